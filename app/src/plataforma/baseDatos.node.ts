@@ -1,0 +1,14 @@
+// The local database in Node (tests and benchmarks): better-sqlite3 under the Node SDK, in the folder named by
+// VERDALIA_DIR_BASE or else in a fresh temporary folder of this process.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AbstractPowerSyncDatabase, Schema } from '@powersync/common';
+import { PowerSyncDatabase } from '@powersync/node';
+
+export const NOMBRE_BASE = 'verdalia.db';
+
+export function abrirBaseDatos(esquema: Schema): AbstractPowerSyncDatabase {
+  const carpeta = process.env.VERDALIA_DIR_BASE ?? mkdtempSync(join(tmpdir(), 'verdalia-base-'));
+  return new PowerSyncDatabase({ schema: esquema, database: { dbFilename: NOMBRE_BASE, dbLocation: carpeta } });
+}
