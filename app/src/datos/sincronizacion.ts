@@ -3,9 +3,13 @@
 // Screens read only through `consultar` (one shot) and `observar` (live), and write with `db.execute` for a single
 // statement or `db.writeTransaction` for several rows at once. The sync layer queues every committed local change
 // for upload and writes downloaded rows in its own transactions; a live query re-runs for both.
-import type { AbstractPowerSyncDatabase, QueryResult } from '@powersync/common';
+import type { AbstractPowerSyncDatabase, QueryResult, SyncOptions } from '@powersync/common';
+import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
 import { useEffect, useMemo, useState } from 'react';
 import { abrirBaseDatos } from '../plataforma/baseDatos';
+import { almacenSesion, opcionesPlataforma, type AlmacenSesion } from '../plataforma/clienteBackend';
+import { ajustesBackend } from './ajustes';
+import { ConectorSupabase } from './conector';
 import { esquema } from './esquema';
 
 /** A value as SQLite hands it back: text, integer or real, or null for SQL NULL. */
@@ -44,15 +48,116 @@ export function fijarDb(base: AbstractPowerSyncDatabase): void {
   _db = base;
 }
 
-/**
- * Opens the local database with the application's schema and waits until the schema is applied.
- * The sign-in, the backend client and the sync connection are started on top of this by `iniciarDatos`.
- */
+/** Opens the local database with the application's schema and waits until the schema is applied. */
 export async function abrirBaseLocal(): Promise<AbstractPowerSyncDatabase> {
   const base = abrirBaseDatos(esquema);
   fijarDb(base);
   await base.waitForReady();
   return base;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Backend client, session and sync connection
+
+let _cliente: SupabaseClient | null = null;
+let _almacen: AlmacenSesion | null = null;
+let _sesion: Session | null = null;
+/** The user whose sync connection is running or starting; browsers re-emit sign-in events for the same user. */
+let _conectadoPara: string | null = null;
+let _opcionesSync: SyncOptions = {};
+
+/** The backend client (auth, REST, RPC, storage). Fails before `iniciarDatos`. */
+export function backend(): SupabaseClient {
+  if (!_cliente) throw new Error('El cliente del servidor aún no está listo');
+  return _cliente;
+}
+
+/**
+ * Start-up of the data layer: opens the local database, creates the backend client (which keeps the session on the
+ * device and refreshes it), connects the sync when a session exists and follows sign-in and sign-out from then on.
+ */
+export async function iniciarDatos(opciones: { sync?: SyncOptions } = {}): Promise<void> {
+  _opcionesSync = opciones.sync ?? {};
+  await abrirBaseLocal();
+  const { url, clave } = ajustesBackend();
+  _almacen = almacenSesion();
+  _cliente = createClient(url, clave, {
+    auth: { storage: _almacen, persistSession: true, autoRefreshToken: true, detectSessionInUrl: false },
+    ...opcionesPlataforma(),
+  });
+  _sesion = (await _cliente.auth.getSession()).data.session;
+  if (_sesion) _conectar();
+  _cliente.auth.onAuthStateChange((evento, sesion) => {
+    _sesion = sesion;
+    if (evento === 'SIGNED_IN' || evento === 'PASSWORD_RECOVERY') {
+      _conectar();
+    } else if (evento === 'SIGNED_OUT') {
+      _conectadoPara = null;
+      void db.disconnect();
+    }
+  });
+}
+
+/** Whether the backend client holds a signed-in session (one kept from an earlier run counts). */
+export const haySesion = (): boolean => _sesion !== null;
+/** Id of the signed-in user. */
+export const usuarioActual = (): string | null => _sesion?.user.id ?? null;
+/** E-mail of the signed-in user; none without a session or without an e-mail. */
+export const correoActual = (): string | null => _sesion?.user.email || null;
+
+/** Starts the sync connection with a new upload connector, without waiting for it. */
+export function _conectar(): void {
+  const usuario = usuarioActual();
+  if (!usuario || _conectadoPara === usuario) return;
+  _conectadoPara = usuario;
+  void db.connect(new ConectorSupabase(backend(), ajustesBackend().urlSync), _opcionesSync).catch(() => {
+    // Connection failures show in the sync status; the sync layer keeps retrying.
+  });
+}
+
+/** Changes made on this device that the backend has not received yet. */
+export async function pendientesDeSubir(): Promise<number> {
+  return (await db.getUploadQueueStats()).count;
+}
+
+export type ResultadoCierre = { cerrada: true } | { cerrada: false; pendientes: number };
+
+/**
+ * Signs out and clears the local database. Queued changes are not thrown away silently: with a connection it first
+ * waits (up to `esperaMs`) for them to upload; if some remain, it signs out only when `aunConPendientes` is set, and
+ * otherwise answers how many would be lost so the caller can ask.
+ */
+export async function cerrarSesion(
+  opciones: { aunConPendientes?: boolean; esperaMs?: number } = {},
+): Promise<ResultadoCierre> {
+  const { aunConPendientes = false, esperaMs = 15_000 } = opciones;
+  let pendientes = await pendientesDeSubir();
+  if (pendientes > 0 && db.currentStatus.connected) {
+    const limite = Date.now() + esperaMs;
+    while (pendientes > 0 && Date.now() < limite && db.currentStatus.connected) {
+      await new Promise((r) => setTimeout(r, 200));
+      pendientes = await pendientesDeSubir();
+    }
+  }
+  if (pendientes > 0 && !aunConPendientes) return { cerrada: false, pendientes };
+
+  const cliente = backend();
+  const { error } = await cliente.auth.signOut();
+  if (error) {
+    // Without a connection the backend cannot hear the sign-out; the session still ends on this device.
+    await quitarSesionGuardada(cliente);
+  }
+  _conectadoPara = null;
+  _sesion = null;
+  await db.disconnectAndClear();
+  return { cerrada: true };
+}
+
+async function quitarSesionGuardada(cliente: SupabaseClient): Promise<void> {
+  const clave = (cliente.auth as unknown as { storageKey: string }).storageKey;
+  await _almacen?.removeItem(clave);
+  // With nothing stored the client signs out locally and tells its listeners.
+  await cliente.auth.signOut();
 }
 
 // Every run builds new row objects (they cross a worker boundary), so each caller owns the rows it gets.
