@@ -1,0 +1,80 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ConfigGranja } from '../datos/configGranja';
+import { Sesion } from '../datos/sesion';
+import { abrirPagina, ProveedorFormularios, useContexto, type ContextoVista } from './formularios';
+import { ProveedorNavegacion, useNavegacion, type Navegacion } from './navegacion';
+import { SesionScope } from './SesionScope';
+
+afterEach(cleanup);
+
+const sesion = new Sesion({
+  usuarioId: 'u1',
+  correo: null,
+  granjaId: 'g1',
+  nombreGranja: 'La Palma',
+  rol: 'registrador',
+  config: ConfigGranja.porDefecto,
+  verValores: true,
+  porSoporte: false,
+  soporteHasta: null,
+});
+
+const profundidad = () => (history.state as { verdaliaPagina?: number } | null)?.verdaliaPagina ?? 0;
+
+function montar() {
+  let ctx: ContextoVista | null = null;
+  let nav: Navegacion | null = null;
+  function Base() {
+    ctx = useContexto();
+    return <p>Inicio</p>;
+  }
+  function Pagina() {
+    nav = useNavegacion();
+    return <p>Página de {SesionScope.de().nombreGranja}</p>;
+  }
+  render(
+    <ProveedorFormularios>
+      <ProveedorNavegacion>
+        <SesionScope sesion={sesion}>
+          <Base />
+        </SesionScope>
+      </ProveedorNavegacion>
+    </ProveedorFormularios>,
+  );
+  return { ctx: () => ctx!, nav: () => nav!, Pagina };
+}
+
+describe('pages', () => {
+  it('keep the caller session, push one history entry each and close with their result', async () => {
+    const { ctx, nav, Pagina } = montar();
+    let resultado: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => void (resultado = abrirPagina<string>(<Pagina />, ctx())));
+    expect(screen.getByText('Página de La Palma')).toBeTruthy();
+    expect(profundidad()).toBe(1);
+
+    act(() => nav().cerrarPagina('hecho'));
+    await expect(resultado).resolves.toBe('hecho');
+    expect(screen.queryByText('Página de La Palma')).toBeNull();
+    await waitFor(() => expect(profundidad()).toBe(0));
+  });
+
+  it('close with the browser back button', async () => {
+    const { ctx, Pagina } = montar();
+    let resultado: Promise<unknown> = Promise.resolve('abierta');
+    act(() => void (resultado = abrirPagina(<Pagina />, ctx())));
+    expect(profundidad()).toBe(1);
+    act(() => history.back());
+    await expect(resultado).resolves.toBeUndefined();
+    await waitFor(() => expect(screen.queryByText('Página de La Palma')).toBeNull());
+  });
+
+  it('are not restored by a history entry left from an earlier run', async () => {
+    history.pushState({ verdaliaPagina: 1 }, '');
+    history.pushState({ verdaliaPagina: 2 }, '');
+    montar();
+    await waitFor(() => expect(profundidad()).toBe(0));
+    expect(screen.getByText('Inicio')).toBeTruthy();
+  });
+});

@@ -1,0 +1,168 @@
+// The small views that module screens compose, so that a screen supplies only texts, icons, colours and callbacks:
+// the centred message of empty, locked, loading and offline states, the module heading, the state tag and the list
+// row card.
+import { Box, Card, CardActionArea, CircularProgress, Typography, type SvgIconProps } from '@mui/material';
+import type { ComponentType, ReactNode } from 'react';
+import { EncabezadoFoto } from './animaciones';
+import { conOpacidad, paleta } from './tema';
+
+export { AVATARES, AvatarUsuario, ImagenAvatar, avatarAutomatico, avatarDePerfil } from './avatares';
+
+/** An icon as the views take it: an icon component such as `LockOutlined` of `@mui/icons-material`. */
+export type Icono = ComponentType<SvgIconProps>;
+
+/** The asset path of an icon image: "icono_…" names lie directly under the images folder, others under iconos/. */
+export function rutaIcono(nombre: string): string {
+  return nombre.startsWith('icono_') ? `assets/imagenes/${nombre}.webp` : `assets/imagenes/iconos/${nombre}.webp`;
+}
+
+/**
+ * A message centred in the space it is given (at most 420 wide): the icon (or a progress ring while `cargando`),
+ * the title, an optional detail and optional action buttons.
+ */
+export function MensajeCentral({
+  icono: IconoMensaje,
+  titulo,
+  detalle,
+  acciones = [],
+  cargando = false,
+}: {
+  icono: Icono;
+  titulo: string;
+  detalle?: string;
+  acciones?: readonly ReactNode[];
+  cargando?: boolean;
+}) {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, minHeight: '100%' }}>
+      <Box
+        sx={{
+          maxWidth: 420,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          textAlign: 'center',
+          gap: 1.25,
+        }}
+      >
+        {cargando ? (
+          <CircularProgress size={40} aria-label={titulo} />
+        ) : (
+          <IconoMensaje sx={{ fontSize: 44, color: paleta.verde }} />
+        )}
+        <Typography sx={{ fontSize: 18, fontWeight: 700 }}>{titulo}</Typography>
+        {detalle !== undefined && <Typography sx={{ color: paleta.gris }}>{detalle}</Typography>}
+        {acciones.length > 0 && (
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, justifyContent: 'center', mt: 1 }}>
+            {acciones.map((a, i) => (
+              <Box key={i}>{a}</Box>
+            ))}
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+/** The module heading: the photo banner of the section's menu group. */
+export function Encabezado({ titulo, subtitulo, extremo }: { titulo: string; subtitulo: string; extremo?: ReactNode }) {
+  return <EncabezadoFoto titulo={titulo} subtitulo={subtitulo} extremo={extremo} />;
+}
+
+/** A state tag: a pill as wide as its content, text and icon in `color` on `fondo` (by default `color` at 12 %). */
+export function Etiqueta({
+  texto,
+  color,
+  fondo,
+  icono: IconoEtiqueta,
+}: {
+  texto: string;
+  color: string;
+  fondo?: string;
+  icono?: Icono;
+}) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: '4px',
+        px: '8px',
+        py: '2px',
+        borderRadius: '999px',
+        bgcolor: fondo ?? conOpacidad(color, 0.12),
+        color,
+        whiteSpace: 'nowrap',
+        verticalAlign: 'middle',
+      }}
+    >
+      {IconoEtiqueta && <IconoEtiqueta sx={{ fontSize: 13, color }} />}
+      <Typography component="span" sx={{ fontSize: 12, fontWeight: 600, color, lineHeight: 1.5 }}>
+        {texto}
+      </Typography>
+    </Box>
+  );
+}
+
+/**
+ * One list row on a card: a tinted circle with the icon, the title and subtitle, and `extremo` at the end. Only with
+ * `alTocar` does the row react to taps; `atenuada` draws the whole card faded (voided records).
+ */
+export function TarjetaFila({
+  titulo,
+  subtitulo,
+  icono: IconoFila,
+  color = paleta.verde,
+  extremo,
+  alTocar,
+  atenuada = false,
+}: {
+  titulo: string;
+  subtitulo: string;
+  icono: Icono;
+  color?: string;
+  extremo?: ReactNode;
+  alTocar?: () => void;
+  atenuada?: boolean;
+}) {
+  const principal = (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, pl: 2, pr: 1, py: 1.25, minHeight: 64 }}>
+      <Box
+        sx={{
+          width: 40,
+          height: 40,
+          borderRadius: '50%',
+          bgcolor: conOpacidad(color, 0.12),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flexShrink: 0,
+        }}
+      >
+        <IconoFila sx={{ fontSize: 20, color }} />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{titulo}</Typography>
+        <Typography variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
+          {subtitulo}
+        </Typography>
+      </Box>
+    </Box>
+  );
+  // The trailing view stays outside the tap area, so that its own buttons are not nested in the row's.
+  return (
+    <Card sx={{ mb: 1, opacity: atenuada ? 0.55 : 1, display: 'flex', alignItems: 'center' }}>
+      {alTocar ? (
+        <CardActionArea onClick={alTocar} sx={{ flex: 1, minWidth: 0 }}>
+          {principal}
+        </CardActionArea>
+      ) : (
+        <Box sx={{ flex: 1, minWidth: 0 }}>{principal}</Box>
+      )}
+      {extremo !== undefined && extremo !== null && (
+        <Box sx={{ flexShrink: 0, display: 'flex', alignItems: 'center', gap: 0.5, pr: 2 }}>{extremo}</Box>
+      )}
+    </Card>
+  );
+}
