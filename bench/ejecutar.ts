@@ -11,6 +11,7 @@ import type { Benchmark, Cifra, Resultado } from './medida';
 /** One line per benchmark: its name on the command line and its module. */
 const REGISTRO: Record<string, () => Promise<{ default: Benchmark }>> = {
   'cosecha-anual': () => import('./cosecha-anual'),
+  'planilla-temporada': () => import('./planilla-temporada'),
   documentos: () => import('./documentos'),
 };
 
