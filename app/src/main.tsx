@@ -1,28 +1,162 @@
-// Start-up: opens the local database and shows the application.
-import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
-import { esES } from '@mui/material/locale';
-import { StrictMode } from 'react';
+// Start-up, the access gate and the farm gate. `main` brings the shared services up in a fixed order before the first
+// frame; the access gate chooses between the login screen and the farm gate from the backend session; the farm gate
+// chooses the enterprise and builds the session, or shows the welcome screen or the platform console.
+import AgricultureOutlined from '@mui/icons-material/AgricultureOutlined';
+import { Button, CssBaseline, ThemeProvider } from '@mui/material';
+import { StrictMode, Suspense, lazy, useEffect, useReducer, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
-import { abrirBaseLocal } from './datos/sincronizacion';
-import { Inicio } from './pantallas/inicio';
+import { elegirMembresia, sesionDeMembresia, sqlMembresias } from './datos/membresias';
+import { EsDueno, GranjaDesplegada, GranjaElegida, PreferenciasPlataforma } from './datos/plataforma';
+import { useValor } from './datos/notificador';
+import { backend, correoActual, iniciarDatos, useObservar, usuarioActual } from './datos/sincronizacion';
+import { PantallaAcceso } from './pantallas/acceso';
+import { Apertura } from './ui/Apertura';
+import { useEstadoSync } from './ui/estadoSincronizacion';
+import { ProveedorFormularios } from './ui/formularios';
+import { ProveedorNavegacion, useNavegacion } from './ui/navegacion';
+import { PreferenciasVisuales } from './ui/preferenciasVisuales';
+import { salirSinConfirmar } from './ui/salida';
+import { SesionScope } from './ui/SesionScope';
+import { temaApp } from './ui/tema';
+import { MensajeCentral } from './ui/vistas';
+import { useContexto } from './ui/contexto';
 
-const tema = createTheme({}, esES);
+// Everything behind the login screen is loaded when it is first needed, so the first paint carries only the login.
+const Marco = lazy(() => import('./ui/marco').then((m) => ({ default: m.Marco })));
+const PantallaBienvenida = lazy(() =>
+  import('./pantallas/bienvenida').then((m) => ({ default: m.PantallaBienvenida })),
+);
+const MarcoPlataforma = lazy(() => import('./pantallas/plataforma').then((m) => ({ default: m.MarcoPlataforma })));
 
-async function arrancar(): Promise<void> {
-  const raiz = createRoot(document.getElementById('raiz')!);
-  try {
-    await abrirBaseLocal();
-  } catch (error) {
-    console.error(error);
-  }
-  raiz.render(
-    <StrictMode>
-      <ThemeProvider theme={tema}>
-        <CssBaseline />
-        <Inicio />
-      </ThemeProvider>
-    </StrictMode>,
+/** Re-decides the farm gate this often, so that an expired support access closes by itself. */
+export const REFRESCO_PUERTA_MS = 60_000;
+
+function PaginaVacia() {
+  return <div style={{ minHeight: '100dvh' }} />;
+}
+
+function Esperando() {
+  const ctx = useContexto();
+  return (
+    <div style={{ minHeight: '100dvh', display: 'flex' }}>
+      <MensajeCentral
+        icono={AgricultureOutlined}
+        cargando
+        titulo="Preparando tu granja…"
+        detalle="La primera vez se descargan los datos. Después la app funciona aunque no haya señal."
+        acciones={[
+          <Button key="salir" onClick={() => void salirSinConfirmar(ctx)}>
+            Salir
+          </Button>,
+        ]}
+      />
+    </div>
   );
 }
 
-void arrancar();
+/** The farm gate: waits for the first download, then shows the chosen enterprise, the console or the welcome. */
+export function PuertaGranja() {
+  const [usuarioId] = useState(() => usuarioActual() ?? '');
+  const consulta = sqlMembresias(usuarioId);
+  const { filas, cargando } = useObservar(consulta.sql, consulta.args);
+  const estado = useEstadoSync();
+  const recordada = useValor(GranjaElegida);
+  const esDueno = useValor(EsDueno);
+  const [, repasar] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const t = setInterval(repasar, REFRESCO_PUERTA_MS);
+    return () => clearInterval(t);
+  }, []);
+
+  if (cargando) return <PaginaVacia />;
+  if (filas.length === 0 && estado.hasSynced !== true) return <Esperando />;
+  const fila = elegirMembresia(filas, recordada, new Date());
+  if (!fila) {
+    return <Suspense fallback={<PaginaVacia />}>{esDueno ? <MarcoPlataforma /> : <PantallaBienvenida />}</Suspense>;
+  }
+  const sesion = sesionDeMembresia(fila, usuarioId, correoActual());
+  return (
+    <SesionScope key={sesion.granjaId} sesion={sesion}>
+      <Suspense fallback={<PaginaVacia />}>
+        <Marco />
+      </Suspense>
+    </SesionScope>
+  );
+}
+
+function escucharSesion(avisar: () => void): () => void {
+  const { data } = backend().auth.onAuthStateChange(() => avisar());
+  return () => data.subscription.unsubscribe();
+}
+
+/**
+ * The access gate: the login screen without a session, the farm gate with one. Each user gets a fresh farm gate,
+ * and the pages left open by the previous session are closed.
+ */
+export function PuertaAcceso() {
+  const usuario = useSyncExternalStore(escucharSesion, usuarioActual);
+  const { cerrarTodas } = useNavegacion();
+  useEffect(() => cerrarTodas(), [usuario, cerrarTodas]);
+  return usuario ? <PuertaGranja key={usuario} /> : <PantallaAcceso />;
+}
+
+/** The root view: Spanish (Colombia), the one theme, the splash over the access gate. */
+export function VerdaliaApp() {
+  const [tema] = useState(temaApp);
+  return (
+    <ThemeProvider theme={tema}>
+      <CssBaseline />
+      <ProveedorFormularios>
+        <ProveedorNavegacion>
+          <Apertura>
+            <PuertaAcceso />
+          </Apertura>
+        </ProveedorNavegacion>
+      </ProveedorFormularios>
+    </ThemeProvider>
+  );
+}
+
+function FallaArranque({ error }: { error: unknown }) {
+  return (
+    <div style={{ padding: 24, fontFamily: 'system-ui, sans-serif' }}>
+      <h1 style={{ fontSize: 20 }}>No se pudo abrir Verdalia en este equipo</h1>
+      <p>{error instanceof Error ? error.message : String(error)}</p>
+      <button type="button" onClick={() => location.reload()}>
+        Reintentar
+      </button>
+    </div>
+  );
+}
+
+function registrarTrabajador(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  const registrar = () => void navigator.serviceWorker.register('/sw.js').catch(() => undefined);
+  // The start-up awaits the database first, so the page has usually finished loading by now.
+  if (document.readyState === 'complete') registrar();
+  else window.addEventListener('load', registrar, { once: true });
+}
+
+/** The start-up sequence; the interface keeps running after it returns. */
+export async function main(): Promise<void> {
+  const raiz = createRoot(document.getElementById('raiz')!);
+  try {
+    await iniciarDatos();
+    await PreferenciasVisuales.cargar();
+    await PreferenciasPlataforma.cargar();
+    GranjaElegida.cargar();
+    GranjaDesplegada.cargar();
+  } catch (error) {
+    // Without the local database nothing works; say so rather than show a blank page.
+    raiz.render(<FallaArranque error={error} />);
+    return;
+  }
+  raiz.render(
+    <StrictMode>
+      <VerdaliaApp />
+    </StrictMode>,
+  );
+  registrarTrabajador();
+}
+
+void main();

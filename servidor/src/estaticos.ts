@@ -15,6 +15,7 @@ const TIPOS: Record<string, string> = {
   '.wasm': 'application/wasm',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
+  '.webp': 'image/webp',
   '.jpg': 'image/jpeg',
   '.ico': 'image/x-icon',
   '.woff2': 'font/woff2',
@@ -63,11 +64,12 @@ export function servirEstaticos(carpeta: string) {
       }
     }
     const tipo = TIPOS[extname(archivo)] ?? 'application/octet-stream';
-    const esIndice = archivo.endsWith('index.html') || archivo.endsWith('sw.js');
+    // Only build outputs carry a content hash in their name (index-Ct0TFSQt.js); anything else may change in place.
+    const conHuella = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(archivo);
     res.writeHead(200, {
       'content-type': tipo,
       'content-length': info.size,
-      'cache-control': esIndice ? 'no-cache' : 'public, max-age=31536000, immutable',
+      'cache-control': conHuella ? 'public, max-age=31536000, immutable' : 'no-cache',
       'x-content-type-options': 'nosniff',
     });
     if (req.method === 'HEAD') {

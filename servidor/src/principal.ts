@@ -1,19 +1,44 @@
-// The local backend: one process on one port that serves the built application.
-import { createServer } from 'node:http';
+// `npm start` runs this: the local backend on one port, serving the built application on the same origin.
+// Settings come from the environment (see servidor/README.md); `--sin-demo` leaves a new database empty.
 import { join } from 'node:path';
-import { servirEstaticos } from './estaticos';
+import { leerAjustes } from './ajustes';
+import { abrirBase } from './base';
+import { baseVacia, sembrarDemo } from './demo';
+import { iniciarServidor } from './servidor';
 
-const puerto = Number(process.env.PORT ?? 8787);
-const anfitrion = process.env.HOST ?? '127.0.0.1';
-const servir = servirEstaticos(join(import.meta.dirname, '../../dist'));
+const sinDemo = process.argv.slice(2).includes('--sin-demo');
+const ajustes = leerAjustes();
+const base = await abrirBase(
+  ajustes.urlBase ? { url: ajustes.urlBase } : { carpeta: join(ajustes.carpetaDatos, 'postgres') },
+);
+const demo = !sinDemo && (await baseVacia(base)) ? await sembrarDemo(base, ajustes.duenoCorreo) : null;
+const servidor = await iniciarServidor({
+  ajustes,
+  base,
+  puerto: Number(process.env.PORT ?? 8787),
+  anfitrion: process.env.HOST ?? '127.0.0.1',
+  estaticos: join(import.meta.dirname, '../../dist'),
+});
 
-const servidor = createServer((req, res) => {
-  servir(req, res).catch(() => {
-    if (!res.headersSent) res.writeHead(500);
-    res.end();
+console.log(`Verdalia está en ${servidor.url}/`);
+console.log(`Datos en ${ajustes.carpetaDatos}${ajustes.urlBase ? ' (base de datos en DATABASE_URL)' : ''}`);
+console.log(`Clave pública del backend (apikey de los clientes): ${ajustes.clavePublica}`);
+if (!ajustes.smtpUrl) console.log('Sin SMTP: los códigos de correo quedan en correos.jsonl y en este registro.');
+if (demo) {
+  // Shown this once: only their hashes are stored.
+  console.log('Empresa de demostración creada.');
+  console.log(`  Administrador: ${demo.administrador.correo}  clave: ${demo.administrador.clave}`);
+  console.log(`  Dueño de la plataforma: ${demo.dueno.correo}  clave: ${demo.dueno.clave}`);
+}
+
+let cerrando = false;
+for (const senal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(senal, () => {
+    if (cerrando) return;
+    cerrando = true;
+    void servidor
+      .cerrar()
+      .then(() => base.cerrar())
+      .finally(() => process.exit(0));
   });
-});
-
-servidor.listen(puerto, anfitrion, () => {
-  console.log(`Verdalia está en http://${anfitrion}:${puerto}/`);
-});
+}

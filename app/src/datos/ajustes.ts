@@ -9,7 +9,7 @@ export const NUMERO_APP = 56;
  * Publishable key of the local backend. A publishable key is public by design (it only names the project); the
  * backend's own checks decide what a caller may do.
  */
-export const CLAVE_PUBLICA_LOCAL = 'sb_publishable_verdalialocalclavepublica000000';
+export const CLAVE_PUBLICA_LOCAL = 'sb_publishable_verdalia_local_no_es_secreta_01';
 
 const entorno = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
 

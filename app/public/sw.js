@@ -1,0 +1,126 @@
+// The service worker that lets the installed app start without a connection. It keeps a copy of the built
+// application (the page, its scripts, styles, fonts, the database engine and the images) and answers from it when
+// the network does not. Calls to the backend (auth, REST, storage, sync) are never cached.
+//
+// The page is fetched from the network first, so a new build is picked up as soon as there is a connection; every
+// time it is, the files it reaches are copied in the background, including the screens loaded only later.
+
+const CACHE = 'verdalia-app-v1';
+const PAGINA = '/';
+const FIJOS = ['/', '/manifest.webmanifest', '/assets/imagenes/logo.webp', '/iconos/icono-192.png'];
+// Only the application's own files are kept; everything else (the backend's auth, REST, storage and sync) goes to
+// the network untouched.
+const ESTATICO = /^\/(?:assets\/|iconos\/|manifest\.webmanifest$)/;
+const EXT = '(?:js|mjs|css|wasm|woff2?|webp|png|svg|webmanifest)';
+// How the build names its files: "./chunk-hash.js" beside the script that loads it, "assets/…" from the root of
+// the site (also inside CSS url()), and src/href attributes in the page.
+const RELATIVO = new RegExp(`["'\`]\\./([\\w.@~-]+\\.${EXT})["'\`]`, 'g');
+const DE_RAIZ = new RegExp(`["'\`(/]assets/((?:[\\w.@~-]+/)*[\\w.@~-]+\\.${EXT})(?=["'\`)?#])`, 'g');
+const ATRIBUTO = /(?:src|href)="([^"]+)"/g;
+const CON_HUELLA = /-[\w-]{8,}\.\w+$/;
+// The database engine ships builds with encryption ("mc-…") that this app never opens: not worth 4 MB each device.
+const NO_HACE_FALTA = /\/assets\/mc-[^/]*$/;
+
+function referencias(texto, archivo) {
+  const raiz = self.location.origin + '/';
+  const rutas = [];
+  for (const m of texto.matchAll(RELATIVO)) rutas.push(new URL(m[1], archivo));
+  for (const m of texto.matchAll(DE_RAIZ)) rutas.push(new URL('assets/' + m[1], raiz));
+  for (const m of texto.matchAll(ATRIBUTO)) {
+    try {
+      rutas.push(new URL(m[1], archivo));
+    } catch {
+      // not a URL
+    }
+  }
+  const hrefs = [];
+  for (const u of rutas) {
+    if (u.origin !== self.location.origin || !ESTATICO.test(u.pathname) || NO_HACE_FALTA.test(u.pathname)) continue;
+    u.hash = '';
+    hrefs.push(u.href);
+  }
+  return hrefs;
+}
+
+/** Copies the page and every build file reachable from it, following the scripts and styles that name others. */
+async function copiarAplicacion() {
+  const cache = await caches.open(CACHE);
+  const vistos = new Set();
+  const pendientes = [...FIJOS.map((r) => new URL(r, self.location.origin).href)];
+  while (pendientes.length > 0 && vistos.size < 2000) {
+    const url = pendientes.pop();
+    if (vistos.has(url)) continue;
+    vistos.add(url);
+    // A file whose name carries its content's hash never changes: the copy already kept serves.
+    let respuesta = CON_HUELLA.test(new URL(url).pathname) ? await cache.match(url) : undefined;
+    if (!respuesta) {
+      try {
+        respuesta = await fetch(url, { cache: 'no-cache' });
+      } catch {
+        continue;
+      }
+      if (!respuesta.ok) continue;
+      await cache.put(url, respuesta.clone());
+    }
+    const tipo = respuesta.headers.get('content-type') ?? '';
+    if (/javascript|css|html/.test(tipo)) {
+      for (const otra of referencias(await respuesta.text(), url)) if (!vistos.has(otra)) pendientes.push(otra);
+    }
+  }
+}
+
+self.addEventListener('install', (evento) => {
+  evento.waitUntil(copiarAplicacion().then(() => self.skipWaiting()));
+});
+
+self.addEventListener('activate', (evento) => {
+  evento.waitUntil(
+    caches
+      .keys()
+      .then((nombres) => Promise.all(nombres.filter((n) => n !== CACHE).map((n) => caches.delete(n))))
+      .then(() => self.clients.claim()),
+  );
+});
+
+let copiando = null;
+
+self.addEventListener('fetch', (evento) => {
+  const pedido = evento.request;
+  if (pedido.method !== 'GET') return;
+  const url = new URL(pedido.url);
+  if (url.origin !== self.location.origin) return;
+
+  if (pedido.mode === 'navigate') {
+    evento.respondWith(
+      fetch(pedido)
+        .then((respuesta) => {
+          if (respuesta.ok && (respuesta.headers.get('content-type') ?? '').includes('text/html')) {
+            const copia = respuesta.clone();
+            evento.waitUntil(caches.open(CACHE).then((c) => c.put(PAGINA, copia)));
+            // A fresh page may belong to a new build: copy what it reaches, once at a time.
+            copiando ??= copiarAplicacion().finally(() => {
+              copiando = null;
+            });
+          }
+          return respuesta;
+        })
+        .catch(async () => (await caches.match(PAGINA)) ?? Response.error()),
+    );
+    return;
+  }
+  if (!ESTATICO.test(url.pathname)) return;
+
+  evento.respondWith(
+    caches.match(pedido, { ignoreSearch: false }).then(
+      (guardada) =>
+        guardada ??
+        fetch(pedido).then((respuesta) => {
+          if (respuesta.ok && respuesta.type === 'basic') {
+            const copia = respuesta.clone();
+            evento.waitUntil(caches.open(CACHE).then((c) => c.put(pedido, copia)));
+          }
+          return respuesta;
+        }),
+    ),
+  );
+});

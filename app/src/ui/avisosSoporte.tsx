@@ -1,0 +1,86 @@
+// The two support bands above every module: the request band, which tells an administrator that the platform asks
+// for support access and leads to the panel where it is answered, and the support-mode strip, which reminds the
+// platform owner working inside an enterprise where they are, what they may do and until when.
+import LogoutOutlined from '@mui/icons-material/LogoutOutlined';
+import SupportAgentOutlined from '@mui/icons-material/SupportAgentOutlined';
+import { Box, Button, Typography } from '@mui/material';
+import { lazy, Suspense } from 'react';
+import { GranjaElegida } from '../datos/plataforma';
+import type { Sesion } from '../datos/sesion';
+import { useValor } from '../datos/notificador';
+import { AvisosSoporte, soporte, type SolicitudSoporte } from '../datos/soporte';
+import { useContexto } from './contexto';
+import { BarraPagina } from './navegacion';
+import { SesionScope } from './SesionScope';
+
+const PanelSoporte = lazy(() => import('../pantallas/plataforma').then((m) => ({ default: m.PanelSoporte })));
+
+/** Whether the request band shows: a pending request for this enterprise, seen by its own administrator. */
+export function pideSoporte(pendientes: readonly SolicitudSoporte[], sesion: Sesion): boolean {
+  return (
+    !sesion.porSoporte && sesion.rol === 'administrador' && pendientes.some((p) => p.granja_id === sesion.granjaId)
+  );
+}
+
+/** The text of the support-mode strip. */
+export function textoModoSoporte(sesion: Sesion): string {
+  const alcance = sesion.rol === 'gerencia' ? 'solo ver' : 'ver y corregir';
+  const hasta = sesion.soporteHasta ? ` · hasta las ${soporte._hora(sesion.soporteHasta)}` : '';
+  return `Modo soporte en ${sesion.nombreGranja} · ${alcance}${hasta} · todo lo que haga queda en su historial`;
+}
+
+/** The page "Acceso de soporte"; it shows the panel only to the member the band is meant for. */
+export function PaginaAccesoSoporte() {
+  const sesion = SesionScope.de();
+  return (
+    <>
+      <BarraPagina titulo="Acceso de soporte" />
+      {!sesion.porSoporte && sesion.rol === 'administrador' && (
+        <Suspense fallback={null}>
+          <PanelSoporte />
+        </Suspense>
+      )}
+    </>
+  );
+}
+
+export function AvisoSolicitudSoporte() {
+  const sesion = SesionScope.de();
+  const pendientes = useValor(AvisosSoporte.pendientes);
+  const ctx = useContexto();
+  if (!pideSoporte(pendientes, sesion)) return null;
+  return (
+    <Box
+      role="status"
+      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1, bgcolor: '#FCF4E2', color: '#5A3B00' }}
+    >
+      <SupportAgentOutlined />
+      <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 14 }}>
+        Verdalia pide acceso de soporte a su granja para ayudarle con un problema.
+      </Typography>
+      <Button onClick={() => void ctx.navegacion.abrirPagina(<PaginaAccesoSoporte />, sesion)}>Responder</Button>
+    </Box>
+  );
+}
+
+export function FranjaModoSoporte() {
+  const sesion = SesionScope.de();
+  if (!sesion.porSoporte) return null;
+  return (
+    <Box
+      role="status"
+      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 0.75, bgcolor: '#1F3D2B', color: '#F4EBD5' }}
+    >
+      <SupportAgentOutlined fontSize="small" />
+      <Typography sx={{ flex: 1, fontSize: 13 }}>{textoModoSoporte(sesion)}</Typography>
+      <Button
+        size="small"
+        startIcon={<LogoutOutlined />}
+        onClick={() => void GranjaElegida.elegir(null)}
+        sx={{ color: '#F4EBD5' }}
+      >
+        Salir a Mi plataforma
+      </Button>
+    </Box>
+  );
+}

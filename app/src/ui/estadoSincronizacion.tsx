@@ -1,0 +1,153 @@
+// The one-line sync indicator of the frame's menus: syncing, offline with the changes kept, or up to date since a
+// moment. A lost connection is called offline only after 8 seconds, so short reconnections show as syncing.
+import CloudDoneOutlined from '@mui/icons-material/CloudDoneOutlined';
+import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
+import SyncOutlined from '@mui/icons-material/SyncOutlined';
+import { Box, Tooltip, Typography } from '@mui/material';
+import type { SyncStatus } from '@powersync/common';
+import { useSyncExternalStore } from 'react';
+import { fechaCorta } from '../datos/modelos';
+import { db } from '../datos/sincronizacion';
+
+export const ESPERA_SIN_CONEXION_MS = 8_000;
+
+/** The sync status that the sync layer publishes on `db`, re-rendering the caller on every change. */
+export function useEstadoSync(): SyncStatus {
+  return useSyncExternalStore(
+    (avisar) => db.registerListener({ statusChanged: avisar }),
+    () => db.currentStatus,
+  );
+}
+
+export type ClaseEstado = 'sincronizando' | 'sinConexion' | 'conectado' | 'sincronizado';
+
+export interface VistaEstado {
+  clase: ClaseEstado;
+  texto: string;
+}
+
+const dos = (n: number) => String(n).padStart(2, '0');
+
+/** What the indicator says for a status, given whether the connection has been lost for 8 seconds or more. */
+export function vistaEstado(
+  estado: Pick<SyncStatus, 'connected' | 'uploading' | 'downloading' | 'lastSyncedAt'>,
+  sinConexionReal: boolean,
+): VistaEstado {
+  if (!estado.connected) {
+    return sinConexionReal
+      ? { clase: 'sinConexion', texto: 'Sin conexión · los cambios quedan guardados' }
+      : { clase: 'sincronizando', texto: 'Sincronizando…' };
+  }
+  if (estado.uploading || estado.downloading) return { clase: 'sincronizando', texto: 'Sincronizando…' };
+  const ultima = estado.lastSyncedAt;
+  if (!ultima) return { clase: 'conectado', texto: 'Conectado' };
+  return {
+    clase: 'sincronizado',
+    texto: `Sincronizado · ${fechaCorta(ultima)} ${dos(ultima.getHours())}:${dos(ultima.getMinutes())}`,
+  };
+}
+
+const ICONO = {
+  sincronizando: SyncOutlined,
+  sinConexion: CloudOffOutlined,
+  conectado: CloudDoneOutlined,
+  sincronizado: CloudDoneOutlined,
+} as const;
+
+function color(clase: ClaseEstado, sobreOscuro: boolean): string {
+  if (clase === 'sinConexion') return '#B7791F';
+  if (clase === 'sincronizando') return sobreOscuro ? '#D5E0D9' : '#5E6A61';
+  return sobreOscuro ? '#8FD1A8' : '#2F6B34';
+}
+
+/**
+ * Follows since when the connection is lost: the moment is taken on the first status without connection and
+ * cleared by a connected one; a one-shot timer says "offline for real" once 8 seconds have passed, even when no
+ * new status arrives in between.
+ */
+export class VigiaConexion {
+  private _perdidaDesde: number | null = null;
+  private _temporizador: ReturnType<typeof setTimeout> | null = null;
+  private _sinConexionReal = false;
+  private readonly _oyentes = new Set<() => void>();
+
+  constructor(private readonly _reloj: () => number = () => Date.now()) {}
+
+  get sinConexionReal(): boolean {
+    return this._sinConexionReal;
+  }
+
+  escuchar = (oyente: () => void): (() => void) => {
+    this._oyentes.add(oyente);
+    return () => this._oyentes.delete(oyente);
+  };
+
+  private _fijar(real: boolean): void {
+    if (real === this._sinConexionReal) return;
+    this._sinConexionReal = real;
+    for (const o of [...this._oyentes]) o();
+  }
+
+  private _cancelar(): void {
+    if (this._temporizador !== null) clearTimeout(this._temporizador);
+    this._temporizador = null;
+  }
+
+  /** Takes one sync status. */
+  estado(conectado: boolean): void {
+    if (conectado) {
+      this._perdidaDesde = null;
+      this._cancelar();
+      this._fijar(false);
+      return;
+    }
+    if (this._perdidaDesde === null) {
+      this._perdidaDesde = this._reloj();
+      this._cancelar();
+      this._temporizador = setTimeout(() => {
+        this._temporizador = null;
+        this._fijar(true);
+      }, ESPERA_SIN_CONEXION_MS);
+    }
+    this._fijar(this._reloj() - this._perdidaDesde >= ESPERA_SIN_CONEXION_MS);
+  }
+}
+
+const _vigia = new VigiaConexion();
+let _vigilando = false;
+
+function escucharVigia(avisar: () => void): () => void {
+  if (!_vigilando) {
+    _vigilando = true;
+    _vigia.estado(db.currentStatus.connected);
+    db.registerListener({ statusChanged: (s) => _vigia.estado(s.connected) });
+  }
+  return _vigia.escuchar(avisar);
+}
+
+/** Whether the connection has been lost for 8 seconds or more. */
+function useSinConexionReal(): boolean {
+  return useSyncExternalStore(escucharVigia, () => _vigia.sinConexionReal);
+}
+
+export function EstadoSincronizacion({ sobreOscuro }: { sobreOscuro: boolean }) {
+  const estado = useEstadoSync();
+  const sinConexionReal = useSinConexionReal();
+  const vista = vistaEstado(estado, sinConexionReal);
+  const Icono = ICONO[vista.clase];
+  const tinta = color(vista.clase, sobreOscuro);
+  return (
+    <Tooltip title={vista.texto}>
+      <Box
+        data-prueba="estado-sync"
+        data-estado={vista.clase}
+        sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0, color: tinta }}
+      >
+        <Icono sx={{ fontSize: 16, flexShrink: 0 }} />
+        <Typography noWrap sx={{ fontSize: 12, color: tinta, lineHeight: 1.3 }}>
+          {vista.texto}
+        </Typography>
+      </Box>
+    </Tooltip>
+  );
+}

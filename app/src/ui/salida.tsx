@@ -1,0 +1,71 @@
+// Signing out. The local database is cleared on sign-out, so changes that have not reached the backend would be
+// lost: the sign-out first waits for them to upload, and when some remain it says how many and signs out only if the
+// user confirms once more.
+import { Box, CircularProgress, Typography } from '@mui/material';
+import { cerrarSesion, db } from '../datos/sincronizacion';
+import type { ContextoVista } from './contexto';
+import { confirmar } from './formularios';
+
+/** The warning before signing out with `n` changes that did not reach the backend. */
+export function textoPendientes(n: number, conectado: boolean): string {
+  const cuantos =
+    n === 1 ? 'Queda 1 cambio que no ha llegado al servidor' : `Quedan ${n} cambios que no han llegado al servidor`;
+  const porque = conectado ? 'No se pudieron subir todavía' : 'Sin conexión no se pueden subir';
+  return `${cuantos}. ${porque}: si cierras sesión ahora, se pierden.`;
+}
+
+function Cerrando() {
+  return (
+    <Box
+      role="status"
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 2000,
+        display: 'grid',
+        placeItems: 'center',
+        bgcolor: 'rgba(247,243,234,0.8)',
+      }}
+    >
+      <Box sx={{ textAlign: 'center' }}>
+        <CircularProgress />
+        <Typography sx={{ mt: 1 }}>Cerrando sesión…</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * Signs out without a first question; when changes are still waiting to upload, asks before losing them. Used by
+ * the "Salir" buttons of the waiting and welcome screens, and after the frame's confirmation.
+ */
+export async function salirSinConfirmar(ctx: ContextoVista): Promise<void> {
+  const quitar = ctx.host.superponer(<Cerrando />);
+  let resultado;
+  try {
+    resultado = await cerrarSesion();
+  } finally {
+    quitar();
+  }
+  if (resultado.cerrada) return;
+  const perder = await confirmar(
+    ctx,
+    '¿Perder los cambios sin sincronizar?',
+    textoPendientes(resultado.pendientes, db.currentStatus.connected),
+    {
+      si: 'Cerrar sesión y perderlos',
+    },
+  );
+  if (perder) await cerrarSesion({ aunConPendientes: true });
+}
+
+/** The frame's sign-out: asks first, and only a yes signs out. */
+export async function confirmarSalida(ctx: ContextoVista): Promise<void> {
+  const si = await confirmar(
+    ctx,
+    '¿Cerrar sesión?',
+    'Se borran los datos guardados en este equipo. Si hay cambios sin sincronizar, se pierden: cierra sesión solo con internet.',
+    { si: 'Cerrar sesión' },
+  );
+  if (si) await salirSinConfirmar(ctx);
+}

@@ -1,0 +1,101 @@
+// What the browser tests do with the app: open it at a screen size, sign in, wait for the frame and read which
+// sections it offers, and keep screenshots for a person to look at.
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+export interface Tamano {
+  nombre: 'angosta' | 'ancha';
+  width: number;
+  height: number;
+}
+
+export const TAMANOS: readonly Tamano[] = [
+  { nombre: 'angosta', width: 390, height: 844 },
+  { nombre: 'ancha', width: 1280, height: 800 },
+];
+
+export const CARPETA_CAPTURAS = process.env.VERDALIA_CAPTURAS ?? join(tmpdir(), 'verdalia-capturas');
+
+export async function capturar(pagina: Page, nombre: string): Promise<string> {
+  mkdirSync(CARPETA_CAPTURAS, { recursive: true });
+  const ruta = join(CARPETA_CAPTURAS, `${nombre}.png`);
+  await pagina.screenshot({ path: ruta });
+  return ruta;
+}
+
+export interface Sesion {
+  contexto: BrowserContext;
+  pagina: Page;
+  errores: string[];
+  cerrar(): Promise<void>;
+}
+
+/**
+ * A fresh browser profile at the given size, without the splash (so the screens show at once) and, unless asked,
+ * without the service worker.
+ */
+export async function abrir(
+  navegador: Browser,
+  url: string,
+  tamano: Tamano,
+  { conTrabajador = false }: { conTrabajador?: boolean } = {},
+): Promise<Sesion> {
+  const contexto = await navegador.newContext({
+    viewport: { width: tamano.width, height: tamano.height },
+    serviceWorkers: conTrabajador ? 'allow' : 'block',
+    reducedMotion: 'reduce',
+    locale: 'es-CO',
+  });
+  const pagina = await contexto.newPage();
+  const errores: string[] = [];
+  pagina.on('pageerror', (e) => errores.push(e.message));
+  await pagina.goto(url);
+  return { contexto, pagina, errores, cerrar: () => contexto.close() };
+}
+
+export const campoTexto = (pagina: Page, nombre: string) => pagina.getByRole('textbox', { name: nombre, exact: true });
+
+export async function entrar(pagina: Page, correo: string, clave: string): Promise<void> {
+  await campoTexto(pagina, 'Correo').fill(correo);
+  await campoTexto(pagina, 'Contraseña').fill(clave);
+  await pagina.getByRole('button', { name: 'Entrar', exact: true }).click();
+}
+
+/** Waits for the frame of an enterprise: the side menu on wide screens, the bottom bar on narrow ones. */
+export async function esperarMarco(pagina: Page, tamano: Tamano, ms = 60_000): Promise<void> {
+  const nav =
+    tamano.nombre === 'ancha'
+      ? pagina.locator('nav[aria-label="Secciones"]')
+      : pagina.locator('nav[aria-label="Secciones principales"]');
+  await nav.waitFor({ timeout: ms });
+}
+
+const textos = async (pagina: Page, selector: string) =>
+  (await pagina.locator(selector).allInnerTexts()).map((t) => t.trim());
+
+/** The side menu's section entries, in order, and whether it offers the "Configuración" button. */
+export async function menuLateral(pagina: Page): Promise<{ secciones: string[]; configuracion: boolean }> {
+  const secciones = await textos(pagina, 'nav[aria-label="Secciones"] [data-seccion]');
+  const configuracion = await pagina
+    .locator('nav[aria-label="Secciones"]')
+    .getByRole('button', { name: 'Configuración', exact: true })
+    .isVisible();
+  return { secciones, configuracion };
+}
+
+/** The bottom bar's destinations and the section entries of the avatar menu (which is opened and closed). */
+export async function menusAngostos(pagina: Page): Promise<{ barra: string[]; avatar: string[] }> {
+  const barra = await textos(pagina, 'nav[aria-label="Secciones principales"] [data-seccion]');
+  await pagina.getByRole('button', { name: 'Menú de la cuenta' }).click();
+  const menu = pagina.getByRole('menu');
+  await menu.waitFor();
+  const todas = (await menu.getByRole('menuitem').allInnerTexts()).map((t) => t.trim());
+  await pagina.keyboard.press('Escape');
+  await menu.waitFor({ state: 'hidden' });
+  // The first entry is who is signed in; the last three are the profile, the report and the exit.
+  expect(todas.slice(-3)).toEqual(['Mi perfil y avatar', 'Reportar un problema', 'Cerrar sesión']);
+  return { barra, avatar: todas.slice(1, -3) };
+}

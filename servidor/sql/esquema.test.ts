@@ -1,0 +1,93 @@
+// The server's tables against the client's schema, and what the API roles are given by the catalog.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { paraServidor } from '../../app/src/datos/conector';
+import { TABLAS_LOCALES, tablas } from '../../app/src/datos/esquema';
+import { abrirBasePrueba, type Base } from '../src/base';
+
+let base: Base;
+beforeAll(async () => {
+  base = await abrirBasePrueba();
+});
+afterAll(async () => {
+  await base?.cerrar();
+});
+
+const TIPOS: Record<string, string> = { TEXT: 'text', INTEGER: 'bigint', REAL: 'double precision' };
+
+/** A column is JSON on the server exactly when the upload connector decodes it before sending. */
+const esJson = (tabla: string, columna: string) =>
+  typeof paraServidor(tabla, { [columna]: '{"a":1}' })[columna] === 'object';
+
+const RPCS = [
+  'ajustes_programa',
+  'bienvenida_estado',
+  'bienvenida_solicitar',
+  'mis_anuncios',
+  'plataforma_guardar_ajuste',
+  'soporte_avisos',
+  'soy_dueno_plataforma',
+  'version_publicada',
+];
+/** Called by row-level policies as the caller, so `authenticated` must be able to run them. */
+const AYUDAS_DE_POLITICAS = ['companeros', 'granjas_admin', 'granjas_escritura', 'mi_correo', 'mis_granjas'];
+
+describe('esquema del servidor', () => {
+  it('tiene cada tabla sincronizada del cliente con sus columnas y tipos, y ninguna otra en public', async () => {
+    const columnas = await base.consulta<{ tabla: string; columna: string; tipo: string }>(
+      `select c.relname as tabla, a.attname as columna, format_type(a.atttypid, a.atttypmod) as tipo
+         from pg_class c join pg_attribute a on a.attrelid = c.oid
+        where c.relnamespace = 'public'::regnamespace and c.relkind = 'r' and a.attnum > 0 and not a.attisdropped`,
+    );
+    const servidor = new Map<string, Map<string, string>>();
+    for (const f of columnas) {
+      if (!servidor.has(f.tabla)) servidor.set(f.tabla, new Map());
+      servidor.get(f.tabla)!.set(f.columna, f.tipo);
+    }
+    const sincronizadas = Object.keys(tablas).filter((t) => !(TABLAS_LOCALES as readonly string[]).includes(t));
+    expect(sincronizadas).toHaveLength(95);
+    expect([...servidor.keys()].sort()).toEqual([...sincronizadas].sort());
+    for (const t of sincronizadas) {
+      const esperadas = new Map([['id', 'text']]);
+      for (const c of tablas[t as keyof typeof tablas].columns)
+        esperadas.set(c.name, esJson(t, c.name) ? 'jsonb' : TIPOS[String(c.type)]!);
+      expect(Object.fromEntries(servidor.get(t)!), t).toEqual(Object.fromEntries(esperadas));
+    }
+  });
+
+  it('protege cada tabla con RLS y da las políticas solo a authenticated, nada a anon', async () => {
+    const sinRls = await base.consulta(
+      `select relname from pg_class where relnamespace = 'public'::regnamespace and relkind = 'r' and not relrowsecurity`,
+    );
+    expect(sinRls).toEqual([]);
+    const roles = await base.consulta<{ roles: string }>(
+      `select distinct array_to_string(roles, ',') as roles from pg_policies where schemaname = 'public'`,
+    );
+    expect(roles).toEqual([{ roles: 'authenticated' }]);
+    const deAnon = await base.consulta(
+      `select table_name, privilege_type from information_schema.role_table_grants
+        where grantee in ('anon', 'PUBLIC') and table_schema in ('public', 'privado')`,
+    );
+    expect(deAnon).toEqual([]);
+    const privadas = await base.consulta(
+      `select table_name from information_schema.role_table_grants
+        where grantee = 'authenticated' and table_schema = 'privado'`,
+    );
+    expect(privadas).toEqual([]);
+  });
+
+  it('deja ejecutar a authenticated solo las RPC y las ayudas de las políticas, y a anon nada', async () => {
+    const ejecutables = async (rol: string) =>
+      (
+        await base.consulta<{ nombre: string }>(
+          `select n.nspname || '.' || p.proname as nombre from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+            where n.nspname in ('public', 'privado') and has_function_privilege($1, p.oid, 'execute')
+            order by 1`,
+          [rol],
+        )
+      ).map((f) => f.nombre);
+    expect(await ejecutables('anon')).toEqual([]);
+    expect(await ejecutables('authenticated')).toEqual(
+      [...AYUDAS_DE_POLITICAS.map((f) => `privado.${f}`), ...RPCS.map((f) => `public.${f}`)].sort(),
+    );
+  });
+});

@@ -1,0 +1,493 @@
+// `/auth/v1/*`: e-mail and password accounts, 6-digit e-mail codes for sign-up and recovery, sessions with
+// refresh tokens. The JSON shapes are those the backend client library reads: a user object, or a session with
+// `access_token`, `refresh_token`, `expires_in` and the user; errors as `{code, error_code, msg}` with the API
+// version header, so the library hands `error.code` to the application.
+import { createHash, createHmac, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { derivarClave, type Ajustes } from './ajustes';
+import type { Base, Consultor } from './base';
+import { mensajeCodigo, type Cartero, type TipoCodigo } from './correo';
+import { enviarJson, ErrorHttp, esObjeto, ipDe, leerJson, tokenDe } from './http';
+import { DURACION_ACCESO_S, firmarAcceso, verificarAcceso, type Reclamos } from './tokens';
+
+export interface ContextoAuth {
+  base: Base;
+  ajustes: Ajustes;
+  cartero: Cartero;
+}
+
+const VERSION_API = '2024-01-01';
+const CABECERA_VERSION = { 'x-supabase-api-version': VERSION_API };
+
+export const VIGENCIA_CODIGO_MIN = 60;
+export const INTENTOS_POR_CODIGO = 5;
+export const VENTANA_LIMITE_MIN = 15;
+/** Failed sign-ins or code checks allowed per address, and per IP, within the window. */
+export const FALLOS_POR_CORREO = 5;
+export const FALLOS_POR_IP = 20;
+const ESPERA_REENVIO_S = 60;
+const CORREOS_POR_HORA = 5;
+/** A used refresh token presented again this soon is a race of two tabs, not a stolen token. */
+const GRACIA_REUSO_S = 10;
+const LARGO_MINIMO_CLAVE = 8;
+const LARGO_MAXIMO_CLAVE = 1024;
+const MAXIMO_CUERPO = 64 * 1024;
+
+const fallo = (estado: number, codigo: string, msg: string, extra: Record<string, unknown> = {}) =>
+  new ErrorHttp(estado, { code: codigo, error_code: codigo, msg, ...extra }, CABECERA_VERSION);
+
+const codigoInvalido = () => fallo(403, 'otp_expired', 'Token has expired or is invalid');
+const demasiadosIntentos = () =>
+  fallo(
+    429,
+    'over_request_rate_limit',
+    `Demasiados intentos fallidos. Espera ${VENTANA_LIMITE_MIN} minutos antes de volver a intentarlo.`,
+  );
+
+// Section - passwords (scrypt, salted, compared in constant time)
+
+const SCRYPT = { N: 16384, r: 8, p: 1 };
+const LARGO_HASH = 64;
+
+function derivarScrypt(clave: string, sal: Buffer, N: number, r: number, p: number): Promise<Buffer> {
+  return new Promise((ok, mal) =>
+    scrypt(clave.normalize('NFKC'), sal, LARGO_HASH, { N, r, p, maxmem: 256 * N * r }, (e, k) => (e ? mal(e) : ok(k))),
+  );
+}
+
+export async function cifrarClave(clave: string): Promise<string> {
+  const sal = randomBytes(16);
+  const hash = await derivarScrypt(clave, sal, SCRYPT.N, SCRYPT.r, SCRYPT.p);
+  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${sal.toString('base64')}$${hash.toString('base64')}`;
+}
+
+export async function claveCorrecta(clave: string, guardado: string): Promise<boolean> {
+  const partes = guardado.split('$');
+  if (partes.length !== 6 || partes[0] !== 'scrypt') return false;
+  const [N, r, p] = partes.slice(1, 4).map(Number) as [number, number, number];
+  if (!(N >= 2 && N <= 2 ** 20 && r >= 1 && r <= 32 && p >= 1 && p <= 16)) return false;
+  const esperado = Buffer.from(partes[5]!, 'base64');
+  const hash = await derivarScrypt(clave, Buffer.from(partes[4]!, 'base64'), N, r, p);
+  return hash.length === esperado.length && timingSafeEqual(hash, esperado);
+}
+
+// Checking an unknown address costs the same as a known one, so the answer time tells nothing.
+let hashDeRelleno: Promise<string> | null = null;
+const relleno = () => (hashDeRelleno ??= cifrarClave(randomBytes(16).toString('hex')));
+
+// Section - users
+
+interface FilaUsuario {
+  id: string;
+  email: string;
+  encrypted_password: string | null;
+  email_confirmed_at: Date | null;
+  raw_user_meta_data: Record<string, unknown>;
+  created_at: Date;
+  updated_at: Date | null;
+  last_sign_in_at: Date | null;
+}
+
+const iso = (d: Date | string | null) => (d ? new Date(d).toISOString() : null);
+
+export function usuarioJson(u: FilaUsuario) {
+  return {
+    id: u.id,
+    aud: 'authenticated',
+    role: 'authenticated',
+    email: u.email,
+    email_confirmed_at: iso(u.email_confirmed_at),
+    confirmed_at: iso(u.email_confirmed_at),
+    phone: '',
+    last_sign_in_at: iso(u.last_sign_in_at),
+    app_metadata: { provider: 'email', providers: ['email'] },
+    user_metadata: {
+      ...u.raw_user_meta_data,
+      email: u.email,
+      email_verified: u.email_confirmed_at !== null,
+      sub: u.id,
+    },
+    identities: [],
+    created_at: iso(u.created_at),
+    updated_at: iso(u.updated_at ?? u.created_at),
+    is_anonymous: false,
+  };
+}
+
+const buscarPorCorreo = async (c: Consultor, correo: string) =>
+  (await c.consulta<FilaUsuario>('select * from auth.users where email = $1', [correo]))[0] ?? null;
+
+const CORREO_VALIDO = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+function limpiarCorreo(valor: unknown): string {
+  const correo = typeof valor === 'string' ? valor.trim().toLowerCase() : '';
+  if (correo.length > 254 || !CORREO_VALIDO.test(correo)) {
+    throw fallo(400, 'validation_failed', 'Unable to validate email address: invalid format');
+  }
+  return correo;
+}
+
+function validarClaveNueva(valor: unknown): string {
+  if (typeof valor !== 'string' || valor.length < LARGO_MINIMO_CLAVE) {
+    throw fallo(422, 'weak_password', `Password should be at least ${LARGO_MINIMO_CLAVE} characters.`, {
+      weak_password: { reasons: ['length'] },
+    });
+  }
+  if (valor.length > LARGO_MAXIMO_CLAVE) {
+    throw fallo(422, 'weak_password', `Password should be at most ${LARGO_MAXIMO_CLAVE} characters.`, {
+      weak_password: { reasons: ['length'] },
+    });
+  }
+  return valor;
+}
+
+// Section - rate limits
+
+async function fallosRecientes(c: Consultor, clave: string): Promise<number> {
+  const [f] = await c.consulta<{ n: number }>(
+    `select count(*)::int as n from auth.intentos where clave = $1 and momento > now() - make_interval(mins => $2)`,
+    [clave, VENTANA_LIMITE_MIN],
+  );
+  return f?.n ?? 0;
+}
+
+async function anotar(c: Consultor, claves: readonly string[]): Promise<void> {
+  for (const clave of claves) {
+    // Rows of this key past the longest window are of no further use.
+    await c.consulta(`delete from auth.intentos where clave = $1 and momento < now() - interval '1 day'`, [clave]);
+    await c.consulta('insert into auth.intentos (clave) values ($1)', [clave]);
+  }
+}
+
+async function exigirLimite(c: Consultor, limites: readonly (readonly [string, number])[]): Promise<void> {
+  for (const [clave, maximo] of limites) {
+    if ((await fallosRecientes(c, clave)) >= maximo) throw demasiadosIntentos();
+  }
+}
+
+// Section - codes
+
+const huellaCodigo = (ajustes: Ajustes, usuario: string, tipo: TipoCodigo, codigo: string) =>
+  createHmac('sha256', derivarClave(ajustes.secreto, 'codigos')).update(`${usuario}:${tipo}:${codigo}`).digest();
+
+/**
+ * Sends a new code of this kind, replacing the live one, within the sending limits of the address. For an address
+ * without an account (`usuario` null) the limits are counted the same and nothing is sent, so the answers do not
+ * tell which addresses have accounts.
+ */
+async function enviarCodigo(ctx: ContextoAuth, correo: string, usuario: string | null, tipo: TipoCodigo) {
+  const clave = `envio:${correo}`;
+  const [f] = await ctx.base.consulta<{ n: number; hace: number | null }>(
+    `select count(*)::int as n, extract(epoch from now() - max(momento))::float8 as hace
+       from auth.intentos where clave = $1 and momento > now() - interval '1 hour'`,
+    [clave],
+  );
+  if (f?.hace !== null && f?.hace !== undefined && f.hace < ESPERA_REENVIO_S) {
+    const espera = Math.max(1, Math.ceil(ESPERA_REENVIO_S - f.hace));
+    throw fallo(
+      429,
+      'over_email_send_rate_limit',
+      `For security purposes, you can only request this after ${espera} seconds.`,
+    );
+  }
+  if ((f?.n ?? 0) >= CORREOS_POR_HORA) throw fallo(429, 'over_email_send_rate_limit', 'Email rate limit exceeded');
+  await anotar(ctx.base, [clave]);
+  if (!usuario) return;
+  const codigo = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  await ctx.base.consulta(
+    `insert into auth.codigos (usuario_id, tipo, huella, expira_en)
+       values ($1, $2, $3, now() + make_interval(mins => $4))
+     on conflict (usuario_id, tipo) do update
+       set huella = excluded.huella, creado_en = now(), expira_en = excluded.expira_en, intentos = 0`,
+    [usuario, tipo, huellaCodigo(ctx.ajustes, usuario, tipo, codigo).toString('hex'), VIGENCIA_CODIGO_MIN],
+  );
+  try {
+    await ctx.cartero.enviar(mensajeCodigo(correo, tipo, codigo));
+  } catch (e) {
+    console.error(`No se pudo enviar el correo a ${correo}:`, (e as Error).message);
+    throw fallo(500, 'unexpected_failure', 'Error sending email');
+  }
+}
+
+// Section - sessions
+
+const huellaRefresco = (token: string) => createHash('sha256').update(token).digest('hex');
+
+async function emitirSesion(ctx: ContextoAuth, c: Consultor, usuario: FilaUsuario, sesion?: string) {
+  let id = sesion;
+  if (!id) {
+    const [s] = await c.consulta<{ id: string }>('insert into auth.sesiones (usuario_id) values ($1) returning id', [
+      usuario.id,
+    ]);
+    id = s!.id;
+  }
+  const refresco = randomBytes(32).toString('base64url');
+  await c.consulta('insert into auth.refresh_tokens (huella, sesion_id) values ($1, $2)', [
+    huellaRefresco(refresco),
+    id,
+  ]);
+  const acceso = await firmarAcceso(ctx.ajustes.secreto, usuario, id);
+  return {
+    access_token: acceso.token,
+    token_type: 'bearer',
+    expires_in: DURACION_ACCESO_S,
+    expires_at: acceso.expiraEn,
+    refresh_token: refresco,
+    user: usuarioJson(usuario),
+  };
+}
+
+/** Pending invitations to this user's confirmed address become memberships; a failure must not block the sign-in. */
+async function aceptarInvitaciones(ctx: ContextoAuth, usuario: string): Promise<void> {
+  try {
+    await ctx.base.consulta('select privado.aceptar_invitaciones($1::uuid)', [usuario]);
+  } catch (e) {
+    console.error('No se pudieron aceptar las invitaciones:', (e as Error).message);
+  }
+}
+
+async function abrirSesion(ctx: ContextoAuth, usuario: FilaUsuario) {
+  const sesion = await ctx.base.transaccion((c) => emitirSesion(ctx, c, usuario));
+  await aceptarInvitaciones(ctx, usuario.id);
+  return sesion;
+}
+
+/** The signed-in caller of `/user` and `/logout`: a valid token whose session and user still exist. */
+async function llamante(
+  ctx: ContextoAuth,
+  req: IncomingMessage,
+): Promise<{ reclamos: Reclamos; usuario: FilaUsuario }> {
+  const token = tokenDe(req, 'Bearer');
+  if (!token) throw fallo(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+  const v = await verificarAcceso(ctx.ajustes.secreto, token);
+  if (!v.ok) throw fallo(403, 'bad_jwt', 'invalid JWT: unable to parse or verify signature, token is expired');
+  const [u] = await ctx.base.consulta<FilaUsuario & { sesion: boolean }>(
+    `select u.*, exists (select 1 from auth.sesiones s where s.id = $2::uuid and s.usuario_id = u.id) as sesion
+       from auth.users u where u.id = $1::uuid`,
+    [v.reclamos.sub, v.reclamos.session_id],
+  );
+  if (!u) throw fallo(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+  if (!u.sesion) throw fallo(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+  return { reclamos: v.reclamos, usuario: u };
+}
+
+// Section - routes
+
+type Cuerpo = Record<string, unknown>;
+
+async function registrarse(ctx: ContextoAuth, cuerpo: Cuerpo) {
+  const correo = limpiarCorreo(cuerpo.email);
+  const clave = validarClaveNueva(cuerpo.password);
+  const datos = esObjeto(cuerpo.data) ? cuerpo.data : {};
+  const nombre = typeof datos.nombre === 'string' ? datos.nombre.trim().slice(0, 200) : '';
+  let usuario = await buscarPorCorreo(ctx.base, correo);
+  if (usuario?.email_confirmed_at) throw fallo(422, 'user_already_exists', 'User already registered');
+  if (!usuario) {
+    const hash = await cifrarClave(clave);
+    [usuario = null] = await ctx.base.consulta<FilaUsuario>(
+      `insert into auth.users (email, encrypted_password, raw_user_meta_data) values ($1, $2, $3::jsonb)
+       on conflict (email) do nothing returning *`,
+      [correo, hash, JSON.stringify(nombre ? { nombre } : {})],
+    );
+    usuario ??= await buscarPorCorreo(ctx.base, correo);
+    if (!usuario) throw fallo(500, 'unexpected_failure', 'Could not create the user');
+  }
+  // An account still waiting for its code keeps its first password: only the mailbox's owner can confirm it.
+  await enviarCodigo(ctx, correo, usuario.id, 'signup');
+  return usuarioJson(usuario);
+}
+
+function tipoCodigo(valor: unknown): TipoCodigo {
+  if (valor === 'signup' || valor === 'email') return 'signup';
+  if (valor === 'recovery') return 'recovery';
+  throw fallo(400, 'validation_failed', 'Verify requires a verification type');
+}
+
+async function verificar(ctx: ContextoAuth, cuerpo: Cuerpo, ip: string) {
+  const correo = limpiarCorreo(cuerpo.email);
+  const tipo = tipoCodigo(cuerpo.type);
+  const codigo = typeof cuerpo.token === 'string' ? cuerpo.token.trim() : '';
+  const claves = [`codigo:correo:${correo}`, `codigo:ip:${ip}`] as const;
+  await exigirLimite(ctx.base, [
+    [claves[0], FALLOS_POR_CORREO],
+    [claves[1], FALLOS_POR_IP],
+  ]);
+  const usuario = await ctx.base.transaccion(async (c) => {
+    const [f] = await c.consulta<{ id: string; huella: string | null; vigente: boolean; intentos: number }>(
+      `select u.id, k.huella, k.expira_en > now() as vigente, k.intentos
+         from auth.users u left join auth.codigos k on k.usuario_id = u.id and k.tipo = $2
+        where u.email = $1`,
+      [correo, tipo],
+    );
+    if (!f?.huella) return null;
+    const dado = huellaCodigo(ctx.ajustes, f.id, tipo, codigo);
+    const guardado = Buffer.from(f.huella, 'hex');
+    const igual = /^\d{6}$/.test(codigo) && dado.length === guardado.length && timingSafeEqual(dado, guardado);
+    if (!igual || !f.vigente || f.intentos >= INTENTOS_POR_CODIGO) {
+      await c.consulta('update auth.codigos set intentos = intentos + 1 where usuario_id = $1 and tipo = $2', [
+        f.id,
+        tipo,
+      ]);
+      return null;
+    }
+    // Single use; a recovery code also proves the address, like a sign-up code.
+    await c.consulta('delete from auth.codigos where usuario_id = $1 and tipo = $2', [f.id, tipo]);
+    const [u] = await c.consulta<FilaUsuario>(
+      `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), last_sign_in_at = now(),
+              updated_at = now()
+        where id = $1 returning *`,
+      [f.id],
+    );
+    return u ?? null;
+  });
+  if (!usuario) {
+    await anotar(ctx.base, claves);
+    throw codigoInvalido();
+  }
+  return abrirSesion(ctx, usuario);
+}
+
+async function reenviar(ctx: ContextoAuth, cuerpo: Cuerpo) {
+  const correo = limpiarCorreo(cuerpo.email);
+  if (cuerpo.type !== 'signup') throw fallo(400, 'validation_failed', 'Missing one of these types: signup');
+  const usuario = await buscarPorCorreo(ctx.base, correo);
+  await enviarCodigo(ctx, correo, usuario && !usuario.email_confirmed_at ? usuario.id : null, 'signup');
+  return {};
+}
+
+async function recuperar(ctx: ContextoAuth, cuerpo: Cuerpo) {
+  const correo = limpiarCorreo(cuerpo.email);
+  const usuario = await buscarPorCorreo(ctx.base, correo);
+  await enviarCodigo(ctx, correo, usuario?.id ?? null, 'recovery');
+  return {};
+}
+
+async function entrarConClave(ctx: ContextoAuth, cuerpo: Cuerpo, ip: string) {
+  const clave = typeof cuerpo.password === 'string' ? cuerpo.password : '';
+  // No address is longer than 254 characters; a longer text is only cut for the attempt counter's key.
+  const correo = typeof cuerpo.email === 'string' ? cuerpo.email.trim().toLowerCase().slice(0, 255) : '';
+  const claves = [`clave:correo:${correo}`, `clave:ip:${ip}`] as const;
+  await exigirLimite(ctx.base, [
+    [claves[0], FALLOS_POR_CORREO],
+    [claves[1], FALLOS_POR_IP],
+  ]);
+  const usuario = correo ? await buscarPorCorreo(ctx.base, correo) : null;
+  const guardado = usuario?.encrypted_password ?? (await relleno());
+  const correcta = clave.length <= LARGO_MAXIMO_CLAVE && (await claveCorrecta(clave, guardado));
+  if (!usuario?.encrypted_password || !correcta) {
+    await anotar(ctx.base, claves);
+    throw fallo(400, 'invalid_credentials', 'Invalid login credentials');
+  }
+  if (!usuario.email_confirmed_at) throw fallo(400, 'email_not_confirmed', 'Email not confirmed');
+  await ctx.base.consulta('delete from auth.intentos where clave = $1', [claves[0]]);
+  const [u] = await ctx.base.consulta<FilaUsuario>(
+    'update auth.users set last_sign_in_at = now() where id = $1 returning *',
+    [usuario.id],
+  );
+  return abrirSesion(ctx, u ?? usuario);
+}
+
+async function refrescar(ctx: ContextoAuth, cuerpo: Cuerpo) {
+  const token = typeof cuerpo.refresh_token === 'string' ? cuerpo.refresh_token : '';
+  const resultado = await ctx.base.transaccion(async (c) => {
+    const [f] = await c.consulta<{ sesion_id: string; usado: boolean; hace: number | null; usuario_id: string }>(
+      `select r.sesion_id, r.usado_en is not null as usado, extract(epoch from now() - r.usado_en)::float8 as hace,
+              s.usuario_id
+         from auth.refresh_tokens r join auth.sesiones s on s.id = r.sesion_id
+        where r.huella = $1 for update of r`,
+      [huellaRefresco(token)],
+    );
+    if (!f) return 'desconocido' as const;
+    if (f.usado) {
+      // Reuse after the grace period means the token leaked: the whole session ends.
+      if ((f.hace ?? 0) > GRACIA_REUSO_S) await c.consulta('delete from auth.sesiones where id = $1', [f.sesion_id]);
+      return 'usado' as const;
+    }
+    await c.consulta('update auth.refresh_tokens set usado_en = now() where huella = $1', [huellaRefresco(token)]);
+    await c.consulta('update auth.sesiones set renovada_en = now() where id = $1', [f.sesion_id]);
+    const [u] = await c.consulta<FilaUsuario>('select * from auth.users where id = $1', [f.usuario_id]);
+    return emitirSesion(ctx, c, u!, f.sesion_id);
+  });
+  if (resultado === 'desconocido') {
+    throw fallo(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+  }
+  if (resultado === 'usado') throw fallo(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+  return resultado;
+}
+
+async function cambiarClave(ctx: ContextoAuth, req: IncomingMessage, cuerpo: Cuerpo) {
+  const { reclamos, usuario } = await llamante(ctx, req);
+  if (cuerpo.password === undefined) return usuarioJson(usuario);
+  const clave = validarClaveNueva(cuerpo.password);
+  if (usuario.encrypted_password && (await claveCorrecta(clave, usuario.encrypted_password))) {
+    throw fallo(422, 'same_password', 'New password should not be the same as the old password.');
+  }
+  const hash = await cifrarClave(clave);
+  const u = await ctx.base.transaccion(async (c) => {
+    const [fila] = await c.consulta<FilaUsuario>(
+      'update auth.users set encrypted_password = $2, updated_at = now() where id = $1 returning *',
+      [usuario.id, hash],
+    );
+    // Whoever knew the old password loses the sessions it opened; this one stays.
+    await c.consulta('delete from auth.sesiones where usuario_id = $1 and id <> $2::uuid', [
+      usuario.id,
+      reclamos.session_id,
+    ]);
+    return fila!;
+  });
+  return usuarioJson(u);
+}
+
+async function salir(ctx: ContextoAuth, req: IncomingMessage, alcance: string | null): Promise<void> {
+  const { reclamos } = await llamante(ctx, req);
+  if (alcance === 'local') {
+    await ctx.base.consulta('delete from auth.sesiones where id = $1::uuid', [reclamos.session_id]);
+  } else if (alcance === 'others') {
+    await ctx.base.consulta('delete from auth.sesiones where usuario_id = $1::uuid and id <> $2::uuid', [
+      reclamos.sub,
+      reclamos.session_id,
+    ]);
+  } else {
+    await ctx.base.consulta('delete from auth.sesiones where usuario_id = $1::uuid', [reclamos.sub]);
+  }
+}
+
+/** Answers one request under `/auth/v1`; `ruta` is the rest of the path (`/signup`, `/token`, …). */
+export async function atenderAuth(
+  ctx: ContextoAuth,
+  req: IncomingMessage,
+  res: ServerResponse,
+  ruta: string,
+  url: URL,
+): Promise<void> {
+  const metodo = req.method ?? 'GET';
+  const responder = (cuerpo: unknown) => enviarJson(res, 200, cuerpo, CABECERA_VERSION);
+  const cuerpo = async (): Promise<Cuerpo> => {
+    const json = await leerJson(
+      req,
+      MAXIMO_CUERPO,
+      () => fallo(400, 'bad_json', 'Could not parse request body as JSON'),
+      () => fallo(413, 'request_too_large', 'Request body too large'),
+    );
+    return esObjeto(json) ? json : {};
+  };
+  const ip = ipDe(req);
+  if (metodo === 'POST' && ruta === '/signup') return responder(await registrarse(ctx, await cuerpo()));
+  if (metodo === 'POST' && ruta === '/verify') return responder(await verificar(ctx, await cuerpo(), ip));
+  if (metodo === 'POST' && ruta === '/resend') return responder(await reenviar(ctx, await cuerpo()));
+  if (metodo === 'POST' && ruta === '/recover') return responder(await recuperar(ctx, await cuerpo()));
+  if (metodo === 'POST' && ruta === '/token') {
+    const tipo = url.searchParams.get('grant_type');
+    if (tipo === 'password') return responder(await entrarConClave(ctx, await cuerpo(), ip));
+    if (tipo === 'refresh_token') return responder(await refrescar(ctx, await cuerpo()));
+    throw fallo(400, 'validation_failed', 'unsupported_grant_type');
+  }
+  if (metodo === 'GET' && ruta === '/user') return responder(usuarioJson((await llamante(ctx, req)).usuario));
+  if (metodo === 'PUT' && ruta === '/user') return responder(await cambiarClave(ctx, req, await cuerpo()));
+  if (metodo === 'POST' && ruta === '/logout') {
+    await salir(ctx, req, url.searchParams.get('scope'));
+    res.writeHead(204, CABECERA_VERSION).end();
+    return;
+  }
+  throw fallo(404, 'not_found', 'Not found');
+}

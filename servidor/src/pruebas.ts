@@ -1,0 +1,214 @@
+// Helpers of the backend's tests: a server on a free port with a fresh data folder and database, the real client
+// libraries pointed at it (the backend client and the sync client with the application's schema), accounts, and
+// the outbox where codes land.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import { UpdateType, type AbstractPowerSyncDatabase, type PowerSyncBackendConnector } from '@powersync/common';
+import { PowerSyncDatabase } from '@powersync/node';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { esquema } from '../../app/src/datos/esquema';
+import { leerAjustes } from './ajustes';
+import { cifrarClave } from './auth';
+import { abrirBasePrueba, type Base } from './base';
+import { ARCHIVO_BUZON, type Correo } from './correo';
+import { iniciarServidor, type Servidor } from './servidor';
+
+export interface Entorno extends Servidor {
+  carpeta: string;
+  /** Stops the server, closes and removes the database, and deletes the data folder. */
+  terminar(): Promise<void>;
+}
+
+export const CORREO_DUENO_PRUEBA = 'dueno@prueba.verdalia.co';
+
+export async function arrancar(): Promise<Entorno> {
+  const carpeta = mkdtempSync(join(tmpdir(), 'verdalia-servidor-'));
+  const ajustes = leerAjustes({ VERDALIA_DUENO_CORREO: CORREO_DUENO_PRUEBA }, carpeta);
+  const base = await abrirBasePrueba();
+  const servidor = await iniciarServidor({ ajustes, base });
+  return {
+    ...servidor,
+    carpeta,
+    terminar: async () => {
+      await servidor.cerrar();
+      await base.cerrar();
+      rmSync(carpeta, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Node 20 has no WebSocket; realtime is never used here, so a transport that never connects will do. */
+class TransporteMudo {
+  readyState = 3;
+  binaryType = 'arraybuffer';
+  onopen = null;
+  onclose = null;
+  onerror = null;
+  onmessage = null;
+  close() {}
+  send() {}
+}
+
+export function clienteSupabase(entorno: Pick<Servidor, 'url' | 'ajustes'>): SupabaseClient {
+  const memoria = new Map<string, string>();
+  return createClient(entorno.url, entorno.ajustes.clavePublica, {
+    auth: {
+      storage: {
+        getItem: (k) => memoria.get(k) ?? null,
+        setItem: (k, v) => void memoria.set(k, v),
+        removeItem: (k) => void memoria.delete(k),
+      },
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+      persistSession: true,
+    },
+    realtime: { transport: TransporteMudo as never },
+  });
+}
+
+export function leerBuzon(carpeta: string): Correo[] {
+  let texto = '';
+  try {
+    texto = readFileSync(join(carpeta, ARCHIVO_BUZON), 'utf8');
+  } catch {
+    return [];
+  }
+  return texto
+    .split('\n')
+    .filter(Boolean)
+    .map((l) => JSON.parse(l) as Correo);
+}
+
+/** The last code mailed to an address, of a kind. */
+export function ultimoCodigo(carpeta: string, correo: string, tipo: Correo['type']): string {
+  const correos = leerBuzon(carpeta).filter((c) => c.to === correo && c.type === tipo);
+  const ultimo = correos[correos.length - 1];
+  if (!ultimo) throw new Error(`No llegó ningún código a ${correo}`);
+  return ultimo.code;
+}
+
+/** An account created straight in the database, already confirmed; its profile comes from the sign-up trigger. */
+export async function cuentaConfirmada(base: Base, correo: string, nombre = correo.split('@')[0]!): Promise<string> {
+  const [u] = await base.consulta<{ id: string }>(
+    `insert into auth.users (email, encrypted_password, email_confirmed_at, raw_user_meta_data)
+     values ($1, $2, now(), $3::jsonb) returning id`,
+    [correo, await cifrarClave(CLAVE_PRUEBA), JSON.stringify({ nombre })],
+  );
+  return u!.id;
+}
+
+export const CLAVE_PRUEBA = 'clave-de-prueba-1';
+
+/** A signed-in backend client of a confirmed account. */
+export async function entrar(entorno: Servidor, correo: string): Promise<SupabaseClient> {
+  const cliente = clienteSupabase(entorno);
+  const { error } = await cliente.auth.signInWithPassword({ email: correo, password: CLAVE_PRUEBA });
+  if (error) throw error;
+  return cliente;
+}
+
+/** Columns the local database keeps as JSON text and the backend as JSON values. */
+const COLUMNAS_JSON: Record<string, readonly string[]> = {
+  fincas: ['config'],
+  granjas: ['config'],
+  paises: ['config'],
+  granja_miembros: ['permisos', 'fincas_permitidas'],
+  invitaciones: ['fincas_permitidas'],
+  nomina_liquidacion_lineas: ['detalle'],
+  recoleccion_liquidacion_lineas: ['detalle'],
+  beneficio_mediciones: ['valores'],
+};
+
+function paraServidor(tabla: string, valores: Record<string, unknown> = {}): Record<string, unknown> {
+  const copia = { ...valores };
+  for (const columna of COLUMNAS_JSON[tabla] ?? []) {
+    const v = copia[columna];
+    if (typeof v === 'string' && v !== '') {
+      try {
+        copia[columna] = JSON.parse(v);
+      } catch {
+        // left as text
+      }
+    }
+  }
+  return copia;
+}
+
+/**
+ * A bare connector for these tests: credentials from the backend client's session, and each queued transaction
+ * sent change by change (upsert, update or delete by id; insert for the insert-only tables). Every failure is
+ * raised, so a change stays queued until the server takes it.
+ */
+export class ConectorPrueba implements PowerSyncBackendConnector {
+  /** Every change sent, in order, as `op table id`. */
+  readonly enviados: string[] = [];
+
+  constructor(
+    private readonly url: string,
+    private readonly supabase: SupabaseClient,
+  ) {}
+
+  async fetchCredentials() {
+    const { data } = await this.supabase.auth.getSession();
+    return data.session ? { endpoint: this.url, token: data.session.access_token } : null;
+  }
+
+  async uploadData(db: AbstractPowerSyncDatabase): Promise<void> {
+    const tx = await db.getNextCrudTransaction();
+    if (!tx) return;
+    for (const cambio of tx.crud) {
+      const tabla = this.supabase.from(cambio.table);
+      const datos = paraServidor(cambio.table, cambio.opData);
+      const { error } =
+        cambio.op === UpdateType.PUT
+          ? cambio.table === 'uso_app' || cambio.table === 'errores_app'
+            ? await tabla.insert({ ...datos, id: cambio.id })
+            : await tabla.upsert({ ...datos, id: cambio.id })
+          : cambio.op === UpdateType.PATCH
+            ? await tabla.update(datos).eq('id', cambio.id)
+            : await tabla.delete().eq('id', cambio.id);
+      if (error) throw new Error(`${error.code}: ${error.message}`);
+      this.enviados.push(`${cambio.op} ${cambio.table} ${cambio.id}`);
+    }
+    await tx.complete();
+  }
+}
+
+export interface ClienteSync {
+  db: AbstractPowerSyncDatabase;
+  conector: ConectorPrueba;
+  cerrar(): Promise<void>;
+}
+
+/** A fresh local database with the application's schema, connected to the server as the given client's user. */
+export async function clienteSync(entorno: Servidor, supabase: SupabaseClient): Promise<ClienteSync> {
+  const carpeta = mkdtempSync(join(tmpdir(), 'verdalia-cliente-'));
+  // The file name also names the database's locks inside this process: each client needs its own.
+  const db = new PowerSyncDatabase({
+    schema: esquema,
+    database: { dbFilename: `${basename(carpeta)}.db`, dbLocation: carpeta },
+  });
+  await db.waitForReady();
+  const conector = new ConectorPrueba(entorno.url, supabase);
+  await db.connect(conector, { retryDelayMs: 300, crudUploadThrottleMs: 50 });
+  return {
+    db,
+    conector,
+    cerrar: async () => {
+      await db.disconnectAndClear().catch(() => undefined);
+      await db.close();
+      rmSync(carpeta, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Waits until `condicion` holds (checked every 50 ms), failing after `ms` with `descripcion`. */
+export async function hasta(condicion: () => Promise<boolean> | boolean, descripcion: string, ms = 15_000) {
+  const limite = Date.now() + ms;
+  while (Date.now() < limite) {
+    if (await condicion()) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`No ocurrió a tiempo: ${descripcion}`);
+}

@@ -1,0 +1,371 @@
+// `/rest/v1/*`: the writes of the upload connector (insert, upsert on `id`, update and delete by `id`) and remote
+// procedures (`rpc/<name>`), answered the way the hosted REST interface answers them. Every request runs in one
+// transaction as role `authenticated` (or `anon`) with the caller's token claims, so row-level security decides.
+// Table, column, function and parameter names are taken from the catalog, never from the request unchecked;
+// values travel as one JSON parameter.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Ajustes } from './ajustes';
+import type { Base, Consultor } from './base';
+import { enviarJson, ErrorHttp, esObjeto, leerJson, tokenDe } from './http';
+import { validarAcceso, type Reclamos } from './tokens';
+
+export interface ContextoRest {
+  base: Base;
+  ajustes: Ajustes;
+}
+
+export interface Llamante {
+  rol: 'anon' | 'authenticated';
+  reclamos: Reclamos | null;
+}
+
+const MAXIMO_CUERPO = 10 * 1024 * 1024;
+
+const errorRest = (estado: number, code: string, message: string, details: string | null = null) =>
+  new ErrorHttp(estado, { code, message, details, hint: null });
+
+/** A quoted identifier; only ever applied to names read from the catalog. */
+const q = (nombre: string) => `"${nombre.replaceAll('"', '""')}"`;
+
+interface ErrorPostgres {
+  code?: unknown;
+  message?: unknown;
+  detail?: unknown;
+  hint?: unknown;
+}
+
+/** A database error as the REST interface reports it, with its SQLSTATE in `code`. */
+export function errorDeBase(e: unknown, llamante: Llamante): ErrorHttp {
+  const pe = e as ErrorPostgres;
+  const code = typeof pe?.code === 'string' && /^[0-9A-Z]{5}$/.test(pe.code) ? pe.code : null;
+  if (!code) {
+    console.error('Error inesperado en REST:', e);
+    return errorRest(500, 'XX000', 'Error interno del servidor');
+  }
+  const clase = code.slice(0, 2);
+  let estado = 400;
+  if (code === '42501') estado = llamante.rol === 'anon' ? 401 : 403;
+  else if (clase === '23') estado = 409;
+  else if (code === '42P01' || code === '42883') estado = 404;
+  else if (clase === '08' || clase === '53') estado = 503;
+  else if (clase === '28' || clase === '0L' || clase === '0P') estado = 403;
+  else if (code === '25006') estado = 405;
+  else if (clase === '54') estado = 413;
+  else if (['25', '2D', '38', '39', '3B', '40', '55', '57', '58', 'F0', 'HV', 'XX'].includes(clase)) estado = 500;
+  else if (clase === 'P0' && code !== 'P0001') estado = 500;
+  return new ErrorHttp(estado, {
+    code,
+    message: String(pe.message ?? ''),
+    details: typeof pe.detail === 'string' ? pe.detail : null,
+    hint: typeof pe.hint === 'string' ? pe.hint : null,
+  });
+}
+
+/** Who calls: a valid user token gives `authenticated`; none, or the publishable key itself, gives `anon`. */
+export async function llamanteDe(ctx: ContextoRest, req: IncomingMessage): Promise<Llamante> {
+  const token = tokenDe(req, 'Bearer');
+  if (!token || token === ctx.ajustes.clavePublica) return { rol: 'anon', reclamos: null };
+  const v = await validarAcceso(ctx.base, ctx.ajustes.secreto, token);
+  if (!v.ok) throw errorRest(401, 'PGRST301', v.motivo === 'vencido' ? 'JWT expired' : 'JWT invalid');
+  return { rol: 'authenticated', reclamos: v.reclamos };
+}
+
+/** Runs `fn` in one transaction as the caller's role with the caller's claims. */
+export function comoLlamante<T>(base: Base, llamante: Llamante, fn: (c: Consultor) => Promise<T>): Promise<T> {
+  return base.transaccion(async (c) => {
+    await c.consulta(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [
+      llamante.rol,
+      JSON.stringify(llamante.reclamos ?? { role: 'anon' }),
+    ]);
+    return fn(c);
+  });
+}
+
+// Section - catalog
+
+interface Funcion {
+  retornaConjunto: boolean;
+  retornaNada: boolean;
+  /** Input parameters in order: name, type, and whether it has a default. */
+  parametros: { nombre: string; tipo: string; opcional: boolean }[];
+}
+
+class Catalogo {
+  private tablas: Map<string, Set<string>> | null = null;
+  private cargadoEn = 0;
+
+  constructor(private readonly base: Base) {}
+
+  private async cargar(): Promise<Map<string, Set<string>>> {
+    const filas = await this.base.consulta<{ tabla: string; columna: string }>(
+      `select c.relname as tabla, a.attname as columna
+         from pg_catalog.pg_class c
+         join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+         join pg_catalog.pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+        where n.nspname = 'public' and c.relkind in ('r', 'p')`,
+    );
+    const tablas = new Map<string, Set<string>>();
+    for (const f of filas) {
+      let columnas = tablas.get(f.tabla);
+      if (!columnas) tablas.set(f.tabla, (columnas = new Set()));
+      columnas.add(f.columna);
+    }
+    this.tablas = tablas;
+    this.cargadoEn = Date.now();
+    return tablas;
+  }
+
+  /** The columns of a table of schema public; reloaded once (at most every second) when a name is unknown. */
+  async columnas(tabla: string): Promise<Set<string> | null> {
+    let tablas = this.tablas ?? (await this.cargar());
+    if (!tablas.has(tabla) && Date.now() - this.cargadoEn > 1000) tablas = await this.cargar();
+    return tablas.get(tabla) ?? null;
+  }
+
+  async funciones(nombre: string): Promise<Funcion[]> {
+    const filas = await this.base.consulta<{
+      proretset: boolean;
+      retorno: string;
+      proargnames: string[] | null;
+      proargmodes: string[] | null;
+      pronargdefaults: number;
+      tipos: string[];
+    }>(
+      `select p.proretset, p.prorettype::regtype::text as retorno, p.proargnames, p.proargmodes::text[] as proargmodes,
+              p.pronargdefaults, array(select format_type(t, null) from unnest(p.proargtypes) as t) as tipos
+         from pg_catalog.pg_proc p join pg_catalog.pg_namespace n on n.oid = p.pronamespace
+        where n.nspname = 'public' and p.proname = $1 and p.prokind = 'f'`,
+      [nombre],
+    );
+    return filas.map((f) => {
+      // `proargnames` covers every argument when modes are given, only the inputs otherwise.
+      const nombres = (f.proargnames ?? []).filter((_, i) => !f.proargmodes || 'ibv'.includes(f.proargmodes[i] ?? 'i'));
+      const n = f.tipos.length;
+      return {
+        retornaConjunto: f.proretset,
+        retornaNada: f.retorno === 'void',
+        parametros: f.tipos.map((tipo, i) => ({
+          nombre: nombres[i] ?? '',
+          tipo,
+          opcional: i >= n - f.pronargdefaults,
+        })),
+      };
+    });
+  }
+}
+
+// Section - requests
+
+function preferencias(req: IncomingMessage): Set<string> {
+  const valor = req.headers.prefer;
+  const texto = Array.isArray(valor) ? valor.join(',') : (valor ?? '');
+  return new Set(
+    texto
+      .split(',')
+      .map((p) => p.trim())
+      .filter(Boolean),
+  );
+}
+
+function exigirEsquemaPublico(req: IncomingMessage): void {
+  for (const cabecera of ['content-profile', 'accept-profile'] as const) {
+    const valor = req.headers[cabecera];
+    if (valor !== undefined && valor !== 'public') {
+      throw errorRest(406, 'PGRST106', 'The schema must be one of the following: public');
+    }
+  }
+}
+
+/** The row id of `?id=eq.<id>`, the only filter these writes take; other parameters are refused. */
+function idDelFiltro(url: URL, orden: 'UPDATE' | 'DELETE'): string {
+  let id: string | null = null;
+  for (const [clave, valor] of url.searchParams) {
+    if (clave === 'id' && valor.startsWith('eq.') && id === null) id = valor.slice(3);
+    else throw errorRest(400, 'PGRST100', `Filtro no admitido: ${clave}`);
+  }
+  // Without it the statement would touch every row the caller may see.
+  if (id === null) throw errorRest(400, '21000', `${orden} requires a WHERE clause`);
+  return id;
+}
+
+function columnasConocidas(tabla: string, columnas: Set<string>, fila: Record<string, unknown>): string[] {
+  const nombres = Object.keys(fila);
+  for (const nombre of nombres) {
+    if (!columnas.has(nombre)) {
+      throw errorRest(400, 'PGRST204', `Could not find the '${nombre}' column of '${tabla}' in the schema cache`);
+    }
+  }
+  return nombres;
+}
+
+async function insertar(
+  c: Consultor,
+  tabla: string,
+  columnas: Set<string>,
+  fila: Record<string, unknown>,
+  conflicto: 'ninguno' | 'mezclar' | 'ignorar',
+) {
+  const nombres = columnasConocidas(tabla, columnas, fila);
+  const destino = `public.${q(tabla)}`;
+  if (nombres.length === 0) {
+    await c.consulta(`insert into ${destino} default values`);
+    return;
+  }
+  const lista = nombres.map(q).join(', ');
+  let sql = `insert into ${destino} (${lista}) select ${lista} from jsonb_populate_record(null::${destino}, $1::jsonb)`;
+  const otras = nombres.filter((n) => n !== 'id');
+  if (conflicto === 'ignorar' || (conflicto === 'mezclar' && otras.length === 0)) {
+    sql += ' on conflict (id) do nothing';
+  } else if (conflicto === 'mezclar') {
+    sql += ` on conflict (id) do update set ${otras.map((n) => `${q(n)} = excluded.${q(n)}`).join(', ')}`;
+  }
+  await c.consulta(sql, [JSON.stringify(fila)]);
+}
+
+async function atenderTabla(
+  ctx: ContextoRest,
+  catalogo: Catalogo,
+  req: IncomingMessage,
+  res: ServerResponse,
+  tabla: string,
+  url: URL,
+  llamante: Llamante,
+): Promise<void> {
+  const metodo = req.method ?? 'GET';
+  if (!['POST', 'PATCH', 'DELETE'].includes(metodo)) {
+    throw errorRest(405, 'PGRST117', `Unsupported HTTP method: ${metodo}`);
+  }
+  const columnas = await catalogo.columnas(tabla);
+  if (!columnas) throw errorRest(404, '42P01', `relation "public.${tabla}" does not exist`);
+  const cuerpo =
+    metodo === 'DELETE'
+      ? undefined
+      : await leerJson(
+          req,
+          MAXIMO_CUERPO,
+          () => errorRest(400, 'PGRST102', 'Empty or invalid json'),
+          () => errorRest(413, '54000', 'Payload too large'),
+        );
+  const destino = `public.${q(tabla)}`;
+
+  if (metodo === 'POST') {
+    for (const [clave, valor] of url.searchParams) {
+      if (clave === 'on_conflict' && valor !== 'id') throw errorRest(400, 'PGRST100', 'Solo se admite on_conflict=id');
+      if (clave !== 'on_conflict' && clave !== 'columns')
+        throw errorRest(400, 'PGRST100', `Parámetro no admitido: ${clave}`);
+    }
+    const filas = Array.isArray(cuerpo) ? cuerpo : [cuerpo];
+    if (filas.length === 0 || !filas.every(esObjeto)) throw errorRest(400, 'PGRST102', 'Empty or invalid json');
+    const prefer = preferencias(req);
+    const conflicto = prefer.has('resolution=merge-duplicates')
+      ? 'mezclar'
+      : prefer.has('resolution=ignore-duplicates')
+        ? 'ignorar'
+        : 'ninguno';
+    await comoLlamante(ctx.base, llamante, async (c) => {
+      for (const fila of filas) await insertar(c, tabla, columnas, fila, conflicto);
+    });
+    res.writeHead(201, { 'content-length': 0 }).end();
+    return;
+  }
+
+  if (metodo === 'PATCH') {
+    const id = idDelFiltro(url, 'UPDATE');
+    if (!esObjeto(cuerpo)) throw errorRest(400, 'PGRST102', 'Empty or invalid json');
+    const nombres = columnasConocidas(tabla, columnas, cuerpo);
+    if (nombres.length > 0) {
+      const asignaciones = nombres.map((n) => `${q(n)} = _datos.${q(n)}`).join(', ');
+      await comoLlamante(ctx.base, llamante, (c) =>
+        c.consulta(
+          `update ${destino} as _fila set ${asignaciones}
+             from jsonb_populate_record(null::${destino}, $1::jsonb) as _datos where _fila.id = $2`,
+          [JSON.stringify(cuerpo), id],
+        ),
+      );
+    }
+    res.writeHead(204).end();
+    return;
+  }
+
+  const id = idDelFiltro(url, 'DELETE');
+  await comoLlamante(ctx.base, llamante, (c) => c.consulta(`delete from ${destino} where id = $1`, [id]));
+  res.writeHead(204).end();
+}
+
+async function atenderRpc(
+  ctx: ContextoRest,
+  catalogo: Catalogo,
+  req: IncomingMessage,
+  res: ServerResponse,
+  nombre: string,
+  llamante: Llamante,
+): Promise<void> {
+  if (req.method !== 'POST') throw errorRest(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
+  const cuerpo =
+    (await leerJson(
+      req,
+      MAXIMO_CUERPO,
+      () => errorRest(400, 'PGRST102', 'Empty or invalid json'),
+      () => errorRest(413, '54000', 'Payload too large'),
+    )) ?? {};
+  if (!esObjeto(cuerpo)) throw errorRest(400, 'PGRST102', 'Empty or invalid json');
+  const dados = Object.keys(cuerpo);
+  // The overload whose parameters cover the names sent and whose required ones were all sent.
+  const funcion = (await catalogo.funciones(nombre)).find(
+    (f) =>
+      dados.every((d) => f.parametros.some((p) => p.nombre === d)) &&
+      f.parametros.every((p) => p.opcional || dados.includes(p.nombre)),
+  );
+  if (!funcion) {
+    throw errorRest(
+      404,
+      'PGRST202',
+      `Could not find the function public.${nombre}(${dados.join(', ')}) in the schema cache`,
+    );
+  }
+  const usados = funcion.parametros.filter((p) => dados.includes(p.nombre));
+  const llamada = `public.${q(nombre)}(${usados.map((p) => `${q(p.nombre)} => _args.${q(p.nombre)}`).join(', ')})`;
+  const origen = usados.length
+    ? ` from jsonb_to_record($1::jsonb) as _args(${usados.map((p) => `${q(p.nombre)} ${p.tipo}`).join(', ')})`
+    : '';
+  const params = usados.length ? [JSON.stringify(cuerpo)] : [];
+  let sql: string;
+  if (funcion.retornaNada) sql = `select ${llamada}${origen}`;
+  else if (funcion.retornaConjunto) {
+    sql = `select coalesce(jsonb_agg(to_jsonb(_r)), '[]'::jsonb)::text as r${origen ? `${origen} cross join lateral` : ' from'} ${llamada} as _r`;
+  } else sql = `select to_jsonb(${llamada})::text as r${origen}`;
+  const [fila] = await comoLlamante(ctx.base, llamante, (c) => c.consulta<{ r?: string | null }>(sql, params));
+  if (funcion.retornaNada) {
+    res.writeHead(204).end();
+    return;
+  }
+  const texto = fila?.r ?? 'null';
+  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(texto) });
+  res.end(texto);
+}
+
+/** The handler of `/rest/v1`; `ruta` is the rest of the path (`/pesadas`, `/rpc/version_publicada`). */
+export function crearRest(ctx: ContextoRest) {
+  const catalogo = new Catalogo(ctx.base);
+  return async (req: IncomingMessage, res: ServerResponse, ruta: string, url: URL): Promise<void> => {
+    exigirEsquemaPublico(req);
+    const partes = ruta.split('/').filter(Boolean).map(decodeURIComponent);
+    const llamante = await llamanteDe(ctx, req);
+    try {
+      if (partes.length === 2 && partes[0] === 'rpc') {
+        await atenderRpc(ctx, catalogo, req, res, partes[1]!, llamante);
+      } else if (partes.length === 1) {
+        await atenderTabla(ctx, catalogo, req, res, partes[0]!, url, llamante);
+      } else {
+        enviarJson(res, 404, {
+          code: 'PGRST125',
+          message: 'Invalid path specified in request URL',
+          details: null,
+          hint: null,
+        });
+      }
+    } catch (e) {
+      throw e instanceof ErrorHttp ? e : errorDeBase(e, llamante);
+    }
+  };
+}

@@ -1,0 +1,123 @@
+// The backend on one port: auth, REST and RPC, storage, the sync service and (when given) the built application.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Ajustes } from './ajustes';
+import { crearAlmacen } from './almacen';
+import { atenderAuth } from './auth';
+import type { Base } from './base';
+import { crearCartero, type Cartero } from './correo';
+import { servirEstaticos } from './estaticos';
+import { enviarJson, ErrorHttp, ponerCors, responderPreflight } from './http';
+import { crearRest } from './rest';
+import { Sincronizacion } from './sync';
+
+export interface OpcionesServidor {
+  ajustes: Ajustes;
+  base: Base;
+  puerto?: number;
+  anfitrion?: string;
+  /** The built application's folder; without it only the API paths answer. */
+  estaticos?: string;
+  cartero?: Cartero;
+}
+
+export interface Servidor {
+  /** `http://host:port`, without a trailing slash. */
+  url: string;
+  base: Base;
+  ajustes: Ajustes;
+  sync: Sincronizacion;
+  /** Stops answering and closes every open stream; the database stays open (its opener closes it). */
+  cerrar(): Promise<void>;
+}
+
+const claveInvalida = () =>
+  new ErrorHttp(401, { message: 'Invalid API key', hint: 'Envía la clave pública del backend en la cabecera apikey.' });
+
+/** Stores the settings the SQL reads (the platform owner's e-mail). */
+async function guardarAjustesServidor(base: Base, ajustes: Ajustes): Promise<void> {
+  await base.consulta(
+    `insert into privado.ajustes_servidor (clave, valor) values ('dueno_correo', $1)
+     on conflict (clave) do update set valor = excluded.valor`,
+    [ajustes.duenoCorreo],
+  );
+}
+
+export async function iniciarServidor(opciones: OpcionesServidor): Promise<Servidor> {
+  const { ajustes, base } = opciones;
+  await guardarAjustesServidor(base, ajustes);
+  const cartero = opciones.cartero ?? crearCartero(ajustes);
+  const auth = { base, ajustes, cartero };
+  const rest = crearRest({ base, ajustes });
+  const almacen = crearAlmacen({ base, ajustes });
+  const sync = new Sincronizacion({ base, ajustes });
+  await sync.iniciar();
+  const estaticos = opciones.estaticos ? servirEstaticos(opciones.estaticos) : null;
+
+  const exigirClave = (req: IncomingMessage) => {
+    if (req.headers.apikey !== ajustes.clavePublica) throw claveInvalida();
+  };
+
+  async function atender(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    ponerCors(res);
+    if (req.method === 'OPTIONS') return responderPreflight(req, res);
+    const url = new URL(req.url ?? '/', 'http://local');
+    const ruta = url.pathname;
+    if (ruta.startsWith('/auth/v1/')) {
+      exigirClave(req);
+      return atenderAuth(auth, req, res, ruta.slice('/auth/v1'.length), url);
+    }
+    if (ruta.startsWith('/rest/v1/')) {
+      exigirClave(req);
+      return rest(req, res, ruta.slice('/rest/v1'.length), url);
+    }
+    if (ruta.startsWith('/storage/v1/')) {
+      // The path as sent: URL parsing would resolve `..` segments that storage must refuse, not follow.
+      const cruda = (req.url ?? '').split('?')[0]!;
+      if (!cruda.startsWith('/storage/v1/')) throw new ErrorHttp(400, { message: 'Ruta no válida' });
+      const resto = cruda.slice('/storage/v1'.length);
+      // Public files and signed links are opened by browsers and installers, which send no key.
+      const abierto = (req.method === 'GET' || req.method === 'HEAD') && /^\/object\/(public|sign)\//.test(resto);
+      if (!abierto) exigirClave(req);
+      return almacen(req, res, resto, url);
+    }
+    if (ruta === '/sync/stream' && req.method === 'POST') return sync.atenderFlujo(req, res);
+    if (ruta === '/write-checkpoint2.json' && req.method === 'GET') return sync.atenderPuntoEscritura(req, res);
+    if (estaticos && (req.method === 'GET' || req.method === 'HEAD')) return estaticos(req, res);
+    enviarJson(res, 404, { message: 'No encontrado' });
+  }
+
+  const http = createServer((req, res) => {
+    atender(req, res).catch((e: unknown) => {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (e instanceof ErrorHttp) enviarJson(res, e.estado, e.cuerpo, e.cabeceras);
+      else if (e instanceof URIError) enviarJson(res, 400, { message: 'Ruta mal codificada' });
+      else {
+        console.error('Error al atender', req.method, req.url?.split('?')[0], e);
+        enviarJson(res, 500, { message: 'Error interno del servidor' });
+      }
+    });
+  });
+  await new Promise<void>((ok, mal) => {
+    http.once('error', mal);
+    http.listen(opciones.puerto ?? 0, opciones.anfitrion ?? '127.0.0.1', () => ok());
+  });
+  const direccion = http.address() as AddressInfo;
+  const anfitrion = direccion.family === 'IPv6' ? `[${direccion.address}]` : direccion.address;
+  return {
+    url: `http://${anfitrion}:${direccion.port}`,
+    base,
+    ajustes,
+    sync,
+    cerrar: async () => {
+      await sync.cerrar();
+      await new Promise<void>((ok) => {
+        http.close(() => ok());
+        http.closeAllConnections();
+      });
+    },
+  };
+}

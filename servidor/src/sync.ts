@@ -1,0 +1,320 @@
+// The sync service: `POST /sync/stream` (an NDJSON stream of checkpoints and bucket data that stays open) and
+// `GET /write-checkpoint2.json`. Buckets and their ops come from the op log that the schema's triggers fill
+// (`privado.ops`); which buckets a user sees comes from `privado.buckets_de`. Every open stream is brought up to
+// date when ops are written (notification `verdalia_ops`), on every keep-alive tick (a support access may just have
+// ended) and after a write checkpoint of its user.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Ajustes } from './ajustes';
+import type { Base } from './base';
+import { enviarJson, ErrorHttp, esObjeto, leerJson, tokenDe } from './http';
+import { sesionVigente, validarAcceso, type Reclamos } from './tokens';
+
+export interface ContextoSync {
+  base: Base;
+  ajustes: Ajustes;
+}
+
+/** Ops per data line, the size the client applies best. */
+export const OPS_POR_LINEA = 1000;
+const LATIDO_MS = 10_000;
+const CANAL = 'verdalia_ops';
+const MODULO = 4294967296;
+
+interface EstadoBucket {
+  checksum: number;
+  count: number;
+}
+
+/** Running checksums per bucket, shared by every stream: only ops after the last sum are read again. */
+class Sumas {
+  private porBucket = new Map<string, EstadoBucket & { hasta: number }>();
+
+  constructor(private readonly base: Base) {}
+
+  async de(bucket: string, hasta: number): Promise<EstadoBucket> {
+    const previo = this.porBucket.get(bucket);
+    if (previo && previo.hasta === hasta) return previo;
+    const desde = previo && previo.hasta < hasta ? previo.hasta : 0;
+    const [f] = await this.base.consulta<{ suma: number; cuenta: number }>(
+      `select (coalesce(sum(checksum), 0) % ${MODULO})::int8 as suma, count(*)::int8 as cuenta
+         from privado.ops where bucket = $1 and op_id > $2 and op_id <= $3`,
+      [bucket, desde, hasta],
+    );
+    const suma = desde ? (previo!.checksum + (f?.suma ?? 0)) % MODULO : (f?.suma ?? 0);
+    const cuenta = (desde ? previo!.count : 0) + (f?.cuenta ?? 0);
+    const nuevo = { checksum: suma, count: cuenta, hasta };
+    const actual = this.porBucket.get(bucket);
+    if (!actual || actual.hasta < hasta) this.porBucket.set(bucket, nuevo);
+    return nuevo;
+  }
+}
+
+interface Pagina {
+  n: number;
+  ultimo: number | null;
+  /** The page's ops as JSON objects joined by commas, built by the database in one text. */
+  ops: string | null;
+}
+
+/**
+ * One page of a bucket's ops in op order, walking the `(bucket, op_id)` index, already as the JSON text of a data
+ * line's ops. The plan is fixed because without fresh statistics (PGlite has no autovacuum) the planner takes a
+ * bitmap scan of the whole rest of the bucket and a sort for every page, which makes reading a large bucket
+ * quadratic.
+ */
+function leerOps(base: Base, bucket: string, desde: number, hasta: number): Promise<Pagina> {
+  return base.transaccion(async (c) => {
+    await c.consulta(`select set_config('enable_bitmapscan', 'off', true), set_config('enable_sort', 'off', true)`);
+    const [p] = await c.consulta<Pagina>(
+      `select count(*)::int as n, max(op_id) as ultimo,
+              string_agg('{"op_id":"' || op_id || '","op":"' || op || '","object_type":' || to_json(tabla)
+                         || ',"object_id":' || to_json(fila_id) || ',"checksum":' || checksum
+                         || case when op = 'PUT' then ',"data":' || to_json(coalesce(datos, '{}')) else '' end
+                         || '}', ',' order by op_id) as ops
+         from (select op_id, tabla, fila_id, op, datos, checksum from privado.ops
+                where bucket = $1 and op_id > $2 and op_id <= $3 order by op_id limit ${OPS_POR_LINEA}) as pagina`,
+      [bucket, desde, hasta],
+    );
+    return p ?? { n: 0, ultimo: null, ops: null };
+  });
+}
+
+async function ultimoOp(base: Base): Promise<number> {
+  const [f] = await base.consulta<{ m: number }>('select coalesce(max(op_id), 0)::int8 as m from privado.ops');
+  return f?.m ?? 0;
+}
+
+/** One open stream of one client. Updates run one at a time; requests made meanwhile fold into the next one. */
+class Flujo {
+  private enviado: Map<string, EstadoBucket> | null = null;
+  /** The last op id the client holds, per bucket. */
+  private readonly posiciones = new Map<string, number>();
+  private pendiente = false;
+  private forzar = false;
+  private latido = false;
+  private corriendo = false;
+  cerrado = false;
+
+  constructor(
+    private readonly sync: Sincronizacion,
+    readonly reclamos: Reclamos,
+    private readonly res: ServerResponse,
+    previos: readonly { name: string; after: number }[],
+  ) {
+    for (const b of previos) this.posiciones.set(b.name, b.after);
+  }
+
+  programar(opciones: { forzar?: boolean; latido?: boolean } = {}): void {
+    this.pendiente = true;
+    this.forzar ||= Boolean(opciones.forzar);
+    this.latido ||= Boolean(opciones.latido);
+    if (!this.corriendo) void this.bucle();
+  }
+
+  cerrar(): void {
+    if (this.cerrado) return;
+    this.cerrado = true;
+    this.res.end();
+  }
+
+  private async escribir(linea: string): Promise<void> {
+    if (this.cerrado) return;
+    if (!this.res.write(linea)) {
+      // Wait for the client to take what was sent, or for the connection to go.
+      await new Promise<void>((seguir) => {
+        const listo = () => {
+          this.res.off('drain', listo);
+          this.res.off('close', listo);
+          seguir();
+        };
+        this.res.on('drain', listo);
+        this.res.on('close', listo);
+      });
+    }
+  }
+
+  private async bucle(): Promise<void> {
+    this.corriendo = true;
+    try {
+      while (this.pendiente && !this.cerrado) {
+        this.pendiente = false;
+        if (this.latido) {
+          this.latido = false;
+          if (!(await this.latir())) return;
+        }
+        const forzar = this.forzar;
+        this.forzar = false;
+        await this.actualizar(forzar);
+      }
+    } catch (e) {
+      if (!this.cerrado) console.error('Error en el flujo de sincronización:', (e as Error).message);
+      this.cerrar();
+    } finally {
+      this.corriendo = false;
+    }
+  }
+
+  /** The keep-alive line; a token past its expiry or a session ended closes the stream (the client reconnects). */
+  private async latir(): Promise<boolean> {
+    const quedan = this.reclamos.exp - Math.floor(Date.now() / 1000);
+    if (quedan <= 0 || !(await sesionVigente(this.sync.ctx.base, this.reclamos))) {
+      await this.escribir('{"token_expires_in":0}\n');
+      this.cerrar();
+      return false;
+    }
+    await this.escribir(`{"token_expires_in":${quedan}}\n`);
+    return true;
+  }
+
+  private async actualizar(forzar: boolean): Promise<void> {
+    const { base } = this.sync.ctx;
+    const hasta = await ultimoOp(base);
+    const nombres = (
+      await base.consulta<{ b: string }>('select b from privado.buckets_de($1::uuid) as b', [this.reclamos.sub])
+    ).map((f) => f.b);
+    const estado = new Map<string, EstadoBucket>();
+    for (const nombre of [...new Set(nombres)].sort()) estado.set(nombre, await this.sync.sumas.de(nombre, hasta));
+
+    const primero = this.enviado === null;
+    const cambiados = [...estado].filter(([nombre, e]) => {
+      const antes = this.enviado?.get(nombre);
+      return !antes || antes.checksum !== e.checksum || antes.count !== e.count;
+    });
+    const quitados = this.enviado ? [...this.enviado.keys()].filter((n) => !estado.has(n)) : [];
+    if (!primero && !forzar && cambiados.length === 0 && quitados.length === 0) return;
+
+    const lista = (filas: [string, EstadoBucket][]) =>
+      filas.map(([bucket, e]) => ({ bucket, checksum: e.checksum, priority: 3, count: e.count }));
+    const ultimo = String(hasta);
+    if (primero) {
+      await this.escribir(
+        JSON.stringify({ checkpoint: { last_op_id: ultimo, write_checkpoint: ultimo, buckets: lista([...estado]) } }) +
+          '\n',
+      );
+      // Buckets the client held that it may no longer see are dropped by the full checkpoint itself.
+      for (const nombre of [...this.posiciones.keys()]) if (!estado.has(nombre)) this.posiciones.delete(nombre);
+    } else {
+      await this.escribir(
+        JSON.stringify({
+          checkpoint_diff: {
+            last_op_id: ultimo,
+            write_checkpoint: ultimo,
+            updated_buckets: lista(cambiados),
+            removed_buckets: quitados,
+          },
+        }) + '\n',
+      );
+      for (const nombre of quitados) this.posiciones.delete(nombre);
+    }
+    this.enviado = estado;
+    for (const [nombre] of cambiados) await this.enviarDatos(nombre, hasta);
+    await this.escribir(`{"checkpoint_complete":{"last_op_id":"${ultimo}"}}\n`);
+  }
+
+  /** The bucket's ops after what the client holds, up to `hasta`, read by keyset in lines of `OPS_POR_LINEA`. */
+  private async enviarDatos(bucket: string, hasta: number): Promise<void> {
+    const { base } = this.sync.ctx;
+    let despues = this.posiciones.get(bucket) ?? 0;
+    const leer = (desde: number) => leerOps(base, bucket, desde, hasta);
+    let pagina = despues < hasta ? await leer(despues) : null;
+    while (pagina?.ultimo && !this.cerrado) {
+      const ultimo = pagina.ultimo;
+      const hayMas = pagina.n === OPS_POR_LINEA && ultimo < hasta;
+      // The next page is read while this one goes out.
+      const siguiente = hayMas ? leer(ultimo) : Promise.resolve(null);
+      await this.escribir(
+        `{"data":{"bucket":${JSON.stringify(bucket)},"after":"${despues}","next_after":"${ultimo}",` +
+          `"has_more":${hayMas},"data":[${pagina.ops}]}}\n`,
+      );
+      despues = ultimo;
+      this.posiciones.set(bucket, ultimo);
+      pagina = await siguiente;
+    }
+  }
+}
+
+interface PeticionFlujo {
+  buckets?: unknown;
+}
+
+export class Sincronizacion {
+  readonly sumas: Sumas;
+  private readonly flujos = new Set<Flujo>();
+  private dejarDeEscuchar: (() => Promise<void>) | null = null;
+  private latido: NodeJS.Timeout | null = null;
+
+  constructor(readonly ctx: ContextoSync) {
+    this.sumas = new Sumas(ctx.base);
+  }
+
+  async iniciar(): Promise<void> {
+    this.dejarDeEscuchar = await this.ctx.base.escuchar(CANAL, () => this.avisar());
+    this.latido = setInterval(() => {
+      for (const f of this.flujos) f.programar({ latido: true });
+    }, LATIDO_MS);
+    this.latido.unref();
+  }
+
+  /** Brings every open stream up to date (ops were written). */
+  avisar(): void {
+    for (const f of this.flujos) f.programar();
+  }
+
+  async cerrar(): Promise<void> {
+    if (this.latido) clearInterval(this.latido);
+    for (const f of this.flujos) f.cerrar();
+    this.flujos.clear();
+    await this.dejarDeEscuchar?.();
+  }
+
+  private async reclamosDe(req: IncomingMessage, res: ServerResponse): Promise<Reclamos | null> {
+    const token = tokenDe(req, 'Token');
+    const v = token ? await validarAcceso(this.ctx.base, this.ctx.ajustes.secreto, token) : null;
+    if (!v?.ok) {
+      enviarJson(res, 401, { error: v?.motivo === 'vencido' ? 'token expired' : 'bad token' });
+      return null;
+    }
+    return v.reclamos;
+  }
+
+  async atenderFlujo(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const reclamos = await this.reclamosDe(req, res);
+    if (!reclamos) return;
+    const invalido = () => new ErrorHttp(400, { error: 'invalid request body' });
+    let cuerpo: PeticionFlujo;
+    try {
+      const json = await leerJson(req, 1024 * 1024, invalido, invalido);
+      cuerpo = esObjeto(json) ? json : {};
+    } catch {
+      enviarJson(res, 400, { error: 'invalid request body' });
+      return;
+    }
+    const previos = (Array.isArray(cuerpo.buckets) ? cuerpo.buckets : []).flatMap((b: unknown) => {
+      if (!esObjeto(b) || typeof b.name !== 'string' || typeof b.after !== 'string' || !/^\d+$/.test(b.after))
+        return [];
+      return [{ name: b.name, after: Number(b.after) }];
+    });
+    res.writeHead(200, {
+      'content-type': 'application/x-ndjson',
+      'cache-control': 'no-store',
+      'x-accel-buffering': 'no',
+    });
+    res.socket?.setNoDelay(true);
+    const flujo = new Flujo(this, reclamos, res, previos);
+    this.flujos.add(flujo);
+    res.on('close', () => {
+      flujo.cerrado = true;
+      this.flujos.delete(flujo);
+    });
+    flujo.programar();
+  }
+
+  async atenderPuntoEscritura(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const reclamos = await this.reclamosDe(req, res);
+    if (!reclamos) return;
+    // Uploads are applied before their answer, so every op they wrote is at or below the current maximum.
+    const punto = String(await ultimoOp(this.ctx.base));
+    enviarJson(res, 200, { data: { write_checkpoint: punto } });
+    for (const f of this.flujos) if (f.reclamos.sub === reclamos.sub) f.programar({ forzar: true });
+  }
+}
