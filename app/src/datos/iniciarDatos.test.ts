@@ -40,7 +40,8 @@ afterAll(async () => {
   await entorno.terminar();
 });
 
-const enServidor = async (sql: string, args: unknown[] = []) => entorno.base.consulta(sql, args);
+const enServidor = <T = Record<string, unknown>>(sql: string, args: unknown[] = []) =>
+  entorno.base.consulta<T>(sql, args);
 const pesada = (id: string, recolector = 'r1', granja = 'g1') => [id, granja, recolector, '2026-12-01', 10];
 const INSERTAR = 'INSERT INTO pesadas (id, granja_id, recolector_id, fecha, kg) VALUES (?, ?, ?, ?, ?)';
 
