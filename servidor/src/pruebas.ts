@@ -7,6 +7,7 @@ import { basename, join } from 'node:path';
 import { UpdateType, type AbstractPowerSyncDatabase, type PowerSyncBackendConnector } from '@powersync/common';
 import { PowerSyncDatabase } from '@powersync/node';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { paraServidor } from '../../app/src/datos/conector';
 import { esquema } from '../../app/src/datos/esquema';
 import { leerAjustes } from './ajustes';
 import { cifrarClave } from './auth';
@@ -108,33 +109,6 @@ export async function entrar(entorno: Servidor, correo: string): Promise<Supabas
   return cliente;
 }
 
-/** Columns the local database keeps as JSON text and the backend as JSON values. */
-const COLUMNAS_JSON: Record<string, readonly string[]> = {
-  fincas: ['config'],
-  granjas: ['config'],
-  paises: ['config'],
-  granja_miembros: ['permisos', 'fincas_permitidas'],
-  invitaciones: ['fincas_permitidas'],
-  nomina_liquidacion_lineas: ['detalle'],
-  recoleccion_liquidacion_lineas: ['detalle'],
-  beneficio_mediciones: ['valores'],
-};
-
-function paraServidor(tabla: string, valores: Record<string, unknown> = {}): Record<string, unknown> {
-  const copia = { ...valores };
-  for (const columna of COLUMNAS_JSON[tabla] ?? []) {
-    const v = copia[columna];
-    if (typeof v === 'string' && v !== '') {
-      try {
-        copia[columna] = JSON.parse(v);
-      } catch {
-        // left as text
-      }
-    }
-  }
-  return copia;
-}
-
 /**
  * A bare connector for these tests: credentials from the backend client's session, and each queued transaction
  * sent change by change (upsert, update or delete by id; insert for the insert-only tables). Every failure is
@@ -159,7 +133,7 @@ export class ConectorPrueba implements PowerSyncBackendConnector {
     if (!tx) return;
     for (const cambio of tx.crud) {
       const tabla = this.supabase.from(cambio.table);
-      const datos = paraServidor(cambio.table, cambio.opData);
+      const datos = paraServidor(cambio.table, cambio.opData ?? {});
       const { error } =
         cambio.op === UpdateType.PUT
           ? cambio.table === 'uso_app' || cambio.table === 'errores_app'
