@@ -3,7 +3,13 @@
 // Screens read only through `consultar` (one shot) and `observar` (live), and write with `db.execute` for a single
 // statement or `db.writeTransaction` for several rows at once. The sync layer queues every committed local change
 // for upload and writes downloaded rows in its own transactions; a live query re-runs for both.
-import type { AbstractPowerSyncDatabase, QueryResult, SyncOptions } from '@powersync/common';
+import {
+  LogLevels,
+  type AbstractPowerSyncDatabase,
+  type PowerSyncLogger,
+  type QueryResult,
+  type SyncOptions,
+} from '@powersync/common';
 import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
 import { useEffect, useMemo, useState } from 'react';
 import { abrirBaseDatos } from '../plataforma/baseDatos';
@@ -11,6 +17,7 @@ import { almacenSesion, opcionesPlataforma, type AlmacenSesion } from '../plataf
 import { ajustesBackend } from './ajustes';
 import { ConectorSupabase } from './conector';
 import { esquema } from './esquema';
+import { registro } from './registro';
 
 /** A value as SQLite hands it back: text, integer or real, or null for SQL NULL. */
 export type Valor = string | number | null;
@@ -48,9 +55,19 @@ export function fijarDb(base: AbstractPowerSyncDatabase): void {
   _db = base;
 }
 
+const _logSync = registro('sincronizacion');
+
+// The sync layer's own diagnostics go to the named logger like ours: nothing is printed or stored on the device.
+const registroSdk: PowerSyncLogger = {
+  log({ level, message, error }) {
+    if (level >= LogLevels.error) _logSync.severo(message, error);
+    else if (level >= LogLevels.warn) _logSync.aviso(message, error);
+  },
+};
+
 /** Opens the local database with the application's schema and waits until the schema is applied. */
 export async function abrirBaseLocal(): Promise<AbstractPowerSyncDatabase> {
-  const base = abrirBaseDatos(esquema);
+  const base = abrirBaseDatos(esquema, registroSdk);
   fijarDb(base);
   await base.waitForReady();
   return base;

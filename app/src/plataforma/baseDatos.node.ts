@@ -3,12 +3,12 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { AbstractPowerSyncDatabase, Schema } from '@powersync/common';
+import type { AbstractPowerSyncDatabase, PowerSyncLogger, Schema } from '@powersync/common';
 import { PowerSyncDatabase } from '@powersync/node';
 
 export const NOMBRE_BASE = 'verdalia.db';
 
-export function abrirBaseDatos(esquema: Schema): AbstractPowerSyncDatabase {
+export function abrirBaseDatos(esquema: Schema, logger: PowerSyncLogger): AbstractPowerSyncDatabase {
   const carpeta = process.env.VERDALIA_DIR_BASE ?? mkdtempSync(join(tmpdir(), 'verdalia-base-'));
-  return new PowerSyncDatabase({ schema: esquema, database: { dbFilename: NOMBRE_BASE, dbLocation: carpeta } });
+  return new PowerSyncDatabase({ schema: esquema, logger, database: { dbFilename: NOMBRE_BASE, dbLocation: carpeta } });
 }
