@@ -64,13 +64,47 @@ export async function entrar(pagina: Page, correo: string, clave: string): Promi
   await pagina.getByRole('button', { name: 'Entrar', exact: true }).click();
 }
 
-/** Waits for the frame of an enterprise: the side menu on wide screens, the bottom bar on narrow ones. */
-export async function esperarMarco(pagina: Page, tamano: Tamano, ms = 60_000): Promise<void> {
+/**
+ * Waits for the frame of an enterprise: the side menu on wide screens, the bottom bar on narrow ones. A user's first
+ * entry on a device shows the usage notice, which is closed here; pass `avisoUso: false` when it was already seen.
+ */
+export async function esperarMarco(
+  pagina: Page,
+  tamano: Tamano,
+  ms = 60_000,
+  { avisoUso = true }: { avisoUso?: boolean } = {},
+): Promise<void> {
   const nav =
     tamano.nombre === 'ancha'
       ? pagina.locator('nav[aria-label="Secciones"]')
       : pagina.locator('nav[aria-label="Secciones principales"]');
   await nav.waitFor({ timeout: ms });
+  if (avisoUso) await cerrarAvisoUso(pagina);
+}
+
+/** Whether the signed-in user has seen the usage notice on this device (the list in `plataforma.json`). */
+const avisoUsoVisto = (pagina: Page) =>
+  pagina.evaluate(async () => {
+    const clave = Object.keys(localStorage).find((k) => k.endsWith('-auth-token'));
+    const usuario = clave
+      ? (JSON.parse(localStorage.getItem(clave) ?? '{}') as { user?: { id?: string } }).user?.id
+      : null;
+    try {
+      const carpeta = await navigator.storage.getDirectory();
+      const archivo = await (await carpeta.getFileHandle('plataforma.json')).getFile();
+      const datos = JSON.parse(await archivo.text()) as { aviso_uso?: string[] };
+      return !!usuario && (datos.aviso_uso ?? []).includes(usuario);
+    } catch {
+      return false;
+    }
+  });
+
+/** Closes the usage notice that a user's first entry on a device shows. */
+export async function cerrarAvisoUso(pagina: Page, ms = 20_000): Promise<void> {
+  if (await avisoUsoVisto(pagina)) return;
+  const boton = pagina.getByRole('dialog').getByRole('button', { name: 'Entendido', exact: true });
+  await boton.click({ timeout: ms });
+  await boton.waitFor({ state: 'detached', timeout: ms });
 }
 
 const textos = async (pagina: Page, selector: string) =>

@@ -6,9 +6,21 @@ import { Button, CssBaseline, ThemeProvider } from '@mui/material';
 import { StrictMode, Suspense, lazy, useEffect, useReducer, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { elegirMembresia, sesionDeMembresia, sqlMembresias } from './datos/membresias';
-import { EsDueno, GranjaDesplegada, GranjaElegida, PreferenciasPlataforma } from './datos/plataforma';
+import { Actualizador } from './datos/actualizador';
+import { EsDueno, GranjaDesplegada, GranjaElegida, olvidarCuenta, PreferenciasPlataforma } from './datos/plataforma';
+import { RegistroErrores } from './datos/registroErrores';
+import { VersionNueva } from './datos/versionNueva';
+import { fijarRegistroTrabajador } from './plataforma/instalador';
 import { useValor } from './datos/notificador';
-import { backend, correoActual, iniciarDatos, useObservar, usuarioActual } from './datos/sincronizacion';
+import {
+  alCerrarSesion,
+  backend,
+  correoActual,
+  haySesion,
+  iniciarDatos,
+  useObservar,
+  usuarioActual,
+} from './datos/sincronizacion';
 import { PantallaAcceso } from './pantallas/acceso';
 import { Apertura } from './ui/Apertura';
 import { useEstadoSync } from './ui/estadoSincronizacion';
@@ -19,6 +31,8 @@ import { salirSinConfirmar } from './ui/salida';
 import { SesionScope } from './ui/SesionScope';
 import { temaApp } from './ui/tema';
 import { MensajeCentral } from './ui/vistas';
+import { PantallaActualizacionObligatoria } from './ui/avisoVersion';
+import { instalarSoportes } from './ui/elegirSoporte';
 import { useContexto } from './ui/contexto';
 
 // Everything behind the login screen is loaded when it is first needed, so the first paint carries only the login.
@@ -100,6 +114,13 @@ export function PuertaAcceso() {
   return usuario ? <PuertaGranja key={usuario} /> : <PantallaAcceso />;
 }
 
+/** While the published version is mandatory for this build, it replaces everything, pushed pages included. */
+function InterruptorObligatorio({ children }: { children: React.ReactNode }) {
+  const version = useValor(VersionNueva.disponible);
+  if (version?.obligatoria) return <PantallaActualizacionObligatoria version={version} />;
+  return <>{children}</>;
+}
+
 /** The root view: Spanish (Colombia), the one theme, the splash over the access gate. */
 export function VerdaliaApp() {
   const [tema] = useState(temaApp);
@@ -108,9 +129,11 @@ export function VerdaliaApp() {
       <CssBaseline />
       <ProveedorFormularios>
         <ProveedorNavegacion>
-          <Apertura>
-            <PuertaAcceso />
-          </Apertura>
+          <InterruptorObligatorio>
+            <Apertura>
+              <PuertaAcceso />
+            </Apertura>
+          </InterruptorObligatorio>
         </ProveedorNavegacion>
       </ProveedorFormularios>
     </ThemeProvider>
@@ -131,7 +154,11 @@ function FallaArranque({ error }: { error: unknown }) {
 
 function registrarTrabajador(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  const registrar = () => void navigator.serviceWorker.register('/sw.js').catch(() => undefined);
+  const registrar = () =>
+    void navigator.serviceWorker
+      .register('/sw.js')
+      .then(fijarRegistroTrabajador)
+      .catch(() => undefined);
   // The start-up awaits the database first, so the page has usually finished loading by now.
   if (document.readyState === 'complete') registrar();
   else window.addEventListener('load', registrar, { once: true });
@@ -139,9 +166,20 @@ function registrarTrabajador(): void {
 
 /** The start-up sequence; the interface keeps running after it returns. */
 export async function main(): Promise<void> {
-  const raiz = createRoot(document.getElementById('raiz')!);
+  const raiz = createRoot(document.getElementById('raiz')!, {
+    onUncaughtError: (error, info) => {
+      console.error(error);
+      void RegistroErrores.anotar(error, info.componentStack);
+    },
+    onCaughtError: (error, info) => {
+      console.error(error);
+      void RegistroErrores.anotar(error, info.componentStack);
+    },
+  });
   try {
     await iniciarDatos();
+    instalarSoportes();
+    alCerrarSesion(olvidarCuenta);
     await PreferenciasVisuales.cargar();
     await PreferenciasPlataforma.cargar();
     GranjaElegida.cargar();
@@ -151,11 +189,17 @@ export async function main(): Promise<void> {
     raiz.render(<FallaArranque error={error} />);
     return;
   }
+  // From here on, unexpected errors of the platform and of asynchronous work go to the error log too; the
+  // browser's own reporting still takes place.
+  window.addEventListener('error', (e) => void RegistroErrores.anotar(e.error ?? e.message));
+  window.addEventListener('unhandledrejection', (e) => void RegistroErrores.anotar(e.reason));
   raiz.render(
     <StrictMode>
       <VerdaliaApp />
     </StrictMode>,
   );
+  Actualizador.iniciar();
+  if (haySesion()) void VersionNueva.revisar();
   registrarTrabajador();
 }
 

@@ -3,9 +3,12 @@
 // Each fact is an observable value that the frame and the farm gate listen to, mirrored in "plataforma.json" so the
 // application starts offline with the last known values.
 import { leerArchivo, guardarArchivo } from '../plataforma/archivosDispositivo';
+import { fijarGranjaSoportes } from './archivos';
 import { Notificador } from './notificador';
+import { RegistroErrores } from './registroErrores';
 import { llamarRpc } from './rpc';
 import { AvisosSoporte } from './soporte';
+import { VersionNueva } from './versionNueva';
 
 export const ARCHIVO_PLATAFORMA = 'plataforma.json';
 
@@ -139,6 +142,22 @@ export const GranjaDesplegada = new ValorGranjaDesplegada(false);
  * Refreshes the platform facts for the enterprise being entered, all at once; completes when every refresh has
  * ended. Each swallows its own failure, so one failing refresh never stops the others.
  */
-export async function actualizarPlataforma(_granjaId: string): Promise<void> {
-  await Promise.all([EsDueno.actualizar(), SeccionesOcultas.actualizar(), AvisosSoporte.actualizar()]);
+export async function actualizarPlataforma(granjaId: string): Promise<void> {
+  RegistroErrores.granjaId = granjaId;
+  fijarGranjaSoportes(granjaId);
+  await Promise.all([
+    EsDueno.actualizar(),
+    SeccionesOcultas.actualizar(),
+    AvisosSoporte.actualizar(),
+    VersionNueva.revisar(),
+  ]);
+}
+
+/** After a sign-out: the owner flag and the remembered enterprise belong to that account, not to the device. */
+export async function olvidarCuenta(): Promise<void> {
+  RegistroErrores.granjaId = null;
+  fijarGranjaSoportes(null);
+  EsDueno.valor = false;
+  await PreferenciasPlataforma.escribir('es_dueno', false);
+  await GranjaElegida.elegir(null);
 }

@@ -15,6 +15,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { abrirBaseDatos } from '../plataforma/baseDatos';
 import { almacenSesion, opcionesPlataforma, type AlmacenSesion } from '../plataforma/clienteBackend';
 import { ajustesBackend } from './ajustes';
+import { iniciarSubidaSoportes } from './archivos';
 import { ConectorSupabase } from './conector';
 import { esquema } from './esquema';
 import { registro } from './registro';
@@ -130,6 +131,15 @@ export function _conectar(): void {
   void db.connect(new ConectorSupabase(backend(), ajustesBackend().urlSync), _opcionesSync).catch(() => {
     // Connection failures show in the sync status; the sync layer keeps retrying.
   });
+  iniciarSubidaSoportes();
+}
+
+const _alCerrar = new Set<() => void | Promise<void>>();
+
+/** Runs `accion` after every sign-out, so the next user of the device inherits nothing of this one. */
+export function alCerrarSesion(accion: () => void | Promise<void>): () => void {
+  _alCerrar.add(accion);
+  return () => _alCerrar.delete(accion);
 }
 
 /** Changes made on this device that the backend has not received yet. */
@@ -167,6 +177,13 @@ export async function cerrarSesion(
   _conectadoPara = null;
   _sesion = null;
   await db.disconnectAndClear();
+  for (const accion of _alCerrar) {
+    try {
+      await accion();
+    } catch (e) {
+      _logSync.aviso('Falló una limpieza al cerrar sesión', e);
+    }
+  }
   return { cerrada: true };
 }
 

@@ -3,7 +3,7 @@
 // header and a card saying so.
 import ConstructionOutlined from '@mui/icons-material/ConstructionOutlined';
 import { Box, Card, CardContent, Typography } from '@mui/material';
-import type { ComponentType, LazyExoticComponent } from 'react';
+import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import { useContexto } from './contexto';
 import type { Seccion } from './secciones';
 import { paleta } from './tema';
@@ -19,7 +19,11 @@ export type PantallaSeccion = ComponentType<{ irA: IrA }> | LazyExoticComponent<
  * The module screen of each section that has one in this version. A module joins by adding its line here, for
  * example `6: lazy(() => import('../pantallas/bodegaCafe').then((m) => ({ default: m.PantallaBodegaCafe })))`.
  */
-export const CONTENIDO: Readonly<Partial<Record<number, PantallaSeccion>>> = Object.freeze({});
+export const CONTENIDO: Readonly<Partial<Record<number, PantallaSeccion>>> = Object.freeze({
+  2: lazy(() => import('../pantallas/fincasLotes').then((m) => ({ default: m.PantallaFincasLotes }))),
+  3: lazy(() => import('../pantallas/labores').then((m) => ({ default: m.PantallaLabores }))),
+  10: lazy(() => import('../pantallas/configuracion').then((m) => ({ default: m.PantallaConfiguracion }))),
+});
 
 export const TEXTO_ETAPA_99 =
   'Esta sección se construye más adelante: aquí irá la guía paso a paso para que una persona sin experiencia pueda ' +

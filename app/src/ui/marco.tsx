@@ -19,11 +19,21 @@ import {
 } from '@mui/material';
 import { Suspense, useCallback, useEffect, useState } from 'react';
 import { VERSION_APP } from '../datos/ajustes';
-import { actualizarPlataforma, EsDueno, GranjaDesplegada, SeccionesOcultas } from '../datos/plataforma';
+import { MedidorUso } from '../datos/medidorUso';
+import {
+  actualizarPlataforma,
+  EsDueno,
+  GranjaDesplegada,
+  PreferenciasPlataforma,
+  SeccionesOcultas,
+} from '../datos/plataforma';
+import { RegistroErrores } from '../datos/registroErrores';
 import { useValor } from '../datos/notificador';
 import { correoActual } from '../datos/sincronizacion';
 import { GrupoSeccion, urlRecurso, useActivas } from './animaciones';
 import { AvisoSolicitudSoporte, FranjaModoSoporte } from './avisosSoporte';
+import { mostrarAvisoUso } from './avisoUso';
+import { AvisoVersionNueva } from './avisoVersion';
 import { CONTENIDO, PantallaPendiente, type IrA } from './contenidoSecciones';
 import { useContexto } from './contexto';
 import { EstadoSincronizacion } from './estadoSincronizacion';
@@ -135,6 +145,10 @@ function AreaContenido({ mostrada, irA }: { mostrada: number; irA: IrA }) {
       ref={claveCaptura}
       component="main"
       data-seccion-mostrada={mostrada}
+      onPointerDown={() => MedidorUso.interaccion()}
+      onPointerMove={() => MedidorUso.interaccion()}
+      onScrollCapture={() => MedidorUso.interaccion()}
+      onKeyDown={() => MedidorUso.interaccion()}
       sx={{
         flex: 1,
         minWidth: 0,
@@ -146,6 +160,7 @@ function AreaContenido({ mostrada, irA }: { mostrada: number; irA: IrA }) {
     >
       <FranjaModoSoporte />
       <AvisoSolicitudSoporte />
+      <AvisoVersionNueva />
       <GrupoSeccion grupo={seccion(mostrada).grupo}>
         <CapasContenido numero={mostrada} irA={irA} />
       </GrupoSeccion>
@@ -294,12 +309,37 @@ export function Marco() {
 
   const irA = useCallback<IrA>((numero) => setMostrada(numero), []);
 
+  const ctx = useContexto();
   const granjaId = sesion.granjaId;
+  const usuarioId = sesion.usuarioId;
   useEffect(() => {
-    void actualizarPlataforma(granjaId);
-  }, [granjaId]);
+    let vigente = true;
+    void (async () => {
+      await actualizarPlataforma(granjaId);
+      // The first time on this device, the member is told what the usage meter records before it starts.
+      if (vigente && !PreferenciasPlataforma.avisoUsoVisto(usuarioId)) {
+        await mostrarAvisoUso(ctx);
+        await PreferenciasPlataforma.marcarAvisoUso(usuarioId);
+      }
+      if (vigente) MedidorUso.iniciar(granjaId);
+    })();
+    const alCambiarVisibilidad = () => MedidorUso.primerPlano(document.visibilityState === 'visible');
+    document.addEventListener('visibilitychange', alCambiarVisibilidad);
+    return () => {
+      vigente = false;
+      document.removeEventListener('visibilitychange', alCambiarVisibilidad);
+      MedidorUso.detener();
+    };
+    // The context is only used to show the notice; re-entering depends on the enterprise and the user.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [granjaId, usuarioId]);
 
   const numero = visible ? mostrada : 0;
+  const nombreSeccion = seccion(numero).nombre;
+  useEffect(() => {
+    MedidorUso.entrarA(nombreSeccion);
+    RegistroErrores.seccion = nombreSeccion;
+  }, [nombreSeccion]);
   if (ancho) {
     return (
       <Box sx={{ display: 'flex', height: '100dvh' }}>

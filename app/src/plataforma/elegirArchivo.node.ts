@@ -1,0 +1,19 @@
+// The file picker under Node (tests): each call takes the next answer that the test queued (null stands for a
+// cancelled choice; an empty queue cancels too) and records the extensions it was asked for.
+import type { ArchivoElegido } from './elegirArchivo.ts';
+export type { ArchivoElegido } from './elegirArchivo.ts';
+
+const _respuestas: (ArchivoElegido | null)[] = [];
+
+/** The extensions of every call, in order. */
+export const pedidosArchivo: (readonly string[])[] = [];
+
+/** Queues the answers of the next calls. */
+export function ponerArchivosElegidos(...respuestas: (ArchivoElegido | null)[]): void {
+  _respuestas.push(...respuestas);
+}
+
+export async function elegirArchivo(extensiones: readonly string[]): Promise<ArchivoElegido | null> {
+  pedidosArchivo.push([...extensiones]);
+  return _respuestas.shift() ?? null;
+}
