@@ -215,6 +215,8 @@ describe('the attachment store against the local backend', () => {
 
   it('opens local pictures and PDFs in place, hands other files over as downloads, and says why one cannot open', async () => {
     const xml = await guardarSoporte(bytes('<Invoice/>'), 'facturas', m.granjaId, 'fe.xml', 'x-1');
+    // The save starts an upload run of its own; let it end so that it cannot take the row queued below.
+    await hasta(async () => (await cola()).length === 0, 'la subida del xml');
     expect(await abrirSoporte(xml)).toBeNull();
     expect(aperturas.at(-1)).toMatchObject({ tipo: 'archivo', mime: 'application/xml', enLinea: false });
 

@@ -22,6 +22,7 @@ export type PantallaSeccion = ComponentType<{ irA: IrA }> | LazyExoticComponent<
 export const CONTENIDO: Readonly<Partial<Record<number, PantallaSeccion>>> = Object.freeze({
   2: lazy(() => import('../pantallas/fincasLotes').then((m) => ({ default: m.PantallaFincasLotes }))),
   3: lazy(() => import('../pantallas/labores').then((m) => ({ default: m.PantallaLabores }))),
+  4: lazy(() => import('../pantallas/recoleccion').then((m) => ({ default: m.PantallaRecoleccion }))),
   10: lazy(() => import('../pantallas/configuracion').then((m) => ({ default: m.PantallaConfiguracion }))),
 });
 
