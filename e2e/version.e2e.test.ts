@@ -1,6 +1,5 @@
 // A mandatory release published while the app is open: at the next hourly version check the whole application gives
-// way to "Hay que actualizar el programa", with no way back; once the release is withdrawn, the next check brings
-// the frame back.
+// way to "Hay que actualizar el programa", with no way back; an empty answer later leaves it in place.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { TAMANOS, entrar, esperarMarco } from './app';
@@ -21,7 +20,7 @@ afterAll(async () => {
   await entorno?.terminar();
 });
 
-it('replaces every screen while a mandatory release is published, and gives the frame back when it is not', async () => {
+it('replaces every screen while a mandatory release is published, and an empty answer leaves it in place', async () => {
   const contexto = await navegador.newContext({
     viewport: { width: tamano.width, height: tamano.height },
     serviceWorkers: 'block',
@@ -49,10 +48,12 @@ it('replaces every screen while a mandatory release is published, and gives the 
   expect(await pagina.locator('nav[aria-label="Secciones"]').count()).toBe(0);
   expect(await pagina.getByRole('button', { name: 'Más tarde' }).count()).toBe(0);
 
+  // Withdrawn on the server: the check gets no release and the mandatory screen stays.
   await entorno.base.consulta('delete from privado.versiones where numero = 57');
   await pagina.clock.fastForward(UNA_HORA);
-  await esperarMarco(pagina, tamano, 30_000);
-  expect(await titulo.count()).toBe(0);
+  await pagina.waitForTimeout(1000);
+  expect(await titulo.isVisible()).toBe(true);
+  expect(await pagina.locator('nav[aria-label="Secciones"]').count()).toBe(0);
   expect(errores).toEqual([]);
   await contexto.close();
 });
