@@ -2,7 +2,14 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { EsDueno, GranjaDesplegada, GranjaElegida, PreferenciasPlataforma, SeccionesOcultas } from './plataforma';
+import {
+  EsDueno,
+  GranjaDesplegada,
+  GranjaElegida,
+  olvidarCuenta,
+  PreferenciasPlataforma,
+  SeccionesOcultas,
+} from './plataforma';
 
 let carpeta: string;
 const archivo = () => join(carpeta, 'plataforma.json');
@@ -64,5 +71,20 @@ describe('plataforma.json', () => {
     await cargarTodo();
     expect([GranjaElegida.valor, GranjaDesplegada.valor]).toEqual(['g1', true]);
     expect(PreferenciasPlataforma.avisoUsoVisto('u1')).toBe(true);
+  });
+});
+
+describe('al cerrar sesión', () => {
+  it('el equipo olvida el dueño y la granja recordada, y conserva lo que es del equipo', async () => {
+    writeFileSync(
+      archivo(),
+      JSON.stringify({ es_dueno: true, granja_elegida: 'g1', granja_desplegada: true, aviso_uso: ['u1'] }),
+    );
+    await cargarTodo();
+    expect([EsDueno.valor, GranjaElegida.valor]).toEqual([true, 'g1']);
+    await olvidarCuenta();
+    expect([EsDueno.valor, GranjaElegida.valor]).toEqual([false, null]);
+    const guardado = JSON.parse(readFileSync(archivo(), 'utf8'));
+    expect(guardado).toMatchObject({ es_dueno: false, granja_elegida: null, aviso_uso: ['u1'] });
   });
 });
