@@ -13,6 +13,8 @@ const REGISTRO: Record<string, () => Promise<{ default: Benchmark }>> = {
   'cosecha-anual': () => import('./cosecha-anual'),
   'planilla-temporada': () => import('./planilla-temporada'),
   documentos: () => import('./documentos'),
+  'sincronizacion-inicial': () => import('./sincronizacion-inicial'),
+  'primera-carga': () => import('./primera-carga'),
 };
 
 const SOLO = '--solo';
