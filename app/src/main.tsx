@@ -6,7 +6,6 @@ import { Button, CssBaseline, ThemeProvider } from '@mui/material';
 import { StrictMode, Suspense, lazy, useEffect, useReducer, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { elegirMembresia, sesionDeMembresia, sqlMembresias } from './datos/membresias';
-import { Actualizador } from './datos/actualizador';
 import { EsDueno, GranjaDesplegada, GranjaElegida, olvidarCuenta, PreferenciasPlataforma } from './datos/plataforma';
 import { RegistroErrores } from './datos/registroErrores';
 import { VersionNueva } from './datos/versionNueva';
@@ -18,12 +17,12 @@ import {
   correoActual,
   haySesion,
   iniciarDatos,
+  useEstadoSync,
   useObservar,
   usuarioActual,
 } from './datos/sincronizacion';
 import { PantallaAcceso } from './pantallas/acceso';
 import { Apertura } from './ui/Apertura';
-import { useEstadoSync } from './ui/estadoSincronizacion';
 import { ProveedorFormularios } from './ui/formularios';
 import { ProveedorNavegacion, useNavegacion } from './ui/navegacion';
 import { PreferenciasVisuales } from './ui/preferenciasVisuales';
@@ -31,14 +30,15 @@ import { salirSinConfirmar } from './ui/salida';
 import { SesionScope } from './ui/SesionScope';
 import { temaApp } from './ui/tema';
 import { MensajeCentral } from './ui/vistas';
-import { PantallaActualizacionObligatoria } from './ui/avisoVersion';
-import { instalarSoportes } from './ui/elegirSoporte';
 import { useContexto } from './ui/contexto';
 
 // Everything behind the login screen is loaded when it is first needed, so the first paint carries only the login.
 const Marco = lazy(() => import('./ui/marco').then((m) => ({ default: m.Marco })));
 const PantallaBienvenida = lazy(() =>
   import('./pantallas/bienvenida').then((m) => ({ default: m.PantallaBienvenida })),
+);
+const PantallaActualizacionObligatoria = lazy(() =>
+  import('./ui/avisoVersion').then((m) => ({ default: m.PantallaActualizacionObligatoria })),
 );
 const MarcoPlataforma = lazy(() => import('./pantallas/plataforma').then((m) => ({ default: m.MarcoPlataforma })));
 
@@ -117,7 +117,13 @@ export function PuertaAcceso() {
 /** While the published version is mandatory for this build, it replaces everything, pushed pages included. */
 function InterruptorObligatorio({ children }: { children: React.ReactNode }) {
   const version = useValor(VersionNueva.disponible);
-  if (version?.obligatoria) return <PantallaActualizacionObligatoria version={version} />;
+  if (version?.obligatoria) {
+    return (
+      <Suspense fallback={<PaginaVacia />}>
+        <PantallaActualizacionObligatoria version={version} />
+      </Suspense>
+    );
+  }
   return <>{children}</>;
 }
 
@@ -178,7 +184,8 @@ export async function main(): Promise<void> {
   });
   try {
     await iniciarDatos();
-    instalarSoportes();
+    // The attachment services and the updater are not needed for the first paint: they load beside it.
+    void import('./ui/elegirSoporte').then((m) => m.instalarSoportes());
     alCerrarSesion(olvidarCuenta);
     await PreferenciasVisuales.cargar();
     await PreferenciasPlataforma.cargar();
@@ -198,7 +205,7 @@ export async function main(): Promise<void> {
       <VerdaliaApp />
     </StrictMode>,
   );
-  Actualizador.iniciar();
+  void import('./datos/actualizador').then((m) => m.Actualizador.iniciar());
   if (haySesion()) void VersionNueva.revisar();
   registrarTrabajador();
 }

@@ -9,9 +9,10 @@ import {
   type PowerSyncLogger,
   type QueryResult,
   type SyncOptions,
+  type SyncStatus,
 } from '@powersync/common';
 import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { abrirBaseDatos } from '../plataforma/baseDatos';
 import { almacenSesion, opcionesPlataforma, type AlmacenSesion } from '../plataforma/clienteBackend';
 import { ajustesBackend } from './ajustes';
@@ -279,4 +280,12 @@ export function useObservar(sql: string, argumentos: Argumentos = []): EstadoCon
   // Until the new query answers, a changed query shows nothing of the old one.
   if (estado.clave !== clave) return { filas: [], cargando: true, error: null };
   return estado;
+}
+
+/** The sync status that the sync layer publishes on `db`, re-rendering the caller on every change. */
+export function useEstadoSync(): SyncStatus {
+  return useSyncExternalStore(
+    (avisar) => db.registerListener({ statusChanged: avisar }),
+    () => db.currentStatus,
+  );
 }

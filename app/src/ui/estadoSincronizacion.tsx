@@ -7,17 +7,11 @@ import { Box, Tooltip, Typography } from '@mui/material';
 import type { SyncStatus } from '@powersync/common';
 import { useSyncExternalStore } from 'react';
 import { fechaCorta } from '../datos/modelos';
-import { db } from '../datos/sincronizacion';
+import { db, useEstadoSync } from '../datos/sincronizacion';
 
 export const ESPERA_SIN_CONEXION_MS = 8_000;
 
-/** The sync status that the sync layer publishes on `db`, re-rendering the caller on every change. */
-export function useEstadoSync(): SyncStatus {
-  return useSyncExternalStore(
-    (avisar) => db.registerListener({ statusChanged: avisar }),
-    () => db.currentStatus,
-  );
-}
+export { useEstadoSync };
 
 export type ClaseEstado = 'sincronizando' | 'sinConexion' | 'conectado' | 'sincronizado';
 
