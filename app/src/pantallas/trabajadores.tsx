@@ -62,11 +62,15 @@ import {
   type EditorTrabajador,
 } from '../datos/trabajadores';
 import { tomarFoto } from '../plataforma/camara';
+
 import { useContexto, type ContextoVista } from '../ui/contexto';
 import { SesionScope } from '../ui/SesionScope';
 import { argb, paleta } from '../ui/tema';
 import { FotoBytes, FotoSoporte, escanearCodigoCedula } from './fotoPersona';
 import { CampoFechaEntre } from './formularioLote';
+
+/** Person and identity-card photos: rear camera, quality 78, at most 1400 pixels wide. */
+const FOTO_PERSONA = { anchoMaximo: 1400, calidad: 0.78 };
 
 const texto = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const real = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
@@ -139,7 +143,7 @@ function DialogoTrabajador({
       : '';
 
   async function tomar(cual: keyof Fotos) {
-    const bytes = await tomarFoto();
+    const bytes = await tomarFoto(FOTO_PERSONA);
     if (bytes) setNuevas((n) => ({ ...n, [cual]: bytes }));
   }
 

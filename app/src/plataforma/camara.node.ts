@@ -10,6 +10,6 @@ export function ponerFotos(...fotos: (Uint8Array | null)[]): void {
   _fotos.push(...fotos);
 }
 
-export async function tomarFoto(): Promise<Uint8Array | null> {
+export async function tomarFoto(_opciones?: { anchoMaximo?: number; calidad?: number }): Promise<Uint8Array | null> {
   return _fotos.shift() ?? null;
 }
