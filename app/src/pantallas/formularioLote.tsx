@@ -2,7 +2,6 @@
 // age shows at once) or edits one, and retires it. Also the date field with a day range that this module's dialogs
 // share.
 import ArchiveOutlined from '@mui/icons-material/ArchiveOutlined';
-import EventIcon from '@mui/icons-material/EventOutlined';
 import {
   Box,
   Button,
@@ -10,19 +9,12 @@ import {
   CircularProgress,
   FormControlLabel,
   IconButton,
-  InputAdornment,
   MenuItem,
   TextField,
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useForkRef } from '@mui/material/utils';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { usePickerContext } from '@mui/x-date-pickers/hooks';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
-import { es } from 'date-fns/locale/es';
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { sqlFincasActivas } from '../datos/fincas';
 import {
   LOTE_AUSENTE,
@@ -34,9 +26,9 @@ import {
   type CampoLote,
   type DatosLote,
 } from '../datos/lotes';
-import { fechaCorta } from '../datos/modelos';
 import { consultar } from '../datos/sincronizacion';
 import { sqlVariedadesActivas } from '../datos/variedades';
+import { CampoFecha } from '../ui/CampoFecha';
 import { useContexto, type ContextoVista } from '../ui/contexto';
 import { abrirPagina, aviso, confirmar, numCampo } from '../ui/formularios';
 import { BarraPagina } from '../ui/navegacion';
@@ -60,72 +52,12 @@ interface PropsCampoFechaEntre {
   deshabilitado?: boolean;
 }
 
-const ContextoFecha = createContext<PropsCampoFechaEntre | null>(null);
-const TEXTOS_FECHA = { okButtonLabel: 'Aceptar' };
-const valida = (f: Date | null | undefined): f is Date => f instanceof Date && !Number.isNaN(f.getTime());
-
-function CampoFechaVisible() {
-  const picker = usePickerContext<Date | null>();
-  const p = useContext(ContextoFecha)!;
-  const ref = useForkRef(picker.triggerRef, picker.rootRef);
-  return (
-    <TextField
-      ref={ref}
-      label={p.etiqueta}
-      value={valida(p.fecha) ? fechaCorta(p.fecha) : (p.sinFecha ?? '—')}
-      disabled={p.deshabilitado}
-      onClick={() => {
-        if (!p.deshabilitado) picker.setOpen(true);
-      }}
-      sx={{ width: p.ancho ?? '100%', '& input': { cursor: p.deshabilitado ? 'default' : 'pointer' } }}
-      slotProps={{
-        htmlInput: {
-          readOnly: true,
-          onKeyDown: (e: React.KeyboardEvent) => {
-            if (!p.deshabilitado && (e.key === 'Enter' || e.key === ' ')) {
-              e.preventDefault();
-              picker.setOpen(true);
-            }
-          },
-        },
-        inputLabel: { shrink: true },
-        input: {
-          endAdornment: (
-            <InputAdornment position="end">
-              <EventIcon fontSize="small" sx={{ color: 'text.secondary' }} />
-            </InputAdornment>
-          ),
-        },
-      }}
-    />
-  );
-}
-
 /**
- * A read-only field showing its date as a short date; a tap opens the date picker between `minima` and `maxima`
- * (both days included), at the date or else at `inicial`. Cancelling keeps the date.
+ * A date field that must hold a date between `minima` and `maxima` (both days included); it opens at the date or
+ * else at `inicial`. Cancelling keeps the date.
  */
-export function CampoFechaEntre(props: PropsCampoFechaEntre) {
-  const { fecha, onCambio, minima, maxima, inicial } = props;
-  const abrirEn = valida(fecha) ? fecha : (inicial ?? new Date());
-  return (
-    <ContextoFecha.Provider value={props}>
-      <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={es} localeText={TEXTOS_FECHA}>
-        <MobileDatePicker
-          key={valida(fecha) ? fecha.getTime() : 'sin-fecha'}
-          defaultValue={valida(fecha) ? fecha : null}
-          referenceDate={abrirEn < minima ? minima : abrirEn > maxima ? maxima : abrirEn}
-          onAccept={(nueva) => {
-            if (valida(nueva)) onCambio(nueva);
-          }}
-          minDate={minima}
-          maxDate={maxima}
-          disabled={props.deshabilitado}
-          slots={{ field: CampoFechaVisible }}
-        />
-      </LocalizationProvider>
-    </ContextoFecha.Provider>
-  );
+export function CampoFechaEntre({ onCambio, ancho = '100%', ...resto }: PropsCampoFechaEntre) {
+  return <CampoFecha {...resto} ancho={ancho} onCambio={(f) => f && onCambio(f)} />;
 }
 
 /** Today at midnight plus `dias` days. */

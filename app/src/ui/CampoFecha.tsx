@@ -1,5 +1,5 @@
-// The date field: shows its date as a short date ("5 ene 2024", or "—"), and a tap opens the date picker between
-// 1 January 2000 and 1 January 2100. A clearable field that holds a date shows a small clear button at its end.
+// The date field: shows its date as a short date ("5 ene 2024", or "—"), and a tap opens the date picker, by default
+// between 1 January 2000 and 1 January 2100. A clearable field that holds a date shows a small clear button at its end.
 import ClearIcon from '@mui/icons-material/Clear';
 import EventIcon from '@mui/icons-material/EventOutlined';
 import { IconButton, InputAdornment, TextField } from '@mui/material';
@@ -19,7 +19,15 @@ export interface PropsCampoFecha {
   onCambio: (fecha: Date | null) => void;
   etiqueta?: string;
   limpiable?: boolean;
-  ancho?: number;
+  ancho?: number | string;
+  /** The first and last days the picker offers (both included); 2000 to 2100 by default. */
+  minima?: Date;
+  maxima?: Date;
+  /** Where the picker opens without a date; today by default. */
+  inicial?: Date;
+  /** Shown while there is no date; "—" by default. */
+  sinFecha?: string;
+  deshabilitado?: boolean;
 }
 
 const MINIMA = new Date(2000, 0, 1);
@@ -36,21 +44,32 @@ const valida = (f: Date | null | undefined): f is Date => f instanceof Date && !
 function CampoVisible() {
   const picker = usePickerContext<Date | null>();
   const props = useContext(ContextoCampo)!;
-  const { fecha, onCambio, etiqueta = 'Fecha', limpiable = false, ancho = 190 } = props;
+  const {
+    fecha,
+    onCambio,
+    etiqueta = 'Fecha',
+    limpiable = false,
+    ancho = 190,
+    sinFecha = '—',
+    deshabilitado = false,
+  } = props;
   const ref = useForkRef(picker.triggerRef, picker.rootRef);
   const conFecha = valida(fecha);
   return (
     <TextField
       ref={ref}
       label={etiqueta}
-      value={conFecha ? fechaCorta(fecha) : '—'}
-      onClick={() => picker.setOpen(true)}
-      sx={{ width: ancho, maxWidth: '100%', '& input': { cursor: 'pointer' } }}
+      value={conFecha ? fechaCorta(fecha) : sinFecha}
+      disabled={deshabilitado}
+      onClick={() => {
+        if (!deshabilitado) picker.setOpen(true);
+      }}
+      sx={{ width: ancho, maxWidth: '100%', '& input': { cursor: deshabilitado ? 'default' : 'pointer' } }}
       slotProps={{
         htmlInput: {
           readOnly: true,
           onKeyDown: (e: React.KeyboardEvent) => {
-            if (e.key === 'Enter' || e.key === ' ') {
+            if (!deshabilitado && (e.key === 'Enter' || e.key === ' ')) {
               e.preventDefault();
               picker.setOpen(true);
             }
@@ -60,7 +79,7 @@ function CampoVisible() {
         input: {
           endAdornment: (
             <InputAdornment position="end">
-              {limpiable && conFecha ? (
+              {limpiable && conFecha && !deshabilitado ? (
                 <IconButton
                   size="small"
                   edge="end"
@@ -85,7 +104,8 @@ function CampoVisible() {
 }
 
 export function CampoFecha(props: PropsCampoFecha) {
-  const { fecha, onCambio } = props;
+  const { fecha, onCambio, minima = MINIMA, maxima = MAXIMA, inicial } = props;
+  const abrirEn = valida(fecha) ? fecha : (inicial ?? new Date());
   return (
     <ContextoCampo.Provider value={props}>
       <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={es} localeText={TEXTOS}>
@@ -94,11 +114,13 @@ export function CampoFecha(props: PropsCampoFecha) {
         <MobileDatePicker
           key={valida(fecha) ? fecha.getTime() : 'sin-fecha'}
           defaultValue={valida(fecha) ? fecha : null}
+          referenceDate={abrirEn < minima ? minima : abrirEn > maxima ? maxima : abrirEn}
           onAccept={(nueva) => {
             if (valida(nueva)) onCambio(nueva);
           }}
-          minDate={MINIMA}
-          maxDate={MAXIMA}
+          minDate={minima}
+          maxDate={maxima}
+          disabled={props.deshabilitado}
           slots={{ field: CampoVisible }}
         />
       </LocalizationProvider>
