@@ -3,26 +3,14 @@
 //
 // Dialogs are drawn by the form layer above the navigation stack, so a view inside a dialog cannot take a context of
 // its own: every helper here takes the context of the view that opened the dialog.
-import EventIcon from '@mui/icons-material/EventOutlined';
-import ClearIcon from '@mui/icons-material/Clear';
-import {
-  Box,
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  IconButton,
-  InputAdornment,
-  TextField,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { es } from 'date-fns/locale/es';
 import { useState, type ReactNode } from 'react';
-import { fechaAMD, fechaCorta } from '../datos/modelos';
+import { fechaAMD } from '../datos/modelos';
+import { CampoFecha } from '../ui/CampoFecha';
 import type { ContextoVista } from '../ui/contexto';
 import { paleta } from '../ui/tema';
 
@@ -162,66 +150,8 @@ export interface PropsCampoFechaLimitada {
 }
 
 /** A read-only field showing its date as a short date ("—" when empty); a tap opens the date picker. */
-export function CampoFechaLimitada({
-  ctx,
-  etiqueta,
-  fecha,
-  onCambio,
-  minima,
-  maxima,
-  limpiable = false,
-  deshabilitado = false,
-}: PropsCampoFechaLimitada) {
-  const abrir = async () => {
-    if (deshabilitado) return;
-    const elegida = await elegirFecha(ctx, { fecha, minima, maxima });
-    if (elegida) onCambio(elegida);
-  };
-  const conFecha = valida(fecha);
-  return (
-    <TextField
-      label={etiqueta}
-      value={conFecha ? fechaCorta(fecha) : '—'}
-      disabled={deshabilitado}
-      onClick={() => void abrir()}
-      fullWidth
-      sx={{ '& input': { cursor: deshabilitado ? 'default' : 'pointer' } }}
-      slotProps={{
-        htmlInput: {
-          readOnly: true,
-          onKeyDown: (e: React.KeyboardEvent) => {
-            if (e.key === 'Enter' || e.key === ' ') {
-              e.preventDefault();
-              void abrir();
-            }
-          },
-        },
-        inputLabel: { shrink: true },
-        input: {
-          endAdornment: (
-            <InputAdornment position="end">
-              {limpiable && conFecha && !deshabilitado ? (
-                <IconButton
-                  size="small"
-                  edge="end"
-                  aria-label="Quitar fecha"
-                  title="Quitar fecha"
-                  onClick={(e) => {
-                    e.stopPropagation();
-                    onCambio(null);
-                  }}
-                >
-                  <ClearIcon fontSize="small" />
-                </IconButton>
-              ) : (
-                <EventIcon fontSize="small" sx={{ color: 'text.secondary' }} />
-              )}
-            </InputAdornment>
-          ),
-        },
-      }}
-    />
-  );
+export function CampoFechaLimitada({ ctx: _ctx, ...resto }: PropsCampoFechaLimitada) {
+  return <CampoFecha {...resto} ancho="100%" />;
 }
 
 export interface Rango {
