@@ -49,12 +49,18 @@ import { SesionScope } from '../ui/SesionScope';
 import { paleta } from '../ui/tema';
 import { editarPrecio } from './preciosDia';
 import { elegirRecolector } from './recolectores';
-import { abrirDialogo, Cifra, ContenidoDialogo, diaDesdeHoy, elegirFecha, FilaCifras } from './vistasRecoleccion';
+import {
+  abrirDialogo,
+  Cifra,
+  ContenidoDialogo,
+  diaDesdeHoy,
+  elegirFecha,
+  FilaCifras,
+  textoDe,
+} from './vistasRecoleccion';
 
 const PRIMER_DIA = new Date(2020, 0, 1);
 const DURACION_GUARDADO_MS = 2000;
-
-const textoDe = (e: unknown): string => (e instanceof Error ? e.message || e.name : String(e));
 
 const sqlLotesActivos = (granjaId: string) => ({
   sql: `SELECT l.id, l.nombre, l.finca_id, l.area_ha, f.nombre AS finca

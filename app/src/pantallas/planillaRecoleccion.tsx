@@ -56,12 +56,20 @@ import { BarraPagina } from '../ui/navegacion';
 import { SesionScope } from '../ui/SesionScope';
 import { paleta } from '../ui/tema';
 import { Etiqueta, MensajeCentral } from '../ui/vistas';
-import { abrirDialogo, ContenidoDialogo, DatoNomina, FilaCifras, NotaAmbar, NotaGris } from './vistasRecoleccion';
+import {
+  abrirDialogo,
+  ContenidoDialogo,
+  DatoNomina,
+  DialogoAnular,
+  FilaCifras,
+  NotaAmbar,
+  NotaGris,
+  textoDe,
+} from './vistasRecoleccion';
 
 const texto = (v: unknown): string => (typeof v === 'string' ? v : '');
 const real = (v: unknown): number => (typeof v === 'number' ? v : 0);
 const plural = (n: number, singular: string, sufijo = 's') => `${n} ${singular}${n === 1 ? '' : sufijo}`;
-const textoDe = (e: unknown): string => (e instanceof Error ? e.message || e.name : String(e));
 
 /** The state tag of a pay sheet. */
 export function EtiquetaEstadoPlanilla({ estado }: { estado: string }) {
@@ -109,61 +117,6 @@ function DialogoPago({
         <Button onClick={() => responder(null)}>Cancelar</Button>
         <Button variant="contained" onClick={() => responder(forma)}>
           Pagado
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
-function DialogoAnular({
-  ctx,
-  sesion,
-  id,
-  responder,
-}: {
-  ctx: ContextoVista;
-  sesion: Sesion;
-  id: string;
-  responder: () => void;
-}) {
-  const [motivo, setMotivo] = useState('');
-  const [ocupado, setOcupado] = useState(false);
-  const anular = async () => {
-    if (ocupado) return;
-    if (motivo.trim() === '') {
-      aviso(ctx, 'Escribe el motivo para anular.');
-      return;
-    }
-    setOcupado(true);
-    try {
-      const error = await anularPlanillaRecoleccion(sesion, id, motivo);
-      if (error === null) responder();
-      else aviso(ctx, error);
-    } catch (e) {
-      aviso(ctx, `No se pudo guardar: ${textoDe(e)}`);
-    } finally {
-      setOcupado(false);
-    }
-  };
-  return (
-    <>
-      <DialogTitle>Anular planilla</DialogTitle>
-      <ContenidoDialogo ancho={400}>
-        <NotaGris>
-          La planilla no se borra: queda anulada. Los anticipos vuelven a quedar pendientes y los días quedan libres
-          para corregir pesadas o precios y hacer una planilla nueva.
-        </NotaGris>
-        <TextField autoFocus fullWidth label="Motivo *" value={motivo} onChange={(e) => setMotivo(e.target.value)} />
-      </ContenidoDialogo>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={() => responder()}>Cerrar</Button>
-        <Button
-          variant="contained"
-          disabled={ocupado}
-          onClick={() => void anular()}
-          sx={{ bgcolor: paleta.rojo, '&:hover': { bgcolor: paleta.rojo } }}
-        >
-          Anular
         </Button>
       </DialogActions>
     </>
@@ -411,7 +364,15 @@ function Planilla({ planilla }: { planilla: Fila }) {
       }
       await abrirDialogo<void>(
         ctx,
-        (responder) => <DialogoAnular ctx={ctx} sesion={sesion} id={id} responder={responder} />,
+        (responder) => (
+          <DialogoAnular
+            ctx={ctx}
+            titulo="Anular planilla"
+            nota="La planilla no se borra: queda anulada. Los anticipos vuelven a quedar pendientes y los días quedan libres para corregir pesadas o precios y hacer una planilla nueva."
+            anular={(motivo) => anularPlanillaRecoleccion(sesion, id, motivo)}
+            responder={responder}
+          />
+        ),
         undefined,
       );
     });

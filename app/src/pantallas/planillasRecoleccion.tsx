@@ -53,7 +53,6 @@ import {
 } from '../datos/novedadesRecoleccion';
 import { crearPlanillaRecoleccion } from '../datos/planillaRecoleccion';
 import { pesos } from '../datos/recoleccion';
-import type { Sesion } from '../datos/sesion';
 import { useObservar, type Fila } from '../datos/sincronizacion';
 import { useContexto, type ContextoVista } from '../ui/contexto';
 import { aviso, formulario } from '../ui/formularios';
@@ -71,12 +70,13 @@ import {
   elegirRango,
   FilaCifras,
   NotaGris,
+  DialogoAnular,
+  textoDe,
 } from './vistasRecoleccion';
 
 const PRIMER_DIA = new Date(2020, 0, 1);
 const texto = (v: unknown): string => (typeof v === 'string' ? v : '');
 const real = (v: unknown): number => (typeof v === 'number' ? v : 0);
-const textoDe = (e: unknown): string => (e instanceof Error ? e.message || e.name : String(e));
 
 // ---------------------------------------------------------------------------------------------------------------
 // The period of a new sheet
@@ -293,59 +293,6 @@ export async function registrarNovedad(ctx: ContextoVista): Promise<void> {
   );
 }
 
-function DialogoAnularNovedad({
-  ctx,
-  sesion,
-  fila,
-  responder,
-}: {
-  ctx: ContextoVista;
-  sesion: Sesion;
-  fila: Fila;
-  responder: () => void;
-}) {
-  const [motivo, setMotivo] = useState('');
-  const [ocupado, setOcupado] = useState(false);
-  const anular = async () => {
-    if (ocupado) return;
-    if (motivo.trim() === '') {
-      aviso(ctx, 'Escribe el motivo para anular.');
-      return;
-    }
-    setOcupado(true);
-    try {
-      const error = await anularNovedadRecoleccion(sesion, String(fila.id), motivo);
-      if (error === null) responder();
-      else aviso(ctx, error);
-    } catch (e) {
-      aviso(ctx, `No se pudo guardar: ${textoDe(e)}`);
-    } finally {
-      setOcupado(false);
-    }
-  };
-  return (
-    <>
-      <DialogTitle>{`Anular ${etiquetaNovedad(texto(fila.tipo) || null).toLowerCase()}`}</DialogTitle>
-      <ContenidoDialogo ancho={400}>
-        <Typography sx={{ fontWeight: 700 }}>{`${texto(fila.recolector)} · ${pesos(real(fila.valor))}`}</Typography>
-        <NotaGris>No se borra: queda anulado y no entra en la planilla.</NotaGris>
-        <TextField autoFocus fullWidth label="Motivo *" value={motivo} onChange={(e) => setMotivo(e.target.value)} />
-      </ContenidoDialogo>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={() => responder()}>Cerrar</Button>
-        <Button
-          variant="contained"
-          disabled={ocupado}
-          onClick={() => void anular()}
-          sx={{ bgcolor: paleta.rojo, '&:hover': { bgcolor: paleta.rojo } }}
-        >
-          Anular
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
 async function anularNovedad(ctx: ContextoVista, fila: Fila): Promise<void> {
   const sesion = ctx.sesion;
   if (!sesion) return;
@@ -355,7 +302,18 @@ async function anularNovedad(ctx: ContextoVista, fila: Fila): Promise<void> {
   }
   await abrirDialogo<void>(
     ctx,
-    (responder) => <DialogoAnularNovedad ctx={ctx} sesion={sesion} fila={fila} responder={responder} />,
+    (responder) => (
+      <DialogoAnular
+        ctx={ctx}
+        titulo={`Anular ${etiquetaNovedad(texto(fila.tipo) || null).toLowerCase()}`}
+        encabezado={
+          <Typography sx={{ fontWeight: 700 }}>{`${texto(fila.recolector)} · ${pesos(real(fila.valor))}`}</Typography>
+        }
+        nota="No se borra: queda anulado y no entra en la planilla."
+        anular={(motivo) => anularNovedadRecoleccion(sesion, String(fila.id), motivo)}
+        responder={responder}
+      />
+    ),
     undefined,
   );
 }

@@ -3,7 +3,7 @@
 //
 // Dialogs are drawn by the form layer above the navigation stack, so a view inside a dialog cannot take a context of
 // its own: every helper here takes the context of the view that opened the dialog.
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
@@ -12,6 +12,7 @@ import { useState, type ReactNode } from 'react';
 import { fechaAMD } from '../datos/modelos';
 import { CampoFecha } from '../ui/CampoFecha';
 import type { ContextoVista } from '../ui/contexto';
+import { aviso } from '../ui/formularios';
 import { paleta } from '../ui/tema';
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -303,4 +304,69 @@ export function NotaAmbar({ children }: { children?: ReactNode }) {
 /** A grey note. */
 export function NotaGris({ children }: { children?: ReactNode }) {
   return <Typography sx={{ fontSize: 13, color: paleta.gris }}>{children}</Typography>;
+}
+
+/** The text of an unexpected failure. */
+export const textoDe = (e: unknown): string => (e instanceof Error ? e.message || e.name : String(e));
+
+/**
+ * The voiding dialog of the harvest records: a reason is required; a refusal keeps the dialog open with the text
+ * typed, and one tap voids once.
+ */
+export function DialogoAnular({
+  ctx,
+  titulo,
+  encabezado,
+  nota,
+  anular,
+  responder,
+}: {
+  ctx: ContextoVista;
+  titulo: string;
+  encabezado?: ReactNode;
+  nota: ReactNode;
+  /** Voids with the reason; null when done, else the refusal to show. */
+  anular: (motivo: string) => Promise<string | null>;
+  responder: () => void;
+}) {
+  const [motivo, setMotivo] = useState('');
+  const [ocupado, setOcupado] = useState(false);
+  const confirmar = async () => {
+    if (ocupado) return;
+    if (motivo.trim() === '') {
+      aviso(ctx, 'Escribe el motivo para anular.');
+      return;
+    }
+    setOcupado(true);
+    try {
+      const error = await anular(motivo);
+      if (error === null) responder();
+      else aviso(ctx, error);
+    } catch (e) {
+      aviso(ctx, `No se pudo guardar: ${textoDe(e)}`);
+    } finally {
+      setOcupado(false);
+    }
+  };
+  return (
+    <>
+      <DialogTitle>{titulo}</DialogTitle>
+      <ContenidoDialogo ancho={400}>
+        {encabezado}
+        <NotaGris>{nota}</NotaGris>
+        <TextField autoFocus fullWidth label="Motivo *" value={motivo} onChange={(e) => setMotivo(e.target.value)} />
+      </ContenidoDialogo>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button onClick={() => responder()}>Cerrar</Button>
+        <Button
+          variant="contained"
+          disabled={ocupado}
+          onClick={() => void confirmar()}
+          sx={{ bgcolor: paleta.rojo, '&:hover': { bgcolor: paleta.rojo } }}
+        >
+          Anular
+        </Button>
+      </DialogActions>
+    </>
+  );
 }
