@@ -7,6 +7,7 @@ import { revisarCercania, DISTANCIA_MAXIMA_KM, type FincaPunto } from './coorden
 import { numero } from './modelos';
 import type { Sesion } from './sesion';
 import { db, type Fila } from './sincronizacion';
+import { real, texto } from './valores';
 
 export const FINCA_AUSENTE = 'Esta finca ya no existe';
 export const LUGAR_AUSENTE = 'Este lugar ya no existe';
@@ -53,8 +54,6 @@ export const sqlFincasActivas = (granjaId: string) => ({
   args: [granjaId] as const,
 });
 
-const real = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
-const texto = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const mismoNombre = (a: unknown, b: string): boolean => texto(a).toLowerCase() === b.trim().toLowerCase();
 
 /** The nearness rule's points: every active farm of the rows, in their order. */

@@ -15,6 +15,7 @@ import {
 } from './modelos';
 import type { Sesion } from './sesion';
 import { consultar, db, type Fila } from './sincronizacion';
+import { real, texto } from './valores';
 
 export const LOTE_AUSENTE = 'Este lote ya no existe';
 export const REGISTRO_AUSENTE = 'Este registro ya no existe';
@@ -84,12 +85,10 @@ export const sqlLotes = (granjaId: string) => ({
   args: [granjaId] as const,
 });
 
-const real = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 const entero = (v: unknown): number | null => {
   const n = real(v);
   return n === null ? null : Math.trunc(n);
 };
-const texto = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const textoONulo = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
 
 /**

@@ -8,6 +8,7 @@ import { sqlFincasActivas } from './fincas';
 import { fechaAMD, leerFecha } from './modelos';
 import type { Sesion } from './sesion';
 import { consultar, db, type Fila } from './sincronizacion';
+import { texto } from './valores';
 
 export { GRUPOS_RH } from './cedula';
 
@@ -37,7 +38,6 @@ export const FOTOS_TRABAJADOR = Object.freeze({
 export const nombreArchivoFoto = (prefijo: string, nombreElegido: string, ahoraMs: number): string =>
   `${prefijo}-${ahoraMs}${nombreElegido.toLowerCase().endsWith('.png') ? '.png' : '.jpg'}`;
 
-const texto = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const nulo = (t: string | null | undefined): string | null => (!t || t.trim() === '' ? null : t.trim());
 
 /** Every digit of a text, in order: how card numbers are stored and compared. */

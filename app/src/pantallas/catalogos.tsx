@@ -58,9 +58,8 @@ import { aviso } from '../ui/formularios';
 import { SesionScope } from '../ui/SesionScope';
 import { argb, paleta } from '../ui/tema';
 import { Etiqueta, type Icono } from '../ui/vistas';
+import { real, texto } from '../datos/valores';
 
-const texto = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-const real = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 const errorTexto = (e: unknown): string => 'No se pudo guardar: ' + (e instanceof Error ? e.message : String(e));
 
 const VERDE = { fondo: argb(0xffe6f0df), simbolo: argb(0xff2f6b34) };

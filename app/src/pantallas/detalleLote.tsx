@@ -58,9 +58,8 @@ import { argb, paleta } from '../ui/tema';
 import { MensajeCentral } from '../ui/vistas';
 import { EtiquetaAlerta, etiquetaEstado } from './fincasLotes';
 import { CampoFechaEntre, PRIMER_DIA_SIEMBRA, abrirFormularioLote, diasDesdeHoy } from './formularioLote';
+import { real, texto } from '../datos/valores';
 
-const texto = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-const real = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 const ha = (x: number): string => `${numero(x, { decimales: 2 })} ha`;
 const errorTexto = (e: unknown): string => 'No se pudo guardar: ' + (e instanceof Error ? e.message : String(e));
 

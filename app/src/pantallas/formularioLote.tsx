@@ -34,6 +34,7 @@ import { abrirPagina, aviso, confirmar, numCampo } from '../ui/formularios';
 import { BarraPagina } from '../ui/navegacion';
 import { SesionScope } from '../ui/SesionScope';
 import { paleta } from '../ui/tema';
+import { texto } from '../datos/valores';
 
 // ---------------------------------------------------------------------------------------------------------------
 // A date field limited to a range of days
@@ -103,7 +104,6 @@ interface Opcion {
   nombre: string;
 }
 
-const texto = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const numeroTexto = (v: unknown): string => (typeof v === 'number' && Number.isFinite(v) ? numCampo(v) : '');
 
 /** What the page closes with: the notice for the screen beneath, and whether the plot was retired. */

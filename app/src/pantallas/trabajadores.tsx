@@ -68,12 +68,10 @@ import { SesionScope } from '../ui/SesionScope';
 import { argb, paleta } from '../ui/tema';
 import { FotoBytes, FotoSoporte, escanearCodigoCedula } from './fotoPersona';
 import { CampoFechaEntre } from './formularioLote';
+import { real, texto } from '../datos/valores';
 
 /** Person and identity-card photos: rear camera, quality 78, at most 1400 pixels wide. */
 const FOTO_PERSONA = { anchoMaximo: 1400, calidad: 0.78 };
-
-const texto = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-const real = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
 /** A photo view: the photo just taken when there is one, else the stored one. */
 function VistaFoto({

@@ -48,6 +48,7 @@ import { ahoraUtc, aviso, confirmar } from '../ui/formularios';
 import { SesionScope } from '../ui/SesionScope';
 import { paleta } from '../ui/tema';
 import { Etiqueta, MensajeCentral } from '../ui/vistas';
+import { texto } from '../datos/valores';
 
 interface Finca {
   id: string;
@@ -311,8 +312,6 @@ async function copiarInstrucciones(ctx: ContextoVista, correo: string, { recienC
     </>,
   );
 }
-
-const texto = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 function textoFincas(valor: unknown, nombres: ReadonlyMap<string, string>): string {
   const ids = leerFincas(valor);

@@ -20,8 +20,8 @@ import { SesionScope } from '../ui/SesionScope';
 import { argb } from '../ui/tema';
 import { Etiqueta } from '../ui/vistas';
 import { Editor, FilaCatalogo, Interruptor, Lista, TituloSeccion, abrirEditor } from './catalogos';
+import { texto } from '../datos/valores';
 
-const texto = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const errorTexto = (e: unknown): string => 'No se pudo guardar: ' + (e instanceof Error ? e.message : String(e));
 
 function EditorVariedad({
