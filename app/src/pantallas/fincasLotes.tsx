@@ -4,20 +4,8 @@
 import AddIcon from '@mui/icons-material/Add';
 import ParkOutlined from '@mui/icons-material/ParkOutlined';
 import ScheduleIcon from '@mui/icons-material/Schedule';
-import SearchIcon from '@mui/icons-material/Search';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import {
-  Box,
-  Button,
-  Card,
-  CardActionArea,
-  Chip,
-  Divider,
-  InputAdornment,
-  TextField,
-  Typography,
-  useMediaQuery,
-} from '@mui/material';
+import { Box, Button, Card, CardActionArea, Chip, Divider, Typography, useMediaQuery } from '@mui/material';
 import { Fragment, useMemo, useState, type ReactNode } from 'react';
 import {
   filasLote,
@@ -45,7 +33,7 @@ import { DatoResumen, _cant, coloresResumen, type FuncionResumen } from '../ui/r
 import { ResumenSeccion } from '../ui/resumenVistas';
 import { SesionScope } from '../ui/SesionScope';
 import { argb, paleta } from '../ui/tema';
-import { Encabezado, Etiqueta, MensajeCentral } from '../ui/vistas';
+import { CampoBusqueda, Encabezado, Etiqueta, MensajeCentral } from '../ui/vistas';
 import { PantallaDetalleLote } from './detalleLote';
 import { abrirFormularioLote } from './formularioLote';
 
@@ -422,21 +410,11 @@ export function PantallaFincasLotes() {
         ))}
       </Box>
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', flexWrap: 'wrap' }}>
-        <TextField
-          size="small"
-          placeholder="Buscar lote o variedad"
-          onChange={(e) => setBusqueda(e.target.value.trim().toLowerCase())}
+        <CampoBusqueda
+          pequeno
+          texto="Buscar lote o variedad"
+          alCambiar={(t) => setBusqueda(t.trim().toLowerCase())}
           sx={{ flex: 1, minWidth: 200, maxWidth: 420, bgcolor: paleta.blanco }}
-          slotProps={{
-            htmlInput: { 'aria-label': 'Buscar lote o variedad' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon fontSize="small" />
-                </InputAdornment>
-              ),
-            },
-          }}
         />
         <Chip
           label="Con alerta"

@@ -2,7 +2,6 @@
 // creates and edits a picker, and the picker selector, a sheet rising from the bottom in which whoever records a
 // weighing or a novelty chooses the picker, or creates one on the spot.
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
-import SearchIcon from '@mui/icons-material/Search';
 import {
   Avatar,
   Box,
@@ -11,7 +10,6 @@ import {
   Divider,
   Drawer,
   FormControlLabel,
-  InputAdornment,
   List,
   ListItemAvatar,
   ListItemButton,
@@ -39,6 +37,7 @@ import { useContexto, type ContextoVista } from '../ui/contexto';
 import { formulario } from '../ui/formularios';
 import { SesionScope } from '../ui/SesionScope';
 import { paleta } from '../ui/tema';
+import { CampoBusqueda } from '../ui/vistas';
 
 const texto = (v: unknown): string => (typeof v === 'string' ? v : '');
 
@@ -236,22 +235,12 @@ function SelectorRecolector({
     >
       <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: paleta.beige, mx: 'auto', mt: 1 }} />
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', p: '10px 12px' }}>
-        <TextField
+        <CampoBusqueda
           autoFocus={abierto}
-          fullWidth
-          placeholder="Buscar por nombre o cédula"
-          value={busqueda}
-          onChange={(e) => setBusqueda(e.target.value)}
-          slotProps={{
-            htmlInput: { 'aria-label': 'Buscar por nombre o cédula' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
+          ancho
+          texto="Buscar por nombre o cédula"
+          valor={busqueda}
+          alCambiar={setBusqueda}
         />
         <Button variant="contained" startIcon={<PersonAddIcon />} onClick={() => void nuevo()} sx={{ minHeight: 52 }}>
           Nuevo
@@ -380,22 +369,7 @@ export function PestanaRecolectores() {
   return (
     <Box sx={{ pb: '90px', display: 'flex', flexDirection: 'column', gap: '10px' }}>
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
-        <TextField
-          fullWidth
-          placeholder="Buscar por nombre o cédula"
-          value={busqueda}
-          onChange={(e) => setBusqueda(e.target.value)}
-          slotProps={{
-            htmlInput: { 'aria-label': 'Buscar por nombre o cédula' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
+        <CampoBusqueda ancho texto="Buscar por nombre o cédula" valor={busqueda} alCambiar={setBusqueda} />
         {sesion.registraCampo && (
           <Button
             variant="contained"

@@ -5,7 +5,6 @@ import CameraAltOutlined from '@mui/icons-material/CameraAltOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import PersonAddOutlined from '@mui/icons-material/PersonAddOutlined';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
-import SearchIcon from '@mui/icons-material/Search';
 import {
   Autocomplete,
   Box,
@@ -22,7 +21,6 @@ import {
   Divider,
   Drawer,
   FormControlLabel,
-  InputAdornment,
   MenuItem,
   Switch,
   TextField,
@@ -69,6 +67,7 @@ import { argb, paleta } from '../ui/tema';
 import { FotoBytes, FotoSoporte, escanearCodigoCedula } from './fotoPersona';
 import { CampoFechaEntre } from './formularioLote';
 import { real, texto } from '../datos/valores';
+import { CampoBusqueda } from '../ui/vistas';
 
 /** Person and identity-card photos: rear camera, quality 78, at most 1400 pixels wide. */
 const FOTO_PERSONA = { anchoMaximo: 1400, calidad: 0.78 };
@@ -557,21 +556,11 @@ export function PestanaTrabajadores() {
   return (
     <Box sx={{ height: '100%', overflowY: 'auto', pb: 4, boxSizing: 'border-box' }}>
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
-        <TextField
-          size="small"
-          placeholder="Buscar por nombre, cargo o cédula"
-          onChange={(e) => setBusqueda(e.target.value.trim().toLowerCase())}
+        <CampoBusqueda
+          pequeno
+          texto="Buscar por nombre, cargo o cédula"
+          alCambiar={(t) => setBusqueda(t.trim().toLowerCase())}
           sx={{ flex: 1, bgcolor: paleta.blanco }}
-          slotProps={{
-            htmlInput: { 'aria-label': 'Buscar por nombre, cargo o cédula' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon fontSize="small" />
-                </InputAdornment>
-              ),
-            },
-          }}
         />
         {sesion.gestionaPersonal && (
           <Button variant="contained" startIcon={<PersonAddOutlined />} onClick={() => abrir(null)}>
@@ -650,21 +639,11 @@ export function SelectorTrabajadores({
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', p: 2, pb: 1 }}>
-        <TextField
-          size="small"
-          placeholder="Buscar trabajador o cargo"
-          onChange={(e) => setBusqueda(e.target.value.trim().toLowerCase())}
+        <CampoBusqueda
+          pequeno
+          texto="Buscar trabajador o cargo"
+          alCambiar={(t) => setBusqueda(t.trim().toLowerCase())}
           sx={{ flex: 1 }}
-          slotProps={{
-            htmlInput: { 'aria-label': 'Buscar trabajador o cargo' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon fontSize="small" />
-                </InputAdornment>
-              ),
-            },
-          }}
         />
         {sesion.gestionaPersonal && (
           <Button variant="outlined" startIcon={<PersonAddOutlined />} onClick={() => void nuevo()}>

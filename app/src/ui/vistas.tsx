@@ -1,7 +1,19 @@
 // The small views that module screens compose, so that a screen supplies only texts, icons, colours and callbacks:
 // the centred message of empty, locked, loading and offline states, the module heading, the state tag and the list
 // row card.
-import { Box, Card, CardActionArea, CircularProgress, Typography, type SvgIconProps } from '@mui/material';
+import SearchIcon from '@mui/icons-material/Search';
+import {
+  Box,
+  Card,
+  CardActionArea,
+  CircularProgress,
+  InputAdornment,
+  TextField,
+  Typography,
+  type SvgIconProps,
+  type SxProps,
+  type Theme,
+} from '@mui/material';
 import type { ComponentType, ReactNode } from 'react';
 import { EncabezadoFoto } from './animaciones';
 import { conOpacidad, paleta } from './tema';
@@ -164,5 +176,48 @@ export function TarjetaFila({
         <Box sx={{ flexShrink: 0, display: 'flex', alignItems: 'center', gap: 0.5, pr: 2 }}>{extremo}</Box>
       )}
     </Card>
+  );
+}
+
+/** A search field: a magnifier at its start; the text doubles as placeholder and accessible name. */
+export function CampoBusqueda({
+  texto,
+  alCambiar,
+  valor,
+  pequeno = false,
+  ancho = false,
+  autoFocus = false,
+  sx,
+}: {
+  texto: string;
+  alCambiar: (texto: string) => void;
+  /** The text shown, when the caller keeps it; otherwise the field keeps its own. */
+  valor?: string;
+  pequeno?: boolean;
+  /** Takes the whole width of its container. */
+  ancho?: boolean;
+  autoFocus?: boolean;
+  sx?: SxProps<Theme>;
+}) {
+  return (
+    <TextField
+      size={pequeno ? 'small' : 'medium'}
+      fullWidth={ancho}
+      autoFocus={autoFocus}
+      placeholder={texto}
+      value={valor}
+      onChange={(e) => alCambiar(e.target.value)}
+      sx={sx}
+      slotProps={{
+        htmlInput: { 'aria-label': texto },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <SearchIcon fontSize={pequeno ? 'small' : 'medium'} />
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
   );
 }
