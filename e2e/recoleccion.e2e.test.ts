@@ -193,6 +193,8 @@ describe('recolección en el celular', () => {
       )
       .toBe(2);
 
+    // The clipboard answers only the focused page; the registrador's page was opened in the same browser.
+    await a.bringToFront();
     await hojaPago.getByRole('button', { name: 'Copiar planilla' }).click();
     await a.getByText('Planilla copiada: pégala en WhatsApp o en un correo.').waitFor();
     const copiado = await a.evaluate(() => navigator.clipboard.readText());
