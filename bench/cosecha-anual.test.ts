@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { abrirBaseLocal, consultar, db, type Fila } from '../app/src/datos/sincronizacion';
+import { abrirBaseLocal, consultar, db, type Fila } from '../app/src/datos/nucleo/sincronizacion';
 import { abrirCruda, argumentosCosecha, cargarLocal, diferencia, generarPesadas, SQL_COSECHA } from './cosecha-anual';
 
 beforeAll(async () => {

@@ -4,7 +4,7 @@
 import Database from 'better-sqlite3';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as esperar } from 'node:timers/promises';
-import { tablas, type Pesada } from '../app/src/datos/esquema';
+import { tablas, type Pesada } from '../app/src/datos/nucleo/esquema';
 import {
   abrirBaseLocal,
   consultar,
@@ -12,7 +12,7 @@ import {
   ESPERA_OBSERVAR_MS,
   observar,
   type Fila,
-} from '../app/src/datos/sincronizacion';
+} from '../app/src/datos/nucleo/sincronizacion';
 import { medir, medirMuestras, type Benchmark, type Cifra } from './medida';
 
 export const GRANJA = 'granja-bench';

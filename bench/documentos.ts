@@ -4,10 +4,10 @@
 import ExcelJS from 'exceljs';
 import { PDFDocument, rgb, StandardFonts } from 'pdf-lib';
 import pptxgen from 'pptxgenjs';
-import { Informe, SeccionInforme, Valor, type TablaInforme } from '../app/src/datos/informe';
-import { tablaLarga } from '../app/src/datos/informe.fixture';
-import { informeAPdf } from '../app/src/datos/pdf';
-import { presentacionAPptx } from '../app/src/datos/pptx';
+import { Informe, SeccionInforme, Valor, type TablaInforme } from '../app/src/datos/documentos/informe';
+import { tablaLarga } from '../app/src/datos/documentos/informe.fixture';
+import { informeAPdf } from '../app/src/datos/documentos/pdf';
+import { presentacionAPptx } from '../app/src/datos/documentos/pptx';
 import {
   ElImagen,
   ElLinea,
@@ -16,8 +16,8 @@ import {
   ElTexto,
   presentacionDeInforme,
   type Presentacion,
-} from '../app/src/datos/presentacion';
-import { informeAExcel } from '../app/src/datos/xlsx';
+} from '../app/src/datos/documentos/presentacion';
+import { informeAExcel } from '../app/src/datos/documentos/xlsx';
 import { cifra, medirMuestras, type Benchmark, type Cifra } from './medida';
 
 const FILAS = 10_000;

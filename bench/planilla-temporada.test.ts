@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { calcularPlanillaRecoleccion } from '../app/src/datos/liquidacionRecoleccion';
-import { abrirBaseLocal, db, type Fila } from '../app/src/datos/sincronizacion';
+import { calcularPlanillaRecoleccion } from '../app/src/datos/recoleccion/liquidacionRecoleccion';
+import { abrirBaseLocal, db, type Fila } from '../app/src/datos/nucleo/sincronizacion';
 import {
   abrirCruda,
   argumentosCrudos,

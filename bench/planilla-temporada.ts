@@ -2,9 +2,12 @@
 // against the raw SQL that sums the same kilos × prices per picker (stored price, else the farm's price of the day,
 // else the general one; each day rounded to whole pesos) on plain tables with better-sqlite3.
 import Database from 'better-sqlite3';
-import { tablas } from '../app/src/datos/esquema';
-import { calcularPlanillaRecoleccion, type ResultadoRecoleccion } from '../app/src/datos/liquidacionRecoleccion';
-import { abrirBaseLocal, consultar, db, type Fila } from '../app/src/datos/sincronizacion';
+import { tablas } from '../app/src/datos/nucleo/esquema';
+import {
+  calcularPlanillaRecoleccion,
+  type ResultadoRecoleccion,
+} from '../app/src/datos/recoleccion/liquidacionRecoleccion';
+import { abrirBaseLocal, consultar, db, type Fila } from '../app/src/datos/nucleo/sincronizacion';
 import { medir, type Benchmark } from './medida';
 
 export const GRANJA = 'granja-temporada';

@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CLAVE_PUBLICA_LOCAL } from '../app/src/datos/ajustes';
+import { CLAVE_PUBLICA_LOCAL } from '../app/src/datos/nucleo/ajustes';
 import { leerAjustes } from '../servidor/src/ajustes';
 import { abrirBasePrueba, type Base } from '../servidor/src/base';
 import { sembrarDemo, type Demo } from '../servidor/src/demo';

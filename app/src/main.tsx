@@ -5,12 +5,18 @@ import AgricultureOutlined from '@mui/icons-material/AgricultureOutlined';
 import { Button, CssBaseline, ThemeProvider } from '@mui/material';
 import { StrictMode, Suspense, lazy, useEffect, useReducer, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
-import { elegirMembresia, sesionDeMembresia, sqlMembresias } from './datos/membresias';
-import { EsDueno, GranjaDesplegada, GranjaElegida, olvidarCuenta, PreferenciasPlataforma } from './datos/plataforma';
-import { RegistroErrores } from './datos/registroErrores';
-import { VersionNueva } from './datos/versionNueva';
+import { elegirMembresia, sesionDeMembresia, sqlMembresias } from './datos/nucleo/membresias';
+import {
+  EsDueno,
+  GranjaDesplegada,
+  GranjaElegida,
+  olvidarCuenta,
+  PreferenciasPlataforma,
+} from './datos/nucleo/plataforma';
+import { RegistroErrores } from './datos/nucleo/registroErrores';
+import { VersionNueva } from './datos/nucleo/versionNueva';
 import { fijarRegistroTrabajador } from './plataforma/instalador';
-import { useValor } from './datos/notificador';
+import { useValor } from './datos/nucleo/notificador';
 import {
   alCerrarSesion,
   backend,
@@ -20,27 +26,29 @@ import {
   useEstadoSync,
   useObservar,
   usuarioActual,
-} from './datos/sincronizacion';
-import { PantallaAcceso } from './pantallas/acceso';
-import { Apertura } from './ui/Apertura';
+} from './datos/nucleo/sincronizacion';
+import { PantallaAcceso } from './pantallas/nucleo/acceso';
+import { Apertura } from './ui/apertura';
 import { ProveedorFormularios } from './ui/formularios';
 import { ProveedorNavegacion, useNavegacion } from './ui/navegacion';
 import { PreferenciasVisuales } from './ui/preferenciasVisuales';
 import { salirSinConfirmar } from './ui/salida';
-import { SesionScope } from './ui/SesionScope';
+import { SesionScope } from './ui/sesionScope';
 import { temaApp } from './ui/tema';
 import { MensajeCentral } from './ui/vistas';
 import { useContexto } from './ui/contexto';
 
 // Everything behind the login screen is loaded when it is first needed, so the first paint carries only the login.
-const Marco = lazy(() => import('./ui/marco').then((m) => ({ default: m.Marco })));
+const Marco = lazy(() => import('./pantallas/nucleo/marco').then((m) => ({ default: m.Marco })));
 const PantallaBienvenida = lazy(() =>
-  import('./pantallas/bienvenida').then((m) => ({ default: m.PantallaBienvenida })),
+  import('./pantallas/nucleo/bienvenida').then((m) => ({ default: m.PantallaBienvenida })),
 );
 const PantallaActualizacionObligatoria = lazy(() =>
   import('./ui/avisoVersion').then((m) => ({ default: m.PantallaActualizacionObligatoria })),
 );
-const MarcoPlataforma = lazy(() => import('./pantallas/plataforma').then((m) => ({ default: m.MarcoPlataforma })));
+const MarcoPlataforma = lazy(() =>
+  import('./pantallas/consola/plataforma').then((m) => ({ default: m.MarcoPlataforma })),
+);
 
 /** Re-decides the farm gate this often, so that an expired support access closes by itself. */
 export const REFRESCO_PUERTA_MS = 60_000;
@@ -205,7 +213,7 @@ export async function main(): Promise<void> {
       <VerdaliaApp />
     </StrictMode>,
   );
-  void import('./datos/actualizador').then((m) => m.Actualizador.iniciar());
+  void import('./datos/nucleo/actualizador').then((m) => m.Actualizador.iniciar());
   if (haySesion()) void VersionNueva.revisar();
   registrarTrabajador();
 }

@@ -1,7 +1,7 @@
 // The server's tables against the client's schema, and what the API roles are given by the catalog.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { paraServidor } from '../../app/src/datos/conector';
-import { TABLAS_LOCALES, tablas } from '../../app/src/datos/esquema';
+import { paraServidor } from '../../app/src/datos/nucleo/conector';
+import { TABLAS_LOCALES, tablas } from '../../app/src/datos/nucleo/esquema';
 import { abrirBasePrueba, type Base } from '../src/base';
 
 let base: Base;

@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { leerCedula } from '../datos/cedula';
-import { pngDeRgba } from '../datos/png';
+import { leerCedula } from '../datos/fincas/cedula';
+import { pngDeRgba } from '../datos/documentos/png';
 import { leerCodigos, textoDeCodigo } from './escanerCodigos';
 
 beforeAll(() => {

@@ -6,7 +6,7 @@
 // offline once the application is installed.
 import { prepareZXingModule, readBarcodes, type ReaderOptions, type ReadResult } from 'zxing-wasm/reader';
 import urlWasm from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import { textoLatin1 } from '../datos/cedula';
+import { textoLatin1 } from './textoLatin1';
 
 /** One code found in a frame. */
 export interface CodigoLeido {

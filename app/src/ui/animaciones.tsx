@@ -17,7 +17,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import { numero } from '../datos/modelos';
+import { numero } from '../datos/nucleo/modelos';
 import type { ContextoVista } from './contexto';
 import { escucharMovimientoReducido, movimientoReducido, PreferenciasVisuales } from './preferenciasVisuales';
 import { FUENTE_TITULOS, paleta } from './tema';

@@ -1,6 +1,6 @@
 // The user's avatar: one of the built-in images, chosen in the profile or picked automatically from gender and age.
 import { Box } from '@mui/material';
-import { useObservar, type Fila } from '../datos/sincronizacion';
+import { useObservar, type Fila } from '../datos/nucleo/sincronizacion';
 import { urlRecurso } from './animaciones';
 import { paleta } from './tema';
 

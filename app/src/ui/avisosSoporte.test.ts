@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigGranja } from '../datos/configGranja';
-import { Sesion } from '../datos/sesion';
+import { ConfigGranja } from '../datos/nucleo/configGranja';
+import { Sesion } from '../datos/nucleo/sesion';
 import { pideSoporte, textoModoSoporte } from './avisosSoporte';
 
 const sesion = (rol: string, porSoporte = false, soporteHasta: Date | null = null) =>

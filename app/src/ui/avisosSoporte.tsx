@@ -4,16 +4,14 @@
 import LogoutOutlined from '@mui/icons-material/LogoutOutlined';
 import SupportAgentOutlined from '@mui/icons-material/SupportAgentOutlined';
 import { Box, Button, Typography } from '@mui/material';
-import { lazy, Suspense } from 'react';
-import { GranjaElegida } from '../datos/plataforma';
-import type { Sesion } from '../datos/sesion';
-import { useValor } from '../datos/notificador';
-import { AvisosSoporte, soporte, type SolicitudSoporte } from '../datos/soporte';
+import { Suspense, type ComponentType } from 'react';
+import { GranjaElegida } from '../datos/nucleo/plataforma';
+import type { Sesion } from '../datos/nucleo/sesion';
+import { useValor } from '../datos/nucleo/notificador';
+import { AvisosSoporte, soporte, type SolicitudSoporte } from '../datos/nucleo/soporte';
 import { useContexto } from './contexto';
 import { BarraPagina } from './navegacion';
-import { SesionScope } from './SesionScope';
-
-const PanelSoporte = lazy(() => import('../pantallas/plataforma').then((m) => ({ default: m.PanelSoporte })));
+import { SesionScope } from './sesionScope';
 
 /** Whether the request band shows: a pending request for this enterprise, seen by its own administrator. */
 export function pideSoporte(pendientes: readonly SolicitudSoporte[], sesion: Sesion): boolean {
@@ -29,22 +27,25 @@ export function textoModoSoporte(sesion: Sesion): string {
   return `Modo soporte en ${sesion.nombreGranja} · ${alcance}${hasta} · todo lo que haga queda en su historial`;
 }
 
+/** The support-access panel that answers a request; the frame hands it in, as the panel is a screen of its own. */
+export type PanelSoporteVista = ComponentType;
+
 /** The page "Acceso de soporte"; it shows the panel only to the member the band is meant for. */
-export function PaginaAccesoSoporte() {
+export function PaginaAccesoSoporte({ Panel }: { Panel: PanelSoporteVista }) {
   const sesion = SesionScope.de();
   return (
     <>
       <BarraPagina titulo="Acceso de soporte" />
       {!sesion.porSoporte && sesion.rol === 'administrador' && (
         <Suspense fallback={null}>
-          <PanelSoporte />
+          <Panel />
         </Suspense>
       )}
     </>
   );
 }
 
-export function AvisoSolicitudSoporte() {
+export function AvisoSolicitudSoporte({ Panel }: { Panel: PanelSoporteVista }) {
   const sesion = SesionScope.de();
   const pendientes = useValor(AvisosSoporte.pendientes);
   const ctx = useContexto();
@@ -58,7 +59,9 @@ export function AvisoSolicitudSoporte() {
       <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 14 }}>
         Verdalia pide acceso de soporte a su granja para ayudarle con un problema.
       </Typography>
-      <Button onClick={() => void ctx.navegacion.abrirPagina(<PaginaAccesoSoporte />, sesion)}>Responder</Button>
+      <Button onClick={() => void ctx.navegacion.abrirPagina(<PaginaAccesoSoporte Panel={Panel} />, sesion)}>
+        Responder
+      </Button>
     </Box>
   );
 }

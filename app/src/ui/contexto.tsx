@@ -2,9 +2,9 @@
 // session of the view's scope, and whether the view is still on screen (so that nothing is shown for a screen that
 // has gone). A view takes it once with `useContexto()` and passes it to `formulario`, `aviso`, `abrirPagina`…
 import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
-import type { Sesion } from '../datos/sesion';
+import type { Sesion } from '../datos/nucleo/sesion';
 import { useNavegacion, type Navegacion } from './navegacion';
-import { SesionScope } from './SesionScope';
+import { SesionScope } from './sesionScope';
 
 /** The layer above the whole application where dialogs, notices and the saved tick are drawn. */
 export interface HostUi {

@@ -2,8 +2,8 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { JPEG_GRIS, JPEG_ROJO } from '../datos/fotosPdf.fixture';
-import { pngDeRgba } from '../datos/png';
+import { JPEG_GRIS, JPEG_ROJO } from '../datos/nucleo/fotosPdf.fixture';
+import { pngDeRgba } from '../datos/documentos/png';
 import { ponerFotos } from '../plataforma/camara.node';
 import { pedidosArchivo, ponerArchivosElegidos } from '../plataforma/elegirArchivo.node';
 import { elegirSoporte, NOMBRE_PDF_FOTOS } from './elegirSoporte';

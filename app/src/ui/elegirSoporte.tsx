@@ -15,9 +15,9 @@ import {
   ListItemIcon,
   ListItemText,
 } from '@mui/material';
-import { abrirSoporte, guardarSoporte, leerSoporte } from '../datos/archivos';
-import { fotosAPdf } from '../datos/fotosPdf';
-import { fijarEntornoMembrete } from '../datos/membreteEntorno';
+import { abrirSoporte, guardarSoporte, leerSoporte } from '../datos/nucleo/archivos';
+import { fotosAPdf } from '../datos/nucleo/fotosPdf';
+import { fijarEntornoMembrete } from '../datos/documentos/membreteEntorno';
 import { tomarFoto } from '../plataforma/camara';
 import { elegirArchivo } from '../plataforma/elegirArchivo';
 import { fijarServicioSoportes, type ArchivoElegido, type ContextoVista } from './formularios';

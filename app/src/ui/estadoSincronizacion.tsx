@@ -6,8 +6,8 @@ import SyncOutlined from '@mui/icons-material/SyncOutlined';
 import { Box, Tooltip, Typography } from '@mui/material';
 import type { SyncStatus } from '@powersync/common';
 import { useSyncExternalStore } from 'react';
-import { fechaCorta } from '../datos/modelos';
-import { db, useEstadoSync } from '../datos/sincronizacion';
+import { fechaCorta } from '../datos/nucleo/modelos';
+import { db, useEstadoSync } from '../datos/nucleo/sincronizacion';
 
 export const ESPERA_SIN_CONEXION_MS = 8_000;
 

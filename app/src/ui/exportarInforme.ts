@@ -1,12 +1,12 @@
 // The two exports of the report view: the report as PDF or XLSX on the enterprise's letterhead, and the report as a
 // slide deck (PPTX with speaker notes, or PDF) with the enterprise logo.
-import { nombreArchivo, type Informe } from '../datos/informe';
-import { logoGranja } from '../datos/logo';
-import { excelConPlantilla, pdfConPlantilla } from '../datos/membreteGranja';
-import { presentacionDeInforme } from '../datos/presentacion';
-import { presentacionAPdf } from '../datos/presentacionPdf';
-import { presentacionAPptx } from '../datos/pptx';
-import type { Sesion } from '../datos/sesion';
+import { nombreArchivo, type Informe } from '../datos/documentos/informe';
+import { logoGranja } from '../datos/documentos/logo';
+import { excelConPlantilla, pdfConPlantilla } from '../datos/documentos/membreteGranja';
+import { presentacionDeInforme } from '../datos/documentos/presentacion';
+import { presentacionAPdf } from '../datos/documentos/presentacionPdf';
+import { presentacionAPptx } from '../datos/documentos/pptx';
+import type { Sesion } from '../datos/nucleo/sesion';
 import type { ContextoVista } from './contexto';
 import { guardarDocumento } from './guardarDocumento';
 

@@ -2,8 +2,8 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { leerNumero } from '../datos/modelos';
-import { abrirBaseLocal, db } from '../datos/sincronizacion';
+import { leerNumero } from '../datos/nucleo/modelos';
+import { abrirBaseLocal, db } from '../datos/nucleo/sincronizacion';
 import {
   campo,
   ControladorTexto,

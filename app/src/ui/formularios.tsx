@@ -33,16 +33,16 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { numero } from '../datos/modelos';
-import type { Sesion } from '../datos/sesion';
-import { consultar, type Argumentos } from '../datos/sincronizacion';
+import { numero } from '../datos/nucleo/modelos';
+import type { Sesion } from '../datos/nucleo/sesion';
+import { consultar, type Argumentos } from '../datos/nucleo/sincronizacion';
 import { mostrarCheck } from './animaciones';
 import { ContextoHost, useContexto, type ContextoVista, type HostUi } from './contexto';
-import { SesionScope } from './SesionScope';
+import { SesionScope } from './sesionScope';
 
 export { useContexto, type ContextoVista } from './contexto';
-export { ListaConsulta, type PropsListaConsulta } from './ListaConsulta';
-export { CampoFecha, type PropsCampoFecha } from './CampoFecha';
+export { ListaConsulta, type PropsListaConsulta } from './listaConsulta';
+export { CampoFecha, type PropsCampoFecha } from './campoFecha';
 
 const DURACION_AVISO_MS = 4000;
 

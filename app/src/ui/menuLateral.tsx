@@ -9,10 +9,10 @@ import LogoutOutlined from '@mui/icons-material/LogoutOutlined';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { Box, ButtonBase, Divider, IconButton, Tooltip, Typography } from '@mui/material';
-import { VERSION_APP } from '../datos/ajustes';
-import { GranjaDesplegada } from '../datos/plataforma';
-import { useValor } from '../datos/notificador';
-import { correoActual } from '../datos/sincronizacion';
+import { VERSION_APP } from '../datos/nucleo/ajustes';
+import { GranjaDesplegada } from '../datos/nucleo/plataforma';
+import { useValor } from '../datos/nucleo/notificador';
+import { correoActual } from '../datos/nucleo/sincronizacion';
 import { urlRecurso, useActivas } from './animaciones';
 import { useContexto } from './contexto';
 import { EstadoSincronizacion } from './estadoSincronizacion';
@@ -30,7 +30,7 @@ import {
   seccionVisible,
   type Seccion,
 } from './secciones';
-import { SesionScope } from './SesionScope';
+import { SesionScope } from './sesionScope';
 import { FUENTE_TITULOS } from './tema';
 import { AvatarUsuario } from './avatares';
 

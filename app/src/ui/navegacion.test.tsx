@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ConfigGranja } from '../datos/configGranja';
-import { Sesion } from '../datos/sesion';
+import { ConfigGranja } from '../datos/nucleo/configGranja';
+import { Sesion } from '../datos/nucleo/sesion';
 import { abrirPagina, ProveedorFormularios, useContexto, type ContextoVista } from './formularios';
 import { ProveedorNavegacion, useNavegacion, type Navegacion } from './navegacion';
-import { SesionScope } from './SesionScope';
+import { SesionScope } from './sesionScope';
 
 afterEach(cleanup);
 

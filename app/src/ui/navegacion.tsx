@@ -4,9 +4,9 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, Fade, IconButton, Toolbar, Typography } from '@mui/material';
 import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
-import type { Sesion } from '../datos/sesion';
+import type { Sesion } from '../datos/nucleo/sesion';
 import { PreferenciasVisuales } from './preferenciasVisuales';
-import { SesionScope } from './SesionScope';
+import { SesionScope } from './sesionScope';
 
 export interface Navegacion {
   /**

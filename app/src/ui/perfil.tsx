@@ -2,7 +2,7 @@
 // of this device. The profile row is only updated (the backend creates it); the upload connector sends the change.
 import { Box, ButtonBase, FormControlLabel, Switch, Typography } from '@mui/material';
 import { useSyncExternalStore } from 'react';
-import { consultar, db } from '../datos/sincronizacion';
+import { consultar, db } from '../datos/nucleo/sincronizacion';
 import { AVATARES, ImagenAvatar, avatarAutomatico } from './avatares';
 import type { ContextoVista } from './contexto';
 import { ControladorTexto, campo, desplegable, formulario, txt } from './formularios';

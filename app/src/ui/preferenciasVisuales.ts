@@ -1,7 +1,7 @@
 // The two per-device switches of the application's motion: animations (off for slow devices) and the splash sound.
 // Both live in "preferencias.json" in the device folder. Every animated view asks `activas` before it moves, which
 // also honours the system's request to reduce motion; with the answer "no" a view shows its final state at once.
-import { Notificador } from '../datos/notificador';
+import { Notificador } from '../datos/nucleo/notificador';
 import { guardarArchivo, leerArchivo } from '../plataforma/archivosDispositivo';
 
 export const ARCHIVO_PREFERENCIAS = 'preferencias.json';

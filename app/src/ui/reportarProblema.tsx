@@ -2,8 +2,8 @@
 // as a row of `reportes`, which the sync uploads like every other record, so it works offline.
 import { Typography } from '@mui/material';
 import { createRef } from 'react';
-import { VERSION_APP } from '../datos/ajustes';
-import { db } from '../datos/sincronizacion';
+import { VERSION_APP } from '../datos/nucleo/ajustes';
+import { db } from '../datos/nucleo/sincronizacion';
 import { sistemaDispositivo } from '../plataforma/dispositivo';
 import type { ContextoVista } from './contexto';
 import { ControladorTexto, ahoraUtc, aviso, campo, formulario, txt } from './formularios';

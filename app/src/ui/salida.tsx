@@ -2,7 +2,7 @@
 // lost: the sign-out first waits for them to upload, and when some remain it says how many and signs out only if the
 // user confirms once more.
 import { Box, CircularProgress, Typography } from '@mui/material';
-import { cerrarSesion, db } from '../datos/sincronizacion';
+import { cerrarSesion, db } from '../datos/nucleo/sincronizacion';
 import type { ContextoVista } from './contexto';
 import { confirmar } from './formularios';
 

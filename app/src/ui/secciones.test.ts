@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ConfigGranja } from '../datos/configGranja';
-import { EsDueno, GranjaDesplegada, SeccionesOcultas } from '../datos/plataforma';
-import { Sesion } from '../datos/sesion';
+import { ConfigGranja } from '../datos/nucleo/configGranja';
+import { EsDueno, GranjaDesplegada, SeccionesOcultas } from '../datos/nucleo/plataforma';
+import { Sesion } from '../datos/nucleo/sesion';
 import {
   ORDEN_MENU,
   SECCIONES,

@@ -33,8 +33,8 @@ import ShoppingBasketOutlined from '@mui/icons-material/ShoppingBasketOutlined';
 import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
 import WarehouseOutlined from '@mui/icons-material/WarehouseOutlined';
 import WaterDropOutlined from '@mui/icons-material/WaterDropOutlined';
-import { EsDueno, GranjaDesplegada, SeccionesOcultas } from '../datos/plataforma';
-import type { Sesion } from '../datos/sesion';
+import { EsDueno, GranjaDesplegada, SeccionesOcultas } from '../datos/nucleo/plataforma';
+import type { Sesion } from '../datos/nucleo/sesion';
 
 export type GrupoMenu = 'General' | 'Cultivo' | 'Cosecha y beneficio' | 'Administración' | 'Plataforma';
 

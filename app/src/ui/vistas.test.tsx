@@ -2,7 +2,7 @@
 import LockIcon from '@mui/icons-material/Lock';
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { cuadroVuelo } from './Apertura';
+import { cuadroVuelo } from './apertura';
 import { fotoDeGrupo, textoContando } from './animaciones';
 import { avatarAutomatico, avatarDePerfil } from './avatares';
 import { MensajeCentral, rutaIcono, TarjetaFila } from './vistas';

@@ -1,0 +1,248 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hasta } from '../../../../servidor/src/pruebas';
+import { aperturas, dobleApertura } from '../../plataforma/abrirEnlace.node';
+import { borrarArchivo, guardarArchivo, leerArchivo } from '../../plataforma/archivosDispositivo';
+import {
+  abrirSoporte,
+  BUCKET_SOPORTES,
+  fijarGranjaSoportes,
+  guardarSoporte,
+  leerSoporte,
+  NO_SE_PUDO_ABRIR,
+  nombreSeguro,
+  REVISA_CONEXION,
+  rutaLocal,
+  rutaSoporteValida,
+  subirPendientes,
+  tipoMime,
+  TODAVIA_NO_SUBE,
+} from './archivos';
+import { arrancarMundo, type Mundo } from '../../../../pruebas/servicios.fixture';
+import { backend, consultar, db, haySesion } from './sincronizacion';
+
+const bytes = (texto: string) => new TextEncoder().encode(texto);
+
+type ApiArchivos = ReturnType<ReturnType<typeof backend>['storage']['from']>;
+
+describe('safe names and content types', () => {
+  it.each([
+    ['Factura Nº 12 (copia).PDF', 'Factura_N_12_copia.pdf'],
+    ['ñ.jpg', 'archivo.jpg'],
+    ['__a__.txt', 'a.txt'],
+    ['.txt', 'txt'],
+    [`${'a'.repeat(70)}.pdf`, `${'a'.repeat(60)}.pdf`],
+    ['C:\\fotos\\Recibo luz.JPG', 'Recibo_luz.jpg'],
+    ['../../etc/passwd', 'passwd'],
+    ['mapa.k m/z', 'z'],
+    ['nota.tx t', 'nota.txt'],
+  ])('nombreSeguro(%j) = %j', (nombre, seguro) => expect(nombreSeguro(nombre)).toBe(seguro));
+
+  it.each([
+    ['FOTO.JPEG', 'image/jpeg'],
+    ['a.jpg', 'image/jpeg'],
+    ['Factura.PDF', 'application/pdf'],
+    ['logo.png', 'image/png'],
+    ['fe.xml', 'application/xml'],
+    ['fe.zip', 'application/zip'],
+    ['pagina.html', 'application/octet-stream'],
+    ['sin_extension', 'application/octet-stream'],
+    ['.pdf', 'application/octet-stream'],
+  ])('tipoMime(%j) = %j', (nombre, tipo) => expect(tipoMime(nombre)).toBe(tipo));
+});
+
+describe('stored paths', () => {
+  const G = '0b9f3c1e-2a4d-4c6b-8e1f-5d7a9b3c2e10';
+  it.each([
+    [`${G}/facturas/r-1/factura.pdf`, true],
+    [`otra-granja/facturas/r-1/factura.pdf`, false],
+    [`${G}/facturas/factura.pdf`, false],
+    [`${G}/facturas/r-1/x/factura.pdf`, false],
+    [`${G}/escritorio/r-1/factura.pdf`, false],
+    [`${G}/facturas/../factura.pdf`, false],
+    [`${G}/facturas/r-1/mi factura.pdf`, false],
+    [`${G}/facturas/r-1/`, false],
+    [`${G}/facturas/r-1/..`, false],
+  ])('%j is accepted: %s', (ruta, valida) => expect(rutaSoporteValida(ruta, G)).toBe(valida));
+
+  it('accepts nothing without an enterprise', () => {
+    expect(rutaSoporteValida(`${G}/facturas/r-1/factura.pdf`, null)).toBe(false);
+  });
+});
+
+describe('the attachment store against the local backend', () => {
+  let m: Mundo;
+  let subidas: string[];
+
+  beforeAll(async () => {
+    vi.stubEnv('VERDALIA_DIR_DISPOSITIVO', mkdtempSync(join(tmpdir(), 'verdalia-adjuntos-')));
+    m = await arrancarMundo();
+    fijarGranjaSoportes(m.granjaId);
+  });
+
+  afterAll(async () => {
+    vi.unstubAllEnvs();
+    await db.disconnect();
+    await m?.terminar();
+  });
+
+  beforeEach(async () => {
+    await db.execute('DELETE FROM archivos_pendientes');
+    aperturas.length = 0;
+    dobleApertura.abre = true;
+    subidas = [];
+    // Watches every upload on its way to the server (the real upload still runs).
+    const prototipo = Object.getPrototypeOf(backend().storage.from(BUCKET_SOPORTES)) as ApiArchivos;
+    const original = prototipo.upload;
+    vi.spyOn(prototipo, 'upload').mockImplementation(function (this: ApiArchivos, ruta, ...resto) {
+      subidas.push(ruta);
+      return original.call(this, ruta, ...resto);
+    });
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  const cola = () =>
+    consultar('SELECT ruta_remota, intentos, error FROM archivos_pendientes ORDER BY creado_en') as Promise<
+      { ruta_remota: string; intentos: number; error: string | null }[]
+    >;
+
+  /** Queues a file as `guardarSoporte` would, without starting a run; `conCopia` false leaves no local copy. */
+  async function encolar(ruta: string, creadoEn: string, { conCopia = true } = {}) {
+    const local = await rutaLocal(ruta);
+    if (conCopia) await guardarArchivo(local, bytes(`contenido de ${ruta}`));
+    await db.execute(
+      `INSERT INTO archivos_pendientes (id, ruta_remota, ruta_local, tipo_mime, intentos, creado_en)
+       VALUES (?, ?, ?, 'application/pdf', 0, ?)`,
+      [crypto.randomUUID(), ruta, local, creadoEn],
+    );
+  }
+
+  const descargar = async (ruta: string) => {
+    const { data, error } = await backend().storage.from(BUCKET_SOPORTES).download(ruta);
+    return error ? null : new TextDecoder().decode(await data.arrayBuffer());
+  };
+
+  it('saves a local copy, queues it, uploads it at once, and opens it elsewhere through a signed link', async () => {
+    const contenido = bytes('%PDF-1.4 factura de abono');
+    const ruta = await guardarSoporte(contenido, 'facturas', m.granjaId, 'Factura Nº 7.PDF', 'f-1');
+    expect(ruta).toBe(`${m.granjaId}/facturas/f-1/Factura_N_7.pdf`);
+    expect(await leerArchivo(`soportes/${ruta}`)).toEqual(contenido);
+    await hasta(async () => (await cola()).length === 0, 'la subida del soporte');
+    expect(await descargar(ruta)).toBe('%PDF-1.4 factura de abono');
+
+    // On this device the local copy opens in place.
+    expect(await abrirSoporte(ruta)).toBeNull();
+    expect(aperturas.at(-1)).toMatchObject({ tipo: 'archivo', nombre: 'Factura_N_7.pdf', enLinea: true });
+
+    // Without the copy (another device) a signed link opens, and it serves the bytes.
+    await borrarArchivo(`soportes/${ruta}`);
+    expect(await abrirSoporte(ruta)).toBeNull();
+    const abierta = aperturas.at(-1);
+    if (abierta?.tipo !== 'enlace') throw new Error('no se abrió un enlace');
+    expect(await (await fetch(abierta.url)).text()).toBe('%PDF-1.4 factura de abono');
+    expect(new TextDecoder().decode((await leerSoporte(ruta))!)).toBe('%PDF-1.4 factura de abono');
+  });
+
+  it('uploads the 20 oldest of 25 in one run and the rest in the next', async () => {
+    // Queued newest first, so that the order comes from `creado_en` and not from insertion.
+    for (let i = 24; i >= 0; i--) {
+      await encolar(`${m.granjaId}/facturas/lote-${i}/f.pdf`, `2024-05-01T10:00:${String(i).padStart(2, '0')}Z`);
+    }
+    await subirPendientes();
+    expect(subidas).toEqual(Array.from({ length: 20 }, (_, i) => `${m.granjaId}/facturas/lote-${i}/f.pdf`));
+    expect((await cola()).map((f) => f.ruta_remota)).toEqual(
+      [20, 21, 22, 23, 24].map((i) => `${m.granjaId}/facturas/lote-${i}/f.pdf`),
+    );
+    await subirPendientes();
+    expect(await cola()).toEqual([]);
+    expect(await descargar(`${m.granjaId}/facturas/lote-24/f.pdf`)).toBe(
+      `contenido de ${m.granjaId}/facturas/lote-24/f.pdf`,
+    );
+  });
+
+  it('drops a row whose file is gone without trying it, keeps a refused one with its error, and goes on', async () => {
+    const ajena = `${crypto.randomUUID()}/facturas/x-1/f.pdf`;
+    await encolar(`${m.granjaId}/facturas/sin-copia/f.pdf`, '2024-05-01T10:00:00Z', { conCopia: false });
+    await encolar(ajena, '2024-05-01T10:00:01Z');
+    await encolar(`${m.granjaId}/facturas/bien/f.pdf`, '2024-05-01T10:00:02Z');
+    await subirPendientes();
+    expect(subidas).toEqual([ajena, `${m.granjaId}/facturas/bien/f.pdf`]);
+    const [rechazada, ...resto] = await cola();
+    expect(resto).toEqual([]);
+    expect(rechazada).toMatchObject({ ruta_remota: ajena, intentos: 1 });
+    expect(rechazada!.error).toMatch(/acceso/);
+    await subirPendientes();
+    expect((await cola())[0]!.intentos).toBe(2);
+  });
+
+  it('stores a failure text of 301 characters as its first 300', async () => {
+    await encolar(`${m.granjaId}/facturas/largo/f.pdf`, '2024-05-01T10:00:00Z');
+    const prototipo = Object.getPrototypeOf(backend().storage.from(BUCKET_SOPORTES)) as ApiArchivos;
+    vi.mocked(prototipo.upload).mockResolvedValueOnce({
+      data: null,
+      error: Object.assign(new Error('e'.repeat(301)), { __isStorageError: true }),
+    } as never);
+    await subirPendientes();
+    const [fila] = await cola();
+    expect(fila!.error).toBe('e'.repeat(300));
+  });
+
+  it('ends the run at the first network failure and sends everything once the server answers again', async () => {
+    for (let i = 0; i < 3; i++) await encolar(`${m.granjaId}/facturas/red-${i}/f.pdf`, `2024-05-01T10:00:0${i}Z`);
+    await m.detener();
+    try {
+      await subirPendientes();
+      const filas = await cola();
+      expect(filas.map((f) => f.intentos)).toEqual([1, 0, 0]);
+      expect(filas[0]!.error).toBeTruthy();
+    } finally {
+      await m.reanudar();
+    }
+    await subirPendientes();
+    expect(await cola()).toEqual([]);
+  });
+
+  it('lets one run at a time read the queue', async () => {
+    await encolar(`${m.granjaId}/facturas/uno/f.pdf`, '2024-05-01T10:00:00Z');
+    await encolar(`${m.granjaId}/facturas/dos/f.pdf`, '2024-05-01T10:00:01Z');
+    await Promise.all([subirPendientes(), subirPendientes(), subirPendientes()]);
+    expect(subidas).toHaveLength(2);
+    expect(await cola()).toEqual([]);
+  });
+
+  it('opens local pictures and PDFs in place, hands other files over as downloads, and says why one cannot open', async () => {
+    const xml = await guardarSoporte(bytes('<Invoice/>'), 'facturas', m.granjaId, 'fe.xml', 'x-1');
+    // The save starts an upload run of its own; let it end so that it cannot take the row queued below.
+    await hasta(async () => (await cola()).length === 0, 'la subida del xml');
+    expect(await abrirSoporte(xml)).toBeNull();
+    expect(aperturas.at(-1)).toMatchObject({ tipo: 'archivo', mime: 'application/xml', enLinea: false });
+
+    const ajena = `${crypto.randomUUID()}/facturas/x-1/fe.xml`;
+    const antes = aperturas.length;
+    expect(await abrirSoporte(ajena)).toBe(NO_SE_PUDO_ABRIR);
+    expect(await leerSoporte(ajena)).toBeNull();
+    expect(aperturas).toHaveLength(antes);
+
+    // Queued on this device but its copy gone and never uploaded.
+    const pendiente = `${m.granjaId}/facturas/p-1/f.pdf`;
+    await encolar(pendiente, '2024-05-01T10:00:00Z', { conCopia: false });
+    expect(await abrirSoporte(pendiente)).toBe(TODAVIA_NO_SUBE);
+    // Saved on another device and not uploaded yet.
+    expect(await abrirSoporte(`${m.granjaId}/facturas/otro-equipo/f.pdf`)).toBe(REVISA_CONEXION);
+
+    dobleApertura.abre = false;
+    expect(await abrirSoporte(xml)).toBe(NO_SE_PUDO_ABRIR);
+  });
+
+  it('does nothing without a signed-in user', async () => {
+    await encolar(`${m.granjaId}/facturas/sin-sesion/f.pdf`, '2024-05-01T10:00:00Z');
+    await backend().auth.signOut();
+    await hasta(() => !haySesion(), 'la salida');
+    await subirPendientes();
+    expect(subidas).toEqual([]);
+    expect(await cola()).toHaveLength(1);
+  });
+});

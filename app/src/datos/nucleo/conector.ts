@@ -1,0 +1,184 @@
+// The upload connector: gives the sync layer its credentials and sends the queue of local changes to the backend's
+// REST interface, one queued transaction per call.
+import {
+  UpdateType,
+  type AbstractPowerSyncDatabase,
+  type CrudEntry,
+  type PowerSyncBackendConnector,
+  type PowerSyncCredentials,
+} from '@powersync/common';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { sistemaDispositivo } from '../../plataforma/dispositivo';
+import { VERSION_APP } from './ajustes';
+import { esquema, TABLAS_SOLO_INSERCION, type NombreTabla } from './esquema';
+import { registro } from './registro';
+
+const _log = registro('sincronizacion');
+
+/** Columns that the local database keeps as JSON text and the backend holds as JSON values. */
+const COLUMNAS_JSON: Partial<Record<string, readonly string[]>> = {
+  fincas: ['config'],
+  granjas: ['config'],
+  paises: ['config'],
+  granja_miembros: ['permisos', 'fincas_permitidas'],
+  invitaciones: ['fincas_permitidas'],
+  nomina_liquidacion_lineas: ['detalle'],
+  recoleccion_liquidacion_lineas: ['detalle'],
+  beneficio_mediciones: ['valores'],
+};
+
+/** Backend error codes that reject a change for good: data exceptions, integrity violations, no privilege. */
+export const _erroresDefinitivos: readonly RegExp[] = [/^22...$/, /^23...$/, /^42501$/];
+
+const esDefinitivo = (codigo: string | undefined) => !!codigo && _erroresDefinitivos.some((p) => p.test(codigo));
+
+/** A copy of the values in which each non-empty JSON-text column of the table holds its decoded value. */
+export function paraServidor(tabla: string, valores: Record<string, unknown>): Record<string, unknown> {
+  const copia = { ...valores };
+  for (const columna of COLUMNAS_JSON[tabla] ?? []) {
+    const v = copia[columna];
+    if (typeof v === 'string' && v !== '') {
+      try {
+        copia[columna] = JSON.parse(v);
+      } catch {
+        // Not JSON: sent as the text it is; the backend decides.
+      }
+    }
+  }
+  return copia;
+}
+
+class ErrorFormato extends Error {}
+
+class ErrorServidor extends Error {
+  constructor(
+    readonly codigo: string | undefined,
+    mensaje: string,
+  ) {
+    super(mensaje);
+  }
+}
+
+const textoCambio = (c: CrudEntry) => `${c.op} ${c.table} ${c.id} ${JSON.stringify(c.opData ?? {})}`;
+
+function cuerpoDe(cambio: CrudEntry, conId: boolean): Record<string, unknown> {
+  const cuerpo = paraServidor(cambio.table, cambio.opData ?? {});
+  if (conId) cuerpo.id = cambio.id;
+  try {
+    JSON.stringify(cuerpo);
+  } catch (e) {
+    throw new ErrorFormato(e instanceof Error ? e.message : String(e));
+  }
+  return cuerpo;
+}
+
+export class ConectorSupabase implements PowerSyncBackendConnector {
+  constructor(
+    private readonly cliente: SupabaseClient,
+    private readonly urlSync: string,
+  ) {}
+
+  async fetchCredentials(): Promise<PowerSyncCredentials | null> {
+    const { data } = await this.cliente.auth.getSession();
+    const sesion = data.session;
+    if (!sesion) return null;
+    new URL(this.urlSync); // must be a well-formed URL
+    return {
+      endpoint: this.urlSync,
+      token: sesion.access_token,
+      expiresAt: sesion.expires_at ? new Date(sesion.expires_at * 1000) : undefined,
+    };
+  }
+
+  /** The sync service refused the token: refresh the session in the background (5 s at most), outcome ignored. */
+  invalidateCredentials(): void {
+    const limite = new Promise((r) => setTimeout(r, 5000));
+    void Promise.race([this.cliente.auth.refreshSession(), limite]).catch(() => undefined);
+  }
+
+  async uploadData(database: AbstractPowerSyncDatabase): Promise<void> {
+    const transaccion = await database.getNextCrudTransaction();
+    if (!transaccion) return;
+    let enviando: CrudEntry | null = null;
+    try {
+      for (const cambio of transaccion.crud) {
+        enviando = cambio;
+        await this.enviar(cambio);
+      }
+      await transaccion.complete();
+    } catch (error) {
+      if (!enviando) throw error;
+      let mensaje: string;
+      if (error instanceof ErrorFormato) mensaje = 'Cambio con datos inválidos, se descarta: ';
+      else if (error instanceof ErrorServidor && esDefinitivo(error.codigo))
+        mensaje = 'Cambio rechazado por el servidor, se descarta: ';
+      else throw error;
+      _log.severo(mensaje + textoCambio(enviando), error);
+      // The rest of the transaction is dropped; keep a trace of it in the error log so nothing vanishes unseen.
+      await transaccion.complete();
+      await anotarDescartado(database, enviando, mensaje, error, this.cliente);
+    }
+  }
+
+  private async enviar(cambio: CrudEntry): Promise<void> {
+    const tabla = this.cliente.from(cambio.table);
+    let respuesta;
+    switch (cambio.op) {
+      case UpdateType.PUT: {
+        const cuerpo = cuerpoDe(cambio, true);
+        respuesta = (TABLAS_SOLO_INSERCION as readonly string[]).includes(cambio.table)
+          ? await tabla.insert(cuerpo)
+          : await tabla.upsert(cuerpo);
+        break;
+      }
+      case UpdateType.PATCH:
+        respuesta = await tabla.update(cuerpoDe(cambio, false)).eq('id', cambio.id);
+        break;
+      case UpdateType.DELETE:
+        respuesta = await tabla.delete().eq('id', cambio.id);
+        break;
+    }
+    if (respuesta.error) {
+      throw new ErrorServidor(respuesta.error.code || undefined, respuesta.error.message);
+    }
+  }
+}
+
+async function anotarDescartado(
+  database: AbstractPowerSyncDatabase,
+  cambio: CrudEntry,
+  motivo: string,
+  error: unknown,
+  cliente: SupabaseClient,
+): Promise<void> {
+  // A dropped row of the error log itself is not logged again, or a refusal could feed itself.
+  if ((TABLAS_SOLO_INSERCION as readonly NombreTabla[]).includes(cambio.table as NombreTabla)) return;
+  try {
+    const { data } = await cliente.auth.getSession();
+    let granja = cambio.opData?.granja_id;
+    if (granja === undefined && tieneGranja(cambio.table)) {
+      const fila = await database.getOptional<{ granja_id: unknown }>(
+        `SELECT granja_id FROM "${cambio.table}" WHERE id = ?`,
+        [cambio.id],
+      );
+      granja = fila?.granja_id;
+    }
+    await database.execute(
+      `INSERT INTO errores_app (id, granja_id, usuario_id, mensaje, detalle, seccion, plataforma, version)
+       VALUES (uuid(), ?, ?, ?, ?, 'sincronizacion', ?, ?)`,
+      [
+        typeof granja === 'string' ? granja : null,
+        data.session?.user.id ?? null,
+        motivo.replace(/: $/, ''),
+        `${textoCambio(cambio)}\n${error instanceof Error ? error.message : String(error)}`.slice(0, 4000),
+        sistemaDispositivo(),
+        VERSION_APP,
+      ],
+    );
+  } catch (e) {
+    _log.aviso('No se pudo anotar el cambio descartado', e);
+  }
+}
+
+const tieneGranja = (tabla: string) =>
+  esquema.tables.some((t) => t.name === tabla && t.columns.some((c) => c.name === 'granja_id'));

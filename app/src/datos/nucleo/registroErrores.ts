@@ -1,0 +1,56 @@
+// The error log: each distinct program error of a run, by its first line, written as one row of `errores_app` (an
+// insert-only table sent as plain inserts). At most 15 distinct errors are handled per run, and only while a user
+// is signed in; recording never raises an error of its own.
+import { sistemaDispositivo } from '../../plataforma/dispositivo';
+import { VERSION_APP } from './ajustes';
+import { db, usuarioActual } from './sincronizacion';
+
+export const MAXIMO_ERRORES_POR_CORRIDA = 15;
+export const LARGO_MENSAJE = 2000;
+export const LINEAS_TRAZA = 25;
+export const LARGO_DETALLE = 8000;
+
+function textoDe(valor: unknown): string {
+  if (valor === null || valor === undefined) return '';
+  return typeof valor === 'string' ? valor : String(valor);
+}
+
+export class RegistroErrores {
+  /** The enterprise the frame shows, set on every entry into it; null outside an enterprise. */
+  static granjaId: string | null = null;
+  /** The name of the section the frame showed last. */
+  static seccion: string | null = null;
+
+  private static readonly _vistos = new Set<string>();
+
+  /** Records an error (any value) with its stack trace, when it qualifies. Never fails. */
+  static async anotar(error: unknown, traza?: unknown): Promise<void> {
+    try {
+      const linea = (textoDe(error).split(/\r?\n/)[0] ?? '').trim();
+      if (linea === '') return;
+      if (this._vistos.has(linea) || this._vistos.size >= MAXIMO_ERRORES_POR_CORRIDA) return;
+      // From here on this error is never recorded again in this run, also when nobody is signed in now.
+      this._vistos.add(linea);
+      const usuarioId = usuarioActual();
+      if (!usuarioId) return;
+      const pila = textoDe(traza ?? (error instanceof Error ? error.stack : undefined));
+      const detalle = pila === '' ? '' : pila.split(/\r?\n/).slice(0, LINEAS_TRAZA).join('\n').slice(0, LARGO_DETALLE);
+      await db.execute(
+        `INSERT INTO errores_app (id, granja_id, usuario_id, mensaje, detalle, seccion, plataforma, version)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
+          crypto.randomUUID(),
+          this.granjaId,
+          usuarioId,
+          linea.slice(0, LARGO_MENSAJE),
+          detalle,
+          this.seccion,
+          sistemaDispositivo(),
+          VERSION_APP,
+        ],
+      );
+    } catch {
+      // Recording an error must never raise another.
+    }
+  }
+}

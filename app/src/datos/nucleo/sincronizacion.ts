@@ -1,0 +1,291 @@
+// The one handle of the local database and the two read helpers every screen uses.
+//
+// Screens read only through `consultar` (one shot) and `observar` (live), and write with `db.execute` for a single
+// statement or `db.writeTransaction` for several rows at once. The sync layer queues every committed local change
+// for upload and writes downloaded rows in its own transactions; a live query re-runs for both.
+import {
+  LogLevels,
+  type AbstractPowerSyncDatabase,
+  type PowerSyncLogger,
+  type QueryResult,
+  type SyncOptions,
+  type SyncStatus,
+} from '@powersync/common';
+import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { abrirBaseDatos } from '../../plataforma/baseDatos';
+import { almacenSesion, opcionesPlataforma, type AlmacenSesion } from '../../plataforma/clienteBackend';
+import { ajustesBackend } from './ajustes';
+import { iniciarSubidaSoportes } from './archivos';
+import { ConectorSupabase } from './conector';
+import { esquema } from './esquema';
+import { registro } from './registro';
+
+/** A value as SQLite hands it back: text, integer or real, or null for SQL NULL. */
+export type Valor = string | number | null;
+export type Fila = Record<string, Valor>;
+export type Argumentos = readonly unknown[];
+
+/** The minimum interval between two runs of one live query. */
+export const ESPERA_OBSERVAR_MS = 30;
+
+let _db: AbstractPowerSyncDatabase | null = null;
+
+function actual(): AbstractPowerSyncDatabase {
+  if (!_db) throw new Error('La base de datos local aún no está abierta');
+  return _db;
+}
+
+/**
+ * The local database. Screens call `db.execute(sql, args)` and `db.writeTransaction(fn)` on it; reading it before
+ * the start-up opened it fails with a clear message.
+ */
+export const db: AbstractPowerSyncDatabase = new Proxy({} as AbstractPowerSyncDatabase, {
+  get(_objetivo, propiedad) {
+    const base = actual();
+    const valor: unknown = Reflect.get(base, propiedad, base);
+    return typeof valor === 'function' ? (valor as (...a: unknown[]) => unknown).bind(base) : valor;
+  },
+});
+
+/** Whether the start-up has opened the local database. */
+export const baseAbierta = (): boolean => _db !== null;
+
+/** Sets the handle of the local database; it can be set only once per run. */
+export function fijarDb(base: AbstractPowerSyncDatabase): void {
+  if (_db) throw new Error('La base de datos local ya está abierta');
+  _db = base;
+}
+
+const _logSync = registro('sincronizacion');
+
+// The sync layer's own diagnostics go to the named logger like ours: nothing is printed or stored on the device.
+const registroSdk: PowerSyncLogger = {
+  log({ level, message, error }) {
+    if (level >= LogLevels.error) _logSync.severo(message, error);
+    else if (level >= LogLevels.warn) _logSync.aviso(message, error);
+  },
+};
+
+/** Opens the local database with the application's schema and waits until the schema is applied. */
+export async function abrirBaseLocal(): Promise<AbstractPowerSyncDatabase> {
+  const base = abrirBaseDatos(esquema, registroSdk);
+  fijarDb(base);
+  await base.waitForReady();
+  return base;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Backend client, session and sync connection
+
+let _cliente: SupabaseClient | null = null;
+let _almacen: AlmacenSesion | null = null;
+let _sesion: Session | null = null;
+/** The user whose sync connection is running or starting; browsers re-emit sign-in events for the same user. */
+let _conectadoPara: string | null = null;
+let _opcionesSync: SyncOptions = {};
+
+/** The backend client (auth, REST, RPC, storage). Fails before `iniciarDatos`. */
+export function backend(): SupabaseClient {
+  if (!_cliente) throw new Error('El cliente del servidor aún no está listo');
+  return _cliente;
+}
+
+/**
+ * Start-up of the data layer: opens the local database, creates the backend client (which keeps the session on the
+ * device and refreshes it), connects the sync when a session exists and follows sign-in and sign-out from then on.
+ */
+export async function iniciarDatos(opciones: { sync?: SyncOptions } = {}): Promise<void> {
+  _opcionesSync = opciones.sync ?? {};
+  await abrirBaseLocal();
+  const { url, clave } = ajustesBackend();
+  _almacen = almacenSesion();
+  _cliente = createClient(url, clave, {
+    auth: { storage: _almacen, persistSession: true, autoRefreshToken: true, detectSessionInUrl: false },
+    ...opcionesPlataforma(),
+  });
+  _sesion = (await _cliente.auth.getSession()).data.session;
+  if (_sesion) _conectar();
+  _cliente.auth.onAuthStateChange((evento, sesion) => {
+    _sesion = sesion;
+    if (evento === 'SIGNED_IN' || evento === 'PASSWORD_RECOVERY') {
+      _conectar();
+    } else if (evento === 'SIGNED_OUT') {
+      _conectadoPara = null;
+      void db.disconnect();
+    }
+  });
+}
+
+/** Whether the backend client holds a signed-in session (one kept from an earlier run counts). */
+export const haySesion = (): boolean => _sesion !== null;
+/** Id of the signed-in user. */
+export const usuarioActual = (): string | null => _sesion?.user.id ?? null;
+/** E-mail of the signed-in user; none without a session or without an e-mail. */
+export const correoActual = (): string | null => _sesion?.user.email || null;
+
+/** Starts the sync connection with a new upload connector, without waiting for it. */
+export function _conectar(): void {
+  const usuario = usuarioActual();
+  if (!usuario || _conectadoPara === usuario) return;
+  _conectadoPara = usuario;
+  void db.connect(new ConectorSupabase(backend(), ajustesBackend().urlSync), _opcionesSync).catch(() => {
+    // Connection failures show in the sync status; the sync layer keeps retrying.
+  });
+  iniciarSubidaSoportes();
+}
+
+const _alCerrar = new Set<() => void | Promise<void>>();
+
+/** Runs `accion` after every sign-out, so the next user of the device inherits nothing of this one. */
+export function alCerrarSesion(accion: () => void | Promise<void>): () => void {
+  _alCerrar.add(accion);
+  return () => _alCerrar.delete(accion);
+}
+
+/** Changes made on this device that the backend has not received yet. */
+export async function pendientesDeSubir(): Promise<number> {
+  return (await db.getUploadQueueStats()).count;
+}
+
+export type ResultadoCierre = { cerrada: true } | { cerrada: false; pendientes: number };
+
+/**
+ * Signs out and clears the local database. Queued changes are not thrown away silently: with a connection it first
+ * waits (up to `esperaMs`) for them to upload; if some remain, it signs out only when `aunConPendientes` is set, and
+ * otherwise answers how many would be lost so the caller can ask.
+ */
+export async function cerrarSesion(
+  opciones: { aunConPendientes?: boolean; esperaMs?: number } = {},
+): Promise<ResultadoCierre> {
+  const { aunConPendientes = false, esperaMs = 15_000 } = opciones;
+  let pendientes = await pendientesDeSubir();
+  if (pendientes > 0 && db.currentStatus.connected) {
+    const limite = Date.now() + esperaMs;
+    while (pendientes > 0 && Date.now() < limite && db.currentStatus.connected) {
+      await new Promise((r) => setTimeout(r, 200));
+      pendientes = await pendientesDeSubir();
+    }
+  }
+  if (pendientes > 0 && !aunConPendientes) return { cerrada: false, pendientes };
+
+  const cliente = backend();
+  const { error } = await cliente.auth.signOut();
+  if (error) {
+    // Without a connection the backend cannot hear the sign-out; the session still ends on this device.
+    await quitarSesionGuardada(cliente);
+  }
+  _conectadoPara = null;
+  _sesion = null;
+  await db.disconnectAndClear();
+  for (const accion of _alCerrar) {
+    try {
+      await accion();
+    } catch (e) {
+      _logSync.aviso('Falló una limpieza al cerrar sesión', e);
+    }
+  }
+  return { cerrada: true };
+}
+
+async function quitarSesionGuardada(cliente: SupabaseClient): Promise<void> {
+  const clave = (cliente.auth as unknown as { storageKey: string }).storageKey;
+  await _almacen?.removeItem(clave);
+  // With nothing stored the client signs out locally and tells its listeners.
+  await cliente.auth.signOut();
+}
+
+// Every run builds new row objects (they cross a worker boundary), so each caller owns the rows it gets.
+const aFilas = (resultado: QueryResult): Fila[] => (resultado.rows?._array ?? []) as Fila[];
+
+/** Runs a query once; the rows in the query's order. */
+export function consultar(sql: string, argumentos: Argumentos = []): Promise<Fila[]> {
+  return db.getAll<Fila>(sql, [...argumentos]);
+}
+
+export interface Oyente {
+  filas: (filas: Fila[]) => void;
+  error?: (error: unknown) => void;
+}
+
+/**
+ * A live query: it runs when the first listener arrives and again after every committed write to a table that it
+ * reads (found from the query plan), at most once per 30 ms; changes during a run lead to one more run after it.
+ * It runs only while someone listens.
+ */
+export interface ConsultaViva {
+  readonly sql: string;
+  readonly argumentos: Argumentos;
+  escuchar(oyente: Oyente): () => void;
+}
+
+export function observar(sql: string, argumentos: Argumentos = []): ConsultaViva {
+  return {
+    sql,
+    argumentos,
+    escuchar(oyente) {
+      const corte = new AbortController();
+      db.watchWithCallback(
+        sql,
+        [...argumentos],
+        {
+          onResult: (resultado) => {
+            if (!corte.signal.aborted) oyente.filas(aFilas(resultado));
+          },
+          onError: (error) => {
+            if (!corte.signal.aborted) oyente.error?.(error);
+          },
+        },
+        { throttleMs: ESPERA_OBSERVAR_MS, signal: corte.signal },
+      );
+      return () => corte.abort();
+    },
+  };
+}
+
+export interface EstadoConsulta {
+  /** The latest complete result; empty until the first run ends. */
+  filas: Fila[];
+  cargando: boolean;
+  error: unknown;
+}
+
+/** The key under which a view compares its query: the SQL text and its arguments. */
+export const claveConsulta = (sql: string, argumentos: Argumentos): string =>
+  sql + '\u0000' + JSON.stringify(argumentos);
+
+/**
+ * Watches a query from a React view. It subscribes anew only when the SQL text or the arguments change, and stops
+ * the live query when the view goes away.
+ */
+export function useObservar(sql: string, argumentos: Argumentos = []): EstadoConsulta {
+  const clave = claveConsulta(sql, argumentos);
+  const [estado, setEstado] = useState<EstadoConsulta & { clave: string }>({
+    clave,
+    filas: [],
+    cargando: true,
+    error: null,
+  });
+  // Arguments are compared by value through the key, so a new array with the same values keeps the subscription.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const consulta = useMemo(() => observar(sql, argumentos), [clave]);
+  useEffect(
+    () =>
+      consulta.escuchar({
+        filas: (filas) => setEstado({ clave, filas, cargando: false, error: null }),
+        error: (error) => setEstado((e) => ({ ...e, clave, cargando: false, error })),
+      }),
+    [consulta, clave],
+  );
+  // Until the new query answers, a changed query shows nothing of the old one.
+  if (estado.clave !== clave) return { filas: [], cargando: true, error: null };
+  return estado;
+}
+
+/** The sync status that the sync layer publishes on `db`, re-rendering the caller on every change. */
+export function useEstadoSync(): SyncStatus {
+  return useSyncExternalStore(
+    (avisar) => db.registerListener({ statusChanged: avisar }),
+    () => db.currentStatus,
+  );
+}

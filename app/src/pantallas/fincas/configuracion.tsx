@@ -1,0 +1,142 @@
+// The module screen of "Configuración": everything the administrator sets up for the enterprise in one tabbed screen
+// (users and roles, farms and places, varieties, parameters, logo, report template, support access). Any other role
+// sees only the lock message.
+import ArticleOutlined from '@mui/icons-material/ArticleOutlined';
+import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
+import HomeWorkOutlined from '@mui/icons-material/HomeWorkOutlined';
+import ImageOutlined from '@mui/icons-material/ImageOutlined';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import SpaOutlined from '@mui/icons-material/SpaOutlined';
+import SupportAgent from '@mui/icons-material/SupportAgent';
+import Tune from '@mui/icons-material/Tune';
+import { Box, CircularProgress, Tab, Tabs, useMediaQuery } from '@mui/material';
+import { lazy, Suspense, useRef, useState, type ReactNode } from 'react';
+import { VERSION_APP } from '../../datos/nucleo/ajustes';
+import { numero } from '../../datos/nucleo/modelos';
+import { DatoResumen, _n, coloresResumen, type FuncionResumen } from '../../ui/resumenes/resumenes';
+import { ResumenSeccion } from '../../ui/resumenes/resumenVistas';
+import { PanelLogo } from '../../ui/panelLogo';
+import { PanelPlantillaInformes } from '../../ui/panelPlantillaInformes';
+import { SesionScope } from '../../ui/sesionScope';
+import { Encabezado, MensajeCentral, type Icono } from '../../ui/vistas';
+import { PantallaFincasLugares } from './catalogos';
+import { PantallaParametros } from './parametros';
+import { PantallaVariedades } from './variedades';
+import { PantallaUsuarios } from '../nucleo/usuarios';
+
+// The support panel lives with the platform console, which the first paint does not need.
+const PanelSoporte = lazy(() => import('../consola/plataforma').then((m) => ({ default: m.PanelSoporte })));
+
+/** The configuration summary: active users, pending invitations, active farms and active plots. */
+export const resumenConfiguracion: FuncionResumen = (sesion) => ({
+  tablas: ['granja_miembros', 'invitaciones', 'fincas', 'lotes'],
+  leer: async () => {
+    const g = [sesion.granjaId];
+    const [usuarios, invitaciones, fincas, lotes] = await Promise.all([
+      _n('SELECT count(*) FROM granja_miembros WHERE granja_id = ? AND activo = 1', g),
+      _n(
+        `SELECT count(*) FROM invitaciones
+          WHERE granja_id = ? AND activo = 1 AND (aceptada_en IS NULL OR aceptada_en = '')`,
+        g,
+      ),
+      _n('SELECT count(*) FROM fincas WHERE granja_id = ? AND activo = 1', g),
+      _n('SELECT count(*) FROM lotes WHERE granja_id = ? AND activo = 1', g),
+    ]);
+    return [
+      new DatoResumen('personas', 'Usuarios activos', numero(usuarios), null, coloresResumen.verde),
+      new DatoResumen('portapapeles', 'Invitaciones pendientes', numero(invitaciones), null, coloresResumen.dorado),
+      new DatoResumen('ubicacion', 'Fincas', numero(fincas), null, coloresResumen.hoja),
+      new DatoResumen('icono_area', 'Lotes', numero(lotes), null, coloresResumen.pizarra),
+    ];
+  },
+});
+
+interface Pestana {
+  etiqueta: string;
+  icono: Icono;
+  panel: () => ReactNode;
+}
+
+const PESTANAS: readonly Pestana[] = [
+  { etiqueta: 'Usuarios y roles', icono: GroupsOutlined, panel: () => <PantallaUsuarios /> },
+  { etiqueta: 'Fincas y lugares', icono: HomeWorkOutlined, panel: () => <PantallaFincasLugares /> },
+  { etiqueta: 'Variedades', icono: SpaOutlined, panel: () => <PantallaVariedades /> },
+  { etiqueta: 'Parámetros', icono: Tune, panel: () => <PantallaParametros /> },
+  { etiqueta: 'Logo', icono: ImageOutlined, panel: () => <PanelLogo /> },
+  { etiqueta: 'Plantilla de informes', icono: ArticleOutlined, panel: () => <PanelPlantillaInformes /> },
+  {
+    etiqueta: 'Soporte',
+    icono: SupportAgent,
+    panel: () => (
+      <Suspense fallback={<CircularProgress aria-label="Cargando" />}>
+        <PanelSoporte />
+      </Suspense>
+    ),
+  },
+];
+
+/** A sideways swipe at least this long (and mostly horizontal) changes tab. */
+const DESLIZ_MINIMO = 60;
+
+export function PantallaConfiguracion() {
+  const sesion = SesionScope.de();
+  const ancha = useMediaQuery('(min-width:900px)', { noSsr: true });
+  const [elegida, setElegida] = useState(0);
+  const inicio = useRef<{ x: number; y: number } | null>(null);
+
+  if (!sesion.esAdmin) {
+    return <MensajeCentral icono={LockOutlined} titulo="Solo el administrador puede cambiar la configuración" />;
+  }
+
+  const alSoltar = (x: number, y: number) => {
+    const desde = inicio.current;
+    inicio.current = null;
+    if (!desde) return;
+    const dx = x - desde.x;
+    const dy = y - desde.y;
+    if (Math.abs(dx) < DESLIZ_MINIMO || Math.abs(dx) < 2 * Math.abs(dy)) return;
+    const siguiente = elegida + (dx < 0 ? 1 : -1);
+    if (siguiente >= 0 && siguiente < PESTANAS.length) setElegida(siguiente);
+  };
+
+  const margen = ancha ? '28px' : '16px';
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, pt: margen, px: margen }}>
+      <Encabezado titulo="Configuración" subtitulo={`${sesion.nombreGranja} · versión ${VERSION_APP} del programa`} />
+      <ResumenSeccion resumen={resumenConfiguracion} />
+      <Tabs
+        value={elegida}
+        onChange={(_e, v: number) => setElegida(v)}
+        variant="scrollable"
+        scrollButtons="auto"
+        allowScrollButtonsMobile
+        sx={{ flexShrink: 0, minHeight: 48, mt: 1 }}
+      >
+        {PESTANAS.map((p) => {
+          const IconoPestana = p.icono;
+          return (
+            <Tab
+              key={p.etiqueta}
+              label={p.etiqueta}
+              icon={<IconoPestana fontSize="small" />}
+              iconPosition="start"
+              sx={{ minHeight: 48 }}
+            />
+          );
+        })}
+      </Tabs>
+      <Box
+        role="tabpanel"
+        aria-label={PESTANAS[elegida]?.etiqueta}
+        sx={{ flex: 1, minHeight: 0, pt: 1, touchAction: 'pan-y', overflowY: 'auto' }}
+        onPointerDown={(e) => {
+          if (e.pointerType !== 'mouse') inicio.current = { x: e.clientX, y: e.clientY };
+        }}
+        onPointerUp={(e) => alSoltar(e.clientX, e.clientY)}
+        onPointerCancel={() => (inicio.current = null)}
+      >
+        {PESTANAS[elegida]?.panel()}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,18 @@
+// Which module screen fills the frame for each section. Every module screen is loaded when its section is first
+// opened, so the first paint carries none of them.
+import { lazy } from 'react';
+import type { PantallaSeccion } from '../../ui/seccionPendiente';
+
+/**
+ * The module screen of each section that has one in this version. A module joins by adding its line here, for
+ * example `6: lazy(() => import('../bodega/bodegaCafe').then((m) => ({ default: m.PantallaBodegaCafe })))`.
+ */
+export const CONTENIDO: Readonly<Partial<Record<number, PantallaSeccion>>> = Object.freeze({
+  2: lazy(() => import('../fincas/fincasLotes').then((m) => ({ default: m.PantallaFincasLotes }))),
+  3: lazy(() => import('../labores/labores').then((m) => ({ default: m.PantallaLabores }))),
+  4: lazy(() => import('../recoleccion/recoleccion').then((m) => ({ default: m.PantallaRecoleccion }))),
+  10: lazy(() => import('../fincas/configuracion').then((m) => ({ default: m.PantallaConfiguracion }))),
+});
+
+/** The administrator's answer to a support-access request, loaded when the request band is answered. */
+export const PanelSoporte = lazy(() => import('../consola/plataforma').then((m) => ({ default: m.PanelSoporte })));

@@ -1,0 +1,544 @@
+// The "Pagos" tab of the harvest module: the pickers' pay sheets with what is still to be paid, the creation of a
+// sheet for a week or any period of up to two months, and the pickers' advances, bonuses and deductions, registered
+// here and waiting for the picker's next sheet.
+import AddIcon from '@mui/icons-material/Add';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import PersonIcon from '@mui/icons-material/Person';
+import PriceChangeOutlined from '@mui/icons-material/PriceChangeOutlined';
+import ReceiptOutlined from '@mui/icons-material/ReceiptOutlined';
+import SearchIcon from '@mui/icons-material/Search';
+import {
+  Box,
+  Button,
+  Card,
+  Chip,
+  CircularProgress,
+  DialogActions,
+  DialogTitle,
+  Divider,
+  InputAdornment,
+  List,
+  ListItemButton,
+  TextField,
+  ToggleButton,
+  ToggleButtonGroup,
+  Typography,
+} from '@mui/material';
+import { Fragment, useRef, useState } from 'react';
+import {
+  avisoOmitidos,
+  calcularPlanillaRecoleccion,
+  cifrasPagosRecoleccion,
+  periodoPermitido,
+  resumenFilaPlanilla,
+  semanaInicial,
+  semanasDePago,
+  sqlPlanillasRecoleccion,
+  textoNadaQuePagar,
+  yaExistePlanilla,
+} from '../../datos/recoleccion/liquidacionRecoleccion';
+import { fechaAMD, leerFecha } from '../../datos/nucleo/modelos';
+import { textoPeriodo } from '../../datos/nomina/nomina';
+import {
+  anularNovedadRecoleccion,
+  colorNovedad,
+  etiquetaNovedad,
+  novedadesVisibles,
+  novedadPendiente,
+  puedeAnularNovedad,
+  registrarNovedadRecoleccion,
+  sqlNovedadesRecoleccion,
+  subtituloNovedad,
+  TIPOS_NOVEDAD_RECOLECCION,
+} from '../../datos/recoleccion/novedadesRecoleccion';
+import { crearPlanillaRecoleccion } from '../../datos/recoleccion/planillaRecoleccion';
+import { pesos } from '../../datos/recoleccion/recoleccion';
+import { useObservar, type Fila } from '../../datos/nucleo/sincronizacion';
+import { useContexto, type ContextoVista } from '../../ui/contexto';
+import { aviso, formulario } from '../../ui/formularios';
+import { SesionScope } from '../../ui/sesionScope';
+import { paleta } from '../../ui/tema';
+import { Etiqueta, MensajeCentral } from '../../ui/vistas';
+import { abrirPlanillaRecoleccion, EtiquetaEstadoPlanilla } from './planillaRecoleccion';
+import { elegirRecolector } from './recolectores';
+import {
+  abrirDialogo,
+  CampoFechaLimitada,
+  ContenidoDialogo,
+  DatoNomina,
+  diaDesdeHoy,
+  elegirRango,
+  FilaCifras,
+  NotaGris,
+  DialogoAnular,
+  textoDe,
+} from './vistasRecoleccion';
+
+const PRIMER_DIA = new Date(2020, 0, 1);
+const texto = (v: unknown): string => (typeof v === 'string' ? v : '');
+const real = (v: unknown): number => (typeof v === 'number' ? v : 0);
+
+// ---------------------------------------------------------------------------------------------------------------
+// The period of a new sheet
+
+type Periodo = readonly [string, string];
+
+function DialogoSemana({
+  ctx,
+  planillas,
+  responder,
+}: {
+  ctx: ContextoVista;
+  planillas: readonly Fila[];
+  responder: (periodo: Periodo | null) => void;
+}) {
+  const [{ estaSemana, semanaPasada }] = useState(() => semanasDePago(diaDesdeHoy(0)));
+  const [eleccion, setEleccion] = useState<Periodo>(() => semanaInicial(diaDesdeHoy(0), planillas));
+  const [desde, hasta] = eleccion;
+  const igual = (p: Periodo) => p[0] === desde && p[1] === hasta;
+  const cruza = yaExistePlanilla(planillas, desde, hasta);
+  const permitido = periodoPermitido(desde, hasta);
+
+  const otras = async () => {
+    const d = leerFecha(desde);
+    const h = leerFecha(hasta);
+    if (!d || !h) return;
+    const r = await elegirRango(ctx, { rango: { desde: d, hasta: h }, minima: PRIMER_DIA, maxima: diaDesdeHoy(7) });
+    if (r) setEleccion([fechaAMD(r.desde), fechaAMD(r.hasta)]);
+  };
+
+  const chip = (etiqueta: string, elegido: boolean, alElegir: () => void) => (
+    <Chip
+      label={etiqueta}
+      color={elegido ? 'primary' : 'default'}
+      variant={elegido ? 'filled' : 'outlined'}
+      onClick={alElegir}
+      sx={{ height: 36, fontWeight: 600 }}
+    />
+  );
+
+  return (
+    <>
+      <DialogTitle>Nueva planilla de recolectores</DialogTitle>
+      <ContenidoDialogo ancho={440}>
+        <Typography>¿Qué semana vas a pagar?</Typography>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+          {chip('Esta semana', igual(estaSemana), () => setEleccion(estaSemana))}
+          {chip('Semana pasada', igual(semanaPasada), () => setEleccion(semanaPasada))}
+          {chip('Otras fechas', !igual(estaSemana) && !igual(semanaPasada), () => void otras())}
+        </Box>
+        <Typography sx={{ fontSize: 16, fontWeight: 700 }}>{textoPeriodo(desde, hasta)}</Typography>
+        {cruza && (
+          <Typography sx={{ color: paleta.ambar, fontSize: 13.5 }}>
+            Ya hay una planilla que cruza con estas fechas: solo entran los recolectores que no estén en ella.
+          </Typography>
+        )}
+        {!permitido && (
+          <Typography sx={{ color: paleta.rojo, fontSize: 13.5 }}>
+            Una planilla puede cubrir máximo dos meses.
+          </Typography>
+        )}
+        <NotaGris>
+          La app suma las pesadas de cada recolector con el precio de cada día y descuenta los anticipos pendientes.
+          Queda como borrador para revisar.
+        </NotaGris>
+      </ContenidoDialogo>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button onClick={() => responder(null)}>Cancelar</Button>
+        <Button variant="contained" disabled={!permitido} onClick={() => responder(eleccion)}>
+          Calcular
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function elegirSemana(ctx: ContextoVista, planillas: readonly Fila[]): Promise<Periodo | null> {
+  return abrirDialogo<Periodo | null>(
+    ctx,
+    (responder) => <DialogoSemana ctx={ctx} planillas={planillas} responder={responder} />,
+    null,
+  );
+}
+
+function nadaQuePagar(ctx: ContextoVista, mensaje: string): Promise<void> {
+  return abrirDialogo<void>(
+    ctx,
+    (responder) => (
+      <>
+        <DialogTitle>No hay nada que pagar</DialogTitle>
+        <ContenidoDialogo ancho={380}>
+          <Typography>{mensaje}</Typography>
+        </ContenidoDialogo>
+        <DialogActions sx={{ px: 3, pb: 2 }}>
+          <Button onClick={() => responder()}>Cerrar</Button>
+        </DialogActions>
+      </>
+    ),
+    undefined,
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Novelties
+
+/** Registers an advance, a bonus or a deduction of a picker; it waits for the picker's next sheet. */
+export async function registrarNovedad(ctx: ContextoVista): Promise<void> {
+  const sesion = ctx.sesion;
+  if (!sesion) return;
+  const estado = {
+    tipo: 'anticipo',
+    recolector: null as Fila | null,
+    fecha: diaDesdeHoy(0),
+    valor: '',
+    concepto: '',
+  };
+  await formulario(
+    ctx,
+    (refrescar) => [
+      <Box key="tipo" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, width: '100%' }}>
+        {TIPOS_NOVEDAD_RECOLECCION.map((t) => (
+          <Chip
+            key={t.tipo}
+            label={t.etiqueta}
+            color={estado.tipo === t.tipo ? 'primary' : 'default'}
+            variant={estado.tipo === t.tipo ? 'filled' : 'outlined'}
+            onClick={() => {
+              estado.tipo = t.tipo;
+              refrescar();
+            }}
+            sx={{ height: 36, fontWeight: 600 }}
+          />
+        ))}
+      </Box>,
+      <TextField
+        key="recolector"
+        fullWidth
+        label="Recolector *"
+        value={estado.recolector ? texto(estado.recolector.nombre) : 'Tocar para elegir'}
+        onClick={async () => {
+          const fila = await elegirRecolector(ctx);
+          if (fila) {
+            estado.recolector = fila;
+            refrescar();
+          }
+        }}
+        sx={{ '& input': { cursor: 'pointer', color: estado.recolector ? paleta.tinta : paleta.gris } }}
+        slotProps={{
+          htmlInput: { readOnly: true },
+          inputLabel: { shrink: true },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <PersonIcon sx={{ color: paleta.gris }} />
+              </InputAdornment>
+            ),
+            endAdornment: (
+              <InputAdornment position="end">
+                <SearchIcon sx={{ color: paleta.gris }} />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />,
+      <CampoFechaLimitada
+        key="fecha"
+        ctx={ctx}
+        etiqueta="Fecha"
+        fecha={estado.fecha}
+        onCambio={(f) => {
+          if (f) estado.fecha = f;
+          refrescar();
+        }}
+        minima={PRIMER_DIA}
+        maxima={diaDesdeHoy(31)}
+      />,
+      <TextField
+        key="valor"
+        fullWidth
+        label="Valor *"
+        value={estado.valor}
+        onChange={(e) => {
+          estado.valor = e.target.value;
+          refrescar();
+        }}
+        slotProps={{
+          htmlInput: { inputMode: 'numeric' },
+          input: { startAdornment: <InputAdornment position="start">$ </InputAdornment> },
+        }}
+      />,
+      <TextField
+        key="concepto"
+        fullWidth
+        label="Concepto (opcional)"
+        placeholder={TIPOS_NOVEDAD_RECOLECCION.find((t) => t.tipo === estado.tipo)?.pista}
+        value={estado.concepto}
+        onChange={(e) => {
+          estado.concepto = e.target.value;
+          refrescar();
+        }}
+        slotProps={{ inputLabel: { shrink: true } }}
+      />,
+    ],
+    () =>
+      registrarNovedadRecoleccion(sesion, {
+        recolectorId: estado.recolector ? String(estado.recolector.id) : null,
+        fecha: fechaAMD(estado.fecha),
+        tipo: estado.tipo,
+        valor: estado.valor,
+        concepto: estado.concepto,
+      }),
+    'Anticipo, bonificación o descuento',
+    { ancho: 440 },
+  );
+}
+
+async function anularNovedad(ctx: ContextoVista, fila: Fila): Promise<void> {
+  const sesion = ctx.sesion;
+  if (!sesion) return;
+  if (!puedeAnularNovedad(sesion, fila)) {
+    aviso(ctx, 'Solo quien lo registró o el administrador puede anularlo.');
+    return;
+  }
+  await abrirDialogo<void>(
+    ctx,
+    (responder) => (
+      <DialogoAnular
+        ctx={ctx}
+        titulo={`Anular ${etiquetaNovedad(texto(fila.tipo) || null).toLowerCase()}`}
+        encabezado={
+          <Typography sx={{ fontWeight: 700 }}>{`${texto(fila.recolector)} · ${pesos(real(fila.valor))}`}</Typography>
+        }
+        nota="No se borra: queda anulado y no entra en la planilla."
+        anular={(motivo) => anularNovedadRecoleccion(sesion, String(fila.id), motivo)}
+        responder={responder}
+      />
+    ),
+    undefined,
+  );
+}
+
+function FilaNovedad({ fila, alTocar }: { fila: Fila; alTocar?: () => void }) {
+  const tipo = texto(fila.tipo) || 'anticipo';
+  const anulada = fila.anulado === 1;
+  const color = anulada ? paleta.gris : colorNovedad(tipo);
+  const contenido = (
+    <>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+          <Etiqueta texto={etiquetaNovedad(tipo)} color={colorNovedad(tipo)} />
+          <Typography sx={{ fontWeight: 600, textDecoration: anulada ? 'line-through' : 'none' }}>
+            {texto(fila.recolector)}
+          </Typography>
+        </Box>
+        <Typography sx={{ fontSize: 13, color: paleta.gris, mt: '2px' }}>{subtituloNovedad(fila)}</Typography>
+      </Box>
+      <Typography sx={{ fontWeight: 800, color, whiteSpace: 'nowrap', ml: 1 }}>
+        {`${tipo === 'bonificacion' ? '+' : '-'}${pesos(real(fila.valor))}`}
+      </Typography>
+    </>
+  );
+  return alTocar ? (
+    <ListItemButton onClick={alTocar} sx={{ minHeight: 60 }}>
+      {contenido}
+    </ListItemButton>
+  ) : (
+    <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1, minHeight: 60 }}>{contenido}</Box>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// The tab
+
+function FilaPlanilla({ fila, alTocar }: { fila: Fila; alTocar: () => void }) {
+  const estado = texto(fila.estado) || 'borrador';
+  return (
+    <ListItemButton onClick={alTocar} sx={{ minHeight: 64, gap: 1 }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 600, textDecoration: estado === 'anulada' ? 'line-through' : 'none' }}>
+          {textoPeriodo(texto(fila.desde), texto(fila.hasta))}
+        </Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap', mt: '2px' }}>
+          <EtiquetaEstadoPlanilla estado={estado} />
+          <Typography sx={{ fontSize: 13, color: paleta.gris }}>{resumenFilaPlanilla(fila)}</Typography>
+        </Box>
+      </Box>
+      <Typography sx={{ fontSize: 15, fontWeight: 800, whiteSpace: 'nowrap' }}>{pesos(real(fila.total))}</Typography>
+    </ListItemButton>
+  );
+}
+
+function Pagos() {
+  const ctx = useContexto();
+  const sesion = SesionScope.de();
+  const [vista, setVista] = useState(0);
+  const [ocupado, setOcupado] = useState(false);
+  const enCurso = useRef(false);
+  const qPlanillas = sqlPlanillasRecoleccion(sesion.granjaId);
+  const qNovedades = sqlNovedadesRecoleccion(sesion.granjaId);
+  const planillas = useObservar(qPlanillas.sql, qPlanillas.args);
+  const novedades = useObservar(qNovedades.sql, qNovedades.args);
+  const cifras = cifrasPagosRecoleccion(planillas.filas, novedades.filas);
+  const [hoy] = useState(() => diaDesdeHoy(0));
+  const visibles = novedadesVisibles(novedades.filas, hoy);
+
+  const nueva = async () => {
+    if (enCurso.current) return;
+    enCurso.current = true;
+    try {
+      const periodo = await elegirSemana(ctx, planillas.filas);
+      if (!periodo || !ctx.montado) return;
+      setOcupado(true);
+      const [desde, hasta] = periodo;
+      const resultado = await calcularPlanillaRecoleccion(sesion.granjaId, desde, hasta);
+      if (!ctx.montado) return;
+      if (resultado.lineas.length === 0) {
+        await nadaQuePagar(ctx, textoNadaQuePagar(resultado, textoPeriodo(desde, hasta)));
+        return;
+      }
+      const creada = await crearPlanillaRecoleccion(desde, hasta, resultado.lineas, sesion);
+      if (!ctx.montado) return;
+      if (!creada.ok) {
+        aviso(ctx, creada.mensaje);
+        return;
+      }
+      const omitidos = avisoOmitidos(resultado);
+      if (omitidos) aviso(ctx, omitidos);
+      await abrirPlanillaRecoleccion(ctx, creada.valor);
+    } catch (e) {
+      aviso(ctx, `No se pudo guardar: ${textoDe(e)}`);
+    } finally {
+      enCurso.current = false;
+      if (ctx.montado) setOcupado(false);
+    }
+  };
+
+  return (
+    <Box sx={{ pb: '90px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
+        <ToggleButtonGroup
+          exclusive
+          size="small"
+          value={vista}
+          onChange={(_e, v: number | null) => {
+            if (v !== null) setVista(v);
+          }}
+          sx={{ bgcolor: paleta.blanco, '& .MuiToggleButton-root': { textTransform: 'none', gap: '6px', px: 1.5 } }}
+        >
+          <ToggleButton value={0}>
+            <ReceiptOutlined fontSize="small" />
+            Planillas
+          </ToggleButton>
+          <ToggleButton value={1}>
+            <PriceChangeOutlined fontSize="small" />
+            Anticipos y bonos
+          </ToggleButton>
+        </ToggleButtonGroup>
+        <Box sx={{ flex: 1 }} />
+        {sesion.registraNovedad && vista === 0 && (
+          <Button
+            variant="contained"
+            disabled={ocupado}
+            startIcon={ocupado ? <CircularProgress size={16} color="inherit" /> : <AddIcon />}
+            onClick={() => void nueva()}
+            sx={{ minHeight: 44 }}
+          >
+            Nueva planilla
+          </Button>
+        )}
+        {sesion.registraNovedad && vista === 1 && (
+          <Button
+            variant="contained"
+            startIcon={<AddIcon />}
+            onClick={() => void registrarNovedad(ctx)}
+            sx={{ minHeight: 44 }}
+          >
+            Registrar
+          </Button>
+        )}
+      </Box>
+      <FilaCifras>
+        <DatoNomina
+          titulo="Planillas sin pagar"
+          valor={String(cifras.planillasSinPagar)}
+          resaltado={cifras.planillasSinPagar > 0}
+        />
+        <DatoNomina titulo="Por pagar" valor={pesos(cifras.porPagar)} />
+        <DatoNomina titulo="Anticipos por descontar" valor={pesos(cifras.anticiposPorDescontar)} />
+      </FilaCifras>
+      {vista === 0 ? (
+        <>
+          <NotaGris>
+            Pago semanal (lunes a domingo): kilos × precio de cada día, más bonificaciones, menos anticipos y
+            descuentos.
+          </NotaGris>
+          {!planillas.cargando && planillas.filas.length === 0 ? (
+            <Card sx={{ p: 3 }}>
+              <Typography sx={{ color: paleta.gris, textAlign: 'center' }}>
+                {sesion.registraNovedad
+                  ? 'Aún no hay planillas. Con "Nueva planilla" la app suma las pesadas de la semana de cada recolector y descuenta los anticipos.'
+                  : 'Aún no hay planillas.'}
+              </Typography>
+            </Card>
+          ) : (
+            planillas.filas.length > 0 && (
+              <Card>
+                <List disablePadding component="div">
+                  {planillas.filas.map((f, i) => (
+                    <Fragment key={String(f.id)}>
+                      {i > 0 && <Divider />}
+                      <FilaPlanilla fila={f} alTocar={() => void abrirPlanillaRecoleccion(ctx, String(f.id))} />
+                    </Fragment>
+                  ))}
+                </List>
+              </Card>
+            )
+          )}
+        </>
+      ) : (
+        <>
+          <NotaGris>
+            Lo pendiente entra solo en la siguiente planilla del recolector: los anticipos y descuentos se restan y las
+            bonificaciones se suman.
+          </NotaGris>
+          {visibles.length === 0 ? (
+            <Card sx={{ p: 3 }}>
+              <Typography sx={{ color: paleta.gris, textAlign: 'center' }}>
+                {novedades.cargando ? '' : 'No hay anticipos ni bonificaciones recientes.'}
+              </Typography>
+            </Card>
+          ) : (
+            <Card>
+              <List disablePadding component="div">
+                {visibles.map((f, i) => (
+                  <Fragment key={String(f.id)}>
+                    {i > 0 && <Divider />}
+                    <FilaNovedad
+                      fila={f}
+                      alTocar={novedadPendiente(f) ? () => void anularNovedad(ctx, f) : undefined}
+                    />
+                  </Fragment>
+                ))}
+              </List>
+            </Card>
+          )}
+        </>
+      )}
+    </Box>
+  );
+}
+
+/** The "Pagos" tab: only for members who see values and personal data. */
+export function PestanaPagosRecoleccion() {
+  const sesion = SesionScope.de();
+  if (!(sesion.verValores && sesion.veDatosPersonales)) {
+    return (
+      <MensajeCentral
+        icono={LockOutlined}
+        titulo="Sin acceso a los pagos"
+        detalle="Los pagos de recolectores los ven el administrador, gerencia, el mayordomo y el auxiliar administrativo, si tienen permiso para ver valores en pesos."
+      />
+    );
+  }
+  return <Pagos />;
+}

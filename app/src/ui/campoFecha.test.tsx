@@ -1,0 +1,46 @@
+// @vitest-environment jsdom
+import { ThemeProvider } from '@mui/material/styles';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CampoFecha } from './campoFecha';
+import { temaApp } from './tema';
+
+afterEach(cleanup);
+
+const montar = (fecha: Date | null, limpiable: boolean, onCambio = vi.fn()) => {
+  render(
+    <ThemeProvider theme={temaApp()}>
+      <CampoFecha fecha={fecha} onCambio={onCambio} limpiable={limpiable} />
+    </ThemeProvider>,
+  );
+  return onCambio;
+};
+
+const campo = () => screen.getByLabelText('Fecha') as HTMLInputElement;
+
+describe('CampoFecha', () => {
+  it('shows "—" without a date and offers no clear button', () => {
+    montar(null, true);
+    expect(campo().value).toBe('—');
+    expect(screen.queryByRole('button', { name: 'Quitar fecha' })).toBeNull();
+  });
+
+  it('clears a clearable date without opening the picker', () => {
+    const onCambio = montar(new Date(2024, 0, 5), true);
+    expect(campo().value).toBe('5 ene 2024');
+    fireEvent.click(screen.getByRole('button', { name: 'Quitar fecha' }));
+    expect(onCambio).toHaveBeenCalledWith(null);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('has no clear button when it may not be cleared, and passes a picked date', async () => {
+    const onCambio = montar(new Date(2024, 0, 5), false);
+    expect(screen.queryByRole('button', { name: 'Quitar fecha' })).toBeNull();
+    fireEvent.click(campo());
+    fireEvent.click(await screen.findByRole('gridcell', { name: '20' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Aceptar' }));
+    expect(onCambio).toHaveBeenCalledTimes(1);
+    const elegida = onCambio.mock.calls[0]![0] as Date;
+    expect([elegida.getFullYear(), elegida.getMonth(), elegida.getDate()]).toEqual([2024, 0, 20]);
+  });
+});

@@ -1,0 +1,87 @@
+// The layout most module screens share: the module heading, an optional live summary band, a row of tabs and the
+// selected tab's content filling the rest. The frame shows every tab it is given; each module builds its tab list
+// from the session's permissions before it builds the frame.
+import { Box, Tab, Tabs, useMediaQuery } from '@mui/material';
+import { useRef, useState, type ReactNode } from 'react';
+import { ResumenSeccion } from './resumenes/resumenVistas';
+import type { FuncionResumen } from './resumenes/resumenes';
+import { Encabezado, type Icono } from './vistas';
+
+export interface Pestana {
+  etiqueta: string;
+  icono: Icono;
+  contenido: ReactNode;
+}
+
+/** A sideways swipe at least this long (and mostly horizontal) changes tab. */
+const DESLIZ_MINIMO = 60;
+
+export function ModuloConPestanas({
+  titulo,
+  subtitulo,
+  resumen,
+  pestanas,
+}: {
+  titulo: string;
+  subtitulo: string;
+  resumen?: FuncionResumen;
+  pestanas: readonly Pestana[];
+}) {
+  const ancha = useMediaQuery('(min-width:900px)', { noSsr: true });
+  const margen = ancha ? '28px' : '12px';
+  const [elegida, setElegida] = useState(0);
+  const actual = Math.min(elegida, Math.max(0, pestanas.length - 1));
+  const inicio = useRef<{ x: number; y: number } | null>(null);
+
+  const alSoltar = (x: number, y: number) => {
+    const desde = inicio.current;
+    inicio.current = null;
+    if (!desde) return;
+    const dx = x - desde.x;
+    const dy = y - desde.y;
+    if (Math.abs(dx) < DESLIZ_MINIMO || Math.abs(dx) < 2 * Math.abs(dy)) return;
+    const siguiente = actual + (dx < 0 ? 1 : -1);
+    if (siguiente >= 0 && siguiente < pestanas.length) setElegida(siguiente);
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, pt: margen, px: margen }}>
+      <Encabezado titulo={titulo} subtitulo={subtitulo} />
+      {resumen && <ResumenSeccion resumen={resumen} />}
+      <Box sx={{ height: 8, flexShrink: 0 }} />
+      <Tabs
+        value={actual}
+        onChange={(_e, v: number) => setElegida(v)}
+        variant="scrollable"
+        scrollButtons="auto"
+        allowScrollButtonsMobile
+        sx={{ flexShrink: 0, minHeight: 48 }}
+      >
+        {pestanas.map((p, i) => {
+          const IconoPestana = p.icono;
+          return (
+            <Tab
+              key={`${i}-${p.etiqueta}`}
+              label={p.etiqueta}
+              icon={<IconoPestana fontSize="small" />}
+              iconPosition="start"
+              sx={{ minHeight: 48 }}
+            />
+          );
+        })}
+      </Tabs>
+      <Box sx={{ height: 8, flexShrink: 0 }} />
+      <Box
+        role="tabpanel"
+        sx={{ flex: 1, minHeight: 0, touchAction: 'pan-y' }}
+        onPointerDown={(e) => {
+          if (e.pointerType !== 'mouse') inicio.current = { x: e.clientX, y: e.clientY };
+        }}
+        onPointerUp={(e) => alSoltar(e.clientX, e.clientY)}
+        onPointerCancel={() => (inicio.current = null)}
+      >
+        {pestanas[actual]?.contenido}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,193 @@
+// The summary band of module screens: key-figure cards in a grid of up to six columns, kept current by one watched
+// query that counts the rows of the tables the figures read.
+import { Box, Card, Typography } from '@mui/material';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { observar } from '../../datos/nucleo/sincronizacion';
+import { Aparecer, NumeroQueCuenta, Onda, urlRecurso } from '../animaciones';
+import type { DatoResumen, FuncionResumen, ParResumen } from './resumenes';
+import { SesionScope } from '../sesionScope';
+import { FUENTE_TITULOS, paleta, SOMBRA_TARJETA } from '../tema';
+import { rutaIcono } from '../vistas';
+
+const ALTO_TARJETA = 92;
+
+function IconoResumen({ nombre }: { nombre: string }) {
+  const [falla, setFalla] = useState(false);
+  // A missing image leaves its 44-pixel space, so the texts keep their place.
+  if (falla) return <Box sx={{ width: 44, height: 44, flexShrink: 0 }} />;
+  return (
+    <Box
+      component="img"
+      src={urlRecurso(rutaIcono(nombre))}
+      alt=""
+      onError={() => setFalla(true)}
+      sx={{ width: 44, height: 44, objectFit: 'contain', flexShrink: 0 }}
+    />
+  );
+}
+
+/** The card of one key figure: icon, caption, the counting figure and its optional note, over a wave. */
+export function TarjetaResumen({ dato }: { dato: DatoResumen }) {
+  return (
+    <Card
+      sx={{
+        position: 'relative',
+        height: ALTO_TARJETA,
+        borderRadius: '16px',
+        overflow: 'hidden',
+        boxShadow: SOMBRA_TARJETA,
+      }}
+    >
+      <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 14 }}>
+        <Onda color={dato.color} />
+      </Box>
+      <Box sx={{ position: 'relative', height: '100%', display: 'flex', alignItems: 'center', gap: 1.25, px: 1.5 }}>
+        <IconoResumen nombre={dato.icono} />
+        <Box sx={{ minWidth: 0, flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+          <Typography noWrap sx={{ color: paleta.gris, fontSize: 11.5 }}>
+            {dato.etiqueta}
+          </Typography>
+          <NumeroQueCuenta
+            texto={dato.valor}
+            estilo={{
+              fontFamily: FUENTE_TITULOS,
+              fontSize: 20,
+              fontWeight: 600,
+              color: paleta.tinta,
+              lineHeight: 1.25,
+            }}
+          />
+          {dato.nota !== null && dato.nota !== undefined && (
+            <Typography noWrap sx={{ color: paleta.gris, fontSize: 10.5 }}>
+              {dato.nota}
+            </Typography>
+          )}
+        </Box>
+      </Box>
+    </Card>
+  );
+}
+
+/**
+ * The grid of figure cards: with the band at least 1100 wide, one column per figure up to six; from 700, three;
+ * below, two. Cards are 10 apart and rise into place one after the other.
+ */
+export function FilaResumen({ datos }: { datos: readonly DatoResumen[] }) {
+  if (datos.length === 0) return null;
+  const anchas = Math.min(datos.length, 6);
+  return (
+    <Box sx={{ containerType: 'inline-size' }}>
+      <Box
+        sx={{
+          display: 'grid',
+          gap: '10px',
+          gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
+          '@container (min-width: 700px)': { gridTemplateColumns: 'repeat(3, minmax(0, 1fr))' },
+          '@container (min-width: 1100px)': { gridTemplateColumns: `repeat(${anchas}, minmax(0, 1fr))` },
+        }}
+      >
+        {datos.map((dato, i) => (
+          <Aparecer key={`${i}-${dato.etiqueta}`} retraso={i * 70}>
+            <TarjetaResumen dato={dato} />
+          </Aparecer>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+const NOMBRE_TABLA = /^[a-z_][a-z0-9_]*$/;
+
+/** The counting query over `tablas`: it changes whenever a row of any of them does. */
+export function consultaConteo(tablas: readonly string[]): string {
+  if (tablas.length === 0) return 'SELECT 0 AS n';
+  for (const t of tablas) {
+    if (!NOMBRE_TABLA.test(t)) throw new Error(`Nombre de tabla no válido: ${JSON.stringify(t)}`);
+  }
+  return 'SELECT ' + tablas.map((t) => `(SELECT COUNT(*) FROM ${t})`).join(' + ') + ' AS n';
+}
+
+type EstadoResumen = { tipo: 'esperando' } | { tipo: 'listo'; datos: readonly DatoResumen[] } | { tipo: 'fallo' };
+
+/**
+ * The live row of figures: runs `leer` at once and again after every change to one of `tablas`, never two runs at
+ * a time. A blank 92-high space until the first figures; nothing at all when the query or `leer` fails.
+ */
+export function ResumenEnVivo({
+  tablas,
+  leer,
+}: {
+  tablas: readonly string[];
+  leer: () => Promise<readonly DatoResumen[]>;
+}) {
+  const [estado, setEstado] = useState<EstadoResumen>({ tipo: 'esperando' });
+  // The loader is a new function at every redraw of the band; the subscription uses the latest one.
+  const lector = useRef(leer);
+  useEffect(() => {
+    lector.current = leer;
+  }, [leer]);
+  const clave = tablas.join('|');
+  const sql = useMemo(() => {
+    try {
+      return consultaConteo(clave === '' ? [] : clave.split('|'));
+    } catch {
+      return null;
+    }
+  }, [clave]);
+
+  useEffect(() => {
+    let vivo = true;
+    let corriendo = false;
+    let otraVez = false;
+    const correr = async () => {
+      if (corriendo) {
+        otraVez = true;
+        return;
+      }
+      corriendo = true;
+      try {
+        do {
+          otraVez = false;
+          try {
+            const datos = await lector.current();
+            if (vivo) setEstado({ tipo: 'listo', datos });
+          } catch {
+            if (vivo) setEstado({ tipo: 'fallo' });
+          }
+        } while (otraVez && vivo);
+      } finally {
+        corriendo = false;
+      }
+    };
+    if (sql === null) return;
+    const dejar = observar(sql).escuchar({
+      filas: () => void correr(),
+      error: () => {
+        if (vivo) setEstado({ tipo: 'fallo' });
+      },
+    });
+    return () => {
+      vivo = false;
+      dejar();
+    };
+  }, [sql]);
+
+  if (sql === null || estado.tipo === 'fallo') return null;
+  if (estado.tipo === 'esperando') return <Box sx={{ height: ALTO_TARJETA }} />;
+  return <FilaResumen datos={estado.datos} />;
+}
+
+/** The live band of a summary pair, with 12 above and 4 below. */
+export function filaResumen(par: ParResumen) {
+  return (
+    <Box sx={{ pt: '12px', pb: '4px' }}>
+      <ResumenEnVivo tablas={par.tablas} leer={par.leer} />
+    </Box>
+  );
+}
+
+/** The summary band of a module screen: the summary function applied to the session of the screen's scope. */
+export function ResumenSeccion({ resumen }: { resumen: FuncionResumen }) {
+  const sesion = SesionScope.de();
+  return filaResumen(resumen(sesion));
+}
