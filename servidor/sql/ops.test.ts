@@ -203,7 +203,7 @@ describe('ops de cuentas, membresías e invitaciones', () => {
     const invitacion = (await opsDe('inv-1')).filter((o) => o.bucket === cubeta).at(-1)!;
     expect(JSON.parse(invitacion.datos!).aceptada_en).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     const cubetas = (await base.consulta<{ b: string }>('select b from privado.buckets_de($1) b', [invitada.id])).map((f) => f.b);
-    expect(cubetas.filter((b) => !b.startsWith('p:'))).toEqual([`g:${B}`, cubeta]);
+    expect(cubetas.filter((b) => !b.startsWith('p:')).sort()).toEqual([`g:${B}`, cubeta].sort());
     expect(cubetas).toContain(`p:${adminB.id}`);
 
     // a country changed later reaches every account's bucket

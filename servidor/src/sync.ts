@@ -17,8 +17,8 @@ export interface ContextoSync {
 /** Ops per data line, the size the client applies best. */
 export const OPS_POR_LINEA = 1000;
 /**
- * Characters of op data per line: a line closes at `OPS_POR_LINEA` ops or once its ops' data reach this many
- * characters, whichever comes first (a line holds at least one op, however large). Each stream holds one line at a
+ * Bytes of op data per line: a line closes at `OPS_POR_LINEA` ops or once its ops' data reach this many bytes,
+ * whichever comes first (a line holds at least one op, however large). Each stream holds one line at a
  * time, so this bounds what a stream keeps in memory while its client is slow to read.
  */
 export const DATOS_POR_LINEA = 1_000_000;
@@ -69,26 +69,28 @@ interface Pagina {
 
 /**
  * One page of a bucket's ops in op order, walking the `(bucket, op_id)` index, already as the JSON text of a data
- * line's ops: at most `OPS_POR_LINEA` ops, and no more once their data reach `DATOS_POR_LINEA` characters. The plan
+ * line's ops: at most `OPS_POR_LINEA` ops, and no more once their data reach `DATOS_POR_LINEA` bytes. The plan
  * is fixed because without fresh statistics (PGlite has no autovacuum) the planner takes a bitmap scan of the whole
  * rest of the bucket and a sort for every page, which makes reading a large bucket quadratic.
  */
 function leerOps(base: Base, bucket: string, desde: number, hasta: number): Promise<Pagina> {
   return base.transaccion(async (c) => {
     await c.consulta(`select set_config('enable_bitmapscan', 'off', true), set_config('enable_sort', 'off', true)`);
+    // The cut is found on the ops' sizes alone (`octet_length` reads a stored text's size without reading the
+    // text); only the ops that make the page are read whole.
     const [p] = await c.consulta<Pagina>(
-      `select count(*)::int as n, max(leidas)::int as leidas, max(op_id) as ultimo,
-              string_agg('{"op_id":"' || op_id || '","op":"' || op || '","object_type":' || to_json(tabla)
-                         || ',"object_id":' || to_json(fila_id) || ',"checksum":' || checksum
-                         || case when op = 'PUT' then ',"data":' || to_json(coalesce(datos, '{}')) else '' end
-                         || '}', ',' order by op_id) as ops
-         from (select op_id, tabla, fila_id, op, datos, checksum,
-                      sum(coalesce(length(datos), 0)) over (order by op_id) - coalesce(length(datos), 0) as antes,
-                      count(*) over () as leidas
-                 from (select op_id, tabla, fila_id, op, datos, checksum from privado.ops
-                        where bucket = $1 and op_id > $2 and op_id <= $3 order by op_id limit ${OPS_POR_LINEA}) as
-                      primeras) as pagina
-        where antes < ${DATOS_POR_LINEA}`,
+      `with primeras as (
+         select op_id, coalesce(octet_length(datos), 0) as largo from privado.ops
+          where bucket = $1 and op_id > $2 and op_id <= $3 order by op_id limit ${OPS_POR_LINEA}),
+       corte as (
+         select op_id, sum(largo) over (order by op_id) - largo as antes, count(*) over () as leidas from primeras)
+       select count(*)::int as n, max(c.leidas)::int as leidas, max(o.op_id) as ultimo,
+              string_agg('{"op_id":"' || o.op_id || '","op":"' || o.op || '","object_type":' || to_json(o.tabla)
+                         || ',"object_id":' || to_json(o.fila_id) || ',"checksum":' || o.checksum
+                         || case when o.op = 'PUT' then ',"data":' || to_json(coalesce(o.datos, '{}')) else '' end
+                         || '}', ',' order by o.op_id) as ops
+         from corte c join privado.ops o on o.op_id = c.op_id
+        where c.antes < ${DATOS_POR_LINEA}`,
       [bucket, desde, hasta],
     );
     return p ?? { n: 0, leidas: 0, ultimo: null, ops: null };
@@ -279,6 +281,11 @@ export class Sincronizacion {
       for (const f of this.flujos) f.programar({ latido: true });
     }, LATIDO_MS);
     this.latido.unref();
+  }
+
+  /** How many streams a user holds open now. */
+  abiertosDe(usuario: string): number {
+    return [...this.flujos].filter((f) => f.reclamos.sub === usuario).length;
   }
 
   /** Brings every open stream up to date (ops were written). */
