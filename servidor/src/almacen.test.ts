@@ -125,7 +125,9 @@ describe('el bucket soportes', () => {
     );
     const ganadoras = subidas.flatMap((s, i) => (s.error ? [] : [i]));
     expect(ganadoras).toHaveLength(1);
-    expect(subidas.filter((s) => s.error && (s.error as { statusCode?: string }).statusCode === '409')).toHaveLength(19);
+    expect(subidas.filter((s) => s.error && (s.error as { statusCode?: string }).statusCode === '409')).toHaveLength(
+      19,
+    );
     expect(await (await soportes.download(ruta)).data?.text()).toBe(`%PDF-1.4 versión ${ganadoras[0]}`);
   });
 

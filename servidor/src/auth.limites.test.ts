@@ -62,6 +62,8 @@ describe('entradas en paralelo', () => {
 
   it('60 a la vez con la buena entre ellas no revisan más claves de las que permite el límite', async () => {
     await cuentaConfirmada(e.base, 'beto@prueba.co');
+    // The failures of the test before came from this same address.
+    await e.base.consulta(`delete from auth.intentos where clave like 'clave:ip:%'`);
     const claves = Array.from({ length: 60 }, (_, i) => (i === 40 ? CLAVE_PRUEBA : `mala-${i}`));
     const cuenta = contar(await Promise.all(claves.map((c) => entrarCon('beto@prueba.co', c))));
     const entradas = cuenta['200'] ?? 0;

@@ -84,7 +84,11 @@ describe('los topes de tamaño', () => {
       .map((c) => [c, 'x'.repeat(MAXIMO_TEXTO)]),
   );
   it.each([
-    ['un texto', () => ana.from('pesadas').upsert(pesada({ observacion: 'x'.repeat(MAXIMO_TEXTO + 1) })), 'observacion'],
+    [
+      'un texto',
+      () => ana.from('pesadas').upsert(pesada({ observacion: 'x'.repeat(MAXIMO_TEXTO + 1) })),
+      'observacion',
+    ],
     [
       'el logo',
       () =>
@@ -108,11 +112,7 @@ describe('los topes de tamaño', () => {
       () => ana.from('trabajador_datos').upsert({ id: randomUUID(), granja_id: A, ...datosPersonales }),
       `${MAXIMO_FILA}`,
     ],
-    [
-      'un parámetro de texto',
-      () => ana.rpc('mis_anuncios', { p_granja: 'x'.repeat(MAXIMO_TEXTO + 1) }),
-      'p_granja',
-    ],
+    ['un parámetro de texto', () => ana.rpc('mis_anuncios', { p_granja: 'x'.repeat(MAXIMO_TEXTO + 1) }), 'p_granja'],
   ] as const)('%s pasado de su tope responde 400 22001 y lo nombra', async (_caso, escribir, nombrado) => {
     const { error, status } = await escribir();
     expect(status).toBe(400);
@@ -135,11 +135,16 @@ describe('los topes de tamaño', () => {
       status: 400,
       cuerpo: { code: '22023' },
     });
-    expect(await crudo(ana, 'POST', '/rpc/bienvenida_solicitar', `{"p_tipo":"soporte","p_paquetes":${hondo}}`)).toMatchObject(
-      { status: 400, cuerpo: { code: '22023' } },
+    expect(
+      await crudo(ana, 'POST', '/rpc/bienvenida_solicitar', `{"p_tipo":"soporte","p_paquetes":${hondo}}`),
+    ).toMatchObject({ status: 400, cuerpo: { code: '22023' } });
+    // At the cap it is taken (the body and `config` are two of its levels).
+    const justo = await crudo(
+      ana,
+      'PATCH',
+      `/granjas?id=eq.${A}`,
+      `{"config":{"a":${anidado(PROFUNDIDAD_MAXIMA - 2)}}}`,
     );
-    // At the cap it is taken: the body, the object and the list hold the rest.
-    const justo = await crudo(ana, 'PATCH', `/granjas?id=eq.${A}`, `{"config":{"a":${anidado(PROFUNDIDAD_MAXIMA - 2)}}}`);
     expect(justo.status).toBe(204);
   });
 

@@ -140,7 +140,11 @@ const perfilesEn = (texto: string, id: string) =>
   texto
     .split('\n')
     .filter(Boolean)
-    .flatMap((l) => (JSON.parse(l) as { data?: { data: { object_type: string; object_id: string; data?: string }[] } }).data?.data ?? [])
+    .flatMap(
+      (l) =>
+        (JSON.parse(l) as { data?: { data: { object_type: string; object_id: string; data?: string }[] } }).data
+          ?.data ?? [],
+    )
     .filter((o) => o.object_type === 'perfiles' && o.object_id === id && o.data)
     .map((o) => JSON.parse(o.data!) as Record<string, unknown>);
 
