@@ -119,6 +119,19 @@ describe('una dirección registrada por otro', () => {
     const otro = ultimoCodigo(e.carpeta, victima, 'signup');
     expect((await postAuth('/verify', { email: victima, token: otro, type: 'signup' })).status).toBe(403);
   });
+
+  it('ni cuando la dueña entra por recuperar la clave', async () => {
+    const victima = 'vera@prueba.co';
+    expect((await clienteSupabase(e).auth.signUp({ email: victima, password: 'clave-del-atacante' })).error).toBeNull();
+    await pasarUnMinuto(victima);
+    const duena = clienteSupabase(e);
+    expect((await duena.auth.resetPasswordForEmail(victima)).error).toBeNull();
+    const codigo = ultimoCodigo(e.carpeta, victima, 'recovery');
+    expect((await duena.auth.verifyOtp({ email: victima, token: codigo, type: 'recovery' })).error).toBeNull();
+    expect(await entrarCon(victima, 'clave-del-atacante')).toEqual({ status: 400, code: 'invalid_credentials' });
+    expect((await duena.auth.updateUser({ password: 'clave-de-la-duena' })).error).toBeNull();
+    expect((await entrarCon(victima, 'clave-de-la-duena')).status).toBe(200);
+  });
 });
 
 describe('cuentas nuevas desde una dirección IP', () => {

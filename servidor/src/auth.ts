@@ -398,11 +398,17 @@ async function verificar(ctx: ContextoAuth, cuerpo: Cuerpo, ip: string) {
   );
   const usuario = await ctx.base.transaccion(async (c) => {
     // The try is counted on the code's row, which also locks it: parallel checks of one code queue here.
-    const [f] = await c.consulta<{ id: string; huella: string; vigente: boolean; intentos: number }>(
+    const [f] = await c.consulta<{
+      id: string;
+      huella: string;
+      vigente: boolean;
+      intentos: number;
+      sin_confirmar: boolean;
+    }>(
       `update auth.codigos k set intentos = k.intentos + 1
          from auth.users u
         where u.email = $1 and k.usuario_id = u.id and k.tipo = $2
-       returning u.id, k.huella, k.expira_en > now() as vigente, k.intentos`,
+       returning u.id, k.huella, k.expira_en > now() as vigente, k.intentos, u.email_confirmed_at is null as sin_confirmar`,
       [correo, tipo],
     );
     if (!f || f.intentos > INTENTOS_POR_CODIGO || !/^\d{6}$/.test(codigo)) return null;
@@ -421,11 +427,14 @@ async function verificar(ctx: ContextoAuth, cuerpo: Cuerpo, ip: string) {
     // Single use; a recovery code also proves the address, like a sign-up code.
     await c.consulta('delete from auth.codigos where usuario_id = $1 and tipo = $2', [f.id, tipo]);
     if (tipo === 'signup') await c.consulta('delete from auth.altas where usuario_id = $1', [f.id]);
+    // The password that counts is the one typed with the sign-up this code confirms. An address confirmed by a
+    // recovery code was never confirmed by any sign-up: it keeps none, and the person holding the code, now signed
+    // in, sets a new one.
     const [u] = await c.consulta<FilaUsuario>(
       `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), last_sign_in_at = now(),
-              updated_at = now(), encrypted_password = coalesce($2, encrypted_password)
+              updated_at = now(), encrypted_password = case when $3 then null else coalesce($2, encrypted_password) end
         where id = $1 returning *`,
-      [f.id, alta?.clave ?? null],
+      [f.id, alta?.clave ?? null, tipo === 'recovery' && f.sin_confirmar],
     );
     return u ?? null;
   });

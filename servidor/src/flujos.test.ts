@@ -7,7 +7,7 @@ import { runInNewContext } from 'node:vm';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAXIMOS_COLUMNA } from './limites';
-import { arrancar, cuentaConfirmada, entrar, hasta, type Entorno } from './pruebas';
+import { arrancar, cuentaConfirmada, entrar, flujoHastaCompleto, hasta, type Entorno } from './pruebas';
 import { DATOS_POR_LINEA, FLUJOS_POR_USUARIO } from './sync';
 
 // A collection on demand makes the heap figures comparable (what is still referenced, not what waits for the GC).
@@ -91,25 +91,7 @@ function flujoSinLeer(): Promise<{ terminado: Promise<void>; leer(): void; corta
   });
 }
 
-/** Reads a stream to its first `checkpoint_complete`; the text received. */
-async function textoHastaCompleto(conToken = token): Promise<string> {
-  const corte = new AbortController();
-  const r = await fetch(`${e.url}/sync/stream`, {
-    method: 'POST',
-    headers: { authorization: `Token ${conToken}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ buckets: [], include_checksum: true, raw_data: true }),
-    signal: corte.signal,
-  });
-  let texto = '';
-  const decodificador = new TextDecoder();
-  for await (const trozo of r.body as unknown as AsyncIterable<Uint8Array>) {
-    texto += decodificador.decode(trozo, { stream: true });
-    if (texto.includes('"checkpoint_complete"')) break;
-  }
-  corte.abort();
-  return texto;
-}
-
+const textoHastaCompleto = (conToken = token) => flujoHastaCompleto(e, conToken);
 const leerHastaCompleto = async () => (await textoHastaCompleto()).length;
 
 const memoria = () => {

@@ -5,7 +5,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigGranja } from '../../app/src/datos/configGranja';
 import { Sesion } from '../../app/src/datos/sesion';
-import { arrancar, CORREO_DUENO_PRUEBA, cuentaConfirmada, entrar, type Entorno } from './pruebas';
+import { arrancar, CORREO_DUENO_PRUEBA, cuentaConfirmada, entrar, flujoHastaCompleto, type Entorno } from './pruebas';
 
 let e: Entorno;
 const A = randomUUID();
@@ -115,25 +115,9 @@ describe('el acceso de soporte', () => {
   });
 });
 
-/** The NDJSON lines of a stream up to its first `checkpoint_complete`, as text. */
-async function flujoHastaCompleto(cliente: SupabaseClient): Promise<string> {
-  const token = (await cliente.auth.getSession()).data.session!.access_token;
-  const corte = new AbortController();
-  const r = await fetch(`${e.url}/sync/stream`, {
-    method: 'POST',
-    headers: { authorization: `Token ${token}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ buckets: [], include_checksum: true, raw_data: true }),
-    signal: corte.signal,
-  });
-  let texto = '';
-  const decodificador = new TextDecoder();
-  for await (const trozo of r.body as unknown as AsyncIterable<Uint8Array>) {
-    texto += decodificador.decode(trozo, { stream: true });
-    if (texto.includes('"checkpoint_complete"')) break;
-  }
-  corte.abort();
-  return texto;
-}
+/** A stream of the signed-in `cliente` up to its first `checkpoint_complete`, as text. */
+const flujoDe = async (cliente: SupabaseClient) =>
+  flujoHastaCompleto(e, (await cliente.auth.getSession()).data.session!.access_token);
 
 /** The data of every PUT of one profile in a stream's text. */
 const perfilesEn = (texto: string, id: string) =>
@@ -167,14 +151,14 @@ describe('los perfiles de los compañeros', () => {
     ).toEqual([{ rol: 'registrador' }]);
 
     for (const cliente of [ana, beto]) {
-      const texto = await flujoHastaCompleto(cliente);
+      const texto = await flujoDe(cliente);
       const versiones = perfilesEn(texto, ids.pia!);
       expect(versiones.at(-1)).toEqual({ nombre: 'pia', correo: 'pia@otra.co', avatar: 'mujer_joven' });
       expect(versiones.every((v) => Object.keys(v).sort().join() === 'avatar,correo,nombre')).toBe(true);
       expect(texto).not.toContain('3157778899');
     }
     // Her own devices get the whole profile.
-    const suyo = perfilesEn(await flujoHastaCompleto(await entrar(e, 'pia@otra.co')), ids.pia!);
+    const suyo = perfilesEn(await flujoDe(await entrar(e, 'pia@otra.co')), ids.pia!);
     expect(suyo.at(-1)).toMatchObject({ celular: '3157778899', genero: 'mujer', anio_nacimiento: 1991 });
   });
 });
