@@ -18,12 +18,14 @@ export interface ContextoSync {
 export const OPS_POR_LINEA = 1000;
 /**
  * Bytes of op data per line: a line closes at `OPS_POR_LINEA` ops or once its ops' data reach this many bytes,
- * whichever comes first (a line holds at least one op, however large). Each stream holds one line at a
- * time, so this bounds what a stream keeps in memory while its client is slow to read.
+ * whichever comes first (a line holds at least one op, however large). Each stream holds one line at a time, so
+ * this bounds what a stream keeps in memory while its client is slow to read.
  */
 export const DATOS_POR_LINEA = 1_000_000;
-/** Streams one user may hold open at once (devices, tabs, a reconnect overlapping the old stream); a further one
- * closes that user's oldest. */
+/**
+ * Streams one user may hold open at once (devices, tabs, a reconnect overlapping the old stream); a further one
+ * closes that user's oldest.
+ */
 export const FLUJOS_POR_USUARIO = 5;
 const LATIDO_MS = 10_000;
 const CANAL = 'verdalia_ops';
