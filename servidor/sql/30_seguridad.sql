@@ -52,15 +52,8 @@ create or replace function privado.granjas_admin() returns setof text
      and m.rol = 'administrador'
 $$;
 
--- The accounts that share an enterprise with the caller: the active members of the enterprises it may read.
-create or replace function privado.companeros() returns setof text
-  language sql stable security definer set search_path = '' as $$
-  select m.usuario_id from public.granja_miembros m
-   where m.activo = 1 and m.granja_id in (select privado.mis_granjas())
-$$;
-
 grant execute on function privado.mis_granjas(), privado.granjas_escritura(), privado.granjas_admin(),
-  privado.companeros(), privado.mi_correo() to authenticated;
+  privado.mi_correo() to authenticated;
 
 -- ---------------------------------------------------------------------------------------------------------------
 -- Section - Invariant triggers
@@ -289,11 +282,12 @@ create policy "Los miembros leen su granja" on public.granjas for select to auth
 create policy "Los administradores cambian su granja" on public.granjas for update to authenticated
   using (id in (select privado.granjas_admin())) with check (id in (select privado.granjas_admin()));
 
--- Profiles: each account reads and changes its own and reads those of the people it shares an enterprise with.
--- The row is created at sign-up, never by the API.
+-- Profiles: each account reads and changes its own. Co-members see only the name, e-mail and avatar, and only
+-- through the sync (bucket p:<id>, 40_ops.sql): phone, gender and birth year stay with their owner. The row is
+-- created at sign-up, never by the API.
 grant select, update on public.perfiles to authenticated;
-create policy "Cada cuenta lee su perfil y los de sus compañeros" on public.perfiles for select to authenticated
-  using (id = (select auth.uid())::text or id in (select privado.companeros()));
+create policy "Cada cuenta lee su perfil" on public.perfiles for select to authenticated
+  using (id = (select auth.uid())::text);
 create policy "Cada cuenta cambia su propio perfil" on public.perfiles for update to authenticated
   using (id = (select auth.uid())::text) with check (id = (select auth.uid())::text);
 

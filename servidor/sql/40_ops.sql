@@ -3,11 +3,13 @@
 -- reads this table as the server's own role) sends each client the ops of its buckets after the op id it holds.
 --
 -- Buckets:
---   u:<user id>   the user's own profile, own memberships, the invitations to the user's confirmed e-mail and
---                 every country;
---   g:<granja id> every row with that granja_id, the enterprise row itself and the profiles of its active members.
--- Which buckets a user may see now is `privado.buckets_de`; a support membership whose end has passed drops its
--- enterprise's bucket without any write, because the stream asks again on every tick.
+--   u:<user id>   the user's own profile (whole), own memberships, the invitations to the user's confirmed e-mail
+--                 and every country;
+--   g:<granja id> every row with that granja_id and the enterprise row itself;
+--   p:<user id>   what the co-members of that user see of their profile: name, e-mail and avatar, nothing else.
+-- Which buckets a user may see now is `privado.buckets_de`, p:<id> for each account that shares an enterprise
+-- with them; a support membership whose end has passed drops its enterprise's bucket (and its people's) without
+-- any write, because the stream asks again on every tick.
 --
 -- Ops are never compacted nor deleted: a bucket's checksum is the sum of all its ops' checksums modulo 2^32, and
 -- the clients hold that sum.
@@ -90,13 +92,27 @@ end $$;
 -- Section - Buckets
 -- ---------------------------------------------------------------------------------------------------------------
 
--- The buckets a user may see now: their own, and one per enterprise of an active membership that counts now.
+-- The buckets a user may see now: their own, one per enterprise of an active membership that counts now, and the
+-- public part of the profile of everyone else whose membership of one of those enterprises counts now.
 create or replace function privado.buckets_de(p_usuario uuid) returns setof text
   language sql stable security definer set search_path = '' as $$
+  with granjas as (
+    select m.granja_id from public.granja_miembros m
+     where m.usuario_id = p_usuario::text and m.activo = 1 and privado.vigente(m.por_soporte, m.soporte_hasta))
   select 'u:' || p_usuario::text
   union
-  select 'g:' || m.granja_id from public.granja_miembros m
-   where m.usuario_id = p_usuario::text and m.activo = 1 and privado.vigente(m.por_soporte, m.soporte_hasta)
+  select 'g:' || g.granja_id from granjas g
+  union
+  select 'p:' || m.usuario_id from public.granja_miembros m
+   where m.granja_id in (select g.granja_id from granjas g) and m.usuario_id <> p_usuario::text and m.activo = 1
+     and privado.vigente(m.por_soporte, m.soporte_hasta)
+$$;
+
+-- What a profile's bucket p:<id> holds of it: the columns the co-members' screens show.
+create or replace function privado.perfil_publico(p_fila jsonb) returns jsonb
+  language sql immutable set search_path = '' as $$
+  select pg_catalog.jsonb_build_object('id', p_fila -> 'id', 'nombre', p_fila -> 'nombre',
+                                       'correo', p_fila -> 'correo', 'avatar', p_fila -> 'avatar')
 $$;
 
 -- The buckets a row of one of the special tables belongs to (rows of every other table go to g:<granja_id>).
@@ -104,10 +120,7 @@ create or replace function privado.buckets_fila(p_tabla text, p_fila jsonb) retu
   language sql stable security definer set search_path = '' as $$
   select case p_tabla
     when 'paises' then array(select 'u:' || u.id::text from auth.users u)
-    when 'perfiles' then
-      array['u:' || (p_fila ->> 'id')]
-      || array(select distinct 'g:' || m.granja_id from public.granja_miembros m
-                where m.usuario_id = p_fila ->> 'id' and m.activo = 1)
+    when 'perfiles' then array['u:' || (p_fila ->> 'id'), 'p:' || (p_fila ->> 'id')]
     when 'granja_miembros' then array['g:' || (p_fila ->> 'granja_id'), 'u:' || (p_fila ->> 'usuario_id')]
     when 'invitaciones' then
       array['g:' || (p_fila ->> 'granja_id')]
@@ -128,8 +141,8 @@ $$;
 --
 -- Enterprise tables take the direct path: one op per row into g:<granja_id> (granja_id never changes, so an
 -- update stays in its bucket). The special tables (countries, profiles, memberships, invitations) have few rows
--- and several buckets per row; they go through `buckets_fila`. A membership that becomes active also puts the
--- member's profile into the enterprise's bucket, and one that stops being active takes it out.
+-- and several buckets per row; they go through `buckets_fila`. A profile goes whole to its owner's bucket and only
+-- as `perfil_publico` to its p: bucket.
 create or replace function privado.anotar_ops() returns trigger
   language plpgsql security definer set search_path = '' as $$
 declare
@@ -139,8 +152,6 @@ declare
   v_viejas jsonb[] := '{}';
   v_columnas text;
   v_clave text;
-  v_par record;
-  v_perfil jsonb;
 begin
   if tg_op = 'DELETE' then
     perform 1 from viejas limit 1;
@@ -204,33 +215,8 @@ begin
   insert into privado.ops (bucket, tabla, fila_id, op, datos, checksum)
   select b, v_tabla, n ->> 'id', 'PUT', d, privado.suma_op(b, n ->> 'id', 'PUT', d)
     from pg_catalog.unnest(v_nuevas) n, pg_catalog.unnest(privado.buckets_fila(v_tabla, n)) b,
-         lateral (select privado.datos_op(n, v_json) as d) x;
-
-  if v_tabla = 'granja_miembros' then
-    -- for each (enterprise, user) touched: active before the statement, active after it
-    for v_par in
-      select p.g, p.u,
-             exists (select 1 from public.granja_miembros m
-                      where m.granja_id = p.g and m.usuario_id = p.u and m.activo = 1) as ahora,
-             exists (select 1 from public.granja_miembros m
-                      where m.granja_id = p.g and m.usuario_id = p.u and m.activo = 1
-                        and not exists (select 1 from pg_catalog.unnest(v_nuevas) n where n ->> 'id' = m.id))
-             or exists (select 1 from pg_catalog.unnest(v_viejas) o
-                         where o ->> 'granja_id' = p.g and o ->> 'usuario_id' = p.u and o ->> 'activo' = '1') as antes
-        from (select distinct f ->> 'granja_id' as g, f ->> 'usuario_id' as u
-                from pg_catalog.unnest(v_viejas || v_nuevas) f) p
-    loop
-      if v_par.ahora and not v_par.antes then
-        select pg_catalog.to_jsonb(pf) into v_perfil from public.perfiles pf where pf.id = v_par.u;
-        if v_perfil is not null then
-          perform privado.anotar('PUT', 'g:' || v_par.g, 'perfiles', array[v_perfil]);
-        end if;
-      elsif v_par.antes and not v_par.ahora then
-        perform privado.anotar('REMOVE', 'g:' || v_par.g, 'perfiles',
-                               array[pg_catalog.jsonb_build_object('id', v_par.u)]);
-      end if;
-    end loop;
-  end if;
+         lateral (select privado.datos_op(case when v_tabla = 'perfiles' and b like 'p:%'
+                                               then privado.perfil_publico(n) else n end, v_json) as d) x;
   return null;
 end $$;
 

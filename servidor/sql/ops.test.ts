@@ -124,7 +124,7 @@ describe('ops de los registros de una granja', () => {
 });
 
 describe('ops de cuentas, membresías e invitaciones', () => {
-  it('una membresía va a las cubetas de la granja y del usuario y lleva su perfil a la granja', async () => {
+  it('una membresía va a las cubetas de la granja y del usuario, y abre a los demás miembros la del perfil', async () => {
     const nueva = await crearCuenta(base, 'nueva@prueba.co', { nombre: 'Nora' });
     let desde = await ultimaOp();
     await como(
@@ -138,28 +138,34 @@ describe('ops de cuentas, membresías e invitaciones', () => {
       { confirmar: true },
     );
     expect(resumen(await opsDesde(desde)).sort()).toEqual(
-      [`PUT g:${B} granja_miembros m-n`, `PUT u:${nueva.id} granja_miembros m-n`, `PUT g:${B} perfiles ${nueva.id}`].sort(),
+      [`PUT g:${B} granja_miembros m-n`, `PUT u:${nueva.id} granja_miembros m-n`].sort(),
     );
-    const perfil = (await opsDesde(desde)).find((o) => o.tabla === 'perfiles')!;
-    expect(JSON.parse(perfil.datos!)).toMatchObject({ nombre: 'Nora', correo: 'nueva@prueba.co' });
+    const cubetas = async (u: { id: string }) =>
+      (await base.consulta<{ b: string }>('select b from privado.buckets_de($1) b', [u.id])).map((f) => f.b);
+    expect(await cubetas(adminB)).toContain(`p:${nueva.id}`);
+    expect(await cubetas(nueva)).toContain(`p:${adminB.id}`);
+    expect(await cubetas(nueva)).not.toContain(`p:${nueva.id}`);
 
     desde = await ultimaOp();
     await como(base, adminB, (c) => c.consulta(`update public.granja_miembros set activo = 0 where id = 'm-n'`), {
       confirmar: true,
     });
     expect(resumen(await opsDesde(desde)).sort()).toEqual(
-      [`PUT g:${B} granja_miembros m-n`, `PUT u:${nueva.id} granja_miembros m-n`, `REMOVE g:${B} perfiles ${nueva.id}`].sort(),
+      [`PUT g:${B} granja_miembros m-n`, `PUT u:${nueva.id} granja_miembros m-n`].sort(),
     );
+    expect(await cubetas(adminB)).not.toContain(`p:${nueva.id}`);
   });
 
-  it('el perfil de un miembro llega a su cubeta y a la de su granja', async () => {
+  it('el perfil de un miembro llega entero a su cubeta y, de él, solo nombre, correo y avatar a la de sus compañeros', async () => {
     const desde = await ultimaOp();
-    await como(base, mayordomoB, (c) => c.consulta(`update public.perfiles set celular = '3001234567' where id = $1`, [mayordomoB.id]), {
+    await como(base, mayordomoB, (c) => c.consulta(`update public.perfiles set celular = '3001234567', genero = 'hombre', anio_nacimiento = 1980, avatar = 'hombre_adulto' where id = $1`, [mayordomoB.id]), {
       confirmar: true,
     });
     const ops = await opsDesde(desde);
-    expect(resumen(ops).sort()).toEqual([`PUT g:${B} perfiles ${mayordomoB.id}`, `PUT u:${mayordomoB.id} perfiles ${mayordomoB.id}`]);
-    expect(JSON.parse(ops[0]!.datos!)).toMatchObject({ nombre: 'Mario', celular: '3001234567' });
+    expect(resumen(ops).sort()).toEqual([`PUT p:${mayordomoB.id} perfiles ${mayordomoB.id}`, `PUT u:${mayordomoB.id} perfiles ${mayordomoB.id}`]);
+    const datos = (cubeta: string) => JSON.parse(ops.find((o) => o.bucket === cubeta)!.datos!) as Record<string, unknown>;
+    expect(datos(`u:${mayordomoB.id}`)).toMatchObject({ nombre: 'Mario', celular: '3001234567', genero: 'hombre', anio_nacimiento: 1980 });
+    expect(datos(`p:${mayordomoB.id}`)).toEqual({ nombre: 'Mario', correo: mayordomoB.correo, avatar: 'hombre_adulto' });
   });
 
   it('una cuenta nueva recibe los países, su perfil y sus invitaciones; al entrar, la invitación es membresía', async () => {
@@ -180,6 +186,7 @@ describe('ops de cuentas, membresías e invitaciones', () => {
     const cubeta = `u:${invitada.id}`;
     expect(resumen(await opsDesde(desde))).toEqual([
       `PUT ${cubeta} perfiles ${invitada.id}`,
+      `PUT p:${invitada.id} perfiles ${invitada.id}`,
       `PUT ${cubeta} paises co`,
       `PUT ${cubeta} invitaciones inv-1`,
     ]);
@@ -195,10 +202,9 @@ describe('ops de cuentas, membresías e invitaciones', () => {
     expect(miembro).toEqual({ rol: 'mayordomo', activo: 1, fincas_permitidas: ['f1'] });
     const invitacion = (await opsDe('inv-1')).filter((o) => o.bucket === cubeta).at(-1)!;
     expect(JSON.parse(invitacion.datos!).aceptada_en).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
-    expect(await base.consulta<{ b: string }>('select b from privado.buckets_de($1) b order by b', [invitada.id])).toEqual([
-      { b: `g:${B}` },
-      { b: cubeta },
-    ]);
+    const cubetas = (await base.consulta<{ b: string }>('select b from privado.buckets_de($1) b', [invitada.id])).map((f) => f.b);
+    expect(cubetas.filter((b) => !b.startsWith('p:')).sort()).toEqual([`g:${B}`, cubeta].sort());
+    expect(cubetas).toContain(`p:${adminB.id}`);
 
     // a country changed later reaches every account's bucket
     const antes = await ultimaOp();

@@ -100,10 +100,8 @@ describe('matriz entre granjas', () => {
       expect((await error(c, `insert into public.granjas (id) values ('nueva')`)).code).toBe('42501');
       expect((await error(c, 'delete from public.granjas where id = $1', [B])).code).toBe('42501');
       expect(await filas(c, `update public.granjas set config = '{"a":1}' where id = $1 returning 1`, [B])).toBe(1);
-      const perfiles = await c.consulta<{ id: string }>('select id from public.perfiles order by id');
-      expect(perfiles.map((p) => p.id).sort()).toEqual(
-        [adminB, mayordomoB, gerenteB, soporteVencido, soporteVigente].map((x) => x.id).sort(),
-      );
+      // Only its own profile: co-members' names reach the devices through the sync alone.
+      expect(await c.consulta('select id from public.perfiles')).toEqual([{ id: adminB.id }]);
       expect(await filas(c, `update public.perfiles set nombre = 'X' where id = $1 returning 1`, [adminA.id])).toBe(0);
       expect(await filas(c, `update public.perfiles set nombre = 'X' where id = $1 returning 1`, [mayordomoB.id])).toBe(
         0,
@@ -147,7 +145,9 @@ describe('gerencia y soporte', () => {
     const cubetas = async (u: Cuenta) =>
       (await base.consulta<{ b: string }>('select b from privado.buckets_de($1) b order by b', [u.id])).map((f) => f.b);
     expect(await cubetas(soporteVencido)).toEqual([`u:${soporteVencido.id}`]);
-    expect(await cubetas(soporteVigente)).toEqual([`g:${B}`, `u:${soporteVigente.id}`]);
+    expect(await cubetas(soporteVigente)).toEqual(
+      [`g:${B}`, ...[adminB, mayordomoB, gerenteB].map((x) => `p:${x.id}`), `u:${soporteVigente.id}`].sort(),
+    );
     await como(base, soporteVigente, async (c) => {
       expect(await filas(c, `update public.pesadas set kg = 1 where id = 'b-pesadas' returning 1`)).toBe(1);
     });
@@ -256,13 +256,10 @@ describe('reglas que guardan los disparadores', () => {
     await hacerMiembro(base, C, soporteVigente, { por_soporte: 1, soporte_hasta: hace(3_600_000) });
     const ULTIMO = { code: '23514', message: 'La granja debe tener al menos un administrador activo.' };
     await como(base, soporteVigente, async (c) => {
-      const ambos = `update public.granja_miembros set rol = 'mayordomo' where id in ($1, $2)`;
+      const ambos = `update public.granja_miembros set activo = 0 where id in ($1, $2)`;
       expect(await error(c, ambos, [mx, my])).toEqual(ULTIMO);
-      expect(await filas(c, `update public.granja_miembros set rol = 'mayordomo' where id = $1 returning 1`, [my])).toBe(
-        1,
-      );
+      expect(await filas(c, `update public.granja_miembros set activo = 0 where id = $1 returning 1`, [my])).toBe(1);
       for (const sql of [
-        `update public.granja_miembros set rol = 'gerencia' where id = $1`,
         `update public.granja_miembros set activo = 0 where id = $1`,
         `delete from public.granja_miembros where id = $1`,
       ])

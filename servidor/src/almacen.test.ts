@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
+import { readdirSync } from 'node:fs';
 import { request } from 'node:http';
+import { join } from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAXIMO_ARCHIVO, publicarArchivo } from './almacen';
@@ -111,6 +113,36 @@ describe('el bucket soportes', () => {
     expect(await crudo('POST', `/storage/v1/object/soportes/${A}//x.pdf`, token)).toBe(400);
     expect(await crudo('POST', `/storage/v1/object/soportes/${A}/a%5cb.pdf`, token)).toBe(400);
     expect(await crudo('GET', `/storage/v1/object/soportes/${A}/%2e%2e/%2e%2e/secreto_jwt`, token)).toBe(400);
+  });
+
+  it('de veinte primeras subidas a la vez de una ruta nueva, sin sobrescribir, gana exactamente una', async () => {
+    const ruta = `${A}/facturas/${randomUUID()}/factura.pdf`;
+    const soportes = ana.storage.from('soportes');
+    const subidas = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        soportes.upload(ruta, new TextEncoder().encode(`%PDF-1.4 versión ${i}`), { contentType: 'application/pdf' }),
+      ),
+    );
+    const ganadoras = subidas.flatMap((s, i) => (s.error ? [] : [i]));
+    expect(ganadoras).toHaveLength(1);
+    expect(subidas.filter((s) => s.error && (s.error as { statusCode?: string }).statusCode === '409')).toHaveLength(
+      19,
+    );
+    expect(await (await soportes.download(ruta)).data?.text()).toBe(`%PDF-1.4 versión ${ganadoras[0]}`);
+  });
+
+  it('un archivo cuyo nombre es el de otro más ".json" se guarda, se sirve y no deja nada a medias', async () => {
+    const carpeta = `${A}/mapas/${randomUUID()}`;
+    const soportes = ana.storage.from('soportes');
+    expect((await soportes.upload(`${carpeta}/b.json/c`, pdf, { contentType: 'application/pdf' })).error).toBeNull();
+    const b = await soportes.upload(`${carpeta}/b`, new TextEncoder().encode('hola'), { contentType: 'text/plain' });
+    expect(b.error).toBeNull();
+    const bajada = await soportes.download(`${carpeta}/b`);
+    expect([bajada.data?.type, await bajada.data?.text()]).toEqual(['text/plain', 'hola']);
+    // A path below a stored file cannot be stored, and says so, without leaving anything behind.
+    const debajo = await soportes.upload(`${carpeta}/b/d`, pdf, { contentType: 'application/pdf' });
+    expect((debajo.error as { statusCode?: string } | null)?.statusCode).toBe('409');
+    expect(readdirSync(join(e.carpeta, 'almacen-tmp'))).toEqual([]);
   });
 
   it('no acepta archivos de más de 25 MB', async () => {

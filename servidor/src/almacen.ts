@@ -2,11 +2,11 @@
 // under a first folder named by the enterprise's id: only its active members read them (download, signed links)
 // and only members who may write upload them. Bucket `instaladores` is public to read and written only by the
 // server side (`publicarArchivo`). Signed links carry an HMAC of the object and their expiry.
-import { createHmac, randomUUID, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomUUID, timingSafeEqual } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { link, mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { dirname, extname, resolve, sep } from 'node:path';
+import { dirname, extname, join, resolve, sep } from 'node:path';
 import { derivarClave, type Ajustes } from './ajustes';
 import type { Base } from './base';
 import { enviarJson, ErrorHttp, esObjeto, leerCuerpo, tokenDe } from './http';
@@ -70,13 +70,21 @@ export function segmentosSeguros(texto: string): string[] {
   });
 }
 
+/**
+ * Where an object lives on disk. Its bytes lie under `almacen/<bucket>/` at its own path; its metadata lies in
+ * `almacen-meta/<bucket>/` under the SHA-256 of that path, a flat name that no stored path can turn into a folder;
+ * files being written wait in `almacen-tmp/`. So no object's name can collide with another's metadata or with a
+ * file half written.
+ */
 function rutasEnDisco(carpetaDatos: string, bucket: string, segmentos: readonly string[]) {
   const raiz = resolve(carpetaDatos, 'almacen', bucket);
   const archivo = resolve(raiz, ...segmentos);
   if (!archivo.startsWith(raiz + sep)) throw errorAlmacen(400, 'InvalidKey', 'Ruta no válida');
-  // Metadata lives in a tree of its own, so no stored name can collide with it.
-  const meta = resolve(carpetaDatos, 'almacen-meta', bucket, ...segmentos) + '.json';
-  return { archivo, meta };
+  const clave = createHash('sha256').update(segmentos.join('/')).digest('hex');
+  const meta = resolve(carpetaDatos, 'almacen-meta', bucket, clave.slice(0, 2), `${clave}.json`);
+  // Where earlier versions kept it, read when the new place has nothing.
+  const metaAntigua = resolve(carpetaDatos, 'almacen-meta', bucket, ...segmentos) + '.json';
+  return { archivo, meta, metaAntigua, temporales: resolve(carpetaDatos, 'almacen-tmp') };
 }
 
 interface Metadatos {
@@ -86,6 +94,13 @@ interface Metadatos {
   actualizado: string;
 }
 
+const chocaCon = (codigo: string | undefined) => codigo === 'ENOTDIR' || codigo === 'EISDIR' || codigo === 'EEXIST';
+
+/**
+ * Stores an object. Without `sobrescribir` the object is created exclusively (a hard link of the finished file,
+ * which fails when the name exists), so of two uploads of one new path exactly one wins and the other gets 409.
+ * With it, the finished file replaces the old one in one rename. Metadata follows the bytes.
+ */
 async function guardar(
   carpetaDatos: string,
   bucket: string,
@@ -94,25 +109,34 @@ async function guardar(
   tipo: string,
   sobrescribir: boolean,
 ): Promise<Metadatos> {
-  const { archivo, meta } = rutasEnDisco(carpetaDatos, bucket, segmentos);
+  const { archivo, meta, temporales } = rutasEnDisco(carpetaDatos, bucket, segmentos);
   const existe = await stat(archivo).catch(() => null);
   if (existe && !existe.isFile()) throw errorAlmacen(409, 'InvalidKey', 'La ruta es una carpeta');
   if (existe && !sobrescribir) throw errorAlmacen(409, 'Duplicate', 'The resource already exists');
   const datos: Metadatos = { id: randomUUID(), tipo, tamano: bytes.length, actualizado: new Date().toISOString() };
-  const temporal = `${archivo}.${datos.id}.subiendo`;
+  const temporal = join(temporales, `${datos.id}.subiendo`);
+  const temporalMeta = join(temporales, `${datos.id}.meta`);
+  await mkdir(temporales, { recursive: true });
   try {
-    await mkdir(dirname(archivo), { recursive: true });
-    await mkdir(dirname(meta), { recursive: true });
     await writeFile(temporal, bytes);
-    await rename(temporal, archivo);
-    await writeFile(`${meta}.${datos.id}`, JSON.stringify(datos));
-    await rename(`${meta}.${datos.id}`, meta);
-  } catch (e) {
-    const codigo = (e as NodeJS.ErrnoException).code;
-    if (codigo === 'ENOTDIR' || codigo === 'EISDIR' || codigo === 'EEXIST') {
-      throw errorAlmacen(409, 'InvalidKey', 'La ruta choca con otro archivo');
+    await writeFile(temporalMeta, JSON.stringify(datos));
+    try {
+      await mkdir(dirname(archivo), { recursive: true });
+      if (sobrescribir) await rename(temporal, archivo);
+      else await link(temporal, archivo);
+    } catch (e) {
+      const codigo = (e as NodeJS.ErrnoException).code;
+      if (codigo === 'EEXIST' && !sobrescribir && (await stat(archivo).catch(() => null))?.isFile()) {
+        throw errorAlmacen(409, 'Duplicate', 'The resource already exists');
+      }
+      if (chocaCon(codigo)) throw errorAlmacen(409, 'InvalidKey', 'La ruta choca con otro archivo');
+      throw e;
     }
-    throw e;
+    await mkdir(dirname(meta), { recursive: true });
+    await rename(temporalMeta, meta);
+  } finally {
+    await rm(temporal, { force: true });
+    await rm(temporalMeta, { force: true });
   }
   return datos;
 }
@@ -136,11 +160,12 @@ async function servir(
   segmentos: readonly string[],
   descarga: string | null,
 ): Promise<void> {
-  const { archivo, meta } = rutasEnDisco(ctx.ajustes.carpetaDatos, bucket, segmentos);
+  const { archivo, meta, metaAntigua } = rutasEnDisco(ctx.ajustes.carpetaDatos, bucket, segmentos);
   const info = await stat(archivo).catch(() => null);
   if (!info?.isFile()) throw noEncontrado();
-  const datos = await readFile(meta, 'utf8')
-    .then((t) => JSON.parse(t) as Partial<Metadatos>)
+  const leerMeta = (ruta: string) => readFile(ruta, 'utf8').then((t) => JSON.parse(t) as Partial<Metadatos>);
+  const datos = await leerMeta(meta)
+    .catch(() => leerMeta(metaAntigua))
     .catch(() => ({}) as Partial<Metadatos>);
   const tipo = datos.tipo ?? TIPOS_POR_EXTENSION[extname(archivo).toLowerCase()] ?? 'application/octet-stream';
   const base = tipo.split(';')[0]!.trim().toLowerCase();

@@ -25,6 +25,8 @@ export const VENTANA_LIMITE_MIN = 15;
 /** Failed sign-ins or code checks allowed per address, and per IP, within the window. */
 export const FALLOS_POR_CORREO = 5;
 export const FALLOS_POR_IP = 20;
+/** Sign-ups allowed per IP within an hour, whether or not they mail a code. */
+export const REGISTROS_POR_IP_HORA = 20;
 const ESPERA_REENVIO_S = 60;
 const CORREOS_POR_HORA = 5;
 /** A used refresh token presented again this soon is a race of two tabs, not a stolen token. */
@@ -142,26 +144,69 @@ function validarClaveNueva(valor: unknown): string {
 }
 
 // Section - rate limits
+//
+// An attempt is counted before it is checked: under one lock per key, the recent attempts are counted and, when
+// every key is under its limit, a row is written for each, all in one transaction. However many requests arrive at
+// once, no more are checked than the limit allows. A failed attempt keeps its rows; one that turns out good gives
+// them back.
 
-async function fallosRecientes(c: Consultor, clave: string): Promise<number> {
+/** A key of `auth.intentos`, the most attempts it allows, and over how many minutes. */
+type Limite = readonly [clave: string, maximo: number, minutos: number];
+
+/** The attempts just written, to give back when the attempt was good: their keys and their common moment. */
+interface Reserva {
+  claves: readonly string[];
+  momento: string;
+}
+
+async function recientes(c: Consultor, clave: string, minutos: number): Promise<number> {
   const [f] = await c.consulta<{ n: number }>(
     `select count(*)::int as n from auth.intentos where clave = $1 and momento > now() - make_interval(mins => $2)`,
-    [clave, VENTANA_LIMITE_MIN],
+    [clave, minutos],
   );
   return f?.n ?? 0;
 }
 
-async function anotar(c: Consultor, claves: readonly string[]): Promise<void> {
-  for (const clave of claves) {
-    // Rows of this key past the longest window are of no further use.
-    await c.consulta(`delete from auth.intentos where clave = $1 and momento < now() - interval '1 day'`, [clave]);
-    await c.consulta('insert into auth.intentos (clave) values ($1)', [clave]);
-  }
+/** Takes the per-key locks of `auth.intentos` in one order (two requests never wait on each other crosswise). */
+async function bloquearClaves(c: Consultor, claves: readonly string[]): Promise<string[]> {
+  const ordenadas = [...new Set(claves)].sort();
+  // The two-number form keeps these locks apart from the op log's single-number one.
+  for (const clave of ordenadas) await c.consulta('select pg_advisory_xact_lock(7305, hashtext($1))', [clave]);
+  return ordenadas;
 }
 
-async function exigirLimite(c: Consultor, limites: readonly (readonly [string, number])[]): Promise<void> {
-  for (const [clave, maximo] of limites) {
-    if ((await fallosRecientes(c, clave)) >= maximo) throw demasiadosIntentos();
+/** Counts one attempt on every key, or answers `excedido` when some key has reached its limit. */
+async function reservar(base: Base, limites: readonly Limite[], excedido: () => ErrorHttp): Promise<Reserva> {
+  return base.transaccion(async (c) => {
+    const claves = await bloquearClaves(
+      c,
+      limites.map(([clave]) => clave),
+    );
+    for (const [clave, maximo, minutos] of limites) {
+      if ((await recientes(c, clave, minutos)) >= maximo) throw excedido();
+    }
+    const [f] = await c.consulta<{ momento: string }>('select clock_timestamp()::text as momento');
+    const momento = f!.momento;
+    for (const clave of claves) {
+      // Rows of this key past the longest window are of no further use.
+      await c.consulta(`delete from auth.intentos where clave = $1 and momento < now() - interval '1 day'`, [clave]);
+      await c.consulta('insert into auth.intentos (clave, momento) values ($1, $2::timestamptz)', [clave, momento]);
+    }
+    return { claves, momento };
+  });
+}
+
+/** Gives back the rows of a good attempt; `olvidar` also clears that key's failures written before it. */
+async function devolver(base: Base, reserva: Reserva, olvidar?: string): Promise<void> {
+  await base.consulta('delete from auth.intentos where clave = any($1::text[]) and momento = $2::timestamptz', [
+    reserva.claves,
+    reserva.momento,
+  ]);
+  if (olvidar) {
+    await base.consulta('delete from auth.intentos where clave = $1 and momento < $2::timestamptz', [
+      olvidar,
+      reserva.momento,
+    ]);
   }
 }
 
@@ -175,38 +220,70 @@ const huellaCodigo = (ajustes: Ajustes, usuario: string, tipo: TipoCodigo, codig
  * without an account (`usuario` null) the limits are counted the same and nothing is sent, so the answers do not
  * tell which addresses have accounts.
  */
-async function enviarCodigo(ctx: ContextoAuth, correo: string, usuario: string | null, tipo: TipoCodigo) {
-  const clave = `envio:${correo}`;
-  const [f] = await ctx.base.consulta<{ n: number; hace: number | null }>(
-    `select count(*)::int as n, extract(epoch from now() - max(momento))::float8 as hace
-       from auth.intentos where clave = $1 and momento > now() - interval '1 hour'`,
-    [clave],
-  );
-  if (f?.hace !== null && f?.hace !== undefined && f.hace < ESPERA_REENVIO_S) {
-    const espera = Math.max(1, Math.ceil(ESPERA_REENVIO_S - f.hace));
-    throw fallo(
-      429,
-      'over_email_send_rate_limit',
-      `For security purposes, you can only request this after ${espera} seconds.`,
+async function enviarCodigo(
+  ctx: ContextoAuth,
+  correo: string,
+  usuario: string | null,
+  tipo: TipoCodigo,
+  clave: string | null = null,
+) {
+  const llave = `envio:${correo}`;
+  await ctx.base.transaccion(async (c) => {
+    await bloquearClaves(c, [llave]);
+    const [f] = await c.consulta<{ n: number; hace: number | null }>(
+      `select count(*)::int as n, extract(epoch from now() - max(momento))::float8 as hace
+         from auth.intentos where clave = $1 and momento > now() - interval '1 hour'`,
+      [llave],
     );
-  }
-  if ((f?.n ?? 0) >= CORREOS_POR_HORA) throw fallo(429, 'over_email_send_rate_limit', 'Email rate limit exceeded');
-  await anotar(ctx.base, [clave]);
+    if (f?.hace !== null && f?.hace !== undefined && f.hace < ESPERA_REENVIO_S) {
+      const espera = Math.max(1, Math.ceil(ESPERA_REENVIO_S - f.hace));
+      throw fallo(
+        429,
+        'over_email_send_rate_limit',
+        `For security purposes, you can only request this after ${espera} seconds.`,
+      );
+    }
+    if ((f?.n ?? 0) >= CORREOS_POR_HORA) throw fallo(429, 'over_email_send_rate_limit', 'Email rate limit exceeded');
+    await c.consulta(`delete from auth.intentos where clave = $1 and momento < now() - interval '1 day'`, [llave]);
+    await c.consulta('insert into auth.intentos (clave) values ($1)', [llave]);
+  });
   if (!usuario) return;
   const codigo = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  await ctx.base.consulta(
-    `insert into auth.codigos (usuario_id, tipo, huella, expira_en)
-       values ($1, $2, $3, now() + make_interval(mins => $4))
-     on conflict (usuario_id, tipo) do update
-       set huella = excluded.huella, creado_en = now(), expira_en = excluded.expira_en, intentos = 0`,
-    [usuario, tipo, huellaCodigo(ctx.ajustes, usuario, tipo, codigo).toString('hex'), VIGENCIA_CODIGO_MIN],
-  );
+  const huella = huellaCodigo(ctx.ajustes, usuario, tipo, codigo).toString('hex');
+  await ctx.base.transaccion(async (c) => {
+    await c.consulta(
+      `insert into auth.codigos (usuario_id, tipo, huella, expira_en)
+         values ($1, $2, $3, now() + make_interval(mins => $4))
+       on conflict (usuario_id, tipo) do update
+         set huella = excluded.huella, creado_en = now(), expira_en = excluded.expira_en, intentos = 0`,
+      [usuario, tipo, huella, VIGENCIA_CODIGO_MIN],
+    );
+    if (clave) {
+      // The password of this sign-up, which becomes the account's if this code confirms the address.
+      await c.consulta(`delete from auth.altas where usuario_id = $1 and expira_en <= now()`, [usuario]);
+      await c.consulta(
+        `insert into auth.altas (usuario_id, huella, clave, expira_en)
+           values ($1, $2, $3, now() + make_interval(mins => $4))
+         on conflict (usuario_id, huella) do update set clave = excluded.clave, expira_en = excluded.expira_en`,
+        [usuario, huella, clave, VIGENCIA_CODIGO_MIN],
+      );
+    }
+  });
   try {
     await ctx.cartero.enviar(mensajeCodigo(correo, tipo, codigo));
   } catch (e) {
     console.error(`No se pudo enviar el correo a ${correo}:`, (e as Error).message);
     throw fallo(500, 'unexpected_failure', 'Error sending email');
   }
+}
+
+/** The password of the latest sign-up still waiting for its code, for a new code sent on request. */
+async function claveDeLaUltimaAlta(base: Base, usuario: string): Promise<string | null> {
+  const [f] = await base.consulta<{ clave: string }>(
+    `select clave from auth.altas where usuario_id = $1 and expira_en > now() order by creado_en desc limit 1`,
+    [usuario],
+  );
+  return f?.clave ?? null;
 }
 
 // Section - sessions
@@ -275,15 +352,18 @@ async function llamante(
 
 type Cuerpo = Record<string, unknown>;
 
-async function registrarse(ctx: ContextoAuth, cuerpo: Cuerpo) {
+async function registrarse(ctx: ContextoAuth, cuerpo: Cuerpo, ip: string) {
   const correo = limpiarCorreo(cuerpo.email);
   const clave = validarClaveNueva(cuerpo.password);
+  await reservar(ctx.base, [[`registro:ip:${ip}`, REGISTROS_POR_IP_HORA, 60]], () =>
+    fallo(429, 'over_request_rate_limit', 'Demasiadas cuentas nuevas desde esta dirección. Espera una hora.'),
+  );
   const datos = esObjeto(cuerpo.data) ? cuerpo.data : {};
   const nombre = typeof datos.nombre === 'string' ? datos.nombre.trim().slice(0, 200) : '';
   let usuario = await buscarPorCorreo(ctx.base, correo);
   if (usuario?.email_confirmed_at) throw fallo(422, 'user_already_exists', 'User already registered');
+  const hash = await cifrarClave(clave);
   if (!usuario) {
-    const hash = await cifrarClave(clave);
     [usuario = null] = await ctx.base.consulta<FilaUsuario>(
       `insert into auth.users (email, encrypted_password, raw_user_meta_data) values ($1, $2, $3::jsonb)
        on conflict (email) do nothing returning *`,
@@ -292,8 +372,9 @@ async function registrarse(ctx: ContextoAuth, cuerpo: Cuerpo) {
     usuario ??= await buscarPorCorreo(ctx.base, correo);
     if (!usuario) throw fallo(500, 'unexpected_failure', 'Could not create the user');
   }
-  // An account still waiting for its code keeps its first password: only the mailbox's owner can confirm it.
-  await enviarCodigo(ctx, correo, usuario.id, 'signup');
+  // Each sign-up's code carries that sign-up's password: whoever confirms the address with a code gets the password
+  // typed with it, so a stranger who signed the address up first does not keep a way in.
+  await enviarCodigo(ctx, correo, usuario.id, 'signup', hash);
   return usuarioJson(usuario);
 }
 
@@ -307,43 +388,58 @@ async function verificar(ctx: ContextoAuth, cuerpo: Cuerpo, ip: string) {
   const correo = limpiarCorreo(cuerpo.email);
   const tipo = tipoCodigo(cuerpo.type);
   const codigo = typeof cuerpo.token === 'string' ? cuerpo.token.trim() : '';
-  const claves = [`codigo:correo:${correo}`, `codigo:ip:${ip}`] as const;
-  await exigirLimite(ctx.base, [
-    [claves[0], FALLOS_POR_CORREO],
-    [claves[1], FALLOS_POR_IP],
-  ]);
+  const reserva = await reservar(
+    ctx.base,
+    [
+      [`codigo:correo:${correo}`, FALLOS_POR_CORREO, VENTANA_LIMITE_MIN],
+      [`codigo:ip:${ip}`, FALLOS_POR_IP, VENTANA_LIMITE_MIN],
+    ],
+    demasiadosIntentos,
+  );
   const usuario = await ctx.base.transaccion(async (c) => {
-    const [f] = await c.consulta<{ id: string; huella: string | null; vigente: boolean; intentos: number }>(
-      `select u.id, k.huella, k.expira_en > now() as vigente, k.intentos
-         from auth.users u left join auth.codigos k on k.usuario_id = u.id and k.tipo = $2
-        where u.email = $1`,
+    // The try is counted on the code's row, which also locks it: parallel checks of one code queue here.
+    const [f] = await c.consulta<{
+      id: string;
+      huella: string;
+      vigente: boolean;
+      intentos: number;
+      sin_confirmar: boolean;
+    }>(
+      `update auth.codigos k set intentos = k.intentos + 1
+         from auth.users u
+        where u.email = $1 and k.usuario_id = u.id and k.tipo = $2
+       returning u.id, k.huella, k.expira_en > now() as vigente, k.intentos, u.email_confirmed_at is null as sin_confirmar`,
       [correo, tipo],
     );
-    if (!f?.huella) return null;
+    if (!f || f.intentos > INTENTOS_POR_CODIGO || !/^\d{6}$/.test(codigo)) return null;
     const dado = huellaCodigo(ctx.ajustes, f.id, tipo, codigo);
+    // A sign-up code names the password of its sign-up; other codes (and those of older sign-ups) match the row.
+    const [alta] =
+      tipo === 'signup'
+        ? await c.consulta<{ clave: string }>(
+            'select clave from auth.altas where usuario_id = $1 and huella = $2 and expira_en > now()',
+            [f.id, dado.toString('hex')],
+          )
+        : [];
     const guardado = Buffer.from(f.huella, 'hex');
-    const igual = /^\d{6}$/.test(codigo) && dado.length === guardado.length && timingSafeEqual(dado, guardado);
-    if (!igual || !f.vigente || f.intentos >= INTENTOS_POR_CODIGO) {
-      await c.consulta('update auth.codigos set intentos = intentos + 1 where usuario_id = $1 and tipo = $2', [
-        f.id,
-        tipo,
-      ]);
-      return null;
-    }
+    const esElUltimo = dado.length === guardado.length && timingSafeEqual(dado, guardado);
+    if (esElUltimo ? !f.vigente : alta === undefined) return null;
     // Single use; a recovery code also proves the address, like a sign-up code.
     await c.consulta('delete from auth.codigos where usuario_id = $1 and tipo = $2', [f.id, tipo]);
+    if (tipo === 'signup') await c.consulta('delete from auth.altas where usuario_id = $1', [f.id]);
+    // The password that counts is the one typed with the sign-up this code confirms. An address confirmed by a
+    // recovery code was never confirmed by any sign-up: it keeps none, and the person holding the code, now signed
+    // in, sets a new one.
     const [u] = await c.consulta<FilaUsuario>(
       `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), last_sign_in_at = now(),
-              updated_at = now()
+              updated_at = now(), encrypted_password = case when $3 then null else coalesce($2, encrypted_password) end
         where id = $1 returning *`,
-      [f.id],
+      [f.id, alta?.clave ?? null, tipo === 'recovery' && f.sin_confirmar],
     );
     return u ?? null;
   });
-  if (!usuario) {
-    await anotar(ctx.base, claves);
-    throw codigoInvalido();
-  }
+  if (!usuario) throw codigoInvalido();
+  await devolver(ctx.base, reserva);
   return abrirSesion(ctx, usuario);
 }
 
@@ -351,7 +447,14 @@ async function reenviar(ctx: ContextoAuth, cuerpo: Cuerpo) {
   const correo = limpiarCorreo(cuerpo.email);
   if (cuerpo.type !== 'signup') throw fallo(400, 'validation_failed', 'Missing one of these types: signup');
   const usuario = await buscarPorCorreo(ctx.base, correo);
-  await enviarCodigo(ctx, correo, usuario && !usuario.email_confirmed_at ? usuario.id : null, 'signup');
+  const pendiente = usuario && !usuario.email_confirmed_at ? usuario : null;
+  await enviarCodigo(
+    ctx,
+    correo,
+    pendiente?.id ?? null,
+    'signup',
+    pendiente ? await claveDeLaUltimaAlta(ctx.base, pendiente.id) : null,
+  );
   return {};
 }
 
@@ -366,20 +469,25 @@ async function entrarConClave(ctx: ContextoAuth, cuerpo: Cuerpo, ip: string) {
   const clave = typeof cuerpo.password === 'string' ? cuerpo.password : '';
   // No address is longer than 254 characters; a longer text is only cut for the attempt counter's key.
   const correo = typeof cuerpo.email === 'string' ? cuerpo.email.trim().toLowerCase().slice(0, 255) : '';
-  const claves = [`clave:correo:${correo}`, `clave:ip:${ip}`] as const;
-  await exigirLimite(ctx.base, [
-    [claves[0], FALLOS_POR_CORREO],
-    [claves[1], FALLOS_POR_IP],
-  ]);
+  const porCorreo = `clave:correo:${correo}`;
+  const reserva = await reservar(
+    ctx.base,
+    [
+      [porCorreo, FALLOS_POR_CORREO, VENTANA_LIMITE_MIN],
+      [`clave:ip:${ip}`, FALLOS_POR_IP, VENTANA_LIMITE_MIN],
+    ],
+    demasiadosIntentos,
+  );
   const usuario = correo ? await buscarPorCorreo(ctx.base, correo) : null;
   const guardado = usuario?.encrypted_password ?? (await relleno());
   const correcta = clave.length <= LARGO_MAXIMO_CLAVE && (await claveCorrecta(clave, guardado));
-  if (!usuario?.encrypted_password || !correcta) {
-    await anotar(ctx.base, claves);
-    throw fallo(400, 'invalid_credentials', 'Invalid login credentials');
+  if (!usuario?.encrypted_password || !correcta) throw fallo(400, 'invalid_credentials', 'Invalid login credentials');
+  if (!usuario.email_confirmed_at) {
+    await devolver(ctx.base, reserva);
+    throw fallo(400, 'email_not_confirmed', 'Email not confirmed');
   }
-  if (!usuario.email_confirmed_at) throw fallo(400, 'email_not_confirmed', 'Email not confirmed');
-  await ctx.base.consulta('delete from auth.intentos where clave = $1', [claves[0]]);
+  // The right password clears the address's earlier failures, as it would have one by one.
+  await devolver(ctx.base, reserva, porCorreo);
   const [u] = await ctx.base.consulta<FilaUsuario>(
     'update auth.users set last_sign_in_at = now() where id = $1 returning *',
     [usuario.id],
@@ -472,7 +580,7 @@ export async function atenderAuth(
     return esObjeto(json) ? json : {};
   };
   const ip = ipDe(req);
-  if (metodo === 'POST' && ruta === '/signup') return responder(await registrarse(ctx, await cuerpo()));
+  if (metodo === 'POST' && ruta === '/signup') return responder(await registrarse(ctx, await cuerpo(), ip));
   if (metodo === 'POST' && ruta === '/verify') return responder(await verificar(ctx, await cuerpo(), ip));
   if (metodo === 'POST' && ruta === '/resend') return responder(await reenviar(ctx, await cuerpo()));
   if (metodo === 'POST' && ruta === '/recover') return responder(await recuperar(ctx, await cuerpo()));

@@ -43,16 +43,21 @@ export function responderPreflight(req: IncomingMessage, res: ServerResponse): v
   res.end();
 }
 
-export async function leerCuerpo(req: IncomingMessage, maximo: number, demasiado: () => ErrorHttp): Promise<Buffer> {
+/** The whole body, or `demasiado` (given the body's first bytes) as soon as it passes `maximo` bytes. */
+export async function leerCuerpo(
+  req: IncomingMessage,
+  maximo: number,
+  demasiado: (inicio?: Buffer) => ErrorHttp,
+): Promise<Buffer> {
   const declarado = Number(req.headers['content-length'] ?? 0);
-  if (declarado > maximo) throw demasiado();
   const trozos: Buffer[] = [];
   let total = 0;
   for await (const trozo of req as AsyncIterable<Buffer>) {
     total += trozo.length;
-    if (total > maximo) throw demasiado();
+    if (total > maximo || declarado > maximo) throw demasiado(trozos[0] ?? trozo);
     trozos.push(trozo);
   }
+  if (declarado > maximo) throw demasiado();
   return Buffer.concat(trozos, total);
 }
 
@@ -61,10 +66,12 @@ export async function leerJson(
   req: IncomingMessage,
   maximo: number,
   invalido: () => ErrorHttp,
-  demasiado: () => ErrorHttp,
+  demasiado: (inicio?: Buffer) => ErrorHttp,
+  revisar?: (bytes: Buffer) => void,
 ): Promise<unknown> {
   const bytes = await leerCuerpo(req, maximo, demasiado);
   if (bytes.length === 0) return undefined;
+  revisar?.(bytes);
   try {
     return JSON.parse(bytes.toString('utf8')) as unknown;
   } catch {

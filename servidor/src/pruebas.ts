@@ -177,6 +177,25 @@ export async function clienteSync(entorno: Servidor, supabase: SupabaseClient): 
   };
 }
 
+/** Opens a sync stream with an access token and reads it up to its first `checkpoint_complete`; the text read. */
+export async function flujoHastaCompleto(entorno: Pick<Servidor, 'url'>, token: string): Promise<string> {
+  const corte = new AbortController();
+  const r = await fetch(`${entorno.url}/sync/stream`, {
+    method: 'POST',
+    headers: { authorization: `Token ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ buckets: [], include_checksum: true, raw_data: true }),
+    signal: corte.signal,
+  });
+  let texto = '';
+  const decodificador = new TextDecoder();
+  for await (const trozo of r.body as unknown as AsyncIterable<Uint8Array>) {
+    texto += decodificador.decode(trozo, { stream: true });
+    if (texto.includes('"checkpoint_complete"')) break;
+  }
+  corte.abort();
+  return texto;
+}
+
 /** Waits until `condicion` holds (checked every 50 ms), failing after `ms` with `descripcion`. */
 export async function hasta(condicion: () => Promise<boolean> | boolean, descripcion: string, ms = 15_000) {
   const limite = Date.now() + ms;

@@ -7,6 +7,14 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Ajustes } from './ajustes';
 import type { Base, Consultor } from './base';
 import { enviarJson, ErrorHttp, esObjeto, leerJson, tokenDe } from './http';
+import {
+  cuerpoDemasiadoGrande,
+  exigirProfundidad,
+  exigirTamanoFila,
+  exigirTamanoParametro,
+  FILAS_POR_SOLICITUD,
+  MAXIMO_CUERPO_REST,
+} from './limites';
 import { validarAcceso, type Reclamos } from './tokens';
 
 export interface ContextoRest {
@@ -18,8 +26,6 @@ export interface Llamante {
   rol: 'anon' | 'authenticated';
   reclamos: Reclamos | null;
 }
-
-const MAXIMO_CUERPO = 10 * 1024 * 1024;
 
 const errorRest = (estado: number, code: string, message: string, details: string | null = null) =>
   new ErrorHttp(estado, { code, message, details, hint: null });
@@ -90,25 +96,28 @@ interface Funcion {
   parametros: { nombre: string; tipo: string; opcional: boolean }[];
 }
 
+/** A table's columns and the type of each (`text`, `jsonb`, `bigint`, …). */
+type Columnas = ReadonlyMap<string, string>;
+
 class Catalogo {
-  private tablas: Map<string, Set<string>> | null = null;
+  private tablas: Map<string, Map<string, string>> | null = null;
   private cargadoEn = 0;
 
   constructor(private readonly base: Base) {}
 
-  private async cargar(): Promise<Map<string, Set<string>>> {
-    const filas = await this.base.consulta<{ tabla: string; columna: string }>(
-      `select c.relname as tabla, a.attname as columna
+  private async cargar(): Promise<Map<string, Map<string, string>>> {
+    const filas = await this.base.consulta<{ tabla: string; columna: string; tipo: string }>(
+      `select c.relname as tabla, a.attname as columna, format_type(a.atttypid, null) as tipo
          from pg_catalog.pg_class c
          join pg_catalog.pg_namespace n on n.oid = c.relnamespace
          join pg_catalog.pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
         where n.nspname = 'public' and c.relkind in ('r', 'p')`,
     );
-    const tablas = new Map<string, Set<string>>();
+    const tablas = new Map<string, Map<string, string>>();
     for (const f of filas) {
       let columnas = tablas.get(f.tabla);
-      if (!columnas) tablas.set(f.tabla, (columnas = new Set()));
-      columnas.add(f.columna);
+      if (!columnas) tablas.set(f.tabla, (columnas = new Map()));
+      columnas.set(f.columna, f.tipo);
     }
     this.tablas = tablas;
     this.cargadoEn = Date.now();
@@ -116,7 +125,7 @@ class Catalogo {
   }
 
   /** The columns of a table of schema public; reloaded once (at most every second) when a name is unknown. */
-  async columnas(tabla: string): Promise<Set<string> | null> {
+  async columnas(tabla: string): Promise<Columnas | null> {
     let tablas = this.tablas ?? (await this.cargar());
     if (!tablas.has(tabla) && Date.now() - this.cargadoEn > 1000) tablas = await this.cargar();
     return tablas.get(tabla) ?? null;
@@ -188,39 +197,58 @@ function idDelFiltro(url: URL, orden: 'UPDATE' | 'DELETE'): string {
   return id;
 }
 
-function columnasConocidas(tabla: string, columnas: Set<string>, fila: Record<string, unknown>): string[] {
-  const nombres = Object.keys(fila);
-  for (const nombre of nombres) {
-    if (!columnas.has(nombre)) {
-      throw errorRest(400, 'PGRST204', `Could not find the '${nombre}' column of '${tabla}' in the schema cache`);
+/** The columns a write names, each checked against the catalog, and each row checked against the size caps. */
+function columnasConocidas(tabla: string, columnas: Columnas, filas: readonly Record<string, unknown>[]): string[] {
+  const nombres = new Set<string>();
+  for (const fila of filas) {
+    for (const nombre of Object.keys(fila)) {
+      if (!columnas.has(nombre)) {
+        throw errorRest(400, 'PGRST204', `Could not find the '${nombre}' column of '${tabla}' in the schema cache`);
+      }
+      nombres.add(nombre);
     }
+    exigirTamanoFila(tabla, columnas, fila);
   }
-  return nombres;
+  return [...nombres];
 }
 
+/**
+ * Inserts (or upserts) every row in one statement, so the op log's triggers run once for the batch and its lock is
+ * held only from the end of that statement to the commit. Columns are those any row names; a row without one of
+ * them gives it null, as the hosted REST interface does.
+ */
 async function insertar(
   c: Consultor,
   tabla: string,
-  columnas: Set<string>,
-  fila: Record<string, unknown>,
+  columnas: Columnas,
+  filas: readonly Record<string, unknown>[],
   conflicto: 'ninguno' | 'mezclar' | 'ignorar',
 ) {
-  const nombres = columnasConocidas(tabla, columnas, fila);
+  const nombres = columnasConocidas(tabla, columnas, filas);
   const destino = `public.${q(tabla)}`;
   if (nombres.length === 0) {
-    await c.consulta(`insert into ${destino} default values`);
+    for (let i = 0; i < filas.length; i++) await c.consulta(`insert into ${destino} default values`);
     return;
   }
   const lista = nombres.map(q).join(', ');
-  let sql = `insert into ${destino} (${lista}) select ${lista} from jsonb_populate_record(null::${destino}, $1::jsonb)`;
+  let sql = `insert into ${destino} (${lista}) select ${lista} from jsonb_populate_recordset(null::${destino}, $1::jsonb)`;
   const otras = nombres.filter((n) => n !== 'id');
   if (conflicto === 'ignorar' || (conflicto === 'mezclar' && otras.length === 0)) {
     sql += ' on conflict (id) do nothing';
   } else if (conflicto === 'mezclar') {
     sql += ` on conflict (id) do update set ${otras.map((n) => `${q(n)} = excluded.${q(n)}`).join(', ')}`;
   }
-  await c.consulta(sql, [JSON.stringify(fila)]);
+  await c.consulta(sql, [JSON.stringify(filas)]);
 }
+
+const leerCuerpoRest = (req: IncomingMessage) =>
+  leerJson(
+    req,
+    MAXIMO_CUERPO_REST,
+    () => errorRest(400, 'PGRST102', 'Empty or invalid json'),
+    cuerpoDemasiadoGrande,
+    exigirProfundidad,
+  );
 
 async function atenderTabla(
   ctx: ContextoRest,
@@ -237,15 +265,7 @@ async function atenderTabla(
   }
   const columnas = await catalogo.columnas(tabla);
   if (!columnas) throw errorRest(404, '42P01', `relation "public.${tabla}" does not exist`);
-  const cuerpo =
-    metodo === 'DELETE'
-      ? undefined
-      : await leerJson(
-          req,
-          MAXIMO_CUERPO,
-          () => errorRest(400, 'PGRST102', 'Empty or invalid json'),
-          () => errorRest(413, '54000', 'Payload too large'),
-        );
+  const cuerpo = metodo === 'DELETE' ? undefined : await leerCuerpoRest(req);
   const destino = `public.${q(tabla)}`;
 
   if (metodo === 'POST') {
@@ -256,15 +276,16 @@ async function atenderTabla(
     }
     const filas = Array.isArray(cuerpo) ? cuerpo : [cuerpo];
     if (filas.length === 0 || !filas.every(esObjeto)) throw errorRest(400, 'PGRST102', 'Empty or invalid json');
+    if (filas.length > FILAS_POR_SOLICITUD) {
+      throw errorRest(413, '54000', `A lo sumo ${FILAS_POR_SOLICITUD} filas por solicitud (llegaron ${filas.length}).`);
+    }
     const prefer = preferencias(req);
     const conflicto = prefer.has('resolution=merge-duplicates')
       ? 'mezclar'
       : prefer.has('resolution=ignore-duplicates')
         ? 'ignorar'
         : 'ninguno';
-    await comoLlamante(ctx.base, llamante, async (c) => {
-      for (const fila of filas) await insertar(c, tabla, columnas, fila, conflicto);
-    });
+    await comoLlamante(ctx.base, llamante, (c) => insertar(c, tabla, columnas, filas, conflicto));
     res.writeHead(201, { 'content-length': 0 }).end();
     return;
   }
@@ -272,7 +293,7 @@ async function atenderTabla(
   if (metodo === 'PATCH') {
     const id = idDelFiltro(url, 'UPDATE');
     if (!esObjeto(cuerpo)) throw errorRest(400, 'PGRST102', 'Empty or invalid json');
-    const nombres = columnasConocidas(tabla, columnas, cuerpo);
+    const nombres = columnasConocidas(tabla, columnas, [cuerpo]);
     if (nombres.length > 0) {
       const asignaciones = nombres.map((n) => `${q(n)} = _datos.${q(n)}`).join(', ');
       await comoLlamante(ctx.base, llamante, (c) =>
@@ -301,13 +322,7 @@ async function atenderRpc(
   llamante: Llamante,
 ): Promise<void> {
   if (req.method !== 'POST') throw errorRest(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
-  const cuerpo =
-    (await leerJson(
-      req,
-      MAXIMO_CUERPO,
-      () => errorRest(400, 'PGRST102', 'Empty or invalid json'),
-      () => errorRest(413, '54000', 'Payload too large'),
-    )) ?? {};
+  const cuerpo = (await leerCuerpoRest(req)) ?? {};
   if (!esObjeto(cuerpo)) throw errorRest(400, 'PGRST102', 'Empty or invalid json');
   const dados = Object.keys(cuerpo);
   // The overload whose parameters cover the names sent and whose required ones were all sent.
@@ -324,6 +339,7 @@ async function atenderRpc(
     );
   }
   const usados = funcion.parametros.filter((p) => dados.includes(p.nombre));
+  for (const p of usados) if (p.tipo === 'text') exigirTamanoParametro(nombre, p.nombre, cuerpo[p.nombre]);
   const llamada = `public.${q(nombre)}(${usados.map((p) => `${q(p.nombre)} => _args.${q(p.nombre)}`).join(', ')})`;
   const origen = usados.length
     ? ` from jsonb_to_record($1::jsonb) as _args(${usados.map((p) => `${q(p.nombre)} ${p.tipo}`).join(', ')})`

@@ -16,6 +16,17 @@ export interface ContextoSync {
 
 /** Ops per data line, the size the client applies best. */
 export const OPS_POR_LINEA = 1000;
+/**
+ * Bytes of op data per line: a line closes at `OPS_POR_LINEA` ops or once its ops' data reach this many bytes,
+ * whichever comes first (a line holds at least one op, however large). Each stream holds one line at a time, so
+ * this bounds what a stream keeps in memory while its client is slow to read.
+ */
+export const DATOS_POR_LINEA = 1_000_000;
+/**
+ * Streams one user may hold open at once (devices, tabs, a reconnect overlapping the old stream); a further one
+ * closes that user's oldest.
+ */
+export const FLUJOS_POR_USUARIO = 5;
 const LATIDO_MS = 10_000;
 const CANAL = 'verdalia_ops';
 const MODULO = 4294967296;
@@ -51,6 +62,8 @@ class Sumas {
 
 interface Pagina {
   n: number;
+  /** Ops the page read before the data cap cut it (`n` when it was not cut). */
+  leidas: number;
   ultimo: number | null;
   /** The page's ops as JSON objects joined by commas, built by the database in one text. */
   ops: string | null;
@@ -58,24 +71,31 @@ interface Pagina {
 
 /**
  * One page of a bucket's ops in op order, walking the `(bucket, op_id)` index, already as the JSON text of a data
- * line's ops. The plan is fixed because without fresh statistics (PGlite has no autovacuum) the planner takes a
- * bitmap scan of the whole rest of the bucket and a sort for every page, which makes reading a large bucket
- * quadratic.
+ * line's ops: at most `OPS_POR_LINEA` ops, and no more once their data reach `DATOS_POR_LINEA` bytes. The plan
+ * is fixed because without fresh statistics (PGlite has no autovacuum) the planner takes a bitmap scan of the whole
+ * rest of the bucket and a sort for every page, which makes reading a large bucket quadratic.
  */
 function leerOps(base: Base, bucket: string, desde: number, hasta: number): Promise<Pagina> {
   return base.transaccion(async (c) => {
     await c.consulta(`select set_config('enable_bitmapscan', 'off', true), set_config('enable_sort', 'off', true)`);
+    // The cut is found on the ops' sizes alone (`octet_length` reads a stored text's size without reading the
+    // text); only the ops that make the page are read whole.
     const [p] = await c.consulta<Pagina>(
-      `select count(*)::int as n, max(op_id) as ultimo,
-              string_agg('{"op_id":"' || op_id || '","op":"' || op || '","object_type":' || to_json(tabla)
-                         || ',"object_id":' || to_json(fila_id) || ',"checksum":' || checksum
-                         || case when op = 'PUT' then ',"data":' || to_json(coalesce(datos, '{}')) else '' end
-                         || '}', ',' order by op_id) as ops
-         from (select op_id, tabla, fila_id, op, datos, checksum from privado.ops
-                where bucket = $1 and op_id > $2 and op_id <= $3 order by op_id limit ${OPS_POR_LINEA}) as pagina`,
+      `with primeras as (
+         select op_id, coalesce(octet_length(datos), 0) as largo from privado.ops
+          where bucket = $1 and op_id > $2 and op_id <= $3 order by op_id limit ${OPS_POR_LINEA}),
+       corte as (
+         select op_id, sum(largo) over (order by op_id) - largo as antes, count(*) over () as leidas from primeras)
+       select count(*)::int as n, max(c.leidas)::int as leidas, max(o.op_id) as ultimo,
+              string_agg('{"op_id":"' || o.op_id || '","op":"' || o.op || '","object_type":' || to_json(o.tabla)
+                         || ',"object_id":' || to_json(o.fila_id) || ',"checksum":' || o.checksum
+                         || case when o.op = 'PUT' then ',"data":' || to_json(coalesce(o.datos, '{}')) else '' end
+                         || '}', ',' order by o.op_id) as ops
+         from corte c join privado.ops o on o.op_id = c.op_id
+        where c.antes < ${DATOS_POR_LINEA}`,
       [bucket, desde, hasta],
     );
-    return p ?? { n: 0, ultimo: null, ops: null };
+    return p ?? { n: 0, leidas: 0, ultimo: null, ops: null };
   });
 }
 
@@ -111,10 +131,12 @@ class Flujo {
     if (!this.corriendo) void this.bucle();
   }
 
-  cerrar(): void {
+  /** Ends the stream; `cortar` drops what is still buffered for a client that does not read (it reconnects). */
+  cerrar(cortar = false): void {
     if (this.cerrado) return;
     this.cerrado = true;
-    this.res.end();
+    if (cortar) this.res.destroy();
+    else this.res.end();
   }
 
   private async escribir(linea: string): Promise<void> {
@@ -173,7 +195,11 @@ class Flujo {
       await base.consulta<{ b: string }>('select b from privado.buckets_de($1::uuid) as b', [this.reclamos.sub])
     ).map((f) => f.b);
     const estado = new Map<string, EstadoBucket>();
-    for (const nombre of [...new Set(nombres)].sort()) estado.set(nombre, await this.sync.sumas.de(nombre, hasta));
+    for (const nombre of [...new Set(nombres)].sort()) {
+      if (this.cerrado) return;
+      estado.set(nombre, await this.sync.sumas.de(nombre, hasta));
+    }
+    if (this.cerrado) return;
 
     const primero = this.enviado === null;
     const cambiados = [...estado].filter(([nombre, e]) => {
@@ -207,28 +233,32 @@ class Flujo {
       for (const nombre of quitados) this.posiciones.delete(nombre);
     }
     this.enviado = estado;
-    for (const [nombre] of cambiados) await this.enviarDatos(nombre, hasta);
+    for (const [nombre] of cambiados) {
+      if (this.cerrado) return;
+      await this.enviarDatos(nombre, hasta);
+    }
     await this.escribir(`{"checkpoint_complete":{"last_op_id":"${ultimo}"}}\n`);
   }
 
-  /** The bucket's ops after what the client holds, up to `hasta`, read by keyset in lines of `OPS_POR_LINEA`. */
+  /**
+   * The bucket's ops after what the client holds, up to `hasta`, read by keyset one line at a time: the next line is
+   * read only once the client has taken the previous one.
+   */
   private async enviarDatos(bucket: string, hasta: number): Promise<void> {
     const { base } = this.sync.ctx;
     let despues = this.posiciones.get(bucket) ?? 0;
-    const leer = (desde: number) => leerOps(base, bucket, desde, hasta);
-    let pagina = despues < hasta ? await leer(despues) : null;
-    while (pagina?.ultimo && !this.cerrado) {
+    let hayMas = despues < hasta;
+    while (hayMas && !this.cerrado) {
+      const pagina = await leerOps(base, bucket, despues, hasta);
+      if (!pagina.ultimo || this.cerrado) return;
       const ultimo = pagina.ultimo;
-      const hayMas = pagina.n === OPS_POR_LINEA && ultimo < hasta;
-      // The next page is read while this one goes out.
-      const siguiente = hayMas ? leer(ultimo) : Promise.resolve(null);
+      hayMas = (pagina.n === OPS_POR_LINEA || pagina.leidas > pagina.n) && ultimo < hasta;
       await this.escribir(
         `{"data":{"bucket":${JSON.stringify(bucket)},"after":"${despues}","next_after":"${ultimo}",` +
           `"has_more":${hayMas},"data":[${pagina.ops}]}}\n`,
       );
       despues = ultimo;
       this.posiciones.set(bucket, ultimo);
-      pagina = await siguiente;
     }
   }
 }
@@ -253,6 +283,11 @@ export class Sincronizacion {
       for (const f of this.flujos) f.programar({ latido: true });
     }, LATIDO_MS);
     this.latido.unref();
+  }
+
+  /** How many streams a user holds open now. */
+  abiertosDe(usuario: string): number {
+    return [...this.flujos].filter((f) => f.reclamos.sub === usuario).length;
   }
 
   /** Brings every open stream up to date (ops were written). */
@@ -301,6 +336,12 @@ export class Sincronizacion {
     });
     res.socket?.setNoDelay(true);
     const flujo = new Flujo(this, reclamos, res, previos);
+    // Sets iterate in insertion order: the first of this user's streams found is the oldest.
+    const suyos = [...this.flujos].filter((f) => f.reclamos.sub === reclamos.sub);
+    for (const viejo of suyos.slice(0, Math.max(0, suyos.length - FLUJOS_POR_USUARIO + 1))) {
+      viejo.cerrar(true);
+      this.flujos.delete(viejo);
+    }
     this.flujos.add(flujo);
     res.on('close', () => {
       flujo.cerrado = true;

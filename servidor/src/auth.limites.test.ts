@@ -1,0 +1,151 @@
+// The sign-in, code and sign-up limits under many requests at once, and the password an address keeps when a
+// stranger signed it up first.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FALLOS_POR_CORREO, REGISTROS_POR_IP_HORA } from './auth';
+import {
+  arrancar,
+  CLAVE_PRUEBA,
+  clienteSupabase,
+  cuentaConfirmada,
+  leerBuzon,
+  ultimoCodigo,
+  type Entorno,
+} from './pruebas';
+
+let e: Entorno;
+
+beforeAll(async () => {
+  e = await arrancar();
+});
+
+afterAll(async () => {
+  await e?.terminar();
+});
+
+const postAuth = async (ruta: string, cuerpo: unknown) => {
+  const r = await fetch(`${e.url}/auth/v1${ruta}`, {
+    method: 'POST',
+    headers: { apikey: e.ajustes.clavePublica, 'content-type': 'application/json' },
+    body: JSON.stringify(cuerpo),
+  });
+  return { status: r.status, code: ((await r.json()) as { code?: string }).code };
+};
+
+const entrarCon = (email: string, password: string) => postAuth('/token?grant_type=password', { email, password });
+
+/** How many answers of each kind: the HTTP status, and the error code when there is one. */
+const contar = (respuestas: { status: number; code?: string }[]) => {
+  const cuenta = new Map<string, number>();
+  for (const r of respuestas) {
+    const clave = r.status === 200 ? '200' : `${r.status} ${r.code}`;
+    cuenta.set(clave, (cuenta.get(clave) ?? 0) + 1);
+  }
+  return Object.fromEntries(cuenta);
+};
+
+/** Lets the minute between two codes to one address pass. */
+const pasarUnMinuto = (correo: string) =>
+  e.base.consulta(`update auth.intentos set momento = momento - interval '2 minutes' where clave = $1`, [
+    `envio:${correo}`,
+  ]);
+
+describe('entradas en paralelo', () => {
+  it('60 claves equivocadas a la vez: se revisan tantas como el límite y la buena, después, espera', async () => {
+    await cuentaConfirmada(e.base, 'ana@prueba.co');
+    const respuestas = await Promise.all(Array.from({ length: 60 }, (_, i) => entrarCon('ana@prueba.co', `mala-${i}`)));
+    expect(contar(respuestas)).toEqual({
+      '400 invalid_credentials': FALLOS_POR_CORREO,
+      '429 over_request_rate_limit': 60 - FALLOS_POR_CORREO,
+    });
+    expect(await entrarCon('ana@prueba.co', CLAVE_PRUEBA)).toEqual({ status: 429, code: 'over_request_rate_limit' });
+  });
+
+  it('60 a la vez con la buena entre ellas no revisan más claves de las que permite el límite', async () => {
+    await cuentaConfirmada(e.base, 'beto@prueba.co');
+    // The failures of the test before came from this same address.
+    await e.base.consulta(`delete from auth.intentos where clave like 'clave:ip:%'`);
+    const claves = Array.from({ length: 60 }, (_, i) => (i === 40 ? CLAVE_PRUEBA : `mala-${i}`));
+    const cuenta = contar(await Promise.all(claves.map((c) => entrarCon('beto@prueba.co', c))));
+    const entradas = cuenta['200'] ?? 0;
+    const malas = cuenta['400 invalid_credentials'] ?? 0;
+    expect(entradas).toBeLessThanOrEqual(1);
+    // A good password clears the failures before it, as it would one request at a time; so with it in, at most
+    // the limit's worth of failures again can follow.
+    expect(malas).toBeLessThanOrEqual(entradas ? 2 * FALLOS_POR_CORREO - 1 : FALLOS_POR_CORREO);
+    expect(cuenta['429 over_request_rate_limit']).toBe(60 - entradas - malas);
+  });
+});
+
+describe('códigos en paralelo', () => {
+  it('30 códigos a la vez con el bueno entre ellos: casi todos esperan y a lo sumo uno entra', async () => {
+    const cliente = clienteSupabase(e);
+    expect((await cliente.auth.signUp({ email: 'caro@prueba.co', password: 'una-clave-larga' })).error).toBeNull();
+    const bueno = ultimoCodigo(e.carpeta, 'caro@prueba.co', 'signup');
+    const codigos = Array.from({ length: 30 }, (_, i) =>
+      i === 20 ? bueno : String((Number(bueno) + i + 1) % 1_000_000).padStart(6, '0'),
+    );
+    const cuenta = contar(
+      await Promise.all(
+        codigos.map((token) => postAuth('/verify', { email: 'caro@prueba.co', token, type: 'signup' })),
+      ),
+    );
+    const entradas = cuenta['200'] ?? 0;
+    expect(entradas).toBeLessThanOrEqual(1);
+    // No more codes are checked and refused than the address's limit of failed checks.
+    expect(cuenta['403 otp_expired'] ?? 0).toBeLessThanOrEqual(FALLOS_POR_CORREO);
+    expect(cuenta['429 over_request_rate_limit']).toBe(30 - entradas - (cuenta['403 otp_expired'] ?? 0));
+  });
+});
+
+describe('una dirección registrada por otro', () => {
+  it('vale la clave del registro cuyo código confirma el correo, no la de quien se registró antes', async () => {
+    const victima = 'vico@prueba.co';
+    const atacante = clienteSupabase(e);
+    expect((await atacante.auth.signUp({ email: victima, password: 'clave-del-atacante' })).error).toBeNull();
+    await pasarUnMinuto(victima);
+    const duena = clienteSupabase(e);
+    expect((await duena.auth.signUp({ email: victima, password: 'clave-de-la-duena' })).error).toBeNull();
+    const suCodigo = ultimoCodigo(e.carpeta, victima, 'signup');
+    // The stranger signs up again later; the owner still confirms with the code her own sign-up sent.
+    await pasarUnMinuto(victima);
+    expect((await atacante.auth.signUp({ email: victima, password: 'clave-del-atacante' })).error).toBeNull();
+    const confirmada = await duena.auth.verifyOtp({ email: victima, token: suCodigo, type: 'signup' });
+    expect(confirmada.error).toBeNull();
+    expect(confirmada.data.session).toBeTruthy();
+
+    expect((await entrarCon(victima, 'clave-de-la-duena')).status).toBe(200);
+    expect(await entrarCon(victima, 'clave-del-atacante')).toEqual({ status: 400, code: 'invalid_credentials' });
+    // The stranger's code died with the confirmation.
+    const otro = ultimoCodigo(e.carpeta, victima, 'signup');
+    expect((await postAuth('/verify', { email: victima, token: otro, type: 'signup' })).status).toBe(403);
+  });
+
+  it('ni cuando la dueña entra por recuperar la clave', async () => {
+    const victima = 'vera@prueba.co';
+    expect((await clienteSupabase(e).auth.signUp({ email: victima, password: 'clave-del-atacante' })).error).toBeNull();
+    await pasarUnMinuto(victima);
+    const duena = clienteSupabase(e);
+    expect((await duena.auth.resetPasswordForEmail(victima)).error).toBeNull();
+    const codigo = ultimoCodigo(e.carpeta, victima, 'recovery');
+    expect((await duena.auth.verifyOtp({ email: victima, token: codigo, type: 'recovery' })).error).toBeNull();
+    expect(await entrarCon(victima, 'clave-del-atacante')).toEqual({ status: 400, code: 'invalid_credentials' });
+    expect((await duena.auth.updateUser({ password: 'clave-de-la-duena' })).error).toBeNull();
+    expect((await entrarCon(victima, 'clave-de-la-duena')).status).toBe(200);
+  });
+});
+
+describe('cuentas nuevas desde una dirección IP', () => {
+  it(`${REGISTROS_POR_IP_HORA} por hora: las demás no reciben código`, async () => {
+    // Sign-ups of the earlier tests came from this same address.
+    await e.base.consulta(`delete from auth.intentos where clave like 'registro:ip:%'`);
+    const correos = Array.from({ length: 30 }, (_, i) => `nuevo${i}@prueba.co`);
+    const respuestas = await Promise.all(
+      correos.map((email) => postAuth('/signup', { email, password: 'una-clave-larga' })),
+    );
+    expect(contar(respuestas)).toEqual({
+      '200': REGISTROS_POR_IP_HORA,
+      '429 over_request_rate_limit': 30 - REGISTROS_POR_IP_HORA,
+    });
+    expect(leerBuzon(e.carpeta).filter((c) => correos.includes(c.to))).toHaveLength(REGISTROS_POR_IP_HORA);
+  });
+});

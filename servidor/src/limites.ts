@@ -1,0 +1,107 @@
+// Sizes no farm record reaches. A write past one of them is refused before it reaches the database with 400 and
+// SQLSTATE 22001 naming the column (or 22023 for too deep a value), so the client's upload connector drops the
+// change instead of retrying it for ever. servidor/README.md lists every one of these numbers.
+import { ErrorHttp } from './http';
+
+/** One REST request's body. */
+export const MAXIMO_CUERPO_REST = 10 * 1024 * 1024;
+/** Rows one insert or upsert may carry. */
+export const FILAS_POR_SOLICITUD = 1000;
+/** Nesting of arrays and objects in a request body, the body itself being level 1. */
+export const PROFUNDIDAD_MAXIMA = 32;
+/** A text value (a text column, or a text parameter of a remote procedure), in characters. */
+export const MAXIMO_TEXTO = 20_000;
+/** A JSON column's value, measured as its JSON text. */
+export const MAXIMO_JSON = 100_000;
+/** The columns that hold whole documents, each with its own cap (characters of the value or of its JSON text). */
+export const MAXIMOS_COLUMNA: Readonly<Record<string, number>> = {
+  // The logo panel stores at most 650,000 characters of Base64.
+  'granjas.logo': 650_000,
+  'granjas.config': 1_000_000,
+  'mapa_capas.geojson': 5_000_000,
+  'mapa_recorridos.puntos': 2_000_000,
+};
+/** A row's values together (as JSON text), the document columns above not counted. */
+export const MAXIMO_FILA = 200_000;
+
+export const errorLimite = (estado: number, code: string, message: string, details: string | null = null) =>
+  new ErrorHttp(estado, { code, message, details, hint: null });
+
+const demasiadoLargo = (message: string, details: string) => errorLimite(400, '22001', message, details);
+
+/** Characters a value takes: a text's own length, anything else its JSON text's. */
+const largo = (valor: unknown): number =>
+  typeof valor === 'string' ? valor.length : valor === null || valor === undefined ? 0 : JSON.stringify(valor).length;
+
+/** The cap of one column given its type in the catalog. */
+export const maximoColumna = (tabla: string, columna: string, tipo: string): number =>
+  MAXIMOS_COLUMNA[`${tabla}.${columna}`] ?? (tipo === 'jsonb' ? MAXIMO_JSON : MAXIMO_TEXTO);
+
+/** Refuses a row whose value of some column, or whose values together, pass their cap. */
+export function exigirTamanoFila(tabla: string, tipos: ReadonlyMap<string, string>, fila: Record<string, unknown>) {
+  let total = 0;
+  for (const [columna, valor] of Object.entries(fila)) {
+    const n = largo(valor);
+    const maximo = maximoColumna(tabla, columna, tipos.get(columna) ?? 'text');
+    if (n > maximo) {
+      throw demasiadoLargo(
+        `El valor de ${columna} en ${tabla} pasa de ${maximo} caracteres (tiene ${n}).`,
+        `${tabla}.${columna}`,
+      );
+    }
+    if (!(`${tabla}.${columna}` in MAXIMOS_COLUMNA)) total += n;
+  }
+  if (total > MAXIMO_FILA) {
+    throw demasiadoLargo(`Una fila de ${tabla} pasa de ${MAXIMO_FILA} caracteres en total (tiene ${total}).`, tabla);
+  }
+}
+
+/** Refuses a text parameter of a remote procedure longer than a text value may be. */
+export function exigirTamanoParametro(funcion: string, parametro: string, valor: unknown) {
+  if (typeof valor === 'string' && valor.length > MAXIMO_TEXTO) {
+    throw demasiadoLargo(
+      `El parámetro ${parametro} de ${funcion} pasa de ${MAXIMO_TEXTO} caracteres (tiene ${valor.length}).`,
+      `${funcion}.${parametro}`,
+    );
+  }
+}
+
+const COMILLA = 0x22;
+const BARRA = 0x5c;
+const ABRE_OBJETO = 0x7b;
+const ABRE_LISTA = 0x5b;
+const CIERRA_OBJETO = 0x7d;
+const CIERRA_LISTA = 0x5d;
+
+/**
+ * Refuses a JSON text nested deeper than `PROFUNDIDAD_MAXIMA`, read before it is parsed: brackets are counted
+ * outside strings (no byte of a multi-byte UTF-8 character is a bracket or a quote).
+ */
+export function exigirProfundidad(bytes: Uint8Array): void {
+  let nivel = 0;
+  let enTexto = false;
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i];
+    if (enTexto) {
+      if (b === BARRA) i++;
+      else if (b === COMILLA) enTexto = false;
+    } else if (b === COMILLA) enTexto = true;
+    else if (b === ABRE_OBJETO || b === ABRE_LISTA) {
+      if (++nivel > PROFUNDIDAD_MAXIMA) {
+        throw errorLimite(400, '22023', `El JSON anida más de ${PROFUNDIDAD_MAXIMA} niveles.`);
+      }
+    } else if (b === CIERRA_OBJETO || b === CIERRA_LISTA) nivel--;
+  }
+}
+
+/**
+ * The answer to a body past `MAXIMO_CUERPO_REST`: one row (an object) is a value over its cap, which the client
+ * drops; a list of rows is a request to split, which it may retry smaller.
+ */
+export function cuerpoDemasiadoGrande(inicio: Uint8Array | undefined): ErrorHttp {
+  const mb = MAXIMO_CUERPO_REST / (1024 * 1024);
+  const primero = inicio?.find((b) => b !== 0x20 && b !== 0x09 && b !== 0x0a && b !== 0x0d);
+  return primero === ABRE_LISTA
+    ? errorLimite(413, '54000', `La solicitud pasa de ${mb} MB: envíe menos filas a la vez.`)
+    : demasiadoLargo(`La fila pasa de ${mb} MB.`, 'cuerpo');
+}
