@@ -196,8 +196,12 @@ describe('ops de cuentas, membresías e invitaciones', () => {
     expect(miembro).toEqual({ rol: 'mayordomo', activo: 1, fincas_permitidas: ['f1'] });
     const invitacion = (await opsDe('inv-1')).filter((o) => o.bucket === cubeta).at(-1)!;
     expect(JSON.parse(invitacion.datos!).aceptada_en).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    // a mayordomo who sees values: the common bucket and those of personal data, payroll and invoices
     expect(await base.consulta<{ b: string }>('select b from privado.buckets_de($1) b order by b', [invitada.id])).toEqual([
+      { b: `facturas:${B}` },
       { b: `g:${B}` },
+      { b: `nomina:${B}` },
+      { b: `personal:${B}` },
       { b: cubeta },
     ]);
 

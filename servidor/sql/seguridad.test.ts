@@ -144,7 +144,13 @@ describe('gerencia y soporte', () => {
     const cubetas = async (u: Cuenta) =>
       (await base.consulta<{ b: string }>('select b from privado.buckets_de($1) b order by b', [u.id])).map((f) => f.b);
     expect(await cubetas(soporteVencido)).toEqual([`u:${soporteVencido.id}`]);
-    expect(await cubetas(soporteVigente)).toEqual([`g:${B}`, `u:${soporteVigente.id}`]);
+    expect(await cubetas(soporteVigente)).toEqual([
+      `facturas:${B}`,
+      `g:${B}`,
+      `nomina:${B}`,
+      `personal:${B}`,
+      `u:${soporteVigente.id}`,
+    ]);
     await como(base, soporteVigente, async (c) => {
       expect(await filas(c, `update public.pesadas set kg = 1 where id = 'b-pesadas' returning 1`)).toBe(1);
     });
