@@ -11,7 +11,8 @@
 --   their role and see-values flag in that enterprise; a getter marked `propias` only counts on rows whose author
 --   column (by default `registrado_por`) is the caller. E.g. `gestionaRecoleccion | registraCampo propias`.
 --
--- Refusals: an insert the rule refuses raises 42501; an update or delete it refuses touches no row.
+-- Refusals raise 42501 (for updates and deletes too, since 57_reglas_rechazan.sql); a row of an enterprise the
+-- caller does not belong to stays out of reach.
 
 -- ---------------------------------------------------------------------------------------------------------------
 -- Section - The permission questions

@@ -1,7 +1,7 @@
 // The op log: which ops each write leaves, in which buckets, with which data and checksums.
 import { afterAll, describe, expect, it } from 'vitest';
 import { abrirBasePrueba } from '../src/base';
-import { como, crearCuenta, crearGranja, filas, hacerMiembro } from './pruebas';
+import { como, crearCuenta, crearGranja, error, filas, hacerMiembro } from './pruebas';
 
 const base = await abrirBasePrueba();
 afterAll(async () => {
@@ -95,8 +95,9 @@ describe('ops de los registros de una granja', () => {
       base,
       gerenteB,
       async (c) => {
-        expect(await filas(c, `update public.fincas set nombre = 'X' where id = 'f1' returning 1`)).toBe(0);
-        expect(await filas(c, `delete from public.fincas where id = 'f1' returning 1`)).toBe(0);
+        expect((await error(c, `update public.fincas set nombre = 'X' where id = 'f1'`)).code).toBe('42501');
+        expect((await error(c, `delete from public.fincas where id = 'f1'`)).code).toBe('42501');
+        expect(await filas(c, `update public.fincas set nombre = 'X' where id = 'no-existe' returning 1`)).toBe(0);
       },
       { confirmar: true },
     );

@@ -141,14 +141,15 @@ for (const t of tablas) {
   await base.consulta(sql, params);
 }
 
-type Resultado = 'hecho' | 'rechazado';
+/** Done (a row written), refused with 42501, or no row reached (a row the caller cannot see). */
+type Resultado = 'hecho' | 'rechazado' | 'ninguna';
 
-/** Runs one statement in a savepoint that is always rolled back: done (a row written) or refused (42501 or none). */
+/** Runs one statement in a savepoint that is always rolled back. */
 async function intento(c: Consultor, sql: string, params: unknown[]): Promise<Resultado> {
   await c.consulta('savepoint caso');
   try {
     const filas = await c.consulta(sql, params);
-    return filas.length > 0 || !/returning/.test(sql) ? 'hecho' : 'rechazado';
+    return filas.length > 0 || !/returning/.test(sql) ? 'hecho' : 'ninguna';
   } catch (e) {
     const { code, message } = e as { code?: string; message: string };
     if (code !== '42501') throw new Error(`${sql}: ${code} ${message}`);
@@ -241,11 +242,16 @@ describe('el mapa de escritura', () => {
             const regla = reglas[caso.accion]!.regla;
             const puede =
               regla === 'cuenta' ? a.cuenta !== null && caso.propia : a.sesion !== null && permite(regla, a.sesion, caso.propia);
-            const esperado: Resultado = puede ? 'hecho' : 'rechazado';
+            // a member of the enterprise is told with 42501; outsiders and other accounts' profiles reach no row
+            const visible = a.sesion !== null && (t !== 'perfiles' || caso.propia);
             const obtenido = await intento(c, caso.sql, caso.params);
             casos++;
-            if (obtenido === 'rechazado') rechazados++;
-            if (obtenido !== esperado)
+            if (obtenido !== 'hecho') rechazados++;
+            const bien = puede
+              ? obtenido === 'hecho'
+              : obtenido === 'rechazado' || (!visible && obtenido === 'ninguna' && caso.accion !== 'insert');
+            const esperado = puede ? 'hecho' : visible ? 'rechazado' : 'rechazado o ninguna';
+            if (!bien)
               fallas.push(`${a.nombre}: ${caso.accion} ${t}${caso.propia ? ' (propia)' : ''} → ${obtenido}, se esperaba ${esperado}`);
           }
         }

@@ -119,8 +119,9 @@ describe('gerencia y soporte', () => {
       expect(await filas(c, `select 1 from public.${t} where id = $1`, [`b-${t}`])).toBe(1);
       const nueva = insertar(t, `g-${t}`, B);
       expect((await error(c, nueva.sql, nueva.params)).code).toBe('42501');
-      expect(await filas(c, `update public.${t} set id = id where id = $1 returning 1`, [`b-${t}`])).toBe(0);
-      expect(await filas(c, `delete from public.${t} where id = $1 returning 1`, [`b-${t}`])).toBe(0);
+      // refused with 42501, so the device learns the server did not take the change
+      expect((await error(c, `update public.${t} set id = id where id = $1`, [`b-${t}`])).code).toBe('42501');
+      expect((await error(c, `delete from public.${t} where id = $1`, [`b-${t}`])).code).toBe('42501');
     });
   });
 
@@ -129,8 +130,8 @@ describe('gerencia y soporte', () => {
       await c.consulta(`insert into public.reportes (id, granja_id, descripcion) values ('r-g', $1, 'No abre')`, [B]);
       await c.consulta(`insert into public.piloto_pruebas (id, granja_id, resultado) values ('p-g', $1, 'ok')`, [B]);
       expect(await filas(c, `update public.piloto_pruebas set resultado = 'falla' where id = 'p-g' returning 1`)).toBe(1);
-      expect(await filas(c, `update public.reportes set respuesta = 'x' where id = 'b-reportes' returning 1`)).toBe(0);
-      expect(await filas(c, `delete from public.reportes where id = 'r-g' returning 1`)).toBe(0);
+      expect((await error(c, `update public.reportes set respuesta = 'x' where id = 'b-reportes'`)).code).toBe('42501');
+      expect((await error(c, `delete from public.reportes where id = 'r-g'`)).code).toBe('42501');
     });
   });
 
@@ -246,8 +247,8 @@ describe('reglas que guardan los disparadores', () => {
       expect(invitarse).toEqual({ code: '42501', message: 'Nadie puede invitarse a sí mismo a una granja.' });
     });
     await como(base, mayordomoB, async (c) => {
-      const subir = `update public.granja_miembros set rol = 'administrador' where id = $1 returning 1`;
-      expect(await filas(c, subir, [miembroMayordomoB])).toBe(0);
+      const subir = `update public.granja_miembros set rol = 'administrador' where id = $1`;
+      expect((await error(c, subir, [miembroMayordomoB])).code).toBe('42501');
     });
   });
 
