@@ -31,12 +31,16 @@ const RPCS = [
 /** Called by row-level policies as the caller, so `authenticated` must be able to run them. */
 const AYUDAS_DE_POLITICAS = [
   'companeros',
+  'dia_cerrado',
+  'exigir_regla',
   'granjas_admin',
   'granjas_con',
   'granjas_escritura',
   'mi_correo',
   'mi_permiso',
   'mis_granjas',
+  'sumar_planilla',
+  'turno_dinero',
 ];
 
 describe('esquema del servidor', () => {

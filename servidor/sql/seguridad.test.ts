@@ -42,18 +42,22 @@ const tablasRegistro = tablasEmpresa.filter((t) => !LOGS.includes(t));
 /** The members' feedback: every member, `gerencia` included, reports problems and marks the pilot checklist. */
 const OPINIONES = ['reportes', 'piloto_pruebas'];
 
-/** The columns a minimal row needs besides id and granja_id (a membership names its account). */
-const extra = (t: string): Record<string, string> => (t === 'granja_miembros' ? { usuario_id: ajeno.id } : {});
+/** The columns a minimal row needs besides id and granja_id: a membership names its account, a pay line its sheet. */
+function extra(t: string, granja: string): Record<string, string> {
+  if (t === 'granja_miembros') return { usuario_id: ajeno.id };
+  const hoja = { recoleccion_liquidacion_lineas: 'recoleccion_liquidaciones', nomina_liquidacion_lineas: 'nomina_liquidaciones' }[t];
+  return hoja ? { liquidacion_id: `${granja === A ? 'a' : 'b'}-${hoja}` } : {};
+}
 function insertar(t: string, id: string, granja: string, sufijo = '') {
-  const valores = { id, granja_id: granja, ...extra(t) };
+  const valores = { id, granja_id: granja, ...extra(t, granja) };
   const columnas = Object.keys(valores);
   return {
     sql: `insert into public.${t} (${columnas.join(', ')}) values (${columnas.map((_, i) => `$${i + 1}`).join(', ')}) ${sufijo}`,
     params: Object.values(valores),
   };
 }
-// One row of each table in each enterprise, written by the server.
-for (const t of tablasRegistro) {
+// One row of each table in each enterprise, written by the server (pay lines after their sheets).
+for (const t of [...tablasRegistro].sort((x, y) => Number(x.endsWith('_lineas')) - Number(y.endsWith('_lineas')))) {
   for (const [id, granja] of [
     [`a-${t}`, A],
     [`b-${t}`, B],
