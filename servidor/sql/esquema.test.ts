@@ -22,9 +22,12 @@ const RPCS = [
   'ajustes_programa',
   'bienvenida_estado',
   'bienvenida_solicitar',
+  'granja_guardar_secciones',
   'mis_anuncios',
   'plataforma_guardar_ajuste',
   'soporte_avisos',
+  'soporte_dar_acceso',
+  'soporte_rechazar',
   'soy_dueno_plataforma',
   'version_publicada',
 ];
