@@ -4,13 +4,25 @@
 import ReportProblemOutlined from '@mui/icons-material/ReportProblemOutlined';
 import { Box, Button, Typography } from '@mui/material';
 import { useEffect } from 'react';
+import { fechaCorta, leerFecha } from '../datos/nucleo/modelos';
 import { useValor } from '../datos/nucleo/notificador';
 import { CambiosRechazados, type CambioRechazado } from '../datos/nucleo/rechazos';
 
 const MOSTRADOS = 5;
 
+/** A day (or a period "desde al hasta") of year-month-day texts as the app shows dates. */
+const diaTexto = (dia: string): string =>
+  dia
+    .split(' al ')
+    .map((d) => {
+      const f = leerFecha(d);
+      return f ? fechaCorta(f) : d;
+    })
+    .join(' al ');
+
 /** One refused change in words: what, which day, why. */
-export const textoRechazo = (r: CambioRechazado): string => `${r.que}${r.dia ? ` del ${r.dia}` : ''}: ${r.motivo}`;
+export const textoRechazo = (r: CambioRechazado): string =>
+  `${r.que}${r.dia ? ` del ${diaTexto(r.dia)}` : ''}: ${r.motivo}`;
 
 export function AvisoCambiosRechazados() {
   const rechazos = useValor(CambiosRechazados);
