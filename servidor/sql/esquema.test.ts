@@ -22,14 +22,28 @@ const RPCS = [
   'ajustes_programa',
   'bienvenida_estado',
   'bienvenida_solicitar',
+  'granja_guardar_secciones',
   'mis_anuncios',
   'plataforma_guardar_ajuste',
   'soporte_avisos',
+  'soporte_dar_acceso',
+  'soporte_rechazar',
   'soy_dueno_plataforma',
   'version_publicada',
 ];
 /** Called by row-level policies as the caller, so `authenticated` must be able to run them. */
-const AYUDAS_DE_POLITICAS = ['granjas_admin', 'granjas_escritura', 'mi_correo', 'mis_granjas'];
+const AYUDAS_DE_POLITICAS = [
+  'dia_cerrado',
+  'exigir_regla',
+  'granjas_admin',
+  'granjas_con',
+  'granjas_escritura',
+  'mi_correo',
+  'mi_permiso',
+  'mis_granjas',
+  'sumar_planilla',
+  'turno_dinero',
+];
 
 describe('esquema del servidor', () => {
   it('tiene cada tabla sincronizada del cliente con sus columnas y tipos, y ninguna otra en public', async () => {

@@ -1,7 +1,7 @@
 // The op log: which ops each write leaves, in which buckets, with which data and checksums.
 import { afterAll, describe, expect, it } from 'vitest';
 import { abrirBasePrueba } from '../src/base';
-import { como, crearCuenta, crearGranja, filas, hacerMiembro } from './pruebas';
+import { como, crearCuenta, crearGranja, error, filas, hacerMiembro } from './pruebas';
 
 const base = await abrirBasePrueba();
 afterAll(async () => {
@@ -48,7 +48,8 @@ describe('ops de los registros de una granja', () => {
       { confirmar: true },
     );
     await como(base, adminB, (c) => c.consulta(`update public.pesadas set kg = 13 where id = 'p1'`), { confirmar: true });
-    await como(base, adminB, (c) => c.consulta(`delete from public.pesadas where id = 'p1'`), { confirmar: true });
+    // weighings are voided, not deleted, by the members: the server deletes this one
+    await base.consulta(`delete from public.pesadas where id = 'p1'`);
     const ops = await opsDe('p1');
     expect(ops.map((o) => [o.op, o.bucket, o.tabla])).toEqual([
       ['PUT', `g:${B}`, 'pesadas'],
@@ -94,8 +95,9 @@ describe('ops de los registros de una granja', () => {
       base,
       gerenteB,
       async (c) => {
-        expect(await filas(c, `update public.fincas set nombre = 'X' where id = 'f1' returning 1`)).toBe(0);
-        expect(await filas(c, `delete from public.fincas where id = 'f1' returning 1`)).toBe(0);
+        expect((await error(c, `update public.fincas set nombre = 'X' where id = 'f1'`)).code).toBe('42501');
+        expect((await error(c, `delete from public.fincas where id = 'f1'`)).code).toBe('42501');
+        expect(await filas(c, `update public.fincas set nombre = 'X' where id = 'no-existe' returning 1`)).toBe(0);
       },
       { confirmar: true },
     );
@@ -202,8 +204,10 @@ describe('ops de cuentas, membresías e invitaciones', () => {
     expect(miembro).toEqual({ rol: 'mayordomo', activo: 1, fincas_permitidas: ['f1'] });
     const invitacion = (await opsDe('inv-1')).filter((o) => o.bucket === cubeta).at(-1)!;
     expect(JSON.parse(invitacion.datos!).aceptada_en).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
-    const cubetas = (await base.consulta<{ b: string }>('select b from privado.buckets_de($1) b', [invitada.id])).map((f) => f.b);
-    expect(cubetas.filter((b) => !b.startsWith('p:')).sort()).toEqual([`g:${B}`, cubeta].sort());
+    // a mayordomo who sees values: the common bucket and those of personal data, payroll and invoices, and the
+    // profile bucket of each co-member
+    const cubetas = (await base.consulta<{ b: string }>('select b from privado.buckets_de($1) b order by b', [invitada.id])).map((f) => f.b);
+    expect(cubetas.filter((b) => !b.startsWith('p:'))).toEqual([`facturas:${B}`, `g:${B}`, `nomina:${B}`, `personal:${B}`, cubeta]);
     expect(cubetas).toContain(`p:${adminB.id}`);
 
     // a country changed later reaches every account's bucket

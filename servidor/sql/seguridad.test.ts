@@ -42,18 +42,22 @@ const tablasRegistro = tablasEmpresa.filter((t) => !LOGS.includes(t));
 /** The members' feedback: every member, `gerencia` included, reports problems and marks the pilot checklist. */
 const OPINIONES = ['reportes', 'piloto_pruebas'];
 
-/** The columns a minimal row needs besides id and granja_id (a membership names its account). */
-const extra = (t: string): Record<string, string> => (t === 'granja_miembros' ? { usuario_id: ajeno.id } : {});
+/** The columns a minimal row needs besides id and granja_id: a membership names its account, a pay line its sheet. */
+function extra(t: string, granja: string): Record<string, string> {
+  if (t === 'granja_miembros') return { usuario_id: ajeno.id };
+  const hoja = { recoleccion_liquidacion_lineas: 'recoleccion_liquidaciones', nomina_liquidacion_lineas: 'nomina_liquidaciones' }[t];
+  return hoja ? { liquidacion_id: `${granja === A ? 'a' : 'b'}-${hoja}` } : {};
+}
 function insertar(t: string, id: string, granja: string, sufijo = '') {
-  const valores = { id, granja_id: granja, ...extra(t) };
+  const valores = { id, granja_id: granja, ...extra(t, granja) };
   const columnas = Object.keys(valores);
   return {
     sql: `insert into public.${t} (${columnas.join(', ')}) values (${columnas.map((_, i) => `$${i + 1}`).join(', ')}) ${sufijo}`,
     params: Object.values(valores),
   };
 }
-// One row of each table in each enterprise, written by the server.
-for (const t of tablasRegistro) {
+// One row of each table in each enterprise, written by the server (pay lines after their sheets).
+for (const t of [...tablasRegistro].sort((x, y) => Number(x.endsWith('_lineas')) - Number(y.endsWith('_lineas')))) {
   for (const [id, granja] of [
     [`a-${t}`, A],
     [`b-${t}`, B],
@@ -68,7 +72,7 @@ describe('matriz entre granjas', () => {
     expect(tablasRegistro.length).toBeGreaterThan(80);
   });
 
-  it.each(tablasRegistro)('%s: un administrador de B no ve ni toca las filas de A, y sí las de B', async (t) => {
+  it.each(tablasRegistro)('%s: un administrador de B no ve ni toca las filas de A, y sí ve las de B', async (t) => {
     await como(base, adminB, async (c) => {
       expect(await c.consulta(`select id from public.${t} where id = $1`, [`a-${t}`])).toEqual([]);
       const ajena = insertar(t, `x-${t}`, A);
@@ -77,11 +81,8 @@ describe('matriz entre granjas', () => {
       expect(await filas(c, `delete from public.${t} where id = $1 returning 1`, [`a-${t}`])).toBe(0);
       const robo = insertar(t, `a-${t}`, B, 'on conflict (id) do update set granja_id = excluded.granja_id');
       expect((await error(c, robo.sql, robo.params)).code).toBe('42501');
-      // the same statements within B go through, so the refusals above are about the enterprise
-      const propia = insertar(t, `x-${t}`, B);
-      await c.consulta(propia.sql, propia.params);
-      expect(await filas(c, `update public.${t} set id = id where id = $1 returning 1`, [`b-${t}`])).toBe(1);
-      expect(await filas(c, `delete from public.${t} where id = $1 returning 1`, [`x-${t}`])).toBe(1);
+      // within B the role map decides (roles.test.ts); the row of B is there to be read
+      expect(await filas(c, `select 1 from public.${t} where id = $1`, [`b-${t}`])).toBe(1);
     });
   });
 
@@ -120,8 +121,9 @@ describe('gerencia y soporte', () => {
       expect(await filas(c, `select 1 from public.${t} where id = $1`, [`b-${t}`])).toBe(1);
       const nueva = insertar(t, `g-${t}`, B);
       expect((await error(c, nueva.sql, nueva.params)).code).toBe('42501');
-      expect(await filas(c, `update public.${t} set id = id where id = $1 returning 1`, [`b-${t}`])).toBe(0);
-      expect(await filas(c, `delete from public.${t} where id = $1 returning 1`, [`b-${t}`])).toBe(0);
+      // refused with 42501, so the device learns the server did not take the change
+      expect((await error(c, `update public.${t} set id = id where id = $1`, [`b-${t}`])).code).toBe('42501');
+      expect((await error(c, `delete from public.${t} where id = $1`, [`b-${t}`])).code).toBe('42501');
     });
   });
 
@@ -130,8 +132,8 @@ describe('gerencia y soporte', () => {
       await c.consulta(`insert into public.reportes (id, granja_id, descripcion) values ('r-g', $1, 'No abre')`, [B]);
       await c.consulta(`insert into public.piloto_pruebas (id, granja_id, resultado) values ('p-g', $1, 'ok')`, [B]);
       expect(await filas(c, `update public.piloto_pruebas set resultado = 'falla' where id = 'p-g' returning 1`)).toBe(1);
-      expect(await filas(c, `update public.reportes set respuesta = 'x' where id = 'b-reportes' returning 1`)).toBe(0);
-      expect(await filas(c, `delete from public.reportes where id = 'r-g' returning 1`)).toBe(0);
+      expect((await error(c, `update public.reportes set respuesta = 'x' where id = 'b-reportes'`)).code).toBe('42501');
+      expect((await error(c, `delete from public.reportes where id = 'r-g'`)).code).toBe('42501');
     });
   });
 
@@ -146,7 +148,14 @@ describe('gerencia y soporte', () => {
       (await base.consulta<{ b: string }>('select b from privado.buckets_de($1) b order by b', [u.id])).map((f) => f.b);
     expect(await cubetas(soporteVencido)).toEqual([`u:${soporteVencido.id}`]);
     expect(await cubetas(soporteVigente)).toEqual(
-      [`g:${B}`, ...[adminB, mayordomoB, gerenteB].map((x) => `p:${x.id}`), `u:${soporteVigente.id}`].sort(),
+      [
+        `facturas:${B}`,
+        `g:${B}`,
+        `nomina:${B}`,
+        ...[adminB, mayordomoB, gerenteB].map((x) => `p:${x.id}`),
+        `personal:${B}`,
+        `u:${soporteVigente.id}`,
+      ].sort(),
     );
     await como(base, soporteVigente, async (c) => {
       expect(await filas(c, `update public.pesadas set kg = 1 where id = 'b-pesadas' returning 1`)).toBe(1);
@@ -243,8 +252,8 @@ describe('reglas que guardan los disparadores', () => {
       expect(invitarse).toEqual({ code: '42501', message: 'Nadie puede invitarse a sí mismo a una granja.' });
     });
     await como(base, mayordomoB, async (c) => {
-      const subir = `update public.granja_miembros set rol = 'administrador' where id = $1 returning 1`;
-      expect(await filas(c, subir, [miembroMayordomoB])).toBe(0);
+      const subir = `update public.granja_miembros set rol = 'administrador' where id = $1`;
+      expect((await error(c, subir, [miembroMayordomoB])).code).toBe('42501');
     });
   });
 

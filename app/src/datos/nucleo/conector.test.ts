@@ -4,6 +4,7 @@ import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { opcionesPlataforma } from '../../plataforma/clienteBackend';
 import { ConectorSupabase, paraServidor } from './conector';
+import { CambiosRechazados } from './rechazos';
 import { escucharRegistros, type Entrada } from './registro';
 import { abrirBaseLocal, consultar, db } from './sincronizacion';
 
@@ -93,19 +94,26 @@ describe('ConectorSupabase.uploadData', () => {
     expect(await cola()).toBe(0);
   });
 
-  it('un cambio de granjas.config viaja como objeto JSON, filtrado por id', async () => {
-    await db.execute("INSERT INTO granjas (id, nombre, config) VALUES ('g1', 'La Palma', '{}')");
+  it('un cambio de granjas.config viaja como las secciones que cambiaron; las otras columnas, por id', async () => {
+    const antes = { nomina: { periodo: 'semanal' }, beneficio: { tanques: 2 }, viejo: 1 };
+    await db.execute("INSERT INTO granjas (id, nombre, config) VALUES ('g1', 'La Palma', ?)", [JSON.stringify(antes)]);
     await conector().uploadData(db);
     pedidos = [];
-    await db.execute('UPDATE granjas SET config = ? WHERE id = ?', [JSON.stringify({ horas_max_dia: 8 }), 'g1']);
+    const despues = { nomina: { periodo: 'quincenal' }, beneficio: { tanques: 2 }, calidades_cafe: [] };
+    await db.execute('UPDATE granjas SET config = ?, nombre = ? WHERE id = ?', [
+      JSON.stringify(despues),
+      'Palma',
+      'g1',
+    ]);
     await conector().uploadData(db);
     expect(pedidos).toEqual([
       {
-        metodo: 'PATCH',
-        ruta: '/rest/v1/granjas?id=eq.g1',
+        metodo: 'POST',
+        ruta: '/rest/v1/rpc/granja_guardar_secciones',
         prefer: undefined,
-        cuerpo: { config: { horas_max_dia: 8 } },
+        cuerpo: { p_granja: 'g1', p_secciones: { nomina: { periodo: 'quincenal' }, calidades_cafe: [], viejo: null } },
       },
+      { metodo: 'PATCH', ruta: '/rest/v1/granjas?id=eq.g1', prefer: undefined, cuerpo: { nombre: 'Palma' } },
     ]);
   });
 
@@ -141,11 +149,19 @@ describe('ConectorSupabase.uploadData', () => {
       expect(registros.find((r) => r.nivel === 'severo')?.mensaje).toMatch(
         new RegExp(`^Cambio rechazado por el servidor, se descarta: PUT pesadas ${a2} `),
       );
-      // Dropped, but not silently: the error log holds it and is itself queued for upload.
+      // Dropped, but not silently: the error log holds it and is itself queued for upload, and the device names it
+      // (what, which day, why) until someone has seen it.
       const siguiente = await db.getNextCrudTransaction();
       expect(siguiente?.crud.map((c) => [c.table, c.opData?.granja_id, c.opData?.mensaje])).toEqual([
         ['errores_app', 'g1', 'Cambio rechazado por el servidor, se descarta'],
       ]);
+      expect(CambiosRechazados.valor.at(-1)).toMatchObject({
+        tabla: 'pesadas',
+        filaId: a2,
+        que: 'Pesada',
+        dia: '2026-12-01',
+        motivo: 'rechazado',
+      });
     } else {
       await expect(conector().uploadData(db)).rejects.toThrow('rechazado');
       const siguiente = await db.getNextCrudTransaction();

@@ -11,6 +11,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { sistemaDispositivo } from '../../plataforma/dispositivo';
 import { VERSION_APP } from './ajustes';
 import { esquema, TABLAS_SOLO_INSERCION, type NombreTabla } from './esquema';
+import { CambiosRechazados, diaRegistro, motivoRechazo, nombreRegistro } from './rechazos';
 import { registro } from './registro';
 
 const _log = registro('sincronizacion');
@@ -114,9 +115,19 @@ export class ConectorSupabase implements PowerSyncBackendConnector {
         mensaje = 'Cambio rechazado por el servidor, se descarta: ';
       else throw error;
       _log.severo(mensaje + textoCambio(enviando), error);
-      // The rest of the transaction is dropped; keep a trace of it in the error log so nothing vanishes unseen.
+      // The rest of the transaction is dropped; keep a trace of it in the error log so nothing vanishes unseen, and
+      // name the refused record on this device until someone has seen it.
+      const valores = await valoresDe(database, enviando);
       await transaccion.complete();
       await anotarDescartado(database, enviando, mensaje, error, this.cliente);
+      await CambiosRechazados.anotar({
+        tabla: enviando.table,
+        filaId: enviando.id,
+        que: nombreRegistro(enviando.table),
+        dia: diaRegistro(valores),
+        motivo: error instanceof ErrorServidor ? motivoRechazo(error.message) : 'Los datos del cambio no son válidos.',
+        en: new Date().toISOString(),
+      }).catch((e: unknown) => _log.aviso('No se pudo guardar el aviso del cambio rechazado', e));
     }
   }
 
@@ -131,9 +142,20 @@ export class ConectorSupabase implements PowerSyncBackendConnector {
           : await tabla.upsert(cuerpo);
         break;
       }
-      case UpdateType.PATCH:
-        respuesta = await tabla.update(cuerpoDe(cambio, false)).eq('id', cambio.id);
+      case UpdateType.PATCH: {
+        const cuerpo = cuerpoDe(cambio, false);
+        const secciones = cambio.table === 'granjas' ? seccionesCambiadas(cambio) : null;
+        if (secciones) {
+          // The settings document goes as the sections that changed, so that another administrator's sections
+          // saved meanwhile stay; the other columns of the change, if any, as a plain update.
+          const r = await this.cliente.rpc('granja_guardar_secciones', { p_granja: cambio.id, p_secciones: secciones });
+          if (r.error) throw new ErrorServidor(r.error.code || undefined, r.error.message);
+          delete cuerpo.config;
+          if (Object.keys(cuerpo).length === 0) return;
+        }
+        respuesta = await tabla.update(cuerpo).eq('id', cambio.id);
         break;
+      }
       case UpdateType.DELETE:
         respuesta = await tabla.delete().eq('id', cambio.id);
         break;
@@ -141,6 +163,54 @@ export class ConectorSupabase implements PowerSyncBackendConnector {
     if (respuesta.error) {
       throw new ErrorServidor(respuesta.error.code || undefined, respuesta.error.message);
     }
+  }
+}
+
+const esObjetoJson = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function objetoDeTexto(v: unknown): Record<string, unknown> | null {
+  if (typeof v !== 'string') return null;
+  try {
+    const o: unknown = JSON.parse(v);
+    return esObjetoJson(o) ? o : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The top-level sections of `granjas.config` that a change sets, against the document the device had before it
+ * (kept by the sync layer for that column): the changed and new ones with their value, the removed ones as null.
+ * Without the previous document, every section of the new one. Null when the change does not set an object there.
+ */
+export function seccionesCambiadas(
+  cambio: Pick<CrudEntry, 'opData' | 'previousValues'>,
+): Record<string, unknown> | null {
+  if (!cambio.opData || !Object.hasOwn(cambio.opData, 'config')) return null;
+  const nuevo = objetoDeTexto(cambio.opData.config);
+  if (!nuevo) return null;
+  const anterior = objetoDeTexto(cambio.previousValues?.config);
+  if (!anterior) return { ...nuevo };
+  const secciones: Record<string, unknown> = {};
+  for (const [clave, valor] of Object.entries(nuevo)) {
+    if (JSON.stringify(valor) !== JSON.stringify(anterior[clave])) secciones[clave] = valor;
+  }
+  for (const clave of Object.keys(anterior)) if (!Object.hasOwn(nuevo, clave)) secciones[clave] = null;
+  return secciones;
+}
+
+/** The values that name a record: the change's own, completed with the row the device still holds. */
+async function valoresDe(database: AbstractPowerSyncDatabase, cambio: CrudEntry): Promise<Record<string, unknown>> {
+  const propios: Record<string, unknown> = { ...(cambio.previousValues ?? {}), ...(cambio.opData ?? {}) };
+  if (diaRegistro(propios) || (TABLAS_SOLO_INSERCION as readonly string[]).includes(cambio.table)) return propios;
+  try {
+    const fila = await database.getOptional<Record<string, unknown>>(`SELECT * FROM "${cambio.table}" WHERE id = ?`, [
+      cambio.id,
+    ]);
+    return { ...(fila ?? {}), ...propios };
+  } catch {
+    return propios;
   }
 }
 

@@ -11,16 +11,20 @@ export const tablas = {
     config: column.text,
     activo: column.integer,
   }),
-  granjas: new Table({
-    nombre: column.text,
-    pais_id: column.text,
-    nit: column.text,
-    estado: column.text,
-    config: column.text,
-    logo: column.text,
-    plantilla_informes: column.text,
-    fincas_lejanas: column.integer,
-  }),
+  granjas: new Table(
+    {
+      nombre: column.text,
+      pais_id: column.text,
+      nit: column.text,
+      estado: column.text,
+      config: column.text,
+      logo: column.text,
+      plantilla_informes: column.text,
+      fincas_lejanas: column.integer,
+    },
+    // the settings document is uploaded as the sections that changed: the connector needs the previous one
+    { trackPrevious: { columns: ['config'], onlyWhenChanged: true } },
+  ),
   perfiles: new Table({
     nombre: column.text,
     celular: column.text,

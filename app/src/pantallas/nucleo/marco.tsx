@@ -33,6 +33,7 @@ import { correoActual } from '../../datos/nucleo/sincronizacion';
 import { GrupoSeccion, urlRecurso, useActivas } from '../../ui/animaciones';
 import { AvisoSolicitudSoporte, FranjaModoSoporte } from '../../ui/avisosSoporte';
 import { mostrarAvisoUso } from '../../ui/avisoUso';
+import { AvisoCambiosRechazados } from '../../ui/avisoRechazos';
 import { AvisoVersionNueva } from '../../ui/avisoVersion';
 import { PantallaPendiente, type IrA } from '../../ui/seccionPendiente';
 import { CONTENIDO, PanelSoporte } from './contenidoSecciones';
@@ -162,6 +163,7 @@ function AreaContenido({ mostrada, irA }: { mostrada: number; irA: IrA }) {
       <FranjaModoSoporte />
       <AvisoSolicitudSoporte Panel={PanelSoporte} />
       <AvisoVersionNueva />
+      <AvisoCambiosRechazados />
       <GrupoSeccion grupo={seccion(mostrada).grupo}>
         <CapasContenido numero={mostrada} irA={irA} />
       </GrupoSeccion>

@@ -1,0 +1,79 @@
+// A weighing recorded offline for a day that another device's approved pay sheet closed meanwhile: the phone showed
+// it saved, the server refuses it when the phone reconnects, and the phone names it (what, which day, why) above
+// the modules until the registrador presses "Entendido".
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TAMANOS, abrir, capturar, campoTexto, entrar, esperarMarco } from './app';
+import { CLAVE_PRUEBA, arrancarEntorno, type Entorno } from './entorno';
+import { abrirNavegador } from './navegador';
+
+let entorno: Entorno;
+let navegador: Browser;
+const REGISTRADOR = 'registrador@finca.co';
+
+beforeAll(async () => {
+  [entorno, navegador] = await Promise.all([arrancarEntorno(), abrirNavegador()]);
+  await entorno.cuenta(REGISTRADOR, [{ granjaId: entorno.demo.granjaId, rol: 'registrador', verValores: false }]);
+});
+
+afterAll(async () => {
+  await navegador?.close();
+  await entorno?.terminar();
+});
+
+const hoy = () => {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+};
+
+describe('cambios que el servidor rechaza', () => {
+  it(
+    'la pesada de un día que otra planilla cerró se nombra en el celular hasta verla',
+    { timeout: 300_000 },
+    async () => {
+      const tamano = TAMANOS[0]!;
+      const { pagina: p } = await abrir(navegador, entorno.url, tamano);
+      await entrar(p, REGISTRADOR, CLAVE_PRUEBA);
+      await esperarMarco(p, tamano);
+      await p.locator('nav[aria-label="Secciones principales"] [data-seccion="4"]').click();
+      await p.locator('main[data-seccion-mostrada="4"]').getByRole('tab', { name: 'Registrar', exact: true }).click();
+
+      const [hector] = await entorno.base.consulta<{ id: string }>(
+        `select id from public.recolectores where granja_id = $1 and nombre = 'Héctor Giraldo'`,
+        [entorno.demo.granjaId],
+      );
+      await entorno.detener();
+      try {
+        await p.getByRole('combobox', { name: 'Lote' }).click();
+        await p.getByRole('option', { name: 'La Cañada · La Esperanza', exact: true }).click();
+        await campoTexto(p, 'Recolector').click();
+        const hoja = p.locator('[data-prueba="selector-recolector"]');
+        await hoja.getByRole('textbox', { name: 'Buscar por nombre o cédula' }).fill('giraldo');
+        await hoja.getByText('Héctor Giraldo', { exact: true }).click();
+        await campoTexto(p, 'Kilos de cereza').fill('12');
+        await p.getByRole('button', { name: 'Guardar pesada' }).click();
+        await p.getByText('Guardado: Héctor Giraldo · 12 kg').waitFor();
+        // meanwhile, another device's approved sheet closes today for this picker
+        const dia = hoy();
+        await entorno.base.ejecutar(`
+        insert into public.recoleccion_liquidaciones (id, granja_id, desde, hasta, estado, total, kg)
+          values ('cierre-hoy', '${entorno.demo.granjaId}', '${dia}', '${dia}', 'aprobada', 1000, 1);
+        insert into public.recoleccion_liquidacion_lineas (id, granja_id, liquidacion_id, recolector_id, kg, total)
+          values ('cierre-hoy-1', '${entorno.demo.granjaId}', 'cierre-hoy', '${hector!.id}', 1, 1000);`);
+      } finally {
+        await entorno.reanudar();
+      }
+
+      const aviso = p.locator('[data-prueba="cambios-rechazados"]');
+      await aviso.waitFor({ timeout: 60_000 });
+      const texto = await aviso.innerText();
+      expect(texto).toContain('El servidor no aceptó un cambio guardado en este equipo');
+      // the day as the app shows dates; the reason as the server gave it
+      expect(texto).toMatch(/Pesada del \d{1,2} [a-z]{3} \d{4}: /);
+      expect(texto).toContain(`El ${hoy()} ya está en una planilla de pago aprobada o pagada de ese recolector`);
+      await capturar(p, 'cambio-rechazado-390');
+      await aviso.getByRole('button', { name: 'Entendido' }).click();
+      await aviso.waitFor({ state: 'detached' });
+    },
+  );
+});

@@ -1,0 +1,357 @@
+-- The money rules two devices could break, kept by the backend in the write's own transaction: weighings and
+-- prices of a closed day, the life of a pay sheet (harvest and payroll alike), one live harvest sheet per picker
+-- and day, a sheet's totals equal to its lines, which columns of a line change in which state, and the voiding of
+-- novelties. They hold for API callers (`authenticated`); the server's own loads and functions are trusted.
+--
+-- Refusals are class 23 (23514) for a rule of the records and 42501 for a permission, with one Spanish sentence
+-- that names the day or the sheet: the upload connector drops the change, logs it and names it on the device.
+
+-- ---------------------------------------------------------------------------------------------------------------
+-- Section - Helpers
+-- ---------------------------------------------------------------------------------------------------------------
+
+-- One money write of an enterprise at a time: weighings, prices, sheet states and sheet lines take this lock first,
+-- so a weighing and the approval that closes its day, or two sheets for the same picker, cannot pass each other.
+create or replace function privado.turno_dinero(p_granja text) returns void
+  language sql set search_path = '' as $$
+  select pg_catalog.pg_advisory_xact_lock(pg_catalog.hashtextextended('dinero:' || coalesce(p_granja, ''), 0))
+$$;
+
+-- Whether an approved or paid harvest sheet of the enterprise covers the day with a line (of the picker, when one
+-- is given): the day is closed for the picker's weighings, and for the day's prices when no picker is given.
+create or replace function privado.dia_cerrado(p_granja text, p_fecha text, p_recolector text default null)
+  returns boolean
+  language sql stable security definer set search_path = '' as $$
+  select p_fecha is not null and exists (
+    select 1 from public.recoleccion_liquidacion_lineas x
+      join public.recoleccion_liquidaciones l on l.id = x.liquidacion_id
+     where l.granja_id = p_granja and l.estado in ('aprobada', 'pagada') and l.desde <= p_fecha and l.hasta >= p_fecha
+       and (p_recolector is null or x.recolector_id = p_recolector))
+$$;
+
+-- The role map's answer for a row, checked first by the triggers below so that a member the map refuses hears 42501
+-- (row-level security would say it too, but only after these triggers have run).
+create or replace function privado.exigir_regla(p_tabla text, p_accion text, p_fila anyelement) returns void
+  language plpgsql stable security definer set search_path = '' as $$
+declare
+  v_regla record;
+  v_permitido boolean;
+begin
+  select r.regla, r.columna_autor into v_regla from privado.reglas_escritura r
+   where r.tabla = p_tabla and r.accion = pg_catalog.lower(p_accion);
+  if not found then
+    return;
+  end if;
+  execute pg_catalog.format('select (%s) from (select ($1).*) as t',
+                            privado.condicion_regla(p_tabla, v_regla.regla, v_regla.columna_autor))
+    into v_permitido using p_fila;
+  if not coalesce(v_permitido, false) then
+    raise exception 'Su rol no puede escribir registros de %.', p_tabla using errcode = '42501';
+  end if;
+end $$;
+
+grant execute on function privado.turno_dinero(text), privado.dia_cerrado(text, text, text),
+  privado.exigir_regla(text, text, anyelement) to authenticated;
+
+-- ---------------------------------------------------------------------------------------------------------------
+-- Section - Weighings and prices of a closed day
+-- ---------------------------------------------------------------------------------------------------------------
+
+create or replace function privado.reglas_pesada() returns trigger
+  language plpgsql set search_path = '' as $$
+begin
+  if tg_op = 'UPDATE' and pg_catalog.to_jsonb(new) = pg_catalog.to_jsonb(old) then
+    return new;
+  end if;
+  perform privado.exigir_regla(tg_table_name, tg_op, new);
+  perform privado.turno_dinero(new.granja_id);
+  if tg_op = 'UPDATE' and privado.dia_cerrado(old.granja_id, old.fecha, old.recolector_id) then
+    raise exception 'La pesada del % ya está en una planilla de pago aprobada o pagada: no se puede corregir ni anular.',
+      old.fecha using errcode = '23514';
+  end if;
+  if privado.dia_cerrado(new.granja_id, new.fecha, new.recolector_id) then
+    raise exception 'El % ya está en una planilla de pago aprobada o pagada de ese recolector: no se pueden agregar ni cambiar pesadas.',
+      new.fecha using errcode = '23514';
+  end if;
+  return new;
+end $$;
+
+drop trigger if exists reglas_dinero on public.pesadas;
+create trigger reglas_dinero before insert or update on public.pesadas for each row
+  when (current_user = 'authenticated') execute function privado.reglas_pesada();
+
+create or replace function privado.reglas_precio_dia() returns trigger
+  language plpgsql set search_path = '' as $$
+declare
+  v_fecha text;
+begin
+  if tg_op = 'UPDATE' and pg_catalog.to_jsonb(new) = pg_catalog.to_jsonb(old) then
+    return new;
+  end if;
+  perform privado.exigir_regla(tg_table_name, tg_op, coalesce(new, old));
+  perform privado.turno_dinero(coalesce(new.granja_id, old.granja_id));
+  foreach v_fecha in array array[case when tg_op <> 'INSERT' then old.fecha end,
+                                  case when tg_op <> 'DELETE' then new.fecha end] loop
+    if privado.dia_cerrado(coalesce(new.granja_id, old.granja_id), v_fecha) then
+      raise exception 'El precio del % no se cambia: ese día ya está en una planilla de pago aprobada o pagada.',
+        v_fecha using errcode = '23514';
+    end if;
+  end loop;
+  return coalesce(new, old);
+end $$;
+
+drop trigger if exists reglas_dinero on public.recoleccion_precios;
+create trigger reglas_dinero before insert or update or delete on public.recoleccion_precios for each row
+  when (current_user = 'authenticated') execute function privado.reglas_precio_dia();
+
+-- ---------------------------------------------------------------------------------------------------------------
+-- Section - Pay sheets and their lines (harvest and payroll)
+-- ---------------------------------------------------------------------------------------------------------------
+
+-- Sets a sheet's total (and kilos, for harvest) to the sums of its lines. Definer: it runs for whoever changed a
+-- line, and the sheet's own rules are for what the member sends, not for this.
+create or replace function privado.sumar_planilla(p_hoja regclass, p_lineas regclass, p_id text, p_kilos boolean)
+  returns void
+  language plpgsql security definer set search_path = '' as $$
+begin
+  execute pg_catalog.format(
+    $q$update %1$s h set total = s.total %3$s
+         from (select coalesce(sum(x.total), 0) as total, coalesce(sum(%4$s), 0) as kg
+                 from %2$s x where x.liquidacion_id = $1) s
+        where h.id = $1 and (h.total is distinct from s.total %5$s)$q$,
+    p_hoja, p_lineas,
+    case when p_kilos then ', kg = s.kg' else '' end,
+    case when p_kilos then 'x.kg' else '0' end,
+    case when p_kilos then 'or h.kg is distinct from s.kg' else '' end)
+    using p_id;
+end $$;
+
+-- A sheet moves draft → approved → paid, and to voided from any of them (a paid one by the administrator only,
+-- always with a reason); a new sheet is a draft; its dates never change; a voided sheet changes no more; approving
+-- needs a line that pays or weighs something, and paid means no line with money is left unpaid. Its totals are the
+-- sums of its lines whatever the device sent. Arguments: the lines table, 'kg' when the sheet has kilos.
+create or replace function privado.reglas_planilla() returns trigger
+  language plpgsql set search_path = '' as $$
+declare
+  v_lineas regclass := ('public.' || tg_argv[0])::regclass;
+  v_kilos boolean := tg_nargs > 1 and tg_argv[1] = 'kg';
+  v_antes text;
+  v_despues text := coalesce(new.estado, 'borrador');
+  v_hay boolean;
+  v_sumas record;
+begin
+  perform privado.exigir_regla(tg_table_name, tg_op, new);
+  perform privado.turno_dinero(new.granja_id);
+  if tg_op = 'INSERT' then
+    if v_despues <> 'borrador' then
+      raise exception 'Una planilla nueva empieza en borrador.' using errcode = '23514';
+    end if;
+  else
+    v_antes := coalesce(old.estado, 'borrador');
+    if new.desde is distinct from old.desde or new.hasta is distinct from old.hasta then
+      raise exception 'Las fechas de una planilla no cambian: anúlela y haga otra.' using errcode = '23514';
+    end if;
+    if v_antes = 'anulada' and pg_catalog.to_jsonb(new) - array['total', 'kg'] <> pg_catalog.to_jsonb(old) - array['total', 'kg'] then
+      raise exception 'La planilla del % al % está anulada: ya no se cambia.', old.desde, old.hasta using errcode = '23514';
+    end if;
+    if v_antes <> v_despues then
+      if not ((v_antes, v_despues) in (('borrador', 'aprobada'), ('aprobada', 'pagada'), ('borrador', 'anulada'),
+                                       ('aprobada', 'anulada'), ('pagada', 'anulada'))) then
+        raise exception 'Una planilla % no pasa a %.', v_antes, v_despues using errcode = '23514';
+      end if;
+      if v_despues = 'aprobada' then
+        execute pg_catalog.format('select exists (select 1 from %s x where x.liquidacion_id = $1
+                                     and (coalesce(x.total, 0) <> 0 %s))', v_lineas,
+                                  case when v_kilos then 'or coalesce(x.kg, 0) > 0' else '' end)
+          into v_hay using new.id;
+        if not v_hay then
+          raise exception 'La planilla del % al % no tiene valores: no se aprueba.', new.desde, new.hasta
+            using errcode = '23514';
+        end if;
+      elsif v_despues = 'pagada' then
+        execute pg_catalog.format('select exists (select 1 from %s x where x.liquidacion_id = $1
+                                     and coalesce(x.pagado, 0) = 0 and coalesce(x.total, 0) <> 0)', v_lineas)
+          into v_hay using new.id;
+        if v_hay then
+          raise exception 'La planilla del % al % tiene líneas sin pagar: no queda pagada.', new.desde, new.hasta
+            using errcode = '23514';
+        end if;
+      elsif v_despues = 'anulada' then
+        if v_antes = 'pagada' and not privado.mi_permiso(new.granja_id, 'esAdmin') then
+          raise exception 'Una planilla pagada solo la anula el administrador.' using errcode = '42501';
+        end if;
+        if pg_catalog.btrim(coalesce(new.motivo_anulacion, '')) = '' then
+          raise exception 'Escriba el motivo para anular la planilla.' using errcode = '23514';
+        end if;
+      end if;
+    end if;
+  end if;
+  execute pg_catalog.format('select coalesce(sum(x.total), 0) as total, coalesce(sum(%s), 0) as kg
+                               from %s x where x.liquidacion_id = $1',
+                            case when v_kilos then 'x.kg' else '0' end, v_lineas)
+    into v_sumas using new.id;
+  new.total := v_sumas.total;
+  if v_kilos then
+    new := pg_catalog.jsonb_populate_record(new, pg_catalog.jsonb_build_object('kg', v_sumas.kg));
+  end if;
+  return new;
+end $$;
+
+-- A line joins only a draft; its figures change only while the sheet is a draft and its payment columns only while
+-- it is approved; it never moves to another sheet or person. A harvest picker is on at most one live sheet for a
+-- day: a line whose picker is already on another sheet that is not voided and shares a day is refused, so two
+-- devices that each made the week's sheet offline do not both pay it. Arguments: the sheets table, the person
+-- column, 'recoleccion' for the harvest check.
+create or replace function privado.reglas_linea_planilla() returns trigger
+  language plpgsql set search_path = '' as $$
+declare
+  v_hojas regclass := ('public.' || tg_argv[0])::regclass;
+  v_persona text := tg_argv[1];
+  v_fila jsonb := pg_catalog.to_jsonb(coalesce(new, old));
+  v_viejo jsonb := case when tg_op <> 'INSERT' then pg_catalog.to_jsonb(old) end;
+  v_hoja record;
+  v_otra record;
+  v_cambiadas text[];
+  v_pago constant text[] := array['pagado', 'forma_pago', 'pagado_en'];
+begin
+  if tg_op = 'UPDATE' and pg_catalog.to_jsonb(new) = v_viejo then
+    return new;
+  end if;
+  perform privado.exigir_regla(tg_table_name, tg_op, coalesce(new, old));
+  perform privado.turno_dinero(v_fila ->> 'granja_id');
+  execute pg_catalog.format('select h.id, coalesce(h.estado, ''borrador'') as estado, h.desde, h.hasta
+                               from %s h where h.id = $1 and h.granja_id = $2', v_hojas)
+    into v_hoja using v_fila ->> 'liquidacion_id', v_fila ->> 'granja_id';
+  if tg_op = 'INSERT' then
+    if v_hoja.id is null then
+      raise exception 'La línea no tiene planilla.' using errcode = '23503';
+    end if;
+    if v_hoja.estado <> 'borrador' then
+      raise exception 'La planilla del % al % ya no está en borrador: no se le agregan líneas.', v_hoja.desde,
+        v_hoja.hasta using errcode = '23514';
+    end if;
+    if tg_nargs > 2 and tg_argv[2] = 'recoleccion' and v_fila ->> v_persona is not null then
+      select l.desde, l.hasta, coalesce(r.nombre, 'El recolector') as nombre into v_otra
+        from public.recoleccion_liquidacion_lineas x
+        join public.recoleccion_liquidaciones l on l.id = x.liquidacion_id
+        left join public.recolectores r on r.id = x.recolector_id
+       where l.granja_id = v_fila ->> 'granja_id' and l.id <> v_hoja.id
+         and coalesce(l.estado, 'borrador') <> 'anulada'
+         and x.recolector_id = v_fila ->> v_persona
+         and l.desde <= v_hoja.hasta and l.hasta >= v_hoja.desde
+       limit 1;
+      if found then
+        raise exception '% ya está en la planilla del % al %: sus días no se pagan en dos planillas.',
+          v_otra.nombre, v_otra.desde, v_otra.hasta using errcode = '23514';
+      end if;
+    end if;
+  elsif tg_op = 'UPDATE' then
+    if new.liquidacion_id is distinct from old.liquidacion_id
+       or (pg_catalog.to_jsonb(new) -> v_persona) is distinct from (v_viejo -> v_persona) then
+      raise exception 'Una línea no cambia de planilla ni de persona.' using errcode = '23514';
+    end if;
+    v_cambiadas := array(select k from pg_catalog.jsonb_object_keys(pg_catalog.to_jsonb(new)) k
+                          where (pg_catalog.to_jsonb(new) -> k) is distinct from (v_viejo -> k));
+    if exists (select 1 from pg_catalog.unnest(v_cambiadas) c where not (c = any (v_pago)))
+       and v_hoja.estado <> 'borrador' then
+      raise exception 'La planilla del % al % ya no está en borrador: sus cifras no cambian.', v_hoja.desde,
+        v_hoja.hasta using errcode = '23514';
+    end if;
+    if v_cambiadas && v_pago and v_hoja.estado <> 'aprobada' then
+      raise exception 'Los pagos se marcan solo en una planilla aprobada (la del % al % está %).', v_hoja.desde,
+        v_hoja.hasta, v_hoja.estado using errcode = '23514';
+    end if;
+  elsif v_hoja.id is not null and v_hoja.estado <> 'borrador' then
+    raise exception 'La planilla del % al % ya no está en borrador: sus líneas no se borran.', v_hoja.desde,
+      v_hoja.hasta using errcode = '23514';
+  end if;
+  return coalesce(new, old);
+end $$;
+
+-- After a line changes, its sheet's totals follow. Arguments: the sheets table, 'kg' when the sheet has kilos.
+create or replace function privado.sumar_linea_planilla() returns trigger
+  language plpgsql set search_path = '' as $$
+declare
+  v_hojas regclass := ('public.' || tg_argv[0])::regclass;
+begin
+  perform privado.sumar_planilla(v_hojas, tg_relid::regclass, coalesce(new.liquidacion_id, old.liquidacion_id),
+                                 tg_nargs > 1 and tg_argv[1] = 'kg');
+  if tg_op = 'UPDATE' and new.liquidacion_id is distinct from old.liquidacion_id then
+    perform privado.sumar_planilla(v_hojas, tg_relid::regclass, old.liquidacion_id, tg_nargs > 1 and tg_argv[1] = 'kg');
+  end if;
+  return null;
+end $$;
+
+grant execute on function privado.sumar_planilla(regclass, regclass, text, boolean) to authenticated;
+
+drop trigger if exists reglas_dinero on public.recoleccion_liquidaciones;
+create trigger reglas_dinero before insert or update on public.recoleccion_liquidaciones for each row
+  when (current_user = 'authenticated')
+  execute function privado.reglas_planilla('recoleccion_liquidacion_lineas', 'kg');
+drop trigger if exists reglas_dinero on public.nomina_liquidaciones;
+create trigger reglas_dinero before insert or update on public.nomina_liquidaciones for each row
+  when (current_user = 'authenticated') execute function privado.reglas_planilla('nomina_liquidacion_lineas');
+
+drop trigger if exists reglas_dinero on public.recoleccion_liquidacion_lineas;
+create trigger reglas_dinero before insert or update or delete on public.recoleccion_liquidacion_lineas for each row
+  when (current_user = 'authenticated')
+  execute function privado.reglas_linea_planilla('recoleccion_liquidaciones', 'recolector_id', 'recoleccion');
+drop trigger if exists reglas_dinero on public.nomina_liquidacion_lineas;
+create trigger reglas_dinero before insert or update or delete on public.nomina_liquidacion_lineas for each row
+  when (current_user = 'authenticated')
+  execute function privado.reglas_linea_planilla('nomina_liquidaciones', 'trabajador_id');
+
+drop trigger if exists sumar_planilla on public.recoleccion_liquidacion_lineas;
+create trigger sumar_planilla after insert or update or delete on public.recoleccion_liquidacion_lineas for each row
+  when (current_user = 'authenticated')
+  execute function privado.sumar_linea_planilla('recoleccion_liquidaciones', 'kg');
+drop trigger if exists sumar_planilla on public.nomina_liquidacion_lineas;
+create trigger sumar_planilla after insert or update or delete on public.nomina_liquidacion_lineas for each row
+  when (current_user = 'authenticated') execute function privado.sumar_linea_planilla('nomina_liquidaciones');
+
+-- ---------------------------------------------------------------------------------------------------------------
+-- Section - Novelties (harvest and payroll)
+-- ---------------------------------------------------------------------------------------------------------------
+
+-- A novelty is never edited: it is voided, by the administrator or by whoever registered it and still registers
+-- novelties, while it is pending (no sheet took it), with a reason; a voided one stays voided. Argument: the person
+-- column.
+create or replace function privado.reglas_novedad() returns trigger
+  language plpgsql set search_path = '' as $$
+declare
+  v_nuevo jsonb := pg_catalog.to_jsonb(new);
+  v_viejo jsonb := pg_catalog.to_jsonb(old);
+begin
+  if v_nuevo = v_viejo then
+    return new;
+  end if;
+  perform privado.exigir_regla(tg_table_name, tg_op, new);
+  if exists (select 1 from pg_catalog.unnest(array[tg_argv[0], 'fecha', 'tipo', 'concepto', 'valor']) c
+              where (v_nuevo -> c) is distinct from (v_viejo -> c)) then
+    raise exception 'Una novedad no se edita: anúlela y regístrela de nuevo.' using errcode = '23514';
+  end if;
+  if new.anulado is distinct from old.anulado or new.motivo_anulacion is distinct from old.motivo_anulacion then
+    if coalesce(old.anulado, 0) = 1 then
+      raise exception 'La novedad ya está anulada.' using errcode = '23514';
+    end if;
+    if not (privado.mi_permiso(new.granja_id, 'esAdmin')
+            or (privado.mi_permiso(new.granja_id, 'registraNovedad')
+                and old.registrado_por = (select auth.uid())::text)) then
+      raise exception 'Solo quien registró la novedad o el administrador puede anularla.' using errcode = '42501';
+    end if;
+    if old.liquidacion_id is not null then
+      raise exception 'La novedad ya está en una planilla: no se puede anular.' using errcode = '23514';
+    end if;
+    if new.anulado is distinct from 1 or pg_catalog.btrim(coalesce(new.motivo_anulacion, '')) = '' then
+      raise exception 'Escriba el motivo para anular la novedad.' using errcode = '23514';
+    end if;
+  end if;
+  return new;
+end $$;
+
+drop trigger if exists reglas_dinero on public.recoleccion_novedades;
+create trigger reglas_dinero before update on public.recoleccion_novedades for each row
+  when (current_user = 'authenticated') execute function privado.reglas_novedad('recolector_id');
+drop trigger if exists reglas_dinero on public.nomina_novedades;
+create trigger reglas_dinero before update on public.nomina_novedades for each row
+  when (current_user = 'authenticated') execute function privado.reglas_novedad('trabajador_id');
