@@ -11,7 +11,7 @@ import type { Sesion } from '../nucleo/sesion';
 import { consultar, db } from '../nucleo/sincronizacion';
 import { kilos, type Resultado } from '../recoleccion/recoleccion';
 import { ProcesoCafe, codigoTanda, valoresAJson } from './beneficio';
-import { bodegasDe } from './inventariosBeneficio';
+import { bodegasDe } from '../inventarios/insumos';
 
 export const KG_MAXIMO_RECEPCION = 30000;
 
