@@ -10,12 +10,15 @@ afterAll(async () => {
 });
 
 const G = await crearGranja(base, 'g-beneficio', 'La Esperanza');
-const cuentas: Record<string, Cuenta> = {};
-for (const rol of ['administrador', 'mayordomo', 'operario_beneficio', 'registrador']) {
-  cuentas[rol] = await crearCuenta(base, `${rol}@beneficio.co`);
-  await hacerMiembro(base, G, cuentas[rol], { rol });
+async function miembro(rol: string): Promise<Cuenta> {
+  const cuenta = await crearCuenta(base, `${rol}@beneficio.co`);
+  await hacerMiembro(base, G, cuenta, { rol });
+  return cuenta;
 }
-const { administrador, mayordomo, operario_beneficio: operario, registrador } = cuentas as Record<string, Cuenta>;
+const administrador = await miembro('administrador');
+const mayordomo = await miembro('mayordomo');
+const operario = await miembro('operario_beneficio');
+const registrador = await miembro('registrador');
 
 // Written by the server: a process, a dryer, a fuel input, and one batch in each state with a stage each.
 await base.consulta(`insert into public.procesos_cafe (id, granja_id, nombre, abreviatura, activo)

@@ -39,6 +39,7 @@ import { consultar, type Argumentos } from '../datos/nucleo/sincronizacion';
 import { mostrarCheck } from './animaciones';
 import { ContextoHost, useContexto, type AccionAviso, type ContextoVista, type HostUi } from './contexto';
 import { SesionScope } from './sesionScope';
+import { paleta } from './tema';
 
 export { useContexto, type ContextoVista } from './contexto';
 export { ListaConsulta, type PropsListaConsulta } from './listaConsulta';
@@ -106,8 +107,8 @@ export function ProveedorFormularios({ children }: { children?: ReactNode }) {
         action={
           nota?.accion ? (
             <Button
-              color="inherit"
               size="small"
+              sx={{ color: paleta.dorado, fontWeight: 700 }}
               onClick={() => {
                 nota.accion?.alTocar();
                 setNota(null);

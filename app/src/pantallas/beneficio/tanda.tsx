@@ -461,7 +461,7 @@ function SeccionFermentacion({
           {mediciones.length === 0 ? (
             <Typography sx={{ fontSize: 14, color: paleta.gris }}>Sin mediciones.</Typography>
           ) : (
-            <Box sx={{ overflowX: 'auto' }}>
+            <Box sx={{ overflowX: 'auto', width: '100%', minWidth: 0 }}>
               <Table size="small">
                 <TableHead>
                   <TableRow>
@@ -578,7 +578,10 @@ function ContenidoTanda({ tanda: t, tandaId }: { tanda: Tanda; tandaId: string }
   const editarPesoDe = (c: 'kg_flote' | 'kg_humedo') =>
     editable ? () => void editarPeso(ctx, sesion, t, c) : undefined;
   return (
-    <Box sx={{ p: { xs: '12px', md: '28px' }, pb: 10, maxWidth: 980, mx: 'auto' }}>
+    <Box
+      data-pagina="tanda"
+      sx={{ p: { xs: '12px', md: '28px' }, pb: 10, width: '100%', maxWidth: 980, mx: 'auto', boxSizing: 'border-box' }}
+    >
       <Typography component="h2" sx={{ fontSize: 26, fontWeight: 800 }}>
         {t.codigo}
       </Typography>

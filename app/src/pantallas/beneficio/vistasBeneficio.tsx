@@ -112,14 +112,14 @@ export function TarjetaSeccion({
   children?: ReactNode;
 }) {
   return (
-    <Card sx={{ p: 2, mb: 1.5 }} component="section" aria-label={titulo}>
+    <Card sx={{ p: 2, mb: 1.5, minWidth: 0 }} component="section" aria-label={titulo}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1, minHeight: 36 }}>
         <Typography component="h2" sx={{ fontWeight: 700, flex: 1 }}>
           {titulo}
         </Typography>
         {accion}
       </Box>
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>{children}</Box>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '6px', minWidth: 0 }}>{children}</Box>
     </Card>
   );
 }
