@@ -10,6 +10,7 @@ import {
 } from '../app/src/datos/beneficio/historialBeneficio';
 import { tablas } from '../app/src/datos/nucleo/esquema';
 import { abrirBaseLocal, consultar, db, type Fila } from '../app/src/datos/nucleo/sincronizacion';
+import { aleatorio } from './cosecha-anual';
 import { medir, type Benchmark } from './medida';
 
 export const GRANJA = 'granja-bench';
@@ -19,18 +20,6 @@ export const HASTA = `${ANIO}-12-31`;
 
 type NombreTabla = keyof typeof tablas;
 type Filas = Partial<Record<NombreTabla, Record<string, unknown>[]>>;
-
-/** Small, fast and seeded: the same rows on every run and every machine. */
-function aleatorio(semilla: number): () => number {
-  let s = semilla >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const dos = (n: number): string => String(n).padStart(2, '0');
 const dia = (i: number): string => {

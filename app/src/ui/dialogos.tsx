@@ -2,7 +2,7 @@
 //
 // Dialogs are drawn by the form layer above the navigation stack, so a view inside a dialog cannot take a context of
 // its own: every helper here takes the context of the view that opened the dialog.
-import { Box, Button, Dialog, DialogActions, DialogContent } from '@mui/material';
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
@@ -68,16 +68,19 @@ function Calendario({
   inicial,
   minima,
   maxima,
+  titulo,
   responder,
 }: {
   inicial: Date;
   minima: Date;
   maxima: Date;
+  titulo?: string;
   responder: (fecha: Date | null) => void;
 }) {
   const [dia, setDia] = useState<Date>(inicial);
   return (
     <>
+      {titulo !== undefined && <DialogTitle sx={{ fontSize: 15, pb: 0 }}>{titulo}</DialogTitle>}
       <DialogContent sx={{ px: 1, pb: 0 }}>
         <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={es}>
           <DateCalendar
@@ -101,12 +104,12 @@ function Calendario({
 }
 
 /**
- * The date picker: opens on `fecha` (or today) and offers the days from `minima` to `maxima`, both included. Settles
- * with the chosen day at local midnight, or null when cancelled.
+ * The date picker: opens on `fecha` (or today) and offers the days from `minima` to `maxima`, both included, under an
+ * optional title. Settles with the chosen day at local midnight, or null when cancelled.
  */
 export function elegirFecha(
   ctx: ContextoVista,
-  { fecha, minima, maxima }: { fecha: Date | null; minima: Date; maxima: Date },
+  { fecha, minima, maxima, titulo }: { fecha: Date | null; minima: Date; maxima: Date; titulo?: string },
 ): Promise<Date | null> {
   const inicial = dentro(valida(fecha) ? fecha : new Date(), minima, maxima);
   return abrirDialogo<Date | null>(
@@ -116,6 +119,7 @@ export function elegirFecha(
         inicial={inicial}
         minima={minima}
         maxima={maxima}
+        titulo={titulo}
         responder={(d) => responder(d ? new Date(d.getFullYear(), d.getMonth(), d.getDate()) : null)}
       />
     ),

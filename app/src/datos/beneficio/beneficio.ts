@@ -302,18 +302,13 @@ function textoJson(o: Record<string, unknown>, clave: string): string {
   return v;
 }
 
-function verdadJson(o: Record<string, unknown>, clave: string, porDefecto: boolean): boolean {
+// A key of the expected kind, its default when missing or null; any other kind fails the whole section.
+function valorJson<T extends boolean | number>(o: Record<string, unknown>, clave: string, porDefecto: T): T {
   const v = propia(o, clave);
   if (v === undefined || v === null) return porDefecto;
-  if (typeof v !== 'boolean') throw new SeccionIlegible(clave);
-  return v;
-}
-
-function numeroJson(o: Record<string, unknown>, clave: string, porDefecto: number): number {
-  const v = propia(o, clave);
-  if (v === undefined || v === null) return porDefecto;
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new SeccionIlegible(clave);
-  return v;
+  if (typeof v !== typeof porDefecto || (typeof v === 'number' && !Number.isFinite(v)))
+    throw new SeccionIlegible(clave);
+  return v as T;
 }
 
 export interface CamposConfigBeneficio {
@@ -391,15 +386,15 @@ export class ConfigBeneficio implements CamposConfigBeneficio {
         variables = lista.map((e) => VariableFermentacion.desdeJson(e));
       }
       return new ConfigBeneficio({
-        pesarFlote: verdadJson(s, 'pesar_flote', d.pesarFlote),
-        pesarHumedo: verdadJson(s, 'pesar_humedo', d.pesarHumedo),
-        pesarSeco: verdadJson(s, 'pesar_seco', d.pesarSeco),
-        registrarAguaPulpa: verdadJson(s, 'registrar_agua_pulpa', d.registrarAguaPulpa),
+        pesarFlote: valorJson(s, 'pesar_flote', d.pesarFlote),
+        pesarHumedo: valorJson(s, 'pesar_humedo', d.pesarHumedo),
+        pesarSeco: valorJson(s, 'pesar_seco', d.pesarSeco),
+        registrarAguaPulpa: valorJson(s, 'registrar_agua_pulpa', d.registrarAguaPulpa),
         variablesFermentacion: variables,
-        maxHorasFermentacion: numeroJson(s, 'max_horas_fermentacion', d.maxHorasFermentacion),
-        humedadMin: numeroJson(s, 'humedad_min', d.humedadMin),
-        humedadMax: numeroJson(s, 'humedad_max', d.humedadMax),
-        factorCerezaSeco: numeroJson(s, 'factor_cereza_seco', d.factorCerezaSeco),
+        maxHorasFermentacion: valorJson(s, 'max_horas_fermentacion', d.maxHorasFermentacion),
+        humedadMin: valorJson(s, 'humedad_min', d.humedadMin),
+        humedadMax: valorJson(s, 'humedad_max', d.humedadMax),
+        factorCerezaSeco: valorJson(s, 'factor_cereza_seco', d.factorCerezaSeco),
       });
     } catch {
       return ConfigBeneficio.porDefecto;

@@ -74,6 +74,19 @@ function Interruptor({
   );
 }
 
+/** The "Activo" switch of an entry being edited. */
+const interruptorActivo = (e: { activo: boolean }, refrescar: () => void) => (
+  <Interruptor
+    key="activo"
+    etiqueta="Activo"
+    valor={e.activo}
+    alCambiar={(v) => {
+      e.activo = v;
+      refrescar();
+    }}
+  />
+);
+
 /** Opens the process editor for `proceso`, or for a new process. */
 export async function editarProceso(ctx: ContextoVista, proceso: ProcesoCafe | null): Promise<void> {
   const sesion = ctx.sesion;
@@ -127,19 +140,7 @@ export async function editarProceso(ctx: ContextoVista, proceso: ProcesoCafe | n
           }}
         />,
       ];
-      if (proceso) {
-        campos.push(
-          <Interruptor
-            key="activo"
-            etiqueta="Activo"
-            valor={e.activo}
-            alCambiar={(v) => {
-              e.activo = v;
-              refrescar();
-            }}
-          />,
-        );
-      }
+      if (proceso) campos.push(interruptorActivo(e, refrescar));
       return campos;
     },
     async () => {
@@ -243,19 +244,7 @@ export async function editarSecador(ctx: ContextoVista, secador: Secador | null)
           </Typography>
         </Box>,
       );
-      if (secador) {
-        campos.push(
-          <Interruptor
-            key="activo"
-            etiqueta="Activo"
-            valor={e.activo}
-            alCambiar={(v) => {
-              e.activo = v;
-              refrescar();
-            }}
-          />,
-        );
-      }
+      if (secador) campos.push(interruptorActivo(e, refrescar));
       return campos;
     },
     async () => {

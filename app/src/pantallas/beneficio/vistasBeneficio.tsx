@@ -1,21 +1,7 @@
 // Views the wet-mill screens share: the batch state tag and list row, the section card and label-value row of the
 // batch screen, the date-and-time picker, the reason dialog, the live settings and the opening of a batch.
 import EditOutlined from '@mui/icons-material/EditOutlined';
-import {
-  Box,
-  Button,
-  ButtonBase,
-  Card,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  TextField,
-  Typography,
-} from '@mui/material';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { es } from 'date-fns/locale/es';
+import { Box, Button, ButtonBase, Card, DialogActions, DialogTitle, TextField, Typography } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import {
   colorEstadoTanda,
@@ -29,7 +15,7 @@ import { fechaCorta, leerFecha, numero } from '../../datos/nucleo/modelos';
 import { useObservar } from '../../datos/nucleo/sincronizacion';
 import { kilos } from '../../datos/recoleccion/recoleccion';
 import type { ContextoVista } from '../../ui/contexto';
-import { abrirDialogo, ContenidoDialogo } from '../../ui/dialogos';
+import { abrirDialogo, ContenidoDialogo, elegirFecha } from '../../ui/dialogos';
 import { abrirPagina, aviso } from '../../ui/formularios';
 import { paleta } from '../../ui/tema';
 import { Etiqueta } from '../../ui/vistas';
@@ -160,41 +146,6 @@ export function FilaDato({
 
 const PRIMER_DIA = new Date(2020, 0, 1);
 
-function DiaDe({
-  titulo,
-  inicial,
-  maxima,
-  responder,
-}: {
-  titulo: string;
-  inicial: Date;
-  maxima: Date;
-  responder: (d: Date | null) => void;
-}) {
-  const [dia, setDia] = useState(inicial);
-  return (
-    <>
-      <DialogTitle sx={{ fontSize: 15, pb: 0 }}>{titulo}</DialogTitle>
-      <DialogContent sx={{ px: 1, pb: 0 }}>
-        <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={es}>
-          <DateCalendar
-            value={dia}
-            onChange={(d: Date | null) => d && !Number.isNaN(d.getTime()) && setDia(d)}
-            minDate={PRIMER_DIA}
-            maxDate={maxima}
-          />
-        </LocalizationProvider>
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={() => responder(null)}>Cancelar</Button>
-        <Button variant="contained" onClick={() => responder(dia)}>
-          Aceptar
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
 const dos = (n: number) => String(n).padStart(2, '0');
 
 function HoraDe({
@@ -243,11 +194,7 @@ export async function elegirFechaHora(
   { inicial = new Date(), titulo = 'Fecha y hora' }: { inicial?: Date; titulo?: string } = {},
 ): Promise<Date | null> {
   const maxima = new Date(Date.now() + 24 * 3600_000);
-  const dia = await abrirDialogo<Date | null>(
-    ctx,
-    (r) => <DiaDe titulo={titulo} inicial={inicial > maxima ? maxima : inicial} maxima={maxima} responder={r} />,
-    null,
-  );
+  const dia = await elegirFecha(ctx, { fecha: inicial, minima: PRIMER_DIA, maxima, titulo });
   if (!dia || !ctx.montado) return null;
   const hora = await abrirDialogo<{ hora: number; minuto: number } | null>(
     ctx,
