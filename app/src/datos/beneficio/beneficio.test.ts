@@ -13,6 +13,7 @@ import {
   factorFueraDeReferencia,
   horaCorta,
   horasEntre,
+  leerTandas,
   leerValoresMedicion,
   valoresAJson,
 } from './beneficio';
@@ -59,6 +60,8 @@ describe('Balance y Tanda', () => {
     ]);
     expect(() => tanda({ kg_seco: '70' })).toThrow();
     expect(() => new Tanda({ codigo: 'x' })).toThrow();
+    // In a list, the unreadable rows are left out and the others shown.
+    expect(leerTandas([{ id: 'a' }, { id: 'b', kg_seco: '70' }, { codigo: 'sin id' }]).map((t) => t.id)).toEqual(['a']);
   });
 
   it('horas de fermentación: minutos enteros sobre 60, y siguen el reloj mientras fermenta', () => {

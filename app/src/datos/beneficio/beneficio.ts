@@ -176,6 +176,19 @@ export class Tanda {
   }
 }
 
+/** The rows of a batch query as batches; a row that cannot be read is left out rather than failing the list. */
+export function leerTandas(filas: readonly Fila[]): Tanda[] {
+  const tandas: Tanda[] = [];
+  for (const f of filas) {
+    try {
+      tandas.push(new Tanda(f));
+    } catch {
+      // A row of the wrong kinds (written by another program) is not shown.
+    }
+  }
+  return tandas;
+}
+
 /**
  * The batch query: every column of the batch with its process, mill, cherry weight and count of live receptions,
  * the dryer of its open stage and its last moisture. The first argument is the enterprise; callers append their

@@ -1,7 +1,7 @@
 // The wet mill's history over a range of batch days: the two queries the history tab watches and what it computes
 // from their rows (totals overall and per process, and cherry received against cherry harvested per day).
 import type { Fila } from '../nucleo/sincronizacion';
-import { Tanda, TotalesBeneficio, recibidoPorDia, sqlTandas, totalesPorProceso } from './beneficio';
+import { leerTandas, TotalesBeneficio, recibidoPorDia, sqlTandas, totalesPorProceso } from './beneficio';
 
 /** The batches of a period, voided ones included. */
 export function sqlTandasPeriodo(granjaId: string, desde: string, hasta: string) {
@@ -33,7 +33,7 @@ export function calcularHistorial(filasTandas: readonly Fila[], filasRecolectado
     const dia = typeof f.fecha === 'string' ? f.fecha : '';
     recolectado.set(dia, (recolectado.get(dia) ?? 0) + (typeof f.kg === 'number' ? f.kg : 0));
   }
-  const tandas = filasTandas.map((f) => new Tanda(f));
+  const tandas = leerTandas(filasTandas);
   const totales = new TotalesBeneficio(tandas);
   const porProceso = totalesPorProceso(tandas);
   const recibido = recibidoPorDia(tandas);

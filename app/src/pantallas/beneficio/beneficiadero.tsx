@@ -21,8 +21,9 @@ import {
 } from '@mui/material';
 import { Fragment, useMemo, useState } from 'react';
 import {
-  Tanda,
+  leerTandas,
   diferenciaRecibido,
+  type Tanda,
   sqlTandas,
   type ConfigBeneficio,
   type ProcesoCafe,
@@ -334,7 +335,7 @@ export function PestanaEnProceso() {
   const tandas = useObservar(qTandas.sql, qTandas.args);
   const hoy = useObservar(qHoy.sql, qHoy.args);
   const config = useConfigBeneficio(g);
-  const lista = useMemo(() => tandas.filas.map((f) => new Tanda(f)), [tandas.filas]);
+  const lista = useMemo(() => leerTandas(tandas.filas), [tandas.filas]);
   const vivas = lista.filter((t) => t.estado === 'proceso' || t.estado === 'secado');
   const terminadas = lista.filter((t) => t.terminada);
   const recibido = Number(hoy.filas[0]?.recibido ?? 0);

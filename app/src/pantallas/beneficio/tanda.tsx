@@ -35,8 +35,9 @@ import {
   leerValoresMedicion,
   momento,
   porcentaje,
+  leerTandas,
   sqlTandas,
-  Tanda,
+  type Tanda,
   type ConfigBeneficio,
 } from '../../datos/beneficio/beneficio';
 import {
@@ -651,7 +652,7 @@ function ContenidoTanda({ tanda: t, tandaId }: { tanda: Tanda; tandaId: string }
 export function PantallaTanda({ tandaId }: { tandaId: string }) {
   const sesion = SesionScope.de();
   const { filas, cargando } = useObservar(`${sqlTandas} AND t.id = ?`, [sesion.granjaId, tandaId]);
-  const tanda = useMemo(() => (filas[0] ? new Tanda(filas[0]) : null), [filas]);
+  const tanda = useMemo(() => leerTandas(filas)[0] ?? null, [filas]);
   return (
     <>
       <BarraPagina titulo="Tanda de beneficio" />
