@@ -566,8 +566,8 @@ function ContenidoTanda({ tanda: t, tandaId }: { tanda: Tanda; tandaId: string }
       <Button
         key="anular"
         variant="outlined"
-        color="error"
         startIcon={<Block />}
+        sx={{ color: ROJO, borderColor: ROJO }}
         onClick={() => void anular(ctx, sesion, t)}
       >
         Anular
