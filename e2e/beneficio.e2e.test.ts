@@ -179,6 +179,9 @@ describe('beneficiadero en el celular', () => {
         'select id, humedad_salida from public.secado_etapas where tanda_id = $1',
         [tanda.id],
       );
+      expect(
+        await entorno.base.consulta('select valores from public.beneficio_mediciones where tanda_id = $1', [tanda.id]),
+      ).toEqual([{ valores: { temperatura: 24.5, ph: 4.6 } }]);
       expect(etapas).toHaveLength(1);
       expect(etapas[0]!.humedad_salida).toBe(11.5);
       await expect
