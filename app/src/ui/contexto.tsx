@@ -16,10 +16,16 @@ export interface HostUi {
     dibujar: (abierto: boolean, alSalir: () => void) => ReactNode,
     sesion: Sesion | null,
   ): { cerrar: () => void };
-  /** A notice in the snack bar, for 4 seconds. */
-  aviso(texto: string): void;
+  /** A notice in the snack bar, for 4 seconds, optionally with one action button. */
+  aviso(texto: string, accion?: AccionAviso): void;
   /** Lays `elemento` over everything until the returned function is called. */
   superponer(elemento: ReactNode): () => void;
+}
+
+/** The button of a notice: its text and what a tap on it does (the notice then closes). */
+export interface AccionAviso {
+  readonly texto: string;
+  readonly alTocar: () => void;
 }
 
 export const ContextoHost = createContext<HostUi | null>(null);

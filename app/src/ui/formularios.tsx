@@ -37,8 +37,9 @@ import { numero } from '../datos/nucleo/modelos';
 import type { Sesion } from '../datos/nucleo/sesion';
 import { consultar, type Argumentos } from '../datos/nucleo/sincronizacion';
 import { mostrarCheck } from './animaciones';
-import { ContextoHost, useContexto, type ContextoVista, type HostUi } from './contexto';
+import { ContextoHost, useContexto, type AccionAviso, type ContextoVista, type HostUi } from './contexto';
 import { SesionScope } from './sesionScope';
+import { paleta } from './tema';
 
 export { useContexto, type ContextoVista } from './contexto';
 export { ListaConsulta, type PropsListaConsulta } from './listaConsulta';
@@ -65,7 +66,7 @@ let _siguienteId = 1;
 export function ProveedorFormularios({ children }: { children?: ReactNode }) {
   const [dialogos, setDialogos] = useState<readonly DialogoAbierto[]>([]);
   const [capas, setCapas] = useState<readonly { id: number; elemento: ReactNode }[]>([]);
-  const [nota, setNota] = useState<{ id: number; texto: string } | null>(null);
+  const [nota, setNota] = useState<{ id: number; texto: string; accion?: AccionAviso } | null>(null);
 
   const host = useMemo<HostUi>(
     () => ({
@@ -76,8 +77,8 @@ export function ProveedorFormularios({ children }: { children?: ReactNode }) {
           cerrar: () => setDialogos((ds) => ds.map((d) => (d.id === id ? { ...d, abierto: false } : d))),
         };
       },
-      aviso(texto) {
-        setNota({ id: _siguienteId++, texto });
+      aviso(texto, accion) {
+        setNota({ id: _siguienteId++, texto, accion });
       },
       superponer(elemento) {
         const id = _siguienteId++;
@@ -103,6 +104,20 @@ export function ProveedorFormularios({ children }: { children?: ReactNode }) {
         key={nota?.id}
         open={nota !== null}
         message={nota?.texto}
+        action={
+          nota?.accion ? (
+            <Button
+              size="small"
+              sx={{ color: paleta.dorado, fontWeight: 700 }}
+              onClick={() => {
+                nota.accion?.alTocar();
+                setNota(null);
+              }}
+            >
+              {nota.accion.texto}
+            </Button>
+          ) : undefined
+        }
         autoHideDuration={DURACION_AVISO_MS}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
         onClose={(_e, motivo) => {
@@ -520,6 +535,7 @@ function DialogoConfirmar({
   titulo,
   texto,
   si,
+  no,
   responder,
 }: {
   abierto: boolean;
@@ -527,6 +543,7 @@ function DialogoConfirmar({
   titulo: string;
   texto: string;
   si: string;
+  no: string;
   responder: (si: boolean) => void;
 }) {
   return (
@@ -536,7 +553,7 @@ function DialogoConfirmar({
         <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{texto}</DialogContentText>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={() => responder(false)}>Cancelar</Button>
+        <Button onClick={() => responder(false)}>{no}</Button>
         <Button variant="contained" onClick={() => responder(true)} disabled={!abierto}>
           {si}
         </Button>
@@ -550,7 +567,7 @@ export function confirmar(
   ctx: ContextoVista,
   titulo: string,
   texto: string,
-  { si = 'Sí' }: { si?: string } = {},
+  { si = 'Sí', no = 'Cancelar' }: { si?: string; no?: string } = {},
 ): Promise<boolean> {
   return new Promise<boolean>((resolver) => {
     let respondido = false;
@@ -562,6 +579,7 @@ export function confirmar(
           titulo={titulo}
           texto={texto}
           si={si}
+          no={no}
           responder={(r) => {
             if (respondido) return;
             respondido = true;

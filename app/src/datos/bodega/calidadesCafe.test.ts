@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CalidadesCafe } from './calidadesCafe';
+import { CalidadesCafe, colorTipoCafe } from './calidadesCafe';
 
 const claves = (c: CalidadesCafe) => c.calidades.map((x) => x.clave);
 const config = (calidades: unknown) => JSON.stringify({ calidades_cafe: calidades });
@@ -48,5 +48,14 @@ describe('CalidadesCafe.desde', () => {
     expect(claves(CalidadesCafe.actual)).toEqual(['honey', 'pasilla']);
     expect(claves(CalidadesCafe.cargar('no es json'))).toEqual(['federacion', 'estandar', 'pasilla']);
     expect(CalidadesCafe.actual).toBe(CalidadesCafe.porDefecto);
+  });
+});
+
+describe('colorTipoCafe', () => {
+  it('da el color del grado en el conjunto, y azul pizarra para una clave desconocida', () => {
+    const propio = CalidadesCafe.desde(JSON.stringify({ calidades_cafe: [{ clave: 'micro', color: '#a1b2c3' }] }));
+    expect(colorTipoCafe('estandar', CalidadesCafe.porDefecto)).toBe('#8A5A0B');
+    expect(colorTipoCafe('micro', propio)).toBe('#A1B2C3');
+    expect(colorTipoCafe('no-existe', CalidadesCafe.porDefecto)).toBe('#5C7C9C');
   });
 });

@@ -194,3 +194,10 @@ export class CalidadesCafe {
     return i < 0 ? this.calidades.length : i;
   }
 }
+
+const COLOR_DESCONOCIDO = '#5C7C9C';
+
+/** The display colour of a grade of the current set, as "#RRGGBB"; an unknown key is slate blue. */
+export function colorTipoCafe(clave: string, calidades: CalidadesCafe = CalidadesCafe.actual): string {
+  return calidades.de(clave)?.color.toUpperCase() ?? COLOR_DESCONOCIDO;
+}

@@ -6,21 +6,7 @@ import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import ContentCopy from '@mui/icons-material/ContentCopy';
 import ParkOutlined from '@mui/icons-material/ParkOutlined';
 import PersonIcon from '@mui/icons-material/Person';
-import {
-  Box,
-  Button,
-  Card,
-  Chip,
-  CircularProgress,
-  Table,
-  TableBody,
-  TableCell,
-  TableHead,
-  TableRow,
-  ToggleButton,
-  ToggleButtonGroup,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Card, Chip, CircularProgress, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
 import { useEffect, useMemo, useState } from 'react';
 import { fechaAMD, fechaCorta, leerFecha, numero } from '../../datos/nucleo/modelos';
 import { FilaPesada, kilos, PrecioDia, pesos, sqlPesadas } from '../../datos/recoleccion/recoleccion';
@@ -47,50 +33,12 @@ import { aviso } from '../../ui/formularios';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { Cifra, diaDesdeHoy, elegirRango, FilaCifras, NotaAmbar } from './vistasRecoleccion';
+import { Tabla } from '../../ui/tablaDatos';
 
 const PRIMER_DIA = new Date(2020, 0, 1);
 
 // ---------------------------------------------------------------------------------------------------------------
-// Table and day-labour card
-
-function Tabla({
-  encabezados,
-  filas,
-  numericas,
-}: {
-  encabezados: readonly string[];
-  filas: readonly (readonly string[])[];
-  numericas: ReadonlySet<number>;
-}) {
-  const alinear = (i: number) => (numericas.has(i) ? 'right' : 'left');
-  const celda = { px: '14px', whiteSpace: 'nowrap' } as const;
-  return (
-    <Card sx={{ overflowX: 'auto' }}>
-      <Table size="small">
-        <TableHead>
-          <TableRow>
-            {encabezados.map((e, i) => (
-              <TableCell key={e} align={alinear(i)} sx={{ ...celda, fontWeight: 800 }}>
-                {e}
-              </TableCell>
-            ))}
-          </TableRow>
-        </TableHead>
-        <TableBody>
-          {filas.map((f, k) => (
-            <TableRow key={k}>
-              {f.map((c, i) => (
-                <TableCell key={i} align={alinear(i)} sx={celda}>
-                  {c}
-                </TableCell>
-              ))}
-            </TableRow>
-          ))}
-        </TableBody>
-      </Table>
-    </Card>
-  );
-}
+// Day-labour card
 
 function SeccionJornal({
   resumen,

@@ -40,11 +40,14 @@ beforeAll(async () => {
     // 23:30 of yesterday is the 6th in UTC: it does not.
     { granja_id: G, recibido_en: local(2024, 2, 5, 23, 30), kg: 70, anulada: 0 },
     { granja_id: G, recibido_en: local(2024, 2, 6, 9, 0), kg: 999, anulada: 1 },
+    // The cherry of a voided batch does not count.
+    { granja_id: G, tanda_id: 'tb-anulada', recibido_en: local(2024, 2, 6, 8, 0), kg: 40, anulada: 0 },
   ]);
   await insertar('beneficio_tandas', [
     { granja_id: G, estado: 'proceso', fecha: '2024-03-05' },
     { granja_id: G, estado: 'seca', fecha: '2024-03-02', kg_seco: 80 },
     { granja_id: G, estado: 'seca', fecha: '2024-02-28', kg_seco: 30 },
+    { id: 'tb-anulada', granja_id: G, estado: 'anulada', fecha: '2024-03-06' },
   ]);
 
   await insertar('procesos_cafe', [{ id: 'p1', granja_id: G, nombre: 'Lavado' }]);

@@ -24,11 +24,13 @@ export const resumenBeneficio: FuncionResumen = (sesion) => ({
     const ahora = new Date();
     const g = sesion.granjaId;
     const [desde, hasta] = diaUtc(ahora);
-    // `recibido_en` is a UTC moment: a reception belongs to the local day its moment falls in.
+    // `recibido_en` is a UTC moment: a reception belongs to the local day its moment falls in. The cherry of a voided
+    // batch was never processed and does not count.
     const recibido = await _n(
-      `SELECT SUM(kg) FROM beneficio_recepciones
-        WHERE granja_id = ? AND COALESCE(anulada, 0) = 0
-          AND julianday(recibido_en) >= julianday(?) AND julianday(recibido_en) < julianday(?)`,
+      `SELECT SUM(r.kg) FROM beneficio_recepciones r
+        WHERE r.granja_id = ? AND COALESCE(r.anulada, 0) = 0
+          AND NOT EXISTS (SELECT 1 FROM beneficio_tandas t WHERE t.id = r.tanda_id AND t.estado = 'anulada')
+          AND julianday(r.recibido_en) >= julianday(?) AND julianday(r.recibido_en) < julianday(?)`,
       [g, desde, hasta],
     );
     const tandas = (estado: string) =>

@@ -1,0 +1,242 @@
+// Views the wet-mill screens share: the batch state tag and list row, the section card and label-value row of the
+// batch screen, the date-and-time picker, the reason dialog, the live settings and the opening of a batch.
+import EditOutlined from '@mui/icons-material/EditOutlined';
+import { Box, Button, ButtonBase, Card, DialogActions, DialogTitle, TextField, Typography } from '@mui/material';
+import { useState, type ReactNode } from 'react';
+import {
+  colorEstadoTanda,
+  configDeFilas,
+  etiquetaEstadoTanda,
+  observarConfigBeneficio,
+  type ConfigBeneficio,
+  type Tanda,
+} from '../../datos/beneficio/beneficio';
+import { fechaCorta, leerFecha, numero } from '../../datos/nucleo/modelos';
+import { useObservar } from '../../datos/nucleo/sincronizacion';
+import { kilos } from '../../datos/recoleccion/recoleccion';
+import type { ContextoVista } from '../../ui/contexto';
+import { abrirDialogo, ContenidoDialogo, elegirFecha } from '../../ui/dialogos';
+import { abrirPagina, aviso } from '../../ui/formularios';
+import { paleta } from '../../ui/tema';
+import { Etiqueta } from '../../ui/vistas';
+
+/** The text of an unexpected failure. */
+export const textoError = (e: unknown): string => (e instanceof Error ? e.message || e.name : String(e));
+
+/** Runs a write and shows its refusal, or "No se pudo guardar: …" when it fails; true when it was written. */
+export async function escribir(
+  ctx: ContextoVista,
+  accion: () => Promise<{ ok: true } | { ok: false; mensaje: string }>,
+  ok?: string,
+): Promise<boolean> {
+  try {
+    const r = await accion();
+    if (!r.ok) {
+      aviso(ctx, r.mensaje);
+      return false;
+    }
+  } catch (e) {
+    aviso(ctx, `No se pudo guardar: ${textoError(e)}`);
+    return false;
+  }
+  if (ok !== undefined) aviso(ctx, ok);
+  return true;
+}
+
+/** The enterprise's wet-mill settings, live; the defaults until they are read. */
+export function useConfigBeneficio(granjaId: string): ConfigBeneficio {
+  const q = observarConfigBeneficio(granjaId);
+  return configDeFilas(useObservar(q.sql, q.argumentos).filas);
+}
+
+/** Opens the batch screen as a page that keeps the caller's session; settles when it is closed. */
+export async function abrirTanda(ctx: ContextoVista, tandaId: string): Promise<void> {
+  const { PantallaTanda } = await import('./tanda');
+  if (!ctx.montado) return;
+  await abrirPagina(<PantallaTanda tandaId={tandaId} />, ctx);
+}
+
+/** The state tag of a batch. */
+export function EtiquetaTanda({ estado }: { estado: string }) {
+  return <Etiqueta texto={etiquetaEstadoTanda(estado)} color={colorEstadoTanda(estado)} />;
+}
+
+/** One batch as a list row: code and state, process, day, dry weight, factor and moisture, and its cherry. */
+export function FilaTanda({ tanda: t, alTocar }: { tanda: Tanda; alTocar: () => void }) {
+  const partes = [t.proceso, fechaCorta(leerFecha(t.fecha))];
+  if (t.kgSeco !== null) partes.push(`${kilos(t.kgSeco)} seco`);
+  const factor = t.balance.factorSeco;
+  if (factor !== null) partes.push(`factor ${numero(factor, { decimales: 2 })}`);
+  if (t.humedadFinal !== null) partes.push(`${numero(t.humedadFinal, { decimales: 1 })} % hum.`);
+  return (
+    <ButtonBase
+      onClick={alTocar}
+      sx={{ width: '100%', textAlign: 'left', display: 'flex', gap: 1.5, px: 2, py: 1.25, minHeight: 56 }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+          <Typography sx={{ fontWeight: 700, textDecoration: t.anulada ? 'line-through' : 'none' }}>
+            {t.codigo}
+          </Typography>
+          <EtiquetaTanda estado={t.estado} />
+        </Box>
+        <Typography sx={{ fontSize: 13, color: paleta.gris }}>{partes.join(' · ')}</Typography>
+      </Box>
+      <Typography sx={{ fontWeight: 800, whiteSpace: 'nowrap' }}>{kilos(t.kgCereza, { decimales: 0 })}</Typography>
+    </ButtonBase>
+  );
+}
+
+/** A card of the batch screen: its title in bold with an optional action at its right, then its lines. */
+export function TarjetaSeccion({
+  titulo,
+  accion,
+  children,
+}: {
+  titulo: string;
+  accion?: ReactNode;
+  children?: ReactNode;
+}) {
+  return (
+    <Card sx={{ p: 2, mb: 1.5, minWidth: 0 }} component="section" aria-label={titulo}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1, minHeight: 36 }}>
+        <Typography component="h2" sx={{ fontWeight: 700, flex: 1 }}>
+          {titulo}
+        </Typography>
+        {accion}
+      </Box>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '6px', minWidth: 0 }}>{children}</Box>
+    </Card>
+  );
+}
+
+/** A label at the left and its value at the right; with `alEditar` the row is tapped to edit it. */
+export function FilaDato({
+  etiqueta,
+  valor,
+  color,
+  alEditar,
+}: {
+  etiqueta: string;
+  valor: string;
+  color?: string;
+  alEditar?: () => void;
+}) {
+  const contenido = (
+    <>
+      <Typography sx={{ fontSize: 14, color: color ?? paleta.gris, flex: 1 }}>{etiqueta}</Typography>
+      <Typography sx={{ fontSize: 14, fontWeight: 600, color: color ?? paleta.tinta, textAlign: 'right' }}>
+        {valor}
+      </Typography>
+      {alEditar && <EditOutlined sx={{ fontSize: 16, color: paleta.gris }} />}
+    </>
+  );
+  const sx = { display: 'flex', alignItems: 'center', gap: 1, width: '100%', minHeight: 32, textAlign: 'left' };
+  return alEditar ? (
+    <ButtonBase onClick={alEditar} sx={{ ...sx, borderRadius: 1 }} aria-label={`${etiqueta}: ${valor}`}>
+      {contenido}
+    </ButtonBase>
+  ) : (
+    <Box sx={sx}>{contenido}</Box>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Date and time
+
+const PRIMER_DIA = new Date(2020, 0, 1);
+
+const dos = (n: number) => String(n).padStart(2, '0');
+
+function HoraDe({
+  titulo,
+  inicial,
+  responder,
+}: {
+  titulo: string;
+  inicial: Date;
+  responder: (h: { hora: number; minuto: number } | null) => void;
+}) {
+  const [texto, setTexto] = useState(`${dos(inicial.getHours())}:${dos(inicial.getMinutes())}`);
+  const leida = /^(\d{1,2}):(\d{2})$/.exec(texto);
+  const hora = leida ? Number(leida[1]) : NaN;
+  const minuto = leida ? Number(leida[2]) : NaN;
+  const valida = hora >= 0 && hora < 24 && minuto >= 0 && minuto < 60;
+  return (
+    <>
+      <DialogTitle sx={{ fontSize: 15 }}>{titulo}</DialogTitle>
+      <ContenidoDialogo ancho={260}>
+        <TextField
+          autoFocus
+          type="time"
+          label="Hora"
+          value={texto}
+          onChange={(e) => setTexto(e.target.value)}
+          slotProps={{ inputLabel: { shrink: true } }}
+        />
+      </ContenidoDialogo>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button onClick={() => responder(null)}>Cancelar</Button>
+        <Button variant="contained" disabled={!valida} onClick={() => responder({ hora, minuto })}>
+          Aceptar
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/**
+ * Picks a local moment: a day from 1 January 2020 to 24 hours from now, then a time of day. None when either step is
+ * left or the screen has gone.
+ */
+export async function elegirFechaHora(
+  ctx: ContextoVista,
+  { inicial = new Date(), titulo = 'Fecha y hora' }: { inicial?: Date; titulo?: string } = {},
+): Promise<Date | null> {
+  const maxima = new Date(Date.now() + 24 * 3600_000);
+  const dia = await elegirFecha(ctx, { fecha: inicial, minima: PRIMER_DIA, maxima, titulo });
+  if (!dia || !ctx.montado) return null;
+  const hora = await abrirDialogo<{ hora: number; minuto: number } | null>(
+    ctx,
+    (r) => <HoraDe titulo={titulo} inicial={inicial} responder={r} />,
+    null,
+  );
+  if (!hora) return null;
+  return new Date(dia.getFullYear(), dia.getMonth(), dia.getDate(), hora.hora, hora.minuto, 0, 0);
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Reason for voiding
+
+function DialogoMotivo({ titulo, responder }: { titulo: string; responder: (motivo: string | null) => void }) {
+  const [motivo, setMotivo] = useState('');
+  return (
+    <>
+      <DialogTitle>{titulo}</DialogTitle>
+      <ContenidoDialogo ancho={340}>
+        <TextField autoFocus fullWidth label="Motivo *" value={motivo} onChange={(e) => setMotivo(e.target.value)} />
+      </ContenidoDialogo>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button onClick={() => responder(null)}>Cerrar</Button>
+        <Button
+          variant="contained"
+          onClick={() => responder(motivo)}
+          sx={{ bgcolor: paleta.rojo, '&:hover': { bgcolor: paleta.rojo } }}
+        >
+          Anular
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** Asks for the reason of a voiding: the trimmed text, or none (closed, or blank: "Escribe el motivo."). */
+export async function pedirMotivoTanda(ctx: ContextoVista, titulo: string): Promise<string | null> {
+  const motivo = await abrirDialogo<string | null>(ctx, (r) => <DialogoMotivo titulo={titulo} responder={r} />, null);
+  if (motivo === null) return null;
+  if (motivo.trim() === '') {
+    aviso(ctx, 'Escribe el motivo.');
+    return null;
+  }
+  return motivo.trim();
+}

@@ -1,0 +1,85 @@
+// The figure tiles and the small notes that module screens place under their headings.
+import { Box, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { paleta } from './tema';
+
+/**
+ * A figure tile: the caption small and grey over the value in extra bold, on a white rounded box with a light border;
+ * `resaltado` gives it an amber border and the value on cream.
+ */
+export function Cifra({
+  titulo,
+  valor,
+  resaltado = false,
+  tamano = 18,
+}: {
+  titulo: string;
+  valor: string;
+  resaltado?: boolean;
+  tamano?: number;
+}) {
+  return (
+    <Box
+      sx={{
+        minWidth: 0,
+        p: '10px 14px',
+        borderRadius: '14px',
+        bgcolor: paleta.blanco,
+        border: `1px solid ${resaltado ? paleta.ambar : paleta.beige}`,
+        boxSizing: 'border-box',
+      }}
+    >
+      <Typography sx={{ fontSize: 12, color: paleta.gris, lineHeight: 1.4 }}>{titulo}</Typography>
+      <Typography
+        component="div"
+        title={valor}
+        sx={{
+          fontSize: tamano,
+          fontWeight: 800,
+          color: paleta.tinta,
+          lineHeight: 1.3,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          ...(resaltado ? { bgcolor: paleta.crema, borderRadius: '6px', px: '4px', mx: '-4px' } : {}),
+        }}
+      >
+        {valor}
+      </Typography>
+    </Box>
+  );
+}
+
+/** The payroll figure tile (caption 12, value 18). */
+export const DatoNomina = ({
+  titulo,
+  valor,
+  resaltado = false,
+}: {
+  titulo: string;
+  valor: string;
+  resaltado?: boolean;
+}) => <Cifra titulo={titulo} valor={valor} resaltado={resaltado} />;
+
+/** Tiles in rows of equal columns, each at least `minimo` wide, 10 apart. */
+export function FilaCifras({ minimo = 130, children }: { minimo?: number; children?: ReactNode }) {
+  return (
+    <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(auto-fit, minmax(${minimo}px, 1fr))`, gap: '10px' }}>
+      {children}
+    </Box>
+  );
+}
+
+/** An amber note on a cream box. */
+export function NotaAmbar({ children }: { children?: ReactNode }) {
+  return (
+    <Box sx={{ bgcolor: paleta.ambarPalido, color: paleta.ambar, borderRadius: '12px', p: '10px 14px' }}>
+      <Typography sx={{ fontSize: 13.5, color: paleta.ambar }}>{children}</Typography>
+    </Box>
+  );
+}
+
+/** A grey note. */
+export function NotaGris({ children }: { children?: ReactNode }) {
+  return <Typography sx={{ fontSize: 13, color: paleta.gris }}>{children}</Typography>;
+}
