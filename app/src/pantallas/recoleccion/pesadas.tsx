@@ -57,7 +57,7 @@ import {
   elegirFecha,
   FilaCifras,
   textoDe,
-} from './vistasRecoleccion';
+} from '../../ui/vistasComunes';
 
 const PRIMER_DIA = new Date(2020, 0, 1);
 const DURACION_GUARDADO_MS = 2000;

@@ -27,7 +27,7 @@ import {
 import { Fragment, useMemo, useRef, useState } from 'react';
 import { leerDetalleRecoleccion, NovedadRecoleccion } from '../../datos/recoleccion/liquidacionRecoleccion';
 import { fechaCorta, leerFecha } from '../../datos/nucleo/modelos';
-import { etiquetaEstadoPlanilla, textoPeriodo } from '../../datos/nomina/nomina';
+import { textoPeriodo } from '../../datos/nomina/nomina';
 import {
   ajusteCampo,
   ajustarLineaRecoleccion,
@@ -55,6 +55,7 @@ import { abrirPagina, aviso, confirmar, formulario } from '../../ui/formularios'
 import { BarraPagina } from '../../ui/navegacion';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
+import { EtiquetaEstadoPlanilla } from '../../ui/etiquetaEstadoPlanilla';
 import { Etiqueta, MensajeCentral } from '../../ui/vistas';
 import {
   abrirDialogo,
@@ -65,17 +66,11 @@ import {
   NotaAmbar,
   NotaGris,
   textoDe,
-} from './vistasRecoleccion';
+} from '../../ui/vistasComunes';
 
 const texto = (v: unknown): string => (typeof v === 'string' ? v : '');
 const real = (v: unknown): number => (typeof v === 'number' ? v : 0);
 const plural = (n: number, singular: string, sufijo = 's') => `${n} ${singular}${n === 1 ? '' : sufijo}`;
-
-/** The state tag of a pay sheet. */
-export function EtiquetaEstadoPlanilla({ estado }: { estado: string }) {
-  const { texto: etiqueta, color } = etiquetaEstadoPlanilla(estado);
-  return <Etiqueta texto={etiqueta} color={color} />;
-}
 
 /** Opens a pay sheet as a page that keeps the caller's session; settles when the page is closed. */
 export function abrirPlanillaRecoleccion(ctx: ContextoVista, id: string): Promise<unknown> {

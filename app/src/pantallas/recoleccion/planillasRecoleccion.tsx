@@ -58,8 +58,9 @@ import { useContexto, type ContextoVista } from '../../ui/contexto';
 import { aviso, formulario } from '../../ui/formularios';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
+import { EtiquetaEstadoPlanilla } from '../../ui/etiquetaEstadoPlanilla';
 import { Etiqueta, MensajeCentral } from '../../ui/vistas';
-import { abrirPlanillaRecoleccion, EtiquetaEstadoPlanilla } from './planillaRecoleccion';
+import { abrirPlanillaRecoleccion } from './planillaRecoleccion';
 import { elegirRecolector } from './recolectores';
 import {
   abrirDialogo,
@@ -72,7 +73,7 @@ import {
   NotaGris,
   DialogoAnular,
   textoDe,
-} from './vistasRecoleccion';
+} from '../../ui/vistasComunes';
 
 const PRIMER_DIA = new Date(2020, 0, 1);
 const texto = (v: unknown): string => (typeof v === 'string' ? v : '');

@@ -46,7 +46,7 @@ import { useContexto, type ContextoVista } from '../../ui/contexto';
 import { aviso } from '../../ui/formularios';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
-import { Cifra, diaDesdeHoy, elegirRango, FilaCifras, NotaAmbar } from './vistasRecoleccion';
+import { Cifra, diaDesdeHoy, elegirRango, FilaCifras, NotaAmbar } from '../../ui/vistasComunes';
 
 const PRIMER_DIA = new Date(2020, 0, 1);
 

@@ -1,5 +1,5 @@
-// Views shared by the harvest screens: a dialog built freely by its caller, the choice of a day or of a range of days
-// within limits, the read-only date field that opens it, the figure tiles and the amber note.
+// Views the module screens share: a dialog built freely by its caller, the choice of a day or of a range of days
+// within limits, the read-only date field that opens it, the figure tiles, the notes and the voiding dialog.
 //
 // Dialogs are drawn by the form layer above the navigation stack, so a view inside a dialog cannot take a context of
 // its own: every helper here takes the context of the view that opened the dialog.
@@ -9,11 +9,11 @@ import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { es } from 'date-fns/locale/es';
 import { useState, type ReactNode } from 'react';
-import { fechaAMD } from '../../datos/nucleo/modelos';
-import { CampoFecha } from '../../ui/campoFecha';
-import type { ContextoVista } from '../../ui/contexto';
-import { aviso } from '../../ui/formularios';
-import { paleta } from '../../ui/tema';
+import { fechaAMD } from '../datos/nucleo/modelos';
+import { CampoFecha } from './campoFecha';
+import type { ContextoVista } from './contexto';
+import { aviso } from './formularios';
+import { paleta } from './tema';
 
 // ---------------------------------------------------------------------------------------------------------------
 // Days
@@ -227,7 +227,7 @@ export function elegirRango(
 
 /**
  * A figure tile: the caption small and grey over the value in extra bold, on a white rounded box with a light border;
- * `resaltado` gives it an amber border and the value on cream.
+ * `resaltado` marks a figure that asks for action: a cream box with an amber border and an amber value.
  */
 export function Cifra({
   titulo,
@@ -246,7 +246,7 @@ export function Cifra({
         minWidth: 0,
         p: '10px 14px',
         borderRadius: '14px',
-        bgcolor: paleta.blanco,
+        bgcolor: resaltado ? paleta.crema : paleta.blanco,
         border: `1px solid ${resaltado ? paleta.ambar : paleta.beige}`,
         boxSizing: 'border-box',
       }}
@@ -258,12 +258,11 @@ export function Cifra({
         sx={{
           fontSize: tamano,
           fontWeight: 800,
-          color: paleta.tinta,
+          color: resaltado ? paleta.ambar : paleta.tinta,
           lineHeight: 1.3,
           whiteSpace: 'nowrap',
           overflow: 'hidden',
           textOverflow: 'ellipsis',
-          ...(resaltado ? { bgcolor: paleta.crema, borderRadius: '6px', px: '4px', mx: '-4px' } : {}),
         }}
       >
         {valor}
