@@ -94,7 +94,8 @@ const ligadaA = async (nid: string) =>
 async function crear(sesion: ReturnType<typeof sesionDe>) {
   const r = await crearPlanilla(config, LUNES, DOMINGO, sesion);
   if (!r.ok) throw new Error(r.mensaje);
-  return r.valor;
+  if (r.valor.id === null) throw new Error('Nada que liquidar');
+  return { ...r.valor, id: r.valor.id };
 }
 
 describe('calcular y crear una planilla de nómina', () => {
@@ -173,7 +174,7 @@ describe('calcular y crear una planilla de nómina', () => {
     const anticipo = await novedad(f.g, f.w.Ana!, '2025-06-09', 'anticipo', 10000);
     const primera = await crear(f.sesion);
     const segunda = await crearPlanilla(config, LUNES, DOMINGO, f.sesion);
-    expect(segunda.ok).toBe(false);
+    expect(segunda.ok && segunda.valor.id === null && segunda.valor.resultado.excluidos).toEqual(['Ana']);
     expect(await ligadaA(anticipo)).toBe(primera.id);
     expect((await consultar('SELECT COUNT(*) AS n FROM nomina_liquidaciones WHERE granja_id = ?', [f.g]))[0]?.n).toBe(
       1,

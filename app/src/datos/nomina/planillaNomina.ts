@@ -3,12 +3,15 @@
 // payment and voiding. Every move is one write transaction that first checks the sheet is still in the state the move
 // starts from, and computes on what that transaction sees.
 import type { Transaction } from '@powersync/common';
-import { fechaAMD, leerFecha } from '../nucleo/modelos';
+import { horas } from '../labores/laboresDatos';
+import { fechaAMD, leerFecha, numero } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { db, type Fila, type Valor } from '../nucleo/sincronizacion';
-import type { Lector, Resultado } from '../recoleccion/recoleccion';
-import { periodoPermitido } from '../recoleccion/liquidacionRecoleccion';
-import { sqlTarifas, Tarifa, tarifaVigente, TrabajadorNomina, type ConfigNomina } from './nominaDatos';
+import { pesos, type Lector, type Resultado } from '../recoleccion/recoleccion';
+import { periodoPermitido, yaExistePlanilla } from '../recoleccion/liquidacionRecoleccion';
+import { FORMAS_PAGO } from '../recoleccion/planillaRecoleccion';
+import { periodoQueContiene, textoPeriodo } from './nomina';
+import { ConfigNomina, sqlTarifas, Tarifa, tarifaVigente, TrabajadorNomina } from './nominaDatos';
 import { DiaLiquidado, liquidar, Novedad, type LineaCalculada } from './nominaLiquidacion';
 
 const texto = (v: Valor | undefined): string | null => (typeof v === 'string' ? v : null);
@@ -151,7 +154,7 @@ async function sumarHoja(tx: Transaction, id: string) {
 /**
  * Stores a new draft sheet of a period with the lines computed inside the same write transaction, so that a worker
  * taken meanwhile by an overlapping sheet, or a novelty settled elsewhere, is not paid or deducted twice. Gives the
- * sheet's id and the computation stored; with no line, nothing is stored.
+ * sheet's id and the computation; with no line nothing is stored and the id is null.
  */
 export async function crearPlanilla(
   config: ConfigNomina,
@@ -159,7 +162,7 @@ export async function crearPlanilla(
   hasta: Date,
   sesion: Sesion,
   ahora: Date = new Date(),
-): Promise<Resultado<{ id: string; resultado: ResultadoPlanilla }>> {
+): Promise<Resultado<{ id: string | null; resultado: ResultadoPlanilla }>> {
   if (!sesion.gestionaNomina) return { ok: false, mensaje: NO_GESTIONA };
   const d1 = fechaAMD(desde);
   const d2 = fechaAMD(hasta);
@@ -167,9 +170,7 @@ export async function crearPlanilla(
   const id = crypto.randomUUID();
   return db.writeTransaction(async (tx) => {
     const resultado = await calcularPlanilla(config, desde, sesion.granjaId, hasta, { lector: tx });
-    if (resultado.lineas.length === 0) {
-      return { ok: false, mensaje: 'No hay labores, novedades ni salarios mensuales que pagar en esas fechas.' };
-    }
+    if (resultado.lineas.length === 0) return { ok: true, valor: { id: null, resultado } };
     await tx.execute(
       `INSERT INTO nomina_liquidaciones (id, granja_id, desde, hasta, estado, total, creado_por, creado_en)
       VALUES (?, ?, ?, ?, 'borrador', ?, ?, ?)`,
@@ -371,12 +372,6 @@ export async function aprobarPlanilla(
   });
 }
 
-export const FORMAS_PAGO_NOMINA: ReadonlyMap<string, string> = new Map([
-  ['efectivo', 'Efectivo'],
-  ['transferencia', 'Transferencia'],
-  ['otro', 'Otro'],
-]);
-
 /**
  * Marks lines of an approved sheet paid with one form and moment; when no line with a total is left unpaid, the
  * sheet becomes "pagada" at the same moment. Gives the number of lines marked.
@@ -389,7 +384,7 @@ export async function pagarPlanilla(
   ahora: Date = new Date(),
 ): Promise<Resultado<number>> {
   if (!sesion.gestionaNomina) return { ok: false, mensaje: NO_GESTIONA };
-  if (!FORMAS_PAGO_NOMINA.has(formaPago)) return { ok: false, mensaje: 'Elige la forma de pago.' };
+  if (!FORMAS_PAGO.has(formaPago)) return { ok: false, mensaje: 'Elige la forma de pago.' };
   const id = planilla.id;
   const momento = ahora.toISOString();
   return db.writeTransaction(async (tx): Promise<Resultado<number>> => {
@@ -490,3 +485,140 @@ export async function anularPlanilla(
     return { ok: true, valor: true };
   });
 }
+
+// ---------------------------------------------------------------------------------------------------------------
+// The list and the page of the sheets
+
+/** The enterprise's sheets with their counted people and paid people, newest first, at most 300. */
+export const sqlPlanillasNomina = (granjaId: string) => ({
+  sql: `SELECT l.id, l.desde, l.hasta, l.estado, l.total,
+    (SELECT COUNT(*) FROM nomina_liquidacion_lineas x WHERE x.liquidacion_id = l.id AND x.total != 0) AS personas,
+    (SELECT COUNT(*) FROM nomina_liquidacion_lineas x
+      WHERE x.liquidacion_id = l.id AND x.total != 0 AND x.pagado = 1) AS pagados
+  FROM nomina_liquidaciones l
+  WHERE l.granja_id = ?
+  ORDER BY l.desde DESC, l.creado_en DESC
+  LIMIT 300`,
+  args: [granjaId],
+});
+
+export const sqlPlanillaNomina = (id: string) => ({
+  sql: 'SELECT * FROM nomina_liquidaciones WHERE id = ?',
+  args: [id],
+});
+
+/** A sheet's lines with the worker's name (`trabajador`), by name. */
+export const sqlLineasPlanillaNomina = (id: string) => ({
+  sql: `SELECT x.*, COALESCE(t.nombre, '?') AS trabajador
+  FROM nomina_liquidacion_lineas x
+  LEFT JOIN trabajadores t ON t.id = x.trabajador_id
+  WHERE x.liquidacion_id = ?
+  ORDER BY t.nombre`,
+  args: [id],
+});
+
+export const sqlNovedadesPlanillaNomina = (id: string) => ({
+  sql: 'SELECT * FROM nomina_novedades WHERE liquidacion_id = ? ORDER BY fecha',
+  args: [id],
+});
+
+/** The lines a sheet shows: those with a total or with hours. */
+export const lineasVisiblesNomina = (lineas: readonly Fila[]): Fila[] =>
+  lineas.filter((l) => real(l.total) !== 0 || real(l.horas) > 0);
+
+const ETIQUETAS_PERIODO: Readonly<Record<string, readonly [string, string]>> = {
+  quincenal: ['Esta quincena', 'Quincena pasada'],
+  mensual: ['Este mes', 'Mes pasado'],
+};
+
+/**
+ * The two periods a new sheet offers for the periodicity, with their labels, and the one chosen at first: the
+ * current period, unless a live sheet crosses it and none crosses the previous one.
+ */
+export function periodosNuevaPlanilla(hoy: Date, periodicidad: string, planillas: readonly Fila[]) {
+  const actual = periodoQueContiene(hoy, periodicidad);
+  const antes = actual.desde;
+  const anterior = periodoQueContiene(
+    new Date(antes.getFullYear(), antes.getMonth(), antes.getDate() - 1),
+    periodicidad,
+  );
+  const texto = (p: { desde: Date; hasta: Date }) => [fechaAMD(p.desde), fechaAMD(p.hasta)] as const;
+  const [etiquetaActual, etiquetaAnterior] = ETIQUETAS_PERIODO[periodicidad] ?? ['Esta semana', 'Semana pasada'];
+  const a = texto(actual);
+  const b = texto(anterior);
+  const inicial = yaExistePlanilla(planillas, ...a) && !yaExistePlanilla(planillas, ...b) ? b : a;
+  return {
+    actual: { etiqueta: etiquetaActual, periodo: a },
+    anterior: { etiqueta: etiquetaAnterior, periodo: b },
+    inicial,
+  };
+}
+
+/** The dialog text when a new sheet finds nothing to pay. */
+export function textoNadaQueLiquidar(resultado: ResultadoPlanilla, desde: string, hasta: string): string {
+  if (resultado.excluidos.length > 0) {
+    return `Los trabajadores de esas fechas ya están en otra planilla: ${resultado.excluidos.join(', ')}.`;
+  }
+  return `No hay labores registradas ni anticipos o bonificaciones pendientes en ${textoPeriodo(desde, hasta)}.`;
+}
+
+/** The approval question, naming the workers whose hours have no pay. */
+export function textoAprobarNomina(visibles: readonly Fila[]): string {
+  const base = 'Después de aprobada ya no se recalcula ni se ajusta; solo se marca el pago de cada persona.';
+  const sinPago = visibles
+    .filter((l) => real(l.horas) > 0 && real(l.valor_base) === 0)
+    .map((l) => texto(l.trabajador) ?? '?');
+  if (sinPago.length === 0) return base;
+  return `${base}\n\nOjo: ${sinPago.join(', ')} tiene${sinPago.length === 1 ? '' : 'n'} horas sin tarifa (quedan en $0).`;
+}
+
+const numeroDias = (dias: number) =>
+  `${numero(dias, { decimales: Number.isInteger(dias) ? 0 : 1 })} día${dias === 1 ? '' : 's'}`;
+
+/** The subtitle of a line: its title, its days or monthly salary, its hours and whether it carries prestations. */
+export function subtituloLineaNomina(linea: Fila): { texto: string; sinTarifa: boolean } {
+  const partes: string[] = [];
+  const cargo = texto(linea.cargo);
+  if (cargo) partes.push(cargo);
+  partes.push(linea.forma === 'mensual' ? 'salario mensual' : numeroDias(real(linea.dias)));
+  partes.push(horas(real(linea.horas)));
+  if (linea.vinculacion === 'contrato') partes.push('con prestaciones');
+  const sinTarifa = real(linea.horas) > 0 && real(linea.valor_base) === 0 && linea.forma !== 'mensual';
+  return { texto: partes.join(' · ') + (sinTarifa ? ' · SIN TARIFA' : ''), sinTarifa };
+}
+
+/** The sheet as a text for a chat or an e-mail; every line ends with a line feed. */
+export function textoPlanillaNomina(planilla: Fila, visibles: readonly Fila[], nombreGranja: string): string {
+  const lineas = [
+    `*Planilla ${textoPeriodo(texto(planilla.desde) ?? '', texto(planilla.hasta) ?? '')}*`,
+    nombreGranja,
+    '',
+  ];
+  for (const l of visibles) {
+    const v = (c: string) => real(l[c]);
+    if (v('total') === 0) continue;
+    lineas.push(`${texto(l.trabajador) ?? '?'}: ${pesos(v('total'))}`);
+    const partes = [`${numeroDias(v('dias'))} ${pesos(v('valor_base'))}`];
+    if (v('recargos') > 0) partes.push(`recargo ${pesos(v('recargos'))}`);
+    if (v('auxilio_transporte') > 0) partes.push(`aux. transporte ${pesos(v('auxilio_transporte'))}`);
+    if (v('bonificaciones') > 0) partes.push(`bonos ${pesos(v('bonificaciones'))}`);
+    if (v('anticipos') > 0) partes.push(`anticipos -${pesos(v('anticipos'))}`);
+    if (v('descuentos') > 0) partes.push(`descuentos -${pesos(v('descuentos'))}`);
+    if (v('ajuste') !== 0) partes.push(`ajuste ${pesos(v('ajuste'))}`);
+    lineas.push(`   ${partes.join(' · ')}`);
+  }
+  lineas.push('', `*Total: ${pesos(real(planilla.total))}*`);
+  return lineas.map((l) => `${l}\n`).join('');
+}
+
+/** The enterprise's settings and its country's, as the payroll parameters are read from them. */
+export const sqlConfigNomina = (granjaId: string) => ({
+  sql: 'SELECT g.config AS config, p.config AS pais FROM granjas g LEFT JOIN paises p ON p.id = g.pais_id WHERE g.id = ?',
+  args: [granjaId],
+});
+
+/** The payroll parameters of the first row of `sqlConfigNomina`; the defaults without a row. */
+export const configNominaDe = (filas: readonly Fila[]): ConfigNomina => {
+  const fila = filas[0];
+  return fila ? ConfigNomina.desde(texto(fila.config), texto(fila.pais)) : ConfigNomina.porDefecto;
+};

@@ -14,11 +14,8 @@ import {
   Button,
   ButtonBase,
   Card,
-  Chip,
   CircularProgress,
   Collapse,
-  DialogActions,
-  DialogTitle,
   Divider,
   InputAdornment,
   TextField,
@@ -56,10 +53,10 @@ import { BarraPagina } from '../../ui/navegacion';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { EtiquetaEstadoPlanilla } from '../../ui/etiquetaEstadoPlanilla';
+import { DialogoPago, Renglon } from '../../ui/vistasPlanilla';
 import { Etiqueta, MensajeCentral } from '../../ui/vistas';
 import {
   abrirDialogo,
-  ContenidoDialogo,
   DatoNomina,
   DialogoAnular,
   FilaCifras,
@@ -79,44 +76,6 @@ export function abrirPlanillaRecoleccion(ctx: ContextoVista, id: string): Promis
 
 // ---------------------------------------------------------------------------------------------------------------
 // Dialogs of the page
-
-function DialogoPago({
-  titulo,
-  detalle,
-  responder,
-}: {
-  titulo: string;
-  detalle: string;
-  responder: (forma: string | null) => void;
-}) {
-  const [forma, setForma] = useState('efectivo');
-  return (
-    <>
-      <DialogTitle>{titulo}</DialogTitle>
-      <ContenidoDialogo ancho={380}>
-        <Typography sx={{ fontSize: 20, fontWeight: 800 }}>{detalle}</Typography>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-          {[...FORMAS_PAGO].map(([clave, etiqueta]) => (
-            <Chip
-              key={clave}
-              label={etiqueta}
-              color={forma === clave ? 'primary' : 'default'}
-              variant={forma === clave ? 'filled' : 'outlined'}
-              onClick={() => setForma(clave)}
-              sx={{ height: 36, fontWeight: 600 }}
-            />
-          ))}
-        </Box>
-      </ContenidoDialogo>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={() => responder(null)}>Cancelar</Button>
-        <Button variant="contained" onClick={() => responder(forma)}>
-          Pagado
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
 
 async function ajustar(ctx: ContextoVista, sesion: Sesion, linea: Fila): Promise<void> {
   const estado = { monto: ajusteCampo(real(linea.ajuste)), nota: texto(linea.ajuste_nota) };
@@ -160,27 +119,6 @@ async function ajustar(ctx: ContextoVista, sesion: Sesion, linea: Fila): Promise
 
 // ---------------------------------------------------------------------------------------------------------------
 // One line
-
-function Renglon({
-  etiqueta,
-  monto,
-  color,
-  fuerte = false,
-}: {
-  etiqueta: string;
-  monto: string;
-  color?: string;
-  fuerte?: boolean;
-}) {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, color: color ?? paleta.tinta }}>
-      <Typography sx={{ fontSize: 14, color: 'inherit', fontWeight: fuerte ? 700 : 400 }}>{etiqueta}</Typography>
-      <Typography sx={{ fontSize: 14, color: 'inherit', fontWeight: fuerte ? 800 : 500, whiteSpace: 'nowrap' }}>
-        {monto}
-      </Typography>
-    </Box>
-  );
-}
 
 function LineaPlanilla({
   linea,

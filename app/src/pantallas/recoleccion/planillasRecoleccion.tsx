@@ -37,14 +37,12 @@ import { fechaAMD } from '../../datos/nucleo/modelos';
 import { textoPeriodo } from '../../datos/nomina/nomina';
 import {
   anularNovedadRecoleccion,
-  colorNovedad,
   etiquetaNovedad,
   novedadesVisibles,
   novedadPendiente,
   puedeAnularNovedad,
   registrarNovedadRecoleccion,
   sqlNovedadesRecoleccion,
-  subtituloNovedad,
   TIPOS_NOVEDAD_RECOLECCION,
 } from '../../datos/recoleccion/novedadesRecoleccion';
 import { crearPlanillaRecoleccion } from '../../datos/recoleccion/planillaRecoleccion';
@@ -55,8 +53,9 @@ import { aviso, formulario } from '../../ui/formularios';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { elegirPeriodoPlanilla, nadaQuePagar, type PeriodoTexto } from '../../ui/dialogoPeriodo';
+import { FilaNovedad } from '../../ui/vistasPlanilla';
 import { EtiquetaEstadoPlanilla } from '../../ui/etiquetaEstadoPlanilla';
-import { Etiqueta, MensajeCentral } from '../../ui/vistas';
+import { MensajeCentral } from '../../ui/vistas';
 import { abrirPlanillaRecoleccion } from './planillaRecoleccion';
 import { elegirRecolector } from './recolectores';
 import {
@@ -235,35 +234,6 @@ async function anularNovedad(ctx: ContextoVista, fila: Fila): Promise<void> {
   );
 }
 
-function FilaNovedad({ fila, alTocar }: { fila: Fila; alTocar?: () => void }) {
-  const tipo = texto(fila.tipo) || 'anticipo';
-  const anulada = fila.anulado === 1;
-  const color = anulada ? paleta.gris : colorNovedad(tipo);
-  const contenido = (
-    <>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
-          <Etiqueta texto={etiquetaNovedad(tipo)} color={colorNovedad(tipo)} />
-          <Typography sx={{ fontWeight: 600, textDecoration: anulada ? 'line-through' : 'none' }}>
-            {texto(fila.recolector)}
-          </Typography>
-        </Box>
-        <Typography sx={{ fontSize: 13, color: paleta.gris, mt: '2px' }}>{subtituloNovedad(fila)}</Typography>
-      </Box>
-      <Typography sx={{ fontWeight: 800, color, whiteSpace: 'nowrap', ml: 1 }}>
-        {`${tipo === 'bonificacion' ? '+' : '-'}${pesos(real(fila.valor))}`}
-      </Typography>
-    </>
-  );
-  return alTocar ? (
-    <ListItemButton onClick={alTocar} sx={{ minHeight: 60 }}>
-      {contenido}
-    </ListItemButton>
-  ) : (
-    <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1, minHeight: 60 }}>{contenido}</Box>
-  );
-}
-
 // ---------------------------------------------------------------------------------------------------------------
 // The tab
 
@@ -431,6 +401,7 @@ function Pagos() {
                   <Fragment key={String(f.id)}>
                     {i > 0 && <Divider />}
                     <FilaNovedad
+                      nombre={texto(f.recolector)}
                       fila={f}
                       alTocar={novedadPendiente(f) ? () => void anularNovedad(ctx, f) : undefined}
                     />
