@@ -5,7 +5,7 @@ import { paleta } from './tema';
 
 /**
  * A figure tile: the caption small and grey over the value in extra bold, on a white rounded box with a light border;
- * `resaltado` gives it an amber border and the value on cream.
+ * `resaltado` marks a figure that asks for action: a cream box with an amber border and an amber value.
  */
 export function Cifra({
   titulo,
@@ -24,7 +24,7 @@ export function Cifra({
         minWidth: 0,
         p: '10px 14px',
         borderRadius: '14px',
-        bgcolor: paleta.blanco,
+        bgcolor: resaltado ? paleta.crema : paleta.blanco,
         border: `1px solid ${resaltado ? paleta.ambar : paleta.beige}`,
         boxSizing: 'border-box',
       }}
@@ -36,12 +36,11 @@ export function Cifra({
         sx={{
           fontSize: tamano,
           fontWeight: 800,
-          color: paleta.tinta,
+          color: resaltado ? paleta.ambar : paleta.tinta,
           lineHeight: 1.3,
           whiteSpace: 'nowrap',
           overflow: 'hidden',
           textOverflow: 'ellipsis',
-          ...(resaltado ? { bgcolor: paleta.crema, borderRadius: '6px', px: '4px', mx: '-4px' } : {}),
         }}
       >
         {valor}

@@ -2,8 +2,8 @@
 // in force, and the labour cost of labour records, with the rules of Colombian payroll (a full day from a minimum of
 // hours, the Sunday and holiday surcharge, the transport aid and the employer's prestational load).
 import { esDominicalOFestivo } from './festivos';
-import type { FilaLabor } from '../labores/laboresDatos';
-import { leerFecha } from '../nucleo/modelos';
+import { horas, type FilaLabor } from '../labores/laboresDatos';
+import { leerFecha, numero } from '../nucleo/modelos';
 import type { Fila, Valor } from '../nucleo/sincronizacion';
 
 type Objeto = Record<string, unknown>;
@@ -183,6 +183,19 @@ export class Tarifa {
   get mensualEquivalente(): number {
     return this.esMensual ? (this.salario_mensual ?? 0) : (this.valor_dia ?? 0) * 30;
   }
+
+  /** The wage of one hour, when the rate says how many hours make its day. */
+  get valorHora(): number | null {
+    return this.horas_dia !== null && this.horas_dia > 0 ? this.valorDiario / this.horas_dia : null;
+  }
+
+  /** "$1.500.000 al mes", or "$60.000 el día" with " (8 h)" when the rate has its hours of a day. */
+  get descripcion(): string {
+    const plata = (v: number | null) => (v === null ? '—' : numero(v));
+    if (this.esMensual) return `$${plata(this.salario_mensual)} al mes`;
+    const horasDia = this.horas_dia !== null ? ` (${horas(this.horas_dia)})` : '';
+    return `$${plata(this.valor_dia)} el día${horasDia}`;
+  }
 }
 
 /** The enterprise's pay rates with the job title's and the worker's names, newest start first. */
@@ -242,6 +255,13 @@ export class TrabajadorNomina {
 
   get conPrestaciones(): boolean {
     return this.vinculacion === 'contrato';
+  }
+
+  /** The worker of a `trabajadores` row: name "?" and "jornal" when missing. */
+  static desde(fila: Fila): TrabajadorNomina {
+    const id = txt(fila.id);
+    if (id === null) throw new Error('Trabajador sin id');
+    return new TrabajadorNomina(id, txt(fila.nombre) ?? '?', txt(fila.cargo), txt(fila.vinculacion) ?? 'jornal');
   }
 }
 

@@ -40,7 +40,8 @@ import { desplegable, formulario } from '../../ui/formularios';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { Etiqueta } from '../../ui/vistas';
-import { abrirDialogo, CampoFechaLimitada, ContenidoDialogo, diaDesdeHoy } from './vistasRecoleccion';
+import { abrirDialogo, ContenidoDialogo } from '../../ui/dialogos';
+import { CampoFechaLimitada, diaDesdeHoy } from '../../ui/vistasComunes';
 
 const PRIMER_DIA = new Date(2015, 0, 1);
 const DIAS_MOSTRADOS = 60;

@@ -49,15 +49,9 @@ import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { editarPrecio } from './preciosDia';
 import { elegirRecolector } from './recolectores';
-import {
-  abrirDialogo,
-  Cifra,
-  ContenidoDialogo,
-  diaDesdeHoy,
-  elegirFecha,
-  FilaCifras,
-  textoDe,
-} from './vistasRecoleccion';
+import { Cifra, FilaCifras } from '../../ui/cifras';
+import { abrirDialogo, ContenidoDialogo, elegirFecha } from '../../ui/dialogos';
+import { diaDesdeHoy, textoDe } from '../../ui/vistasComunes';
 
 const PRIMER_DIA = new Date(2020, 0, 1);
 const DURACION_GUARDADO_MS = 2000;

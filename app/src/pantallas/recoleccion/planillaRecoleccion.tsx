@@ -14,11 +14,8 @@ import {
   Button,
   ButtonBase,
   Card,
-  Chip,
   CircularProgress,
   Collapse,
-  DialogActions,
-  DialogTitle,
   Divider,
   InputAdornment,
   TextField,
@@ -27,7 +24,7 @@ import {
 import { Fragment, useMemo, useRef, useState } from 'react';
 import { leerDetalleRecoleccion, NovedadRecoleccion } from '../../datos/recoleccion/liquidacionRecoleccion';
 import { fechaCorta, leerFecha } from '../../datos/nucleo/modelos';
-import { etiquetaEstadoPlanilla, textoPeriodo } from '../../datos/nomina/nomina';
+import { textoPeriodo } from '../../datos/nomina/nomina';
 import {
   ajusteCampo,
   ajustarLineaRecoleccion,
@@ -55,27 +52,16 @@ import { abrirPagina, aviso, confirmar, formulario } from '../../ui/formularios'
 import { BarraPagina } from '../../ui/navegacion';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
+import { EtiquetaEstadoPlanilla } from '../../ui/etiquetaEstadoPlanilla';
+import { DialogoPago, Renglon } from '../../ui/vistasPlanilla';
 import { Etiqueta, MensajeCentral } from '../../ui/vistas';
-import {
-  abrirDialogo,
-  ContenidoDialogo,
-  DatoNomina,
-  DialogoAnular,
-  FilaCifras,
-  NotaAmbar,
-  NotaGris,
-  textoDe,
-} from './vistasRecoleccion';
+import { DatoNomina, FilaCifras, NotaAmbar, NotaGris } from '../../ui/cifras';
+import { abrirDialogo } from '../../ui/dialogos';
+import { DialogoAnular, textoDe } from '../../ui/vistasComunes';
 
 const texto = (v: unknown): string => (typeof v === 'string' ? v : '');
 const real = (v: unknown): number => (typeof v === 'number' ? v : 0);
 const plural = (n: number, singular: string, sufijo = 's') => `${n} ${singular}${n === 1 ? '' : sufijo}`;
-
-/** The state tag of a pay sheet. */
-export function EtiquetaEstadoPlanilla({ estado }: { estado: string }) {
-  const { texto: etiqueta, color } = etiquetaEstadoPlanilla(estado);
-  return <Etiqueta texto={etiqueta} color={color} />;
-}
 
 /** Opens a pay sheet as a page that keeps the caller's session; settles when the page is closed. */
 export function abrirPlanillaRecoleccion(ctx: ContextoVista, id: string): Promise<unknown> {
@@ -84,44 +70,6 @@ export function abrirPlanillaRecoleccion(ctx: ContextoVista, id: string): Promis
 
 // ---------------------------------------------------------------------------------------------------------------
 // Dialogs of the page
-
-function DialogoPago({
-  titulo,
-  detalle,
-  responder,
-}: {
-  titulo: string;
-  detalle: string;
-  responder: (forma: string | null) => void;
-}) {
-  const [forma, setForma] = useState('efectivo');
-  return (
-    <>
-      <DialogTitle>{titulo}</DialogTitle>
-      <ContenidoDialogo ancho={380}>
-        <Typography sx={{ fontSize: 20, fontWeight: 800 }}>{detalle}</Typography>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-          {[...FORMAS_PAGO].map(([clave, etiqueta]) => (
-            <Chip
-              key={clave}
-              label={etiqueta}
-              color={forma === clave ? 'primary' : 'default'}
-              variant={forma === clave ? 'filled' : 'outlined'}
-              onClick={() => setForma(clave)}
-              sx={{ height: 36, fontWeight: 600 }}
-            />
-          ))}
-        </Box>
-      </ContenidoDialogo>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={() => responder(null)}>Cancelar</Button>
-        <Button variant="contained" onClick={() => responder(forma)}>
-          Pagado
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
 
 async function ajustar(ctx: ContextoVista, sesion: Sesion, linea: Fila): Promise<void> {
   const estado = { monto: ajusteCampo(real(linea.ajuste)), nota: texto(linea.ajuste_nota) };
@@ -165,27 +113,6 @@ async function ajustar(ctx: ContextoVista, sesion: Sesion, linea: Fila): Promise
 
 // ---------------------------------------------------------------------------------------------------------------
 // One line
-
-function Renglon({
-  etiqueta,
-  monto,
-  color,
-  fuerte = false,
-}: {
-  etiqueta: string;
-  monto: string;
-  color?: string;
-  fuerte?: boolean;
-}) {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, color: color ?? paleta.tinta }}>
-      <Typography sx={{ fontSize: 14, color: 'inherit', fontWeight: fuerte ? 700 : 400 }}>{etiqueta}</Typography>
-      <Typography sx={{ fontSize: 14, color: 'inherit', fontWeight: fuerte ? 800 : 500, whiteSpace: 'nowrap' }}>
-        {monto}
-      </Typography>
-    </Box>
-  );
-}
 
 function LineaPlanilla({
   linea,

@@ -13,8 +13,6 @@ import {
   Card,
   Chip,
   CircularProgress,
-  DialogActions,
-  DialogTitle,
   Divider,
   InputAdornment,
   List,
@@ -29,26 +27,22 @@ import {
   avisoOmitidos,
   calcularPlanillaRecoleccion,
   cifrasPagosRecoleccion,
-  periodoPermitido,
   resumenFilaPlanilla,
   semanaInicial,
   semanasDePago,
   sqlPlanillasRecoleccion,
   textoNadaQuePagar,
-  yaExistePlanilla,
 } from '../../datos/recoleccion/liquidacionRecoleccion';
-import { fechaAMD, leerFecha } from '../../datos/nucleo/modelos';
+import { fechaAMD } from '../../datos/nucleo/modelos';
 import { textoPeriodo } from '../../datos/nomina/nomina';
 import {
   anularNovedadRecoleccion,
-  colorNovedad,
   etiquetaNovedad,
   novedadesVisibles,
   novedadPendiente,
   puedeAnularNovedad,
   registrarNovedadRecoleccion,
   sqlNovedadesRecoleccion,
-  subtituloNovedad,
   TIPOS_NOVEDAD_RECOLECCION,
 } from '../../datos/recoleccion/novedadesRecoleccion';
 import { crearPlanillaRecoleccion } from '../../datos/recoleccion/planillaRecoleccion';
@@ -58,21 +52,15 @@ import { useContexto, type ContextoVista } from '../../ui/contexto';
 import { aviso, formulario } from '../../ui/formularios';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
-import { Etiqueta, MensajeCentral } from '../../ui/vistas';
-import { abrirPlanillaRecoleccion, EtiquetaEstadoPlanilla } from './planillaRecoleccion';
+import { elegirPeriodoPlanilla, nadaQuePagar, type PeriodoTexto } from '../../ui/dialogoPeriodo';
+import { FilaNovedad } from '../../ui/vistasPlanilla';
+import { EtiquetaEstadoPlanilla } from '../../ui/etiquetaEstadoPlanilla';
+import { MensajeCentral } from '../../ui/vistas';
+import { abrirPlanillaRecoleccion } from './planillaRecoleccion';
 import { elegirRecolector } from './recolectores';
-import {
-  abrirDialogo,
-  CampoFechaLimitada,
-  ContenidoDialogo,
-  DatoNomina,
-  diaDesdeHoy,
-  elegirRango,
-  FilaCifras,
-  NotaGris,
-  DialogoAnular,
-  textoDe,
-} from './vistasRecoleccion';
+import { DatoNomina, FilaCifras, NotaGris } from '../../ui/cifras';
+import { abrirDialogo } from '../../ui/dialogos';
+import { CampoFechaLimitada, diaDesdeHoy, DialogoAnular, textoDe } from '../../ui/vistasComunes';
 
 const PRIMER_DIA = new Date(2020, 0, 1);
 const texto = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -81,102 +69,23 @@ const real = (v: unknown): number => (typeof v === 'number' ? v : 0);
 // ---------------------------------------------------------------------------------------------------------------
 // The period of a new sheet
 
-type Periodo = readonly [string, string];
-
-function DialogoSemana({
-  ctx,
-  planillas,
-  responder,
-}: {
-  ctx: ContextoVista;
-  planillas: readonly Fila[];
-  responder: (periodo: Periodo | null) => void;
-}) {
-  const [{ estaSemana, semanaPasada }] = useState(() => semanasDePago(diaDesdeHoy(0)));
-  const [eleccion, setEleccion] = useState<Periodo>(() => semanaInicial(diaDesdeHoy(0), planillas));
-  const [desde, hasta] = eleccion;
-  const igual = (p: Periodo) => p[0] === desde && p[1] === hasta;
-  const cruza = yaExistePlanilla(planillas, desde, hasta);
-  const permitido = periodoPermitido(desde, hasta);
-
-  const otras = async () => {
-    const d = leerFecha(desde);
-    const h = leerFecha(hasta);
-    if (!d || !h) return;
-    const r = await elegirRango(ctx, { rango: { desde: d, hasta: h }, minima: PRIMER_DIA, maxima: diaDesdeHoy(7) });
-    if (r) setEleccion([fechaAMD(r.desde), fechaAMD(r.hasta)]);
-  };
-
-  const chip = (etiqueta: string, elegido: boolean, alElegir: () => void) => (
-    <Chip
-      label={etiqueta}
-      color={elegido ? 'primary' : 'default'}
-      variant={elegido ? 'filled' : 'outlined'}
-      onClick={alElegir}
-      sx={{ height: 36, fontWeight: 600 }}
-    />
-  );
-
-  return (
-    <>
-      <DialogTitle>Nueva planilla de recolectores</DialogTitle>
-      <ContenidoDialogo ancho={440}>
-        <Typography>¿Qué semana vas a pagar?</Typography>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-          {chip('Esta semana', igual(estaSemana), () => setEleccion(estaSemana))}
-          {chip('Semana pasada', igual(semanaPasada), () => setEleccion(semanaPasada))}
-          {chip('Otras fechas', !igual(estaSemana) && !igual(semanaPasada), () => void otras())}
-        </Box>
-        <Typography sx={{ fontSize: 16, fontWeight: 700 }}>{textoPeriodo(desde, hasta)}</Typography>
-        {cruza && (
-          <Typography sx={{ color: paleta.ambar, fontSize: 13.5 }}>
-            Ya hay una planilla que cruza con estas fechas: solo entran los recolectores que no estén en ella.
-          </Typography>
-        )}
-        {!permitido && (
-          <Typography sx={{ color: paleta.rojo, fontSize: 13.5 }}>
-            Una planilla puede cubrir máximo dos meses.
-          </Typography>
-        )}
-        <NotaGris>
-          La app suma las pesadas de cada recolector con el precio de cada día y descuenta los anticipos pendientes.
-          Queda como borrador para revisar.
-        </NotaGris>
-      </ContenidoDialogo>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={() => responder(null)}>Cancelar</Button>
-        <Button variant="contained" disabled={!permitido} onClick={() => responder(eleccion)}>
-          Calcular
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
-function elegirSemana(ctx: ContextoVista, planillas: readonly Fila[]): Promise<Periodo | null> {
-  return abrirDialogo<Periodo | null>(
-    ctx,
-    (responder) => <DialogoSemana ctx={ctx} planillas={planillas} responder={responder} />,
-    null,
-  );
-}
-
-function nadaQuePagar(ctx: ContextoVista, mensaje: string): Promise<void> {
-  return abrirDialogo<void>(
-    ctx,
-    (responder) => (
-      <>
-        <DialogTitle>No hay nada que pagar</DialogTitle>
-        <ContenidoDialogo ancho={380}>
-          <Typography>{mensaje}</Typography>
-        </ContenidoDialogo>
-        <DialogActions sx={{ px: 3, pb: 2 }}>
-          <Button onClick={() => responder()}>Cerrar</Button>
-        </DialogActions>
-      </>
-    ),
-    undefined,
-  );
+function elegirSemana(ctx: ContextoVista, planillas: readonly Fila[]): Promise<PeriodoTexto | null> {
+  const hoy = diaDesdeHoy(0);
+  const { estaSemana, semanaPasada } = semanasDePago(hoy);
+  return elegirPeriodoPlanilla(ctx, {
+    titulo: 'Nueva planilla de recolectores',
+    pregunta: '¿Qué semana vas a pagar?',
+    actual: { etiqueta: 'Esta semana', periodo: estaSemana },
+    anterior: { etiqueta: 'Semana pasada', periodo: semanaPasada },
+    inicial: semanaInicial(hoy, planillas),
+    planillas,
+    avisoCruce: 'Ya hay una planilla que cruza con estas fechas: solo entran los recolectores que no estén en ella.',
+    nota:
+      'La app suma las pesadas de cada recolector con el precio de cada día y descuenta los anticipos pendientes. ' +
+      'Queda como borrador para revisar.',
+    minima: PRIMER_DIA,
+    maxima: diaDesdeHoy(7),
+  });
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -318,35 +227,6 @@ async function anularNovedad(ctx: ContextoVista, fila: Fila): Promise<void> {
   );
 }
 
-function FilaNovedad({ fila, alTocar }: { fila: Fila; alTocar?: () => void }) {
-  const tipo = texto(fila.tipo) || 'anticipo';
-  const anulada = fila.anulado === 1;
-  const color = anulada ? paleta.gris : colorNovedad(tipo);
-  const contenido = (
-    <>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
-          <Etiqueta texto={etiquetaNovedad(tipo)} color={colorNovedad(tipo)} />
-          <Typography sx={{ fontWeight: 600, textDecoration: anulada ? 'line-through' : 'none' }}>
-            {texto(fila.recolector)}
-          </Typography>
-        </Box>
-        <Typography sx={{ fontSize: 13, color: paleta.gris, mt: '2px' }}>{subtituloNovedad(fila)}</Typography>
-      </Box>
-      <Typography sx={{ fontWeight: 800, color, whiteSpace: 'nowrap', ml: 1 }}>
-        {`${tipo === 'bonificacion' ? '+' : '-'}${pesos(real(fila.valor))}`}
-      </Typography>
-    </>
-  );
-  return alTocar ? (
-    <ListItemButton onClick={alTocar} sx={{ minHeight: 60 }}>
-      {contenido}
-    </ListItemButton>
-  ) : (
-    <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1, minHeight: 60 }}>{contenido}</Box>
-  );
-}
-
 // ---------------------------------------------------------------------------------------------------------------
 // The tab
 
@@ -393,7 +273,7 @@ function Pagos() {
       const resultado = await calcularPlanillaRecoleccion(sesion.granjaId, desde, hasta);
       if (!ctx.montado) return;
       if (resultado.lineas.length === 0) {
-        await nadaQuePagar(ctx, textoNadaQuePagar(resultado, textoPeriodo(desde, hasta)));
+        await nadaQuePagar(ctx, 'No hay nada que pagar', textoNadaQuePagar(resultado, textoPeriodo(desde, hasta)));
         return;
       }
       const creada = await crearPlanillaRecoleccion(desde, hasta, resultado.lineas, sesion);
@@ -514,6 +394,7 @@ function Pagos() {
                   <Fragment key={String(f.id)}>
                     {i > 0 && <Divider />}
                     <FilaNovedad
+                      nombre={texto(f.recolector)}
                       fila={f}
                       alTocar={novedadPendiente(f) ? () => void anularNovedad(ctx, f) : undefined}
                     />

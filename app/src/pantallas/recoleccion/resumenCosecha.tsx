@@ -32,7 +32,8 @@ import { useContexto, type ContextoVista } from '../../ui/contexto';
 import { aviso } from '../../ui/formularios';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
-import { Cifra, diaDesdeHoy, elegirRango, FilaCifras, NotaAmbar } from './vistasRecoleccion';
+import { Cifra, FilaCifras, NotaAmbar } from '../../ui/cifras';
+import { diaDesdeHoy, elegirRango } from '../../ui/vistasComunes';
 import { Tabla } from '../../ui/tablaDatos';
 
 const PRIMER_DIA = new Date(2020, 0, 1);

@@ -1,14 +1,14 @@
-// Views shared by the harvest screens: the choice of a range of days within limits, the read-only date field, the
-// voiding dialog, and (from the shared views) the free dialog, the day picker, the figure tiles and the notes.
+// Views the module screens share: the choice of a range of days within limits, the read-only date field, the
+// voiding dialog and the text of an unexpected failure.
 import { Button, DialogActions, DialogTitle, TextField, Typography } from '@mui/material';
 import { useState, type ReactNode } from 'react';
-import { NotaGris } from '../../ui/cifras';
-import { CampoFecha } from '../../ui/campoFecha';
-import type { ContextoVista } from '../../ui/contexto';
-import { abrirDialogo, ContenidoDialogo, dentro } from '../../ui/dialogos';
-import { fechaAMD } from '../../datos/nucleo/modelos';
-import { aviso } from '../../ui/formularios';
-import { paleta } from '../../ui/tema';
+import { NotaGris } from './cifras';
+import { CampoFecha } from './campoFecha';
+import type { ContextoVista } from './contexto';
+import { abrirDialogo, ContenidoDialogo, dentro } from './dialogos';
+import { fechaAMD } from '../datos/nucleo/modelos';
+import { aviso } from './formularios';
+import { paleta } from './tema';
 
 // ---------------------------------------------------------------------------------------------------------------
 // Days
@@ -17,9 +17,6 @@ import { paleta } from '../../ui/tema';
 export function diaDesdeHoy(dias: number, ahora: Date = new Date()): Date {
   return new Date(ahora.getFullYear(), ahora.getMonth(), ahora.getDate() + dias);
 }
-
-export { abrirDialogo, ContenidoDialogo, elegirFecha } from '../../ui/dialogos';
-export { Cifra, DatoNomina, FilaCifras, NotaAmbar, NotaGris } from '../../ui/cifras';
 
 export interface PropsCampoFechaLimitada {
   ctx: ContextoVista;

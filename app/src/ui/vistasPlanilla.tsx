@@ -1,0 +1,103 @@
+// Pieces of the pay-sheet pages of harvest and payroll: the label-and-amount rows of an opened line and the dialog
+// that asks how a payment was made, and the row of a novelty (an advance, a bonus or a deduction).
+import { Box, Button, Chip, DialogActions, DialogTitle, ListItemButton, Typography } from '@mui/material';
+import { useState } from 'react';
+import type { Fila } from '../datos/nucleo/sincronizacion';
+import { colorNovedad, etiquetaNovedad, subtituloNovedad } from '../datos/recoleccion/novedadesRecoleccion';
+import { FORMAS_PAGO } from '../datos/recoleccion/planillaRecoleccion';
+import { pesos } from '../datos/recoleccion/recoleccion';
+import { paleta } from './tema';
+import { Etiqueta } from './vistas';
+import { ContenidoDialogo } from './dialogos';
+
+const texto = (v: unknown): string => (typeof v === 'string' ? v : '');
+const real = (v: unknown): number => (typeof v === 'number' ? v : 0);
+
+/** One row of an opened line: the label at the left, the amount at the right; `fuerte` for the total. */
+export function Renglon({
+  etiqueta,
+  monto,
+  color,
+  fuerte = false,
+}: {
+  etiqueta: string;
+  monto: string;
+  color?: string;
+  fuerte?: boolean;
+}) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, color: color ?? paleta.tinta }}>
+      <Typography sx={{ fontSize: 14, color: 'inherit', fontWeight: fuerte ? 700 : 400 }}>{etiqueta}</Typography>
+      <Typography sx={{ fontSize: 14, color: 'inherit', fontWeight: fuerte ? 800 : 500, whiteSpace: 'nowrap' }}>
+        {monto}
+      </Typography>
+    </Box>
+  );
+}
+
+/** How a payment was made: one of the payment forms, "efectivo" at first; null when cancelled. */
+export function DialogoPago({
+  titulo,
+  detalle,
+  responder,
+}: {
+  titulo: string;
+  detalle: string;
+  responder: (forma: string | null) => void;
+}) {
+  const [forma, setForma] = useState('efectivo');
+  return (
+    <>
+      <DialogTitle>{titulo}</DialogTitle>
+      <ContenidoDialogo ancho={380}>
+        <Typography sx={{ fontSize: 20, fontWeight: 800 }}>{detalle}</Typography>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+          {[...FORMAS_PAGO].map(([clave, etiqueta]) => (
+            <Chip
+              key={clave}
+              label={etiqueta}
+              color={forma === clave ? 'primary' : 'default'}
+              variant={forma === clave ? 'filled' : 'outlined'}
+              onClick={() => setForma(clave)}
+              sx={{ height: 36, fontWeight: 600 }}
+            />
+          ))}
+        </Box>
+      </ContenidoDialogo>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button onClick={() => responder(null)}>Cancelar</Button>
+        <Button variant="contained" onClick={() => responder(forma)}>
+          Pagado
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** One novelty: its type tag, the person, date, concept and status, and the signed amount; voided ones struck. */
+export function FilaNovedad({ fila, nombre, alTocar }: { fila: Fila; nombre: string; alTocar?: () => void }) {
+  const tipo = texto(fila.tipo) || 'anticipo';
+  const anulada = fila.anulado === 1;
+  const color = anulada ? paleta.gris : colorNovedad(tipo);
+  const contenido = (
+    <>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+          <Etiqueta texto={etiquetaNovedad(tipo)} color={colorNovedad(tipo)} />
+          <Typography sx={{ fontWeight: 600, textDecoration: anulada ? 'line-through' : 'none' }}>{nombre}</Typography>
+        </Box>
+        <Typography sx={{ fontSize: 13, color: paleta.gris, mt: '2px' }}>{subtituloNovedad(fila)}</Typography>
+      </Box>
+      <Typography sx={{ fontWeight: 800, color, whiteSpace: 'nowrap', ml: 1 }}>
+        {`${tipo === 'bonificacion' ? '+' : '-'}${pesos(real(fila.valor))}`}
+      </Typography>
+    </>
+  );
+  return alTocar ? (
+    <ListItemButton onClick={alTocar} sx={{ minHeight: 60 }}>
+      {contenido}
+    </ListItemButton>
+  ) : (
+    <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1, minHeight: 60 }}>{contenido}</Box>
+  );
+}
