@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ConfigGranja } from '../nucleo/configGranja';
+import type { Fila } from '../nucleo/sincronizacion';
 import { alertasDe, esFinDeSemana, FilaLabor, horas, lunesDe, primero } from './laboresDatos';
 
 let n = 0;
@@ -42,7 +43,7 @@ describe('textos y fechas de las labores', () => {
       Date.UTC(2025, 2, 1, 15),
     );
     expect(
-      [{ lote: 'L3', finca: 'La Palma' }, { lote: 'L3' }, { lugar: 'Escuela' }, {}].map(
+      ([{ lote: 'L3', finca: 'La Palma' }, { lote: 'L3' }, { lugar: 'Escuela' }, {}] as Fila[]).map(
         (c) => new FilaLabor({ id: 'z', ...c }).nombreLugar,
       ),
     ).toEqual(['L3 · La Palma', 'L3', 'Escuela', '?']);
