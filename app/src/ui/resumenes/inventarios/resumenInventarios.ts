@@ -1,7 +1,6 @@
 // The inputs inventory's summary band, with the purchase invoices. Money figures, and the count of invoices
 // without a file, are shown only to members who may see values and personal data.
-import { SaldoInsumo, sqlSaldosInsumo } from '../../../datos/inventarios/insumos';
-import { consultar } from '../../../datos/nucleo/sincronizacion';
+import { bajoMinimo, saldosInsumos } from '../../../datos/inventarios/insumos';
 import {
   _cant,
   _mesIso,
@@ -18,10 +17,9 @@ export const resumenInventarios: FuncionResumen = (sesion) => ({
   leer: async () => {
     const ahora = new Date();
     const g = sesion.granjaId;
-    const { sql, args } = sqlSaldosInsumo(g);
-    const insumos = (await consultar(sql, args)).map((f) => new SaldoInsumo(f));
+    const insumos = await saldosInsumos(g);
     const activos = insumos.filter((i) => i.activo);
-    const bajos = activos.filter((i) => i.stockMinimo !== null && i.saldo < i.stockMinimo).length;
+    const bajos = activos.filter(bajoMinimo).length;
     const datos = [
       new DatoResumen('fertilizante', 'Insumos activos', cuenta(activos.length), null, c.verde),
       new DatoResumen('alerta', 'Bajo el mínimo', _cant('insumo', 'insumos', bajos), null, c.rojo),
