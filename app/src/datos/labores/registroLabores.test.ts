@@ -137,9 +137,9 @@ describe('guardar la labor', () => {
       { insumoId: 'urea', cantidad: 50, dosis: 25, unidadDosis: 'g_planta', litros: null, nota: null },
       { insumoId: 'dap', cantidad: 20, dosis: null, unidadDosis: null, litros: null, nota: 'Mezcla' },
     ];
-    const r = await guardarLabor(s, abonada, movimientosDeLabor(abonada, aplicaciones, 'gasolina', config), {
-      bodegaDe: async () => 'bodega-1',
-    });
+    await insertar('lugares', { id: `${f.g}-b2`, granja_id: f.g, nombre: 'Bodega Z', tipo: 'bodega', activo: 1 });
+    await insertar('lugares', { id: 'bodega-1', granja_id: f.g, nombre: 'Bodega A', tipo: 'bodega', activo: 1 });
+    const r = await guardarLabor(s, abonada, movimientosDeLabor(abonada, aplicaciones, 'gasolina', config));
     if (!r.ok) throw new Error(r.mensaje);
     const filas = await consultar(
       'SELECT grupo_id, horas, registrado_en, creado_en, observacion, kg FROM labores_registros WHERE granja_id = ?',

@@ -2,6 +2,7 @@
 // group id, in one transaction; a correction changes a row's hours (and kilos), a voiding marks it with a reason.
 // A worker-day that an approved or paid payroll sheet holds takes no new, corrected or voided record: the check runs
 // inside the write's own transaction, on the synced sheets (every field recorder's device holds their dates).
+import { bodegasDe } from '../inventarios/insumos';
 import type { ConfigGranja } from '../nucleo/configGranja';
 import { fechaAMD, leerFecha, leerNumero } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
@@ -255,26 +256,23 @@ export const mensajeDiaCerrado = (nombre: string) =>
   'Si hace falta, anula la planilla primero.';
 
 /**
- * Writes a checked registration: the stock exits in order, then one labour row per worker in the order chosen, all
- * under one new group id and in one transaction, after checking that no worker's day is closed. Gives the group id.
- * `bodegaDe` finds the warehouse of the exits inside the same transaction.
+ * Writes a checked registration: the stock exits in order (from the enterprise's first active warehouse), then one
+ * labour row per worker in the order chosen, all under one new group id and in one transaction, after checking
+ * inside it that no worker's day is closed. Gives the group id.
  */
 export async function guardarLabor(
   sesion: Sesion,
   labor: LaborValida,
   movimientos: readonly MovimientoLabor[],
-  {
-    ahora = new Date(),
-    bodegaDe = async () => null,
-  }: { ahora?: Date; bodegaDe?: (lector: Lector) => Promise<string | null> } = {},
+  ahora: Date = new Date(),
 ): Promise<Resultado<string>> {
   if (!sesion.registraCampo) return { ok: false, mensaje: 'Tu usuario no puede registrar labores.' };
   const momento = ahora.toISOString();
   const grupo = crypto.randomUUID();
+  const bodega = movimientos.length > 0 ? ((await bodegasDe(sesion.granjaId))[0]?.id ?? null) : null;
   return db.writeTransaction(async (tx): Promise<Resultado<string>> => {
     const cerrado = await trabajadorConDiaCerrado(tx, sesion.granjaId, labor.fecha, labor.trabajadores);
     if (cerrado) return { ok: false, mensaje: mensajeDiaCerrado(cerrado.nombre) };
-    const bodega = movimientos.length > 0 ? await bodegaDe(tx) : null;
     for (const m of movimientos) {
       await tx.execute(
         `INSERT INTO movimientos_insumo (id, granja_id, insumo_id, bodega_id, fecha, tipo, cantidad, valor_estimado,
