@@ -2,9 +2,10 @@
 // picker brings in a day, with the farm's averages, and the report "Rendimiento por trabajador" of both. Pure
 // functions over rows already loaded.
 import { Informe, SeccionInforme, TablaInforme, Valor } from '../documentos/informe';
-import { fechaCorta, leerFecha, numero } from '../nucleo/modelos';
+import { fechaAMD, fechaCorta, leerFecha, numero } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
-import type { FilaLabor } from './laboresDatos';
+import { consultar } from '../nucleo/sincronizacion';
+import { FilaLabor, sqlLaboresPeriodo } from './laboresDatos';
 
 /** The roles that see the yields per worker. */
 export const veRendimiento = (sesion: Pick<Sesion, 'rol'>): boolean =>
@@ -228,4 +229,80 @@ export function colorBarra(propio: number, promedio: number | null): 'verdeClaro
   if (propio <= promedio * 0.95) return 'verdeClaro';
   if (propio >= promedio * 1.15) return 'ambar';
   return 'verde';
+}
+
+export type PeriodoRendimiento = 'mes' | 'mesPasado' | 'tresMeses' | 'anio';
+
+export const PERIODOS_RENDIMIENTO: readonly (readonly [PeriodoRendimiento, string])[] = [
+  ['mes', 'Este mes'],
+  ['mesPasado', 'Mes pasado'],
+  ['tresMeses', 'Últimos 3 meses'],
+  ['anio', 'Este año'],
+];
+
+/** The first and last day of a period for the given moment; months before January roll into the year before. */
+export function rangoRendimiento(periodo: PeriodoRendimiento, ahora: Date): { desde: Date; hasta: Date } {
+  const hoy = new Date(ahora.getFullYear(), ahora.getMonth(), ahora.getDate());
+  const a = hoy.getFullYear();
+  const m = hoy.getMonth();
+  switch (periodo) {
+    case 'mes':
+      return { desde: new Date(a, m, 1), hasta: hoy };
+    case 'mesPasado':
+      return { desde: new Date(a, m - 1, 1), hasta: new Date(a, m, 0) };
+    case 'tresMeses':
+      return { desde: new Date(a, m - 2, 1), hasta: hoy };
+    case 'anio':
+      return { desde: new Date(a, 0, 1), hasta: hoy };
+  }
+}
+
+export interface DatosRendimiento {
+  readonly filas: readonly FilaLabor[];
+  /** The labour types (not harvest) with hours on plots of known area, most hours first. */
+  readonly labores: readonly (readonly [string, string])[];
+  readonly recolectores: readonly RendimientoRecolector[];
+  readonly desde: Date;
+  readonly hasta: Date;
+}
+
+/**
+ * Loads a period's yields: the live labour records, the labour types worth measuring, and the weighings summed per
+ * picker (by id, the name kept for display) and date.
+ */
+export async function cargarRendimiento(granjaId: string, desde: Date, hasta: Date): Promise<DatosRendimiento> {
+  const d = fechaAMD(desde);
+  const h = fechaAMD(hasta);
+  const q = sqlLaboresPeriodo(granjaId, d, h);
+  const filas = (await consultar(q.sql, q.args)).map((f) => new FilaLabor(f)).filter((f) => !f.anulado);
+  const tipos = await consultar(
+    'SELECT id, nombre FROM labores WHERE granja_id = ? AND COALESCE(es_recoleccion, 0) = 0 ORDER BY nombre',
+    [granjaId],
+  );
+  const pesadas = await consultar(
+    `SELECT p.recolector_id AS id, r.nombre, p.fecha, COALESCE(SUM(p.kg), 0) AS kg
+       FROM pesadas p JOIN recolectores r ON r.id = p.recolector_id
+      WHERE p.granja_id = ? AND p.fecha BETWEEN ? AND ? AND COALESCE(p.anulada, 0) = 0
+      GROUP BY p.recolector_id, r.nombre, p.fecha`,
+    [granjaId, d, h],
+  );
+  const horasPorLabor = new Map<string, number>();
+  for (const f of filas) {
+    if (f.loteId !== null && f.areaHa !== null && f.areaHa > 0) {
+      horasPorLabor.set(f.laborId, (horasPorLabor.get(f.laborId) ?? 0) + f.horas);
+    }
+  }
+  const labores = tipos
+    .filter((t) => horasPorLabor.has(String(t.id)))
+    .map((t) => [String(t.id), typeof t.nombre === 'string' ? t.nombre : '?'] as const)
+    .sort((a, b) => (horasPorLabor.get(b[0]) ?? 0) - (horasPorLabor.get(a[0]) ?? 0));
+  const recolectores = rendimientoRecoleccion(
+    pesadas.map((p) => ({
+      id: String(p.id),
+      nombre: typeof p.nombre === 'string' ? p.nombre : '?',
+      fecha: String(p.fecha),
+      kg: typeof p.kg === 'number' ? p.kg : 0,
+    })),
+  );
+  return { filas, labores, recolectores, desde, hasta };
 }
