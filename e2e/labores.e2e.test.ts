@@ -75,8 +75,6 @@ describe('labores en el celular', () => {
       const tamano = TAMANOS[0]!;
       const reg = await abrir(navegador, entorno.url, tamano);
       const p = reg.pagina;
-      p.on('pageerror', (e) => console.log('ERROR', e.message, e.stack));
-      p.on('console', (m) => m.type() === 'error' && console.log('CONSOLE', m.text()));
       await entrar(p, REGISTRADOR, CLAVE_PRUEBA);
       await esperarMarco(p, tamano);
       await irALabores(p, tamano);
