@@ -16,6 +16,7 @@ const REGISTRO: Record<string, () => Promise<{ default: Benchmark }>> = {
   'sincronizacion-inicial': () => import('./sincronizacion-inicial'),
   'primera-carga': () => import('./primera-carga'),
   'historial-beneficio': () => import('./historial-beneficio'),
+  'labores-anio': () => import('./labores-anio'),
 };
 
 const SOLO = '--solo';

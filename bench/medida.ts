@@ -108,3 +108,15 @@ export function medir(
     opciones,
   );
 }
+
+/** A small, fast, seeded generator: the same rows on every run and every machine. */
+export function aleatorio(semilla: number): () => number {
+  let s = semilla >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}

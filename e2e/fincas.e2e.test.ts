@@ -151,7 +151,7 @@ describe('fincas, lotes, trabajadores y configuración', () => {
 
     // A worker with a photo, in the labour module's workers tab.
     await irASeccion(pagina, tamano, 3, 'Labores');
-    await pagina.getByRole('tab', { name: 'Trabajadores' }).waitFor();
+    await pagina.getByRole('tab', { name: 'Trabajadores', exact: true }).click();
     await pagina.getByRole('button', { name: 'Nuevo', exact: true }).click();
     await dialogo(pagina).getByLabel('Nombre completo *').fill('Ana María Gómez');
     const [selector] = await Promise.all([

@@ -115,6 +115,8 @@ const LIQUIDACION: Record<string, string> = {
 function extras(t: string): Record<string, unknown> {
   if (t === 'granja_miembros') return { usuario_id: ajeno.id };
   if (LIQUIDACION[t]) return { liquidacion_id: LIQUIDACION[t] };
+  // its author corrects a labour record only within 24 hours of its creation
+  if (t === 'labores_registros') return { creado_en: new Date().toISOString() };
   return {};
 }
 function fila(t: string, id: string, otras: Record<string, unknown> = {}) {

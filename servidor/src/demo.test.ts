@@ -38,6 +38,18 @@ describe('los datos de demostración', () => {
     expect(await cuenta('lote_renovaciones')).toBe(6);
     expect(await cuenta('recolectores')).toBe(8);
     expect(await cuenta('pesadas')).toBeGreaterThan(150);
+    expect(await cuenta('labores')).toBe(4);
+    expect(await cuenta('nomina_tarifas')).toBe(2);
+    expect(
+      await cliente.db.getAll(
+        `SELECT i.nombre, SUM(m.cantidad) AS saldo FROM insumos i JOIN movimientos_insumo m ON m.insumo_id = i.id
+          GROUP BY i.nombre ORDER BY i.nombre`,
+      ),
+    ).toEqual([
+      { nombre: 'DAP 18-46-0', saldo: 300 },
+      { nombre: 'Gasolina guadaña', saldo: 80 },
+      { nombre: 'Urea 46 %', saldo: 500 },
+    ]);
     expect(await cliente.db.getAll(`SELECT rol FROM granja_miembros WHERE granja_id = ?`, [demo.granjaId])).toEqual([
       { rol: 'administrador' },
     ]);

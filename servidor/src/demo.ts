@@ -196,11 +196,13 @@ export async function sembrarDemo(base: Base, duenoCorreo: string): Promise<Demo
       })),
     );
 
-    await insertar(
-      c,
-      'cargos',
-      ['Operario de cultivo', 'Mayordomo'].map((nombre) => ({ id: randomUUID(), granja_id: g, nombre, activo: 1 })),
-    );
+    const cargos = ['Operario de cultivo', 'Mayordomo'].map((nombre) => ({
+      id: randomUUID(),
+      granja_id: g,
+      nombre,
+      activo: 1,
+    }));
+    await insertar(c, 'cargos', cargos);
     await insertar(
       c,
       'trabajadores',
@@ -289,10 +291,91 @@ export async function sembrarDemo(base: Base, duenoCorreo: string): Promise<Demo
     }
     await insertar(c, 'recoleccion_precios', precios);
     await insertar(c, 'pesadas', pesadas);
+    await sembrarLabores(c, g, admin.id, cargos);
     return {
       administrador: { correo: CORREO_ADMIN_DEMO, clave: admin.clave },
       dueno: { correo: duenoCorreo, clave: dueno.clave },
       granjaId: g,
     };
   });
+}
+
+/**
+ * The field labour of the demo: a labour type that applies inputs, a brush-cutter one and harvest by the day; two
+ * fertilisers in kg (one in 50 kg bags, so a mixture can be made) and the marked brush-cutter fuel, each with its
+ * opening balance in the warehouse; and a daily rate for each job title.
+ */
+async function sembrarLabores(c: Consultor, g: string, adminId: string, cargos: readonly Fila[]): Promise<void> {
+  const tipo = (nombre: string, usa: number, guadana: number, recoleccion: number) => ({
+    id: randomUUID(),
+    granja_id: g,
+    nombre,
+    usa_insumos: usa,
+    es_guadana: guadana,
+    es_recoleccion: recoleccion,
+    activo: 1,
+  });
+  await insertar(c, 'labores', [
+    tipo('Abonada', 1, 0, 0),
+    tipo('Guadañada', 0, 1, 0),
+    tipo('Recolección al jornal', 0, 0, 1),
+    tipo('Plateo', 0, 0, 0),
+  ]);
+  const insumo = (nombre: string, unidad: string, otros: Fila = {}) => ({
+    id: randomUUID(),
+    granja_id: g,
+    nombre,
+    clase: 'fertilizante',
+    unidad,
+    es_gasolina_guadana: 0,
+    activo: 1,
+    ...otros,
+  });
+  const insumos = [
+    [insumo('Urea 46 %', 'kg', { presentacion: 'bulto', presentacion_cantidad: 50, stock_minimo: 100 }), 500],
+    [insumo('DAP 18-46-0', 'kg', { dosis_referencia: 20, unidad_dosis_ref: 'g_planta' }), 300],
+    [insumo('Gasolina guadaña', 'L', { clase: 'combustible', es_gasolina_guadana: 1 }), 80],
+  ] as const;
+  await insertar(
+    c,
+    'insumos',
+    insumos.map(([i]) => i),
+  );
+  const [bodega] = await c.consulta<{ id: string }>(
+    `select id from public.lugares where granja_id = $1 and tipo = 'bodega' order by nombre limit 1`,
+    [g],
+  );
+  const momento = new Date().toISOString();
+  await insertar(
+    c,
+    'movimientos_insumo',
+    insumos.map(([i, cantidad]) => ({
+      id: randomUUID(),
+      granja_id: g,
+      insumo_id: i.id,
+      bodega_id: bodega?.id ?? null,
+      fecha: fechaLocal(30),
+      tipo: 'saldo_inicial',
+      cantidad,
+      valor_estimado: 0,
+      anulado: 0,
+      registrado_por: adminId,
+      registrado_en: momento,
+      creado_en: momento,
+    })),
+  );
+  await insertar(
+    c,
+    'nomina_tarifas',
+    cargos.map((cargo) => ({
+      id: randomUUID(),
+      granja_id: g,
+      cargo_id: cargo.id,
+      vigente_desde: fechaLocal(365),
+      forma: 'dia',
+      valor_dia: cargo.nombre === 'Mayordomo' ? 80000 : 60000,
+      creado_por: adminId,
+      creado_en: momento,
+    })),
+  );
 }

@@ -10,7 +10,7 @@ import type { ContextoVista } from './contexto';
 import { paleta } from './tema';
 import { NotaGris } from './cifras';
 import { abrirDialogo, ContenidoDialogo } from './dialogos';
-import { elegirRango } from './vistasComunes';
+import { elegirRango } from './elegirFechas';
 
 /** A period as year-month-day texts, first and last day. */
 export type PeriodoTexto = readonly [string, string];

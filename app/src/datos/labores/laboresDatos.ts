@@ -1,6 +1,8 @@
 // Labour records as every reader builds them: the one period query over `labores_registros` and the row record
-// `FilaLabor`, with the hours text and the Monday of a week that labour, payroll and the harvest summary share.
-import { leerFecha, numero, redondear } from '../nucleo/modelos';
+// `FilaLabor`, with the hours text, the Monday of a week, the weekend test and the working-time alerts of a worker
+// that labour, payroll, the home dashboard and the harvest summary share.
+import type { ConfigGranja } from '../nucleo/configGranja';
+import { fechaAMD, leerFecha, numero, redondear } from '../nucleo/modelos';
 import type { Fila, Valor } from '../nucleo/sincronizacion';
 
 /**
@@ -77,6 +79,18 @@ export class FilaLabor {
     this.creadoEn = leerFecha(texto(fila.creado_en));
     Object.freeze(this);
   }
+
+  /** The plot with its farm ("Lote 3 · La Palma"), else the place, else "?". */
+  get nombreLugar(): string {
+    if (this.lote !== null) return this.finca !== null ? `${this.lote} · ${this.finca}` : this.lote;
+    return this.lugar ?? '?';
+  }
+}
+
+/** The first element, or null when there is none. */
+export function primero<T>(elementos: Iterable<T>): T | null {
+  for (const e of elementos) return e;
+  return null;
 }
 
 /** Hours with no decimals when whole, one when that suffices, else two, and " h"; "—" for none. */
@@ -91,4 +105,67 @@ export function horas(valor: number | null | undefined): string {
 export function lunesDe(fecha: Date): Date {
   const w = fecha.getDay() === 0 ? 7 : fecha.getDay();
   return new Date(fecha.getFullYear(), fecha.getMonth(), fecha.getDate() - (w - 1));
+}
+
+/** Saturday or Sunday. */
+export function esFinDeSemana(fecha: Date): boolean {
+  return fecha.getDay() === 0 || fecha.getDay() === 6;
+}
+
+/** A working-time limit counts as passed only beyond this margin, so a total equal to the limit raises nothing. */
+export const MARGEN_HORAS = 0.001;
+
+/** The working-time alerts of one worker; every list holds year-month-day texts in ascending order. */
+export class AlertasTrabajador {
+  constructor(
+    /** The dates whose live hours pass the daily maximum. */
+    readonly diasExcedidos: readonly string[],
+    /** The Mondays of the weeks whose live hours pass the weekly hours. */
+    readonly semanasExcedidas: readonly string[],
+    /** The Saturdays and Sundays with at least one live record. */
+    readonly finesDeSemana: readonly string[],
+  ) {
+    Object.freeze(this);
+  }
+
+  get hay(): boolean {
+    return this.diasExcedidos.length > 0 || this.semanasExcedidas.length > 0 || this.finesDeSemana.length > 0;
+  }
+}
+
+/**
+ * The alerts of one worker's records (the caller filters by worker) against the enterprise's daily maximum and
+ * weekly hours. Voided records count nowhere; a record whose date does not read counts only in its own day's total.
+ */
+export function alertasDe(
+  filas: readonly FilaLabor[],
+  config: Pick<ConfigGranja, 'horasMaxDia' | 'jornadaSemanalH'>,
+): AlertasTrabajador {
+  const porDia = new Map<string, number>();
+  const porSemana = new Map<string, number>();
+  const fines = new Set<string>();
+  const lunesTexto = new Map<string, string>();
+  for (const f of filas) {
+    if (f.anulado) continue;
+    porDia.set(f.fecha, (porDia.get(f.fecha) ?? 0) + f.horas);
+    let lunes = lunesTexto.get(f.fecha);
+    if (lunes === undefined) {
+      const fecha = leerFecha(f.fecha);
+      lunes = fecha ? fechaAMD(lunesDe(fecha)) + (esFinDeSemana(fecha) ? '+' : '') : '';
+      lunesTexto.set(f.fecha, lunes);
+    }
+    if (lunes === '') continue;
+    const finDeSemana = lunes.endsWith('+');
+    const clave = finDeSemana ? lunes.slice(0, -1) : lunes;
+    porSemana.set(clave, (porSemana.get(clave) ?? 0) + f.horas);
+    if (finDeSemana) fines.add(f.fecha);
+  }
+  const sobre = (totales: Map<string, number>, limite: number) =>
+    [...totales].filter(([, h]) => h > limite + MARGEN_HORAS).map(([k]) => k);
+  const orden = (a: string[]) => a.sort((x, y) => (x < y ? -1 : x > y ? 1 : 0));
+  return new AlertasTrabajador(
+    orden(sobre(porDia, config.horasMaxDia)),
+    orden(sobre(porSemana, config.jornadaSemanalH)),
+    orden([...fines]),
+  );
 }

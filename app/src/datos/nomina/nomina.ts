@@ -3,7 +3,7 @@
 import { lunesDe } from '../labores/laboresDatos';
 import { fechaCorta, leerFecha } from '../nucleo/modelos';
 import { ConfigNomina } from './nominaDatos';
-import { consultar } from '../nucleo/sincronizacion';
+import { consultar, observar, type Fila } from '../nucleo/sincronizacion';
 
 export interface Periodo {
   /** First day, local midnight. */
@@ -54,13 +54,27 @@ export function etiquetaEstadoPlanilla(estado: string): { readonly texto: string
   }
 }
 
-/** The payroll parameters of an enterprise from its settings and its country's; the defaults without its row. */
-export async function leerConfigNomina(granjaId: string): Promise<ConfigNomina> {
-  const [fila] = await consultar(
-    'SELECT g.config AS config, p.config AS pais FROM granjas g LEFT JOIN paises p ON p.id = g.pais_id WHERE g.id = ?',
-    [granjaId],
-  );
+const SQL_CONFIG_NOMINA =
+  'SELECT g.config AS config, p.config AS pais FROM granjas g LEFT JOIN paises p ON p.id = g.pais_id WHERE g.id = ?';
+
+const configDe = (filas: readonly Fila[]): ConfigNomina => {
+  const fila = filas[0];
   if (!fila) return ConfigNomina.porDefecto;
   const texto = (v: unknown) => (typeof v === 'string' ? v : null);
   return ConfigNomina.desde(texto(fila.config), texto(fila.pais));
+};
+
+/** The payroll parameters of an enterprise, again whenever its row or its country's changes. */
+export function observarConfigNomina(granjaId: string): {
+  escuchar(oyente: (config: ConfigNomina) => void, alError?: (e: unknown) => void): () => void;
+} {
+  const consulta = observar(SQL_CONFIG_NOMINA, [granjaId]);
+  return {
+    escuchar: (oyente, alError) => consulta.escuchar({ filas: (filas) => oyente(configDe(filas)), error: alError }),
+  };
+}
+
+/** The payroll parameters of an enterprise from its settings and its country's; the defaults without its row. */
+export async function leerConfigNomina(granjaId: string): Promise<ConfigNomina> {
+  return configDe(await consultar(SQL_CONFIG_NOMINA, [granjaId]));
 }

@@ -14,7 +14,7 @@ import { useContexto } from '../../ui/contexto';
 import { SesionScope } from '../../ui/sesionScope';
 import { Tabla } from '../../ui/tablaDatos';
 import { paleta } from '../../ui/tema';
-import { elegirRango } from '../../ui/vistasComunes';
+import { elegirRango } from '../../ui/elegirFechas';
 import { abrirTanda, FilaTanda, useConfigBeneficio } from './vistasBeneficio';
 
 type Periodo = 'semana' | 'mes' | 'anio' | 'otro';

@@ -600,6 +600,8 @@ export function PestanaTrabajadores() {
 // The worker selector
 
 export interface PropsSelectorTrabajadores {
+  /** The context of the view that opened the selector: a sheet drawn above the navigation has none of its own. */
+  ctx: ContextoVista;
   /** Hours each worker already has on the day being recorded. */
   horasHoy: ReadonlyMap<string, number>;
   /** The workers chosen before (retired or unknown ids drop out). */
@@ -613,6 +615,7 @@ export interface PropsSelectorTrabajadores {
 
 /** The list of active workers to choose from, with the search, the count and "Listo". */
 export function SelectorTrabajadores({
+  ctx,
   horasHoy,
   elegidos: iniciales,
   soloUno = false,
@@ -620,7 +623,6 @@ export function SelectorTrabajadores({
   alTerminar,
 }: PropsSelectorTrabajadores) {
   const sesion = SesionScope.de();
-  const ctx = useContexto();
   const [busqueda, setBusqueda] = useState('');
   const [elegidos, setElegidos] = useState<readonly string[]>(() => [...iniciales]);
   const { sql, args } = sqlSelectorTrabajadores(sesion.granjaId);
@@ -733,6 +735,7 @@ export function elegirTrabajadores(
         >
           <Box sx={{ height: '85dvh', pb: 'env(safe-area-inset-bottom)' }}>
             <SelectorTrabajadores
+              ctx={ctx}
               horasHoy={horasHoy}
               elegidos={elegidos}
               soloUno={soloUno}

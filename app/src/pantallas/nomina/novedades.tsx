@@ -24,7 +24,8 @@ import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { DatoNomina, FilaCifras, NotaGris } from '../../ui/cifras';
 import { abrirDialogo } from '../../ui/dialogos';
-import { CampoFechaLimitada, diaDesdeHoy, DialogoAnular } from '../../ui/vistasComunes';
+import { CampoFechaLimitada, diaDesdeHoy } from '../../ui/elegirFechas';
+import { DialogoAnular } from '../../ui/vistasComunes';
 import { FilaNovedad } from '../../ui/vistasPlanilla';
 
 const texto = (v: unknown): string => (typeof v === 'string' ? v : '');

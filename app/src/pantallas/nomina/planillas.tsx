@@ -22,7 +22,8 @@ import { aviso } from '../../ui/formularios';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { DatoNomina, FilaCifras } from '../../ui/cifras';
-import { diaDesdeHoy, textoDe } from '../../ui/vistasComunes';
+import { diaDesdeHoy } from '../../ui/elegirFechas';
+import { textoDe } from '../../ui/vistasComunes';
 import { abrirPlanilla } from './planilla';
 
 const texto = (v: unknown): string => (typeof v === 'string' ? v : '');

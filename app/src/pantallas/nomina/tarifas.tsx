@@ -45,7 +45,7 @@ import { paleta } from '../../ui/tema';
 import { Etiqueta } from '../../ui/vistas';
 import { NotaAmbar, NotaGris } from '../../ui/cifras';
 import { abrirDialogo, ContenidoDialogo } from '../../ui/dialogos';
-import { CampoFechaLimitada, diaDesdeHoy } from '../../ui/vistasComunes';
+import { CampoFechaLimitada, diaDesdeHoy } from '../../ui/elegirFechas';
 
 const texto = (v: unknown): string => (typeof v === 'string' ? v : '');
 const PRIMER_DIA = new Date(2020, 0, 1);

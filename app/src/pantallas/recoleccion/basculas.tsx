@@ -41,7 +41,7 @@ import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { Etiqueta } from '../../ui/vistas';
 import { abrirDialogo, ContenidoDialogo } from '../../ui/dialogos';
-import { CampoFechaLimitada, diaDesdeHoy } from '../../ui/vistasComunes';
+import { CampoFechaLimitada, diaDesdeHoy } from '../../ui/elegirFechas';
 
 const PRIMER_DIA = new Date(2015, 0, 1);
 const DIAS_MOSTRADOS = 60;

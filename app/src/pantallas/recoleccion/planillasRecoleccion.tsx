@@ -60,7 +60,8 @@ import { abrirPlanillaRecoleccion } from './planillaRecoleccion';
 import { elegirRecolector } from './recolectores';
 import { DatoNomina, FilaCifras, NotaGris } from '../../ui/cifras';
 import { abrirDialogo } from '../../ui/dialogos';
-import { CampoFechaLimitada, diaDesdeHoy, DialogoAnular, textoDe } from '../../ui/vistasComunes';
+import { CampoFechaLimitada, diaDesdeHoy } from '../../ui/elegirFechas';
+import { DialogoAnular, textoDe } from '../../ui/vistasComunes';
 
 const PRIMER_DIA = new Date(2020, 0, 1);
 const texto = (v: unknown): string => (typeof v === 'string' ? v : '');

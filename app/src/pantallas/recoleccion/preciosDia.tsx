@@ -30,7 +30,7 @@ import { aviso, desplegable, formulario } from '../../ui/formularios';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { MensajeCentral } from '../../ui/vistas';
-import { CampoFechaLimitada, diaDesdeHoy } from '../../ui/vistasComunes';
+import { CampoFechaLimitada, diaDesdeHoy } from '../../ui/elegirFechas';
 
 const PRIMER_DIA = new Date(2020, 0, 1);
 
