@@ -15,6 +15,8 @@ const REGISTRO: Record<string, () => Promise<{ default: Benchmark }>> = {
   documentos: () => import('./documentos'),
   'sincronizacion-inicial': () => import('./sincronizacion-inicial'),
   'primera-carga': () => import('./primera-carga'),
+  'saldos-insumos': () => import('./saldos-insumos'),
+  'factura-xml': () => import('./factura-xml'),
 };
 
 const SOLO = '--solo';
