@@ -37,7 +37,7 @@ const SQL_INSERTAR = `INSERT INTO pesadas (${COLUMNAS.join(', ')}) VALUES (${COL
 const enValores = (p: Pesada): unknown[] => COLUMNAS.map((c) => p[c] ?? null);
 
 /** Small, fast and seeded: the same rows on every run and every machine. */
-function aleatorio(semilla: number): () => number {
+export function aleatorio(semilla: number): () => number {
   let s = semilla >>> 0;
   return () => {
     s = (s + 0x6d2b79f5) >>> 0;

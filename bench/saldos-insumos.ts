@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { consultaSaldosInsumos, SaldoInsumo, saldosInsumos } from '../app/src/datos/inventarios/insumos';
 import { tablas } from '../app/src/datos/nucleo/esquema';
 import { abrirBaseLocal, consultar, db, type Fila } from '../app/src/datos/nucleo/sincronizacion';
+import { aleatorio } from './cosecha-anual';
 import { medir, type Benchmark } from './medida';
 
 const GRANJA = 'granja-bench';
@@ -24,18 +25,6 @@ const TIPOS = [
 
 type NombreTabla = 'insumos' | 'movimientos_insumo' | 'maquilas';
 type FilaCruda = Record<string, string | number | null>;
-
-/** Small, fast and seeded: the same rows on every run and every machine. */
-function aleatorio(semilla: number): () => number {
-  let s = semilla >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function generar(): Record<NombreTabla, FilaCruda[]> {
   const azar = aleatorio(20250301);

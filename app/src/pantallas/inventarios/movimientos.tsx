@@ -96,6 +96,34 @@ interface CampoError {
 const ayuda = (e: CampoError | null, campo: string, otra?: string): { error: boolean; helperText?: ReactNode } =>
   e && e.campo === campo ? { error: true, helperText: e.mensaje } : { error: false, helperText: otra };
 
+/** The input drop-down with its field message, and the date field, as both dialogs show them. */
+function insumoYFecha(
+  opciones: ReadonlyMap<string, string>,
+  insumoId: string | null,
+  alElegir: (k: string | null) => void,
+  error: CampoError | null,
+  fecha: Date,
+  alFechar: (f: Date) => void,
+): ReactNode[] {
+  return [
+    <Box key="insumo" sx={{ width: '100%' }}>
+      {desplegable('Insumo *', alElegir, opciones, insumoId, { ancho: 480 })}
+      {error?.campo === 'insumo' && (
+        <Typography sx={{ color: paleta.rojo, fontSize: 12, mt: 0.5 }}>{error.mensaje}</Typography>
+      )}
+    </Box>,
+    <CampoFecha
+      key="fecha"
+      etiqueta="Fecha"
+      fecha={fecha}
+      onCambio={(f) => f && alFechar(f)}
+      minima={PRIMER_DIA}
+      maxima={diaDesdeHoy(0)}
+      ancho={200}
+    />,
+  ];
+}
+
 // ---------------------------------------------------------------------------------------------------------------
 // Entry
 
@@ -150,27 +178,14 @@ export async function registrarEntrada(ctx: ContextoVista): Promise<void> {
           actual={e.tipo}
           alElegir={(k) => cambiar(() => ((e.tipo = k), (e.estimado = k === 'saldo_inicial')))}
         />,
-        <Box key="insumo" sx={{ width: '100%' }}>
-          {desplegable(
-            'Insumo *',
-            (k) => cambiar(() => ((e.insumoId = k), (e.porPresentacion = false))),
-            new Map(insumos.map((f) => [String(f.id), texto(f.nombre) ?? ''])),
-            e.insumoId,
-            { ancho: 480 },
-          )}
-          {error?.campo === 'insumo' && (
-            <Typography sx={{ color: paleta.rojo, fontSize: 12, mt: 0.5 }}>{error.mensaje}</Typography>
-          )}
-        </Box>,
-        <CampoFecha
-          key="fecha"
-          etiqueta="Fecha"
-          fecha={e.fecha}
-          onCambio={(f) => f && cambiar(() => (e.fecha = f))}
-          minima={PRIMER_DIA}
-          maxima={diaDesdeHoy(0)}
-          ancho={200}
-        />,
+        ...insumoYFecha(
+          new Map(insumos.map((f) => [String(f.id), texto(f.nombre) ?? ''])),
+          e.insumoId,
+          (k) => cambiar(() => ((e.insumoId = k), (e.porPresentacion = false))),
+          error,
+          e.fecha,
+          (f) => cambiar(() => (e.fecha = f)),
+        ),
       ];
       if (bodegas.length > 1) {
         campos.push(
@@ -343,32 +358,19 @@ export async function registrarSalida(ctx: ContextoVista): Promise<void> {
           Las aplicaciones en lotes se registran desde Labores, dentro de la labor.
         </Typography>,
         <Chips key="tipo" opciones={tiposSalida} actual={s.tipo} alElegir={(k) => cambiar(() => (s.tipo = k))} />,
-        <Box key="insumo" sx={{ width: '100%' }}>
-          {desplegable(
-            'Insumo *',
-            (k) => cambiar(() => (s.insumoId = k)),
-            new Map(
-              insumos.map((f) => {
-                const id = String(f.id);
-                return [id, `${texto(f.nombre) ?? ''} (hay ${cantidadTxt(saldo.get(id) ?? 0, texto(f.unidad))})`];
-              }),
-            ),
-            s.insumoId,
-            { ancho: 480 },
-          )}
-          {error?.campo === 'insumo' && (
-            <Typography sx={{ color: paleta.rojo, fontSize: 12, mt: 0.5 }}>{error.mensaje}</Typography>
-          )}
-        </Box>,
-        <CampoFecha
-          key="fecha"
-          etiqueta="Fecha"
-          fecha={s.fecha}
-          onCambio={(f) => f && cambiar(() => (s.fecha = f))}
-          minima={PRIMER_DIA}
-          maxima={diaDesdeHoy(0)}
-          ancho={200}
-        />,
+        ...insumoYFecha(
+          new Map(
+            insumos.map((f) => {
+              const id = String(f.id);
+              return [id, `${texto(f.nombre) ?? ''} (hay ${cantidadTxt(saldo.get(id) ?? 0, texto(f.unidad))})`];
+            }),
+          ),
+          s.insumoId,
+          (k) => cambiar(() => (s.insumoId = k)),
+          error,
+          s.fecha,
+          (f) => cambiar(() => (s.fecha = f)),
+        ),
         <TextField
           key="cantidad"
           label="Cantidad *"

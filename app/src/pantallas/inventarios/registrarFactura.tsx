@@ -42,6 +42,7 @@ import {
   totalesFormulario,
   _txtNum,
   type Archivo,
+  type FormularioFactura,
   type InsumoFactura,
   type LineaFactura,
 } from '../../datos/inventarios/facturas';
@@ -82,21 +83,11 @@ const TIPOS = [
 const texto = (v: unknown): string => (typeof v === 'string' ? v : '');
 const pesosDe = (t: string): number => leerPesos(t) ?? 0;
 
-interface Estado {
-  proveedorId: string | null;
-  proveedorNuevo: { nit: string | null; nombre: string } | null;
-  numero: string;
-  nota: string;
-  fecha: Date;
-  tipo: string;
-  bodegaId: string | null;
-  cufe: string | null;
-  totalLeido: number | null;
+/** The form as the page holds it; the VAT policy travels apart, loaded with the lists. */
+type Estado = Omit<FormularioFactura, 'ivaEsCosto' | 'lineas' | 'fotos'> & {
   lineas: LineaFactura[];
-  soporte: Archivo | null;
   fotos: Uint8Array[];
-  xmlLeido: Archivo | null;
-}
+};
 
 const estadoInicial = (): Estado => ({
   proveedorId: null,
