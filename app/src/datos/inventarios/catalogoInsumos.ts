@@ -1,6 +1,6 @@
 // The inputs catalog: creating, editing and retiring an input, with the rule that at most one input of an enterprise
 // is the brush-cutter fuel that labour registration discounts by itself.
-import { leerNumero, numero } from '../nucleo/modelos';
+import { leerNumero } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { db, type Fila } from '../nucleo/sincronizacion';
 import { clasesInsumo, unidadesInsumo } from './insumos';
@@ -17,12 +17,6 @@ export function filtrarCatalogo(filas: readonly Fila[], busqueda: string): Fila[
   if (t === '') return [...filas];
   const tiene = (v: unknown) => typeof v === 'string' && v.toLowerCase().includes(t);
   return filas.filter((f) => tiene(f.nombre) || tiene(f.ingrediente_activo));
-}
-
-/** A stored number for its edit field: every decimal up to 4, no thousands dots; empty when not stored. */
-export function numeroParaCampo(v: unknown): string {
-  if (typeof v !== 'number' || !Number.isFinite(v)) return '';
-  return numero(v, { decimales: Number.isInteger(v) ? 0 : 4 }).replaceAll('.', '');
 }
 
 export interface DatosInsumo {

@@ -479,7 +479,8 @@ function inflar(bytes: Uint8Array, entrada: Entrada, restante: number): Uint8Arr
     if (total > restante) throw new ArchivoDemasiadoGrande();
     partes.push(parte);
   });
-  const PASO = 16 * 1024;
+  // Small pushes: each one inflates at most about a megabyte before the count is checked again.
+  const PASO = 1024;
   try {
     if (datos.length === 0) inflador.push(datos, true);
     for (let k = 0; k < datos.length; k += PASO) inflador.push(datos.subarray(k, k + PASO), k + PASO >= datos.length);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { abrirBaseLocal, consultar, db } from '../nucleo/sincronizacion';
-import { guardarInsumo, filtrarCatalogo, numeroParaCampo, type DatosInsumo } from './catalogoInsumos';
+import { guardarInsumo, filtrarCatalogo, type DatosInsumo } from './catalogoInsumos';
 import { saldosInsumos } from './insumos';
 import { granjaInventario, insertar, insumo, movimiento, sesionDe } from './inventarios.fixture';
 import {
@@ -259,13 +259,12 @@ describe('catálogo de insumos', () => {
     });
   });
 
-  it('busca por ingrediente activo; los números vuelven al campo sin puntos de miles', () => {
+  it('busca por ingrediente activo', () => {
     const filas = [
       { nombre: 'Roundup', ingrediente_activo: 'Glifosato 48%' },
       { nombre: 'Urea', ingrediente_activo: null },
     ];
     expect(filtrarCatalogo(filas, ' GLIFOSATO ').map((f) => f.nombre)).toEqual(['Roundup']);
-    expect([numeroParaCampo(1500), numeroParaCampo(2.5), numeroParaCampo(null)]).toEqual(['1500', '2,5000', '']);
   });
 });
 

@@ -21,17 +21,17 @@ import { Fragment, useState } from 'react';
 import {
   filtrarCatalogo,
   guardarInsumo,
-  numeroParaCampo,
   sqlCatalogoInsumos,
   type DatosInsumo,
 } from '../../datos/inventarios/catalogoInsumos';
 import { clasesInsumo, estadosRa, unidadesDosis, unidadesInsumo } from '../../datos/inventarios/insumos';
 import { abrev, cantidadTxt } from '../../datos/inventarios/insumosDatos';
 import { numero } from '../../datos/nucleo/modelos';
+import { real } from '../../datos/nucleo/valores';
 import { consultar, useObservar, type Fila } from '../../datos/nucleo/sincronizacion';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
 import { EtiquetaRa } from '../../ui/etiquetaRa';
-import { desplegable, formulario } from '../../ui/formularios';
+import { desplegable, formulario, numCampo } from '../../ui/formularios';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { CampoBusqueda } from '../../ui/vistas';
@@ -52,14 +52,14 @@ export async function editarInsumo(ctx: ContextoVista, fila: Fila | null): Promi
     clase: texto(fila?.clase) || 'fertilizante',
     unidad: texto(fila?.unidad) || 'kg',
     presentacion: texto(fila?.presentacion),
-    contenido: numeroParaCampo(fila?.presentacion_cantidad),
+    contenido: numCampo(real(fila?.presentacion_cantidad)),
     ingredienteActivo: texto(fila?.ingrediente_activo),
     registroIca: texto(fila?.registro_ica),
     categoriaToxicologica: texto(fila?.categoria_toxicologica),
     estadoRa: texto(fila?.estado_ra) || null,
-    dosis: numeroParaCampo(fila?.dosis_referencia),
+    dosis: numCampo(real(fila?.dosis_referencia)),
     unidadDosis: texto(fila?.unidad_dosis_ref) || null,
-    stockMinimo: numeroParaCampo(fila?.stock_minimo),
+    stockMinimo: numCampo(real(fila?.stock_minimo)),
     esGasolina: fila?.es_gasolina_guadana === 1,
     activo: fila ? fila.activo === 1 : true,
   };
