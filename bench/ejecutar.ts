@@ -17,6 +17,8 @@ const REGISTRO: Record<string, () => Promise<{ default: Benchmark }>> = {
   'primera-carga': () => import('./primera-carga'),
   'historial-beneficio': () => import('./historial-beneficio'),
   'labores-anio': () => import('./labores-anio'),
+  'saldos-insumos': () => import('./saldos-insumos'),
+  'factura-xml': () => import('./factura-xml'),
 };
 
 const SOLO = '--solo';

@@ -21,15 +21,23 @@ export function ModuloConPestanas({
   subtitulo,
   resumen,
   pestanas,
+  elegida: elegidaFuera,
+  alElegir,
 }: {
   titulo: string;
   subtitulo: string;
   resumen?: FuncionResumen;
   pestanas: readonly Pestana[];
+  /** With both, the module keeps the chosen tab (to switch it from inside a tab). */
+  elegida?: number;
+  alElegir?: (indice: number) => void;
 }) {
   const ancha = useMediaQuery('(min-width:900px)', { noSsr: true });
   const margen = ancha ? '28px' : '12px';
-  const [elegida, setElegida] = useState(0);
+  const [elegidaPropia, setElegidaPropia] = useState(0);
+  const controlada = elegidaFuera !== undefined && alElegir !== undefined;
+  const elegida = controlada ? elegidaFuera : elegidaPropia;
+  const setElegida = controlada ? alElegir : setElegidaPropia;
   const actual = Math.min(elegida, Math.max(0, pestanas.length - 1));
   const inicio = useRef<{ x: number; y: number } | null>(null);
 

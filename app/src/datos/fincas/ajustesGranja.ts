@@ -75,6 +75,23 @@ export async function guardarSeccionConfig(sesion: Sesion, seccion: string, valo
   });
 }
 
+/**
+ * Sets the given keys of one section of the session's enterprise document, inside the same write transaction as the
+ * read: the section's other keys, every other section and the root keys stay. A section that is not an object
+ * starts empty. Fails as `guardarSeccionConfig` does, writing nothing.
+ */
+export async function combinarSeccionConfig(sesion: Sesion, seccion: string, claves: Objeto): Promise<void> {
+  if (!sesion.esAdmin) throw new Error(SOLO_ADMINISTRADOR);
+  await cambiarDocumento(sesion.granjaId, (documento) => {
+    const actual = Object.hasOwn(documento, seccion) ? documento[seccion] : undefined;
+    const nueva: Objeto = esObjeto(actual) ? { ...actual } : {};
+    for (const [clave, valor] of Object.entries(claves)) {
+      Object.defineProperty(nueva, clave, { value: valor, enumerable: true, writable: true, configurable: true });
+    }
+    Object.defineProperty(documento, seccion, { value: nueva, enumerable: true, writable: true, configurable: true });
+  });
+}
+
 // ---------------------------------------------------------------------------------------------------------------
 // The general farm parameters at the root of the document
 

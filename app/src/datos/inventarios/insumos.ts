@@ -80,20 +80,26 @@ const CON_VALOR = `m.tipo IN ('compra', 'saldo_inicial') AND m.valor_total IS NO
  * the purchase figures, even when they carry a value.
  */
 export const consultaSaldosInsumos = (granjaId: string) => ({
-  sql: `SELECT i.*,
-               COALESCE(SUM(CASE WHEN m.tipo IN (${lista(tiposEntrada.keys())}) THEN m.cantidad ELSE -m.cantidad END), 0)
-                 AS saldo,
-               SUM(CASE WHEN ${CON_VALOR} THEN m.valor_total END) AS valor_compras,
-               SUM(CASE WHEN ${CON_VALOR} THEN m.cantidad END) AS cantidad_compras,
-               COALESCE(MAX(CASE WHEN ${CON_VALOR} AND m.valor_estimado = 1 THEN 1 ELSE 0 END), 0) AS hay_estimados
+  // The movements are summed once per input in a derived table and then joined to the inputs: one pass over the
+  // enterprise's movements, whatever the number of inputs.
+  sql: `SELECT i.*, COALESCE(s.saldo, 0) AS saldo, s.valor_compras, s.cantidad_compras,
+               COALESCE(s.hay_estimados, 0) AS hay_estimados
           FROM insumos i
-          LEFT JOIN movimientos_insumo m
-            ON m.insumo_id = i.id AND m.granja_id = i.granja_id AND COALESCE(m.anulado, 0) = 0
-           AND NOT EXISTS (SELECT 1 FROM maquilas q WHERE q.id = m.grupo_id AND q.estado = 'anulada')
+          LEFT JOIN (
+            SELECT m.insumo_id,
+                   SUM(CASE WHEN m.tipo IN (${lista(tiposEntrada.keys())}) THEN m.cantidad ELSE -m.cantidad END) AS saldo,
+                   SUM(CASE WHEN ${CON_VALOR} THEN m.valor_total END) AS valor_compras,
+                   SUM(CASE WHEN ${CON_VALOR} THEN m.cantidad END) AS cantidad_compras,
+                   MAX(CASE WHEN ${CON_VALOR} AND m.valor_estimado = 1 THEN 1 ELSE 0 END) AS hay_estimados
+              FROM movimientos_insumo m
+             WHERE m.granja_id = ? AND COALESCE(m.anulado, 0) = 0
+               AND (m.grupo_id IS NULL
+                    OR NOT EXISTS (SELECT 1 FROM maquilas q WHERE q.id = m.grupo_id AND q.estado = 'anulada'))
+             GROUP BY m.insumo_id
+          ) s ON s.insumo_id = i.id
          WHERE i.granja_id = ?
-         GROUP BY i.id
          ORDER BY i.activo = 1 DESC, i.nombre`,
-  args: [granjaId] as const,
+  args: [granjaId, granjaId] as const,
 });
 
 const real = (v: Valor | undefined): number | null => {
