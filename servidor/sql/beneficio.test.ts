@@ -69,7 +69,7 @@ describe('quién escribe en el beneficiadero', () => {
         (await error(c, `insert into public.beneficio_tandas (id, granja_id, estado) values ('t-reg', $1, 'proceso')`, [G]))
           .code,
       ).toBe('42501');
-      expect(await filas(c, `update public.beneficio_tandas set tanque = 'x' where id = 't-proceso' returning 1`)).toBe(0);
+      expect(await error(c, `update public.beneficio_tandas set tanque = 'x' where id = 't-proceso' returning 1`)).toMatchObject({ code: '42501' });
     });
   });
 
@@ -80,14 +80,14 @@ describe('quién escribe en el beneficiadero', () => {
           (await error(c, `insert into public.procesos_cafe (id, granja_id, nombre) values ('p2', $1, 'Honey')`, [G]))
             .code,
         ).toBe('42501');
-        expect(await filas(c, `update public.secadores set nombre = 'X' where id = 's' returning 1`)).toBe(0);
+        expect(await error(c, `update public.secadores set nombre = 'X' where id = 's' returning 1`)).toMatchObject({ code: '42501' });
       });
     }
     for (const quien of [administrador, mayordomo]) {
       await como(base, quien, async (c) => {
         await c.consulta(`insert into public.procesos_cafe (id, granja_id, nombre) values ('p2', $1, 'Honey')`, [G]);
         expect(await filas(c, `update public.secadores set nombre = 'X' where id = 's' returning 1`)).toBe(1);
-        expect(await filas(c, `delete from public.secadores where id = 's' returning 1`)).toBe(0);
+        expect(await error(c, `delete from public.secadores where id = 's' returning 1`)).toMatchObject({ code: '42501' });
       });
     }
   });

@@ -66,10 +66,10 @@ describe('movimientos de insumo', () => {
     await como(base, registrador, async (c) => {
       expect(await filas(c, anular, [reciente])).toBe(1);
       expect(await error(c, anular, [viejo])).toMatchObject({ code: '42501' });
-      expect(await filas(c, anular, [ajeno])).toBe(0);
+      expect(await error(c, anular, [ajeno])).toMatchObject({ code: '42501' });
     });
     await como(base, gerente, async (c) => {
-      expect(await filas(c, anular, [reciente])).toBe(0);
+      expect(await error(c, anular, [reciente])).toMatchObject({ code: '42501' });
     });
     await como(base, mayordomo, async (c) => {
       expect(await filas(c, anular, [viejo])).toBe(1);
@@ -98,7 +98,7 @@ describe('facturas', () => {
     for (const cuenta of [registrador, gerente, adminSinValores]) {
       await como(base, cuenta, async (c) => {
         expect(await error(c, nueva, [randomUUID(), G])).toMatchObject({ code: '42501' });
-        expect(await filas(c, `update public.facturas set anulada = 1 where id = 'fac' returning 1`)).toBe(0);
+        expect(await error(c, `update public.facturas set anulada = 1 where id = 'fac' returning 1`)).toMatchObject({ code: '42501' });
       });
     }
     await como(base, mayordomo, async (c) => {
@@ -114,8 +114,8 @@ describe('insumos y proveedores', () => {
     for (const cuenta of [registrador, gerente]) {
       await como(base, cuenta, async (c) => {
         expect(await error(c, insumo, [randomUUID(), G])).toMatchObject({ code: '42501' });
-        expect(await filas(c, `update public.insumos set nombre = 'X' where id = 'urea' returning 1`)).toBe(0);
-        expect(await filas(c, proveedor)).toBe(0);
+        expect(await error(c, `update public.insumos set nombre = 'X' where id = 'urea' returning 1`)).toMatchObject({ code: '42501' });
+        expect(await error(c, proveedor)).toMatchObject({ code: '42501' });
       });
     }
     await como(base, mayordomo, async (c) => {

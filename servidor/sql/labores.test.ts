@@ -91,7 +91,7 @@ describe('registros de labor en el servidor', () => {
       message: expect.stringContaining('en las primeras 24 horas'),
     });
     // another member's record is not the registrador's to touch
-    expect(await como(base, reg, (c) => filas(c, 'update public.labores_registros set horas = 7 where id = $1 returning 1', [ajena]))).toBe(0);
+    expect(await como(base, reg, (c) => error(c, 'update public.labores_registros set horas = 7 where id = $1 returning 1', [ajena]))).toMatchObject({ code: '42501' });
     expect(await cambiar(cuentas.mayordomo!, propia25)).toBe(1);
     for (const set of [`fecha = '2025-03-05'`, `trabajador_id = 't2'`, `observacion = 'otra'`, `creado_en = now()::text`]) {
       const e = await como(base, cuentas.administrador!, (c) =>
@@ -100,7 +100,7 @@ describe('registros de labor en el servidor', () => {
       expect(e.code, set).toBe('42501');
     }
     // nobody deletes a record
-    expect(await como(base, cuentas.administrador!, (c) => filas(c, 'delete from public.labores_registros where id = $1 returning 1', [ajena]))).toBe(0);
+    expect(await como(base, cuentas.administrador!, (c) => error(c, 'delete from public.labores_registros where id = $1 returning 1', [ajena]))).toMatchObject({ code: '42501' });
   });
 
   it('an approved or paid sheet closes its workers\' days; a draft does not; voiding the sheet frees them', async () => {
