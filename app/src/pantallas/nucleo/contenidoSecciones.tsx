@@ -12,6 +12,9 @@ export const CONTENIDO: Readonly<Partial<Record<number, PantallaSeccion>>> = Obj
   3: lazy(() => import('../labores/labores').then((m) => ({ default: m.PantallaLabores }))),
   4: lazy(() => import('../recoleccion/recoleccion').then((m) => ({ default: m.PantallaRecoleccion }))),
   10: lazy(() => import('../fincas/configuracion').then((m) => ({ default: m.PantallaConfiguracion }))),
+  16: lazy(() => import('../gastos/equipos').then((m) => ({ default: m.PantallaEquipos }))),
+  17: lazy(() => import('../gastos/gastos').then((m) => ({ default: m.PantallaGastos }))),
+  18: lazy(() => import('../gastos/sst').then((m) => ({ default: m.PantallaSst }))),
 });
 
 /** The administrator's answer to a support-access request, loaded when the request band is answered. */
