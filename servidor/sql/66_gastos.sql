@@ -77,6 +77,6 @@ create trigger fechas_calibracion before insert or update on public.medidores fo
 
 -- The equipment detail and the list look up an item's newest calibration or check; the client's schema has the same
 -- indexes.
-create index if not exists equipo_eventos_equipo on public.equipo_eventos (equipo_id, fecha);
-create index if not exists equipo_eventos_bascula on public.equipo_eventos (bascula_id, fecha);
-create index if not exists equipo_eventos_medidor on public.equipo_eventos (medidor_id, fecha);
+create index if not exists equipo_eventos_equipo on public.equipo_eventos (equipo_id, fecha, creado_en);
+create index if not exists equipo_eventos_bascula on public.equipo_eventos (bascula_id, fecha, creado_en);
+create index if not exists equipo_eventos_medidor on public.equipo_eventos (medidor_id, fecha, creado_en);

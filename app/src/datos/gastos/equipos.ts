@@ -323,6 +323,10 @@ export async function historialItem(granjaId: string, origen: Origen, id: string
   );
 }
 
+/** A scale's live weighings and their kilos since a date (all of them when the date is null, given twice). */
+export const SQL_USO_BASCULA = `SELECT COUNT(*) AS n, COALESCE(SUM(kg), 0) AS kg FROM pesadas
+  WHERE granja_id = ? AND bascula_id = ? AND COALESCE(anulada, 0) = 0 AND (? IS NULL OR fecha >= ?)`;
+
 /**
  * What a scale or meter measured since its last calibration (everything without one), as the detail's line; none for
  * an own item. A meter's readings are moments: they count from the UTC moment at which the local calibration day
@@ -336,13 +340,7 @@ export async function lineaUso(
 ): Promise<string | null> {
   const desde = ultima && ultima.trim() !== '' ? ultima.trim() : null;
   if (origen === 'bascula') {
-    const fila = (
-      await consultar(
-        `SELECT COUNT(*) AS n, COALESCE(SUM(kg), 0) AS kg FROM pesadas
-        WHERE granja_id = ? AND bascula_id = ? AND COALESCE(anulada, 0) = 0 AND (? IS NULL OR fecha >= ?)`,
-        [granjaId, id, desde, desde],
-      )
-    )[0];
+    const fila = (await consultar(SQL_USO_BASCULA, [granjaId, id, desde, desde]))[0];
     return `${numero(real(fila?.n) ?? 0)} pesadas (${numero(real(fila?.kg) ?? 0)} kg) desde la última calibración`;
   }
   if (origen === 'medidor') {
