@@ -5,6 +5,7 @@ import ConstructionOutlined from '@mui/icons-material/ConstructionOutlined';
 import PersonAddOutlined from '@mui/icons-material/PersonAddOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import { Box, Button, Chip } from '@mui/material';
+import { Fragment } from 'react';
 import { diasHasta } from '../../datos/complementarios/calculos';
 import { Valor } from '../../datos/documentos/informe';
 import {
@@ -114,7 +115,15 @@ export function PestanaOcasionales() {
     <ChipsOcasionales key="chips" />,
     <Box key="hueco" sx={{ height: 10 }} />,
   ];
-  if (!conServicios) return <Box sx={{ pt: '4px', pb: '90px' }}>{encabezados}</Box>;
+  if (!conServicios) {
+    return (
+      <Box sx={{ pt: '4px', pb: '90px' }}>
+        {encabezados.map((e, i) => (
+          <Fragment key={i}>{e}</Fragment>
+        ))}
+      </Box>
+    );
+  }
   return (
     <ListaConsulta
       sql={q.sql}

@@ -5,6 +5,7 @@ import HealthAndSafetyOutlined from '@mui/icons-material/HealthAndSafetyOutlined
 import ReportProblemOutlined from '@mui/icons-material/ReportProblemOutlined';
 import SchoolOutlined from '@mui/icons-material/SchoolOutlined';
 import { Box, Button, Checkbox, Chip, FormControlLabel, TextField, Typography } from '@mui/material';
+import type { ReactElement } from 'react';
 import { leerAsistentes } from '../../datos/complementarios/calculos';
 import { anularSst, fijarSoporte, type TablaSst } from '../../datos/gastos/registros';
 import { COLORES } from '../../datos/gastos/servicios';
@@ -104,11 +105,7 @@ const hoy = () => {
   return new Date(a.getFullYear(), a.getMonth(), a.getDate());
 };
 
-function chipsPersonas(
-  mapa: ReadonlyMap<string, string>,
-  elegidas: string[],
-  refrescar: () => void,
-): ReturnType<typeof Box> {
+function chipsPersonas(mapa: ReadonlyMap<string, string>, elegidas: string[], refrescar: () => void): ReactElement {
   return (
     <Box key="personas" sx={{ width: '100%', display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
       {[...mapa].map(([clave, nombre]) => {
