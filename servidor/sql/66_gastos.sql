@@ -75,8 +75,11 @@ drop trigger if exists fechas_calibracion on public.medidores;
 create trigger fechas_calibracion before insert or update on public.medidores for each row
   when (current_user = 'authenticated') execute function privado.gastos_fechas_calibracion();
 
--- The equipment detail and the list look up an item's newest calibration or check; the client's schema has the same
--- indexes.
-create index if not exists equipo_eventos_equipo on public.equipo_eventos (equipo_id, fecha, creado_en);
-create index if not exists equipo_eventos_bascula on public.equipo_eventos (bascula_id, fecha, creado_en);
-create index if not exists equipo_eventos_medidor on public.equipo_eventos (medidor_id, fecha, creado_en);
+-- The equipment detail and the list look up an item's newest calibration or check; the index covers the lookup. The
+-- client's schema has the same indexes.
+create index if not exists equipo_eventos_equipo
+  on public.equipo_eventos (equipo_id, fecha, creado_en, tipo, anulado, resultado);
+create index if not exists equipo_eventos_bascula
+  on public.equipo_eventos (bascula_id, fecha, creado_en, tipo, anulado, resultado);
+create index if not exists equipo_eventos_medidor
+  on public.equipo_eventos (medidor_id, fecha, creado_en, tipo, anulado, resultado);

@@ -1134,9 +1134,9 @@ export const tablas = {
     {
       indexes: {
         equipo_eventos_fecha: ['fecha'],
-        equipo_eventos_equipo: ['equipo_id', 'fecha', 'creado_en'],
-        equipo_eventos_bascula: ['bascula_id', 'fecha', 'creado_en'],
-        equipo_eventos_medidor: ['medidor_id', 'fecha', 'creado_en'],
+        equipo_eventos_equipo: ['equipo_id', 'fecha', 'creado_en', 'tipo', 'anulado', 'resultado'],
+        equipo_eventos_bascula: ['bascula_id', 'fecha', 'creado_en', 'tipo', 'anulado', 'resultado'],
+        equipo_eventos_medidor: ['medidor_id', 'fecha', 'creado_en', 'tipo', 'anulado', 'resultado'],
       },
     },
   ),
