@@ -19,6 +19,7 @@ const REGISTRO: Record<string, () => Promise<{ default: Benchmark }>> = {
   'labores-anio': () => import('./labores-anio'),
   'saldos-insumos': () => import('./saldos-insumos'),
   'factura-xml': () => import('./factura-xml'),
+  equipos: () => import('./equipos'),
 };
 
 const SOLO = '--solo';

@@ -1135,7 +1135,14 @@ export const tablas = {
       registrado_por: column.text,
       creado_en: column.text,
     },
-    { indexes: { equipo_eventos_fecha: ['fecha'] } },
+    {
+      indexes: {
+        equipo_eventos_fecha: ['fecha'],
+        equipo_eventos_equipo: ['equipo_id', 'fecha', 'creado_en', 'tipo', 'anulado', 'resultado'],
+        equipo_eventos_bascula: ['bascula_id', 'fecha', 'creado_en', 'tipo', 'anulado', 'resultado'],
+        equipo_eventos_medidor: ['medidor_id', 'fecha', 'creado_en', 'tipo', 'anulado', 'resultado'],
+      },
+    },
   ),
   ocasional_servicios: new Table({
     granja_id: column.text,
