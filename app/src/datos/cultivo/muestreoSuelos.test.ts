@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LatLon, M_POR_GRADO } from '../mapas/mapasGeo';
+import { redondear } from '../nucleo/modelos';
 import { abrirBaseLocal, consultar, db } from '../nucleo/sincronizacion';
 import { insertar, sesionDe } from '../recoleccion/recoleccion.fixture';
 import {
@@ -23,10 +24,7 @@ const mLon = Math.cos((LAT0 * Math.PI) / 180) * M_POR_GRADO;
 /** A ring given in metres east and north of (LAT0, LON0). */
 const anillo = (metros: [number, number][]) =>
   metros.map(([x, y]) => new LatLon(LAT0 + y / M_POR_GRADO, LON0 + x / mLon));
-const enMetros = (p: LatLon) => [
-  Math.round((p.lon - LON0) * mLon * 100) / 100,
-  Math.round((p.lat - LAT0) * M_POR_GRADO * 100) / 100,
-];
+const enMetros = (p: LatLon) => [redondear((p.lon - LON0) * mLon, 2), redondear((p.lat - LAT0) * M_POR_GRADO, 2)];
 
 const RECT: [number, number][] = [
   [-100, -50],
@@ -101,7 +99,7 @@ describe('zigzag layout', () => {
 
   it('a repeated first vertex moves the reference point and turns the axis to 0.10933', () => {
     const m = marcoZigzag(anillo([...RECT, [-100, -50]]));
-    expect(enMetros(new LatLon(m.lat0, m.lon0)).map((x) => Math.round(x))).toEqual([-20, -10]);
+    expect(enMetros(new LatLon(m.lat0, m.lon0)).map((x) => redondear(x))).toEqual([-20, -10]);
     expect(m.theta).toBeCloseTo(0.10933, 5);
   });
 
