@@ -29,7 +29,15 @@ const RPCS = [
   'version_publicada',
 ];
 /** Called by row-level policies as the caller, so `authenticated` must be able to run them. */
-const AYUDAS_DE_POLITICAS = ['companeros', 'granjas_admin', 'granjas_escritura', 'mi_correo', 'mis_granjas'];
+const AYUDAS_DE_POLITICAS = [
+  'companeros',
+  'granjas_admin',
+  'granjas_con',
+  'granjas_escritura',
+  'mi_correo',
+  'mi_permiso',
+  'mis_granjas',
+];
 
 describe('esquema del servidor', () => {
   it('tiene cada tabla sincronizada del cliente con sus columnas y tipos, y ninguna otra en public', async () => {

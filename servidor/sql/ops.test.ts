@@ -48,7 +48,8 @@ describe('ops de los registros de una granja', () => {
       { confirmar: true },
     );
     await como(base, adminB, (c) => c.consulta(`update public.pesadas set kg = 13 where id = 'p1'`), { confirmar: true });
-    await como(base, adminB, (c) => c.consulta(`delete from public.pesadas where id = 'p1'`), { confirmar: true });
+    // weighings are voided, not deleted, by the members: the server deletes this one
+    await base.consulta(`delete from public.pesadas where id = 'p1'`);
     const ops = await opsDe('p1');
     expect(ops.map((o) => [o.op, o.bucket, o.tabla])).toEqual([
       ['PUT', `g:${B}`, 'pesadas'],

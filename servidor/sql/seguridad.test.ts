@@ -68,7 +68,7 @@ describe('matriz entre granjas', () => {
     expect(tablasRegistro.length).toBeGreaterThan(80);
   });
 
-  it.each(tablasRegistro)('%s: un administrador de B no ve ni toca las filas de A, y sí las de B', async (t) => {
+  it.each(tablasRegistro)('%s: un administrador de B no ve ni toca las filas de A, y sí ve las de B', async (t) => {
     await como(base, adminB, async (c) => {
       expect(await c.consulta(`select id from public.${t} where id = $1`, [`a-${t}`])).toEqual([]);
       const ajena = insertar(t, `x-${t}`, A);
@@ -77,11 +77,8 @@ describe('matriz entre granjas', () => {
       expect(await filas(c, `delete from public.${t} where id = $1 returning 1`, [`a-${t}`])).toBe(0);
       const robo = insertar(t, `a-${t}`, B, 'on conflict (id) do update set granja_id = excluded.granja_id');
       expect((await error(c, robo.sql, robo.params)).code).toBe('42501');
-      // the same statements within B go through, so the refusals above are about the enterprise
-      const propia = insertar(t, `x-${t}`, B);
-      await c.consulta(propia.sql, propia.params);
-      expect(await filas(c, `update public.${t} set id = id where id = $1 returning 1`, [`b-${t}`])).toBe(1);
-      expect(await filas(c, `delete from public.${t} where id = $1 returning 1`, [`x-${t}`])).toBe(1);
+      // within B the role map decides (roles.test.ts); the row of B is there to be read
+      expect(await filas(c, `select 1 from public.${t} where id = $1`, [`b-${t}`])).toBe(1);
     });
   });
 
