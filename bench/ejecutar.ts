@@ -15,6 +15,7 @@ const REGISTRO: Record<string, () => Promise<{ default: Benchmark }>> = {
   documentos: () => import('./documentos'),
   'sincronizacion-inicial': () => import('./sincronizacion-inicial'),
   'primera-carga': () => import('./primera-carga'),
+  cultivo: () => import('./cultivo'),
 };
 
 const SOLO = '--solo';

@@ -135,23 +135,29 @@ export async function pasarAlPlan(sesion: Sesion, p: PaseAlPlan, ahora: string):
 // ---------------------------------------------------------------------------------------------------------------
 // The plan
 
-/** The plan rows of a year with the year's planned and applied sums per plot and input. */
+/**
+ * The plan rows of a year with the year's planned and applied sums per plot and input. Both sums are grouped once
+ * and joined, so the cost grows with the rows read, not with plan rows times movements.
+ */
 export const sqlPlanFertilizacion = (granjaId: string, anio: number) => ({
-  sql: `SELECT p.*, l.nombre AS lote, f.nombre AS finca, i.nombre AS insumo, i.unidad,
-               (SELECT SUM(q.cantidad) FROM fertilizacion_plan q
-                 WHERE q.granja_id = p.granja_id AND q.lote_id = p.lote_id AND q.insumo_id = p.insumo_id
-                   AND q.anio = p.anio) AS plan_anio,
-               COALESCE((SELECT SUM(m.cantidad) FROM movimientos_insumo m
-                 WHERE m.granja_id = p.granja_id AND m.lote_id = p.lote_id AND m.insumo_id = p.insumo_id
-                   AND m.tipo = 'aplicacion' AND COALESCE(m.anulado, 0) = 0
-                   AND substr(m.fecha, 1, 4) = printf('%04d', p.anio)), 0) AS aplicado_anio
+  sql: `WITH planeado AS (
+          SELECT lote_id, insumo_id, SUM(cantidad) AS plan_anio FROM fertilizacion_plan
+           WHERE granja_id = ? AND anio = ? GROUP BY lote_id, insumo_id),
+        aplicado AS (
+          SELECT lote_id, insumo_id, SUM(cantidad) AS aplicado_anio FROM movimientos_insumo
+           WHERE granja_id = ? AND tipo = 'aplicacion' AND COALESCE(anulado, 0) = 0 AND substr(fecha, 1, 4) = ?
+           GROUP BY lote_id, insumo_id)
+        SELECT p.*, l.nombre AS lote, f.nombre AS finca, i.nombre AS insumo, i.unidad, pl.plan_anio,
+               COALESCE(ap.aplicado_anio, 0) AS aplicado_anio
           FROM fertilizacion_plan p
           JOIN lotes l ON l.id = p.lote_id
           JOIN fincas f ON f.id = l.finca_id
           JOIN insumos i ON i.id = p.insumo_id
+          JOIN planeado pl ON pl.lote_id = p.lote_id AND pl.insumo_id = p.insumo_id
+          LEFT JOIN aplicado ap ON ap.lote_id = p.lote_id AND ap.insumo_id = p.insumo_id
          WHERE p.granja_id = ? AND p.anio = ?
          ORDER BY f.nombre, l.nombre, p.mes, i.nombre`,
-  args: [granjaId, anio] as const,
+  args: [granjaId, anio, granjaId, String(anio).padStart(4, '0'), granjaId, anio] as const,
 });
 
 /** Applied over planned in percent; 0 when nothing is planned. */
