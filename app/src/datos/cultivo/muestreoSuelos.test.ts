@@ -9,7 +9,10 @@ import {
   crearMuestreo,
   edadAnalisis,
   fertilizadoHaceMenos,
+  marcarEnviada,
   marcarSubmuestra,
+  anularMuestreo,
+  YA_NO_SE_PUEDE,
   marcoZigzag,
   poligonoDelLote,
   puntosZigzag,
@@ -242,5 +245,18 @@ describe('planning and marking a sampling', () => {
     expect(await marcarSubmuestra(String(pts[1]?.id), b.id, null, null, false, ahora)).toBe(YA_MARCADA);
     expect(await marcarSubmuestra(String(pts[1]?.id), a.id, null, null, false, ahora)).toBeNull();
     expect(await estado()).toEqual({ estado: 'tomada', fecha_toma: '2025-03-14' });
+
+    // Sending and voiding only from the states the sheet offers them in: a sampling voided elsewhere stays voided.
+    expect(await anularMuestreo(b.id, 'Lote equivocado')).toBeNull();
+    expect(await marcarEnviada(b.id, '2025-03-20', 'Agrilab')).toBe(YA_NO_SE_PUEDE);
+    expect(await anularMuestreo(b.id, 'Otra vez')).toBe(YA_NO_SE_PUEDE);
+    const [anulado] = await consultar(
+      'SELECT estado, motivo_anulacion, fecha_envio FROM suelos_muestreos WHERE id = ?',
+      [b.id],
+    );
+    expect(anulado).toEqual({ estado: 'anulado', motivo_anulacion: 'Lote equivocado', fecha_envio: null });
+    expect(await consultar('SELECT DISTINCT anulado FROM mapa_puntos WHERE muestreo_id = ?', [b.id])).toEqual([
+      { anulado: 1 },
+    ]);
   });
 });

@@ -5,6 +5,7 @@ import { sesionDe } from '../recoleccion/recoleccion.fixture';
 import {
   agruparPorLote,
   guardarEvaluacion,
+  metodoDeTextos,
   metodoEnUso,
   porcentajeEvaluacion,
   type EvaluacionAGuardar,
@@ -35,6 +36,40 @@ describe('evaluation percentage', () => {
       ['F · G · L', 'broca', 2],
       ['F · G · L', 'roya', 1],
       ['F · G · L', 'broca', 1],
+    ]);
+  });
+});
+
+describe('the method editor of a pest', () => {
+  const cfg = ConfigSanidad.desde(null);
+  const textos = {
+    clave: '',
+    nombre: 'X',
+    metodo: 'propio',
+    unidad_muestra: 'árbol',
+    unidades: '30',
+    que_se_cuenta: 'frutos',
+    umbral: '5',
+    instrucciones: '',
+  };
+  it.each([
+    [{ clave: 'Mosca blanca' }, 'mosca_blanca'],
+    [{ clave: 'Ácaro rojo' }, '_caro_rojo'],
+    [{ clave: '   ' }, 'Escribe la clave y el nombre.'],
+    [{ clave: 'minador', unidades: '201' }, 'Revisa las unidades (1–200) y el umbral (0–100).'],
+    [{ clave: 'minador', unidades: '30,5' }, 'Revisa las unidades (1–200) y el umbral (0–100).'],
+    [{ clave: 'minador', umbral: '100,5' }, 'Revisa las unidades (1–200) y el umbral (0–100).'],
+    [{ clave: ' Broca ' }, 'Ya existe una plaga con la clave broca: edítela desde su tarjeta.'],
+  ])('%j → %s', (cambios, esperado) => {
+    const r = metodoDeTextos(cfg, null, { ...textos, ...cambios });
+    expect(typeof r === 'string' ? r : r.clave).toBe(esperado);
+  });
+
+  it('editing roya keeps its key and place', () => {
+    const r = metodoDeTextos(cfg, cfg.metodo('roya'), { ...textos, nombre: 'Roya', umbral: '4,5' });
+    expect(typeof r === 'string' ? r : [...cfg.con(r).plagas.values()].map((m) => [m.clave, m.umbral])).toEqual([
+      ['broca', 2],
+      ['roya', 4.5],
     ]);
   });
 });

@@ -3,7 +3,7 @@
 // plot and pest.
 import { ConfigSanidad, MetodoPlaga } from '../complementarios/configSanidad';
 import { configGranja } from '../fincas/ajustesGranja';
-import { redondear } from '../nucleo/modelos';
+import { leerNumero, redondear } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { db, type Fila } from '../nucleo/sincronizacion';
 
@@ -170,3 +170,53 @@ export const sqlCandidatosControl = `SELECT m.id, m.fecha, m.cantidad, i.nombre,
 export const sqlControlesDe = `SELECT c.id, m.fecha, m.cantidad, i.nombre, i.unidad
     FROM sanidad_controles c JOIN movimientos_insumo m ON m.id = c.movimiento_id JOIN insumos i ON i.id = m.insumo_id
    WHERE c.evaluacion_id = ? ORDER BY m.fecha`;
+
+/** The key of a new pest: trimmed, lower case, every character but a–z, digits and "_" turned into "_". */
+export const clavePlaga = (texto: string): string =>
+  texto
+    .trim()
+    .toLowerCase()
+    .replace(/[^a-z0-9_]/g, '_');
+
+export interface TextosMetodo {
+  clave: string;
+  nombre: string;
+  metodo: string;
+  unidad_muestra: string;
+  unidades: string;
+  que_se_cuenta: string;
+  umbral: string;
+  instrucciones: string;
+}
+
+/**
+ * The method the editor's texts describe, for `existente` or (none) a new pest; or the refusal text. A new pest
+ * never replaces one that already has its key, the built-in borer and rust included.
+ */
+export function metodoDeTextos(
+  cfg: ConfigSanidad,
+  existente: MetodoPlaga | null,
+  t: TextosMetodo,
+): MetodoPlaga | string {
+  const clave = existente ? existente.clave : clavePlaga(t.clave);
+  const nombre = t.nombre.trim();
+  if (clave === '' || nombre === '') return 'Escribe la clave y el nombre.';
+  const u = t.unidades.trim();
+  const unidades = /^\d+$/.test(u) ? Number(u) : null;
+  const umbral = leerNumero(t.umbral);
+  if (unidades === null || unidades < 1 || unidades > 200 || umbral === null || umbral < 0 || umbral > 100) {
+    return 'Revisa las unidades (1–200) y el umbral (0–100).';
+  }
+  if (!existente && cfg.plagas.has(clave))
+    return `Ya existe una plaga con la clave ${clave}: edítela desde su tarjeta.`;
+  return new MetodoPlaga({
+    clave,
+    nombre,
+    metodo: t.metodo,
+    unidad_muestra: t.unidad_muestra.trim(),
+    unidades,
+    que_se_cuenta: t.que_se_cuenta.trim(),
+    umbral,
+    instrucciones: t.instrucciones.trim(),
+  });
+}

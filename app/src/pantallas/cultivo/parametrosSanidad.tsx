@@ -5,7 +5,8 @@ import BugReportOutlined from '@mui/icons-material/BugReportOutlined';
 import LayersOutlined from '@mui/icons-material/LayersOutlined';
 import { Box, Button, Typography } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
-import { ConfigSanidad, MetodoPlaga } from '../../datos/complementarios/configSanidad';
+import { ConfigSanidad, type MetodoPlaga } from '../../datos/complementarios/configSanidad';
+import { metodoDeTextos } from '../../datos/cultivo/sanidad';
 import { variablesAJson, variablesSuelo, type VariableSuelo } from '../../datos/complementarios/suelos';
 import { configGranja, guardarSeccionConfig } from '../../datos/fincas/ajustesGranja';
 import { leerNumero, numero } from '../../datos/nucleo/modelos';
@@ -17,16 +18,6 @@ import { TarjetaFila } from '../../ui/vistas';
 import { _cargando, _titulo } from './vistasCultivo';
 
 const limite = (x: number | null) => (x === null ? '' : Number.isInteger(x) ? numero(x) : numero(x, { decimales: 2 }));
-
-/** The key of a new pest: trimmed, lower case, every character but a–z, digits and "_" turned into "_". */
-export const clavePlaga = (texto: string): string =>
-  texto
-    .trim()
-    .toLowerCase()
-    .replace(/[^a-z0-9_]/g, '_');
-
-export const ERROR_CLAVE = 'Escribe la clave y el nombre.';
-export const ERROR_UNIDADES = 'Revisa las unidades (1–200) y el umbral (0–100).';
 
 async function _editarPlaga(
   ctx: ContextoVista,
@@ -62,27 +53,17 @@ async function _editarPlaga(
       campo(c.instrucciones, 'Instrucciones', { lineas: 3, ancho: 480 }),
     ],
     async () => {
-      const clave = m ? m.clave : clavePlaga(c.clave.texto);
-      const nombre = c.nombre.texto.trim();
-      if (clave === '' || nombre === '') return ERROR_CLAVE;
-      const u = c.unidades.texto.trim();
-      const unidades = /^\d+$/.test(u) ? Number(u) : null;
-      const umbral = leerNumero(c.umbral.texto);
-      if (unidades === null || unidades < 1 || unidades > 200 || umbral === null || umbral < 0 || umbral > 100)
-        return ERROR_UNIDADES;
-      // A new pest never replaces one that already has that key: that one is edited from its own card.
-      if (m === null && cfg.plagas.has(clave))
-        return `Ya existe una plaga con la clave ${clave}: edítela desde su tarjeta.`;
-      const nuevo = new MetodoPlaga({
-        clave,
-        nombre,
+      const nuevo = metodoDeTextos(cfg, m, {
+        clave: c.clave.texto,
+        nombre: c.nombre.texto,
         metodo,
-        unidad_muestra: c.unidad.texto.trim(),
-        unidades,
-        que_se_cuenta: c.cuenta.texto.trim(),
-        umbral,
-        instrucciones: c.instrucciones.texto.trim(),
+        unidad_muestra: c.unidad.texto,
+        unidades: c.unidades.texto,
+        que_se_cuenta: c.cuenta.texto,
+        umbral: c.umbral.texto,
+        instrucciones: c.instrucciones.texto,
       });
+      if (typeof nuevo === 'string') return nuevo;
       await guardarSeccionConfig(sesion, 'sanidad', cfg.con(nuevo).aJson());
       return null;
     },
