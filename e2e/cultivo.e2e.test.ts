@@ -189,6 +189,12 @@ it('el registrador trabaja sin conexión y el administrador lleva un muestreo ha
 
   // The recommendation passes nitrogen to the plan as urea: the plot, stumped four months ago, is young (levante).
   await irA(a, 22, 'Plan del cultivo');
+  await a.getByRole('tab', { name: 'Monitoreos' }).click();
+  await a.getByText(/\d+ monitoreos atrasados/).waitFor();
+  await capturar(a, 'monitoreos-390');
+  await a.getByRole('tab', { name: 'Renovación' }).click();
+  await a.getByText('Producción estimada por año (kg c.p.s.)').waitFor();
+  await capturar(a, 'renovacion-390');
   await a.getByRole('tab', { name: 'Fertilización' }).click();
   await a.getByRole('row', { name: new RegExp(LOTE) }).click();
   await dialogo(a).getByText('Nitrógeno (N)').waitFor();

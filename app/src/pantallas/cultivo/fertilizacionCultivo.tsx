@@ -170,28 +170,30 @@ function DialogoDetalle({
         <Typography sx={{ mb: 1 }}>
           {`Análisis del ${fechaCorta(leerFecha(f.analisis.fecha))}${lab} · ${etapa} · ${numero(real(f.lote.area_ha) ?? 0, { decimales: 2 })} ha`}
         </Typography>
-        <Table size="small">
-          <TableHead>
-            <TableRow>
-              {['Nutriente', 'Suelo', 'kg/ha', 'kg lote', 'g/planta'].map((t, i) => (
-                <TableCell key={t} sx={{ fontWeight: 700, width: i === 0 ? '31%' : '17%' }}>
-                  {t}
-                </TableCell>
-              ))}
-            </TableRow>
-          </TableHead>
-          <TableBody>
-            {f.rec.dosis.map((d) => (
-              <TableRow key={d.nutriente.clave}>
-                <TableCell>{d.nutriente.nombre}</TableCell>
-                <TableCell>{d.nivel}</TableCell>
-                <TableCell>{numero(d.kgHa)}</TableCell>
-                <TableCell>{numero(d.kgLote)}</TableCell>
-                <TableCell>{d.gPlanta === null ? '—' : numero(d.gPlanta, { decimales: 1 })}</TableCell>
+        <Box sx={{ overflowX: 'auto' }}>
+          <Table size="small">
+            <TableHead>
+              <TableRow>
+                {['Nutriente', 'Suelo', 'kg/ha', 'kg lote', 'g/planta'].map((t, i) => (
+                  <TableCell key={t} sx={{ fontWeight: 700, width: i === 0 ? '31%' : '17%' }}>
+                    {t}
+                  </TableCell>
+                ))}
               </TableRow>
-            ))}
-          </TableBody>
-        </Table>
+            </TableHead>
+            <TableBody>
+              {f.rec.dosis.map((d) => (
+                <TableRow key={d.nutriente.clave}>
+                  <TableCell>{d.nutriente.nombre}</TableCell>
+                  <TableCell>{d.nivel}</TableCell>
+                  <TableCell>{numero(d.kgHa)}</TableCell>
+                  <TableCell>{numero(d.kgLote)}</TableCell>
+                  <TableCell>{d.gPlanta === null ? '—' : numero(d.gPlanta, { decimales: 1 })}</TableCell>
+                </TableRow>
+              ))}
+            </TableBody>
+          </Table>
+        </Box>
         {f.rec.avisos.map((a) => (
           <Typography key={a} sx={{ color: paleta.ambar, mt: 1 }}>
             {a}
