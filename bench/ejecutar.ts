@@ -20,6 +20,7 @@ const REGISTRO: Record<string, () => Promise<{ default: Benchmark }>> = {
   'saldos-insumos': () => import('./saldos-insumos'),
   'factura-xml': () => import('./factura-xml'),
   equipos: () => import('./equipos'),
+  cultivo: () => import('./cultivo'),
 };
 
 const SOLO = '--solo';

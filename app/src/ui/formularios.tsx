@@ -497,7 +497,16 @@ export function formulario(
   campos: (refrescar: () => void) => readonly ReactNode[],
   guardar: () => Promise<ResultadoGuardar>,
   titulo: string,
-  { ancho = 560, textoGuardar = 'Guardar' }: { ancho?: number; textoGuardar?: string } = {},
+  {
+    ancho = 560,
+    textoGuardar = 'Guardar',
+    alAbrir,
+  }: {
+    ancho?: number;
+    textoGuardar?: string;
+    /** Receives the function that closes the dialog as not saved (for an action of its own, such as "Borrar"). */
+    alAbrir?: (cerrar: () => void) => void;
+  } = {},
 ): Promise<boolean> {
   return new Promise<boolean>((resolver) => {
     let terminado = false;
@@ -523,6 +532,12 @@ export function formulario(
       ),
       ctx.sesion,
     );
+    alAbrir?.(() => {
+      if (terminado) return;
+      terminado = true;
+      dialogo.cerrar();
+      resolver(false);
+    });
   });
 }
 

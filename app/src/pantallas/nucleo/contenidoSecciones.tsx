@@ -14,9 +14,11 @@ export const CONTENIDO: Readonly<Partial<Record<number, PantallaSeccion>>> = Obj
   5: lazy(() => import('../beneficio/beneficiadero').then((m) => ({ default: m.PantallaBeneficiadero }))),
   8: lazy(() => import('../inventarios/inventarios').then((m) => ({ default: m.PantallaInventarios }))),
   10: lazy(() => import('../fincas/configuracion').then((m) => ({ default: m.PantallaConfiguracion }))),
+  12: lazy(() => import('../cultivo/sanidad').then((m) => ({ default: m.PantallaSanidad }))),
   16: lazy(() => import('../gastos/equipos').then((m) => ({ default: m.PantallaEquipos }))),
   17: lazy(() => import('../gastos/gastos').then((m) => ({ default: m.PantallaGastos }))),
   18: lazy(() => import('../gastos/sst').then((m) => ({ default: m.PantallaSst }))),
+  22: lazy(() => import('../cultivo/planCultivo').then((m) => ({ default: m.PantallaPlanCultivo }))),
 });
 
 /** The administrator's answer to a support-access request, loaded when the request band is answered. */

@@ -1,0 +1,21 @@
+// The one way into the farm's map viewer from outside the maps module: opens it on a soil sampling. The viewer
+// itself is not part of this version, so a farm with a georeferenced map is told so; a farm without one is told how
+// to get one.
+import { consultar } from '../../datos/nucleo/sincronizacion';
+import { aviso } from '../../ui/formularios';
+import type { ContextoVista } from '../../ui/contexto';
+
+export const SIN_MAPA = 'Esta finca no tiene un mapa con coordenadas. Súbalo en la pestaña Mapas.';
+export const SIN_VISOR =
+  'El visor de mapas todavía no está en esta versión: los puntos quedan guardados para verlos luego.';
+
+/** Opens the farm's map viewer focused on the sampling `muestreoId`; completes when it closes. */
+export async function verEnMapa(ctx: ContextoVista, fincaId: string, { muestreoId }: { muestreoId?: string } = {}) {
+  const mapas = await consultar(
+    `SELECT id FROM finca_mapas WHERE finca_id = ? AND COALESCE(activo, 0) = 1 AND COALESCE(georef, '') <> ''
+      ORDER BY creado_en DESC`,
+    [fincaId],
+  );
+  void muestreoId;
+  aviso(ctx, mapas.length === 0 ? SIN_MAPA : SIN_VISOR);
+}
