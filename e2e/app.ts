@@ -133,3 +133,19 @@ export async function menusAngostos(pagina: Page): Promise<{ barra: string[]; av
   expect(todas.slice(-3)).toEqual(['Mi perfil y avatar', 'Reportar un problema', 'Cerrar sesión']);
   return { barra, avatar: todas.slice(1, -3) };
 }
+
+/** Opens a section from the side menu, the bottom bar or, when the bar lacks it, the account menu. */
+export async function irASeccion(pagina: Page, tamano: Tamano, numero: number, nombre: string) {
+  if (tamano.nombre === 'ancha') {
+    await pagina.locator(`nav[aria-label="Secciones"] [data-seccion="${numero}"]`).click();
+  } else {
+    const enBarra = pagina.locator(`nav[aria-label="Secciones principales"] [data-seccion="${numero}"]`);
+    if ((await enBarra.count()) > 0) {
+      await enBarra.click();
+    } else {
+      await pagina.getByRole('button', { name: 'Menú de la cuenta' }).click();
+      await pagina.getByRole('menuitem', { name: nombre, exact: true }).click();
+    }
+  }
+  await pagina.locator(`main[data-seccion-mostrada="${numero}"]`).waitFor();
+}

@@ -5,7 +5,17 @@
 import { readdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TAMANOS, abrir, capturar, entrar, esperarMarco, menuLateral, menusAngostos, type Tamano } from './app';
+import {
+  TAMANOS,
+  abrir,
+  capturar,
+  entrar,
+  esperarMarco,
+  menuLateral,
+  menusAngostos,
+  type Tamano,
+  irASeccion,
+} from './app';
 import { CLAVE_PRUEBA, arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -48,21 +58,6 @@ async function esperarServidor<T>(leer: () => Promise<T>, listo: (v: T) => boole
 }
 
 const filas = (sql: string, args: unknown[] = []) => entorno.base.consulta<Record<string, unknown>>(sql, args);
-
-async function irASeccion(pagina: Page, tamano: Tamano, numero: number, nombre: string) {
-  if (tamano.nombre === 'ancha') {
-    await pagina.locator(`nav[aria-label="Secciones"] [data-seccion="${numero}"]`).click();
-  } else {
-    const enBarra = pagina.locator(`nav[aria-label="Secciones principales"] [data-seccion="${numero}"]`);
-    if ((await enBarra.count()) > 0) {
-      await enBarra.click();
-    } else {
-      await pagina.getByRole('button', { name: 'Menú de la cuenta' }).click();
-      await pagina.getByRole('menuitem', { name: nombre, exact: true }).click();
-    }
-  }
-  await pagina.locator(`main[data-seccion-mostrada="${numero}"]`).waitFor();
-}
 
 async function irAConfiguracion(pagina: Page, tamano: Tamano) {
   if (tamano.nombre === 'ancha') {

@@ -1,0 +1,149 @@
+// The road of a payroll week on a phone: the administrator gives a job title its rate, records an advance without a
+// connection (it reaches the server once online), makes the week's sheet from the labour recorded, opens a line's
+// days, adjusts it, approves it, pays the line and copies the sheet's text.
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TAMANOS, abrir, capturar, campoTexto, entrar, esperarMarco, irASeccion } from './app';
+import { arrancarEntorno, type Entorno } from './entorno';
+import { abrirNavegador } from './navegador';
+
+let entorno: Entorno;
+let navegador: Browser;
+
+const TRABAJADOR = 'Podador Pérez';
+
+/** Today as year-month-day: the sheet of "Esta semana" takes it, and a rate saved today is in force on it. */
+function hoy(): string {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+const filas = (sql: string, args: unknown[] = []) => entorno.base.consulta<Record<string, unknown>>(sql, args);
+
+async function hasta<T>(leer: () => Promise<T>, listo: (v: T) => boolean, ms = 30_000): Promise<T> {
+  const limite = Date.now() + ms;
+  for (;;) {
+    const v = await leer();
+    if (listo(v)) return v;
+    if (Date.now() > limite) throw new Error(`El servidor no llegó al estado esperado: ${JSON.stringify(v)}`);
+    await new Promise((r) => setTimeout(r, 300));
+  }
+}
+
+beforeAll(async () => {
+  [entorno, navegador] = await Promise.all([arrancarEntorno(), abrirNavegador()]);
+  const g = entorno.demo.granjaId;
+  // A title of its own, without a rate, and one worker of it with a full day of labour today.
+  await filas("insert into public.cargos (id, granja_id, nombre, activo) values ('c-poda', $1, 'Podador', 1)", [g]);
+  await filas(
+    `insert into public.trabajadores (id, granja_id, nombre, cargo, vinculacion, activo)
+     values ('t-poda', $1, $2, 'Podador', 'jornal', 1)`,
+    [g, TRABAJADOR],
+  );
+  await filas("insert into public.labores (id, granja_id, nombre, activo) values ('l-poda', $1, 'Poda', 1)", [g]);
+  await filas(
+    `insert into public.labores_registros (id, granja_id, fecha, trabajador_id, labor_id, horas, anulado)
+     values ('r-poda', $1, $2, 't-poda', 'l-poda', 8, 0)`,
+    [g, hoy()],
+  );
+});
+
+afterAll(async () => {
+  await navegador?.close();
+  await entorno?.terminar();
+});
+
+describe('nómina en el celular', () => {
+  it('tarifa, anticipo sin conexión, planilla ajustada, aprobada, pagada y copiada', { timeout: 300_000 }, async () => {
+    const tamano = TAMANOS[0]!;
+    const { pagina, errores, cerrar } = await abrir(navegador, entorno.url, tamano);
+    try {
+      await entrar(pagina, entorno.demo.administrador.correo, entorno.demo.administrador.clave);
+      await esperarMarco(pagina, tamano);
+      await irASeccion(pagina, tamano, 9, 'Nómina');
+
+      // The title's rate.
+      await pagina.getByRole('tab', { name: 'Tarifas', exact: true }).click();
+      await pagina.getByText(/^Sin tarifa vigente hoy/).waitFor();
+      await pagina.getByRole('button', { name: /^Podador/ }).click();
+      await pagina.getByRole('button', { name: 'Agregar tarifa' }).click();
+      const tarifa = pagina.getByRole('dialog', { name: 'Tarifa · Podador' });
+      await tarifa.getByRole('textbox', { name: 'Valor del día (jornal) *' }).fill('70.000');
+      await capturar(pagina, 'nomina-tarifa');
+      await tarifa.getByRole('button', { name: 'Guardar' }).click();
+      await pagina.getByText('$70.000 el día', { exact: false }).first().waitFor();
+      await hasta(
+        () => filas("select valor_dia from public.nomina_tarifas where cargo_id = 'c-poda'"),
+        (f) => f[0]?.valor_dia === 70000,
+      );
+
+      // An advance recorded without a connection.
+      await pagina.getByRole('tab', { name: 'Anticipos y bonos', exact: true }).click();
+      await entorno.detener();
+      await pagina.getByRole('button', { name: 'Registrar' }).click();
+      const novedad = pagina.getByRole('dialog', { name: 'Anticipo, bonificación o descuento' });
+      await novedad.getByRole('combobox', { name: 'Trabajador *' }).click();
+      await pagina.getByRole('option', { name: `${TRABAJADOR} · Podador` }).click();
+      await campoTexto(pagina, 'Valor *').fill('20.000');
+      await novedad.getByRole('button', { name: 'Guardar' }).click();
+      await novedad.waitFor({ state: 'detached' });
+      await pagina.getByText(TRABAJADOR, { exact: true }).waitFor();
+      await capturar(pagina, 'nomina-anticipos');
+      await entorno.reanudar();
+      await hasta(
+        () => filas("select valor from public.nomina_novedades where trabajador_id = 't-poda'"),
+        (f) => f[0]?.valor === 20000,
+      );
+
+      // The week's sheet from the labour recorded, less the advance.
+      await pagina.getByRole('tab', { name: 'Planillas', exact: true }).click();
+      await pagina.getByRole('button', { name: 'Nueva planilla' }).click();
+      const periodo = pagina.getByRole('dialog', { name: 'Nueva planilla' });
+      await periodo.getByRole('button', { name: 'Esta semana' }).waitFor();
+      await capturar(pagina, 'nomina-nueva');
+      await periodo.getByRole('button', { name: 'Calcular' }).click();
+      await pagina.getByText('Planilla de pago').waitFor();
+      const linea = pagina.getByRole('button', { name: new RegExp(`^${TRABAJADOR}`) });
+      await linea.click();
+      await pagina.getByText(/^\d+ \w+ \d{4} · 8 h$/).waitFor();
+      await pagina.getByRole('button', { name: 'Ajuste' }).click();
+      const ajuste = pagina.getByRole('dialog', { name: `Ajuste · ${TRABAJADOR}` });
+      await campoTexto(pagina, 'Ajuste').fill('5.000');
+      await campoTexto(pagina, 'Motivo del ajuste *').fill('Transporte');
+      await ajuste.getByRole('button', { name: 'Guardar' }).click();
+      await ajuste.waitFor({ state: 'detached' });
+      await pagina.getByText('$55.000').first().waitFor();
+      await capturar(pagina, 'nomina-planilla');
+
+      await pagina.getByRole('button', { name: 'Aprobar' }).click();
+      await pagina
+        .getByRole('dialog', { name: '¿Aprobar la planilla?' })
+        .getByRole('button', { name: 'Aprobar' })
+        .click();
+      await pagina.getByRole('button', { name: 'Marcar todo pagado' }).waitFor();
+      await pagina.getByRole('button', { name: 'Marcar pagado' }).click();
+      const pago = pagina.getByRole('dialog', { name: `Pago a ${TRABAJADOR}` });
+      await pago.getByRole('button', { name: 'Pagado' }).click();
+      await pagina.getByRole('button', { name: 'Marcar todo pagado' }).waitFor({ state: 'detached' });
+      await pagina.getByRole('button', { name: 'Copiar planilla' }).click();
+      await pagina.getByText('Planilla copiada: pégala en WhatsApp o en un correo.').waitFor();
+
+      const [hoja] = await hasta(
+        () =>
+          filas('select estado, total from public.nomina_liquidaciones where granja_id = $1', [entorno.demo.granjaId]),
+        (f) => f[0]?.estado === 'pagada',
+      );
+      expect(hoja?.total).toBe(55000);
+      const lineas = await filas(
+        "select valor_base, anticipos, ajuste, total, pagado from public.nomina_liquidacion_lineas where trabajador_id = 't-poda'",
+      );
+      expect(lineas).toEqual([{ valor_base: 70000, anticipos: 20000, ajuste: 5000, total: 55000, pagado: 1 }]);
+      expect(errores).toEqual([]);
+    } catch (e) {
+      await capturar(pagina, 'nomina-fallo');
+      throw e;
+    } finally {
+      await cerrar();
+    }
+  });
+});
