@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { ThemeProvider } from '@mui/material/styles';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { JPEG_GRIS, JPEG_ROJO } from '../datos/nucleo/fotosPdf.fixture';
 import { pngDeRgba } from '../datos/documentos/png';
@@ -79,11 +79,19 @@ describe('elegirSoporte', () => {
     const resultado = elegir();
     fireEvent.click(await screen.findByText('Tomar fotos'));
     expect(await screen.findByText('1 página')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'Tomar otra' }));
-    // The second photo was cancelled: the question comes again for the page already taken.
-    await screen.findByText('¿La factura tiene otra página?');
+    const primera = screen.getByRole('button', { name: 'Tomar otra' });
+    fireEvent.click(primera);
+    // The second photo was cancelled: the question comes again for the page already taken, in a new dialog (the
+    // closing one keeps its disabled button until it has left).
+    const otra = await waitFor(() => {
+      const activos = screen
+        .getAllByRole('button', { name: 'Tomar otra' })
+        .filter((b) => b !== primera && !(b as HTMLButtonElement).disabled);
+      expect(activos).toHaveLength(1);
+      return activos[0]!;
+    });
     expect(screen.getAllByText('1 página').length).toBeGreaterThan(0);
-    fireEvent.click(screen.getAllByRole('button', { name: 'Tomar otra' }).at(-1)!);
+    fireEvent.click(otra);
     expect(await screen.findByText('2 páginas')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'No, terminar' }));
     const elegido = (await resultado)!;
