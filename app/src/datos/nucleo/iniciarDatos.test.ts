@@ -98,8 +98,13 @@ describe('arranque de datos', () => {
     const cola = await db.getAll<{ data: string }>('SELECT data FROM ps_crud ORDER BY id');
     expect(cola.map((c) => JSON.parse(c.data).id)).toEqual(['c1', 'c2', 'c3']);
 
-    // Without a connection the sign-out says what would be lost instead of dropping it.
-    expect(await cerrarSesion({ esperaMs: 500 })).toEqual({ cerrada: false, pendientes: 3 });
+    // Without a connection the sign-out says what would be lost instead of dropping it, queued files included.
+    expect(await cerrarSesion({ esperaMs: 500 })).toEqual({ cerrada: false, pendientes: 3, archivos: 0 });
+    await db.execute(
+      `INSERT INTO archivos_pendientes (id, ruta_remota, ruta_local, tipo_mime, intentos, creado_en)
+       VALUES ('a1', 'g1/facturas/f1/f.pdf', 'soportes/g1/facturas/f1/f.pdf', 'application/pdf', 0, '2026-12-01T00:00:00Z')`,
+    );
+    expect(await cerrarSesion({ esperaMs: 500 })).toEqual({ cerrada: false, pendientes: 3, archivos: 1 });
 
     const otra: Servidor = await iniciarServidor({ ajustes: entorno.ajustes, base: entorno.base, puerto });
     entorno.cerrar = otra.cerrar;
@@ -110,8 +115,9 @@ describe('arranque de datos', () => {
     );
   });
 
-  it('cerrar sesión borra las tablas locales y desconecta', async () => {
+  it('cerrar sesión con conexión espera a que suban los archivos, borra las tablas locales y desconecta', async () => {
     await hasta(async () => (await pendientesDeSubir()) === 0, 'cola vacía');
+    // The queued file has no local copy: the uploader pushed by the sign-out drops it from the queue.
     expect(await cerrarSesion()).toEqual({ cerrada: true });
     expect(haySesion()).toBe(false);
     expect(await consultar('SELECT count(*) AS n FROM pesadas')).toEqual([{ n: 0 }]);
