@@ -122,14 +122,22 @@ export function PuertaAcceso() {
   return usuario ? <PuertaGranja key={usuario} /> : <PantallaAcceso />;
 }
 
-/** While the published version is mandatory for this build, it replaces everything, pushed pages included. */
+/**
+ * While the published version is mandatory for this build, it replaces everything: the screens, the pages pushed
+ * on top and the open dialogs and sheets. The mandatory screen gets a dialog layer and page stack of its own.
+ */
 function InterruptorObligatorio({ children }: { children: React.ReactNode }) {
   const version = useValor(VersionNueva.disponible);
   if (version?.obligatoria) {
+    // Its own key: nothing of the application's pages and dialogs is carried over into it.
     return (
-      <Suspense fallback={<PaginaVacia />}>
-        <PantallaActualizacionObligatoria version={version} />
-      </Suspense>
+      <ProveedorFormularios key="obligatoria">
+        <ProveedorNavegacion>
+          <Suspense fallback={<PaginaVacia />}>
+            <PantallaActualizacionObligatoria version={version} />
+          </Suspense>
+        </ProveedorNavegacion>
+      </ProveedorFormularios>
     );
   }
   return <>{children}</>;
@@ -141,15 +149,15 @@ export function VerdaliaApp() {
   return (
     <ThemeProvider theme={tema}>
       <CssBaseline />
-      <ProveedorFormularios>
-        <ProveedorNavegacion>
-          <InterruptorObligatorio>
+      <InterruptorObligatorio>
+        <ProveedorFormularios>
+          <ProveedorNavegacion>
             <Apertura>
               <PuertaAcceso />
             </Apertura>
-          </InterruptorObligatorio>
-        </ProveedorNavegacion>
-      </ProveedorFormularios>
+          </ProveedorNavegacion>
+        </ProveedorFormularios>
+      </InterruptorObligatorio>
     </ThemeProvider>
   );
 }
@@ -213,8 +221,11 @@ export async function main(): Promise<void> {
       <VerdaliaApp />
     </StrictMode>,
   );
-  void import('./datos/nucleo/actualizador').then((m) => m.Actualizador.iniciar());
-  if (haySesion()) void VersionNueva.revisar();
+  // The updater's listener is in place before the first check can publish a release.
+  void import('./datos/nucleo/actualizador').then((m) => {
+    m.Actualizador.iniciar();
+    if (haySesion()) void VersionNueva.revisar();
+  });
   registrarTrabajador();
 }
 
