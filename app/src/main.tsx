@@ -13,7 +13,7 @@ import {
   olvidarCuenta,
   PreferenciasPlataforma,
 } from './datos/nucleo/plataforma';
-import { RegistroErrores } from './datos/nucleo/registroErrores';
+import { RegistroErrores, trazaDeRender } from './datos/nucleo/registroErrores';
 import { VersionNueva } from './datos/nucleo/versionNueva';
 import { fijarRegistroTrabajador } from './plataforma/instalador';
 import { useValor } from './datos/nucleo/notificador';
@@ -191,11 +191,11 @@ export async function main(): Promise<void> {
   const raiz = createRoot(document.getElementById('raiz')!, {
     onUncaughtError: (error, info) => {
       console.error(error);
-      void RegistroErrores.anotar(error, info.componentStack);
+      void RegistroErrores.anotar(error, trazaDeRender(error, info.componentStack));
     },
     onCaughtError: (error, info) => {
       console.error(error);
-      void RegistroErrores.anotar(error, info.componentStack);
+      void RegistroErrores.anotar(error, trazaDeRender(error, info.componentStack));
     },
   });
   try {
