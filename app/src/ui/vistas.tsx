@@ -207,7 +207,8 @@ export function CampoBusqueda({
       placeholder={texto}
       value={valor}
       onChange={(e) => alCambiar(e.target.value)}
-      sx={sx}
+      // The field's own box takes the outline's rounding, so that a background given to it shows no corners.
+      sx={[{ borderRadius: '12px' }, ...(Array.isArray(sx) ? sx : [sx])]}
       slotProps={{
         htmlInput: { 'aria-label': texto },
         input: {

@@ -2,6 +2,7 @@
 // picker-day and, for members who see values, the value to pay and the average price), the day-paid harvest recorded
 // in the labour module with its cost per kilo against picking by the kilo, and the weighings by picker, by plot or by
 // day, from which a simple pay list is copied. It only reads.
+import ArrowForward from '@mui/icons-material/ArrowForward';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import ContentCopy from '@mui/icons-material/ContentCopy';
 import ParkOutlined from '@mui/icons-material/ParkOutlined';
@@ -64,32 +65,91 @@ function Tabla({
 }) {
   const alinear = (i: number) => (numericas.has(i) ? 'right' : 'left');
   const celda = { px: '14px', whiteSpace: 'nowrap' } as const;
+  const [caja, setCaja] = useState<HTMLDivElement | null>(null);
+  const masALaDerecha = useMasALaDerecha(caja);
   return (
-    <Card sx={{ overflowX: 'auto' }}>
-      <Table size="small">
-        <TableHead>
-          <TableRow>
-            {encabezados.map((e, i) => (
-              <TableCell key={e} align={alinear(i)} sx={{ ...celda, fontWeight: 800 }}>
-                {e}
-              </TableCell>
-            ))}
-          </TableRow>
-        </TableHead>
-        <TableBody>
-          {filas.map((f, k) => (
-            <TableRow key={k}>
-              {f.map((c, i) => (
-                <TableCell key={i} align={alinear(i)} sx={celda}>
-                  {c}
-                </TableCell>
+    <Box>
+      {masALaDerecha && (
+        <Typography
+          role="note"
+          sx={{
+            fontSize: 12,
+            color: paleta.gris,
+            textAlign: 'right',
+            mb: 0.5,
+            display: 'flex',
+            justifyContent: 'flex-end',
+            alignItems: 'center',
+            gap: 0.5,
+          }}
+        >
+          Desliza la tabla para ver las demás columnas
+          <ArrowForward sx={{ fontSize: 14 }} />
+        </Typography>
+      )}
+      <Box sx={{ position: 'relative' }}>
+        <Card ref={setCaja} sx={{ overflowX: 'auto' }}>
+          <Table size="small">
+            <TableHead>
+              <TableRow>
+                {encabezados.map((e, i) => (
+                  <TableCell key={e} align={alinear(i)} sx={{ ...celda, fontWeight: 800 }}>
+                    {e}
+                  </TableCell>
+                ))}
+              </TableRow>
+            </TableHead>
+            <TableBody>
+              {filas.map((f, k) => (
+                <TableRow key={k}>
+                  {f.map((c, i) => (
+                    <TableCell key={i} align={alinear(i)} sx={celda}>
+                      {c}
+                    </TableCell>
+                  ))}
+                </TableRow>
               ))}
-            </TableRow>
-          ))}
-        </TableBody>
-      </Table>
-    </Card>
+            </TableBody>
+          </Table>
+        </Card>
+        {masALaDerecha && (
+          // A fade over the right edge: the columns go on beyond it.
+          <Box
+            aria-hidden
+            sx={{
+              position: 'absolute',
+              top: 0,
+              right: 0,
+              bottom: 0,
+              width: 28,
+              pointerEvents: 'none',
+              borderRadius: '0 12px 12px 0',
+              background: `linear-gradient(to right, transparent, ${paleta.blanco})`,
+            }}
+          />
+        )}
+      </Box>
+    </Box>
   );
+}
+
+/** Whether a box that scrolls sideways has columns hidden to the right of what it shows. */
+function useMasALaDerecha(caja: HTMLElement | null): boolean {
+  const [mas, setMas] = useState(false);
+  useEffect(() => {
+    if (!caja) return;
+    const medir = () => setMas(caja.scrollLeft + caja.clientWidth < caja.scrollWidth - 1);
+    medir();
+    caja.addEventListener('scroll', medir, { passive: true });
+    const observador = typeof ResizeObserver === 'function' ? new ResizeObserver(medir) : null;
+    observador?.observe(caja);
+    if (caja.firstElementChild) observador?.observe(caja.firstElementChild);
+    return () => {
+      caja.removeEventListener('scroll', medir);
+      observador?.disconnect();
+    };
+  }, [caja]);
+  return mas;
 }
 
 function SeccionJornal({
