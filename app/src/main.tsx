@@ -29,6 +29,7 @@ import {
 } from './datos/nucleo/sincronizacion';
 import { PantallaAcceso } from './pantallas/nucleo/acceso';
 import { Apertura } from './ui/apertura';
+import { AvanceDescarga } from './ui/estadoSincronizacion';
 import { ProveedorFormularios } from './ui/formularios';
 import { ProveedorNavegacion, useNavegacion } from './ui/navegacion';
 import { PreferenciasVisuales } from './ui/preferenciasVisuales';
@@ -66,6 +67,7 @@ function Esperando() {
         cargando
         titulo="Preparando tu granja…"
         detalle="La primera vez se descargan los datos. Después la app funciona aunque no haya señal."
+        avance={<AvanceDescarga />}
         acciones={[
           <Button key="salir" onClick={() => void salirSinConfirmar(ctx)}>
             Salir
