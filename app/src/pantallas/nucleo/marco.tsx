@@ -78,7 +78,7 @@ function Cargando() {
 /** The module screen of a section, or its placeholder when this version has no module for it. */
 function ContenidoSeccion({ numero, irA }: { numero: number; irA: IrA }) {
   const Pantalla = CONTENIDO[numero];
-  if (!Pantalla) return <PantallaPendiente seccion={seccion(numero)} />;
+  if (!Pantalla) return <PantallaPendiente seccion={seccion(numero)} esInicio={numero === 0} />;
   return (
     <Suspense fallback={<Cargando />}>
       <Pantalla irA={irA} />
@@ -315,8 +315,9 @@ export function Marco() {
   const usuarioId = sesion.usuarioId;
   useEffect(() => {
     let vigente = true;
+    // The platform facts refresh in the background: the usage notice and the meter do not wait for them.
+    void actualizarPlataforma(granjaId);
     void (async () => {
-      await actualizarPlataforma(granjaId);
       // The first time on this device, the member is told what the usage meter records before it starts.
       if (vigente && !PreferenciasPlataforma.avisoUsoVisto(usuarioId)) {
         await mostrarAvisoUso(ctx);
