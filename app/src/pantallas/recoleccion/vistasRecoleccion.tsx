@@ -14,6 +14,7 @@ import { CampoFecha } from '../../ui/campoFecha';
 import type { ContextoVista } from '../../ui/contexto';
 import { aviso } from '../../ui/formularios';
 import { paleta } from '../../ui/tema';
+import { TEXTOS_FECHAS } from '../../ui/campoFechaSelector';
 
 // ---------------------------------------------------------------------------------------------------------------
 // Days
@@ -94,7 +95,7 @@ function Calendario({
   return (
     <>
       <DialogContent sx={{ px: 1, pb: 0 }}>
-        <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={es}>
+        <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={es} localeText={TEXTOS_FECHAS}>
           <DateCalendar
             value={dia}
             onChange={(nuevo: Date | null) => {
