@@ -49,10 +49,19 @@ describe('arranque de datos', () => {
   it('sin sesión no conecta; al entrar conecta y baja solo las filas de su granja', async () => {
     expect(haySesion()).toBe(false);
     expect(db.currentStatus.connected).toBe(false);
+    // The first download reports its progress (what the farm gate's waiting screen shows).
+    const totales: number[] = [];
+    const dejar = db.registerListener({
+      statusChanged: (s) => {
+        if (s.downloadProgress) totales.push(s.downloadProgress.totalOperations);
+      },
+    });
     const { error } = await backend().auth.signInWithPassword({ email: CORREO, password: CLAVE_PRUEBA });
     expect(error).toBeNull();
     expect([haySesion(), usuarioActual(), correoActual()]).toEqual([true, usuario, CORREO]);
     await hasta(async () => (await consultar('SELECT id FROM recolectores')).length > 0, 'la primera sincronización');
+    dejar();
+    expect(Math.max(0, ...totales)).toBeGreaterThan(0);
     expect(await consultar('SELECT id FROM recolectores ORDER BY id')).toEqual([{ id: 'r1' }]);
     expect(await consultar('SELECT id, nombre FROM granjas')).toEqual([{ id: 'g1', nombre: 'La Palma' }]);
   });
