@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
 import { ThemeProvider } from '@mui/material/styles';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CampoFecha } from './campoFecha';
+import { ProveedorFormularios } from './formularios';
+import { ProveedorNavegacion } from './navegacion';
 import { temaApp } from './tema';
 
 afterEach(cleanup);
@@ -42,5 +44,26 @@ describe('CampoFecha', () => {
     expect(onCambio).toHaveBeenCalledTimes(1);
     const elegida = onCambio.mock.calls[0]![0] as Date;
     expect([elegida.getFullYear(), elegida.getMonth(), elegida.getDate()]).toEqual([2024, 0, 20]);
+  });
+
+  it('takes a history entry while the picker is open; back closes it without a date', async () => {
+    const onCambio = vi.fn();
+    render(
+      <ThemeProvider theme={temaApp()}>
+        <ProveedorFormularios>
+          <ProveedorNavegacion>
+            <CampoFecha fecha={new Date(2024, 0, 5)} onCambio={onCambio} />
+          </ProveedorNavegacion>
+        </ProveedorFormularios>
+      </ThemeProvider>,
+    );
+    const profundidad = () => (history.state as { verdaliaPagina?: number } | null)?.verdaliaPagina ?? 0;
+    fireEvent.click(campo());
+    await screen.findByRole('gridcell', { name: '20' });
+    expect(profundidad()).toBe(1);
+    act(() => history.back());
+    await waitFor(() => expect(screen.queryByRole('gridcell', { name: '20' })).toBeNull());
+    expect(onCambio).not.toHaveBeenCalled();
+    expect(profundidad()).toBe(0);
   });
 });

@@ -6,7 +6,7 @@
 import ClearIcon from '@mui/icons-material/Clear';
 import EventIcon from '@mui/icons-material/EventOutlined';
 import { IconButton, InputAdornment, TextField } from '@mui/material';
-import { lazy, Suspense, useState } from 'react';
+import { lazy, Suspense, useState, type KeyboardEvent, type Ref } from 'react';
 import { fechaCorta } from '../datos/nucleo/modelos';
 
 export interface PropsCampoFecha {
@@ -31,22 +31,42 @@ const SelectorFecha = lazy(() => import('./campoFechaSelector').then((m) => ({ d
 
 const valida = (f: Date | null | undefined): f is Date => f instanceof Date && !Number.isNaN(f.getTime());
 
-/** The field as it looks before the picker has loaded; a tap asks for the picker. */
-function CampoEnEspera({ props, alTocar }: { props: PropsCampoFecha; alTocar: () => void }) {
+/**
+ * The visible field: a read-only text field with the date, which asks for the picker on a tap (or Enter or the
+ * space bar), and the clear button of a clearable field that holds a date. The picker module draws it too.
+ */
+export function CampoFechaVisible({
+  props,
+  alAbrir,
+  campoRef,
+}: {
+  props: PropsCampoFecha;
+  alAbrir: () => void;
+  campoRef?: Ref<HTMLDivElement>;
+}) {
   const { fecha, onCambio, etiqueta = 'Fecha', limpiable = false, ancho = 190, sinFecha = '—' } = props;
   const deshabilitado = props.deshabilitado ?? false;
   const conFecha = valida(fecha);
   return (
     <TextField
+      ref={campoRef}
       label={etiqueta}
       value={conFecha ? fechaCorta(fecha) : sinFecha}
       disabled={deshabilitado}
       onClick={() => {
-        if (!deshabilitado) alTocar();
+        if (!deshabilitado) alAbrir();
       }}
       sx={{ width: ancho, maxWidth: '100%', '& input': { cursor: deshabilitado ? 'default' : 'pointer' } }}
       slotProps={{
-        htmlInput: { readOnly: true },
+        htmlInput: {
+          readOnly: true,
+          onKeyDown: (e: KeyboardEvent) => {
+            if (!deshabilitado && (e.key === 'Enter' || e.key === ' ')) {
+              e.preventDefault();
+              alAbrir();
+            }
+          },
+        },
         inputLabel: { shrink: true },
         input: {
           endAdornment: (
@@ -78,7 +98,8 @@ function CampoEnEspera({ props, alTocar }: { props: PropsCampoFecha; alTocar: ()
 export function CampoFecha(props: PropsCampoFecha) {
   const [abrirYa, setAbrirYa] = useState(false);
   return (
-    <Suspense fallback={<CampoEnEspera props={props} alTocar={() => setAbrirYa(true)} />}>
+    // Until the picker has loaded, a tap is remembered and opens it then.
+    <Suspense fallback={<CampoFechaVisible props={props} alAbrir={() => setAbrirYa(true)} />}>
       <SelectorFecha {...props} abrirYa={abrirYa} />
     </Suspense>
   );

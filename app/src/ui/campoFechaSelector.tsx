@@ -1,8 +1,5 @@
 // The date field with its picker (the toolkit's date pickers and their locale), loaded apart from the first screen:
 // `CampoFecha` of campoFecha.tsx shows the same field at once and hands over to this one as soon as it has loaded.
-import ClearIcon from '@mui/icons-material/Clear';
-import EventIcon from '@mui/icons-material/EventOutlined';
-import { IconButton, InputAdornment, TextField } from '@mui/material';
 import { useForkRef } from '@mui/material/utils';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { usePickerContext } from '@mui/x-date-pickers/hooks';
@@ -11,8 +8,8 @@ import { esES as esESFechas } from '@mui/x-date-pickers/locales';
 import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
 import { es } from 'date-fns/locale/es';
 import { createContext, useContext, useEffect, useRef } from 'react';
-import { fechaCorta } from '../datos/nucleo/modelos';
-import type { PropsCampoFecha } from './campoFecha';
+import { CampoFechaVisible, type PropsCampoFecha } from './campoFecha';
+import { useEntradaHistoria } from './navegacion';
 
 const MINIMA = new Date(2000, 0, 1);
 const MAXIMA = new Date(2100, 0, 1);
@@ -39,63 +36,10 @@ function CampoVisible() {
     // Only once, when the field first shows.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  const {
-    fecha,
-    onCambio,
-    etiqueta = 'Fecha',
-    limpiable = false,
-    ancho = 190,
-    sinFecha = '—',
-    deshabilitado = false,
-  } = props;
+  // The picker's own dialog: back closes it as its "Cancelar" does.
+  useEntradaHistoria(picker.open, () => picker.setOpen(false));
   const ref = useForkRef(picker.triggerRef, picker.rootRef);
-  const conFecha = valida(fecha);
-  return (
-    <TextField
-      ref={ref}
-      label={etiqueta}
-      value={conFecha ? fechaCorta(fecha) : sinFecha}
-      disabled={deshabilitado}
-      onClick={() => {
-        if (!deshabilitado) picker.setOpen(true);
-      }}
-      sx={{ width: ancho, maxWidth: '100%', '& input': { cursor: deshabilitado ? 'default' : 'pointer' } }}
-      slotProps={{
-        htmlInput: {
-          readOnly: true,
-          onKeyDown: (e: React.KeyboardEvent) => {
-            if (!deshabilitado && (e.key === 'Enter' || e.key === ' ')) {
-              e.preventDefault();
-              picker.setOpen(true);
-            }
-          },
-        },
-        inputLabel: { shrink: true },
-        input: {
-          endAdornment: (
-            <InputAdornment position="end">
-              {limpiable && conFecha && !deshabilitado ? (
-                <IconButton
-                  size="small"
-                  edge="end"
-                  aria-label="Quitar fecha"
-                  title="Quitar fecha"
-                  onClick={(e) => {
-                    e.stopPropagation();
-                    onCambio(null);
-                  }}
-                >
-                  <ClearIcon fontSize="small" />
-                </IconButton>
-              ) : (
-                <EventIcon fontSize="small" sx={{ color: 'text.secondary' }} />
-              )}
-            </InputAdornment>
-          ),
-        },
-      }}
-    />
-  );
+  return <CampoFechaVisible props={props} alAbrir={() => picker.setOpen(true)} campoRef={ref} />;
 }
 
 export function SelectorFecha(props: PropsCampoFecha & { abrirYa?: boolean }) {

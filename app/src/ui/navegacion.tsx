@@ -5,7 +5,16 @@
 // longer open, shows the screen below, never the page.
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, Fade, IconButton, Toolbar, Typography } from '@mui/material';
-import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import type { Sesion } from '../datos/nucleo/sesion';
 import { PreferenciasVisuales } from './preferenciasVisuales';
 import { SesionScope } from './sesionScope';
@@ -204,6 +213,23 @@ export function usePilaPaginas(): PilaPaginas {
   const [propia] = useState(() => (externa ? null : new PilaPaginas()));
   useEffect(() => propia?.conectar(), [propia]);
   return externa ?? propia!;
+}
+
+/**
+ * For a dialog or sheet that a view opens itself (not through the dialog layer): while `abierto`, it holds a history
+ * entry, and back calls `alVolver`, which should close it. Outside a navigation provider it does nothing.
+ */
+export function useEntradaHistoria(abierto: boolean, alVolver: () => void): void {
+  const pila = useContext(ContextoNavegacion);
+  const volver = useRef(alVolver);
+  useEffect(() => {
+    volver.current = alVolver;
+  });
+  useEffect(() => {
+    if (!pila || !abierto) return;
+    const id = pila.abrirCapa(() => volver.current());
+    return () => pila.cerrarCapa(id);
+  }, [pila, abierto]);
 }
 
 /** Hands the stack down to `children`, for the dialog layer that sits above the pages. */
