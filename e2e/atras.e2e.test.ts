@@ -2,7 +2,7 @@
 // out with a photo that never left the device says so with its count.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { TAMANOS, abrir, campoTexto, entrar, esperarMarco } from './app';
+import { TAMANOS, abrir, campoTexto, entrar, esperarMarco, indicador } from './app';
 import { arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -23,8 +23,6 @@ async function irA(pagina: Page, numero: number) {
   await pagina.locator(`nav[aria-label="Secciones principales"] [data-seccion="${numero}"]`).click();
   await pagina.locator(`main[data-seccion-mostrada="${numero}"]`).waitFor();
 }
-
-const indicador = (pagina: Page) => pagina.locator('[data-prueba="estado-sync"]').first();
 
 it('atrás cierra la hoja del recolector y el formulario del trabajador, y la app sigue donde estaba', async () => {
   const { pagina, errores, cerrar } = await abrir(navegador, entorno.url, tamano);
