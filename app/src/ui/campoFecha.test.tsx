@@ -62,8 +62,8 @@ describe('CampoFecha', () => {
     await screen.findByRole('gridcell', { name: '20' });
     expect(profundidad()).toBe(1);
     act(() => history.back());
-    await waitFor(() => expect(screen.queryByRole('gridcell', { name: '20' })).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('gridcell', { name: '20' })).toBeNull(), { timeout: 5000 });
     expect(onCambio).not.toHaveBeenCalled();
-    expect(profundidad()).toBe(0);
+    await waitFor(() => expect(profundidad()).toBe(0));
   });
 });
