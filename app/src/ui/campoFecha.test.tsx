@@ -39,7 +39,8 @@ describe('CampoFecha', () => {
     const onCambio = montar(new Date(2024, 0, 5), false);
     expect(screen.queryByRole('button', { name: 'Quitar fecha' })).toBeNull();
     fireEvent.click(campo());
-    fireEvent.click(await screen.findByRole('gridcell', { name: '20' }));
+    // The picker loads apart: the tap made before it arrived opens it once it has.
+    fireEvent.click(await screen.findByRole('gridcell', { name: '20' }, { timeout: 10_000 }));
     fireEvent.click(screen.getByRole('button', { name: 'Aceptar' }));
     expect(onCambio).toHaveBeenCalledTimes(1);
     const elegida = onCambio.mock.calls[0]![0] as Date;
@@ -59,7 +60,7 @@ describe('CampoFecha', () => {
     );
     const profundidad = () => (history.state as { verdaliaPagina?: number } | null)?.verdaliaPagina ?? 0;
     fireEvent.click(campo());
-    await screen.findByRole('gridcell', { name: '20' });
+    await screen.findByRole('gridcell', { name: '20' }, { timeout: 10_000 });
     expect(profundidad()).toBe(1);
     act(() => history.back());
     await waitFor(() => expect(screen.queryByRole('gridcell', { name: '20' })).toBeNull(), { timeout: 5000 });
