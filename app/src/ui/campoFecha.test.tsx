@@ -1,12 +1,14 @@
 // @vitest-environment jsdom
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CampoFecha } from './campoFecha';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { CampoFecha, precargarSelectorFecha } from './campoFecha';
 import { ProveedorFormularios } from './formularios';
 import { ProveedorNavegacion } from './navegacion';
 import { temaApp } from './tema';
 
+// The picker is a chunk of its own; loaded once here, so that no test's time goes into compiling it.
+beforeAll(() => precargarSelectorFecha(), 60_000);
 afterEach(cleanup);
 
 const montar = (fecha: Date | null, limpiable: boolean, onCambio = vi.fn()) => {

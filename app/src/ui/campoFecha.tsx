@@ -27,7 +27,13 @@ export interface PropsCampoFecha {
   deshabilitado?: boolean;
 }
 
-const SelectorFecha = lazy(() => import('./campoFechaSelector').then((m) => ({ default: m.SelectorFecha })));
+const cargarSelector = () => import('./campoFechaSelector');
+const SelectorFecha = lazy(() => cargarSelector().then((m) => ({ default: m.SelectorFecha })));
+
+/** Starts loading the picker before any date field shows (the frame calls it once it is on screen). */
+export function precargarSelectorFecha(): Promise<unknown> {
+  return cargarSelector().catch(() => undefined);
+}
 
 const valida = (f: Date | null | undefined): f is Date => f instanceof Date && !Number.isNaN(f.getTime());
 

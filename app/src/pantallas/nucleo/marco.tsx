@@ -54,6 +54,7 @@ import {
 } from '../../ui/secciones';
 import { SesionScope } from '../../ui/sesionScope';
 import { AvatarUsuario } from '../../ui/avatares';
+import { precargarSelectorFecha } from '../../ui/campoFecha';
 
 export const ANCHO_MINIMO_MENU = 900;
 const DURACION_CAMBIO_MS = 420;
@@ -335,6 +336,9 @@ export function Marco() {
     // The context is only used to show the notice; re-entering depends on the enterprise and the user.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [granjaId, usuarioId]);
+
+  // The date picker is not part of the first screen; it loads once the frame is shown, before a form needs it.
+  useEffect(() => void precargarSelectorFecha(), []);
 
   const numero = visible ? mostrada : 0;
   const nombreSeccion = seccion(numero).nombre;
