@@ -18,7 +18,16 @@ import { PreferenciasVisuales } from './ui/preferenciasVisuales';
 import { temaApp } from './ui/tema';
 
 // Everything behind the login screen is loaded when it is first needed, so the first paint carries only the login.
-const PuertaGranja = lazy(() => import('./pantallas/nucleo/puertaGranja').then((m) => ({ default: m.PuertaGranja })));
+type ModuloPuerta = typeof import('./pantallas/nucleo/puertaGranja');
+// The farm gate once its code is here: it is then drawn in the same turn as the sign-in, so that its first look at
+// the memberships comes before the first download starts writing.
+let _puertaCargada: ModuloPuerta['PuertaGranja'] | null = null;
+const cargarPuertaGranja = (): Promise<ModuloPuerta> =>
+  import('./pantallas/nucleo/puertaGranja').then((m) => {
+    _puertaCargada = m.PuertaGranja;
+    return m;
+  });
+const PuertaGranjaDiferida = lazy(() => cargarPuertaGranja().then((m) => ({ default: m.PuertaGranja })));
 const PantallaActualizacionObligatoria = lazy(() =>
   import('./ui/avisoVersion').then((m) => ({ default: m.PantallaActualizacionObligatoria })),
 );
@@ -40,12 +49,13 @@ export function PuertaAcceso() {
   const usuario = useSyncExternalStore(escucharSesion, usuarioActual);
   const { cerrarTodas } = useNavegacion();
   useEffect(() => cerrarTodas(), [usuario, cerrarTodas]);
-  return usuario ? (
+  if (!usuario) return <PantallaAcceso />;
+  const Puerta = _puertaCargada;
+  if (Puerta) return <Puerta key={usuario} />;
+  return (
     <Suspense fallback={<PaginaVacia />}>
-      <PuertaGranja key={usuario} />
+      <PuertaGranjaDiferida key={usuario} />
     </Suspense>
-  ) : (
-    <PantallaAcceso />
   );
 }
 
@@ -144,7 +154,7 @@ export async function main(): Promise<void> {
   try {
     await iniciarDatos();
     // With a kept session the farm gate comes next: its code loads while the preferences do.
-    if (haySesion()) void import('./pantallas/nucleo/puertaGranja');
+    if (haySesion()) void cargarPuertaGranja();
     // The attachment services and the updater are not needed for the first paint: they load beside it.
     void import('./ui/elegirSoporte').then((m) => m.instalarSoportes());
     alCerrarSesion(olvidarCuenta);
@@ -166,6 +176,8 @@ export async function main(): Promise<void> {
       <VerdaliaApp />
     </StrictMode>,
   );
+  // Without a session the farm gate loads behind the login screen, so that it is there when the user signs in.
+  void cargarPuertaGranja();
   // The updater's listener is in place before the first check can publish a release.
   void import('./datos/nucleo/actualizador').then((m) => {
     m.Actualizador.iniciar();
