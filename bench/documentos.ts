@@ -265,9 +265,10 @@ const documentos: Benchmark = {
         { arriba: 'a', abajo: 'b', nota: 'meta ≤ 1,0' },
         { arriba: 'c', abajo: 'd', nota: 'meta ≤ 1,0' },
         { arriba: 'e', abajo: 'f', nota: 'meta ≤ 1,0' },
+        { arriba: 'i', abajo: 'j', nota: 'tamaño del PDF, meta ≤ 1,0' },
       ],
       notas: [
-        `Páginas del PDF propio: ${paginas(tamanos.c)}; de pdf-lib: ${_paginasPdfLib}. El propio deja sus flujos de contenido sin comprimir.`,
+        `Páginas del PDF propio: ${paginas(tamanos.c)}; de pdf-lib: ${_paginasPdfLib}. Ambos comprimen sus flujos de contenido (FlateDecode).`,
         `Diapositivas: ${deck.diapositivas.length} (las tablas de la presentación muestran hasta 30 filas).`,
       ],
     };

@@ -1,7 +1,9 @@
 // The first load of the built application: the gzipped size of what the browser must fetch and run before the login
-// screen (the entry chunk, every chunk it imports statically, the preloaded modules and the style sheets) and the
-// time from navigation start until the login's e-mail field is painted in headless Chromium. Beside it, the floor of
-// the bare stack: a tiny app with the same libraries built the same way, with its own login card.
+// screen (the entry chunk, every chunk it imports statically, the preloaded modules and the style sheets), the first
+// paint (the splash that index.html paints before any script) and the time from navigation start until the login's
+// e-mail field is painted, with the local database open, in headless Chromium. Beside it, the floor of the bare
+// stack: a tiny app with the same libraries built the same way, which opens a database with the same 96-table schema
+// and then paints its own login card.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -28,6 +30,7 @@ const CALENTAMIENTO = 1;
 const ENSAYOS = 5;
 const META_PINTADO_MS = 1000;
 const META_RAZON_TAMANO = 1.25;
+const META_RAZON_APERTURA = 1.25;
 
 // ——— Building ———
 
@@ -144,10 +147,10 @@ const VIGIA = `(() => {
 
 /**
  * One first visit in a fresh browser profile (no cache, no stored data): milliseconds from navigation start to the
- * frame that shows the login's e-mail field. Motion is reduced, so the application's splash does not cover it, and
+ * first paint with content and to the frame that shows the login's e-mail field. Motion is reduced, so the application's splash does not cover it, and
  * the service worker is blocked (it registers only after the first screen).
  */
-async function pintado(navegador: Browser, url: string): Promise<number> {
+async function pintado(navegador: Browser, url: string): Promise<{ primero: number; login: number }> {
   const contexto = await navegador.newContext({
     viewport: PANTALLA,
     serviceWorkers: 'block',
@@ -166,9 +169,14 @@ async function pintado(navegador: Browser, url: string): Promise<number> {
       throw new Error(`En ${url} el campo "Correo" no es un campo de correo: el tiempo no sería el suyo`);
     }
     const marca = await pagina.waitForFunction(() => (window as { __correoPintado?: number }).__correoPintado);
-    const ms = (await marca.jsonValue()) as number;
+    const login = (await marca.jsonValue()) as number;
+    // The first paint with content: the splash of index.html for the app, the login card for the floor.
+    const primero = await pagina.evaluate(
+      () => performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')?.startTime ?? NaN,
+    );
+    if (!Number.isFinite(primero)) throw new Error(`La página ${url} no informó su primer pintado`);
     if (errores.length > 0) throw new Error(`La página ${url} falló al cargar: ${errores.join('; ')}`);
-    return ms;
+    return { primero, login };
   } finally {
     await contexto.close();
   }
@@ -184,8 +192,8 @@ const lista = (c: CargaInicial) =>
 
 const benchmark: Benchmark = {
   descripcion:
-    'primera carga de la app compilada: JS y CSS iniciales (gzip) y login pintado en Chromium sin caché; ' +
-    'ancla: una app mínima con React, MUI, el SDK web y supabase-js',
+    'primera carga de la app compilada: JS y CSS iniciales (gzip), primer pintado y login con la base abierta en ' +
+    'Chromium sin caché; ancla: una app mínima con React, MUI, el SDK web, supabase-js y el mismo esquema',
   async correr() {
     const compilada = distAlDia();
     const carpetaPiso = mkdtempSync(join(tmpdir(), 'verdalia-bench-piso-'));
@@ -205,13 +213,20 @@ const benchmark: Benchmark = {
       navegador = await abrirNavegador();
 
       // Both pages take turns, so that a machine growing busier during the run weighs on both alike.
-      const tiempos = { app: [] as number[], piso: [] as number[] };
+      const tiempos = {
+        app: [] as number[],
+        piso: [] as number[],
+        aperturaApp: [] as number[],
+        primeroPiso: [] as number[],
+      };
       for (let i = 0; i < CALENTAMIENTO + ENSAYOS; i++) {
         const deApp = await pintado(navegador, urlApp);
         const dePiso = await pintado(navegador, urlPiso);
         if (i < CALENTAMIENTO) continue;
-        tiempos.app.push(deApp);
-        tiempos.piso.push(dePiso);
+        tiempos.app.push(deApp.login);
+        tiempos.piso.push(dePiso.login);
+        tiempos.aperturaApp.push(deApp.primero);
+        tiempos.primeroPiso.push(dePiso.primero);
       }
 
       const a = cifra(
@@ -222,20 +237,25 @@ const benchmark: Benchmark = {
         `${app.js.length} JS, ${app.css.length} CSS`,
       );
       const b = cifra('b', 'app mínima: JS y CSS iniciales, gzip', 'bytes', [piso.total], 'piso de la pila');
-      const c = cifra('c', 'app: login pintado desde la navegación', 'ms', tiempos.app, 'Chromium sin caché');
-      const d = cifra('d', 'app mínima: login pintado', 'ms', tiempos.piso, 'piso de la pila');
+      const c = cifra('c', 'app: login con la base abierta', 'ms', tiempos.app, 'Chromium sin caché');
+      const d = cifra('d', 'app mínima: login con la base abierta', 'ms', tiempos.piso, 'mismo esquema de 96 tablas');
+      const e = cifra('e', 'app: apertura pintada (primer pintado)', 'ms', tiempos.aperturaApp, 'desde index.html');
+      const f = cifra('f', 'app mínima: primer pintado', 'ms', tiempos.primeroPiso, 'su login');
       const metaTamano = META_RAZON_TAMANO * b.valor;
       const cumple = (si: boolean) => (si ? 'se cumple' : 'no se cumple');
       return {
-        cifras: [a, b, c, d],
+        cifras: [a, b, c, d, e, f],
         razones: [
           { arriba: 'a', abajo: 'b', nota: 'tamaño inicial frente al piso (meta ≤ 1,25×)' },
-          { arriba: 'c', abajo: 'd', nota: 'tiempo al login frente al piso' },
+          { arriba: 'c', abajo: 'd', nota: 'tiempo al login con la base abierta frente al piso' },
+          { arriba: 'e', abajo: 'f', nota: 'primer pintado frente al piso (meta ≤ 1,25×)' },
         ],
         notas: [
           `Meta: a ≤ 1,25 × b = ${kb(metaTamano)}; a = ${kb(a.valor)}: ${cumple(a.valor <= metaTamano)} (informativo).`,
           `Meta: c ≤ ${META_PINTADO_MS} ms; c = ${enteros.format(c.valor)} ms: ` +
             `${cumple(c.valor <= META_PINTADO_MS)} (informativo).`,
+          `Meta: e ≤ 1,25 × f = ${enteros.format(META_RAZON_APERTURA * f.valor)} ms; e = ${enteros.format(e.valor)} ms: ` +
+            `${cumple(e.valor <= META_RAZON_APERTURA * f.valor)} (informativo).`,
           `App (${compilada ? 'compilada ahora' : 'dist/ al día'}): ${lista(app)}.`,
           `App mínima: ${lista(piso)}.`,
           `Ventana de ${PANTALLA.width}×${PANTALLA.height}, movimiento reducido (sin la apertura animada), ` +

@@ -56,6 +56,9 @@ export async function abrir(
   return { contexto, pagina, errores, cerrar: () => contexto.close() };
 }
 
+/** The frame's sync indicator (its `data-estado` says the state). */
+export const indicador = (pagina: Page) => pagina.locator('[data-prueba="estado-sync"]').first();
+
 export const campoTexto = (pagina: Page, nombre: string) => pagina.getByRole('textbox', { name: nombre, exact: true });
 
 export async function entrar(pagina: Page, correo: string, clave: string): Promise<void> {

@@ -3,7 +3,7 @@
 // with changes that never left the device says how many would be lost.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { TAMANOS, abrir, campoTexto, entrar, esperarMarco } from './app';
+import { TAMANOS, abrir, campoTexto, entrar, esperarMarco, indicador } from './app';
 import { arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -19,8 +19,6 @@ afterAll(async () => {
   await navegador?.close();
   await entorno?.terminar();
 });
-
-const indicador = (pagina: Page) => pagina.locator('[data-prueba="estado-sync"]').first();
 
 async function reportar(pagina: Page, texto: string): Promise<void> {
   await pagina.getByRole('button', { name: 'Menú de la cuenta' }).click();

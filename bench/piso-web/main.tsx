@@ -1,13 +1,13 @@
 // The bare stack's first screen, built like the application for the first-load benchmark: React and a few MUI
-// components, a local database opened with the browser sync SDK (its worker and wasm, in OPFS where the browser has
-// it) and a backend client, then a login card with its e-mail field.
+// components, a local database with the application's own 96-table schema opened with the browser sync SDK (its
+// worker and wasm, in OPFS where the browser has it) and a backend client, then a login card with its e-mail field.
 import { Button, Card, CardContent, TextField, ThemeProvider, createTheme } from '@mui/material';
-import { PowerSyncDatabase, Schema, Table, WASQLiteVFS, column } from '@powersync/web';
+import { PowerSyncDatabase, WASQLiteVFS } from '@powersync/web';
 import { createClient } from '@supabase/supabase-js';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { esquema } from '../../app/src/datos/nucleo/esquema';
 
-const esquema = new Schema({ notas: new Table({ texto: column.text }) });
 const tema = createTheme({ palette: { primary: { main: '#1F3D2B' } } });
 
 function Acceso() {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseVacia, sembrarDemo, type Demo } from './demo';
+import { baseVacia, hayCuentaDemo, nuevaClaveDemo, sembrarDemo, type Demo } from './demo';
 import { arrancar, clienteSupabase, clienteSync, CORREO_DUENO_PRUEBA, type ClienteSync, type Entorno } from './pruebas';
 
 let e: Entorno;
@@ -59,5 +59,17 @@ describe('los datos de demostración', () => {
     const dueno = clienteSupabase(e);
     await dueno.auth.signInWithPassword({ email: demo.dueno.correo, password: demo.dueno.clave });
     expect((await dueno.rpc('soy_dueno_plataforma')).data).toBe(true);
+  });
+
+  it('una clave nueva para el administrador reemplaza la anterior y deja los datos', async () => {
+    expect(await hayCuentaDemo(e.base)).toBe(true);
+    const clave = await nuevaClaveDemo(e.base);
+    expect(clave).toMatch(/^[A-Za-z0-9_-]{16}$/);
+    const entrar = (password: string) =>
+      clienteSupabase(e).auth.signInWithPassword({ email: demo.administrador.correo, password });
+    expect((await entrar(demo.administrador.clave)).error).not.toBeNull();
+    expect((await entrar(clave!)).error).toBeNull();
+    const [f] = await e.base.consulta<{ n: number }>('select count(*)::int as n from public.lotes');
+    expect(f!.n).toBe(6);
   });
 });

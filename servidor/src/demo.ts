@@ -33,6 +33,25 @@ export async function baseVacia(base: Base): Promise<boolean> {
 /** A generated password: 16 characters of base64url (96 random bits). */
 const claveNueva = () => randomBytes(12).toString('base64url');
 
+/** Whether the demo administrator's account exists in this database. */
+export async function hayCuentaDemo(base: Base): Promise<boolean> {
+  const filas = await base.consulta('select 1 from auth.users where lower(email) = $1', [CORREO_ADMIN_DEMO]);
+  return filas.length > 0;
+}
+
+/**
+ * Gives the demo administrator a new generated password, keeping every record; answers it for printing (only its
+ * hash is stored), or null when this database has no demo account.
+ */
+export async function nuevaClaveDemo(base: Base): Promise<string | null> {
+  const clave = claveNueva();
+  const filas = await base.consulta(
+    'update auth.users set encrypted_password = $2, updated_at = now() where lower(email) = $1 returning id',
+    [CORREO_ADMIN_DEMO, await cifrarClave(clave)],
+  );
+  return filas.length > 0 ? clave : null;
+}
+
 /** Today's local date in Colombia, and the dates before it, as year-month-day text. */
 function fechaLocal(diasAtras: number, hoy = new Date()): string {
   const partes = new Intl.DateTimeFormat('en-CA', { timeZone: ZONA, year: 'numeric', month: '2-digit', day: '2-digit' })

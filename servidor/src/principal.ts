@@ -1,12 +1,15 @@
 // `npm start` runs this: the local backend on one port, serving the built application on the same origin.
-// Settings come from the environment (see servidor/README.md); `--sin-demo` leaves a new database empty.
+// Settings come from the environment (see servidor/README.md); `--sin-demo` leaves a new database empty, and
+// `--nueva-clave-demo` gives the demo administrator a new password, printed once, keeping the data.
 import { join } from 'node:path';
 import { leerAjustes } from './ajustes';
 import { abrirBase } from './base';
-import { baseVacia, sembrarDemo } from './demo';
+import { baseVacia, CORREO_ADMIN_DEMO, hayCuentaDemo, nuevaClaveDemo, sembrarDemo } from './demo';
 import { iniciarServidor } from './servidor';
 
-const sinDemo = process.argv.slice(2).includes('--sin-demo');
+const argumentos = process.argv.slice(2);
+const sinDemo = argumentos.includes('--sin-demo');
+const claveDemoNueva = argumentos.includes('--nueva-clave-demo');
 const ajustes = leerAjustes();
 const base = await abrirBase(
   ajustes.urlBase ? { url: ajustes.urlBase } : { carpeta: join(ajustes.carpetaDatos, 'postgres') },
@@ -29,6 +32,18 @@ if (demo) {
   console.log('Empresa de demostración creada.');
   console.log(`  Administrador: ${demo.administrador.correo}  clave: ${demo.administrador.clave}`);
   console.log(`  Dueño de la plataforma: ${demo.dueno.correo}  clave: ${demo.dueno.clave}`);
+} else if (claveDemoNueva) {
+  const clave = await nuevaClaveDemo(base);
+  console.log(
+    clave
+      ? `Nueva clave del administrador de demostración ${CORREO_ADMIN_DEMO}: ${clave}`
+      : 'Esta base de datos no tiene la cuenta de demostración.',
+  );
+} else if (await hayCuentaDemo(base)) {
+  console.log(
+    `Demostración: entre con ${CORREO_ADMIN_DEMO} y la clave que se mostró al crearla ` +
+      '(npm start -- --nueva-clave-demo pone una nueva).',
+  );
 }
 
 let cerrando = false;

@@ -62,14 +62,14 @@ describe('the barcode decoder', () => {
 
   it('reads the machine-readable zone of a digital card from its QR code', async () => {
     const mrz = [
-      'ICCOL0012345671<<<<<<<<<<<<<<<',
-      '8001315F3001017COL<<<<<<<<<<<6',
+      'ICCOL000123456505001<<<<<<<<<<',
+      '8001313F3201015COL0012345671<3',
       'PENA<RUIZ<<ANA<MARIA<<<<<<<<<<',
     ].join('\n');
     const [codigo] = await leerCodigos(await imagen(mrz, 'QRCode'));
     expect(codigo?.formato).toBe('QRCode');
     expect(leerCedula(textoDeCodigo(codigo!), { hoy: new Date(2025, 5, 1) })).toMatchObject({
-      numero: '0012345671',
+      numero: '12345671',
       apellidos: 'PENA RUIZ',
       nombres: 'ANA MARIA',
       sexo: 'F',

@@ -15,6 +15,7 @@ import { redondear } from '../datos/nucleo/modelos';
 import { useValor } from '../datos/nucleo/notificador';
 import { VersionNueva } from '../datos/nucleo/versionNueva';
 import { abrirEnlace } from '../plataforma/abrirEnlace';
+import { plataformaActualizacion } from '../plataforma/instalador';
 import { urlRecurso } from './animaciones';
 import { aviso, useContexto, type ContextoVista } from './formularios';
 import { FUENTE_TITULOS, paleta } from './tema';
@@ -32,7 +33,10 @@ export function textoActualizacion(version: VersionNueva, estado: EstadoActualiz
     case 'descargando':
       return `Bajando la versión ${v} · ${redondear((estado.progreso ?? 0) * 100)} %`;
     case 'lista':
-      return `La versión ${v} ya se bajó. Toque Instalar y confirme en la ventana de Android.`;
+      // In the browser there is no system installer to confirm: "Instalar" loads the new build.
+      return plataformaActualizacion().tipo === 'web'
+        ? `La versión ${v} está lista. Toque Instalar para abrirla.`
+        : `La versión ${v} ya se bajó. Toque Instalar y confirme en la ventana de Android.`;
     case 'error':
       return `No se pudo bajar la versión ${v}` + (estado.error ? ` (${estado.error})` : '') + '.';
   }

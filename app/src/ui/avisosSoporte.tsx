@@ -5,9 +5,11 @@ import LogoutOutlined from '@mui/icons-material/LogoutOutlined';
 import SupportAgentOutlined from '@mui/icons-material/SupportAgentOutlined';
 import { Box, Button, Typography } from '@mui/material';
 import { Suspense, type ComponentType } from 'react';
+import { leerSoporteHasta } from '../datos/nucleo/membresias';
 import { GranjaElegida } from '../datos/nucleo/plataforma';
 import type { Sesion } from '../datos/nucleo/sesion';
 import { useValor } from '../datos/nucleo/notificador';
+import { useObservar } from '../datos/nucleo/sincronizacion';
 import { AvisosSoporte, soporte, type SolicitudSoporte } from '../datos/nucleo/soporte';
 import { useContexto } from './contexto';
 import { BarraPagina } from './navegacion';
@@ -20,10 +22,10 @@ export function pideSoporte(pendientes: readonly SolicitudSoporte[], sesion: Ses
   );
 }
 
-/** The text of the support-mode strip. */
-export function textoModoSoporte(sesion: Sesion): string {
+/** The text of the support-mode strip; `soporteHasta`, when given, is the end as the membership row says it now. */
+export function textoModoSoporte(sesion: Sesion, soporteHasta: Date | null = sesion.soporteHasta): string {
   const alcance = sesion.rol === 'gerencia' ? 'solo ver' : 'ver y corregir';
-  const hasta = sesion.soporteHasta ? ` · hasta las ${soporte._hora(sesion.soporteHasta)}` : '';
+  const hasta = soporteHasta ? ` · hasta las ${soporte._hora(soporteHasta)}` : '';
   return `Modo soporte en ${sesion.nombreGranja} · ${alcance}${hasta} · todo lo que haga queda en su historial`;
 }
 
@@ -66,16 +68,33 @@ export function AvisoSolicitudSoporte({ Panel }: { Panel: PanelSoporteVista }) {
   );
 }
 
+/** The end of this support access as the membership row holds it: an extended access shows its new end at once. */
+function useFinSoporte(sesion: Sesion): Date | null {
+  const { filas, cargando } = useObservar(
+    `SELECT soporte_hasta FROM granja_miembros
+      WHERE granja_id = ? AND usuario_id = ? AND activo = 1 AND COALESCE(por_soporte, 0) = 1
+      LIMIT 1`,
+    [sesion.granjaId, sesion.usuarioId],
+  );
+  if (cargando || filas.length === 0) return sesion.soporteHasta;
+  return leerSoporteHasta(filas[0]!.soporte_hasta);
+}
+
 export function FranjaModoSoporte() {
   const sesion = SesionScope.de();
   if (!sesion.porSoporte) return null;
+  return <FranjaSoporteActiva sesion={sesion} />;
+}
+
+function FranjaSoporteActiva({ sesion }: { sesion: Sesion }) {
+  const hasta = useFinSoporte(sesion);
   return (
     <Box
       role="status"
       sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 0.75, bgcolor: '#1F3D2B', color: '#F4EBD5' }}
     >
       <SupportAgentOutlined fontSize="small" />
-      <Typography sx={{ flex: 1, fontSize: 13 }}>{textoModoSoporte(sesion)}</Typography>
+      <Typography sx={{ flex: 1, fontSize: 13 }}>{textoModoSoporte(sesion, hasta)}</Typography>
       <Button
         size="small"
         startIcon={<LogoutOutlined />}

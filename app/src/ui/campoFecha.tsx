@@ -1,15 +1,12 @@
 // The date field: shows its date as a short date ("5 ene 2024", or "—"), and a tap opens the date picker, by default
 // between 1 January 2000 and 1 January 2100. A clearable field that holds a date shows a small clear button at its end.
+//
+// The picker and its locale are loaded when a date field first shows, not with the first screen: until then the
+// same field is drawn here, and a tap on it opens the picker as soon as it has loaded.
 import ClearIcon from '@mui/icons-material/Clear';
 import EventIcon from '@mui/icons-material/EventOutlined';
 import { IconButton, InputAdornment, TextField } from '@mui/material';
-import { useForkRef } from '@mui/material/utils';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { usePickerContext } from '@mui/x-date-pickers/hooks';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
-import { es } from 'date-fns/locale/es';
-import { createContext, useContext } from 'react';
+import { lazy, Suspense, useState, type KeyboardEvent, type Ref } from 'react';
 import { fechaCorta } from '../datos/nucleo/modelos';
 
 export interface PropsCampoFecha {
@@ -30,48 +27,49 @@ export interface PropsCampoFecha {
   deshabilitado?: boolean;
 }
 
-const MINIMA = new Date(2000, 0, 1);
-const MAXIMA = new Date(2100, 0, 1);
+const cargarSelector = () => import('./campoFechaSelector');
+const SelectorFecha = lazy(() => cargarSelector().then((m) => ({ default: m.SelectorFecha })));
 
-// The toolkit's Spanish texts say "OK" on the accept button.
-const TEXTOS = { okButtonLabel: 'Aceptar' };
-
-const ContextoCampo = createContext<PropsCampoFecha | null>(null);
+/** Starts loading the picker before any date field shows (the frame calls it once it is on screen). */
+export function precargarSelectorFecha(): Promise<unknown> {
+  return cargarSelector().catch(() => undefined);
+}
 
 const valida = (f: Date | null | undefined): f is Date => f instanceof Date && !Number.isNaN(f.getTime());
 
-/** The visible field: a read-only text field that opens the picker. */
-function CampoVisible() {
-  const picker = usePickerContext<Date | null>();
-  const props = useContext(ContextoCampo)!;
-  const {
-    fecha,
-    onCambio,
-    etiqueta = 'Fecha',
-    limpiable = false,
-    ancho = 190,
-    sinFecha = '—',
-    deshabilitado = false,
-  } = props;
-  const ref = useForkRef(picker.triggerRef, picker.rootRef);
+/**
+ * The visible field: a read-only text field with the date, which asks for the picker on a tap (or Enter or the
+ * space bar), and the clear button of a clearable field that holds a date. The picker module draws it too.
+ */
+export function CampoFechaVisible({
+  props,
+  alAbrir,
+  campoRef,
+}: {
+  props: PropsCampoFecha;
+  alAbrir: () => void;
+  campoRef?: Ref<HTMLDivElement>;
+}) {
+  const { fecha, onCambio, etiqueta = 'Fecha', limpiable = false, ancho = 190, sinFecha = '—' } = props;
+  const deshabilitado = props.deshabilitado ?? false;
   const conFecha = valida(fecha);
   return (
     <TextField
-      ref={ref}
+      ref={campoRef}
       label={etiqueta}
       value={conFecha ? fechaCorta(fecha) : sinFecha}
       disabled={deshabilitado}
       onClick={() => {
-        if (!deshabilitado) picker.setOpen(true);
+        if (!deshabilitado) alAbrir();
       }}
       sx={{ width: ancho, maxWidth: '100%', '& input': { cursor: deshabilitado ? 'default' : 'pointer' } }}
       slotProps={{
         htmlInput: {
           readOnly: true,
-          onKeyDown: (e: React.KeyboardEvent) => {
+          onKeyDown: (e: KeyboardEvent) => {
             if (!deshabilitado && (e.key === 'Enter' || e.key === ' ')) {
               e.preventDefault();
-              picker.setOpen(true);
+              alAbrir();
             }
           },
         },
@@ -104,26 +102,11 @@ function CampoVisible() {
 }
 
 export function CampoFecha(props: PropsCampoFecha) {
-  const { fecha, onCambio, minima = MINIMA, maxima = MAXIMA, inicial } = props;
-  const abrirEn = valida(fecha) ? fecha : (inicial ?? new Date());
+  const [abrirYa, setAbrirYa] = useState(false);
   return (
-    <ContextoCampo.Provider value={props}>
-      <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={es} localeText={TEXTOS}>
-        {/* Uncontrolled, so that the picker keeps the day being chosen until "Aceptar"; a new date from outside
-            starts it afresh. The field itself always shows `fecha`. */}
-        <MobileDatePicker
-          key={valida(fecha) ? fecha.getTime() : 'sin-fecha'}
-          defaultValue={valida(fecha) ? fecha : null}
-          referenceDate={abrirEn < minima ? minima : abrirEn > maxima ? maxima : abrirEn}
-          onAccept={(nueva) => {
-            if (valida(nueva)) onCambio(nueva);
-          }}
-          minDate={minima}
-          maxDate={maxima}
-          disabled={props.deshabilitado}
-          slots={{ field: CampoVisible }}
-        />
-      </LocalizationProvider>
-    </ContextoCampo.Provider>
+    // Until the picker has loaded, a tap is remembered and opens it then.
+    <Suspense fallback={<CampoFechaVisible props={props} alAbrir={() => setAbrirYa(true)} />}>
+      <SelectorFecha {...props} abrirYa={abrirYa} />
+    </Suspense>
   );
 }

@@ -9,6 +9,7 @@ import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { es } from 'date-fns/locale/es';
 import { useState, type ReactNode } from 'react';
 import { fechaAMD } from '../datos/nucleo/modelos';
+import { TEXTOS_FECHAS } from './campoFechaSelector';
 import type { ContextoVista } from './contexto';
 
 const valida = (f: Date | null | undefined): f is Date => f instanceof Date && !Number.isNaN(f.getTime());
@@ -82,7 +83,7 @@ function Calendario({
     <>
       {titulo !== undefined && <DialogTitle sx={{ fontSize: 15, pb: 0 }}>{titulo}</DialogTitle>}
       <DialogContent sx={{ px: 1, pb: 0 }}>
-        <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={es}>
+        <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={es} localeText={TEXTOS_FECHAS}>
           <DateCalendar
             value={dia}
             onChange={(nuevo: Date | null) => {

@@ -127,7 +127,8 @@ export async function elegirSoporte(ctx: ContextoVista): Promise<ArchivoElegido 
 export function instalarSoportes(): void {
   fijarServicioSoportes({ elegirSoporte, guardarSoporte, abrirSoporte });
   fijarEntornoMembrete({
-    leerSoporte,
+    // The letterhead is kept on the device once downloaded: documents made offline later still carry it.
+    leerSoporte: (ruta) => leerSoporte(ruta, { guardarCopia: true }),
     guardarSoporte: (s) => guardarSoporte(s.bytes, s.carpeta, s.granjaId, s.nombre, s.registroId),
   });
 }

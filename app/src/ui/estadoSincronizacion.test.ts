@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { VigiaConexion, vistaEstado } from './estadoSincronizacion';
+import { VigiaConexion, textoAvanceDescarga, vistaEstado } from './estadoSincronizacion';
 
 const estado = (e: Partial<{ connected: boolean; uploading: boolean; downloading: boolean; lastSyncedAt: Date }>) => ({
   connected: false,
@@ -50,4 +50,14 @@ describe('VigiaConexion', () => {
     vi.advanceTimersByTime(10_000);
     expect([vigia.sinConexionReal, avisos]).toEqual([false, 2]);
   });
+});
+
+describe('el avance de la primera descarga', () => {
+  it.each([
+    [0, 0, null],
+    [0, 4800, 'Descargados 0 de 4.800 registros (0 %)'],
+    [1200, 4800, 'Descargados 1.200 de 4.800 registros (25 %)'],
+    [4800, 4800, 'Descargados 4.800 de 4.800 registros (100 %)'],
+    [5000, 4800, 'Descargados 4.800 de 4.800 registros (100 %)'],
+  ])('%i de %i', (hechos, total, texto) => expect(textoAvanceDescarga(hechos, total)).toBe(texto));
 });

@@ -3,10 +3,10 @@
 import CloudDoneOutlined from '@mui/icons-material/CloudDoneOutlined';
 import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import SyncOutlined from '@mui/icons-material/SyncOutlined';
-import { Box, Tooltip, Typography } from '@mui/material';
+import { Box, LinearProgress, Tooltip, Typography } from '@mui/material';
 import type { SyncStatus } from '@powersync/common';
 import { useSyncExternalStore } from 'react';
-import { fechaCorta } from '../datos/nucleo/modelos';
+import { fechaCorta, numero, redondear } from '../datos/nucleo/modelos';
 import { db, useEstadoSync } from '../datos/nucleo/sincronizacion';
 
 export const ESPERA_SIN_CONEXION_MS = 8_000;
@@ -143,5 +143,30 @@ export function EstadoSincronizacion({ sobreOscuro }: { sobreOscuro: boolean }) 
         </Typography>
       </Box>
     </Tooltip>
+  );
+}
+
+/** How far the first download has come: "Descargados 1.200 de 4.800 registros (25 %)"; null before it is known. */
+export function textoAvanceDescarga(descargados: number, total: number): string | null {
+  if (!(total > 0)) return null;
+  const hechos = Math.min(Math.max(0, descargados), total);
+  return `Descargados ${numero(hechos, { decimales: 0 })} de ${numero(total, { decimales: 0 })} registros (${redondear((hechos * 100) / total)} %)`;
+}
+
+/** The first download's progress bar and its line, from the sync status; nothing while the total is unknown. */
+export function AvanceDescarga() {
+  const progreso = useEstadoSync().downloadProgress;
+  const texto = progreso ? textoAvanceDescarga(progreso.downloadedOperations, progreso.totalOperations) : null;
+  if (!progreso || texto === null) return null;
+  return (
+    <Box sx={{ width: 280, maxWidth: '100%', mt: 1 }} data-prueba="avance-descarga">
+      <LinearProgress
+        variant="determinate"
+        value={Math.min(100, progreso.downloadedFraction * 100)}
+        aria-label="Avance de la descarga"
+        sx={{ height: 6, borderRadius: 3 }}
+      />
+      <Typography sx={{ fontSize: 13, mt: 0.75 }}>{texto}</Typography>
+    </Box>
   );
 }

@@ -38,6 +38,7 @@ import type { Sesion } from '../datos/nucleo/sesion';
 import { consultar, type Argumentos } from '../datos/nucleo/sincronizacion';
 import { mostrarCheck } from './animaciones';
 import { ContextoHost, useContexto, type AccionAviso, type ContextoVista, type HostUi } from './contexto';
+import { ProveedorPila, usePilaPaginas } from './navegacion';
 import { SesionScope } from './sesionScope';
 import { paleta } from './tema';
 
@@ -60,22 +61,45 @@ interface DialogoAbierto {
 let _siguienteId = 1;
 
 /**
+ * The back button (or gesture) landed below an open dialog: it is dismissed as its own dismissal does, by the Escape
+ * key its modal listens to (the topmost open one, which is the newest dialog). False when no modal is open.
+ */
+function despedirModalSuperior(): boolean {
+  if (typeof document === 'undefined') return false;
+  const abiertos = [...document.querySelectorAll<HTMLElement>('.MuiModal-root')].filter(
+    (m) => !m.classList.contains('MuiModal-hidden'),
+  );
+  const superior = abiertos.at(-1);
+  if (!superior) return false;
+  superior.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+  return true;
+}
+
+/**
  * Draws the dialogs, notices and the saved tick that the helpers below open. Place it once near the root, outside
  * the navigation stack (`<ProveedorFormularios><ProveedorNavegacion>…</ProveedorNavegacion></ProveedorFormularios>`).
+ * Every dialog and sheet it shows takes a history entry in the shared page stack, so that back dismisses it and
+ * leaves the application where it was.
  */
 export function ProveedorFormularios({ children }: { children?: ReactNode }) {
   const [dialogos, setDialogos] = useState<readonly DialogoAbierto[]>([]);
   const [capas, setCapas] = useState<readonly { id: number; elemento: ReactNode }[]>([]);
   const [nota, setNota] = useState<{ id: number; texto: string; accion?: AccionAviso } | null>(null);
+  const pila = usePilaPaginas();
 
   const host = useMemo<HostUi>(
     () => ({
       mostrarDialogo(dibujar, sesion) {
         const id = _siguienteId++;
-        setDialogos((ds) => [...ds, { id, abierto: true, sesion, dibujar }]);
-        return {
-          cerrar: () => setDialogos((ds) => ds.map((d) => (d.id === id ? { ...d, abierto: false } : d))),
+        const cerrar = () => {
+          pila.cerrarCapa(entrada);
+          setDialogos((ds) => ds.map((d) => (d.id === id ? { ...d, abierto: false } : d)));
         };
+        const entrada = pila.abrirCapa(() => {
+          if (!despedirModalSuperior()) cerrar();
+        });
+        setDialogos((ds) => [...ds, { id, abierto: true, sesion, dibujar }]);
+        return { cerrar };
       },
       aviso(texto, accion) {
         setNota({ id: _siguienteId++, texto, accion });
@@ -86,48 +110,52 @@ export function ProveedorFormularios({ children }: { children?: ReactNode }) {
         return () => setCapas((cs) => cs.filter((c) => c.id !== id));
       },
     }),
-    [],
+    [pila],
   );
 
   const quitar = useCallback((id: number) => setDialogos((ds) => ds.filter((d) => d.id !== id)), []);
 
   return (
-    <ContextoHost.Provider value={host}>
-      {children}
-      {dialogos.map((d) => {
-        const dialogo = d.dibujar(d.abierto, () => quitar(d.id));
-        return (
-          <Fragment key={d.id}>{d.sesion ? <SesionScope sesion={d.sesion}>{dialogo}</SesionScope> : dialogo}</Fragment>
-        );
-      })}
-      <Snackbar
-        key={nota?.id}
-        open={nota !== null}
-        message={nota?.texto}
-        action={
-          nota?.accion ? (
-            <Button
-              size="small"
-              sx={{ color: paleta.dorado, fontWeight: 700 }}
-              onClick={() => {
-                nota.accion?.alTocar();
-                setNota(null);
-              }}
-            >
-              {nota.accion.texto}
-            </Button>
-          ) : undefined
-        }
-        autoHideDuration={DURACION_AVISO_MS}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        onClose={(_e, motivo) => {
-          if (motivo !== 'clickaway') setNota(null);
-        }}
-      />
-      {capas.map((c) => (
-        <Fragment key={c.id}>{c.elemento}</Fragment>
-      ))}
-    </ContextoHost.Provider>
+    <ProveedorPila pila={pila}>
+      <ContextoHost.Provider value={host}>
+        {children}
+        {dialogos.map((d) => {
+          const dialogo = d.dibujar(d.abierto, () => quitar(d.id));
+          return (
+            <Fragment key={d.id}>
+              {d.sesion ? <SesionScope sesion={d.sesion}>{dialogo}</SesionScope> : dialogo}
+            </Fragment>
+          );
+        })}
+        <Snackbar
+          key={nota?.id}
+          open={nota !== null}
+          message={nota?.texto}
+          action={
+            nota?.accion ? (
+              <Button
+                size="small"
+                sx={{ color: paleta.dorado, fontWeight: 700 }}
+                onClick={() => {
+                  nota.accion?.alTocar();
+                  setNota(null);
+                }}
+              >
+                {nota.accion.texto}
+              </Button>
+            ) : undefined
+          }
+          autoHideDuration={DURACION_AVISO_MS}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          onClose={(_e, motivo) => {
+            if (motivo !== 'clickaway') setNota(null);
+          }}
+        />
+        {capas.map((c) => (
+          <Fragment key={c.id}>{c.elemento}</Fragment>
+        ))}
+      </ContextoHost.Provider>
+    </ProveedorPila>
   );
 }
 

@@ -3,7 +3,14 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ConfigGranja } from '../datos/nucleo/configGranja';
 import { Sesion } from '../datos/nucleo/sesion';
-import { abrirPagina, ProveedorFormularios, useContexto, type ContextoVista } from './formularios';
+import {
+  abrirPagina,
+  confirmar,
+  formulario,
+  ProveedorFormularios,
+  useContexto,
+  type ContextoVista,
+} from './formularios';
 import { ProveedorNavegacion, useNavegacion, type Navegacion } from './navegacion';
 import { SesionScope } from './sesionScope';
 
@@ -76,5 +83,76 @@ describe('pages', () => {
     montar();
     await waitFor(() => expect(profundidad()).toBe(0));
     expect(screen.getByText('Inicio')).toBeTruthy();
+  });
+});
+
+describe('dialogs', () => {
+  it('take a history entry; back dismisses the dialog as its cancel does, and the screen stays', async () => {
+    const { ctx } = montar();
+    let si: Promise<boolean> = Promise.resolve(true);
+    act(() => void (si = confirmar(ctx(), '¿Borrar?', 'Se borra.')));
+    expect(screen.getByText('¿Borrar?')).toBeTruthy();
+    expect(profundidad()).toBe(1);
+    act(() => history.back());
+    await expect(si).resolves.toBe(false);
+    await waitFor(() => expect(screen.queryByText('¿Borrar?')).toBeNull());
+    expect(screen.getByText('Inicio')).toBeTruthy();
+    expect(profundidad()).toBe(0);
+  });
+
+  it('give their entry back when they close by themselves', async () => {
+    const { ctx } = montar();
+    act(() => void confirmar(ctx(), '¿Borrar?', 'Se borra.'));
+    expect(profundidad()).toBe(1);
+    act(() => screen.getByRole('button', { name: 'Cancelar' }).click());
+    await waitFor(() => expect(profundidad()).toBe(0));
+  });
+
+  it('over a page: back first dismisses the form, then closes the page', async () => {
+    const { ctx, Pagina } = montar();
+    let pagina: Promise<unknown> = Promise.resolve('abierta');
+    act(() => void (pagina = abrirPagina(<Pagina />, ctx())));
+    let guardado: Promise<boolean> = Promise.resolve(true);
+    let guardadas = 0;
+    act(() => {
+      guardado = formulario(
+        ctx(),
+        () => [<p key="c">Campos</p>],
+        async () => {
+          guardadas++;
+        },
+        'Nuevo lote',
+      );
+    });
+    expect(profundidad()).toBe(2);
+    act(() => history.back());
+    await expect(guardado).resolves.toBe(false);
+    expect(guardadas).toBe(0);
+    await waitFor(() => expect(screen.queryByText('Nuevo lote')).toBeNull());
+    expect(screen.getByText('Página de La Palma')).toBeTruthy();
+    act(() => history.back());
+    await expect(pagina).resolves.toBeUndefined();
+    await waitFor(() => expect(screen.queryByText('Página de La Palma')).toBeNull());
+  });
+
+  it('that cannot be left (a save under way) stay, and keep their history entry', async () => {
+    const { ctx } = montar();
+    let terminar: () => void = () => undefined;
+    let guardado: Promise<boolean> = Promise.resolve(false);
+    act(() => {
+      guardado = formulario(
+        ctx(),
+        () => [],
+        () => new Promise<void>((r) => (terminar = r)),
+        'Nuevo lote',
+      );
+    });
+    act(() => screen.getByRole('button', { name: 'Guardar' }).click());
+    act(() => history.back());
+    await waitFor(() => expect(profundidad()).toBe(1));
+    expect(screen.getByText('Nuevo lote')).toBeTruthy();
+    await act(async () => terminar());
+    await expect(guardado).resolves.toBe(true);
+    await waitFor(() => expect(profundidad()).toBe(0));
   });
 });

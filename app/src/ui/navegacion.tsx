@@ -1,9 +1,20 @@
-// Full-screen pages pushed on top of the current screen. The stack is mirrored in the browser history, one entry per
-// page, so that the browser's back button and the Android back gesture close the top page. Pages live only in
-// memory: a reload, or a history entry that points at a page no longer open, shows the screen below, never the page.
+// Full-screen pages pushed on top of the current screen, and the layers (dialogs, sheets) opened above them. The
+// stack is mirrored in the browser history, one entry per page or layer, so that the browser's back button and the
+// Android back gesture close the top page, or dismiss the top dialog as its own dismissal does, and never leave the
+// application while one is open. Pages live only in memory: a reload, or a history entry that points at a page no
+// longer open, shows the screen below, never the page.
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, Fade, IconButton, Toolbar, Typography } from '@mui/material';
-import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import type { Sesion } from '../datos/nucleo/sesion';
 import { PreferenciasVisuales } from './preferenciasVisuales';
 import { SesionScope } from './sesionScope';
@@ -27,6 +38,14 @@ interface Entrada {
   readonly resolver: (resultado: unknown) => void;
 }
 
+/** A dialog or sheet: it only holds a history entry, and is asked to dismiss itself when back lands below it. */
+interface Capa {
+  readonly id: number;
+  readonly alVolver: () => void;
+}
+
+type EntradaPila = { readonly pagina: Entrada } | { readonly capa: Capa };
+
 const CLAVE_HISTORIA = 'verdaliaPagina';
 
 const profundidadDe = (estado: unknown): number => {
@@ -34,8 +53,9 @@ const profundidadDe = (estado: unknown): number => {
   return typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : 0;
 };
 
-/** The page stack and its mirror in `history`. Exported for tests. */
+/** The stack of pages and layers and its mirror in `history`. Exported for tests. */
 export class PilaPaginas {
+  private _entradas: readonly EntradaPila[] = [];
   private _paginas: readonly Entrada[] = [];
   private _siguiente = 1;
   private readonly _oyentes = new Set<() => void>();
@@ -44,6 +64,8 @@ export class PilaPaginas {
   /** A `history.go` back is under way; pushes wait for it to land. */
   private _retrocediendo = false;
   private _vigiaRetroceso: ReturnType<typeof setTimeout> | null = null;
+  /** Layers are being asked to dismiss themselves after a back: the history waits for all of them. */
+  private _despidiendo = false;
 
   constructor(private readonly _h: History | null = typeof history !== 'undefined' ? history : null) {}
 
@@ -56,9 +78,14 @@ export class PilaPaginas {
     return () => this._oyentes.delete(oyente);
   };
 
-  private _fijar(paginas: readonly Entrada[]): void {
-    this._paginas = paginas;
-    for (const o of [...this._oyentes]) o();
+  private _fijar(entradas: readonly EntradaPila[]): void {
+    this._entradas = entradas;
+    const paginas = entradas.flatMap((e) => ('pagina' in e ? [e.pagina] : []));
+    const cambiaron = paginas.length !== this._paginas.length || paginas.some((p, i) => p !== this._paginas[i]);
+    if (cambiaron) {
+      this._paginas = paginas;
+      for (const o of [...this._oyentes]) o();
+    }
     this._sincronizar();
   }
 
@@ -70,28 +97,48 @@ export class PilaPaginas {
         sesion,
         resolver: resolver as (r: unknown) => void,
       };
-      this._fijar([...this._paginas, entrada]);
+      this._fijar([...this._entradas, { pagina: entrada }]);
     });
+  }
+
+  /**
+   * A dialog or sheet opened: it takes a history entry until `cerrarCapa` with the returned id. A back that lands
+   * below it calls `alVolver`, which should dismiss it (and so call `cerrarCapa`); a layer that stays (a save under
+   * way) gets its entry back.
+   */
+  abrirCapa(alVolver: () => void): number {
+    const id = this._siguiente++;
+    this._fijar([...this._entradas, { capa: { id, alVolver } }]);
+    return id;
+  }
+
+  cerrarCapa(id: number): void {
+    if (!this._entradas.some((e) => 'capa' in e && e.capa.id === id)) return;
+    this._fijar(this._entradas.filter((e) => !('capa' in e && e.capa.id === id)));
   }
 
   /** Closes page `id` with `resultado` and every page above it (those with undefined). */
   cerrar(id: number, resultado?: unknown): void {
-    const i = this._paginas.findIndex((p) => p.id === id);
+    const i = this._entradas.findIndex((e) => 'pagina' in e && e.pagina.id === id);
     if (i < 0) return;
     this._cerrarDesde(i, resultado);
   }
 
   cerrarArriba(resultado?: unknown): void {
-    if (this._paginas.length > 0) this._cerrarDesde(this._paginas.length - 1, resultado);
+    for (let i = this._entradas.length - 1; i >= 0; i--) {
+      if ('pagina' in this._entradas[i]!) return this._cerrarDesde(i, resultado);
+    }
   }
 
   cerrarTodas(): void {
-    if (this._paginas.length > 0) this._cerrarDesde(0, undefined);
+    const i = this._entradas.findIndex((e) => 'pagina' in e);
+    if (i >= 0) this._cerrarDesde(i, undefined);
   }
 
+  /** Closes the pages from position `i` up; the layers among them stay (their owners close them). */
   private _cerrarDesde(i: number, resultado: unknown): void {
-    const cerradas = this._paginas.slice(i);
-    this._fijar(this._paginas.slice(0, i));
+    const cerradas = this._entradas.slice(i).flatMap((e) => ('pagina' in e ? [e.pagina] : []));
+    this._fijar([...this._entradas.slice(0, i), ...this._entradas.slice(i).filter((e) => 'capa' in e)]);
     cerradas.forEach((p, k) => p.resolver(k === 0 ? resultado : undefined));
   }
 
@@ -116,10 +163,19 @@ export class PilaPaginas {
       this._retrocediendo = false;
       if (this._vigiaRetroceso) clearTimeout(this._vigiaRetroceso);
       this._vigiaRetroceso = null;
-    } else if (profundidad < this._paginas.length) {
-      // Back: the pages above the entry close, as if closed from outside.
-      this._cerrarDesde(profundidad, undefined);
-      return;
+    } else if (profundidad < this._entradas.length) {
+      // Back: the layers above the entry are asked to dismiss themselves, top first, and the pages close as if
+      // closed from outside. Whatever stays open gets its history entries back below.
+      const arriba = this._entradas.slice(profundidad).reverse();
+      this._despidiendo = true;
+      try {
+        for (const e of arriba) {
+          if ('capa' in e) e.capa.alVolver();
+          else this.cerrar(e.pagina.id);
+        }
+      } finally {
+        this._despidiendo = false;
+      }
     }
     this._sincronizar();
   }
@@ -127,8 +183,8 @@ export class PilaPaginas {
   /** Brings the history in line with the stack: one entry pushed per new page, one step back per closed page. */
   private _sincronizar(): void {
     const h = this._h;
-    if (!h || this._retrocediendo) return;
-    const n = this._paginas.length;
+    if (!h || this._retrocediendo || this._despidiendo) return;
+    const n = this._entradas.length;
     if (this._historia < n) {
       for (let k = this._historia + 1; k <= n; k++) h.pushState({ [CLAVE_HISTORIA]: k }, '');
       this._historia = n;
@@ -139,7 +195,7 @@ export class PilaPaginas {
       this._vigiaRetroceso = setTimeout(() => {
         if (!this._retrocediendo) return;
         this._retrocediendo = false;
-        this._historia = this._paginas.length;
+        this._historia = this._entradas.length;
         h.replaceState({ [CLAVE_HISTORIA]: this._historia }, '');
       }, 1500);
     }
@@ -147,6 +203,39 @@ export class PilaPaginas {
 }
 
 const ContextoNavegacion = createContext<PilaPaginas | null>(null);
+
+/**
+ * The stack of the nearest provider, or a new one that follows the browser history while the calling view lives.
+ * The dialog layer (outside the pages) and the pages share one stack, so that back follows the order they opened in.
+ */
+export function usePilaPaginas(): PilaPaginas {
+  const externa = useContext(ContextoNavegacion);
+  const [propia] = useState(() => (externa ? null : new PilaPaginas()));
+  useEffect(() => propia?.conectar(), [propia]);
+  return externa ?? propia!;
+}
+
+/**
+ * For a dialog or sheet that a view opens itself (not through the dialog layer): while `abierto`, it holds a history
+ * entry, and back calls `alVolver`, which should close it. Outside a navigation provider it does nothing.
+ */
+export function useEntradaHistoria(abierto: boolean, alVolver: () => void): void {
+  const pila = useContext(ContextoNavegacion);
+  const volver = useRef(alVolver);
+  useEffect(() => {
+    volver.current = alVolver;
+  });
+  useEffect(() => {
+    if (!pila || !abierto) return;
+    const id = pila.abrirCapa(() => volver.current());
+    return () => pila.cerrarCapa(id);
+  }, [pila, abierto]);
+}
+
+/** Hands the stack down to `children`, for the dialog layer that sits above the pages. */
+export function ProveedorPila({ pila, children }: { pila: PilaPaginas; children?: ReactNode }) {
+  return <ContextoNavegacion.Provider value={pila}>{children}</ContextoNavegacion.Provider>;
+}
 /** The id of the page a view lives in; null on the base screen. */
 const ContextoPagina = createContext<number | null>(null);
 
@@ -196,8 +285,7 @@ function CapaPagina({ entrada, arriba }: { entrada: Entrada; arriba: boolean }) 
 
 /** Holds the page stack; pages are drawn over `children`, each full screen, the newest on top. */
 export function ProveedorNavegacion({ children }: { children?: ReactNode }) {
-  const [pila] = useState(() => new PilaPaginas());
-  useEffect(() => pila.conectar(), [pila]);
+  const pila = usePilaPaginas();
   const paginas = useSyncExternalStore(
     pila.escuchar,
     () => pila.paginas,

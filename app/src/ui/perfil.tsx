@@ -1,6 +1,7 @@
 // "Mi perfil": the signed-in user's name, mobile number, gender, birth year and avatar, and the two motion switches
 // of this device. The profile row is only updated (the backend creates it); the upload connector sends the change.
-import { Box, ButtonBase, FormControlLabel, Switch, Typography } from '@mui/material';
+import PrivacyTipOutlined from '@mui/icons-material/PrivacyTipOutlined';
+import { Box, Button, ButtonBase, FormControlLabel, Switch, Typography } from '@mui/material';
 import { useSyncExternalStore } from 'react';
 import { consultar, db } from '../datos/nucleo/sincronizacion';
 import { AVATARES, ImagenAvatar, avatarAutomatico } from './avatares';
@@ -8,6 +9,7 @@ import type { ContextoVista } from './contexto';
 import { ControladorTexto, campo, desplegable, formulario, txt } from './formularios';
 import { PreferenciasVisuales } from './preferenciasVisuales';
 import { paleta } from './tema';
+import { mostrarAvisoUso } from './avisoUso';
 
 const GENEROS = new Map([
   ['mujer', 'Mujer'],
@@ -167,6 +169,9 @@ export async function editarMiPerfil(ctx: ContextoVista): Promise<void> {
           titulo="Sonido al abrir el programa"
           subtitulo="La brisa del campo y el canto del copetón en la bienvenida. Solo en este equipo."
         />,
+        <Button key="aviso-uso" startIcon={<PrivacyTipOutlined />} onClick={() => void mostrarAvisoUso(ctx)}>
+          Aviso de medición de uso (protección de datos)
+        </Button>,
       ];
     },
     async () => {

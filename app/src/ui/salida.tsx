@@ -1,15 +1,21 @@
-// Signing out. The local database is cleared on sign-out, so changes that have not reached the backend would be
-// lost: the sign-out first waits for them to upload, and when some remain it says how many and signs out only if the
-// user confirms once more.
+// Signing out. The local database and the attachment queue are cleared on sign-out, so changes and files that have
+// not reached the backend would be lost: the sign-out first waits for them to upload, and when some remain it says
+// how many and signs out only if the user confirms once more.
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { cerrarSesion, db } from '../datos/nucleo/sincronizacion';
 import type { ContextoVista } from './contexto';
 import { confirmar } from './formularios';
 
-/** The warning before signing out with `n` changes that did not reach the backend. */
-export function textoPendientes(n: number, conectado: boolean): string {
+/** The warning before signing out with `n` changes and `archivos` attachments that did not reach the backend. */
+export function textoPendientes(n: number, conectado: boolean, archivos = 0): string {
+  const partes: string[] = [];
+  if (n > 0) partes.push(n === 1 ? '1 cambio' : `${n} cambios`);
+  if (archivos > 0)
+    partes.push(archivos === 1 ? '1 archivo (foto o documento)' : `${archivos} archivos (fotos o documentos)`);
+  const total = n + archivos;
   const cuantos =
-    n === 1 ? 'Queda 1 cambio que no ha llegado al servidor' : `Quedan ${n} cambios que no han llegado al servidor`;
+    `${total === 1 ? 'Queda' : 'Quedan'} ${partes.join(' y ') || '0 cambios'} que no ` +
+    `${total === 1 ? 'ha' : 'han'} llegado al servidor`;
   const porque = conectado ? 'No se pudieron subir todavía' : 'Sin conexión no se pueden subir';
   return `${cuantos}. ${porque}: si cierras sesión ahora, se pierden.`;
 }
@@ -51,7 +57,7 @@ export async function salirSinConfirmar(ctx: ContextoVista): Promise<void> {
   const perder = await confirmar(
     ctx,
     '¿Perder los cambios sin sincronizar?',
-    textoPendientes(resultado.pendientes, db.currentStatus.connected),
+    textoPendientes(resultado.pendientes, db.currentStatus.connected, resultado.archivos),
     {
       si: 'Cerrar sesión y perderlos',
     },

@@ -3,6 +3,7 @@
 import ConstructionOutlined from '@mui/icons-material/ConstructionOutlined';
 import { Box, Card, CardContent, Typography } from '@mui/material';
 import type { ComponentType, LazyExoticComponent } from 'react';
+import { AnunciosInicio } from './anunciosInicio';
 import { useContexto } from './contexto';
 import type { Seccion } from './secciones';
 import { paleta } from './tema';
@@ -31,12 +32,14 @@ export function textoPendiente(seccion: Seccion): string {
 }
 
 /** The placeholder screen of a section without its module: its header and a card that says when it comes. */
-export function PantallaPendiente({ seccion }: { seccion: Seccion }) {
+export function PantallaPendiente({ seccion, esInicio = false }: { seccion: Seccion; esInicio?: boolean }) {
   // The console frame has no enterprise session: its sections are subtitled with the console's name.
   const { sesion } = useContexto();
   return (
     <Box sx={{ p: { xs: 1.5, md: 3 }, overflowY: 'auto' }}>
       <Encabezado titulo={seccion.nombre} subtitulo={sesion?.nombreGranja ?? 'Mi plataforma'} />
+      {/* Until the home screen arrives, its placeholder carries the platform's announcements under the heading. */}
+      {esInicio && sesion && <AnunciosInicio />}
       <Card sx={{ mt: 2 }} data-prueba="seccion-pendiente">
         <CardContent sx={{ display: 'flex', gap: 2, alignItems: 'flex-start', '&:last-child': { pb: 2 } }}>
           <ConstructionOutlined sx={{ color: paleta.ambar, fontSize: 32 }} />

@@ -11,7 +11,6 @@ import '@fontsource/fraunces/latin-600.css';
 import '@fontsource/fraunces/latin-700.css';
 import { alpha, createTheme, type Theme } from '@mui/material/styles';
 import { esES } from '@mui/material/locale';
-import { esES as esESFechas } from '@mui/x-date-pickers/locales';
 
 /** A 32-bit ARGB colour (0xAARRGGBB) as a CSS colour. */
 export function argb(color: number): string {
@@ -233,6 +232,5 @@ export function temaApp(): Theme {
       },
     },
     esES,
-    esESFechas,
   );
 }

@@ -38,12 +38,15 @@ export function MensajeCentral({
   detalle,
   acciones = [],
   cargando = false,
+  avance,
 }: {
   icono: Icono;
   titulo: string;
   detalle?: string;
   acciones?: readonly ReactNode[];
   cargando?: boolean;
+  /** Shown under the detail: how far a long wait has come. */
+  avance?: ReactNode;
 }) {
   return (
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, minHeight: '100%' }}>
@@ -64,6 +67,7 @@ export function MensajeCentral({
         )}
         <Typography sx={{ fontSize: 18, fontWeight: 700 }}>{titulo}</Typography>
         {detalle !== undefined && <Typography sx={{ color: paleta.gris }}>{detalle}</Typography>}
+        {avance}
         {acciones.length > 0 && (
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, justifyContent: 'center', mt: 1 }}>
             {acciones.map((a, i) => (
@@ -207,7 +211,8 @@ export function CampoBusqueda({
       placeholder={texto}
       value={valor}
       onChange={(e) => alCambiar(e.target.value)}
-      sx={sx}
+      // The field's own box takes the outline's rounding, so that a background given to it shows no corners.
+      sx={[{ borderRadius: '12px' }, ...(Array.isArray(sx) ? sx : [sx])]}
       slotProps={{
         htmlInput: { 'aria-label': texto },
         input: {

@@ -5,7 +5,7 @@ import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { XMLValidator } from 'fast-xml-parser';
-import { unzipSync } from 'fflate';
+import { unzipSync, unzlibSync } from 'fflate';
 import { expect } from 'vitest';
 import { Grafica, Informe, SeccionInforme, SerieGrafica, TablaInforme, Valor } from './informe';
 
@@ -176,4 +176,24 @@ export function comprobarXref(bytes: Uint8Array): number {
   }
   expect(t).toContain(`trailer\n<< /Size ${n} /Root 1 0 R /Info << /Producer (Verdalia) /Title (`);
   return n;
+}
+
+/**
+ * A PDF's bytes as Latin-1 text with each FlateDecode stream inflated in place, so that tests can look for the
+ * drawing operators of the pages.
+ */
+export function latin1Pdf(pdf: Uint8Array): string {
+  const texto = Buffer.from(pdf).toString('latin1');
+  const cabecera = /\/Filter \/FlateDecode[^>]*\/Length (\d+) >>\nstream\n/g;
+  let salida = '';
+  let desde = 0;
+  for (let m = cabecera.exec(texto); m; m = cabecera.exec(texto)) {
+    const inicio = m.index + m[0].length;
+    const fin = inicio + Number(m[1]);
+    const datos = Uint8Array.from(Buffer.from(texto.slice(inicio, fin), 'latin1'));
+    salida += texto.slice(desde, inicio) + Buffer.from(unzlibSync(datos)).toString('latin1');
+    desde = fin;
+    cabecera.lastIndex = fin;
+  }
+  return salida + texto.slice(desde);
 }

@@ -67,14 +67,14 @@ describe('membreteGranja', () => {
     expect(pdf).toContain('/XObject << /Mb 7 0 R >>');
   });
 
-  it('una imagen que no está (sin conexión) da documentos sin membrete y no se reintenta con la misma clave', async () => {
+  it('una imagen que no se pudo bajar (sin conexión) da documentos sin membrete y se vuelve a pedir después', async () => {
     almacen = new Map();
     await granja('g2', ajustes('g2/plantillas/u2/membrete.png'), null);
     lecturas.length = 0;
     expect(await membreteGranja('g2')).toBeNull();
     almacen.set('g2/plantillas/u2/membrete.png', hoja);
-    expect(await membreteGranja('g2')).toBeNull();
-    expect(lecturas).toHaveLength(1);
+    expect(await membreteGranja('g2')).toMatchObject({ ancho: 8, alto: 10 });
+    expect(lecturas).toHaveLength(2);
     fijarEntornoMembrete({
       leerSoporte: async () => {
         throw new Error('sin red');
@@ -82,6 +82,20 @@ describe('membreteGranja', () => {
     });
     await granja('g2', ajustes('g2/plantillas/u3/membrete.png'), null);
     expect(await membreteGranja('g2')).toBeNull();
+  });
+
+  it('una imagen que se bajó pero no se puede leer queda como sin membrete y no se vuelve a bajar', async () => {
+    const pedidas: string[] = [];
+    fijarEntornoMembrete({
+      leerSoporte: async (ruta) => {
+        pedidas.push(ruta);
+        return new Uint8Array([1, 2, 3]);
+      },
+    });
+    await granja('g3', ajustes('g3/plantillas/u4/membrete.png'), null);
+    expect(await membreteGranja('g3')).toBeNull();
+    expect(await membreteGranja('g3')).toBeNull();
+    expect(pedidas).toHaveLength(1);
   });
 });
 

@@ -9,7 +9,8 @@ import { informeAPdf } from './pdf';
 import { consultar } from '../nucleo/sincronizacion';
 import { informeAExcel } from './xlsx';
 
-// One entry for the whole process: the last enterprise's letterhead, absent ones included.
+// One entry for the whole process: the last enterprise's letterhead, an unreadable one included (as none); an image
+// that could not be had is not kept, so that it is asked for again.
 let _cache: { clave: string; membrete: Membrete | null } | null = null;
 
 /** The template image: the device copy, else one download from file storage; null when neither works. */
@@ -32,7 +33,9 @@ export async function membreteGranja(granjaId: string): Promise<Membrete | null>
     const clave = `${granjaId}|${String(texto)}|${logo ? String(logo.length) : 'null'}`;
     if (_cache && _cache.clave === clave) return _cache.membrete;
     const bytes = await _bytesPlantilla(ajustes.ruta);
-    const membrete = bytes ? Membrete.desde(bytes, ajustes, logo) : null;
+    // A download that failed (offline, say) is not the absence of a letterhead: the next document tries again.
+    if (!bytes) return null;
+    const membrete = Membrete.desde(bytes, ajustes, logo);
     _cache = { clave, membrete };
     return membrete;
   } catch {

@@ -1,13 +1,21 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Informe, SeccionInforme, TablaInforme, Valor } from './informe';
-import { carpetaPrueba, comprobarXref, informeCompleto, qpdfCheck, renderizar, textoPdf } from './informe.fixture';
+import {
+  carpetaPrueba,
+  comprobarXref,
+  informeCompleto,
+  latin1Pdf,
+  qpdfCheck,
+  renderizar,
+  textoPdf,
+} from './informe.fixture';
 import { AjustesPlantilla, Membrete } from './membrete';
 import { anchoTexto, cadenaPdf, informeAPdf, margenesPdf, partirLineas, recortar } from './pdf';
 import { pngDeRgba } from './png';
 
 const carpeta = carpetaPrueba('pdf');
-const latin1 = (b: Uint8Array) => Buffer.from(b).toString('latin1');
+const latin1 = latin1Pdf;
 
 describe('informeAPdf', () => {
   const bytes = informeAPdf(informeCompleto());

@@ -5,7 +5,16 @@
 import { fechaCorta } from '../nucleo/modelos';
 import { SIN_REGISTROS, type Informe, type TablaInforme, type Valor } from './informe';
 import type { Membrete } from './membrete';
-import { anchoTexto, BytesPdf, cadenaPdf, cerrarPdf, n2, partirLineas, recortar } from './pdfTexto';
+import {
+  anchoTexto,
+  BytesPdf,
+  cadenaPdf,
+  cerrarPdf,
+  contenidoComprimido,
+  n2,
+  partirLineas,
+  recortar,
+} from './pdfTexto';
 
 export { anchoTexto, cadenaPdf, partirLineas, recortar } from './pdfTexto';
 
@@ -284,7 +293,7 @@ class _EscritorPdf {
       objeto(
         `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${this.W} ${this.H}] /Resources ${recursos} /Contents ${2 * j + 6} 0 R >>`,
       );
-      flujo('', p.contenido.join(''));
+      flujo('/Filter /FlateDecode', contenidoComprimido(p.contenido.join('')));
     });
     if (mb) {
       flujo(

@@ -1,6 +1,7 @@
 // Text in the two standard PDF fonts, Helvetica and Helvetica-Bold with WinAnsi encoding: widths from the fonts'
 // standard metrics, cutting with "…", greedy line breaking, escaping into PDF strings, and the byte buffer in which
 // the PDF writers build their files. The report PDF and both slide writers share all of it.
+import { zlibSync } from 'fflate';
 
 // Advance widths (thousandths of the font size) of characters 32 to 126 in the standard Type 1 metrics, taking the
 // characters as WinAnsiEncoding names them (39 is quotesingle, 96 is grave).
@@ -200,6 +201,16 @@ export const n2 = (x: number): string => {
  * A growing byte buffer for a PDF file: texts are written one byte per character (they hold only codes 0 to 255),
  * and its length is the byte offset of whatever is written next.
  */
+/**
+ * A page's content stream as the bytes of a FlateDecode stream: the drawing operators are plain Latin-1 text and
+ * shrink to about a third, which matters for documents sent over mobile data. Level 4 keeps the writer fast.
+ */
+export function contenidoComprimido(contenido: string): Uint8Array {
+  const bytes = new Uint8Array(contenido.length);
+  for (let i = 0; i < contenido.length; i++) bytes[i] = contenido.charCodeAt(i) & 0xff;
+  return zlibSync(bytes, { level: 4 });
+}
+
 export class BytesPdf {
   private _datos = new Uint8Array(1 << 16);
   private _largo = 0;

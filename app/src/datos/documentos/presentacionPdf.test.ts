@@ -1,13 +1,21 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Informe } from './informe';
-import { carpetaPrueba, comprobarXref, informeCompleto, qpdfCheck, renderizar, textoPdf } from './informe.fixture';
+import {
+  carpetaPrueba,
+  comprobarXref,
+  informeCompleto,
+  latin1Pdf,
+  qpdfCheck,
+  renderizar,
+  textoPdf,
+} from './informe.fixture';
 import { armarPng, pngDeRgba } from './png';
 import { ElRect, ElTexto, presentacionDeInforme, type Presentacion } from './presentacion';
 import { _pdfRect, _pdfTexto, _rgb, presentacionAPdf } from './presentacionPdf';
 
 const carpeta = carpetaPrueba('diapositivas');
-const latin1 = (b: Uint8Array) => Buffer.from(b).toString('latin1');
+const latin1 = latin1Pdf;
 
 describe('presentacionAPdf', () => {
   it('qpdf lo acepta, pdftoppm dibuja una página por lámina y pdftotext lee el español', () => {
@@ -22,7 +30,7 @@ describe('presentacionAPdf', () => {
     const t = latin1(bytes);
     expect(t).toContain('/Filter /FlateDecode /SMask 6 0 R');
     expect(t).toContain(' /XObject << /Im1 5 0 R >>');
-    expect(t).toContain('<<  /Length ');
+    expect(t).toContain('<< /Filter /FlateDecode /Length ');
     expect(t).toContain('(Cosech\xf3 \xd1u\xf1ez \x97 a\xf1o cafetero) Tj');
     const leido = textoPdf(ruta);
     expect(leido).toContain('Producción por lote (1 de 3)');

@@ -3,7 +3,7 @@
 // once and embedded as an RGB image with an optional alpha mask.
 import { zlibSync } from 'fflate';
 import { ElImagen, ElLinea, ElRect, ElTabla, ElTexto, REGLA, VERDE, type Presentacion } from './presentacion';
-import { anchoTexto, BytesPdf, cadenaPdf, cerrarPdf, n2 as _n } from './pdfTexto';
+import { anchoTexto, BytesPdf, cadenaPdf, cerrarPdf, contenidoComprimido, n2 as _n } from './pdfTexto';
 import { leerPng } from './png';
 
 const ALTO = 540;
@@ -161,7 +161,7 @@ export function presentacionAPdf(p: Presentacion): Uint8Array {
       } else _pdfTabla(c, e);
     }
     objeto(`<< /Type /Page /Parent 2 0 R /MediaBox [0 0 960 540] /Resources ${recursos} /Contents ${2 * i + 8} 0 R >>`);
-    flujo('', c.join(''));
+    flujo('/Filter /FlateDecode', contenidoComprimido(c.join('')));
   });
   cerrarPdf(salida, offsets, p.titulo);
   return salida.resultado();

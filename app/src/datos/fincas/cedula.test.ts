@@ -117,21 +117,84 @@ describe('leerCedula por patrón', () => {
   });
 });
 
-describe('leerCedula por zona de lectura mecánica', () => {
-  const relleno = (t: string) => t.padEnd(30, '<');
-  const mrz = (nacimiento: string, sexo = 'M') =>
-    [
-      'CEDULA DIGITAL DE PRUEBA SIN DATOS REALES',
-      relleno('IC COL 000123456<8<<<1023456789'),
-      'x',
-      relleno(`${nacimiento}5${sexo}3001012COL`) + '4',
-      relleno('ALFA<BETA<<GAMA<DELTA'),
-    ].join('\r\n');
-
-  it('encuentra las tres líneas, quita los espacios y salta las líneas cortas', () => {
-    expect(leerCedula(mrz('800101'), { hoy: new Date(2026, 4, 1) })).toEqual(
-      new DatosCedula('1023456789', 'GAMA DELTA', 'ALFA BETA', 'M', new Date(1980, 0, 1), null),
+describe('leerCedula por zona de lectura mecánica (TD1)', () => {
+  // The check digit written out again here, apart from the reader's: weights 7-3-1, "<" = 0, A = 10 … Z = 35.
+  const dc = (t: string) =>
+    String(
+      [...t].reduce((s, c, i) => s + (c === '<' ? 0 : parseInt(c, 36)) * (i % 3 === 0 ? 7 : i % 3 === 1 ? 3 : 1), 0) %
+        10,
     );
+  /** A card built from the layout; `numero` of up to 9 characters, or longer (run on into the optional field). */
+  const tarjeta = ({
+    numero = '000123456',
+    nacimiento = '800101',
+    sexo = 'M',
+    nuip = '1053000000<',
+    nombres = 'PEREZ<GOMEZ<<JUAN<CARLOS',
+    danar = '' as '' | 'numero' | 'nacimiento' | 'compuesto',
+  } = {}) => {
+    const otro = (d: string) => String((Number(d) + 1) % 10);
+    let primera: string;
+    if (numero.length <= 9) {
+      const d = dc(numero.padEnd(9, '<'));
+      primera = `ICCOL${numero.padEnd(9, '<')}${danar === 'numero' ? otro(d) : d}05001`.padEnd(30, '<');
+    } else {
+      const d = dc(numero);
+      primera = `ICCOL${numero.slice(0, 9)}<${numero.slice(9)}${danar === 'numero' ? otro(d) : d}`.padEnd(30, '<');
+    }
+    const dn = dc(nacimiento);
+    const sinCompuesto = `${nacimiento}${danar === 'nacimiento' ? otro(dn) : dn}${sexo}3201015COL${nuip}`;
+    const compuesto = dc(primera.slice(5) + sinCompuesto.slice(0, 7) + sinCompuesto.slice(8, 15) + nuip);
+    const segunda = sinCompuesto + (danar === 'compuesto' ? otro(compuesto) : compuesto);
+    return [primera, segunda, nombres.padEnd(30, '<')];
+  };
+  const hoy = new Date(2026, 4, 1);
+
+  it('lee el ejemplo de una cédula digital: el NUIP de la línea 2, no el serial de la tarjeta', () => {
+    const texto = [
+      'ICCOL000123456505001<<<<<<<<<<',
+      '8001014M3201015COL1053000000<1',
+      'PEREZ<GOMEZ<<JUAN<CARLOS<<<<<<',
+    ];
+    expect(tarjeta()).toEqual(texto);
+    expect(leerCedula(texto.join('\n'), { hoy })).toEqual(
+      new DatosCedula('1053000000', 'JUAN CARLOS', 'PEREZ GOMEZ', 'M', new Date(1980, 0, 1), null),
+    );
+  });
+
+  it.each([
+    ['válida', {}, '1053000000'],
+    ['dígito del número equivocado', { danar: 'numero' }, null],
+    ['dígito de la fecha de nacimiento equivocado', { danar: 'nacimiento' }, null],
+    ['dígito compuesto equivocado', { danar: 'compuesto' }, null],
+    ['número largo que sigue en el campo opcional', { numero: 'AB1234567890' }, '1053000000'],
+    ['número largo con su dígito equivocado', { numero: 'AB1234567890', danar: 'numero' }, null],
+    ['NUIP corto con ceros a la izquierda', { nuip: '000987654<<' }, '987654'],
+    ['NUIP sin cifras', { nuip: '<<<<<<<<<<<' }, null],
+  ] as const)('%s → %s', (_caso, opciones, numero) => {
+    expect(leerCedula(tarjeta(opciones).join('\n'), { hoy })?.numero ?? null).toBe(numero);
+  });
+
+  it('una sola cifra cambiada al leer, en cualquier sitio del número o del NUIP, no da lectura', () => {
+    const [primera, segunda, tercera] = tarjeta();
+    for (const [linea, desde, hasta] of [
+      [0, 5, 14],
+      [1, 18, 28],
+    ] as const) {
+      for (let k = desde; k < hasta; k++) {
+        const lineas = [primera!, segunda!, tercera!];
+        const l = lineas[linea]!;
+        const c = l.charAt(k);
+        lineas[linea] = l.slice(0, k) + (c === '9' ? '8' : c === '<' ? '1' : String(Number(c) + 1)) + l.slice(k + 1);
+        expect(leerCedula(lineas.join('\n'), { hoy })).toBeNull();
+      }
+    }
+  });
+
+  it('quita los espacios de las líneas y salta las líneas cortas', () => {
+    const [primera, segunda, tercera] = tarjeta();
+    const texto = ['CEDULA DIGITAL', primera!.replace('COL', ' COL '), 'x', segunda, tercera].join('\r\n');
+    expect(leerCedula(texto, { hoy })?.numero).toBe('1053000000');
   });
 
   it.each([
@@ -140,18 +203,19 @@ describe('leerCedula por zona de lectura mecánica', () => {
     ['05', 2005],
     ['99', 1999],
   ])('el año %s se lee como %i en 2026', (yy, anio) => {
-    expect(leerCedula(mrz(`${yy}0315`), { hoy: new Date(2026, 0, 1) })?.nacimiento).toEqual(new Date(anio, 2, 15));
+    const texto = tarjeta({ nacimiento: `${yy}0315` }).join('\n');
+    expect(leerCedula(texto, { hoy: new Date(2026, 0, 1) })?.nacimiento).toEqual(new Date(anio, 2, 15));
   });
 
   it('una fecha imposible queda sin fecha, pero la lectura sirve; un sexo desconocido queda sin sexo', () => {
-    const datos = leerCedula(mrz('800431', 'X'), { hoy: new Date(2026, 0, 1) });
-    expect(datos?.numero).toBe('1023456789');
+    const datos = leerCedula(tarjeta({ nacimiento: '800431', sexo: 'X' }).join('\n'), { hoy });
+    expect(datos?.numero).toBe('1053000000');
     expect(datos?.nacimiento).toBeNull();
     expect(datos?.sexo).toBeNull();
   });
 
   it('sin línea que empiece por I con COL no hay lectura', () => {
-    expect(leerCedula(mrz('800101').replace('IC COL', 'XC COL'))).toBeNull();
+    expect(leerCedula(tarjeta().join('\n').replace('ICCOL', 'ICVEN'))).toBeNull();
     expect(leerCedula('')).toBeNull();
   });
 });

@@ -110,7 +110,46 @@ function _pdf417PorPatron(texto: string): DatosCedula | null {
   return new DatosCedula(numero, nombres, apellidos, sexo, nacimiento, rh);
 }
 
-// The three lines of a machine-readable zone, found among the lines of the text by a sliding window.
+/** The check digit of an MRZ field: weights 7, 3, 1 repeated; "<" counts 0, digits their value, A–Z 10 to 35. */
+export function digitoControl(campo: string): number {
+  let suma = 0;
+  for (let i = 0; i < campo.length; i++) {
+    const c = campo.charCodeAt(i);
+    const valor = c >= 48 && c <= 57 ? c - 48 : c >= 65 && c <= 90 ? c - 55 : 0;
+    suma += valor * [7, 3, 1][i % 3]!;
+  }
+  return suma % 10;
+}
+
+const cuadra = (campo: string, digito: string): boolean =>
+  /^\d$/.test(digito) && digitoControl(campo) === Number(digito);
+
+const LINEA_TD1 = /^[A-Z0-9<]{30}$/;
+
+/**
+ * Whether lines 1 and 2 of a TD1 zone carry their check digits right: the document number's (in line 1 position 15,
+ * or, when that is "<", after the number's continuation in the optional field), the birth date's (line 2 position
+ * 7) and the composite one (line 2 position 30).
+ */
+function _controlesTd1(primera: string, segunda: string): boolean {
+  const numero = primera.slice(5, 14);
+  if (primera.charAt(14) === '<') {
+    // A number longer than nine characters runs on into the optional field, followed by its check digit.
+    const continuacion = /^[A-Z0-9]+/.exec(primera.slice(15))?.[0] ?? '';
+    if (continuacion.length < 2) return false;
+    if (!cuadra(numero + continuacion.slice(0, -1), continuacion.slice(-1))) return false;
+  } else if (!cuadra(numero, primera.charAt(14))) return false;
+  if (!cuadra(segunda.slice(0, 6), segunda.charAt(6))) return false;
+  const compuesto = primera.slice(5, 30) + segunda.slice(0, 7) + segunda.slice(8, 15) + segunda.slice(18, 29);
+  return cuadra(compuesto, segunda.charAt(29));
+}
+
+/**
+ * The three lines of the digital card's machine-readable zone (ICAO 9303, TD1: three lines of 30), found among the
+ * lines of the text by a sliding window. The card number is the NUIP of line 2 positions 19–29 (line 1's document
+ * number is the card's own serial). A zone whose check digits do not add up gives no reading: a misread number
+ * must never reach a form.
+ */
 function _mrz(texto: string, hoy: Date): DatosCedula | null {
   const lineas = texto
     .split(/[\r\n]+/)
@@ -121,11 +160,12 @@ function _mrz(texto: string, hoy: Date): DatosCedula | null {
     const primera = lineas[i] ?? '';
     const segunda = lineas[i + 1] ?? '';
     const tercera = lineas[i + 2] ?? '';
-    if (!primera.startsWith('I') || !primera.includes('COL')) continue;
-    const cifras = primera.slice(5).match(/\d{6,10}/g);
-    if (!cifras || !/^\d{6}/.test(segunda)) continue;
+    if (!LINEA_TD1.test(primera) || !LINEA_TD1.test(segunda) || !/^[A-Z<]{30}$/.test(tercera)) continue;
+    if (!primera.startsWith('I') || primera.slice(2, 5) !== 'COL' || !/^\d{6}/.test(segunda)) continue;
+    if (!_controlesTd1(primera, segunda)) continue;
+    const nuip = /^(\d+)<*$/.exec(segunda.slice(18, 29))?.[1]?.replace(/^0+/, '') ?? '';
+    if (nuip === '') continue;
 
-    const numero = cifras[cifras.length - 1] ?? '';
     const yy = Number(segunda.slice(0, 2));
     const siglo = yy > hoy.getFullYear() % 100 ? 1900 : 2000;
     const nacimiento = _fecha8(String(siglo + yy) + segunda.slice(2, 6));
@@ -139,7 +179,7 @@ function _mrz(texto: string, hoy: Date): DatosCedula | null {
     };
     const apellidos = nombre(piezas[0] ?? '');
     const nombres = piezas.length >= 2 ? nombre(piezas.slice(1).join(' ')) : null;
-    return new DatosCedula(numero, nombres, apellidos, sexo, nacimiento, null);
+    return new DatosCedula(nuip, nombres, apellidos, sexo, nacimiento, null);
   }
   return null;
 }

@@ -1,8 +1,8 @@
 // The updater: keeps the newest published release ready on the device so that the user only has to confirm its
-// installation. When the version check publishes a newer release it reads the release record `version.json` of the
-// public bucket `instaladores` and, in the background, brings the release: an installer file downloaded into the
-// updater's folder with a marker `lista.json` naming it, or, in the browser, the application's new build fetched by
-// its service worker. Its state is one observable value that the notices show. Nothing is installed without the
+// installation. When the version check publishes a newer release, an installed build reads the release record
+// `version.json` of the public bucket `instaladores` and, in the background, downloads the installer file into the
+// updater's folder with a marker `lista.json` naming it; in the browser the release is the application's new build,
+// fetched by its service worker, and installing it is letting it take over. Its state is one observable value that the notices show. Nothing is installed without the
 // user's "Instalar". It also owns the hourly timer of the version check.
 //
 // A downloaded installer is kept only when its size and its SHA-256 equal those published beside it in
@@ -111,10 +111,15 @@ export class Actualizador {
    * check. Makes no check itself. Called once by the start-up.
    */
   static iniciar(): void {
-    this._oyente ??= VersionNueva.disponible.escuchar(() => {
-      const v = VersionNueva.disponible.valor;
-      if (v) void Actualizador.preparar(v.numero, v.version);
-    });
+    if (!this._oyente) {
+      const alPublicar = () => {
+        const v = VersionNueva.disponible.valor;
+        if (v) void Actualizador.preparar(v.numero, v.version);
+      };
+      this._oyente = VersionNueva.disponible.escuchar(alPublicar);
+      // A release already published before the listener was in place is not missed.
+      alPublicar();
+    }
     this._temporizador ??= setInterval(() => void VersionNueva.revisar(), INTERVALO_REVISION_MS);
   }
 
@@ -129,6 +134,15 @@ export class Actualizador {
       const lista = carpeta ? await this._marcaValida(carpeta, numero) : _marcaWeb;
       if (lista && lista.numero >= numero) {
         this.estado.valor = estadoDe('lista', lista.numero, lista.version);
+        return;
+      }
+      if (plataforma.tipo === 'web') {
+        // In the browser the release is the new build the server now serves: no release record, no installer
+        // file. The service worker fetches it, and "Instalar" lets it take over.
+        this.estado.valor = estadoDe('descargando', numero, version, { progreso: 0 });
+        await plataforma.web.buscar();
+        _marcaWeb = { numero, version };
+        this.estado.valor = estadoDe('lista', numero, version);
         return;
       }
       const registro: unknown = JSON.parse(await this._texto(direccionPublica(`${REGISTRO_VERSION}?${Date.now()}`)));
@@ -148,9 +162,6 @@ export class Actualizador {
         await this._bajar(carpeta, direccionPublica(`${INSTALADOR}?v=${n}`), destino, alProgreso, publicado);
         const marca = { numero: n, version: v, ruta: destino, intentos: 0 };
         await carpeta.escribir(carpeta.ruta(MARCA), utf8.encode(JSON.stringify(marca)));
-      } else if (plataforma.tipo === 'web') {
-        await plataforma.web.buscar();
-        _marcaWeb = { numero: n, version: v };
       }
       this.estado.valor = estadoDe('lista', n, v);
     } catch (e) {

@@ -144,6 +144,10 @@ describe('the attachment store against the local backend', () => {
     if (abierta?.tipo !== 'enlace') throw new Error('no se abrió un enlace');
     expect(await (await fetch(abierta.url)).text()).toBe('%PDF-1.4 factura de abono');
     expect(new TextDecoder().decode((await leerSoporte(ruta))!)).toBe('%PDF-1.4 factura de abono');
+    expect(await leerArchivo(`soportes/${ruta}`)).toBeNull();
+    // Asked to keep it, the download becomes the local copy.
+    expect(await leerSoporte(ruta, { guardarCopia: true })).toEqual(contenido);
+    expect(await leerArchivo(`soportes/${ruta}`)).toEqual(contenido);
   });
 
   it('uploads the 20 oldest of 25 in one run and the rest in the next', async () => {

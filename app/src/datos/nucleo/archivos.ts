@@ -296,16 +296,32 @@ export async function abrirSoporte(ruta: string): Promise<string | null> {
   }
 }
 
-/** The bytes of an attachment of the shown enterprise: the local copy, else one download; null when neither works. */
-export async function leerSoporte(ruta: string): Promise<Uint8Array | null> {
+/**
+ * The bytes of an attachment of the shown enterprise: the local copy, else one download; null when neither works.
+ * With `guardarCopia`, a downloaded file is also kept as the local copy, so that it serves again without a
+ * connection (a failure to keep it still gives the bytes).
+ */
+export async function leerSoporte(
+  ruta: string,
+  { guardarCopia = false }: { guardarCopia?: boolean } = {},
+): Promise<Uint8Array | null> {
   if (!rutaSoporteValida(ruta, _granja)) return null;
   const bytes = await copiaLocal(ruta);
   if (bytes) return bytes;
+  let bajados: Uint8Array;
   try {
     const { data, error } = await backend().storage.from(BUCKET_SOPORTES).download(ruta);
     if (error || !data) return null;
-    return new Uint8Array(await data.arrayBuffer());
+    bajados = new Uint8Array(await data.arrayBuffer());
   } catch {
     return null;
   }
+  if (guardarCopia) {
+    try {
+      await guardarArchivo(await rutaLocal(ruta), bajados);
+    } catch (e) {
+      log.aviso(`No se pudo guardar la copia local de ${ruta}: ${textoFalla(e)}`, e);
+    }
+  }
+  return bajados;
 }

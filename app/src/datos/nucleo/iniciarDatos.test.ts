@@ -49,10 +49,19 @@ describe('arranque de datos', () => {
   it('sin sesión no conecta; al entrar conecta y baja solo las filas de su granja', async () => {
     expect(haySesion()).toBe(false);
     expect(db.currentStatus.connected).toBe(false);
+    // The first download reports its progress (what the farm gate's waiting screen shows).
+    const totales: number[] = [];
+    const dejar = db.registerListener({
+      statusChanged: (s) => {
+        if (s.downloadProgress) totales.push(s.downloadProgress.totalOperations);
+      },
+    });
     const { error } = await backend().auth.signInWithPassword({ email: CORREO, password: CLAVE_PRUEBA });
     expect(error).toBeNull();
     expect([haySesion(), usuarioActual(), correoActual()]).toEqual([true, usuario, CORREO]);
     await hasta(async () => (await consultar('SELECT id FROM recolectores')).length > 0, 'la primera sincronización');
+    dejar();
+    expect(Math.max(0, ...totales)).toBeGreaterThan(0);
     expect(await consultar('SELECT id FROM recolectores ORDER BY id')).toEqual([{ id: 'r1' }]);
     expect(await consultar('SELECT id, nombre FROM granjas')).toEqual([{ id: 'g1', nombre: 'La Palma' }]);
   });
@@ -98,8 +107,13 @@ describe('arranque de datos', () => {
     const cola = await db.getAll<{ data: string }>('SELECT data FROM ps_crud ORDER BY id');
     expect(cola.map((c) => JSON.parse(c.data).id)).toEqual(['c1', 'c2', 'c3']);
 
-    // Without a connection the sign-out says what would be lost instead of dropping it.
-    expect(await cerrarSesion({ esperaMs: 500 })).toEqual({ cerrada: false, pendientes: 3 });
+    // Without a connection the sign-out says what would be lost instead of dropping it, queued files included.
+    expect(await cerrarSesion({ esperaMs: 500 })).toEqual({ cerrada: false, pendientes: 3, archivos: 0 });
+    await db.execute(
+      `INSERT INTO archivos_pendientes (id, ruta_remota, ruta_local, tipo_mime, intentos, creado_en)
+       VALUES ('a1', 'g1/facturas/f1/f.pdf', 'soportes/g1/facturas/f1/f.pdf', 'application/pdf', 0, '2026-12-01T00:00:00Z')`,
+    );
+    expect(await cerrarSesion({ esperaMs: 500 })).toEqual({ cerrada: false, pendientes: 3, archivos: 1 });
 
     const otra: Servidor = await iniciarServidor({ ajustes: entorno.ajustes, base: entorno.base, puerto });
     entorno.cerrar = otra.cerrar;
@@ -110,8 +124,9 @@ describe('arranque de datos', () => {
     );
   });
 
-  it('cerrar sesión borra las tablas locales y desconecta', async () => {
+  it('cerrar sesión con conexión espera a que suban los archivos, borra las tablas locales y desconecta', async () => {
     await hasta(async () => (await pendientesDeSubir()) === 0, 'cola vacía');
+    // The queued file has no local copy: the uploader pushed by the sign-out drops it from the queue.
     expect(await cerrarSesion()).toEqual({ cerrada: true });
     expect(haySesion()).toBe(false);
     expect(await consultar('SELECT count(*) AS n FROM pesadas')).toEqual([{ n: 0 }]);

@@ -1,5 +1,7 @@
 // What the device keeps of the platform as a whole: whether the signed-in user is the platform owner, the sections
-// hidden for every enterprise, the enterprise chosen last time and whether the owner's menu shows its sections.
+// hidden for every enterprise, the announcements addressed to the enterprise (and those closed on this device), the
+// enterprise chosen last time and whether the owner's menu shows its sections; plus the console's RPC call and its
+// reading of an enterprise's onboarding steps.
 // Each fact is an observable value that the frame and the farm gate listen to, mirrored in "plataforma.json" so the
 // application starts offline with the last known values.
 import { leerArchivo, guardarArchivo } from '../../plataforma/archivosDispositivo';
@@ -58,6 +60,15 @@ export const PreferenciasPlataforma = {
     await _guardar();
   },
 
+  anunciosCerrados(): ReadonlySet<string> {
+    const lista = _mapa.anuncios_cerrados;
+    return new Set(Array.isArray(lista) ? lista.map(String) : []);
+  },
+
+  async cerrarAnuncio(id: string): Promise<void> {
+    await this.escribir('anuncios_cerrados', [...new Set([...this.anunciosCerrados(), id])]);
+  },
+
   avisoUsoVisto(usuarioId: string): boolean {
     const lista = _mapa.aviso_uso;
     return Array.isArray(lista) && lista.map(String).includes(usuarioId);
@@ -103,7 +114,88 @@ class ValorSeccionesOcultas extends Notificador<ReadonlySet<string>> {
       // The last known set stays.
     }
   }
+
+  /**
+   * The platform owner's choice of sections hidden for every enterprise: stored on the backend first (a refusal or
+   * an unreachable backend reaches the caller and changes nothing here), then on the device.
+   */
+  async guardar(nombres: ReadonlySet<string>): Promise<void> {
+    const lista = [...nombres].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    await rpcPlataforma('plataforma_guardar_ajuste', { p_clave: 'secciones_ocultas', p_valor: JSON.stringify(lista) });
+    this.valor = new Set(lista);
+    await PreferenciasPlataforma.escribir('secciones_ocultas', lista);
+  }
 }
+
+/** A platform announcement addressed to the enterprise. */
+export interface Anuncio {
+  readonly id: string;
+  readonly titulo: string;
+  readonly texto: string;
+  readonly importante: boolean;
+}
+
+const textoDe = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+
+/** The announcements the platform addresses to the enterprise, less those closed on this device. */
+export const Anuncios = {
+  lista: new Notificador<readonly Anuncio[]>([]),
+
+  /** Fetches the enterprise's announcements; a failure keeps the last list. */
+  async actualizar(granjaId: string): Promise<void> {
+    try {
+      const filas = await llamarRpc('mis_anuncios', { p_granja: granjaId }, { esperaMs: ESPERA_PLATAFORMA_MS });
+      if (!Array.isArray(filas)) return;
+      const cerrados = PreferenciasPlataforma.anunciosCerrados();
+      this.lista.valor = filas
+        .filter((f): f is Record<string, unknown> => esObjeto(f) && !cerrados.has(textoDe(f.id)))
+        .map((f) => ({
+          id: textoDe(f.id),
+          titulo: textoDe(f.titulo),
+          texto: textoDe(f.texto),
+          importante: f.nivel === 'importante',
+        }));
+    } catch {
+      // Offline or refused: the last list stays.
+    }
+  },
+
+  /** Closes an announcement on this device for good. */
+  async cerrar(id: string): Promise<void> {
+    await PreferenciasPlataforma.cerrarAnuncio(id);
+    this.lista.valor = this.lista.valor.filter((a) => a.id !== id);
+  },
+};
+
+/** Calls a backend RPC of the platform console, without a time limit; a backend error is thrown as it came. */
+export function rpcPlataforma(nombre: string, parametros: Record<string, unknown> = {}): Promise<unknown> {
+  return llamarRpc(nombre, parametros);
+}
+
+/** One onboarding step of an enterprise, as the console's enterprise rows bring them. */
+export interface PasoArranque {
+  readonly paso: string;
+  readonly hecho: boolean;
+}
+
+/** The onboarding steps of a console enterprise row (its `arranque` list), in order; none without it. */
+export function pasosArranque(fila: Record<string, unknown>): PasoArranque[] {
+  const lista = fila.arranque;
+  if (!Array.isArray(lista)) return [];
+  return lista.map((p) => ({ paso: textoDe(esObjeto(p) ? p.paso : null), hecho: esObjeto(p) && p.hecho === true }));
+}
+
+/** The share of onboarding steps done, from 0 to 1; 0 without steps. */
+export function avanceArranque(fila: Record<string, unknown>): number {
+  const pasos = pasosArranque(fila);
+  return pasos.length === 0 ? 0 : pasos.filter((p) => p.hecho).length / pasos.length;
+}
+
+/** The console's health light of an enterprise, in this order. */
+export const SALUDES = ['verde', 'amarillo', 'rojo'] as const;
+export type Salud = (typeof SALUDES)[number];
+/** The text form of a health light: "Salud.verde". */
+export const textoSalud = (salud: Salud): string => `Salud.${salud}`;
 
 class ValorGranjaElegida extends Notificador<string | null> {
   cargar(): void {
@@ -147,9 +239,10 @@ export async function actualizarPlataforma(granjaId: string): Promise<void> {
   fijarGranjaSoportes(granjaId);
   await Promise.all([
     EsDueno.actualizar(),
-    SeccionesOcultas.actualizar(),
-    AvisosSoporte.actualizar(),
+    Anuncios.actualizar(granjaId),
     VersionNueva.revisar(),
+    AvisosSoporte.actualizar(),
+    SeccionesOcultas.actualizar(),
   ]);
 }
 

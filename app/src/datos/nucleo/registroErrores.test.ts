@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sistemaDispositivo } from '../../plataforma/dispositivo';
-import { RegistroErrores } from './registroErrores';
+import { RegistroErrores, trazaDeRender } from './registroErrores';
 import { abrirBaseLocal, db } from './sincronizacion';
 
 // Who is signed in is the one thing these tests choose; everything else is the real local database.
@@ -72,5 +72,17 @@ describe('the error log', () => {
     expect(mensajes).toEqual(Array.from({ length: 13 }, (_, i) => `Error: falla ${i + 1}`));
     await RegistroErrores.anotar(new Error('otra más'));
     expect(await subidas()).toEqual([]);
+  });
+});
+
+describe('the trace of a drawing error', () => {
+  it('carries the JavaScript stack before the component stack', () => {
+    const error = new Error('x is undefined');
+    error.stack = 'Error: x is undefined\n    at Tarjeta (marco.js:10:5)';
+    expect(trazaDeRender(error, '\n    in Tarjeta\n    in Marco')).toBe(
+      'Error: x is undefined\n    at Tarjeta (marco.js:10:5)\n    in Tarjeta\n    in Marco',
+    );
+    expect(trazaDeRender('texto', '\n    in Marco')).toBe('    in Marco');
+    expect(trazaDeRender(error, undefined)).toBe(error.stack);
   });
 });

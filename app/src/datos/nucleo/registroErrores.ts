@@ -15,6 +15,16 @@ function textoDe(valor: unknown): string {
   return typeof valor === 'string' ? valor : String(valor);
 }
 
+/**
+ * The trace of an error raised while drawing a view: its JavaScript stack first (where the fault is), then the
+ * component stack (which views were being drawn).
+ */
+export function trazaDeRender(error: unknown, pilaComponentes: string | null | undefined): string {
+  const pila = error instanceof Error && error.stack ? error.stack : '';
+  const componentes = (pilaComponentes ?? '').replace(/^\s*\n/, '');
+  return [pila, componentes].filter((t) => t.trim() !== '').join('\n');
+}
+
 export class RegistroErrores {
   /** The enterprise the frame shows, set on every entry into it; null outside an enterprise. */
   static granjaId: string | null = null;

@@ -16,7 +16,7 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { abrirBaseDatos } from '../../plataforma/baseDatos';
 import { almacenSesion, opcionesPlataforma, type AlmacenSesion } from '../../plataforma/clienteBackend';
 import { ajustesBackend } from './ajustes';
-import { iniciarSubidaSoportes } from './archivos';
+import { iniciarSubidaSoportes, subirPendientes } from './archivos';
 import { ConectorSupabase } from './conector';
 import { esquema } from './esquema';
 import { registro } from './registro';
@@ -148,26 +148,36 @@ export async function pendientesDeSubir(): Promise<number> {
   return (await db.getUploadQueueStats()).count;
 }
 
-export type ResultadoCierre = { cerrada: true } | { cerrada: false; pendientes: number };
+/** Attachments (photos, documents) saved on this device and not yet in the backend's file storage. */
+export async function archivosPorSubir(): Promise<number> {
+  const filas = await db.getAll<{ n: number }>('SELECT COUNT(*) AS n FROM archivos_pendientes');
+  return Number(filas[0]?.n ?? 0);
+}
+
+export type ResultadoCierre = { cerrada: true } | { cerrada: false; pendientes: number; archivos: number };
 
 /**
- * Signs out and clears the local database. Queued changes are not thrown away silently: with a connection it first
- * waits (up to `esperaMs`) for them to upload; if some remain, it signs out only when `aunConPendientes` is set, and
- * otherwise answers how many would be lost so the caller can ask.
+ * Signs out and clears the local database, its upload queue and the queue of attachments. Neither is thrown away
+ * silently: with a connection it first waits (up to `esperaMs`) for both to upload, pushing the attachment uploader
+ * meanwhile; if something remains, it signs out only when `aunConPendientes` is set, and otherwise answers how many
+ * changes and files would be lost so the caller can ask.
  */
 export async function cerrarSesion(
   opciones: { aunConPendientes?: boolean; esperaMs?: number } = {},
 ): Promise<ResultadoCierre> {
   const { aunConPendientes = false, esperaMs = 15_000 } = opciones;
   let pendientes = await pendientesDeSubir();
-  if (pendientes > 0 && db.currentStatus.connected) {
+  let archivos = await archivosPorSubir();
+  if (pendientes + archivos > 0 && db.currentStatus.connected) {
     const limite = Date.now() + esperaMs;
-    while (pendientes > 0 && Date.now() < limite && db.currentStatus.connected) {
+    while (pendientes + archivos > 0 && Date.now() < limite && db.currentStatus.connected) {
+      if (archivos > 0) void subirPendientes();
       await new Promise((r) => setTimeout(r, 200));
       pendientes = await pendientesDeSubir();
+      archivos = await archivosPorSubir();
     }
   }
-  if (pendientes > 0 && !aunConPendientes) return { cerrada: false, pendientes };
+  if (pendientes + archivos > 0 && !aunConPendientes) return { cerrada: false, pendientes, archivos };
 
   const cliente = backend();
   const { error } = await cliente.auth.signOut();

@@ -103,7 +103,7 @@ describe('las personas de la granja', () => {
       'Te invito a usar Verdalia en La Esperanza.',
       '1. Instala la app (te la envío aparte).',
       '2. Pulsa "No tengo cuenta: crear una" y regístrate con este correo: ana@finca.co',
-      '3. Abre el correo de confirmación y pulsa el enlace.',
+      '3. Escribe en la app el código de 6 dígitos que te llega a ese correo.',
       '4. Entra a la app con tu correo y contraseña.',
     ]);
   });

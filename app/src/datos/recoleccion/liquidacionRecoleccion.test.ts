@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   calcularPlanillaRecoleccion,
+  cifrasPagosRecoleccion,
   diaRecoleccionCerrado,
   leerDetalleRecoleccion,
   liquidarRecolector,
@@ -197,5 +198,18 @@ describe('el periodo de una planilla nueva', () => {
     const borrador = { id: 'x', estado: 'borrador', desde: '2025-06-02', hasta: '2025-06-08' };
     expect(semanaInicial(miercoles, [borrador])).toEqual(['2025-06-09', '2025-06-15']);
     expect(semanaInicial(miercoles, [{ ...borrador, estado: 'anulada' }])).toEqual(['2025-06-02', '2025-06-08']);
+  });
+});
+
+describe('las cifras de la pestaña de planillas', () => {
+  it('una planilla sin estado cuenta como borrador en "sin pagar" y "por pagar"', () => {
+    const planillas = [
+      { id: 'a', estado: null, total: 100_000 },
+      { id: 'b', estado: 'borrador', total: 20_000 },
+      { id: 'c', estado: 'aprobada', total: 3_000 },
+      { id: 'd', estado: 'pagada', total: 400 },
+      { id: 'e', estado: 'anulada', total: 50 },
+    ];
+    expect(cifrasPagosRecoleccion(planillas, [])).toMatchObject({ planillasSinPagar: 3, porPagar: 123_000 });
   });
 });

@@ -367,7 +367,11 @@ export function semanaInicial(hoy: Date, planillas: readonly Fila[]): [string, s
 
 /** The figures of the pay-sheets tab over the listed sheets and novelties. */
 export function cifrasPagosRecoleccion(planillas: readonly Fila[], novedades: readonly Fila[]) {
-  const sinPagar = planillas.filter((p) => p.estado === 'borrador' || p.estado === 'aprobada');
+  // A sheet without a state is a draft, as the list shows it.
+  const sinPagar = planillas.filter((p) => {
+    const estado = p.estado ?? 'borrador';
+    return estado === 'borrador' || estado === 'aprobada';
+  });
   return {
     planillasSinPagar: sinPagar.length,
     porPagar: sinPagar.reduce((s, p) => s + (real(p.total) ?? 0), 0),

@@ -41,6 +41,7 @@ import { SECCION_RESUMEN, seccion } from '../../ui/secciones';
 import { SesionScope } from '../../ui/sesionScope';
 import { FUENTE_TITULOS, paleta } from '../../ui/tema';
 import { MensajeCentral } from '../../ui/vistas';
+import { useEntradaHistoria } from '../../ui/navegacion';
 
 /** The console sections in the console's menu order. */
 export const SECCIONES_CONSOLA: readonly number[] = Object.freeze([25, 26, 30, 29, 27, 28]);
@@ -96,6 +97,7 @@ export function MarcoPlataforma({ inicial = SECCION_RESUMEN }: { inicial?: numbe
   const ancho = useMediaQuery('(min-width:900px)', { noSsr: true });
   const [actual, setActual] = useState(() => seccionConsola(inicial));
   const [cajon, setCajon] = useState(false);
+  useEntradaHistoria(cajon, () => setCajon(false));
   const correo = correoActual() ?? '';
   useEffect(() => {
     void EsDueno.actualizar();

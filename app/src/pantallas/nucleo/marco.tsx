@@ -55,6 +55,7 @@ import {
 } from '../../ui/secciones';
 import { SesionScope } from '../../ui/sesionScope';
 import { AvatarUsuario } from '../../ui/avatares';
+import { precargarSelectorFecha } from '../../ui/campoFecha';
 
 export const ANCHO_MINIMO_MENU = 900;
 const DURACION_CAMBIO_MS = 420;
@@ -79,7 +80,7 @@ function Cargando() {
 /** The module screen of a section, or its placeholder when this version has no module for it. */
 function ContenidoSeccion({ numero, irA }: { numero: number; irA: IrA }) {
   const Pantalla = CONTENIDO[numero];
-  if (!Pantalla) return <PantallaPendiente seccion={seccion(numero)} />;
+  if (!Pantalla) return <PantallaPendiente seccion={seccion(numero)} esInicio={numero === 0} />;
   return (
     <Suspense fallback={<Cargando />}>
       <Pantalla irA={irA} />
@@ -317,8 +318,9 @@ export function Marco() {
   const usuarioId = sesion.usuarioId;
   useEffect(() => {
     let vigente = true;
+    // The platform facts refresh in the background: the usage notice and the meter do not wait for them.
+    void actualizarPlataforma(granjaId);
     void (async () => {
-      await actualizarPlataforma(granjaId);
       // The first time on this device, the member is told what the usage meter records before it starts.
       if (vigente && !PreferenciasPlataforma.avisoUsoVisto(usuarioId)) {
         await mostrarAvisoUso(ctx);
@@ -336,6 +338,9 @@ export function Marco() {
     // The context is only used to show the notice; re-entering depends on the enterprise and the user.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [granjaId, usuarioId]);
+
+  // The date picker is not part of the first screen; it loads once the frame is shown, before a form needs it.
+  useEffect(() => void precargarSelectorFecha(), []);
 
   const numero = visible ? mostrada : 0;
   const nombreSeccion = seccion(numero).nombre;
