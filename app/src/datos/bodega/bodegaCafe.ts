@@ -4,7 +4,7 @@
 // Every figure of coffee stock reads `sqlLotesCafe`: one constant SQL text whose callers add a constant tail and
 // bound values, never text of their own making.
 import { numero } from '../nucleo/modelos';
-import { consultar, observar, type Fila, type Valor } from '../nucleo/sincronizacion';
+import { consultar, observar, type ConsultaViva, type Fila, type Valor } from '../nucleo/sincronizacion';
 import { CalidadesCafe } from './calidadesCafe';
 
 /** A lot holds coffee only while its stock is above this many kilograms. */
@@ -129,19 +129,14 @@ export class ConfigBodegaCafe {
   }
 }
 
-/** The enterprise's warehouse settings, anew on every change of `granjas`; the defaults until the first result. */
-export function observarConfigBodega(
-  granjaId: string,
-  oyente: (config: ConfigBodegaCafe) => void,
-  error?: (e: unknown) => void,
-): () => void {
-  return observar('SELECT config FROM granjas WHERE id = ?', [granjaId]).escuchar({
-    filas: (filas) => {
-      const c = filas[0]?.config;
-      oyente(ConfigBodegaCafe.desde(c === null || c === undefined ? null : String(c)));
-    },
-    error,
-  });
+/** The enterprise's warehouse settings as a live query; it delivers anew on every change of `granjas`. */
+export const observarConfigBodega = (granjaId: string): ConsultaViva =>
+  observar('SELECT config FROM granjas WHERE id = ?', [granjaId]);
+
+/** The settings of a result of `observarConfigBodega`; no row gives the defaults. */
+export function configBodegaDeFilas(filas: readonly Fila[]): ConfigBodegaCafe {
+  const c = filas[0]?.config;
+  return ConfigBodegaCafe.desde(c === null || c === undefined ? null : String(c));
 }
 
 // ---------------------------------------------------------------------------------------------------------------

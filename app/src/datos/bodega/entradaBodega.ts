@@ -59,6 +59,9 @@ function tandaTerminada(f: Fila): TandaTerminada {
   };
 }
 
+/** The first day of the 120 that offer finished batches. */
+const desdeDe = (hoy: Date): string => fechaAMD(new Date(hoy.getTime() - 10_368_000_000));
+
 /** The kilos of a batch still to enter the warehouse; none without its dry weight. */
 export const kgPendientes = (t: TandaTerminada): number | null => (t.kgSeco === null ? null : t.kgSeco - t.enBodega);
 
@@ -71,7 +74,7 @@ export async function tandasTerminadas(
   tandaId: string | null = null,
   hoy: Date = new Date(),
 ): Promise<TandaTerminada[]> {
-  const desde = fechaAMD(new Date(hoy.getTime() - 10_368_000_000));
+  const desde = desdeDe(hoy);
   const filas = await consultar(
     `${sqlTandasTerminadas} AND t.fecha >= ? ORDER BY (en_bodega > 0), t.fecha DESC, t.codigo`,
     [granjaId, desde],
@@ -182,4 +185,12 @@ export async function guardarEntradaTanda(
     }
     return { ok: true, valor: codigos };
   });
+}
+
+/** The number of finished batches of the last 120 days before `hoy` with nothing in the warehouse. */
+export function sqlTandasPorPasar(granjaId: string, hoy: Date): { sql: string; args: readonly Valor[] } {
+  return {
+    sql: `SELECT COUNT(*) AS n FROM (${sqlTandasTerminadas} AND t.fecha >= ?) WHERE en_bodega = 0`,
+    args: [granjaId, desdeDe(hoy)],
+  };
 }
