@@ -16,6 +16,7 @@ const REGISTRO: Record<string, () => Promise<{ default: Benchmark }>> = {
   'sincronizacion-inicial': () => import('./sincronizacion-inicial'),
   'primera-carga': () => import('./primera-carga'),
   'historial-beneficio': () => import('./historial-beneficio'),
+  'bodega-existencias': () => import('./bodega-existencias'),
 };
 
 const SOLO = '--solo';
