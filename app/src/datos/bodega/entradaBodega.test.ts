@@ -4,6 +4,10 @@ import { insertar, sesionDe } from '../recoleccion/recoleccion.fixture';
 import { CalidadesCafe } from './calidadesCafe';
 import {
   SIN_PERMISO_BODEGA,
+  SIN_PERMISO_ENTRADA,
+  guardarEntradaManual,
+  revisarEntradaManual,
+  type TextosEntradaManual,
   TANDA_YA_NO_SECA,
   guardarEntradaTanda,
   revisarLineas,
@@ -154,5 +158,55 @@ describe('guardarEntradaTanda', () => {
       ok: false,
       mensaje: TANDA_YA_NO_SECA,
     });
+  });
+});
+
+describe('the manual entry', () => {
+  const textos = (cambios: Partial<TextosEntradaManual> = {}, g = 'x'): TextosEntradaManual => ({
+    clase: 'saldo_inicial',
+    procesoId: `${g}-lav`,
+    abreviatura: 'LV',
+    tipo: 'federacion',
+    fecha: new Date(2024, 5, 30),
+    bodegaId: `${g}-bod`,
+    medidorId: 'md',
+    kg: '1.234,5',
+    humedad: '',
+    costales: '12,5',
+    nota: ' saldo al 30 de junio ',
+    ...cambios,
+  });
+
+  it.each<[string, Partial<TextosEntradaManual>, string | null]>([
+    ['100000 kg and no moisture', { kg: '100000' }, null],
+    ['above 100000 kg', { kg: '100000,1' }, 'Revisa los kilos.'],
+    ['79,9 %', { humedad: '79,9' }, null],
+    ['80 %', { humedad: '80' }, 'Revisa la humedad (en %).'],
+    ['0 %', { humedad: '0' }, 'Revisa la humedad (en %).'],
+    ['an unreadable moisture', { humedad: 'doce' }, 'Revisa la humedad (en %).'],
+    ['no origin', { nota: '  ' }, 'Escribe de dónde viene el café.'],
+  ])('%s', (_caso, cambios, mensaje) => {
+    const r = revisarEntradaManual(textos(cambios));
+    expect(r.ok ? null : r.mensaje).toBe(mensaje);
+  });
+
+  it('writes the lot with its code, the next form of it when taken, and refuses an operario', async () => {
+    const g = await molino();
+    const r = revisarEntradaManual(textos({}, g));
+    if (!r.ok) throw new Error(r.mensaje);
+    expect(r.valor).toMatchObject({ kg: 1234.5, humedad: null, costales: null, nota: 'saldo al 30 de junio' });
+    expect(await guardarEntradaManual(sesionDe(g), r.valor)).toEqual({ ok: true, valor: 'SI-240630-LV-F' });
+    expect(await guardarEntradaManual(sesionDe(g), r.valor)).toEqual({ ok: true, valor: 'SI-240630-LV-F2' });
+    expect(await guardarEntradaManual(sesionDe(g, { rol: 'operario_beneficio' }), r.valor)).toEqual({
+      ok: false,
+      mensaje: SIN_PERMISO_ENTRADA,
+    });
+    const filas = await consultar(
+      "SELECT origen, kg, medidor_id, nota, fecha FROM cafe_lotes WHERE granja_id = ? AND codigo = 'SI-240630-LV-F'",
+      [g],
+    );
+    expect(filas).toEqual([
+      { origen: 'saldo_inicial', kg: 1234.5, medidor_id: 'md', nota: 'saldo al 30 de junio', fecha: '2024-06-30' },
+    ]);
   });
 });

@@ -7,7 +7,7 @@ import { fechaAMD, leerNumero } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { consultar, db, type Fila, type Valor } from '../nucleo/sincronizacion';
 import type { Resultado } from '../recoleccion/recoleccion';
-import { _codigosExistentes, codigoDeTanda } from './bodegaCafe';
+import { _codigosExistentes, codigoDeTanda, codigoEntradaManual } from './bodegaCafe';
 import { CalidadesCafe } from './calidadesCafe';
 
 export const KG_MAXIMO_BODEGA = 100000;
@@ -193,4 +193,87 @@ export function sqlTandasPorPasar(granjaId: string, hoy: Date): { sql: string; a
     sql: `SELECT COUNT(*) AS n FROM (${sqlTandasTerminadas} AND t.fecha >= ?) WHERE en_bodega = 0`,
     args: [granjaId, desdeDe(hoy)],
   };
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Opening balance and other entries
+
+export const SIN_PERMISO_ENTRADA = 'Solo el administrador o el mayordomo entran café que no viene de una tanda.';
+
+/** What the manual entry's dialog holds when it closes. */
+export interface TextosEntradaManual {
+  readonly clase: 'saldo_inicial' | 'otro';
+  readonly procesoId: string;
+  readonly abreviatura: string;
+  readonly tipo: string;
+  /** The entry day, local. */
+  readonly fecha: Date;
+  readonly bodegaId: string;
+  readonly medidorId: string | null;
+  readonly kg: string;
+  readonly humedad: string;
+  readonly costales: string;
+  readonly nota: string;
+}
+
+/** A checked manual entry, ready to be written. */
+export interface EntradaManual extends Omit<TextosEntradaManual, 'kg' | 'humedad' | 'costales' | 'nota'> {
+  readonly kg: number;
+  readonly humedad: number | null;
+  readonly costales: number | null;
+  readonly nota: string;
+}
+
+/**
+ * Checks a manual entry: kilos above 0 and at most 100000; a moisture, when typed, readable, above 0 and below 80 (an
+ * unreadable one is refused rather than stored as none); where the coffee comes from.
+ */
+export function revisarEntradaManual(t: TextosEntradaManual): Resultado<EntradaManual> {
+  const kg = leerNumero(t.kg);
+  if (kg === null || !(kg > 0) || kg > KG_MAXIMO_BODEGA) return { ok: false, mensaje: 'Revisa los kilos.' };
+  let humedad: number | null = null;
+  if (t.humedad.trim() !== '') {
+    humedad = leerNumero(t.humedad);
+    if (humedad === null || !(humedad > 0) || humedad >= HUMEDAD_MAXIMA_TECLEADA) {
+      return { ok: false, mensaje: 'Revisa la humedad (en %).' };
+    }
+  }
+  const nota = t.nota.trim();
+  if (nota === '') return { ok: false, mensaje: 'Escribe de dónde viene el café.' };
+  return { ok: true, valor: { ...t, kg, humedad, costales: costalesDe(t.costales), nota } };
+}
+
+/** Writes one manual lot, its code made unique against the live codes read inside the write; gives the code. */
+export async function guardarEntradaManual(
+  sesion: Sesion,
+  e: EntradaManual,
+  ahora: Date = new Date(),
+): Promise<Resultado<string>> {
+  if (!sesion.gestionaBeneficio) return { ok: false, mensaje: SIN_PERMISO_ENTRADA };
+  return db.writeTransaction(async (tx) => {
+    const usados = await _codigosExistentes(sesion.granjaId, (sql, args) => tx.getAll(sql, [...args]));
+    const codigo = codigoEntradaManual(e.clase, e.fecha, e.abreviatura, e.tipo, usados);
+    await tx.execute(
+      `INSERT INTO cafe_lotes (id, granja_id, bodega_id, codigo, fecha, tipo, proceso_id, origen, kg, humedad,
+                               medidor_id, costales, nota, anulado, registrado_por, creado_en)
+       VALUES (uuid(), ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+      [
+        sesion.granjaId,
+        e.bodegaId,
+        codigo,
+        fechaAMD(e.fecha),
+        e.tipo,
+        e.procesoId,
+        e.clase,
+        e.kg,
+        e.humedad,
+        e.medidorId,
+        e.costales,
+        e.nota,
+        sesion.usuarioId,
+        ahora.toISOString(),
+      ],
+    );
+    return { ok: true, valor: codigo };
+  });
 }

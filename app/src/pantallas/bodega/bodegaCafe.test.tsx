@@ -75,6 +75,7 @@ describe('PestanaExistenciasCafe', () => {
     mostrar('gx1', 'operario_beneficio');
     await screen.findByText('T1-LAV-F');
     expect(screen.getByRole('button', { name: 'Pasar tanda a bodega (1 por pasar)' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Saldo inicial u otra entrada' })).toBeNull();
     expect(screen.getByText('Sobre 12 % de humedad').parentElement?.textContent).toContain('1 lote');
     expect(screen.getByText('entró 100 kg')).toBeTruthy();
     expect(screen.getByText('13,5 %').getAttribute('data-humedo')).toBe('si');
@@ -97,5 +98,29 @@ describe('PestanaExistenciasCafe', () => {
     mostrar('gx2', 'registrador');
     expect(await screen.findByText(/La bodega está vacía/)).toBeTruthy();
     expect(screen.queryByRole('button', { name: /Pasar tanda a bodega/ })).toBeNull();
+  });
+
+  it('the administrator records an opening balance from the tab and sees it listed', async () => {
+    await insertar('granjas', { id: 'gx3', nombre: 'G', config: '{}' });
+    await insertar('procesos_cafe', {
+      id: 'gx3-p',
+      granja_id: 'gx3',
+      nombre: 'Lavado',
+      abreviatura: 'LV',
+      tipo: 'lavado',
+      activo: 1,
+    });
+    await insertar('lugares', { id: 'gx3-b', granja_id: 'gx3', nombre: 'Bodega', tipo: 'bodega', activo: 1 });
+    mostrar('gx3');
+    fireEvent.click(await screen.findByRole('button', { name: 'Saldo inicial u otra entrada' }));
+    const dialogo = await screen.findByRole('dialog');
+    fireEvent.change(within(dialogo).getByRole('textbox', { name: 'Kilos *' }), { target: { value: '250,5' } });
+    fireEvent.change(within(dialogo).getByRole('textbox', { name: 'Humedad' }), { target: { value: '11' } });
+    fireEvent.change(within(dialogo).getByRole('textbox', { name: 'De dónde viene *' }), {
+      target: { value: 'Saldo' },
+    });
+    fireEvent.click(within(dialogo).getByRole('button', { name: 'Guardar' }));
+    expect(await screen.findByText(/^En bodega: SI-\d{6}-LV-F$/)).toBeTruthy();
+    expect(await screen.findByText('250,5 kg', { selector: '[data-lote] p' })).toBeTruthy();
   });
 });

@@ -1,5 +1,6 @@
 // The module screen "Bodega y ventas" and its stock tab: what is in store, how near the ready-to-sell coffee is to
 // the sale threshold, the stock by grade and process, and the list of coffee lots.
+import Add from '@mui/icons-material/Add';
 import HourglassEmpty from '@mui/icons-material/HourglassEmpty';
 import Inbox from '@mui/icons-material/Inbox';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
@@ -28,6 +29,7 @@ import { resumenBodega } from '../../ui/resumenes/bodega/resumenBodega';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { Etiqueta } from '../../ui/vistas';
+import { otraEntradaCafe } from './otraEntrada';
 import { pasarTandaABodega } from './pasarABodega';
 
 const plural = (n: number, palabra: string, sufijo = 's') => `${n} ${palabra}${n === 1 ? '' : sufijo}`;
@@ -156,11 +158,18 @@ export function PestanaExistenciasCafe() {
   const n = Number(espera.filas[0]?.n ?? 0);
   return (
     <Box sx={{ height: '100%', overflowY: 'auto', pb: 10 }}>
-      {sesion.registraBeneficio && (
+      {(sesion.registraBeneficio || sesion.gestionaBeneficio) && (
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px', mb: 2 }}>
-          <Button variant="contained" startIcon={<Inbox />} onClick={() => void pasarTandaABodega(ctx, sesion)}>
-            {n >= 1 ? `Pasar tanda a bodega (${n} por pasar)` : 'Pasar tanda a bodega'}
-          </Button>
+          {sesion.registraBeneficio && (
+            <Button variant="contained" startIcon={<Inbox />} onClick={() => void pasarTandaABodega(ctx, sesion)}>
+              {n >= 1 ? `Pasar tanda a bodega (${n} por pasar)` : 'Pasar tanda a bodega'}
+            </Button>
+          )}
+          {sesion.gestionaBeneficio && (
+            <Button variant="outlined" startIcon={<Add />} onClick={() => void otraEntradaCafe(ctx, sesion)}>
+              Saldo inicial u otra entrada
+            </Button>
+          )}
         </Box>
       )}
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px', mb: 2 }}>
