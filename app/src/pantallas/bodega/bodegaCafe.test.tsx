@@ -123,4 +123,36 @@ describe('PestanaExistenciasCafe', () => {
     expect(await screen.findByText(/^En bodega: SI-\d{6}-LV-F$/)).toBeTruthy();
     expect(await screen.findByText('250,5 kg', { selector: '[data-lote] p' })).toBeTruthy();
   });
+
+  it('an operario passes a finished 70 kg batch in two lines and the stock shows 70 kg', async () => {
+    const g = 'gx4';
+    await insertar('granjas', { id: g, nombre: 'G', config: '{}' });
+    await insertar('procesos_cafe', { id: `${g}-p`, granja_id: g, nombre: 'Lavado', tipo: 'lavado', activo: 1 });
+    await insertar('lugares', { id: `${g}-b`, granja_id: g, nombre: 'Bodega', tipo: 'bodega', activo: 1 });
+    await insertar('beneficio_tandas', {
+      id: `${g}-t`,
+      granja_id: g,
+      codigo: 'T1-LAV',
+      estado: 'seca',
+      fecha: dia(1),
+      proceso_id: `${g}-p`,
+      kg_seco: 70,
+      humedad_final: 11.5,
+    });
+    mostrar(g, 'operario_beneficio');
+    fireEvent.click(await screen.findByRole('button', { name: 'Pasar tanda a bodega (1 por pasar)' }));
+    const dialogo = await screen.findByRole('dialog');
+    const kilos = () => within(dialogo).getAllByRole('textbox', { name: 'Kilos' }) as HTMLInputElement[];
+    expect(kilos()[0]?.value).toBe('70');
+    fireEvent.change(kilos()[0]!, { target: { value: '60' } });
+    expect(within(dialogo).getByText(/La suma queda corta 14,3 %/)).toBeTruthy();
+    fireEvent.click(within(dialogo).getByRole('button', { name: 'Agregar otra calidad' }));
+    fireEvent.change(kilos()[1]!, { target: { value: '10' } });
+    expect(within(dialogo).getByText('Total: 70 kg · pergamino seco de la tanda: 70 kg')).toBeTruthy();
+    fireEvent.click(within(dialogo).getByRole('button', { name: 'Guardar' }));
+    expect(await screen.findByText('En bodega: T1-LAV-F, T1-LAV-P')).toBeTruthy();
+    await screen.findByText('T1-LAV-P');
+    expect(screen.getByText('En bodega').parentElement?.textContent).toContain('70 kg');
+    expect(await screen.findByRole('button', { name: 'Pasar tanda a bodega' })).toBeTruthy();
+  });
 });
