@@ -5,6 +5,7 @@ import HourglassEmpty from '@mui/icons-material/HourglassEmpty';
 import Inbox from '@mui/icons-material/Inbox';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import LocalOfferOutlined from '@mui/icons-material/LocalOfferOutlined';
+import SpeedOutlined from '@mui/icons-material/SpeedOutlined';
 import { Box, Button, Card, Chip, Divider, LinearProgress, Switch, Typography } from '@mui/material';
 import { Fragment, useMemo, useState } from 'react';
 import {
@@ -29,6 +30,7 @@ import { resumenBodega } from '../../ui/resumenes/bodega/resumenBodega';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { Etiqueta } from '../../ui/vistas';
+import { PestanaMedidores } from './medidores';
 import { otraEntradaCafe } from './otraEntrada';
 import { pasarTandaABodega } from './pasarABodega';
 
@@ -282,6 +284,7 @@ export function PantallaBodegaCafe() {
   const sesion = SesionScope.de();
   const pestanas: Pestana[] = [
     { etiqueta: 'Existencias', icono: Inventory2Outlined, contenido: <PestanaExistenciasCafe /> },
+    { etiqueta: 'Medidores', icono: SpeedOutlined, contenido: <PestanaMedidores /> },
   ];
   return (
     <ModuloConPestanas
