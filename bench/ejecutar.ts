@@ -21,6 +21,7 @@ const REGISTRO: Record<string, () => Promise<{ default: Benchmark }>> = {
   'factura-xml': () => import('./factura-xml'),
   equipos: () => import('./equipos'),
   cultivo: () => import('./cultivo'),
+  'bodega-existencias': () => import('./bodega-existencias'),
 };
 
 const SOLO = '--solo';

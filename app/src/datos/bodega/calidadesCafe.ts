@@ -2,6 +2,9 @@
 // set that the warehouse, sales and report helpers read. The farm gate loads the chosen enterprise's set on every
 // build. One grade, "pasilla", always exists: it is the last of every set and always active.
 
+import { configGranja, guardarSeccionConfig } from '../fincas/ajustesGranja';
+import type { Sesion } from '../nucleo/sesion';
+
 const COLOR_POR_DEFECTO = '#2F6B34';
 const COLOR = /^#[0-9A-Fa-f]{6}$/;
 
@@ -82,6 +85,56 @@ export class CalidadCafe implements CamposCalidadCafe {
 
   get esPasilla(): boolean {
     return this.clave === 'pasilla';
+  }
+
+  /** The grade has no process restriction. */
+  get todosLosProcesos(): boolean {
+    return this.procesos.length === 0 && this.tiposProceso.length === 0;
+  }
+
+  /** The section object, with its keys in the stored order; empty letters and lists are left out. */
+  aJson(): Record<string, unknown> {
+    const o: Record<string, unknown> = { clave: this.clave, nombre: this.nombre };
+    if (this.letra !== null && this.letra !== '') o.letra = this.letra;
+    if (this.procesos.length > 0) o.procesos = [...this.procesos];
+    if (this.tiposProceso.length > 0) o.tipos_proceso = [...this.tiposProceso];
+    o.factor = this.factor;
+    o.sello = this.sello;
+    o.venta = this.venta;
+    o.color = this.color;
+    o.activa = this.activa;
+    return o;
+  }
+
+  // An unrestricted grade keeps its flag only for washed coffee; a restricted one for whatever type it comes from.
+  private _porTipo(bandera: boolean, tipoProceso: string): boolean {
+    if (!bandera) return false;
+    return this.todosLosProcesos ? tipoProceso === 'lavado' : true;
+  }
+
+  /** Whether coffee of this grade and process type may carry the seal. */
+  selloPara(tipoProceso: string): boolean {
+    return this._porTipo(this.sello, tipoProceso);
+  }
+
+  /** Whether coffee of this grade and process type counts as ready to sell. */
+  ventaPara(tipoProceso: string): boolean {
+    return this._porTipo(this.venta, tipoProceso);
+  }
+
+  /** The letters the grade puts into lot codes: its own letters, else the initials of its name's first two words. */
+  get letraCodigo(): string {
+    const propia = (this.letra ?? '').trim();
+    if (propia !== '') return propia.toUpperCase();
+    const palabras = this.nombre
+      .trim()
+      .split(/\s+/)
+      .filter((p) => p !== '');
+    if (palabras.length === 0) return 'X';
+    return palabras
+      .slice(0, 2)
+      .map((p) => (Array.from(p)[0] ?? '').toUpperCase())
+      .join('');
   }
 }
 
@@ -188,6 +241,40 @@ export class CalidadesCafe {
     return this.calidades.find((c) => c.clave === clave) ?? null;
   }
 
+  /** The section array, in set order. */
+  aJson(): Record<string, unknown>[] {
+    return this.calidades.map((c) => c.aJson());
+  }
+
+  /** Keys of the active grades a process may yield, in set order; pasilla is always among them. */
+  paraProceso(tipoProceso: string, procesoId: string | null = null): string[] {
+    return this.activas
+      .filter(
+        (c) =>
+          c.esPasilla ||
+          c.todosLosProcesos ||
+          (procesoId !== null && c.procesos.includes(procesoId)) ||
+          c.tiposProceso.includes(tipoProceso),
+      )
+      .map((c) => c.clave);
+  }
+
+  /** A key made from a name that no grade of the set, active or not, holds. */
+  claveNueva(nombre: string): string {
+    const sinTildes: Record<string, string> = { á: 'a', é: 'e', í: 'i', ó: 'o', ú: 'u', ü: 'u', ñ: 'n' };
+    let base = nombre
+      .toLowerCase()
+      .replace(/[áéíóúüñ]/g, (l) => sinTildes[l] ?? l)
+      .replace(/[^a-z0-9]+/g, '_')
+      .replace(/^_+|_+$/g, '');
+    if (base === '') base = 'calidad';
+    base = base.slice(0, 30);
+    const usadas = new Set(this.calidades.map((c) => c.clave));
+    let candidata = base;
+    for (let n = 2; usadas.has(candidata); n++) candidata = `${base}_${n}`;
+    return candidata;
+  }
+
   /** Position of the first grade with the key; an unknown key sorts after every known one. */
   orden(clave: string): number {
     const i = this.calidades.findIndex((c) => c.clave === clave);
@@ -196,6 +283,16 @@ export class CalidadesCafe {
 }
 
 const COLOR_DESCONOCIDO = '#5C7C9C';
+
+/**
+ * Saves a grade set as the section `calidades_cafe` of the session's enterprise document (administrator only, in
+ * one write transaction; a stored document that is not an object is refused, not replaced) and makes the saved set,
+ * read back, the current one. A failed write leaves the current set as it was.
+ */
+export async function guardarCalidades(sesion: Sesion, calidades: CalidadesCafe): Promise<void> {
+  await guardarSeccionConfig(sesion, 'calidades_cafe', calidades.aJson());
+  CalidadesCafe.cargar(await configGranja(sesion.granjaId));
+}
 
 /** The display colour of a grade of the current set, as "#RRGGBB"; an unknown key is slate blue. */
 export function colorTipoCafe(clave: string, calidades: CalidadesCafe = CalidadesCafe.actual): string {

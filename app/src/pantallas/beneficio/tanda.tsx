@@ -3,6 +3,7 @@
 // dialog writes through the batch's guarded writes, which check the stored batch again.
 import Add from '@mui/icons-material/Add';
 import Block from '@mui/icons-material/Block';
+import Inbox from '@mui/icons-material/Inbox';
 import Check from '@mui/icons-material/Check';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import LockOpen from '@mui/icons-material/LockOpen';
@@ -59,6 +60,7 @@ import {
   terminarTanda,
 } from '../../datos/beneficio/tandas';
 import { CalidadesCafe, colorTipoCafe } from '../../datos/bodega/calidadesCafe';
+import { pasarTandaABodega } from '../bodega/pasarABodega';
 import { horas } from '../../datos/labores/laboresDatos';
 import { fechaCorta, leerFecha, numero } from '../../datos/nucleo/modelos';
 import type { Sesion } from '../../datos/nucleo/sesion';
@@ -546,6 +548,18 @@ function ContenidoTanda({ tanda: t, tandaId }: { tanda: Tanda; tandaId: string }
         onClick={() => void terminar(ctx, sesion, t, config, etapas)}
       >
         Terminar tanda
+      </Button>,
+    );
+  }
+  if (sesion.registraBeneficio && t.estado === 'seca') {
+    acciones.push(
+      <Button
+        key="bodega"
+        variant="contained"
+        startIcon={<Inbox />}
+        onClick={() => void pasarTandaABodega(ctx, sesion, { tandaId: t.id })}
+      >
+        {lotes.length > 0 ? 'Pasar más a bodega' : 'Pasar a bodega'}
       </Button>,
     );
   }

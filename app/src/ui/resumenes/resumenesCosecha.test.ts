@@ -63,6 +63,8 @@ beforeAll(async () => {
     // A voided lot made from c1 takes nothing from it.
     { ...lote, id: 'c7', tipo: 'estandar', kg: 40, lote_padre_id: 'c1', anulado: 1 },
     { ...lote, id: 'c8', tipo: 'federacion', kg: 10, anulado: 0 },
+    // Left with less than half a gram: it holds no coffee and is not counted as a lot.
+    { ...lote, id: 'c9', tipo: 'federacion', kg: 0.0004, anulado: 0 },
   ]);
   await insertar('ventas', [
     { id: 'v1', granja_id: G, fecha: '2024-03-02', anulada: 1, pagada: 0 },
@@ -80,6 +82,8 @@ beforeAll(async () => {
     { granja_id: G, lote_id: 'c4', kg: -20, venta_id: 'v2', anulado: 0 },
     { granja_id: G, lote_id: 'c8', kg: -10, maquila_id: 'q1', anulado: 0 },
     { granja_id: G, lote_id: 'c8', kg: 5, anulado: null },
+    // The order q3 arrives later, voided: its kilos go back to c8.
+    { granja_id: G, lote_id: 'c8', kg: -5, maquila_id: 'q3', anulado: 0 },
     { granja_id: G, lote_id: 'c1', kg: -60, anulado: 1 },
   ]);
   await insertar('venta_lineas', [
@@ -186,8 +190,8 @@ describe('the harvest and coffee summaries on a small enterprise', () => {
       resumenBodega,
       administrador,
       {
-        'En bodega': ['345 kg', '4 lotes de bodega'],
-        Federación: ['145 kg', null],
+        'En bodega': ['340 kg', '4 lotes de bodega'],
+        Federación: ['140 kg', null],
         Estándar: ['0 kg', null],
         Pasilla: ['200 kg', null],
         'Ventas del mes': ['$1,5 M', null],
@@ -199,8 +203,8 @@ describe('the harvest and coffee summaries on a small enterprise', () => {
       resumenBodega,
       registrador,
       {
-        'En bodega': ['345 kg', '4 lotes de bodega'],
-        Federación: ['145 kg', null],
+        'En bodega': ['340 kg', '4 lotes de bodega'],
+        Federación: ['140 kg', null],
         Estándar: ['0 kg', null],
         Pasilla: ['200 kg', null],
       },
@@ -264,7 +268,8 @@ describe('the harvest and coffee summaries on a small enterprise', () => {
       '50,0 kg',
     ],
     ['wet mill', 'beneficio_tandas', resumenBeneficio, { estado: 'secado' }, 'Secando', '1 tanda'],
-    ['warehouse', 'cafe_movimientos', resumenBodega, { lote_id: 'c1', kg: -100, anulado: 0 }, 'En bodega', '245 kg'],
+    ['warehouse', 'cafe_movimientos', resumenBodega, { lote_id: 'c1', kg: -100, anulado: 0 }, 'En bodega', '240 kg'],
+    ['warehouse', 'maquilas', resumenBodega, { id: 'q3', estado: 'anulada' }, 'En bodega', '245 kg'],
     ['cupping', 'catadores', resumenCatacion, { activo: 1 }, 'Catadores', '3'],
     ['toll roasting', 'maquilas', resumenMaquila, { estado: 'entregada' }, 'En maquila', '2 entregas'],
   ])('the %s band reads again when %s changes', async (_modulo, tabla, resumen, fila, etiqueta, valor) => {

@@ -1,0 +1,113 @@
+// The coffee warehouse's server rules, acting as each kind of member through the API role: who writes lots,
+// movements, readings and meters, and which columns of a lot an operario_beneficio may change.
+import { afterAll, describe, expect, it } from 'vitest';
+import { abrirBasePrueba } from '../src/base';
+import { como, crearCuenta, crearGranja, error, filas, hacerMiembro, type Cuenta } from './pruebas';
+
+const base = await abrirBasePrueba();
+afterAll(async () => {
+  await base.cerrar();
+});
+
+const G = await crearGranja(base, 'g-bodega', 'La Esperanza');
+async function miembro(rol: string): Promise<Cuenta> {
+  const cuenta = await crearCuenta(base, `${rol}@bodega.co`);
+  await hacerMiembro(base, G, cuenta, { rol });
+  return cuenta;
+}
+const roles = {
+  administrador: await miembro('administrador'),
+  mayordomo: await miembro('mayordomo'),
+  operario_beneficio: await miembro('operario_beneficio'),
+  registrador: await miembro('registrador'),
+};
+
+// Written by the server: a process, a meter and one lot from a batch.
+await base.consulta(`insert into public.procesos_cafe (id, granja_id, nombre, activo) values ('p', $1, 'Lavado', 1)`, [
+  G,
+]);
+await base.consulta(`insert into public.medidores (id, granja_id, nombre, tipo, activo) values ('md', $1, 'M', 'humedad', 1)`, [G]);
+await base.consulta(
+  `insert into public.cafe_lotes (id, granja_id, codigo, tipo, proceso_id, origen, kg, humedad, anulado)
+   values ('l', $1, 'T1-LAV-F', 'federacion', 'p', 'tanda', 60, 11.5, 0)`,
+  [G],
+);
+
+const lote = (origen: string | null) =>
+  `insert into public.cafe_lotes (id, granja_id, codigo, tipo, proceso_id, origen, kg)
+   values ('l-nuevo', '${G}', 'X', 'federacion', 'p', ${origen === null ? 'null' : `'${origen}'`}, 10) returning 1`;
+
+/** What a statement did: "ok" when it touched a row, "nada" when none, else the error's code. */
+async function resultado(quien: Cuenta, sql: string): Promise<string> {
+  return como(base, quien, async (c) => {
+    await c.consulta('savepoint intento');
+    try {
+      return (await filas(c, sql)) > 0 ? 'ok' : 'nada';
+    } catch {
+      await c.consulta('rollback to savepoint intento');
+      return (await error(c, sql)).code ?? 'sin código';
+    }
+  });
+}
+
+const escrituras: [string, string][] = [
+  ['un lote de una tanda', lote('tanda')],
+  ['un lote sin origen', lote(null)],
+  ['un saldo inicial', lote('saldo_inicial')],
+  ['una reclasificación', lote('reclasificacion')],
+  [
+    'la humedad, el medidor, los costales y la nota',
+    `update public.cafe_lotes set humedad = 12, medidor_id = 'md', costales = 3, nota = 'n' where id = 'l' returning 1`,
+  ],
+  ['los kilos', `update public.cafe_lotes set kg = 61 where id = 'l' returning 1`],
+  ['la anulación', `update public.cafe_lotes set anulado = 1, motivo_anulacion = 'x' where id = 'l' returning 1`],
+  ['la calidad', `update public.cafe_lotes set tipo = 'pasilla' where id = 'l' returning 1`],
+  [
+    'un movimiento',
+    `insert into public.cafe_movimientos (id, granja_id, lote_id, tipo, kg) values ('mv', '${G}', 'l', 'ajuste', -1) returning 1`,
+  ],
+  [
+    'una medición',
+    `insert into public.cafe_mediciones (id, granja_id, lote_id, medido_en, humedad)
+     values ('me', '${G}', 'l', '2030-01-05T08:00:00Z', 12.5) returning 1`,
+  ],
+  ['un medidor', `insert into public.medidores (id, granja_id, nombre, tipo) values ('md2', '${G}', 'N', 'humedad') returning 1`],
+  ['cambiar un medidor', `update public.medidores set nombre = 'Z' where id = 'md' returning 1`],
+  ['un catador', `insert into public.catadores (id, granja_id, nombre, activo) values ('k', '${G}', 'Ana', 1) returning 1`],
+  ['borrar un lote', `delete from public.cafe_lotes where id = 'l' returning 1`],
+];
+
+// Per statement, what each of administrador, mayordomo, operario_beneficio and registrador gets.
+const esperado: Record<string, [string, string, string, string]> = {
+  'un lote de una tanda': ['ok', 'ok', 'ok', '42501'],
+  'un lote sin origen': ['ok', 'ok', 'ok', '42501'],
+  'un saldo inicial': ['ok', 'ok', '42501', '42501'],
+  'una reclasificación': ['ok', 'ok', '42501', '42501'],
+  'la humedad, el medidor, los costales y la nota': ['ok', 'ok', 'ok', '42501'],
+  'los kilos': ['ok', 'ok', '42501', '42501'],
+  'la anulación': ['ok', 'ok', '42501', '42501'],
+  'la calidad': ['ok', 'ok', '42501', '42501'],
+  'un movimiento': ['ok', 'ok', '42501', '42501'],
+  'una medición': ['ok', 'ok', 'ok', '42501'],
+  'un medidor': ['ok', 'ok', '42501', '42501'],
+  'cambiar un medidor': ['ok', 'ok', '42501', '42501'],
+  'un catador': ['ok', 'ok', 'ok', '42501'],
+  'borrar un lote': ['42501', '42501', '42501', '42501'],
+};
+
+describe('quién escribe en la bodega de café', () => {
+  it.each(escrituras)('%s', async (caso, sql) => {
+    const obtenido = [];
+    for (const quien of Object.values(roles)) obtenido.push(await resultado(quien, sql));
+    expect(obtenido).toEqual(esperado[caso]);
+  });
+
+  it('el operario oye por qué no cambia los kilos', async () => {
+    await como(base, roles.operario_beneficio, async (c) => {
+      expect(await error(c, `update public.cafe_lotes set kg = 61 where id = 'l'`)).toEqual({
+        code: '42501',
+        message: 'Solo el administrador o el mayordomo cambian los kilos, la calidad o la anulación de un lote.',
+      });
+    });
+  });
+});
