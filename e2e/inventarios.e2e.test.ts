@@ -54,7 +54,13 @@ const FACTURA = zipDe({
       nit: '900.123.456-7',
       pagar: '476000.00',
       lineas: [
-        { descripcion: 'UREA 46% X 50 KG', cantidad: '4', unidad: 'NIU', valor: '400000.00', impuestos: ['76000.00'] },
+        {
+          descripcion: 'UREA GRANULADA 46% X 50 KG',
+          cantidad: '4',
+          unidad: 'NIU',
+          valor: '400000.00',
+          impuestos: ['76000.00'],
+        },
       ],
     }),
   ]),
@@ -76,19 +82,21 @@ describe('inventario de insumos en el celular', () => {
       await pestana(a, 'Insumos');
       await a.getByRole('button', { name: 'Nuevo insumo' }).click();
       const nuevo = dialogo(a, 'Nuevo insumo');
-      await nuevo.getByLabel('Nombre comercial *').fill('Urea 46%');
+      await nuevo.getByLabel('Nombre comercial *').fill('Urea granulada 46%');
       await nuevo.getByLabel('Presentación').fill('bulto');
       await nuevo.getByLabel('Contenido').fill('50');
       await nuevo.getByRole('button', { name: 'Guardar' }).click();
       await nuevo.waitFor({ state: 'detached' });
-      await a.getByText('Fertilizante edáfico · kg · bulto de 50 kg').waitFor();
+      // The demo's urea comes in the same bags: both show the same line.
+      await a.getByText('Urea granulada 46%', { exact: true }).waitFor();
+      expect(await a.getByText('Fertilizante edáfico · kg · bulto de 50 kg').count()).toBe(2);
 
       // Its opening balance: 2 bags for $200.000.
       await pestana(a, 'Saldos');
       await a.getByRole('button', { name: 'Entrada', exact: true }).click();
       const entrada = dialogo(a, 'Entrada a bodega');
       await entrada.getByRole('button', { name: 'Saldo inicial' }).click();
-      await elegirOpcion(a, 'Insumo *', 'Urea 46%');
+      await elegirOpcion(a, 'Insumo *', 'Urea granulada 46%');
       await entrada.getByRole('button', { name: 'bultos' }).click();
       await entrada.getByLabel('Cantidad *').fill('2');
       await entrada.getByText('= 100 kg').waitFor();
@@ -111,7 +119,7 @@ describe('inventario de insumos en el celular', () => {
         'Agroinsumos del Quindío S.A.S. · NIT 900123456',
       );
       expect(await registro.getByLabel('Número de factura *').inputValue()).toBe('FE-2001');
-      expect(await registro.getByRole('combobox', { name: 'Insumo *' }).innerText()).toBe('Urea 46%');
+      expect(await registro.getByRole('combobox', { name: 'Insumo *' }).innerText()).toBe('Urea granulada 46%');
       await registro.getByText('= 200 kg').waitFor();
       await registro.getByText('XML leído · Soporte: FE-2001.pdf').waitFor();
       await capturar(a, 'inventarios-registrar-factura-390');
@@ -180,7 +188,7 @@ describe('inventario de insumos en el celular', () => {
       try {
         await m.getByRole('button', { name: 'Salida', exact: true }).click();
         const salida = dialogo(m, 'Salida de bodega');
-        await elegirOpcion(m, 'Insumo *', /^Urea 46% \(hay 100 kg\)$/);
+        await elegirOpcion(m, 'Insumo *', /^Urea granulada 46% \(hay 100 kg\)$/);
         await salida.getByLabel('Cantidad *').fill('5');
         await salida.getByLabel('Motivo o destino *').fill('Almácigo');
         await salida.getByRole('button', { name: 'Guardar' }).click();
