@@ -130,16 +130,21 @@ describe('fechas de calibración de básculas y medidores', () => {
     await como(base, cuenta, async (c) => {
       const sql = `update public.medidores set ultima_calibracion = '2025-06-01', proxima_calibracion = '2026-06-01'
         where id = 'm' returning 1`;
-      if (puede) expect(await filas(c, sql)).toBe(1);
-      else expect((await error(c, sql)).code).toBe('42501');
-      // Other columns of a meter stay writable for the members who write.
-      expect(await filas(c, `update public.medidores set nombre = 'Medidor 2' where id = 'm' returning 1`)).toBe(1);
+      const nombre = `update public.medidores set nombre = 'Medidor 2' where id = 'm' returning 1`;
+      if (puede) {
+        expect(await filas(c, sql)).toBe(1);
+        expect(await filas(c, nombre)).toBe(1);
+      } else {
+        // The warehouse's meters are written by its managers only, their dates and every other column alike.
+        expect((await error(c, sql)).code).toBe('42501');
+        expect((await error(c, nombre)).code).toBe('42501');
+      }
     });
   });
 
   it('una báscula o un medidor nuevos con fechas, solo del administrador o el mayordomo', async () => {
     expect(await inserta(auxiliar, 'medidores', { nombre: 'Nuevo', proxima_calibracion: '2026-01-01' })).toBe(false);
-    expect(await inserta(auxiliar, 'medidores', { nombre: 'Nuevo' })).toBe(true);
+    expect(await inserta(mayordomo, 'medidores', { nombre: 'Nuevo', proxima_calibracion: '2026-01-01' })).toBe(true);
     expect(await inserta(mayordomo, 'basculas', { nombre: 'Nueva', ultima_calibracion: '2025-01-01' })).toBe(true);
     await como(base, mayordomo, async (c) => {
       expect(await filas(c, `update public.basculas set proxima_calibracion = '2026-01-01' where id = 'b' returning 1`)).toBe(1);

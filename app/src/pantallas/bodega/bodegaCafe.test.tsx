@@ -74,7 +74,7 @@ describe('PestanaExistenciasCafe', () => {
     await bodega('gx1');
     mostrar('gx1', 'operario_beneficio');
     await screen.findByText('T1-LAV-F');
-    expect(screen.getByRole('button', { name: 'Pasar tanda a bodega (1 por pasar)' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Pasar tanda a bodega (1 por pasar)' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Saldo inicial u otra entrada' })).toBeNull();
     expect(screen.getByText('Sobre 12 % de humedad').parentElement?.textContent).toContain('1 lote');
     expect(screen.getByText('entró 100 kg')).toBeTruthy();
