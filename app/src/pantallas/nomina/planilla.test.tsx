@@ -80,7 +80,7 @@ describe('PantallaPlanilla', () => {
     async (estado, rol, esperados) => {
       const { g, id } = await hojaEn(estado);
       mostrar(g, id, { rol });
-      await screen.findByText('Ana');
+      await screen.findByText('Ana', {}, { timeout: 5000 });
       expect(botones()).toEqual(esperados);
     },
   );

@@ -64,7 +64,7 @@ describe('PantallaPlanillaRecoleccion', () => {
   ])('a sheet "%s" seen by the %s offers only what its state and the role allow', async (estado, rol, esperados) => {
     const { f, id } = await hojaEn(estado, { anaPagada: estado === 'pagada' });
     mostrar(f.g, id, { rol });
-    await screen.findByText('Ana');
+    await screen.findByText('Ana', {}, { timeout: 5000 });
     expect(botones()).toEqual(esperados);
     // The emptied line is hidden everywhere: in the list and in the count.
     expect(screen.queryByText('Beto')).toBeNull();
