@@ -127,8 +127,7 @@ describe('inventario de insumos en el celular', () => {
       await a.getByText('Factura guardada: 1 producto entraron a la bodega.').waitFor();
       await registro.waitFor({ state: 'detached' });
 
-      // 300 kg for $676.000: $2.253/kg.
-      await a.getByText('300 kg', { exact: true }).waitFor();
+      // 300 kg for $676.000: $2.253/kg, six bags (the demo's DAP also holds 300 kg, so the kilos alone name no card).
       await a.getByText('Fertilizante edáfico · $2.253/kg').waitFor();
       await a.getByText('6 bultos').waitFor();
       await capturar(a, 'inventarios-saldos-390');
@@ -139,7 +138,7 @@ describe('inventario de insumos en el celular', () => {
       await a.getByRole('button', { name: 'Todas', exact: true }).click();
       await a.getByRole('button', { name: /Agroinsumos del Quindío S\.A\.S\. · FE-2001/ }).click();
       const detalle = dialogo(a, 'Factura FE-2001');
-      await detalle.getByText('UREA 46% X 50 KG').waitFor();
+      await detalle.getByText('UREA GRANULADA 46% X 50 KG').waitFor();
       // Once the dialog has faded in.
       await expect.poll(() => a.locator('.MuiDialog-paper').evaluate((e) => getComputedStyle(e).opacity)).toBe('1');
       await capturar(a, 'inventarios-factura-390');
