@@ -11,6 +11,7 @@ import {
   crearPlanilla,
   NO_BORRADOR,
   pagarPlanilla,
+  periodosNuevaPlanilla,
   recalcularPlanilla,
 } from './planillaNomina';
 
@@ -297,5 +298,44 @@ describe('pagar y anular', () => {
     // The dates are free again for a new sheet, which takes the advance once more.
     const nueva = await crear(f.sesion);
     expect(await ligadaA(anticipo)).toBe(nueva.id);
+  });
+});
+
+describe('el periodo de una planilla nueva', () => {
+  const viva = (desde: string, hasta: string, estado = 'borrador') => ({ desde, hasta, estado });
+
+  it('propone esta semana, o la pasada cuando esta ya tiene una planilla viva', () => {
+    const miercoles = dia('2025-07-09');
+    const libre = periodosNuevaPlanilla(miercoles, 'semanal', []);
+    expect([libre.actual.periodo, libre.anterior.periodo, libre.inicial]).toEqual([
+      ['2025-07-07', '2025-07-13'],
+      ['2025-06-30', '2025-07-06'],
+      ['2025-07-07', '2025-07-13'],
+    ]);
+    expect(periodosNuevaPlanilla(miercoles, 'semanal', [viva('2025-07-07', '2025-07-13')]).inicial).toEqual([
+      '2025-06-30',
+      '2025-07-06',
+    ]);
+    // A voided sheet takes nothing.
+    expect(periodosNuevaPlanilla(miercoles, 'semanal', [viva('2025-07-07', '2025-07-13', 'anulada')]).inicial).toEqual([
+      '2025-07-07',
+      '2025-07-13',
+    ]);
+    const quincena = periodosNuevaPlanilla(dia('2024-02-20'), 'quincenal', []);
+    expect([quincena.actual.etiqueta, quincena.actual.periodo, quincena.anterior.etiqueta]).toEqual([
+      'Esta quincena',
+      ['2024-02-16', '2024-02-29'],
+      'Quincena pasada',
+    ]);
+  });
+
+  it('una planilla cubre a lo más 63 días', async () => {
+    const f = await granja();
+    await labor(f.g, f.w.Ana!, '2025-01-02', 8);
+    expect(await crearPlanilla(config, dia('2025-01-01'), dia('2025-03-05'), f.sesion)).toEqual({
+      ok: false,
+      mensaje: 'Una planilla puede cubrir máximo dos meses.',
+    });
+    expect((await crearPlanilla(config, dia('2025-01-01'), dia('2025-03-04'), f.sesion)).ok).toBe(true);
   });
 });
