@@ -17,6 +17,7 @@ const REGISTRO: Record<string, () => Promise<{ default: Benchmark }>> = {
   'primera-carga': () => import('./primera-carga'),
   'historial-beneficio': () => import('./historial-beneficio'),
   'labores-anio': () => import('./labores-anio'),
+  'nomina-mensual': () => import('./nomina-mensual'),
   'saldos-insumos': () => import('./saldos-insumos'),
   'factura-xml': () => import('./factura-xml'),
   equipos: () => import('./equipos'),
