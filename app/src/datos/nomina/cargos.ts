@@ -3,6 +3,7 @@
 // same transaction as the worker.
 import type { Transaction } from '@powersync/common';
 import { consultar } from '../nucleo/sincronizacion';
+import { claveCargo } from './nominaDatos';
 
 /** Offered by the worker editor while the enterprise has no active title of its own. */
 export const CARGOS_PREDETERMINADOS: readonly string[] = Object.freeze([
@@ -37,8 +38,6 @@ export function cargoInicial(guardado: string | null | undefined, opciones: read
   return opciones[0] ?? '';
 }
 
-const clave = (nombre: string): string => nombre.trim().toLowerCase();
-
 /**
  * Inside the worker's write transaction: adds the title when no title of the enterprise, active or retired, has the
  * same name without regard to case and surrounding blanks. Answers whether a title was added.
@@ -47,7 +46,7 @@ export async function asegurarCargo(tx: Transaction, granjaId: string, titulo: s
   const nombre = titulo?.trim() ?? '';
   if (nombre === '') return false;
   const filas = await tx.getAll<{ nombre: string | null }>('SELECT nombre FROM cargos WHERE granja_id = ?', [granjaId]);
-  if (filas.some((f) => f.nombre !== null && clave(f.nombre) === clave(nombre))) return false;
+  if (filas.some((f) => f.nombre !== null && claveCargo(f.nombre) === claveCargo(nombre))) return false;
   await tx.execute('INSERT INTO cargos (id, granja_id, nombre, activo) VALUES (uuid(), ?, ?, 1)', [granjaId, nombre]);
   return true;
 }

@@ -210,7 +210,7 @@ export const sqlTarifas = (granjaId: string) => ({
 });
 
 /** Job titles are matched by name, ignoring case and surrounding blanks. */
-const _clave = (cargo: string | null | undefined): string => (cargo ?? '').trim().toLowerCase();
+export const claveCargo = (cargo: string | null | undefined): string => (cargo ?? '').trim().toLowerCase();
 
 /** The latest start not after the day; among equal starts the first in the list. */
 function mejor(candidatas: Iterable<Tarifa>, dia: string): Tarifa | null {
@@ -233,10 +233,10 @@ export function tarifaVigente(
     dia,
   );
   if (propia) return propia;
-  const clave = _clave(cargo);
+  const clave = claveCargo(cargo);
   if (clave === '') return null;
   return mejor(
-    tarifas.filter((t) => !t.trabajador_id && _clave(t.cargo) === clave),
+    tarifas.filter((t) => !t.trabajador_id && claveCargo(t.cargo) === clave),
     dia,
   );
 }

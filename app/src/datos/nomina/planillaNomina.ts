@@ -11,7 +11,7 @@ import { pesos, type Lector, type Resultado } from '../recoleccion/recoleccion';
 import { periodoPermitido, yaExistePlanilla } from '../recoleccion/liquidacionRecoleccion';
 import { FORMAS_PAGO } from '../recoleccion/planillaRecoleccion';
 import { periodoQueContiene, textoPeriodo } from './nomina';
-import { ConfigNomina, sqlTarifas, Tarifa, tarifaVigente, TrabajadorNomina } from './nominaDatos';
+import { sqlTarifas, Tarifa, tarifaVigente, TrabajadorNomina, type ConfigNomina } from './nominaDatos';
 import { DiaLiquidado, liquidar, Novedad, type LineaCalculada } from './nominaLiquidacion';
 
 const texto = (v: Valor | undefined): string | null => (typeof v === 'string' ? v : null);
@@ -292,11 +292,15 @@ const CIFRAS = [
   'carga_prestacional',
 ] as const;
 
-/** The settled days of a stored `detalle` (the backend may hand it back with its keys in another order). */
-function diasGuardados(detalle: Valor | undefined): DiaLiquidado[] | null {
+/**
+ * The settled days of a stored `detalle`, or null when it does not read as a list of objects (the backend may hand
+ * it back with its keys in another order).
+ */
+export function diasGuardados(detalle: Valor | undefined): DiaLiquidado[] | null {
   try {
     const lista: unknown = JSON.parse(texto(detalle) ?? '[]');
-    return Array.isArray(lista) ? lista.map((d) => DiaLiquidado.desdeJson(d)) : null;
+    if (!Array.isArray(lista) || !lista.every((d) => typeof d === 'object' && d !== null)) return null;
+    return lista.map((d) => DiaLiquidado.desdeJson(d));
   } catch {
     return null;
   }
@@ -610,15 +614,3 @@ export function textoPlanillaNomina(planilla: Fila, visibles: readonly Fila[], n
   lineas.push('', `*Total: ${pesos(real(planilla.total))}*`);
   return lineas.map((l) => `${l}\n`).join('');
 }
-
-/** The enterprise's settings and its country's, as the payroll parameters are read from them. */
-export const sqlConfigNomina = (granjaId: string) => ({
-  sql: 'SELECT g.config AS config, p.config AS pais FROM granjas g LEFT JOIN paises p ON p.id = g.pais_id WHERE g.id = ?',
-  args: [granjaId],
-});
-
-/** The payroll parameters of the first row of `sqlConfigNomina`; the defaults without a row. */
-export const configNominaDe = (filas: readonly Fila[]): ConfigNomina => {
-  const fila = filas[0];
-  return fila ? ConfigNomina.desde(texto(fila.config), texto(fila.pais)) : ConfigNomina.porDefecto;
-};

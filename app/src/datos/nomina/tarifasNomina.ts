@@ -3,10 +3,7 @@
 import { leerNumero, leerPesos } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { db, type Fila } from '../nucleo/sincronizacion';
-import { tarifaVigente, type Tarifa } from './nominaDatos';
-
-/** A title or a worker's text as titles are matched: trimmed, lower-cased by the Unicode rules. */
-export const claveCargo = (nombre: string | null | undefined): string => (nombre ?? '').trim().toLocaleLowerCase('es');
+import { claveCargo, tarifaVigente, type Tarifa } from './nominaDatos';
 
 export interface TarifaAGuardar {
   /** The line being edited, or null for a new one. */

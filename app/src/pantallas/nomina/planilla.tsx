@@ -27,11 +27,12 @@ import { fechaCorta, leerFecha, leerPesos, numero, pesosCampo } from '../../dato
 import type { Sesion } from '../../datos/nucleo/sesion';
 import { useObservar, type Fila } from '../../datos/nucleo/sincronizacion';
 import { textoPeriodo, leerConfigNomina } from '../../datos/nomina/nomina';
-import { DiaLiquidado, Novedad } from '../../datos/nomina/nominaLiquidacion';
+import { Novedad } from '../../datos/nomina/nominaLiquidacion';
 import {
   ajustarLineaNomina,
   anularPlanilla,
   aprobarPlanilla,
+  diasGuardados,
   lineasVisiblesNomina,
   pagarPlanilla,
   recalcularPlanilla,
@@ -64,16 +65,6 @@ const plural = (n: number, singular: string) => `${n} ${singular}${n === 1 ? '' 
 /** Opens a payroll pay sheet as a page that keeps the caller's session; settles when the page is closed. */
 export function abrirPlanilla(ctx: ContextoVista, id: string): Promise<unknown> {
   return abrirPagina(<PantallaPlanilla id={id} />, ctx);
-}
-
-/** The settled days of a stored `detalle`; none when it does not read as a list. */
-function diasDe(detalle: unknown): DiaLiquidado[] {
-  try {
-    const lista: unknown = JSON.parse(texto(detalle) || '[]');
-    return Array.isArray(lista) ? lista.filter((d) => typeof d === 'object').map((d) => DiaLiquidado.desdeJson(d)) : [];
-  } catch {
-    return [];
-  }
 }
 
 async function ajustar(ctx: ContextoVista, sesion: Sesion, linea: Fila): Promise<void> {
@@ -138,7 +129,7 @@ function LineaPlanilla({
   const [abierta, setAbierta] = useState(false);
   const v = (c: string) => real(linea[c]);
   const pagado = linea.pagado === 1;
-  const dias = diasDe(linea.detalle);
+  const dias = diasGuardados(linea.detalle) ?? [];
   const parciales = dias.filter((d) => d.horas > 0 && d.fraccion < 0.999).length;
   const { texto: subtitulo, sinTarifa } = subtituloLineaNomina(linea);
   const novedad = (tipo: string, rotulo: string, signo: string, color?: string) =>

@@ -2,15 +2,14 @@
 // sheet for this period, the previous one or any dates of up to two months.
 import AddIcon from '@mui/icons-material/Add';
 import { Box, Button, Card, CircularProgress, Divider, List, ListItemButton, Typography } from '@mui/material';
-import { Fragment, useRef, useState } from 'react';
+import { Fragment, useEffect, useRef, useState } from 'react';
 import { fechaAMD, leerFecha } from '../../datos/nucleo/modelos';
 import { useObservar, type Fila } from '../../datos/nucleo/sincronizacion';
-import { textoPeriodo } from '../../datos/nomina/nomina';
+import { observarConfigNomina, textoPeriodo } from '../../datos/nomina/nomina';
+import { ConfigNomina } from '../../datos/nomina/nominaDatos';
 import {
-  configNominaDe,
   crearPlanilla,
   periodosNuevaPlanilla,
-  sqlConfigNomina,
   sqlPlanillasNomina,
   textoNadaQueLiquidar,
 } from '../../datos/nomina/planillaNomina';
@@ -67,9 +66,10 @@ function FilaPlanilla({ fila, alTocar }: { fila: Fila; alTocar: () => void }) {
 export function PestanaPlanillas() {
   const ctx = useContexto();
   const sesion = SesionScope.de();
-  const qConfig = sqlConfigNomina(sesion.granjaId);
   const qPlanillas = sqlPlanillasNomina(sesion.granjaId);
-  const config = configNominaDe(useObservar(qConfig.sql, qConfig.args).filas);
+  // The defaults stand in until the parameters arrive.
+  const [config, setConfig] = useState(ConfigNomina.porDefecto);
+  useEffect(() => observarConfigNomina(sesion.granjaId).escuchar(setConfig), [sesion.granjaId]);
   const planillas = useObservar(qPlanillas.sql, qPlanillas.args);
   const [ocupado, setOcupado] = useState(false);
   const enCurso = useRef(false);

@@ -27,10 +27,9 @@ import { fechaAMD, fechaCorta, leerFecha, leerNumero, leerPesos, numero, pesosCa
 import type { Sesion } from '../../datos/nucleo/sesion';
 import { useObservar, type Fila } from '../../datos/nucleo/sincronizacion';
 import { leerConfigNomina } from '../../datos/nomina/nomina';
-import { sqlTarifas, Tarifa } from '../../datos/nomina/nominaDatos';
+import { claveCargo, sqlTarifas, Tarifa } from '../../datos/nomina/nominaDatos';
 import {
   borrarTarifa,
-  claveCargo,
   guardarCargo,
   guardarTarifa,
   lineasDeCargo,
