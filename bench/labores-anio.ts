@@ -1,8 +1,6 @@
 // The labour summary of "Este año" over 120,000 labour records of 80 workers: the period query, the records as
 // `FilaLabor`, the working-time alerts of every worker and the labour cost of every record, against the same period
 // query run raw by better-sqlite3 and through `consultar`.
-import Database from 'better-sqlite3';
-import { tablas } from '../app/src/datos/nucleo/esquema';
 import { ConfigNomina, Tarifa } from '../app/src/datos/nomina/nominaDatos';
 import { sqlLaboresPeriodo } from '../app/src/datos/labores/laboresDatos';
 import { calcularResumen, rangoPeriodo } from '../app/src/datos/labores/resumenLabores';
@@ -10,6 +8,7 @@ import { ConfigGranja } from '../app/src/datos/nucleo/configGranja';
 import { Sesion } from '../app/src/datos/nucleo/sesion';
 import { abrirBaseLocal, consultar, db } from '../app/src/datos/nucleo/sincronizacion';
 import { aleatorio, medir, type Benchmark } from './medida';
+import { abrirCruda, insercion, valores } from './tablasCrudas';
 
 const GRANJA = 'granja-bench';
 const ANIO = 2026;
@@ -98,29 +97,6 @@ function generar(): Filas {
     }
   }
   return { labores_registros: registros, trabajadores, labores, lotes, lugares, fincas };
-}
-
-const columnas = (t: (typeof TABLAS)[number]) => ['id', ...tablas[t].columns.map((c) => c.name)];
-const insercion = (t: (typeof TABLAS)[number]) =>
-  `INSERT INTO ${t} (${columnas(t).join(', ')}) VALUES (${columnas(t)
-    .map(() => '?')
-    .join(', ')})`;
-const valores = (t: (typeof TABLAS)[number], f: Record<string, unknown>) => columnas(t).map((c) => f[c] ?? null);
-
-function abrirCruda(filas: Filas): Database.Database {
-  const cruda = new Database(':memory:');
-  for (const t of TABLAS) {
-    cruda.exec(
-      `CREATE TABLE ${t} (id TEXT PRIMARY KEY NOT NULL, ${tablas[t].columns.map((c) => `${c.name} ${c.type}`).join(', ')})`,
-    );
-    for (const i of tablas[t].indexes)
-      cruda.exec(`CREATE INDEX ${i.name} ON ${t} (${i.columns.map((c) => c.name).join(', ')})`);
-    const insertar = cruda.prepare(insercion(t));
-    cruda.transaction(() => {
-      for (const f of filas[t]) insertar.run(valores(t, f));
-    })();
-  }
-  return cruda;
 }
 
 const benchmark: Benchmark = {

@@ -1,12 +1,11 @@
 // A monthly payroll sheet of 300 workers over a year of 150,000 labour records, 12 job titles whose rates change
 // during the year, 40 workers' own rates and 600 novelties: `calcularPlanilla` on the local database, against its
 // hour sums run raw by better-sqlite3 and through `consultar`.
-import Database from 'better-sqlite3';
-import { tablas } from '../app/src/datos/nucleo/esquema';
 import { abrirBaseLocal, consultar, db } from '../app/src/datos/nucleo/sincronizacion';
 import { ConfigNomina } from '../app/src/datos/nomina/nominaDatos';
 import { calcularPlanilla } from '../app/src/datos/nomina/planillaNomina';
 import { aleatorio, medir, type Benchmark } from './medida';
+import { abrirCruda, insercion, valores } from './tablasCrudas';
 
 const GRANJA = 'granja-nomina';
 const ANIO = 2025;
@@ -94,29 +93,6 @@ function generar(): Filas {
     nomina_tarifas: tarifas,
     nomina_novedades: novedades,
   };
-}
-
-const columnas = (t: (typeof TABLAS)[number]) => ['id', ...tablas[t].columns.map((c) => c.name)];
-const insercion = (t: (typeof TABLAS)[number]) =>
-  `INSERT INTO ${t} (${columnas(t).join(', ')}) VALUES (${columnas(t)
-    .map(() => '?')
-    .join(', ')})`;
-const valores = (t: (typeof TABLAS)[number], f: Record<string, unknown>) => columnas(t).map((c) => f[c] ?? null);
-
-function abrirCruda(filas: Filas): Database.Database {
-  const cruda = new Database(':memory:');
-  for (const t of TABLAS) {
-    cruda.exec(
-      `CREATE TABLE ${t} (id TEXT PRIMARY KEY NOT NULL, ${tablas[t].columns.map((c) => `${c.name} ${c.type}`).join(', ')})`,
-    );
-    for (const i of tablas[t].indexes)
-      cruda.exec(`CREATE INDEX ${i.name} ON ${t} (${i.columns.map((c) => c.name).join(', ')})`);
-    const insertar = cruda.prepare(insercion(t));
-    cruda.transaction(() => {
-      for (const f of filas[t]) insertar.run(valores(t, f));
-    })();
-  }
-  return cruda;
 }
 
 /** The hours per worker and day of a period, as the sheet computation sums them. */
