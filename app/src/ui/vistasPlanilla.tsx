@@ -1,14 +1,34 @@
-// Pieces of the pay-sheet pages of harvest and payroll: the label-and-amount rows of an opened line and the dialog
-// that asks how a payment was made, and the row of a novelty (an advance, a bonus or a deduction).
-import { Box, Button, Chip, DialogActions, DialogTitle, ListItemButton, Typography } from '@mui/material';
-import { useState } from 'react';
+// Pieces of the pay-sheet pages of harvest and payroll: the heading with the sheet's actions, the runner that lets one
+// action run at a time, the label-and-amount rows of an opened line, the dialog that asks how a payment was made, and
+// the row of a novelty (an advance, a bonus or a deduction).
+import BlockIcon from '@mui/icons-material/Block';
+import CheckIcon from '@mui/icons-material/Check';
+import ContentCopy from '@mui/icons-material/ContentCopy';
+import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import {
+  Box,
+  Button,
+  Chip,
+  CircularProgress,
+  DialogActions,
+  DialogTitle,
+  ListItemButton,
+  Typography,
+} from '@mui/material';
+import { useRef, useState } from 'react';
+import { textoPeriodo } from '../datos/nomina/nomina';
 import type { Fila } from '../datos/nucleo/sincronizacion';
 import { colorNovedad, etiquetaNovedad, subtituloNovedad } from '../datos/recoleccion/novedadesRecoleccion';
 import { FORMAS_PAGO } from '../datos/recoleccion/planillaRecoleccion';
 import { pesos } from '../datos/recoleccion/recoleccion';
 import { paleta } from './tema';
+import type { ContextoVista } from './contexto';
+import { EtiquetaEstadoPlanilla } from './etiquetaEstadoPlanilla';
+import { aviso } from './formularios';
 import { Etiqueta } from './vistas';
 import { ContenidoDialogo } from './dialogos';
+import { textoDe } from './vistasComunes';
 
 const texto = (v: unknown): string => (typeof v === 'string' ? v : '');
 const real = (v: unknown): number => (typeof v === 'number' ? v : 0);
@@ -99,5 +119,108 @@ export function FilaNovedad({ fila, nombre, alTocar }: { fila: Fila; nombre: str
     </ListItemButton>
   ) : (
     <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1, minHeight: 60 }}>{contenido}</Box>
+  );
+}
+
+/**
+ * Runs one action of a page at a time: a second tap while one runs does nothing; a failure shows as "No se pudo
+ * guardar: …". With `marcar`, the busy flag is set while the action runs.
+ */
+export function useUnaAccion(ctx: ContextoVista) {
+  const [ocupado, setOcupado] = useState(false);
+  const enCurso = useRef(false);
+  const una = async (accion: () => Promise<void>, marcar = false) => {
+    if (enCurso.current) return;
+    enCurso.current = true;
+    if (marcar) setOcupado(true);
+    try {
+      await accion();
+    } catch (e) {
+      aviso(ctx, `No se pudo guardar: ${textoDe(e)}`);
+    } finally {
+      enCurso.current = false;
+      if (marcar && ctx.montado) setOcupado(false);
+    }
+  };
+  return [ocupado, una] as const;
+}
+
+/**
+ * The heading of a pay sheet: its period, its state chip with the reason of a voiding, and the actions its state and
+ * the member allow. A paid sheet is voided only by an administrator.
+ */
+export function EncabezadoPlanilla({
+  planilla,
+  puede,
+  esAdmin,
+  ocupado,
+  hayLineas,
+  alRecalcular,
+  alAprobar,
+  alPagarTodo,
+  alCopiar,
+  alAnular,
+}: {
+  planilla: Fila;
+  /** Whether the member manages these sheets. */
+  puede: boolean;
+  esAdmin: boolean;
+  ocupado: boolean;
+  hayLineas: boolean;
+  alRecalcular: () => void;
+  alAprobar: () => void;
+  alPagarTodo: () => void;
+  alCopiar: () => void;
+  alAnular: () => void;
+}) {
+  const estado = texto(planilla.estado) || 'borrador';
+  const motivo = texto(planilla.motivo_anulacion);
+  return (
+    <>
+      <Typography sx={{ fontSize: 22, fontWeight: 800, lineHeight: 1.25 }}>
+        {textoPeriodo(texto(planilla.desde), texto(planilla.hasta))}
+      </Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap', mt: '6px' }}>
+        <EtiquetaEstadoPlanilla estado={estado} />
+        {estado === 'anulada' && motivo !== '' && (
+          <Typography sx={{ fontSize: 13, color: paleta.gris }}>{`Motivo: ${motivo}`}</Typography>
+        )}
+      </Box>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, my: '14px' }}>
+        {puede && estado === 'borrador' && (
+          <Button variant="outlined" startIcon={<RefreshIcon />} disabled={ocupado} onClick={alRecalcular}>
+            Recalcular
+          </Button>
+        )}
+        {puede && estado === 'borrador' && (
+          <Button
+            variant="contained"
+            startIcon={ocupado ? <CircularProgress size={16} color="inherit" /> : <CheckIcon />}
+            disabled={ocupado || !hayLineas}
+            onClick={alAprobar}
+          >
+            Aprobar
+          </Button>
+        )}
+        {puede && estado === 'aprobada' && (
+          <Button variant="contained" startIcon={<PaymentsOutlined />} onClick={alPagarTodo}>
+            Marcar todo pagado
+          </Button>
+        )}
+        <Button
+          variant="outlined"
+          startIcon={<ContentCopy sx={{ fontSize: 18 }} />}
+          disabled={!hayLineas}
+          onClick={alCopiar}
+        >
+          Copiar planilla
+        </Button>
+        {puede && estado !== 'anulada' && (estado !== 'pagada' || esAdmin) && (
+          <Button startIcon={<BlockIcon />} onClick={alAnular} sx={{ color: paleta.rojo }}>
+            Anular
+          </Button>
+        )}
+      </Box>
+    </>
   );
 }

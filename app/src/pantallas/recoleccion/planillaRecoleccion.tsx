@@ -1,13 +1,10 @@
 // The page of one picker pay sheet and its life: a draft is recalculated and adjusted line by line, then approved
 // (which closes its days for its pickers), then paid picker by picker or all at once; any sheet can be voided with a
 // reason, and the sheet is copied as plain text for a chat or an e-mail.
-import BlockIcon from '@mui/icons-material/Block';
 import CheckIcon from '@mui/icons-material/Check';
-import ContentCopy from '@mui/icons-material/ContentCopy';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchOff from '@mui/icons-material/SearchOff';
 import {
   Box,
@@ -21,10 +18,9 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { Fragment, useMemo, useRef, useState } from 'react';
+import { Fragment, useMemo, useState } from 'react';
 import { leerDetalleRecoleccion, NovedadRecoleccion } from '../../datos/recoleccion/liquidacionRecoleccion';
 import { fechaCorta, leerFecha } from '../../datos/nucleo/modelos';
-import { textoPeriodo } from '../../datos/nomina/nomina';
 import {
   ajusteCampo,
   ajustarLineaRecoleccion,
@@ -52,12 +48,11 @@ import { abrirPagina, aviso, confirmar, formulario } from '../../ui/formularios'
 import { BarraPagina } from '../../ui/navegacion';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
-import { EtiquetaEstadoPlanilla } from '../../ui/etiquetaEstadoPlanilla';
-import { DialogoPago, Renglon } from '../../ui/vistasPlanilla';
+import { DialogoPago, EncabezadoPlanilla, Renglon, useUnaAccion } from '../../ui/vistasPlanilla';
 import { Etiqueta, MensajeCentral } from '../../ui/vistas';
 import { DatoNomina, FilaCifras, NotaAmbar, NotaGris } from '../../ui/cifras';
 import { abrirDialogo } from '../../ui/dialogos';
-import { DialogoAnular, textoDe } from '../../ui/vistasComunes';
+import { DialogoAnular } from '../../ui/vistasComunes';
 
 const texto = (v: unknown): string => (typeof v === 'string' ? v : '');
 const real = (v: unknown): number => (typeof v === 'number' ? v : 0);
@@ -226,28 +221,12 @@ function Planilla({ planilla }: { planilla: Fila }) {
   const { filas: lineas } = useObservar(qLineas.sql, qLineas.args);
   const { filas: filasNovedades } = useObservar(qNovedades.sql, qNovedades.args);
   const novedades = useMemo(() => filasNovedades.map((f) => new NovedadRecoleccion(f)), [filasNovedades]);
-  const [ocupado, setOcupado] = useState(false);
-  const enCurso = useRef(false);
+  const [ocupado, una] = useUnaAccion(ctx);
 
   const estado = texto(planilla.estado) || 'borrador';
   const puede = sesion.registraNovedad;
   const visibles = lineasVisibles(lineas);
   const sinPrecio = sinPrecioPlanilla(visibles);
-
-  /** Runs one action at a time; a failure shows as a notice. */
-  const una = async (accion: () => Promise<void>, marcar = false) => {
-    if (enCurso.current) return;
-    enCurso.current = true;
-    if (marcar) setOcupado(true);
-    try {
-      await accion();
-    } catch (e) {
-      aviso(ctx, `No se pudo guardar: ${textoDe(e)}`);
-    } finally {
-      enCurso.current = false;
-      if (marcar && ctx.montado) setOcupado(false);
-    }
-  };
 
   const recalcular = () =>
     una(async () => {
@@ -310,8 +289,6 @@ function Planilla({ planilla }: { planilla: Fila }) {
       aviso(ctx, copiado ? 'Planilla copiada: pégala en WhatsApp o en un correo.' : 'No se pudo copiar la planilla.');
     });
 
-  const motivo = texto(planilla.motivo_anulacion);
-
   return (
     <Box
       sx={{
@@ -323,50 +300,18 @@ function Planilla({ planilla }: { planilla: Fila }) {
         boxSizing: 'border-box',
       }}
     >
-      <Typography sx={{ fontSize: 22, fontWeight: 800, lineHeight: 1.25 }}>
-        {textoPeriodo(texto(planilla.desde), texto(planilla.hasta))}
-      </Typography>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap', mt: '6px' }}>
-        <EtiquetaEstadoPlanilla estado={estado} />
-        {estado === 'anulada' && motivo !== '' && (
-          <Typography sx={{ fontSize: 13, color: paleta.gris }}>{`Motivo: ${motivo}`}</Typography>
-        )}
-      </Box>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, my: '14px' }}>
-        {puede && estado === 'borrador' && (
-          <Button variant="outlined" startIcon={<RefreshIcon />} disabled={ocupado} onClick={() => void recalcular()}>
-            Recalcular
-          </Button>
-        )}
-        {puede && estado === 'borrador' && (
-          <Button
-            variant="contained"
-            startIcon={ocupado ? <CircularProgress size={16} color="inherit" /> : <CheckIcon />}
-            disabled={ocupado || visibles.length === 0}
-            onClick={() => void aprobar()}
-          >
-            Aprobar
-          </Button>
-        )}
-        {puede && estado === 'aprobada' && (
-          <Button variant="contained" startIcon={<PaymentsOutlined />} onClick={() => void pagar(null)}>
-            Marcar todo pagado
-          </Button>
-        )}
-        <Button
-          variant="outlined"
-          startIcon={<ContentCopy sx={{ fontSize: 18 }} />}
-          disabled={visibles.length === 0}
-          onClick={() => void copiar()}
-        >
-          Copiar planilla
-        </Button>
-        {puede && estado !== 'anulada' && (estado !== 'pagada' || sesion.esAdmin) && (
-          <Button startIcon={<BlockIcon />} onClick={() => void anular()} sx={{ color: paleta.rojo }}>
-            Anular
-          </Button>
-        )}
-      </Box>
+      <EncabezadoPlanilla
+        planilla={planilla}
+        puede={puede}
+        esAdmin={sesion.esAdmin}
+        ocupado={ocupado}
+        hayLineas={visibles.length > 0}
+        alRecalcular={() => void recalcular()}
+        alAprobar={() => void aprobar()}
+        alPagarTodo={() => void pagar(null)}
+        alCopiar={() => void copiar()}
+        alAnular={() => void anular()}
+      />
       <FilaCifras>
         {cifrasPlanilla(planilla, visibles).map((c) => (
           <DatoNomina key={c.titulo} titulo={c.titulo} valor={c.valor} />
