@@ -157,8 +157,14 @@ export function PestanaMedidores() {
   const ctx = useContexto();
   const g = sesion.granjaId;
   const lista = useObservar(sqlMedidores, [g]);
-  const usos = useObservar(sqlUsosMedidores, [g, g]).filas;
-  const medidores = useMemo(() => lista.filas.map((f) => new Medidor(f)), [lista.filas]);
+  const usosConsulta = useObservar(sqlUsosMedidores, [g, g]);
+  const usos = usosConsulta.filas;
+  // The rows wait for the use counts too, so no meter shows "0 mediciones" before its count arrives.
+  const cargando = lista.cargando || usosConsulta.cargando;
+  const medidores = useMemo(
+    () => (cargando ? [] : lista.filas.map((f) => new Medidor(f))),
+    [cargando, lista.filas],
+  );
   const porMedidor = useMemo(() => new Map(usos.map((u) => [String(u.medidor_id), Number(u.n)])), [usos]);
   const gestiona = sesion.gestionaBeneficio;
   return (
@@ -174,7 +180,7 @@ export function PestanaMedidores() {
           </Button>
         )}
       </Box>
-      {!lista.cargando && medidores.length === 0 ? (
+      {!cargando && medidores.length === 0 ? (
         <Card sx={{ p: 2 }}>
           <Typography sx={{ color: paleta.gris }}>Aún no hay medidores ni balanzas.</Typography>
         </Card>
