@@ -241,6 +241,21 @@ export function tarifaVigente(
   );
 }
 
+/**
+ * The rates that `tarifaVigente` can pick for one worker (the worker's own and those of the worker's title), in
+ * their order: looking up a day among these gives the same rate as among all, without walking every rate each day.
+ */
+export function tarifasDelTrabajador(
+  tarifas: readonly Tarifa[],
+  cargo: string | null | undefined,
+  trabajadorId: string,
+): Tarifa[] {
+  const clave = claveCargo(cargo);
+  return tarifas.filter(
+    (t) => t.trabajador_id === trabajadorId || (!t.trabajador_id && clave !== '' && claveCargo(t.cargo) === clave),
+  );
+}
+
 /** The worker as payroll sees it. */
 export class TrabajadorNomina {
   constructor(

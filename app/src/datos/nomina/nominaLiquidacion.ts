@@ -3,7 +3,14 @@
 import { fechaAMD, redondear } from '../nucleo/modelos';
 import type { Fila } from '../nucleo/sincronizacion';
 import { esFestivo } from './festivos';
-import { _valorDia, tarifaVigente, type ConfigNomina, type Tarifa, type TrabajadorNomina } from './nominaDatos';
+import {
+  _valorDia,
+  tarifasDelTrabajador,
+  tarifaVigente,
+  type ConfigNomina,
+  type Tarifa,
+  type TrabajadorNomina,
+} from './nominaDatos';
 
 const texto = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 const real = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
@@ -119,6 +126,33 @@ export class LineaCalculada {
  * hours), valued under the rate in force that day; a day without a rate is not valued. Money sums are rounded to
  * whole pesos after adding the unrounded day values; novelties that are not voided are summed and consumed.
  */
+interface DiaDelPeriodo {
+  readonly fecha: Date;
+  readonly dia: string;
+  readonly domingoOFestivo: boolean;
+}
+
+let ultimoPeriodo: { clave: string; dias: readonly DiaDelPeriodo[] } | null = null;
+
+/**
+ * The calendar days of a period, both ends included. A sheet settles every worker over the same days, so the last
+ * period's days are kept and handed to the next worker.
+ */
+function diasDelPeriodo(desde: Date, hasta: Date): readonly DiaDelPeriodo[] {
+  const primero = new Date(desde.getFullYear(), desde.getMonth(), desde.getDate());
+  const ultimo = fechaAMD(hasta);
+  const clave = `${fechaAMD(primero)}/${ultimo}`;
+  if (ultimoPeriodo?.clave === clave) return ultimoPeriodo.dias;
+  const dias: DiaDelPeriodo[] = [];
+  for (let fecha = primero; ; fecha = new Date(fecha.getFullYear(), fecha.getMonth(), fecha.getDate() + 1)) {
+    const dia = fechaAMD(fecha);
+    if (dia > ultimo) break;
+    dias.push(Object.freeze({ fecha, dia, domingoOFestivo: fecha.getDay() === 0 || esFestivo(fecha) }));
+  }
+  ultimoPeriodo = { clave, dias };
+  return dias;
+}
+
 export function liquidar(
   config: ConfigNomina,
   desde: Date,
@@ -128,7 +162,6 @@ export function liquidar(
   tarifas: readonly Tarifa[],
   trabajador: TrabajadorNomina,
 ): LineaCalculada {
-  const ultimo = fechaAMD(hasta);
   let forma = 'dia';
   let dias = 0;
   let horasTotal = 0;
@@ -138,20 +171,16 @@ export function liquidar(
   let auxilio = 0;
   let carga = 0;
   const liquidados: DiaLiquidado[] = [];
-  for (
-    let fecha = new Date(desde.getFullYear(), desde.getMonth(), desde.getDate());
-    fechaAMD(fecha) <= ultimo;
-    fecha = new Date(fecha.getFullYear(), fecha.getMonth(), fecha.getDate() + 1)
-  ) {
-    const dia = fechaAMD(fecha);
+  const suyas = tarifasDelTrabajador(tarifas, trabajador.cargo, trabajador.id);
+  for (const { fecha, dia, domingoOFestivo } of diasDelPeriodo(desde, hasta)) {
     const h = horasPorDia.get(dia) ?? 0;
     horasTotal += h;
-    const tarifa = tarifaVigente(tarifas, trabajador.cargo, dia, trabajador.id);
+    const tarifa = tarifaVigente(suyas, trabajador.cargo, dia, trabajador.id);
     if (!tarifa) continue;
     if (tarifa.esMensual) forma = 'mensual';
     if (!tarifa.esMensual && !(h > 0)) continue;
     const v = _valorDia(config, fecha, tarifa, trabajador, h);
-    const fe = (fecha.getDay() === 0 || esFestivo(fecha)) && h > 0;
+    const fe = domingoOFestivo && h > 0;
     liquidados.push(new DiaLiquidado(dia, h, v.fraccion, v.base, v.recargo, fe));
     dias += tarifa.esMensual ? (h > 0 ? 1 : 0) : v.fraccion;
     if (fe) festivos += 1;
