@@ -1,6 +1,7 @@
 // The road of a payroll week on a phone: the administrator gives a job title its rate, records an advance without a
 // connection (it reaches the server once online), makes the week's sheet from the labour recorded, opens a line's
-// days, adjusts it, approves it, pays the line and copies the sheet's text.
+// days, adjusts it, approves it, pays the line and copies the sheet's text; a labour record on the paid day is then
+// refused.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TAMANOS, abrir, capturar, campoTexto, entrar, esperarMarco, irASeccion } from './app';
@@ -54,96 +55,133 @@ afterAll(async () => {
 });
 
 describe('nómina en el celular', () => {
-  it('tarifa, anticipo sin conexión, planilla ajustada, aprobada, pagada y copiada', { timeout: 300_000 }, async () => {
-    const tamano = TAMANOS[0]!;
-    const { pagina, errores, cerrar } = await abrir(navegador, entorno.url, tamano);
-    try {
-      await entrar(pagina, entorno.demo.administrador.correo, entorno.demo.administrador.clave);
-      await esperarMarco(pagina, tamano);
-      await irASeccion(pagina, tamano, 9, 'Nómina');
+  it(
+    'tarifa, anticipo sin conexión, planilla ajustada, aprobada, pagada y copiada; el día pagado queda cerrado',
+    { timeout: 300_000 },
+    async () => {
+      const tamano = TAMANOS[0]!;
+      const { pagina, errores, cerrar } = await abrir(navegador, entorno.url, tamano);
+      try {
+        await entrar(pagina, entorno.demo.administrador.correo, entorno.demo.administrador.clave);
+        await esperarMarco(pagina, tamano);
+        await irASeccion(pagina, tamano, 9, 'Nómina');
 
-      // The title's rate.
-      await pagina.getByRole('tab', { name: 'Tarifas', exact: true }).click();
-      await pagina.getByText(/^Sin tarifa vigente hoy/).waitFor();
-      await pagina.getByRole('button', { name: /^Podador/ }).click();
-      await pagina.getByRole('button', { name: 'Agregar tarifa' }).click();
-      const tarifa = pagina.getByRole('dialog', { name: 'Tarifa · Podador' });
-      await tarifa.getByRole('textbox', { name: 'Valor del día (jornal) *' }).fill('70.000');
-      await capturar(pagina, 'nomina-tarifa');
-      await tarifa.getByRole('button', { name: 'Guardar' }).click();
-      await pagina.getByText('$70.000 el día', { exact: false }).first().waitFor();
-      await hasta(
-        () => filas("select valor_dia from public.nomina_tarifas where cargo_id = 'c-poda'"),
-        (f) => f[0]?.valor_dia === 70000,
-      );
+        // The title's rate.
+        await pagina.getByRole('tab', { name: 'Tarifas', exact: true }).click();
+        await pagina.getByText(/^Sin tarifa vigente hoy/).waitFor();
+        await pagina.getByRole('button', { name: /^Podador/ }).click();
+        await pagina.getByRole('button', { name: 'Agregar tarifa' }).click();
+        const tarifa = pagina.getByRole('dialog', { name: 'Tarifa · Podador' });
+        await tarifa.getByRole('textbox', { name: 'Valor del día (jornal) *' }).fill('70.000');
+        await capturar(pagina, 'nomina-tarifa');
+        await tarifa.getByRole('button', { name: 'Guardar' }).click();
+        await pagina.getByText('$70.000 el día', { exact: false }).first().waitFor();
+        await hasta(
+          () => filas("select valor_dia from public.nomina_tarifas where cargo_id = 'c-poda'"),
+          (f) => f[0]?.valor_dia === 70000,
+        );
 
-      // An advance recorded without a connection.
-      await pagina.getByRole('tab', { name: 'Anticipos y bonos', exact: true }).click();
-      await entorno.detener();
-      await pagina.getByRole('button', { name: 'Registrar' }).click();
-      const novedad = pagina.getByRole('dialog', { name: 'Anticipo, bonificación o descuento' });
-      await novedad.getByRole('combobox', { name: 'Trabajador *' }).click();
-      await pagina.getByRole('option', { name: `${TRABAJADOR} · Podador` }).click();
-      await campoTexto(pagina, 'Valor *').fill('20.000');
-      await novedad.getByRole('button', { name: 'Guardar' }).click();
-      await novedad.waitFor({ state: 'detached' });
-      await pagina.getByText(TRABAJADOR, { exact: true }).waitFor();
-      await capturar(pagina, 'nomina-anticipos');
-      await entorno.reanudar();
-      await hasta(
-        () => filas("select valor from public.nomina_novedades where trabajador_id = 't-poda'"),
-        (f) => f[0]?.valor === 20000,
-      );
+        // An advance recorded without a connection.
+        await pagina.getByRole('tab', { name: 'Anticipos y bonos', exact: true }).click();
+        await entorno.detener();
+        await pagina.getByRole('button', { name: 'Registrar' }).click();
+        const novedad = pagina.getByRole('dialog', { name: 'Anticipo, bonificación o descuento' });
+        await novedad.getByRole('combobox', { name: 'Trabajador *' }).click();
+        await pagina.getByRole('option', { name: `${TRABAJADOR} · Podador` }).click();
+        await campoTexto(pagina, 'Valor *').fill('20.000');
+        await novedad.getByRole('button', { name: 'Guardar' }).click();
+        await novedad.waitFor({ state: 'detached' });
+        await pagina.getByText(TRABAJADOR, { exact: true }).waitFor();
+        await capturar(pagina, 'nomina-anticipos');
+        await entorno.reanudar();
+        await hasta(
+          () => filas("select valor from public.nomina_novedades where trabajador_id = 't-poda'"),
+          (f) => f[0]?.valor === 20000,
+        );
 
-      // The week's sheet from the labour recorded, less the advance.
-      await pagina.getByRole('tab', { name: 'Planillas', exact: true }).click();
-      await pagina.getByRole('button', { name: 'Nueva planilla' }).click();
-      const periodo = pagina.getByRole('dialog', { name: 'Nueva planilla' });
-      await periodo.getByRole('button', { name: 'Esta semana' }).waitFor();
-      await capturar(pagina, 'nomina-nueva');
-      await periodo.getByRole('button', { name: 'Calcular' }).click();
-      await pagina.getByText('Planilla de pago').waitFor();
-      const linea = pagina.getByRole('button', { name: new RegExp(`^${TRABAJADOR}`) });
-      await linea.click();
-      await pagina.getByText(/^\d+ \w+ \d{4} · 8 h$/).waitFor();
-      await pagina.getByRole('button', { name: 'Ajuste' }).click();
-      const ajuste = pagina.getByRole('dialog', { name: `Ajuste · ${TRABAJADOR}` });
-      await campoTexto(pagina, 'Ajuste').fill('5.000');
-      await campoTexto(pagina, 'Motivo del ajuste *').fill('Transporte');
-      await ajuste.getByRole('button', { name: 'Guardar' }).click();
-      await ajuste.waitFor({ state: 'detached' });
-      await pagina.getByText('$55.000').first().waitFor();
-      await capturar(pagina, 'nomina-planilla');
+        // The week's sheet from the labour recorded, less the advance.
+        await pagina.getByRole('tab', { name: 'Planillas', exact: true }).click();
+        await pagina.getByRole('button', { name: 'Nueva planilla' }).click();
+        const periodo = pagina.getByRole('dialog', { name: 'Nueva planilla' });
+        await periodo.getByRole('button', { name: 'Esta semana' }).waitFor();
+        await capturar(pagina, 'nomina-nueva');
+        await periodo.getByRole('button', { name: 'Calcular' }).click();
+        await pagina.getByText('Planilla de pago').waitFor();
+        const linea = pagina.getByRole('button', { name: new RegExp(`^${TRABAJADOR}`) });
+        await linea.click();
+        await pagina.getByText(/^\d+ \w+ \d{4} · 8 h$/).waitFor();
+        await pagina.getByRole('button', { name: 'Ajuste' }).click();
+        const ajuste = pagina.getByRole('dialog', { name: `Ajuste · ${TRABAJADOR}` });
+        await campoTexto(pagina, 'Ajuste').fill('5.000');
+        await campoTexto(pagina, 'Motivo del ajuste *').fill('Transporte');
+        await ajuste.getByRole('button', { name: 'Guardar' }).click();
+        await ajuste.waitFor({ state: 'detached' });
+        await pagina.getByText('$55.000').first().waitFor();
+        await capturar(pagina, 'nomina-planilla');
 
-      await pagina.getByRole('button', { name: 'Aprobar' }).click();
-      await pagina
-        .getByRole('dialog', { name: '¿Aprobar la planilla?' })
-        .getByRole('button', { name: 'Aprobar' })
-        .click();
-      await pagina.getByRole('button', { name: 'Marcar todo pagado' }).waitFor();
-      await pagina.getByRole('button', { name: 'Marcar pagado' }).click();
-      const pago = pagina.getByRole('dialog', { name: `Pago a ${TRABAJADOR}` });
-      await pago.getByRole('button', { name: 'Pagado' }).click();
-      await pagina.getByRole('button', { name: 'Marcar todo pagado' }).waitFor({ state: 'detached' });
-      await pagina.getByRole('button', { name: 'Copiar planilla' }).click();
-      await pagina.getByText('Planilla copiada: pégala en WhatsApp o en un correo.').waitFor();
+        await pagina.getByRole('button', { name: 'Aprobar' }).click();
+        await pagina
+          .getByRole('dialog', { name: '¿Aprobar la planilla?' })
+          .getByRole('button', { name: 'Aprobar' })
+          .click();
+        await pagina.getByRole('button', { name: 'Marcar todo pagado' }).waitFor();
+        await pagina.getByRole('button', { name: 'Marcar pagado' }).click();
+        const pago = pagina.getByRole('dialog', { name: `Pago a ${TRABAJADOR}` });
+        await pago.getByRole('button', { name: 'Pagado' }).click();
+        await pagina.getByRole('button', { name: 'Marcar todo pagado' }).waitFor({ state: 'detached' });
+        await pagina.getByRole('button', { name: 'Copiar planilla' }).click();
+        await pagina.getByText('Planilla copiada: pégala en WhatsApp o en un correo.').waitFor();
 
-      const [hoja] = await hasta(
-        () =>
-          filas('select estado, total from public.nomina_liquidaciones where granja_id = $1', [entorno.demo.granjaId]),
-        (f) => f[0]?.estado === 'pagada',
-      );
-      expect(hoja?.total).toBe(55000);
-      const lineas = await filas(
-        "select valor_base, anticipos, ajuste, total, pagado from public.nomina_liquidacion_lineas where trabajador_id = 't-poda'",
-      );
-      expect(lineas).toEqual([{ valor_base: 70000, anticipos: 20000, ajuste: 5000, total: 55000, pagado: 1 }]);
-      expect(errores).toEqual([]);
-    } catch (e) {
-      await capturar(pagina, 'nomina-fallo');
-      throw e;
-    } finally {
-      await cerrar();
-    }
-  });
+        const [hoja] = await hasta(
+          () =>
+            filas('select estado, total from public.nomina_liquidaciones where granja_id = $1', [
+              entorno.demo.granjaId,
+            ]),
+          (f) => f[0]?.estado === 'pagada',
+        );
+        expect(hoja?.total).toBe(55000);
+        const lineas = await filas(
+          "select valor_base, anticipos, ajuste, total, pagado from public.nomina_liquidacion_lineas where trabajador_id = 't-poda'",
+        );
+        expect(lineas).toEqual([{ valor_base: 70000, anticipos: 20000, ajuste: 5000, total: 55000, pagado: 1 }]);
+
+        // The paid day is closed: the labour form refuses a new record of that worker on it, and nothing is written.
+        await pagina.goBack();
+      await pagina.getByRole('button', { name: 'Nueva planilla' }).waitFor();
+      await irASeccion(pagina, tamano, 3, 'Labores');
+        await pagina.getByRole('tab', { name: 'Registrar', exact: true }).click();
+        await pagina.getByRole('combobox', { name: 'Labor', exact: true }).click();
+        await pagina.getByRole('option', { name: 'Poda', exact: true }).click();
+        await pagina.getByRole('combobox', { name: 'Lote o lugar', exact: true }).click();
+        await pagina.getByRole('option', { name: 'La Cañada · La Esperanza', exact: true }).click();
+        await pagina.getByRole('button', { name: /^Trabajador/ }).click();
+        await pagina.locator('.MuiDrawer-root').getByText(TRABAJADOR, { exact: true }).click();
+        await pagina.getByRole('button', { name: 'Listo' }).click();
+        await pagina.getByRole('button', { name: 'Listo' }).waitFor({ state: 'detached' });
+        await pagina.getByRole('button', { name: '8 h', exact: true }).click();
+        await pagina.getByRole('button', { name: 'Guardar labor' }).click();
+        const revisa = pagina.getByRole('dialog', { name: 'Revisa antes de guardar' });
+        const cerrado = pagina.getByText(
+          `${TRABAJADOR} ya tiene una planilla de nómina aprobada o pagada para este día`,
+          {
+            exact: false,
+          },
+        );
+        await Promise.race([revisa.waitFor(), cerrado.waitFor()]);
+        if (await revisa.isVisible()) await revisa.getByRole('button', { name: 'Sí, guardar' }).click();
+        await cerrado.waitFor();
+        await capturar(pagina, 'nomina-dia-cerrado');
+        const labores = await filas(
+          "select count(*)::int as n from public.labores_registros where trabajador_id = 't-poda'",
+        );
+        expect(labores[0]?.n).toBe(1);
+        expect(errores).toEqual([]);
+      } catch (e) {
+        await capturar(pagina, 'nomina-fallo');
+        throw e;
+      } finally {
+        await cerrar();
+      }
+    },
+  );
 });
