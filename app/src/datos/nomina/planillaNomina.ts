@@ -43,9 +43,11 @@ export async function calcularPlanilla(
   const d1 = fechaAMD(desde);
   const d2 = fechaAMD(hasta);
   const propia = liquidacionId ?? '';
-  const trabajadores = await lector.getAll<Fila>('SELECT * FROM trabajadores WHERE granja_id = ? ORDER BY nombre', [
-    granjaId,
-  ]);
+  // Only the columns the computation reads: each column of a synced table is one more value taken out of its row.
+  const trabajadores = await lector.getAll<Fila>(
+    'SELECT id, nombre, cargo, vinculacion, activo FROM trabajadores WHERE granja_id = ? ORDER BY nombre',
+    [granjaId],
+  );
   const horasDe = new Map<string, Map<string, number>>();
   for (const f of await lector.getAll<Fila>(
     `SELECT trabajador_id, COALESCE(fecha, '') AS fecha, COALESCE(SUM(horas), 0) AS horas FROM labores_registros
@@ -62,7 +64,7 @@ export async function calcularPlanilla(
   const tarifas = (await lector.getAll<Fila>(consulta.sql, consulta.args)).map((f) => new Tarifa(f));
   const novedadesDe = new Map<string, Novedad[]>();
   for (const f of await lector.getAll<Fila>(
-    `SELECT * FROM nomina_novedades
+    `SELECT id, trabajador_id, fecha, tipo, concepto, valor, anulado FROM nomina_novedades
     WHERE granja_id = ? AND COALESCE(anulado, 0) = 0 AND fecha <= ? AND (liquidacion_id IS NULL OR liquidacion_id = ?)
     ORDER BY fecha, id`,
     [granjaId, d2, propia],
