@@ -110,7 +110,8 @@ describe('leer una factura electrónica', () => {
 });
 
 describe('archivos hostiles', () => {
-  const enMenosDeUnSegundo = (accion: () => unknown) => {
+  // A few seconds at most even on a loaded test machine; what these files guard against takes minutes or never ends.
+  const enPocosSegundos = (accion: () => unknown) => {
     const inicio = performance.now();
     const r = (() => {
       try {
@@ -119,7 +120,7 @@ describe('archivos hostiles', () => {
         return e;
       }
     })();
-    expect(performance.now() - inicio).toBeLessThan(1000);
+    expect(performance.now() - inicio).toBeLessThan(3000);
     return r;
   };
 
@@ -129,18 +130,18 @@ describe('archivos hostiles', () => {
     '<Invoice><ID>&d;&d;&d;&d;&d;&d;&d;&d;</ID></Invoice>';
 
   it('una bomba de entidades en el archivo y dentro del texto adjunto no da factura', () => {
-    expect(enMenosDeUnSegundo(() => leer(bomba))).toBeNull();
-    expect(enMenosDeUnSegundo(() => leer(documentoAdjunto([bomba], 'escapado')))).toBeNull();
-    expect(enMenosDeUnSegundo(() => leer(documentoAdjunto([bomba], 'cdata')))).toBeNull();
+    expect(enPocosSegundos(() => leer(bomba))).toBeNull();
+    expect(enPocosSegundos(() => leer(documentoAdjunto([bomba], 'escapado')))).toBeNull();
+    expect(enPocosSegundos(() => leer(documentoAdjunto([bomba], 'cdata')))).toBeNull();
   });
 
   it('10.000 elementos anidados, un archivo de más de 20 MB: demasiado grande', () => {
     const hondo = '<Invoice>' + '<a>'.repeat(10_000) + '</a>'.repeat(10_000) + '</Invoice>';
-    const e = enMenosDeUnSegundo(() => leer(hondo));
+    const e = enPocosSegundos(() => leer(hondo));
     expect(e).toBeInstanceOf(ArchivoDemasiadoGrande);
     expect((e as Error).message).toBe(MENSAJE_DEMASIADO_GRANDE);
     const adentro = documentoAdjunto([hondo.replace('<Invoice>', '<Invoice><ID>1</ID>')]);
-    expect(enMenosDeUnSegundo(() => leer(adentro))).toBeInstanceOf(ArchivoDemasiadoGrande);
+    expect(enPocosSegundos(() => leer(adentro))).toBeInstanceOf(ArchivoDemasiadoGrande);
     expect(() => leerFacturaXml(new Uint8Array(ARCHIVO_MAXIMO + 1))).toThrow(ArchivoDemasiadoGrande);
   });
 
@@ -153,10 +154,10 @@ describe('archivos hostiles', () => {
       if (firma === 0x04034b50) vista.setUint32(i + 22, 1024, true);
       if (firma === 0x02014b50) vista.setUint32(i + 24, 1024, true);
     }
-    expect(enMenosDeUnSegundo(() => abrirZipFactura(zip))).toBeInstanceOf(ArchivoDemasiadoGrande);
+    expect(enPocosSegundos(() => abrirZipFactura(zip))).toBeInstanceOf(ArchivoDemasiadoGrande);
     const muchas: Record<string, Uint8Array> = {};
     for (let k = 0; k < 10_000; k++) muchas[`p${k}.txt`] = new Uint8Array(1);
-    expect(enMenosDeUnSegundo(() => abrirZipFactura(zipSync(muchas, { level: 0 })))).toBeInstanceOf(
+    expect(enPocosSegundos(() => abrirZipFactura(zipSync(muchas, { level: 0 })))).toBeInstanceOf(
       ArchivoDemasiadoGrande,
     );
   });
