@@ -6,6 +6,7 @@ import Inbox from '@mui/icons-material/Inbox';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import LocalOfferOutlined from '@mui/icons-material/LocalOfferOutlined';
 import SpeedOutlined from '@mui/icons-material/SpeedOutlined';
+import SwapVert from '@mui/icons-material/SwapVert';
 import { Box, Button, Card, Chip, Divider, LinearProgress, Switch, Typography } from '@mui/material';
 import { Fragment, useMemo, useState } from 'react';
 import {
@@ -31,6 +32,7 @@ import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { Etiqueta } from '../../ui/vistas';
 import { PestanaMedidores } from './medidores';
+import { PestanaMovimientosCafe } from './movimientos';
 import { otraEntradaCafe } from './otraEntrada';
 import { pasarTandaABodega } from './pasarABodega';
 
@@ -284,6 +286,7 @@ export function PantallaBodegaCafe() {
   const sesion = SesionScope.de();
   const pestanas: Pestana[] = [
     { etiqueta: 'Existencias', icono: Inventory2Outlined, contenido: <PestanaExistenciasCafe /> },
+    { etiqueta: 'Movimientos', icono: SwapVert, contenido: <PestanaMovimientosCafe /> },
     { etiqueta: 'Medidores', icono: SpeedOutlined, contenido: <PestanaMedidores /> },
   ];
   return (
