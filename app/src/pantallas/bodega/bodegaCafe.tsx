@@ -7,6 +7,7 @@ import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import LocalOfferOutlined from '@mui/icons-material/LocalOfferOutlined';
 import SpeedOutlined from '@mui/icons-material/SpeedOutlined';
 import SwapVert from '@mui/icons-material/SwapVert';
+import Tune from '@mui/icons-material/Tune';
 import { Box, Button, Card, Chip, Divider, LinearProgress, Switch, Typography } from '@mui/material';
 import { Fragment, useMemo, useState } from 'react';
 import {
@@ -33,6 +34,7 @@ import { paleta } from '../../ui/tema';
 import { Etiqueta } from '../../ui/vistas';
 import { PestanaMedidores } from './medidores';
 import { PestanaMovimientosCafe } from './movimientos';
+import { PestanaParametrosBodega } from './parametrosBodega';
 import { otraEntradaCafe } from './otraEntrada';
 import { pasarTandaABodega } from './pasarABodega';
 
@@ -289,6 +291,7 @@ export function PantallaBodegaCafe() {
     { etiqueta: 'Movimientos', icono: SwapVert, contenido: <PestanaMovimientosCafe /> },
     { etiqueta: 'Medidores', icono: SpeedOutlined, contenido: <PestanaMedidores /> },
   ];
+  if (sesion.esAdmin) pestanas.push({ etiqueta: 'Parámetros', icono: Tune, contenido: <PestanaParametrosBodega /> });
   return (
     <ModuloConPestanas
       titulo="Bodega y ventas"
