@@ -76,11 +76,22 @@ describe('PestanaMovimientosCafe', () => {
       kg: -20,
       maquila_id: `${g}-q`,
     });
+    await insertar('ventas', { id: `${g}-v`, granja_id: g, anulada: 0 });
+    await insertar('cafe_movimientos', {
+      id: `${g}-mv`,
+      granja_id: g,
+      lote_id: `${g}-a`,
+      fecha: dia(4),
+      tipo: 'salida',
+      motivo_salida: 'venta',
+      kg: -10,
+      venta_id: `${g}-v`,
+    });
     mostrar(g);
     const salida = await screen.findByText('Salida: Entrega a maquila / tostión · T1-F');
+    expect(tile('Vendido')).toBe('Vendido10 kg');
     expect(tile('Entradas')).toBe('Entradas100 kg');
     expect(tile('Otras salidas')).toBe('Otras salidas20 kg');
-    expect(tile('Vendido')).toBeNull();
     expect(tile('Ajustes')).toBeNull();
     expect(screen.queryByText(/SI-VIEJO/)).toBeNull();
 
@@ -92,6 +103,12 @@ describe('PestanaMovimientosCafe', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Un año' }));
     expect(await screen.findByText('Saldo inicial · SI-VIEJO')).toBeTruthy();
     expect(tile('Entradas')).toBe('Entradas150 kg');
+
+    // A sale's line waits for the sale's own screen; the others open their lot.
+    const venta = screen.getByText('Venta · T1-F').closest('[data-movimiento]') as HTMLButtonElement;
+    expect(venta.disabled).toBe(true);
+    fireEvent.click(screen.getByText('Entrada de tanda · T1-F'));
+    await waitFor(() => expect(document.querySelector('[data-pagina="lote-cafe"]')).not.toBeNull());
   });
 
   it('an empty period says so and still shows the entries tile at 0', async () => {

@@ -6,7 +6,7 @@ import MoveToInbox from '@mui/icons-material/MoveToInbox';
 import Outbox from '@mui/icons-material/Outbox';
 import RemoveCircleOutlineOutlined from '@mui/icons-material/RemoveCircleOutlineOutlined';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
-import { Box, Card, Chip, Divider, Typography } from '@mui/material';
+import { Box, ButtonBase, Card, Chip, Divider, Typography } from '@mui/material';
 import { Fragment, useMemo, useState } from 'react';
 import {
   MovimientoCafe,
@@ -23,9 +23,11 @@ import {
 import { useObservar } from '../../datos/nucleo/sincronizacion';
 import { kilos } from '../../datos/recoleccion/recoleccion';
 import { DatoNomina } from '../../ui/cifras';
+import { useContexto } from '../../ui/contexto';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import type { Icono } from '../../ui/vistas';
+import { abrirLoteCafe } from './loteCafe';
 
 const ICONOS: Record<ClaseLinea, { icono: Icono; color: string }> = {
   venta: { icono: LocalOfferOutlined, color: '#8A5A0B' },
@@ -39,14 +41,16 @@ const ICONOS: Record<ClaseLinea, { icono: Icono; color: string }> = {
 
 const GRIS_ANULADO = '#5E6A61';
 
-function FilaMovimiento({ movimiento: m }: { movimiento: MovimientoCafe }) {
+function FilaMovimiento({ movimiento: m, alTocar }: { movimiento: MovimientoCafe; alTocar?: () => void }) {
   const clase = claseLinea(m);
   const { icono: Icono, color } = ICONOS[clase];
   return (
-    <Box
+    <ButtonBase
       data-movimiento={clase}
       data-anulado={m.anulado ? 'si' : undefined}
-      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 1.5, py: 1 }}
+      onClick={alTocar}
+      disabled={!alTocar}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 1.5, py: 1, width: '100%', textAlign: 'left' }}
     >
       <Icono sx={{ color: m.anulado ? GRIS_ANULADO : color }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -58,12 +62,13 @@ function FilaMovimiento({ movimiento: m }: { movimiento: MovimientoCafe }) {
       <Typography sx={{ fontWeight: 800, color: m.anulado ? paleta.gris : undefined, whiteSpace: 'nowrap' }}>
         {kilosMovimiento(m)}
       </Typography>
-    </Box>
+    </ButtonBase>
   );
 }
 
 export function PestanaMovimientosCafe() {
   const sesion = SesionScope.de();
+  const ctx = useContexto();
   const g = sesion.granjaId;
   const [periodo, setPeriodo] = useState<{ dias: number; vez: number }>({ dias: 90, vez: 0 });
   // The first day is computed when the period is chosen (again on every tap of a chip) or the enterprise changes.
@@ -106,7 +111,11 @@ export function PestanaMovimientosCafe() {
           {lineas.map((m, i) => (
             <Fragment key={m.movimientoId ?? `lote-${m.loteId}`}>
               {i > 0 && <Divider />}
-              <FilaMovimiento movimiento={m} />
+              {/* A sale's line will open the sale; every other line opens its lot. */}
+              <FilaMovimiento
+                movimiento={m}
+                alTocar={m.esVenta ? undefined : () => void abrirLoteCafe(ctx, m.loteId)}
+              />
             </Fragment>
           ))}
         </Card>
