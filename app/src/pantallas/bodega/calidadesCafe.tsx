@@ -21,6 +21,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { observarConfigBodega } from '../../datos/bodega/bodegaCafe';
 import { CalidadCafe, CalidadesCafe, guardarCalidades } from '../../datos/bodega/calidadesCafe';
 import {
   calidadesEditadas,
@@ -281,7 +282,8 @@ export function TarjetaCalidadesCafe() {
   const sesion = SesionScope.de();
   const ctx = useContexto();
   const g = sesion.granjaId;
-  const consultas = [{ sql: 'SELECT config FROM granjas WHERE id = ?', args: [g] }, sqlProcesosCalidades(g)];
+  const config = observarConfigBodega(g);
+  const consultas = [{ sql: config.sql, args: config.argumentos }, sqlProcesosCalidades(g)];
   const resultado = useObservarVarias(consultas);
   const calidades = useMemo(() => {
     const c = resultado?.[0]?.[0]?.config;
