@@ -68,10 +68,20 @@ async function cambiarDocumento(granjaId: string, cambiar: (documento: Objeto) =
  * not yet on this device and for a stored text that is not a JSON object; callers show the error's message.
  */
 export async function guardarSeccionConfig(sesion: Sesion, seccion: string, valor: unknown): Promise<void> {
+  await guardarSeccionesConfig(sesion, new Map([[seccion, valor]]));
+}
+
+/**
+ * Replaces several sections of the session's enterprise document whole, all in the same write transaction, so that
+ * they are saved together or not at all; every other root key stays. Fails as `guardarSeccionConfig` does.
+ */
+export async function guardarSeccionesConfig(sesion: Sesion, secciones: ReadonlyMap<string, unknown>): Promise<void> {
   if (!sesion.esAdmin) throw new Error(SOLO_ADMINISTRADOR);
   await cambiarDocumento(sesion.granjaId, (documento) => {
-    // defineProperty keeps a "__proto__" section an ordinary key.
-    Object.defineProperty(documento, seccion, { value: valor, enumerable: true, writable: true, configurable: true });
+    for (const [seccion, valor] of secciones) {
+      // defineProperty keeps a "__proto__" section an ordinary key.
+      Object.defineProperty(documento, seccion, { value: valor, enumerable: true, writable: true, configurable: true });
+    }
   });
 }
 

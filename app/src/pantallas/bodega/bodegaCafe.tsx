@@ -6,7 +6,9 @@ import Inbox from '@mui/icons-material/Inbox';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import LocalOfferOutlined from '@mui/icons-material/LocalOfferOutlined';
 import SpeedOutlined from '@mui/icons-material/SpeedOutlined';
-import { Box, Button, Card, Chip, Divider, LinearProgress, Switch, Typography } from '@mui/material';
+import SwapVert from '@mui/icons-material/SwapVert';
+import Tune from '@mui/icons-material/Tune';
+import { Box, Button, ButtonBase, Card, Chip, Divider, LinearProgress, Switch, Typography } from '@mui/material';
 import { Fragment, useMemo, useState } from 'react';
 import {
   ConfigBodegaCafe,
@@ -30,7 +32,10 @@ import { resumenBodega } from '../../ui/resumenes/bodega/resumenBodega';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { Etiqueta } from '../../ui/vistas';
+import { abrirLoteCafe } from './loteCafe';
 import { PestanaMedidores } from './medidores';
+import { PestanaMovimientosCafe } from './movimientos';
+import { PestanaParametrosBodega } from './parametrosBodega';
 import { otraEntradaCafe } from './otraEntrada';
 import { pasarTandaABodega } from './pasarABodega';
 
@@ -56,12 +61,25 @@ export function kilosFilaLote(l: LoteCafe): { valor: string; gris: boolean; entr
   return { valor: kilos(l.saldo), gris: false, entro: Math.abs(l.saldo - l.kg) > 0.05 ? `entró ${kilos(l.kg)}` : null };
 }
 
-export function FilaLoteCafe({ lote: l, config }: { lote: LoteCafe; config: ConfigBodegaCafe }) {
+export function FilaLoteCafe({
+  lote: l,
+  config,
+  alTocar,
+}: {
+  lote: LoteCafe;
+  config: ConfigBodegaCafe;
+  alTocar?: () => void;
+}) {
   const color = colorTipoCafe(l.tipo);
   const t = textosFilaLote(l);
   const k = kilosFilaLote(l);
   return (
-    <Box data-lote={l.codigo} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
+    <ButtonBase
+      data-lote={l.codigo}
+      onClick={alTocar}
+      disabled={!alTocar}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, width: '100%', textAlign: 'left' }}
+    >
       <Box sx={{ width: 6, alignSelf: 'stretch', borderRadius: 3, bgcolor: color }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 0.75 }}>
@@ -94,7 +112,7 @@ export function FilaLoteCafe({ lote: l, config }: { lote: LoteCafe; config: Conf
         <Typography sx={{ fontWeight: 800, color: k.gris ? paleta.gris : undefined }}>{k.valor}</Typography>
         {k.entro !== null && <Typography sx={{ fontSize: 12, color: paleta.gris }}>{k.entro}</Typography>}
       </Box>
-    </Box>
+    </ButtonBase>
   );
 }
 
@@ -264,7 +282,7 @@ export function PestanaExistenciasCafe() {
           {visibles.map((l, i) => (
             <Fragment key={l.id}>
               {i > 0 && <Divider />}
-              <FilaLoteCafe lote={l} config={config} />
+              <FilaLoteCafe lote={l} config={config} alTocar={() => void abrirLoteCafe(ctx, l.id)} />
             </Fragment>
           ))}
         </Card>
@@ -284,8 +302,10 @@ export function PantallaBodegaCafe() {
   const sesion = SesionScope.de();
   const pestanas: Pestana[] = [
     { etiqueta: 'Existencias', icono: Inventory2Outlined, contenido: <PestanaExistenciasCafe /> },
+    { etiqueta: 'Movimientos', icono: SwapVert, contenido: <PestanaMovimientosCafe /> },
     { etiqueta: 'Medidores', icono: SpeedOutlined, contenido: <PestanaMedidores /> },
   ];
+  if (sesion.esAdmin) pestanas.push({ etiqueta: 'Parámetros', icono: Tune, contenido: <PestanaParametrosBodega /> });
   return (
     <ModuloConPestanas
       titulo="Bodega y ventas"
