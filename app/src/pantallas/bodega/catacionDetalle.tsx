@@ -93,8 +93,8 @@ export async function calificar(ctx: ContextoVista, sesion: Sesion, catacionId: 
         const escala = escalaAtributo(clave);
         const valor = e.puntajes.get(clave) ?? escala.inicial;
         return (
-          <Box key={clave} sx={{ display: 'flex', alignItems: 'center', gap: 2, width: '100%' }}>
-            <Typography sx={{ width: 130, flexShrink: 0, fontSize: 14 }}>{etiqueta}</Typography>
+          <Box key={clave} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%' }}>
+            <Typography sx={{ width: { xs: 104, sm: 150 }, flexShrink: 0, fontSize: 14 }}>{etiqueta}</Typography>
             <Slider
               value={valor}
               min={escala.minimo}
