@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { atributosSca } from '../complementarios/calculos';
+import { atributosSca, totalSca } from '../complementarios/calculos';
 import { abrirBaseLocal, consultar, db, type Fila } from '../nucleo/sincronizacion';
 import { insertar, sesionDe } from '../recoleccion/recoleccion.fixture';
 import {
@@ -16,6 +16,7 @@ import {
   sqlCatadores,
   sqlCrucesCatacion,
   sqlPuntajes,
+  textoTotal,
   type DatosCatacion,
   type DatosPuntaje,
 } from './catacion';
@@ -113,11 +114,12 @@ describe('a new sample', () => {
 
 describe('a cupper’s score', () => {
   it.each([
-    ['the initial values', 0, 82.5],
-    ['2 cups of intensity 4', 2, 74.5],
-  ])('with %s totals %s', async (_caso, tazas, total) => {
+    ['the initial values', 0, 82.5, '82,50 · Muy bueno (especial)'],
+    ['2 cups of intensity 4', 2, 74.5, '74,50 · Por debajo de especial'],
+  ])('with %s totals %s', async (_caso, tazas, total, linea) => {
     const g = await granja();
     const intensidad = tazas > 0 ? 4 : 2;
+    expect(textoTotal(totalSca({ puntajes: puntajesIniciales(null), tazas, intensidad }))).toBe(linea);
     expect(await guardarPuntaje(sesionDe(g), puntaje(g, { tazas, intensidad }))).toEqual({ ok: true, valor: null });
     const [p] = await consultar('SELECT * FROM catacion_puntajes WHERE catacion_id = ?', [`${g}-m`]);
     expect(p).toMatchObject({

@@ -47,9 +47,7 @@ import { PantallaCatacionDetalle } from './catacionDetalle';
 /** The title and subtitle of a sample's card. */
 export function textosCatacion(f: Fila): { titulo: string; subtitulo: string } {
   const titulo = `${textoFila(f.codigo_muestra) ?? ''} · ${textoFila(f.proceso) ?? 'sin proceso'}`;
-  const partes: string[] = [];
-  const fecha = leerFecha(f.fecha);
-  if (fecha) partes.push(fechaCorta(fecha));
+  const partes = [fechaCorta(leerFecha(f.fecha))];
   if (textoFila(f.cafe_lote) !== null) partes.push(`bodega ${textoFila(f.cafe_lote)}`);
   if (textoFila(f.tanda) !== null) partes.push(`tanda ${textoFila(f.tanda)}`);
   if (textoFila(f.lote) !== null) partes.push(`lote ${textoFila(f.lote)}`);
