@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fechaAMD } from '../nucleo/modelos';
 import { estadoCalibracion } from '../costos/calibracion';
-import { diasHasta, proximaRecarga } from './calculos';
+import { atributosSca, calidadSca, diasHasta, proximaRecarga, totalSca } from './calculos';
 
 describe('días hasta una fecha', () => {
   const ahora = new Date(2025, 11, 31, 20, 30);
@@ -38,5 +38,38 @@ describe('estado de calibración de un equipo', () => {
     ['no es fecha', 'Sin fecha'],
   ])('%s → %s', (fecha, estado) => {
     expect(estadoCalibracion(fecha, ahora)).toBe(estado);
+  });
+});
+
+describe('puntaje SCA', () => {
+  const todos = (v: number) => new Map(atributosSca.map(([clave]) => [clave, v]));
+
+  it.each([
+    ['sin puntajes, 2 tazas de intensidad 4', new Map<string, number>(), 2, 4, -8],
+    ['todo en 8,5 sin defectos', todos(8.5), 0, 2, 85],
+    [
+      'una clave ajena no cuenta',
+      new Map([
+        ['fragancia', 8],
+        ['nota', 50],
+      ]),
+      0,
+      2,
+      8,
+    ],
+    ['3 tazas leves', todos(8), 3, 2, 74],
+  ])('%s', (_caso, puntajes, tazas, intensidad, total) => {
+    expect(totalSca({ puntajes, tazas, intensidad })).toBe(total);
+  });
+
+  it.each([
+    [90, 'Excepcional'],
+    [89.99, 'Excelente'],
+    [85, 'Excelente'],
+    [80, 'Muy bueno (especial)'],
+    [79.99, 'Por debajo de especial'],
+    [-8, 'Por debajo de especial'],
+  ])('%s es "%s"', (total, clase) => {
+    expect(calidadSca(total)).toBe(clase);
   });
 });

@@ -1,5 +1,5 @@
 // Small calculations that several modules share: whole calendar days until a date, the estimated next refill of a
-// recurring purchase, and the attendee keys stored with a training.
+// recurring purchase, the attendee keys stored with a training, and the SCA cupping total with its class.
 import { addDays, differenceInCalendarDays } from 'date-fns';
 import { leerFecha, redondear } from '../nucleo/modelos';
 
@@ -38,4 +38,44 @@ export function leerAsistentes(texto: string | null | undefined): string[] {
   }
   if (!Array.isArray(valor)) return [];
   return valor.map((x) => (typeof x === 'string' ? x : typeof x === 'object' ? JSON.stringify(x) : String(x)));
+}
+
+/** The ten attributes of the SCA cupping form, in the form's order: the score column and its label. */
+export const atributosSca: readonly (readonly [clave: string, etiqueta: string])[] = Object.freeze([
+  ['fragancia', 'Fragancia/aroma'],
+  ['sabor', 'Sabor'],
+  ['residual', 'Sabor residual'],
+  ['acidez', 'Acidez'],
+  ['cuerpo', 'Cuerpo'],
+  ['balance', 'Balance'],
+  ['uniformidad', 'Uniformidad'],
+  ['taza_limpia', 'Taza limpia'],
+  ['dulzor', 'Dulzor'],
+  ['global', 'Puntaje del catador'],
+] as const);
+
+/**
+ * A cupper's SCA total: the ten attribute scores (a missing one counts 0) minus the defective cups times the defect
+ * intensity. Not clamped. Named arguments, since callers name cups and intensity in either order.
+ */
+export function totalSca({
+  puntajes,
+  tazas,
+  intensidad,
+}: {
+  puntajes: ReadonlyMap<string, number>;
+  tazas: number;
+  intensidad: number;
+}): number {
+  let suma = 0;
+  for (const [clave] of atributosSca) suma += puntajes.get(clave) ?? 0;
+  return suma - tazas * intensidad;
+}
+
+/** The quality class of an SCA total. */
+export function calidadSca(total: number): string {
+  if (total >= 90) return 'Excepcional';
+  if (total >= 85) return 'Excelente';
+  if (total >= 80) return 'Muy bueno (especial)';
+  return 'Por debajo de especial';
 }

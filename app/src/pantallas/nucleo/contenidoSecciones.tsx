@@ -17,6 +17,7 @@ export const CONTENIDO: Readonly<Partial<Record<number, PantallaSeccion>>> = Obj
   9: lazy(() => import('../nomina/nomina').then((m) => ({ default: m.PantallaNomina }))),
   10: lazy(() => import('../fincas/configuracion').then((m) => ({ default: m.PantallaConfiguracion }))),
   12: lazy(() => import('../cultivo/sanidad').then((m) => ({ default: m.PantallaSanidad }))),
+  15: lazy(() => import('../bodega/catacion').then((m) => ({ default: m.PantallaCatacion }))),
   16: lazy(() => import('../gastos/equipos').then((m) => ({ default: m.PantallaEquipos }))),
   17: lazy(() => import('../gastos/gastos').then((m) => ({ default: m.PantallaGastos }))),
   18: lazy(() => import('../gastos/sst').then((m) => ({ default: m.PantallaSst }))),
