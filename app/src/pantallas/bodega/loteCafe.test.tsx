@@ -267,6 +267,27 @@ describe('PantallaLoteCafe', () => {
   });
 });
 
+describe('a failing write', () => {
+  it('is named with "No se pudo guardar" and leaves nothing written', async () => {
+    const { g, a } = await lote(10);
+    await db.execute(
+      "CREATE TEMP TRIGGER falla_ajuste INSTEAD OF INSERT ON cafe_movimientos BEGIN SELECT RAISE(ABORT, 'disco lleno'); END",
+    );
+    try {
+      mostrar(g, a);
+      fireEvent.click(await screen.findByRole('button', { name: 'Ajuste' }));
+      const dialogo = await screen.findByRole('dialog');
+      fireEvent.change(within(dialogo).getByRole('textbox', { name: 'Kilos' }), { target: { value: '1' } });
+      fireEvent.change(within(dialogo).getByRole('textbox', { name: 'Motivo *' }), { target: { value: 'merma' } });
+      fireEvent.click(within(dialogo).getByRole('button', { name: 'Guardar' }));
+      expect(await screen.findByText(/^No se pudo guardar: .*disco lleno/)).toBeTruthy();
+    } finally {
+      await db.execute('DROP TRIGGER falla_ajuste');
+    }
+    expect(await consultar('SELECT id FROM cafe_movimientos WHERE lote_id = ?', [a])).toEqual([]);
+  });
+});
+
 describe('pre-filled values', () => {
   it.each<[number, string]>([
     [72.36, '72,36'],
