@@ -17,7 +17,7 @@ import {
 } from './bodegaCafe';
 import type { Contramuestra } from '../ventas/contramuestras';
 import { CalidadesCafe } from './calidadesCafe';
-import { HUMEDAD_MAXIMA_TECLEADA, KG_MAXIMO_BODEGA } from './entradaBodega';
+import { costalesDe, HUMEDAD_MAXIMA_TECLEADA, KG_MAXIMO_BODEGA } from './entradaBodega';
 
 /** Stock comparisons allow this many kilograms. */
 export const TOLERANCIA_KG = 0.001;
@@ -173,9 +173,6 @@ async function loteVivoEn(tx: Lector, sesion: Sesion, loteId: string): Promise<R
 const nombreDe = (tipo: string): string => CalidadesCafe.actual.nombres.get(tipo) ?? tipo;
 
 const vacioANulo = (t: string): string | null => (t.trim() === '' ? null : t.trim());
-
-/** Sacks: a whole number typed; anything else (empty, 3,5, text) stores none. */
-const costalesDe = (t: string): number | null => (/^\d+$/.test(t.trim()) ? Number(t.trim()) : null);
 
 // ---------------------------------------------------------------------------------------------------------------
 // Moisture reading

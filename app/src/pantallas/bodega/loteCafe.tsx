@@ -359,7 +359,7 @@ function ContenidoLote({
   const sesion = SesionScope.de();
   const ctx = useContexto();
   const vivo = !l.anulado;
-  const humedo = vivo && l.humedo(config);
+  const humedo = l.humedo(config);
   const estado: EstadoLote = {
     ctx,
     sesion,
@@ -421,7 +421,7 @@ function ContenidoLote({
           </Box>
         )}
       </Box>
-      {humedo && (
+      {humedo && vivo && (
         <Typography sx={{ color: paleta.rojo, fontWeight: 600, mb: 1.5 }}>
           Pasa de {numero(config.humedadMax)} %: no se debe vender así. Registra una nueva medición cuando se corrija.
         </Typography>
