@@ -100,6 +100,7 @@ describe('bodega de café en el celular', () => {
       await reclasificar.getByRole('button', { name: 'Pasilla', exact: true }).click();
       await reclasificar.getByRole('textbox', { name: 'Kilos que cambian' }).fill('5');
       await reclasificar.getByRole('textbox', { name: 'Motivo *' }).fill('no pasó la prueba');
+      await capturar(a, 'bodega-reclasificar-390');
       await reclasificar.getByRole('button', { name: 'Reclasificar' }).click();
       await a.getByText('Reclasificado: T1-LAV-F-RP (Pasilla, 5 kg).').waitFor();
 
@@ -112,6 +113,15 @@ describe('bodega de café en el celular', () => {
       await expect.poll(() => cifra(a, 'en-bodega').innerText()).toContain('54 kg');
       await a.locator('[data-hijo="T1-LAV-F-RP"]').waitFor();
       await capturar(a, 'bodega-lote-ajustado-390');
+
+      // The back gesture closes a dialog and leaves the lot shown.
+      await a.getByRole('button', { name: 'Editar' }).click();
+      const editar = dialogo(a, 'Editar T1-LAV-F');
+      expect(await editar.getByRole('textbox', { name: 'Kilos de entrada' }).inputValue()).toBe('60');
+      await capturar(a, 'bodega-editar-390');
+      await a.goBack();
+      await editar.waitFor({ state: 'detached' });
+      await a.locator('[data-pagina="lote-cafe"]').waitFor();
 
       // The back gesture returns to the stock tab, where the wet lot and its child (which took its moisture) count.
       await a.goBack();
