@@ -6,7 +6,8 @@
 -- changes a lot's kilos, voids lots, writes the lots' movements (adjustments, exits) and the meters. Nothing of the
 -- warehouse is deleted: rows are voided or retired.
 --
--- Refusals use SQLSTATE 42501, which the client's upload connector drops (and logs) instead of retrying.
+-- Refusals of a role use SQLSTATE 42501 and refusals of the stock rule 23514; the client's upload connector drops
+-- (and logs) both instead of retrying.
 
 -- ---------------------------------------------------------------------------------------------------------------
 -- Section - The write map
@@ -53,3 +54,86 @@ end $$;
 drop trigger if exists reglas_lote_cafe on public.cafe_lotes;
 create trigger reglas_lote_cafe before insert or update on public.cafe_lotes for each row
   when (current_user = 'authenticated') execute function privado.reglas_lote_cafe();
+
+-- ---------------------------------------------------------------------------------------------------------------
+-- Section - Stock of a lot
+-- ---------------------------------------------------------------------------------------------------------------
+
+-- A lot's stock by the warehouse's one stock rule: its entry kilos, plus its live movements (a movement of a voided
+-- sale or of a voided toll-roasting order gives its kilos back), less the entry kilos of its live child lots. It reads
+-- every row of the lot whatever the caller may see (a mayordomo without the see-values flag still has his sales' exits
+-- counted): only the triggers below call it, as security definer.
+create or replace function privado.saldo_lote_cafe(p_lote text) returns double precision
+  language sql stable set search_path = '' as $$
+  select coalesce(c.kg, 0)
+       + coalesce((select sum(m.kg) from public.cafe_movimientos m
+                    where m.lote_id = c.id and coalesce(m.anulado, 0) = 0
+                      and not exists (select 1 from public.ventas v where v.id = m.venta_id and v.anulada = 1)
+                      and not exists (select 1 from public.maquilas q
+                                       where q.id = m.maquila_id and q.estado = 'anulada')), 0)
+       - coalesce((select sum(h.kg) from public.cafe_lotes h
+                    where h.lote_padre_id = c.id and coalesce(h.anulado, 0) = 0), 0)
+    from public.cafe_lotes c where c.id = p_lote $$;
+revoke all on function privado.saldo_lote_cafe(text) from public;
+
+-- Two devices that each saw the same stock may each take coffee out of it offline; the second upload finds the stock
+-- already gone. A change that takes coffee out of a lot (a movement added or its kilos lowered, coffee found in
+-- surplus voided) is refused when it leaves the lot below nothing, with the stock comparisons' gram of tolerance.
+create or replace function privado.existencias_movimiento_cafe() returns trigger
+  language plpgsql security definer set search_path = '' as $$
+declare
+  v_nuevo double precision := case when coalesce(new.anulado, 0) = 0 then coalesce(new.kg, 0) else 0 end;
+  v_antes double precision := 0;
+begin
+  if tg_op = 'UPDATE' and new.lote_id is not distinct from old.lote_id then
+    v_antes := case when coalesce(old.anulado, 0) = 0 then coalesce(old.kg, 0) else 0 end;
+  end if;
+  if v_nuevo < v_antes and privado.saldo_lote_cafe(new.lote_id) < -0.001 then
+    raise exception 'El lote ya no tiene ese café: otra salida o ajuste lo tomó antes.' using errcode = '23514';
+  end if;
+  return null;
+end $$;
+
+drop trigger if exists existencias_movimiento_cafe on public.cafe_movimientos;
+create trigger existencias_movimiento_cafe after insert or update on public.cafe_movimientos for each row
+  when (current_user = 'authenticated') execute function privado.existencias_movimiento_cafe();
+
+-- The same for the lots themselves: lowering a lot's entry kilos below what already left it, a child lot (new, raised
+-- or brought back from a void) taking more than its parent holds, and voiding a lot that still has live child lots or
+-- live movements (the stock rule would hand their coffee back or leave it nowhere).
+create or replace function privado.existencias_lote_cafe() returns trigger
+  language plpgsql security definer set search_path = '' as $$
+declare
+  v_vivo boolean := coalesce(new.anulado, 0) = 0;
+  v_era_vivo boolean := tg_op = 'UPDATE' and coalesce(old.anulado, 0) = 0;
+  v_toma double precision := case when v_vivo then coalesce(new.kg, 0) else 0 end;
+  v_tomaba double precision := 0;
+begin
+  if v_vivo and v_era_vivo and coalesce(new.kg, 0) < coalesce(old.kg, 0)
+     and privado.saldo_lote_cafe(new.id) < -0.001 then
+    raise exception 'Ya salió café de este lote: sus kilos de entrada no pueden bajar tanto.' using errcode = '23514';
+  end if;
+  if v_era_vivo and not v_vivo then
+    if exists (select 1 from public.cafe_lotes h where h.lote_padre_id = new.id and coalesce(h.anulado, 0) = 0)
+       or exists (select 1 from public.cafe_movimientos m
+                   where m.lote_id = new.id and coalesce(m.anulado, 0) = 0
+                     and not exists (select 1 from public.ventas v where v.id = m.venta_id and v.anulada = 1)
+                     and not exists (select 1 from public.maquilas q
+                                      where q.id = m.maquila_id and q.estado = 'anulada')) then
+      raise exception 'El lote tiene reclasificaciones o ajustes: anúlalos primero.' using errcode = '23514';
+    end if;
+  end if;
+  if new.lote_padre_id is not null then
+    if tg_op = 'UPDATE' and v_era_vivo and new.lote_padre_id is not distinct from old.lote_padre_id then
+      v_tomaba := coalesce(old.kg, 0);
+    end if;
+    if v_toma > v_tomaba and privado.saldo_lote_cafe(new.lote_padre_id) < -0.001 then
+      raise exception 'El lote de origen ya no tiene ese café.' using errcode = '23514';
+    end if;
+  end if;
+  return null;
+end $$;
+
+drop trigger if exists existencias_lote_cafe on public.cafe_lotes;
+create trigger existencias_lote_cafe after insert or update on public.cafe_lotes for each row
+  when (current_user = 'authenticated') execute function privado.existencias_lote_cafe();

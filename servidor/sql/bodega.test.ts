@@ -111,3 +111,55 @@ describe('quién escribe en la bodega de café', () => {
     });
   });
 });
+
+// Lot `s` (100 kg) with a live sale exit of 30 kg, an exit of a voided sale of 50 kg and a surplus of 5 kg: stock 75.
+await base.consulta(
+  `insert into public.cafe_lotes (id, granja_id, codigo, tipo, proceso_id, origen, kg, anulado)
+   values ('s', $1, 'T2-LAV-F', 'federacion', 'p', 'tanda', 100, 0)`,
+  [G],
+);
+await base.consulta(`insert into public.ventas (id, granja_id, anulada) values ('v1', $1, 0), ('v2', $1, 1)`, [G]);
+await base.consulta(
+  `insert into public.cafe_movimientos (id, granja_id, lote_id, tipo, kg, venta_id, anulado)
+   values ('sv1', $1, 's', 'salida', -30, 'v1', 0), ('sv2', $1, 's', 'salida', -50, 'v2', 0),
+          ('ss', $1, 's', 'ajuste', 5, null, 0)`,
+  [G],
+);
+describe('la existencia de un lote en el servidor', () => {
+  const falta = (kg: number) =>
+    `insert into public.cafe_movimientos (id, granja_id, lote_id, tipo, kg, anulado)
+     values ('sf', '${G}', 's', 'ajuste', ${-kg}, 0) returning 1`;
+  const hijo = (kg: number) =>
+    `insert into public.cafe_lotes (id, granja_id, codigo, tipo, proceso_id, origen, lote_padre_id, kg, anulado)
+     values ('sh', '${G}', 'T2-LAV-F-RP', 'pasilla', 'p', 'reclasificacion', 's', ${kg}, 0) returning 1`;
+
+  it.each<[string, string, string]>([
+    ['falta café del saldo entero, con un gramo de margen', falta(75.0009), 'ok'],
+    ['falta café por encima del saldo', falta(75.01), '23514'],
+    ['un lote hijo con todo el saldo', hijo(75), 'ok'],
+    ['un lote hijo por encima del saldo', hijo(76), '23514'],
+    ['bajar la entrada hasta lo que salió', `update public.cafe_lotes set kg = 25 where id = 's' returning 1`, 'ok'],
+    ['bajar la entrada por debajo de lo que salió', `update public.cafe_lotes set kg = 24 where id = 's' returning 1`, '23514'],
+    ['subir la entrada', `update public.cafe_lotes set kg = 200 where id = 's' returning 1`, 'ok'],
+    ['anular el sobrante', `update public.cafe_movimientos set anulado = 1 where id = 'ss' returning 1`, 'ok'],
+    ['anular el lote con una salida viva', `update public.cafe_lotes set anulado = 1 where id = 's' returning 1`, '23514'],
+  ])('%s', async (_caso, sql, esperado) => {
+    expect(await resultado(roles.mayordomo, sql)).toBe(esperado);
+  });
+
+  it('sees the stock another device left: the second reclassification and the surplus void are refused', async () => {
+    await como(base, roles.administrador, async (c) => {
+      await c.consulta(hijo(72));
+      expect(await error(c, falta(6))).toEqual({
+        code: '23514',
+        message: 'El lote ya no tiene ese café: otra salida o ajuste lo tomó antes.',
+      });
+      expect((await error(c, `update public.cafe_movimientos set anulado = 1 where id = 'ss'`)).code).toBe('23514');
+      // Raising the child takes the rest from its parent; voiding it gives everything back.
+      expect((await error(c, `update public.cafe_lotes set kg = 75.1 where id = 'sh'`)).code).toBe('23514');
+      await c.consulta(`update public.cafe_lotes set anulado = 1 where id = 'sh'`);
+      await c.consulta(`update public.cafe_movimientos set anulado = 1 where id in ('sv1', 'ss')`);
+      expect(await filas(c, `update public.cafe_lotes set anulado = 1 where id = 's' returning 1`)).toBe(1);
+    });
+  });
+});

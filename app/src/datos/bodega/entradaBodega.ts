@@ -106,7 +106,7 @@ export interface LineaRevisada {
 const nombreDe = (tipo: string): string => CalidadesCafe.actual.nombres.get(tipo) ?? tipo;
 
 /** Sacks: a whole number typed; anything else (empty, 3,5, text) stores none. */
-function costalesDe(texto: string): number | null {
+export function costalesDe(texto: string): number | null {
   const t = texto.trim();
   return /^\d+$/.test(t) ? Number(t) : null;
 }

@@ -15,8 +15,9 @@ import {
   sqlLotesCafe,
   tiposPermitidos,
 } from './bodegaCafe';
+import type { Contramuestra } from '../ventas/contramuestras';
 import { CalidadesCafe } from './calidadesCafe';
-import { HUMEDAD_MAXIMA_TECLEADA, KG_MAXIMO_BODEGA } from './entradaBodega';
+import { costalesDe, HUMEDAD_MAXIMA_TECLEADA, KG_MAXIMO_BODEGA } from './entradaBodega';
 
 /** Stock comparisons allow this many kilograms. */
 export const TOLERANCIA_KG = 0.001;
@@ -131,10 +132,21 @@ export function notasMovimiento(m: MovimientoCafe): string[] {
   return partes;
 }
 
-/** The factor a counter-sample gives: sample grams × 70 ÷ grams of sound bean; none when either is not above 0. */
-export function factorMuestra(muestraG: number | null, almendraSanaG: number | null): number | null {
-  if (muestraG === null || almendraSanaG === null || !(muestraG > 0) || !(almendraSanaG > 0)) return null;
-  return (muestraG * 70) / almendraSanaG;
+/**
+ * The counter-samples that give a lot its own factor: those of the lot and of the lot it was reclassified from,
+ * voided ones too, newest first, read as `Contramuestra` rows.
+ */
+export const sqlContramuestrasLote = `SELECT x.*, c.codigo AS lote_codigo, b.nombre AS balanza
+  FROM contramuestras x
+  JOIN cafe_lotes c ON c.id = x.lote_id
+  LEFT JOIN medidores b ON b.id = x.balanza_id
+ WHERE x.granja_id = ?
+   AND (x.lote_id = ? OR x.lote_id = (SELECT lote_padre_id FROM cafe_lotes WHERE id = ?))
+ ORDER BY x.fecha DESC, x.creado_en DESC`;
+
+/** The own factor: that of the newest live counter-sample, or none (also when that one gives none). */
+export function factorDelLote(muestras: readonly Contramuestra[]): number | null {
+  return muestras.find((m) => !m.anulada)?.factor ?? null;
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -161,9 +173,6 @@ async function loteVivoEn(tx: Lector, sesion: Sesion, loteId: string): Promise<R
 const nombreDe = (tipo: string): string => CalidadesCafe.actual.nombres.get(tipo) ?? tipo;
 
 const vacioANulo = (t: string): string | null => (t.trim() === '' ? null : t.trim());
-
-/** Sacks: a whole number typed; anything else (empty, 3,5, text) stores none. */
-const costalesDe = (t: string): number | null => (/^\d+$/.test(t.trim()) ? Number(t.trim()) : null);
 
 // ---------------------------------------------------------------------------------------------------------------
 // Moisture reading

@@ -162,6 +162,60 @@ describe('PantallaLoteCafe', () => {
     expect(screen.queryByRole('button', { name: 'Anular medición' })).toBeNull();
   });
 
+  it("takes the own factor from the newest live counter-sample, the parent lot's too", async () => {
+    const { g, a } = await lote(60);
+    await insertar('cafe_lotes', {
+      id: `${g}-h`,
+      granja_id: g,
+      codigo: 'T1-LAV-F-RE',
+      fecha: '2024-03-02',
+      tipo: 'estandar',
+      proceso_id: `${g}-p`,
+      origen: 'reclasificacion',
+      lote_padre_id: a,
+      kg: 10,
+      anulado: 0,
+    });
+    await insertar('cafe_lotes', {
+      id: `${g}-p2`,
+      granja_id: g,
+      codigo: 'P',
+      tipo: 'pasilla',
+      proceso_id: `${g}-p`,
+      kg: 5,
+    });
+    const muestra = (id: string, fecha: string, sana: number, extra: Record<string, unknown> = {}) =>
+      insertar('contramuestras', {
+        id,
+        granja_id: g,
+        lote_id: a,
+        fecha,
+        muestra_g: 250,
+        almendra_sana_g: sana,
+        anulada: 0,
+        ...extra,
+      });
+    await muestra(`${g}-c1`, '2024-03-03', 200);
+    await muestra(`${g}-c2`, '2024-03-04', 175, { lote_id: `${g}-h` });
+    await muestra(`${g}-c3`, '2024-03-05', 100, { anulada: 1 });
+    mostrar(g, `${g}-h`);
+    await screen.findByText('Factor 100,00');
+    // The newer voided counter-sample of the parent is listed but skipped.
+    expect(cifra('factor')).toContain('100,00');
+    const tachado = (texto: string) => getComputedStyle(screen.getByText(texto)).textDecoration;
+    expect(tachado('Factor 175,00 (del lote T1-LAV-F)')).toBe('line-through');
+    expect(tachado('Factor 87,50 (del lote T1-LAV-F)')).toBe('none');
+    expect(screen.getByText('Reclasificado desde T1-LAV-F')).toBeTruthy();
+    // A live counter-sample without sound bean gives no factor, even with an older one that has.
+    await muestra(`${g}-c4`, '2024-03-06', 0, { lote_id: `${g}-h` });
+    await waitFor(() => expect(cifra('factor')).toContain('Sin contramuestra'));
+    cleanup();
+    mostrar(g, `${g}-p2`);
+    await screen.findByText('P');
+    expect(document.querySelector('[data-cifra="factor"]')).toBeNull();
+    expect(screen.queryByText('Contramuestras')).toBeNull();
+  });
+
   it('says when the lot does not exist', async () => {
     const { g } = await lote(1);
     mostrar(g, 'no-existe');
@@ -210,6 +264,27 @@ describe('PantallaLoteCafe', () => {
         { kg: 100.24, humedad: 11.25, medidor_id: 'md-viejo', nota: 'revisado' },
       ]),
     );
+  });
+});
+
+describe('a failing write', () => {
+  it('is named with "No se pudo guardar" and leaves nothing written', async () => {
+    const { g, a } = await lote(10);
+    await db.execute(
+      "CREATE TEMP TRIGGER falla_ajuste INSTEAD OF INSERT ON cafe_movimientos BEGIN SELECT RAISE(ABORT, 'disco lleno'); END",
+    );
+    try {
+      mostrar(g, a);
+      fireEvent.click(await screen.findByRole('button', { name: 'Ajuste' }));
+      const dialogo = await screen.findByRole('dialog');
+      fireEvent.change(within(dialogo).getByRole('textbox', { name: 'Kilos' }), { target: { value: '1' } });
+      fireEvent.change(within(dialogo).getByRole('textbox', { name: 'Motivo *' }), { target: { value: 'merma' } });
+      fireEvent.click(within(dialogo).getByRole('button', { name: 'Guardar' }));
+      expect(await screen.findByText(/^No se pudo guardar: .*disco lleno/)).toBeTruthy();
+    } finally {
+      await db.execute('DROP TRIGGER falla_ajuste');
+    }
+    expect(await consultar('SELECT id FROM cafe_movimientos WHERE lote_id = ?', [a])).toEqual([]);
   });
 });
 

@@ -25,10 +25,12 @@ import {
 import { CalidadesCafe, colorTipoCafe } from '../../datos/bodega/calidadesCafe';
 import {
   esSalida,
+  factorDelLote,
   medicionDe,
   movimientoDe,
   movimientoVivo,
   notasMovimiento,
+  sqlContramuestrasLote,
   sqlMedicionesLote,
   sqlMovimientosLote,
   tituloMovimiento,
@@ -36,6 +38,8 @@ import {
   type MovimientoCafe,
 } from '../../datos/bodega/loteCafe';
 import { fechaHora } from '../../datos/beneficio/beneficio';
+import { aplicaFactor } from '../../datos/ventas/configVentas';
+import { Contramuestra, factorTexto, textoContramuestra } from '../../datos/ventas/contramuestras';
 import { fechaCorta, leerFecha, numero } from '../../datos/nucleo/modelos';
 import type { Sesion } from '../../datos/nucleo/sesion';
 import { useObservar } from '../../datos/nucleo/sincronizacion';
@@ -74,6 +78,8 @@ export interface EstadoLote {
   readonly config: ConfigBodegaCafe;
   readonly hijosVivos: number;
   readonly movimientosVivos: number;
+  /** The buyer's yield factor is asked for this lot's grade and process. */
+  readonly aplicaFactor: boolean;
 }
 
 /** One button of the lot screen, shown for a live lot when `visible` holds. */
@@ -341,17 +347,19 @@ function ContenidoLote({
   mediciones,
   movimientos,
   hijos,
+  muestras,
 }: {
   lote: LoteCafe;
   config: ConfigBodegaCafe;
   mediciones: readonly MedicionCafe[];
   movimientos: readonly MovimientoCafe[];
   hijos: readonly LoteCafe[];
+  muestras: readonly Contramuestra[];
 }) {
   const sesion = SesionScope.de();
   const ctx = useContexto();
   const vivo = !l.anulado;
-  const humedo = vivo && l.humedo(config);
+  const humedo = l.humedo(config);
   const estado: EstadoLote = {
     ctx,
     sesion,
@@ -359,7 +367,9 @@ function ContenidoLote({
     config,
     hijosVivos: hijos.filter((h) => !h.anulado).length,
     movimientosVivos: movimientos.filter(movimientoVivo).length,
+    aplicaFactor: aplicaFactor(l.tipo, l.tipoProceso),
   };
+  const factor = factorDelLote(muestras);
   const botones = vivo
     ? [...accionesLote]
         .sort((a, b) => a.orden - b.orden)
@@ -400,13 +410,18 @@ function ContenidoLote({
         <Box sx={{ minWidth: 130 }} data-cifra="humedad" data-humedo={humedo ? 'si' : 'no'}>
           <DatoNomina titulo="Humedad" valor={humedadTexto(l.humedadUltima ?? l.humedad)} resaltado={humedo} />
         </Box>
+        {estado.aplicaFactor && (
+          <Box sx={{ minWidth: 130 }} data-cifra="factor">
+            <DatoNomina titulo="Factor propio" valor={factor === null ? 'Sin contramuestra' : factorTexto(factor)} />
+          </Box>
+        )}
         {l.costales !== null && (
           <Box sx={{ minWidth: 130 }}>
             <DatoNomina titulo="Costales" valor={String(l.costales)} />
           </Box>
         )}
       </Box>
-      {humedo && (
+      {humedo && vivo && (
         <Typography sx={{ color: paleta.rojo, fontWeight: 600, mb: 1.5 }}>
           Pasa de {numero(config.humedadMax)} %: no se debe vender así. Registra una nueva medición cuando se corrija.
         </Typography>
@@ -452,6 +467,28 @@ function ContenidoLote({
           />
         ))}
       </TarjetaSeccion>
+      {estado.aplicaFactor && (
+        <TarjetaSeccion titulo="Contramuestras">
+          {muestras.length === 0 && (
+            <Typography sx={{ color: paleta.gris }}>
+              Sin contramuestras. El factor propio se compara con el que da el comprador al vender.
+            </Typography>
+          )}
+          {muestras.map((m) => (
+            <FilaCompacta
+              key={m.id}
+              datos={{ 'data-contramuestra': m.id }}
+              titulo={
+                <Titulo
+                  texto={`Factor ${factorTexto(m.factor)}${m.loteId !== l.id ? ` (del lote ${m.loteCodigo ?? ''})` : ''}`}
+                  anulado={m.anulada}
+                />
+              }
+              subtitulo={textoContramuestra(m)}
+            />
+          ))}
+        </TarjetaSeccion>
+      )}
       {hijos.length > 0 && (
         <TarjetaSeccion titulo="Reclasificaciones">
           {hijos.map((h) => {
@@ -499,11 +536,13 @@ export function PantallaLoteCafe({ loteId }: { loteId: string }) {
   const filasMediciones = useObservar(sqlMedicionesLote, [loteId]).filas;
   const filasMovimientos = useObservar(sqlMovimientosLote, [loteId]).filas;
   const filasHijos = useObservar(qHijos.sql, qHijos.args).filas;
+  const filasMuestras = useObservar(sqlContramuestrasLote, [g, loteId, loteId]).filas;
   const config = useMemo(() => configBodegaDeFilas(filasConfig), [filasConfig]);
   const l = useMemo(() => (lote.filas[0] ? new LoteCafe(lote.filas[0]) : null), [lote.filas]);
   const mediciones = useMemo(() => filasMediciones.map(medicionDe), [filasMediciones]);
   const movimientos = useMemo(() => filasMovimientos.map(movimientoDe), [filasMovimientos]);
   const hijos = useMemo(() => filasHijos.map((f) => new LoteCafe(f)), [filasHijos]);
+  const muestras = useMemo(() => filasMuestras.map((f) => new Contramuestra(f)), [filasMuestras]);
   return (
     <>
       <BarraPagina titulo="Lote de bodega" />
@@ -512,7 +551,14 @@ export function PantallaLoteCafe({ loteId }: { loteId: string }) {
           <CircularProgress />
         </Box>
       ) : l ? (
-        <ContenidoLote lote={l} config={config} mediciones={mediciones} movimientos={movimientos} hijos={hijos} />
+        <ContenidoLote
+          lote={l}
+          config={config}
+          mediciones={mediciones}
+          movimientos={movimientos}
+          hijos={hijos}
+          muestras={muestras}
+        />
       ) : (
         <MensajeCentral icono={SearchOff} titulo="El lote no existe" />
       )}
