@@ -204,6 +204,8 @@ export interface OpcionesCampo {
   teclado?: Teclado;
   /** The field takes the cursor when it first shows. */
   enfocar?: boolean;
+  /** A hint shown in the empty field. */
+  ayuda?: string;
 }
 
 const ATRIBUTOS_TECLADO: Record<
@@ -228,6 +230,7 @@ function CampoTexto({
   sufijo,
   teclado,
   enfocar = false,
+  ayuda,
 }: OpcionesCampo & { controlador: ControladorTexto; etiqueta: string }) {
   const texto = useSyncExternalStore(
     controlador.escuchar,
@@ -243,6 +246,7 @@ function CampoTexto({
       value={texto}
       type={type}
       autoFocus={enfocar}
+      placeholder={ayuda}
       multiline={maximo > 1}
       minRows={1}
       maxRows={maximo > 1 ? maximo : undefined}

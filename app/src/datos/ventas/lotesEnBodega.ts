@@ -29,7 +29,7 @@ export async function loteConSaldo(granjaId: string, loteId: string, leer: Leer 
 }
 
 /** "El lote X solo tiene 12,5 kg.": the refusal of an exit larger than the stock. */
-export const textoSinSaldo = (l: LoteCafe): string =>
+export const textoSinSaldo = (l: { readonly codigo: string; readonly saldo: number }): string =>
   `El lote ${l.codigo} solo tiene ${kilos(Math.max(0, l.saldo), { decimales: 1 })}.`;
 
 /**

@@ -4,6 +4,8 @@ import Add from '@mui/icons-material/Add';
 import HourglassEmpty from '@mui/icons-material/HourglassEmpty';
 import Inbox from '@mui/icons-material/Inbox';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
+import Outbox from '@mui/icons-material/Outbox';
+import ScienceOutlined from '@mui/icons-material/ScienceOutlined';
 import Storefront from '@mui/icons-material/Storefront';
 import LocalOfferOutlined from '@mui/icons-material/LocalOfferOutlined';
 import SpeedOutlined from '@mui/icons-material/SpeedOutlined';
@@ -32,6 +34,8 @@ import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { Etiqueta } from '../../ui/vistas';
 import { PestanaCompradores } from '../ventas/compradores';
+import { PestanaContramuestras } from '../ventas/contramuestras';
+import { registrarSalida } from '../ventas/otrasSalidas';
 import { abrirLoteCafe } from './loteCafe';
 import { PestanaMedidores } from './medidores';
 import { otraEntradaCafe } from './otraEntrada';
@@ -188,6 +192,11 @@ export function PestanaExistenciasCafe() {
               Saldo inicial u otra entrada
             </Button>
           )}
+          {sesion.gestionaBeneficio && (
+            <Button variant="outlined" startIcon={<Outbox />} onClick={() => void registrarSalida(ctx)}>
+              Otra salida
+            </Button>
+          )}
         </Box>
       )}
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px', mb: 2 }}>
@@ -300,6 +309,7 @@ export function PantallaBodegaCafe() {
   const sesion = SesionScope.de();
   const pestanas: Pestana[] = [
     { etiqueta: 'Existencias', icono: Inventory2Outlined, contenido: <PestanaExistenciasCafe /> },
+    { etiqueta: 'Contramuestras', icono: ScienceOutlined, contenido: <PestanaContramuestras /> },
     { etiqueta: 'Compradores', icono: Storefront, contenido: <PestanaCompradores /> },
     { etiqueta: 'Medidores', icono: SpeedOutlined, contenido: <PestanaMedidores /> },
   ];
