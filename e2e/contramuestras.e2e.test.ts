@@ -97,6 +97,25 @@ describe('contramuestras y salidas de bodega en el celular', () => {
       }
       await expect.poll(contramuestras, { timeout: 60_000 }).toBe(1);
       await expect.poll(salidas, { timeout: 60_000 }).toBe(1);
+
+      // A buyer: a name already taken is refused with the dialog still open.
+      await pestana(a, 'Compradores');
+      await a.getByRole('button', { name: 'Comprador', exact: true }).click();
+      const comprador = dialogo(a, 'Nuevo comprador');
+      await comprador.getByLabel('Nombre *').fill('Cooperativa de Caficultores');
+      await comprador.getByLabel('Municipio').fill('Líbano');
+      await expect.poll(() => a.locator('.MuiDialog-paper').evaluate((e) => getComputedStyle(e).opacity)).toBe('1');
+      await capturar(a, 'comprador-dialogo-390');
+      await comprador.getByRole('button', { name: 'Guardar' }).click();
+      await comprador.waitFor({ state: 'detached' });
+      await a.getByText('Líbano', { exact: true }).waitFor();
+      await a.getByRole('button', { name: 'Comprador', exact: true }).click();
+      await dialogo(a, 'Nuevo comprador').getByLabel('Nombre *').fill(' cooperativa de caficultores ');
+      await dialogo(a, 'Nuevo comprador').getByRole('button', { name: 'Guardar' }).click();
+      await a.getByText('Ya existe "cooperativa de caficultores".').waitFor();
+      await dialogo(a, 'Nuevo comprador').getByRole('button', { name: 'Cancelar' }).click();
+      await dialogo(a, 'Nuevo comprador').waitFor({ state: 'detached' });
+      await capturar(a, 'compradores-pestana-390');
       expect(errores).toEqual([]);
       await cerrar();
     },
