@@ -77,6 +77,12 @@ describe('contramuestras y salidas de bodega en el celular', () => {
         await capturar(a, 'contramuestras-pestana-390');
 
         await pestana(a, 'Existencias');
+        // The back gesture dismisses the dialog and leaves the module where it was.
+        await a.getByRole('button', { name: 'Otra salida' }).click();
+        await dialogo(a, 'Salida de bodega').getByText('Hay 120 kg').waitFor();
+        await a.goBack();
+        await dialogo(a, 'Salida de bodega').waitFor({ state: 'detached' });
+        await a.locator('main[data-seccion-mostrada="6"]').waitFor();
         await a.getByRole('button', { name: 'Otra salida' }).click();
         const salida = dialogo(a, 'Salida de bodega');
         await salida.getByText('Hay 120 kg').waitFor();
