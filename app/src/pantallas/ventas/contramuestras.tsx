@@ -13,6 +13,7 @@ import { aplicaFactor } from '../../datos/ventas/configVentas';
 import {
   Contramuestra,
   anularContramuestra,
+  factorPropio,
   factorTexto,
   guardarContramuestra,
   panelContramuestra,
@@ -153,7 +154,7 @@ export async function nuevaContramuestra(ctx: ContextoVista, { loteId }: { loteI
       if (!r.ok) return r.mensaje;
       const d = revisado.valor;
       const codigo = lotes.find((l) => l.id === d.loteId)?.codigo ?? '';
-      aviso(ctx, `Contramuestra de ${codigo}: factor ${factorTexto((d.muestraG * 70) / d.almendraSanaG)}.`);
+      aviso(ctx, `Contramuestra de ${codigo}: factor ${factorTexto(factorPropio(d.muestraG, d.almendraSanaG))}.`);
     },
     'Contramuestra',
     { ancho: ANCHO },
