@@ -23,6 +23,7 @@ const REGISTRO: Record<string, () => Promise<{ default: Benchmark }>> = {
   equipos: () => import('./equipos'),
   cultivo: () => import('./cultivo'),
   'bodega-existencias': () => import('./bodega-existencias'),
+  'ventas-lotes-en-bodega': () => import('./ventas-lotes-en-bodega'),
 };
 
 const SOLO = '--solo';

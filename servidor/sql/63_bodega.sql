@@ -77,21 +77,40 @@ create or replace function privado.saldo_lote_cafe(p_lote text) returns double p
 revoke all on function privado.saldo_lote_cafe(text) from public;
 
 -- Two devices that each saw the same stock may each take coffee out of it offline; the second upload finds the stock
--- already gone. A change that takes coffee out of a lot (a movement added or its kilos lowered, coffee found in
--- surplus voided) is refused when it leaves the lot below nothing, with the stock comparisons' gram of tolerance.
+-- already gone. A change that takes coffee out of a lot (an exit of a sale, a non-sale exit or a toll delivery, a
+-- movement's kilos lowered, coffee found in surplus voided) is refused when it leaves the lot below nothing, with the
+-- stock comparisons' gram of tolerance; the refusal of an exit names the lot, so its device can say which. The changes of
+-- one lot take a lock of it first, so two uploads of the same stock are checked one after the other and the second
+-- sees the first. As an after trigger it runs once the write map has answered.
 create or replace function privado.existencias_movimiento_cafe() returns trigger
   language plpgsql security definer set search_path = '' as $$
 declare
   v_nuevo double precision := case when coalesce(new.anulado, 0) = 0 then coalesce(new.kg, 0) else 0 end;
   v_antes double precision := 0;
+  v_saldo double precision;
+  v_codigo text;
 begin
   if tg_op = 'UPDATE' and new.lote_id is not distinct from old.lote_id then
     v_antes := case when coalesce(old.anulado, 0) = 0 then coalesce(old.kg, 0) else 0 end;
   end if;
-  if v_nuevo < v_antes and privado.saldo_lote_cafe(new.lote_id) < -0.001 then
-    raise exception 'El lote ya no tiene ese café: otra salida o ajuste lo tomó antes.' using errcode = '23514';
+  if v_nuevo >= v_antes then
+    return null;
   end if;
-  return null;
+  perform pg_catalog.pg_advisory_xact_lock(
+    pg_catalog.hashtextextended('lote_cafe:' || coalesce(new.granja_id, '') || ':' || coalesce(new.lote_id, ''), 0));
+  v_saldo := privado.saldo_lote_cafe(new.lote_id);
+  if v_saldo is null or v_saldo >= -0.001 then
+    return null;
+  end if;
+  if v_nuevo < 0 and new.tipo is distinct from 'ajuste' then
+    select c.codigo into v_codigo from public.cafe_lotes c where c.id = new.lote_id;
+    raise exception 'El lote % solo tiene % kg: no alcanza para una salida de % kg.',
+      coalesce(v_codigo, new.lote_id),
+      pg_catalog.replace(pg_catalog.round(greatest(v_saldo - v_nuevo + v_antes, 0)::numeric, 1)::text, '.', ','),
+      pg_catalog.replace(pg_catalog.round((-v_nuevo)::numeric, 1)::text, '.', ',')
+      using errcode = '23514';
+  end if;
+  raise exception 'El lote ya no tiene ese café: otra salida o ajuste lo tomó antes.' using errcode = '23514';
 end $$;
 
 drop trigger if exists existencias_movimiento_cafe on public.cafe_movimientos;

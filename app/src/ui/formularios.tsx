@@ -202,6 +202,10 @@ export interface OpcionesCampo {
   prefijo?: string;
   sufijo?: string;
   teclado?: Teclado;
+  /** The field takes the cursor when it first shows. */
+  enfocar?: boolean;
+  /** A hint shown in the empty field. */
+  ayuda?: string;
 }
 
 const ATRIBUTOS_TECLADO: Record<
@@ -225,6 +229,8 @@ function CampoTexto({
   prefijo,
   sufijo,
   teclado,
+  enfocar = false,
+  ayuda,
 }: OpcionesCampo & { controlador: ControladorTexto; etiqueta: string }) {
   const texto = useSyncExternalStore(
     controlador.escuchar,
@@ -239,6 +245,8 @@ function CampoTexto({
       label={etiqueta}
       value={texto}
       type={type}
+      autoFocus={enfocar}
+      placeholder={ayuda}
       multiline={maximo > 1}
       minRows={1}
       maxRows={maximo > 1 ? maximo : undefined}

@@ -1,7 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { abrirBaseLocal, consultar, db } from '../nucleo/sincronizacion';
-import { insertar } from '../recoleccion/recoleccion.fixture';
-import { Contramuestra, factorPropio, factorTexto, sqlContramuestras, textoContramuestra } from './contramuestras';
+import { insertar, sesionDe } from '../recoleccion/recoleccion.fixture';
+import {
+  Contramuestra,
+  anularContramuestra,
+  factorPropio,
+  factorTexto,
+  guardarContramuestra,
+  panelContramuestra,
+  revisarContramuestra,
+  sqlContramuestras,
+  textoContramuestra,
+  type TextosContramuestra,
+} from './contramuestras';
 
 beforeAll(async () => {
   await abrirBaseLocal();
@@ -111,5 +122,82 @@ describe('the counter-sample query', () => {
       ['c1', false, 'federacion', 'Lavado'],
     ]);
     expect((await leer('delLote', 'l1')).map((c) => c.id)).toEqual(['c3', 'c1']);
+  });
+});
+
+describe('recording a counter-sample', () => {
+  const base: TextosContramuestra = {
+    loteId: 'l1',
+    fecha: new Date(2025, 2, 7),
+    muestra: '250',
+    almendra: '200',
+    defectos1: '',
+    defectos2: '',
+    humedad: '',
+    balanzaId: null,
+    nota: '  ',
+  };
+  const MUESTRA = 'Escribe la muestra y la almendra sana en gramos.';
+  const SUMA = 'La almendra sana y los defectos no pueden sumar más que la muestra.';
+  const HUMEDAD = 'Revisa la humedad.';
+
+  it.each<[string, Partial<TextosContramuestra>, string | null]>([
+    ['5000 g of sample', { muestra: '5000' }, null],
+    ['5000,1 g of sample', { muestra: '5000,1' }, MUESTRA],
+    ['no sound bean', { almendra: '' }, MUESTRA],
+    ['a sample of 0', { muestra: '0' }, MUESTRA],
+    ['sound bean and defects exactly the sample', { almendra: '190', defectos1: '50', defectos2: '10' }, null],
+    ['one gram more than the sample', { almendra: '191', defectos1: '50', defectos2: '10' }, SUMA],
+    ['a negative defect', { defectos2: '-1' }, SUMA],
+    ['a defect that is no number', { defectos1: 'diez' }, 'Revisa los defectos.'],
+    ['moisture 79,9', { humedad: '79,9' }, null],
+    ['moisture 80', { humedad: '80' }, HUMEDAD],
+    ['moisture 0', { humedad: '0' }, HUMEDAD],
+    ['a sample refused before the moisture', { muestra: '', humedad: '80' }, MUESTRA],
+  ])('%s', (_caso, cambios, mensaje) => {
+    const r = revisarContramuestra({ ...base, ...cambios });
+    expect(r.ok ? null : r.mensaje).toBe(mensaje);
+  });
+
+  it('shows the factor, the formula or the warning as the grams are typed', () => {
+    expect(panelContramuestra({ muestra: '250', almendra: '180', defectos1: '', defectos2: '' })).toEqual({
+      error: false,
+      texto: 'Factor de rendimiento: 97,22',
+    });
+    expect(panelContramuestra({ muestra: '250', almendra: '', defectos1: '', defectos2: '' }).texto).toBe(
+      'Factor = muestra × 70 / almendra sana',
+    );
+    expect(panelContramuestra({ muestra: '250', almendra: '200', defectos1: '40', defectos2: '11' })).toEqual({
+      error: true,
+      texto: 'La almendra y los defectos suman más que la muestra.',
+    });
+  });
+
+  it('stores empty defects as 0, an empty moisture and note as NULL, and voids once', async () => {
+    const g = 'g-cm-guardar';
+    const d = revisarContramuestra({ ...base, almendra: '200,5' });
+    if (!d.ok) throw new Error(d.mensaje);
+    const r = await guardarContramuestra(sesionDe(g, { rol: 'operario_beneficio' }), d.valor);
+    if (!r.ok) throw new Error(r.mensaje);
+    const filas = await consultar(
+      'SELECT fecha, muestra_g, almendra_sana_g, defectos1_g, defectos2_g, humedad, nota, anulada, registrado_por FROM contramuestras WHERE id = ?',
+      [r.valor],
+    );
+    expect(filas).toEqual([
+      {
+        fecha: '2025-03-07',
+        muestra_g: 250,
+        almendra_sana_g: 200.5,
+        defectos1_g: 0,
+        defectos2_g: 0,
+        humedad: null,
+        nota: null,
+        anulada: 0,
+        registrado_por: 'u-admin',
+      },
+    ]);
+    expect((await guardarContramuestra(sesionDe(g, { rol: 'registrador' }), d.valor)).ok).toBe(false);
+    expect(await anularContramuestra(sesionDe(g), r.valor)).toEqual({ ok: true, valor: null });
+    expect((await anularContramuestra(sesionDe(g), r.valor)).ok).toBe(false);
   });
 });

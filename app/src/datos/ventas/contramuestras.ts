@@ -3,25 +3,21 @@
 //
 // The query is one constant SQL text; callers pick one of the constant tails and bind at most one more value.
 import { humedadTexto } from '../bodega/bodegaCafe';
-import { fechaCorta, leerFecha, numero } from '../nucleo/modelos';
-import type { Fila, Valor } from '../nucleo/sincronizacion';
+import { factorMuestra } from '../bodega/loteCafe';
+import { fechaAMD, fechaCorta, leerFecha, leerNumero, numero } from '../nucleo/modelos';
+import type { Sesion } from '../nucleo/sesion';
+import { db, type Fila, type Valor } from '../nucleo/sincronizacion';
 import { real } from '../nucleo/valores';
+import type { Resultado } from '../recoleccion/recoleccion';
 
 /** Parchment grams of a counter-sample when the row holds none. */
 export const MUESTRA_G_POR_DEFECTO = 250;
 
 /**
  * The own yield factor: kilos of parchment that yield 70 of sound green bean, from the sample and sound-bean grams;
- * none unless both are above 0.
+ * none unless both are above 0. The warehouse's lot screen computes it with the same function.
  */
-export function factorPropio(
-  muestraG: number | null | undefined,
-  almendraSanaG: number | null | undefined,
-): number | null {
-  if (muestraG === null || muestraG === undefined || almendraSanaG === null || almendraSanaG === undefined) return null;
-  if (!(muestraG > 0) || !(almendraSanaG > 0)) return null;
-  return (muestraG * 70) / almendraSanaG;
-}
+export const factorPropio = factorMuestra;
 
 // The process is outer-joined: a counter-sample of a lot whose process row is missing is still listed (with no process
 // name), so no analysis the farm recorded is hidden from its list.
@@ -146,4 +142,138 @@ export function textoContramuestra(c: Contramuestra, segundo?: string | null): s
   if (c.humedad !== null) partes.push(humedadTexto(c.humedad));
   if (c.balanza !== null) partes.push(c.balanza);
   return partes.join(' · ');
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Recording and voiding
+
+/** The largest parchment sample a counter-sample takes, in grams. */
+export const MUESTRA_G_MAXIMA = 5000;
+
+/** What the counter-sample dialog holds when it saves: the typed texts, the lot, the scale and the day. */
+export interface TextosContramuestra {
+  readonly loteId: string;
+  readonly fecha: Date;
+  readonly muestra: string;
+  readonly almendra: string;
+  readonly defectos1: string;
+  readonly defectos2: string;
+  readonly humedad: string;
+  readonly balanzaId: string | null;
+  readonly nota: string;
+}
+
+/** The checked figures of a counter-sample. */
+export interface DatosContramuestra {
+  readonly loteId: string;
+  readonly fecha: string;
+  readonly muestraG: number;
+  readonly almendraSanaG: number;
+  readonly defectos1G: number;
+  readonly defectos2G: number;
+  readonly humedad: number | null;
+  readonly balanzaId: string | null;
+  readonly nota: string | null;
+}
+
+const vacio = (t: string) => t.trim() === '';
+
+/** The figures of the dialog, or the notice of the first check that fails. */
+export function revisarContramuestra(t: TextosContramuestra): Resultado<DatosContramuestra> {
+  const muestra = leerNumero(t.muestra);
+  const almendra = leerNumero(t.almendra);
+  if (muestra === null || muestra <= 0 || muestra > MUESTRA_G_MAXIMA || almendra === null || almendra <= 0) {
+    return { ok: false, mensaje: 'Escribe la muestra y la almendra sana en gramos.' };
+  }
+  const d1 = vacio(t.defectos1) ? 0 : leerNumero(t.defectos1);
+  const d2 = vacio(t.defectos2) ? 0 : leerNumero(t.defectos2);
+  // Text that reads as no number is not taken for 0 grams of defects.
+  if (d1 === null || d2 === null) return { ok: false, mensaje: 'Revisa los defectos.' };
+  if (d1 < 0 || d2 < 0 || muestra < almendra + d1 + d2) {
+    return { ok: false, mensaje: 'La almendra sana y los defectos no pueden sumar más que la muestra.' };
+  }
+  let humedad: number | null = null;
+  if (!vacio(t.humedad)) {
+    humedad = leerNumero(t.humedad);
+    if (humedad === null || humedad <= 0 || humedad >= 80) return { ok: false, mensaje: 'Revisa la humedad.' };
+  }
+  return {
+    ok: true,
+    valor: {
+      loteId: t.loteId,
+      fecha: fechaAMD(t.fecha),
+      muestraG: muestra,
+      almendraSanaG: almendra,
+      defectos1G: d1,
+      defectos2G: d2,
+      humedad,
+      balanzaId: t.balanzaId,
+      nota: vacio(t.nota) ? null : t.nota.trim(),
+    },
+  };
+}
+
+/** The result panel of the dialog: the factor, the formula, or the warning that the parts exceed the sample. */
+export function panelContramuestra(t: Pick<TextosContramuestra, 'muestra' | 'almendra' | 'defectos1' | 'defectos2'>): {
+  readonly error: boolean;
+  readonly texto: string;
+} {
+  const muestra = leerNumero(t.muestra);
+  const almendra = leerNumero(t.almendra);
+  const suma = (almendra ?? 0) + (leerNumero(t.defectos1) ?? 0) + (leerNumero(t.defectos2) ?? 0);
+  if (muestra !== null && suma > muestra) {
+    return { error: true, texto: 'La almendra y los defectos suman más que la muestra.' };
+  }
+  const f = factorPropio(muestra, almendra);
+  return {
+    error: false,
+    texto: f === null ? 'Factor = muestra × 70 / almendra sana' : `Factor de rendimiento: ${factorTexto(f)}`,
+  };
+}
+
+const SOLO_BENEFICIO = 'Solo el administrador, el mayordomo o el operario de beneficio registran contramuestras.';
+
+/** Records a checked counter-sample; the answer is its id. */
+export async function guardarContramuestra(
+  sesion: Sesion,
+  d: DatosContramuestra,
+  ahora: Date = new Date(),
+): Promise<Resultado<string>> {
+  if (!sesion.registraBeneficio) return { ok: false, mensaje: SOLO_BENEFICIO };
+  const id = crypto.randomUUID();
+  await db.execute(
+    `INSERT INTO contramuestras (id, granja_id, lote_id, fecha, muestra_g, almendra_sana_g, defectos1_g, defectos2_g,
+                                 humedad, balanza_id, nota, anulada, registrado_por, creado_en)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+    [
+      id,
+      sesion.granjaId,
+      d.loteId,
+      d.fecha,
+      d.muestraG,
+      d.almendraSanaG,
+      d.defectos1G,
+      d.defectos2G,
+      d.humedad,
+      d.balanzaId,
+      d.nota,
+      sesion.usuarioId,
+      ahora.toISOString(),
+    ],
+  );
+  return { ok: true, valor: id };
+}
+
+/** Voids a live counter-sample; refuses one already voided or not of the enterprise. */
+export async function anularContramuestra(sesion: Sesion, id: string): Promise<Resultado<null>> {
+  if (!sesion.registraBeneficio) return { ok: false, mensaje: SOLO_BENEFICIO };
+  return db.writeTransaction(async (tx) => {
+    const viva = await tx.getOptional(
+      'SELECT 1 FROM contramuestras WHERE id = ? AND granja_id = ? AND COALESCE(anulada, 0) = 0',
+      [id, sesion.granjaId],
+    );
+    if (!viva) return { ok: false, mensaje: 'La contramuestra ya estaba anulada.' };
+    await tx.execute('UPDATE contramuestras SET anulada = 1 WHERE id = ? AND granja_id = ?', [id, sesion.granjaId]);
+    return { ok: true, valor: null };
+  });
 }

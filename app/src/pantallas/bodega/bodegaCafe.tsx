@@ -4,6 +4,9 @@ import Add from '@mui/icons-material/Add';
 import HourglassEmpty from '@mui/icons-material/HourglassEmpty';
 import Inbox from '@mui/icons-material/Inbox';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
+import Outbox from '@mui/icons-material/Outbox';
+import ScienceOutlined from '@mui/icons-material/ScienceOutlined';
+import Storefront from '@mui/icons-material/Storefront';
 import LocalOfferOutlined from '@mui/icons-material/LocalOfferOutlined';
 import SpeedOutlined from '@mui/icons-material/SpeedOutlined';
 import SwapVert from '@mui/icons-material/SwapVert';
@@ -32,6 +35,9 @@ import { resumenBodega } from '../../ui/resumenes/bodega/resumenBodega';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { Etiqueta } from '../../ui/vistas';
+import { PestanaCompradores } from '../ventas/compradores';
+import { PestanaContramuestras } from '../ventas/contramuestras';
+import { registrarSalida } from '../ventas/otrasSalidas';
 import { abrirLoteCafe } from './loteCafe';
 import { PestanaMedidores } from './medidores';
 import { PestanaMovimientosCafe } from './movimientos';
@@ -190,6 +196,11 @@ export function PestanaExistenciasCafe() {
               Saldo inicial u otra entrada
             </Button>
           )}
+          {sesion.gestionaBeneficio && (
+            <Button variant="outlined" startIcon={<Outbox />} onClick={() => void registrarSalida(ctx)}>
+              Otra salida
+            </Button>
+          )}
         </Box>
       )}
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px', mb: 2 }}>
@@ -302,7 +313,9 @@ export function PantallaBodegaCafe() {
   const sesion = SesionScope.de();
   const pestanas: Pestana[] = [
     { etiqueta: 'Existencias', icono: Inventory2Outlined, contenido: <PestanaExistenciasCafe /> },
+    { etiqueta: 'Contramuestras', icono: ScienceOutlined, contenido: <PestanaContramuestras /> },
     { etiqueta: 'Movimientos', icono: SwapVert, contenido: <PestanaMovimientosCafe /> },
+    { etiqueta: 'Compradores', icono: Storefront, contenido: <PestanaCompradores /> },
     { etiqueta: 'Medidores', icono: SpeedOutlined, contenido: <PestanaMedidores /> },
   ];
   if (sesion.esAdmin) pestanas.push({ etiqueta: 'Parámetros', icono: Tune, contenido: <PestanaParametrosBodega /> });
