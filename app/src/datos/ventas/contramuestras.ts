@@ -3,7 +3,6 @@
 //
 // The query is one constant SQL text; callers pick one of the constant tails and bind at most one more value.
 import { humedadTexto } from '../bodega/bodegaCafe';
-import { factorMuestra } from '../bodega/loteCafe';
 import { fechaAMD, fechaCorta, leerFecha, leerNumero, numero } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { db, type Fila, type Valor } from '../nucleo/sincronizacion';
@@ -15,9 +14,12 @@ export const MUESTRA_G_POR_DEFECTO = 250;
 
 /**
  * The own yield factor: kilos of parchment that yield 70 of sound green bean, from the sample and sound-bean grams;
- * none unless both are above 0. The warehouse's lot screen computes it with the same function.
+ * none unless both are above 0. The warehouse's lot screen reads it from the counter-sample records.
  */
-export const factorPropio = factorMuestra;
+export function factorPropio(muestraG: number | null, almendraSanaG: number | null): number | null {
+  if (muestraG === null || almendraSanaG === null || !(muestraG > 0) || !(almendraSanaG > 0)) return null;
+  return (muestraG * 70) / almendraSanaG;
+}
 
 // The process is outer-joined: a counter-sample of a lot whose process row is missing is still listed (with no process
 // name), so no analysis the farm recorded is hidden from its list.
