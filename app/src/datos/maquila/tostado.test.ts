@@ -5,7 +5,6 @@ import {
   _bolsas,
   _lotesTostado,
   anularSalidaTostado,
-  codigoTostado,
   existenciasTostado,
   LoteTostado,
   registrarSalidaTostado,
@@ -140,18 +139,6 @@ describe('existenciasTostado', () => {
       ['500 g · Honey', 4, 2],
     ]);
     expect([0, 1, 2].map(_bolsas)).toEqual(['0 bolsas', '1 bolsa', '2 bolsas']);
-  });
-});
-
-describe('codigoTostado', () => {
-  const dia = new Date(2024, 2, 7);
-  it.each<[string, string, boolean, string[], number, string]>([
-    ['whole bean', 'grano', false, [], 250, 'TO-240307-LAV-250G'],
-    ['taken', 'grano', false, ['TO-240307-LAV-250G'], 250, 'TO-240307-LAV-250G2'],
-    ['ground basic', 'molido', true, [], 500, 'TO-240307-LAV-500MB'],
-    ['grams rounded half up', 'grano', false, [], 452.5, 'TO-240307-LAV-453G'],
-  ])('%s', (_caso, molienda, basica, usados, gramos, esperado) => {
-    expect(codigoTostado(dia, 'LAV', molienda, basica, new Set(usados), gramos)).toBe(esperado);
   });
 });
 

@@ -1,6 +1,10 @@
 // The module screen "Maquila y tostado" and its orders tab: every delivery to a toll roaster with its running
 // figures, how much parchment is out at the roasters, where a new delivery starts and each order's detail opens.
+import LocalCafe from '@mui/icons-material/LocalCafe';
+import LocalOffer from '@mui/icons-material/LocalOffer';
 import LocalShipping from '@mui/icons-material/LocalShipping';
+import Style from '@mui/icons-material/Style';
+import VolunteerActivism from '@mui/icons-material/VolunteerActivism';
 import { Box, Button, Card, Divider, Typography } from '@mui/material';
 import { Fragment, useMemo } from 'react';
 import { Maquila, colorEstadoMaquila, etiquetaEstadoMaquila, sqlMaquilas } from '../../datos/maquila/maquila';
@@ -18,6 +22,9 @@ import { paleta } from '../../ui/tema';
 import { Etiqueta } from '../../ui/vistas';
 import { abrirMaquila } from './maquila';
 import { PantallaNuevaMaquila } from './nuevaMaquila';
+import { PestanaPresentaciones } from './presentaciones';
+import { PestanaSalidasTostado, PestanaTostado } from './tostado';
+import { PestanaVentasTostado } from './ventasTostado';
 
 /** Who sees the orders and the money of roasted coffee: the see-values flag and personal data. */
 export const veMaquilas = (s: Sesion): boolean => s.verValores && s.veDatosPersonales;
@@ -120,7 +127,11 @@ export function PantallaMaquilaTostado() {
   const sesion = SesionScope.de();
   const valores = veMaquilas(sesion);
   const pestanas: (Pestana | false)[] = [
+    { etiqueta: 'Tostado', icono: LocalCafe, contenido: <PestanaTostado /> },
     valores && { etiqueta: 'Maquilas', icono: LocalShipping, contenido: <PestanaMaquilas /> },
+    valores && { etiqueta: 'Ventas', icono: LocalOffer, contenido: <PestanaVentasTostado /> },
+    { etiqueta: 'Donaciones y salidas', icono: VolunteerActivism, contenido: <PestanaSalidasTostado /> },
+    { etiqueta: 'Presentaciones y precios', icono: Style, contenido: <PestanaPresentaciones /> },
   ];
   return (
     <ModuloConPestanas

@@ -44,6 +44,7 @@ import { aviso, formulario } from '../../ui/formularios';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { DialogoAnular } from '../../ui/vistasComunes';
+import { abrirMaquila } from './maquila';
 import { CAFE_TOSTADO } from './presentaciones';
 import { nuevaVentaTostado } from './ventasTostado';
 
@@ -177,7 +178,7 @@ const SIN_TOSTADO =
 /** Who may open a lot's toll-roasting order from the stock list: see-values and personal data. */
 const abreMaquila = (s: Sesion): boolean => s.verValores && s.veDatosPersonales;
 
-export function PestanaTostado({ abrirMaquila }: { abrirMaquila?: (ctx: ContextoVista, id: string) => unknown }) {
+export function PestanaTostado() {
   const sesion = SesionScope.de();
   const ctx = useContexto();
   const { sql, args } = sqlSaldosTostado(sesion.granjaId, 'recientes');
@@ -186,7 +187,7 @@ export function PestanaTostado({ abrirMaquila }: { abrirMaquila?: (ctx: Contexto
   const e = useMemo(() => existenciasTostado(lotes), [lotes]);
   const [agotados, setAgotados] = useState(false);
   const visibles = agotados ? lotes : lotes.filter((l) => l.enInventario);
-  const tocar = abrirMaquila !== undefined && abreMaquila(sesion);
+  const tocar = abreMaquila(sesion);
   return (
     <Box sx={{ height: '100%', overflowY: 'auto', pb: 10 }}>
       {sesion.gestionaRecoleccion && (
@@ -246,7 +247,7 @@ export function PestanaTostado({ abrirMaquila }: { abrirMaquila?: (ctx: Contexto
           {visibles.map((l, i) => (
             <Fragment key={l.id}>
               {i > 0 && <Divider />}
-              <FilaLoteTostado lote={l} alTocar={tocar ? () => void abrirMaquila?.(ctx, l.maquilaId) : undefined} />
+              <FilaLoteTostado lote={l} alTocar={tocar ? () => void abrirMaquila(ctx, l.maquilaId) : undefined} />
             </Fragment>
           ))}
         </Card>

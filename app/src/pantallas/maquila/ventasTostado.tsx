@@ -6,6 +6,7 @@ import Close from '@mui/icons-material/Close';
 import ContentCopy from '@mui/icons-material/ContentCopy';
 import LocalCafe from '@mui/icons-material/LocalCafe';
 import Payments from '@mui/icons-material/Payments';
+import PersonAdd from '@mui/icons-material/PersonAdd';
 import Save from '@mui/icons-material/Save';
 import SearchOff from '@mui/icons-material/SearchOff';
 import Sell from '@mui/icons-material/Sell';
@@ -58,6 +59,7 @@ import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { Etiqueta, MensajeCentral } from '../../ui/vistas';
 import { DialogoAnular, textoDe } from '../../ui/vistasComunes';
+import { editarComprador } from '../ventas/compradores';
 import { CAFE_TOSTADO } from './presentaciones';
 import { BarraAnio } from './tostado';
 
@@ -159,6 +161,15 @@ export function PantallaNuevaVentaTostado({ compradorId, cotizacionId, nota, ped
     setLineas((ls) => [...ls, { lote, bolsas: '', precio }]);
   };
 
+  const nuevoComprador = async () => {
+    const id = await editarComprador(ctx, null);
+    if (id === null || !ctx.montado) return;
+    const compradores = await opcionesCompradores(g);
+    if (!ctx.montado) return;
+    setCarga((c) => (c === null ? c : { ...c, compradores }));
+    setComprador(id);
+  };
+
   const cambiarLinea = (i: number, c: Partial<LineaTostado>) =>
     setLineas((ls) => ls.map((l, j) => (j === i ? { ...l, ...c } : l)));
 
@@ -206,6 +217,9 @@ export function PantallaNuevaVentaTostado({ compradorId, cotizacionId, nota, ped
             <Box sx={{ flex: 1, minWidth: 0 }}>
               {desplegable('Comprador *', setComprador, carga.compradores, comprador, { ancho: 600 })}
             </Box>
+            <IconButton aria-label="Nuevo comprador" title="Nuevo comprador" onClick={() => void nuevoComprador()}>
+              <PersonAdd />
+            </IconButton>
           </Box>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5 }}>
             <Box sx={{ flex: '1 1 140px' }}>
