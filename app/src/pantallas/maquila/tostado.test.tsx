@@ -12,6 +12,7 @@ import { ProveedorFormularios } from '../../ui/formularios';
 import { ProveedorNavegacion } from '../../ui/navegacion';
 import { SesionScope } from '../../ui/sesionScope';
 import { temaApp } from '../../ui/tema';
+import { PantallaMaquilaTostado } from './maquilaTostado';
 import { PestanaSalidasTostado, PestanaTostado } from './tostado';
 import { nuevaVentaTostado, PestanaVentasTostado } from './ventasTostado';
 
@@ -39,6 +40,27 @@ function mostrar(g: string, vista: ReactNode, cambios: Partial<CamposSesion> = {
 
 const fila = (atributo: string, valor: string) =>
   document.querySelector(`[${atributo}="${valor}"]`) as HTMLElement | null;
+
+describe('the toll-roasting module', () => {
+  it.each<[string, Partial<CamposSesion>, string[]]>([
+    ['an administrador', {}, ['Tostado', 'Maquilas', 'Ventas', 'Donaciones y salidas', 'Presentaciones y precios']],
+    [
+      'gerencia',
+      { rol: 'gerencia' },
+      ['Tostado', 'Maquilas', 'Ventas', 'Donaciones y salidas', 'Presentaciones y precios'],
+    ],
+    ['a registrador', { rol: 'registrador' }, ['Tostado', 'Donaciones y salidas', 'Presentaciones y precios']],
+    [
+      'a mayordomo without values',
+      { rol: 'mayordomo', verValores: false },
+      ['Tostado', 'Donaciones y salidas', 'Presentaciones y precios'],
+    ],
+  ])('shows %s its tabs', async (_caso, cambios, pestanas) => {
+    const f = await granjaTostado('gpt');
+    mostrar(f.g, <PantallaMaquilaTostado />, cambios);
+    expect((await screen.findAllByRole('tab')).map((t) => t.textContent)).toEqual(pestanas);
+  });
+});
 
 describe('PestanaTostado', () => {
   it('shows the stock by presentation and process, hides exhausted lots until asked, and no actions to a registrador', async () => {
