@@ -222,7 +222,7 @@ export function PantallaNuevaVentaTostado({ compradorId, cotizacionId, nota, ped
             </IconButton>
           </Box>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5 }}>
-            <Box sx={{ flex: '1 1 140px' }}>
+            <Box sx={{ flex: '1 1 140px', minWidth: 0 }}>
               <CampoFechaLimitada
                 ctx={ctx}
                 etiqueta="Fecha"
@@ -234,15 +234,15 @@ export function PantallaNuevaVentaTostado({ compradorId, cotizacionId, nota, ped
                 maxima={diaDesdeHoy(0)}
               />
             </Box>
-            <Box sx={{ flex: '1 1 140px' }}>
-              {desplegable('Documento', (t) => setTipo(t ?? 'remision'), TIPOS_DOCUMENTO, tipo, { ancho: 400 })}
+            <Box sx={{ flex: '1 1 140px', minWidth: 0 }}>
+              {desplegable('Documento', (t) => setTipo(t ?? 'remision'), TIPOS_DOCUMENTO, tipo, { ancho: 600 })}
             </Box>
             {tipo !== 'ninguno' && (
               <TextField
                 label="Número"
                 value={numero}
                 onChange={(e) => setNumero(e.target.value)}
-                sx={{ flex: '1 1 120px' }}
+                sx={{ flex: '1 1 140px', minWidth: 0 }}
               />
             )}
           </Box>
