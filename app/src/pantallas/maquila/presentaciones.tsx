@@ -58,6 +58,31 @@ export function detallePresentacion(p: Presentacion): string {
   return partes.join(' · ');
 }
 
+/** Choice chips of a dialog: exactly one of the options selected. */
+export function ChipsEleccion({
+  opciones,
+  actual,
+  elegir,
+}: {
+  opciones: ReadonlyMap<string, string>;
+  actual: string;
+  elegir: (clave: string) => void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, width: '100%' }}>
+      {[...opciones].map(([clave, etiqueta]) => (
+        <Chip
+          key={clave}
+          label={etiqueta}
+          color={actual === clave ? 'primary' : 'default'}
+          variant={actual === clave ? 'filled' : 'outlined'}
+          onClick={() => elegir(clave)}
+        />
+      ))}
+    </Box>
+  );
+}
+
 /**
  * The drop-down of a packaging input. A stored input that is no longer offered (retired) stays chosen, shown as the
  * empty choice, until the user picks an entry; picking the empty choice then clears it.
@@ -146,17 +171,12 @@ export async function editarPresentacion(ctx: ContextoVista, sesion: Sesion, p: 
             input: { endAdornment: <InputAdornment position="end">g</InputAdornment> },
           }}
         />,
-        <Box key="molienda" sx={{ display: 'flex', gap: 1, width: '100%' }}>
-          {[...MOLIENDAS].map(([clave, etiqueta]) => (
-            <Chip
-              key={clave}
-              label={etiqueta}
-              color={e.molienda === clave ? 'primary' : 'default'}
-              variant={e.molienda === clave ? 'filled' : 'outlined'}
-              onClick={() => poner({ molienda: clave })}
-            />
-          ))}
-        </Box>,
+        <ChipsEleccion
+          key="molienda"
+          opciones={MOLIENDAS}
+          actual={e.molienda}
+          elegir={(molienda) => poner({ molienda })}
+        />,
         <FormControlLabel
           key="basica"
           sx={{ width: '100%' }}

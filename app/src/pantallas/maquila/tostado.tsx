@@ -45,7 +45,7 @@ import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { DialogoAnular } from '../../ui/vistasComunes';
 import { abrirMaquila } from './maquila';
-import { CAFE_TOSTADO } from './presentaciones';
+import { CAFE_TOSTADO, ChipsEleccion } from './presentaciones';
 import { nuevaVentaTostado } from './ventasTostado';
 
 const texto = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
@@ -90,17 +90,7 @@ export async function salidaTostado(ctx: ContextoVista): Promise<void> {
             </MenuItem>
           ))}
         </TextField>,
-        <Box key="tipo" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, width: '100%' }}>
-          {[...TIPOS_SALIDA_TOSTADO].map(([clave, etiqueta]) => (
-            <Chip
-              key={clave}
-              label={etiqueta}
-              color={e.tipo === clave ? 'primary' : 'default'}
-              variant={e.tipo === clave ? 'filled' : 'outlined'}
-              onClick={() => poner({ tipo: clave })}
-            />
-          ))}
-        </Box>,
+        <ChipsEleccion key="tipo" opciones={TIPOS_SALIDA_TOSTADO} actual={e.tipo} elegir={(tipo) => poner({ tipo })} />,
         <Box key="bolsas" sx={{ display: 'flex', gap: 1.5, width: '100%' }}>
           <TextField
             autoFocus
