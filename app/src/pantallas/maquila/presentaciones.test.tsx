@@ -117,6 +117,21 @@ describe('PestanaPresentaciones', () => {
     expect(JSON.parse(String(c?.config))).toEqual({ maquila: { valor_pergamino_kg: 15000.25 } });
   });
 
+  it('clears a retired bag input when "Sin especificar" is picked, and hides the label of a basic bag', async () => {
+    const g = await granja();
+    mostrar(g, {});
+    fireEvent.click(await screen.findByRole('button', { name: 'Editar' }));
+    const dialogo = await screen.findByRole('dialog');
+    fireEvent.mouseDown(within(dialogo).getByRole('combobox', { name: 'Bolsa (insumo de empaque)' }));
+    fireEvent.click((await screen.findAllByRole('option', { name: 'Sin especificar' }))[0]!);
+    fireEvent.click(within(dialogo).getByRole('switch', { name: /Bolsa básica/ }));
+    expect(within(dialogo).queryByRole('combobox', { name: 'Marquilla (insumo de empaque)' })).toBeNull();
+    fireEvent.click(within(dialogo).getByRole('button', { name: 'Guardar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    const [p] = await consultar('SELECT bolsa_insumo_id, basica FROM presentaciones_tostado WHERE id = ?', [`${g}-p`]);
+    expect(p).toEqual({ bolsa_insumo_id: null, basica: 1 });
+  });
+
   it('keeps the dialog open with what was typed when the check refuses', async () => {
     const g = await granja();
     mostrar(g, {});
