@@ -101,6 +101,16 @@ describe('café tostado en el celular', () => {
       await a.locator('[data-lote-tostado="TO-240509-LAV-250G"]').getByText('10 bolsas').waitFor();
       await a.locator('[data-grupo-tostado="250 g grano · Lavado"]').getByText('2,5 kg').waitFor();
 
+      // The back gesture dismisses the output dialog and leaves the module where it was.
+      await a.getByRole('button', { name: 'Donación u otra salida' }).click();
+      await dialogo(a, 'Salida de café tostado').waitFor();
+      await a.goBack();
+      await dialogo(a, 'Salida de café tostado').waitFor({ state: 'detached' });
+      await a
+        .locator('main[data-seccion-mostrada="7"]')
+        .getByRole('tab', { name: 'Tostado', selected: true })
+        .waitFor();
+
       // Offline: a sample of 2 bags leaves the stock, and reaches the server once it answers.
       const salidas = async () =>
         (await filas(`select id from public.tostado_movimientos where granja_id = $1 and tipo = 'muestra'`, [g]))
