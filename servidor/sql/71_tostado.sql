@@ -4,7 +4,8 @@
 --
 -- Presentations and outputs (movements without a sale): administrador or mayordomo (`gestionaRecoleccion`). Prices,
 -- sales, their lines and the bag movement of a sale: whoever sells coffee (`vendeCafe`: see-values and administrador
--- or mayordomo). Nothing is deleted: a movement is voided, a sale is voided; a line never changes.
+-- or mayordomo). Nothing is deleted: a movement is voided, a sale is voided; a line never changes. No exit takes a
+-- lot below zero bags.
 --
 -- Refusals of a permission are 42501, of a record's rule 23514.
 
@@ -57,6 +58,61 @@ end $$;
 drop trigger if exists reglas_movimiento_tostado on public.tostado_movimientos;
 create trigger reglas_movimiento_tostado before insert or update on public.tostado_movimientos for each row
   when (current_user = 'authenticated') execute function privado.reglas_movimiento_tostado();
+
+-- ---------------------------------------------------------------------------------------------------------------
+-- Section - The stock guard of the bag exits
+-- ---------------------------------------------------------------------------------------------------------------
+
+-- A roasted lot's stock in bags by the roasted stock rule (its bags plus its live movements that belong to no
+-- voided sale), leaving out one movement (the one being written); 0 for a lot that no longer counts (voided, or of
+-- a voided reception). Called only from the guard below, which runs as the owner: not granted to API callers.
+create or replace function privado.saldo_lote_tostado(p_granja text, p_lote text, p_sin_movimiento text)
+  returns bigint
+  language sql stable set search_path = '' as $$
+  select coalesce((
+    select coalesce(t.bolsas, 0)
+         + coalesce((select pg_catalog.sum(m.bolsas) from public.tostado_movimientos m
+                      where m.granja_id = t.granja_id and m.lote_id = t.id and m.id <> p_sin_movimiento
+                        and coalesce(m.anulado, 0) = 0
+                        and not exists (select 1 from public.tostado_ventas v
+                                         where v.granja_id = m.granja_id and v.id = m.venta_id and v.anulada = 1)), 0)
+      from public.tostado_lotes t
+     where t.granja_id = p_granja and t.id = p_lote and coalesce(t.anulado, 0) = 0
+       and not exists (select 1 from public.maquila_recepciones r
+                        where r.granja_id = t.granja_id and r.id = t.recepcion_id and r.anulada = 1)), 0)::bigint
+$$;
+
+revoke all on function privado.saldo_lote_tostado(text, text, text) from public;
+
+-- Refuses a bag exit that would leave its lot below zero: two devices that sold or gave away the same bags offline
+-- do not both count (the second upload is refused and named on its device). The exits of one lot take a lock of
+-- that lot first, so two uploads are checked one after the other and the second sees the first.
+create or replace function privado.guardia_salida_tostado() returns trigger
+  language plpgsql security definer set search_path = '' as $$
+declare
+  v_saldo bigint;
+  v_codigo text;
+begin
+  if coalesce(new.bolsas, 0) >= 0 or coalesce(new.anulado, 0) = 1 then
+    return new;
+  end if;
+  perform privado.exigir_regla(tg_table_name, tg_op, new);
+  perform pg_catalog.pg_advisory_xact_lock(
+    pg_catalog.hashtextextended('lote_tostado:' || coalesce(new.granja_id, '') || ':' || coalesce(new.lote_id, ''), 0));
+  v_saldo := privado.saldo_lote_tostado(new.granja_id, new.lote_id, new.id);
+  if v_saldo + new.bolsas < 0 then
+    select t.codigo into v_codigo from public.tostado_lotes t where t.granja_id = new.granja_id and t.id = new.lote_id;
+    raise exception 'El lote % solo tiene % bolsa%: no alcanza para sacar %.',
+      coalesce(v_codigo, new.lote_id), greatest(v_saldo, 0), case when greatest(v_saldo, 0) = 1 then '' else 's' end,
+      -new.bolsas
+      using errcode = '23514';
+  end if;
+  return new;
+end $$;
+
+drop trigger if exists guardia_salida_tostado on public.tostado_movimientos;
+create trigger guardia_salida_tostado before insert on public.tostado_movimientos for each row
+  when (current_user = 'authenticated') execute function privado.guardia_salida_tostado();
 
 -- ---------------------------------------------------------------------------------------------------------------
 -- Section - A sale changes only by its payment and its voiding

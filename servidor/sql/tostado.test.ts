@@ -188,6 +188,36 @@ describe('quién escribe el café tostado', () => {
   });
 });
 
+describe('ninguna salida deja un lote de tostado bajo cero', () => {
+  it('la segunda de dos ventas de las mismas bolsas hechas sin conexión se rechaza', async () => {
+    // 10 bags, −2 sold and −1 given: 7 left.
+    const sacar = (id: string, bolsas: number) =>
+      `insert into public.tostado_movimientos (id, granja_id, lote_id, fecha, tipo, bolsas, anulado)
+       values ('${id}', '${G}', 't', '2024-06-03', 'donacion', ${-bolsas}, 0) returning 1`;
+    try {
+      await como(base, roles.mayordomo, async (c) => expect(await filas(c, sacar('g1', 5))).toBe(1), {
+        confirmar: true,
+      });
+      await como(base, roles.administrador, async (c) => {
+        expect(await error(c, sacar('g2', 3))).toEqual({
+          code: '23514',
+          message: 'El lote TO-1 solo tiene 2 bolsas: no alcanza para sacar 3.',
+        });
+        expect(await filas(c, sacar('g3', 2))).toBe(1);
+      });
+      // A voided sale gives its bags back.
+      await base.consulta(`update public.tostado_ventas set anulada = 1, motivo_anulacion = 'x' where id = 'v'`);
+      await como(base, roles.administrador, async (c) => expect(await filas(c, sacar('g4', 4))).toBe(1));
+      await como(base, roles.administrador, async (c) =>
+        expect(await error(c, sacar('g5', 5))).toMatchObject({ code: '23514' }),
+      );
+    } finally {
+      await base.consulta(`delete from public.tostado_movimientos where id = 'g1'`);
+      await base.consulta(`update public.tostado_ventas set anulada = 0, motivo_anulacion = null where id = 'v'`);
+    }
+  });
+});
+
 describe('lo que llega de una venta a cada equipo', () => {
   it('quien ve valores y datos personales recibe la venta entera; los demás, solo si está anulada', async () => {
     const cubetas = async (c: Cuenta) =>
