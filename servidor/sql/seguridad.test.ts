@@ -154,6 +154,7 @@ describe('gerencia y soporte', () => {
         `nomina:${B}`,
         ...[adminB, mayordomoB, gerenteB].map((x) => `p:${x.id}`),
         `personal:${B}`,
+        `tostado_valores:${B}`,
         `u:${soporteVigente.id}`,
       ].sort(),
     );

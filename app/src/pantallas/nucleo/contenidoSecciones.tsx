@@ -13,6 +13,7 @@ export const CONTENIDO: Readonly<Partial<Record<number, PantallaSeccion>>> = Obj
   4: lazy(() => import('../recoleccion/recoleccion').then((m) => ({ default: m.PantallaRecoleccion }))),
   5: lazy(() => import('../beneficio/beneficiadero').then((m) => ({ default: m.PantallaBeneficiadero }))),
   6: lazy(() => import('../bodega/bodegaCafe').then((m) => ({ default: m.PantallaBodegaCafe }))),
+  7: lazy(() => import('../maquila/maquilaTostado').then((m) => ({ default: m.PantallaMaquilaTostado }))),
   8: lazy(() => import('../inventarios/inventarios').then((m) => ({ default: m.PantallaInventarios }))),
   9: lazy(() => import('../nomina/nomina').then((m) => ({ default: m.PantallaNomina }))),
   10: lazy(() => import('../fincas/configuracion').then((m) => ({ default: m.PantallaConfiguracion }))),
