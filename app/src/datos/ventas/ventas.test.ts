@@ -8,6 +8,7 @@ import {
   aCentavos,
   anularVenta,
   guardarFactor,
+  limitesPeriodo,
   marcarPagada,
   precioPorCarga,
   precioPorKg,
@@ -16,6 +17,7 @@ import {
   sqlLineasVenta,
   sqlVenta,
   sqlVentas,
+  textoResumenVenta,
   totalesVentas,
   valorLinea,
 } from './ventas';
@@ -186,6 +188,64 @@ const leerVenta = async (g: string) => {
   const q = sqlVenta(g, `${g}-v`);
   return new Venta((await consultar(q.sql, q.args))[0]!);
 };
+
+describe('the periods of the list', () => {
+  it.each<[string, Date, string, string]>([
+    ['mes', new Date(2024, 2, 10, 0, 30), '2024-03-01', '2024-03-10'],
+    ['pasado', new Date(2024, 0, 15), '2023-12-01', '2023-12-31'],
+    ['pasado', new Date(2024, 2, 31, 23, 59), '2024-02-01', '2024-02-29'],
+    ['anio', new Date(2024, 11, 31, 23, 59), '2024-01-01', '2024-12-31'],
+    ['todo', new Date(2024, 5, 1), '2000-01-01', '2024-06-01'],
+  ])('%s on %s', (clave, hoy, desde, hasta) => {
+    expect(limitesPeriodo(clave, hoy)).toEqual({ desde, hasta });
+  });
+});
+
+describe('the summary text', () => {
+  it('writes whole kilos without decimals, others with one, the buyer factor with one, and the premium when any', () => {
+    const v = new Venta({
+      id: 'v',
+      fecha: '2024-03-10',
+      comprador: 'Café del Sur',
+      tipo_documento: 'factura',
+      documento: 'FE-12',
+      unidad_precio: 'carga',
+      kg: 187.5,
+      valor: 2_250_000,
+      prima: 70_000,
+      anulada: 1,
+    });
+    const lineas = [
+      new LineaVenta({
+        id: 'a',
+        lote_codigo: 'L-1',
+        tipo: 'federacion',
+        proceso: 'Lavado',
+        kg: 125,
+        precio: 1_500_000,
+        factor_comprador: 93.46,
+        valor: 1_500_000,
+        valor_prima: 70_000,
+      }),
+      new LineaVenta({
+        id: 'b',
+        lote_codigo: 'L-2',
+        tipo: 'raro',
+        proceso: 'Natural',
+        kg: 62.5,
+        precio: 1_500_000,
+        valor: 750_000,
+      }),
+    ];
+    expect(textoResumenVenta(v, lineas, 'La Esperanza')).toBe(
+      'Venta de café · La Esperanza\n' +
+        '10 mar 2024 · Café del Sur · Factura FE-12\n' +
+        '- L-1 (Federación Lavado): 125 kg a $1.500.000/carga · FR 93,5 = $1.500.000 + prima $70.000\n' +
+        '- L-2 (raro Natural): 62,5 kg a $1.500.000/carga = $750.000\n' +
+        'Total: 187,5 kg · $2.320.000\n',
+    );
+  });
+});
 
 describe('the sale and lines queries', () => {
   it('sums every line, the one of a lot without process row too, and lists it with the defaults', async () => {

@@ -4,10 +4,11 @@
 //
 // Voiding writes only the sale row: the warehouse stock rule leaves out every movement of a voided sale, so its
 // kilos go back to their lots while the movements stay as they were.
-import { numero, redondear } from '../nucleo/modelos';
+import { CalidadesCafe } from '../bodega/calidadesCafe';
+import { fechaAMD, fechaCorta, leerFecha, numero, redondear } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
-import { db, type Fila, type Valor } from '../nucleo/sincronizacion';
-import type { Resultado } from '../recoleccion/recoleccion';
+import { consultar, db, type Fila, type Valor } from '../nucleo/sincronizacion';
+import { kilos, pesos, type Resultado } from '../recoleccion/recoleccion';
 import { factorPropio } from './contramuestras';
 
 /** Kilos per carga of a stored sale that holds none. */
@@ -220,6 +221,32 @@ export const sqlLineasVenta = (granjaId: string, ventaId: string) => ({
   args: [granjaId, ventaId] as readonly Valor[],
 });
 
+/** The periods of the sales list, in the order of their chips. */
+export const PERIODOS_VENTAS: ReadonlyMap<string, string> = new Map([
+  ['mes', 'Este mes'],
+  ['pasado', 'Mes pasado'],
+  ['anio', 'Este año'],
+  ['todo', 'Todo'],
+]);
+
+/** The bounds of a period as local year-month-day texts, both included, for the local day `hoy`. */
+export function limitesPeriodo(clave: string, hoy: Date): { desde: string; hasta: string } {
+  const a = hoy.getFullYear();
+  const m = hoy.getMonth();
+  const dia = fechaAMD(hoy);
+  switch (clave) {
+    case 'mes':
+      return { desde: fechaAMD(new Date(a, m, 1)), hasta: dia };
+    case 'pasado':
+      // Day 0 of a month is the last day of the month before.
+      return { desde: fechaAMD(new Date(a, m - 1, 1)), hasta: fechaAMD(new Date(a, m, 0)) };
+    case 'todo':
+      return { desde: '2000-01-01', hasta: dia };
+    default:
+      return { desde: fechaAMD(new Date(a, 0, 1)), hasta: dia };
+  }
+}
+
 /** The sums over a list of sales that are not voided; owed is value plus premium of those not paid. */
 export function totalesVentas(ventas: readonly Venta[]): {
   kg: number;
@@ -236,6 +263,37 @@ export function totalesVentas(ventas: readonly Venta[]): {
     if (!v.pagada) t.porCobrar += v.valor + v.prima;
   }
   return t;
+}
+
+/** The sale as a text for messaging: a heading, the sale, one line per lot line in the order given, the total. */
+export function textoResumenVenta(v: Venta, lineas: readonly LineaVenta[], nombreGranja: string): string {
+  const unidad = v.unidadPrecio === 'carga' ? 'carga' : 'kg';
+  const filas = [
+    `Venta de café · ${nombreGranja}`,
+    `${fechaCorta(leerFecha(v.fecha))} · ${v.comprador} · ${v.documentoTexto}`,
+  ];
+  for (const l of lineas) {
+    const grado = CalidadesCafe.actual.nombres.get(l.tipo) ?? l.tipo;
+    let fila = `- ${l.loteCodigo} (${grado} ${l.proceso}): ${kilos(l.kg, { decimales: 1 })} a ${pesos(l.precio)}/${unidad}`;
+    if (l.factorComprador !== null) fila += ` · FR ${numero(l.factorComprador, { decimales: 1 })}`;
+    fila += ` = ${pesos(l.valor)}`;
+    if (l.valorPrima > 0) fila += ` + prima ${pesos(l.valorPrima)}`;
+    filas.push(fila);
+  }
+  filas.push(`Total: ${kilos(v.kg, { decimales: 1 })} · ${pesos(v.total)}`);
+  return filas.map((f) => `${f}\n`).join('');
+}
+
+/** The enterprise's active buyers by name. */
+export async function compradoresActivos(granjaId: string): Promise<{ id: string; nombre: string | null }[]> {
+  const filas = await consultar(
+    'SELECT id, nombre FROM compradores WHERE granja_id = ? AND activo = 1 ORDER BY nombre',
+    [granjaId],
+  );
+  return filas.map((f) => ({
+    id: String(f.id),
+    nombre: f.nombre === null || f.nombre === undefined ? null : String(f.nombre),
+  }));
 }
 
 // ---------------------------------------------------------------------------------------------------------------
