@@ -155,6 +155,7 @@ describe('gerencia y soporte', () => {
         ...[adminB, mayordomoB, gerenteB].map((x) => `p:${x.id}`),
         `personal:${B}`,
         `u:${soporteVigente.id}`,
+        `ventas:${B}`,
       ].sort(),
     );
     await como(base, soporteVigente, async (c) => {
