@@ -4,6 +4,7 @@ import Add from '@mui/icons-material/Add';
 import HourglassEmpty from '@mui/icons-material/HourglassEmpty';
 import Inbox from '@mui/icons-material/Inbox';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
+import Storefront from '@mui/icons-material/Storefront';
 import LocalOfferOutlined from '@mui/icons-material/LocalOfferOutlined';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import Sell from '@mui/icons-material/Sell';
@@ -34,6 +35,7 @@ import { paleta } from '../../ui/tema';
 import { Etiqueta } from '../../ui/vistas';
 import { nuevaVenta } from '../ventas/nuevaVenta';
 import { PestanaVentas } from '../ventas/ventas';
+import { PestanaCompradores } from '../ventas/compradores';
 import { PestanaMedidores } from './medidores';
 import { otraEntradaCafe } from './otraEntrada';
 import { pasarTandaABodega } from './pasarABodega';
@@ -293,6 +295,7 @@ export function PantallaBodegaCafe() {
   const sesion = SesionScope.de();
   const pestanas: Pestana[] = [
     { etiqueta: 'Existencias', icono: Inventory2Outlined, contenido: <PestanaExistenciasCafe /> },
+    { etiqueta: 'Compradores', icono: Storefront, contenido: <PestanaCompradores /> },
     { etiqueta: 'Medidores', icono: SpeedOutlined, contenido: <PestanaMedidores /> },
   ];
   // Sales show money and the buyers' data: only for who sees both.
