@@ -13,6 +13,7 @@ import Stop from '@mui/icons-material/Stop';
 import {
   Box,
   Button,
+  ButtonBase,
   Chip,
   CircularProgress,
   DialogActions,
@@ -60,6 +61,7 @@ import {
   terminarTanda,
 } from '../../datos/beneficio/tandas';
 import { CalidadesCafe, colorTipoCafe } from '../../datos/bodega/calidadesCafe';
+import { abrirLoteCafe } from '../bodega/loteCafe';
 import { pasarTandaABodega } from '../bodega/pasarABodega';
 import { horas } from '../../datos/labores/laboresDatos';
 import { fechaCorta, leerFecha, numero } from '../../datos/nucleo/modelos';
@@ -325,6 +327,7 @@ function Cifras({ t, config }: { t: Tanda; config: ConfigBeneficio }) {
 }
 
 function SeccionBodega({ t, lotes }: { t: Tanda; lotes: readonly Fila[] }) {
+  const ctx = useContexto();
   const nombres = CalidadesCafe.actual.nombres;
   let total = 0;
   for (const l of lotes) total += num(l.kg) ?? 0;
@@ -333,7 +336,12 @@ function SeccionBodega({ t, lotes }: { t: Tanda; lotes: readonly Fila[] }) {
       {lotes.map((l) => {
         const tipo = txt(l.tipo) ?? '';
         return (
-          <Box key={String(l.id)} sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          <ButtonBase
+            key={String(l.id)}
+            data-lote={txt(l.codigo) ?? ''}
+            onClick={() => void abrirLoteCafe(ctx, String(l.id))}
+            sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%', textAlign: 'left', borderRadius: 1 }}
+          >
             <Box sx={{ width: 6, alignSelf: 'stretch', borderRadius: 3, bgcolor: colorTipoCafe(tipo) }} />
             <Box sx={{ flex: 1 }}>
               <Typography sx={{ fontWeight: 600 }}>
@@ -342,7 +350,7 @@ function SeccionBodega({ t, lotes }: { t: Tanda; lotes: readonly Fila[] }) {
               <Typography sx={{ fontSize: 13, color: paleta.gris }}>{fechaCorta(leerFecha(l.fecha))}</Typography>
             </Box>
             <Typography sx={{ fontWeight: 700 }}>{kg1(num(l.kg))}</Typography>
-          </Box>
+          </ButtonBase>
         );
       })}
       {t.kgSeco !== null && (

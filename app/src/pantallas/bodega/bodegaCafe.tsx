@@ -9,7 +9,7 @@ import LocalOfferOutlined from '@mui/icons-material/LocalOfferOutlined';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import Sell from '@mui/icons-material/Sell';
 import SpeedOutlined from '@mui/icons-material/SpeedOutlined';
-import { Box, Button, Card, Chip, Divider, LinearProgress, Switch, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, Card, Chip, Divider, LinearProgress, Switch, Typography } from '@mui/material';
 import { Fragment, useMemo, useState } from 'react';
 import {
   ConfigBodegaCafe,
@@ -36,6 +36,7 @@ import { Etiqueta } from '../../ui/vistas';
 import { nuevaVenta } from '../ventas/nuevaVenta';
 import { PestanaVentas } from '../ventas/ventas';
 import { PestanaCompradores } from '../ventas/compradores';
+import { abrirLoteCafe } from './loteCafe';
 import { PestanaMedidores } from './medidores';
 import { otraEntradaCafe } from './otraEntrada';
 import { pasarTandaABodega } from './pasarABodega';
@@ -62,12 +63,25 @@ export function kilosFilaLote(l: LoteCafe): { valor: string; gris: boolean; entr
   return { valor: kilos(l.saldo), gris: false, entro: Math.abs(l.saldo - l.kg) > 0.05 ? `entró ${kilos(l.kg)}` : null };
 }
 
-export function FilaLoteCafe({ lote: l, config }: { lote: LoteCafe; config: ConfigBodegaCafe }) {
+export function FilaLoteCafe({
+  lote: l,
+  config,
+  alTocar,
+}: {
+  lote: LoteCafe;
+  config: ConfigBodegaCafe;
+  alTocar?: () => void;
+}) {
   const color = colorTipoCafe(l.tipo);
   const t = textosFilaLote(l);
   const k = kilosFilaLote(l);
   return (
-    <Box data-lote={l.codigo} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
+    <ButtonBase
+      data-lote={l.codigo}
+      onClick={alTocar}
+      disabled={!alTocar}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, width: '100%', textAlign: 'left' }}
+    >
       <Box sx={{ width: 6, alignSelf: 'stretch', borderRadius: 3, bgcolor: color }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 0.75 }}>
@@ -100,7 +114,7 @@ export function FilaLoteCafe({ lote: l, config }: { lote: LoteCafe; config: Conf
         <Typography sx={{ fontWeight: 800, color: k.gris ? paleta.gris : undefined }}>{k.valor}</Typography>
         {k.entro !== null && <Typography sx={{ fontSize: 12, color: paleta.gris }}>{k.entro}</Typography>}
       </Box>
-    </Box>
+    </ButtonBase>
   );
 }
 
@@ -275,7 +289,7 @@ export function PestanaExistenciasCafe() {
           {visibles.map((l, i) => (
             <Fragment key={l.id}>
               {i > 0 && <Divider />}
-              <FilaLoteCafe lote={l} config={config} />
+              <FilaLoteCafe lote={l} config={config} alTocar={() => void abrirLoteCafe(ctx, l.id)} />
             </Fragment>
           ))}
         </Card>
