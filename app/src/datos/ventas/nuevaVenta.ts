@@ -4,17 +4,16 @@
 //
 // The stock is checked twice: against the stock the screen loaded (so the farmer hears at once), and again inside
 // the write transaction with the warehouse stock rule, so that a sale written meanwhile by the same device, or
-// another exit, cannot make two sales take the same kilos.
-import { ConfigBodegaCafe, LoteCafe, llevaSello, sqlLotesCafe } from '../bodega/bodegaCafe';
+// another exit, cannot make two sales take the same kilos. The server refuses an exit that leaves its lot below the
+// same tolerance, for writes of two devices.
+import { ConfigBodegaCafe, LoteCafe, llevaSello } from '../bodega/bodegaCafe';
 import { leerNumero, numero, redondear } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { db, type Fila } from '../nucleo/sincronizacion';
-import { kilos, numeroCampo, type Resultado } from '../recoleccion/recoleccion';
+import { numeroCampo, type Resultado } from '../recoleccion/recoleccion';
 import { aplicaFactor, type ConfigVentasCafe } from './configVentas';
+import { alcanzaSaldo, loteConSaldo, textoSinSaldo } from './lotesEnBodega';
 import { SIN_PERMISO_VENTAS, factorValido, primaLinea, valorLinea } from './ventas';
-
-/** What a lot may be asked for beyond its stock, for kilos rounded on a scale. */
-export const HOLGURA_KG = 0.001;
 
 /** One line being written: its lot and the texts typed for it. */
 export interface LineaTecleada {
@@ -73,10 +72,6 @@ export function totalesNuevaVenta(
   return t;
 }
 
-/** The refusal when a lot holds less than asked. */
-export const soloTiene = (codigo: string, saldo: number): string =>
-  `El lote ${codigo} solo tiene ${kilos(saldo, { decimales: 1 })}.`;
-
 /** A sale ready to be written, as `revisarVenta` leaves it. */
 export interface VentaRevisada {
   readonly compradorId: string;
@@ -131,7 +126,7 @@ export function revisarVenta(
   if (t.compradorId === null || t.compradorId === '') return no('Elige el comprador.');
   if (t.lineas.length === 0) return no('Agrega al menos un lote de bodega.');
   const prima = primaCarga(t.prima);
-  const porLote = new Map<string, { codigo: string; kg: number; saldo: number }>();
+  const porLote = new Map<string, { lote: LoteCafe; kg: number }>();
   const lineas: VentaRevisada['lineas'][number][] = [];
   for (const l of t.lineas) {
     const codigo = l.lote.codigo;
@@ -144,7 +139,7 @@ export function revisarVenta(
       factor = leerNumero(l.factor);
       if (!factorValido(factor)) return no(`Revisa el factor del comprador de ${codigo} (ej. 94).`);
     }
-    const suma = porLote.get(l.lote.id) ?? { codigo, kg: 0, saldo: l.lote.saldo };
+    const suma = porLote.get(l.lote.id) ?? { lote: l.lote, kg: 0 };
     suma.kg += kg;
     porLote.set(l.lote.id, suma);
     const conSello = lineaConSello(l.lote, bodega);
@@ -159,7 +154,7 @@ export function revisarVenta(
       valorPrima: primaLinea(kg, ventas.kgCarga, prima, conSello),
     });
   }
-  for (const s of porLote.values()) if (s.kg > s.saldo + HOLGURA_KG) return no(soloTiene(s.codigo, s.saldo));
+  for (const s of porLote.values()) if (!alcanzaSaldo(s.lote.saldo, s.kg)) return no(textoSinSaldo(s.lote));
   if (prima < 0) return no('Revisa la prima.');
   const documento = t.documento.trim();
   const nota = t.nota.trim();
@@ -176,7 +171,7 @@ export function revisarVenta(
       primaCarga: prima,
       nota: nota === '' ? null : nota,
       lineas,
-      porLote: new Map([...porLote].map(([id, s]) => [id, { codigo: s.codigo, kg: s.kg }])),
+      porLote: new Map([...porLote].map(([id, s]) => [id, { codigo: s.lote.codigo, kg: s.kg }])),
       cotizacionId: t.cotizacionId ?? null,
     },
   };
@@ -208,11 +203,9 @@ export async function guardarVenta(
   const g = sesion.granjaId;
   return db.writeTransaction(async (tx): Promise<Resultado<string>> => {
     for (const [loteId, s] of v.porLote) {
-      const { sql, args } = sqlLotesCafe(g, 'uno', loteId);
-      const fila = await tx.getOptional<Fila>(sql, [...args]);
-      const lote = fila ? new LoteCafe(fila) : null;
-      const saldo = lote && !lote.anulado ? lote.saldo : 0;
-      if (s.kg > saldo + HOLGURA_KG) return { ok: false, mensaje: soloTiene(s.codigo, saldo) };
+      const lote = await loteConSaldo(g, loteId, (sql, args) => tx.getAll<Fila>(sql, [...args]));
+      if (!lote || lote.anulado) return { ok: false, mensaje: `El lote ${s.codigo} solo tiene 0 kg.` };
+      if (!alcanzaSaldo(lote.saldo, s.kg)) return { ok: false, mensaje: textoSinSaldo(lote) };
     }
     const ventaId = crypto.randomUUID();
     await tx.execute(

@@ -1,6 +1,7 @@
 // "Nueva venta de café": a buyer, a date, a document, a price unit and a premium for the whole sale, and one line per
 // warehouse lot with its kilos, price and buyer's factor. It proposes kilos and prices, warns about wet coffee, and
 // saves the sale with its exits in one write; then it closes and the sale's detail opens.
+import AddBusinessOutlined from '@mui/icons-material/AddBusinessOutlined';
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import Close from '@mui/icons-material/Close';
 import PlaylistAdd from '@mui/icons-material/PlaylistAdd';
@@ -20,7 +21,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { ConfigBodegaCafe, LoteCafe, humedadTexto, lotesCafe } from '../../datos/bodega/bodegaCafe';
+import { ConfigBodegaCafe, LoteCafe, humedadTexto } from '../../datos/bodega/bodegaCafe';
 import { colorTipoCafe } from '../../datos/bodega/calidadesCafe';
 import { fechaAMD, fechaCorta, leerNumero, numero } from '../../datos/nucleo/modelos';
 import type { Sesion } from '../../datos/nucleo/sesion';
@@ -28,6 +29,7 @@ import { consultar } from '../../datos/nucleo/sincronizacion';
 import { kilos, numeroCampo, pesos } from '../../datos/recoleccion/recoleccion';
 import { ConfigVentasCafe, aplicaFactor } from '../../datos/ventas/configVentas';
 import { Contramuestra, factorTexto, sqlContramuestras } from '../../datos/ventas/contramuestras';
+import { lotesEnBodega } from '../../datos/ventas/lotesEnBodega';
 import {
   guardarVenta,
   kilosPropuestos,
@@ -59,6 +61,7 @@ import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { Etiqueta } from '../../ui/vistas';
 import { textoDe } from '../../ui/vistasComunes';
+import { editarComprador } from './compradores';
 import { abrirVenta } from './venta';
 
 /** What the callers of the new sale may fix beforehand. */
@@ -93,14 +96,11 @@ interface Cargado {
   readonly bodega: ConfigBodegaCafe;
 }
 
-/** The live lots that hold coffee, by the warehouse's stock rule. */
-const lotesParaVender = async (g: string) => (await lotesCafe(g, 'vivos')).filter((l) => l.conCafe);
-
 async function cargar(sesion: Sesion): Promise<Cargado> {
   const g = sesion.granjaId;
   const filaConfig = (await consultar('SELECT config FROM granjas WHERE id = ?', [g]))[0];
   const config = filaConfig?.config === null || filaConfig?.config === undefined ? null : String(filaConfig.config);
-  const lotes = await lotesParaVender(g);
+  const lotes = await lotesEnBodega(g);
   const compradores = await compradoresActivos(g);
   const q = sqlContramuestras(g, 'vivas');
   const contramuestras = new Map<string, Contramuestra>();
@@ -248,7 +248,7 @@ function NuevaVenta({ datos, opciones }: { datos: Cargado; opciones: OpcionesNue
   const ctx = useContexto();
   const sesion = SesionScope.de();
   const { cerrarPagina } = useNavegacion();
-  const [compradores] = useState(datos.compradores);
+  const [compradores, setCompradores] = useState(datos.compradores);
   const [compradorId, setCompradorId] = useState<string | null>(() =>
     opciones.compradorId !== undefined && datos.compradores.some((c) => c.id === opciones.compradorId)
       ? opciones.compradorId
@@ -289,6 +289,13 @@ function NuevaVenta({ datos, opciones }: { datos: Cargado; opciones: OpcionesNue
       null,
     );
     if (lote) setLineas((ls) => [...ls, nuevaLinea(lote, ls)]);
+  };
+
+  const nuevoComprador = async () => {
+    const id = await editarComprador(ctx, null);
+    if (id === null || !ctx.montado) return;
+    setCompradores(await compradoresActivos(sesion.granjaId));
+    setCompradorId(id);
   };
 
   const guardar = async () => {
@@ -354,6 +361,9 @@ function NuevaVenta({ datos, opciones }: { datos: Cargado; opciones: OpcionesNue
               </MenuItem>
             ))}
           </TextField>
+          <IconButton aria-label="Nuevo comprador" title="Nuevo comprador" onClick={() => void nuevoComprador()}>
+            <AddBusinessOutlined />
+          </IconButton>
         </Box>
         <TextField
           label="Fecha"

@@ -47,6 +47,7 @@ import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { Etiqueta, MensajeCentral } from '../../ui/vistas';
 import { useUnaAccion } from '../../ui/vistasPlanilla';
+import { abrirLoteCafe } from '../bodega/loteCafe';
 
 /** Opens a sale's detail as a page that keeps the caller's session; settles when the page closes. */
 export function abrirVenta(ctx: ContextoVista, ventaId: string): Promise<unknown> {
@@ -263,7 +264,11 @@ function DetalleVenta({ venta: v, lineas }: { venta: Venta; lineas: readonly Lin
         {lineas.map((l, i) => (
           <Fragment key={l.id}>
             {i > 0 && <Divider />}
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }} data-linea={l.loteCodigo}>
+            <Box
+              sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, cursor: 'pointer' }}
+              data-linea={l.loteCodigo}
+              onClick={() => void abrirLoteCafe(ctx, l.loteId)}
+            >
               <Box sx={{ width: 6, alignSelf: 'stretch', borderRadius: 3, bgcolor: colorTipoCafe(l.tipo) }} />
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Typography sx={{ fontWeight: 700 }}>
@@ -278,7 +283,10 @@ function DetalleVenta({ venta: v, lineas }: { venta: Venta; lineas: readonly Lin
                 <IconButton
                   aria-label="Factor del comprador"
                   title="Factor del comprador"
-                  onClick={() => void factor(l)}
+                  onClick={(ev) => {
+                    ev.stopPropagation();
+                    void factor(l);
+                  }}
                 >
                   <EditOutlined />
                 </IconButton>
