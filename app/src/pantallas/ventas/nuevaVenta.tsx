@@ -449,7 +449,9 @@ function NuevaVenta({ datos, opciones }: { datos: Cargado; opciones: OpcionesNue
         />
       ))}
       <FilaCifras>
-        <DatoNomina titulo="Kilos" valor={`${kilos(t.kg, { decimales: 1 })} · ${_cargas(t.kg, k)}`} />
+        <Box sx={{ gridColumn: '1 / -1' }}>
+          <DatoNomina titulo="Kilos" valor={`${kilos(t.kg, { decimales: 1 })} · ${_cargas(t.kg, k)}`} />
+        </Box>
         <DatoNomina titulo="Valor del café" valor={pesos(t.valor)} />
         <DatoNomina titulo="Prima Rainforest" valor={pesos(t.prima)} />
         <DatoNomina titulo="Total" valor={pesos(t.valor + t.prima)} />

@@ -249,13 +249,19 @@ function DetalleVenta({ venta: v, lineas }: { venta: Venta; lineas: readonly Lin
           Copiar resumen
         </Button>
         {puede && (
-          <Button variant="outlined" color="error" onClick={() => void anular()}>
+          <Button
+            variant="outlined"
+            onClick={() => void anular()}
+            sx={{ color: paleta.rojo, borderColor: paleta.rojo }}
+          >
             Anular
           </Button>
         )}
       </Box>
       <FilaCifras>
-        <DatoNomina titulo="Kilos" valor={`${kilos(v.kg, { decimales: 1 })} · ${_cargas(v.kg, v.kgCarga)}`} />
+        <Box sx={{ gridColumn: '1 / -1' }}>
+          <DatoNomina titulo="Kilos" valor={`${kilos(v.kg, { decimales: 1 })} · ${_cargas(v.kg, v.kgCarga)}`} />
+        </Box>
         <DatoNomina titulo="Valor del café" valor={pesos(v.valor)} />
         {v.prima > 0 && <DatoNomina titulo="Prima Rainforest" valor={pesos(v.prima)} />}
         <DatoNomina titulo="Total" valor={pesos(v.total)} />
