@@ -92,13 +92,13 @@ describe('venta de café en el celular', () => {
         .toContain('Cafés del Quindío');
 
       // The back gesture closes the lot picker and leaves the sale as it is.
-    await p.getByRole('button', { name: 'Agregar lote' }).click();
-    await dialogo(p, 'Lote de bodega').waitFor();
-    await p.goBack();
-    await dialogo(p, 'Lote de bodega').waitFor({ state: 'detached' });
-    expect(await p.getByText('Nueva venta de café').count()).toBe(1);
+      await p.getByRole('button', { name: 'Agregar lote' }).click();
+      await dialogo(p, 'Lote de bodega').waitFor();
+      await p.goBack();
+      await dialogo(p, 'Lote de bodega').waitFor({ state: 'detached' });
+      expect(await p.getByText('Nueva venta de café').count()).toBe(1);
 
-    // Both lots per carga: the sealed one with the premium of the settings, the buyer's factor against the own one.
+      // Both lots per carga: the sealed one with the premium of the settings, the buyer's factor against the own one.
       expect(await p.getByRole('textbox', { name: 'Prima Rainforest por carga' }).inputValue()).toBe('70000');
       const a = await agregarLote(p, 'VA-F', '1500000', '90');
       expect(await a.getByRole('textbox', { name: 'Kilos' }).inputValue()).toBe('250');
@@ -143,8 +143,8 @@ describe('venta de café en el celular', () => {
       await expect.poll(() => p.locator('[data-lote="VA-F"]').count(), { timeout: 30_000 }).toBe(0);
       await p.getByRole('tab', { name: 'Ventas', exact: true }).click();
       await p.getByText('Pagada', { exact: true }).waitFor();
-    await capturar(p, 'ventas-lista-390');
-    await p.getByText('Cafés del Quindío').click();
+      await capturar(p, 'ventas-lista-390');
+      await p.getByText('Cafés del Quindío').click();
       await p.getByRole('button', { name: 'Anular' }).click();
       const anular = dialogo(p, 'Anular venta');
       await anular.getByText('El café vuelve a sus lotes de bodega.').waitFor();
