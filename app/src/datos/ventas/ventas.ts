@@ -8,6 +8,7 @@ import { CalidadesCafe } from '../bodega/calidadesCafe';
 import { fechaAMD, fechaCorta, leerFecha, numero, redondear } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { consultar, db, type Fila, type Valor } from '../nucleo/sincronizacion';
+import { real } from '../nucleo/valores';
 import { kilos, pesos, type Resultado } from '../recoleccion/recoleccion';
 import { factorPropio } from './contramuestras';
 
@@ -81,11 +82,6 @@ export function diferenciaTexto(comprador: number | null, propio: number | null)
 
 const texto = (v: Valor | undefined, defecto: string): string => (v === null || v === undefined ? defecto : String(v));
 const textoO = (v: Valor | undefined): string | null => (v === null || v === undefined ? null : String(v));
-const realO = (v: Valor | undefined): number | null => {
-  if (v === null || v === undefined || v === '') return null;
-  const n = Number(v);
-  return Number.isFinite(n) ? n : null;
-};
 
 /** One sale with its buyer's name and the sums of its lines, as the sales query returns it. Immutable. */
 export class Venta {
@@ -113,15 +109,15 @@ export class Venta {
     this.tipoDocumento = texto(f.tipo_documento, 'remision');
     this.documento = textoO(f.documento);
     this.unidadPrecio = texto(f.unidad_precio, 'carga');
-    this.kgCarga = realO(f.kg_carga) ?? KG_CARGA_POR_DEFECTO;
+    this.kgCarga = real(f.kg_carga) ?? KG_CARGA_POR_DEFECTO;
     this.nota = textoO(f.nota);
     this.pagada = Number(f.pagada) === 1;
     this.fechaPago = textoO(f.fecha_pago);
     this.anulada = Number(f.anulada) === 1;
     this.motivoAnulacion = textoO(f.motivo_anulacion);
-    this.kg = realO(f.kg) ?? 0;
-    this.valor = realO(f.valor) ?? 0;
-    this.prima = realO(f.prima) ?? 0;
+    this.kg = real(f.kg) ?? 0;
+    this.valor = real(f.valor) ?? 0;
+    this.prima = real(f.prima) ?? 0;
     Object.freeze(this);
   }
 
@@ -161,13 +157,13 @@ export class LineaVenta {
     this.tipo = texto(f.tipo, '');
     this.proceso = texto(f.proceso, '');
     this.tipoProceso = texto(f.tipo_proceso, '');
-    this.kg = realO(f.kg) ?? 0;
-    this.precio = realO(f.precio) ?? 0;
-    this.factorComprador = realO(f.factor_comprador);
-    this.factorPropio = factorPropio(realO(f.muestra_g), realO(f.almendra_sana_g));
+    this.kg = real(f.kg) ?? 0;
+    this.precio = real(f.precio) ?? 0;
+    this.factorComprador = real(f.factor_comprador);
+    this.factorPropio = factorPropio(real(f.muestra_g), real(f.almendra_sana_g));
     this.conSello = Number(f.con_sello) === 1;
-    this.valor = realO(f.valor) ?? 0;
-    this.valorPrima = realO(f.valor_prima) ?? 0;
+    this.valor = real(f.valor) ?? 0;
+    this.valorPrima = real(f.valor_prima) ?? 0;
     Object.freeze(this);
   }
 
