@@ -172,6 +172,9 @@ describe('las reglas del servicio de sincronización alojado', () => {
       'tostado_estado',
       'tostado_estado_gerencia',
       'tostado_valores',
+      'ventas',
+      'ventas_estado',
+      'ventas_estado_gerencia',
     ]);
   });
 });

@@ -156,6 +156,7 @@ describe('gerencia y soporte', () => {
         `personal:${B}`,
         `tostado_valores:${B}`,
         `u:${soporteVigente.id}`,
+        `ventas:${B}`,
       ].sort(),
     );
     await como(base, soporteVigente, async (c) => {

@@ -8,6 +8,8 @@ import Outbox from '@mui/icons-material/Outbox';
 import ScienceOutlined from '@mui/icons-material/ScienceOutlined';
 import Storefront from '@mui/icons-material/Storefront';
 import LocalOfferOutlined from '@mui/icons-material/LocalOfferOutlined';
+import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
+import Sell from '@mui/icons-material/Sell';
 import SpeedOutlined from '@mui/icons-material/SpeedOutlined';
 import SwapVert from '@mui/icons-material/SwapVert';
 import Tune from '@mui/icons-material/Tune';
@@ -38,6 +40,8 @@ import { Etiqueta } from '../../ui/vistas';
 import { PestanaCompradores } from '../ventas/compradores';
 import { PestanaContramuestras } from '../ventas/contramuestras';
 import { registrarSalida } from '../ventas/otrasSalidas';
+import { nuevaVenta } from '../ventas/nuevaVenta';
+import { PestanaVentas } from '../ventas/ventas';
 import { abrirLoteCafe } from './loteCafe';
 import { PestanaMedidores } from './medidores';
 import { PestanaMovimientosCafe } from './movimientos';
@@ -184,7 +188,7 @@ export function PestanaExistenciasCafe() {
   const n = Number(espera.filas[0]?.n ?? 0);
   return (
     <Box sx={{ height: '100%', overflowY: 'auto', pb: 10 }}>
-      {(sesion.registraBeneficio || sesion.gestionaBeneficio) && (
+      {(sesion.registraBeneficio || sesion.gestionaBeneficio || sesion.vendeCafe) && (
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px', mb: 2 }}>
           {sesion.registraBeneficio && (
             <Button variant="contained" startIcon={<Inbox />} onClick={() => void pasarTandaABodega(ctx, sesion)}>
@@ -194,6 +198,11 @@ export function PestanaExistenciasCafe() {
           {sesion.gestionaBeneficio && (
             <Button variant="outlined" startIcon={<Add />} onClick={() => void otraEntradaCafe(ctx, sesion)}>
               Saldo inicial u otra entrada
+            </Button>
+          )}
+          {sesion.vendeCafe && (
+            <Button variant="outlined" startIcon={<ReceiptLongOutlined />} onClick={() => void nuevaVenta(ctx)}>
+              Nueva venta
             </Button>
           )}
           {sesion.gestionaBeneficio && (
@@ -319,6 +328,10 @@ export function PantallaBodegaCafe() {
     { etiqueta: 'Medidores', icono: SpeedOutlined, contenido: <PestanaMedidores /> },
   ];
   if (sesion.esAdmin) pestanas.push({ etiqueta: 'Parámetros', icono: Tune, contenido: <PestanaParametrosBodega /> });
+  // Sales show money and the buyers' data: only for who sees both.
+  if (sesion.verValores && sesion.veDatosPersonales) {
+    pestanas.splice(1, 0, { etiqueta: 'Ventas', icono: Sell, contenido: <PestanaVentas /> });
+  }
   return (
     <ModuloConPestanas
       titulo="Bodega y ventas"

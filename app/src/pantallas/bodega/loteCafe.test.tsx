@@ -75,7 +75,7 @@ function mostrar(g: string, id: string, rol = 'administrador') {
   );
 }
 
-const BOTONES = /^(Medir humedad|Reclasificar|Ajuste|Editar|Anular)$/;
+const BOTONES = /^(Vender|Medir humedad|Reclasificar|Ajuste|Editar|Anular)$/;
 const botones = () => screen.queryAllByRole('button', { name: BOTONES }).map((b) => b.textContent);
 const cifra = (nombre: string) => (document.querySelector(`[data-cifra="${nombre}"]`) as HTMLElement).textContent;
 
@@ -85,7 +85,7 @@ describe('PantallaLoteCafe', () => {
       'an administrator, in stock',
       0.0006,
       'administrador',
-      ['Medir humedad', 'Reclasificar', 'Ajuste', 'Editar', 'Anular'],
+      ['Vender', 'Medir humedad', 'Reclasificar', 'Ajuste', 'Editar', 'Anular'],
     ],
     ['an administrator, exhausted', 0.0005, 'administrador', ['Ajuste', 'Editar', 'Anular']],
     ['an operario, in stock', 60, 'operario_beneficio', ['Medir humedad', 'Editar']],

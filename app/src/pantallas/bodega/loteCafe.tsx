@@ -52,6 +52,8 @@ import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { Etiqueta, MensajeCentral, type Icono } from '../../ui/vistas';
 import { abrirTanda, TarjetaSeccion } from '../beneficio/vistasBeneficio';
+import { nuevaVenta } from '../ventas/nuevaVenta';
+import { abrirVenta } from '../ventas/venta';
 import {
   ajustarLote,
   anularAjuste,
@@ -98,6 +100,14 @@ export interface AccionLote {
  * each as one more entry here.
  */
 export const accionesLote: AccionLote[] = [
+  {
+    orden: 10,
+    etiqueta: 'Vender',
+    icono: Sell,
+    estilo: 'lleno',
+    visible: (e) => e.sesion.vendeCafe && e.lote.conCafe,
+    ejecutar: (e) => void nuevaVenta(e.ctx, { loteId: e.lote.id }),
+  },
   {
     orden: 20,
     etiqueta: 'Medir humedad',
@@ -514,8 +524,7 @@ function ContenidoLote({
               key={m.id}
               m={m}
               anular={vivo && sesion.gestionaBeneficio ? () => void anularAjuste(ctx, sesion, l, m) : null}
-              // Sales open from the sales module once it is there.
-              abrirVenta={null}
+              abrirVenta={m.ventaId !== null ? () => void abrirVenta(ctx, m.ventaId!) : null}
             />
           ))}
         </TarjetaSeccion>

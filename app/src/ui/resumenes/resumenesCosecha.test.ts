@@ -87,10 +87,11 @@ beforeAll(async () => {
     { granja_id: G, lote_id: 'c1', kg: -60, anulado: 1 },
   ]);
   await insertar('venta_lineas', [
-    { granja_id: G, venta_id: 'v1', valor: 999_000 },
+    // What buyers owe is value plus premium; the month's sales are the value alone.
+    { granja_id: G, venta_id: 'v1', valor: 999_000, valor_prima: 9_000_000 },
     { granja_id: G, venta_id: 'v2', valor: 1_000_000 },
-    { granja_id: G, venta_id: 'v2', valor: 500_000 },
-    { granja_id: G, venta_id: 'v3', valor: 2_000_000 },
+    { granja_id: G, venta_id: 'v2', valor: 500_000, valor_prima: 550_000 },
+    { granja_id: G, venta_id: 'v3', valor: 2_000_000, valor_prima: 90_000 },
     { granja_id: G, venta_id: 'v4', valor: 250_000 },
     { granja_id: 'otra', venta_id: 'v5', valor: 7_000_000 },
   ]);
@@ -199,7 +200,7 @@ describe('the harvest and coffee summaries on a small enterprise', () => {
         Estándar: ['0 kg', null],
         Pasilla: ['200 kg', null],
         'Ventas del mes': ['$1,5 M', null],
-        'Por cobrar': ['$1,8 M', null],
+        'Por cobrar': ['$2,3 M', null],
       },
     ],
     [

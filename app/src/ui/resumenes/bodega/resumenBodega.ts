@@ -31,10 +31,14 @@ export const resumenBodega: FuncionResumen = (sesion) => ({
       datos.push(new DatoResumen('costal', calidad.nombre, kg(suma), null, COLORES_CALIDAD[i] ?? c.verde));
     });
     if (sesion.veNomina) {
-      const lineas = `SELECT SUM(l.valor) FROM venta_lineas l JOIN ventas v ON v.id = l.venta_id
+      const lineas = `FROM venta_lineas l JOIN ventas v ON v.id = l.venta_id
                        WHERE v.granja_id = ? AND COALESCE(v.anulada, 0) = 0`;
-      const delMes = await _n(`${lineas} AND v.fecha >= ?`, [g, _mesIso(ahora)]);
-      const porCobrar = await _n(`${lineas} AND COALESCE(v.pagada, 0) = 0`, [g]);
+      const delMes = await _n(`SELECT SUM(l.valor) ${lineas} AND v.fecha >= ?`, [g, _mesIso(ahora)]);
+      // What buyers still owe is the coffee and its premium, as the sales tab counts it.
+      const porCobrar = await _n(
+        `SELECT SUM(COALESCE(l.valor, 0) + COALESCE(l.valor_prima, 0)) ${lineas} AND COALESCE(v.pagada, 0) = 0`,
+        [g],
+      );
       datos.push(new DatoResumen('grafica', 'Ventas del mes', _plata(delMes), null, c.rojo));
       datos.push(new DatoResumen('dinero', 'Por cobrar', _plata(porCobrar), null, c.pizarra));
     }
