@@ -270,7 +270,19 @@ export function PantallaNuevaMaquila() {
           <CircularProgress />
         </Box>
       ) : (
-        <Box sx={{ p: 2, pb: 10, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 720, mx: 'auto' }}>
+        <Box
+          sx={{
+            p: 2,
+            pb: 10,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 2,
+            maxWidth: 720,
+            mx: 'auto',
+            width: '100%',
+            boxSizing: 'border-box',
+          }}
+        >
           <Card sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
               <TextField
