@@ -10,7 +10,9 @@ import { fechaAMD, leerNumero } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { consultar, db, type Fila, type Valor } from '../nucleo/sincronizacion';
 import { TOLERANCIA } from './entregaMaquila';
-import { codigoTostado, type Maquila } from './maquila';
+import type { Maquila } from './maquila';
+import type { Presentacion } from './presentaciones';
+import { codigoTostado } from './tostado';
 
 const texto = (v: Valor | undefined): string => (v === null || v === undefined ? '' : String(v));
 const real = (v: Valor | undefined): number => {
@@ -168,33 +170,6 @@ export async function procesosDeMaquila(granjaId: string, maquilaId: string): Pr
   return filas.map((f) => ({ id: texto(f.id), nombre: texto(f.nombre), abreviatura: texto(f.abreviatura) }));
 }
 
-/** A roasted presentation as the reception reads it. */
-export interface PresentacionRecibo {
-  readonly id: string;
-  readonly nombre: string;
-  readonly gramos: number;
-  readonly molienda: string;
-  readonly basica: boolean;
-  readonly activo: boolean;
-}
-
-/** The enterprise's presentations, active first, then basic, grams and grind. */
-export async function presentacionesParaRecibir(granjaId: string): Promise<PresentacionRecibo[]> {
-  const filas = await consultar(
-    `SELECT id, nombre, gramos, molienda, basica, activo FROM presentaciones_tostado
-      WHERE granja_id = ? ORDER BY activo DESC, basica, gramos, molienda`,
-    [granjaId],
-  );
-  return filas.map((f) => ({
-    id: texto(f.id),
-    nombre: texto(f.nombre),
-    gramos: real(f.gramos),
-    molienda: texto(f.molienda),
-    basica: Number(f.basica) === 1,
-    activo: Number(f.activo) === 1,
-  }));
-}
-
 /** A bag count as typed: a whole number greater than 0, or null. */
 export function bolsasLeidas(textoBolsas: string): number | null {
   const t = textoBolsas.trim();
@@ -204,7 +179,7 @@ export function bolsasLeidas(textoBolsas: string): number | null {
 }
 
 export interface FilaRecibo {
-  readonly presentacion: PresentacionRecibo;
+  readonly presentacion: Presentacion;
   readonly proceso: ProcesoRecibo;
   readonly bolsas: string;
 }

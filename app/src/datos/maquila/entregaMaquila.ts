@@ -5,14 +5,16 @@
 // The checks run twice: on the figures the form loaded, and again inside the write transaction on the stock as it is
 // then, so that a second device's exit in between cannot take a lot or an input below zero.
 import type { Transaction } from '@powersync/common';
-import { KG_MINIMO_LOTE, LoteCafe, lotesCafe, sqlLotesCafe } from '../bodega/bodegaCafe';
+import type { LoteCafe } from '../bodega/bodegaCafe';
 import { CalidadesCafe } from '../bodega/calidadesCafe';
 import { SaldoInsumo, bodegasDe, consultaSaldosInsumos, saldosInsumos } from '../inventarios/insumos';
 import { fechaAMD, leerNumero, numero } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { consultar, db, type Fila, type Valor } from '../nucleo/sincronizacion';
 import { kilos } from '../recoleccion/recoleccion';
+import { alcanzaSaldo, loteConSaldo } from '../ventas/lotesEnBodega';
 import { codigoMaquila, codigosMaquilaEnUso } from './maquila';
+import { ConfigMaquila } from './presentaciones';
 
 /** Stock and balances may exceed what they hold by this much (rounding of typed decimals). */
 export const TOLERANCIA = 0.001;
@@ -71,7 +73,7 @@ export function problemaEntrega(
   }
   for (const { lote, kg } of porLote.values()) {
     const saldo = saldoLote(lote);
-    if (kg > saldo + TOLERANCIA) return `El lote ${lote.codigo} solo tiene ${kilos(saldo)}.`;
+    if (!alcanzaSaldo(saldo, kg)) return `El lote ${lote.codigo} solo tiene ${kilos(Math.max(0, saldo))}.`;
   }
   // Lines of one input are summed: two lines of 60 against a balance of 100 would issue 120.
   const porInsumo = new Map<string, { insumo: SaldoInsumo; cantidad: number }>();
@@ -126,9 +128,7 @@ export async function guardarEntrega(
       const saldosLote = new Map<string, number>();
       for (const l of e.pergamino) {
         if (saldosLote.has(l.lote.id)) continue;
-        const { sql, args } = sqlLotesCafe(g, 'uno', l.lote.id);
-        const fila = (await leer(sql, args))[0];
-        const lote = fila ? new LoteCafe(fila) : null;
+        const lote = await loteConSaldo(g, l.lote.id, leer);
         saldosLote.set(l.lote.id, lote && !lote.anulado ? lote.saldo : 0);
       }
       const q = consultaSaldosInsumos(g);
@@ -259,31 +259,11 @@ export async function crearMaquilador(sesion: Sesion, nombre: string): Promise<s
   return id;
 }
 
-/** The warehouse lots that hold coffee, in the stock list's order. */
-export async function lotesParaEntregar(granjaId: string): Promise<LoteCafe[]> {
-  return (await lotesCafe(granjaId, 'vivos')).filter((l) => l.saldo > KG_MINIMO_LOTE);
-}
-
 /** The active packaging inputs with their balances, by name. */
 export async function empaquesActivos(granjaId: string): Promise<SaldoInsumo[]> {
   return (await saldosInsumos(granjaId))
     .filter((s) => s.activo && s.clase === 'empaque')
     .sort((a, b) => (a.nombre < b.nombre ? -1 : a.nombre > b.nombre ? 1 : 0));
-}
-
-/** The reference value of the parchment in the enterprise's settings (section `maquila`), or none. */
-export function valorPergaminoConfigurado(config: string | null | undefined): number | null {
-  if (config === null || config === undefined || config === '') return null;
-  try {
-    const raiz: unknown = JSON.parse(config);
-    if (typeof raiz !== 'object' || raiz === null || Array.isArray(raiz)) return null;
-    const s = (raiz as Record<string, unknown>).maquila;
-    if (typeof s !== 'object' || s === null || Array.isArray(s)) return null;
-    const v = (s as Record<string, unknown>).valor_pergamino_kg;
-    return typeof v === 'number' && Number.isFinite(v) ? v : null;
-  } catch {
-    return null;
-  }
 }
 
 /** A sale price per kilogram: per "carga" it is the price over the kilos of a carga. */
@@ -296,7 +276,9 @@ const porKg = (unidad: string, precio: number, kgCarga: number): number =>
  */
 export async function valorPergaminoPropuesto(granjaId: string): Promise<number | null> {
   const config = (await consultar('SELECT config FROM granjas WHERE id = ?', [granjaId]))[0]?.config;
-  const configurado = valorPergaminoConfigurado(config === null || config === undefined ? null : String(config));
+  const configurado = ConfigMaquila.desde(
+    config === null || config === undefined ? null : String(config),
+  ).valorPergaminoKg;
   if (configurado !== null) return configurado;
   const activas = CalidadesCafe.actual.activas;
   const calidad = activas.find((c) => c.venta) ?? activas[0];

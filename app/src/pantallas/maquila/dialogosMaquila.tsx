@@ -23,11 +23,11 @@ import {
   type Cobro,
   type EmpaqueMaquila,
   type LineaDevolucion,
-  type PresentacionRecibo,
   type ProcesoRecibo,
   type Recibo,
 } from '../../datos/maquila/accionesMaquila';
 import { TIPOS_COBRO, type Maquila } from '../../datos/maquila/maquila';
+import type { Presentacion } from '../../datos/maquila/presentaciones';
 import { fechaCorta, leerFecha, numero } from '../../datos/nucleo/modelos';
 import type { Fila } from '../../datos/nucleo/sincronizacion';
 import { pesos } from '../../datos/recoleccion/recoleccion';
@@ -138,7 +138,7 @@ function DialogoRecibir({
 }: {
   ctx: ContextoVista;
   maquila: Maquila;
-  presentaciones: readonly PresentacionRecibo[];
+  presentaciones: readonly Presentacion[];
   procesos: readonly ProcesoRecibo[];
   responder: (r: Recibo | null) => void;
 }) {
@@ -253,7 +253,7 @@ function DialogoRecibir({
 export function dialogoRecibir(
   ctx: ContextoVista,
   maquila: Maquila,
-  presentaciones: readonly PresentacionRecibo[],
+  presentaciones: readonly Presentacion[],
   procesos: readonly ProcesoRecibo[],
 ): Promise<Recibo | null> {
   return abrirDialogo<Recibo | null>(

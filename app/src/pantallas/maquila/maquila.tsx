@@ -24,7 +24,6 @@ import {
   guardarRecepcion,
   loteMaquilaDe,
   lotesVivos,
-  presentacionesParaRecibir,
   procesosDeMaquila,
   salidasDeRecepcion,
   sqlEmpaquesMaquila,
@@ -39,10 +38,11 @@ import {
   type EmpaqueMaquila,
   type LoteMaquila,
 } from '../../datos/maquila/accionesMaquila';
+import { leerPresentaciones } from '../../datos/maquila/presentaciones';
+import { _bolsas as bolsasTexto } from '../../datos/maquila/tostado';
 import {
   Maquila,
   _costosInsumos,
-  bolsasTexto,
   colorEstadoMaquila,
   etiquetaEstadoMaquila,
   sqlMaquilas,
@@ -117,7 +117,7 @@ function Contenido({ maquila: m, v, sesion }: { maquila: Maquila; v: Vistas; ses
     const vivosMov = v.pergamino.filter((p) => Number(p.anulado ?? 0) !== 1);
     const [procesos, presentaciones] = await Promise.all([
       procesosDeMaquila(sesion.granjaId, m.id),
-      presentacionesParaRecibir(sesion.granjaId),
+      leerPresentaciones(sesion.granjaId),
     ]);
     if (!ctx.montado) return;
     const activas = presentaciones.filter((p) => p.activo);
