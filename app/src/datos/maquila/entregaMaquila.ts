@@ -13,7 +13,7 @@ import type { Sesion } from '../nucleo/sesion';
 import { consultar, db, type Fila, type Valor } from '../nucleo/sincronizacion';
 import { kilos } from '../recoleccion/recoleccion';
 import { alcanzaSaldo, loteConSaldo } from '../ventas/lotesEnBodega';
-import { codigoMaquila, codigosMaquilaEnUso } from './maquila';
+import { SIN_PERMISO_MAQUILA, codigoMaquila, codigosMaquilaEnUso } from './maquila';
 import { ConfigMaquila } from './presentaciones';
 
 /** Stock and balances may exceed what they hold by this much (rounding of typed decimals). */
@@ -107,6 +107,7 @@ export async function guardarEntrega(
   sesion: Sesion,
   e: Entrega,
 ): Promise<{ ok: true; id: string } | { ok: false; mensaje: string }> {
+  if (!sesion.vendeCafe) return { ok: false, mensaje: SIN_PERMISO_MAQUILA };
   const antes = problemaEntrega(
     e,
     (l) => l.saldo,
@@ -235,6 +236,7 @@ export async function maquiladores(granjaId: string): Promise<Maquilador[]> {
 export async function crearMaquilador(sesion: Sesion, nombre: string): Promise<string | null> {
   const n = nombre.trim();
   if (n === '') return null;
+  if (!sesion.vendeCafe) throw new Error(SIN_PERMISO_MAQUILA);
   let id: string | null = null;
   await db.writeTransaction(async (tx) => {
     const existente = (

@@ -261,6 +261,21 @@ describe('a delivery', () => {
     expect(escritas[0]!.n).toBe(esperado === null ? 1 : 0);
   });
 
+  it('is refused, writing nothing, to whoever may not sell coffee', async () => {
+    const f = await granja();
+    const id = await entregar(f);
+    for (const quien of [sesionDe(f.g, { rol: 'mayordomo', verValores: false }), sesionDe(f.g, { rol: 'gerencia' })]) {
+      expect(await guardarEntrega(quien, f.entrega())).toEqual({
+        ok: false,
+        mensaje: 'Solo el administrador o el mayordomo que ven valores registran maquilas.',
+      });
+      expect(await cambiarEstadoMaquila(quien, id, 'cerrada')).toBe(
+        'Solo el administrador o el mayordomo que ven valores registran maquilas.',
+      );
+    }
+    expect((await consultar('SELECT COUNT(*) AS n FROM maquilas WHERE granja_id = ?', [f.g]))[0]!.n).toBe(1);
+  });
+
   it('checks the stock again inside the write: an exit from another device in between refuses it', async () => {
     const f = await granja();
     await insertar('cafe_movimientos', {

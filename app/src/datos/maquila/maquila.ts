@@ -59,6 +59,9 @@ export const TABLAS_MAQUILAS = Object.freeze([
   'maquila_recepciones',
 ]);
 
+/** The refusal of an order's change to a member who may not sell coffee. */
+export const SIN_PERMISO_MAQUILA = 'Solo el administrador o el mayordomo que ven valores registran maquilas.';
+
 // ---------------------------------------------------------------------------------------------------------------
 // States and charge types
 
