@@ -9,7 +9,7 @@ import { bodegasDe } from '../inventarios/insumos';
 import { fechaAMD, leerNumero } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { consultar, db, type Fila, type Valor } from '../nucleo/sincronizacion';
-import { TOLERANCIA } from './entregaMaquila';
+import { TOLERANCIA, movimientoEmpaque } from './entregaMaquila';
 import { SIN_PERMISO_MAQUILA, type Maquila } from './maquila';
 import type { Presentacion } from './presentaciones';
 import { codigoTostado } from './tostado';
@@ -354,24 +354,16 @@ export async function devolverEmpaques(
       const pendiente = fuera.get(l.insumoId);
       if (c === null || !(c > 0) || pendiente === undefined || c > pendiente + TOLERANCIA) continue;
       fuera.set(l.insumoId, pendiente - c);
-      await tx.execute(
-        `INSERT INTO movimientos_insumo (id, granja_id, insumo_id, bodega_id, fecha, tipo, cantidad, valor_estimado,
-                                         grupo_id, observacion, anulado, registrado_por, registrado_en, creado_en)
-         VALUES (?, ?, ?, ?, ?, 'ajuste_entrada', ?, 0, ?, ?, 0, ?, ?, ?)`,
-        [
-          crypto.randomUUID(),
-          g,
-          l.insumoId,
-          bodega,
-          fechaAMD(hoy),
-          c,
-          maquila.id,
-          `Devuelto de maquila ${maquila.codigo}`,
-          sesion.usuarioId,
-          ahora,
-          ahora,
-        ],
-      );
+      await movimientoEmpaque(tx, sesion, {
+        insumoId: l.insumoId,
+        bodegaId: bodega,
+        fecha: fechaAMD(hoy),
+        tipo: 'ajuste_entrada',
+        cantidad: c,
+        maquilaId: maquila.id,
+        observacion: `Devuelto de maquila ${maquila.codigo}`,
+        ahora,
+      });
       escritas++;
     }
   });

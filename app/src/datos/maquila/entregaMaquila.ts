@@ -102,6 +102,41 @@ const leerCon =
   (sql: string, args: readonly Valor[]): Promise<Fila[]> =>
     tx.getAll<Fila>(sql, [...args]);
 
+/** A packaging movement of an order: issued with the delivery ("salida") or returned ("ajuste_entrada"). */
+export interface MovimientoEmpaque {
+  readonly insumoId: string;
+  readonly bodegaId: string | null;
+  readonly fecha: string;
+  readonly tipo: 'salida' | 'ajuste_entrada';
+  readonly cantidad: number;
+  readonly maquilaId: string;
+  readonly observacion: string;
+  readonly ahora: string;
+}
+
+/** Writes one packaging movement of an order, grouped under the order, inside the caller's transaction. */
+export function movimientoEmpaque(tx: Pick<Transaction, 'execute'>, sesion: Sesion, m: MovimientoEmpaque) {
+  return tx.execute(
+    `INSERT INTO movimientos_insumo (id, granja_id, insumo_id, bodega_id, fecha, tipo, cantidad, valor_estimado,
+                                     grupo_id, observacion, anulado, registrado_por, registrado_en, creado_en)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?, 0, ?, ?, ?)`,
+    [
+      crypto.randomUUID(),
+      sesion.granjaId,
+      m.insumoId,
+      m.bodegaId,
+      m.fecha,
+      m.tipo,
+      m.cantidad,
+      m.maquilaId,
+      m.observacion,
+      sesion.usuarioId,
+      m.ahora,
+      m.ahora,
+    ],
+  );
+}
+
 /** Saves a delivery; answers the new order's id, or the text of the first problem. */
 export async function guardarEntrega(
   sesion: Sesion,
@@ -184,24 +219,16 @@ export async function guardarEntrega(
         );
       }
       for (const l of e.empaques) {
-        await tx.execute(
-          `INSERT INTO movimientos_insumo (id, granja_id, insumo_id, bodega_id, fecha, tipo, cantidad, valor_estimado,
-                                           grupo_id, observacion, anulado, registrado_por, registrado_en, creado_en)
-           VALUES (?, ?, ?, ?, ?, 'salida', ?, 0, ?, ?, 0, ?, ?, ?)`,
-          [
-            crypto.randomUUID(),
-            g,
-            l.insumo.id,
-            bodega,
-            fecha,
-            leerNumero(l.cantidad) ?? 0,
-            id,
-            `Entrega a maquila ${codigo} (${nombre})`,
-            sesion.usuarioId,
-            ahora,
-            ahora,
-          ],
-        );
+        await movimientoEmpaque(tx, sesion, {
+          insumoId: l.insumo.id,
+          bodegaId: bodega,
+          fecha,
+          tipo: 'salida',
+          cantidad: leerNumero(l.cantidad) ?? 0,
+          maquilaId: id,
+          observacion: `Entrega a maquila ${codigo} (${nombre})`,
+          ahora,
+        });
       }
     });
   } catch (error) {
