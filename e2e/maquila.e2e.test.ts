@@ -1,7 +1,7 @@
 // The road of toll roasting on a phone: with a warehouse lot, bags and labels bought for the inventory and a 250 g
 // presentation on the server, the administrator delivers 100 kg of parchment and the packaging to a new roaster,
-// receives 320 bags, records the roaster's charge, reads the cost per bag and closes the order, which the server
-// then holds closed with its closing moment.
+// receives 320 bags, returns the packaging they did not use, records the roaster's charge, reads the cost per bag
+// and closes the order, which the server then holds closed with its closing moment.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TAMANOS, abrir, capturar, esperarMarco, entrar, irASeccion, type Tamano } from './app';
@@ -50,7 +50,7 @@ describe('maquila y tostado en el celular', () => {
     await p.getByRole('tab', { name: 'Maquilas' }).click();
     await p.getByText('Aún no hay entregas a maquila.').waitFor();
 
-    // The delivery: a new roaster, 100 kg of the lot, 100 bags and 100 labels.
+    // The delivery: a new roaster, 100 kg of the lot, 350 bags and 350 labels.
     await p.getByRole('button', { name: 'Entregar a maquila' }).click();
     await p.getByRole('button', { name: 'Nuevo maquilador' }).click();
     const nuevo = dialogo(p, 'Nuevo maquilador');
@@ -68,7 +68,7 @@ describe('maquila y tostado en el celular', () => {
     for (const empaque of ['Bolsa 250 g', 'Marquilla']) {
       await p.getByRole('button', { name: 'Empaque', exact: true }).click();
       await dialogo(p, 'Bolsas o marquillas que se entregan').getByText(empaque, { exact: true }).click();
-      await p.getByLabel('Cantidad').last().fill('100');
+      await p.getByLabel('Cantidad').last().fill('350');
     }
     await p.getByLabel('Valor del pergamino por kg').fill('14400');
     await capturar(p, 'maquila-nueva-390');
@@ -86,16 +86,30 @@ describe('maquila y tostado en el celular', () => {
     await p.getByRole('button', { name: 'Recibir tostado' }).click();
     const recibir = dialogo(p, /^Recibir tostado · MQ-/);
     await recibir.getByLabel('Bolsas').fill('320');
+    await expect.poll(() => p.locator('.MuiDialog-paper').evaluate((e) => getComputedStyle(e).opacity)).toBe('1');
+    await capturar(p, 'maquila-recibir-390');
     await recibir.getByRole('button', { name: 'Guardar' }).click();
     await p.getByText('Recepción guardada.').waitFor();
     await expect.poll(() => cifra(p, 'Tostado recibido').innerText()).toContain('320 bolsas · 80 kg');
     expect(await cifra(p, 'Merma').innerText()).toContain('20,0 %');
+
+    // The 30 bags and 30 labels the 320 bags did not use go back to the inventory.
+    await p.getByRole('button', { name: 'Devolver empaques' }).click();
+    const devolver = dialogo(p, 'Devolver empaques sin usar');
+    await devolver.getByText('Bolsa 250 g · entregado 350 · usado 320').waitFor();
+    expect(
+      await devolver.getByLabel('Devolver').evaluateAll((cs) => cs.map((c) => (c as HTMLInputElement).value)),
+    ).toEqual(['30', '30']);
+    await devolver.getByRole('button', { name: 'Guardar' }).click();
+    await p.getByText('Empaques devueltos a Inventarios.').waitFor();
+    await p.getByText('Entregado 350 · devuelto 30').first().waitFor();
 
     // The roaster's charge: $1.500 per kilo of parchment.
     await p.getByRole('button', { name: 'Cobro y factura' }).click();
     const cobro = dialogo(p, 'Cobro y factura');
     expect(await cobro.getByLabel('Valor del pergamino por kg').inputValue()).toBe('14400');
     await cobro.getByLabel('Por kilo de pergamino').fill('1500');
+    await capturar(p, 'maquila-cobro-390');
     await cobro.getByRole('button', { name: 'Guardar' }).click();
     await cobro.waitFor({ state: 'detached' });
     await expect.poll(() => cifra(p, 'Maquila').innerText()).toContain('$150.000');
