@@ -166,6 +166,8 @@ describe('las reglas del servicio de sincronización alojado', () => {
       'cierre',
       'facturas',
       'g',
+      'maquila_estado',
+      'maquila_estado_campo',
       'nomina',
       'p',
       'personal',

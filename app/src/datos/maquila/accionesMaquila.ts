@@ -9,8 +9,10 @@ import { bodegasDe } from '../inventarios/insumos';
 import { fechaAMD, leerNumero } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { consultar, db, type Fila, type Valor } from '../nucleo/sincronizacion';
-import { TOLERANCIA } from './entregaMaquila';
-import { codigoTostado, type Maquila } from './maquila';
+import { TOLERANCIA, movimientoEmpaque } from './entregaMaquila';
+import { SIN_PERMISO_MAQUILA, type Maquila } from './maquila';
+import type { Presentacion } from './presentaciones';
+import { codigoTostado } from './tostado';
 
 const texto = (v: Valor | undefined): string => (v === null || v === undefined ? '' : String(v));
 const real = (v: Valor | undefined): number => {
@@ -168,33 +170,6 @@ export async function procesosDeMaquila(granjaId: string, maquilaId: string): Pr
   return filas.map((f) => ({ id: texto(f.id), nombre: texto(f.nombre), abreviatura: texto(f.abreviatura) }));
 }
 
-/** A roasted presentation as the reception reads it. */
-export interface PresentacionRecibo {
-  readonly id: string;
-  readonly nombre: string;
-  readonly gramos: number;
-  readonly molienda: string;
-  readonly basica: boolean;
-  readonly activo: boolean;
-}
-
-/** The enterprise's presentations, active first, then basic, grams and grind. */
-export async function presentacionesParaRecibir(granjaId: string): Promise<PresentacionRecibo[]> {
-  const filas = await consultar(
-    `SELECT id, nombre, gramos, molienda, basica, activo FROM presentaciones_tostado
-      WHERE granja_id = ? ORDER BY activo DESC, basica, gramos, molienda`,
-    [granjaId],
-  );
-  return filas.map((f) => ({
-    id: texto(f.id),
-    nombre: texto(f.nombre),
-    gramos: real(f.gramos),
-    molienda: texto(f.molienda),
-    basica: Number(f.basica) === 1,
-    activo: Number(f.activo) === 1,
-  }));
-}
-
 /** A bag count as typed: a whole number greater than 0, or null. */
 export function bolsasLeidas(textoBolsas: string): number | null {
   const t = textoBolsas.trim();
@@ -204,7 +179,7 @@ export function bolsasLeidas(textoBolsas: string): number | null {
 }
 
 export interface FilaRecibo {
-  readonly presentacion: PresentacionRecibo;
+  readonly presentacion: Presentacion;
   readonly proceso: ProcesoRecibo;
   readonly bolsas: string;
 }
@@ -230,8 +205,12 @@ async function estadoEn(tx: Tx, granjaId: string, maquilaId: string): Promise<st
   return f ? texto(f.estado) || 'entregada' : null;
 }
 
-/** Runs a guarded change: a `Rechazo` thrown inside becomes the answer, anything else reaches the caller. */
-async function cambio(accion: (tx: Tx) => Promise<void>): Promise<string | null> {
+/**
+ * Runs a guarded change of a member who may sell coffee: a `Rechazo` thrown inside becomes the answer, anything else
+ * reaches the caller.
+ */
+async function cambio(sesion: Sesion, accion: (tx: Tx) => Promise<void>): Promise<string | null> {
+  if (!sesion.vendeCafe) return SIN_PERMISO_MAQUILA;
   try {
     await db.writeTransaction(accion);
     return null;
@@ -248,7 +227,7 @@ export async function guardarRecepcion(sesion: Sesion, maquilaId: string, r: Rec
   const g = sesion.granjaId;
   const recepcionId = crypto.randomUUID();
   const ahora = new Date().toISOString();
-  return cambio(async (tx) => {
+  return cambio(sesion, async (tx) => {
     if ((await estadoEn(tx, g, maquilaId)) !== 'entregada') throw new Rechazo(NO_RECIBE);
     const usados = new Set(
       (
@@ -302,7 +281,7 @@ export async function salidasDeRecepcion(recepcionId: string): Promise<number> {
 
 /** Voids a live reception of an open order that no bag has left; answers null when voided, else the reason. */
 export function anularRecepcion(sesion: Sesion, maquilaId: string, recepcionId: string, motivo: string) {
-  return cambio(async (tx) => {
+  return cambio(sesion, async (tx) => {
     if ((await estadoEn(tx, sesion.granjaId, maquilaId)) !== 'entregada') throw new Rechazo(NO_RECIBE);
     if (real((await tx.getAll<Fila>(SQL_SALIDAS_RECEPCION, [recepcionId]))[0]?.n) > 0)
       throw new Rechazo(SALIERON_BOLSAS);
@@ -359,6 +338,7 @@ export async function devolverEmpaques(
   const bodega = (await bodegasDe(g))[0]?.id ?? null;
   const ahora = new Date().toISOString();
   let escritas = 0;
+  if (!sesion.vendeCafe) throw new Error(SIN_PERMISO_MAQUILA);
   await db.writeTransaction(async (tx) => {
     const estado = await estadoEn(tx, g, maquila.id);
     if (estado === null || estado === 'anulada') return;
@@ -374,24 +354,16 @@ export async function devolverEmpaques(
       const pendiente = fuera.get(l.insumoId);
       if (c === null || !(c > 0) || pendiente === undefined || c > pendiente + TOLERANCIA) continue;
       fuera.set(l.insumoId, pendiente - c);
-      await tx.execute(
-        `INSERT INTO movimientos_insumo (id, granja_id, insumo_id, bodega_id, fecha, tipo, cantidad, valor_estimado,
-                                         grupo_id, observacion, anulado, registrado_por, registrado_en, creado_en)
-         VALUES (?, ?, ?, ?, ?, 'ajuste_entrada', ?, 0, ?, ?, 0, ?, ?, ?)`,
-        [
-          crypto.randomUUID(),
-          g,
-          l.insumoId,
-          bodega,
-          fechaAMD(hoy),
-          c,
-          maquila.id,
-          `Devuelto de maquila ${maquila.codigo}`,
-          sesion.usuarioId,
-          ahora,
-          ahora,
-        ],
-      );
+      await movimientoEmpaque(tx, sesion, {
+        insumoId: l.insumoId,
+        bodegaId: bodega,
+        fecha: fechaAMD(hoy),
+        tipo: 'ajuste_entrada',
+        cantidad: c,
+        maquilaId: maquila.id,
+        observacion: `Devuelto de maquila ${maquila.codigo}`,
+        ahora,
+      });
       escritas++;
     }
   });
@@ -458,7 +430,7 @@ const ANULADA = 'La maquila está anulada.';
 
 /** Stores the charge of an order that is not voided; answers null when stored, else the reason. */
 export function guardarCobro(sesion: Sesion, maquilaId: string, c: Cobro) {
-  return cambio(async (tx) => {
+  return cambio(sesion, async (tx) => {
     const estado = await estadoEn(tx, sesion.granjaId, maquilaId);
     if (estado === null || estado === 'anulada') throw new Rechazo(ANULADA);
     await tx.execute(
@@ -485,7 +457,7 @@ const SQL_BOLSAS_VIVAS = `SELECT COALESCE(SUM(t.bolsas), 0) AS n
 
 /** Closes an open order with a live reception (stamping the moment), or reopens a closed one (clearing it). */
 export function cambiarEstadoMaquila(sesion: Sesion, maquilaId: string, nuevo: 'cerrada' | 'entregada') {
-  return cambio(async (tx) => {
+  return cambio(sesion, async (tx) => {
     const antes = nuevo === 'cerrada' ? 'entregada' : 'cerrada';
     if ((await estadoEn(tx, sesion.granjaId, maquilaId)) !== antes) throw new Rechazo(CAMBIO_ESTADO);
     if (nuevo === 'cerrada' && real((await tx.getAll<Fila>(SQL_RECEPCIONES_VIVAS, [maquilaId]))[0]?.n) === 0) {
@@ -501,7 +473,7 @@ export function cambiarEstadoMaquila(sesion: Sesion, maquilaId: string, nuevo: '
 
 /** Voids an open order that holds no live roasted bags; its movements then stop counting through its state. */
 export function anularMaquila(sesion: Sesion, maquilaId: string, motivo: string) {
-  return cambio(async (tx) => {
+  return cambio(sesion, async (tx) => {
     if ((await estadoEn(tx, sesion.granjaId, maquilaId)) !== 'entregada') throw new Rechazo(CAMBIO_ESTADO);
     if (real((await tx.getAll<Fila>(SQL_BOLSAS_VIVAS, [maquilaId]))[0]?.n) > 0) throw new Rechazo(CON_TOSTADO);
     await tx.execute(`UPDATE maquilas SET estado = 'anulada', motivo_anulacion = ? WHERE id = ?`, [motivo, maquilaId]);

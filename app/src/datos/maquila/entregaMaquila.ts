@@ -5,14 +5,16 @@
 // The checks run twice: on the figures the form loaded, and again inside the write transaction on the stock as it is
 // then, so that a second device's exit in between cannot take a lot or an input below zero.
 import type { Transaction } from '@powersync/common';
-import { KG_MINIMO_LOTE, LoteCafe, lotesCafe, sqlLotesCafe } from '../bodega/bodegaCafe';
+import type { LoteCafe } from '../bodega/bodegaCafe';
 import { CalidadesCafe } from '../bodega/calidadesCafe';
 import { SaldoInsumo, bodegasDe, consultaSaldosInsumos, saldosInsumos } from '../inventarios/insumos';
 import { fechaAMD, leerNumero, numero } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { consultar, db, type Fila, type Valor } from '../nucleo/sincronizacion';
 import { kilos } from '../recoleccion/recoleccion';
-import { codigoMaquila, codigosMaquilaEnUso } from './maquila';
+import { alcanzaSaldo, loteConSaldo } from '../ventas/lotesEnBodega';
+import { SIN_PERMISO_MAQUILA, codigoMaquila, codigosMaquilaEnUso } from './maquila';
+import { ConfigMaquila } from './presentaciones';
 
 /** Stock and balances may exceed what they hold by this much (rounding of typed decimals). */
 export const TOLERANCIA = 0.001;
@@ -71,7 +73,7 @@ export function problemaEntrega(
   }
   for (const { lote, kg } of porLote.values()) {
     const saldo = saldoLote(lote);
-    if (kg > saldo + TOLERANCIA) return `El lote ${lote.codigo} solo tiene ${kilos(saldo)}.`;
+    if (!alcanzaSaldo(saldo, kg)) return `El lote ${lote.codigo} solo tiene ${kilos(Math.max(0, saldo))}.`;
   }
   // Lines of one input are summed: two lines of 60 against a balance of 100 would issue 120.
   const porInsumo = new Map<string, { insumo: SaldoInsumo; cantidad: number }>();
@@ -100,11 +102,47 @@ const leerCon =
   (sql: string, args: readonly Valor[]): Promise<Fila[]> =>
     tx.getAll<Fila>(sql, [...args]);
 
+/** A packaging movement of an order: issued with the delivery ("salida") or returned ("ajuste_entrada"). */
+export interface MovimientoEmpaque {
+  readonly insumoId: string;
+  readonly bodegaId: string | null;
+  readonly fecha: string;
+  readonly tipo: 'salida' | 'ajuste_entrada';
+  readonly cantidad: number;
+  readonly maquilaId: string;
+  readonly observacion: string;
+  readonly ahora: string;
+}
+
+/** Writes one packaging movement of an order, grouped under the order, inside the caller's transaction. */
+export function movimientoEmpaque(tx: Pick<Transaction, 'execute'>, sesion: Sesion, m: MovimientoEmpaque) {
+  return tx.execute(
+    `INSERT INTO movimientos_insumo (id, granja_id, insumo_id, bodega_id, fecha, tipo, cantidad, valor_estimado,
+                                     grupo_id, observacion, anulado, registrado_por, registrado_en, creado_en)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?, 0, ?, ?, ?)`,
+    [
+      crypto.randomUUID(),
+      sesion.granjaId,
+      m.insumoId,
+      m.bodegaId,
+      m.fecha,
+      m.tipo,
+      m.cantidad,
+      m.maquilaId,
+      m.observacion,
+      sesion.usuarioId,
+      m.ahora,
+      m.ahora,
+    ],
+  );
+}
+
 /** Saves a delivery; answers the new order's id, or the text of the first problem. */
 export async function guardarEntrega(
   sesion: Sesion,
   e: Entrega,
 ): Promise<{ ok: true; id: string } | { ok: false; mensaje: string }> {
+  if (!sesion.vendeCafe) return { ok: false, mensaje: SIN_PERMISO_MAQUILA };
   const antes = problemaEntrega(
     e,
     (l) => l.saldo,
@@ -126,9 +164,7 @@ export async function guardarEntrega(
       const saldosLote = new Map<string, number>();
       for (const l of e.pergamino) {
         if (saldosLote.has(l.lote.id)) continue;
-        const { sql, args } = sqlLotesCafe(g, 'uno', l.lote.id);
-        const fila = (await leer(sql, args))[0];
-        const lote = fila ? new LoteCafe(fila) : null;
+        const lote = await loteConSaldo(g, l.lote.id, leer);
         saldosLote.set(l.lote.id, lote && !lote.anulado ? lote.saldo : 0);
       }
       const q = consultaSaldosInsumos(g);
@@ -183,24 +219,16 @@ export async function guardarEntrega(
         );
       }
       for (const l of e.empaques) {
-        await tx.execute(
-          `INSERT INTO movimientos_insumo (id, granja_id, insumo_id, bodega_id, fecha, tipo, cantidad, valor_estimado,
-                                           grupo_id, observacion, anulado, registrado_por, registrado_en, creado_en)
-           VALUES (?, ?, ?, ?, ?, 'salida', ?, 0, ?, ?, 0, ?, ?, ?)`,
-          [
-            crypto.randomUUID(),
-            g,
-            l.insumo.id,
-            bodega,
-            fecha,
-            leerNumero(l.cantidad) ?? 0,
-            id,
-            `Entrega a maquila ${codigo} (${nombre})`,
-            sesion.usuarioId,
-            ahora,
-            ahora,
-          ],
-        );
+        await movimientoEmpaque(tx, sesion, {
+          insumoId: l.insumo.id,
+          bodegaId: bodega,
+          fecha,
+          tipo: 'salida',
+          cantidad: leerNumero(l.cantidad) ?? 0,
+          maquilaId: id,
+          observacion: `Entrega a maquila ${codigo} (${nombre})`,
+          ahora,
+        });
       }
     });
   } catch (error) {
@@ -235,6 +263,7 @@ export async function maquiladores(granjaId: string): Promise<Maquilador[]> {
 export async function crearMaquilador(sesion: Sesion, nombre: string): Promise<string | null> {
   const n = nombre.trim();
   if (n === '') return null;
+  if (!sesion.vendeCafe) throw new Error(SIN_PERMISO_MAQUILA);
   let id: string | null = null;
   await db.writeTransaction(async (tx) => {
     const existente = (
@@ -259,31 +288,11 @@ export async function crearMaquilador(sesion: Sesion, nombre: string): Promise<s
   return id;
 }
 
-/** The warehouse lots that hold coffee, in the stock list's order. */
-export async function lotesParaEntregar(granjaId: string): Promise<LoteCafe[]> {
-  return (await lotesCafe(granjaId, 'vivos')).filter((l) => l.saldo > KG_MINIMO_LOTE);
-}
-
 /** The active packaging inputs with their balances, by name. */
 export async function empaquesActivos(granjaId: string): Promise<SaldoInsumo[]> {
   return (await saldosInsumos(granjaId))
     .filter((s) => s.activo && s.clase === 'empaque')
     .sort((a, b) => (a.nombre < b.nombre ? -1 : a.nombre > b.nombre ? 1 : 0));
-}
-
-/** The reference value of the parchment in the enterprise's settings (section `maquila`), or none. */
-export function valorPergaminoConfigurado(config: string | null | undefined): number | null {
-  if (config === null || config === undefined || config === '') return null;
-  try {
-    const raiz: unknown = JSON.parse(config);
-    if (typeof raiz !== 'object' || raiz === null || Array.isArray(raiz)) return null;
-    const s = (raiz as Record<string, unknown>).maquila;
-    if (typeof s !== 'object' || s === null || Array.isArray(s)) return null;
-    const v = (s as Record<string, unknown>).valor_pergamino_kg;
-    return typeof v === 'number' && Number.isFinite(v) ? v : null;
-  } catch {
-    return null;
-  }
 }
 
 /** A sale price per kilogram: per "carga" it is the price over the kilos of a carga. */
@@ -296,7 +305,9 @@ const porKg = (unidad: string, precio: number, kgCarga: number): number =>
  */
 export async function valorPergaminoPropuesto(granjaId: string): Promise<number | null> {
   const config = (await consultar('SELECT config FROM granjas WHERE id = ?', [granjaId]))[0]?.config;
-  const configurado = valorPergaminoConfigurado(config === null || config === undefined ? null : String(config));
+  const configurado = ConfigMaquila.desde(
+    config === null || config === undefined ? null : String(config),
+  ).valorPergaminoKg;
   if (configurado !== null) return configurado;
   const activas = CalidadesCafe.actual.activas;
   const calidad = activas.find((c) => c.venta) ?? activas[0];

@@ -21,10 +21,11 @@ import {
   sqlRecepcionesMaquila,
   sugerenciaDevolucion,
   usadosPorInsumo,
-  type PresentacionRecibo,
 } from './accionesMaquila';
-import { crearMaquilador, empaquesActivos, guardarEntrega, lotesParaEntregar, type Entrega } from './entregaMaquila';
-import { CostoMaquila, Maquila, codigoMaquila, codigoTostado, sqlMaquilas } from './maquila';
+import { lotesEnBodega } from '../ventas/lotesEnBodega';
+import { crearMaquilador, empaquesActivos, guardarEntrega, type Entrega } from './entregaMaquila';
+import { Presentacion } from './presentaciones';
+import { CostoMaquila, Maquila, codigoMaquila, sqlMaquilas } from './maquila';
 
 beforeAll(async () => {
   await abrirBaseLocal();
@@ -80,14 +81,6 @@ describe('codes', () => {
     expect(codigoMaquila(d, new Set(['MQ-250307-1', 'MQ-250307-3']))).toBe('MQ-250307-2');
     expect(codigoMaquila(new Date(2030, 0, 5), new Set())).toBe('MQ-300105-1');
   });
-
-  it('writes the roasted lot code and makes it unique', () => {
-    const d = new Date(2025, 2, 7);
-    const libre = codigoTostado(d, 'LAV', 'grano', false, new Set(), 250);
-    expect(libre).toBe('TO-250307-LAV-250G');
-    expect(codigoTostado(d, 'LAV', 'grano', false, new Set([libre]), 250)).toBe('TO-250307-LAV-250G2');
-    expect(codigoTostado(d, 'LAV', 'molido', true, new Set(), 499.5)).toBe('TO-250307-LAV-500MB');
-  });
 });
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -127,7 +120,7 @@ async function granja(basica = false) {
     activo: 1,
   });
   const sesion = sesionDe(g);
-  const lote = (await lotesParaEntregar(g))[0]!;
+  const lote = (await lotesEnBodega(g))[0]!;
   const [bolsa, marquilla] = await empaquesActivos(g);
   const entrega = (cambios: Partial<Entrega> = {}): Entrega => ({
     proveedorId: `${g}-p`,
@@ -160,14 +153,15 @@ async function entregar(f: Granja, cambios: Partial<Entrega> = {}): Promise<stri
   return r.id;
 }
 
-const presentacion = (f: Granja, basica = false): PresentacionRecibo => ({
-  id: `${f.g}-pr`,
-  nombre: 'Grano 250 g',
-  gramos: 250,
-  molienda: 'grano',
-  basica,
-  activo: true,
-});
+const presentacion = (f: Granja, basica = false): Presentacion =>
+  new Presentacion({
+    id: `${f.g}-pr`,
+    nombre: 'Grano 250 g',
+    gramos: 250,
+    molienda: 'grano',
+    basica: basica ? 1 : 0,
+    activo: 1,
+  });
 
 async function recibir(f: Granja, id: string, bolsas: string[], basica = false) {
   return guardarRecepcion(f.sesion, id, {
@@ -265,6 +259,21 @@ describe('a delivery', () => {
     expect(r.ok ? null : r.mensaje).toBe(esperado);
     const escritas = await consultar('SELECT COUNT(*) AS n FROM maquilas WHERE granja_id = ?', [f.g]);
     expect(escritas[0]!.n).toBe(esperado === null ? 1 : 0);
+  });
+
+  it('is refused, writing nothing, to whoever may not sell coffee', async () => {
+    const f = await granja();
+    const id = await entregar(f);
+    for (const quien of [sesionDe(f.g, { rol: 'mayordomo', verValores: false }), sesionDe(f.g, { rol: 'gerencia' })]) {
+      expect(await guardarEntrega(quien, f.entrega())).toEqual({
+        ok: false,
+        mensaje: 'Solo el administrador o el mayordomo que ven valores registran maquilas.',
+      });
+      expect(await cambiarEstadoMaquila(quien, id, 'cerrada')).toBe(
+        'Solo el administrador o el mayordomo que ven valores registran maquilas.',
+      );
+    }
+    expect((await consultar('SELECT COUNT(*) AS n FROM maquilas WHERE granja_id = ?', [f.g]))[0]!.n).toBe(1);
   });
 
   it('checks the stock again inside the write: an exit from another device in between refuses it', async () => {

@@ -3,9 +3,7 @@
 // average cost of the inputs with which the packaging of an order is valued.
 //
 // Every reader of orders uses `sqlMaquilas`: one constant SQL text whose callers add a constant tail.
-import { codigoUnico } from '../bodega/bodegaCafe';
 import { costoPromedio, saldosInsumos } from '../inventarios/insumos';
-import { redondear } from '../nucleo/modelos';
 import type { Fila, Valor } from '../nucleo/sincronizacion';
 
 // A lot counts while it is not voided and its reception is not voided.
@@ -61,6 +59,9 @@ export const TABLAS_MAQUILAS = Object.freeze([
   'maquila_recepciones',
 ]);
 
+/** The refusal of an order's change to a member who may not sell coffee. */
+export const SIN_PERMISO_MAQUILA = 'Solo el administrador o el mayordomo que ven valores registran maquilas.';
+
 // ---------------------------------------------------------------------------------------------------------------
 // States and charge types
 
@@ -87,9 +88,6 @@ export const TIPOS_COBRO: ReadonlyMap<string, string> = new Map([
   ['bolsa', 'Por bolsa recibida'],
   ['total', 'Valor total'],
 ]);
-
-/** A bag count: "1 bolsa", "3 bolsas". */
-export const bolsasTexto = (n: number): string => `${n} bolsa${n === 1 ? '' : 's'}`;
 
 // ---------------------------------------------------------------------------------------------------------------
 // The cost breakdown and the order record
@@ -237,23 +235,6 @@ export function codigoMaquila(fecha: Date, usados: ReadonlySet<string>): string 
   let n = 1;
   while (usados.has(`${base}${n}`)) n++;
   return `${base}${n}`;
-}
-
-/**
- * The code of a roasted lot: "TO-", the roast date, the process abbreviation, the bag grams with "G" for whole bean
- * or "M" for any grind, and "B" for a basic presentation, made unique against the codes taken.
- */
-export function codigoTostado(
-  fecha: Date,
-  abreviatura: string,
-  molienda: string,
-  basica: boolean,
-  usados: ReadonlySet<string>,
-  gramos: number,
-): string {
-  const g = redondear(gramos);
-  const codigo = `TO-${_aammdd(fecha)}-${abreviatura}-${g}${molienda === 'grano' ? 'G' : 'M'}${basica ? 'B' : ''}`;
-  return codigoUnico(codigo, usados);
 }
 
 /** The codes of the enterprise's orders that are not voided, through a reader. */

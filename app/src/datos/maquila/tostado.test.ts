@@ -5,6 +5,7 @@ import {
   _bolsas,
   _lotesTostado,
   anularSalidaTostado,
+  codigoTostado,
   existenciasTostado,
   LoteTostado,
   registrarSalidaTostado,
@@ -218,5 +219,17 @@ describe('roasted outputs', () => {
       { tipo: 'muestra', etiqueta: 'Muestra', bolsas: 3, kg: 0.75 },
       { tipo: 'donacion', etiqueta: 'Donación', bolsas: 4, kg: 1 },
     ]);
+  });
+});
+
+describe('codigoTostado', () => {
+  const dia = new Date(2024, 2, 7);
+  it.each<[string, string, boolean, string[], number, string]>([
+    ['whole bean', 'grano', false, [], 250, 'TO-240307-LAV-250G'],
+    ['taken', 'grano', false, ['TO-240307-LAV-250G'], 250, 'TO-240307-LAV-250G2'],
+    ['ground basic', 'molido', true, [], 500, 'TO-240307-LAV-500MB'],
+    ['grams rounded half up', 'grano', false, [], 452.5, 'TO-240307-LAV-453G'],
+  ])('%s', (_caso, molienda, basica, usados, gramos, esperado) => {
+    expect(codigoTostado(dia, 'LAV', molienda, basica, new Set(usados), gramos)).toBe(esperado);
   });
 });

@@ -23,11 +23,11 @@ import {
   type Cobro,
   type EmpaqueMaquila,
   type LineaDevolucion,
-  type PresentacionRecibo,
   type ProcesoRecibo,
   type Recibo,
 } from '../../datos/maquila/accionesMaquila';
 import { TIPOS_COBRO, type Maquila } from '../../datos/maquila/maquila';
+import type { Presentacion } from '../../datos/maquila/presentaciones';
 import { fechaCorta, leerFecha, numero } from '../../datos/nucleo/modelos';
 import type { Fila } from '../../datos/nucleo/sincronizacion';
 import { pesos } from '../../datos/recoleccion/recoleccion';
@@ -129,6 +129,31 @@ function CampoDia({
   );
 }
 
+/** A drop-down over records with an id and a name. */
+function Eleccion({
+  etiqueta,
+  valor,
+  opciones,
+  alCambiar,
+  ancho,
+}: {
+  etiqueta: string;
+  valor: string;
+  opciones: readonly { id: string; nombre: string }[];
+  alCambiar: (id: string) => void;
+  ancho: string;
+}) {
+  return (
+    <TextField select label={etiqueta} value={valor} onChange={(e) => alCambiar(e.target.value)} sx={{ flex: ancho }}>
+      {opciones.map((o) => (
+        <MenuItem key={o.id} value={o.id}>
+          {o.nombre}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
 function DialogoRecibir({
   ctx,
   maquila,
@@ -138,7 +163,7 @@ function DialogoRecibir({
 }: {
   ctx: ContextoVista;
   maquila: Maquila;
-  presentaciones: readonly PresentacionRecibo[];
+  presentaciones: readonly Presentacion[];
   procesos: readonly ProcesoRecibo[];
   responder: (r: Recibo | null) => void;
 }) {
@@ -177,33 +202,21 @@ function DialogoRecibir({
             data-fila-recibo=""
             sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', alignItems: 'center' }}
           >
-            <TextField
-              select
-              label="Presentación"
-              value={f.presentacionId}
-              onChange={(e) => cambiar(f.clave, { presentacionId: e.target.value })}
-              sx={{ flex: '1 1 180px' }}
-            >
-              {porNombre.map((p) => (
-                <MenuItem key={p.id} value={p.id}>
-                  {p.nombre}
-                </MenuItem>
-              ))}
-            </TextField>
+            <Eleccion
+              etiqueta="Presentación"
+              valor={f.presentacionId}
+              opciones={porNombre}
+              alCambiar={(v) => cambiar(f.clave, { presentacionId: v })}
+              ancho="1 1 180px"
+            />
             {procesos.length >= 2 && (
-              <TextField
-                select
-                label="Proceso"
-                value={f.procesoId}
-                onChange={(e) => cambiar(f.clave, { procesoId: e.target.value })}
-                sx={{ flex: '1 1 120px' }}
-              >
-                {procesos.map((p) => (
-                  <MenuItem key={p.id} value={p.id}>
-                    {p.nombre}
-                  </MenuItem>
-                ))}
-              </TextField>
+              <Eleccion
+                etiqueta="Proceso"
+                valor={f.procesoId}
+                opciones={procesos}
+                alCambiar={(v) => cambiar(f.clave, { procesoId: v })}
+                ancho="1 1 120px"
+              />
             )}
             <TextField
               label="Bolsas"
@@ -253,7 +266,7 @@ function DialogoRecibir({
 export function dialogoRecibir(
   ctx: ContextoVista,
   maquila: Maquila,
-  presentaciones: readonly PresentacionRecibo[],
+  presentaciones: readonly Presentacion[],
   procesos: readonly ProcesoRecibo[],
 ): Promise<Recibo | null> {
   return abrirDialogo<Recibo | null>(

@@ -24,7 +24,6 @@ import {
   guardarRecepcion,
   loteMaquilaDe,
   lotesVivos,
-  presentacionesParaRecibir,
   procesosDeMaquila,
   salidasDeRecepcion,
   sqlEmpaquesMaquila,
@@ -39,10 +38,11 @@ import {
   type EmpaqueMaquila,
   type LoteMaquila,
 } from '../../datos/maquila/accionesMaquila';
+import { leerPresentaciones } from '../../datos/maquila/presentaciones';
+import { _bolsas as bolsasTexto } from '../../datos/maquila/tostado';
 import {
   Maquila,
   _costosInsumos,
-  bolsasTexto,
   colorEstadoMaquila,
   etiquetaEstadoMaquila,
   sqlMaquilas,
@@ -51,7 +51,7 @@ import { fechaCorta, leerFecha, numero } from '../../datos/nucleo/modelos';
 import type { Sesion } from '../../datos/nucleo/sesion';
 import { useObservar, type Fila } from '../../datos/nucleo/sincronizacion';
 import { kilos, pesos } from '../../datos/recoleccion/recoleccion';
-import { DatoNomina } from '../../ui/cifras';
+import { DatoNomina, FilaCifras } from '../../ui/cifras';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
 import { abrirPagina, aviso } from '../../ui/formularios';
 import { BarraPagina } from '../../ui/navegacion';
@@ -117,7 +117,7 @@ function Contenido({ maquila: m, v, sesion }: { maquila: Maquila; v: Vistas; ses
     const vivosMov = v.pergamino.filter((p) => Number(p.anulado ?? 0) !== 1);
     const [procesos, presentaciones] = await Promise.all([
       procesosDeMaquila(sesion.granjaId, m.id),
-      presentacionesParaRecibir(sesion.granjaId),
+      leerPresentaciones(sesion.granjaId),
     ]);
     if (!ctx.montado) return;
     const activas = presentaciones.filter((p) => p.activo);
@@ -238,7 +238,19 @@ function Contenido({ maquila: m, v, sesion }: { maquila: Maquila; v: Vistas; ses
   const recepcionAnulada = new Set(v.recepciones.filter((r) => Number(r.anulada ?? 0) === 1).map((r) => String(r.id)));
 
   return (
-    <Box sx={{ p: 2, pb: 10, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 820, mx: 'auto' }}>
+    <Box
+      sx={{
+        p: 2,
+        pb: 10,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 2,
+        maxWidth: 820,
+        mx: 'auto',
+        width: '100%',
+        boxSizing: 'border-box',
+      }}
+    >
       <Typography sx={{ fontSize: 22, fontWeight: 800 }}>
         {m.codigo} · {m.maquilador}
       </Typography>
@@ -250,13 +262,13 @@ function Contenido({ maquila: m, v, sesion }: { maquila: Maquila; v: Vistas; ses
         )}
       </Box>
       {botones.length > 0 && <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>{botones}</Box>}
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px' }}>
+      <FilaCifras minimo={150}>
         {tiles.map(([titulo, valor, resaltado]) => (
-          <Box key={titulo} sx={{ minWidth: 150, flex: '1 1 150px' }} data-cifra={titulo}>
+          <Box key={titulo} sx={{ minWidth: 0 }} data-cifra={titulo}>
             <DatoNomina titulo={titulo} valor={valor} resaltado={resaltado} />
           </Box>
         ))}
-      </Box>
+      </FilaCifras>
 
       {porBolsa.length > 0 && (
         <Seccion titulo="Costo por bolsa">

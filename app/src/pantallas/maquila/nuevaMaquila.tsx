@@ -31,7 +31,6 @@ import {
   guardarEntrega,
   kgPropuestos,
   kgTotal,
-  lotesParaEntregar,
   maquiladores,
   valorPergaminoPropuesto,
   type LineaEmpaque,
@@ -39,6 +38,7 @@ import {
   type Maquilador,
 } from '../../datos/maquila/entregaMaquila';
 import { TIPOS_COBRO } from '../../datos/maquila/maquila';
+import { lotesEnBodega } from '../../datos/ventas/lotesEnBodega';
 import { leerNumero, numero } from '../../datos/nucleo/modelos';
 import { kilos, pesos } from '../../datos/recoleccion/recoleccion';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
@@ -162,7 +162,7 @@ export function PantallaNuevaMaquila() {
     let vivo = true;
     void (async () => {
       const [l, p, e, propuesta] = await Promise.all([
-        lotesParaEntregar(g),
+        lotesEnBodega(g),
         maquiladores(g),
         empaquesActivos(g),
         valorPergaminoPropuesto(g),
@@ -270,7 +270,19 @@ export function PantallaNuevaMaquila() {
           <CircularProgress />
         </Box>
       ) : (
-        <Box sx={{ p: 2, pb: 10, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 720, mx: 'auto' }}>
+        <Box
+          sx={{
+            p: 2,
+            pb: 10,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 2,
+            maxWidth: 720,
+            mx: 'auto',
+            width: '100%',
+            boxSizing: 'border-box',
+          }}
+        >
           <Card sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
               <TextField

@@ -389,10 +389,15 @@ export function PestanaPresentaciones() {
   const sesion = SesionScope.de();
   const ctx = useContexto();
   const g = sesion.granjaId;
-  const filas = useObservar(sqlPresentaciones, [g]).filas;
-  const precios = useObservar(sqlPreciosTostado, [g]).filas;
-  const filasConfig = useObservar('SELECT config FROM granjas WHERE id = ?', [g]).filas;
-  const presentaciones = useMemo(() => filas.map((f) => new Presentacion(f)), [filas]);
+  const consultaPresentaciones = useObservar(sqlPresentaciones, [g]);
+  const consultaPrecios = useObservar(sqlPreciosTostado, [g]);
+  const consultaConfig = useObservar('SELECT config FROM granjas WHERE id = ?', [g]);
+  const filas = consultaPresentaciones.filas;
+  const precios = consultaPrecios.filas;
+  const filasConfig = consultaConfig.filas;
+  // The rows wait for their prices and the reference value, so none shows without its prices for a moment.
+  const cargando = consultaPresentaciones.cargando || consultaPrecios.cargando || consultaConfig.cargando;
+  const presentaciones = useMemo(() => (cargando ? [] : filas.map((f) => new Presentacion(f))), [cargando, filas]);
   const config = useMemo(() => {
     const c = filasConfig[0]?.config;
     return ConfigMaquila.desde(c === null || c === undefined ? null : String(c));
