@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { ThemeProvider } from '@mui/material/styles';
-import { cleanup, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CalidadesCafe } from '../../datos/bodega/calidadesCafe';
 import type { CamposSesion } from '../../datos/nucleo/sesion';
@@ -84,6 +84,8 @@ describe('PantallaMaquilaTostado', () => {
   it('lists every order with its figures, the open ones in the tiles, and starts deliveries for who sells', async () => {
     await maquilas('gmt1');
     mostrar('gmt1', {});
+    // "Tostado" opens first; the orders are the second tab.
+    fireEvent.click(await screen.findByRole('tab', { name: 'Maquilas' }));
     const fila = (codigo: string) =>
       screen.getByText(new RegExp(`^${codigo} · `)).closest('[data-maquila]') as HTMLElement;
     await screen.findByText('MQ-250310-1 · Tostadora');
@@ -116,7 +118,10 @@ describe('PantallaMaquilaTostado', () => {
     await maquilas(g);
     mostrar(g, sesion);
     await screen.findByText('Maquila y tostado');
-    if (ve) await screen.findByText('MQ-250310-1 · Tostadora');
+    if (ve) {
+      fireEvent.click(await screen.findByRole('tab', { name: 'Maquilas' }));
+      await screen.findByText('MQ-250310-1 · Tostadora');
+    }
     expect(screen.queryByRole('tab', { name: 'Maquilas' }) !== null).toBe(ve);
     expect(screen.queryByRole('button', { name: 'Entregar a maquila' }) !== null).toBe(entrega);
   });
