@@ -162,6 +162,6 @@ describe('las reglas del servicio de sincronización alojado', () => {
       for (const b of locales) vistas.add(b.split(':')[0]!);
     }
     // the sample reaches every kind of bucket
-    expect([...vistas].sort()).toEqual(['cierre', 'facturas', 'g', 'nomina', 'p', 'personal']);
+    expect([...vistas].sort()).toEqual(['cierre', 'cotizaciones', 'facturas', 'g', 'nomina', 'p', 'personal']);
   });
 });
