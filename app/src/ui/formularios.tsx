@@ -202,6 +202,8 @@ export interface OpcionesCampo {
   prefijo?: string;
   sufijo?: string;
   teclado?: Teclado;
+  /** The field takes the cursor when it first shows. */
+  enfocar?: boolean;
 }
 
 const ATRIBUTOS_TECLADO: Record<
@@ -225,6 +227,7 @@ function CampoTexto({
   prefijo,
   sufijo,
   teclado,
+  enfocar = false,
 }: OpcionesCampo & { controlador: ControladorTexto; etiqueta: string }) {
   const texto = useSyncExternalStore(
     controlador.escuchar,
@@ -239,6 +242,7 @@ function CampoTexto({
       label={etiqueta}
       value={texto}
       type={type}
+      autoFocus={enfocar}
       multiline={maximo > 1}
       minRows={1}
       maxRows={maximo > 1 ? maximo : undefined}
