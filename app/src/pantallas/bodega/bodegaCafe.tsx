@@ -6,6 +6,8 @@ import Inbox from '@mui/icons-material/Inbox';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import Storefront from '@mui/icons-material/Storefront';
 import LocalOfferOutlined from '@mui/icons-material/LocalOfferOutlined';
+import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
+import Sell from '@mui/icons-material/Sell';
 import SpeedOutlined from '@mui/icons-material/SpeedOutlined';
 import { Box, Button, Card, Chip, Divider, LinearProgress, Switch, Typography } from '@mui/material';
 import { Fragment, useMemo, useState } from 'react';
@@ -32,6 +34,8 @@ import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { Etiqueta } from '../../ui/vistas';
 import { PestanaCompradores } from '../ventas/compradores';
+import { nuevaVenta } from '../ventas/nuevaVenta';
+import { PestanaVentas } from '../ventas/ventas';
 import { PestanaMedidores } from './medidores';
 import { otraEntradaCafe } from './otraEntrada';
 import { pasarTandaABodega } from './pasarABodega';
@@ -162,7 +166,7 @@ export function PestanaExistenciasCafe() {
   const n = Number(espera.filas[0]?.n ?? 0);
   return (
     <Box sx={{ height: '100%', overflowY: 'auto', pb: 10 }}>
-      {(sesion.registraBeneficio || sesion.gestionaBeneficio) && (
+      {(sesion.registraBeneficio || sesion.gestionaBeneficio || sesion.vendeCafe) && (
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px', mb: 2 }}>
           {sesion.registraBeneficio && (
             <Button variant="contained" startIcon={<Inbox />} onClick={() => void pasarTandaABodega(ctx, sesion)}>
@@ -172,6 +176,11 @@ export function PestanaExistenciasCafe() {
           {sesion.gestionaBeneficio && (
             <Button variant="outlined" startIcon={<Add />} onClick={() => void otraEntradaCafe(ctx, sesion)}>
               Saldo inicial u otra entrada
+            </Button>
+          )}
+          {sesion.vendeCafe && (
+            <Button variant="outlined" startIcon={<ReceiptLongOutlined />} onClick={() => void nuevaVenta(ctx)}>
+              Nueva venta
             </Button>
           )}
         </Box>
@@ -289,6 +298,10 @@ export function PantallaBodegaCafe() {
     { etiqueta: 'Compradores', icono: Storefront, contenido: <PestanaCompradores /> },
     { etiqueta: 'Medidores', icono: SpeedOutlined, contenido: <PestanaMedidores /> },
   ];
+  // Sales show money and the buyers' data: only for who sees both.
+  if (sesion.verValores && sesion.veDatosPersonales) {
+    pestanas.splice(1, 0, { etiqueta: 'Ventas', icono: Sell, contenido: <PestanaVentas /> });
+  }
   return (
     <ModuloConPestanas
       titulo="Bodega y ventas"
