@@ -123,6 +123,8 @@ beforeAll(async () => {
     { ...tostado, id: 't2', bolsas: 4, gramos: 250, recepcion_id: 'r2', anulado: 0 },
     { ...tostado, id: 't3', bolsas: 2, gramos: null, anulado: null },
     { ...tostado, id: 't4', bolsas: 8, gramos: 500, anulado: 1 },
+    // left below zero by two devices selling the same bag: exhausted, it takes nothing off the others
+    { ...tostado, id: 't5', bolsas: 1, gramos: 500, anulado: 0 },
   ]);
   await insertar('tostado_ventas', [
     { id: 'tv1', granja_id: G, fecha: '2024-03-03', anulada: 0 },
@@ -131,6 +133,8 @@ beforeAll(async () => {
   await insertar('tostado_movimientos', [
     { granja_id: G, lote_id: 't1', bolsas: -3, venta_id: 'tv1', anulado: 0 },
     { granja_id: G, lote_id: 't3', bolsas: -1, venta_id: 'tv2', anulado: 0 },
+    { granja_id: G, lote_id: 't5', bolsas: -1, venta_id: 'tv1', anulado: 0 },
+    { granja_id: G, lote_id: 't5', bolsas: -1, anulado: 0 },
   ]);
   await insertar('tostado_venta_lineas', [
     { granja_id: G, venta_id: 'tv1', valor: 45_300 },
@@ -272,6 +276,14 @@ describe('the harvest and coffee summaries on a small enterprise', () => {
     ['warehouse', 'maquilas', resumenBodega, { id: 'q3', estado: 'anulada' }, 'En bodega', '245 kg'],
     ['cupping', 'catadores', resumenCatacion, { activo: 1 }, 'Catadores', '3'],
     ['toll roasting', 'maquilas', resumenMaquila, { estado: 'entregada' }, 'En maquila', '2 entregas'],
+    [
+      'toll roasting',
+      'tostado_venta_lineas',
+      resumenMaquila,
+      { venta_id: 'tv1', valor: 10_000 },
+      'Ventas de tostado',
+      '$55 mil',
+    ],
   ])('the %s band reads again when %s changes', async (_modulo, tabla, resumen, fila, etiqueta, valor) => {
     const vivo = enVivo(resumen(administrador));
     try {

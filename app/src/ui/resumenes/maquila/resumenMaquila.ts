@@ -1,47 +1,28 @@
 // The toll-roasting summary band: roasted bags in stock, deliveries at the roaster and, for members who see
 // values and personal data, this month's roasted-coffee sales.
+import { LoteTostado, existenciasTostado, sqlSaldosTostado } from '../../../datos/maquila/tostado';
 import { numero } from '../../../datos/nucleo/modelos';
 import { consultar } from '../../../datos/nucleo/sincronizacion';
-import {
-  _cant,
-  _mesIso,
-  _n,
-  _plata,
-  coloresResumen as c,
-  DatoResumen,
-  type FuncionResumen,
-  _real as real,
-} from '../resumenes';
+import { _cant, _mesIso, _n, _plata, coloresResumen as c, DatoResumen, type FuncionResumen } from '../resumenes';
 
-/**
- * The roasted-coffee lots with their balance in bags: not voided, of a reception that is not voided, with their
- * process and presentation; the balance is the lot's bags plus its movements that are not voided and belong to no
- * voided roasted-coffee sale.
- */
-export const sqlSaldosTostado = (granjaId: string) => ({
-  sql: `SELECT t.id, t.gramos,
-               COALESCE(t.bolsas, 0)
-               + COALESCE((SELECT SUM(m.bolsas) FROM tostado_movimientos m
-                            WHERE m.lote_id = t.id AND COALESCE(m.anulado, 0) = 0
-                              AND NOT EXISTS (SELECT 1 FROM tostado_ventas v
-                                               WHERE v.id = m.venta_id AND v.anulada = 1)), 0) AS saldo
-          FROM tostado_lotes t
-          JOIN procesos_cafe p ON p.id = t.proceso_id
-          JOIN presentaciones_tostado pr ON pr.id = t.presentacion_id
-         WHERE t.granja_id = ? AND COALESCE(t.anulado, 0) = 0
-           AND NOT EXISTS (SELECT 1 FROM maquila_recepciones r WHERE r.id = t.recepcion_id AND r.anulada = 1)`,
-  args: [granjaId] as const,
-});
+// The roasted stock is counted by the one stock rule of toll roasting; its query stays importable from here.
+export { sqlSaldosTostado };
 
 export const resumenMaquila: FuncionResumen = (sesion) => ({
-  tablas: ['tostado_lotes', 'tostado_movimientos', 'maquilas'],
+  tablas: [
+    'tostado_lotes',
+    'tostado_movimientos',
+    'tostado_ventas',
+    'tostado_venta_lineas',
+    'maquila_recepciones',
+    'maquilas',
+  ],
   leer: async () => {
     const ahora = new Date();
     const g = sesion.granjaId;
     const { sql, args } = sqlSaldosTostado(g);
-    const lotes = await consultar(sql, args);
-    const bolsas = lotes.reduce((s, l) => s + real(l.saldo), 0);
-    const kilos = lotes.reduce((s, l) => s + (real(l.saldo) * real(l.gramos)) / 1000, 0);
+    // Only lots of one bag or more count: an exhausted lot (or one left below zero by another device) adds nothing.
+    const { bolsas, kg: kilos } = existenciasTostado((await consultar(sql, args)).map((f) => new LoteTostado(f)));
     const entregas = await _n(`SELECT COUNT(*) FROM maquilas WHERE granja_id = ? AND estado = 'entregada'`, [g]);
     const datos = [
       new DatoResumen(
