@@ -9,6 +9,7 @@ import { leerFecha, leerNumero, leerPesos, redondear } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { consultar, db, type Fila } from '../nucleo/sincronizacion';
 import type { Resultado } from '../recoleccion/recoleccion';
+import type { PedidoTostado } from './ventasTostado';
 
 const textoONulo = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
 const realO0 = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
@@ -489,13 +490,6 @@ export async function anularCotizacion(sesion: Sesion, id: string, motivo: strin
 
 // ---------------------------------------------------------------------------------------------------------------
 // Turning an accepted quote into a sale
-
-/** The bags of one roasted presentation that a quote asks for, with the price per bag VAT included. */
-export interface PedidoTostado {
-  readonly presentacionId: string;
-  readonly bolsas: number;
-  readonly precioBolsa: number;
-}
 
 /** The roasted lines (type "tostado" with a presentation) and the parchment lines of a quote. */
 export function lineasDeVenta(items: readonly ItemCotizacion[]): {

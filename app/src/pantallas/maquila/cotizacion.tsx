@@ -24,6 +24,7 @@ import {
   lineasDeVenta,
   nombreEstadoCotizacion,
   numeroCotizacion,
+  pedidosTostado,
   sqlCotizacion,
   sqlItemsCotizacion,
 } from '../../datos/maquila/cotizaciones';
@@ -41,6 +42,7 @@ import { VistaInforme } from '../../ui/vistaInforme';
 import { textoDe } from '../../ui/vistasComunes';
 import { nuevaVenta } from '../ventas/nuevaVenta';
 import { editarCotizacion } from './editarCotizacion';
+import { nuevaVentaTostado } from './ventasTostado';
 
 /** Opens a quote's page, keeping the caller's session; settles when it closes. */
 export function abrirCotizacion(ctx: ContextoVista, id: string): Promise<unknown> {
@@ -71,24 +73,16 @@ function tipoDeVenta(ctx: ContextoVista, tostado: boolean, pergamino: boolean): 
   );
 }
 
-/** The sales this build can open from a quote. */
-const VENTAS_DISPONIBLES: ReadonlySet<Venta> = new Set<Venta>(['pergamino']);
-
 /**
  * The sales a quote can become: none without a roasted or parchment line; both when it has roasted lines with a
  * presentation and parchment lines; else the roasted sale when it has roasted lines with a presentation, else the
- * parchment sale. Only those this build can open.
+ * parchment sale (also when its only roasted lines name no presentation).
  */
 function ventasPosibles(items: readonly ItemCotizacion[]): Venta[] {
   if (!items.some((i) => i.tipo === 'tostado' || i.tipo === 'pergamino')) return [];
   const { tostado, pergamino } = lineasDeVenta(items);
-  const tipos: Venta[] =
-    tostado.length > 0 && pergamino.length > 0
-      ? ['tostado', 'pergamino']
-      : tostado.length > 0
-        ? ['tostado']
-        : ['pergamino'];
-  return tipos.filter((t) => VENTAS_DISPONIBLES.has(t));
+  if (tostado.length > 0 && pergamino.length > 0) return ['tostado', 'pergamino'];
+  return tostado.length > 0 ? ['tostado'] : ['pergamino'];
 }
 
 async function pasarAVenta(ctx: ContextoVista, sesion: Sesion, c: Cotizacion, items: readonly ItemCotizacion[]) {
@@ -100,6 +94,13 @@ async function pasarAVenta(ctx: ContextoVista, sesion: Sesion, c: Cotizacion, it
   if (tipo === null || !ctx.montado) return;
   const nota = `Cotización N° ${numeroCotizacion(c.consecutivo)}`;
   if (tipo === 'pergamino') await nuevaVenta(ctx, { compradorId, cotizacionId: c.id, nota });
+  else
+    await nuevaVentaTostado(ctx, {
+      compradorId,
+      cotizacionId: c.id,
+      nota,
+      pedido: pedidosTostado(lineasDeVenta(items).tostado),
+    });
 }
 
 /** The look of the lighter filled buttons (edit, exports). */
