@@ -23,6 +23,7 @@ const REGISTRO: Record<string, () => Promise<{ default: Benchmark }>> = {
   equipos: () => import('./equipos'),
   cultivo: () => import('./cultivo'),
   'bodega-existencias': () => import('./bodega-existencias'),
+  cotizaciones: () => import('./cotizaciones'),
 };
 
 const SOLO = '--solo';
