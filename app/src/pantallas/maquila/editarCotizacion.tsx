@@ -182,7 +182,7 @@ function TarjetaRenglon({
   );
 }
 
-function PantallaEditarCotizacion({
+export function PantallaEditarCotizacion({
   existente,
   items,
   copia,
