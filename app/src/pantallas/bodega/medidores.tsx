@@ -161,10 +161,7 @@ export function PestanaMedidores() {
   const usos = usosConsulta.filas;
   // The rows wait for the use counts too, so no meter shows "0 mediciones" before its count arrives.
   const cargando = lista.cargando || usosConsulta.cargando;
-  const medidores = useMemo(
-    () => (cargando ? [] : lista.filas.map((f) => new Medidor(f))),
-    [cargando, lista.filas],
-  );
+  const medidores = useMemo(() => (cargando ? [] : lista.filas.map((f) => new Medidor(f))), [cargando, lista.filas]);
   const porMedidor = useMemo(() => new Map(usos.map((u) => [String(u.medidor_id), Number(u.n)])), [usos]);
   const gestiona = sesion.gestionaBeneficio;
   return (
