@@ -85,6 +85,12 @@ it('una cotización del catálogo al PDF, a la venta de tostado y a su copia', {
   await dialogo(p).waitFor({ state: 'detached' });
   await p.getByText('Café tostado · Molido 250 g · por bolsa · IVA 5 %').waitFor();
   await capturar(p, 'cotizaciones-catalogo-390');
+  // The back gesture closes the item dialog and leaves the catalogue open.
+  await p.getByText('Café molido especial').click();
+  await dialogo(p).getByText('Editar').waitFor();
+  await p.goBack();
+  await dialogo(p).waitFor({ state: 'detached' });
+  await p.getByRole('heading', { name: 'Productos y servicios para cotizar' }).waitFor();
   await p.getByRole('button', { name: 'Atrás' }).click();
 
   // A quote for a client typed by hand, with the item and a discount with decimals.
@@ -157,6 +163,11 @@ it('una cotización del catálogo al PDF, a la venta de tostado y a su copia', {
     .getByRole('heading', { name: /Cotización N° 0002/ })
     .waitFor();
   await arriba(p).getByText('Borrador', { exact: true }).first().waitFor();
+  await arriba(p).getByRole('button', { name: 'Atrás' }).click();
+  await arriba(p).getByRole('button', { name: 'Atrás' }).click();
+  await p.getByText('N° 0002 · Tienda El Sol').waitFor();
+  await p.getByText(/pasó a venta/).waitFor();
+  await capturar(p, 'cotizaciones-pestana-390');
 
   const cotizaciones = await esperarServidor(
     () =>
