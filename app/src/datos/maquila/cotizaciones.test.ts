@@ -17,6 +17,7 @@ import {
   sqlCotizaciones,
   sqlItemsCotizacion,
   totalesCotizacion,
+  ventasDeCotizacion,
   type DatosCotizacion,
 } from './cotizaciones';
 
@@ -175,6 +176,19 @@ describe('leerRenglon', () => {
   it('accepts a price of 0 and a discount of 100', () => {
     expect(leerRenglon(base, { ...textos, precio: '0', descuento: '100' })).not.toBeNull();
   });
+});
+
+describe('ventasDeCotizacion', () => {
+  const de = (tipo: string | null, presentacion_id: string | null = null) =>
+    linea(1, 1, 0, 0, { tipo, presentacion_id, catalogo_id: tipo === null ? null : 'k' });
+  it.each<[string, ItemCotizacion[], string[]]>([
+    ['free lines only', [de(null), de(null)], []],
+    ['products and services', [de('producto'), de('servicio')], []],
+    ['parchment', [de('pergamino'), de(null)], ['pergamino']],
+    ['roasted with a presentation', [de('tostado', 'p')], ['tostado']],
+    ['roasted without a presentation', [de('tostado')], ['pergamino']],
+    ['roasted and parchment', [de('tostado', 'p'), de('pergamino')], ['tostado', 'pergamino']],
+  ])('%s', (_caso, items, ventas) => expect(ventasDeCotizacion(items)).toEqual(ventas));
 });
 
 describe('pedidosTostado', () => {

@@ -502,6 +502,20 @@ export function lineasDeVenta(items: readonly ItemCotizacion[]): {
   };
 }
 
+export type VentaDeCotizacion = 'tostado' | 'pergamino';
+
+/**
+ * The sales an accepted quote can become, by its lines' catalogue items as they stand now: none without a roasted
+ * or parchment line (free lines never count); both, to choose, with roasted lines that name a presentation and
+ * parchment lines; else the roasted sale with roasted lines that name a presentation, else the parchment sale.
+ */
+export function ventasDeCotizacion(items: readonly ItemCotizacion[]): VentaDeCotizacion[] {
+  if (!items.some((i) => i.tipo === 'tostado' || i.tipo === 'pergamino')) return [];
+  const { tostado, pergamino } = lineasDeVenta(items);
+  if (tostado.length > 0 && pergamino.length > 0) return ['tostado', 'pergamino'];
+  return tostado.length > 0 ? ['tostado'] : ['pergamino'];
+}
+
 /**
  * One request per presentation, in order of first appearance: the bags are the sum of each line's quantity to the
  * whole bag, the price that of the last line of the presentation with its discount and VAT, to the peso.

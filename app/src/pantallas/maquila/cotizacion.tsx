@@ -22,6 +22,8 @@ import {
   colorEstadoCotizacion,
   compradorDeCotizacion,
   lineasDeVenta,
+  ventasDeCotizacion,
+  type VentaDeCotizacion,
   nombreEstadoCotizacion,
   numeroCotizacion,
   pedidosTostado,
@@ -49,12 +51,10 @@ export function abrirCotizacion(ctx: ContextoVista, id: string): Promise<unknown
   return abrirPagina(<PantallaCotizacion id={id} />, ctx);
 }
 
-type Venta = 'tostado' | 'pergamino';
-
 /** Which sale a quote becomes: asked when it has lines of both kinds; null when the question is dismissed. */
-function tipoDeVenta(ctx: ContextoVista, tostado: boolean, pergamino: boolean): Promise<Venta | null> {
+function tipoDeVenta(ctx: ContextoVista, tostado: boolean, pergamino: boolean): Promise<VentaDeCotizacion | null> {
   if (!(tostado && pergamino)) return Promise.resolve(tostado ? 'tostado' : 'pergamino');
-  return abrirDialogo<Venta | null>(
+  return abrirDialogo<VentaDeCotizacion | null>(
     ctx,
     (responder) => (
       <>
@@ -73,20 +73,8 @@ function tipoDeVenta(ctx: ContextoVista, tostado: boolean, pergamino: boolean): 
   );
 }
 
-/**
- * The sales a quote can become: none without a roasted or parchment line; both when it has roasted lines with a
- * presentation and parchment lines; else the roasted sale when it has roasted lines with a presentation, else the
- * parchment sale (also when its only roasted lines name no presentation).
- */
-function ventasPosibles(items: readonly ItemCotizacion[]): Venta[] {
-  if (!items.some((i) => i.tipo === 'tostado' || i.tipo === 'pergamino')) return [];
-  const { tostado, pergamino } = lineasDeVenta(items);
-  if (tostado.length > 0 && pergamino.length > 0) return ['tostado', 'pergamino'];
-  return tostado.length > 0 ? ['tostado'] : ['pergamino'];
-}
-
 async function pasarAVenta(ctx: ContextoVista, sesion: Sesion, c: Cotizacion, items: readonly ItemCotizacion[]) {
-  const posibles = ventasPosibles(items);
+  const posibles = ventasDeCotizacion(items);
   if (posibles.length === 0) return;
   const compradorId = await compradorDeCotizacion(sesion, c);
   if (!ctx.montado) return;
@@ -234,7 +222,7 @@ export function PantallaCotizacion({ id }: { id: string }) {
   }
   if (admin && c.estado === 'rechazada') boton('reenviar', 'Volver a enviada', () => estado('rechazada', 'enviada'));
   if (admin && c.estado === 'aceptada' && !convertida) {
-    if (sesion.vendeCafe && ventasPosibles(items).length > 0) {
+    if (sesion.vendeCafe && ventasDeCotizacion(items).length > 0) {
       boton('venta', 'Pasar a venta', () => pasarAVenta(ctx, sesion, c, items), {
         variante: 'contained',
         icono: <PointOfSale />,
