@@ -24,6 +24,7 @@ const REGISTRO: Record<string, () => Promise<{ default: Benchmark }>> = {
   cultivo: () => import('./cultivo'),
   'bodega-existencias': () => import('./bodega-existencias'),
   'ventas-lotes-en-bodega': () => import('./ventas-lotes-en-bodega'),
+  cotizaciones: () => import('./cotizaciones'),
 };
 
 const SOLO = '--solo';

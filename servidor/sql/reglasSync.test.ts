@@ -164,6 +164,7 @@ describe('las reglas del servicio de sincronización alojado', () => {
     // the sample reaches every kind of bucket
     expect([...vistas].sort()).toEqual([
       'cierre',
+      'cotizaciones',
       'facturas',
       'g',
       'maquila_estado',

@@ -75,6 +75,15 @@ function permite(regla: string, s: Sesion, propia: boolean): boolean {
     return getter(s, nombre!) && (marca !== 'propias' || propia);
   });
 }
+/**
+ * Tables whose module trigger asks one more question on every write, beside the map's rule (the map's rules are one
+ * getter each): the quotes need the administrator who also sees values (72_cotizaciones.sql).
+ */
+const ADEMAS: Readonly<Record<string, string>> = {
+  catalogo_cotizacion: 'verValores',
+  cotizaciones: 'verValores',
+  cotizacion_items: 'verValores',
+};
 const conPropias = (t: string) => mapa.some((r) => r.tabla === t && /\bpropias\b/.test(r.regla));
 
 const E = await crearGranja(base, 'empresa', 'Empresa');
@@ -243,7 +252,11 @@ describe('el mapa de escritura', () => {
             // an account row is its own whatever its memberships; everything else needs one in the enterprise
             const regla = reglas[caso.accion]!.regla;
             const puede =
-              regla === 'cuenta' ? a.cuenta !== null && caso.propia : a.sesion !== null && permite(regla, a.sesion, caso.propia);
+              regla === 'cuenta'
+                ? a.cuenta !== null && caso.propia
+                : a.sesion !== null &&
+                  permite(regla, a.sesion, caso.propia) &&
+                  (ADEMAS[t] === undefined || getter(a.sesion, ADEMAS[t]));
             // a member of the enterprise is told with 42501; outsiders and other accounts' profiles reach no row
             const visible = a.sesion !== null && (t !== 'perfiles' || caso.propia);
             const obtenido = await intento(c, caso.sql, caso.params);

@@ -149,6 +149,7 @@ describe('gerencia y soporte', () => {
     expect(await cubetas(soporteVencido)).toEqual([`u:${soporteVencido.id}`]);
     expect(await cubetas(soporteVigente)).toEqual(
       [
+        `cotizaciones:${B}`,
         `facturas:${B}`,
         `g:${B}`,
         `nomina:${B}`,

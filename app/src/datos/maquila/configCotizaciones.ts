@@ -1,6 +1,8 @@
 // Who issues the enterprise's quotes and receipts: name, tax number, address, telephone and e-mail printed at the top
 // of the documents, with the default terms and validity of a quote. One section, "cotizaciones", of `granjas.config`;
 // a blank name or tax number falls back to the enterprise row's own.
+import { guardarSeccionConfig } from '../fincas/ajustesGranja';
+import type { Sesion } from '../nucleo/sesion';
 import { consultar } from '../nucleo/sincronizacion';
 
 const textoNoVacio = (v: unknown): string | null => (typeof v === 'string' && v.trim() !== '' ? v : null);
@@ -86,4 +88,36 @@ export async function cargarConfigCotizaciones(granjaId: string): Promise<Config
   if (!fila) return new ConfigCotizaciones();
   const t = (v: unknown) => (typeof v === 'string' ? v : null);
   return ConfigCotizaciones.desde(t(fila.config), { nit: t(fila.nit), nombre: t(fila.nombre) });
+}
+
+/** What the settings screen holds when it saves. */
+export interface TextosConfigCotizaciones {
+  readonly nombre: string;
+  readonly nit: string;
+  readonly direccion: string;
+  readonly telefono: string;
+  readonly correo: string;
+  readonly terminos: string;
+  readonly vigencia: string;
+}
+
+/**
+ * Saves the section from the trimmed texts, replacing it whole and keeping every other section (read and written in
+ * one transaction). Answers an error text, or null when saved.
+ */
+export async function guardarConfigCotizaciones(sesion: Sesion, t: TextosConfigCotizaciones): Promise<string | null> {
+  const v = t.vigencia.trim();
+  const dias = /^\d+$/.test(v) ? Number(v) : NaN;
+  if (!(dias >= 1 && dias <= 365)) return 'La vigencia va de 1 a 365 días.';
+  const config = new ConfigCotizaciones({
+    nombre: t.nombre.trim(),
+    nit: t.nit.trim(),
+    direccion: t.direccion.trim(),
+    telefono: t.telefono.trim(),
+    correo: t.correo.trim(),
+    terminos: t.terminos.trim(),
+    vigencia_dias: dias,
+  });
+  await guardarSeccionConfig(sesion, 'cotizaciones', config.aJson());
+  return null;
 }

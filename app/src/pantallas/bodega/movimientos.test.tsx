@@ -104,10 +104,8 @@ describe('PestanaMovimientosCafe', () => {
     expect(await screen.findByText('Saldo inicial · SI-VIEJO')).toBeTruthy();
     expect(tile('Entradas')).toBe('Entradas150 kg');
 
-    // A sale's line waits for the sale's own screen; the others open their lot.
-    const venta = screen.getByText('Venta · T1-F').closest('[data-movimiento]') as HTMLButtonElement;
-    expect(venta.disabled).toBe(true);
-    fireEvent.click(screen.getByText('Entrada de tanda · T1-F'));
+    // Every line, a sale's too, opens its lot.
+    fireEvent.click(screen.getByText('Venta · T1-F'));
     await waitFor(() => expect(document.querySelector('[data-pagina="lote-cafe"]')).not.toBeNull());
   });
 

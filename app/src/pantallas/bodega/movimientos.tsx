@@ -111,11 +111,7 @@ export function PestanaMovimientosCafe() {
           {lineas.map((m, i) => (
             <Fragment key={m.movimientoId ?? `lote-${m.loteId}`}>
               {i > 0 && <Divider />}
-              {/* A sale's line will open the sale; every other line opens its lot. */}
-              <FilaMovimiento
-                movimiento={m}
-                alTocar={m.esVenta ? undefined : () => void abrirLoteCafe(ctx, m.loteId)}
-              />
+              <FilaMovimiento movimiento={m} alTocar={() => void abrirLoteCafe(ctx, m.loteId)} />
             </Fragment>
           ))}
         </Card>

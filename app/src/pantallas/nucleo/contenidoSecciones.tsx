@@ -17,6 +17,7 @@ export const CONTENIDO: Readonly<Partial<Record<number, PantallaSeccion>>> = Obj
   8: lazy(() => import('../inventarios/inventarios').then((m) => ({ default: m.PantallaInventarios }))),
   9: lazy(() => import('../nomina/nomina').then((m) => ({ default: m.PantallaNomina }))),
   10: lazy(() => import('../fincas/configuracion').then((m) => ({ default: m.PantallaConfiguracion }))),
+  11: lazy(() => import('../informes/informes').then((m) => ({ default: m.PantallaInformes }))),
   12: lazy(() => import('../cultivo/sanidad').then((m) => ({ default: m.PantallaSanidad }))),
   15: lazy(() => import('../bodega/catacion').then((m) => ({ default: m.PantallaCatacion }))),
   16: lazy(() => import('../gastos/equipos').then((m) => ({ default: m.PantallaEquipos }))),
