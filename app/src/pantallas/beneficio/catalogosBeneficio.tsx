@@ -5,18 +5,7 @@ import Add from '@mui/icons-material/Add';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import LocalFireDepartmentOutlined from '@mui/icons-material/LocalFireDepartmentOutlined';
 import WbSunnyOutlined from '@mui/icons-material/WbSunnyOutlined';
-import {
-  Box,
-  Button,
-  Card,
-  Chip,
-  Divider,
-  FormControlLabel,
-  IconButton,
-  Switch,
-  TextField,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Card, Divider, FormControlLabel, IconButton, Switch, TextField, Typography } from '@mui/material';
 import { Fragment, type ReactNode } from 'react';
 import { ProcesoCafe, Secador, TIPOS_PROCESO, TIPOS_SECADOR, sqlSecadores } from '../../datos/beneficio/beneficio';
 import { guardarProceso, guardarSecador } from '../../datos/beneficio/catalogosBeneficio';
@@ -25,32 +14,9 @@ import { numero } from '../../datos/nucleo/modelos';
 import { consultar, useObservar } from '../../datos/nucleo/sincronizacion';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
 import { desplegable, formulario, numCampo } from '../../ui/formularios';
+import { ChipsEleccion } from '../../ui/chipsEleccion';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
-
-function Chips({
-  opciones,
-  actual,
-  alElegir,
-}: {
-  opciones: ReadonlyMap<string, string>;
-  actual: string;
-  alElegir: (clave: string) => void;
-}) {
-  return (
-    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, width: '100%' }}>
-      {[...opciones].map(([clave, etiqueta]) => (
-        <Chip
-          key={clave}
-          label={etiqueta}
-          color={actual === clave ? 'primary' : 'default'}
-          variant={actual === clave ? 'filled' : 'outlined'}
-          onClick={() => alElegir(clave)}
-        />
-      ))}
-    </Box>
-  );
-}
 
 function Interruptor({
   etiqueta,
@@ -120,11 +86,11 @@ export async function editarProceso(ctx: ContextoVista, proceso: ProcesoCafe | n
           onChange={(ev) => (e.abreviatura = ev.target.value)}
           slotProps={{ htmlInput: { maxLength: 5, autoCapitalize: 'characters' } }}
         />,
-        <Chips
+        <ChipsEleccion
           key="tipo"
           opciones={TIPOS_PROCESO}
           actual={e.tipo}
-          alElegir={(t) => {
+          elegir={(t) => {
             e.tipo = t;
             refrescar();
           }}
@@ -190,11 +156,11 @@ export async function editarSecador(ctx: ContextoVista, secador: Secador | null)
           defaultValue={e.nombre}
           onChange={(ev) => (e.nombre = ev.target.value)}
         />,
-        <Chips
+        <ChipsEleccion
           key="tipo"
           opciones={tipos}
           actual={e.tipo}
-          alElegir={(t) => {
+          elegir={(t) => {
             e.tipo = t;
             refrescar();
           }}

@@ -37,6 +37,7 @@ import { useObservar, type Fila } from '../../datos/nucleo/sincronizacion';
 import { pesos } from '../../datos/recoleccion/recoleccion';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
 import { desplegable, formulario, numCampo } from '../../ui/formularios';
+import { ChipsEleccion } from '../../ui/chipsEleccion';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { textoDe } from '../../ui/vistasComunes';
@@ -56,31 +57,6 @@ export function detallePresentacion(p: Presentacion): string {
   partes.push(`bolsa: ${p.bolsa ?? '—'}`);
   if (!p.basica) partes.push(`marquilla: ${p.marquilla ?? '—'}`);
   return partes.join(' · ');
-}
-
-/** Choice chips of a dialog: exactly one of the options selected. */
-export function ChipsEleccion({
-  opciones,
-  actual,
-  elegir,
-}: {
-  opciones: ReadonlyMap<string, string>;
-  actual: string;
-  elegir: (clave: string) => void;
-}) {
-  return (
-    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, width: '100%' }}>
-      {[...opciones].map(([clave, etiqueta]) => (
-        <Chip
-          key={clave}
-          label={etiqueta}
-          color={actual === clave ? 'primary' : 'default'}
-          variant={actual === clave ? 'filled' : 'outlined'}
-          onClick={() => elegir(clave)}
-        />
-      ))}
-    </Box>
-  );
 }
 
 /**

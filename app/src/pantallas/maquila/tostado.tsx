@@ -41,11 +41,12 @@ import { useContexto, type ContextoVista } from '../../ui/contexto';
 import { abrirDialogo } from '../../ui/dialogos';
 import { CampoFechaLimitada, diaDesdeHoy } from '../../ui/elegirFechas';
 import { aviso, formulario } from '../../ui/formularios';
+import { ChipsEleccion } from '../../ui/chipsEleccion';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { DialogoAnular } from '../../ui/vistasComunes';
 import { abrirMaquila } from './maquila';
-import { CAFE_TOSTADO, ChipsEleccion } from './presentaciones';
+import { CAFE_TOSTADO } from './presentaciones';
 import { nuevaVentaTostado } from './ventasTostado';
 
 const texto = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
