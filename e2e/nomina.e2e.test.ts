@@ -147,8 +147,8 @@ describe('nómina en el celular', () => {
 
         // The paid day is closed: the labour form refuses a new record of that worker on it, and nothing is written.
         await pagina.goBack();
-      await pagina.getByRole('button', { name: 'Nueva planilla' }).waitFor();
-      await irASeccion(pagina, tamano, 3, 'Labores');
+        await pagina.getByRole('button', { name: 'Nueva planilla' }).waitFor();
+        await irASeccion(pagina, tamano, 3, 'Labores');
         await pagina.getByRole('tab', { name: 'Registrar', exact: true }).click();
         await pagina.getByRole('combobox', { name: 'Labor', exact: true }).click();
         await pagina.getByRole('option', { name: 'Poda', exact: true }).click();
