@@ -155,6 +155,12 @@ describe('bodega de café en el celular', () => {
     expect(await filasServidor(`select humedad from public.cafe_mediciones where granja_id = $1`)).toEqual([
       { humedad: 12.5 },
     ]);
+    // The journal lists the entries and the adjustment.
+    await a.getByRole('tab', { name: 'Movimientos', exact: true }).click();
+    await a.getByText('Ajuste (falta) · T1-LAV-F', { exact: true }).waitFor();
+    await a.getByText(/^Reclasificación .* · T1-LAV-F-RP$/).waitFor();
+    await a.getByText('Entrada de tanda · T1-LAV-F', { exact: true }).waitFor();
+    await capturar(a, 'bodega-movimientos-390');
     expect(admin.errores).toEqual([]);
     await admin.cerrar();
   });
