@@ -146,7 +146,10 @@ describe('fincas, lotes, trabajadores y configuración', () => {
 
     // A worker with a photo, in the labour module's workers tab.
     await irASeccion(pagina, tamano, 3, 'Labores');
-    await pagina.getByRole('tab', { name: 'Trabajadores', exact: true }).click();
+    const pestanaTrabajadores = pagina.getByRole('tab', { name: 'Trabajadores', exact: true });
+    await pestanaTrabajadores.click();
+    // The module may still be opening its first tab: the button is pressed once the workers tab is the one shown.
+    await pagina.locator('[role="tab"][aria-selected="true"]', { hasText: 'Trabajadores' }).waitFor();
     await pagina.getByRole('button', { name: 'Nuevo', exact: true }).click();
     await dialogo(pagina).getByLabel('Nombre completo *').fill('Ana María Gómez');
     const [selector] = await Promise.all([
