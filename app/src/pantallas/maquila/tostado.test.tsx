@@ -170,7 +170,7 @@ describe('a roasted sale from an accepted quote', () => {
     const detalle = within(screen.getByRole('region'));
     expect(await detalle.findByText('Tienda Sol')).toBeTruthy();
     expect(detalle.getByText('Por cobrar')).toBeTruthy();
-    expect(detalle.getByText('A · 250 g grano · Lavado')).toBeTruthy();
+    expect(await detalle.findByText('A · 250 g grano · Lavado')).toBeTruthy();
     const [q] = await consultar('SELECT tostado_venta_id FROM cotizaciones WHERE id = ?', [`${f.g}-q`]);
     const [v] = await consultar('SELECT id, nota FROM tostado_ventas WHERE granja_id = ?', [f.g]);
     expect(q?.tostado_venta_id).toBe(v?.id);

@@ -400,10 +400,12 @@ export function PantallaVentaTostado({ ventaId }: { ventaId: string }) {
   const cab = sqlVentaTostado(sesion.granjaId, ventaId);
   const lin = sqlLineasVentaTostado(sesion.granjaId, ventaId);
   const cabecera = useObservar(cab.sql, cab.args);
-  const lineas = useObservar(lin.sql, lin.args).filas;
+  const consultaLineas = useObservar(lin.sql, lin.args);
+  const lineas = consultaLineas.filas;
   const venta = cabecera.filas[0];
   let cuerpo: ReactNode;
-  if (cabecera.cargando) {
+  // The sale waits for its lines too: its total and its copied summary are made of them.
+  if (cabecera.cargando || consultaLineas.cargando) {
     cuerpo = (
       <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
         <CircularProgress />

@@ -313,13 +313,15 @@ export function PantallaVenta({ ventaId }: { ventaId: string }) {
   const qVenta = sqlVenta(sesion.granjaId, ventaId);
   const qLineas = sqlLineasVenta(sesion.granjaId, ventaId);
   const venta = useObservar(qVenta.sql, qVenta.args);
-  const filasLineas = useObservar(qLineas.sql, qLineas.args).filas;
+  const consultaLineas = useObservar(qLineas.sql, qLineas.args);
+  const filasLineas = consultaLineas.filas;
   const lineas = useMemo(() => filasLineas.map((f) => new LineaVenta(f)), [filasLineas]);
   const fila = venta.filas[0];
   return (
     <>
       <BarraPagina titulo="Venta de café" />
-      {venta.cargando ? (
+      {/* The sale waits for its lines too: its figures and its copied summary are made of them. */}
+      {venta.cargando || consultaLineas.cargando ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
           <CircularProgress />
         </Box>
