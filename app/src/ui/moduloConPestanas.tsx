@@ -34,10 +34,17 @@ export function ModuloConPestanas({
 }) {
   const ancha = useMediaQuery('(min-width:900px)', { noSsr: true });
   const margen = ancha ? '28px' : '12px';
-  const [elegidaPropia, setElegidaPropia] = useState(0);
+  // The module's own choice is kept by the tab's label: when the list changes under it (a tab that the session's
+  // permissions add once they arrive), the chosen tab stays chosen instead of whichever now holds its place.
+  const [elegidaPropia, setElegidaPropia] = useState<string | null>(null);
   const controlada = elegidaFuera !== undefined && alElegir !== undefined;
-  const elegida = controlada ? elegidaFuera : elegidaPropia;
-  const setElegida = controlada ? alElegir : setElegidaPropia;
+  const elegida = controlada
+    ? elegidaFuera
+    : Math.max(
+        0,
+        pestanas.findIndex((p) => p.etiqueta === elegidaPropia),
+      );
+  const setElegida = controlada ? alElegir : (i: number) => setElegidaPropia(pestanas[i]?.etiqueta ?? null);
   const actual = Math.min(elegida, Math.max(0, pestanas.length - 1));
   const inicio = useRef<{ x: number; y: number } | null>(null);
 
