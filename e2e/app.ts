@@ -137,6 +137,28 @@ export async function menusAngostos(pagina: Page): Promise<{ barra: string[]; av
   return { barra, avatar: todas.slice(1, -3) };
 }
 
+/** Whether a tab of the module screen is the one shown. */
+const elegida = async (pagina: Page, nombre: string) =>
+  (await pagina.getByRole('tab', { name: nombre, exact: true }).getAttribute('aria-selected')) === 'true';
+
+/**
+ * Opens a tab of the module screen and waits until it is the one shown. A tab pressed while the screen that was just
+ * opened is still settling has been seen not to take on a loaded machine: it is pressed once more after five seconds.
+ */
+export async function pestana(pagina: Page, nombre: string): Promise<void> {
+  const tab = pagina.getByRole('tab', { name: nombre, exact: true });
+  await tab.click();
+  for (let intento = 0; intento < 2; intento++) {
+    const limite = Date.now() + (intento === 0 ? 5_000 : 20_000);
+    while (Date.now() < limite) {
+      if (await elegida(pagina, nombre)) return;
+      await pagina.waitForTimeout(100);
+    }
+    if (intento === 0) await tab.click();
+  }
+  throw new Error(`La pestaña "${nombre}" no quedó elegida`);
+}
+
 /** Opens a section from the side menu, the bottom bar or, when the bar lacks it, the account menu. */
 export async function irASeccion(pagina: Page, tamano: Tamano, numero: number, nombre: string) {
   if (tamano.nombre === 'ancha') {

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { TAMANOS, abrir, capturar, entrar, esperarMarco, irASeccion } from './app';
+import { TAMANOS, abrir, capturar, entrar, esperarMarco, irASeccion, pestana } from './app';
 import { CLAVE_PRUEBA, arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -51,7 +51,6 @@ async function esperarServidor<T>(leer: () => Promise<T>, listo: (v: T) => boole
 }
 
 const dialogo = (pagina: Page) => pagina.getByRole('dialog').last();
-const pestana = (pagina: Page, nombre: string) => pagina.getByRole('tab', { name: nombre, exact: true }).click();
 
 it('una muestra de un lote de bodega, calificada por un catador, con su PDF', { timeout: 300_000 }, async () => {
   const g = entorno.demo.granjaId;

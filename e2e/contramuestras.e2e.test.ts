@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TAMANOS, abrir, capturar, entrar, esperarMarco, indicador, irASeccion, type Tamano } from './app';
+import { TAMANOS, abrir, capturar, entrar, esperarMarco, indicador, irASeccion, type Tamano, pestana } from './app';
 import { CLAVE_PRUEBA, arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -35,7 +35,6 @@ afterAll(async () => {
   await entorno?.terminar();
 });
 
-const pestana = (pagina: Page, nombre: string) => pagina.getByRole('tab', { name: nombre, exact: true }).click();
 const dialogo = (pagina: Page, nombre: string) => pagina.getByRole('dialog', { name: nombre });
 
 async function cuenta(sql: string): Promise<number> {

@@ -15,6 +15,7 @@ import {
   menusAngostos,
   type Tamano,
   irASeccion,
+  pestana,
 } from './app';
 import { CLAVE_PRUEBA, arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
@@ -146,10 +147,7 @@ describe('fincas, lotes, trabajadores y configuración', () => {
 
     // A worker with a photo, in the labour module's workers tab.
     await irASeccion(pagina, tamano, 3, 'Labores');
-    const pestanaTrabajadores = pagina.getByRole('tab', { name: 'Trabajadores', exact: true });
-    await pestanaTrabajadores.click();
-    // The module may still be opening its first tab: the button is pressed once the workers tab is the one shown.
-    await pagina.locator('[role="tab"][aria-selected="true"]', { hasText: 'Trabajadores' }).waitFor();
+    await pestana(pagina, 'Trabajadores');
     await pagina.getByRole('button', { name: 'Nuevo', exact: true }).click();
     await dialogo(pagina).getByLabel('Nombre completo *').fill('Ana María Gómez');
     const [selector] = await Promise.all([

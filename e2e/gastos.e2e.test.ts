@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { fechaAMD, fechaCorta } from '../app/src/datos/nucleo/modelos';
-import { TAMANOS, abrir, capturar, entrar, esperarMarco } from './app';
+import { TAMANOS, abrir, capturar, entrar, esperarMarco, pestana } from './app';
 import { CLAVE_PRUEBA, arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -52,7 +52,6 @@ async function irA(pagina: Page, numero: number, nombre: string) {
 }
 
 const dialogo = (pagina: Page) => pagina.getByRole('dialog').last();
-const pestana = (pagina: Page, nombre: string) => pagina.getByRole('tab', { name: nombre, exact: true }).click();
 
 async function elegir(pagina: Page, campo: string, opcion: string) {
   await dialogo(pagina).getByRole('combobox', { name: campo }).click();

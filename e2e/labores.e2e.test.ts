@@ -5,7 +5,7 @@
 // yields.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { abrir, capturar, entrar, esperarMarco, TAMANOS, type Tamano } from './app';
+import { abrir, capturar, entrar, esperarMarco, TAMANOS, type Tamano, pestana } from './app';
 import { CLAVE_PRUEBA, arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -39,8 +39,6 @@ async function irALabores(pagina: Page, tamano: Tamano) {
   await pagina.locator(`${menu} [data-seccion="3"]`).click();
   await pagina.locator('main[data-seccion-mostrada="3"]').getByRole('tab', { name: 'Resumen' }).waitFor();
 }
-
-const pestana = (pagina: Page, nombre: string) => pagina.getByRole('tab', { name: nombre, exact: true }).click();
 
 async function elegirOpcion(pagina: Page, campo: string, opcion: string) {
   await pagina.getByRole('combobox', { name: campo, exact: true }).click();

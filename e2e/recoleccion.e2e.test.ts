@@ -4,7 +4,7 @@
 // lines and copies its text; a weighing for the approved day is then refused.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TAMANOS, abrir, capturar, campoTexto, entrar, esperarMarco, type Sesion, type Tamano } from './app';
+import { TAMANOS, abrir, capturar, campoTexto, entrar, esperarMarco, type Sesion, type Tamano, pestana } from './app';
 import { CLAVE_PRUEBA, arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -43,8 +43,6 @@ async function irARecoleccion(pagina: Page, tamano: Tamano) {
   await pagina.locator(`${menu} [data-seccion="4"]`).click();
   await pagina.locator('main[data-seccion-mostrada="4"]').getByRole('tab', { name: 'Resumen' }).waitFor();
 }
-
-const pestana = (pagina: Page, nombre: string) => pagina.getByRole('tab', { name: nombre, exact: true }).click();
 
 async function elegirOpcion(pagina: Page, campo: string, opcion: string) {
   await pagina.getByRole('combobox', { name: campo }).click();
