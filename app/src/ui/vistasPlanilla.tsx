@@ -1,9 +1,11 @@
 // Pieces of the pay-sheet pages of harvest and payroll: the heading with the sheet's actions, the runner that lets one
 // action run at a time, the label-and-amount rows of an opened line, the dialog that asks how a payment was made, and
-// the row of a novelty (an advance, a bonus or a deduction).
+// the row of a novelty (an advance, a bonus or a deduction), and the foot of an opened line (how it was paid, its
+// adjustment and payment buttons).
 import BlockIcon from '@mui/icons-material/Block';
 import CheckIcon from '@mui/icons-material/Check';
 import ContentCopy from '@mui/icons-material/ContentCopy';
+import EditOutlined from '@mui/icons-material/EditOutlined';
 import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import {
@@ -18,6 +20,7 @@ import {
 } from '@mui/material';
 import { useRef, useState } from 'react';
 import { textoPeriodo } from '../datos/nomina/nomina';
+import { fechaCorta } from '../datos/nucleo/modelos';
 import type { Fila } from '../datos/nucleo/sincronizacion';
 import { colorNovedad, etiquetaNovedad, subtituloNovedad } from '../datos/recoleccion/novedadesRecoleccion';
 import { FORMAS_PAGO } from '../datos/recoleccion/planillaRecoleccion';
@@ -221,6 +224,49 @@ export function EncabezadoPlanilla({
           </Button>
         )}
       </Box>
+    </>
+  );
+}
+
+/**
+ * The foot of an opened line: how and when it was paid, then "Ajuste" and "Marcar pagado" when the caller offers them.
+ * `forma` is the payment form's label; a payment day that does not read is left out.
+ */
+export function PieLineaPlanilla({
+  pagado,
+  forma,
+  pagadoEn,
+  alAjustar,
+  alPagar,
+}: {
+  pagado: boolean;
+  forma: string | undefined;
+  pagadoEn: Date | null;
+  alAjustar?: () => void;
+  alPagar?: () => void;
+}) {
+  const dia = pagadoEn && !Number.isNaN(pagadoEn.getTime()) ? ` el ${fechaCorta(pagadoEn)}` : '';
+  return (
+    <>
+      {pagado && (
+        <Typography sx={{ fontSize: 12, color: '#2F6B34' }}>
+          {`Pagado${forma ? ` en ${forma.toLowerCase()}` : ''}${dia}`}
+        </Typography>
+      )}
+      {(alAjustar || alPagar) && (
+        <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', mt: '6px' }}>
+          {alAjustar && (
+            <Button variant="outlined" startIcon={<EditOutlined />} onClick={alAjustar} sx={{ minHeight: 44 }}>
+              Ajuste
+            </Button>
+          )}
+          {alPagar && (
+            <Button variant="contained" startIcon={<PaymentsOutlined />} onClick={alPagar} sx={{ minHeight: 44 }}>
+              Marcar pagado
+            </Button>
+          )}
+        </Box>
+      )}
     </>
   );
 }

@@ -2,13 +2,10 @@
 // then paid worker by worker or all at once; any sheet can be voided with a reason (a paid one by the administrator),
 // and the sheet is copied as plain text for a chat or an e-mail.
 import CheckIcon from '@mui/icons-material/Check';
-import EditOutlined from '@mui/icons-material/EditOutlined';
 import ExpandMore from '@mui/icons-material/ExpandMore';
-import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
 import SearchOff from '@mui/icons-material/SearchOff';
 import {
   Box,
-  Button,
   ButtonBase,
   Card,
   CircularProgress,
@@ -52,7 +49,7 @@ import { Etiqueta, MensajeCentral } from '../../ui/vistas';
 import { DatoNomina, FilaCifras, NotaGris } from '../../ui/cifras';
 import { abrirDialogo } from '../../ui/dialogos';
 import { DialogoAnular } from '../../ui/vistasComunes';
-import { DialogoPago, EncabezadoPlanilla, Renglon, useUnaAccion } from '../../ui/vistasPlanilla';
+import { DialogoPago, EncabezadoPlanilla, PieLineaPlanilla, Renglon, useUnaAccion } from '../../ui/vistasPlanilla';
 
 const texto = (v: unknown): string => (typeof v === 'string' ? v : '');
 const real = (v: unknown): number => (typeof v === 'number' ? v : 0);
@@ -210,27 +207,7 @@ function LineaPlanilla({
               {`${plural(parciales, 'día')} con menos horas que un jornal completo: se paga la parte proporcional. Si en la finca se paga completo, usa "Ajuste".`}
             </Typography>
           )}
-          {pagado && (
-            <Typography sx={{ fontSize: 12, color: '#2F6B34' }}>
-              {`Pagado${forma ? ` en ${forma.toLowerCase()}` : ''}${
-                pagadoEn && !Number.isNaN(pagadoEn.getTime()) ? ` el ${fechaCorta(pagadoEn)}` : ''
-              }`}
-            </Typography>
-          )}
-          {(alAjustar || alPagar) && (
-            <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', mt: '6px' }}>
-              {alAjustar && (
-                <Button variant="outlined" startIcon={<EditOutlined />} onClick={alAjustar} sx={{ minHeight: 44 }}>
-                  Ajuste
-                </Button>
-              )}
-              {alPagar && (
-                <Button variant="contained" startIcon={<PaymentsOutlined />} onClick={alPagar} sx={{ minHeight: 44 }}>
-                  Marcar pagado
-                </Button>
-              )}
-            </Box>
-          )}
+          <PieLineaPlanilla pagado={pagado} forma={forma} pagadoEn={pagadoEn} alAjustar={alAjustar} alPagar={alPagar} />
         </Box>
       </Collapse>
     </Box>

@@ -2,13 +2,10 @@
 // (which closes its days for its pickers), then paid picker by picker or all at once; any sheet can be voided with a
 // reason, and the sheet is copied as plain text for a chat or an e-mail.
 import CheckIcon from '@mui/icons-material/Check';
-import EditOutlined from '@mui/icons-material/EditOutlined';
 import ExpandMore from '@mui/icons-material/ExpandMore';
-import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
 import SearchOff from '@mui/icons-material/SearchOff';
 import {
   Box,
-  Button,
   ButtonBase,
   Card,
   CircularProgress,
@@ -48,7 +45,7 @@ import { abrirPagina, aviso, confirmar, formulario } from '../../ui/formularios'
 import { BarraPagina } from '../../ui/navegacion';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
-import { DialogoPago, EncabezadoPlanilla, Renglon, useUnaAccion } from '../../ui/vistasPlanilla';
+import { DialogoPago, EncabezadoPlanilla, PieLineaPlanilla, Renglon, useUnaAccion } from '../../ui/vistasPlanilla';
 import { Etiqueta, MensajeCentral } from '../../ui/vistas';
 import { DatoNomina, FilaCifras, NotaAmbar, NotaGris } from '../../ui/cifras';
 import { abrirDialogo } from '../../ui/dialogos';
@@ -184,25 +181,7 @@ function LineaPlanilla({
             />
           )}
           <Renglon etiqueta="Total a pagar" monto={pesos(v('total'))} fuerte />
-          {pagado && (
-            <Typography sx={{ fontSize: 12, color: '#2F6B34' }}>
-              {`Pagado${forma ? ` en ${forma.toLowerCase()}` : ''}${pagadoEn ? ` el ${fechaCorta(pagadoEn)}` : ''}`}
-            </Typography>
-          )}
-          {(alAjustar || alPagar) && (
-            <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', mt: '6px' }}>
-              {alAjustar && (
-                <Button variant="outlined" startIcon={<EditOutlined />} onClick={alAjustar} sx={{ minHeight: 44 }}>
-                  Ajuste
-                </Button>
-              )}
-              {alPagar && (
-                <Button variant="contained" startIcon={<PaymentsOutlined />} onClick={alPagar} sx={{ minHeight: 44 }}>
-                  Marcar pagado
-                </Button>
-              )}
-            </Box>
-          )}
+          <PieLineaPlanilla pagado={pagado} forma={forma} pagadoEn={pagadoEn} alAjustar={alAjustar} alPagar={alPagar} />
         </Box>
       </Collapse>
     </Box>
