@@ -12,6 +12,9 @@ import { abrirDialogo, ContenidoDialogo, dentro } from './dialogos';
 import { paleta } from './tema';
 
 /** Today's local date at midnight plus `dias` days. */
+/** The first day any date field of the application offers. */
+export const PRIMER_DIA = new Date(2020, 0, 1);
+
 export function diaDesdeHoy(dias: number, ahora: Date = new Date()): Date {
   return new Date(ahora.getFullYear(), ahora.getMonth(), ahora.getDate() + dias);
 }

@@ -15,10 +15,12 @@ import {
   CircularProgress,
   DialogActions,
   DialogTitle,
+  InputAdornment,
   ListItemButton,
+  TextField,
   Typography,
 } from '@mui/material';
-import { useRef, useState } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { textoPeriodo } from '../datos/nomina/nomina';
 import { fechaCorta } from '../datos/nucleo/modelos';
 import type { Fila } from '../datos/nucleo/sincronizacion';
@@ -31,6 +33,7 @@ import { EtiquetaEstadoPlanilla } from './etiquetaEstadoPlanilla';
 import { aviso } from './formularios';
 import { Etiqueta } from './vistas';
 import { ContenidoDialogo } from './dialogos';
+import { CampoFechaLimitada, diaDesdeHoy, PRIMER_DIA } from './elegirFechas';
 import { textoDe } from './vistasComunes';
 
 const texto = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -269,4 +272,81 @@ export function PieLineaPlanilla({
       )}
     </>
   );
+}
+
+/** What the novelty form of harvest or payroll holds while it is open (the person is the caller's own). */
+export interface EstadoNovedad {
+  tipo: string;
+  fecha: Date;
+  valor: string;
+  concepto: string;
+}
+
+/**
+ * The fields of a novelty form: the type chips, the caller's person field, the day (up to a month ahead), the value
+ * in pesos and the optional concept, whose hint follows the type. `refrescar` redraws the form after each change.
+ */
+export function camposNovedad(
+  ctx: ContextoVista,
+  estado: EstadoNovedad,
+  refrescar: () => void,
+  tipos: ReadonlyArray<{ readonly tipo: string; readonly etiqueta: string; readonly pista?: string }>,
+  persona: ReactNode,
+): ReactNode[] {
+  return [
+    <Box key="tipo" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, width: '100%' }}>
+      {tipos.map((t) => (
+        <Chip
+          key={t.tipo}
+          label={t.etiqueta}
+          color={estado.tipo === t.tipo ? 'primary' : 'default'}
+          variant={estado.tipo === t.tipo ? 'filled' : 'outlined'}
+          onClick={() => {
+            estado.tipo = t.tipo;
+            refrescar();
+          }}
+          sx={{ height: 36, fontWeight: 600 }}
+        />
+      ))}
+    </Box>,
+    persona,
+    <CampoFechaLimitada
+      key="fecha"
+      ctx={ctx}
+      etiqueta="Fecha"
+      fecha={estado.fecha}
+      onCambio={(f) => {
+        if (f) estado.fecha = f;
+        refrescar();
+      }}
+      minima={PRIMER_DIA}
+      maxima={diaDesdeHoy(31)}
+    />,
+    <TextField
+      key="valor"
+      fullWidth
+      label="Valor *"
+      value={estado.valor}
+      onChange={(e) => {
+        estado.valor = e.target.value;
+        refrescar();
+      }}
+      slotProps={{
+        htmlInput: { inputMode: 'numeric' },
+        input: { startAdornment: <InputAdornment position="start">$ </InputAdornment> },
+      }}
+    />,
+    <TextField
+      key="concepto"
+      fullWidth
+      label="Concepto (opcional)"
+      placeholder={tipos.find((t) => t.tipo === estado.tipo)?.pista}
+      value={estado.concepto}
+      onChange={(e) => {
+        estado.concepto = e.target.value;
+        refrescar();
+      }}
+      slotProps={{ inputLabel: { shrink: true } }}
+    />,
+  ];
 }

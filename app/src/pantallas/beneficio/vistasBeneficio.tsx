@@ -19,6 +19,7 @@ import { abrirDialogo, ContenidoDialogo, elegirFecha } from '../../ui/dialogos';
 import { abrirPagina, aviso } from '../../ui/formularios';
 import { paleta } from '../../ui/tema';
 import { Etiqueta } from '../../ui/vistas';
+import { PRIMER_DIA } from '../../ui/elegirFechas';
 
 /** The text of an unexpected failure. */
 export const textoError = (e: unknown): string => (e instanceof Error ? e.message || e.name : String(e));
@@ -143,8 +144,6 @@ export function FilaDato({
 
 // ---------------------------------------------------------------------------------------------------------------
 // Date and time
-
-const PRIMER_DIA = new Date(2020, 0, 1);
 
 const dos = (n: number) => String(n).padStart(2, '0');
 

@@ -54,10 +54,8 @@ import { aviso, desplegable, formulario } from '../../ui/formularios';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { abrirDialogo } from '../../ui/dialogos';
-import { diaDesdeHoy } from '../../ui/elegirFechas';
+import { diaDesdeHoy, PRIMER_DIA } from '../../ui/elegirFechas';
 import { DialogoAnular } from '../../ui/vistasComunes';
-
-const PRIMER_DIA = new Date(2020, 0, 1);
 
 const texto = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 const real = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);

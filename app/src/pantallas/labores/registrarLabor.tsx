@@ -45,7 +45,7 @@ import { fechaAMD, fechaCorta, numero } from '../../datos/nucleo/modelos';
 import { consultar, useObservar, type Fila } from '../../datos/nucleo/sincronizacion';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
 import { abrirDialogo, ContenidoDialogo, elegirFecha } from '../../ui/dialogos';
-import { diaDesdeHoy } from '../../ui/elegirFechas';
+import { diaDesdeHoy, PRIMER_DIA } from '../../ui/elegirFechas';
 import { aviso } from '../../ui/formularios';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
@@ -53,7 +53,6 @@ import { elegirTrabajadores } from '../fincas/trabajadores';
 import { editarAplicacion, editarMezcla, SeccionAplicaciones } from './aplicacionesLabor';
 import { corregirLabor } from './corregirLabor';
 
-const PRIMER_DIA = new Date(2020, 0, 1);
 const DURACION_GUARDADO_MS = 2000;
 const CHIPS_HORAS = [9, 8.5, 8, 6, 4, 2];
 

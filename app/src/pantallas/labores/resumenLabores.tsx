@@ -48,12 +48,11 @@ import { useObservar } from '../../datos/nucleo/sincronizacion';
 import { pesos } from '../../datos/recoleccion/recoleccion';
 import { copiarTexto } from '../../plataforma/portapapeles';
 import { useContexto } from '../../ui/contexto';
-import { diaDesdeHoy, elegirRango } from '../../ui/elegirFechas';
+import { diaDesdeHoy, elegirRango, PRIMER_DIA } from '../../ui/elegirFechas';
 import { aviso } from '../../ui/formularios';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 
-const PRIMER_DIA = new Date(2020, 0, 1);
 const NADA = 'SELECT NULL AS id WHERE 0';
 
 function Dato({ titulo, valor, alerta = false }: { titulo: string; valor: string; alerta?: boolean }) {

@@ -35,8 +35,7 @@ import { NotaGris } from '../../ui/cifras';
 import type { ContextoVista } from '../../ui/contexto';
 import { ContenidoDialogo, abrirDialogo, elegirFecha } from '../../ui/dialogos';
 import { aviso, numCampo } from '../../ui/formularios';
-
-const PRIMER_DIA = new Date(2020, 0, 1);
+import { PRIMER_DIA } from '../../ui/elegirFechas';
 
 const hoy = (): Date => {
   const h = new Date();

@@ -49,6 +49,7 @@ import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { textoDe } from '../../ui/vistasComunes';
 import { abrirMaquila } from './maquila';
+import { PRIMER_DIA } from '../../ui/elegirFechas';
 
 const ETIQUETAS_VALOR: ReadonlyMap<string, string> = new Map([
   ['kg', 'Valor por kg de pergamino'],
@@ -56,8 +57,6 @@ const ETIQUETAS_VALOR: ReadonlyMap<string, string> = new Map([
   ['bolsa', 'Valor por bolsa'],
   ['total', 'Valor total'],
 ]);
-
-const PRIMER_DIA = new Date(2020, 0, 1);
 
 /** A stock in kilos as the lot lines show it: no decimals when whole, else one. */
 const kgLote = (kg: number): string => numero(kg, { decimales: Number.isInteger(kg) ? 0 : 1 });

@@ -39,7 +39,7 @@ import { kilos } from '../../datos/recoleccion/recoleccion';
 import { DatoNomina, NotaGris } from '../../ui/cifras';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
 import { abrirDialogo } from '../../ui/dialogos';
-import { CampoFechaLimitada, diaDesdeHoy } from '../../ui/elegirFechas';
+import { CampoFechaLimitada, diaDesdeHoy, PRIMER_DIA } from '../../ui/elegirFechas';
 import { aviso, formulario } from '../../ui/formularios';
 import { ChipsEleccion } from '../../ui/chipsEleccion';
 import { SesionScope } from '../../ui/sesionScope';
@@ -50,7 +50,6 @@ import { CAFE_TOSTADO } from './presentaciones';
 import { nuevaVentaTostado } from './ventasTostado';
 
 const texto = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-const PRIMER_DIA = new Date(2020, 0, 1);
 const corta = (t: string): string => fechaCorta(leerFecha(t));
 
 /**

@@ -52,7 +52,7 @@ import { copiarTexto } from '../../plataforma/portapapeles';
 import { DatoNomina } from '../../ui/cifras';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
 import { abrirDialogo, elegirFecha } from '../../ui/dialogos';
-import { CampoFechaLimitada, diaDesdeHoy } from '../../ui/elegirFechas';
+import { CampoFechaLimitada, diaDesdeHoy, PRIMER_DIA } from '../../ui/elegirFechas';
 import { abrirPagina, aviso, desplegable, opcionesCompradores } from '../../ui/formularios';
 import { BarraPagina, useNavegacion } from '../../ui/navegacion';
 import { SesionScope } from '../../ui/sesionScope';
@@ -68,7 +68,6 @@ const real = (v: unknown): number => {
   const n = Number(v ?? 0);
   return Number.isFinite(n) ? n : 0;
 };
-const PRIMER_DIA = new Date(2020, 0, 1);
 const corta = (t: unknown): string => fechaCorta(leerFecha(texto(t)));
 
 export interface OpcionesVentaTostado {

@@ -1,7 +1,7 @@
 // The "Anticipos y bonos" tab of payroll: the workers' advances, bonuses and deductions, recorded here and waiting for
 // the worker's next pay sheet, and their voiding.
 import AddIcon from '@mui/icons-material/Add';
-import { Box, Button, Card, Chip, Divider, InputAdornment, List, TextField, Typography } from '@mui/material';
+import { Box, Button, Card, Chip, Divider, List, Typography } from '@mui/material';
 import { Fragment, useState } from 'react';
 import { fechaAMD } from '../../datos/nucleo/modelos';
 import { consultar, useObservar, type Fila } from '../../datos/nucleo/sincronizacion';
@@ -24,13 +24,12 @@ import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { DatoNomina, FilaCifras, NotaGris } from '../../ui/cifras';
 import { abrirDialogo } from '../../ui/dialogos';
-import { CampoFechaLimitada, diaDesdeHoy } from '../../ui/elegirFechas';
+import { diaDesdeHoy } from '../../ui/elegirFechas';
 import { DialogoAnular } from '../../ui/vistasComunes';
-import { FilaNovedad } from '../../ui/vistasPlanilla';
+import { camposNovedad, FilaNovedad } from '../../ui/vistasPlanilla';
 
 const texto = (v: unknown): string => (typeof v === 'string' ? v : '');
 const real = (v: unknown): number => (typeof v === 'number' ? v : 0);
-const PRIMER_DIA = new Date(2020, 0, 1);
 
 /** Records an advance, a bonus or a deduction of an active worker; it waits for the worker's next sheet. */
 export async function editarNovedad(ctx: ContextoVista): Promise<void> {
@@ -57,73 +56,25 @@ export async function editarNovedad(ctx: ContextoVista): Promise<void> {
   };
   await formulario(
     ctx,
-    (refrescar) => [
-      <Box key="tipo" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, width: '100%' }}>
-        {TIPOS_NOVEDAD_NOMINA.map((t) => (
-          <Chip
-            key={t.tipo}
-            label={t.etiqueta}
-            color={estado.tipo === t.tipo ? 'primary' : 'default'}
-            variant={estado.tipo === t.tipo ? 'filled' : 'outlined'}
-            onClick={() => {
-              estado.tipo = t.tipo;
+    (refrescar) =>
+      camposNovedad(
+        ctx,
+        estado,
+        refrescar,
+        TIPOS_NOVEDAD_NOMINA,
+        <Box key="trabajador" sx={{ width: '100%' }}>
+          {desplegable(
+            'Trabajador *',
+            (clave) => {
+              estado.trabajador = clave;
               refrescar();
-            }}
-            sx={{ height: 36, fontWeight: 600 }}
-          />
-        ))}
-      </Box>,
-      <Box key="trabajador" sx={{ width: '100%' }}>
-        {desplegable(
-          'Trabajador *',
-          (clave) => {
-            estado.trabajador = clave;
-            refrescar();
-          },
-          opciones,
-          estado.trabajador,
-          { ancho: 400, vacio: 'Elige el trabajador' },
-        )}
-      </Box>,
-      <CampoFechaLimitada
-        key="fecha"
-        ctx={ctx}
-        etiqueta="Fecha"
-        fecha={estado.fecha}
-        onCambio={(f) => {
-          if (f) estado.fecha = f;
-          refrescar();
-        }}
-        minima={PRIMER_DIA}
-        maxima={diaDesdeHoy(31)}
-      />,
-      <TextField
-        key="valor"
-        fullWidth
-        label="Valor *"
-        value={estado.valor}
-        onChange={(e) => {
-          estado.valor = e.target.value;
-          refrescar();
-        }}
-        slotProps={{
-          htmlInput: { inputMode: 'numeric' },
-          input: { startAdornment: <InputAdornment position="start">$ </InputAdornment> },
-        }}
-      />,
-      <TextField
-        key="concepto"
-        fullWidth
-        label="Concepto (opcional)"
-        placeholder={TIPOS_NOVEDAD_NOMINA.find((t) => t.tipo === estado.tipo)?.pista}
-        value={estado.concepto}
-        onChange={(e) => {
-          estado.concepto = e.target.value;
-          refrescar();
-        }}
-        slotProps={{ inputLabel: { shrink: true } }}
-      />,
-    ],
+            },
+            opciones,
+            estado.trabajador,
+            { ancho: 400, vacio: 'Elige el trabajador' },
+          )}
+        </Box>,
+      ),
     () =>
       registrarNovedadNomina(sesion, {
         trabajadorId: estado.trabajador,

@@ -21,13 +21,12 @@ import { aviso } from '../../ui/formularios';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { DatoNomina, FilaCifras } from '../../ui/cifras';
-import { diaDesdeHoy } from '../../ui/elegirFechas';
+import { diaDesdeHoy, PRIMER_DIA } from '../../ui/elegirFechas';
 import { textoDe } from '../../ui/vistasComunes';
 import { abrirPlanilla } from './planilla';
 
 const texto = (v: unknown): string => (typeof v === 'string' ? v : '');
 const real = (v: unknown): number => (typeof v === 'number' ? v : 0);
-const PRIMER_DIA = new Date(2020, 0, 1);
 
 const PERIODICIDADES: Readonly<Record<string, string>> = {
   semanal: 'Semanal',

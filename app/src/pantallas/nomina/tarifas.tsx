@@ -44,10 +44,9 @@ import { paleta } from '../../ui/tema';
 import { Etiqueta } from '../../ui/vistas';
 import { NotaAmbar, NotaGris } from '../../ui/cifras';
 import { abrirDialogo, ContenidoDialogo } from '../../ui/dialogos';
-import { CampoFechaLimitada, diaDesdeHoy } from '../../ui/elegirFechas';
+import { CampoFechaLimitada, diaDesdeHoy, PRIMER_DIA } from '../../ui/elegirFechas';
 
 const texto = (v: unknown): string => (typeof v === 'string' ? v : '');
-const PRIMER_DIA = new Date(2020, 0, 1);
 
 // ---------------------------------------------------------------------------------------------------------------
 // The rate editor

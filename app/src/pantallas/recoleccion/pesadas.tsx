@@ -51,10 +51,9 @@ import { editarPrecio } from './preciosDia';
 import { elegirRecolector } from './recolectores';
 import { Cifra, FilaCifras } from '../../ui/cifras';
 import { abrirDialogo, ContenidoDialogo, elegirFecha } from '../../ui/dialogos';
-import { diaDesdeHoy } from '../../ui/elegirFechas';
+import { diaDesdeHoy, PRIMER_DIA } from '../../ui/elegirFechas';
 import { textoDe } from '../../ui/vistasComunes';
 
-const PRIMER_DIA = new Date(2020, 0, 1);
 const DURACION_GUARDADO_MS = 2000;
 
 const sqlLotesActivos = (granjaId: string) => ({

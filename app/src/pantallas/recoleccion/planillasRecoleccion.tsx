@@ -11,7 +11,6 @@ import {
   Box,
   Button,
   Card,
-  Chip,
   CircularProgress,
   Divider,
   InputAdornment,
@@ -53,17 +52,16 @@ import { aviso, formulario } from '../../ui/formularios';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { elegirPeriodoPlanilla, nadaQuePagar, type PeriodoTexto } from '../../ui/dialogoPeriodo';
-import { FilaNovedad } from '../../ui/vistasPlanilla';
+import { camposNovedad, FilaNovedad } from '../../ui/vistasPlanilla';
 import { EtiquetaEstadoPlanilla } from '../../ui/etiquetaEstadoPlanilla';
 import { MensajeCentral } from '../../ui/vistas';
 import { abrirPlanillaRecoleccion } from './planillaRecoleccion';
 import { elegirRecolector } from './recolectores';
 import { DatoNomina, FilaCifras, NotaGris } from '../../ui/cifras';
 import { abrirDialogo } from '../../ui/dialogos';
-import { CampoFechaLimitada, diaDesdeHoy } from '../../ui/elegirFechas';
+import { diaDesdeHoy, PRIMER_DIA } from '../../ui/elegirFechas';
 import { DialogoAnular, textoDe } from '../../ui/vistasComunes';
 
-const PRIMER_DIA = new Date(2020, 0, 1);
 const texto = (v: unknown): string => (typeof v === 'string' ? v : '');
 const real = (v: unknown): number => (typeof v === 'number' ? v : 0);
 
@@ -105,91 +103,43 @@ export async function registrarNovedad(ctx: ContextoVista): Promise<void> {
   };
   await formulario(
     ctx,
-    (refrescar) => [
-      <Box key="tipo" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, width: '100%' }}>
-        {TIPOS_NOVEDAD_RECOLECCION.map((t) => (
-          <Chip
-            key={t.tipo}
-            label={t.etiqueta}
-            color={estado.tipo === t.tipo ? 'primary' : 'default'}
-            variant={estado.tipo === t.tipo ? 'filled' : 'outlined'}
-            onClick={() => {
-              estado.tipo = t.tipo;
+    (refrescar) =>
+      camposNovedad(
+        ctx,
+        estado,
+        refrescar,
+        TIPOS_NOVEDAD_RECOLECCION,
+        <TextField
+          key="recolector"
+          fullWidth
+          label="Recolector *"
+          value={estado.recolector ? texto(estado.recolector.nombre) : 'Tocar para elegir'}
+          onClick={async () => {
+            const fila = await elegirRecolector(ctx);
+            if (fila) {
+              estado.recolector = fila;
               refrescar();
-            }}
-            sx={{ height: 36, fontWeight: 600 }}
-          />
-        ))}
-      </Box>,
-      <TextField
-        key="recolector"
-        fullWidth
-        label="Recolector *"
-        value={estado.recolector ? texto(estado.recolector.nombre) : 'Tocar para elegir'}
-        onClick={async () => {
-          const fila = await elegirRecolector(ctx);
-          if (fila) {
-            estado.recolector = fila;
-            refrescar();
-          }
-        }}
-        sx={{ '& input': { cursor: 'pointer', color: estado.recolector ? paleta.tinta : paleta.gris } }}
-        slotProps={{
-          htmlInput: { readOnly: true },
-          inputLabel: { shrink: true },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <PersonIcon sx={{ color: paleta.gris }} />
-              </InputAdornment>
-            ),
-            endAdornment: (
-              <InputAdornment position="end">
-                <SearchIcon sx={{ color: paleta.gris }} />
-              </InputAdornment>
-            ),
-          },
-        }}
-      />,
-      <CampoFechaLimitada
-        key="fecha"
-        ctx={ctx}
-        etiqueta="Fecha"
-        fecha={estado.fecha}
-        onCambio={(f) => {
-          if (f) estado.fecha = f;
-          refrescar();
-        }}
-        minima={PRIMER_DIA}
-        maxima={diaDesdeHoy(31)}
-      />,
-      <TextField
-        key="valor"
-        fullWidth
-        label="Valor *"
-        value={estado.valor}
-        onChange={(e) => {
-          estado.valor = e.target.value;
-          refrescar();
-        }}
-        slotProps={{
-          htmlInput: { inputMode: 'numeric' },
-          input: { startAdornment: <InputAdornment position="start">$ </InputAdornment> },
-        }}
-      />,
-      <TextField
-        key="concepto"
-        fullWidth
-        label="Concepto (opcional)"
-        placeholder={TIPOS_NOVEDAD_RECOLECCION.find((t) => t.tipo === estado.tipo)?.pista}
-        value={estado.concepto}
-        onChange={(e) => {
-          estado.concepto = e.target.value;
-          refrescar();
-        }}
-        slotProps={{ inputLabel: { shrink: true } }}
-      />,
-    ],
+            }
+          }}
+          sx={{ '& input': { cursor: 'pointer', color: estado.recolector ? paleta.tinta : paleta.gris } }}
+          slotProps={{
+            htmlInput: { readOnly: true },
+            inputLabel: { shrink: true },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <PersonIcon sx={{ color: paleta.gris }} />
+                </InputAdornment>
+              ),
+              endAdornment: (
+                <InputAdornment position="end">
+                  <SearchIcon sx={{ color: paleta.gris }} />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />,
+      ),
     () =>
       registrarNovedadRecoleccion(sesion, {
         recolectorId: estado.recolector ? String(estado.recolector.id) : null,

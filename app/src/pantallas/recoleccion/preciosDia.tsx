@@ -30,9 +30,7 @@ import { aviso, desplegable, formulario } from '../../ui/formularios';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { MensajeCentral } from '../../ui/vistas';
-import { CampoFechaLimitada, diaDesdeHoy } from '../../ui/elegirFechas';
-
-const PRIMER_DIA = new Date(2020, 0, 1);
+import { CampoFechaLimitada, diaDesdeHoy, PRIMER_DIA } from '../../ui/elegirFechas';
 
 /** A price for its field: whole pesos without separators (1500 → "1500"). */
 const precioCampo = (precio: number): string => numero(precio).replaceAll('.', '');

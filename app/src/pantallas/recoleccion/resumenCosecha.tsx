@@ -33,10 +33,8 @@ import { aviso } from '../../ui/formularios';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { Cifra, FilaCifras, NotaAmbar } from '../../ui/cifras';
-import { diaDesdeHoy, elegirRango } from '../../ui/elegirFechas';
+import { diaDesdeHoy, elegirRango, PRIMER_DIA } from '../../ui/elegirFechas';
 import { Tabla } from '../../ui/tablaDatos';
-
-const PRIMER_DIA = new Date(2020, 0, 1);
 
 // ---------------------------------------------------------------------------------------------------------------
 // Day-labour card

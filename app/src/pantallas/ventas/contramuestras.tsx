@@ -29,10 +29,10 @@ import { ControladorTexto, aviso, campo, confirmar, desplegable, formulario } fr
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { abrirLoteCafe, accionesLote } from '../bodega/loteCafe';
+import { PRIMER_DIA } from '../../ui/elegirFechas';
 
 const ANCHO = 320;
 const MEDIO = 148;
-const PRIMER_DIA = new Date(2020, 0, 1);
 
 /** A lot as the counter-sample dialog lists it: code · grade name process. */
 export const etiquetaLoteContramuestra = (l: LoteCafe): string =>

@@ -13,9 +13,9 @@ import type { ContextoVista } from '../../ui/contexto';
 import { ControladorTexto, aviso, campo, desplegable, formulario } from '../../ui/formularios';
 import { paleta } from '../../ui/tema';
 import { accionesLote } from '../bodega/loteCafe';
+import { PRIMER_DIA } from '../../ui/elegirFechas';
 
 const ANCHO = 440;
-const PRIMER_DIA = new Date(2020, 0, 1);
 
 /** A lot as the exit dialog lists it: code · grade name process · stock. */
 export function etiquetaLoteSalida(l: LoteCafe): string {
