@@ -20,7 +20,14 @@ import type { ReactElement } from 'react';
 import { abrirSoporte } from '../../datos/nucleo/archivos';
 import { COLORES } from '../../datos/gastos/servicios';
 import { fechaCorta, leerFecha } from '../../datos/nucleo/modelos';
-import { adjuntarSoporte, aviso, type ContextoVista } from '../../ui/formularios';
+import {
+  anularConMotivo,
+  fijarPagado,
+  fijarSoporte,
+  type TablaConMotivo,
+  type TablaConSoporte,
+} from '../../datos/gastos/registros';
+import { adjuntarSoporte, aviso, guardarCon, pedirMotivo, type ContextoVista } from '../../ui/formularios';
 import { Etiqueta } from '../../ui/vistas';
 import { abrirDialogo } from '../../ui/dialogos';
 
@@ -167,3 +174,44 @@ export const nota = (clave: string, texto: string, color: string = COLORES.gris,
 export const avisarSi = (ctx: ContextoVista, error: string | null): void => {
   if (error) aviso(ctx, error);
 };
+
+/** Picks a file for a saved record, keeps it under `carpeta` and writes its path into the record. */
+export async function adjuntarYGuardar(
+  ctx: ContextoVista,
+  carpeta: string,
+  tabla: TablaConSoporte,
+  id: string,
+): Promise<void> {
+  const sesion = ctx.sesion;
+  if (!sesion) return;
+  const ruta = await adjuntarSoporte(ctx, carpeta, id);
+  if (ruta) await guardarCon(ctx, async () => avisarSi(ctx, await fijarSoporte(sesion, tabla, id, ruta)));
+}
+
+/** The menu choice that marks a record paid, or back to unpaid. */
+export const opcionPagado = (
+  ctx: ContextoVista,
+  tabla: 'servicio_pagos' | 'ocasional_servicios',
+  id: string,
+  pagado: boolean,
+): OpcionMenu => ({
+  texto: pagado ? 'Marcar por pagar' : 'Marcar pagado',
+  accion: async () => {
+    const sesion = ctx.sesion;
+    if (!sesion) return;
+    await guardarCon(ctx, async () => avisarSi(ctx, await fijarPagado(sesion, tabla, id, !pagado)));
+  },
+});
+
+/** The red menu choice that voids a record after asking its reason under `titulo`. */
+export const opcionAnular = (ctx: ContextoVista, tabla: TablaConMotivo, id: string, titulo: string): OpcionMenu => ({
+  texto: 'Anular',
+  rojo: true,
+  accion: async () => {
+    const sesion = ctx.sesion;
+    if (!sesion) return;
+    const motivo = await pedirMotivo(ctx, titulo);
+    if (!motivo || !ctx.montado) return;
+    await guardarCon(ctx, async () => avisarSi(ctx, await anularConMotivo(sesion, tabla, id, motivo)));
+  },
+});

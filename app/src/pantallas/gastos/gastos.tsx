@@ -19,13 +19,11 @@ import {
   sqlResumenServicios,
   TIPOS_SERVICIO,
 } from '../../datos/gastos/servicios';
-import { anularConMotivo, fijarPagado, fijarSoporte } from '../../datos/gastos/registros';
 import { fechaCorta } from '../../datos/nucleo/modelos';
 import { consultar, useObservar, type Fila } from '../../datos/nucleo/sincronizacion';
 import { real, texto } from '../../datos/nucleo/valores';
 import { Valor } from '../../datos/documentos/informe';
 import {
-  adjuntarSoporte,
   aviso,
   barraAcciones,
   campo,
@@ -33,12 +31,10 @@ import {
   ControladorTexto,
   desplegable,
   formulario,
-  guardarCon,
   ListaConsulta,
   opcionesFincas,
   opcionesLugares,
   opcionesProveedores,
-  pedirMotivo,
   txtNum,
   useContexto,
   type ContextoVista,
@@ -50,13 +46,15 @@ import { TarjetaFila } from '../../ui/vistas';
 import {
   _abrir,
   _estadoPago,
-  avisarSi,
   botonAdjuntar,
   casilla,
   clip,
   corta,
   interruptor,
   menuRegistro,
+  adjuntarYGuardar,
+  opcionAnular,
+  opcionPagado,
 } from './comunes';
 import { PestanaOcasionales } from './ocasionales';
 import { PestanaTransporte } from './transporte';
@@ -348,30 +346,13 @@ export async function _accionesPago(ctx: ContextoVista, fila: Fila): Promise<voi
   const id = texto(fila.id);
   const pagado = fila.pagado === 1;
   await menuRegistro(ctx, texto(fila.servicio), [
-    {
-      texto: pagado ? 'Marcar por pagar' : 'Marcar pagado',
-      accion: async () => {
-        await guardarCon(ctx, async () => avisarSi(ctx, await fijarPagado(sesion, 'servicio_pagos', id, !pagado)));
-      },
-    },
+    opcionPagado(ctx, 'servicio_pagos', id, pagado),
     fila.soporte
       ? { texto: 'Ver recibo', accion: () => _abrir(ctx, texto(fila.soporte)) }
       : {
           texto: 'Adjuntar recibo',
-          accion: async () => {
-            const ruta = await adjuntarSoporte(ctx, 'servicios', id);
-            if (ruta)
-              await guardarCon(ctx, async () => avisarSi(ctx, await fijarSoporte(sesion, 'servicio_pagos', id, ruta)));
-          },
+          accion: () => adjuntarYGuardar(ctx, 'servicios', 'servicio_pagos', id),
         },
-    {
-      texto: 'Anular',
-      rojo: true,
-      accion: async () => {
-        const motivo = await pedirMotivo(ctx, 'Anular recibo');
-        if (!motivo || !ctx.montado) return;
-        await guardarCon(ctx, async () => avisarSi(ctx, await anularConMotivo(sesion, 'servicio_pagos', id, motivo)));
-      },
-    },
+    opcionAnular(ctx, 'servicio_pagos', id, 'Anular recibo'),
   ]);
 }

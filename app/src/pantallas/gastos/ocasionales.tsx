@@ -17,7 +17,6 @@ import {
   sqlServiciosOcasionales,
   TIPOS_SOPORTE,
 } from '../../datos/gastos/ocasionales';
-import { anularConMotivo, fijarPagado, fijarSoporte } from '../../datos/gastos/registros';
 import { COLORES } from '../../datos/gastos/servicios';
 import { cargarConfigCotizaciones } from '../../datos/maquila/configCotizaciones';
 import { leerFecha } from '../../datos/nucleo/modelos';
@@ -25,7 +24,6 @@ import { consultar, useObservar, type Fila } from '../../datos/nucleo/sincroniza
 import { real, texto } from '../../datos/nucleo/valores';
 import { exportarInforme } from '../../ui/exportarInforme';
 import {
-  adjuntarSoporte,
   aviso,
   barraAcciones,
   campo,
@@ -33,11 +31,9 @@ import {
   ControladorTexto,
   desplegable,
   formulario,
-  guardarCon,
   ListaConsulta,
   opcionesFincas,
   opcionesLugares,
-  pedirMotivo,
   txtNum,
   useContexto,
   type ContextoVista,
@@ -47,13 +43,15 @@ import { TarjetaFila } from '../../ui/vistas';
 import {
   _abrir,
   _estadoPago,
-  avisarSi,
   botonAdjuntar,
   casilla,
   corta,
   interruptor,
   menuRegistro,
   nota,
+  adjuntarYGuardar,
+  opcionAnular,
+  opcionPagado,
 } from './comunes';
 
 function ChipsOcasionales() {
@@ -321,12 +319,7 @@ export async function _accionesServicio(ctx: ContextoVista, fila: Fila): Promise
   const id = texto(fila.id);
   const pagado = fila.pagado === 1;
   await menuRegistro(ctx, texto(fila.nombre), [
-    {
-      texto: pagado ? 'Marcar por pagar' : 'Marcar pagado',
-      accion: async () => {
-        await guardarCon(ctx, async () => avisarSi(ctx, await fijarPagado(sesion, 'ocasional_servicios', id, !pagado)));
-      },
-    },
+    opcionPagado(ctx, 'ocasional_servicios', id, pagado),
     {
       texto: 'Recibo de pago en PDF para firmar',
       accion: async () => {
@@ -343,25 +336,8 @@ export async function _accionesServicio(ctx: ContextoVista, fila: Fila): Promise
       ? { texto: 'Ver soporte', accion: () => _abrir(ctx, texto(fila.soporte)) }
       : {
           texto: 'Adjuntar soporte o recibo firmado',
-          accion: async () => {
-            const ruta = await adjuntarSoporte(ctx, 'ocasionales', id);
-            if (ruta) {
-              await guardarCon(ctx, async () =>
-                avisarSi(ctx, await fijarSoporte(sesion, 'ocasional_servicios', id, ruta)),
-              );
-            }
-          },
+          accion: () => adjuntarYGuardar(ctx, 'ocasionales', 'ocasional_servicios', id),
         },
-    {
-      texto: 'Anular',
-      rojo: true,
-      accion: async () => {
-        const motivo = await pedirMotivo(ctx, 'Anular servicio');
-        if (!motivo || !ctx.montado) return;
-        await guardarCon(ctx, async () =>
-          avisarSi(ctx, await anularConMotivo(sesion, 'ocasional_servicios', id, motivo)),
-        );
-      },
-    },
+    opcionAnular(ctx, 'ocasional_servicios', id, 'Anular servicio'),
   ]);
 }

@@ -7,7 +7,7 @@ import SchoolOutlined from '@mui/icons-material/SchoolOutlined';
 import { Box, Button, Checkbox, Chip, FormControlLabel, TextField, Typography } from '@mui/material';
 import type { ReactElement } from 'react';
 import { leerAsistentes } from '../../datos/complementarios/calculos';
-import { anularSst, fijarSoporte, type TablaSst } from '../../datos/gastos/registros';
+import { anularSst, type TablaSst } from '../../datos/gastos/registros';
 import { COLORES } from '../../datos/gastos/servicios';
 import {
   clavePersona,
@@ -24,7 +24,6 @@ import { leerFecha } from '../../datos/nucleo/modelos';
 import type { Fila } from '../../datos/nucleo/sincronizacion';
 import { real, texto } from '../../datos/nucleo/valores';
 import {
-  adjuntarSoporte,
   aviso,
   barraAcciones,
   campo,
@@ -45,7 +44,7 @@ import { ModuloConPestanas } from '../../ui/moduloConPestanas';
 import { resumenSst } from '../../ui/resumenes/gastos/resumenGastos';
 import { SesionScope } from '../../ui/sesionScope';
 import { Etiqueta, TarjetaFila } from '../../ui/vistas';
-import { _abrir, avisarSi, botonAdjuntar, clip, corta, menuRegistro, titulo } from './comunes';
+import { _abrir, avisarSi, botonAdjuntar, clip, corta, menuRegistro, titulo, adjuntarYGuardar } from './comunes';
 
 /** The "Seguridad y salud" section. */
 export function PantallaSst() {
@@ -67,12 +66,8 @@ export function PantallaSst() {
 // Shared actions
 
 /** Picks a file for a saved safety record and writes its path into the record. */
-async function _adjuntarYGuardar(ctx: ContextoVista, tabla: TablaSst, id: string): Promise<void> {
-  const sesion = ctx.sesion;
-  if (!sesion) return;
-  const ruta = await adjuntarSoporte(ctx, 'sst', id);
-  if (ruta) await guardarCon(ctx, async () => avisarSi(ctx, await fijarSoporte(sesion, tabla, id, ruta)));
-}
+const _adjuntarYGuardar = (ctx: ContextoVista, tabla: TablaSst, id: string): Promise<void> =>
+  adjuntarYGuardar(ctx, 'sst', tabla, id);
 
 /** The menu of a saved safety record. */
 async function _acciones(ctx: ContextoVista, tabla: TablaSst, fila: Fila): Promise<void> {

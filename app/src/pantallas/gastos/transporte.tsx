@@ -4,7 +4,6 @@ import AddIcon from '@mui/icons-material/Add';
 import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
 import { Box, Button, Typography } from '@mui/material';
 import { Valor } from '../../datos/documentos/informe';
-import { anularConMotivo, fijarSoporte } from '../../datos/gastos/registros';
 import {
   ASIGNAR_A,
   CARGAS,
@@ -16,20 +15,17 @@ import {
 import { useObservar, type Fila } from '../../datos/nucleo/sincronizacion';
 import { real, texto } from '../../datos/nucleo/valores';
 import {
-  adjuntarSoporte,
   barraAcciones,
   campo,
   CampoFecha,
   ControladorTexto,
   desplegable,
   formulario,
-  guardarCon,
   ListaConsulta,
   opcionesFincas,
   opcionesLotes,
   opcionesLugares,
   opcionesProveedores,
-  pedirMotivo,
   txtNum,
   useContexto,
   type ContextoVista,
@@ -37,7 +33,7 @@ import {
 import { SesionScope } from '../../ui/sesionScope';
 import { TarjetaSeccion } from '../../ui/vistaInforme';
 import { TarjetaFila } from '../../ui/vistas';
-import { _abrir, avisarSi, botonAdjuntar, clip, corta, menuRegistro } from './comunes';
+import { _abrir, botonAdjuntar, clip, corta, menuRegistro, adjuntarYGuardar, opcionAnular } from './comunes';
 
 const OPCIONES_CARGA: ReadonlyMap<string, string> = new Map(CARGAS.map((c) => [c, c]));
 
@@ -109,21 +105,9 @@ async function accionesViaje(ctx: ContextoVista, fila: Fila): Promise<void> {
       ? { texto: 'Ver soporte', accion: () => _abrir(ctx, texto(fila.soporte)) }
       : {
           texto: 'Adjuntar soporte',
-          accion: async () => {
-            const ruta = await adjuntarSoporte(ctx, 'transporte', id);
-            if (ruta)
-              await guardarCon(ctx, async () => avisarSi(ctx, await fijarSoporte(sesion, 'transportes', id, ruta)));
-          },
+          accion: () => adjuntarYGuardar(ctx, 'transporte', 'transportes', id),
         },
-    {
-      texto: 'Anular',
-      rojo: true,
-      accion: async () => {
-        const motivo = await pedirMotivo(ctx, 'Anular viaje');
-        if (!motivo || !ctx.montado) return;
-        await guardarCon(ctx, async () => avisarSi(ctx, await anularConMotivo(sesion, 'transportes', id, motivo)));
-      },
-    },
+    opcionAnular(ctx, 'transportes', id, 'Anular viaje'),
   ]);
 }
 
