@@ -4,9 +4,10 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, describe, expect, it } from 'vitest';
 import { abrirBasePrueba } from '../src/base';
-import { como, crearCuenta, crearGranja, error, filas, hacerMiembro } from './pruebas';
+import { como, crearCuenta, crearGranja, error, filas, hacerMiembro, relojBase } from './pruebas';
 
 const base = await abrirBasePrueba();
+const ahora = await relojBase(base);
 afterAll(async () => {
   await base.cerrar();
 });
@@ -31,7 +32,7 @@ await base.consulta(
   [G],
 );
 
-const hace = (horas: number) => new Date(Date.now() - horas * 3_600_000).toISOString();
+const hace = (horas: number) => new Date(ahora() - horas * 3_600_000).toISOString();
 async function movimiento(autor: string, creadoEn: string): Promise<string> {
   const id = randomUUID();
   await base.consulta(

@@ -4,9 +4,10 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, describe, expect, it } from 'vitest';
 import { abrirBasePrueba } from '../src/base';
-import { como, crearCuenta, crearGranja, error, filas, hacerMiembro, type Cuenta } from './pruebas';
+import { como, crearCuenta, crearGranja, error, filas, hacerMiembro, relojBase, type Cuenta } from './pruebas';
 
 const base = await abrirBasePrueba();
+const ahora = await relojBase(base);
 afterAll(async () => {
   await base.cerrar();
 });
@@ -22,7 +23,7 @@ await hacerMiembro(base, G, otroRegistrador, { rol: 'registrador' });
 await base.consulta(`insert into public.trabajadores (id, granja_id, nombre, activo) values ('t1', $1, 'Ana', 1)`, [G]);
 await base.consulta(`insert into public.labores (id, granja_id, nombre, activo) values ('poda', $1, 'Poda', 1)`, [G]);
 
-const hace = (horas: number) => new Date(Date.now() - horas * 3_600_000).toISOString();
+const hace = (horas: number) => new Date(ahora() - horas * 3_600_000).toISOString();
 
 /** A labour record written by the server; its id. */
 async function registro(autor: Cuenta, { fecha = '2025-03-04', creado = hace(1) } = {}): Promise<string> {
@@ -39,7 +40,7 @@ async function registro(autor: Cuenta, { fecha = '2025-03-04', creado = hace(1) 
 const insertar = (fecha = '2025-03-04') => ({
   sql: `insert into public.labores_registros (id, granja_id, fecha, trabajador_id, labor_id, horas, anulado, creado_en)
         values ($1, $2, $3, 't1', 'poda', 8, 0, $4)`,
-  params: [randomUUID(), G, fecha, new Date().toISOString()],
+  params: [randomUUID(), G, fecha, new Date(ahora()).toISOString()],
 });
 
 describe('registros de labor en el servidor', () => {

@@ -3,9 +3,10 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, describe, expect, it } from 'vitest';
 import { abrirBasePrueba, type Consultor } from '../src/base';
-import { como, crearCuenta, crearGranja, error, hacerMiembro, type Cuenta } from './pruebas';
+import { como, crearCuenta, crearGranja, error, hacerMiembro, relojBase, type Cuenta } from './pruebas';
 
 const base = await abrirBasePrueba();
+const ahora = await relojBase(base);
 afterAll(async () => {
   await base.cerrar();
 });
@@ -25,7 +26,7 @@ const codigo = (c: Consultor, sql: string, params: readonly unknown[] = []) =>
     (e: { code?: string }) => e.code,
   );
 
-const hace = (horas: number) => new Date(Date.now() - horas * 3_600_000).toISOString();
+const hace = (horas: number) => new Date(ahora() - horas * 3_600_000).toISOString();
 
 /** A pending advance recorded by `autor` `horas` ago; its id. */
 async function anticipo(autor: Cuenta, horas: number): Promise<string> {

@@ -24,6 +24,19 @@ export async function crearCuenta(base: Base, correo: string, { confirmada = tru
   return { id: fila!.id, correo } satisfies Cuenta;
 }
 
+/**
+ * The database server's clock, read once. Moments that the server compares with its own `now()` (24-hour windows,
+ * support access that has run out) are taken from it, so they hold when this process's clock is not the server's:
+ * a suite run under a faked clock against a real PostgreSQL that keeps the true time, or a remote server.
+ */
+export async function relojBase(base: Consultor): Promise<() => number> {
+  const [f] = await base.consulta<{ ms: string | number }>(
+    'select (extract(epoch from clock_timestamp()) * 1000)::text as ms',
+  );
+  const desfase = Number(f!.ms) - Date.now();
+  return () => Date.now() + desfase;
+}
+
 export async function crearGranja(base: Base, id: string, nombre = id): Promise<string> {
   await base.consulta('insert into public.granjas (id, nombre) values ($1, $2)', [id, nombre]);
   return id;

@@ -3,9 +3,10 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Consultor } from '../src/base';
 import { abrirBasePrueba } from '../src/base';
-import { como, crearCuenta, crearGranja, error, hacerMiembro, type Cuenta } from './pruebas';
+import { como, crearCuenta, crearGranja, error, hacerMiembro, relojBase, type Cuenta } from './pruebas';
 
 const base = await abrirBasePrueba();
+const ahora = await relojBase(base);
 afterAll(async () => {
   await base.cerrar();
 });
@@ -19,7 +20,7 @@ const soporteB = await crearCuenta(base, 'soporte.b@prueba.co');
 const sinGranja = await crearCuenta(base, 'nueva@prueba.co', { nombre: 'Nelly' });
 await hacerMiembro(base, B, adminB);
 await hacerMiembro(base, B, mayordomoB, { rol: 'mayordomo' });
-await hacerMiembro(base, B, soporteB, { por_soporte: 1, soporte_hasta: new Date(Date.now() - 1000).toISOString() });
+await hacerMiembro(base, B, soporteB, { por_soporte: 1, soporte_hasta: new Date(ahora() - 1000).toISOString() });
 
 /** One RPC as `cuenta`; set-returning ones answer a JSON array. Rolled back unless `confirmar`. */
 async function rpc(

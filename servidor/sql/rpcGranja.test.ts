@@ -1,9 +1,10 @@
 // The enterprise's RPCs of settings by sections and of the answers to a support-access request.
 import { afterAll, describe, expect, it } from 'vitest';
 import { abrirBasePrueba } from '../src/base';
-import { como, crearCuenta, crearGranja, error, hacerMiembro, type Cuenta } from './pruebas';
+import { como, crearCuenta, crearGranja, error, hacerMiembro, relojBase, type Cuenta } from './pruebas';
 
 const base = await abrirBasePrueba();
+const ahora = await relojBase(base);
 afterAll(async () => {
   await base.cerrar();
 });
@@ -49,7 +50,7 @@ describe('respuestas a una solicitud de acceso de soporte', () => {
 
   it('"Dar acceso" da al soporte una membresía hasta el final calculado y acepta la solicitud', async () => {
     await base.consulta(`insert into privado.soporte_solicitudes (id, granja_id, mensaje) values ('s1', $1, 'Revisar')`, [G]);
-    const antes = Date.now();
+    const antes = ahora();
     const [r] = await ejecutar(admin, dar, [G, '2h', true, 'Revisar la nómina', 's1']);
     const hasta = (r as { r: { hasta: string } }).r.hasta;
     expect(new Date(hasta).getTime() - antes).toBeGreaterThan(2 * 3600_000 - 60_000);
@@ -74,7 +75,7 @@ describe('respuestas a una solicitud de acceso de soporte', () => {
     const hasta = (r as { r: { hasta: string } }).r.hasta;
     // Colombia has no daylight saving: midnight there is 05:00 UTC
     expect(hasta).toMatch(/T05:00:00\.000Z$/);
-    expect(new Date(hasta).getTime() - Date.now()).toBeLessThanOrEqual(24 * 3600_000);
+    expect(new Date(hasta).getTime() - ahora()).toBeLessThanOrEqual(24 * 3600_000);
     const vigentes = await base.consulta(
       `select 1 from privado.soporte_accesos where granja_id = $1 and reemplazado_en is null and revocado_en is null`,
       [G],

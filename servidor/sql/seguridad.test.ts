@@ -2,9 +2,10 @@
 // The cross-enterprise matrix and the read-only matrix are built from the catalog: every table of `public`.
 import { afterAll, describe, expect, it } from 'vitest';
 import { abrirBasePrueba } from '../src/base';
-import { como, crearCuenta, crearGranja, error, filas, hacerMiembro, type Cuenta } from './pruebas';
+import { como, crearCuenta, crearGranja, error, filas, hacerMiembro, relojBase, type Cuenta } from './pruebas';
 
 const base = await abrirBasePrueba();
+const ahora = await relojBase(base);
 afterAll(async () => {
   await base.cerrar();
 });
@@ -22,7 +23,7 @@ await hacerMiembro(base, A, adminA);
 const miembroAdminB = await hacerMiembro(base, B, adminB);
 const miembroMayordomoB = await hacerMiembro(base, B, mayordomoB, { rol: 'mayordomo' });
 await hacerMiembro(base, B, gerenteB, { rol: 'gerencia' });
-const hace = (ms: number) => new Date(Date.now() + ms).toISOString();
+const hace = (ms: number) => new Date(ahora() + ms).toISOString();
 await hacerMiembro(base, B, soporteVencido, { por_soporte: 1, soporte_hasta: hace(-60_000) });
 const miembroSoporteVigente = await hacerMiembro(base, B, soporteVigente, {
   por_soporte: 1,

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arrancar, clienteSync, cuentaConfirmada, entrar, hasta, type ClienteSync, type Entorno } from './pruebas';
+import { relojBase } from '../sql/pruebas';
 
 let e: Entorno;
 const abiertos: ClienteSync[] = [];
@@ -199,7 +200,9 @@ describe('el protocolo', () => {
 describe('el acceso de soporte', () => {
   it('pierde el bucket de la granja cuando vence, sin que nadie escriba', async () => {
     const idSofi = await cuentaConfirmada(e.base, 'sofi@soporte.co', 'Sofía');
-    await miembro(idSofi, A, 'gerencia', new Date(Date.now() + 3000).toISOString());
+    // Its access ends three seconds from now on the database's clock, which is the one that decides.
+    const ahora = await relojBase(e.base);
+    await miembro(idSofi, A, 'gerencia', new Date(ahora() + 3000).toISOString());
     const c = await conectar(await entrar(e, 'sofi@soporte.co'));
     expect(await filas(c, 'SELECT id FROM fincas')).toEqual([{ id: fincaA }]);
     await hasta(async () => (await filas(c, 'SELECT id FROM fincas')).length === 0, 'las filas de A borradas', 25_000);
