@@ -5,7 +5,7 @@ import { paleta } from './tema';
 
 /**
  * A figure tile: the caption small and grey over the value in extra bold, on a white rounded box with a light border;
- * `resaltado` marks a figure that asks for action: a cream box with an amber border and an amber value.
+ * `resaltado` marks a figure that asks for action: a pale amber box with an amber border and an amber value.
  */
 export function Cifra({
   titulo,
@@ -24,7 +24,7 @@ export function Cifra({
         minWidth: 0,
         p: '10px 14px',
         borderRadius: '14px',
-        bgcolor: resaltado ? paleta.crema : paleta.blanco,
+        bgcolor: resaltado ? paleta.ambarPalido : paleta.blanco,
         border: `1px solid ${resaltado ? paleta.ambar : paleta.beige}`,
         boxSizing: 'border-box',
       }}

@@ -105,12 +105,19 @@ describe('textos', () => {
     expect(diferenciaRecibido(0, 480)).toBeNull();
   });
 
-  it('factor con referencia 5: 174 kg seco de 1000 no se resalta, 173 sí; 5,75 no y 5,76 sí', () => {
-    expect(factorFueraDeReferencia(1000 / 174, 5)).toBe(false);
-    expect(factorFueraDeReferencia(1000 / 173, 5)).toBe(true);
-    expect(factorFueraDeReferencia(5.75, 5)).toBe(false);
-    expect(factorFueraDeReferencia(5.76, 5)).toBe(true);
-    expect(factorFueraDeReferencia(5, 0)).toBe(true);
+  it.each([
+    [1000 / 174, 5, false],
+    [1000 / 173, 5, true],
+    [5.75, 5, false],
+    [5.76, 5, true],
+    [4.25, 5, false],
+    [4.24, 5, true],
+    [6.9, 6, false],
+    [5.1, 6, false],
+    [6.91, 6, true],
+    [5, 0, true],
+  ])('factor %d con referencia %d: resaltado %s (justo 15 %% fuera no se resalta)', (factor, referencia, fuera) => {
+    expect(factorFueraDeReferencia(factor, referencia)).toBe(fuera);
   });
 });
 

@@ -517,9 +517,13 @@ export function duracionEtapa(h: number): string {
   return h >= 48 ? `${numero(h / 24, { decimales: 1 })} días` : horas(h);
 }
 
-/** Whether a cherry-to-dry factor lies more than 15 % away from the reference. */
+/**
+ * Whether a cherry-to-dry factor lies more than 15 % away from the reference. A factor exactly 15 % off is not: the
+ * difference of two decimals is rarely exact (6,90 − 6,0 is 0,9000000000000004), so it is compared with a tolerance
+ * of a billionth of the reference. A reference of 0 highlights every factor.
+ */
 export const factorFueraDeReferencia = (factor: number, referencia: number): boolean =>
-  Math.abs(factor - referencia) > 0.15 * referencia;
+  Math.abs(factor - referencia) > 0.15 * referencia + 1e-9 * Math.abs(referencia);
 
 /**
  * The difference between cherry received and cherry collected today: the percentage text and whether it is more than

@@ -2,7 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { abrirBaseLocal, consultar, db } from '../nucleo/sincronizacion';
 import { insertar, sesionDe } from '../recoleccion/recoleccion.fixture';
 import { sqlTarifas, Tarifa } from './nominaDatos';
-import { anularNovedadNomina, NO_PUEDE_ANULAR, registrarNovedadNomina } from './novedadesNomina';
+import {
+  anularNovedadNomina,
+  NO_PUEDE_ANULAR,
+  pendientesPorTipo,
+  registrarNovedadNomina,
+  sqlNovedadesNomina,
+  sqlNovedadesNominaPendientes,
+} from './novedadesNomina';
 import { guardarCargo, guardarTarifa, TARIFA_DUPLICADA, type TarifaAGuardar } from './tarifasNomina';
 
 beforeAll(async () => {
@@ -129,5 +136,34 @@ describe('tarifas y cargos', () => {
     expect(await guardarCargo(mayordomo, { id: `${g}-c`, nombre: 'Técnico de campo', activo: true })).toBeNull();
     const filas = await consultar('SELECT nombre, cargo FROM trabajadores WHERE granja_id = ? ORDER BY nombre', [g]);
     expect(filas.map((f) => f.cargo)).toEqual(['Técnico de campo', 'Oficios']);
+  });
+});
+
+describe('lo pendiente de nómina', () => {
+  it('un anticipo viejo sigue pendiente aunque haya más de 500 novedades más nuevas ya liquidadas', async () => {
+    const g = await granja();
+    const fila = (id: string, fecha: string, tipo: string, valor: number, liquidacion: string | null) =>
+      insertar('nomina_novedades', {
+        id,
+        granja_id: g,
+        trabajador_id: `${g}-ana`,
+        fecha,
+        tipo,
+        valor,
+        anulado: 0,
+        liquidacion_id: liquidacion,
+        creado_en: `${fecha}T15:00:00.000Z`,
+      });
+    await fila('viejo', '2024-03-04', 'anticipo', 80_000, null);
+    await fila('anulado', '2024-03-05', 'anticipo', 10_000, null);
+    await db.execute("UPDATE nomina_novedades SET anulado = 1 WHERE id = 'anulado'");
+    for (let i = 0; i < 500; i++) await fila(`bono${i}`, '2025-05-01', 'bonificacion', 1000, 'planilla-1');
+    // The newest 500 hold no pending row: that list alone would show nothing pending.
+    const q = sqlNovedadesNomina(g);
+    expect(pendientesPorTipo(await consultar(q.sql, q.args)).anticipo).toBe(0);
+    const p = sqlNovedadesNominaPendientes(g);
+    const pendientes = await consultar(p.sql, p.args);
+    expect(pendientes.map((f) => [f.id, f.trabajador])).toEqual([['viejo', 'Ana']]);
+    expect(pendientesPorTipo(pendientes)).toMatchObject({ anticipo: 80_000, bonificacion: 0 });
   });
 });

@@ -121,6 +121,19 @@ export const sqlNovedadesNomina = (granjaId: string) => ({
   args: [granjaId],
 });
 
+/**
+ * Every pending novelty of the enterprise (on no sheet, not voided), however old: the next sheet of its worker
+ * settles all of them, so the tiles and the pending list read these rather than the newest 500.
+ */
+export const sqlNovedadesNominaPendientes = (granjaId: string) => ({
+  sql: `SELECT n.*, t.nombre AS trabajador, NULL AS desde, NULL AS hasta
+  FROM nomina_novedades n
+  JOIN trabajadores t ON t.id = n.trabajador_id
+  WHERE n.granja_id = ? AND n.liquidacion_id IS NULL AND COALESCE(n.anulado, 0) = 0
+  ORDER BY n.fecha DESC, n.creado_en DESC`,
+  args: [granjaId],
+});
+
 export type FiltroNovedades = 'pendientes' | 'ultimos60';
 
 /** The listed rows: the pending ones, or every row dated within the last 60 days. */

@@ -13,6 +13,7 @@ import {
   puedeAnularNovedadNomina,
   registrarNovedadNomina,
   sqlNovedadesNomina,
+  sqlNovedadesNominaPendientes,
   TIPOS_NOVEDAD_NOMINA,
   type FiltroNovedades,
 } from '../../datos/nomina/novedadesNomina';
@@ -120,11 +121,14 @@ export function PestanaNovedades() {
   const ctx = useContexto();
   const sesion = SesionScope.de();
   const q = sqlNovedadesNomina(sesion.granjaId);
-  const { filas, cargando } = useObservar(q.sql, q.args);
+  const qPendientes = sqlNovedadesNominaPendientes(sesion.granjaId);
+  const recientes = useObservar(q.sql, q.args);
+  const pendientes = useObservar(qPendientes.sql, qPendientes.args);
   const [filtro, setFiltro] = useState<FiltroNovedades>('pendientes');
   const [hoy] = useState(() => diaDesdeHoy(0));
-  const visibles = novedadesNominaVisibles(filas, filtro, hoy);
-  const sumas = pendientesPorTipo(filas);
+  const visibles = filtro === 'pendientes' ? pendientes.filas : novedadesNominaVisibles(recientes.filas, filtro, hoy);
+  const cargando = filtro === 'pendientes' ? pendientes.cargando : recientes.cargando;
+  const sumas = pendientesPorTipo(pendientes.filas);
 
   const chip = (valor: FiltroNovedades, etiqueta: string) => (
     <Chip
