@@ -95,7 +95,13 @@ export function datosDelDialogo(
   };
 }
 
-function DialogoPersona({
+/**
+ * Whether a new person may see money values before anyone touches the switch: a field recorder's role is the one
+ * that works "sin ver valores en pesos", so it starts off for a registrador and on for the other roles.
+ */
+export const verValoresDeRol = (rol: string): boolean => rol !== 'registrador';
+
+export function DialogoPersona({
   abierto,
   alSalir,
   responder,
@@ -114,7 +120,9 @@ function DialogoPersona({
   const [rol, setRol] = useState(actuales?.rol ?? 'registrador');
   const [todas, setTodas] = useState(!actuales || actuales.idsFincas === null);
   const [elegidas, setElegidas] = useState<readonly string[]>(actuales?.idsFincas ?? []);
-  const [verValores, setVerValores] = useState(actuales?.verValores ?? true);
+  const [verValores, setVerValores] = useState(actuales?.verValores ?? verValoresDeRol(rol));
+  // A new person's switch follows the chosen role until the user sets it; a stored member's stays as stored.
+  const [valoresElegidos, setValoresElegidos] = useState(actuales !== null);
   const [activo, setActivo] = useState(actuales?.activo ?? true);
   const descripcion = ROLES.find((r) => r.clave === rol)?.descripcion ?? '';
 
@@ -153,7 +161,16 @@ function DialogoPersona({
             />
           )}
           {rolBloqueado && motivoBloqueo && <Typography sx={{ color: paleta.ambar }}>{motivoBloqueo}</Typography>}
-          <TextField select label="Rol" value={rol} disabled={rolBloqueado} onChange={(e) => setRol(e.target.value)}>
+          <TextField
+            select
+            label="Rol"
+            value={rol}
+            disabled={rolBloqueado}
+            onChange={(e) => {
+              setRol(e.target.value);
+              if (!valoresElegidos) setVerValores(verValoresDeRol(e.target.value));
+            }}
+          >
             {ROLES.map((r) => (
               <MenuItem key={r.clave} value={r.clave}>
                 {r.etiqueta}
@@ -182,7 +199,15 @@ function DialogoPersona({
                   />
                 ))}
               <FormControlLabel
-                control={<Switch checked={verValores} onChange={(e) => setVerValores(e.target.checked)} />}
+                control={
+                  <Switch
+                    checked={verValores}
+                    onChange={(e) => {
+                      setVerValores(e.target.checked);
+                      setValoresElegidos(true);
+                    }}
+                  />
+                }
                 label={
                   <Box>
                     <Typography>Puede ver valores en pesos</Typography>
