@@ -130,6 +130,7 @@ describe('ConectorSupabase.uploadData', () => {
   it.each([
     ['23503', true],
     ['22P02', true],
+    ['22003', true],
     ['42501', true],
     ['42P01', false],
     ['', false],
