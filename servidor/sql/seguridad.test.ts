@@ -158,6 +158,7 @@ describe('gerencia y soporte', () => {
         `personal:${B}`,
         `tostado_valores:${B}`,
         `u:${soporteVigente.id}`,
+        `valores:${B}`,
         `ventas:${B}`,
       ].sort(),
     );
