@@ -38,22 +38,37 @@ revoke all on function privado.bloquear_lotes_cafe(text, text[]) from public;
 -- ---------------------------------------------------------------------------------------------------------------
 
 -- A movement that takes coffee out of its lot (an exit, a movement's kilos lowered, coffee found in surplus voided)
--- locks the lot, then reads its stock: see 63_bodega.sql for the rule and its messages.
+-- locks the lot, then reads its stock: see 63_bodega.sql for the rule and its messages. A live entry moved to
+-- another lot takes its kilos out of the lot it leaves, which is checked the same way (both lots locked in one call).
 create or replace function privado.existencias_movimiento_cafe() returns trigger
   language plpgsql security definer set search_path = '' as $$
 declare
   v_nuevo double precision := case when coalesce(new.anulado, 0) = 0 then coalesce(new.kg, 0) else 0 end;
   v_antes double precision := 0;
+  v_deja boolean := false;
   v_saldo double precision;
   v_codigo text;
 begin
   if tg_op = 'UPDATE' and new.lote_id is not distinct from old.lote_id then
     v_antes := case when coalesce(old.anulado, 0) = 0 then coalesce(old.kg, 0) else 0 end;
+  elsif tg_op = 'UPDATE' then
+    v_deja := coalesce(old.anulado, 0) = 0 and coalesce(old.kg, 0) > 0;
   end if;
-  if v_nuevo >= v_antes then
+  if v_nuevo >= v_antes and not v_deja then
     return null;
   end if;
-  perform privado.bloquear_lotes_cafe(new.granja_id, array[new.lote_id]);
+  if v_deja then
+    perform privado.bloquear_lotes_cafe(new.granja_id, array[old.lote_id, new.lote_id]);
+    v_saldo := privado.saldo_lote_cafe(old.lote_id);
+    if v_saldo is not null and v_saldo < -0.001 then
+      raise exception 'El lote ya no tiene ese café: otra salida o ajuste lo tomó antes.' using errcode = '23514';
+    end if;
+    if v_nuevo >= v_antes then
+      return null;
+    end if;
+  else
+    perform privado.bloquear_lotes_cafe(new.granja_id, array[new.lote_id]);
+  end if;
   v_saldo := privado.saldo_lote_cafe(new.lote_id);
   if v_saldo is null or v_saldo >= -0.001 then
     return null;

@@ -155,6 +155,8 @@ describe('la existencia de un lote en el servidor', () => {
         message: 'El lote ya no tiene ese café: otra salida o ajuste lo tomó antes.',
       });
       expect((await error(c, `update public.cafe_movimientos set anulado = 1 where id = 'ss'`)).code).toBe('23514');
+      // Moving the surplus to another lot takes it out of this one just as voiding it would.
+      expect((await error(c, `update public.cafe_movimientos set lote_id = 'd' where id = 'ss'`)).code).toBe('23514');
       // Raising the child takes the rest from its parent; voiding it gives everything back.
       expect((await error(c, `update public.cafe_lotes set kg = 75.1 where id = 'sh'`)).code).toBe('23514');
       await c.consulta(`update public.cafe_lotes set anulado = 1 where id = 'sh'`);
