@@ -259,3 +259,55 @@ begin
   end if;
   return new;
 end $$;
+
+-- ---------------------------------------------------------------------------------------------------------------
+-- Section - A pay sheet's line names its person
+-- ---------------------------------------------------------------------------------------------------------------
+
+-- No device writes a harvest line without its picker or a payroll line without its worker: such a line would pay
+-- nobody, and would slip past the one-live-sheet-per-person rule. Refused with 23514 (a check, not `not null`, so
+-- that a database holding an old such row still takes this file; the old row is refused only when it changes).
+alter table public.recoleccion_liquidacion_lineas drop constraint if exists linea_con_recolector;
+alter table public.recoleccion_liquidacion_lineas
+  add constraint linea_con_recolector check (recolector_id is not null and recolector_id <> '') not valid;
+alter table public.nomina_liquidacion_lineas drop constraint if exists linea_con_trabajador;
+alter table public.nomina_liquidacion_lineas
+  add constraint linea_con_trabajador check (trabajador_id is not null and trabajador_id <> '') not valid;
+
+-- ---------------------------------------------------------------------------------------------------------------
+-- Section - An update that names no column
+-- ---------------------------------------------------------------------------------------------------------------
+
+-- A PATCH whose body names no column changes nothing and runs no statement, so row-level security never answers
+-- it. The REST layer asks this instead: for a row the caller reaches to change (the update policy's reach in
+-- 57_reglas_rechazan.sql), 42501 when the table's update rule does not let the caller change it, as an update that
+-- named columns would answer; a row out of reach answers nothing, as such an update touches no row. Only the map is
+-- asked: the modules' triggers judge what changes, and here nothing does.
+-- Definer: it reads the row past row-level security, and only answers whether the caller's rule holds on it.
+create or replace function privado.exigir_regla_cambio(p_tabla text, p_id text) returns void
+  language plpgsql stable security definer set search_path = '' as $$
+declare
+  v_regla record;
+  v_alcanza boolean;
+  v_permitido boolean;
+begin
+  select r.regla, r.columna_autor into v_regla from privado.reglas_escritura r
+   where r.tabla = p_tabla and r.accion = 'update';
+  if not found then
+    raise exception 'La tabla % no existe.', p_tabla using errcode = '42P01';
+  end if;
+  -- a table nobody updates through the API was never granted: an update of it is refused before any row
+  if not pg_catalog.has_table_privilege('authenticated', pg_catalog.format('public.%I', p_tabla), 'UPDATE') then
+    raise exception 'permission denied for table %', p_tabla using errcode = '42501';
+  end if;
+  execute pg_catalog.format('select (%s), (%s) from public.%I where id = $1',
+                            case when p_tabla = 'perfiles' then 'id = (select auth.uid())::text'
+                                 else privado.condicion_regla(p_tabla, 'miembro', v_regla.columna_autor) end,
+                            privado.condicion_regla(p_tabla, v_regla.regla, v_regla.columna_autor), p_tabla)
+    into v_alcanza, v_permitido using p_id;
+  if coalesce(v_alcanza, false) and not coalesce(v_permitido, false) then
+    raise exception 'Su rol no puede cambiar registros de %.', p_tabla using errcode = '42501';
+  end if;
+end $$;
+
+grant execute on function privado.exigir_regla_cambio(text, text) to authenticated;

@@ -303,6 +303,12 @@ async function atenderTabla(
           [JSON.stringify(cuerpo), id],
         ),
       );
+    } else {
+      // Nothing to set, so no statement for row-level security to refuse: the table's update rule is asked
+      // directly, and a member it refuses hears 42501 as for any other update.
+      await comoLlamante(ctx.base, llamante, (c) =>
+        c.consulta('select privado.exigir_regla_cambio($1, $2)', [tabla, id]),
+      );
     }
     res.writeHead(204).end();
     return;
