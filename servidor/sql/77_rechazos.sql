@@ -311,3 +311,82 @@ begin
 end $$;
 
 grant execute on function privado.exigir_regla_cambio(text, text) to authenticated;
+
+-- ---------------------------------------------------------------------------------------------------------------
+-- Section - A pay sheet uploads with its lines
+-- ---------------------------------------------------------------------------------------------------------------
+
+-- The device writes a new pay sheet, its lines and its novelties' binding in one local transaction. Sent change by
+-- change, a refused line (its person already on another live sheet: two devices that each made the week's sheet
+-- offline) left the header on the server as an empty draft nobody could approve. The upload connector sends such a
+-- transaction here instead: its changes are applied in order, as the caller (row-level security and the triggers
+-- decide as for REST), in one transaction, so a refused change refuses them all and the error is that change's.
+-- Each change: `op` (PUT: insert or upsert on `id`, PATCH: update by `id`, DELETE), `tabla`, `id`, `datos` (the
+-- columns), and `solo_insertar` for the insert-only tables.
+create or replace function public.subir_cambios(p_cambios jsonb) returns void
+  language plpgsql set search_path = '' as $$
+declare
+  v_cambio jsonb;
+  v_tabla text;
+  v_rel text;
+  v_id text;
+  v_datos jsonb;
+  v_columnas text[];
+  v_lista text;
+  v_otras text;
+begin
+  if pg_catalog.jsonb_typeof(p_cambios) is distinct from 'array' then
+    raise exception 'p_cambios debe ser una lista de cambios.' using errcode = '22023';
+  end if;
+  for v_cambio in select c from pg_catalog.jsonb_array_elements(p_cambios) c loop
+    v_tabla := v_cambio ->> 'tabla';
+    v_id := v_cambio ->> 'id';
+    v_datos := coalesce(v_cambio -> 'datos', '{}'::jsonb);
+    if v_tabla is null or not exists (select 1 from pg_catalog.pg_class c
+                                       where c.relnamespace = 'public'::regnamespace and c.relkind = 'r'
+                                         and c.relname = v_tabla) then
+      raise exception 'La tabla % no existe.', v_tabla using errcode = '42P01';
+    end if;
+    if v_id is null or pg_catalog.jsonb_typeof(v_datos) <> 'object' then
+      raise exception 'Un cambio de % sin id o sin datos.', v_tabla using errcode = '22023';
+    end if;
+    v_rel := pg_catalog.format('public.%I', v_tabla);
+    v_columnas := array(select k from pg_catalog.jsonb_object_keys(v_datos) k where k <> 'id' order by k);
+    if exists (select 1 from pg_catalog.unnest(v_columnas) k
+                where not exists (select 1 from pg_catalog.pg_attribute a
+                                   where a.attrelid = v_rel::regclass and a.attname = k and a.attnum > 0
+                                     and not a.attisdropped)) then
+      raise exception 'Una columna del cambio no existe en %.', v_tabla using errcode = '42703';
+    end if;
+    case v_cambio ->> 'op'
+      when 'PUT' then
+        v_lista := (select pg_catalog.string_agg(pg_catalog.quote_ident(k), ', ')
+                      from pg_catalog.unnest(array['id'] || v_columnas) k);
+        v_otras := (select pg_catalog.string_agg(pg_catalog.format('%I = excluded.%I', k, k), ', ')
+                      from pg_catalog.unnest(v_columnas) k);
+        execute pg_catalog.format('insert into %s (%s) select %s from pg_catalog.jsonb_populate_record(null::%s, $1) %s',
+                                  v_rel, v_lista, v_lista, v_rel,
+                                  case when coalesce((v_cambio ->> 'solo_insertar')::boolean, false) then ''
+                                       when v_otras is null then 'on conflict (id) do nothing'
+                                       else 'on conflict (id) do update set ' || v_otras end)
+          using v_datos || pg_catalog.jsonb_build_object('id', v_id);
+      when 'PATCH' then
+        if cardinality(v_columnas) = 0 then
+          perform privado.exigir_regla_cambio(v_tabla, v_id);
+        else
+          execute pg_catalog.format(
+            'update %s as _fila set %s from pg_catalog.jsonb_populate_record(null::%s, $1) as _datos where _fila.id = $2',
+            v_rel, (select pg_catalog.string_agg(pg_catalog.format('%I = _datos.%I', k, k), ', ')
+                      from pg_catalog.unnest(v_columnas) k), v_rel)
+            using v_datos, v_id;
+        end if;
+      when 'DELETE' then
+        execute pg_catalog.format('delete from %s where id = $1', v_rel) using v_id;
+      else
+        raise exception 'Operación de cambio desconocida: %.', v_cambio ->> 'op' using errcode = '22023';
+    end case;
+  end loop;
+end $$;
+
+revoke execute on function public.subir_cambios(jsonb) from public, anon;
+grant execute on function public.subir_cambios(jsonb) to authenticated;

@@ -130,3 +130,53 @@ describe('las líneas de planilla nombran a su persona', () => {
     }
   });
 });
+
+describe('una planilla sube con sus líneas', () => {
+  const planilla = (id: string) => [
+    {
+      op: 'PUT',
+      tabla: 'recoleccion_liquidaciones',
+      id,
+      datos: { granja_id: E, desde: '2025-12-15', hasta: '2025-12-21', estado: 'borrador' },
+    },
+    {
+      op: 'PUT',
+      tabla: 'recoleccion_liquidacion_lineas',
+      id: `${id}-l`,
+      datos: { granja_id: E, liquidacion_id: id, recolector_id: 'recolector', kg: 10, total: 5000 },
+    },
+  ];
+  const vacias = () =>
+    e.base.consulta(
+      `select h.id from public.recoleccion_liquidaciones h
+        where h.id like 'h_' and coalesce(h.estado, 'borrador') <> 'anulada'
+          and not exists (select 1 from public.recoleccion_liquidacion_lineas x where x.liquidacion_id = h.id)`,
+    );
+
+  it('la segunda planilla de la misma semana se rechaza entera: no queda su cabecera sin líneas', async () => {
+    const admin = actores.find((a) => a.nombre === 'administrador ver_valores=1')!.cliente;
+    expect((await admin.rpc('subir_cambios', { p_cambios: planilla('h1') })).error).toBeNull();
+    const segunda = await admin.rpc('subir_cambios', { p_cambios: planilla('h2') });
+    expect(segunda.status).toBe(409);
+    expect(segunda.error).toMatchObject({
+      code: '23514',
+      message: 'Recolector ya está en la planilla del 2025-12-15 al 2025-12-21: sus días no se pagan en dos planillas.',
+    });
+    expect(await e.base.consulta(`select id from public.recoleccion_liquidaciones where id in ('h1', 'h2')`)).toEqual([
+      { id: 'h1' },
+    ]);
+    expect(await vacias()).toEqual([]);
+  });
+
+  it('decide como REST: permisos, tamaños y tablas', async () => {
+    const gerencia = actores.find((a) => a.nombre === 'gerencia ver_valores=1')!.cliente;
+    expect((await gerencia.rpc('subir_cambios', { p_cambios: planilla('h3') })).error?.code).toBe('42501');
+    const admin = actores.find((a) => a.nombre === 'administrador ver_valores=1')!.cliente;
+    const larga = planilla('h4');
+    larga[1]!.datos = { ...larga[1]!.datos, detalle: 'x'.repeat(200_000) } as never;
+    expect((await admin.rpc('subir_cambios', { p_cambios: larga })).error?.code).toBe('22001');
+    const ajena = [{ op: 'PUT', tabla: 'no_existe', id: 'x', datos: {} }];
+    expect((await admin.rpc('subir_cambios', { p_cambios: ajena })).error?.code).toBe('42P01');
+    expect(await vacias()).toEqual([]);
+  });
+});

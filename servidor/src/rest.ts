@@ -319,6 +319,26 @@ async function atenderTabla(
   res.writeHead(204).end();
 }
 
+/**
+ * The changes of one device transaction sent together (`rpc/subir_cambios`) meet the caps of the same changes sent
+ * as REST writes: as many rows at most, and each row's columns known and within their sizes.
+ */
+async function exigirCambios(catalogo: Catalogo, cambios: unknown): Promise<void> {
+  if (!Array.isArray(cambios)) return;
+  if (cambios.length > FILAS_POR_SOLICITUD) {
+    throw errorRest(
+      413,
+      '54000',
+      `A lo sumo ${FILAS_POR_SOLICITUD} cambios por solicitud (llegaron ${cambios.length}).`,
+    );
+  }
+  for (const cambio of cambios) {
+    if (!esObjeto(cambio) || typeof cambio.tabla !== 'string' || !esObjeto(cambio.datos)) continue;
+    const columnas = await catalogo.columnas(cambio.tabla);
+    if (columnas) columnasConocidas(cambio.tabla, columnas, [cambio.datos]);
+  }
+}
+
 async function atenderRpc(
   ctx: ContextoRest,
   catalogo: Catalogo,
@@ -344,6 +364,7 @@ async function atenderRpc(
       `Could not find the function public.${nombre}(${dados.join(', ')}) in the schema cache`,
     );
   }
+  if (nombre === 'subir_cambios') await exigirCambios(catalogo, cuerpo.p_cambios);
   const usados = funcion.parametros.filter((p) => dados.includes(p.nombre));
   for (const p of usados) if (p.tipo === 'text') exigirTamanoParametro(nombre, p.nombre, cuerpo[p.nombre]);
   const llamada = `public.${q(nombre)}(${usados.map((p) => `${q(p.nombre)} => _args.${q(p.nombre)}`).join(', ')})`;
