@@ -87,7 +87,14 @@ beforeAll(async () => {
          from privado.columnas_visibilidad group by tabla, permiso order by tabla`,
     )
   ).map((f) => ({ ...f, permiso: f.permiso as Permiso }));
-  // one row of each listed table, its listed columns filled (references left empty)
+  // A pay-sheet line names its person; every other reference is left empty.
+  await e.base.consulta(`insert into public.trabajadores (id, granja_id, nombre) values ('t-v', $1, 'Ana')`, [G]);
+  await e.base.consulta(`insert into public.recolectores (id, granja_id, nombre) values ('r-v', $1, 'Beto')`, [G]);
+  const persona: Record<string, Record<string, string>> = {
+    nomina_liquidacion_lineas: { trabajador_id: 't-v' },
+    recoleccion_liquidacion_lineas: { recolector_id: 'r-v' },
+  };
+  // one row of each listed table, its listed columns filled
   for (const { tabla, columnas: ocultas } of lista) {
     const tipos = await e.base.consulta<{ c: string; t: string }>(
       `select column_name::text as c, data_type::text as t from information_schema.columns
@@ -101,11 +108,12 @@ beforeAll(async () => {
     const fila: Record<string, unknown> = {};
     for (const { c, t } of tipos) if (ocultas.includes(c) && !c.endsWith('_id')) fila[c] = valorDe(t, c);
     valores.set(tabla, fila);
-    const nombres = Object.keys(fila);
+    const datos = { ...fila, ...persona[tabla] };
+    const nombres = Object.keys(datos);
     await e.base.consulta(
       `insert into public.${tabla} (id, granja_id${nombres.map((c) => `, ${c}`).join('')})
        values ($1, $2${nombres.map((_, i) => `, $${i + 3}`).join('')})`,
-      [`v-${tabla}`, G, ...Object.values(fila)],
+      [`v-${tabla}`, G, ...Object.values(datos)],
     );
   }
 }, 60_000);
