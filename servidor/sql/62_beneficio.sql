@@ -9,7 +9,8 @@
 -- its rows. An operario_beneficio also takes the dryers' fuel out of the inputs inventory: a "consumo" movement
 -- whose `grupo_id` is a drying stage of the enterprise.
 --
--- Refusals use SQLSTATE 42501, which the client's upload connector drops (and logs) instead of retrying.
+-- Refusals use SQLSTATE 42501 for a permission and, since 77_rechazos.sql, 23514 for a rule of the records; the
+-- client's upload connector drops (and logs) both instead of retrying.
 
 -- ---------------------------------------------------------------------------------------------------------------
 -- Section - The write map

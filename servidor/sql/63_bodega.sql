@@ -59,6 +59,9 @@ create trigger reglas_lote_cafe before insert or update on public.cafe_lotes for
 -- Section - Stock of a lot
 -- ---------------------------------------------------------------------------------------------------------------
 
+-- The two stock triggers' functions below are redefined in 75_cerrojos.sql, which takes every lock of a lot through
+-- one helper before the stock is read.
+
 -- A lot's stock by the warehouse's one stock rule: its entry kilos, plus its live movements (a movement of a voided
 -- sale or of a voided toll-roasting order gives its kilos back), less the entry kilos of its live child lots. It reads
 -- every row of the lot whatever the caller may see (a mayordomo without the see-values flag still has his sales' exits

@@ -9,7 +9,8 @@
 -- * A worker-day that an approved or paid payroll sheet holds (a line of the worker, the day between its `desde`
 --   and `hasta`) takes no new record, and its records are neither corrected nor voided: those hours were settled.
 --   A draft does not close the day; a voided sheet frees it.
--- Refusals are 42501, which the device's upload drops and names.
+-- Refusals are 42501 for a permission and 23514 for a rule of the records (since 77_rechazos.sql); the device's
+-- upload drops and names both.
 
 select privado.reglas('labores', 'esAdmin', 'esAdmin', 'esAdmin');
 select privado.reglas('labores_registros', 'registraCampo', 'gestionaRecoleccion | registraCampo propias', 'nadie');

@@ -11,7 +11,8 @@
 -- exits), so the id and void flag of every sale go to all of them; the rest of a sale and its lines carry money and
 -- the buyer, and go only to members with the see-values flag who see personal data.
 --
--- Refusals use SQLSTATE 42501, which the client's upload connector drops (and logs) instead of retrying.
+-- Refusals use SQLSTATE 42501 for a permission and, since 77_rechazos.sql, 23514 for a rule of the records; the
+-- client's upload connector drops (and logs) both instead of retrying.
 
 -- ---------------------------------------------------------------------------------------------------------------
 -- Section - The write map

@@ -5,7 +5,8 @@
 -- Whoever may sell coffee (`vendeCafe`: see-values and administrador or mayordomo) writes all of it. Nothing of it
 -- is deleted: orders and receptions are voided, movements stop counting through their order's state.
 --
--- Refusals use SQLSTATE 42501, which the client's upload connector drops (and logs) instead of retrying.
+-- Refusals use SQLSTATE 42501 for a permission and, since 77_rechazos.sql, 23514 for a rule of the records; the
+-- client's upload connector drops (and logs) both instead of retrying.
 
 -- ---------------------------------------------------------------------------------------------------------------
 -- Section - The write map

@@ -130,13 +130,13 @@ describe('los estados de una tanda', () => {
   it('nadie cambia una tanda anulada ni sus filas, ni el administrador', async () => {
     await como(base, administrador, async (c) => {
       expect(await error(c, `update public.beneficio_tandas set estado = 'proceso' where id = 't-anulada'`)).toEqual({
-        code: '42501',
+        code: '23514',
         message: 'La tanda 300105-anulada está anulada: no se cambia.',
       });
       const r = recepcion('r-anulada', 't-anulada');
-      expect((await error(c, r.sql, r.params)).code).toBe('42501');
+      expect((await error(c, r.sql, r.params)).code).toBe('23514');
       expect((await error(c, `update public.secado_etapas set salida = entrada where id = 'e-anulada'`)).code).toBe(
-        '42501',
+        '23514',
       );
     });
   });

@@ -155,11 +155,45 @@ describe('la existencia de un lote en el servidor', () => {
         message: 'El lote ya no tiene ese café: otra salida o ajuste lo tomó antes.',
       });
       expect((await error(c, `update public.cafe_movimientos set anulado = 1 where id = 'ss'`)).code).toBe('23514');
+      // Moving the surplus to another lot takes it out of this one just as voiding it would.
+      expect((await error(c, `update public.cafe_movimientos set lote_id = 'd' where id = 'ss'`)).code).toBe('23514');
       // Raising the child takes the rest from its parent; voiding it gives everything back.
       expect((await error(c, `update public.cafe_lotes set kg = 75.1 where id = 'sh'`)).code).toBe('23514');
       await c.consulta(`update public.cafe_lotes set anulado = 1 where id = 'sh'`);
       await c.consulta(`update public.cafe_movimientos set anulado = 1 where id in ('sv1', 'ss')`);
       expect(await filas(c, `update public.cafe_lotes set anulado = 1 where id = 's' returning 1`)).toBe(1);
+    });
+  });
+});
+
+// Lot `d` holds 10 kg. A kilo count that is not a finite number never reaches the stock rule: a NaN stock would pass
+// its comparison with the tolerance, and any exit after it.
+await base.consulta(
+  `insert into public.cafe_lotes (id, granja_id, codigo, tipo, proceso_id, origen, kg, anulado)
+   values ('d', $1, 'T3-LAV-F', 'federacion', 'p', 'tanda', 10, 0)`,
+  [G],
+);
+describe('kilos que no son un número finito', () => {
+  it('no entran en un movimiento ni en un lote, y la salida de 1.000 kg de un lote de 10 kg sigue rechazada', async () => {
+    await como(base, roles.administrador, async (c) => {
+      const movimiento = (id: string, tipo: string, kg: string) =>
+        error(c, `insert into public.cafe_movimientos (id, granja_id, lote_id, tipo, kg, anulado) values ($1, $2, 'd', $3, $4, 0)`, [
+          id,
+          G,
+          tipo,
+          kg,
+        ]);
+      for (const kg of ['NaN', 'Infinity', '1e308']) {
+        expect(await movimiento(`d-${kg}`, 'ajuste', kg)).toEqual({
+          code: '22003',
+          message: expect.stringContaining('El valor de kg en cafe_movimientos'),
+        });
+      }
+      expect((await error(c, `update public.cafe_lotes set kg = 'Infinity' where id = 'd'`)).code).toBe('22003');
+      expect(await movimiento('d-salida', 'salida', '-1000')).toEqual({
+        code: '23514',
+        message: 'El lote T3-LAV-F solo tiene 10,0 kg: no alcanza para una salida de 1000,0 kg.',
+      });
     });
   });
 });

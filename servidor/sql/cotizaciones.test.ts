@@ -126,7 +126,7 @@ describe('los números de cotización', () => {
     await como(base, roles.administrador, async (c) => {
       await c.consulta(insertar('q-libre', 7));
       expect(await numeros(c, ['q-libre'])).toEqual(['q-libre=7']);
-      expect((await error(c, `update public.cotizaciones set consecutivo = 8 where id = 'q-libre'`)).code).toBe('42501');
+      expect((await error(c, `update public.cotizaciones set consecutivo = 8 where id = 'q-libre'`)).code).toBe('23514');
     });
   });
 });

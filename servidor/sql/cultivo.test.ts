@@ -50,8 +50,8 @@ describe('reglas de estado', () => {
     await base.consulta(`insert into public.suelos_muestreos (id, granja_id, codigo, estado) values ('m1', $1, 'MS-1', 'anulado')`, [G]);
     await base.consulta(`insert into public.mapa_puntos (id, granja_id, nombre, estado) values ('p1', $1, 'MS-1 #1', 'tomado')`, [G]);
     await como(base, registrador, async (c) => {
-      expect((await error(c, `update public.suelos_muestreos set estado = 'enviada' where id = 'm1'`)).code).toBe('42501');
-      expect((await error(c, `update public.mapa_puntos set estado = 'planeado' where id = 'p1'`)).code).toBe('42501');
+      expect((await error(c, `update public.suelos_muestreos set estado = 'enviada' where id = 'm1'`)).code).toBe('23514');
+      expect((await error(c, `update public.mapa_puntos set estado = 'planeado' where id = 'p1'`)).code).toBe('23514');
       expect(await filas(c, `update public.suelos_muestreos set motivo_anulacion = 'otro' where id = 'm1' returning 1`)).toBe(1);
     });
   });
@@ -63,8 +63,8 @@ describe('reglas de estado', () => {
       [G],
     );
     await como(base, registrador, async (c) => {
-      expect((await error(c, `update public.sanidad_evaluaciones set afectados = 1 where id = 'e1'`)).code).toBe('42501');
-      expect((await error(c, `update public.sanidad_evaluaciones set anulada = 0 where id = 'e2'`)).code).toBe('42501');
+      expect((await error(c, `update public.sanidad_evaluaciones set afectados = 1 where id = 'e1'`)).code).toBe('23514');
+      expect((await error(c, `update public.sanidad_evaluaciones set anulada = 0 where id = 'e2'`)).code).toBe('23514');
       expect(
         await filas(c, `update public.sanidad_evaluaciones set anulada = 1, motivo_anulacion = 'error' where id = 'e1' returning 1`),
       ).toBe(1);

@@ -29,12 +29,15 @@ const RPCS = [
   'soporte_dar_acceso',
   'soporte_rechazar',
   'soy_dueno_plataforma',
+  'subir_cambios',
   'version_publicada',
 ];
 /** Called by row-level policies as the caller, so `authenticated` must be able to run them. */
 const AYUDAS_DE_POLITICAS = [
   'dia_cerrado',
   'exigir_regla',
+  // asked by the REST layer as the caller for an update that names no column
+  'exigir_regla_cambio',
   'granjas_admin',
   'granjas_con',
   'granjas_escritura',

@@ -49,12 +49,12 @@ describe('movimientos de insumo', () => {
     const id = await movimiento(mayordomo.id, hace(200));
     await como(base, admin, async (c) => {
       expect(await error(c, 'update public.movimientos_insumo set cantidad = 30 where id = $1', [id])).toMatchObject({
-        code: '42501',
+        code: '23514',
         message: 'Un movimiento de insumo no se cambia: solo se anula.',
       });
       expect(await filas(c, anular, [id])).toBe(1);
       expect(await error(c, 'update public.movimientos_insumo set anulado = 0 where id = $1', [id])).toMatchObject({
-        code: '42501',
+        code: '23514',
       });
       expect(await filas(c, `update public.movimientos_insumo set motivo_anulacion = 'otro' where id = $1 returning 1`, [id])).toBe(1);
     });
@@ -85,12 +85,12 @@ describe('facturas', () => {
     await como(base, admin, async (c) => {
       expect(await filas(c, ...soporte(`${G}/facturas/fac/f.pdf`))).toBe(1);
       expect(await error(c, ...soporte(`${G}/facturas/fac/otra.pdf`))).toMatchObject({
-        code: '42501',
+        code: '23514',
         message: 'La factura ya tiene su soporte.',
       });
-      expect(await error(c, `update public.facturas set total = 1 where id = 'fac'`)).toMatchObject({ code: '42501' });
+      expect(await error(c, `update public.facturas set total = 1 where id = 'fac'`)).toMatchObject({ code: '23514' });
       expect(await filas(c, `update public.facturas set anulada = 1, motivo_anulacion = 'x' where id = 'fac' returning 1`)).toBe(1);
-      expect(await error(c, `update public.facturas set anulada = 0 where id = 'fac'`)).toMatchObject({ code: '42501' });
+      expect(await error(c, `update public.facturas set anulada = 0 where id = 'fac'`)).toMatchObject({ code: '23514' });
     });
   });
 

@@ -98,7 +98,7 @@ describe('registros de labor en el servidor', () => {
       const e = await como(base, cuentas.administrador!, (c) =>
         error(c, `update public.labores_registros set ${set} where id = $1`, [propia23]),
       );
-      expect(e.code, set).toBe('42501');
+      expect(e.code, set).toBe('23514');
     }
     // nobody deletes a record
     expect(await como(base, cuentas.administrador!, (c) => error(c, 'delete from public.labores_registros where id = $1 returning 1', [ajena]))).toMatchObject({ code: '42501' });
@@ -125,13 +125,13 @@ describe('registros de labor en el servidor', () => {
           (e: { code?: string }) => e.code,
         );
       });
-    expect([await intento('2025-06-03'), await intento('2025-06-10')]).toEqual(['42501', 'hecho']);
+    expect([await intento('2025-06-03'), await intento('2025-06-10')]).toEqual(['23514', 'hecho']);
     for (const set of ['horas = 4', `anulado = 1, motivo_anulacion = 'x'`]) {
       const e = await como(base, admin, (c) => error(c, `update public.labores_registros set ${set} where id = $1`, [previo]));
-      expect(e).toMatchObject({ code: '42501', message: expect.stringContaining('planilla de nómina aprobada o pagada') });
+      expect(e).toMatchObject({ code: '23514', message: expect.stringContaining('planilla de nómina aprobada o pagada') });
     }
     await base.consulta(`update public.nomina_liquidaciones set estado = 'pagada' where id = 'aprobada'`);
-    expect(await intento('2025-06-03')).toBe('42501');
+    expect(await intento('2025-06-03')).toBe('23514');
     await base.consulta(`update public.nomina_liquidaciones set estado = 'anulada' where id = 'aprobada'`);
     expect(await intento('2025-06-03')).toBe('hecho');
   });

@@ -184,13 +184,13 @@ describe('la vida de una maquila', () => {
         [G],
       );
       expect(await error(c, `update public.maquilas set estado = 'anulada' where id = 'q'`)).toEqual({
-        code: '42501',
+        code: '23514',
         message: 'La maquila ya tiene café tostado recibido: anula primero las recepciones.',
       });
       await c.consulta(`update public.maquila_recepciones set anulada = 1, motivo_anulacion = 'x' where id = 'r'`);
-      expect((await error(c, `update public.maquila_recepciones set anulada = 0 where id = 'r'`)).code).toBe('42501');
+      expect((await error(c, `update public.maquila_recepciones set anulada = 0 where id = 'r'`)).code).toBe('23514');
       await c.consulta(`update public.maquilas set estado = 'anulada', motivo_anulacion = 'y' where id = 'q'`);
-      expect((await error(c, `update public.maquilas set estado = 'entregada' where id = 'q'`)).code).toBe('42501');
+      expect((await error(c, `update public.maquilas set estado = 'entregada' where id = 'q'`)).code).toBe('23514');
       expect(
         (
           await error(
@@ -198,7 +198,7 @@ describe('la vida de una maquila', () => {
             `insert into public.maquila_recepciones (id, granja_id, maquila_id, anulada) values ('r9', '${G}', 'q', 0)`,
           )
         ).code,
-      ).toBe('42501');
+      ).toBe('23514');
     });
   });
 });

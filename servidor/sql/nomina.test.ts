@@ -87,7 +87,7 @@ describe('una planilla viva por trabajador y día', () => {
     const admin = cuentas.administrador!;
     await como(base, admin, (c) => c.consulta(linea(primera).sql, linea(primera).params), { confirmar: true });
     const r = await como(base, admin, (c) => error(c, linea(segunda).sql, linea(segunda).params));
-    expect([r.code, r.message]).toEqual(['42501', 'Ana ya está en la planilla del 2025-07-07 al 2025-07-13: sus días no se pagan en dos planillas.']);
+    expect([r.code, r.message]).toEqual(['23514', 'Ana ya está en la planilla del 2025-07-07 al 2025-07-13: sus días no se pagan en dos planillas.']);
     await base.consulta(`update public.nomina_liquidaciones set estado = 'anulada', motivo_anulacion = 'x' where id = $1`, [primera]);
     expect(await como(base, admin, (c) => codigo(c, linea(segunda).sql, linea(segunda).params))).toBeUndefined();
   });

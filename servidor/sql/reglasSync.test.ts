@@ -71,10 +71,15 @@ for (const [i, m] of miembros.entries()) {
 // one row of every enterprise table, with a few values
 await base.consulta(`insert into public.recoleccion_liquidaciones (id, granja_id, desde, hasta, estado, total, kg)
                      values ('fila-recoleccion_liquidaciones', $1, '2025-12-15', '2025-12-21', 'aprobada', 90000, 60)`, [E]);
-for (const t of tablas) {
+// pay lines after the pickers and workers they name
+for (const t of [...tablas].sort((x, y) => Number(x.endsWith('_lineas')) - Number(y.endsWith('_lineas')))) {
   if (t === 'granjas' || t === 'recoleccion_liquidaciones') continue;
   const extra =
-    t === 'recoleccion_liquidacion_lineas' ? ", liquidacion_id, total) values ($1, $2, 'fila-recoleccion_liquidaciones', 90000)" : ') values ($1, $2)';
+    t === 'recoleccion_liquidacion_lineas'
+      ? ", liquidacion_id, recolector_id, total) values ($1, $2, 'fila-recoleccion_liquidaciones', 'fila-recolectores', 90000)"
+      : t === 'nomina_liquidacion_lineas'
+        ? ", trabajador_id) values ($1, $2, 'fila-trabajadores')"
+        : ') values ($1, $2)';
   await base.consulta(`insert into public.${t} (id, granja_id${extra}`, [`fila-${t}`, E]);
 }
 
@@ -172,9 +177,13 @@ describe('las reglas del servicio de sincronización alojado', () => {
       'nomina',
       'p',
       'personal',
+      'sin_personales',
+      'sin_valores',
+      'sin_valores_gerencia',
       'tostado_estado',
       'tostado_estado_gerencia',
       'tostado_valores',
+      'valores',
       'ventas',
       'ventas_estado',
       'ventas_estado_gerencia',

@@ -4,9 +4,9 @@
 // other as well.
 import { randomUUID } from 'node:crypto';
 import { afterAll, describe, expect, it } from 'vitest';
-import { Sesion } from '../../app/src/datos/nucleo/sesion';
-import { ConfigGranja } from '../../app/src/datos/nucleo/configGranja';
+import type { Sesion } from '../../app/src/datos/nucleo/sesion';
 import { abrirBasePrueba, type Consultor } from '../src/base';
+import { getter, puedeSegunMapa, type Regla, ROLES, sesion, sqlFilasBase, valoresFila } from './mapaRoles.fixture';
 import { crearCuenta, crearGranja, type Cuenta } from './pruebas';
 
 const base = await abrirBasePrueba();
@@ -14,26 +14,7 @@ afterAll(async () => {
   await base.cerrar();
 });
 
-const ROLES = ['administrador', 'gerencia', 'mayordomo', 'registrador', 'operario_beneficio', 'auxiliar_administrativo'];
 const PERMISOS = (await base.consulta<{ p: string }>('select unnest(privado.permisos_conocidos()) as p')).map((f) => f.p);
-
-const sesion = (rol: string, verValores: boolean) =>
-  new Sesion({
-    usuarioId: 'u',
-    correo: null,
-    granjaId: 'g',
-    nombreGranja: 'G',
-    rol,
-    config: ConfigGranja.porDefecto,
-    verValores,
-    porSoporte: false,
-    soporteHasta: null,
-  });
-const getter = (s: Sesion, nombre: string): boolean => {
-  const v = (s as unknown as Record<string, unknown>)[nombre];
-  if (typeof v !== 'boolean') throw new Error(`Sesion no tiene la pregunta ${nombre}`);
-  return v;
-};
 
 describe('las preguntas de permiso en SQL', () => {
   it('responden como las de Sesion para cada rol, rol desconocido y valor de ver_valores', async () => {
@@ -55,35 +36,9 @@ describe('las preguntas de permiso en SQL', () => {
 
 // ---------------------------------------------------------------------------------------------------------------
 
-interface Regla {
-  tabla: string;
-  accion: 'insert' | 'update' | 'delete';
-  regla: string;
-  columna_autor: string;
-}
 const mapa = await base.consulta<Regla>('select * from privado.reglas_escritura order by tabla, accion');
 const tablas = [...new Set(mapa.map((r) => r.tabla))];
 
-/** What the map lets a member with this session do to a row of its enterprise (own: the member wrote it). */
-function permite(regla: string, s: Sesion, propia: boolean): boolean {
-  const r = regla.trim();
-  if (r === 'nadie') return false;
-  if (r === 'miembro') return true;
-  if (r === 'cuenta') return propia;
-  return r.split('|').some((termino) => {
-    const [nombre, marca] = termino.trim().split(/\s+/);
-    return getter(s, nombre!) && (marca !== 'propias' || propia);
-  });
-}
-/**
- * Tables whose module trigger asks one more question on every write, beside the map's rule (the map's rules are one
- * getter each): the quotes need the administrator who also sees values (72_cotizaciones.sql).
- */
-const ADEMAS: Readonly<Record<string, string>> = {
-  catalogo_cotizacion: 'verValores',
-  cotizaciones: 'verValores',
-  cotizacion_items: 'verValores',
-};
 const conPropias = (t: string) => mapa.some((r) => r.tabla === t && /\bpropias\b/.test(r.regla));
 
 const E = await crearGranja(base, 'empresa', 'Empresa');
@@ -116,22 +71,8 @@ await miembro(OTRA, deOtra, 'administrador', 1);
 actores.push({ nombre: 'administrador de otra granja', cuenta: deOtra, sesion: null });
 actores.push({ nombre: 'sin sesión', cuenta: null, sesion: null });
 
-/** Columns a minimal row of a table needs besides its id and enterprise. */
-const LIQUIDACION: Record<string, string> = {
-  recoleccion_liquidacion_lineas: 'liq-r',
-  nomina_liquidacion_lineas: 'liq-n',
-};
-function extras(t: string): Record<string, unknown> {
-  if (t === 'granja_miembros') return { usuario_id: ajeno.id };
-  if (LIQUIDACION[t]) return { liquidacion_id: LIQUIDACION[t] };
-  // its author corrects a labour record only within 24 hours of its creation
-  if (t === 'labores_registros') return { creado_en: new Date().toISOString() };
-  return {};
-}
 function fila(t: string, id: string, otras: Record<string, unknown> = {}) {
-  const valores: Record<string, unknown> = { id, ...(t === 'paises' || t === 'granjas' ? {} : { granja_id: E }) };
-  if (t === 'perfiles') delete valores.granja_id;
-  Object.assign(valores, extras(t), otras);
+  const valores = valoresFila(t, id, E, ajeno.id, otras);
   const columnas = Object.keys(valores);
   return {
     sql: `insert into public.${t} (${columnas.join(', ')}) values (${columnas.map((_, i) => `$${i + 1}`).join(', ')})`,
@@ -140,8 +81,7 @@ function fila(t: string, id: string, otras: Record<string, unknown> = {}) {
 }
 
 // The rows the cases work on, written by the server: one per table in the enterprise, by another member.
-await base.consulta(`insert into public.recoleccion_liquidaciones (id, granja_id, estado) values ('liq-r', $1, 'borrador')`, [E]);
-await base.consulta(`insert into public.nomina_liquidaciones (id, granja_id, estado) values ('liq-n', $1, 'borrador')`, [E]);
+await base.ejecutar(sqlFilasBase(E));
 await base.consulta(`insert into public.paises (id) values ('pais')`);
 const existente = (t: string): string => (t === 'granjas' ? E : t === 'perfiles' ? autor.id : t === 'paises' ? 'pais' : `fila-${t}`);
 for (const t of tablas) {
@@ -254,9 +194,7 @@ describe('el mapa de escritura', () => {
             const puede =
               regla === 'cuenta'
                 ? a.cuenta !== null && caso.propia
-                : a.sesion !== null &&
-                  permite(regla, a.sesion, caso.propia) &&
-                  (ADEMAS[t] === undefined || getter(a.sesion, ADEMAS[t]));
+                : a.sesion !== null && puedeSegunMapa(t, regla, a.sesion, caso.propia);
             // a member of the enterprise is told with 42501; outsiders and other accounts' profiles reach no row
             const visible = a.sesion !== null && (t !== 'perfiles' || caso.propia);
             const obtenido = await intento(c, caso.sql, caso.params);

@@ -47,7 +47,12 @@ const OPINIONES = ['reportes', 'piloto_pruebas'];
 function extra(t: string, granja: string): Record<string, string> {
   if (t === 'granja_miembros') return { usuario_id: ajeno.id };
   const hoja = { recoleccion_liquidacion_lineas: 'recoleccion_liquidaciones', nomina_liquidacion_lineas: 'nomina_liquidaciones' }[t];
-  return hoja ? { liquidacion_id: `${granja === A ? 'a' : 'b'}-${hoja}` } : {};
+  // a pay line names its sheet and its person (the rows of `recolectores` and `trabajadores` written before it)
+  const persona = { recoleccion_liquidacion_lineas: 'recolector_id', nomina_liquidacion_lineas: 'trabajador_id' }[t];
+  const tablaPersona = { recolector_id: 'recolectores', trabajador_id: 'trabajadores' }[persona ?? ''];
+  return hoja && persona
+    ? { liquidacion_id: `${granja === A ? 'a' : 'b'}-${hoja}`, [persona]: `${granja === A ? 'a' : 'b'}-${tablaPersona}` }
+    : {};
 }
 function insertar(t: string, id: string, granja: string, sufijo = '') {
   const valores = { id, granja_id: granja, ...extra(t, granja) };
@@ -158,6 +163,7 @@ describe('gerencia y soporte', () => {
         `personal:${B}`,
         `tostado_valores:${B}`,
         `u:${soporteVigente.id}`,
+        `valores:${B}`,
         `ventas:${B}`,
       ].sort(),
     );

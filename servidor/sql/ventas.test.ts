@@ -131,7 +131,7 @@ describe('lo que cambia una venta escrita', () => {
     await base.consulta(`insert into public.ventas (id, granja_id, comprador_id, anulada) values ('va', $1, 'b', 1)`, [G]);
     await como(base, roles.administrador, async (c) => {
       expect(await error(c, `update public.ventas set anulada = 0 where id = 'va'`)).toEqual({
-        code: '42501',
+        code: '23514',
         message: 'Una venta anulada no se puede recuperar.',
       });
       expect(await filas(c, `update public.ventas set pagada = 1, fecha_pago = '2024-05-03' where id = 'va' returning 1`)).toBe(1);
@@ -139,9 +139,9 @@ describe('lo que cambia una venta escrita', () => {
   });
 
   it.each<[string, string, string]>([
-    ['los kilos', 'kg = 11', '42501'],
-    ['el valor', 'valor = 1', '42501'],
-    ['la prima', 'valor_prima = 0', '42501'],
+    ['los kilos', 'kg = 11', '23514'],
+    ['el valor', 'valor = 1', '23514'],
+    ['la prima', 'valor_prima = 0', '23514'],
     ['un factor de 50', 'factor_comprador = 50', '23514'],
     ['un factor de 200', 'factor_comprador = 200', '23514'],
   ])('una línea no cambia %s', async (_caso, cambio, codigo) => {

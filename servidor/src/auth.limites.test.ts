@@ -134,6 +134,32 @@ describe('una dirección registrada por otro', () => {
   });
 });
 
+describe('recuperar la clave', () => {
+  it('responde igual para una dirección con cuenta que para una sin ella, también pasado el límite de correos', async () => {
+    const conCuenta = 'rita@prueba.co';
+    const sinCuenta = 'nadie.rita@prueba.co';
+    // The sign-up code was mailed a moment ago: a recovery now is past the minute between two codes.
+    expect((await postAuth('/signup', { email: conCuenta, password: 'una-clave-larga' })).status).toBe(200);
+    const respuestas = [];
+    for (let i = 0; i < 7; i++) {
+      for (const email of [conCuenta, sinCuenta]) respuestas.push(await postAuth('/recover', { email }));
+      await pasarUnMinuto(conCuenta);
+      await pasarUnMinuto(sinCuenta);
+    }
+    expect(contar(respuestas)).toEqual({ '200': 14 });
+    // The limit still holds: the sign-up's mail and 4 recovery codes in the hour, nothing for the unknown address.
+    const correos = leerBuzon(e.carpeta);
+    expect(correos.filter((c) => c.to === conCuenta).map((c) => c.type)).toEqual([
+      'signup',
+      'recovery',
+      'recovery',
+      'recovery',
+      'recovery',
+    ]);
+    expect(correos.filter((c) => c.to === sinCuenta)).toEqual([]);
+  });
+});
+
 describe('cuentas nuevas desde una dirección IP', () => {
   it(`${REGISTROS_POR_IP_HORA} por hora: las demás no reciben código`, async () => {
     // Sign-ups of the earlier tests came from this same address.

@@ -218,7 +218,8 @@ const huellaCodigo = (ajustes: Ajustes, usuario: string, tipo: TipoCodigo, codig
 /**
  * Sends a new code of this kind, replacing the live one, within the sending limits of the address. For an address
  * without an account (`usuario` null) the limits are counted the same and nothing is sent, so the answers do not
- * tell which addresses have accounts.
+ * tell which addresses have accounts. With `callado`, a request past the limits sends nothing and answers as one
+ * within them: an address's earlier mails (its sign-up code) would otherwise tell that it has an account.
  */
 async function enviarCodigo(
   ctx: ContextoAuth,
@@ -226,17 +227,21 @@ async function enviarCodigo(
   usuario: string | null,
   tipo: TipoCodigo,
   clave: string | null = null,
+  { callado = false }: { callado?: boolean } = {},
 ) {
   const llave = `envio:${correo}`;
-  await ctx.base.transaccion(async (c) => {
+  const dentro = await ctx.base.transaccion(async (c) => {
     await bloquearClaves(c, [llave]);
     const [f] = await c.consulta<{ n: number; hace: number | null }>(
       `select count(*)::int as n, extract(epoch from now() - max(momento))::float8 as hace
          from auth.intentos where clave = $1 and momento > now() - interval '1 hour'`,
       [llave],
     );
-    if (f?.hace !== null && f?.hace !== undefined && f.hace < ESPERA_REENVIO_S) {
-      const espera = Math.max(1, Math.ceil(ESPERA_REENVIO_S - f.hace));
+    const hace = f?.hace ?? null;
+    const pronto = hace !== null && hace < ESPERA_REENVIO_S;
+    if (callado && (pronto || (f?.n ?? 0) >= CORREOS_POR_HORA)) return false;
+    if (pronto) {
+      const espera = Math.max(1, Math.ceil(ESPERA_REENVIO_S - hace));
       throw fallo(
         429,
         'over_email_send_rate_limit',
@@ -246,8 +251,9 @@ async function enviarCodigo(
     if ((f?.n ?? 0) >= CORREOS_POR_HORA) throw fallo(429, 'over_email_send_rate_limit', 'Email rate limit exceeded');
     await c.consulta(`delete from auth.intentos where clave = $1 and momento < now() - interval '1 day'`, [llave]);
     await c.consulta('insert into auth.intentos (clave) values ($1)', [llave]);
+    return true;
   });
-  if (!usuario) return;
+  if (!dentro || !usuario) return;
   const codigo = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const huella = huellaCodigo(ctx.ajustes, usuario, tipo, codigo).toString('hex');
   await ctx.base.transaccion(async (c) => {
@@ -461,7 +467,8 @@ async function reenviar(ctx: ContextoAuth, cuerpo: Cuerpo) {
 async function recuperar(ctx: ContextoAuth, cuerpo: Cuerpo) {
   const correo = limpiarCorreo(cuerpo.email);
   const usuario = await buscarPorCorreo(ctx.base, correo);
-  await enviarCodigo(ctx, correo, usuario?.id ?? null, 'recovery');
+  // Past the mail limits the answer stays the same: a known address must not answer otherwise than an unknown one.
+  await enviarCodigo(ctx, correo, usuario?.id ?? null, 'recovery', null, { callado: true });
   return {};
 }
 

@@ -303,6 +303,12 @@ async function atenderTabla(
           [JSON.stringify(cuerpo), id],
         ),
       );
+    } else {
+      // Nothing to set, so no statement for row-level security to refuse: the table's update rule is asked
+      // directly, and a member it refuses hears 42501 as for any other update.
+      await comoLlamante(ctx.base, llamante, (c) =>
+        c.consulta('select privado.exigir_regla_cambio($1, $2)', [tabla, id]),
+      );
     }
     res.writeHead(204).end();
     return;
@@ -311,6 +317,26 @@ async function atenderTabla(
   const id = idDelFiltro(url, 'DELETE');
   await comoLlamante(ctx.base, llamante, (c) => c.consulta(`delete from ${destino} where id = $1`, [id]));
   res.writeHead(204).end();
+}
+
+/**
+ * The changes of one device transaction sent together (`rpc/subir_cambios`) meet the caps of the same changes sent
+ * as REST writes: as many rows at most, and each row's columns known and within their sizes.
+ */
+async function exigirCambios(catalogo: Catalogo, cambios: unknown): Promise<void> {
+  if (!Array.isArray(cambios)) return;
+  if (cambios.length > FILAS_POR_SOLICITUD) {
+    throw errorRest(
+      413,
+      '54000',
+      `A lo sumo ${FILAS_POR_SOLICITUD} cambios por solicitud (llegaron ${cambios.length}).`,
+    );
+  }
+  for (const cambio of cambios) {
+    if (!esObjeto(cambio) || typeof cambio.tabla !== 'string' || !esObjeto(cambio.datos)) continue;
+    const columnas = await catalogo.columnas(cambio.tabla);
+    if (columnas) columnasConocidas(cambio.tabla, columnas, [cambio.datos]);
+  }
 }
 
 async function atenderRpc(
@@ -338,6 +364,7 @@ async function atenderRpc(
       `Could not find the function public.${nombre}(${dados.join(', ')}) in the schema cache`,
     );
   }
+  if (nombre === 'subir_cambios') await exigirCambios(catalogo, cuerpo.p_cambios);
   const usados = funcion.parametros.filter((p) => dados.includes(p.nombre));
   for (const p of usados) if (p.tipo === 'text') exigirTamanoParametro(nombre, p.nombre, cuerpo[p.nombre]);
   const llamada = `public.${q(nombre)}(${usados.map((p) => `${q(p.nombre)} => _args.${q(p.nombre)}`).join(', ')})`;

@@ -191,22 +191,19 @@ describe('dos dispositivos sin conexión', () => {
                                          where x.liquidacion_id = l.id and x.recolector_id = 'r2') as lineas
          from public.recoleccion_liquidaciones l where l.desde = '2025-12-22' order by l.id`,
     );
-    // the second device's header stays as an empty draft that counts nothing
-    expect(vivas).toEqual([
-      { id: 'h-a', estado: 'aprobada', total: 30000, lineas: 1 },
-      { id: 'h-b', estado: 'borrador', total: 0, lineas: 0 },
-    ]);
+    // the second device's sheet is refused whole with its line: no empty draft stays behind
+    expect(vivas).toEqual([{ id: 'h-a', estado: 'aprobada', total: 30000, lineas: 1 }]);
     // the refused change is in the error log on the server and named on the device
     await hasta(async () => {
       const errores = await e.base.consulta<{ detalle: string }>(
         `select detalle from public.errores_app where usuario_id = $1`,
         [ids.aux],
       );
-      return errores.some((f) => f.detalle.includes('h-b-r2'));
+      return errores.some((f) => f.detalle.includes('PUT recoleccion_liquidaciones h-b '));
     }, 'el rechazo en errores_app');
     expect(CambiosRechazados.valor.map((r) => [r.tabla, r.dia, r.motivo])).toContainEqual([
-      'recoleccion_liquidacion_lineas',
-      null,
+      'recoleccion_liquidaciones',
+      '2025-12-22 al 2025-12-28',
       'Luis ya está en la planilla del 2025-12-22 al 2025-12-28: sus días no se pagan en dos planillas.',
     ]);
     // and that device shows the server's sheets

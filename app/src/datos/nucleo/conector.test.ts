@@ -130,6 +130,7 @@ describe('ConectorSupabase.uploadData', () => {
   it.each([
     ['23503', true],
     ['22P02', true],
+    ['22003', true],
     ['42501', true],
     ['42P01', false],
     ['', false],
@@ -167,6 +168,42 @@ describe('ConectorSupabase.uploadData', () => {
       const siguiente = await db.getNextCrudTransaction();
       expect(siguiente?.crud.map((c) => c.id)).toEqual([a1, a2, a3]);
     }
+  });
+
+  it('una planilla nueva viaja entera en una llamada; rechazada, se nombra la planilla con el motivo de su línea', async () => {
+    await db.writeTransaction(async (tx) => {
+      await tx.execute(
+        `INSERT INTO recoleccion_liquidaciones (id, granja_id, desde, hasta, estado) VALUES ('h2', 'g1', '2025-12-15', '2025-12-21', 'borrador')`,
+      );
+      for (const r of ['ana', 'beto']) {
+        await tx.execute(
+          `INSERT INTO recoleccion_liquidacion_lineas (id, granja_id, liquidacion_id, recolector_id, detalle) VALUES (?, 'g1', 'h2', ?, '[]')`,
+          [`h2-${r}`, r],
+        );
+      }
+    });
+    const motivo = 'Ana ya está en la planilla del 2025-12-15 al 2025-12-21: sus días no se pagan en dos planillas.';
+    responder = () => ({ estado: 409, cuerpo: { code: '23514', message: motivo, details: null, hint: null } });
+    await conector().uploadData(db);
+    expect(pedidos).toHaveLength(1);
+    expect(pedidos[0]).toMatchObject({ metodo: 'POST', ruta: '/rest/v1/rpc/subir_cambios' });
+    const cambios = (
+      pedidos[0]!.cuerpo as { p_cambios: { op: string; tabla: string; id: string; datos: Record<string, unknown> }[] }
+    ).p_cambios;
+    expect(cambios.map((c) => [c.op, c.tabla, c.id])).toEqual([
+      ['PUT', 'recoleccion_liquidaciones', 'h2'],
+      ['PUT', 'recoleccion_liquidacion_lineas', 'h2-ana'],
+      ['PUT', 'recoleccion_liquidacion_lineas', 'h2-beto'],
+    ]);
+    // JSON columns travel decoded, as in a REST write
+    expect(cambios[1]!.datos).toMatchObject({ liquidacion_id: 'h2', recolector_id: 'ana', detalle: [] });
+    expect(CambiosRechazados.valor.at(-1)).toMatchObject({
+      tabla: 'recoleccion_liquidaciones',
+      filaId: 'h2',
+      que: 'Planilla de recolectores',
+      dia: '2025-12-15 al 2025-12-21',
+      motivo,
+    });
   });
 
   it('sin red la cola conserva sus transacciones en orden', async () => {

@@ -60,6 +60,19 @@ class ErrorServidor extends Error {
   }
 }
 
+/**
+ * The pay-sheet headers. A transaction that creates one (the sheet, its lines, its novelties' binding) is sent whole
+ * through `rpc/subir_cambios`, which applies it in one server transaction: a refused line (its person already on
+ * another device's sheet) refuses the header with it, instead of leaving an empty draft on the server.
+ */
+const CABECERAS_PLANILLA: readonly string[] = ['recoleccion_liquidaciones', 'nomina_liquidaciones'];
+
+/** The header the transaction creates, when it is to be sent whole; null to send it change by change. */
+export function cabeceraDeTransaccion(crud: readonly CrudEntry[]): CrudEntry | null {
+  if (crud.length < 2 || crud.some((c) => c.table === 'granjas')) return null;
+  return crud.find((c) => c.op === UpdateType.PUT && CABECERAS_PLANILLA.includes(c.table)) ?? null;
+}
+
 const textoCambio = (c: CrudEntry) => `${c.op} ${c.table} ${c.id} ${JSON.stringify(c.opData ?? {})}`;
 
 function cuerpoDe(cambio: CrudEntry, conId: boolean): Record<string, unknown> {
@@ -102,9 +115,16 @@ export class ConectorSupabase implements PowerSyncBackendConnector {
     if (!transaccion) return;
     let enviando: CrudEntry | null = null;
     try {
-      for (const cambio of transaccion.crud) {
-        enviando = cambio;
-        await this.enviar(cambio);
+      const cabecera = cabeceraDeTransaccion(transaccion.crud);
+      if (cabecera) {
+        // Refused, the whole sheet is: it is named by its header, with the reason of the change that failed.
+        enviando = cabecera;
+        await this.enviarJuntos(transaccion.crud);
+      } else {
+        for (const cambio of transaccion.crud) {
+          enviando = cambio;
+          await this.enviar(cambio);
+        }
       }
       await transaccion.complete();
     } catch (error) {
@@ -129,6 +149,18 @@ export class ConectorSupabase implements PowerSyncBackendConnector {
         en: new Date().toISOString(),
       }).catch((e: unknown) => _log.aviso('No se pudo guardar el aviso del cambio rechazado', e));
     }
+  }
+
+  private async enviarJuntos(crud: readonly CrudEntry[]): Promise<void> {
+    const cambios = crud.map((c) => ({
+      op: c.op,
+      tabla: c.table,
+      id: c.id,
+      datos: c.op === UpdateType.DELETE ? {} : cuerpoDe(c, false),
+      solo_insertar: (TABLAS_SOLO_INSERCION as readonly string[]).includes(c.table),
+    }));
+    const r = await this.cliente.rpc('subir_cambios', { p_cambios: cambios });
+    if (r.error) throw new ErrorServidor(r.error.code || undefined, r.error.message);
   }
 
   private async enviar(cambio: CrudEntry): Promise<void> {

@@ -191,6 +191,7 @@ describe('leerPesos', () => {
     ['12a3', 123],
     ['  -0 ', 0],
     [',50', null],
+    ['9'.repeat(400), null],
     ['$', null],
     ['-', null],
     ['', null],
