@@ -1,6 +1,6 @@
 // The world of the browser tests: the local backend on a free port with a fresh data folder and database, the demo
-// enterprise seeded as on a first `npm start`, serving the built app; plus helpers to add accounts and memberships
-// and to read the codes that land in the outbox.
+// enterprise seeded as on a first `npm start` but with an empty wet mill (the roads that use one build it), serving
+// the built app; plus helpers to add accounts and memberships and to read the codes that land in the outbox.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -52,7 +52,7 @@ export async function arrancarEntorno(): Promise<Entorno> {
     carpeta,
   );
   const base = await abrirBasePrueba();
-  const demo = await sembrarDemo(base, CORREO_DUENO);
+  const demo = await sembrarDemo(base, CORREO_DUENO, { beneficio: false });
   const estaticos = join(import.meta.dirname, '../dist');
   let servidor = await iniciarServidor({ ajustes, base, estaticos });
   const puerto = Number(new URL(servidor.url).port);

@@ -1,5 +1,6 @@
 // `npm start`: installs what is missing, builds the app and starts the local backend that serves it.
-// Uses only Node's own modules, so it runs on a fresh clone before anything is installed.
+// Uses only Node's own modules, so it runs on a fresh clone before anything is installed. The install and the build
+// run quietly: their output is shown only when they fail.
 import { spawnSync, spawn } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -9,8 +10,13 @@ const raiz = join(dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
 function correr(args) {
-  const r = spawnSync(npm, args, { cwd: raiz, stdio: 'inherit' });
-  if (r.status !== 0) process.exit(r.status ?? 1);
+  const r = spawnSync(npm, args, { cwd: raiz, encoding: 'utf8', maxBuffer: 256 * 1024 * 1024 });
+  if (r.status !== 0) {
+    process.stdout.write(r.stdout ?? '');
+    process.stderr.write(r.stderr ?? '');
+    if (r.error) console.error(r.error.message);
+    process.exit(r.status ?? 1);
+  }
 }
 
 const modulos = join(raiz, 'node_modules');

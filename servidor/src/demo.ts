@@ -1,6 +1,8 @@
 // Demo data for a first start on an empty database: one coffee enterprise with two farms, its places, varieties
-// and plots with their sowings, workers, pickers, harvest prices and four weeks of weighings; its administrator;
-// and the platform owner's account. Both passwords are generated here and returned once for printing.
+// and plots with their sowings, workers, pickers, harvest prices and four weeks of weighings, its inputs with their
+// opening balance, and a wet mill with its processes, a dryer and a batch for every harvest day; its administrator;
+// and the platform owner's account. Both passwords are generated here and returned once for printing. Every date
+// counts back from the moment the demo is made, which the caller may pin.
 import { randomBytes, randomUUID } from 'node:crypto';
 import { cifrarClave } from './auth';
 import type { Base, Consultor } from './base';
@@ -21,6 +23,13 @@ export interface Demo {
 }
 
 type Fila = Record<string, unknown>;
+
+export interface OpcionesDemo {
+  /** The moment the demo is made: every record is dated back from it, and none lies after it. */
+  ahora?: Date;
+  /** Whether to seed the wet mill's processes, dryer and batches (on by default). */
+  beneficio?: boolean;
+}
 
 /** True when the database holds no account and no enterprise yet. */
 export async function baseVacia(base: Base): Promise<boolean> {
@@ -52,8 +61,8 @@ export async function nuevaClaveDemo(base: Base): Promise<string | null> {
   return filas.length > 0 ? clave : null;
 }
 
-/** Today's local date in Colombia, and the dates before it, as year-month-day text. */
-function fechaLocal(diasAtras: number, hoy = new Date()): string {
+/** The local date in Colombia `diasAtras` days before `hoy`, as year-month-day text. */
+function fechaLocal(diasAtras: number, hoy: Date): string {
   const partes = new Intl.DateTimeFormat('en-CA', { timeZone: ZONA, year: 'numeric', month: '2-digit', day: '2-digit' })
     .format(hoy)
     .split('-')
@@ -88,7 +97,21 @@ async function crearCuenta(c: Consultor, correo: string, nombre: string): Promis
   return { id: u!.id, clave };
 }
 
-export async function sembrarDemo(base: Base, duenoCorreo: string): Promise<Demo> {
+/**
+ * A moment of a local day in Colombia as UTC ISO text; an hour past 24 falls on the following days. Colombia keeps
+ * UTC−5 all year.
+ */
+function momentoLocal(fecha: string, hora: number, minuto = 0): string {
+  const [a, m, d] = fecha.split('-').map(Number) as [number, number, number];
+  return new Date(Date.UTC(a, m - 1, d, hora + 5, minuto)).toISOString();
+}
+
+export async function sembrarDemo(
+  base: Base,
+  duenoCorreo: string,
+  { ahora = new Date(), beneficio = true }: OpcionesDemo = {},
+): Promise<Demo> {
+  const hace = (dias: number) => fechaLocal(dias, ahora);
   return base.transaccion(async (c) => {
     const admin = await crearCuenta(c, CORREO_ADMIN_DEMO, 'Administración Demo');
     const dueno =
@@ -106,7 +129,7 @@ export async function sembrarDemo(base: Base, duenoCorreo: string): Promise<Demo
       ]);
     }
     const g = randomUUID();
-    const ahora = new Date().toISOString();
+    const creado = ahora.toISOString();
     await insertar(c, 'granjas', [
       { id: g, nombre: 'Cafetera La Esperanza (demo)', pais_id: pais.id, nit: '900123456-7', fincas_lejanas: 0 },
     ]);
@@ -176,12 +199,12 @@ export async function sembrarDemo(base: Base, duenoCorreo: string): Promise<Demo
     await insertar(c, 'variedades', variedades);
 
     const planLotes: [Fila & { id: string }, string, number, number, string, string][] = [
-      [sede, 'La Cañada', 2.4, 0, 'NS', fechaLocal(365 * 5)],
-      [sede, 'El Guadual', 1.8, 1, 'RZ', fechaLocal(365 * 3)],
-      [sede, 'La Loma', 3.1, 0, 'RS', fechaLocal(365 * 2)],
-      [mirador, 'Alto Bonito', 2.0, 2, 'NS', fechaLocal(365 * 7)],
-      [mirador, 'La Quebrada', 1.5, 1, 'RZ', fechaLocal(365 * 4)],
-      [mirador, 'El Plan', 2.7, 0, 'NS', fechaLocal(365)],
+      [sede, 'La Cañada', 2.4, 0, 'NS', hace(365 * 5)],
+      [sede, 'El Guadual', 1.8, 1, 'RZ', hace(365 * 3)],
+      [sede, 'La Loma', 3.1, 0, 'RS', hace(365 * 2)],
+      [mirador, 'Alto Bonito', 2.0, 2, 'NS', hace(365 * 7)],
+      [mirador, 'La Quebrada', 1.5, 1, 'RZ', hace(365 * 4)],
+      [mirador, 'El Plan', 2.7, 0, 'NS', hace(365)],
     ];
     const lotes = planLotes.map(([finca, nombre, area, v]) => ({
       id: randomUUID(),
@@ -266,7 +289,7 @@ export async function sembrarDemo(base: Base, duenoCorreo: string): Promise<Demo
       nombre: `Báscula ${f.nombre}`,
       capacidad_kg: 150,
       activo: 1,
-      creado_en: ahora,
+      creado_en: creado,
     }));
     await insertar(c, 'basculas', basculas);
 
@@ -275,7 +298,7 @@ export async function sembrarDemo(base: Base, duenoCorreo: string): Promise<Demo
     const precios: Fila[] = [];
     const pesadas: Fila[] = [];
     for (let dia = DIAS_DE_PESADAS; dia >= 1; dia--) {
-      const fecha = fechaLocal(dia);
+      const fecha = hace(dia);
       const semana = Math.floor((DIAS_DE_PESADAS - dia) / 7);
       const precioDe = (fi: number) => 1000 + semana * 50 + fi * 20;
       if ((DIAS_DE_PESADAS - dia) % 7 === 0) {
@@ -310,7 +333,8 @@ export async function sembrarDemo(base: Base, duenoCorreo: string): Promise<Demo
     }
     await insertar(c, 'recoleccion_precios', precios);
     await insertar(c, 'pesadas', pesadas);
-    await sembrarLabores(c, g, admin.id, cargos);
+    await sembrarLabores(c, g, admin.id, cargos, ahora);
+    if (beneficio) await sembrarBeneficio(c, g, admin.id, pesadas, ahora);
     return {
       administrador: { correo: CORREO_ADMIN_DEMO, clave: admin.clave },
       dueno: { correo: duenoCorreo, clave: dueno.clave },
@@ -324,7 +348,13 @@ export async function sembrarDemo(base: Base, duenoCorreo: string): Promise<Demo
  * fertilisers in kg (one in 50 kg bags, so a mixture can be made) and the marked brush-cutter fuel, each with its
  * opening balance in the warehouse; and a daily rate for each job title.
  */
-async function sembrarLabores(c: Consultor, g: string, adminId: string, cargos: readonly Fila[]): Promise<void> {
+async function sembrarLabores(
+  c: Consultor,
+  g: string,
+  adminId: string,
+  cargos: readonly Fila[],
+  ahora: Date,
+): Promise<void> {
   const tipo = (nombre: string, usa: number, guadana: number, recoleccion: number) => ({
     id: randomUUID(),
     granja_id: g,
@@ -364,7 +394,7 @@ async function sembrarLabores(c: Consultor, g: string, adminId: string, cargos: 
     `select id from public.lugares where granja_id = $1 and tipo = 'bodega' order by nombre limit 1`,
     [g],
   );
-  const momento = new Date().toISOString();
+  const momento = ahora.toISOString();
   await insertar(
     c,
     'movimientos_insumo',
@@ -373,7 +403,7 @@ async function sembrarLabores(c: Consultor, g: string, adminId: string, cargos: 
       granja_id: g,
       insumo_id: i.id,
       bodega_id: bodega?.id ?? null,
-      fecha: fechaLocal(30),
+      fecha: fechaLocal(30, ahora),
       tipo: 'saldo_inicial',
       cantidad,
       valor_estimado: 0,
@@ -390,11 +420,164 @@ async function sembrarLabores(c: Consultor, g: string, adminId: string, cargos: 
       id: randomUUID(),
       granja_id: g,
       cargo_id: cargo.id,
-      vigente_desde: fechaLocal(365),
+      vigente_desde: fechaLocal(365, ahora),
       forma: 'dia',
       valor_dia: cargo.nombre === 'Mayordomo' ? 80000 : 60000,
       creado_por: adminId,
       creado_en: momento,
     })),
   );
+}
+
+/**
+ * The wet mill of the demo: the washed and the natural process, a solar dryer at the main mill, and one washed
+ * batch for every harvest day, which receives each farm's cherry of that day in the afternoon (within 2 % of what
+ * was weighed). A batch ferments overnight, is washed and spends five days in the dryer, so the batches of the last
+ * days are still fermenting or drying and the older ones are finished with their dry weight. A step that would come
+ * after `ahora` is left undone.
+ */
+async function sembrarBeneficio(
+  c: Consultor,
+  g: string,
+  adminId: string,
+  pesadas: readonly Fila[],
+  ahora: Date,
+): Promise<void> {
+  const [molino] = await c.consulta<{ id: string }>(
+    `select id from public.lugares where granja_id = $1 and tipo = 'beneficiadero' order by nombre limit 1`,
+    [g],
+  );
+  if (!molino) return;
+  const proceso = (nombre: string, abreviatura: string, tipo: string, fermenta: number) => ({
+    id: randomUUID(),
+    granja_id: g,
+    nombre,
+    abreviatura,
+    tipo,
+    fermenta,
+    activo: 1,
+  });
+  const lavado = proceso('Lavado', 'LAV', 'lavado', 1);
+  await insertar(c, 'procesos_cafe', [lavado, proceso('Natural', 'NAT', 'natural', 0)]);
+  const secador = {
+    id: randomUUID(),
+    granja_id: g,
+    beneficiadero_id: molino.id,
+    nombre: 'Marquesina principal',
+    tipo: 'marquesina',
+    capacidad_kg: 1500,
+    combustible_id: null,
+    activo: 1,
+  };
+  await insertar(c, 'secadores', [secador]);
+
+  // The cherry weighed per day and farm, in the order the farms were first weighed.
+  const porDia = new Map<string, Map<string, number>>();
+  for (const p of pesadas) {
+    const fincas = porDia.get(p.fecha as string) ?? new Map<string, number>();
+    fincas.set(p.finca_id as string, (fincas.get(p.finca_id as string) ?? 0) + (p.kg as number));
+    porDia.set(p.fecha as string, fincas);
+  }
+  const r = azar(20250301);
+  const entre = (a: number, b: number) => a + r() * (b - a);
+  // Random figures of the scale's resolution: truncating them is as good as rounding.
+  const redondo = (x: number, decimales = 0) => Math.floor(x * 10 ** decimales) / 10 ** decimales;
+  const yaPaso = (momento: string) => momento <= ahora.toISOString();
+  const hora = 3_600_000;
+  const despues = (momento: string, horas: number) =>
+    new Date(new Date(momento).getTime() + horas * hora).toISOString();
+
+  const tandas: Fila[] = [];
+  const recepciones: Fila[] = [];
+  const mediciones: Fila[] = [];
+  const etapas: Fila[] = [];
+  let n = 0;
+  for (const [fecha, fincas] of [...porDia].sort(([a], [b]) => a.localeCompare(b))) {
+    const tandaId = randomUUID();
+    let cereza = 0;
+    let k = 0;
+    for (const [fincaId, kg] of fincas) {
+      const recibido = redondo(kg * entre(0.98, 1.02));
+      const momento = momentoLocal(fecha, 15 + k, k * 30);
+      cereza += recibido;
+      k++;
+      recepciones.push({
+        id: randomUUID(),
+        granja_id: g,
+        tanda_id: tandaId,
+        recibido_en: momento,
+        kg: recibido,
+        finca_id: fincaId,
+        lote_id: null,
+        nota: null,
+        anulada: 0,
+        registrado_por: adminId,
+        creado_en: momento,
+      });
+    }
+    const inicio = momentoLocal(fecha, 18);
+    const fin = despues(inicio, Math.floor(entre(14, 19)));
+    const entrada = despues(fin, 2);
+    const salida = momentoLocal(fecha, 24 * 6 + 15);
+    const seca = yaPaso(salida);
+    const humedadFinal = redondo(entre(10.6, 11.8), 1);
+    for (const [momento, temperatura, ph, brix] of [
+      [despues(inicio, 1), entre(20, 22), entre(4.7, 4.9), entre(8.5, 9.5)],
+      [despues(fin, -1), entre(22, 24), entre(4.1, 4.3), entre(5.5, 6.5)],
+    ] as const) {
+      if (!yaPaso(momento)) continue;
+      mediciones.push({
+        id: randomUUID(),
+        granja_id: g,
+        tanda_id: tandaId,
+        medido_en: momento,
+        valores: { temperatura: redondo(temperatura, 1), ph: redondo(ph, 1), brix: redondo(brix, 1) },
+        nota: null,
+        anulada: 0,
+        registrado_por: adminId,
+        creado_en: momento,
+      });
+    }
+    if (yaPaso(entrada)) {
+      etapas.push({
+        id: randomUUID(),
+        granja_id: g,
+        tanda_id: tandaId,
+        secador_id: secador.id,
+        entrada,
+        salida: seca ? salida : null,
+        humedad_entrada: redondo(entre(52, 54), 1),
+        humedad_salida: seca ? humedadFinal : null,
+        temperatura: seca ? redondo(entre(36, 42)) : null,
+        combustible_cantidad: null,
+        nota: null,
+        anulada: 0,
+        registrado_por: adminId,
+        creado_en: entrada,
+      });
+    }
+    tandas.push({
+      id: tandaId,
+      granja_id: g,
+      beneficiadero_id: molino.id,
+      fecha,
+      proceso_id: lavado.id,
+      codigo: `${fecha.slice(2, 4)}${fecha.slice(5, 7)}${fecha.slice(8, 10)}-LAV`,
+      estado: seca ? 'seca' : yaPaso(entrada) ? 'secado' : 'proceso',
+      kg_flote: redondo(cereza * entre(0.02, 0.04)),
+      kg_humedo: yaPaso(fin) ? redondo(cereza / entre(1.9, 2.1)) : null,
+      ferm_inicio: inicio,
+      ferm_fin: yaPaso(fin) ? fin : null,
+      tanque: `Tanque ${(n++ % 2) + 1}`,
+      kg_seco: seca ? redondo(cereza / entre(4.8, 5.3), 1) : null,
+      humedad_final: seca ? humedadFinal : null,
+      terminada_en: seca ? salida : null,
+      registrado_por: adminId,
+      creado_en: recepciones.find((x) => x.tanda_id === tandaId)!.creado_en,
+    });
+  }
+  await insertar(c, 'beneficio_tandas', tandas);
+  await insertar(c, 'beneficio_recepciones', recepciones);
+  await insertar(c, 'beneficio_mediciones', mediciones);
+  await insertar(c, 'secado_etapas', etapas);
 }

@@ -24,14 +24,16 @@ const servidor = await iniciarServidor({
 });
 
 console.log(`Verdalia está en ${servidor.url}/`);
-console.log(`Datos en ${ajustes.carpetaDatos}${ajustes.urlBase ? ' (base de datos en DATABASE_URL)' : ''}`);
-console.log(`Clave pública del backend (apikey de los clientes): ${ajustes.clavePublica}`);
-if (!ajustes.smtpUrl) console.log('Sin SMTP: los códigos de correo quedan en correos.jsonl y en este registro.');
 if (demo) {
   // Shown this once: only their hashes are stored.
-  console.log('Empresa de demostración creada.');
-  console.log(`  Administrador: ${demo.administrador.correo}  clave: ${demo.administrador.clave}`);
-  console.log(`  Dueño de la plataforma: ${demo.dueno.correo}  clave: ${demo.dueno.clave}`);
+  console.log(
+    `Demostración: entre con ${demo.administrador.correo} y la clave ${demo.administrador.clave} ` +
+      '(se muestra solo esta vez).',
+  );
+  console.log(
+    `Dueño de la plataforma: ${demo.dueno.correo}, clave ${demo.dueno.clave}; es la cuenta de la consola, que crea ` +
+      'las empresas nuevas y atiende las solicitudes de soporte.',
+  );
 } else if (claveDemoNueva) {
   const clave = await nuevaClaveDemo(base);
   console.log(
@@ -45,6 +47,10 @@ if (demo) {
       '(npm start -- --nueva-clave-demo pone una nueva).',
   );
 }
+console.log(
+  `Datos en ${ajustes.carpetaDatos}${ajustes.urlBase ? ' (base de datos en DATABASE_URL)' : ''}` +
+    (ajustes.smtpUrl ? '.' : '; sin SMTP, los códigos de correo quedan en correos.jsonl y en este registro.'),
+);
 
 let cerrando = false;
 for (const senal of ['SIGINT', 'SIGTERM'] as const) {
