@@ -219,6 +219,7 @@ describe('leerCampoNumero', () => {
   it('adds the hint to a field message only for the ambiguous form', () => {
     expect(mensajeNumero('Revisa los kilos.', '1.250')).toBe(`Revisa los kilos. ${AYUDA_PUNTO}`);
     expect(mensajeNumero('Revisa los kilos.', '', '12.500')).toBe(`Revisa los kilos. ${AYUDA_PUNTO}`);
+    expect(mensajeNumero('Entre 1 y 16 horas', '1.250')).toBe(`Entre 1 y 16 horas. ${AYUDA_PUNTO}`);
     expect(mensajeNumero('Revisa los kilos.', '1.5', 'abc', null)).toBe('Revisa los kilos.');
     expect(AYUDA_PUNTO).toBe('Use coma para decimales (1,25) o escriba el número sin puntos (1250).');
   });

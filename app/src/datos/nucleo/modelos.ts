@@ -181,10 +181,11 @@ export function leerCampoNumero(texto: string | null | undefined): number | null
 
 /**
  * A number field's refusal: `mensaje`, followed by `AYUDA_PUNTO` when any of the field texts given was refused for
- * being ambiguous.
+ * being ambiguous (a message without final stop gets one first).
  */
 export function mensajeNumero(mensaje: string, ...textos: readonly (string | null | undefined)[]): string {
-  return textos.some(puntoDudoso) ? `${mensaje} ${AYUDA_PUNTO}` : mensaje;
+  if (!textos.some(puntoDudoso)) return mensaje;
+  return `${/[.:!?]$/.test(mensaje) ? mensaje : mensaje + '.'} ${AYUDA_PUNTO}`;
 }
 
 /**
