@@ -279,7 +279,7 @@ export function txt(controlador: ControladorTexto): string | null {
 
 /**
  * A number for display: "" for none, a whole value without decimals ("4.000"), any other with `decimales` (2,50).
- * Not for filling input fields: "4.000" reads back as 4. Fill those with `numCampo`.
+ * Not for filling input fields: "4.000" would be refused as thousands-or-decimals. Fill those with `numCampo`.
  */
 export function txtNum(valor: number | null | undefined, { decimales = 2 }: { decimales?: number } = {}): string {
   if (valor === null || valor === undefined) return '';
@@ -288,7 +288,7 @@ export function txtNum(valor: number | null | undefined, { decimales = 2 }: { de
 
 /**
  * A stored number for an input field: every decimal it has, "," as the decimal mark and no thousands dots, so that
- * `leerNumero` reads the field back to the same value (4000 → "4000", 2.5 → "2,5", 0.1 + 0.2 → "0,30000000000000004").
+ * `leerCampoNumero` reads the field back to the same value (4000 → "4000", 2.5 → "2,5", 0.1 + 0.2 → "0,30000000000000004").
  */
 export function numCampo(valor: number | null | undefined): string {
   if (valor === null || valor === undefined || !Number.isFinite(valor)) return '';

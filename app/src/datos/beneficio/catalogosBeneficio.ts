@@ -2,7 +2,7 @@
 // with the fuel they burn, and the section `beneficio` of the enterprise's settings document. Names are unique per
 // enterprise, retired entries included; the check runs in the same write transaction as the save.
 import { guardarSeccionConfig } from '../fincas/ajustesGranja';
-import { leerNumero } from '../nucleo/modelos';
+import { leerCampoNumero, mensajeNumero } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { db } from '../nucleo/sincronizacion';
 import type { Resultado } from '../recoleccion/recoleccion';
@@ -81,7 +81,7 @@ export async function guardarSecador(sesion: Sesion, id: string | null, c: Campo
   const nombre = c.nombre.trim();
   if (nombre === '') return rechazo('Escribe el nombre.');
   const capacidad = numeroOpcional(c.capacidad);
-  if (!capacidad.ok) return rechazo(REVISA_NUMERO);
+  if (!capacidad.ok) return rechazo(mensajeNumero(REVISA_NUMERO, c.capacidad));
   const kg = capacidad.valor !== null && capacidad.valor > 0 ? capacidad.valor : null;
   const tipo = TIPOS_SECADOR.has(c.tipo) ? c.tipo : c.tipo || 'marquesina';
   return db.writeTransaction(async (tx) => {
@@ -135,12 +135,14 @@ export function configDeTextos(
   textos: TextosParametros,
 ): Resultado<ConfigBeneficio> {
   const d = ConfigBeneficio.porDefecto;
-  const leer = (t: string, porDefecto: number): number | null => (t.trim() === '' ? porDefecto : leerNumero(t));
+  const leer = (t: string, porDefecto: number): number | null => (t.trim() === '' ? porDefecto : leerCampoNumero(t));
   const maxHoras = leer(textos.maxHoras, d.maxHorasFermentacion);
   const humedadMin = leer(textos.humedadMin, d.humedadMin);
   const humedadMax = leer(textos.humedadMax, d.humedadMax);
   const factor = leer(textos.factor, d.factorCerezaSeco);
-  if (maxHoras === null || humedadMin === null || humedadMax === null || factor === null) return rechazo(REVISA_NUMERO);
+  if (maxHoras === null || humedadMin === null || humedadMax === null || factor === null) {
+    return rechazo(mensajeNumero(REVISA_NUMERO, textos.maxHoras, textos.humedadMin, textos.humedadMax, textos.factor));
+  }
   if (humedadMin >= humedadMax) return rechazo('La humedad mínima debe ser menor que la máxima.');
   return {
     ok: true,

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONFIG_ILEGIBLE, GRANJA_AUSENTE } from '../fincas/ajustesGranja';
+import { AYUDA_PUNTO } from '../nucleo/modelos';
 import { abrirBaseLocal, consultar, db } from '../nucleo/sincronizacion';
 import { insertar, sesionDe } from '../recoleccion/recoleccion.fixture';
 import { ConfigBeneficio, ProcesoCafe, Tanda, sqlTandas } from './beneficio';
@@ -112,9 +113,20 @@ describe('recepción de cereza', () => {
     ['-5', 'Escribe los kilos recibidos.'],
     ['abc', 'Escribe los kilos recibidos.'],
     ['30000,5', 'Más de 30.000 kg en una recepción: revisa el número.'],
+    ['1.250', `Escribe los kilos recibidos. ${AYUDA_PUNTO}`],
+    ['-3.000', `Escribe los kilos recibidos. ${AYUDA_PUNTO}`],
   ])('rechaza %s', async (kilos, mensaje) => {
     const m = await molino();
     expect(await recibirEnTanda(sesionDe(m.g), m.recepcion({ kilos }))).toEqual({ ok: false, mensaje });
+    expect(await consultar('SELECT 1 FROM beneficio_tandas WHERE granja_id = ?', [m.g])).toEqual([]);
+  });
+
+  it('lee 1.250,5 y 1250 como miles, y 1.5 y 0.250 con punto decimal', async () => {
+    const m = await molino();
+    const admin = sesionDe(m.g);
+    for (const kilos of ['1.250,5', '1250', '1.5', '0.250']) valor(await recibirEnTanda(admin, m.recepcion({ kilos })));
+    const filas = await consultar('SELECT kg FROM beneficio_recepciones WHERE granja_id = ? ORDER BY kg', [m.g]);
+    expect(filas.map((f) => f.kg)).toEqual([0.25, 1.5, 1250, 1250.5]);
   });
 
   it('una tanda terminada recibe del mayordomo y no del operario; de dos tandas vivas recibe la más antigua', async () => {
@@ -270,6 +282,14 @@ describe('ciclo de una tanda', () => {
     const [f] = await consultar('SELECT valores FROM beneficio_mediciones WHERE tanda_id = ?', [tandaId]);
     expect(f?.valores).toBe('{"temperatura":24.5}');
     expect(await agregarRecepcion(op, tandaId, '30001')).toEqual({ ok: false, mensaje: 'Revisa los kilos.' });
+    expect(await agregarRecepcion(op, tandaId, '1.250')).toEqual({
+      ok: false,
+      mensaje: `Revisa los kilos. ${AYUDA_PUNTO}`,
+    });
+    expect(await guardarPeso(op, tandaId, 'kg_humedo', '12.500')).toEqual({
+      ok: false,
+      mensaje: `Revisa el número. ${AYUDA_PUNTO}`,
+    });
     valor(await agregarRecepcion(op, tandaId, '30000'));
   });
 });

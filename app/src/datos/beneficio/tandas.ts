@@ -6,7 +6,7 @@
 // applies (state, open stage, live lots), so a dialog left open while another screen or device changed the batch
 // writes nothing and says so. The column updates take their SET clause from a closed table of constant SQL.
 import type { Transaction } from '@powersync/common';
-import { fechaAMD, leerNumero } from '../nucleo/modelos';
+import { fechaAMD, leerCampoNumero, mensajeNumero } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { consultar, db } from '../nucleo/sincronizacion';
 import { kilos, type Resultado } from '../recoleccion/recoleccion';
@@ -28,7 +28,7 @@ const hecho = <T>(valor: T): Resultado<T> => ({ ok: true, valor });
  */
 export function numeroOpcional(texto: string | null | undefined): { ok: true; valor: number | null } | { ok: false } {
   if (texto === null || texto === undefined || texto.trim() === '') return { ok: true, valor: null };
-  const n = leerNumero(texto);
+  const n = leerCampoNumero(texto);
   return n === null ? { ok: false } : { ok: true, valor: n };
 }
 
@@ -88,8 +88,8 @@ export interface NuevaRecepcion {
 
 /** Checks the typed kilos of a reception: the number, or the refusal. */
 export function revisarKilosRecepcion(texto: string): Resultado<number> {
-  const kg = leerNumero(texto);
-  if (kg === null || !(kg > 0)) return rechazo('Escribe los kilos recibidos.');
+  const kg = leerCampoNumero(texto);
+  if (kg === null || !(kg > 0)) return rechazo(mensajeNumero('Escribe los kilos recibidos.', texto));
   if (kg > KG_MAXIMO_RECEPCION) return rechazo('Más de 30.000 kg en una recepción: revisa el número.');
   return hecho(kg);
 }
@@ -242,8 +242,8 @@ export async function agregarRecepcion(
   texto: string,
   ahora: Date = new Date(),
 ): Promise<Resultado<number>> {
-  const kg = leerNumero(texto);
-  if (kg === null || !(kg > 0) || kg > KG_MAXIMO_RECEPCION) return rechazo('Revisa los kilos.');
+  const kg = leerCampoNumero(texto);
+  if (kg === null || !(kg > 0) || kg > KG_MAXIMO_RECEPCION) return rechazo(mensajeNumero('Revisa los kilos.', texto));
   return conTandaEditable(sesion, tandaId, async (tx, t) => {
     if (t.estado === 'seca') return rechazo(TANDA_CAMBIO);
     const momento = ahora.toISOString();
@@ -288,7 +288,7 @@ export async function guardarPeso(
   texto: string,
 ): Promise<Resultado<number | null>> {
   const leido = numeroOpcional(texto);
-  if (!leido.ok || (leido.valor !== null && leido.valor < 0)) return rechazo(REVISA_NUMERO);
+  if (!leido.ok || (leido.valor !== null && leido.valor < 0)) return rechazo(mensajeNumero(REVISA_NUMERO, texto));
   return conTandaEditable(sesion, tandaId, async (tx) => {
     await _actualizar(tx, columna, [leido.valor], tandaId);
     return hecho(leido.valor);
@@ -336,7 +336,7 @@ export async function guardarAguaPulpa(
   destino: string | null,
 ): Promise<Resultado<null>> {
   const leido = numeroOpcional(litros);
-  if (!leido.ok) return rechazo(REVISA_NUMERO);
+  if (!leido.ok) return rechazo(mensajeNumero(REVISA_NUMERO, litros));
   return conTandaEditable(sesion, tandaId, async (tx) => {
     await _actualizar(tx, 'agua', [leido.valor, destino], tandaId);
     return hecho(null);
@@ -358,7 +358,7 @@ export async function agregarMedicion(
   const valores = new Map<string, number>();
   for (const [clave, texto] of textos) {
     const leido = numeroOpcional(texto);
-    if (!leido.ok) return rechazo(REVISA_NUMERO);
+    if (!leido.ok) return rechazo(mensajeNumero(REVISA_NUMERO, texto));
     if (leido.valor !== null) valores.set(clave, leido.valor);
   }
   const notaLimpia = nota === null || nota.trim() === '' ? null : nota.trim();
@@ -400,7 +400,9 @@ export async function entrarASecado(
   ahora: Date = new Date(),
 ): Promise<Resultado<string>> {
   const humedad = numeroOpcional(humedadTexto);
-  if (!humedad.ok || (humedad.valor !== null && !humedadValida(humedad.valor))) return rechazo('Revisa la humedad.');
+  if (!humedad.ok || (humedad.valor !== null && !humedadValida(humedad.valor))) {
+    return rechazo(mensajeNumero('Revisa la humedad.', humedadTexto));
+  }
   return conTandaEditable(sesion, tandaId, async (tx, t) => {
     if ((t.estado !== 'proceso' && t.estado !== 'secado') || (await hayEtapaAbierta(tx, tandaId))) {
       return rechazo(TANDA_CAMBIO);
@@ -449,7 +451,7 @@ export async function registrarSalida(
     (temperatura.valor !== null && !(temperatura.valor > 0 && temperatura.valor < 120)) ||
     (combustible.valor !== null && !(combustible.valor > 0))
   ) {
-    return rechazo('Revisa los valores.');
+    return rechazo(mensajeNumero('Revisa los valores.', s.humedad, s.temperatura, s.combustible));
   }
   const bodegas = combustible.valor !== null ? await bodegasDe(sesion.granjaId) : [];
   const momento = ahora.toISOString();
@@ -521,10 +523,12 @@ export function revisarTerminar(
 ): Resultado<DatosTerminar> {
   const seco = pesarSeco ? numeroOpcional(kgSecoTexto) : { ok: true as const, valor: null };
   if (!seco.ok || (seco.valor !== null && (!(seco.valor > 0) || seco.valor > kgCereza))) {
-    return rechazo('Revisa el peso seco: no puede ser mayor que la cereza recibida.');
+    return rechazo(mensajeNumero('Revisa el peso seco: no puede ser mayor que la cereza recibida.', kgSecoTexto));
   }
   const humedad = numeroOpcional(humedadTexto);
-  if (!humedad.ok || (humedad.valor !== null && !humedadValida(humedad.valor))) return rechazo('Revisa la humedad.');
+  if (!humedad.ok || (humedad.valor !== null && !humedadValida(humedad.valor))) {
+    return rechazo(mensajeNumero('Revisa la humedad.', humedadTexto));
+  }
   return hecho({ kgSeco: seco.valor, humedad: humedad.valor });
 }
 

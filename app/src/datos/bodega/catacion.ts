@@ -5,7 +5,7 @@
 // longer change. One cupper scores a sample once: the check runs inside the write that adds the score.
 import { Informe, SeccionInforme, TablaInforme, Valor } from '../documentos/informe';
 import { atributosSca, calidadSca, totalSca } from '../complementarios/calculos';
-import { fechaAMD, fechaCorta, leerFecha, leerNumero, numero } from '../nucleo/modelos';
+import { fechaAMD, fechaCorta, leerCampoNumero, leerFecha, mensajeNumero, numero } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { db, type Fila, type Valor as ValorSql } from '../nucleo/sincronizacion';
 import type { Resultado } from '../recoleccion/recoleccion';
@@ -166,8 +166,10 @@ export async function guardarCatacion(
   const fisicos: (number | null)[] = [];
   for (const [columna, etiqueta] of CAMPOS_FISICOS) {
     const t = (d.fisico[columna] ?? '').trim();
-    const n = t === '' ? null : leerNumero(t);
-    if (t !== '' && n === null) return { ok: false, mensaje: `"${etiqueta}" no es un número: escríbelo como 18,5.` };
+    const n = t === '' ? null : leerCampoNumero(t);
+    if (t !== '' && n === null) {
+      return { ok: false, mensaje: mensajeNumero(`"${etiqueta}" no es un número: escríbelo como 18,5.`, t) };
+    }
     fisicos.push(n);
   }
   const id = crypto.randomUUID();

@@ -3,7 +3,7 @@
 //
 // The write re-reads the batch and the live lot codes inside its write transaction, so a batch reopened or voided
 // while the dialog was open, or a code another save took meanwhile, is seen there and not written over.
-import { fechaAMD, leerNumero } from '../nucleo/modelos';
+import { fechaAMD, leerCampoNumero, mensajeNumero } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { consultar, db, type Fila, type Valor } from '../nucleo/sincronizacion';
 import type { Resultado } from '../recoleccion/recoleccion';
@@ -115,13 +115,13 @@ export function costalesDe(texto: string): number | null {
 export function revisarLineas(lineas: readonly LineaEntrada[]): Resultado<LineaRevisada[]> {
   const revisadas: LineaRevisada[] = [];
   for (const l of lineas) {
-    const kg = leerNumero(l.kg);
+    const kg = leerCampoNumero(l.kg);
     if (kg === null || !(kg > 0) || kg > KG_MAXIMO_BODEGA) {
-      return { ok: false, mensaje: `Revisa los kilos de ${nombreDe(l.tipo)}.` };
+      return { ok: false, mensaje: mensajeNumero(`Revisa los kilos de ${nombreDe(l.tipo)}.`, l.kg) };
     }
-    const humedad = leerNumero(l.humedad);
+    const humedad = leerCampoNumero(l.humedad);
     if (humedad === null || !(humedad > 0) || humedad >= HUMEDAD_MAXIMA_TECLEADA) {
-      return { ok: false, mensaje: `Escribe la humedad de ${nombreDe(l.tipo)} (en %).` };
+      return { ok: false, mensaje: mensajeNumero(`Escribe la humedad de ${nombreDe(l.tipo)} (en %).`, l.humedad) };
     }
     revisadas.push({ tipo: l.tipo, kg, humedad, costales: costalesDe(l.costales) });
   }
@@ -229,13 +229,15 @@ export interface EntradaManual extends Omit<TextosEntradaManual, 'kg' | 'humedad
  * unreadable one is refused rather than stored as none); where the coffee comes from.
  */
 export function revisarEntradaManual(t: TextosEntradaManual): Resultado<EntradaManual> {
-  const kg = leerNumero(t.kg);
-  if (kg === null || !(kg > 0) || kg > KG_MAXIMO_BODEGA) return { ok: false, mensaje: 'Revisa los kilos.' };
+  const kg = leerCampoNumero(t.kg);
+  if (kg === null || !(kg > 0) || kg > KG_MAXIMO_BODEGA) {
+    return { ok: false, mensaje: mensajeNumero('Revisa los kilos.', t.kg) };
+  }
   let humedad: number | null = null;
   if (t.humedad.trim() !== '') {
-    humedad = leerNumero(t.humedad);
+    humedad = leerCampoNumero(t.humedad);
     if (humedad === null || !(humedad > 0) || humedad >= HUMEDAD_MAXIMA_TECLEADA) {
-      return { ok: false, mensaje: 'Revisa la humedad (en %).' };
+      return { ok: false, mensaje: mensajeNumero('Revisa la humedad (en %).', t.humedad) };
     }
   }
   const nota = t.nota.trim();

@@ -3,7 +3,7 @@
 //
 // Every check that guards a write reads the stored lot again inside the write's transaction: the figures the screen
 // drew may be stale (another device's rows arrive through the sync), and the stock must never go below nothing.
-import { fechaAMD, leerNumero, numero } from '../nucleo/modelos';
+import { fechaAMD, leerCampoNumero, mensajeNumero, numero } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { db, type Fila, type Valor } from '../nucleo/sincronizacion';
 import { kilos, type Resultado } from '../recoleccion/recoleccion';
@@ -192,9 +192,9 @@ export async function registrarMedicion(
   ahora: Date = new Date(),
 ): Promise<Resultado<string>> {
   if (!sesion.registraBeneficio) return { ok: false, mensaje: SIN_PERMISO_REGISTRO };
-  const humedad = leerNumero(d.humedad);
+  const humedad = leerCampoNumero(d.humedad);
   if (humedad === null || !(humedad > 0) || humedad >= HUMEDAD_MAXIMA_TECLEADA) {
-    return { ok: false, mensaje: 'Revisa la humedad (en %).' };
+    return { ok: false, mensaje: mensajeNumero('Revisa la humedad (en %).', d.humedad) };
   }
   const momento = ahora.toISOString();
   return db.writeTransaction(async (tx) => {
@@ -232,8 +232,10 @@ export async function guardarAjuste(
   ahora: Date = new Date(),
 ): Promise<Resultado<null>> {
   if (!sesion.gestionaBeneficio) return { ok: false, mensaje: SIN_PERMISO_LOTE };
-  const kg = leerNumero(d.kg);
-  if (kg === null || !(kg > 0) || kg > KG_MAXIMO_BODEGA) return { ok: false, mensaje: 'Revisa los kilos.' };
+  const kg = leerCampoNumero(d.kg);
+  if (kg === null || !(kg > 0) || kg > KG_MAXIMO_BODEGA) {
+    return { ok: false, mensaje: mensajeNumero('Revisa los kilos.', d.kg) };
+  }
   return db.writeTransaction(async (tx) => {
     const r = await loteVivoEn(tx, sesion, loteId);
     if (!r.ok) return r;
@@ -277,7 +279,7 @@ export async function reclasificarLote(
   ahora: Date = new Date(),
 ): Promise<Resultado<string>> {
   if (!sesion.gestionaBeneficio) return { ok: false, mensaje: SIN_PERMISO_LOTE };
-  const kg = leerNumero(d.kg);
+  const kg = leerCampoNumero(d.kg);
   return db.writeTransaction(async (tx) => {
     const r = await loteVivoEn(tx, sesion, loteId);
     if (!r.ok) return r;
@@ -286,7 +288,7 @@ export async function reclasificarLote(
       return { ok: false, mensaje: `Este lote no puede pasar a ${nombreDe(d.tipo)}.` };
     }
     if (kg === null || !(kg > 0) || kg > l.saldo + TOLERANCIA_KG) {
-      return { ok: false, mensaje: `Los kilos deben estar entre 0 y ${kilos(l.saldo)}.` };
+      return { ok: false, mensaje: mensajeNumero(`Los kilos deben estar entre 0 y ${kilos(l.saldo)}.`, d.kg) };
     }
     const motivo = d.motivo.trim();
     if (motivo === '') return { ok: false, mensaje: 'Escribe el motivo de la reclasificación.' };
@@ -338,8 +340,10 @@ export async function editarLote(sesion: Sesion, loteId: string, d: DatosEdicion
     const r = await loteVivoEn(tx, sesion, loteId);
     if (!r.ok) return r;
     const l = r.valor;
-    const kg = cambiaKilos ? leerNumero(d.kg) : l.kg;
-    if (kg === null || !(kg > 0) || kg > KG_MAXIMO_BODEGA) return { ok: false, mensaje: 'Revisa los kilos.' };
+    const kg = cambiaKilos ? leerCampoNumero(d.kg) : l.kg;
+    if (kg === null || !(kg > 0) || kg > KG_MAXIMO_BODEGA) {
+      return { ok: false, mensaje: mensajeNumero('Revisa los kilos.', cambiaKilos ? d.kg : null) };
+    }
     if (kg < l.kg && l.saldo - (l.kg - kg) < -TOLERANCIA_KG) {
       return { ok: false, mensaje: `Ya salió café de este lote: no puede quedar en ${kilos(kg)}.` };
     }
@@ -351,9 +355,9 @@ export async function editarLote(sesion: Sesion, loteId: string, d: DatosEdicion
     }
     let humedad: number | null = null;
     if (d.humedad.trim() !== '') {
-      humedad = leerNumero(d.humedad);
+      humedad = leerCampoNumero(d.humedad);
       if (humedad === null || !(humedad > 0) || humedad >= HUMEDAD_MAXIMA_TECLEADA) {
-        return { ok: false, mensaje: 'Revisa la humedad.' };
+        return { ok: false, mensaje: mensajeNumero('Revisa la humedad.', d.humedad) };
       }
     }
     const nota = vacioANulo(d.nota);

@@ -1,7 +1,7 @@
 // The warehouse parameters form: its five typed figures and the seal switch, their checks, and the save of the
 // warehouse section `bodega_cafe` together with the sales section `ventas_cafe` of the enterprise document.
 import { guardarSeccionesConfig } from '../fincas/ajustesGranja';
-import { leerNumero } from '../nucleo/modelos';
+import { leerCampoNumero } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { ConfigVentasCafe } from '../ventas/configVentas';
 import { ConfigBodegaCafe } from './bodegaCafe';
@@ -28,11 +28,11 @@ export interface ParametrosBodega {
  * and below 200.
  */
 export function leerParametrosBodega(t: TextosParametrosBodega, selloRa: boolean): ParametrosBodega | null {
-  const aviso = leerNumero(t.avisoVentaKg);
-  const humedad = leerNumero(t.humedadMax);
-  const prima = leerNumero(t.primaRaCarga);
-  const kg = leerNumero(t.kgCarga);
-  const factor = leerNumero(t.factorBase);
+  const aviso = leerCampoNumero(t.avisoVentaKg);
+  const humedad = leerCampoNumero(t.humedadMax);
+  const prima = leerCampoNumero(t.primaRaCarga);
+  const kg = leerCampoNumero(t.kgCarga);
+  const factor = leerCampoNumero(t.factorBase);
   if (aviso === null || aviso < 0) return null;
   if (humedad === null || humedad <= 0 || humedad >= 30) return null;
   if (prima === null || prima < 0) return null;

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigSanidad, MetodoPlaga } from '../complementarios/configSanidad';
+import { AYUDA_PUNTO } from '../nucleo/modelos';
 import { abrirBaseLocal, consultar, db } from '../nucleo/sincronizacion';
 import { sesionDe } from '../recoleccion/recoleccion.fixture';
 import {
@@ -8,8 +9,22 @@ import {
   metodoDeTextos,
   metodoEnUso,
   porcentajeEvaluacion,
+  revisarConteos,
   type EvaluacionAGuardar,
 } from './sanidad';
+
+describe('typed counts', () => {
+  const broca = ConfigSanidad.desde(null).metodo('broca');
+
+  it.each([
+    [['1.500'], ['3'], `Escribe cuántos frutos se observaron. ${AYUDA_PUNTO}`],
+    [['100', '12.500'], ['1.250', ''], `Escribe cuántos frutos se observaron. ${AYUDA_PUNTO}`],
+    [['1500'], ['1.250'], `Revisa los afectados. ${AYUDA_PUNTO}`],
+    [['1.5', '1.234,5', '1 500', ''], ['0.250', 'x'], null],
+  ])('observed %j and affected %j give %s', (observados, afectados, mensaje) => {
+    expect(revisarConteos(broca, observados, afectados)).toBe(mensaje);
+  });
+});
 
 describe('evaluation percentage', () => {
   it.each([

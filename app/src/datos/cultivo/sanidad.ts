@@ -3,7 +3,7 @@
 // plot and pest.
 import { ConfigSanidad, MetodoPlaga } from '../complementarios/configSanidad';
 import { configGranja } from '../fincas/ajustesGranja';
-import { leerNumero, redondear } from '../nucleo/modelos';
+import { leerCampoNumero, mensajeNumero, puntoDudoso, redondear } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { db, type Fila } from '../nucleo/sincronizacion';
 
@@ -58,6 +58,22 @@ export function totalesEvaluacion(
     afectados += m.a ?? 0;
   }
   return { observados, afectados };
+}
+
+/**
+ * The refusal of counts typed as "1.250" (thousands or decimals?), which the field reader takes for none: the
+ * observed texts first, then the affected ones, of the form's current mode. Null when none is.
+ */
+export function revisarConteos(
+  metodo: MetodoPlaga,
+  observados: readonly string[],
+  afectados: readonly string[],
+): string | null {
+  if (observados.some(puntoDudoso)) {
+    return mensajeNumero(`Escribe cuántos ${metodo.que_se_cuenta} se observaron.`, ...observados);
+  }
+  if (afectados.some(puntoDudoso)) return mensajeNumero('Revisa los afectados.', ...afectados);
+  return null;
 }
 
 /** Checks and inserts one evaluation; answers the refusal text, or null when written. */
@@ -203,9 +219,9 @@ export function metodoDeTextos(
   if (clave === '' || nombre === '') return 'Escribe la clave y el nombre.';
   const u = t.unidades.trim();
   const unidades = /^\d+$/.test(u) ? Number(u) : null;
-  const umbral = leerNumero(t.umbral);
+  const umbral = leerCampoNumero(t.umbral);
   if (unidades === null || unidades < 1 || unidades > 200 || umbral === null || umbral < 0 || umbral > 100) {
-    return 'Revisa las unidades (1–200) y el umbral (0–100).';
+    return mensajeNumero('Revisa las unidades (1–200) y el umbral (0–100).', t.unidades, t.umbral);
   }
   if (!existente && cfg.plagas.has(clave))
     return `Ya existe una plaga con la clave ${clave}: edítela desde su tarjeta.`;

@@ -2,6 +2,7 @@
 // its coordinates for a desktop GIS.
 import type { Transaction } from '@powersync/common';
 import { leerResultados, type VariableSuelo } from '../complementarios/suelos';
+import { mensajeNumero } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { db, type Fila } from '../nucleo/sincronizacion';
 
@@ -38,7 +39,7 @@ export function resultadosDe(
     const t = (textos.get(v.clave) ?? '').trim();
     if (t === '') continue;
     const n = leer(t);
-    if (n === null) return `Revisa el valor de ${v.nombre}.`;
+    if (n === null) return mensajeNumero(`Revisa el valor de ${v.nombre}.`, t);
     poner(v.clave, n);
   }
   const claves = new Set(variables.map((v) => v.clave));

@@ -4,7 +4,7 @@
 // each other. A stored text that is not a JSON object is never overwritten: it may be a document this device cannot
 // read, and writing over it would lose every other module's settings.
 import type { Transaction } from '@powersync/common';
-import { leerNumero, redondear } from '../nucleo/modelos';
+import { leerCampoNumero, mensajeNumero, redondear } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { consultar, db } from '../nucleo/sincronizacion';
 
@@ -231,8 +231,8 @@ export function valoresParametros(texto: string | null | undefined): number[] {
 
 /** The check of one typed parameter. */
 export function validarParametro(campo: CampoParametro, texto: string | null | undefined): string | null {
-  const n = leerNumero(texto ?? '');
-  if (n === null) return 'Escribe un número';
+  const n = leerCampoNumero(texto ?? '');
+  if (n === null) return mensajeNumero('Escribe un número', texto);
   if (n < 0) return 'No puede ser negativo';
   if (campo.unidad === '%' && n > 100) return 'Máximo 100 %';
   return null;
@@ -248,7 +248,7 @@ const indice = (ruta: string): number => CAMPOS_PARAMETROS.findIndex((c) => c.ru
  * and the warning before the renovation age. A text that gives no number counts as 0 here.
  */
 export function mensajesParametros(textos: readonly string[]): string[] {
-  const valor = (ruta: string) => leerNumero(textos[indice(ruta)] ?? '') ?? 0;
+  const valor = (ruta: string) => leerCampoNumero(textos[indice(ruta)] ?? '') ?? 0;
   const mensajes: string[] = [];
   for (const banda of ['siembra', 'zoca']) {
     const v = valor(`rangos_edad/${banda}/vegetativo`);
@@ -279,7 +279,7 @@ export async function guardarParametros(sesion: Sesion, textos: readonly string[
   try {
     await cambiarDocumento(sesion.granjaId, (documento) => {
       CAMPOS_PARAMETROS.forEach((c, i) => {
-        const n = leerNumero(textos[i] ?? '') ?? c.omision;
+        const n = leerCampoNumero(textos[i] ?? '') ?? c.omision;
         escribirRuta(documento, c.ruta, c.decimales ? n : redondear(n));
       });
     });

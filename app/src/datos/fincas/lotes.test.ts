@@ -23,7 +23,7 @@ import {
   validarNumeroLote,
   type DatosLote,
 } from './lotes';
-import { AlertaRenovacion, ConfigGranja, EstadoLote, fechaAMD } from '../nucleo/modelos';
+import { AlertaRenovacion, AYUDA_PUNTO, ConfigGranja, EstadoLote, fechaAMD } from '../nucleo/modelos';
 import { Sesion } from '../nucleo/sesion';
 import { abrirBaseLocal, consultar, db, type Fila } from '../nucleo/sincronizacion';
 
@@ -247,13 +247,18 @@ describe('el formulario de lote', () => {
   });
 
   it('los números se guardan como se leen: enteros redondeados, vacíos como nulo', async () => {
+    // "5.000" may be five thousand or five: refused, not stored as 5.
+    expect(await guardarLote(sesion(), null, datos({ nombre: 'Números', densidad: '5.000' }))).toBe(
+      `Escribe un número. ${AYUDA_PUNTO}`,
+    );
+    expect(await leer('Números')).toBeUndefined();
     await guardarLote(
       sesion(),
       null,
-      datos({ nombre: 'Números', densidad: '5.000', arboles: '1250,6', altitud: '1.650,5' }),
+      datos({ nombre: 'Números', densidad: '5.5', arboles: '1250,6', altitud: '1.650,5' }),
     );
     expect(await leer('Números')).toMatchObject({
-      densidad_plantas_ha: 5,
+      densidad_plantas_ha: 6,
       arboles: 1251,
       altitud_msnm: 1651,
       distancia_plantas_m: null,

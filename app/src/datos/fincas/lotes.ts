@@ -7,8 +7,9 @@ import {
   EstadoLote,
   calcularEstado,
   fechaAMD,
+  leerCampoNumero,
   leerFecha,
-  leerNumero,
+  mensajeNumero,
   redondear,
   type ConfigGranja,
   type EstadoCalculado,
@@ -312,8 +313,8 @@ export function validarNumeroLote(
   { obligatorio = false }: { obligatorio?: boolean } = {},
 ): string | null {
   if (valor === null || valor === undefined || valor.trim() === '') return obligatorio ? 'Obligatorio' : null;
-  const n = leerNumero(valor);
-  if (n === null) return 'Escribe un número';
+  const n = leerCampoNumero(valor);
+  if (n === null) return mensajeNumero('Escribe un número', valor);
   if (n <= 0) return 'Debe ser mayor que 0';
   return null;
 }
@@ -344,7 +345,7 @@ export function erroresLote(datos: DatosLote): Partial<Record<CampoLote, string>
 const NOMBRE_REPETIDO = 'Ya hay un lote con ese nombre en esta finca.';
 
 const nuloSiVacio = (t: string): string | null => (t.trim() === '' ? null : t.trim());
-const numeroONulo = (t: string): number | null => (t.trim() === '' ? null : leerNumero(t));
+const numeroONulo = (t: string): number | null => (t.trim() === '' ? null : leerCampoNumero(t));
 const enteroONulo = (t: string): number | null => {
   const n = numeroONulo(t);
   return n === null ? null : redondear(n);
@@ -369,7 +370,7 @@ export async function guardarLote(sesion: Sesion, loteId: string | null, datos: 
   const valores = [
     datos.fincaId,
     nombre,
-    leerNumero(datos.area),
+    leerCampoNumero(datos.area),
     datos.variedadId,
     enteroONulo(datos.densidad),
     enteroONulo(datos.arboles),
@@ -586,8 +587,8 @@ export async function guardarSector(
 ): Promise<string | null> {
   if (!sesion.esAdmin) return SOLO_ADMINISTRADOR_LOTES;
   const nombre = datos.nombre.trim();
-  const area = leerNumero(datos.area);
-  if (nombre === '' || area === null || area <= 0) return NOMBRE_Y_AREA;
+  const area = leerCampoNumero(datos.area);
+  if (nombre === '' || area === null || area <= 0) return mensajeNumero(NOMBRE_Y_AREA, datos.area);
   const granjaId = sesion.granjaId;
   return db.writeTransaction(async (tx) => {
     const lote = await tx.getOptional<{ finca_id: string | null }>(

@@ -2,7 +2,16 @@
 // price, how it was agreed and its supporting document, and the payment receipt a worker without a bill signs.
 import { Informe, SeccionInforme, Valor } from '../documentos/informe';
 import type { ConfigCotizaciones } from '../maquila/configCotizaciones';
-import { fechaAMD, fechaCorta, leerFecha, leerNumero, leerPesos, numero } from '../nucleo/modelos';
+import {
+  fechaAMD,
+  fechaCorta,
+  leerCampoNumero,
+  leerFecha,
+  leerPesos,
+  mensajeNumero,
+  numero,
+  puntoDudoso,
+} from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { db, type Fila } from '../nucleo/sincronizacion';
 import { texto } from '../nucleo/valores';
@@ -117,6 +126,7 @@ export async function guardarServicioOcasional(
   }
   if (!rutaAceptable(sesion, d.soporte)) return 'El archivo adjunto no es válido.';
   const forma = FORMAS_PAGO.has(d.formaPago) ? d.formaPago : 'servicio';
+  if (forma === 'dia' && puntoDudoso(d.dias)) return mensajeNumero('Revisa los días.', d.dias);
   const soporteTipo = TIPOS_SOPORTE.has(d.soporteTipo) ? d.soporteTipo : 'efectivo';
   await db.execute(
     `INSERT INTO ocasional_servicios (id, granja_id, ocasional_id, fecha, finca_id, lugar_id, descripcion, forma_pago,
@@ -131,7 +141,7 @@ export async function guardarServicioOcasional(
       d.lugarId,
       descripcion,
       forma,
-      forma === 'dia' ? leerNumero(d.dias) : null,
+      forma === 'dia' ? leerCampoNumero(d.dias) : null,
       valor,
       soporteTipo,
       d.soporte,

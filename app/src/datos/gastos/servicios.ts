@@ -1,7 +1,7 @@
 // Utility services and their bills: the service contracts (a power meter, a water account, a gas cylinder…), each
 // bill or refill with its amount, due date and payment, the colour a bill's card takes from its due date, the
 // per-service amount of the year and the estimated next refill of a gas cylinder.
-import { leerFecha, leerNumero, leerPesos } from '../nucleo/modelos';
+import { leerCampoNumero, leerFecha, leerPesos, mensajeNumero, puntoDudoso } from '../nucleo/modelos';
 import { fechaAMD } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { db } from '../nucleo/sincronizacion';
@@ -147,6 +147,7 @@ export async function guardarRecibo(sesion: Sesion, d: ReciboAGuardar, hoy: Date
   if (!sesion.registraFacturas) return 'Tu usuario no puede registrar recibos.';
   const valor = leerPesos(d.valor);
   if (valor === null || !d.servicioId) return 'Elige el servicio y escribe el valor.';
+  if (puntoDudoso(d.consumo)) return mensajeNumero('Revisa el consumo.', d.consumo);
   if (!rutaAceptable(sesion, d.soporte)) return 'El archivo adjunto no es válido.';
   await db.execute(
     `INSERT INTO servicio_pagos (id, granja_id, servicio_id, periodo_desde, periodo_hasta, fecha_vencimiento, consumo,
@@ -159,7 +160,7 @@ export async function guardarRecibo(sesion: Sesion, d: ReciboAGuardar, hoy: Date
       fechaAMD(d.periodoDesde),
       d.periodoHasta ? fechaAMD(d.periodoHasta) : null,
       d.vence ? fechaAMD(d.vence) : null,
-      leerNumero(d.consumo),
+      leerCampoNumero(d.consumo),
       d.unidad.trim() || null,
       valor,
       d.pagado ? 1 : 0,

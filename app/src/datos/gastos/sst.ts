@@ -1,6 +1,6 @@
 // Occupational safety: the people a record can name (workers, then casual workers, by a person key), deliveries of
 // protective equipment, trainings with their attendees, and incidents followed from open to closed.
-import { fechaAMD, leerNumero } from '../nucleo/modelos';
+import { fechaAMD, leerCampoNumero, mensajeNumero, puntoDudoso } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { consultar, db } from '../nucleo/sincronizacion';
 import { rutaAceptable } from './registros';
@@ -138,7 +138,8 @@ export async function guardarCapacitacion(sesion: Sesion, d: CapacitacionAGuarda
   if (!sesion.gestionaPersonal) return SIN_PERMISO;
   const tema = d.tema.trim();
   if (tema === '') return 'Escribe el tema.';
-  const horas = leerNumero(d.horas);
+  if (puntoDudoso(d.horas)) return mensajeNumero('Revisa las horas.', d.horas);
+  const horas = leerCampoNumero(d.horas);
   if (horas !== null && horas <= 0) return 'Las horas deben ser mayores que cero.';
   if (!rutaAceptable(sesion, d.soporte)) return 'El archivo adjunto no es válido.';
   await db.execute(

@@ -1,7 +1,7 @@
 // Trips and freight: what was carried, from where to where, by whom, what it cost and where that cost is charged;
 // and the year's cost of carrying cherry per kilogram, per farm.
 import { SeccionInforme, TablaInforme, Valor } from '../documentos/informe';
-import { fechaAMD, leerNumero, leerPesos, numero } from '../nucleo/modelos';
+import { fechaAMD, leerCampoNumero, leerPesos, mensajeNumero, numero, puntoDudoso } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { db, type Fila } from '../nucleo/sincronizacion';
 import { real, texto } from '../nucleo/valores';
@@ -97,6 +97,7 @@ export async function guardarViaje(sesion: Sesion, d: ViajeAGuardar): Promise<st
   if (!sesion.registraFacturas) return 'Tu usuario no puede registrar viajes.';
   const valor = leerPesos(d.valor);
   if (valor === null) return 'Escribe el valor.';
+  if (puntoDudoso(d.cantidad)) return mensajeNumero('Revisa la cantidad.', d.cantidad);
   const transportador = d.transportador.trim();
   if (!d.proveedorId && transportador === '') return 'Elige o escribe el transportador.';
   if (!rutaAceptable(sesion, d.soporte)) return 'El archivo adjunto no es válido.';
@@ -109,7 +110,7 @@ export async function guardarViaje(sesion: Sesion, d: ViajeAGuardar): Promise<st
       sesion.granjaId,
       fechaAMD(d.fecha),
       CARGAS.includes(d.carga) ? d.carga : 'Otro',
-      leerNumero(d.cantidad),
+      leerCampoNumero(d.cantidad),
       d.unidad.trim() || null,
       d.origen.trim() || null,
       d.destino.trim() || null,

@@ -1,6 +1,6 @@
 // The inputs catalog: creating, editing and retiring an input, with the rule that at most one input of an enterprise
 // is the brush-cutter fuel that labour registration discounts by itself.
-import { leerNumero } from '../nucleo/modelos';
+import { leerCampoNumero, mensajeNumero } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { db, type Fila } from '../nucleo/sincronizacion';
 import { clasesInsumo, unidadesInsumo } from './insumos';
@@ -45,7 +45,7 @@ const NUMERO_INVALIDO = 'Número inválido';
 /** An optional non-negative number field: none when empty, undefined when it does not read. */
 function leerOpcional(texto: string): number | null | undefined {
   if (texto.trim() === '') return null;
-  const n = leerNumero(texto);
+  const n = leerCampoNumero(texto);
   return n === null || n < 0 ? undefined : n;
 }
 
@@ -72,11 +72,13 @@ export async function guardarInsumo(
     return { ok: false, campo: 'nombre', mensaje: 'Ya existe ese insumo' };
   }
   const contenido = leerOpcional(d.contenido);
-  if (contenido === undefined) return { ok: false, campo: 'contenido', mensaje: NUMERO_INVALIDO };
+  if (contenido === undefined)
+    return { ok: false, campo: 'contenido', mensaje: mensajeNumero(NUMERO_INVALIDO, d.contenido) };
   const dosis = leerOpcional(d.dosis);
-  if (dosis === undefined) return { ok: false, campo: 'dosis', mensaje: NUMERO_INVALIDO };
+  if (dosis === undefined) return { ok: false, campo: 'dosis', mensaje: mensajeNumero(NUMERO_INVALIDO, d.dosis) };
   const minimo = leerOpcional(d.stockMinimo);
-  if (minimo === undefined) return { ok: false, campo: 'stockMinimo', mensaje: NUMERO_INVALIDO };
+  if (minimo === undefined)
+    return { ok: false, campo: 'stockMinimo', mensaje: mensajeNumero(NUMERO_INVALIDO, d.stockMinimo) };
 
   const clase = d.clase !== null && clasesInsumo.has(d.clase) ? d.clase : 'otro';
   const unidad = d.unidad !== null && unidadesInsumo.has(d.unidad) ? d.unidad : 'kg';

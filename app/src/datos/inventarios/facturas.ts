@@ -9,7 +9,7 @@
 import { combinarSeccionConfig, leerDocumento } from '../fincas/ajustesGranja';
 import { guardarSoporte } from '../nucleo/archivos';
 import { fotosAPdf } from '../nucleo/fotosPdf';
-import { fechaAMD, leerNumero, leerPesos, pesosCampo } from '../nucleo/modelos';
+import { fechaAMD, leerCampoNumero, leerPesos, mensajeNumero, pesosCampo } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { consultar, db, type Fila } from '../nucleo/sincronizacion';
 import { claveTexto, nitLimpio, type FacturaLeida } from './facturaXml';
@@ -114,7 +114,7 @@ export const lineaVacia = (): LineaFactura => ({
 
 /** The quantity of a line in its input's unit; none when the text does not read. */
 export function cantidadBaseLinea(l: LineaFactura, insumo: InsumoFactura | null): number | null {
-  const n = leerNumero(l.cantidad);
+  const n = leerCampoNumero(l.cantidad);
   if (n === null) return null;
   if (insumo && l.porPresentacion && insumo.presentacion_cantidad !== null) return n * insumo.presentacion_cantidad;
   return n;
@@ -333,7 +333,9 @@ export async function guardarFactura(
       };
     }
     const base = cantidadBaseLinea(l, insumo ?? null);
-    if (base === null || !(base > 0)) return { ok: false, mensaje: `Falta la cantidad de ${insumo?.nombre ?? ''}.` };
+    if (base === null || !(base > 0)) {
+      return { ok: false, mensaje: mensajeNumero(`Falta la cantidad de ${insumo?.nombre ?? ''}.`, l.cantidad) };
+    }
     cantidades.push(base);
   }
   const g = sesion.granjaId;

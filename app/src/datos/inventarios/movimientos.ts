@@ -1,7 +1,7 @@
 // Stock movements written by hand (entries and exits), the movements list and the voiding of one movement. A
 // movement is never edited: it is inserted live and may later be voided with a reason, after which it stays listed
 // and counts nowhere.
-import { fechaAMD, leerNumero, leerPesos } from '../nucleo/modelos';
+import { fechaAMD, leerCampoNumero, leerPesos, mensajeNumero } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { db, type Fila } from '../nucleo/sincronizacion';
 import { esEntrada } from './insumosDatos';
@@ -50,7 +50,7 @@ export function filtrarMovimientos(filas: readonly Fila[], insumoId: string | nu
 
 /** The quantity typed, in the input's unit: the number times the presentation's content when typed in those. */
 export function cantidadBase(texto: string, porPresentacion: boolean, contenido: number | null): number | null {
-  const n = leerNumero(texto);
+  const n = leerCampoNumero(texto);
   if (n === null) return null;
   return porPresentacion && contenido !== null ? n * contenido : n;
 }
@@ -80,7 +80,9 @@ export function validarEntrada(e: Entrada): Validacion {
   if (!tiposEntrada.has(e.tipo)) return { ok: false, campo: 'tipo', mensaje: 'Elige el tipo' };
   if (e.insumoId === null) return { ok: false, campo: 'insumo', mensaje: 'Elige el insumo' };
   const base = cantidadBase(e.cantidad, e.porPresentacion, e.contenido);
-  if (base === null || !(base > 0)) return { ok: false, campo: 'cantidad', mensaje: 'Escribe la cantidad' };
+  if (base === null || !(base > 0)) {
+    return { ok: false, campo: 'cantidad', mensaje: mensajeNumero('Escribe la cantidad', e.cantidad) };
+  }
   return { ok: true };
 }
 
@@ -130,8 +132,10 @@ export interface Salida {
 export function validarSalida(s: Salida): Validacion {
   if (!tiposSalida.has(s.tipo)) return { ok: false, campo: 'tipo', mensaje: 'Elige el tipo' };
   if (s.insumoId === null) return { ok: false, campo: 'insumo', mensaje: 'Elige el insumo' };
-  const n = leerNumero(s.cantidad);
-  if (n === null || !(n > 0)) return { ok: false, campo: 'cantidad', mensaje: 'Escribe la cantidad' };
+  const n = leerCampoNumero(s.cantidad);
+  if (n === null || !(n > 0)) {
+    return { ok: false, campo: 'cantidad', mensaje: mensajeNumero('Escribe la cantidad', s.cantidad) };
+  }
   if (s.motivo.trim() === '') return { ok: false, campo: 'motivo', mensaje: 'Escribe el motivo' };
   return { ok: true };
 }
@@ -153,7 +157,7 @@ export async function guardarSalida(sesion: Sesion, s: Salida): Promise<string> 
       s.bodegaId,
       fechaAMD(s.fecha),
       s.tipo,
-      leerNumero(s.cantidad),
+      leerCampoNumero(s.cantidad),
       s.motivo.trim(),
       sesion.usuarioId,
       ahora,

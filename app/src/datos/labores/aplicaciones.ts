@@ -4,7 +4,7 @@
 // raises and the negative-stock warnings of the save.
 import { cantidadEsperada, cantidadTxt, dosisAtipica, esDosisPorMezcla } from '../inventarios/insumosDatos';
 import { etiquetaDe, TOLERANCIA_SALDO, unidadesDosis, type SaldoInsumo } from '../inventarios/insumos';
-import { leerNumero, numero } from '../nucleo/modelos';
+import { leerCampoNumero, numero } from '../nucleo/modelos';
 import type { AplicacionLabor } from './registroLabores';
 
 /** One product applied in the labour being registered. */
@@ -142,7 +142,7 @@ export function aplicacionSimple({
 
 /** The kilos of a mixture row: the typed amount, times the bag's kilos when typed in presentations. */
 export function kgFilaMezcla(insumo: SaldoInsumo | null, texto: string, enPresentacion: boolean): number | null {
-  const n = leerNumero(texto);
+  const n = leerCampoNumero(texto);
   if (insumo === null || n === null || !(n > 0)) return null;
   if (enPresentacion && insumo.presentacion && insumo.presentacion_cantidad !== null) {
     return n * insumo.presentacion_cantidad;

@@ -4,7 +4,7 @@
 // inside the write's own transaction, on the synced sheets (every field recorder's device holds their dates).
 import { bodegasDe } from '../inventarios/insumos';
 import type { ConfigGranja } from '../nucleo/configGranja';
-import { fechaAMD, leerFecha, leerNumero } from '../nucleo/modelos';
+import { fechaAMD, leerCampoNumero, leerFecha, mensajeNumero } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { db, type Fila } from '../nucleo/sincronizacion';
 import type { Lector, Resultado } from '../recoleccion/recoleccion';
@@ -99,8 +99,8 @@ export function validarLabor(
   const sitio = sitios.find((s) => s.clave === datos.claveSitio);
   if (!sitio) return no('Elige el lote o lugar');
   if (datos.trabajadores.length === 0) return no('Elige al menos un trabajador');
-  const h = leerNumero(datos.horas);
-  if (h === null || !(h > 0)) return no('Escribe las horas');
+  const h = leerCampoNumero(datos.horas);
+  if (h === null || !(h > 0)) return no(mensajeNumero('Escribe las horas', datos.horas));
   if (h > HORAS_MAXIMAS_REGISTRO) return no('Más de 16 horas en un registro: revisa el número');
   let kg: number | null = null;
   if (tipo.esRecoleccion) {
@@ -108,8 +108,8 @@ export function validarLabor(
       return no('En recolección al jornal registra un trabajador a la vez (cada uno con sus kilos)');
     }
     if (datos.kilos.trim() !== '') {
-      kg = leerNumero(datos.kilos);
-      if (kg === null || !(kg > 0) || kg > KG_MAXIMOS_JORNAL) return no('Revisa los kilos');
+      kg = leerCampoNumero(datos.kilos);
+      if (kg === null || !(kg > 0) || kg > KG_MAXIMOS_JORNAL) return no(mensajeNumero('Revisa los kilos', datos.kilos));
     }
   }
   const [clase, ...resto] = sitio.clave.split(':');
@@ -137,7 +137,7 @@ export function litrosGasolina(
   trabajadores: number,
   config: Pick<ConfigGranja, 'guadanaGasolinaLH'>,
 ) {
-  const h = leerNumero(horasTexto);
+  const h = leerCampoNumero(horasTexto);
   if (h === null || !(h > 0)) return null;
   return h * Math.max(1, trabajadores) * config.guadanaGasolinaLH;
 }
@@ -398,12 +398,15 @@ export async function corregirHorasLabor(
   kilosTexto: string,
   ahora: Date = new Date(),
 ): Promise<string | null> {
-  const h = leerNumero(horasTexto);
-  if (h === null || !(h > 0) || h > HORAS_MAXIMAS_REGISTRO) return 'Horas inválidas: no se guardó.';
+  const h = leerCampoNumero(horasTexto);
+  if (h === null || !(h > 0) || h > HORAS_MAXIMAS_REGISTRO) {
+    return mensajeNumero('Horas inválidas: no se guardó.', horasTexto);
+  }
   let kg: number | null = null;
   if (fila.kg !== null) {
-    kg = leerNumero(kilosTexto);
-    if (kg === null || !(kg > 0) || kg > KG_MAXIMOS_JORNAL) return 'Kilos inválidos: no se guardó.';
+    kg = leerCampoNumero(kilosTexto);
+    if (kg === null || !(kg > 0) || kg > KG_MAXIMOS_JORNAL)
+      return mensajeNumero('Kilos inválidos: no se guardó.', kilosTexto);
   }
   return db.writeTransaction(async (tx) => {
     const rechazo = await revisarLaborEn(tx, sesion, fila.id, ahora);

@@ -6,7 +6,7 @@
 // the order had changed meanwhile, so that a change synced from another device is never overwritten blindly.
 import type { Transaction } from '@powersync/common';
 import { bodegasDe } from '../inventarios/insumos';
-import { fechaAMD, leerNumero } from '../nucleo/modelos';
+import { fechaAMD, leerCampoNumero, puntoDudoso } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { consultar, db, type Fila, type Valor } from '../nucleo/sincronizacion';
 import { TOLERANCIA, movimientoEmpaque } from './entregaMaquila';
@@ -350,7 +350,7 @@ export async function devolverEmpaques(
       }),
     );
     for (const l of lineas) {
-      const c = leerNumero(l.cantidad);
+      const c = leerCampoNumero(l.cantidad);
       const pendiente = fuera.get(l.insumoId);
       if (c === null || !(c > 0) || pendiente === undefined || c > pendiente + TOLERANCIA) continue;
       fuera.set(l.insumoId, pendiente - c);
@@ -393,15 +393,17 @@ export interface Cobro {
 
 /**
  * The charge of the dialog's fields, or null when a value is wrong ("Revisa los valores."): a negative amount, a
- * batch count that is not a whole number above 0, kilos per batch of 0 or less. The batch fields are checked
- * whatever the type; they are kept only for "bache".
+ * batch count that is not a whole number above 0, kilos per batch of 0 or less, a number typed as "245.000"
+ * (thousands or decimals?) where an unreadable one would count 0 or none. The batch fields are checked whatever the
+ * type; they are kept only for "bache".
  */
 export function leerCobro(c: CamposCobro): Cobro | null {
-  const valor = leerNumero(c.valor) ?? 0;
-  const valorCafeKg = leerNumero(c.valorCafeKg) ?? 0;
+  if ([c.valor, c.valorCafeKg, c.kgPorBache].some(puntoDudoso)) return null;
+  const valor = leerCampoNumero(c.valor) ?? 0;
+  const valorCafeKg = leerCampoNumero(c.valorCafeKg) ?? 0;
   const b = c.baches.trim();
   const baches = b === '' ? null : /^[+-]?\d+$/u.test(b) ? Number(b) : Number.NaN;
-  const kgPorBache = leerNumero(c.kgPorBache);
+  const kgPorBache = leerCampoNumero(c.kgPorBache);
   if (valor < 0 || valorCafeKg < 0) return null;
   if (baches !== null && !(baches > 0)) return null;
   if (kgPorBache !== null && !(kgPorBache > 0)) return null;

@@ -1,7 +1,7 @@
 // The quote catalogue: the products and services an enterprise quotes, each with a unit, a proposed price and a
 // proposed VAT. Lines taken from it copy these values; an item is retired, never deleted, and a roasted-coffee item
 // may name the presentation that a sale made from the quote will carry.
-import { leerNumero, leerPesos } from '../nucleo/modelos';
+import { leerCampoNumero, leerPesos, mensajeNumero, puntoDudoso } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { db } from '../nucleo/sincronizacion';
 import type { Resultado } from '../recoleccion/recoleccion';
@@ -116,10 +116,12 @@ export async function guardarItemCatalogo(
 ): Promise<Resultado<null>> {
   if (!sesion.esAdmin || !sesion.verValores) return { ok: false, mensaje: SOLO_ADMIN_CATALOGO };
   const precio = leerPesos(d.precio) ?? 0;
-  const iva = leerNumero(d.iva) ?? 0;
+  const iva = leerCampoNumero(d.iva) ?? 0;
   const nombre = d.nombre.trim();
   if (nombre === '') return { ok: false, mensaje: 'Escribe el nombre.' };
-  if (precio < 0 || iva < 0 || iva > 100) return { ok: false, mensaje: 'Revisa el precio y el IVA.' };
+  if (precio < 0 || iva < 0 || iva > 100 || puntoDudoso(d.iva)) {
+    return { ok: false, mensaje: mensajeNumero('Revisa el precio y el IVA.', d.iva) };
+  }
   const codigo = d.codigo.trim() === '' ? null : d.codigo.trim();
   const descripcion = d.descripcion.trim() === '' ? null : d.descripcion.trim();
   const presentacion = d.tipo === 'tostado' ? d.presentacionId : null;

@@ -5,7 +5,7 @@
 // A quote's number comes from this device's copy of the enterprise's quotes; the server gives the next free number
 // to one that another device took meanwhile, so a quote keeps "sin número" only while no number was ever given.
 import { addDays } from 'date-fns';
-import { leerFecha, leerNumero, leerPesos, redondear } from '../nucleo/modelos';
+import { leerCampoNumero, leerFecha, leerPesos, redondear } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { consultar, db, type Fila } from '../nucleo/sincronizacion';
 import type { Resultado } from '../recoleccion/recoleccion';
@@ -266,14 +266,14 @@ export interface TextosRenglon {
 
 const porcentaje = (t: string): number | null => {
   if (t.trim() === '') return 0;
-  const n = leerNumero(t);
+  const n = leerCampoNumero(t);
   return n !== null && n >= 0 && n <= 100 ? n : null;
 };
 
 /** The line as typed, over the line it started from (catalogue item, unit, type, presentation); null when it does not read. */
 export function leerRenglon(base: ItemCotizacion, t: TextosRenglon): ItemCotizacion | null {
   const descripcion = t.descripcion.trim();
-  const cantidad = leerNumero(t.cantidad);
+  const cantidad = leerCampoNumero(t.cantidad);
   const precio = leerPesos(t.precio);
   const descuento = porcentaje(t.descuento);
   const iva = porcentaje(t.iva);

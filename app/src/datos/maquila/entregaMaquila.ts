@@ -8,7 +8,7 @@ import type { Transaction } from '@powersync/common';
 import type { LoteCafe } from '../bodega/bodegaCafe';
 import { CalidadesCafe } from '../bodega/calidadesCafe';
 import { SaldoInsumo, bodegasDe, consultaSaldosInsumos, saldosInsumos } from '../inventarios/insumos';
-import { fechaAMD, leerNumero, numero } from '../nucleo/modelos';
+import { fechaAMD, leerCampoNumero, mensajeNumero, numero, puntoDudoso } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { consultar, db, type Fila, type Valor } from '../nucleo/sincronizacion';
 import { kilos } from '../recoleccion/recoleccion';
@@ -44,11 +44,11 @@ export interface Entrega {
 
 /** The kilograms typed on the parchment lines; an unreadable line counts 0. */
 export const kgTotal = (lineas: readonly LineaPergamino[]): number =>
-  lineas.reduce((s, l) => s + (leerNumero(l.kg) ?? 0), 0);
+  lineas.reduce((s, l) => s + (leerCampoNumero(l.kg) ?? 0), 0);
 
 /** The kilos a new line of a lot starts with: its stock minus what other lines of the lot already take. */
 export function kgPropuestos(lote: LoteCafe, lineas: readonly LineaPergamino[]): number {
-  const tomados = lineas.filter((l) => l.lote.id === lote.id).reduce((s, l) => s + (leerNumero(l.kg) ?? 0), 0);
+  const tomados = lineas.filter((l) => l.lote.id === lote.id).reduce((s, l) => s + (leerCampoNumero(l.kg) ?? 0), 0);
   return Math.max(0, lote.saldo - tomados);
 }
 
@@ -65,8 +65,8 @@ export function problemaEntrega(
   if (e.pergamino.length === 0) return 'Agrega el pergamino que se entrega.';
   const porLote = new Map<string, { lote: LoteCafe; kg: number }>();
   for (const l of e.pergamino) {
-    const kg = leerNumero(l.kg);
-    if (kg === null || !(kg > 0)) return `Revisa los kilos de ${l.lote.codigo}.`;
+    const kg = leerCampoNumero(l.kg);
+    if (kg === null || !(kg > 0)) return mensajeNumero(`Revisa los kilos de ${l.lote.codigo}.`, l.kg);
     const t = porLote.get(l.lote.id);
     if (t) t.kg += kg;
     else porLote.set(l.lote.id, { lote: l.lote, kg });
@@ -78,8 +78,8 @@ export function problemaEntrega(
   // Lines of one input are summed: two lines of 60 against a balance of 100 would issue 120.
   const porInsumo = new Map<string, { insumo: SaldoInsumo; cantidad: number }>();
   for (const l of e.empaques) {
-    const c = leerNumero(l.cantidad);
-    if (c === null || !(c > 0)) return `Escribe la cantidad de ${l.insumo.nombre}.`;
+    const c = leerCampoNumero(l.cantidad);
+    if (c === null || !(c > 0)) return mensajeNumero(`Escribe la cantidad de ${l.insumo.nombre}.`, l.cantidad);
     const t = porInsumo.get(l.insumo.id);
     if (t) t.cantidad += c;
     else porInsumo.set(l.insumo.id, { insumo: l.insumo, cantidad: c });
@@ -88,9 +88,11 @@ export function problemaEntrega(
     const saldo = saldoInsumo(insumo);
     if (cantidad > saldo + TOLERANCIA) return `Solo hay ${numero(saldo)} de ${insumo.nombre} en Inventarios.`;
   }
-  const cobro = leerNumero(e.cobroValor) ?? 0;
-  const valor = leerNumero(e.valorCafeKg) ?? 0;
-  if (cobro < 0 || valor < 0) return 'Revisa los valores.';
+  // An empty or unreadable charge counts 0 and kilos per batch none, so "245.000" must be refused here.
+  const dudosos = [e.cobroValor, e.valorCafeKg, e.cobroTipo === 'bache' ? e.kgPorBache : ''];
+  const cobro = leerCampoNumero(e.cobroValor) ?? 0;
+  const valor = leerCampoNumero(e.valorCafeKg) ?? 0;
+  if (cobro < 0 || valor < 0 || dudosos.some(puntoDudoso)) return mensajeNumero('Revisa los valores.', ...dudosos);
   return null;
 }
 
@@ -154,9 +156,9 @@ export async function guardarEntrega(
   const id = crypto.randomUUID();
   const ahora = new Date().toISOString();
   const fecha = fechaAMD(e.fecha);
-  const cobroValor = leerNumero(e.cobroValor) ?? 0;
-  const kgPorBache = e.cobroTipo === 'bache' ? leerNumero(e.kgPorBache) : null;
-  const valorCafeKg = leerNumero(e.valorCafeKg) ?? 0;
+  const cobroValor = leerCampoNumero(e.cobroValor) ?? 0;
+  const kgPorBache = e.cobroTipo === 'bache' ? leerCampoNumero(e.kgPorBache) : null;
+  const valorCafeKg = leerCampoNumero(e.valorCafeKg) ?? 0;
   const nota = e.nota.trim() === '' ? null : e.nota.trim();
   try {
     await db.writeTransaction(async (tx) => {
@@ -209,7 +211,7 @@ export async function guardarEntrega(
             g,
             l.lote.id,
             fecha,
-            -(leerNumero(l.kg) ?? 0),
+            -(leerCampoNumero(l.kg) ?? 0),
             `Entrega a maquila ${codigo}`,
             nombre,
             id,
@@ -224,7 +226,7 @@ export async function guardarEntrega(
           bodegaId: bodega,
           fecha,
           tipo: 'salida',
-          cantidad: leerNumero(l.cantidad) ?? 0,
+          cantidad: leerCampoNumero(l.cantidad) ?? 0,
           maquilaId: id,
           observacion: `Entrega a maquila ${codigo} (${nombre})`,
           ahora,

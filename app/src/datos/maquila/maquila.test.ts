@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lotesCafe } from '../bodega/bodegaCafe';
 import { CalidadesCafe } from '../bodega/calidadesCafe';
 import { saldosInsumos } from '../inventarios/insumos';
+import { AYUDA_PUNTO } from '../nucleo/modelos';
 import { abrirBaseLocal, consultar, db } from '../nucleo/sincronizacion';
 import { insertar, sesionDe } from '../recoleccion/recoleccion.fixture';
 import {
@@ -253,6 +254,15 @@ describe('a delivery', () => {
       'Escribe la cantidad de Bolsa 250.',
     ],
     ['a negative charge', { cobroValor: '-1' }, 'Revisa los valores.'],
+    ['a charge of "245.000"', { cobroValor: '245.000' }, `Revisa los valores. ${AYUDA_PUNTO}`],
+    ['a parchment value of "14.400"', { valorCafeKg: '14.400' }, `Revisa los valores. ${AYUDA_PUNTO}`],
+    ['kilos per batch of "1.250"', { cobroTipo: 'bache', kgPorBache: '1.250' }, `Revisa los valores. ${AYUDA_PUNTO}`],
+    [
+      '"1.250" kilos of parchment',
+      (f) => ({ pergamino: [{ lote: f.lote, kg: '1.250' }] }),
+      `Revisa los kilos de A1. ${AYUDA_PUNTO}`,
+    ],
+    ['a charge of "245000" passes', { cobroValor: '245000' }, null],
   ])('%s', async (_caso, cambios, esperado) => {
     const f = await granja();
     const r = await guardarEntrega(f.sesion, f.entrega(typeof cambios === 'function' ? cambios(f) : cambios));
@@ -404,6 +414,21 @@ describe('the charge and the life of an order', () => {
     [
       'a negative value refused',
       { tipo: 'kg', valor: '-5', baches: '', kgPorBache: '', valorCafeKg: '', facturaId: null },
+      null,
+    ],
+    [
+      'a value typed "245.000" refused, not read as 245',
+      { tipo: 'total', valor: '245.000', baches: '', kgPorBache: '', valorCafeKg: '', facturaId: null },
+      null,
+    ],
+    [
+      'a parchment value typed "14.400" refused, not read as 14.4',
+      { tipo: 'kg', valor: '1500', baches: '', kgPorBache: '', valorCafeKg: '14.400', facturaId: null },
+      null,
+    ],
+    [
+      'kilos per batch typed "1.250" refused, not read as 1.25',
+      { tipo: 'bache', valor: '1', baches: '', kgPorBache: '1.250', valorCafeKg: '', facturaId: null },
       null,
     ],
   ])('%s', (_caso, campos, esperado) => {

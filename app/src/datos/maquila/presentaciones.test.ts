@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AYUDA_PUNTO } from '../nucleo/modelos';
 import { abrirBaseLocal, consultar, db } from '../nucleo/sincronizacion';
 import { insertar, sesionDe } from '../recoleccion/recoleccion.fixture';
 import {
@@ -101,6 +102,10 @@ describe('prices', () => {
     for (const malo of ['-1', 'mucho', '']) {
       expect(await guardarPrecioTostado(s, p, null, null, malo)).toEqual({ ok: false, mensaje: PRECIO_INVALIDO });
     }
+    expect(await guardarPrecioTostado(s, p, null, null, '245.000')).toEqual({
+      ok: false,
+      mensaje: `${PRECIO_INVALIDO} ${AYUDA_PUNTO}`,
+    });
     expect((await guardarPrecioTostado(sesionDe(g, { verValores: false }), p, null, null, '1')).ok).toBe(false);
     const filas = await consultar('SELECT * FROM precios_tostado WHERE granja_id = ? ORDER BY precio', [g]);
     expect(filas.map((f) => [f.proceso_id, f.precio])).toEqual([

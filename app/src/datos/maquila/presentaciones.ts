@@ -1,7 +1,7 @@
 // The bag presentations of roasted coffee (grams, grind, bag and label inputs), the price list per bag of each
 // presentation, optionally per coffee process, and the toll-roasting setting of the parchment's reference value.
 import { guardarSeccionConfig, leerDocumento } from '../fincas/ajustesGranja';
-import { leerNumero } from '../nucleo/modelos';
+import { leerCampoNumero, mensajeNumero } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { consultar, db, type Fila, type Valor } from '../nucleo/sincronizacion';
 import type { Resultado } from '../recoleccion/recoleccion';
@@ -130,7 +130,7 @@ export class ConfigMaquila {
 
 /** Stores the typed reference value; an empty, unreadable or non-positive text clears it. Administrator only. */
 export async function guardarValorPergamino(sesion: Sesion, texto: string): Promise<void> {
-  const v = leerNumero(texto);
+  const v = leerCampoNumero(texto);
   await guardarSeccionConfig(sesion, 'maquila', new ConfigMaquila(v !== null && v > 0 ? v : null).aJson());
 }
 
@@ -165,9 +165,9 @@ export async function guardarPresentacion(
     return { ok: false, mensaje: 'Solo el administrador o el mayordomo cambian las presentaciones.' };
   }
   const nombre = d.nombre.trim();
-  const gramos = leerNumero(d.gramos);
+  const gramos = leerCampoNumero(d.gramos);
   if (nombre === '' || gramos === null || gramos <= 0 || gramos > GRAMOS_MAXIMOS) {
-    return { ok: false, mensaje: REVISA_NOMBRE_GRAMOS };
+    return { ok: false, mensaje: mensajeNumero(REVISA_NOMBRE_GRAMOS, d.gramos) };
   }
   const molienda = MOLIENDAS.has(d.molienda) ? d.molienda : 'grano';
   const marquilla = d.basica ? null : d.marquillaInsumoId;
@@ -223,8 +223,8 @@ export async function guardarPrecioTostado(
   ahora: Date = new Date(),
 ): Promise<Resultado<null>> {
   if (!sesion.vendeCafe) return { ok: false, mensaje: 'Solo quien vende café cambia los precios.' };
-  const precio = leerNumero(texto);
-  if (precio === null || precio < 0) return { ok: false, mensaje: PRECIO_INVALIDO };
+  const precio = leerCampoNumero(texto);
+  if (precio === null || precio < 0) return { ok: false, mensaje: mensajeNumero(PRECIO_INVALIDO, texto) };
   return db.writeTransaction(async (tx) => {
     let id = filaId;
     if (id === null) {

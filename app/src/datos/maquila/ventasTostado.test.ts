@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AYUDA_PUNTO } from '../nucleo/modelos';
 import { abrirBaseLocal, consultar, db } from '../nucleo/sincronizacion';
 import { insertar, sesionDe } from '../recoleccion/recoleccion.fixture';
 import { _lotesTostado, LoteTostado } from './tostado';
@@ -57,12 +58,14 @@ describe('lineasDePedido', () => {
   it('totals whole bags times the typed price, anything unreadable as 0', () => {
     const l = lote('A', 'p', '', 9);
     const lineas: LineaTostado[] = [
+      // Thousands or decimals: read as neither, and refused on saving.
       { lote: l, bolsas: '2', precio: '20.000' },
       { lote: l, bolsas: '3', precio: '1.500,5' },
+      { lote: l, bolsas: '2', precio: '12.5' },
       { lote: l, bolsas: '2.5', precio: '100' },
       { lote: l, bolsas: '1', precio: 'mucho' },
     ];
-    expect(totalVentaTostado(lineas)).toBe(2 * 20 + 3 * 1500.5);
+    expect(totalVentaTostado(lineas)).toBe(3 * 1500.5 + 2 * 12.5);
   });
 });
 
@@ -97,6 +100,11 @@ describe('guardarVentaTostado', () => {
     ['2.5 bags', (l) => ({ lineas: [{ lote: l[0]!, bolsas: '2.5', precio: '1' }] }), 'Escribe las bolsas de A.'],
     ['no price', (l) => ({ lineas: [{ lote: l[1]!, bolsas: '1', precio: ' ' }] }), 'Escribe el precio de B.'],
     ['a negative price', (l) => ({ lineas: [{ lote: l[1]!, bolsas: '1', precio: '-1' }] }), 'Escribe el precio de B.'],
+    [
+      'a price typed "245.000"',
+      (l) => ({ lineas: [{ lote: l[1]!, bolsas: '1', precio: '245.000' }] }),
+      `Escribe el precio de B. ${AYUDA_PUNTO}`,
+    ],
     [
       'a lot added twice past its stock',
       (l) => ({

@@ -1,6 +1,6 @@
 // The payroll parameters as their tab edits them: the number texts of its fields, the checks of a save and the
 // section `nomina` it merges into the enterprise's settings document.
-import { leerNumero, numero, redondear } from '../nucleo/modelos';
+import { leerCampoNumero, mensajeNumero, numero, redondear } from '../nucleo/modelos';
 
 /** The prestational items in the tab's order, with their labels. */
 export const ITEMS_PRESTACIONES: ReadonlyArray<readonly [string, string]> = [
@@ -24,7 +24,7 @@ export function numeroParametro(x: number): string {
 
 /** The sum of the typed percentages; an unreadable field counts 0. */
 export const totalPrestaciones = (textos: readonly string[]): number =>
-  textos.reduce((s, t) => s + (leerNumero(t) ?? 0), 0);
+  textos.reduce((s, t) => s + (leerCampoNumero(t) ?? 0), 0);
 
 export interface EdicionNomina {
   readonly periodicidad: string;
@@ -38,18 +38,18 @@ export interface EdicionNomina {
 
 /** The refusal of a save, or the keys it sets in the section `nomina`. */
 export function seccionNomina(e: EdicionNomina): { error: string } | { claves: Record<string, unknown> } {
-  const horas = leerNumero(e.horas);
+  const horas = leerCampoNumero(e.horas);
   if (horas === null || horas <= 0 || horas > 16) {
-    return { error: 'Revisa las horas para un día completo (entre 1 y 16).' };
+    return { error: mensajeNumero('Revisa las horas para un día completo (entre 1 y 16).', e.horas) };
   }
   const malos = ITEMS_PRESTACIONES.filter((_, i) => {
-    const v = leerNumero(e.prestaciones[i] ?? '');
+    const v = leerCampoNumero(e.prestaciones[i] ?? '');
     return v === null || v < 0 || v > 50;
   }).map(([, etiqueta]) => etiqueta);
-  if (malos.length > 0) return { error: `Revisa: ${malos.join(', ')} (0 a 50 %).` };
+  if (malos.length > 0) return { error: mensajeNumero(`Revisa: ${malos.join(', ')} (0 a 50 %).`, ...e.prestaciones) };
   const prestaciones: Record<string, number> = {};
   ITEMS_PRESTACIONES.forEach(([clave], i) => {
-    prestaciones[clave] = leerNumero(e.prestaciones[i] ?? '') ?? 0;
+    prestaciones[clave] = leerCampoNumero(e.prestaciones[i] ?? '') ?? 0;
   });
   return {
     claves: {

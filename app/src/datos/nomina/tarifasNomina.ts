@@ -1,6 +1,6 @@
 // Pay rate lines and job titles as their editors save them: one owner (a job title or a worker) never has two lines
 // starting on one day, and a renamed title carries its workers' title text along so its rates keep reaching them.
-import { leerNumero, leerPesos } from '../nucleo/modelos';
+import { leerCampoNumero, leerPesos, mensajeNumero, puntoDudoso } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { db, type Fila } from '../nucleo/sincronizacion';
 import { claveCargo, tarifaVigente, type Tarifa } from './nominaDatos';
@@ -21,9 +21,13 @@ export interface TarifaAGuardar {
 
 export const TARIFA_DUPLICADA = 'Ya hay una tarifa que empieza ese mismo día: edítala en lugar de crear otra.';
 
-/** Why the typed hours of a full day are refused, or null: empty or unreadable pass, else above 0 and at most 16. */
+/**
+ * Why the typed hours of a full day are refused, or null: empty or unreadable pass (none is stored), "1.250" does
+ * not, else above 0 and at most 16.
+ */
 export function revisarHorasDia(texto: string): string | null {
-  const h = leerNumero(texto);
+  if (puntoDudoso(texto)) return mensajeNumero('Entre 1 y 16 horas', texto);
+  const h = leerCampoNumero(texto);
   if (h === null) return null;
   return h <= 0 || h > 16 ? 'Entre 1 y 16 horas' : null;
 }
@@ -46,7 +50,7 @@ export async function guardarTarifa(
     datos.vigenteDesde,
     datos.forma,
     valorDia,
-    leerNumero(datos.horasDia),
+    leerCampoNumero(datos.horasDia),
     salario,
     datos.nota.trim() || null,
   ];

@@ -7,9 +7,12 @@ import {
   edadTexto,
   fechaAMD,
   fechaCorta,
+  AYUDA_PUNTO,
+  leerCampoNumero,
   leerFecha,
   leerNumero,
   leerPesos,
+  mensajeNumero,
   numero,
   pesosCampo,
   redondear,
@@ -182,11 +185,52 @@ describe('leerNumero', () => {
   });
 });
 
+describe('leerCampoNumero', () => {
+  it.each([
+    ['1.250', null],
+    ['12.500', null],
+    ['-3.000', null],
+    ['+1.250', null],
+    [' 999.999 ', null],
+    ['1 .250', null],
+    ['1.5', 1.5],
+    ['12.75', 12.75],
+    ['1.234,5', 1234.5],
+    ['1.250,0', 1250],
+    ['1 234', 1234],
+    ['1250', 1250],
+    ['1.2500', 1.25],
+    ['0.250', 0.25],
+    ['-0.250', -0.25],
+    ['1234.500', 1234.5],
+    ['.250', 0.25],
+    ['1,25', 1.25],
+    ['abc', null],
+    ['', null],
+  ])('%j se lee %s', (texto, valor) => {
+    expect(leerCampoNumero(texto)).toBe(valor);
+  });
+
+  it('leaves leerNumero reading stored texts as before', () => {
+    expect(leerNumero('1.250')).toBe(1.25);
+    expect(leerNumero('-3.000')).toBe(-3);
+  });
+
+  it('adds the hint to a field message only for the ambiguous form', () => {
+    expect(mensajeNumero('Revisa los kilos.', '1.250')).toBe(`Revisa los kilos. ${AYUDA_PUNTO}`);
+    expect(mensajeNumero('Revisa los kilos.', '', '12.500')).toBe(`Revisa los kilos. ${AYUDA_PUNTO}`);
+    expect(mensajeNumero('Entre 1 y 16 horas', '1.250')).toBe(`Entre 1 y 16 horas. ${AYUDA_PUNTO}`);
+    expect(mensajeNumero('Revisa los kilos.', '1.5', 'abc', null)).toBe('Revisa los kilos.');
+    expect(AYUDA_PUNTO).toBe('Use coma para decimales (1,25) o escriba el número sin puntos (1250).');
+  });
+});
+
 describe('leerPesos', () => {
   it.each([
     ['$ 1.234.567', 1234567],
     ['1.234,99', 1234],
     ['-5.000', -5000],
+    ['245.000', 245000],
     ['-$ 2.000', -2000],
     ['12a3', 123],
     ['  -0 ', 0],

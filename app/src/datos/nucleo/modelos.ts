@@ -158,6 +158,36 @@ export function leerNumero(texto: string | null | undefined): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
+// One "." with one to three digits before it (other than a lone 0) and exactly three after it: "1.250" is one and a
+// quarter to `leerNumero` and one thousand two hundred and fifty to anyone who reads the app's own figures.
+const PUNTO_DUDOSO = /^[+-]?(?!0\.)\d{1,3}\.\d{3}$/;
+
+/** Tail of the refusal of a number field holding such a text. */
+export const AYUDA_PUNTO = 'Use coma para decimales (1,25) o escriba el número sin puntos (1250).';
+
+/** Whether a typed number is "1.250", "12.500" or "-3.000": a thousands group or three decimals, nobody can tell. */
+export function puntoDudoso(texto: string | null | undefined): boolean {
+  return texto !== null && texto !== undefined && PUNTO_DUDOSO.test(texto.trim().replace(/\s+/g, ''));
+}
+
+/**
+ * What the user typed in a number field (whole-number fields too): `leerNumero`, except that a text `puntoDudoso`
+ * finds ambiguous gives null, so the field refuses it instead of storing 1,25 for "1.250". Stored texts and imports
+ * keep reading with `leerNumero`.
+ */
+export function leerCampoNumero(texto: string | null | undefined): number | null {
+  return puntoDudoso(texto) ? null : leerNumero(texto);
+}
+
+/**
+ * A number field's refusal: `mensaje`, followed by `AYUDA_PUNTO` when any of the field texts given was refused for
+ * being ambiguous (a message without final stop gets one first).
+ */
+export function mensajeNumero(mensaje: string, ...textos: readonly (string | null | undefined)[]): string {
+  if (!textos.some(puntoDudoso)) return mensaje;
+  return `${/[.:!?]$/.test(mensaje) ? mensaje : mensaje + '.'} ${AYUDA_PUNTO}`;
+}
+
 /**
  * A typed peso amount: the centavos after the first "," are dropped (not rounded) and every character that is not a
  * digit is ignored ("$ 1.234.567" → 1234567); negative when the text begins with "-". No digit gives null.

@@ -1,6 +1,6 @@
 // The scales register with the dates of the last and next calibration, and the calibration state every screen shows
 // for a scale or a meter. A scale is no device link: kilos are typed, and a weighing only records which scale was used.
-import { leerFecha, leerNumero } from '../nucleo/modelos';
+import { leerCampoNumero, leerFecha, mensajeNumero, puntoDudoso } from '../nucleo/modelos';
 import type { Resultado } from './recoleccion';
 import type { Sesion } from '../nucleo/sesion';
 import { consultar, db, type Fila, type Valor } from '../nucleo/sincronizacion';
@@ -152,7 +152,10 @@ export async function guardarBascula(sesion: Sesion, datos: BasculaAGuardar): Pr
   if (ultima && proxima && proxima < ultima) {
     return { ok: false, mensaje: 'La próxima calibración no puede ser antes de la última.' };
   }
-  const leida = leerNumero(datos.capacidad);
+  // An unreadable capacity is stored as none, so "1.250" must be refused here.
+  if (puntoDudoso(datos.capacidad))
+    return { ok: false, mensaje: mensajeNumero('Revisa la capacidad.', datos.capacidad) };
+  const leida = leerCampoNumero(datos.capacidad);
   const capacidad = leida !== null && leida > 0 ? leida : null;
   const responsable = datos.responsable.trim() || null;
   const notas = datos.notas.trim() || null;

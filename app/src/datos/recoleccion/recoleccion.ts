@@ -3,7 +3,7 @@
 // their records, the price rules, the kilogram and money texts every module writes, and the writes of a weighing:
 // its registration with its checks, the correction of its kilos and its voiding.
 import type { DBGetUtils } from '@powersync/common';
-import { leerFecha, leerNumero, numero, redondear } from '../nucleo/modelos';
+import { leerCampoNumero, leerFecha, mensajeNumero, numero, redondear } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { db, type Fila, type Valor } from '../nucleo/sincronizacion';
 
@@ -253,8 +253,8 @@ export async function registrarPesada(
   if (!sesion.registraCampo) return rechazo('Tu usuario no puede registrar pesadas.');
   if (!datos.loteId) return rechazo('Elige el lote');
   if (!datos.recolector) return rechazo('Elige el recolector');
-  const kg = leerNumero(datos.kilos);
-  if (kg === null || !(kg > 0)) return rechazo('Escribe los kilos');
+  const kg = leerCampoNumero(datos.kilos);
+  if (kg === null || !(kg > 0)) return rechazo(mensajeNumero('Escribe los kilos', datos.kilos));
   if (kg > KG_MAXIMO_PESADA) return rechazo('Más de 500 kg en una pesada: revisa el número');
   const { loteId, recolector } = datos;
   const nombre = recolector.nombre ?? '';
@@ -365,11 +365,13 @@ export async function cambiarKilosPesada(
   kilosTexto: string,
   ahora: Date = new Date(),
 ): Promise<string | null> {
-  const kg = leerNumero(kilosTexto);
+  const kg = leerCampoNumero(kilosTexto);
   return db.writeTransaction(async (tx) => {
     const rechazo = await revisarEn(tx, sesion, pesada.id, ahora);
     if (rechazo) return rechazo;
-    if (kg === null || !(kg > 0) || kg > KG_MAXIMO_PESADA) return 'Kilos inválidos: no se guardó.';
+    if (kg === null || !(kg > 0) || kg > KG_MAXIMO_PESADA) {
+      return mensajeNumero('Kilos inválidos: no se guardó.', kilosTexto);
+    }
     await tx.execute('UPDATE pesadas SET kg = ? WHERE id = ? AND granja_id = ?', [kg, pesada.id, sesion.granjaId]);
     return null;
   });

@@ -3,7 +3,7 @@
 //
 // The query is one constant SQL text; callers pick one of the constant tails and bind at most one more value.
 import { humedadTexto } from '../bodega/bodegaCafe';
-import { fechaAMD, fechaCorta, leerFecha, leerNumero, numero } from '../nucleo/modelos';
+import { fechaAMD, fechaCorta, leerCampoNumero, leerFecha, mensajeNumero, numero } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { db, type Fila, type Valor } from '../nucleo/sincronizacion';
 import { real } from '../nucleo/valores';
@@ -182,22 +182,29 @@ const vacio = (t: string) => t.trim() === '';
 
 /** The figures of the dialog, or the notice of the first check that fails. */
 export function revisarContramuestra(t: TextosContramuestra): Resultado<DatosContramuestra> {
-  const muestra = leerNumero(t.muestra);
-  const almendra = leerNumero(t.almendra);
+  const muestra = leerCampoNumero(t.muestra);
+  const almendra = leerCampoNumero(t.almendra);
   if (muestra === null || muestra <= 0 || muestra > MUESTRA_G_MAXIMA || almendra === null || almendra <= 0) {
-    return { ok: false, mensaje: 'Escribe la muestra y la almendra sana en gramos.' };
+    return {
+      ok: false,
+      mensaje: mensajeNumero('Escribe la muestra y la almendra sana en gramos.', t.muestra, t.almendra),
+    };
   }
-  const d1 = vacio(t.defectos1) ? 0 : leerNumero(t.defectos1);
-  const d2 = vacio(t.defectos2) ? 0 : leerNumero(t.defectos2);
+  const d1 = vacio(t.defectos1) ? 0 : leerCampoNumero(t.defectos1);
+  const d2 = vacio(t.defectos2) ? 0 : leerCampoNumero(t.defectos2);
   // Text that reads as no number is not taken for 0 grams of defects.
-  if (d1 === null || d2 === null) return { ok: false, mensaje: 'Revisa los defectos.' };
+  if (d1 === null || d2 === null) {
+    return { ok: false, mensaje: mensajeNumero('Revisa los defectos.', t.defectos1, t.defectos2) };
+  }
   if (d1 < 0 || d2 < 0 || muestra < almendra + d1 + d2) {
     return { ok: false, mensaje: 'La almendra sana y los defectos no pueden sumar más que la muestra.' };
   }
   let humedad: number | null = null;
   if (!vacio(t.humedad)) {
-    humedad = leerNumero(t.humedad);
-    if (humedad === null || humedad <= 0 || humedad >= 80) return { ok: false, mensaje: 'Revisa la humedad.' };
+    humedad = leerCampoNumero(t.humedad);
+    if (humedad === null || humedad <= 0 || humedad >= 80) {
+      return { ok: false, mensaje: mensajeNumero('Revisa la humedad.', t.humedad) };
+    }
   }
   return {
     ok: true,
@@ -220,9 +227,9 @@ export function panelContramuestra(t: Pick<TextosContramuestra, 'muestra' | 'alm
   readonly error: boolean;
   readonly texto: string;
 } {
-  const muestra = leerNumero(t.muestra);
-  const almendra = leerNumero(t.almendra);
-  const suma = (almendra ?? 0) + (leerNumero(t.defectos1) ?? 0) + (leerNumero(t.defectos2) ?? 0);
+  const muestra = leerCampoNumero(t.muestra);
+  const almendra = leerCampoNumero(t.almendra);
+  const suma = (almendra ?? 0) + (leerCampoNumero(t.defectos1) ?? 0) + (leerCampoNumero(t.defectos2) ?? 0);
   if (muestra !== null && suma > muestra) {
     return { error: true, texto: 'La almendra y los defectos suman más que la muestra.' };
   }

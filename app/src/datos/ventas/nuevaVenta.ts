@@ -7,7 +7,7 @@
 // another exit, cannot make two sales take the same kilos. The server refuses an exit that leaves its lot below the
 // same tolerance, for writes of two devices.
 import { ConfigBodegaCafe, LoteCafe, llevaSello } from '../bodega/bodegaCafe';
-import { leerNumero, numero, redondear } from '../nucleo/modelos';
+import { leerCampoNumero, mensajeNumero, numero, puntoDudoso, redondear } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { db, type Fila } from '../nucleo/sincronizacion';
 import { numeroCampo, type Resultado } from '../recoleccion/recoleccion';
@@ -24,7 +24,7 @@ export interface LineaTecleada {
   readonly contramuestraId: string | null;
 }
 
-const leido = (t: string): number => leerNumero(t) ?? 0;
+const leido = (t: string): number => leerCampoNumero(t) ?? 0;
 
 /**
  * The kilos proposed for a new line of a lot: its stock less what the lines already typed for it take, with every
@@ -51,7 +51,7 @@ export const lineaConSello = (lote: LoteCafe, bodega: ConfigBodegaCafe): boolean
   llevaSello(lote.tipo, lote.tipoProceso, bodega.selloRa);
 
 /** The premium per carga typed for the sale; 0 when unreadable. */
-export const primaCarga = (texto: string): number => leerNumero(texto) ?? 0;
+export const primaCarga = (texto: string): number => leerCampoNumero(texto) ?? 0;
 
 /** The sale's kilos, value and premium as typed; an unreadable field counts 0. */
 export function totalesNuevaVenta(
@@ -125,19 +125,23 @@ export function revisarVenta(
   const no = (mensaje: string): Resultado<VentaRevisada> => ({ ok: false, mensaje });
   if (t.compradorId === null || t.compradorId === '') return no('Elige el comprador.');
   if (t.lineas.length === 0) return no('Agrega al menos un lote de bodega.');
+  // An unreadable premium counts 0, so "12.000" must be refused here.
+  if (puntoDudoso(t.prima)) return no(mensajeNumero('Revisa la prima por carga.', t.prima));
   const prima = primaCarga(t.prima);
   const porLote = new Map<string, { lote: LoteCafe; kg: number }>();
   const lineas: VentaRevisada['lineas'][number][] = [];
   for (const l of t.lineas) {
     const codigo = l.lote.codigo;
-    const kg = leerNumero(l.kg);
-    if (kg === null || !(kg > 0)) return no(`Revisa los kilos de ${codigo}.`);
-    const precio = leerNumero(l.precio);
-    if (precio === null || !(precio > 0)) return no(`Escribe el precio de ${codigo}.`);
+    const kg = leerCampoNumero(l.kg);
+    if (kg === null || !(kg > 0)) return no(mensajeNumero(`Revisa los kilos de ${codigo}.`, l.kg));
+    const precio = leerCampoNumero(l.precio);
+    if (precio === null || !(precio > 0)) return no(mensajeNumero(`Escribe el precio de ${codigo}.`, l.precio));
     let factor: number | null = null;
     if (l.factor.trim() !== '') {
-      factor = leerNumero(l.factor);
-      if (!factorValido(factor)) return no(`Revisa el factor del comprador de ${codigo} (ej. 94).`);
+      factor = leerCampoNumero(l.factor);
+      if (!factorValido(factor)) {
+        return no(mensajeNumero(`Revisa el factor del comprador de ${codigo} (ej. 94).`, l.factor));
+      }
     }
     const suma = porLote.get(l.lote.id) ?? { lote: l.lote, kg: 0 };
     suma.kg += kg;

@@ -1,7 +1,7 @@
 // Coffee that leaves the warehouse for a reason other than a sale: a sample, a course, an event, a transfer, a
 // donation. Each exit is one negative movement of its lot with its reason and destination; the lot's stock is read
 // again inside the write, so an exit that another write has already made impossible is refused with nothing written.
-import { fechaAMD, leerNumero } from '../nucleo/modelos';
+import { fechaAMD, leerCampoNumero, mensajeNumero } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { db } from '../nucleo/sincronizacion';
 import { kilos, type Resultado } from '../recoleccion/recoleccion';
@@ -69,8 +69,8 @@ export async function registrarOtraSalida(
     return { ok: false, mensaje: 'Solo el administrador o el mayordomo registran salidas de bodega.' };
   }
   if (!MOTIVOS_OTRA_SALIDA.includes(t.motivo)) return { ok: false, mensaje: 'Elige el motivo de la salida.' };
-  const kg = leerNumero(t.kilos);
-  if (kg === null || kg <= 0) return { ok: false, mensaje: 'Escribe los kilos.' };
+  const kg = leerCampoNumero(t.kilos);
+  if (kg === null || kg <= 0) return { ok: false, mensaje: mensajeNumero('Escribe los kilos.', t.kilos) };
   if (!alcanzaSaldo(lote.saldo, kg)) {
     return { ok: false, mensaje: textoSinSaldo({ codigo: lote.codigo, saldo: lote.saldo }) };
   }

@@ -32,6 +32,7 @@ import {
   beneficiaderosDe,
   procesosActivos,
   recibirEnTanda,
+  revisarKilosRecepcion,
   textoRecibido,
   type Beneficiadero,
 } from '../../datos/beneficio/tandas';
@@ -94,7 +95,14 @@ function DialogoRecepcion({
     loteId: null,
     nota: '',
   }));
+  // The kilos are checked before the dialog closes, so that a refusal leaves what was typed in place.
+  const [errorKilos, setErrorKilos] = useState<string | null>(null);
   const cambiar = (c: Partial<EleccionRecepcion>) => setE((actual) => ({ ...actual, ...c }));
+  const guardar = () => {
+    const kilos = revisarKilosRecepcion(e.kilos);
+    if (kilos.ok) responder(e);
+    else setErrorKilos(kilos.mensaje);
+  };
   const lotesVisibles = e.fincaId === null ? lotes : lotes.filter((l) => l.fincaId === e.fincaId);
   const elegirDia = async () => {
     const dia = await elegirFecha(ctx, { fecha: e.dia, minima: new Date(2020, 0, 1), maxima: new Date() });
@@ -137,7 +145,12 @@ function DialogoRecepcion({
           autoFocus
           label="Kilos de cereza recibidos"
           value={e.kilos}
-          onChange={(ev) => cambiar({ kilos: ev.target.value })}
+          error={errorKilos !== null}
+          helperText={errorKilos}
+          onChange={(ev) => {
+            setErrorKilos(null);
+            cambiar({ kilos: ev.target.value });
+          }}
           slotProps={{
             htmlInput: { inputMode: 'decimal', style: { textAlign: 'center', fontSize: 24, fontWeight: 700 } },
             input: { endAdornment: <Typography sx={{ color: paleta.gris }}>kg</Typography> },
@@ -167,7 +180,7 @@ function DialogoRecepcion({
       </ContenidoDialogo>
       <DialogActions sx={{ px: 3, pb: 2 }}>
         <Button onClick={() => responder(null)}>Cancelar</Button>
-        <Button variant="contained" onClick={() => responder(e)}>
+        <Button variant="contained" onClick={guardar}>
           Guardar
         </Button>
       </DialogActions>

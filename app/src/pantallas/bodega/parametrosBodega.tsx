@@ -11,6 +11,7 @@ import {
   leerParametrosBodega,
   type TextosParametrosBodega,
 } from '../../datos/bodega/parametrosBodega';
+import { mensajeNumero } from '../../datos/nucleo/modelos';
 import { ConfigVentasCafe } from '../../datos/ventas/configVentas';
 import { useContexto } from '../../ui/contexto';
 import { aviso, guardarCon, numCampo } from '../../ui/formularios';
@@ -101,7 +102,7 @@ export function PestanaParametrosBodega() {
     if (guardando.current) return;
     const p = leerParametrosBodega(f.textos, f.selloRa);
     if (p === null) {
-      aviso(ctx, REVISA_VALORES);
+      aviso(ctx, mensajeNumero(REVISA_VALORES, ...Object.values(f.textos)));
       return;
     }
     guardando.current = true;

@@ -27,7 +27,7 @@ import {
 import { medidoresActivos, type Medidor } from '../../datos/bodega/medidores';
 import { configGranja } from '../../datos/fincas/ajustesGranja';
 import { bodegasDe, type Bodega } from '../../datos/inventarios/insumos';
-import { fechaAMD, fechaCorta, leerNumero, numero, redondear } from '../../datos/nucleo/modelos';
+import { fechaAMD, fechaCorta, leerCampoNumero, numero, redondear } from '../../datos/nucleo/modelos';
 import type { Sesion } from '../../datos/nucleo/sesion';
 import { estadoCalibracion } from '../../datos/recoleccion/basculas';
 import { kilos } from '../../datos/recoleccion/recoleccion';
@@ -37,7 +37,7 @@ import { aviso, confirmar, numCampo } from '../../ui/formularios';
 import { paleta } from '../../ui/tema';
 
 const nombre = (tipo: string): string => CalidadesCafe.actual.nombres.get(tipo) ?? tipo;
-const leido = (texto: string): number => leerNumero(texto) ?? 0;
+const leido = (texto: string): number => leerCampoNumero(texto) ?? 0;
 
 /** The single line a batch starts with: its first permitted grade, its pending kilos and its final moisture. */
 export function lineasIniciales(t: TandaTerminada): LineaEntrada[] {

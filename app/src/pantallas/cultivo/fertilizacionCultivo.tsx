@@ -26,7 +26,7 @@ import {
 import { ConfigPlanCultivo } from '../../datos/cultivo/planCultivo';
 import { configDe, sqlConfigPlan, useObservarVarias } from '../../datos/cultivo/planCultivoCarga';
 import { calcularEstado, ConfigGranja } from '../../datos/nucleo/configGranja';
-import { fechaCorta, leerFecha, leerNumero, numero } from '../../datos/nucleo/modelos';
+import { fechaCorta, leerCampoNumero, leerFecha, mensajeNumero, numero } from '../../datos/nucleo/modelos';
 import type { Sesion } from '../../datos/nucleo/sesion';
 import { consultar, type Fila } from '../../datos/nucleo/sincronizacion';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
@@ -76,7 +76,7 @@ async function _pasarAlPlan(ctx: ContextoVista, sesion: Sesion, f: FilaFert, apl
   await formulario(
     ctx,
     (refrescar) => {
-      const p = leerNumero(pct.texto) ?? 0;
+      const p = leerCampoNumero(pct.texto) ?? 0;
       const unidad = insumos.find((i) => i.id === insumoId)?.unidad;
       const total = p > 0 ? kgProducto(kgNutriente(), p) : 0;
       const resumen =
@@ -98,19 +98,20 @@ async function _pasarAlPlan(ctx: ContextoVista, sesion: Sesion, f: FilaFert, apl
     },
     async () => {
       if (!sesion.gestionaRecoleccion) return 'Solo el administrador o el mayordomo cambian el plan.';
-      return pasarAlPlan(
+      const error = await pasarAlPlan(
         sesion,
         {
           loteId: String(f.lote.id),
           areaHa: real(f.lote.area_ha),
           dosis: dosis.find((d) => d.nutriente.clave === clave) ?? null,
           insumoId,
-          porcentaje: leerNumero(pct.texto),
+          porcentaje: leerCampoNumero(pct.texto),
           anio: Number(anio),
           aplicaciones,
         },
         ahoraUtc(),
       );
+      return error === null ? null : mensajeNumero(error, pct.texto);
     },
     'Pasar al plan de fertilización',
     { ancho: 520 },

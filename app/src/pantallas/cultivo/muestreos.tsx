@@ -25,7 +25,7 @@ import {
   sqlMuestreos,
 } from '../../datos/cultivo/muestreoSuelos';
 import { configGranja, guardarSeccionConfig } from '../../datos/fincas/ajustesGranja';
-import { fechaAMD, fechaCorta, leerFecha, leerNumero, numero } from '../../datos/nucleo/modelos';
+import { fechaAMD, fechaCorta, leerCampoNumero, leerFecha, mensajeNumero, numero } from '../../datos/nucleo/modelos';
 import type { Sesion } from '../../datos/nucleo/sesion';
 import { consultar, type Fila } from '../../datos/nucleo/sincronizacion';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
@@ -209,9 +209,11 @@ async function _parametros(ctx: ContextoVista, sesion: Sesion) {
     ],
     async () => {
       const enteros = [c.menos, c.mas, c.prof, c.meses].map((x) => entero(x.texto));
-      const reales = [c.area, c.repetir, c.margen].map((x) => leerNumero(x.texto));
+      const reales = [c.area, c.repetir, c.margen].map((x) => leerCampoNumero(x.texto));
       const todos = [...enteros, ...reales];
-      if (todos.some((v) => v === null || v < 0) || enteros[0] === 0 || enteros[1] === 0) return 'Revise los valores.';
+      if (todos.some((v) => v === null || v < 0) || enteros[0] === 0 || enteros[1] === 0) {
+        return mensajeNumero('Revise los valores.', ...[c.area, c.repetir, c.margen].map((x) => x.texto));
+      }
       const [menos, mas, prof, meses] = enteros as number[];
       const [area, repetir, margen] = reales as number[];
       const nueva = new ConfigMuestreo({

@@ -10,9 +10,10 @@ import {
   guardarEvaluacion,
   metodoEnUso,
   porcentajeEvaluacion,
+  revisarConteos,
   totalesEvaluacion,
 } from '../../datos/cultivo/sanidad';
-import { fechaAMD, leerNumero, numero } from '../../datos/nucleo/modelos';
+import { fechaAMD, leerCampoNumero, numero } from '../../datos/nucleo/modelos';
 import { consultar } from '../../datos/nucleo/sincronizacion';
 import { useContexto } from '../../ui/contexto';
 import {
@@ -109,12 +110,12 @@ export function PantallaNuevaEvaluacion() {
       </>
     );
   }
-  const muestras = estado.filas.map(([o, a]) => ({ o: leerNumero(o.texto), a: leerNumero(a.texto) }));
+  const muestras = estado.filas.map(([o, a]) => ({ o: leerCampoNumero(o.texto), a: leerCampoNumero(a.texto) }));
   const datos = {
     porMuestra: estado.porMuestra,
     muestras,
-    totalObservados: leerNumero(campos.observados.texto),
-    totalAfectados: leerNumero(campos.afectados.texto),
+    totalObservados: leerCampoNumero(campos.observados.texto),
+    totalAfectados: leerCampoNumero(campos.afectados.texto),
   };
   const { observados, afectados } = totalesEvaluacion(datos);
   const pct = porcentajeEvaluacion(observados, afectados);
@@ -128,7 +129,14 @@ export function PantallaNuevaEvaluacion() {
     refrescar();
     try {
       if (!sesion.registraCampo) return aviso(ctx, 'Su rol no puede registrar evaluaciones.');
-      let error: string | null = null;
+      let error = estado.porMuestra
+        ? revisarConteos(
+            m,
+            estado.filas.map(([o]) => o.texto),
+            estado.filas.map(([, a]) => a.texto),
+          )
+        : revisarConteos(m, [campos.observados.texto], [campos.afectados.texto]);
+      if (error) return aviso(ctx, error);
       try {
         error = await guardarEvaluacion(
           sesion,

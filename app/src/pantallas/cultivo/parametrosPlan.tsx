@@ -4,7 +4,7 @@ import { Box, Button, Card, Table, TableBody, TableCell, TableHead, TableRow, Ty
 import { useEffect, useState } from 'react';
 import { configGranja } from '../../datos/fincas/ajustesGranja';
 import { ConfigPlanCultivo, type Nutriente } from '../../datos/cultivo/planCultivo';
-import { leerNumero, leerPesos, numero } from '../../datos/nucleo/modelos';
+import { leerCampoNumero, leerPesos, mensajeNumero, numero } from '../../datos/nucleo/modelos';
 import { useContexto } from '../../ui/contexto';
 import { aviso, campo, ControladorTexto, guardarCon, numCampo } from '../../ui/formularios';
 import { SesionScope } from '../../ui/sesionScope';
@@ -67,8 +67,8 @@ export function PestanaParametros() {
     const bh = entero(hasta.texto);
     const dc = entero(aviso_.texto);
     const ap = entero(aplicaciones.texto);
-    const kgHa = leerNumero(kg.texto);
-    const cic = leerNumero(ciclo.texto);
+    const kgHa = leerCampoNumero(kg.texto);
+    const cic = leerCampoNumero(ciclo.texto);
     const pc = precio.texto.trim() === '' ? 0 : leerPesos(precio.texto);
     if (
       bd === null ||
@@ -83,14 +83,18 @@ export function PestanaParametros() {
       cic < 2 ||
       pc === null
     ) {
-      aviso(ctx, 'Revise los valores (números válidos; el ciclo es de 2 años o más).');
+      aviso(
+        ctx,
+        mensajeNumero('Revise los valores (números válidos; el ciclo es de 2 años o más).', kg.texto, ciclo.texto),
+      );
       return;
     }
     const nutrientes: Nutriente[] = [];
     for (const n of campos.cfg.nutrientes) {
-      const valores = (campos.nutrientes.get(n.clave) ?? []).map((c) => leerNumero(c.texto));
+      const textos = (campos.nutrientes.get(n.clave) ?? []).map((c) => c.texto);
+      const valores = textos.map((t) => leerCampoNumero(t));
       if (valores.some((v) => v === null || v < 0)) {
-        aviso(ctx, `Revise los valores de ${n.nombre}.`);
+        aviso(ctx, mensajeNumero(`Revise los valores de ${n.nombre}.`, ...textos));
         return;
       }
       const [produccion, levante, factor_bajo, factor_adecuado, factor_alto] = valores as number[];

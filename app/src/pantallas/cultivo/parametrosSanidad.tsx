@@ -9,7 +9,7 @@ import { ConfigSanidad, type MetodoPlaga } from '../../datos/complementarios/con
 import { metodoDeTextos } from '../../datos/cultivo/sanidad';
 import { variablesAJson, variablesSuelo, type VariableSuelo } from '../../datos/complementarios/suelos';
 import { configGranja, guardarSeccionConfig } from '../../datos/fincas/ajustesGranja';
-import { leerNumero, numero } from '../../datos/nucleo/modelos';
+import { leerCampoNumero, mensajeNumero, numero, puntoDudoso } from '../../datos/nucleo/modelos';
 import type { Sesion } from '../../datos/nucleo/sesion';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
 import { campo, ControladorTexto, desplegable, formulario, numCampo } from '../../ui/formularios';
@@ -90,8 +90,12 @@ async function _editarVariable(
       campo(hasta, 'Hasta', { teclado: 'numero', sufijo: v.unidad || undefined }),
     ],
     async () => {
+      // An unreadable bound is stored as none, so "1.250" must be refused here.
+      if (puntoDudoso(desde.texto) || puntoDudoso(hasta.texto)) {
+        return mensajeNumero('Revisa el rango.', desde.texto, hasta.texto);
+      }
       const lista = [...variables];
-      lista[i] = { ...v, bajo: leerNumero(desde.texto), alto: leerNumero(hasta.texto) };
+      lista[i] = { ...v, bajo: leerCampoNumero(desde.texto), alto: leerCampoNumero(hasta.texto) };
       await guardarSeccionConfig(sesion, 'suelos', variablesAJson(lista));
       return null;
     },

@@ -7,7 +7,7 @@ import Grass from '@mui/icons-material/Grass';
 import { Box, Button, IconButton, Typography } from '@mui/material';
 import { useState } from 'react';
 import { _mes, cumplimiento, guardarFilaPlan, sqlPlanFertilizacion } from '../../datos/cultivo/fertilizacion';
-import { leerNumero, numero } from '../../datos/nucleo/modelos';
+import { leerCampoNumero, mensajeNumero, numero } from '../../datos/nucleo/modelos';
 import type { Sesion } from '../../datos/nucleo/sesion';
 import type { Fila } from '../../datos/nucleo/sincronizacion';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
@@ -58,20 +58,21 @@ async function _editarPlan(ctx: ContextoVista, sesion: Sesion, fila: Fila | null
     ],
     () => {
       if (!sesion.gestionaRecoleccion) return Promise.resolve('Solo el administrador o el mayordomo cambian el plan.');
-      return guardarFilaPlan(
+      const guardado = guardarFilaPlan(
         sesion,
         {
           id: fila ? t(fila.id) : null,
           loteId,
           insumoId,
           mes,
-          cantidad: leerNumero(cantidad.texto),
+          cantidad: leerCampoNumero(cantidad.texto),
           dosisTexto: txt(dosis),
           nota: txt(nota),
           anio,
         },
         ahoraUtc(),
       );
+      return guardado.then((error) => (error === null ? null : mensajeNumero(error, cantidad.texto)));
     },
     fila ? `Plan ${anio}` : `Agregar al plan ${anio}`,
   );

@@ -17,7 +17,7 @@ import {
   sqlExportarSuelos,
 } from '../../datos/cultivo/suelosAnalisis';
 import { configGranja } from '../../datos/fincas/ajustesGranja';
-import { fechaAMD, fechaCorta, leerFecha, leerNumero, numero } from '../../datos/nucleo/modelos';
+import { fechaAMD, fechaCorta, leerCampoNumero, leerFecha, numero } from '../../datos/nucleo/modelos';
 import type { Sesion } from '../../datos/nucleo/sesion';
 import { consultar, db, type Fila } from '../../datos/nucleo/sincronizacion';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
@@ -255,7 +255,7 @@ export async function editarAnalisisSuelo(ctx: ContextoVista, fila: Fila | null,
       const res = resultadosDe(
         variables,
         new Map([...textos].map(([k, c]) => [k, c.texto])),
-        (x) => leerNumero(x),
+        (x) => leerCampoNumero(x),
         o(fila?.resultados),
       );
       if (typeof res === 'string') return res;

@@ -32,7 +32,7 @@ import {
   plantasDe,
   type LoteDosis,
 } from '../../datos/labores/aplicaciones';
-import { leerNumero, numero } from '../../datos/nucleo/modelos';
+import { leerCampoNumero, mensajeNumero, numero } from '../../datos/nucleo/modelos';
 import type { ContextoVista } from '../../ui/contexto';
 import { abrirDialogo, ContenidoDialogo } from '../../ui/dialogos';
 import { aviso } from '../../ui/formularios';
@@ -41,7 +41,7 @@ import { paleta } from '../../ui/tema';
 
 const sinMiles = (x: number, decimales = 0) => numero(x, { decimales }).replaceAll('.', '');
 const positivo = (t: string) => {
-  const n = leerNumero(t);
+  const n = leerCampoNumero(t);
   return n !== null && n > 0 ? n : null;
 };
 
@@ -123,7 +123,7 @@ function DialogoAplicacion({
   const [intentado, setIntentado] = useState(false);
   const producto = insumos.find((i) => i.id === productoId) ?? null;
   const porMezcla = esDosisPorMezcla(unidad);
-  const esperada = esperadaDe(plantas, hectareas, leerNumero(dosis), leerNumero(litros), unidad);
+  const esperada = esperadaDe(plantas, hectareas, leerCampoNumero(dosis), leerCampoNumero(litros), unidad);
 
   // The computed quantity follows dose, unit and product until the user types one.
   const cantidadVista = !porMezcla && !editada && esperada !== null ? cantidadParaCampo(esperada) : cantidad;
@@ -140,9 +140,10 @@ function DialogoAplicacion({
 
   const errores = {
     producto: producto ? null : 'Elige el producto',
-    dosis: unidad !== null && positivo(dosis) === null ? 'Escribe la dosis' : null,
-    litros: porMezcla && positivo(litros) === null ? 'Escribe los litros de mezcla' : null,
-    cantidad: !porMezcla && positivo(cantidadVista) === null ? 'Escribe la cantidad' : null,
+    dosis: unidad !== null && positivo(dosis) === null ? mensajeNumero('Escribe la dosis', dosis) : null,
+    litros: porMezcla && positivo(litros) === null ? mensajeNumero('Escribe los litros de mezcla', litros) : null,
+    cantidad:
+      !porMezcla && positivo(cantidadVista) === null ? mensajeNumero('Escribe la cantidad', cantidadVista) : null,
   };
   const error = (clave: keyof typeof errores) => (intentado ? errores[clave] : null);
 
@@ -153,9 +154,9 @@ function DialogoAplicacion({
     const a = aplicacionSimple({
       insumo: producto,
       unidad,
-      dosis: leerNumero(dosis),
-      litros: leerNumero(litros),
-      cantidad: leerNumero(cantidadVista),
+      dosis: leerCampoNumero(dosis),
+      litros: leerCampoNumero(litros),
+      cantidad: leerCampoNumero(cantidadVista),
       plantas,
       hectareas,
     });
@@ -175,7 +176,7 @@ function DialogoAplicacion({
     ayudaCantidad = 'Para dosis por hectárea elige un lote con área en la labor.';
   }
   const enBultos = producto
-    ? enPresentaciones(leerNumero(cantidadVista), producto.presentacion, producto.presentacion_cantidad)
+    ? enPresentaciones(leerCampoNumero(cantidadVista), producto.presentacion, producto.presentacion_cantidad)
     : null;
   const usual =
     producto && producto.dosis_referencia !== null && producto.unidad_dosis_ref === unidad
@@ -259,7 +260,7 @@ function DialogoAplicacion({
               {esperada === null
                 ? 'Producto usado: escribe la dosis y los litros.'
                 : `Producto usado: ${cantidadTxt(esperada, producto?.unidad ?? null)} (${sinMiles(
-                    leerNumero(litros) ?? 0,
+                    leerCampoNumero(litros) ?? 0,
                   )} L × ${dosis} ÷ 1.000)`}
             </Typography>
           </>

@@ -28,7 +28,7 @@ import {
 } from '../../datos/maquila/accionesMaquila';
 import { TIPOS_COBRO, type Maquila } from '../../datos/maquila/maquila';
 import type { Presentacion } from '../../datos/maquila/presentaciones';
-import { fechaCorta, leerFecha, numero } from '../../datos/nucleo/modelos';
+import { fechaCorta, leerFecha, mensajeNumero, numero } from '../../datos/nucleo/modelos';
 import type { Fila } from '../../datos/nucleo/sincronizacion';
 import { pesos } from '../../datos/recoleccion/recoleccion';
 import { NotaGris } from '../../ui/cifras';
@@ -389,7 +389,7 @@ function DialogoCobro({
   const guardar = () => {
     const cobro = leerCobro(c);
     if (cobro === null) {
-      aviso(ctx, 'Revisa los valores.');
+      aviso(ctx, mensajeNumero('Revisa los valores.', c.valor, c.valorCafeKg, c.kgPorBache));
       return;
     }
     responder(cobro);

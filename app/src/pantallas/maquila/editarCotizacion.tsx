@@ -31,7 +31,7 @@ import {
   numeroCotizacion,
   totalesCotizacion,
 } from '../../datos/maquila/cotizaciones';
-import { fechaAMD, fechaCorta, leerFecha, pesosCampo } from '../../datos/nucleo/modelos';
+import { fechaAMD, fechaCorta, leerFecha, mensajeNumero, pesosCampo } from '../../datos/nucleo/modelos';
 import { consultar, type Fila } from '../../datos/nucleo/sincronizacion';
 import { abrirDialogo, ContenidoDialogo, elegirFecha } from '../../ui/dialogos';
 import {
@@ -176,7 +176,9 @@ function TarjetaRenglon({
         sx={{ mt: 1, textAlign: 'right', fontWeight: 700, color: leido ? paleta.tinta : paleta.rojo }}
         data-subtotal=""
       >
-        {leido ? `Subtotal ${Valor.p(netoLinea(leido)).texto}` : 'Revisa los valores'}
+        {leido
+          ? `Subtotal ${Valor.p(netoLinea(leido)).texto}`
+          : mensajeNumero('Revisa los valores', r.cantidad.texto, r.descuento.texto, r.iva.texto)}
       </Typography>
     </Card>
   );

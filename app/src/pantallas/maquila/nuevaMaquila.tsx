@@ -39,7 +39,7 @@ import {
 } from '../../datos/maquila/entregaMaquila';
 import { TIPOS_COBRO } from '../../datos/maquila/maquila';
 import { lotesEnBodega } from '../../datos/ventas/lotesEnBodega';
-import { leerNumero, numero } from '../../datos/nucleo/modelos';
+import { leerCampoNumero, numero } from '../../datos/nucleo/modelos';
 import { kilos, pesos } from '../../datos/recoleccion/recoleccion';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
 import { ContenidoDialogo, abrirDialogo } from '../../ui/dialogos';
@@ -180,7 +180,7 @@ export function PantallaNuevaMaquila() {
   const lineasPergamino: LineaPergamino[] = pergamino.map((l) => ({ lote: l.valor, kg: l.texto }));
   const lineasEmpaques: LineaEmpaque[] = lineasEmpaque.map((l) => ({ insumo: l.valor, cantidad: l.texto }));
   const total = kgTotal(lineasPergamino);
-  const valorLeido = leerNumero(cobroValor) ?? 0;
+  const valorLeido = leerCampoNumero(cobroValor) ?? 0;
 
   async function nuevoMaquilador() {
     const nombre = await abrirDialogo<string | null>(ctx, (r) => <DialogoMaquilador responder={r} />, null);

@@ -23,7 +23,15 @@ import {
   Typography,
 } from '@mui/material';
 import { Fragment, useState } from 'react';
-import { fechaAMD, fechaCorta, leerFecha, leerNumero, leerPesos, numero, pesosCampo } from '../../datos/nucleo/modelos';
+import {
+  fechaAMD,
+  fechaCorta,
+  leerCampoNumero,
+  leerFecha,
+  leerPesos,
+  numero,
+  pesosCampo,
+} from '../../datos/nucleo/modelos';
 import type { Sesion } from '../../datos/nucleo/sesion';
 import { useObservar, type Fila } from '../../datos/nucleo/sincronizacion';
 import { leerConfigNomina } from '../../datos/nomina/nomina';
@@ -87,7 +95,7 @@ function EditorTarifa({
   const [error, setError] = useState<string | null>(null);
   const poner = (cambio: Partial<EstadoTarifa>) => setE((x) => ({ ...x, ...cambio }));
   const monto = leerPesos(e.forma === 'dia' ? e.valorDia : e.salario);
-  const h = leerNumero(e.horas);
+  const h = leerCampoNumero(e.horas);
   const hora = monto !== null && h !== null && h > 0 ? (e.forma === 'dia' ? monto : monto / 30) / h : null;
 
   const guardar = () => {

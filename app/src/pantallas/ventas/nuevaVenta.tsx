@@ -23,7 +23,7 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import { ConfigBodegaCafe, LoteCafe, humedadTexto } from '../../datos/bodega/bodegaCafe';
 import { colorTipoCafe } from '../../datos/bodega/calidadesCafe';
-import { fechaAMD, fechaCorta, leerNumero, numero } from '../../datos/nucleo/modelos';
+import { fechaAMD, fechaCorta, leerCampoNumero, numero } from '../../datos/nucleo/modelos';
 import type { Sesion } from '../../datos/nucleo/sesion';
 import { consultar } from '../../datos/nucleo/sincronizacion';
 import { kilos, numeroCampo, pesos } from '../../datos/recoleccion/recoleccion';
@@ -174,8 +174,8 @@ function TarjetaLinea({
 }) {
   const lote = l.lote;
   const k = datos.ventas.kgCarga;
-  const kg = leerNumero(l.kg) ?? 0;
-  const precio = leerNumero(l.precio) ?? 0;
+  const kg = leerCampoNumero(l.kg) ?? 0;
+  const precio = leerCampoNumero(l.precio) ?? 0;
   const sello = lineaConSello(lote, datos.bodega);
   const factor = aplicaFactor(lote.tipo, lote.tipoProceso);
   const h = lote.humedadUltima ?? lote.humedad;
@@ -191,7 +191,7 @@ function TarjetaLinea({
   if (factor) {
     const propio = l.contramuestra?.factor ?? null;
     partes.push(propio === null ? 'sin contramuestra propia' : `factor propio ${factorTexto(propio)}`);
-    const diferencia = diferenciaTexto(leerNumero(l.factor), propio);
+    const diferencia = diferenciaTexto(leerCampoNumero(l.factor), propio);
     if (diferencia !== null) partes.push(`diferencia ${diferencia}`);
   }
   const decimal = { htmlInput: { inputMode: 'decimal' as const } };

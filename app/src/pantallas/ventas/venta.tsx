@@ -18,7 +18,7 @@ import {
 } from '@mui/material';
 import { Fragment, useMemo, useState } from 'react';
 import { CalidadesCafe, colorTipoCafe } from '../../datos/bodega/calidadesCafe';
-import { fechaAMD, fechaCorta, leerFecha, leerNumero } from '../../datos/nucleo/modelos';
+import { fechaAMD, fechaCorta, leerCampoNumero, leerFecha, mensajeNumero } from '../../datos/nucleo/modelos';
 import type { Sesion } from '../../datos/nucleo/sesion';
 import { useObservar } from '../../datos/nucleo/sincronizacion';
 import { kilos, numeroCampo, pesos } from '../../datos/recoleccion/recoleccion';
@@ -74,8 +74,8 @@ function DialogoFactor({
   const [ocupado, setOcupado] = useState(false);
   const guardar = async () => {
     if (ocupado) return;
-    const r = revisarFactor(leerNumero(texto), texto.trim() === '');
-    if (!r.ok) return aviso(ctx, r.mensaje);
+    const r = revisarFactor(leerCampoNumero(texto), texto.trim() === '');
+    if (!r.ok) return aviso(ctx, mensajeNumero(r.mensaje, texto));
     setOcupado(true);
     try {
       const g = await guardarFactor(sesion, linea.id, r.valor);
