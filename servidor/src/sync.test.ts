@@ -200,11 +200,16 @@ describe('el protocolo', () => {
 describe('el acceso de soporte', () => {
   it('pierde el bucket de la granja cuando vence, sin que nadie escriba', async () => {
     const idSofi = await cuentaConfirmada(e.base, 'sofi@soporte.co', 'Sofía');
-    // Its access ends three seconds from now on the database's clock, which is the one that decides.
+    // The access is set to end only once the device holds the enterprise's rows: an end fixed before signing in ran
+    // out before the first sync on a loaded machine, and the device never held them. The database's clock decides.
     const ahora = await relojBase(e.base);
-    await miembro(idSofi, A, 'gerencia', new Date(ahora() + 3000).toISOString());
+    await miembro(idSofi, A, 'gerencia', new Date(ahora() + 3_600_000).toISOString());
     const c = await conectar(await entrar(e, 'sofi@soporte.co'));
     expect(await filas(c, 'SELECT id FROM fincas')).toEqual([{ id: fincaA }]);
+    await e.base.consulta('update public.granja_miembros set soporte_hasta = $1 where usuario_id = $2', [
+      new Date(ahora() + 2000).toISOString(),
+      idSofi,
+    ]);
     await hasta(async () => (await filas(c, 'SELECT id FROM fincas')).length === 0, 'las filas de A borradas', 25_000);
     expect(await filas(c, 'SELECT count(*) AS n FROM pesadas')).toEqual([{ n: 0 }]);
     // Its own profile stays: that bucket is still its.
