@@ -16,13 +16,10 @@ import { useObservar } from '../../datos/nucleo/sincronizacion';
 import { kilos } from '../../datos/recoleccion/recoleccion';
 import type { ContextoVista } from '../../ui/contexto';
 import { abrirDialogo, ContenidoDialogo, elegirFecha } from '../../ui/dialogos';
-import { abrirPagina, aviso } from '../../ui/formularios';
+import { abrirPagina, aviso, textoError } from '../../ui/formularios';
 import { paleta } from '../../ui/tema';
 import { Etiqueta } from '../../ui/vistas';
 import { PRIMER_DIA } from '../../ui/elegirFechas';
-
-/** The text of an unexpected failure. */
-export const textoError = (e: unknown): string => (e instanceof Error ? e.message || e.name : String(e));
 
 /** Runs a write and shows its refusal, or "No se pudo guardar: …" when it fails; true when it was written. */
 export async function escribir(

@@ -46,7 +46,7 @@ import { consultar, useObservar, type Fila } from '../../datos/nucleo/sincroniza
 import { useContexto, type ContextoVista } from '../../ui/contexto';
 import { abrirDialogo, ContenidoDialogo, elegirFecha } from '../../ui/dialogos';
 import { diaDesdeHoy, PRIMER_DIA } from '../../ui/elegirFechas';
-import { aviso } from '../../ui/formularios';
+import { aviso, textoError } from '../../ui/formularios';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { elegirTrabajadores } from '../fincas/trabajadores';
@@ -381,7 +381,7 @@ export function PestanaRegistrarLabor({
       vez.current += 1;
       setGuardado({ id: vez.current, texto: textoGuardado(labor) });
     } catch (e) {
-      aviso(ctx, `No se pudo guardar: ${e instanceof Error ? e.message : String(e)}`);
+      aviso(ctx, `No se pudo guardar: ${textoError(e)}`);
     } finally {
       ocupado.current = false;
       setGuardando(false);

@@ -35,13 +35,12 @@ import type { Sesion } from '../../datos/nucleo/sesion';
 import { useObservar } from '../../datos/nucleo/sincronizacion';
 import { abrirDialogo } from '../../ui/dialogos';
 import { exportarInforme } from '../../ui/exportarInforme';
-import { abrirPagina, aviso, pedirMotivo, useContexto, type ContextoVista } from '../../ui/formularios';
+import { abrirPagina, aviso, pedirMotivo, useContexto, type ContextoVista, textoError } from '../../ui/formularios';
 import { BarraPagina } from '../../ui/navegacion';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { Etiqueta, MensajeCentral } from '../../ui/vistas';
 import { VistaInforme } from '../../ui/vistaInforme';
-import { textoDe } from '../../ui/vistasComunes';
 import { nuevaVenta } from '../ventas/nuevaVenta';
 import { editarCotizacion } from './editarCotizacion';
 import { nuevaVentaTostado } from './ventasTostado';
@@ -147,7 +146,7 @@ export function PantallaCotizacion({ id }: { id: string }) {
       const r = await cambiarEstadoCotizacion(sesion, c.id, de, a);
       if (!r.ok) aviso(ctx, r.mensaje);
     } catch (e) {
-      aviso(ctx, 'No se pudo cambiar: ' + textoDe(e));
+      aviso(ctx, 'No se pudo cambiar: ' + textoError(e));
     }
   };
   const anular = async () => {
@@ -157,14 +156,14 @@ export function PantallaCotizacion({ id }: { id: string }) {
       const r = await anularCotizacion(sesion, c.id, motivo);
       if (!r.ok) aviso(ctx, r.mensaje);
     } catch (e) {
-      aviso(ctx, 'No se pudo cambiar: ' + textoDe(e));
+      aviso(ctx, 'No se pudo cambiar: ' + textoError(e));
     }
   };
   const exportar = async (pdf: boolean) => {
     try {
       await exportarInforme(ctx, informe, pdf);
     } catch (e) {
-      aviso(ctx, 'No se pudo exportar: ' + textoDe(e));
+      aviso(ctx, 'No se pudo exportar: ' + textoError(e));
     }
   };
 

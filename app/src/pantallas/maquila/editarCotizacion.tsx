@@ -44,11 +44,11 @@ import {
   txt,
   useContexto,
   type ContextoVista,
+  textoError,
 } from '../../ui/formularios';
 import { BarraPagina, useNavegacion } from '../../ui/navegacion';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
-import { textoDe } from '../../ui/vistasComunes';
 import { editarComprador } from '../ventas/compradores';
 import { abrirCotizacion } from './cotizacion';
 
@@ -322,7 +322,7 @@ export function PantallaEditarCotizacion({
       }
       if (ctx.montado) cerrarPagina(r.valor);
     } catch (e) {
-      aviso(ctx, 'No se pudo guardar: ' + textoDe(e));
+      aviso(ctx, 'No se pudo guardar: ' + textoError(e));
     } finally {
       ocupado.current = false;
       if (ctx.montado) setGuardando(false);

@@ -53,12 +53,12 @@ import { DatoNomina } from '../../ui/cifras';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
 import { abrirDialogo, elegirFecha } from '../../ui/dialogos';
 import { CampoFechaLimitada, diaDesdeHoy, PRIMER_DIA } from '../../ui/elegirFechas';
-import { abrirPagina, aviso, desplegable, opcionesCompradores } from '../../ui/formularios';
+import { abrirPagina, aviso, desplegable, opcionesCompradores, textoError } from '../../ui/formularios';
 import { BarraPagina, useNavegacion } from '../../ui/navegacion';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { Etiqueta, MensajeCentral } from '../../ui/vistas';
-import { DialogoAnular, textoDe } from '../../ui/vistasComunes';
+import { DialogoAnular } from '../../ui/vistasComunes';
 import { editarComprador } from '../ventas/compradores';
 import { CAFE_TOSTADO } from './presentaciones';
 import { BarraAnio } from './tostado';
@@ -190,7 +190,7 @@ export function PantallaNuevaVentaTostado({ compradorId, cotizacionId, nota, ped
       if (r.ok) id = r.valor;
       else aviso(ctx, r.mensaje);
     } catch (e) {
-      aviso(ctx, `No se pudo guardar: ${textoDe(e)}`);
+      aviso(ctx, `No se pudo guardar: ${textoError(e)}`);
     } finally {
       ocupado.current = false;
       if (ctx.montado) setGuardando(false);

@@ -25,7 +25,7 @@ import { lotesEnBodega } from '../../datos/ventas/lotesEnBodega';
 import { CampoFecha } from '../../ui/campoFecha';
 import { DatoNomina } from '../../ui/cifras';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
-import { ControladorTexto, aviso, campo, confirmar, desplegable, formulario } from '../../ui/formularios';
+import { ControladorTexto, aviso, campo, confirmar, desplegable, formulario, textoError } from '../../ui/formularios';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { abrirLoteCafe, accionesLote } from '../bodega/loteCafe';
@@ -175,7 +175,7 @@ async function anular(ctx: ContextoVista, c: Contramuestra): Promise<void> {
     const r = await anularContramuestra(sesion, c.id);
     if (!r.ok) aviso(ctx, r.mensaje);
   } catch (e) {
-    aviso(ctx, `No se pudo guardar: ${e instanceof Error ? e.message : String(e)}`);
+    aviso(ctx, `No se pudo guardar: ${textoError(e)}`);
   }
 }
 

@@ -55,12 +55,11 @@ import {
 import { DatoNomina, FilaCifras } from '../../ui/cifras';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
 import { abrirDialogo, ContenidoDialogo, elegirFecha } from '../../ui/dialogos';
-import { abrirPagina, aviso, confirmar } from '../../ui/formularios';
+import { abrirPagina, aviso, confirmar, textoError } from '../../ui/formularios';
 import { BarraPagina, useNavegacion } from '../../ui/navegacion';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { Etiqueta } from '../../ui/vistas';
-import { textoDe } from '../../ui/vistasComunes';
 import { editarComprador } from './compradores';
 import { abrirVenta } from './venta';
 
@@ -333,7 +332,7 @@ function NuevaVenta({ datos, opciones }: { datos: Cargado; opciones: OpcionesNue
         if (!g.ok) aviso(ctx, g.mensaje);
         else if (ctx.montado) cerrarPagina(g.valor);
       } catch (e) {
-        aviso(ctx, `No se pudo guardar: ${textoDe(e)}`);
+        aviso(ctx, `No se pudo guardar: ${textoError(e)}`);
       } finally {
         if (ctx.montado) setGuardando(false);
       }
@@ -489,7 +488,7 @@ export function PantallaNuevaVenta({ opciones = {} }: { opciones?: OpcionesNueva
       (d) => {
         if (vivo) setDatos(d);
       },
-      (e: unknown) => aviso(ctx, `No se pudo cargar la bodega: ${textoDe(e)}`),
+      (e: unknown) => aviso(ctx, `No se pudo cargar la bodega: ${textoError(e)}`),
     );
     return () => {
       vivo = false;

@@ -41,7 +41,7 @@ import { copiarTexto } from '../../plataforma/portapapeles';
 import { DatoNomina, FilaCifras, NotaGris } from '../../ui/cifras';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
 import { abrirDialogo, ContenidoDialogo, elegirFecha } from '../../ui/dialogos';
-import { abrirPagina, aviso } from '../../ui/formularios';
+import { abrirPagina, aviso, textoError } from '../../ui/formularios';
 import { BarraPagina } from '../../ui/navegacion';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
@@ -82,7 +82,7 @@ function DialogoFactor({
       if (g.ok) responder();
       else aviso(ctx, g.mensaje);
     } catch (e) {
-      aviso(ctx, `No se pudo guardar: ${e instanceof Error ? e.message : String(e)}`);
+      aviso(ctx, `No se pudo guardar: ${textoError(e)}`);
     } finally {
       setOcupado(false);
     }
@@ -131,7 +131,7 @@ function DialogoAnularVenta({
       if (r.ok) responder();
       else aviso(ctx, r.mensaje);
     } catch (e) {
-      aviso(ctx, `No se pudo guardar: ${e instanceof Error ? e.message : String(e)}`);
+      aviso(ctx, `No se pudo guardar: ${textoError(e)}`);
     } finally {
       setOcupado(false);
     }
