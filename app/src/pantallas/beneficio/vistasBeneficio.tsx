@@ -1,8 +1,8 @@
-// Views the wet-mill screens share: the batch state tag and list row, the section card and label-value row of the
-// batch screen, the date-and-time picker, the reason dialog, the live settings and the opening of a batch.
+// Views the wet-mill screens share: the batch state tag and list row, the label-value row of the batch screen,
+// the date-and-time picker, the reason dialog, the live settings and the opening of a batch.
 import EditOutlined from '@mui/icons-material/EditOutlined';
-import { Box, Button, ButtonBase, Card, DialogActions, DialogTitle, TextField, Typography } from '@mui/material';
-import { useState, type ReactNode } from 'react';
+import { Box, Button, ButtonBase, DialogActions, DialogTitle, TextField, Typography } from '@mui/material';
+import { useState } from 'react';
 import {
   colorEstadoTanda,
   configDeFilas,
@@ -82,29 +82,6 @@ export function FilaTanda({ tanda: t, alTocar }: { tanda: Tanda; alTocar: () => 
       </Box>
       <Typography sx={{ fontWeight: 800, whiteSpace: 'nowrap' }}>{kilos(t.kgCereza, { decimales: 0 })}</Typography>
     </ButtonBase>
-  );
-}
-
-/** A card of the batch screen: its title in bold with an optional action at its right, then its lines. */
-export function TarjetaSeccion({
-  titulo,
-  accion,
-  children,
-}: {
-  titulo: string;
-  accion?: ReactNode;
-  children?: ReactNode;
-}) {
-  return (
-    <Card sx={{ p: 2, mb: 1.5, minWidth: 0 }} component="section" aria-label={titulo}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1, minHeight: 36 }}>
-        <Typography component="h2" sx={{ fontWeight: 700, flex: 1 }}>
-          {titulo}
-        </Typography>
-        {accion}
-      </Box>
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '6px', minWidth: 0 }}>{children}</Box>
-    </Card>
   );
 }
 

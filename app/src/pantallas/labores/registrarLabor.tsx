@@ -44,12 +44,12 @@ import {
 import { fechaAMD, fechaCorta, numero } from '../../datos/nucleo/modelos';
 import { consultar, useObservar, type Fila } from '../../datos/nucleo/sincronizacion';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
+import { abrir } from '../../ui/destinos';
 import { abrirDialogo, ContenidoDialogo, elegirFecha } from '../../ui/dialogos';
 import { diaDesdeHoy, PRIMER_DIA } from '../../ui/elegirFechas';
 import { aviso, textoError } from '../../ui/formularios';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
-import { elegirTrabajadores } from '../fincas/trabajadores';
 import { editarAplicacion, editarMezcla, SeccionAplicaciones } from './aplicacionesLabor';
 import { corregirLabor } from './corregirLabor';
 
@@ -325,12 +325,13 @@ export function PestanaRegistrarLabor({
   };
 
   const elegir = async () => {
-    const filas = await elegirTrabajadores(
-      ctx,
+    const filas = await abrir(ctx, {
+      tipo: 'elegirTrabajadores',
       horasHoy,
-      trabajadores.map((t) => t.id),
-      { fincaPreferida: fincaElegida, soloUno: esRecoleccion },
-    );
+      elegidos: trabajadores.map((t) => t.id),
+      fincaPreferida: fincaElegida,
+      soloUno: esRecoleccion,
+    });
     if (!filas || !ctx.montado) return;
     eligio.current = true;
     setTrabajadores(filas.map((f) => ({ id: String(f.id), nombre: txt(f.nombre) ?? '' })));

@@ -33,6 +33,7 @@ import {
 import { informeCotizacion } from '../../datos/maquila/documentoCotizacion';
 import type { Sesion } from '../../datos/nucleo/sesion';
 import { useObservar } from '../../datos/nucleo/sincronizacion';
+import { abrir } from '../../ui/destinos';
 import { abrirDialogo } from '../../ui/dialogos';
 import { exportarInforme } from '../../ui/exportarInforme';
 import { abrirPagina, aviso, pedirMotivo, useContexto, type ContextoVista, textoError } from '../../ui/formularios';
@@ -41,7 +42,6 @@ import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { Etiqueta, MensajeCentral } from '../../ui/vistas';
 import { VistaInforme } from '../../ui/vistaInforme';
-import { nuevaVenta } from '../ventas/nuevaVenta';
 import { editarCotizacion } from './editarCotizacion';
 import { nuevaVentaTostado } from './ventasTostado';
 
@@ -80,7 +80,7 @@ async function pasarAVenta(ctx: ContextoVista, sesion: Sesion, c: Cotizacion, it
   const tipo = await tipoDeVenta(ctx, posibles.includes('tostado'), posibles.includes('pergamino'));
   if (tipo === null || !ctx.montado) return;
   const nota = `Cotización N° ${numeroCotizacion(c.consecutivo)}`;
-  if (tipo === 'pergamino') await nuevaVenta(ctx, { compradorId, cotizacionId: c.id, nota });
+  if (tipo === 'pergamino') await abrir(ctx, { tipo: 'nuevaVenta', compradorId, cotizacionId: c.id, nota });
   else
     await nuevaVentaTostado(ctx, {
       compradorId,

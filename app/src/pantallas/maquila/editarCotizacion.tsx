@@ -33,6 +33,7 @@ import {
 } from '../../datos/maquila/cotizaciones';
 import { fechaAMD, fechaCorta, leerFecha, pesosCampo } from '../../datos/nucleo/modelos';
 import { consultar, type Fila } from '../../datos/nucleo/sincronizacion';
+import { abrir } from '../../ui/destinos';
 import { abrirDialogo, ContenidoDialogo, elegirFecha } from '../../ui/dialogos';
 import {
   abrirPagina,
@@ -49,7 +50,6 @@ import {
 import { BarraPagina, useNavegacion } from '../../ui/navegacion';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
-import { editarComprador } from '../ventas/compradores';
 import { abrirCotizacion } from './cotizacion';
 
 /** One line being edited: the line it started from and its five texts. */
@@ -267,7 +267,7 @@ export function PantallaEditarCotizacion({
   }
 
   async function nuevoCliente() {
-    const id = await editarComprador(ctx);
+    const id = await abrir(ctx, { tipo: 'nuevoComprador' });
     if (id === null || !ctx.montado) return;
     const qc = sqlCompradoresActivos(g);
     const activos = await consultar(qc.sql, qc.args);

@@ -51,6 +51,7 @@ import { pesos } from '../../datos/recoleccion/recoleccion';
 import { copiarTexto } from '../../plataforma/portapapeles';
 import { DatoNomina } from '../../ui/cifras';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
+import { abrir } from '../../ui/destinos';
 import { abrirDialogo, elegirFecha } from '../../ui/dialogos';
 import { CampoFechaLimitada, diaDesdeHoy, PRIMER_DIA } from '../../ui/elegirFechas';
 import { abrirPagina, aviso, desplegable, opcionesCompradores, textoError } from '../../ui/formularios';
@@ -59,7 +60,6 @@ import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { Etiqueta, MensajeCentral } from '../../ui/vistas';
 import { DialogoAnular } from '../../ui/vistasComunes';
-import { editarComprador } from '../ventas/compradores';
 import { CAFE_TOSTADO } from './presentaciones';
 import { BarraAnio } from './tostado';
 
@@ -161,7 +161,7 @@ export function PantallaNuevaVentaTostado({ compradorId, cotizacionId, nota, ped
   };
 
   const nuevoComprador = async () => {
-    const id = await editarComprador(ctx, null);
+    const id = await abrir(ctx, { tipo: 'nuevoComprador' });
     if (id === null || !ctx.montado) return;
     const compradores = await opcionesCompradores(g);
     if (!ctx.montado) return;

@@ -25,10 +25,10 @@ import { lotesEnBodega } from '../../datos/ventas/lotesEnBodega';
 import { CampoFecha } from '../../ui/campoFecha';
 import { DatoNomina } from '../../ui/cifras';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
+import { abrir } from '../../ui/destinos';
 import { ControladorTexto, aviso, campo, confirmar, desplegable, formulario, textoError } from '../../ui/formularios';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
-import { abrirLoteCafe, accionesLote } from '../bodega/loteCafe';
 import { PRIMER_DIA } from '../../ui/elegirFechas';
 
 const ANCHO = 320;
@@ -225,7 +225,7 @@ export function PestanaContramuestras() {
               <Box
                 data-contramuestra={c.loteCodigo ?? ''}
                 sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, cursor: 'pointer' }}
-                onClick={() => void abrirLoteCafe(ctx, c.loteId)}
+                onClick={() => void abrir(ctx, { tipo: 'loteCafe', id: c.loteId })}
               >
                 <Box
                   sx={{ width: 6, alignSelf: 'stretch', borderRadius: 3, bgcolor: colorTipoCafe(c.tipoLote ?? '') }}
@@ -258,13 +258,3 @@ export function PestanaContramuestras() {
     </Box>
   );
 }
-
-// The lot screen's "Contramuestra" button: for a lot that holds coffee and takes the yield factor.
-accionesLote.push({
-  orden: 30,
-  etiqueta: 'Contramuestra',
-  icono: ScienceOutlined,
-  estilo: 'borde',
-  visible: (e) => e.sesion.registraBeneficio && e.lote.conCafe && aplicaFactor(e.lote.tipo, e.lote.tipoProceso),
-  ejecutar: (e) => void nuevaContramuestra(e.ctx, { loteId: e.lote.id }),
-});

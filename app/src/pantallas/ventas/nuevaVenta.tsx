@@ -54,6 +54,7 @@ import {
 } from '../../datos/ventas/ventas';
 import { DatoNomina, FilaCifras } from '../../ui/cifras';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
+import type { OpcionesNuevaVenta } from '../../ui/destinos';
 import { abrirDialogo, ContenidoDialogo, elegirFecha } from '../../ui/dialogos';
 import { abrirPagina, aviso, confirmar, textoError } from '../../ui/formularios';
 import { BarraPagina, useNavegacion } from '../../ui/navegacion';
@@ -62,15 +63,6 @@ import { paleta } from '../../ui/tema';
 import { Etiqueta } from '../../ui/vistas';
 import { editarComprador } from './compradores';
 import { abrirVenta } from './venta';
-
-/** What the callers of the new sale may fix beforehand. */
-export interface OpcionesNuevaVenta {
-  readonly loteId?: string;
-  readonly compradorId?: string;
-  /** The quote the sale comes from: it is linked to the sale in the same write. */
-  readonly cotizacionId?: string;
-  readonly nota?: string;
-}
 
 /**
  * Opens the new coffee sale as a page that keeps the caller's session. Settles when the page closes, with the new
