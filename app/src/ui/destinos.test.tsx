@@ -2,7 +2,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ContextoVista } from './contexto';
-import { abrir, registrar, registrarVista, VistaRegistrada } from './destinos';
+import { abrir, precargar, registrar, registrarVista, VistaRegistrada } from './destinos';
 
 afterEach(cleanup);
 
@@ -24,6 +24,21 @@ describe('abrir', () => {
     await expect(abrir(ctx, { tipo: 'floracion', fila: null })).rejects.toThrow('Ningún módulo abre «floracion»');
     registrar('tanda', () => Promise.reject(new Error('Failed to fetch dynamically imported module')));
     await expect(abrir(ctx, { tipo: 'tanda', id: 't1' })).rejects.toThrow('Failed to fetch');
+  });
+});
+
+describe('precargar', () => {
+  it('starts loading the named openers and views, and a failed load spoils nothing', async () => {
+    const venta = vi.fn(async () => async () => undefined);
+    const pestana = vi.fn(async () => () => null);
+    registrar('venta', venta);
+    registrar('loteCafe', () => Promise.reject(new Error('sin red')));
+    registrarVista('pestanaCompradores', pestana);
+    precargar(['venta', 'loteCafe', 'pestanaCompradores', 'mapaFinca']);
+    expect(venta).toHaveBeenCalledTimes(1);
+    expect(pestana).toHaveBeenCalledTimes(1);
+    // The rejected load is swallowed: nothing is left unhandled for the test runner to report.
+    await new Promise((r) => setTimeout(r, 0));
   });
 });
 

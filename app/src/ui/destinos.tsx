@@ -3,7 +3,7 @@
 // and views once, lazily, from `pantallas/nucleo/destinos.ts`, so that each module's code stays in its own chunk and
 // is loaded the first time one of its destinations is opened.
 import { Box, CircularProgress } from '@mui/material';
-import { createElement, lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
+import { createElement, lazy, Suspense, useEffect, type ComponentType, type LazyExoticComponent } from 'react';
 import type { Fila } from '../datos/nucleo/sincronizacion';
 import type { Sesion } from '../datos/nucleo/sesion';
 import type { ContextoVista } from './contexto';
@@ -75,6 +75,7 @@ type Cargador = () => Promise<(ctx: ContextoVista, datos: never) => Promise<unkn
 
 const cargadores = new Map<TipoDestino, Cargador>();
 const vistas = new Map<NombreVista, LazyExoticComponent<ComponentType>>();
+const cargadoresVista = new Map<NombreVista, () => Promise<ComponentType>>();
 
 /** Registers the opener of `tipo`, loaded by `cargar` the first time one is opened. */
 export function registrar<K extends TipoDestino>(tipo: K, cargar: () => Promise<Abridor<K>>): void {
@@ -83,6 +84,7 @@ export function registrar<K extends TipoDestino>(tipo: K, cargar: () => Promise<
 
 /** Registers the view `nombre`, loaded by `cargar` the first time it is drawn. */
 export function registrarVista(nombre: NombreVista, cargar: () => Promise<ComponentType>): void {
+  cargadoresVista.set(nombre, cargar);
   vistas.set(
     nombre,
     lazy(() => cargar().then((c) => ({ default: c }))),
@@ -103,6 +105,23 @@ export async function abrir<K extends TipoDestino>(
   // The module loader keeps what it loaded: a second opening waits for nothing.
   const abridor = (await cargar()) as Abridor<K>;
   return abridor(ctx, datos as Destinos[K]['datos']);
+}
+
+/**
+ * Starts loading, in the background, the modules of the destinations and views a screen offers, so that they still
+ * open when the connection is lost after the screen was shown. A failed load is tried again when one is opened.
+ */
+export function precargar(nombres: readonly (TipoDestino | NombreVista)[]): void {
+  for (const nombre of nombres) {
+    const cargar = cargadores.get(nombre as TipoDestino) ?? cargadoresVista.get(nombre as NombreVista);
+    void cargar?.().catch(() => undefined);
+  }
+}
+
+/** `precargar` once the calling screen is shown. A hook: call it at the top of a component. */
+export function usePrecarga(...nombres: (TipoDestino | NombreVista)[]): void {
+  const clave = nombres.join(' ');
+  useEffect(() => precargar(clave.split(' ') as (TipoDestino | NombreVista)[]), [clave]);
 }
 
 function Cargando() {

@@ -68,7 +68,7 @@ import { useObservar, type Fila } from '../../datos/nucleo/sincronizacion';
 import { kilos } from '../../datos/recoleccion/recoleccion';
 import { DatoNomina } from '../../ui/cifras';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
-import { abrir } from '../../ui/destinos';
+import { abrir, usePrecarga } from '../../ui/destinos';
 import { abrirDialogo, ContenidoDialogo } from '../../ui/dialogos';
 import { aviso, barraAcciones, confirmar, numCampo } from '../../ui/formularios';
 import { BarraPagina } from '../../ui/navegacion';
@@ -670,6 +670,7 @@ function ContenidoTanda({ tanda: t, tandaId }: { tanda: Tanda; tandaId: string }
 
 /** The batch screen of `tandaId`. */
 export function PantallaTanda({ tandaId }: { tandaId: string }) {
+  usePrecarga('loteCafe', 'pasarABodega');
   const sesion = SesionScope.de();
   const { filas, cargando } = useObservar(`${sqlTandas} AND t.id = ?`, [sesion.granjaId, tandaId]);
   const tanda = useMemo(() => leerTandas(filas)[0] ?? null, [filas]);

@@ -32,7 +32,7 @@ import { useObservar } from '../../datos/nucleo/sincronizacion';
 import { kilos } from '../../datos/recoleccion/recoleccion';
 import { DatoNomina } from '../../ui/cifras';
 import { useContexto } from '../../ui/contexto';
-import { abrir, VistaRegistrada } from '../../ui/destinos';
+import { abrir, VistaRegistrada, usePrecarga } from '../../ui/destinos';
 import { ModuloConPestanas, type Pestana } from '../../ui/moduloConPestanas';
 import { resumenBodega } from '../../ui/resumenes/bodega/resumenBodega';
 import { SesionScope } from '../../ui/sesionScope';
@@ -319,6 +319,7 @@ export function PestanaExistenciasCafe() {
 
 /** The module screen of the section "Bodega y ventas". */
 export function PantallaBodegaCafe() {
+  usePrecarga('pestanaVentas', 'pestanaContramuestras', 'pestanaCompradores', 'nuevaVenta', 'salidaCafe');
   const sesion = SesionScope.de();
   const pestanas: Pestana[] = [
     { etiqueta: 'Existencias', icono: Inventory2Outlined, contenido: <PestanaExistenciasCafe /> },

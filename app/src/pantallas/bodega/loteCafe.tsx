@@ -47,7 +47,7 @@ import { useObservar } from '../../datos/nucleo/sincronizacion';
 import { kilos } from '../../datos/recoleccion/recoleccion';
 import { DatoNomina } from '../../ui/cifras';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
-import { abrir } from '../../ui/destinos';
+import { abrir, usePrecarga } from '../../ui/destinos';
 import { abrirPagina, barraAcciones } from '../../ui/formularios';
 import { BarraPagina } from '../../ui/navegacion';
 import { SesionScope } from '../../ui/sesionScope';
@@ -547,6 +547,7 @@ function ContenidoLote({
 
 /** The coffee lot screen of `loteId`. */
 export function PantallaLoteCafe({ loteId }: { loteId: string }) {
+  usePrecarga('nuevaVenta', 'contramuestra', 'salidaCafe', 'venta', 'tanda');
   const sesion = SesionScope.de();
   const g = sesion.granjaId;
   const qConfig = observarConfigBodega(g);

@@ -14,7 +14,7 @@ import { configDe, sqlConfigPlan, sqlLotesPlan, useObservarVarias } from '../../
 import { fechaAMD, fechaCorta, leerFecha } from '../../datos/nucleo/modelos';
 import type { Sesion } from '../../datos/nucleo/sesion';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
-import { abrir } from '../../ui/destinos';
+import { abrir, usePrecarga } from '../../ui/destinos';
 import { barraAcciones, campo, ControladorTexto, formulario } from '../../ui/formularios';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
@@ -154,6 +154,7 @@ export function PestanaMonitoreos() {
 }
 
 export function PestanaFloraciones() {
+  usePrecarga('floracion');
   const sesion = SesionScope.de();
   const ctx = useContexto();
   const g = sesion.granjaId;

@@ -29,7 +29,7 @@ import { fechaAMD, fechaCorta, leerFecha, leerNumero, numero } from '../../datos
 import type { Sesion } from '../../datos/nucleo/sesion';
 import { consultar, type Fila } from '../../datos/nucleo/sincronizacion';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
-import { abrir } from '../../ui/destinos';
+import { abrir, usePrecarga } from '../../ui/destinos';
 import {
   barraAcciones,
   campo,
@@ -281,6 +281,7 @@ export const cargarResultadoMuestreo = (ctx: ContextoVista, m: Fila) =>
   });
 
 export function PestanaMuestreos() {
+  usePrecarga('mapaFinca');
   const sesion = SesionScope.de();
   const ctx = useContexto();
   const [anulados, setAnulados] = useState(false);

@@ -13,7 +13,7 @@ import { Box, Tab, Tabs, useMediaQuery } from '@mui/material';
 import { useRef, useState, type ReactNode } from 'react';
 import { VERSION_APP } from '../../datos/nucleo/ajustes';
 import { numero } from '../../datos/nucleo/modelos';
-import { VistaRegistrada } from '../../ui/destinos';
+import { VistaRegistrada, usePrecarga } from '../../ui/destinos';
 import { DatoResumen, _n, coloresResumen, type FuncionResumen } from '../../ui/resumenes/resumenes';
 import { ResumenSeccion } from '../../ui/resumenes/resumenVistas';
 import { PanelLogo } from '../../ui/panelLogo';
@@ -74,6 +74,7 @@ const PESTANAS: readonly Pestana[] = [
 const DESLIZ_MINIMO = 60;
 
 export function PantallaConfiguracion() {
+  usePrecarga('panelSoporte');
   const sesion = SesionScope.de();
   const ancha = useMediaQuery('(min-width:900px)', { noSsr: true });
   const [elegida, setElegida] = useState(0);

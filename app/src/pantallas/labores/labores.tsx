@@ -6,7 +6,7 @@ import EditCalendarOutlined from '@mui/icons-material/EditCalendarOutlined';
 import ListAlt from '@mui/icons-material/ListAlt';
 import SpeedOutlined from '@mui/icons-material/SpeedOutlined';
 import { veRendimiento } from '../../datos/labores/rendimiento';
-import { VistaRegistrada } from '../../ui/destinos';
+import { VistaRegistrada, usePrecarga } from '../../ui/destinos';
 import { ModuloConPestanas, type Pestana } from '../../ui/moduloConPestanas';
 import { resumenLabores } from '../../ui/resumenes/labores/resumenLabores';
 import { SesionScope } from '../../ui/sesionScope';
@@ -34,6 +34,7 @@ const CONTENIDO: Record<string, Omit<Pestana, 'etiqueta'>> = {
 };
 
 export function PantallaLabores() {
+  usePrecarga('pestanaTrabajadores');
   const sesion = SesionScope.de();
   const pestanas = pestanasLabores(sesion).map((etiqueta) => ({ etiqueta, ...CONTENIDO[etiqueta]! }));
   return (

@@ -44,7 +44,7 @@ import {
 import { fechaAMD, fechaCorta, numero } from '../../datos/nucleo/modelos';
 import { consultar, useObservar, type Fila } from '../../datos/nucleo/sincronizacion';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
-import { abrir } from '../../ui/destinos';
+import { abrir, usePrecarga } from '../../ui/destinos';
 import { abrirDialogo, ContenidoDialogo, elegirFecha } from '../../ui/dialogos';
 import { diaDesdeHoy, PRIMER_DIA } from '../../ui/elegirFechas';
 import { aviso, textoError } from '../../ui/formularios';
@@ -223,6 +223,7 @@ export function PestanaRegistrarLabor({
   prellenada?: LaborPrellenada;
   alGuardar?: (grupoId: string) => void;
 } = {}) {
+  usePrecarga('elegirTrabajadores');
   const ctx = useContexto();
   const sesion = SesionScope.de();
   const g = sesion.granjaId;

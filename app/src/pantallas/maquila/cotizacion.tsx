@@ -33,7 +33,7 @@ import {
 import { informeCotizacion } from '../../datos/maquila/documentoCotizacion';
 import type { Sesion } from '../../datos/nucleo/sesion';
 import { useObservar } from '../../datos/nucleo/sincronizacion';
-import { abrir } from '../../ui/destinos';
+import { abrir, usePrecarga } from '../../ui/destinos';
 import { abrirDialogo } from '../../ui/dialogos';
 import { exportarInforme } from '../../ui/exportarInforme';
 import { abrirPagina, aviso, pedirMotivo, useContexto, type ContextoVista, textoError } from '../../ui/formularios';
@@ -99,6 +99,7 @@ const TONAL = {
 };
 
 export function PantallaCotizacion({ id }: { id: string }) {
+  usePrecarga('nuevaVenta');
   const sesion = SesionScope.de();
   const ctx = useContexto();
   const qc = sqlCotizacion(id);

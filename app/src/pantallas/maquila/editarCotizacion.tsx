@@ -33,7 +33,7 @@ import {
 } from '../../datos/maquila/cotizaciones';
 import { fechaAMD, fechaCorta, leerFecha, pesosCampo } from '../../datos/nucleo/modelos';
 import { consultar, type Fila } from '../../datos/nucleo/sincronizacion';
-import { abrir } from '../../ui/destinos';
+import { abrir, usePrecarga } from '../../ui/destinos';
 import { abrirDialogo, ContenidoDialogo, elegirFecha } from '../../ui/dialogos';
 import {
   abrirPagina,
@@ -191,6 +191,7 @@ export function PantallaEditarCotizacion({
   items: readonly ItemCotizacion[];
   copia: boolean;
 }) {
+  usePrecarga('nuevoComprador');
   const sesion = SesionScope.de();
   const ctx = useContexto();
   const { cerrarPagina } = useNavegacion();

@@ -51,7 +51,7 @@ import { pesos } from '../../datos/recoleccion/recoleccion';
 import { copiarTexto } from '../../plataforma/portapapeles';
 import { DatoNomina } from '../../ui/cifras';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
-import { abrir } from '../../ui/destinos';
+import { abrir, usePrecarga } from '../../ui/destinos';
 import { abrirDialogo, elegirFecha } from '../../ui/dialogos';
 import { CampoFechaLimitada, diaDesdeHoy, PRIMER_DIA } from '../../ui/elegirFechas';
 import { abrirPagina, aviso, desplegable, opcionesCompradores, textoError } from '../../ui/formularios';
@@ -119,6 +119,7 @@ function elegirLote(ctx: ContextoVista, lotes: readonly LoteTostado[]): Promise<
 }
 
 export function PantallaNuevaVentaTostado({ compradorId, cotizacionId, nota, pedido = [] }: OpcionesVentaTostado) {
+  usePrecarga('nuevoComprador');
   const sesion = SesionScope.de();
   const ctx = useContexto();
   const { cerrarPagina } = useNavegacion();

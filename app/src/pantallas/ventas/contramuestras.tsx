@@ -25,7 +25,7 @@ import { lotesEnBodega } from '../../datos/ventas/lotesEnBodega';
 import { CampoFecha } from '../../ui/campoFecha';
 import { DatoNomina } from '../../ui/cifras';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
-import { abrir } from '../../ui/destinos';
+import { abrir, usePrecarga } from '../../ui/destinos';
 import { ControladorTexto, aviso, campo, confirmar, desplegable, formulario, textoError } from '../../ui/formularios';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
@@ -184,6 +184,7 @@ const AYUDA =
   'almendra sana (con 250 g: 17.500 / almendra sana).';
 
 export function PestanaContramuestras() {
+  usePrecarga('loteCafe');
   const sesion = SesionScope.de();
   const ctx = useContexto();
   const q = sqlContramuestras(sesion.granjaId, 'pestana');

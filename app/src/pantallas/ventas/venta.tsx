@@ -40,7 +40,7 @@ import {
 import { copiarTexto } from '../../plataforma/portapapeles';
 import { DatoNomina, FilaCifras, NotaGris } from '../../ui/cifras';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
-import { abrir } from '../../ui/destinos';
+import { abrir, usePrecarga } from '../../ui/destinos';
 import { abrirDialogo, ContenidoDialogo, elegirFecha } from '../../ui/dialogos';
 import { abrirPagina, aviso, textoError } from '../../ui/formularios';
 import { BarraPagina } from '../../ui/navegacion';
@@ -309,6 +309,7 @@ function DetalleVenta({ venta: v, lineas }: { venta: Venta; lineas: readonly Lin
 
 /** The page of one coffee sale. */
 export function PantallaVenta({ ventaId }: { ventaId: string }) {
+  usePrecarga('loteCafe');
   const sesion = SesionScope.de();
   const qVenta = sqlVenta(sesion.granjaId, ventaId);
   const qLineas = sqlLineasVenta(sesion.granjaId, ventaId);
