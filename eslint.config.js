@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
@@ -22,6 +23,41 @@ const capa = (files, prohibidas, porque) => {
   };
 };
 
+// Each screen module (a folder of app/src/pantallas) imports no other module's screens: it opens them through the
+// screen registry in ui/. The frame's folder, nucleo, may load them lazily (import()) and every module may use it.
+const PANTALLAS = readdirSync(new URL('./app/src/pantallas', import.meta.url), { withFileTypes: true })
+  .filter((d) => d.isDirectory())
+  .map((d) => d.name);
+const NO_OTRA_PANTALLA =
+  'Una pantalla no importa las de otro módulo: ábralas con abrir() o VistaRegistrada de ui/destinos.';
+const SIN_PANTALLAS_FIJAS = 'El marco no importa pantallas de los módulos: las carga con import() al abrirlas.';
+const servidor = { regex: carpeta(['servidor']), message: 'El cliente no importa el servidor.' };
+const otrosModulos = (modulo) => {
+  const otros = PANTALLAS.filter((m) => m !== modulo && m !== 'nucleo');
+  return `^(\\.\\./|.*(^|/)pantallas/)(${otros.join('|')})(/|$)`;
+};
+const importacionDinamica = (regex, message) => ({
+  selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\/')}/]`,
+  message,
+});
+const modulo = (nombre) => {
+  const regex = otrosModulos(nombre);
+  const marco = nombre === 'nucleo';
+  const message = marco ? SIN_PANTALLAS_FIJAS : NO_OTRA_PANTALLA;
+  return {
+    files: [`app/src/pantallas/${nombre}/**`],
+    ignores: PRUEBAS,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [servidor, { regex, message }] }],
+      'no-restricted-syntax': [
+        'error',
+        importacionDinamica(servidor.regex, servidor.message),
+        ...(marco ? [] : [importacionDinamica(regex, message)]),
+      ],
+    },
+  };
+};
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'coverage/', '.datos/'] },
   js.configs.recommended,
@@ -39,6 +75,7 @@ export default tseslint.config(
     },
   },
   capa(['app/src/**'], ['servidor'], 'El cliente no importa el servidor.'),
+  ...PANTALLAS.map(modulo),
   capa(['app/src/ui/**'], ['pantallas', 'servidor'], 'Las vistas compartidas no importan pantallas.'),
   capa(['app/src/datos/**'], ['ui', 'pantallas', 'servidor'], 'Los datos no importan vistas ni pantallas.'),
   capa(

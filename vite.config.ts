@@ -1,10 +1,38 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin } from 'vite';
+
+/**
+ * Writes `.vite/pantallas.json` beside the build: for every chunk, the screen files (`pantallas/…`) it holds, the
+ * chunks it imports statically and whether it is the entry. The browser-test step reads it to check that each
+ * module's screens load in chunks of their own.
+ */
+const FUENTES = fileURLToPath(new URL('./app/src', import.meta.url));
+
+function listadoPantallas(): Plugin {
+  return {
+    name: 'verdalia-listado-pantallas',
+    apply: 'build',
+    generateBundle(_opciones, paquete) {
+      const listado: Record<string, { entrada: boolean; pantallas: string[]; importa: string[] }> = {};
+      for (const salida of Object.values(paquete)) {
+        if (salida.type !== 'chunk') continue;
+        const pantallas = Object.keys(salida.modules)
+          .map((id) => relative(FUENTES, id).replaceAll('\\', '/'))
+          .filter((ruta) => ruta.startsWith('pantallas/'))
+          .sort();
+        listado[salida.fileName] = { entrada: salida.isEntry, pantallas, importa: [...salida.imports] };
+      }
+      this.emitFile({ type: 'asset', fileName: '.vite/pantallas.json', source: JSON.stringify(listado, null, 1) });
+    },
+  };
+}
 
 export default defineConfig({
   root: 'app',
   publicDir: 'public',
-  plugins: [react()],
+  plugins: [react(), listadoPantallas()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

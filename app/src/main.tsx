@@ -12,7 +12,7 @@ import { useValor } from './datos/nucleo/notificador';
 import { alCerrarSesion, backend, haySesion, iniciarDatos, usuarioActual } from './datos/nucleo/sincronizacion';
 import { PantallaAcceso } from './pantallas/nucleo/acceso';
 import { Apertura } from './ui/apertura';
-import { ProveedorFormularios } from './ui/formularios';
+import { ProveedorFormularios, textoError } from './ui/formularios';
 import { ProveedorNavegacion, useNavegacion } from './ui/navegacion';
 import { PreferenciasVisuales } from './ui/preferenciasVisuales';
 import { temaApp } from './ui/tema';
@@ -119,7 +119,7 @@ function FallaArranque({ error }: { error: unknown }) {
   return (
     <div style={{ padding: 24, fontFamily: 'system-ui, sans-serif' }}>
       <h1 style={{ fontSize: 20 }}>No se pudo abrir Verdalia en este equipo</h1>
-      <p>{error instanceof Error ? error.message : String(error)}</p>
+      <p>{textoError(error)}</p>
       <button type="button" onClick={() => location.reload()}>
         Reintentar
       </button>

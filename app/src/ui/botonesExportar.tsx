@@ -8,11 +8,12 @@ import { useState } from 'react';
 import type { Informe } from '../datos/documentos/informe';
 import { useContexto, type ContextoVista } from './contexto';
 import { exportarInforme, exportarPresentacion } from './exportarInforme';
+import { textoError } from './formularios';
 
 /** Runs an export; a failure while writing the document is told like a failed save. */
 function lanzar(ctx: ContextoVista, exportar: () => Promise<void>): void {
   exportar().catch((e: unknown) => {
-    ctx.host.aviso('No se pudo guardar el archivo: ' + (e instanceof Error ? e.message : String(e)));
+    ctx.host.aviso('No se pudo guardar el archivo: ' + textoError(e));
   });
 }
 

@@ -426,7 +426,8 @@ export const opcionesVariedades = (granjaId: string) =>
 /** What a save action answers: nothing when saved, or the text that says why not. */
 export type ResultadoGuardar = string | null | undefined | void;
 
-const textoDeError = (e: unknown): string => (e instanceof Error ? e.message || e.name : String(e));
+/** The text of an unexpected failure: its message, or its name when it has none. */
+export const textoError = (e: unknown): string => (e instanceof Error ? e.message || e.name : String(e));
 
 function DialogoFormulario({
   abierto,
@@ -472,7 +473,7 @@ function DialogoFormulario({
       const r = await guardar();
       if (typeof r === 'string') error = r;
     } catch (e) {
-      error = 'No se pudo guardar: ' + textoDeError(e);
+      error = 'No se pudo guardar: ' + textoError(e);
     } finally {
       ocupado.current = false;
       if (vivo.current) setGuardando(false);
@@ -713,7 +714,7 @@ export async function guardarCon(
   try {
     await accion();
   } catch (e) {
-    aviso(ctx, 'No se pudo guardar: ' + textoDeError(e));
+    aviso(ctx, 'No se pudo guardar: ' + textoError(e));
     return false;
   }
   if (ok !== undefined) aviso(ctx, ok);
@@ -804,7 +805,7 @@ export function BotonSoporte({
         try {
           error = await servicioSoportes().abrirSoporte(ruta);
         } catch (e) {
-          error = textoDeError(e);
+          error = textoError(e);
         }
         if (error) aviso(ctx, error);
       }}

@@ -2,6 +2,7 @@
 // of the application goes through `guardarDocumento`.
 import { guardarArchivo, type ArchivoPorGuardar } from '../plataforma/guardarArchivo';
 import type { ContextoVista } from './contexto';
+import { textoError } from './formularios';
 
 const TITULOS: Readonly<Record<string, string>> = { pdf: 'PDF', pptx: 'PowerPoint', kml: 'KML', csv: 'CSV' };
 
@@ -10,8 +11,6 @@ export const extensionDe = (nombre: string): string => nombre.slice(nombre.lastI
 
 /** The save dialog's title for an extension. */
 export const tituloGuardar = (extension: string): string => 'Guardar ' + (TITULOS[extension] ?? 'Excel');
-
-const textoDeError = (e: unknown): string => (e instanceof Error ? e.message || e.name : String(e));
 
 /** `guardarDocumento` with the dialog given, so that its outcomes can be tried one by one. */
 export async function _guardarCon(
@@ -28,7 +27,7 @@ export async function _guardarCon(
     if (ruta === null) return;
     host.aviso('Guardado: ' + ruta.slice(ruta.lastIndexOf('/') + 1));
   } catch (e) {
-    host.aviso('No se pudo guardar el archivo: ' + textoDeError(e));
+    host.aviso('No se pudo guardar el archivo: ' + textoError(e));
   }
 }
 

@@ -17,12 +17,10 @@ import { presentacionDeInforme } from '../datos/documentos/presentacion';
 import { presentacionAPdf } from '../datos/documentos/presentacionPdf';
 import { db, useObservar } from '../datos/nucleo/sincronizacion';
 import { useContexto } from './contexto';
-import { aviso, confirmar } from './formularios';
+import { aviso, confirmar, textoError } from './formularios';
 import { guardarDocumento } from './guardarDocumento';
 import { SesionScope } from './sesionScope';
 import { paleta } from './tema';
-
-const textoDeError = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** The bytes of a picked file; through a FileReader where the browser's Blob cannot give them itself. */
 export function bytesDeArchivo(archivo: Blob): Promise<Uint8Array> {
@@ -76,7 +74,7 @@ export function PanelLogo() {
       await db.execute('UPDATE granjas SET logo = ? WHERE id = ?', [base64, granjaId]);
       aviso(ctx, 'Logo guardado.');
     } catch (error) {
-      aviso(ctx, 'No se pudo leer la imagen: ' + textoDeError(error));
+      aviso(ctx, 'No se pudo leer la imagen: ' + textoError(error));
     }
   };
 
@@ -85,7 +83,7 @@ export function PanelLogo() {
     if (!si || !ctx.sesion?.esAdmin) return;
     await db
       .execute('UPDATE granjas SET logo = NULL WHERE id = ?', [granjaId])
-      .catch((e: unknown) => aviso(ctx, 'No se pudo guardar: ' + textoDeError(e)));
+      .catch((e: unknown) => aviso(ctx, 'No se pudo guardar: ' + textoError(e)));
   };
 
   const muestra = async () => {

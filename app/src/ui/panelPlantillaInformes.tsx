@@ -15,14 +15,13 @@ import { _leerHoja } from '../datos/documentos/membreteHoja';
 import { numero } from '../datos/nucleo/modelos';
 import { db, useObservar } from '../datos/nucleo/sincronizacion';
 import { useContexto, type ContextoVista } from './contexto';
-import { aviso, confirmar } from './formularios';
+import { aviso, confirmar, textoError } from './formularios';
 import { guardarDocumento } from './guardarDocumento';
 import { bytesDeArchivo } from './panelLogo';
 import { SesionScope } from './sesionScope';
 import { paleta } from './tema';
 
 const CAFE = '#4F3624';
-const textoDeError = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 async function escribirAjustes(granjaId: string, ajustes: AjustesPlantilla | null): Promise<void> {
   await db.execute('UPDATE granjas SET plantilla_informes = ? WHERE id = ?', [ajustes?.aJson() ?? null, granjaId]);
@@ -30,7 +29,7 @@ async function escribirAjustes(granjaId: string, ajustes: AjustesPlantilla | nul
 
 /** Writes changed settings and tells the user when the write fails. */
 function guardarAjustes(ctx: ContextoVista, granjaId: string, ajustes: AjustesPlantilla): void {
-  escribirAjustes(granjaId, ajustes).catch((e: unknown) => aviso(ctx, 'No se pudo guardar: ' + textoDeError(e)));
+  escribirAjustes(granjaId, ajustes).catch((e: unknown) => aviso(ctx, 'No se pudo guardar: ' + textoError(e)));
 }
 
 function FilaBarra({
@@ -182,7 +181,7 @@ export function PanelPlantillaInformes() {
         'Plantilla guardada. Revise el informe de muestra y, si el texto tapa el membrete, ajuste los márgenes.',
       );
     } catch (error) {
-      aviso(ctx, 'No se pudo leer la plantilla: ' + textoDeError(error).replace('FormatException: ', ''));
+      aviso(ctx, 'No se pudo leer la plantilla: ' + textoError(error).replace('FormatException: ', ''));
     } finally {
       if (ctx.montado) setOcupado(false);
     }
@@ -194,7 +193,7 @@ export function PanelPlantillaInformes() {
       si: 'Quitar',
     });
     if (!si) return;
-    await escribirAjustes(granjaId, null).catch((e: unknown) => aviso(ctx, 'No se pudo guardar: ' + textoDeError(e)));
+    await escribirAjustes(granjaId, null).catch((e: unknown) => aviso(ctx, 'No se pudo guardar: ' + textoError(e)));
   };
 
   const muestra = async () => {

@@ -1,6 +1,6 @@
 // The small views that module screens compose, so that a screen supplies only texts, icons, colours and callbacks:
 // the centred message of empty, locked, loading and offline states, the module heading, the state tag and the list
-// row card.
+// row card, and the card of a record's detail page.
 import SearchIcon from '@mui/icons-material/Search';
 import {
   Box,
@@ -224,5 +224,31 @@ export function CampoBusqueda({
         },
       }}
     />
+  );
+}
+
+/**
+ * A card of a record's detail page (a batch, a coffee lot): its title in bold with an optional action at its right,
+ * then its lines.
+ */
+export function TarjetaApartado({
+  titulo,
+  accion,
+  children,
+}: {
+  titulo: string;
+  accion?: ReactNode;
+  children?: ReactNode;
+}) {
+  return (
+    <Card sx={{ p: 2, mb: 1.5, minWidth: 0 }} component="section" aria-label={titulo}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1, minHeight: 36 }}>
+        <Typography component="h2" sx={{ fontWeight: 700, flex: 1 }}>
+          {titulo}
+        </Typography>
+        {accion}
+      </Box>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '6px', minWidth: 0 }}>{children}</Box>
+    </Card>
   );
 }

@@ -1,14 +1,11 @@
-// Views the module screens share: the text of an unexpected failure and the voiding dialog.
+// Views the module screens share: the voiding dialog.
 import { Button, DialogActions, DialogTitle, TextField } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { NotaGris } from './cifras';
 import type { ContextoVista } from './contexto';
 import { ContenidoDialogo } from './dialogos';
-import { aviso } from './formularios';
+import { aviso, textoError } from './formularios';
 import { paleta } from './tema';
-
-/** The text of an unexpected failure. */
-export const textoDe = (e: unknown): string => (e instanceof Error ? e.message || e.name : String(e));
 
 /**
  * The voiding dialog of the harvest records: a reason is required; a refusal keeps the dialog open with the text
@@ -44,7 +41,7 @@ export function DialogoAnular({
       if (error === null) responder();
       else aviso(ctx, error);
     } catch (e) {
-      aviso(ctx, `No se pudo guardar: ${textoDe(e)}`);
+      aviso(ctx, `No se pudo guardar: ${textoError(e)}`);
     } finally {
       setOcupado(false);
     }

@@ -30,11 +30,10 @@ import { pesos } from '../datos/recoleccion/recoleccion';
 import { paleta } from './tema';
 import type { ContextoVista } from './contexto';
 import { EtiquetaEstadoPlanilla } from './etiquetaEstadoPlanilla';
-import { aviso } from './formularios';
+import { aviso, textoError } from './formularios';
 import { Etiqueta } from './vistas';
 import { ContenidoDialogo } from './dialogos';
 import { CampoFechaLimitada, diaDesdeHoy, PRIMER_DIA } from './elegirFechas';
-import { textoDe } from './vistasComunes';
 
 const texto = (v: unknown): string => (typeof v === 'string' ? v : '');
 const real = (v: unknown): number => (typeof v === 'number' ? v : 0);
@@ -142,7 +141,7 @@ export function useUnaAccion(ctx: ContextoVista) {
     try {
       await accion();
     } catch (e) {
-      aviso(ctx, `No se pudo guardar: ${textoDe(e)}`);
+      aviso(ctx, `No se pudo guardar: ${textoError(e)}`);
     } finally {
       enCurso.current = false;
       if (marcar && ctx.montado) setOcupado(false);

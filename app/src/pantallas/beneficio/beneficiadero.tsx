@@ -43,7 +43,7 @@ import { kilos } from '../../datos/recoleccion/recoleccion';
 import { DatoNomina } from '../../ui/cifras';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
 import { abrirDialogo, ContenidoDialogo, elegirFecha } from '../../ui/dialogos';
-import { aviso, desplegable } from '../../ui/formularios';
+import { aviso, desplegable, textoError } from '../../ui/formularios';
 import { ModuloConPestanas, type Pestana } from '../../ui/moduloConPestanas';
 import { resumenBeneficio } from '../../ui/resumenes/beneficio/resumenBeneficio';
 import { SesionScope } from '../../ui/sesionScope';
@@ -51,7 +51,7 @@ import { paleta } from '../../ui/tema';
 import { PestanaCatalogosBeneficio } from './catalogosBeneficio';
 import { PestanaHistorialBeneficio } from './historialBeneficio';
 import { PestanaParametrosBeneficio } from './parametrosBeneficio';
-import { abrirTanda, EtiquetaTanda, FilaTanda, textoError, useConfigBeneficio } from './vistasBeneficio';
+import { abrirTanda, EtiquetaTanda, FilaTanda, useConfigBeneficio } from './vistasBeneficio';
 
 // ---------------------------------------------------------------------------------------------------------------
 // Cherry reception

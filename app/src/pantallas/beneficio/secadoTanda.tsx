@@ -23,7 +23,8 @@ import { aviso } from '../../ui/formularios';
 import { paleta } from '../../ui/tema';
 import { Etiqueta } from '../../ui/vistas';
 import { CampoMomento, pedirConMomento } from './dialogosTanda';
-import { escribir, TarjetaSeccion } from './vistasBeneficio';
+import { TarjetaApartado } from '../../ui/vistas';
+import { escribir } from './vistasBeneficio';
 
 /** The live stages of a batch with their dryer and its fuel, in entry order. */
 export const sqlEtapas = `SELECT e.*, s.nombre AS secador, s.tipo AS tipo_secador, s.combustible_id,
@@ -212,7 +213,7 @@ export function SeccionSecado({
       </Button>
     ) : undefined;
   return (
-    <TarjetaSeccion titulo="Secado" accion={accion}>
+    <TarjetaApartado titulo="Secado" accion={accion}>
       {etapas.length === 0 && <Typography sx={{ fontSize: 14, color: paleta.gris }}>Aún no entra a secado.</Typography>}
       {etapas.map((e) => (
         <TarjetaEtapa
@@ -221,6 +222,6 @@ export function SeccionSecado({
           alSalir={editable ? () => void terminarEtapa(ctx, tanda, e) : undefined}
         />
       ))}
-    </TarjetaSeccion>
+    </TarjetaApartado>
   );
 }

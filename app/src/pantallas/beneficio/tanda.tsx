@@ -61,8 +61,6 @@ import {
   terminarTanda,
 } from '../../datos/beneficio/tandas';
 import { CalidadesCafe, colorTipoCafe } from '../../datos/bodega/calidadesCafe';
-import { abrirLoteCafe } from '../bodega/loteCafe';
-import { pasarTandaABodega } from '../bodega/pasarABodega';
 import { horas } from '../../datos/labores/laboresDatos';
 import { fechaCorta, leerFecha, numero } from '../../datos/nucleo/modelos';
 import type { Sesion } from '../../datos/nucleo/sesion';
@@ -70,12 +68,13 @@ import { useObservar, type Fila } from '../../datos/nucleo/sincronizacion';
 import { kilos } from '../../datos/recoleccion/recoleccion';
 import { DatoNomina } from '../../ui/cifras';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
+import { abrir, usePrecarga } from '../../ui/destinos';
 import { abrirDialogo, ContenidoDialogo } from '../../ui/dialogos';
 import { aviso, barraAcciones, confirmar, numCampo } from '../../ui/formularios';
 import { BarraPagina } from '../../ui/navegacion';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
-import { MensajeCentral } from '../../ui/vistas';
+import { MensajeCentral, TarjetaApartado } from '../../ui/vistas';
 import { pedirCampos, pedirConMomento } from './dialogosTanda';
 import { SeccionSecado, sqlEtapas } from './secadoTanda';
 import {
@@ -84,7 +83,6 @@ import {
   EtiquetaTanda,
   FilaDato,
   pedirMotivoTanda,
-  TarjetaSeccion,
   useConfigBeneficio,
 } from './vistasBeneficio';
 
@@ -332,14 +330,14 @@ function SeccionBodega({ t, lotes }: { t: Tanda; lotes: readonly Fila[] }) {
   let total = 0;
   for (const l of lotes) total += num(l.kg) ?? 0;
   return (
-    <TarjetaSeccion titulo="En bodega de café">
+    <TarjetaApartado titulo="En bodega de café">
       {lotes.map((l) => {
         const tipo = txt(l.tipo) ?? '';
         return (
           <ButtonBase
             key={String(l.id)}
             data-lote={txt(l.codigo) ?? ''}
-            onClick={() => void abrirLoteCafe(ctx, String(l.id))}
+            onClick={() => void abrir(ctx, { tipo: 'loteCafe', id: String(l.id) })}
             sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%', textAlign: 'left', borderRadius: 1 }}
           >
             <Box sx={{ width: 6, alignSelf: 'stretch', borderRadius: 3, bgcolor: colorTipoCafe(tipo) }} />
@@ -358,7 +356,7 @@ function SeccionBodega({ t, lotes }: { t: Tanda; lotes: readonly Fila[] }) {
           Entró {kg1(total)} de {kg1(t.kgSeco)} de pergamino seco.
         </Typography>
       )}
-    </TarjetaSeccion>
+    </TarjetaApartado>
   );
 }
 
@@ -382,7 +380,7 @@ function SeccionRecepciones({
       </Button>
     ) : undefined;
   return (
-    <TarjetaSeccion titulo="Recepciones de cereza" accion={accion}>
+    <TarjetaApartado titulo="Recepciones de cereza" accion={accion}>
       {recepciones.length === 0 && <Typography sx={{ fontSize: 14, color: paleta.gris }}>Sin recepciones.</Typography>}
       {recepciones.map((r) => {
         const anulada = r.anulada === 1;
@@ -414,7 +412,7 @@ function SeccionRecepciones({
           </Box>
         );
       })}
-    </TarjetaSeccion>
+    </TarjetaApartado>
   );
 }
 
@@ -451,7 +449,7 @@ function SeccionFermentacion({
   }
   const columnas = variables.map((v) => (v.unidad === '' ? v.nombre : `${v.nombre} (${v.unidad})`));
   return (
-    <TarjetaSeccion titulo="Fermentación" accion={accion}>
+    <TarjetaApartado titulo="Fermentación" accion={accion}>
       <FilaDato etiqueta="Inicio" valor={fechaHora(t.fermInicio)} />
       <FilaDato etiqueta="Fin" valor={t.fermentando ? 'sigue fermentando' : fechaHora(t.fermFin)} />
       {h !== null && (
@@ -516,7 +514,7 @@ function SeccionFermentacion({
           )}
         </>
       )}
-    </TarjetaSeccion>
+    </TarjetaApartado>
   );
 }
 
@@ -565,7 +563,7 @@ function ContenidoTanda({ tanda: t, tandaId }: { tanda: Tanda; tandaId: string }
         key="bodega"
         variant="contained"
         startIcon={<Inbox />}
-        onClick={() => void pasarTandaABodega(ctx, sesion, { tandaId: t.id })}
+        onClick={() => void abrir(ctx, { tipo: 'pasarABodega', sesion, tandaId: t.id })}
       >
         {lotes.length > 0 ? 'Pasar más a bodega' : 'Pasar a bodega'}
       </Button>,
@@ -623,7 +621,7 @@ function ContenidoTanda({ tanda: t, tandaId }: { tanda: Tanda; tandaId: string }
       {lotes.length > 0 && <SeccionBodega t={t} lotes={lotes} />}
       <SeccionRecepciones ctx={ctx} sesion={sesion} t={t} recepciones={recepciones} editable={editable} />
       {pesos && (
-        <TarjetaSeccion titulo="Pesos del proceso">
+        <TarjetaApartado titulo="Pesos del proceso">
           {config.pesarFlote && (
             <FilaDato etiqueta="Flote" valor={sinPesar(t.kgFlote)} alEditar={editarPesoDe('kg_flote')} />
           )}
@@ -634,7 +632,7 @@ function ContenidoTanda({ tanda: t, tandaId }: { tanda: Tanda; tandaId: string }
               alEditar={editarPesoDe('kg_humedo')}
             />
           )}
-        </TarjetaSeccion>
+        </TarjetaApartado>
       )}
       {t.fermenta && (
         <SeccionFermentacion
@@ -647,7 +645,7 @@ function ContenidoTanda({ tanda: t, tandaId }: { tanda: Tanda; tandaId: string }
         />
       )}
       {config.registrarAguaPulpa && (
-        <TarjetaSeccion
+        <TarjetaApartado
           titulo="Agua y pulpa"
           accion={
             editable ? (
@@ -662,7 +660,7 @@ function ContenidoTanda({ tanda: t, tandaId }: { tanda: Tanda; tandaId: string }
             <FilaDato etiqueta="Litros por kg de cereza" valor={numero(t.aguaLitros / t.kgCereza, { decimales: 2 })} />
           )}
           <FilaDato etiqueta="Destino de la pulpa" valor={t.destinoPulpa ?? '—'} />
-        </TarjetaSeccion>
+        </TarjetaApartado>
       )}
       <SeccionSecado ctx={ctx} tanda={t} etapas={etapas} editable={editable} />
       {t.nota !== null && <Typography sx={{ fontSize: 14, mt: 1 }}>Nota: {t.nota}</Typography>}
@@ -672,6 +670,7 @@ function ContenidoTanda({ tanda: t, tandaId }: { tanda: Tanda; tandaId: string }
 
 /** The batch screen of `tandaId`. */
 export function PantallaTanda({ tandaId }: { tandaId: string }) {
+  usePrecarga('loteCafe', 'pasarABodega');
   const sesion = SesionScope.de();
   const { filas, cargando } = useObservar(`${sqlTandas} AND t.id = ?`, [sesion.granjaId, tandaId]);
   const tanda = useMemo(() => leerTandas(filas)[0] ?? null, [filas]);

@@ -1,8 +1,8 @@
-// Views the wet-mill screens share: the batch state tag and list row, the section card and label-value row of the
-// batch screen, the date-and-time picker, the reason dialog, the live settings and the opening of a batch.
+// Views the wet-mill screens share: the batch state tag and list row, the label-value row of the batch screen,
+// the date-and-time picker, the reason dialog, the live settings and the opening of a batch.
 import EditOutlined from '@mui/icons-material/EditOutlined';
-import { Box, Button, ButtonBase, Card, DialogActions, DialogTitle, TextField, Typography } from '@mui/material';
-import { useState, type ReactNode } from 'react';
+import { Box, Button, ButtonBase, DialogActions, DialogTitle, TextField, Typography } from '@mui/material';
+import { useState } from 'react';
 import {
   colorEstadoTanda,
   configDeFilas,
@@ -16,13 +16,10 @@ import { useObservar } from '../../datos/nucleo/sincronizacion';
 import { kilos } from '../../datos/recoleccion/recoleccion';
 import type { ContextoVista } from '../../ui/contexto';
 import { abrirDialogo, ContenidoDialogo, elegirFecha } from '../../ui/dialogos';
-import { abrirPagina, aviso } from '../../ui/formularios';
+import { abrirPagina, aviso, textoError } from '../../ui/formularios';
 import { paleta } from '../../ui/tema';
 import { Etiqueta } from '../../ui/vistas';
 import { PRIMER_DIA } from '../../ui/elegirFechas';
-
-/** The text of an unexpected failure. */
-export const textoError = (e: unknown): string => (e instanceof Error ? e.message || e.name : String(e));
 
 /** Runs a write and shows its refusal, or "No se pudo guardar: …" when it fails; true when it was written. */
 export async function escribir(
@@ -85,29 +82,6 @@ export function FilaTanda({ tanda: t, alTocar }: { tanda: Tanda; alTocar: () => 
       </Box>
       <Typography sx={{ fontWeight: 800, whiteSpace: 'nowrap' }}>{kilos(t.kgCereza, { decimales: 0 })}</Typography>
     </ButtonBase>
-  );
-}
-
-/** A card of the batch screen: its title in bold with an optional action at its right, then its lines. */
-export function TarjetaSeccion({
-  titulo,
-  accion,
-  children,
-}: {
-  titulo: string;
-  accion?: ReactNode;
-  children?: ReactNode;
-}) {
-  return (
-    <Card sx={{ p: 2, mb: 1.5, minWidth: 0 }} component="section" aria-label={titulo}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1, minHeight: 36 }}>
-        <Typography component="h2" sx={{ fontWeight: 700, flex: 1 }}>
-          {titulo}
-        </Typography>
-        {accion}
-      </Box>
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '6px', minWidth: 0 }}>{children}</Box>
-    </Card>
   );
 }
 

@@ -32,16 +32,12 @@ import { useObservar } from '../../datos/nucleo/sincronizacion';
 import { kilos } from '../../datos/recoleccion/recoleccion';
 import { DatoNomina } from '../../ui/cifras';
 import { useContexto } from '../../ui/contexto';
+import { abrir, VistaRegistrada, usePrecarga } from '../../ui/destinos';
 import { ModuloConPestanas, type Pestana } from '../../ui/moduloConPestanas';
 import { resumenBodega } from '../../ui/resumenes/bodega/resumenBodega';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { Etiqueta } from '../../ui/vistas';
-import { PestanaCompradores } from '../ventas/compradores';
-import { PestanaContramuestras } from '../ventas/contramuestras';
-import { registrarSalida } from '../ventas/otrasSalidas';
-import { nuevaVenta } from '../ventas/nuevaVenta';
-import { PestanaVentas } from '../ventas/ventas';
 import { abrirLoteCafe } from './loteCafe';
 import { PestanaMedidores } from './medidores';
 import { PestanaMovimientosCafe } from './movimientos';
@@ -201,12 +197,16 @@ export function PestanaExistenciasCafe() {
             </Button>
           )}
           {sesion.vendeCafe && (
-            <Button variant="outlined" startIcon={<ReceiptLongOutlined />} onClick={() => void nuevaVenta(ctx)}>
+            <Button
+              variant="outlined"
+              startIcon={<ReceiptLongOutlined />}
+              onClick={() => void abrir(ctx, { tipo: 'nuevaVenta' })}
+            >
               Nueva venta
             </Button>
           )}
           {sesion.gestionaBeneficio && (
-            <Button variant="outlined" startIcon={<Outbox />} onClick={() => void registrarSalida(ctx)}>
+            <Button variant="outlined" startIcon={<Outbox />} onClick={() => void abrir(ctx, { tipo: 'salidaCafe' })}>
               Otra salida
             </Button>
           )}
@@ -319,18 +319,23 @@ export function PestanaExistenciasCafe() {
 
 /** The module screen of the section "Bodega y ventas". */
 export function PantallaBodegaCafe() {
+  usePrecarga('pestanaVentas', 'pestanaContramuestras', 'pestanaCompradores', 'nuevaVenta', 'salidaCafe');
   const sesion = SesionScope.de();
   const pestanas: Pestana[] = [
     { etiqueta: 'Existencias', icono: Inventory2Outlined, contenido: <PestanaExistenciasCafe /> },
-    { etiqueta: 'Contramuestras', icono: ScienceOutlined, contenido: <PestanaContramuestras /> },
+    {
+      etiqueta: 'Contramuestras',
+      icono: ScienceOutlined,
+      contenido: <VistaRegistrada vista="pestanaContramuestras" />,
+    },
     { etiqueta: 'Movimientos', icono: SwapVert, contenido: <PestanaMovimientosCafe /> },
-    { etiqueta: 'Compradores', icono: Storefront, contenido: <PestanaCompradores /> },
+    { etiqueta: 'Compradores', icono: Storefront, contenido: <VistaRegistrada vista="pestanaCompradores" /> },
     { etiqueta: 'Medidores', icono: SpeedOutlined, contenido: <PestanaMedidores /> },
   ];
   if (sesion.esAdmin) pestanas.push({ etiqueta: 'Parámetros', icono: Tune, contenido: <PestanaParametrosBodega /> });
   // Sales show money and the buyers' data: only for who sees both.
   if (sesion.verValores && sesion.veDatosPersonales) {
-    pestanas.splice(1, 0, { etiqueta: 'Ventas', icono: Sell, contenido: <PestanaVentas /> });
+    pestanas.splice(1, 0, { etiqueta: 'Ventas', icono: Sell, contenido: <VistaRegistrada vista="pestanaVentas" /> });
   }
   return (
     <ModuloConPestanas

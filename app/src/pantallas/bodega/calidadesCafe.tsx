@@ -39,10 +39,9 @@ import { useObservarVarias } from '../../datos/cultivo/planCultivoCarga';
 import type { Sesion } from '../../datos/nucleo/sesion';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
 import { abrirDialogo, ContenidoDialogo } from '../../ui/dialogos';
-import { aviso, guardarCon } from '../../ui/formularios';
+import { aviso, guardarCon, textoError } from '../../ui/formularios';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
-import { textoDe } from '../../ui/vistasComunes';
 
 const EXPLICACION =
   'Las calidades que la finca vende. Cada una va con los procesos de los que sale (por ejemplo, el lavado puede ' +
@@ -102,7 +101,7 @@ function DialogoCalidad({
       await guardar(calidadesEditadas(e, calidad, calidades), e.nombre.trim());
       responder(true);
     } catch (err) {
-      setError(`No se pudo guardar: ${textoDe(err)}`);
+      setError(`No se pudo guardar: ${textoError(err)}`);
     } finally {
       ocupado.current = false;
     }

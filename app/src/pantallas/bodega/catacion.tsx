@@ -34,13 +34,13 @@ import {
   txtNum,
   useContexto,
   type Opciones,
+  textoError,
 } from '../../ui/formularios';
 import { ModuloConPestanas, type Pestana } from '../../ui/moduloConPestanas';
 import { BarraPagina, useNavegacion } from '../../ui/navegacion';
 import { resumenCatacion } from '../../ui/resumenes/bodega/resumenBodega';
 import { SesionScope } from '../../ui/sesionScope';
 import { TarjetaFila } from '../../ui/vistas';
-import { textoDe } from '../../ui/vistasComunes';
 import { PestanaCatadores, PestanaCrucesCatacion } from './catacionCruces';
 import { PantallaCatacionDetalle } from './catacionDetalle';
 
@@ -191,7 +191,7 @@ export function PantallaNuevaCatacion() {
           nota: c.nota.texto,
         });
       } catch (e) {
-        aviso(ctx, 'No se pudo guardar: ' + textoDe(e));
+        aviso(ctx, 'No se pudo guardar: ' + textoError(e));
         return;
       }
       if (!r.ok) {

@@ -28,9 +28,8 @@ import type { Sesion } from '../../datos/nucleo/sesion';
 import { kilos, type Resultado } from '../../datos/recoleccion/recoleccion';
 import type { ContextoVista } from '../../ui/contexto';
 import { abrirDialogo, ContenidoDialogo, elegirFecha } from '../../ui/dialogos';
-import { aviso, numCampo } from '../../ui/formularios';
+import { aviso, numCampo, textoError } from '../../ui/formularios';
 import { paleta } from '../../ui/tema';
-import { textoError } from '../beneficio/vistasBeneficio';
 
 const nombre = (tipo: string): string => CalidadesCafe.actual.nombres.get(tipo) ?? tipo;
 

@@ -7,6 +7,7 @@ import CompareArrows from '@mui/icons-material/CompareArrows';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import Exposure from '@mui/icons-material/Exposure';
 import Outbox from '@mui/icons-material/Outbox';
+import ScienceOutlined from '@mui/icons-material/ScienceOutlined';
 import SearchOff from '@mui/icons-material/SearchOff';
 import Sell from '@mui/icons-material/Sell';
 import WaterDrop from '@mui/icons-material/WaterDrop';
@@ -46,14 +47,12 @@ import { useObservar } from '../../datos/nucleo/sincronizacion';
 import { kilos } from '../../datos/recoleccion/recoleccion';
 import { DatoNomina } from '../../ui/cifras';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
+import { abrir, usePrecarga } from '../../ui/destinos';
 import { abrirPagina, barraAcciones } from '../../ui/formularios';
 import { BarraPagina } from '../../ui/navegacion';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
-import { Etiqueta, MensajeCentral, type Icono } from '../../ui/vistas';
-import { abrirTanda, TarjetaSeccion } from '../beneficio/vistasBeneficio';
-import { nuevaVenta } from '../ventas/nuevaVenta';
-import { abrirVenta } from '../ventas/venta';
+import { Etiqueta, MensajeCentral, TarjetaApartado, type Icono } from '../../ui/vistas';
 import {
   ajustarLote,
   anularAjuste,
@@ -95,18 +94,15 @@ export interface AccionLote {
   readonly ejecutar: (e: EstadoLote) => void;
 }
 
-/**
- * The lot screen's buttons. Selling (10), counter-samples (30) and other exits (35) come from the sales module,
- * each as one more entry here.
- */
-export const accionesLote: AccionLote[] = [
+/** The lot screen's buttons. Selling, counter-samples and other exits open the sales module's dialogs. */
+const accionesLote: readonly AccionLote[] = [
   {
     orden: 10,
     etiqueta: 'Vender',
     icono: Sell,
     estilo: 'lleno',
     visible: (e) => e.sesion.vendeCafe && e.lote.conCafe,
-    ejecutar: (e) => void nuevaVenta(e.ctx, { loteId: e.lote.id }),
+    ejecutar: (e) => void abrir(e.ctx, { tipo: 'nuevaVenta', loteId: e.lote.id }),
   },
   {
     orden: 20,
@@ -115,6 +111,22 @@ export const accionesLote: AccionLote[] = [
     estilo: 'tonal',
     visible: (e) => e.sesion.registraBeneficio && e.lote.conCafe,
     ejecutar: (e) => void medirHumedad(e.ctx, e.sesion, e.lote, e.config),
+  },
+  {
+    orden: 30,
+    etiqueta: 'Contramuestra',
+    icono: ScienceOutlined,
+    estilo: 'borde',
+    visible: (e) => e.sesion.registraBeneficio && e.lote.conCafe && e.aplicaFactor,
+    ejecutar: (e) => void abrir(e.ctx, { tipo: 'contramuestra', loteId: e.lote.id }),
+  },
+  {
+    orden: 35,
+    etiqueta: 'Salida',
+    icono: Outbox,
+    estilo: 'borde',
+    visible: (e) => e.sesion.gestionaBeneficio && e.lote.conCafe,
+    ejecutar: (e) => void abrir(e.ctx, { tipo: 'salidaCafe', loteId: e.lote.id }),
   },
   {
     orden: 40,
@@ -436,7 +448,7 @@ function ContenidoLote({
           Pasa de {numero(config.humedadMax)} %: no se debe vender así. Registra una nueva medición cuando se corrija.
         </Typography>
       )}
-      <TarjetaSeccion titulo="Origen">
+      <TarjetaApartado titulo="Origen">
         <Typography sx={{ fontWeight: 600 }}>{origenesCafe.get(l.origen) ?? l.origen}</Typography>
         {l.tandaId !== null && (
           <FilaCompacta
@@ -444,7 +456,7 @@ function ContenidoLote({
             titulo={<Titulo texto={`Tanda ${l.tandaCodigo ?? ''}`} anulado={false} />}
             subtitulo="Recepciones de cereza, fermentación y secado"
             extremo={<ChevronRight sx={{ color: paleta.gris }} />}
-            alTocar={() => void abrirTanda(ctx, l.tandaId!)}
+            alTocar={() => void abrir(ctx, { tipo: 'tanda', id: l.tandaId! })}
           />
         )}
         {l.lotePadreId !== null && (
@@ -460,8 +472,8 @@ function ContenidoLote({
         {l.medidorId !== null && (
           <Typography sx={{ fontSize: 12, color: paleta.gris }}>Humedad de entrada con: {l.medidor ?? ''}</Typography>
         )}
-      </TarjetaSeccion>
-      <TarjetaSeccion titulo="Mediciones de humedad">
+      </TarjetaApartado>
+      <TarjetaApartado titulo="Mediciones de humedad">
         {l.humedad !== null && (
           <Typography sx={{ color: paleta.gris }}>Al entrar: {humedadTexto(l.humedad)}</Typography>
         )}
@@ -476,9 +488,9 @@ function ContenidoLote({
             anular={vivo && sesion.registraBeneficio ? () => void anularLaMedicion(ctx, sesion, m.id) : null}
           />
         ))}
-      </TarjetaSeccion>
+      </TarjetaApartado>
       {estado.aplicaFactor && (
-        <TarjetaSeccion titulo="Contramuestras">
+        <TarjetaApartado titulo="Contramuestras">
           {muestras.length === 0 && (
             <Typography sx={{ color: paleta.gris }}>
               Sin contramuestras. El factor propio se compara con el que da el comprador al vender.
@@ -497,10 +509,10 @@ function ContenidoLote({
               subtitulo={textoContramuestra(m)}
             />
           ))}
-        </TarjetaSeccion>
+        </TarjetaApartado>
       )}
       {hijos.length > 0 && (
-        <TarjetaSeccion titulo="Reclasificaciones">
+        <TarjetaApartado titulo="Reclasificaciones">
           {hijos.map((h) => {
             const f = leerFecha(h.fecha);
             const sub = [f ? fechaCorta(f) : h.fecha, ...(h.nota !== null ? [h.nota] : [])].join(' · ');
@@ -515,19 +527,19 @@ function ContenidoLote({
               />
             );
           })}
-        </TarjetaSeccion>
+        </TarjetaApartado>
       )}
       {movimientos.length > 0 && (
-        <TarjetaSeccion titulo="Salidas y ajustes">
+        <TarjetaApartado titulo="Salidas y ajustes">
           {movimientos.map((m) => (
             <FilaMovimiento
               key={m.id}
               m={m}
               anular={vivo && sesion.gestionaBeneficio ? () => void anularAjuste(ctx, sesion, l, m) : null}
-              abrirVenta={m.ventaId !== null ? () => void abrirVenta(ctx, m.ventaId!) : null}
+              abrirVenta={m.ventaId !== null ? () => void abrir(ctx, { tipo: 'venta', id: m.ventaId! }) : null}
             />
           ))}
-        </TarjetaSeccion>
+        </TarjetaApartado>
       )}
     </Box>
   );
@@ -535,6 +547,7 @@ function ContenidoLote({
 
 /** The coffee lot screen of `loteId`. */
 export function PantallaLoteCafe({ loteId }: { loteId: string }) {
+  usePrecarga('nuevaVenta', 'contramuestra', 'salidaCafe', 'venta', 'tanda');
   const sesion = SesionScope.de();
   const g = sesion.granjaId;
   const qConfig = observarConfigBodega(g);

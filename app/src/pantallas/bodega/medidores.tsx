@@ -33,7 +33,7 @@ import { useObservar } from '../../datos/nucleo/sincronizacion';
 import { CampoFecha } from '../../ui/campoFecha';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
 import { abrirDialogo, ContenidoDialogo } from '../../ui/dialogos';
-import { aviso } from '../../ui/formularios';
+import { aviso, textoError } from '../../ui/formularios';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { Etiqueta } from '../../ui/vistas';
@@ -133,8 +133,6 @@ function DialogoMedidor({
     </>
   );
 }
-
-const textoError = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** Creates (no instrument) or edits an instrument. */
 export async function editarMedidor(ctx: ContextoVista, sesion: Sesion, medidor: Medidor | null): Promise<void> {

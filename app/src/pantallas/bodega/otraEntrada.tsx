@@ -13,7 +13,7 @@ import { fechaCorta } from '../../datos/nucleo/modelos';
 import type { Sesion } from '../../datos/nucleo/sesion';
 import type { ContextoVista } from '../../ui/contexto';
 import { abrirDialogo, ContenidoDialogo, elegirFecha } from '../../ui/dialogos';
-import { aviso } from '../../ui/formularios';
+import { aviso, textoError } from '../../ui/formularios';
 import { paleta } from '../../ui/tema';
 
 const CLASES = ['saldo_inicial', 'otro'] as const;
@@ -162,8 +162,6 @@ function DialogoOtraEntrada({
     </>
   );
 }
-
-const textoError = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** Records an opening balance or another entry of coffee as one lot. */
 export async function otraEntradaCafe(ctx: ContextoVista, sesion: Sesion): Promise<void> {

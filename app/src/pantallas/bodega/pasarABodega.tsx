@@ -33,7 +33,7 @@ import { estadoCalibracion } from '../../datos/recoleccion/basculas';
 import { kilos } from '../../datos/recoleccion/recoleccion';
 import type { ContextoVista } from '../../ui/contexto';
 import { abrirDialogo, ContenidoDialogo, elegirFecha } from '../../ui/dialogos';
-import { aviso, confirmar, numCampo } from '../../ui/formularios';
+import { aviso, confirmar, numCampo, textoError } from '../../ui/formularios';
 import { paleta } from '../../ui/tema';
 
 const nombre = (tipo: string): string => CalidadesCafe.actual.nombres.get(tipo) ?? tipo;
@@ -267,8 +267,6 @@ function DialogoEntrada({
     </>
   );
 }
-
-const textoError = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /**
  * Passes a finished batch into the warehouse, preselecting `tandaId` when given. Offered only to members who record

@@ -16,6 +16,7 @@ import {
   opcionesFincas,
   opcionesLotes,
   txt,
+  textoError,
 } from '../../ui/formularios';
 
 const INTENSIDADES = new Map([
@@ -69,7 +70,7 @@ export async function editarFloracion(ctx: ContextoVista, fila: Fila | null): Pr
           onClick={() => {
             void db.execute('DELETE FROM floraciones WHERE id = ?', [fila.id]).then(
               () => cerrar?.(),
-              (e: unknown) => ctx.host.aviso('No se pudo guardar: ' + String(e instanceof Error ? e.message : e)),
+              (e: unknown) => ctx.host.aviso('No se pudo guardar: ' + textoError(e)),
             );
           }}
         >

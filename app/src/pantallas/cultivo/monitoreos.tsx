@@ -14,11 +14,11 @@ import { configDe, sqlConfigPlan, sqlLotesPlan, useObservarVarias } from '../../
 import { fechaAMD, fechaCorta, leerFecha } from '../../datos/nucleo/modelos';
 import type { Sesion } from '../../datos/nucleo/sesion';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
+import { abrir, usePrecarga } from '../../ui/destinos';
 import { barraAcciones, campo, ControladorTexto, formulario } from '../../ui/formularios';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { TarjetaFila } from '../../ui/vistas';
-import { editarFloracion } from '../complementarios/floracion';
 import { guardarPlan } from './planCultivo';
 import { _cargando, _columna, _nota, _vacio } from './vistasCultivo';
 
@@ -154,6 +154,7 @@ export function PestanaMonitoreos() {
 }
 
 export function PestanaFloraciones() {
+  usePrecarga('floracion');
   const sesion = SesionScope.de();
   const ctx = useContexto();
   const g = sesion.granjaId;
@@ -180,7 +181,12 @@ export function PestanaFloraciones() {
       {barraAcciones(
         sesion.registraCampo
           ? [
-              <Button key="r" variant="contained" startIcon={<Add />} onClick={() => void editarFloracion(ctx, null)}>
+              <Button
+                key="r"
+                variant="contained"
+                startIcon={<Add />}
+                onClick={() => void abrir(ctx, { tipo: 'floracion', fila: null })}
+              >
                 Registrar floración
               </Button>,
             ]
@@ -208,7 +214,7 @@ export function PestanaFloraciones() {
             subtitulo={`Broca: ${fechaCorta(e.brocaInicio)} a ${fechaCorta(e.brocaFin)}${abierta ? ' (ventana abierta)' : ''} · Cosecha: ${fechaCorta(e.cosecha)}${d < 0 ? ' (ya pasó)' : ` (en ${d} días)`}`}
             icono={LocalFloristOutlined}
             color={abierta ? paleta.rojo : paleta.verde}
-            alTocar={sesion.registraCampo ? () => void editarFloracion(ctx, f) : undefined}
+            alTocar={sesion.registraCampo ? () => void abrir(ctx, { tipo: 'floracion', fila: f }) : undefined}
           />
         );
       })}

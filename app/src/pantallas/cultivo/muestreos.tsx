@@ -29,6 +29,7 @@ import { fechaAMD, fechaCorta, leerCampoNumero, leerFecha, mensajeNumero, numero
 import type { Sesion } from '../../datos/nucleo/sesion';
 import { consultar, type Fila } from '../../datos/nucleo/sincronizacion';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
+import { abrir, usePrecarga } from '../../ui/destinos';
 import {
   barraAcciones,
   campo,
@@ -46,7 +47,6 @@ import {
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { TarjetaFila } from '../../ui/vistas';
-import { verEnMapa } from '../mapas/verEnMapa';
 import { hojaAcciones, type EntradaHoja } from './hojaAcciones';
 import { editarAnalisisSuelo } from './suelos';
 
@@ -177,7 +177,7 @@ export async function planearMuestreo(ctx: ContextoVista, sesion: Sesion) {
       si: 'Ver en el mapa',
     })
   ) {
-    await verEnMapa(ctx, hecho.fincaId, { muestreoId: hecho.id });
+    await abrir(ctx, { tipo: 'mapaFinca', fincaId: hecho.fincaId, muestreoId: hecho.id });
   }
 }
 
@@ -262,7 +262,7 @@ async function _acciones(ctx: ContextoVista, sesion: Sesion, m: Fila) {
   if (vivo && sesion.registraCampo) entradas.push({ clave: 'anular', texto: 'Anular', icono: Block });
   const accion = await hojaAcciones(ctx, `${t(m.codigo)} · ${t(m.lote)}`, entradas);
   if (!accion || !ctx.montado) return;
-  if (accion === 'mapa') return verEnMapa(ctx, t(m.finca_id), { muestreoId: t(m.id) });
+  if (accion === 'mapa') return abrir(ctx, { tipo: 'mapaFinca', fincaId: t(m.finca_id), muestreoId: t(m.id) });
   if (accion === 'enviar') return _enviar(ctx, m);
   if (accion === 'resultado') return cargarResultadoMuestreo(ctx, m);
   const motivo = await pedirMotivo(ctx, 'Anular muestreo');
@@ -283,6 +283,7 @@ export const cargarResultadoMuestreo = (ctx: ContextoVista, m: Fila) =>
   });
 
 export function PestanaMuestreos() {
+  usePrecarga('mapaFinca');
   const sesion = SesionScope.de();
   const ctx = useContexto();
   const [anulados, setAnulados] = useState(false);

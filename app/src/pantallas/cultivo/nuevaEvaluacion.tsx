@@ -26,6 +26,7 @@ import {
   opcionesLotes,
   txt,
   txtNum,
+  textoError,
 } from '../../ui/formularios';
 import { BarraPagina, useNavegacion } from '../../ui/navegacion';
 import { SesionScope } from '../../ui/sesionScope';
@@ -152,7 +153,7 @@ export function PantallaNuevaEvaluacion() {
           ahoraUtc(),
         );
       } catch (e) {
-        error = 'No se pudo guardar: ' + (e instanceof Error ? e.message : String(e));
+        error = 'No se pudo guardar: ' + textoError(e);
       }
       if (error) return aviso(ctx, error);
       aviso(ctx, 'Evaluación guardada.');

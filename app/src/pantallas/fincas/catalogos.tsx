@@ -54,13 +54,13 @@ import type { Sesion } from '../../datos/nucleo/sesion';
 import { consultar, useObservar, type Fila } from '../../datos/nucleo/sincronizacion';
 import { abrirEnlace } from '../../plataforma/abrirEnlace';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
-import { aviso } from '../../ui/formularios';
+import { aviso, textoError } from '../../ui/formularios';
 import { SesionScope } from '../../ui/sesionScope';
 import { argb, paleta } from '../../ui/tema';
 import { Etiqueta, type Icono } from '../../ui/vistas';
 import { real, texto } from '../../datos/nucleo/valores';
 
-const errorTexto = (e: unknown): string => 'No se pudo guardar: ' + (e instanceof Error ? e.message : String(e));
+const errorTexto = (e: unknown): string => 'No se pudo guardar: ' + textoError(e);
 
 const VERDE = { fondo: argb(0xffe6f0df), simbolo: argb(0xff2f6b34) };
 const GRIS = { fondo: argb(0xffedefec), simbolo: argb(0xff5e6a61) };

@@ -9,10 +9,11 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import SpaOutlined from '@mui/icons-material/SpaOutlined';
 import SupportAgent from '@mui/icons-material/SupportAgent';
 import Tune from '@mui/icons-material/Tune';
-import { Box, CircularProgress, Tab, Tabs, useMediaQuery } from '@mui/material';
-import { lazy, Suspense, useRef, useState, type ReactNode } from 'react';
+import { Box, Tab, Tabs, useMediaQuery } from '@mui/material';
+import { useRef, useState, type ReactNode } from 'react';
 import { VERSION_APP } from '../../datos/nucleo/ajustes';
 import { numero } from '../../datos/nucleo/modelos';
+import { VistaRegistrada, usePrecarga } from '../../ui/destinos';
 import { DatoResumen, _n, coloresResumen, type FuncionResumen } from '../../ui/resumenes/resumenes';
 import { ResumenSeccion } from '../../ui/resumenes/resumenVistas';
 import { PanelLogo } from '../../ui/panelLogo';
@@ -23,9 +24,6 @@ import { PantallaFincasLugares } from './catalogos';
 import { PantallaParametros } from './parametros';
 import { PantallaVariedades } from './variedades';
 import { PantallaUsuarios } from '../nucleo/usuarios';
-
-// The support panel lives with the platform console, which the first paint does not need.
-const PanelSoporte = lazy(() => import('../consola/plataforma').then((m) => ({ default: m.PanelSoporte })));
 
 /** The configuration summary: active users, pending invitations, active farms and active plots. */
 export const resumenConfiguracion: FuncionResumen = (sesion) => ({
@@ -67,11 +65,8 @@ const PESTANAS: readonly Pestana[] = [
   {
     etiqueta: 'Soporte',
     icono: SupportAgent,
-    panel: () => (
-      <Suspense fallback={<CircularProgress aria-label="Cargando" />}>
-        <PanelSoporte />
-      </Suspense>
-    ),
+    // The support panel lives with the platform console, which the first paint does not need.
+    panel: () => <VistaRegistrada vista="panelSoporte" />,
   },
 ];
 
@@ -79,6 +74,7 @@ const PESTANAS: readonly Pestana[] = [
 const DESLIZ_MINIMO = 60;
 
 export function PantallaConfiguracion() {
+  usePrecarga('panelSoporte');
   const sesion = SesionScope.de();
   const ancha = useMediaQuery('(min-width:900px)', { noSsr: true });
   const [elegida, setElegida] = useState(0);

@@ -51,7 +51,7 @@ import type { Sesion } from '../../datos/nucleo/sesion';
 import { consultar, useObservar, type Fila } from '../../datos/nucleo/sincronizacion';
 import { sqlVariedadesActivas } from '../../datos/fincas/variedades';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
-import { aviso, confirmar, numCampo } from '../../ui/formularios';
+import { aviso, confirmar, numCampo, textoError } from '../../ui/formularios';
 import { BarraPagina } from '../../ui/navegacion';
 import { SesionScope } from '../../ui/sesionScope';
 import { argb, paleta } from '../../ui/tema';
@@ -61,7 +61,7 @@ import { CampoFechaEntre, PRIMER_DIA_SIEMBRA, abrirFormularioLote, diasDesdeHoy 
 import { real, texto } from '../../datos/nucleo/valores';
 
 const ha = (x: number): string => `${numero(x, { decimales: 2 })} ha`;
-const errorTexto = (e: unknown): string => 'No se pudo guardar: ' + (e instanceof Error ? e.message : String(e));
+const errorTexto = (e: unknown): string => 'No se pudo guardar: ' + textoError(e);
 
 /** Shows a dialog drawn by `dibujar` and settles with what it answers. */
 function dialogo<T>(

@@ -30,7 +30,7 @@ import { consultar } from '../../datos/nucleo/sincronizacion';
 import { sqlVariedadesActivas } from '../../datos/fincas/variedades';
 import { CampoFecha } from '../../ui/campoFecha';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
-import { abrirPagina, aviso, confirmar, numCampo } from '../../ui/formularios';
+import { abrirPagina, aviso, confirmar, numCampo, textoError } from '../../ui/formularios';
 import { BarraPagina } from '../../ui/navegacion';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
@@ -216,7 +216,7 @@ export function FormularioLote({ loteId }: { loteId: string | null }) {
     try {
       mensaje = await guardarLote(sesion, loteId, datos);
     } catch (e) {
-      mensaje = 'No se pudo guardar: ' + (e instanceof Error ? e.message : String(e));
+      mensaje = 'No se pudo guardar: ' + textoError(e);
     } finally {
       ocupado.current = false;
     }
@@ -250,7 +250,7 @@ export function FormularioLote({ loteId }: { loteId: string | null }) {
     try {
       mensaje = await retirarLote(sesion, loteId);
     } catch (e) {
-      mensaje = 'No se pudo guardar: ' + (e instanceof Error ? e.message : String(e));
+      mensaje = 'No se pudo guardar: ' + textoError(e);
     } finally {
       ocupado.current = false;
     }

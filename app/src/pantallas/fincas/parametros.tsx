@@ -14,7 +14,7 @@ import {
   valoresParametros,
 } from '../../datos/fincas/ajustesGranja';
 import { useContexto } from '../../ui/contexto';
-import { aviso, numCampo } from '../../ui/formularios';
+import { aviso, numCampo, textoError } from '../../ui/formularios';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 
@@ -65,7 +65,7 @@ export function PantallaParametros() {
     try {
       mensaje = await guardarParametros(sesion, textos);
     } catch (e) {
-      mensaje = 'No se pudo guardar: ' + (e instanceof Error ? e.message : String(e));
+      mensaje = 'No se pudo guardar: ' + textoError(e);
     } finally {
       ocupado.current = false;
     }

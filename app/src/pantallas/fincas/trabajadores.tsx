@@ -68,6 +68,7 @@ import { FotoBytes, FotoSoporte, escanearCodigoCedula } from './fotoPersona';
 import { CampoFechaEntre } from './formularioLote';
 import { real, texto } from '../../datos/nucleo/valores';
 import { CampoBusqueda } from '../../ui/vistas';
+import { textoError } from '../../ui/formularios';
 
 /** Person and identity-card photos: rear camera, quality 78, at most 1400 pixels wide. */
 const FOTO_PERSONA = { anchoMaximo: 1400, calidad: 0.78 };
@@ -211,7 +212,7 @@ function DialogoTrabajador({
       else if (resultado.mensaje.startsWith('Esa cédula ya es de ')) setErrorCedula(resultado.mensaje);
       else ctx.host.aviso(resultado.mensaje);
     } catch (e) {
-      ctx.host.aviso('No se pudo guardar: ' + (e instanceof Error ? e.message : String(e)));
+      ctx.host.aviso('No se pudo guardar: ' + textoError(e));
     } finally {
       setGuardando(false);
     }

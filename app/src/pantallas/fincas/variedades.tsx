@@ -15,14 +15,14 @@ import {
   validarNombreVariedad,
 } from '../../datos/fincas/variedades';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
-import { aviso, confirmar } from '../../ui/formularios';
+import { aviso, confirmar, textoError } from '../../ui/formularios';
 import { SesionScope } from '../../ui/sesionScope';
 import { argb } from '../../ui/tema';
 import { Etiqueta } from '../../ui/vistas';
 import { Editor, FilaCatalogo, Interruptor, Lista, TituloSeccion, abrirEditor } from './catalogos';
 import { texto } from '../../datos/nucleo/valores';
 
-const errorTexto = (e: unknown): string => 'No se pudo guardar: ' + (e instanceof Error ? e.message : String(e));
+const errorTexto = (e: unknown): string => 'No se pudo guardar: ' + textoError(e);
 
 function EditorVariedad({
   abierto,

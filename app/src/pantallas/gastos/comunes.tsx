@@ -27,7 +27,7 @@ import {
   type TablaConMotivo,
   type TablaConSoporte,
 } from '../../datos/gastos/registros';
-import { adjuntarSoporte, aviso, guardarCon, pedirMotivo, type ContextoVista } from '../../ui/formularios';
+import { adjuntarSoporte, aviso, guardarCon, pedirMotivo, type ContextoVista, textoError } from '../../ui/formularios';
 import { Etiqueta } from '../../ui/vistas';
 import { abrirDialogo } from '../../ui/dialogos';
 
@@ -37,7 +37,7 @@ export async function _abrir(ctx: ContextoVista, ruta: string): Promise<void> {
   try {
     error = await abrirSoporte(ruta);
   } catch (e) {
-    error = e instanceof Error ? e.message : String(e);
+    error = textoError(e);
   }
   if (error && ctx.montado) aviso(ctx, error);
 }
@@ -119,7 +119,7 @@ export function botonAdjuntar(
             const nueva = await adjuntarSoporte(ctx, carpeta, id);
             if (nueva) alAdjuntar(nueva);
           } catch (e) {
-            aviso(ctx, 'No se pudo adjuntar: ' + (e instanceof Error ? e.message : String(e)));
+            aviso(ctx, 'No se pudo adjuntar: ' + textoError(e));
           }
         }}
       >

@@ -43,6 +43,7 @@ import {
   opcionesLugares,
   useContexto,
   type ContextoVista,
+  textoError,
 } from '../../ui/formularios';
 import { ModuloConPestanas } from '../../ui/moduloConPestanas';
 import { resumenEquipos } from '../../ui/resumenes/gastos/resumenGastos';
@@ -294,7 +295,7 @@ export async function _detalleEquipo(ctx: ContextoVista, fila: Fila): Promise<vo
       try {
         error = await fijarSoporte(sesion, 'equipo_eventos', eventoId, ruta);
       } catch (e) {
-        error = 'No se pudo guardar: ' + (e instanceof Error ? e.message : String(e));
+        error = 'No se pudo guardar: ' + textoError(e);
       }
       if (error) {
         aviso(ctx, error);

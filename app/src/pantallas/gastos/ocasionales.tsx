@@ -37,6 +37,7 @@ import {
   txtNum,
   useContexto,
   type ContextoVista,
+  textoError,
 } from '../../ui/formularios';
 import { SesionScope } from '../../ui/sesionScope';
 import { TarjetaFila } from '../../ui/vistas';
@@ -328,7 +329,7 @@ export async function _accionesServicio(ctx: ContextoVista, fila: Fila): Promise
         try {
           await exportarInforme(ctx, reciboPago(fila, config), true);
         } catch (e) {
-          aviso(ctx, 'No se pudo guardar el archivo: ' + (e instanceof Error ? e.message : String(e)));
+          aviso(ctx, 'No se pudo guardar el archivo: ' + textoError(e));
         }
       },
     },

@@ -42,13 +42,13 @@ import { pesos } from '../../datos/recoleccion/recoleccion';
 import { useObservar, type Fila } from '../../datos/nucleo/sincronizacion';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
 import { elegirSoporte } from '../../ui/elegirSoporte';
-import { abrirPagina, aviso, confirmar, desplegable } from '../../ui/formularios';
+import { abrirPagina, aviso, confirmar, desplegable, textoError } from '../../ui/formularios';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { CampoBusqueda, MensajeCentral } from '../../ui/vistas';
 import { Cifra, FilaCifras } from '../../ui/cifras';
 import { abrirDialogo, ContenidoDialogo } from '../../ui/dialogos';
-import { DialogoAnular, textoDe } from '../../ui/vistasComunes';
+import { DialogoAnular } from '../../ui/vistasComunes';
 import { PantallaRegistrarFactura } from './registrarFactura';
 
 const texto = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -191,7 +191,7 @@ export async function mostrarFactura(ctx: ContextoVista, id: string): Promise<vo
       const ruta = await guardarSoporte(elegido.bytes, CARPETA_FACTURAS, sesion.granjaId, elegido.nombre, id);
       if (await fijarArchivoFactura(sesion, id, ruta)) aviso(ctx, 'Soporte adjuntado.');
     } catch (e) {
-      aviso(ctx, `No se pudo guardar: ${textoDe(e)}`);
+      aviso(ctx, `No se pudo guardar: ${textoError(e)}`);
     }
   } else if (accion === 'anular') {
     await anularFacturaDialogo(ctx, id);
@@ -215,7 +215,7 @@ async function cambiarIva(ctx: ContextoVista, valor: boolean): Promise<void> {
     await cambiarIvaEsCosto(sesion, valor);
     aviso(ctx, 'Listo. Aplica a las facturas que se registren desde ahora; las anteriores no cambian.');
   } catch (e) {
-    aviso(ctx, `No se pudo guardar: ${textoDe(e)}`);
+    aviso(ctx, `No se pudo guardar: ${textoError(e)}`);
   }
 }
 

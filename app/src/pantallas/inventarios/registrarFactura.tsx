@@ -65,13 +65,12 @@ import { elegirArchivo } from '../../plataforma/elegirArchivo';
 import { CampoFecha } from '../../ui/campoFecha';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
 import { _tomarVariasFotos } from '../../ui/elegirSoporte';
-import { aviso, desplegable } from '../../ui/formularios';
+import { aviso, desplegable, textoError } from '../../ui/formularios';
 import { BarraPagina, useNavegacion } from '../../ui/navegacion';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { abrirDialogo } from '../../ui/dialogos';
 import { diaDesdeHoy } from '../../ui/elegirFechas';
-import { textoDe } from '../../ui/vistasComunes';
 import { editarProveedor } from './proveedores';
 
 export const SIN_FACTURA = 'El archivo no tiene una factura electrónica que la app pueda leer. Digítala a mano.';
@@ -400,7 +399,7 @@ export function PantallaRegistrarFactura() {
         aviso(ctx, r.mensaje);
       }
     } catch (error) {
-      aviso(ctx, `No se pudo guardar: ${textoDe(error)}`);
+      aviso(ctx, `No se pudo guardar: ${textoError(error)}`);
     } finally {
       ocupado.current = false;
       if (ctx.montado) setGuardando(false);

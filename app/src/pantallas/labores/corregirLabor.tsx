@@ -15,7 +15,7 @@ import type { Sesion } from '../../datos/nucleo/sesion';
 import { numeroCampo } from '../../datos/recoleccion/recoleccion';
 import type { ContextoVista } from '../../ui/contexto';
 import { abrirDialogo, ContenidoDialogo } from '../../ui/dialogos';
-import { aviso } from '../../ui/formularios';
+import { aviso, textoError } from '../../ui/formularios';
 import { paleta } from '../../ui/tema';
 
 /** A stored figure for its field: every decimal it has (two at least when not whole), no thousands points. */
@@ -44,7 +44,7 @@ function Dialogo({
       if (error === null) responder();
       else aviso(ctx, error);
     } catch (e) {
-      aviso(ctx, `No se pudo guardar: ${e instanceof Error ? e.message : String(e)}`);
+      aviso(ctx, `No se pudo guardar: ${textoError(e)}`);
     } finally {
       setOcupado(false);
     }

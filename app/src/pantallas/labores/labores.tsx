@@ -6,10 +6,10 @@ import EditCalendarOutlined from '@mui/icons-material/EditCalendarOutlined';
 import ListAlt from '@mui/icons-material/ListAlt';
 import SpeedOutlined from '@mui/icons-material/SpeedOutlined';
 import { veRendimiento } from '../../datos/labores/rendimiento';
+import { VistaRegistrada, usePrecarga } from '../../ui/destinos';
 import { ModuloConPestanas, type Pestana } from '../../ui/moduloConPestanas';
 import { resumenLabores } from '../../ui/resumenes/labores/resumenLabores';
 import { SesionScope } from '../../ui/sesionScope';
-import { PestanaTrabajadores } from '../fincas/trabajadores';
 import { PestanaRegistrarLabor } from './registrarLabor';
 import { PestanaRendimiento } from './rendimiento';
 import { PestanaResumenLabores } from './resumenLabores';
@@ -29,11 +29,12 @@ const CONTENIDO: Record<string, Omit<Pestana, 'etiqueta'>> = {
   Registrar: { icono: EditCalendarOutlined, contenido: <PestanaRegistrarLabor /> },
   Resumen: { icono: BarChart, contenido: <PestanaResumenLabores /> },
   Rendimiento: { icono: SpeedOutlined, contenido: <PestanaRendimiento /> },
-  Trabajadores: { icono: BadgeOutlined, contenido: <PestanaTrabajadores /> },
+  Trabajadores: { icono: BadgeOutlined, contenido: <VistaRegistrada vista="pestanaTrabajadores" /> },
   'Tipos de labor': { icono: ListAlt, contenido: <PestanaTiposLabor /> },
 };
 
 export function PantallaLabores() {
+  usePrecarga('pestanaTrabajadores');
   const sesion = SesionScope.de();
   const pestanas = pestanasLabores(sesion).map((etiqueta) => ({ etiqueta, ...CONTENIDO[etiqueta]! }));
   return (

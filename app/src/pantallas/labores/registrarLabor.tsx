@@ -44,12 +44,12 @@ import {
 import { fechaAMD, fechaCorta, numero } from '../../datos/nucleo/modelos';
 import { consultar, useObservar, type Fila } from '../../datos/nucleo/sincronizacion';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
+import { abrir, usePrecarga } from '../../ui/destinos';
 import { abrirDialogo, ContenidoDialogo, elegirFecha } from '../../ui/dialogos';
 import { diaDesdeHoy, PRIMER_DIA } from '../../ui/elegirFechas';
-import { aviso } from '../../ui/formularios';
+import { aviso, textoError } from '../../ui/formularios';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
-import { elegirTrabajadores } from '../fincas/trabajadores';
 import { editarAplicacion, editarMezcla, SeccionAplicaciones } from './aplicacionesLabor';
 import { corregirLabor } from './corregirLabor';
 
@@ -223,6 +223,7 @@ export function PestanaRegistrarLabor({
   prellenada?: LaborPrellenada;
   alGuardar?: (grupoId: string) => void;
 } = {}) {
+  usePrecarga('elegirTrabajadores');
   const ctx = useContexto();
   const sesion = SesionScope.de();
   const g = sesion.granjaId;
@@ -325,12 +326,13 @@ export function PestanaRegistrarLabor({
   };
 
   const elegir = async () => {
-    const filas = await elegirTrabajadores(
-      ctx,
+    const filas = await abrir(ctx, {
+      tipo: 'elegirTrabajadores',
       horasHoy,
-      trabajadores.map((t) => t.id),
-      { fincaPreferida: fincaElegida, soloUno: esRecoleccion },
-    );
+      elegidos: trabajadores.map((t) => t.id),
+      fincaPreferida: fincaElegida,
+      soloUno: esRecoleccion,
+    });
     if (!filas || !ctx.montado) return;
     eligio.current = true;
     setTrabajadores(filas.map((f) => ({ id: String(f.id), nombre: txt(f.nombre) ?? '' })));
@@ -381,7 +383,7 @@ export function PestanaRegistrarLabor({
       vez.current += 1;
       setGuardado({ id: vez.current, texto: textoGuardado(labor) });
     } catch (e) {
-      aviso(ctx, `No se pudo guardar: ${e instanceof Error ? e.message : String(e)}`);
+      aviso(ctx, `No se pudo guardar: ${textoError(e)}`);
     } finally {
       ocupado.current = false;
       setGuardando(false);

@@ -25,6 +25,7 @@ import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { TarjetaSeccion } from '../../ui/vistaInforme';
 import { MensajeCentral } from '../../ui/vistas';
+import { textoError } from '../../ui/formularios';
 
 const COLORES = { verde: paleta.verde, verdeClaro: paleta.hoja, ambar: paleta.ambar } as const;
 const TONOS = {
@@ -116,8 +117,7 @@ export function PestanaRendimiento() {
     const { desde, hasta } = rangoRendimiento(periodo, new Date());
     cargarRendimiento(sesion.granjaId, desde, hasta).then(
       (datos) => n === ultima.current && setEstado({ tipo: 'listo', datos }),
-      (e: unknown) =>
-        n === ultima.current && setEstado({ tipo: 'error', texto: e instanceof Error ? e.message : String(e) }),
+      (e: unknown) => n === ultima.current && setEstado({ tipo: 'error', texto: textoError(e) }),
     );
   }, [periodo, carga, sesion.granjaId, permitido]);
 

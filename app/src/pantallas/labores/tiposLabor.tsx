@@ -20,7 +20,7 @@ import type { Sesion } from '../../datos/nucleo/sesion';
 import { db, useObservar, type Fila } from '../../datos/nucleo/sincronizacion';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
 import { abrirDialogo, ContenidoDialogo } from '../../ui/dialogos';
-import { aviso } from '../../ui/formularios';
+import { aviso, textoError } from '../../ui/formularios';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 
@@ -98,7 +98,7 @@ function Editor({
       }
       responder(null);
     } catch (e) {
-      aviso(ctx, `No se pudo guardar: ${e instanceof Error ? e.message : String(e)}`);
+      aviso(ctx, `No se pudo guardar: ${textoError(e)}`);
     } finally {
       setOcupado(false);
     }

@@ -33,16 +33,15 @@ import {
 import { informeCotizacion } from '../../datos/maquila/documentoCotizacion';
 import type { Sesion } from '../../datos/nucleo/sesion';
 import { useObservar } from '../../datos/nucleo/sincronizacion';
+import { abrir, usePrecarga } from '../../ui/destinos';
 import { abrirDialogo } from '../../ui/dialogos';
 import { exportarInforme } from '../../ui/exportarInforme';
-import { abrirPagina, aviso, pedirMotivo, useContexto, type ContextoVista } from '../../ui/formularios';
+import { abrirPagina, aviso, pedirMotivo, useContexto, type ContextoVista, textoError } from '../../ui/formularios';
 import { BarraPagina } from '../../ui/navegacion';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { Etiqueta, MensajeCentral } from '../../ui/vistas';
 import { VistaInforme } from '../../ui/vistaInforme';
-import { textoDe } from '../../ui/vistasComunes';
-import { nuevaVenta } from '../ventas/nuevaVenta';
 import { editarCotizacion } from './editarCotizacion';
 import { nuevaVentaTostado } from './ventasTostado';
 
@@ -81,7 +80,7 @@ async function pasarAVenta(ctx: ContextoVista, sesion: Sesion, c: Cotizacion, it
   const tipo = await tipoDeVenta(ctx, posibles.includes('tostado'), posibles.includes('pergamino'));
   if (tipo === null || !ctx.montado) return;
   const nota = `Cotización N° ${numeroCotizacion(c.consecutivo)}`;
-  if (tipo === 'pergamino') await nuevaVenta(ctx, { compradorId, cotizacionId: c.id, nota });
+  if (tipo === 'pergamino') await abrir(ctx, { tipo: 'nuevaVenta', compradorId, cotizacionId: c.id, nota });
   else
     await nuevaVentaTostado(ctx, {
       compradorId,
@@ -100,6 +99,7 @@ const TONAL = {
 };
 
 export function PantallaCotizacion({ id }: { id: string }) {
+  usePrecarga('nuevaVenta');
   const sesion = SesionScope.de();
   const ctx = useContexto();
   const qc = sqlCotizacion(id);
@@ -147,7 +147,7 @@ export function PantallaCotizacion({ id }: { id: string }) {
       const r = await cambiarEstadoCotizacion(sesion, c.id, de, a);
       if (!r.ok) aviso(ctx, r.mensaje);
     } catch (e) {
-      aviso(ctx, 'No se pudo cambiar: ' + textoDe(e));
+      aviso(ctx, 'No se pudo cambiar: ' + textoError(e));
     }
   };
   const anular = async () => {
@@ -157,14 +157,14 @@ export function PantallaCotizacion({ id }: { id: string }) {
       const r = await anularCotizacion(sesion, c.id, motivo);
       if (!r.ok) aviso(ctx, r.mensaje);
     } catch (e) {
-      aviso(ctx, 'No se pudo cambiar: ' + textoDe(e));
+      aviso(ctx, 'No se pudo cambiar: ' + textoError(e));
     }
   };
   const exportar = async (pdf: boolean) => {
     try {
       await exportarInforme(ctx, informe, pdf);
     } catch (e) {
-      aviso(ctx, 'No se pudo exportar: ' + textoDe(e));
+      aviso(ctx, 'No se pudo exportar: ' + textoError(e));
     }
   };
 

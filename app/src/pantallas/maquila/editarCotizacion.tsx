@@ -33,6 +33,7 @@ import {
 } from '../../datos/maquila/cotizaciones';
 import { fechaAMD, fechaCorta, leerFecha, mensajeNumero, pesosCampo } from '../../datos/nucleo/modelos';
 import { consultar, type Fila } from '../../datos/nucleo/sincronizacion';
+import { abrir, usePrecarga } from '../../ui/destinos';
 import { abrirDialogo, ContenidoDialogo, elegirFecha } from '../../ui/dialogos';
 import {
   abrirPagina,
@@ -44,12 +45,11 @@ import {
   txt,
   useContexto,
   type ContextoVista,
+  textoError,
 } from '../../ui/formularios';
 import { BarraPagina, useNavegacion } from '../../ui/navegacion';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
-import { textoDe } from '../../ui/vistasComunes';
-import { editarComprador } from '../ventas/compradores';
 import { abrirCotizacion } from './cotizacion';
 
 /** One line being edited: the line it started from and its five texts. */
@@ -193,6 +193,7 @@ export function PantallaEditarCotizacion({
   items: readonly ItemCotizacion[];
   copia: boolean;
 }) {
+  usePrecarga('nuevoComprador');
   const sesion = SesionScope.de();
   const ctx = useContexto();
   const { cerrarPagina } = useNavegacion();
@@ -269,7 +270,7 @@ export function PantallaEditarCotizacion({
   }
 
   async function nuevoCliente() {
-    const id = await editarComprador(ctx);
+    const id = await abrir(ctx, { tipo: 'nuevoComprador' });
     if (id === null || !ctx.montado) return;
     const qc = sqlCompradoresActivos(g);
     const activos = await consultar(qc.sql, qc.args);
@@ -324,7 +325,7 @@ export function PantallaEditarCotizacion({
       }
       if (ctx.montado) cerrarPagina(r.valor);
     } catch (e) {
-      aviso(ctx, 'No se pudo guardar: ' + textoDe(e));
+      aviso(ctx, 'No se pudo guardar: ' + textoError(e));
     } finally {
       ocupado.current = false;
       if (ctx.montado) setGuardando(false);

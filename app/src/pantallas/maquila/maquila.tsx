@@ -53,12 +53,11 @@ import { useObservar, type Fila } from '../../datos/nucleo/sincronizacion';
 import { kilos, pesos } from '../../datos/recoleccion/recoleccion';
 import { DatoNomina, FilaCifras } from '../../ui/cifras';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
-import { abrirPagina, aviso } from '../../ui/formularios';
+import { abrirPagina, aviso, textoError } from '../../ui/formularios';
 import { BarraPagina } from '../../ui/navegacion';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { Etiqueta, MensajeCentral } from '../../ui/vistas';
-import { textoDe } from '../../ui/vistasComunes';
 import { _motivo, dialogoCobro, dialogoDevolver, dialogoRecibir } from './dialogosMaquila';
 
 /** Opens an order's detail as a page that keeps the caller's session. */
@@ -88,7 +87,7 @@ async function ejecutar(ctx: ContextoVista, accion: () => Promise<string | null>
     const error = await accion();
     if (error !== null) aviso(ctx, error);
   } catch (e) {
-    aviso(ctx, 'No se pudo guardar: ' + textoDe(e));
+    aviso(ctx, 'No se pudo guardar: ' + textoError(e));
   }
 }
 
@@ -144,7 +143,7 @@ function Contenido({ maquila: m, v, sesion }: { maquila: Maquila; v: Vistas; ses
       const n = await devolverEmpaques(sesion, m, lineas);
       aviso(ctx, n > 0 ? 'Empaques devueltos a Inventarios.' : 'No se devolvió nada (revisa las cantidades).');
     } catch (e) {
-      aviso(ctx, 'No se pudo guardar: ' + textoDe(e));
+      aviso(ctx, 'No se pudo guardar: ' + textoError(e));
     }
   }
 

@@ -43,11 +43,10 @@ import { leerCampoNumero, numero } from '../../datos/nucleo/modelos';
 import { kilos, pesos } from '../../datos/recoleccion/recoleccion';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
 import { ContenidoDialogo, abrirDialogo } from '../../ui/dialogos';
-import { CampoFecha, aviso, numCampo } from '../../ui/formularios';
+import { CampoFecha, aviso, numCampo, textoError } from '../../ui/formularios';
 import { BarraPagina, useNavegacion } from '../../ui/navegacion';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
-import { textoDe } from '../../ui/vistasComunes';
 import { abrirMaquila } from './maquila';
 import { PRIMER_DIA } from '../../ui/elegirFechas';
 
@@ -192,7 +191,7 @@ export function PantallaNuevaMaquila() {
       setProveedores(lista);
       setProveedorId(id);
     } catch (e) {
-      aviso(ctx, 'No se pudo guardar: ' + textoDe(e));
+      aviso(ctx, 'No se pudo guardar: ' + textoError(e));
     }
   }
 
@@ -249,7 +248,7 @@ export function PantallaNuevaMaquila() {
       cerrarPagina();
       void abrirMaquila(ctx, r.id);
     } catch (e) {
-      aviso(ctx, 'No se pudo guardar: ' + textoDe(e));
+      aviso(ctx, 'No se pudo guardar: ' + textoError(e));
     } finally {
       ocupado.current = false;
       if (ctx.montado) setGuardando(false);

@@ -2,11 +2,10 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { cargarConfigCotizaciones, guardarConfigCotizaciones } from '../../datos/maquila/configCotizaciones';
-import { aviso, campo, ControladorTexto, useContexto } from '../../ui/formularios';
+import { aviso, campo, ControladorTexto, useContexto, textoError } from '../../ui/formularios';
 import { BarraPagina, useNavegacion } from '../../ui/navegacion';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
-import { textoDe } from '../../ui/vistasComunes';
 
 export function PantallaParametrosCotizacion() {
   const sesion = SesionScope.de();
@@ -68,7 +67,7 @@ export function PantallaParametrosCotizacion() {
       aviso(ctx, 'Guardado.');
       if (ctx.montado) cerrarPagina();
     } catch (e) {
-      aviso(ctx, 'No se pudo guardar: ' + textoDe(e));
+      aviso(ctx, 'No se pudo guardar: ' + textoError(e));
     } finally {
       ocupado.current = false;
       if (ctx.montado) setGuardando(false);

@@ -36,11 +36,10 @@ import type { Sesion } from '../../datos/nucleo/sesion';
 import { useObservar, type Fila } from '../../datos/nucleo/sincronizacion';
 import { pesos } from '../../datos/recoleccion/recoleccion';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
-import { desplegable, formulario, numCampo } from '../../ui/formularios';
+import { desplegable, formulario, numCampo, textoError } from '../../ui/formularios';
 import { ChipsEleccion } from '../../ui/chipsEleccion';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
-import { textoDe } from '../../ui/vistasComunes';
 
 /** The brown of roasted coffee. */
 export const CAFE_TOSTADO = '#8A5A0B';
@@ -290,7 +289,7 @@ export async function editarValorPergamino(ctx: ContextoVista, sesion: Sesion, c
         await guardarValorPergamino(sesion, e.valor);
         return null;
       } catch (err) {
-        return textoDe(err);
+        return textoError(err);
       }
     },
     'Valor de referencia del pergamino',

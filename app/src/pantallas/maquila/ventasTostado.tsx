@@ -51,15 +51,15 @@ import { pesos } from '../../datos/recoleccion/recoleccion';
 import { copiarTexto } from '../../plataforma/portapapeles';
 import { DatoNomina } from '../../ui/cifras';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
+import { abrir, usePrecarga } from '../../ui/destinos';
 import { abrirDialogo, elegirFecha } from '../../ui/dialogos';
 import { CampoFechaLimitada, diaDesdeHoy, PRIMER_DIA } from '../../ui/elegirFechas';
-import { abrirPagina, aviso, desplegable, opcionesCompradores } from '../../ui/formularios';
+import { abrirPagina, aviso, desplegable, opcionesCompradores, textoError } from '../../ui/formularios';
 import { BarraPagina, useNavegacion } from '../../ui/navegacion';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { Etiqueta, MensajeCentral } from '../../ui/vistas';
-import { DialogoAnular, textoDe } from '../../ui/vistasComunes';
-import { editarComprador } from '../ventas/compradores';
+import { DialogoAnular } from '../../ui/vistasComunes';
 import { CAFE_TOSTADO } from './presentaciones';
 import { BarraAnio } from './tostado';
 
@@ -119,6 +119,7 @@ function elegirLote(ctx: ContextoVista, lotes: readonly LoteTostado[]): Promise<
 }
 
 export function PantallaNuevaVentaTostado({ compradorId, cotizacionId, nota, pedido = [] }: OpcionesVentaTostado) {
+  usePrecarga('nuevoComprador');
   const sesion = SesionScope.de();
   const ctx = useContexto();
   const { cerrarPagina } = useNavegacion();
@@ -161,7 +162,7 @@ export function PantallaNuevaVentaTostado({ compradorId, cotizacionId, nota, ped
   };
 
   const nuevoComprador = async () => {
-    const id = await editarComprador(ctx, null);
+    const id = await abrir(ctx, { tipo: 'nuevoComprador' });
     if (id === null || !ctx.montado) return;
     const compradores = await opcionesCompradores(g);
     if (!ctx.montado) return;
@@ -190,7 +191,7 @@ export function PantallaNuevaVentaTostado({ compradorId, cotizacionId, nota, ped
       if (r.ok) id = r.valor;
       else aviso(ctx, r.mensaje);
     } catch (e) {
-      aviso(ctx, `No se pudo guardar: ${textoDe(e)}`);
+      aviso(ctx, `No se pudo guardar: ${textoError(e)}`);
     } finally {
       ocupado.current = false;
       if (ctx.montado) setGuardando(false);

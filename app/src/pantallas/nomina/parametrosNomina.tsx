@@ -26,10 +26,9 @@ import {
 } from '../../datos/nomina/parametrosNomina';
 import { pesos } from '../../datos/recoleccion/recoleccion';
 import { useContexto } from '../../ui/contexto';
-import { aviso, desplegable } from '../../ui/formularios';
+import { aviso, desplegable, textoError } from '../../ui/formularios';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
-import { textoDe } from '../../ui/vistasComunes';
 
 const PERIODICIDADES = new Map([
   ['semanal', 'Semanal'],
@@ -107,7 +106,7 @@ export function PestanaParametrosNomina() {
       setCambiado(false);
       aviso(ctx, 'Parámetros guardados. Las planillas en borrador cambian al recalcularlas.');
     } catch (e) {
-      aviso(ctx, `No se pudo guardar: ${textoDe(e)}`);
+      aviso(ctx, `No se pudo guardar: ${textoError(e)}`);
     } finally {
       if (ctx.montado) setGuardando(false);
     }

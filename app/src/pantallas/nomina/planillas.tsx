@@ -17,12 +17,11 @@ import { pesos } from '../../datos/recoleccion/recoleccion';
 import { useContexto } from '../../ui/contexto';
 import { elegirPeriodoPlanilla, nadaQuePagar } from '../../ui/dialogoPeriodo';
 import { EtiquetaEstadoPlanilla } from '../../ui/etiquetaEstadoPlanilla';
-import { aviso } from '../../ui/formularios';
+import { aviso, textoError } from '../../ui/formularios';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { DatoNomina, FilaCifras } from '../../ui/cifras';
 import { diaDesdeHoy, PRIMER_DIA } from '../../ui/elegirFechas';
-import { textoDe } from '../../ui/vistasComunes';
 import { abrirPlanilla } from './planilla';
 
 const texto = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -120,7 +119,7 @@ export function PestanaPlanillas() {
       }
       await abrirPlanilla(ctx, id);
     } catch (e) {
-      aviso(ctx, `No se pudo guardar: ${textoDe(e)}`);
+      aviso(ctx, `No se pudo guardar: ${textoError(e)}`);
     } finally {
       enCurso.current = false;
       if (ctx.montado) setOcupado(false);

@@ -2,6 +2,8 @@
 // opened, so the first paint carries none of them.
 import { lazy } from 'react';
 import type { PantallaSeccion } from '../../ui/seccionPendiente';
+// The frame that draws the sections also opens what one module asks of another.
+import './destinos';
 
 /**
  * The module screen of each section that has one in this version. A module joins by adding its line here, for

@@ -44,7 +44,7 @@ import {
   type FilaMiembro,
 } from '../../datos/nucleo/usuarios';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
-import { ahoraUtc, aviso, confirmar } from '../../ui/formularios';
+import { ahoraUtc, aviso, confirmar, textoError } from '../../ui/formularios';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { Etiqueta, MensajeCentral } from '../../ui/vistas';
@@ -409,7 +409,7 @@ export function PantallaUsuarios() {
     if (si) await cancelarInvitacion(String(inv.id));
   }
 
-  const fallo = (e: unknown) => aviso(ctx, `No se pudo guardar: ${e instanceof Error ? e.message : String(e)}`);
+  const fallo = (e: unknown) => aviso(ctx, `No se pudo guardar: ${textoError(e)}`);
 
   return (
     <Box sx={{ p: { xs: 1.5, md: 3 } }}>

@@ -44,7 +44,7 @@ import {
 import type { Sesion } from '../../datos/nucleo/sesion';
 import { useObservar, type Fila } from '../../datos/nucleo/sincronizacion';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
-import { aviso } from '../../ui/formularios';
+import { aviso, textoError } from '../../ui/formularios';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { editarPrecio } from './preciosDia';
@@ -52,7 +52,6 @@ import { elegirRecolector } from './recolectores';
 import { Cifra, FilaCifras } from '../../ui/cifras';
 import { abrirDialogo, ContenidoDialogo, elegirFecha } from '../../ui/dialogos';
 import { diaDesdeHoy, PRIMER_DIA } from '../../ui/elegirFechas';
-import { textoDe } from '../../ui/vistasComunes';
 
 const DURACION_GUARDADO_MS = 2000;
 
@@ -104,7 +103,7 @@ function DialogoCorreccion({
       if (error === null) responder();
       else aviso(ctx, error);
     } catch (e) {
-      aviso(ctx, `No se pudo guardar: ${textoDe(e)}`);
+      aviso(ctx, `No se pudo guardar: ${textoError(e)}`);
     } finally {
       setOcupado(false);
     }
@@ -420,7 +419,7 @@ export function PestanaRegistrar() {
         aviso(ctx, r.mensaje);
       }
     } catch (e) {
-      aviso(ctx, `No se pudo guardar: ${textoDe(e)}`);
+      aviso(ctx, `No se pudo guardar: ${textoError(e)}`);
     } finally {
       ocupado.current = false;
       if (ctx.montado) setGuardando(false);

@@ -48,7 +48,7 @@ import { crearPlanillaRecoleccion } from '../../datos/recoleccion/planillaRecole
 import { pesos } from '../../datos/recoleccion/recoleccion';
 import { useObservar, type Fila } from '../../datos/nucleo/sincronizacion';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
-import { aviso, formulario } from '../../ui/formularios';
+import { aviso, formulario, textoError } from '../../ui/formularios';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { elegirPeriodoPlanilla, nadaQuePagar, type PeriodoTexto } from '../../ui/dialogoPeriodo';
@@ -60,7 +60,7 @@ import { elegirRecolector } from './recolectores';
 import { DatoNomina, FilaCifras, NotaGris } from '../../ui/cifras';
 import { abrirDialogo } from '../../ui/dialogos';
 import { diaDesdeHoy, PRIMER_DIA } from '../../ui/elegirFechas';
-import { DialogoAnular, textoDe } from '../../ui/vistasComunes';
+import { DialogoAnular } from '../../ui/vistasComunes';
 
 const texto = (v: unknown): string => (typeof v === 'string' ? v : '');
 const real = (v: unknown): number => (typeof v === 'number' ? v : 0);
@@ -237,7 +237,7 @@ function Pagos() {
       if (omitidos) aviso(ctx, omitidos);
       await abrirPlanillaRecoleccion(ctx, creada.valor);
     } catch (e) {
-      aviso(ctx, `No se pudo guardar: ${textoDe(e)}`);
+      aviso(ctx, `No se pudo guardar: ${textoError(e)}`);
     } finally {
       enCurso.current = false;
       if (ctx.montado) setOcupado(false);

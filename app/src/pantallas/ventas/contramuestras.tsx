@@ -25,10 +25,10 @@ import { lotesEnBodega } from '../../datos/ventas/lotesEnBodega';
 import { CampoFecha } from '../../ui/campoFecha';
 import { DatoNomina } from '../../ui/cifras';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
-import { ControladorTexto, aviso, campo, confirmar, desplegable, formulario } from '../../ui/formularios';
+import { abrir, usePrecarga } from '../../ui/destinos';
+import { ControladorTexto, aviso, campo, confirmar, desplegable, formulario, textoError } from '../../ui/formularios';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
-import { abrirLoteCafe, accionesLote } from '../bodega/loteCafe';
 import { PRIMER_DIA } from '../../ui/elegirFechas';
 
 const ANCHO = 320;
@@ -175,7 +175,7 @@ async function anular(ctx: ContextoVista, c: Contramuestra): Promise<void> {
     const r = await anularContramuestra(sesion, c.id);
     if (!r.ok) aviso(ctx, r.mensaje);
   } catch (e) {
-    aviso(ctx, `No se pudo guardar: ${e instanceof Error ? e.message : String(e)}`);
+    aviso(ctx, `No se pudo guardar: ${textoError(e)}`);
   }
 }
 
@@ -184,6 +184,7 @@ const AYUDA =
   'almendra sana (con 250 g: 17.500 / almendra sana).';
 
 export function PestanaContramuestras() {
+  usePrecarga('loteCafe');
   const sesion = SesionScope.de();
   const ctx = useContexto();
   const q = sqlContramuestras(sesion.granjaId, 'pestana');
@@ -225,7 +226,7 @@ export function PestanaContramuestras() {
               <Box
                 data-contramuestra={c.loteCodigo ?? ''}
                 sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, cursor: 'pointer' }}
-                onClick={() => void abrirLoteCafe(ctx, c.loteId)}
+                onClick={() => void abrir(ctx, { tipo: 'loteCafe', id: c.loteId })}
               >
                 <Box
                   sx={{ width: 6, alignSelf: 'stretch', borderRadius: 3, bgcolor: colorTipoCafe(c.tipoLote ?? '') }}
@@ -258,13 +259,3 @@ export function PestanaContramuestras() {
     </Box>
   );
 }
-
-// The lot screen's "Contramuestra" button: for a lot that holds coffee and takes the yield factor.
-accionesLote.push({
-  orden: 30,
-  etiqueta: 'Contramuestra',
-  icono: ScienceOutlined,
-  estilo: 'borde',
-  visible: (e) => e.sesion.registraBeneficio && e.lote.conCafe && aplicaFactor(e.lote.tipo, e.lote.tipoProceso),
-  ejecutar: (e) => void nuevaContramuestra(e.ctx, { loteId: e.lote.id }),
-});

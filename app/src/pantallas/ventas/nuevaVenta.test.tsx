@@ -9,7 +9,8 @@ import { ProveedorFormularios } from '../../ui/formularios';
 import { ProveedorNavegacion } from '../../ui/navegacion';
 import { SesionScope } from '../../ui/sesionScope';
 import { temaApp } from '../../ui/tema';
-import { PantallaNuevaVenta, type OpcionesNuevaVenta } from './nuevaVenta';
+import type { OpcionesNuevaVenta } from '../../ui/destinos';
+import { PantallaNuevaVenta } from './nuevaVenta';
 
 beforeAll(async () => {
   await abrirBaseLocal();

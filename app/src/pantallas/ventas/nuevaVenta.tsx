@@ -54,24 +54,15 @@ import {
 } from '../../datos/ventas/ventas';
 import { DatoNomina, FilaCifras } from '../../ui/cifras';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
+import type { OpcionesNuevaVenta } from '../../ui/destinos';
 import { abrirDialogo, ContenidoDialogo, elegirFecha } from '../../ui/dialogos';
-import { abrirPagina, aviso, confirmar } from '../../ui/formularios';
+import { abrirPagina, aviso, confirmar, textoError } from '../../ui/formularios';
 import { BarraPagina, useNavegacion } from '../../ui/navegacion';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { Etiqueta } from '../../ui/vistas';
-import { textoDe } from '../../ui/vistasComunes';
 import { editarComprador } from './compradores';
 import { abrirVenta } from './venta';
-
-/** What the callers of the new sale may fix beforehand. */
-export interface OpcionesNuevaVenta {
-  readonly loteId?: string;
-  readonly compradorId?: string;
-  /** The quote the sale comes from: it is linked to the sale in the same write. */
-  readonly cotizacionId?: string;
-  readonly nota?: string;
-}
 
 /**
  * Opens the new coffee sale as a page that keeps the caller's session. Settles when the page closes, with the new
@@ -333,7 +324,7 @@ function NuevaVenta({ datos, opciones }: { datos: Cargado; opciones: OpcionesNue
         if (!g.ok) aviso(ctx, g.mensaje);
         else if (ctx.montado) cerrarPagina(g.valor);
       } catch (e) {
-        aviso(ctx, `No se pudo guardar: ${textoDe(e)}`);
+        aviso(ctx, `No se pudo guardar: ${textoError(e)}`);
       } finally {
         if (ctx.montado) setGuardando(false);
       }
@@ -489,7 +480,7 @@ export function PantallaNuevaVenta({ opciones = {} }: { opciones?: OpcionesNueva
       (d) => {
         if (vivo) setDatos(d);
       },
-      (e: unknown) => aviso(ctx, `No se pudo cargar la bodega: ${textoDe(e)}`),
+      (e: unknown) => aviso(ctx, `No se pudo cargar la bodega: ${textoError(e)}`),
     );
     return () => {
       vivo = false;

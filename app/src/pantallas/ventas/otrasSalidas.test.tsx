@@ -12,6 +12,8 @@ import { SesionScope } from '../../ui/sesionScope';
 import { temaApp } from '../../ui/tema';
 import { PestanaExistenciasCafe } from '../bodega/bodegaCafe';
 import { PantallaLoteCafe } from '../bodega/loteCafe';
+// The buttons open the sales module's dialog through the screen registry, as in the frame.
+import '../nucleo/destinos';
 
 beforeAll(async () => {
   await abrirBaseLocal();

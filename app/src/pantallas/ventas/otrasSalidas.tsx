@@ -1,6 +1,5 @@
 // The dialog "Salida de bodega": coffee that leaves a lot for a reason other than a sale, opened from the stock tab
 // and from a lot's screen.
-import Outbox from '@mui/icons-material/Outbox';
 import { Box, Chip, Typography } from '@mui/material';
 import type { LoteCafe } from '../../datos/bodega/bodegaCafe';
 import { CalidadesCafe } from '../../datos/bodega/calidadesCafe';
@@ -12,7 +11,6 @@ import { CampoFecha } from '../../ui/campoFecha';
 import type { ContextoVista } from '../../ui/contexto';
 import { ControladorTexto, aviso, campo, desplegable, formulario } from '../../ui/formularios';
 import { paleta } from '../../ui/tema';
-import { accionesLote } from '../bodega/loteCafe';
 import { PRIMER_DIA } from '../../ui/elegirFechas';
 
 const ANCHO = 440;
@@ -114,13 +112,3 @@ export async function registrarSalida(ctx: ContextoVista, { loteId }: { loteId?:
     { ancho: ANCHO },
   );
 }
-
-// The lot screen's "Salida" button: for a lot that holds coffee, for who writes the warehouse's movements.
-accionesLote.push({
-  orden: 35,
-  etiqueta: 'Salida',
-  icono: Outbox,
-  estilo: 'borde',
-  visible: (e) => e.sesion.gestionaBeneficio && e.lote.conCafe,
-  ejecutar: (e) => void registrarSalida(e.ctx, { loteId: e.lote.id }),
-});

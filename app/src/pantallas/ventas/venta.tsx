@@ -40,14 +40,14 @@ import {
 import { copiarTexto } from '../../plataforma/portapapeles';
 import { DatoNomina, FilaCifras, NotaGris } from '../../ui/cifras';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
+import { abrir, usePrecarga } from '../../ui/destinos';
 import { abrirDialogo, ContenidoDialogo, elegirFecha } from '../../ui/dialogos';
-import { abrirPagina, aviso } from '../../ui/formularios';
+import { abrirPagina, aviso, textoError } from '../../ui/formularios';
 import { BarraPagina } from '../../ui/navegacion';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { Etiqueta, MensajeCentral } from '../../ui/vistas';
 import { useUnaAccion } from '../../ui/vistasPlanilla';
-import { abrirLoteCafe } from '../bodega/loteCafe';
 
 /** Opens a sale's detail as a page that keeps the caller's session; settles when the page closes. */
 export function abrirVenta(ctx: ContextoVista, ventaId: string): Promise<unknown> {
@@ -82,7 +82,7 @@ function DialogoFactor({
       if (g.ok) responder();
       else aviso(ctx, g.mensaje);
     } catch (e) {
-      aviso(ctx, `No se pudo guardar: ${e instanceof Error ? e.message : String(e)}`);
+      aviso(ctx, `No se pudo guardar: ${textoError(e)}`);
     } finally {
       setOcupado(false);
     }
@@ -131,7 +131,7 @@ function DialogoAnularVenta({
       if (r.ok) responder();
       else aviso(ctx, r.mensaje);
     } catch (e) {
-      aviso(ctx, `No se pudo guardar: ${e instanceof Error ? e.message : String(e)}`);
+      aviso(ctx, `No se pudo guardar: ${textoError(e)}`);
     } finally {
       setOcupado(false);
     }
@@ -273,7 +273,7 @@ function DetalleVenta({ venta: v, lineas }: { venta: Venta; lineas: readonly Lin
             <Box
               sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, cursor: 'pointer' }}
               data-linea={l.loteCodigo}
-              onClick={() => void abrirLoteCafe(ctx, l.loteId)}
+              onClick={() => void abrir(ctx, { tipo: 'loteCafe', id: l.loteId })}
             >
               <Box sx={{ width: 6, alignSelf: 'stretch', borderRadius: 3, bgcolor: colorTipoCafe(l.tipo) }} />
               <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -309,6 +309,7 @@ function DetalleVenta({ venta: v, lineas }: { venta: Venta; lineas: readonly Lin
 
 /** The page of one coffee sale. */
 export function PantallaVenta({ ventaId }: { ventaId: string }) {
+  usePrecarga('loteCafe');
   const sesion = SesionScope.de();
   const qVenta = sqlVenta(sesion.granjaId, ventaId);
   const qLineas = sqlLineasVenta(sesion.granjaId, ventaId);
