@@ -244,7 +244,17 @@ function MarcoAngosto({ mostrada, irA }: { mostrada: number; irA: IrA }) {
         <Toolbar sx={{ gap: 1.25, minHeight: 60 }}>
           <Box component="img" src={urlRecurso('assets/imagenes/logo.webp')} alt="" sx={{ width: 32, height: 32 }} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography variant="h6" component="div" noWrap>
+            <Typography
+              variant="h6"
+              component="div"
+              sx={{
+                lineHeight: 1.2,
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+              }}
+            >
               {sesion.nombreGranja}
             </Typography>
             <EstadoSincronizacion sobreOscuro={false} />
