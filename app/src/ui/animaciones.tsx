@@ -280,13 +280,17 @@ export function EncabezadoFoto({
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography
             component="h1"
-            noWrap
             sx={{
               fontFamily: FUENTE_TITULOS,
               fontWeight: 600,
               color: paleta.tinta,
               fontSize: ancho ? 32 : 24,
               lineHeight: 1.1,
+              // On a phone a long title takes a second line rather than being cut.
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
             }}
           >
             {titulo}

@@ -15,7 +15,13 @@ export interface HostUi {
   mostrarDialogo(
     dibujar: (abierto: boolean, alSalir: () => void) => ReactNode,
     sesion: Sesion | null,
+    despedir?: () => void,
   ): { cerrar: () => void };
+  /**
+   * Closes every open dialog that was opened outside `sesion` (above the farm gate, or in another enterprise), by its
+   * `despedir` when it gave one (so its opener hears it as dismissed), else at once.
+   */
+  cerrarAjenos(sesion: Sesion): void;
   /** A notice in the snack bar, for 4 seconds, optionally with one action button. */
   aviso(texto: string, accion?: AccionAviso): void;
   /** Lays `elemento` over everything until the returned function is called. */

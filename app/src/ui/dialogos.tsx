@@ -33,24 +33,28 @@ export function abrirDialogo<T>(
 ): Promise<T> {
   return new Promise<T>((resolver) => {
     let respondido = false;
-    const dialogo = ctx.host.mostrarDialogo((abierto, alSalir) => {
-      const responder = (respuesta: T) => {
-        if (respondido) return;
-        respondido = true;
-        dialogo.cerrar();
-        resolver(respuesta);
-      };
-      return (
-        <Dialog
-          open={abierto}
-          onClose={() => responder(descartar)}
-          maxWidth={false}
-          slotProps={{ transition: { onExited: alSalir }, paper: { sx: { maxWidth: 'calc(100% - 32px)', m: 2 } } }}
-        >
-          {dibujar(responder)}
-        </Dialog>
-      );
-    }, ctx.sesion);
+    const responder = (respuesta: T) => {
+      if (respondido) return;
+      respondido = true;
+      dialogo.cerrar();
+      resolver(respuesta);
+    };
+    const dialogo = ctx.host.mostrarDialogo(
+      (abierto, alSalir) => {
+        return (
+          <Dialog
+            open={abierto}
+            onClose={() => responder(descartar)}
+            maxWidth={false}
+            slotProps={{ transition: { onExited: alSalir }, paper: { sx: { maxWidth: 'calc(100% - 32px)', m: 2 } } }}
+          >
+            {dibujar(responder)}
+          </Dialog>
+        );
+      },
+      ctx.sesion,
+      () => responder(descartar),
+    );
   });
 }
 

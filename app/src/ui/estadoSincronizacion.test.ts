@@ -1,13 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { VigiaConexion, textoAvanceDescarga, vistaEstado } from './estadoSincronizacion';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { abrirBaseLocal, db, observar } from '../datos/nucleo/sincronizacion';
+import {
+  SQL_PENDIENTES_SUBIR,
+  VigiaConexion,
+  textoAvanceDescarga,
+  vistaEstado,
+  type EntradaEstado,
+} from './estadoSincronizacion';
 
-const estado = (e: Partial<{ connected: boolean; uploading: boolean; downloading: boolean; lastSyncedAt: Date }>) => ({
+const estado = (e: Partial<EntradaEstado>): EntradaEstado => ({
   connected: false,
   uploading: false,
   downloading: false,
   lastSyncedAt: undefined,
+  responde: true,
+  pendientes: 0,
   ...e,
 });
+const ayer = new Date(2025, 2, 3, 7, 5);
 
 describe('vistaEstado', () => {
   it.each([
@@ -15,12 +25,19 @@ describe('vistaEstado', () => {
     [estado({}), true, 'sinConexion', 'Sin conexión · los cambios quedan guardados'],
     [estado({ connected: true, downloading: true }), false, 'sincronizando', 'Sincronizando…'],
     [estado({ connected: true }), false, 'conectado', 'Conectado'],
+    [estado({ connected: true, lastSyncedAt: ayer }), false, 'sincronizado', 'Sincronizado · 3 mar 2025 07:05'],
+    // The sync layer says connected while the backend does not answer: lost, as when not connected.
+    [estado({ connected: true, lastSyncedAt: ayer, responde: false }), false, 'sincronizando', 'Sincronizando…'],
     [
-      estado({ connected: true, lastSyncedAt: new Date(2025, 2, 3, 7, 5) }),
-      false,
-      'sincronizado',
-      'Sincronizado · 3 mar 2025 07:05',
+      estado({ connected: true, lastSyncedAt: ayer, responde: false, pendientes: 1 }),
+      true,
+      'sinConexion',
+      'Sin conexión · los cambios quedan guardados',
     ],
+    // Up to date only once nothing waits to go up, and not before that is counted.
+    [estado({ connected: true, lastSyncedAt: ayer, pendientes: 2 }), false, 'sincronizando', 'Sincronizando…'],
+    [estado({ connected: true, lastSyncedAt: ayer, pendientes: null }), false, 'sincronizando', 'Sincronizando…'],
+    [estado({ connected: true, pendientes: 1 }), false, 'sincronizando', 'Sincronizando…'],
   ])('%o sin conexión real=%s', (e, real, clase, texto) => {
     expect(vistaEstado(e, real)).toEqual({ clase, texto });
   });
@@ -60,4 +77,35 @@ describe('el avance de la primera descarga', () => {
     [4800, 4800, 'Descargados 4.800 de 4.800 registros (100 %)'],
     [5000, 4800, 'Descargados 4.800 de 4.800 registros (100 %)'],
   ])('%i de %i', (hechos, total, texto) => expect(textoAvanceDescarga(hechos, total)).toBe(texto));
+});
+
+describe('lo que espera subir', () => {
+  beforeAll(async () => {
+    await abrirBaseLocal();
+  });
+  afterAll(async () => {
+    await db.close();
+  });
+
+  it('la consulta viva cuenta los cambios de la cola y los archivos, y vuelve a cero al subirlos', async () => {
+    const vistos: number[] = [];
+    const cortar = observar(SQL_PENDIENTES_SUBIR).escuchar({ filas: (f) => vistos.push(Number(f[0]?.n)) });
+    const ultimo = () => vistos.at(-1);
+    await expect.poll(ultimo).toBe(0);
+
+    await db.execute("INSERT INTO variedades (id, granja_id, nombre) VALUES ('v1', 'g1', 'Castillo')");
+    await expect.poll(ultimo).toBe(1);
+    await db.execute(
+      `INSERT INTO archivos_pendientes (id, ruta_remota, ruta_local, tipo_mime, intentos, creado_en)
+       VALUES ('a1', 'g1/facturas/x.pdf', '/tmp/x.pdf', 'application/pdf', 0, '2025-03-03T12:00:00Z')`,
+    );
+    await expect.poll(ultimo).toBe(2);
+
+    // The upload of the change completes its transaction; the file leaves its queue when it is sent.
+    await (await db.getNextCrudTransaction())?.complete();
+    await expect.poll(ultimo).toBe(1);
+    await db.execute("DELETE FROM archivos_pendientes WHERE id = 'a1'");
+    await expect.poll(ultimo).toBe(0);
+    cortar();
+  });
 });

@@ -1,5 +1,7 @@
 // The one-line sync indicator of the frame's menus: syncing, offline with the changes kept, or up to date since a
-// moment. A lost connection is called offline only after 8 seconds, so short reconnections show as syncing.
+// moment. A lost connection is called offline only after 8 seconds, so short reconnections show as syncing. A backend
+// that does not answer the device's calls counts as lost even while the sync layer still says connected, and the
+// device is up to date only once nothing waits to go up, neither changes nor files.
 import CloudDoneOutlined from '@mui/icons-material/CloudDoneOutlined';
 import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import SyncOutlined from '@mui/icons-material/SyncOutlined';
@@ -7,7 +9,8 @@ import { Box, LinearProgress, Tooltip, Typography } from '@mui/material';
 import type { SyncStatus } from '@powersync/common';
 import { useSyncExternalStore } from 'react';
 import { fechaCorta, numero, redondear } from '../datos/nucleo/modelos';
-import { db, useEstadoSync } from '../datos/nucleo/sincronizacion';
+import { ServidorResponde } from '../datos/nucleo/respuestaServidor';
+import { db, useEstadoSync, useObservar } from '../datos/nucleo/sincronizacion';
 
 export const ESPERA_SIN_CONEXION_MS = 8_000;
 
@@ -20,19 +23,29 @@ export interface VistaEstado {
   texto: string;
 }
 
+/** What the indicator reads: the sync layer's status, whether the backend answers, and what waits to go up. */
+export interface EntradaEstado extends Pick<SyncStatus, 'connected' | 'uploading' | 'downloading' | 'lastSyncedAt'> {
+  /** False while the device has no network or its last call to the backend got no answer. */
+  responde: boolean;
+  /** Queued changes plus queued files; null while not yet counted. */
+  pendientes: number | null;
+}
+
+/** Connected for the indicator: the sync layer says so and the backend answers. */
+export const conectadoDe = (e: Pick<EntradaEstado, 'connected' | 'responde'>): boolean => e.connected && e.responde;
+
 const dos = (n: number) => String(n).padStart(2, '0');
 
-/** What the indicator says for a status, given whether the connection has been lost for 8 seconds or more. */
-export function vistaEstado(
-  estado: Pick<SyncStatus, 'connected' | 'uploading' | 'downloading' | 'lastSyncedAt'>,
-  sinConexionReal: boolean,
-): VistaEstado {
-  if (!estado.connected) {
+/** What the indicator says, given whether the connection has been lost for 8 seconds or more. */
+export function vistaEstado(estado: EntradaEstado, sinConexionReal: boolean): VistaEstado {
+  if (!conectadoDe(estado)) {
     return sinConexionReal
       ? { clase: 'sinConexion', texto: 'Sin conexión · los cambios quedan guardados' }
       : { clase: 'sincronizando', texto: 'Sincronizando…' };
   }
-  if (estado.uploading || estado.downloading) return { clase: 'sincronizando', texto: 'Sincronizando…' };
+  if (estado.uploading || estado.downloading || estado.pendientes !== 0) {
+    return { clase: 'sincronizando', texto: 'Sincronizando…' };
+  }
   const ultima = estado.lastSyncedAt;
   if (!ultima) return { clase: 'conectado', texto: 'Conectado' };
   return {
@@ -40,6 +53,10 @@ export function vistaEstado(
     texto: `Sincronizado · ${fechaCorta(ultima)} ${dos(ultima.getHours())}:${dos(ultima.getMinutes())}`,
   };
 }
+
+/** The changes waiting in the upload queue plus the files waiting in the attachments' queue. */
+export const SQL_PENDIENTES_SUBIR =
+  'SELECT (SELECT COUNT(*) FROM ps_crud) + (SELECT COUNT(*) FROM archivos_pendientes) AS n';
 
 const ICONO = {
   sincronizando: SyncOutlined,
@@ -113,10 +130,21 @@ let _vigilando = false;
 function escucharVigia(avisar: () => void): () => void {
   if (!_vigilando) {
     _vigilando = true;
-    _vigia.estado(db.currentStatus.connected);
-    db.registerListener({ statusChanged: (s) => _vigia.estado(s.connected) });
+    const revisar = () =>
+      _vigia.estado(conectadoDe({ connected: db.currentStatus.connected, responde: ServidorResponde.responde }));
+    revisar();
+    db.registerListener({ statusChanged: revisar });
+    ServidorResponde.escuchar(revisar);
   }
   return _vigia.escuchar(avisar);
+}
+
+const useResponde = () => useSyncExternalStore(ServidorResponde.escuchar, () => ServidorResponde.responde);
+
+/** How many changes and files wait to go up; null until first counted. */
+function usePendientesSubir(): number | null {
+  const { filas, cargando } = useObservar(SQL_PENDIENTES_SUBIR);
+  return cargando ? null : Number(filas[0]?.n ?? 0);
 }
 
 /** Whether the connection has been lost for 8 seconds or more. */
@@ -126,8 +154,20 @@ function useSinConexionReal(): boolean {
 
 export function EstadoSincronizacion({ sobreOscuro }: { sobreOscuro: boolean }) {
   const estado = useEstadoSync();
+  const responde = useResponde();
+  const pendientes = usePendientesSubir();
   const sinConexionReal = useSinConexionReal();
-  const vista = vistaEstado(estado, sinConexionReal);
+  const vista = vistaEstado(
+    {
+      connected: estado.connected,
+      uploading: estado.uploading,
+      downloading: estado.downloading,
+      lastSyncedAt: estado.lastSyncedAt,
+      responde,
+      pendientes,
+    },
+    sinConexionReal,
+  );
   const Icono = ICONO[vista.clase];
   const tinta = color(vista.clase, sobreOscuro);
   return (

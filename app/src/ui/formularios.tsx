@@ -87,19 +87,32 @@ export function ProveedorFormularios({ children }: { children?: ReactNode }) {
   const [nota, setNota] = useState<{ id: number; texto: string; accion?: AccionAviso } | null>(null);
   const pila = usePilaPaginas();
 
+  const abiertos = useRef(new Map<number, { sesion: Sesion | null; despedir: () => void }>());
+
   const host = useMemo<HostUi>(
     () => ({
-      mostrarDialogo(dibujar, sesion) {
+      mostrarDialogo(dibujar, sesion, despedir) {
         const id = _siguienteId++;
         const cerrar = () => {
+          abiertos.current.delete(id);
           pila.cerrarCapa(entrada);
           setDialogos((ds) => ds.map((d) => (d.id === id ? { ...d, abierto: false } : d)));
         };
         const entrada = pila.abrirCapa(() => {
           if (!despedirModalSuperior()) cerrar();
         });
+        abiertos.current.set(id, { sesion, despedir: despedir ?? cerrar });
         setDialogos((ds) => [...ds, { id, abierto: true, sesion, dibujar }]);
         return { cerrar };
+      },
+      cerrarAjenos(sesion) {
+        const ajeno = (s: Sesion | null) =>
+          s === null || s.granjaId !== sesion.granjaId || s.usuarioId !== sesion.usuarioId;
+        for (const [id, d] of [...abiertos.current]) {
+          if (!ajeno(d.sesion)) continue;
+          abiertos.current.delete(id);
+          d.despedir();
+        }
       },
       aviso(texto, accion) {
         setNota({ id: _siguienteId++, texto, accion });
@@ -547,6 +560,13 @@ export function formulario(
 ): Promise<boolean> {
   return new Promise<boolean>((resolver) => {
     let terminado = false;
+    const terminar = (guardado: boolean) => {
+      if (terminado) return;
+      terminado = true;
+      dialogo.cerrar();
+      resolver(guardado);
+      if (guardado && ctx.montado) mostrarCheck(ctx);
+    };
     const dialogo = ctx.host.mostrarDialogo(
       (abierto, alSalir) => (
         <DialogoFormulario
@@ -558,23 +578,13 @@ export function formulario(
           campos={campos}
           guardar={guardar}
           avisar={(texto) => ctx.host.aviso(texto)}
-          terminar={(guardado) => {
-            if (terminado) return;
-            terminado = true;
-            dialogo.cerrar();
-            resolver(guardado);
-            if (guardado && ctx.montado) mostrarCheck(ctx);
-          }}
+          terminar={terminar}
         />
       ),
       ctx.sesion,
+      () => terminar(false),
     );
-    alAbrir?.(() => {
-      if (terminado) return;
-      terminado = true;
-      dialogo.cerrar();
-      resolver(false);
-    });
+    alAbrir?.(() => terminar(false));
   });
 }
 
@@ -623,6 +633,12 @@ export function confirmar(
 ): Promise<boolean> {
   return new Promise<boolean>((resolver) => {
     let respondido = false;
+    const responder = (r: boolean) => {
+      if (respondido) return;
+      respondido = true;
+      dialogo.cerrar();
+      resolver(r);
+    };
     const dialogo = ctx.host.mostrarDialogo(
       (abierto, alSalir) => (
         <DialogoConfirmar
@@ -632,15 +648,11 @@ export function confirmar(
           texto={texto}
           si={si}
           no={no}
-          responder={(r) => {
-            if (respondido) return;
-            respondido = true;
-            dialogo.cerrar();
-            resolver(r);
-          }}
+          responder={responder}
         />
       ),
       ctx.sesion,
+      () => responder(false),
     );
   });
 }

@@ -9,6 +9,7 @@ import LogoutOutlined from '@mui/icons-material/LogoutOutlined';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { Box, ButtonBase, Divider, IconButton, Tooltip, Typography } from '@mui/material';
+import { useEffect, useRef } from 'react';
 import { VERSION_APP } from '../datos/nucleo/ajustes';
 import { GranjaDesplegada } from '../datos/nucleo/plataforma';
 import { useValor } from '../datos/nucleo/notificador';
@@ -38,6 +39,8 @@ export const ANCHO_MENU = 248;
 const ALTO_PLIEGUE = 44;
 const ALTO_GRUPO = 30;
 const ALTO_ENTRADA = 34;
+/** The height over which the last rows of the list fade out under the foot. */
+const FUNDIDO = 28;
 
 const FONDO = '#17301F';
 const CLARO = '#D5E0D9';
@@ -131,6 +134,16 @@ export function MenuLateral({ mostrada, alElegir }: { mostrada: number; alElegir
   const plegable = duenoPlegable(sesion);
   const filas = filasMenu((n) => seccionVisible(n, sesion), plegable, desplegada);
   const resaltado = alturaResaltado(filas, mostrada);
+  const lista = useRef<HTMLDivElement | null>(null);
+  // The shown entry stays clear of the fade at the foot of the list (and of the top edge), so its white text keeps
+  // its contrast on the highlight instead of fading into the picture behind the menu.
+  useEffect(() => {
+    const caja = lista.current;
+    if (!caja || resaltado === null) return;
+    const abajo = resaltado + ALTO_ENTRADA + FUNDIDO;
+    if (abajo > caja.scrollTop + caja.clientHeight) caja.scrollTop = abajo - caja.clientHeight;
+    else if (resaltado < caja.scrollTop) caja.scrollTop = resaltado;
+  }, [resaltado]);
   const correo = correoActual() ?? '';
 
   const plegar = () => {
@@ -182,6 +195,7 @@ export function MenuLateral({ mostrada, alElegir }: { mostrada: number; alElegir
         </Typography>
       </Box>
       <Box
+        ref={lista}
         sx={{
           flex: 1,
           overflowY: 'auto',
@@ -189,7 +203,7 @@ export function MenuLateral({ mostrada, alElegir }: { mostrada: number; alElegir
           pb: 2,
           position: 'relative',
           // The last rows fade out where the list scrolls under the foot.
-          maskImage: 'linear-gradient(to bottom, black calc(100% - 28px), transparent)',
+          maskImage: `linear-gradient(to bottom, black calc(100% - ${FUNDIDO}px), transparent)`,
         }}
       >
         <Box sx={{ position: 'relative' }}>
@@ -204,7 +218,8 @@ export function MenuLateral({ mostrada, alElegir }: { mostrada: number; alElegir
                 top: resaltado,
                 height: ALTO_ENTRADA,
                 borderRadius: '10px',
-                background: 'linear-gradient(90deg, #2F6B34 0%, #4C8C4A 100%)',
+                // Both ends dark enough for the white entry text (4.5:1 at least), whatever lies behind the menu.
+                background: 'linear-gradient(90deg, #2F6B34 0%, #3B7A3E 100%)',
                 transition: animar ? 'top 450ms cubic-bezier(0.65, 0, 0.35, 1)' : 'none',
               }}
             />

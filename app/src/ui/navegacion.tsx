@@ -312,7 +312,19 @@ export function BarraPagina({ titulo, acciones }: { titulo: string; acciones?: R
         <IconButton edge="start" aria-label="Atrás" title="Atrás" onClick={() => cerrarPagina()}>
           <ArrowBackIcon />
         </IconButton>
-        <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
+        <Typography
+          variant="h6"
+          component="h1"
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            lineHeight: 1.2,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
           {titulo}
         </Typography>
         {acciones}

@@ -11,6 +11,7 @@ import { abrirArchivo, abrirEnlace, TIPOS_EN_LINEA } from '../../plataforma/abri
 import { guardarArchivo, leerArchivo } from '../../plataforma/archivosDispositivo';
 import { esFallaDeRed, textoFalla } from './fallasRed';
 import { registro } from './registro';
+import { ServidorResponde } from './respuestaServidor';
 import { backend, consultar, db, haySesion, type Valor } from './sincronizacion';
 
 const log = registro('archivos');
@@ -202,6 +203,8 @@ async function _subirTanda(): Promise<void> {
       } catch (e) {
         falla = e ?? new Error('falla desconocida');
       }
+      if (esFallaDeRed(falla)) ServidorResponde.noRespondio();
+      else ServidorResponde.respondio();
       if (!falla) {
         await db.execute('DELETE FROM archivos_pendientes WHERE id = ?', [id]);
         continue;

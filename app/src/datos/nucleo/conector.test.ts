@@ -6,6 +6,7 @@ import { opcionesPlataforma } from '../../plataforma/clienteBackend';
 import { ConectorSupabase, paraServidor } from './conector';
 import { CambiosRechazados } from './rechazos';
 import { escucharRegistros, type Entrada } from './registro';
+import { ServidorResponde } from './respuestaServidor';
 import { abrirBaseLocal, consultar, db } from './sincronizacion';
 
 // A stand-in for the REST interface that records each request and answers as told.
@@ -218,6 +219,24 @@ describe('ConectorSupabase.uploadData', () => {
     const filas = await db.getAll<{ data: string }>('SELECT data FROM ps_crud ORDER BY id');
     expect(filas.map((f) => JSON.parse(f.data).id)).toEqual(['n1', 'n2']);
     expect(await consultar('SELECT id FROM pesadas WHERE id IN (?, ?) ORDER BY id', ['n1', 'n2'])).toHaveLength(2);
+  });
+
+  it('cada subida dice si el servidor responde: sin red no; una respuesta, aunque sea un rechazo, sí', async () => {
+    const sinServidor = new ConectorSupabase(
+      createClient('http://127.0.0.1:9', 'clave', { auth: { persistSession: false }, ...opcionesPlataforma() }),
+      'http://127.0.0.1:9',
+    );
+    await db.execute(insertarPesada, pesada('r1'));
+    await expect(sinServidor.uploadData(db)).rejects.toThrow();
+    expect(ServidorResponde.responde).toBe(false);
+    responder = () => ({ estado: 500, cuerpo: { code: '', message: 'caído', details: null, hint: null } });
+    await expect(conector().uploadData(db)).rejects.toThrow('caído');
+    expect([ServidorResponde.responde, await cola()]).toEqual([true, 1]);
+
+    await expect(sinServidor.uploadData(db)).rejects.toThrow();
+    responder = () => ({ estado: 201 });
+    await conector().uploadData(db);
+    expect([ServidorResponde.responde, await cola()]).toEqual([true, 0]);
   });
 
   it('sin sesión no da credenciales', async () => {

@@ -11,8 +11,10 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { sistemaDispositivo } from '../../plataforma/dispositivo';
 import { VERSION_APP } from './ajustes';
 import { esquema, TABLAS_SOLO_INSERCION, type NombreTabla } from './esquema';
+import { esFallaDeRed } from './fallasRed';
 import { CambiosRechazados, diaRegistro, motivoRechazo, nombreRegistro } from './rechazos';
 import { registro } from './registro';
+import { ServidorResponde } from './respuestaServidor';
 
 const _log = registro('sincronizacion');
 
@@ -126,8 +128,12 @@ export class ConectorSupabase implements PowerSyncBackendConnector {
           await this.enviar(cambio);
         }
       }
+      ServidorResponde.respondio();
       await transaccion.complete();
     } catch (error) {
+      // The sync status may still say connected while nothing reaches the backend: the indicator learns it here.
+      if (esFallaDeRed(error)) ServidorResponde.noRespondio();
+      else if (error instanceof ErrorServidor) ServidorResponde.respondio();
       if (!enviando) throw error;
       let mensaje: string;
       if (error instanceof ErrorFormato) mensaje = 'Cambio con datos inválidos, se descarta: ';

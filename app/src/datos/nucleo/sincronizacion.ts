@@ -20,6 +20,7 @@ import { iniciarSubidaSoportes, subirPendientes } from './archivos';
 import { ConectorSupabase } from './conector';
 import { esquema } from './esquema';
 import { registro } from './registro';
+import { ServidorResponde } from './respuestaServidor';
 
 /** A value as SQLite hands it back: text, integer or real, or null for SQL NULL. */
 export type Valor = string | number | null;
@@ -97,7 +98,16 @@ export function backend(): SupabaseClient {
  */
 export async function iniciarDatos(opciones: { sync?: SyncOptions } = {}): Promise<void> {
   _opcionesSync = opciones.sync ?? {};
-  await abrirBaseLocal();
+  const base = await abrirBaseLocal();
+  // A sync that completes is an answer of the backend, even when nothing waits to be uploaded.
+  let ultimaSync = base.currentStatus.lastSyncedAt?.getTime() ?? 0;
+  base.registerListener({
+    statusChanged: (estado) => {
+      const en = estado.lastSyncedAt?.getTime() ?? 0;
+      if (en > ultimaSync) ServidorResponde.respondio();
+      ultimaSync = Math.max(ultimaSync, en);
+    },
+  });
   const { url, clave } = ajustesBackend();
   _almacen = almacenSesion();
   _cliente = createClient(url, clave, {
@@ -188,6 +198,8 @@ export async function cerrarSesion(
   _conectadoPara = null;
   _sesion = null;
   await db.disconnectAndClear();
+  // What the last upload of this user met says nothing about the next user's connection.
+  ServidorResponde.respondio();
   for (const accion of _alCerrar) {
     try {
       await accion();

@@ -20,11 +20,6 @@ import {
   DialogTitle,
   Divider,
   IconButton,
-  Table,
-  TableBody,
-  TableCell,
-  TableHead,
-  TableRow,
   TextField,
   Typography,
 } from '@mui/material';
@@ -73,6 +68,7 @@ import { abrirDialogo, ContenidoDialogo } from '../../ui/dialogos';
 import { aviso, barraAcciones, confirmar, numCampo } from '../../ui/formularios';
 import { BarraPagina } from '../../ui/navegacion';
 import { SesionScope } from '../../ui/sesionScope';
+import { Tabla } from '../../ui/tablaDatos';
 import { paleta } from '../../ui/tema';
 import { MensajeCentral, TarjetaApartado } from '../../ui/vistas';
 import { pedirCampos, pedirConMomento } from './dialogosTanda';
@@ -470,47 +466,25 @@ function SeccionFermentacion({
           {mediciones.length === 0 ? (
             <Typography sx={{ fontSize: 14, color: paleta.gris }}>Sin mediciones.</Typography>
           ) : (
-            <Box sx={{ overflowX: 'auto', width: '100%', minWidth: 0 }}>
-              <Table size="small">
-                <TableHead>
-                  <TableRow>
-                    <TableCell sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>Momento</TableCell>
-                    <TableCell align="right" sx={{ fontWeight: 700 }}>
-                      Horas
-                    </TableCell>
-                    {columnas.map((c) => (
-                      <TableCell key={c} align="right" sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>
-                        {c}
-                      </TableCell>
-                    ))}
-                    <TableCell sx={{ fontWeight: 700 }}>Nota</TableCell>
-                  </TableRow>
-                </TableHead>
-                <TableBody>
-                  {mediciones.map((m) => {
-                    const medido = momento(txt(m.medido_en));
-                    const valores = leerValoresMedicion(txt(m.valores));
-                    return (
-                      <TableRow key={String(m.id)}>
-                        <TableCell sx={{ whiteSpace: 'nowrap' }}>{fechaHora(medido)}</TableCell>
-                        <TableCell align="right">
-                          {medido && t.fermInicio ? horas(horasEntre(t.fermInicio, medido)) : '—'}
-                        </TableCell>
-                        {variables.map((v) => {
-                          const x = valores.get(v.clave);
-                          return (
-                            <TableCell key={v.clave} align="right">
-                              {x === undefined ? '—' : numero(x, { decimales: 2 })}
-                            </TableCell>
-                          );
-                        })}
-                        <TableCell>{txt(m.nota) ?? ''}</TableCell>
-                      </TableRow>
-                    );
-                  })}
-                </TableBody>
-              </Table>
-            </Box>
+            // Wider than a phone: it scrolls sideways inside its own box, whose right edge fades while columns
+            // remain beyond it.
+            <Tabla
+              encabezados={['Momento', 'Horas', ...columnas, 'Nota']}
+              numericas={new Set(Array.from({ length: columnas.length + 1 }, (_x, i) => i + 1))}
+              filas={mediciones.map((m) => {
+                const medido = momento(txt(m.medido_en));
+                const valores = leerValoresMedicion(txt(m.valores));
+                return [
+                  fechaHora(medido),
+                  medido && t.fermInicio ? horas(horasEntre(t.fermInicio, medido)) : '—',
+                  ...variables.map((v) => {
+                    const x = valores.get(v.clave);
+                    return x === undefined ? '—' : numero(x, { decimales: 2 });
+                  }),
+                  txt(m.nota) ?? '',
+                ];
+              })}
+            />
           )}
         </>
       )}

@@ -244,7 +244,17 @@ function MarcoAngosto({ mostrada, irA }: { mostrada: number; irA: IrA }) {
         <Toolbar sx={{ gap: 1.25, minHeight: 60 }}>
           <Box component="img" src={urlRecurso('assets/imagenes/logo.webp')} alt="" sx={{ width: 32, height: 32 }} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography variant="h6" component="div" noWrap>
+            <Typography
+              variant="h6"
+              component="div"
+              sx={{
+                lineHeight: 1.2,
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+              }}
+            >
               {sesion.nombreGranja}
             </Typography>
             <EstadoSincronizacion sobreOscuro={false} />
@@ -318,6 +328,9 @@ export function Marco() {
   const usuarioId = sesion.usuarioId;
   useEffect(() => {
     let vigente = true;
+    // What the screen before the frame left open (the welcome screen's support request, another enterprise's
+    // dialog) belongs to a session that has ended here.
+    ctx.host.cerrarAjenos(sesion);
     // The platform facts refresh in the background: the usage notice and the meter do not wait for them.
     void actualizarPlataforma(granjaId);
     void (async () => {
@@ -335,7 +348,8 @@ export function Marco() {
       document.removeEventListener('visibilitychange', alCambiarVisibilidad);
       MedidorUso.detener();
     };
-    // The context is only used to show the notice; re-entering depends on the enterprise and the user.
+    // The context and the session are only used to close and show dialogs; re-entering depends on the enterprise and
+    // the user.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [granjaId, usuarioId]);
 

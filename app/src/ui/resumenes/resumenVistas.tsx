@@ -44,7 +44,18 @@ export function TarjetaResumen({ dato }: { dato: DatoResumen }) {
       <Box sx={{ position: 'relative', height: '100%', display: 'flex', alignItems: 'center', gap: 1.25, px: 1.5 }}>
         <IconoResumen nombre={dato.icono} />
         <Box sx={{ minWidth: 0, flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
-          <Typography noWrap sx={{ color: paleta.gris, fontSize: 11.5 }}>
+          {/* A long caption takes a second line on a narrow card rather than being cut. */}
+          <Typography
+            sx={{
+              color: paleta.gris,
+              fontSize: 11.5,
+              lineHeight: 1.25,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
             {dato.etiqueta}
           </Typography>
           <NumeroQueCuenta

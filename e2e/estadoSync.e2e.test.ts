@@ -1,0 +1,112 @@
+// On a phone whose network is cut: the sync indicator never claims "Sincronizado" while a change waits, says
+// "Sin conexión · los cambios quedan guardados" once the 8 seconds have passed, also after a reload without network,
+// and reads "Sincronizado" again only once the server holds the change. And an account that is invited into an
+// enterprise while the welcome screen's support request is open enters the frame without that dialog over it.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { TAMANOS, abrir, cerrarAvisoUso, entrar, esperarMarco, indicador } from './app';
+import { CLAVE_PRUEBA, arrancarEntorno, type Entorno } from './entorno';
+import { abrirNavegador } from './navegador';
+
+let entorno: Entorno;
+let navegador: Browser;
+const tamano = TAMANOS[0]!;
+
+beforeAll(async () => {
+  [entorno, navegador] = await Promise.all([arrancarEntorno(), abrirNavegador()]);
+});
+
+afterAll(async () => {
+  await navegador?.close();
+  await entorno?.terminar();
+});
+
+/** A problem report: a change the device queues for upload. */
+async function reportar(pagina: Page, texto: string): Promise<void> {
+  await pagina.getByRole('button', { name: 'Menú de la cuenta' }).click();
+  await pagina.getByRole('menuitem', { name: 'Reportar un problema' }).click();
+  const dialogo = pagina.getByRole('dialog');
+  await dialogo.getByRole('textbox', { name: 'Qué pasó *' }).fill(texto);
+  await dialogo.getByRole('button', { name: 'Enviar' }).click();
+  await pagina.getByText('Reporte enviado. Gracias.').waitFor();
+}
+
+const reportesEnServidor = async (texto: string) =>
+  (
+    await entorno.base.consulta<{ n: number }>(
+      'select count(*)::int as n from public.reportes where descripcion = $1',
+      [texto],
+    )
+  )[0]?.n ?? 0;
+
+/**
+ * Reads the indicator every 100 ms until it says `hasta` (or `ms` pass): every state seen on the way and, for the
+ * first reading of `hasta`, the milliseconds since `desde`.
+ */
+async function seguir(pagina: Page, hasta: string, desde: number, ms: number) {
+  const vistos: string[] = [];
+  while (Date.now() - desde < ms) {
+    const estado = (await indicador(pagina).getAttribute('data-estado')) ?? '';
+    if (vistos.at(-1) !== estado) vistos.push(estado);
+    if (estado === hasta) return { vistos, tras: Date.now() - desde };
+    await pagina.waitForTimeout(100);
+  }
+  return { vistos, tras: null };
+}
+
+it('sin red y con un cambio en cola nunca dice Sincronizado; a los 8 s dice Sin conexión, también tras recargar', async () => {
+  const { pagina, contexto, errores, cerrar } = await abrir(navegador, entorno.url, tamano, { conTrabajador: true });
+  await entrar(pagina, entorno.demo.administrador.correo, entorno.demo.administrador.clave);
+  await esperarMarco(pagina, tamano);
+  await expect.poll(() => indicador(pagina).getAttribute('data-estado'), { timeout: 30_000 }).toBe('sincronizado');
+
+  const corte = Date.now();
+  await contexto.setOffline(true);
+  await reportar(pagina, 'Sin señal en el beneficiadero');
+  // The sync layer's stream may stay open after the cut; the indicator still must not call the device up to date.
+  const antes = await seguir(pagina, 'sinConexion', corte, 8_000 + 6_000);
+  expect(antes.vistos[0]).toBe('sincronizando');
+  expect(antes.vistos).not.toContain('sincronizado');
+  expect(antes.tras).toBeGreaterThanOrEqual(8_000);
+  expect(await indicador(pagina).innerText()).toBe('Sin conexión · los cambios quedan guardados');
+  expect(await reportesEnServidor('Sin señal en el beneficiadero')).toBe(0);
+
+  await pagina.reload();
+  await esperarMarco(pagina, tamano, 60_000, { avisoUso: false });
+  const recarga = Date.now();
+  const despues = await seguir(pagina, 'sinConexion', recarga, 8_000 + 6_000);
+  expect(despues.vistos).not.toContain('sincronizado');
+  expect(despues.tras).not.toBeNull();
+
+  await contexto.setOffline(false);
+  await expect
+    .poll(() => indicador(pagina).getAttribute('data-estado'), { timeout: 60_000, interval: 100 })
+    .toBe('sincronizado');
+  // "Sincronizado" is said only once the change is on the server.
+  expect(await reportesEnServidor('Sin señal en el beneficiadero')).toBe(1);
+  expect(errores).toEqual([]);
+  await cerrar();
+});
+
+it('la invitación aceptada abre el marco sin el diálogo de soporte de la bienvenida encima', async () => {
+  const correo = 'invitada@prueba.verdalia.co';
+  await entorno.cuenta(correo);
+  const { pagina, errores, cerrar } = await abrir(navegador, entorno.url, tamano);
+  await entrar(pagina, correo, CLAVE_PRUEBA);
+  await pagina.getByText('Bienvenido a Verdalia').waitFor({ timeout: 60_000 });
+  await pagina.getByRole('button', { name: 'Solicitar a soporte técnico' }).click();
+  const soporte = pagina.getByRole('dialog', { name: 'Solicitar a soporte técnico' });
+  await soporte.getByRole('textbox', { name: '¿En qué le ayudamos?' }).fill('¿Cómo entro a la finca?');
+
+  // An administrator invites the address, which already is a confirmed account: the membership is made at once.
+  await entorno.base.consulta(
+    `insert into public.invitaciones (id, granja_id, correo, rol, activo) values (gen_random_uuid()::text, $1, $2, 'registrador', 1)`,
+    [entorno.demo.granjaId, correo],
+  );
+  await pagina.locator('nav[aria-label="Secciones principales"]').waitFor({ timeout: 60_000 });
+  await cerrarAvisoUso(pagina);
+  await soporte.waitFor({ state: 'detached' });
+  expect(await pagina.getByRole('dialog').count()).toBe(0);
+  expect(errores).toEqual([]);
+  await cerrar();
+});
