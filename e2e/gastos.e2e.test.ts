@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { fechaAMD, fechaCorta } from '../app/src/datos/nucleo/modelos';
-import { TAMANOS, abrir, capturar, entrar, esperarMarco, pestana } from './app';
+import { TAMANOS, abrir, capturar, entrar, esperarMarco, hoyEnBogota, pestana } from './app';
 import { CLAVE_PRUEBA, arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -174,7 +174,7 @@ it('gastos, seguridad y equipos en el celular, con y sin conexión', { timeout: 
   await m.getByText(`${bascula} · Báscula de recolección`).waitFor();
   await irA(m, 18, 'Seguridad y salud');
   await m.getByRole('button', { name: 'Registrar entrega' }).waitFor();
-  const hoy = new Date();
+  const hoy = hoyEnBogota();
   await entorno.detener();
   try {
     await m.getByRole('button', { name: 'Registrar entrega' }).click();
