@@ -80,6 +80,8 @@ it('gastos, seguridad y equipos en el celular, con y sin conexión', { timeout: 
   // A power service and a bill with a photo of the receipt, then marked paid.
   await irA(p, 17, 'Gastos y servicios');
   await p.getByRole('tab', { name: 'Servicios públicos' }).waitFor();
+  // Closing the usage notice sends the history one entry back; on a loaded machine that back once landed after this
+  // dialog had opened and, taken for the user's, closed it. The page stack now knows its own late back.
   await p.getByRole('button', { name: 'Nuevo servicio' }).click();
   await dialogo(p).getByLabel('Nombre (ej. Luz beneficiadero)').fill('Luz beneficiadero');
   await dialogo(p).getByLabel('Día de vencimiento').fill('20');

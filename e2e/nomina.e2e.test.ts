@@ -93,6 +93,8 @@ describe('nómina en el celular', () => {
         // An advance recorded without a connection.
         await pagina.getByRole('tab', { name: 'Anticipos y bonos', exact: true }).click();
         await entorno.detener();
+        // The rate dialog just closed sends the history one entry back; a late back once closed this dialog (and, after
+        // the period dialog, the adjustment's) as if the user had pressed it. The page stack now knows its own.
         await pagina.getByRole('button', { name: 'Registrar' }).click();
         const novedad = pagina.getByRole('dialog', { name: 'Anticipo, bonificación o descuento' });
         await novedad.getByRole('combobox', { name: 'Trabajador *' }).click();
