@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { expect } from 'vitest';
 
 export interface Tamano {
@@ -33,25 +33,55 @@ export interface Sesion {
   cerrar(): Promise<void>;
 }
 
+/** The zone of the farm's days: the browser runs in it whatever the machine's own zone, and the tests count in it. */
+export const ZONA = 'America/Bogota';
+
+/**
+ * The calendar day in Bogotá at an instant (now by default), as a Date at the machine's local midnight of that day, so
+ * that `fechaAMD`, `fechaCorta` and `esFestivo` give the day the app shows.
+ */
+export function hoyEnBogota(instante: Date = new Date()): Date {
+  const [anio, mes, dia] = new Intl.DateTimeFormat('en-CA', {
+    timeZone: ZONA,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  })
+    .format(instante)
+    .split('-')
+    .map(Number) as [number, number, number];
+  return new Date(anio, mes - 1, dia);
+}
+
+/** The instant of a Bogotá calendar day (as `hoyEnBogota` gives it) at an hour there; Colombia keeps UTC−5 all year. */
+export const enBogota = (dia: Date, hora: number): Date =>
+  new Date(Date.UTC(dia.getFullYear(), dia.getMonth(), dia.getDate(), hora + 5));
+
+/** The profile every browser test opens: a phone or wide screen, Spanish (Colombia), in Bogotá's time. */
+export const opcionesContexto = (tamano: Tamano, conTrabajador = false): BrowserContextOptions => ({
+  viewport: { width: tamano.width, height: tamano.height },
+  serviceWorkers: conTrabajador ? 'allow' : 'block',
+  reducedMotion: 'reduce',
+  locale: 'es-CO',
+  timezoneId: ZONA,
+});
+
 /**
  * A fresh browser profile at the given size, without the splash (so the screens show at once) and, unless asked,
- * without the service worker.
+ * without the service worker. With `reloj` the page's clock starts at that instant and runs on from there; the
+ * server keeps its own clock, so only an instant in the past keeps the session's tokens valid on both sides.
  */
 export async function abrir(
   navegador: Browser,
   url: string,
   tamano: Tamano,
-  { conTrabajador = false }: { conTrabajador?: boolean } = {},
+  { conTrabajador = false, reloj }: { conTrabajador?: boolean; reloj?: Date } = {},
 ): Promise<Sesion> {
-  const contexto = await navegador.newContext({
-    viewport: { width: tamano.width, height: tamano.height },
-    serviceWorkers: conTrabajador ? 'allow' : 'block',
-    reducedMotion: 'reduce',
-    locale: 'es-CO',
-  });
+  const contexto = await navegador.newContext(opcionesContexto(tamano, conTrabajador));
   const pagina = await contexto.newPage();
   const errores: string[] = [];
   pagina.on('pageerror', (e) => errores.push(e.message));
+  if (reloj) await pagina.clock.install({ time: reloj });
   await pagina.goto(url);
   return { contexto, pagina, errores, cerrar: () => contexto.close() };
 }

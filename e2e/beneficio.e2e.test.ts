@@ -5,7 +5,7 @@
 // the administrator's history shows the cherry and the factor.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TAMANOS, abrir, capturar, entrar, esperarMarco, pestana } from './app';
+import { TAMANOS, abrir, capturar, entrar, esperarMarco, hoyEnBogota, pestana } from './app';
 import { CLAVE_PRUEBA, arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -31,7 +31,8 @@ afterAll(async () => {
 });
 
 const dos = (n: number) => String(n).padStart(2, '0');
-const hoy = new Date();
+// The batch takes its code from the day it is received, the app's today.
+const hoy = hoyEnBogota();
 const CODIGO = `${dos(hoy.getFullYear() % 100)}${dos(hoy.getMonth() + 1)}${dos(hoy.getDate())}-LAV`;
 
 async function irAlBeneficiadero(pagina: Page, desdeMenu: boolean) {

@@ -3,7 +3,8 @@
 // it and records missing coffee; back online the server holds the reading, the child lot and the adjustment.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TAMANOS, abrir, capturar, entrar, esperarMarco, irASeccion } from './app';
+import { fechaAMD } from '../app/src/datos/nucleo/modelos';
+import { TAMANOS, abrir, capturar, entrar, esperarMarco, hoyEnBogota, irASeccion } from './app';
 import { CLAVE_PRUEBA, arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -12,9 +13,7 @@ let navegador: Browser;
 
 const OPERARIO = 'operario@bodega.co';
 const tamano = TAMANOS[0]!;
-const dos = (n: number) => String(n).padStart(2, '0');
-const hoy = new Date();
-const HOY = `${hoy.getFullYear()}-${dos(hoy.getMonth() + 1)}-${dos(hoy.getDate())}`;
+const HOY = fechaAMD(hoyEnBogota());
 
 beforeAll(async () => {
   [entorno, navegador] = await Promise.all([arrancarEntorno(), abrirNavegador()]);

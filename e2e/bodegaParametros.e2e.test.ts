@@ -3,7 +3,8 @@
 // the server holds both settings sections and the new grade.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TAMANOS, abrir, capturar, entrar, esperarMarco, irASeccion } from './app';
+import { fechaAMD } from '../app/src/datos/nucleo/modelos';
+import { TAMANOS, abrir, capturar, entrar, esperarMarco, hoyEnBogota, irASeccion } from './app';
 import { arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -11,8 +12,7 @@ let entorno: Entorno;
 let navegador: Browser;
 const tamano = TAMANOS[0]!;
 
-const hoy = new Date();
-const dia = `${hoy.getFullYear()}-${String(hoy.getMonth() + 1).padStart(2, '0')}-${String(hoy.getDate()).padStart(2, '0')}`;
+const dia = fechaAMD(hoyEnBogota());
 
 beforeAll(async () => {
   [entorno, navegador] = await Promise.all([arrancarEntorno(), abrirNavegador()]);

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { fechaAMD, fechaCorta } from '../app/src/datos/nucleo/modelos';
-import { TAMANOS, abrir, capturar, entrar, esperarMarco, pestana } from './app';
+import { TAMANOS, abrir, capturar, entrar, esperarMarco, hoyEnBogota, pestana } from './app';
 import { CLAVE_PRUEBA, arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -80,6 +80,8 @@ it('gastos, seguridad y equipos en el celular, con y sin conexión', { timeout: 
   // A power service and a bill with a photo of the receipt, then marked paid.
   await irA(p, 17, 'Gastos y servicios');
   await p.getByRole('tab', { name: 'Servicios públicos' }).waitFor();
+  // Closing the usage notice sends the history one entry back; on a loaded machine that back once landed after this
+  // dialog had opened and, taken for the user's, closed it. The page stack now knows its own late back.
   await p.getByRole('button', { name: 'Nuevo servicio' }).click();
   await dialogo(p).getByLabel('Nombre (ej. Luz beneficiadero)').fill('Luz beneficiadero');
   await dialogo(p).getByLabel('Día de vencimiento').fill('20');
@@ -174,7 +176,7 @@ it('gastos, seguridad y equipos en el celular, con y sin conexión', { timeout: 
   await m.getByText(`${bascula} · Báscula de recolección`).waitFor();
   await irA(m, 18, 'Seguridad y salud');
   await m.getByRole('button', { name: 'Registrar entrega' }).waitFor();
-  const hoy = new Date();
+  const hoy = hoyEnBogota();
   await entorno.detener();
   try {
     await m.getByRole('button', { name: 'Registrar entrega' }).click();

@@ -57,12 +57,15 @@ async function elegirTrabajadores(pagina: Page, nombres: readonly string[]) {
 async function guardar(pagina: Page, boton: string, guardado: string, avisos: readonly string[] = []) {
   await pagina.getByRole('button', { name: boton }).click();
   const revisa = pagina.getByRole('dialog', { name: 'Revisa antes de guardar' });
+  const nota = pagina.getByText(guardado);
   if (avisos.length > 0) await revisa.waitFor();
+  // The warnings are worked out after the tap, so the dialog may come a moment later: whichever shows first decides.
+  await revisa.or(nota).first().waitFor();
   if (await revisa.isVisible()) {
     for (const a of avisos) await revisa.getByText(a, { exact: false }).waitFor();
     await revisa.getByRole('button', { name: 'Sí, guardar' }).click();
   }
-  await pagina.getByText(guardado).waitFor();
+  await nota.waitFor();
 }
 
 describe('labores en el celular', () => {

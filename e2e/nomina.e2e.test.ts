@@ -4,7 +4,9 @@
 // refused.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TAMANOS, abrir, capturar, campoTexto, entrar, esperarMarco, irASeccion } from './app';
+import { esFestivo } from '../app/src/datos/nomina/festivos';
+import { fechaAMD, fechaCorta } from '../app/src/datos/nucleo/modelos';
+import { TAMANOS, abrir, capturar, campoTexto, enBogota, entrar, esperarMarco, hoyEnBogota, irASeccion } from './app';
 import { arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -13,11 +15,18 @@ let navegador: Browser;
 
 const TRABAJADOR = 'Podador Pérez';
 
-/** Today as year-month-day: the sheet of "Esta semana" takes it, and a rate saved today is in force on it. */
-function hoy(): string {
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+/**
+ * The phone's today: a Wednesday two or more weeks back that is no holiday, so that the day is paid at the plain rate
+ * whatever day the test runs. The sheet of "Esta semana" takes it, a rate saved that day is in force on it, and the
+ * labour form proposes it. It lies in the past so that the server's tokens, checked on its own clock, stay valid.
+ */
+function diaDeTrabajo(): Date {
+  const hoy = hoyEnBogota();
+  let d = new Date(hoy.getFullYear(), hoy.getMonth(), hoy.getDate() - 14);
+  while (d.getDay() !== 3 || esFestivo(d)) d = new Date(d.getFullYear(), d.getMonth(), d.getDate() - 1);
+  return d;
 }
+const DIA = diaDeTrabajo();
 
 const filas = (sql: string, args: unknown[] = []) => entorno.base.consulta<Record<string, unknown>>(sql, args);
 
@@ -45,7 +54,7 @@ beforeAll(async () => {
   await filas(
     `insert into public.labores_registros (id, granja_id, fecha, trabajador_id, labor_id, horas, anulado)
      values ('r-poda', $1, $2, 't-poda', 'l-poda', 8, 0)`,
-    [g, hoy()],
+    [g, fechaAMD(DIA)],
   );
 });
 
@@ -60,7 +69,7 @@ describe('nómina en el celular', () => {
     { timeout: 300_000 },
     async () => {
       const tamano = TAMANOS[0]!;
-      const { pagina, errores, cerrar } = await abrir(navegador, entorno.url, tamano);
+      const { pagina, errores, cerrar } = await abrir(navegador, entorno.url, tamano, { reloj: enBogota(DIA, 10) });
       try {
         await entrar(pagina, entorno.demo.administrador.correo, entorno.demo.administrador.clave);
         await esperarMarco(pagina, tamano);
@@ -84,6 +93,8 @@ describe('nómina en el celular', () => {
         // An advance recorded without a connection.
         await pagina.getByRole('tab', { name: 'Anticipos y bonos', exact: true }).click();
         await entorno.detener();
+        // The rate dialog just closed sends the history one entry back; a late back once closed this dialog (and, after
+        // the period dialog, the adjustment's) as if the user had pressed it. The page stack now knows its own.
         await pagina.getByRole('button', { name: 'Registrar' }).click();
         const novedad = pagina.getByRole('dialog', { name: 'Anticipo, bonificación o descuento' });
         await novedad.getByRole('combobox', { name: 'Trabajador *' }).click();
@@ -109,7 +120,7 @@ describe('nómina en el celular', () => {
         await pagina.getByText('Planilla de pago').waitFor();
         const linea = pagina.getByRole('button', { name: new RegExp(`^${TRABAJADOR}`) });
         await linea.click();
-        await pagina.getByText(/^\d+ \w+ \d{4} · 8 h$/).waitFor();
+        await pagina.getByText(`${fechaCorta(DIA)} · 8 h`, { exact: true }).waitFor();
         await pagina.getByRole('button', { name: 'Ajuste' }).click();
         const ajuste = pagina.getByRole('dialog', { name: `Ajuste · ${TRABAJADOR}` });
         await campoTexto(pagina, 'Ajuste').fill('5.000');

@@ -3,7 +3,8 @@
 // the modules until the registrador presses "Entendido".
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TAMANOS, abrir, capturar, campoTexto, entrar, esperarMarco } from './app';
+import { fechaAMD } from '../app/src/datos/nucleo/modelos';
+import { TAMANOS, abrir, capturar, campoTexto, entrar, esperarMarco, hoyEnBogota } from './app';
 import { CLAVE_PRUEBA, arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -21,10 +22,8 @@ afterAll(async () => {
   await entorno?.terminar();
 });
 
-const hoy = () => {
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-};
+/** The day the phone records the weighing on. */
+const hoy = () => fechaAMD(hoyEnBogota());
 
 describe('cambios que el servidor rechaza', () => {
   it(

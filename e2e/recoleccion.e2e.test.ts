@@ -191,6 +191,16 @@ describe('recolección en el celular', () => {
       )
       .toBe(2);
 
+    // "Marcar todo pagado" stands before "Copiar planilla" and goes once no line is left to pay, and the sheet turns
+    // "Pagada": a tap aimed at the copy button while that happens lands beside it. Whether the two paid lines were
+    // all depends on the day (the week's other days bring the demo's pickers), so the row is let settle first.
+    const [fila] = await entorno.base.consulta<{ quedan: number }>(
+      `select count(*)::int as quedan from public.recoleccion_liquidacion_lineas
+        where pagado = 0 and coalesce(total, 0) <> 0`,
+    );
+    const quedan = fila?.quedan ?? 0;
+    await hojaPago.getByText(quedan === 0 ? 'Pagada' : 'Aprobada', { exact: true }).waitFor();
+    await expect.poll(() => hojaPago.getByRole('button', { name: 'Marcar todo pagado' }).count()).toBe(quedan ? 1 : 0);
     // The clipboard answers only the focused page; the registrador's page was opened in the same browser.
     await a.bringToFront();
     await hojaPago.getByRole('button', { name: 'Copiar planilla' }).click();

@@ -4,7 +4,8 @@
 // and voids it; the voided sale's kilos come back to the stock tab, and the server holds the sale as the phone left it.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TAMANOS, abrir, capturar, entrar, esperarMarco, irASeccion } from './app';
+import { fechaAMD } from '../app/src/datos/nucleo/modelos';
+import { TAMANOS, abrir, capturar, entrar, esperarMarco, hoyEnBogota, irASeccion } from './app';
 import { arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -15,8 +16,7 @@ const tamano = TAMANOS[0]!;
 beforeAll(async () => {
   [entorno, navegador] = await Promise.all([arrancarEntorno(), abrirNavegador()]);
   const g = entorno.demo.granjaId;
-  const hoy = new Date();
-  const dia = `${hoy.getFullYear()}-${String(hoy.getMonth() + 1).padStart(2, '0')}-${String(hoy.getDate()).padStart(2, '0')}`;
+  const dia = fechaAMD(hoyEnBogota());
   // Two lots entered in the warehouse: washed Federación (sealed) and washed Estándar (no seal), and the farm's own
   // counter-sample of the first: 250 g giving 200 g of sound bean, factor 87,50.
   await entorno.base.consulta(

@@ -3,7 +3,7 @@
 // leaves it in place; "Instalar" takes the page to the build the server now serves, without any installer file.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { TAMANOS, capturar, entrar, esperarMarco } from './app';
+import { TAMANOS, capturar, entrar, esperarMarco, opcionesContexto } from './app';
 import { arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -22,12 +22,7 @@ afterAll(async () => {
 });
 
 it('covers a pushed page while a mandatory release is published, and "Instalar" loads the new build', async () => {
-  const contexto = await navegador.newContext({
-    viewport: { width: tamano.width, height: tamano.height },
-    serviceWorkers: 'block',
-    reducedMotion: 'reduce',
-    locale: 'es-CO',
-  });
+  const contexto = await navegador.newContext(opcionesContexto(tamano));
   const pagina = await contexto.newPage();
   const errores: string[] = [];
   pagina.on('pageerror', (e) => errores.push(e.message));

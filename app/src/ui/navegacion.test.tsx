@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ConfigGranja } from '../datos/nucleo/configGranja';
 import { Sesion } from '../datos/nucleo/sesion';
 import {
@@ -11,7 +11,7 @@ import {
   useContexto,
   type ContextoVista,
 } from './formularios';
-import { ProveedorNavegacion, useNavegacion, type Navegacion } from './navegacion';
+import { PilaPaginas, ProveedorNavegacion, useNavegacion, type Navegacion } from './navegacion';
 import { SesionScope } from './sesionScope';
 
 afterEach(cleanup);
@@ -156,3 +156,43 @@ describe('dialogs', () => {
     await waitFor(() => expect(profundidad()).toBe(0));
   });
 });
+
+describe('the history mirror', () => {
+  it('takes an own back that lands after the watch gave up for what it is; a later back still dismisses', () => {
+    vi.useFakeTimers();
+    try {
+      const idas: number[] = [];
+      const h = {
+        state: null as unknown,
+        pushState(estado: unknown) {
+          h.state = estado;
+        },
+        replaceState(estado: unknown) {
+          h.state = estado;
+        },
+        go(pasos: number) {
+          idas.push(pasos);
+        },
+      };
+      const pila = new PilaPaginas(h as unknown as History);
+      // A notice opens and closes: the mirror goes one entry back, and on a busy device the event is slow to come.
+      const aviso = pila.abrirCapa(() => pila.cerrarCapa(aviso));
+      pila.cerrarCapa(aviso);
+      expect(idas).toEqual([-1]);
+      vi.advanceTimersByTime(1500);
+      // A dialog opens meanwhile; then that back lands.
+      let despedidos = 0;
+      pila.abrirCapa(() => despedidos++);
+      pila._alMoverHistoria(0);
+      expect(despedidos).toBe(0);
+      expect(profundidadDe(h.state)).toBe(1);
+      // The user's back still dismisses the dialog.
+      pila._alMoverHistoria(0);
+      expect(despedidos).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+const profundidadDe = (estado: unknown) => (estado as { verdaliaPagina?: number } | null)?.verdaliaPagina ?? 0;

@@ -64,6 +64,11 @@ export class PilaPaginas {
   /** A `history.go` back is under way; pushes wait for it to land. */
   private _retrocediendo = false;
   private _vigiaRetroceso: ReturnType<typeof setTimeout> | null = null;
+  /**
+   * The depth an own `history.go` back was headed for when the watch gave up waiting for it. On a busy device that
+   * back can still land later: its event is then ours, not the user's, and must not dismiss what opened meanwhile.
+   */
+  private _retrocesoTardio: number | null = null;
   /** Layers are being asked to dismiss themselves after a back: the history waits for all of them. */
   private _despidiendo = false;
 
@@ -159,10 +164,14 @@ export class PilaPaginas {
   /** The browser moved to a history entry of depth `profundidad` (back or forward button, or our own `go`). */
   _alMoverHistoria(profundidad: number): void {
     this._historia = profundidad;
+    const tardio = this._retrocesoTardio;
+    this._retrocesoTardio = null;
     if (this._retrocediendo) {
       this._retrocediendo = false;
       if (this._vigiaRetroceso) clearTimeout(this._vigiaRetroceso);
       this._vigiaRetroceso = null;
+    } else if (profundidad === tardio) {
+      // Our own back, landing after the watch gave up on it: the entries above are pushed again below.
     } else if (profundidad < this._entradas.length) {
       // Back: the layers above the entry are asked to dismiss themselves, top first, and the pages close as if
       // closed from outside. Whatever stays open gets its history entries back below.
@@ -190,11 +199,13 @@ export class PilaPaginas {
       this._historia = n;
     } else if (this._historia > n) {
       this._retrocediendo = true;
+      this._retrocesoTardio = null;
       h.go(n - this._historia);
       // When the browser cannot go back that far no event comes; then the current entry is relabelled instead.
       this._vigiaRetroceso = setTimeout(() => {
         if (!this._retrocediendo) return;
         this._retrocediendo = false;
+        this._retrocesoTardio = n;
         this._historia = this._entradas.length;
         h.replaceState({ [CLAVE_HISTORIA]: this._historia }, '');
       }, 1500);

@@ -152,7 +152,8 @@ export function useUnaAccion(ctx: ContextoVista) {
 
 /**
  * The heading of a pay sheet: its period, its state chip with the reason of a voiding, and the actions its state and
- * the member allow. A paid sheet is voided only by an administrator.
+ * the member allow. A paid sheet is voided only by an administrator. While an action marked busy runs (a payment
+ * included), the actions are disabled: a tap then would be dropped by the one-action-at-a-time rule.
  */
 export function EncabezadoPlanilla({
   planilla,
@@ -208,20 +209,20 @@ export function EncabezadoPlanilla({
           </Button>
         )}
         {puede && estado === 'aprobada' && (
-          <Button variant="contained" startIcon={<PaymentsOutlined />} onClick={alPagarTodo}>
+          <Button variant="contained" startIcon={<PaymentsOutlined />} disabled={ocupado} onClick={alPagarTodo}>
             Marcar todo pagado
           </Button>
         )}
         <Button
           variant="outlined"
           startIcon={<ContentCopy sx={{ fontSize: 18 }} />}
-          disabled={!hayLineas}
+          disabled={ocupado || !hayLineas}
           onClick={alCopiar}
         >
           Copiar planilla
         </Button>
         {puede && estado !== 'anulada' && (estado !== 'pagada' || esAdmin) && (
-          <Button startIcon={<BlockIcon />} onClick={alAnular} sx={{ color: paleta.rojo }}>
+          <Button startIcon={<BlockIcon />} disabled={ocupado} onClick={alAnular} sx={{ color: paleta.rojo }}>
             Anular
           </Button>
         )}

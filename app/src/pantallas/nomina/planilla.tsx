@@ -264,7 +264,7 @@ function Planilla({ planilla }: { planilla: Fila }) {
         sesion,
       );
       if (!r.ok) aviso(ctx, r.mensaje);
-    });
+    }, true);
 
   const anular = () =>
     una(async () => {

@@ -239,7 +239,7 @@ function Planilla({ planilla }: { planilla: Fila }) {
         formaPago: forma,
       });
       if (!r.ok) aviso(ctx, r.mensaje);
-    });
+    }, true);
 
   const anular = () =>
     una(async () => {
