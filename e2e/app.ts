@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { expect, onTestFailed } from 'vitest';
 
 export interface Tamano {
   nombre: 'angosta' | 'ancha';
@@ -81,9 +81,41 @@ export async function abrir(
   const pagina = await contexto.newPage();
   const errores: string[] = [];
   pagina.on('pageerror', (e) => errores.push(e.message));
+  const consola: string[] = [];
+  pagina.on('console', (m) => {
+    if (m.type() !== 'error' && m.type() !== 'warning') return;
+    consola.push(m.text());
+    if (consola.length > 20) consola.shift();
+  });
+  try {
+    onTestFailed(() => describirPagina(pagina, consola));
+  } catch {
+    // opened outside a test (a beforeAll): nothing to describe on a failure
+  }
   if (reloj) await pagina.clock.install({ time: reloj });
   await pagina.goto(url);
   return { contexto, pagina, errores, cerrar: () => contexto.close() };
+}
+
+/**
+ * What a failed road's page showed, printed with the failure: a failure seen once on a loaded machine leaves this in
+ * the log to look for its cause (the section shown, the tab chosen, the dialogs open, the last warnings).
+ */
+async function describirPagina(pagina: Page, consola: readonly string[]): Promise<void> {
+  if (pagina.isClosed()) return;
+  try {
+    const estado = await pagina.evaluate(() => ({
+      url: location.href,
+      historia: history.length,
+      seccion: document.querySelector('main[data-seccion-mostrada]')?.getAttribute('data-seccion-mostrada') ?? null,
+      pestanas: [...document.querySelectorAll('[role="tab"][aria-selected="true"]')].map((t) => t.textContent),
+      dialogos: [...document.querySelectorAll('[role="dialog"]')].map((d) => (d.textContent ?? '').slice(0, 120)),
+      sync: document.querySelector('[data-prueba="estado-sync"]')?.getAttribute('data-estado') ?? null,
+    }));
+    console.log(`Página al fallar: ${JSON.stringify({ ...estado, consola })}`);
+  } catch (e) {
+    console.log(`Página al fallar: no se pudo leer (${(e as Error).message})`);
+  }
 }
 
 /** The frame's sync indicator (its `data-estado` says the state). */
