@@ -1,7 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { fechaAMD } from '../nucleo/modelos';
 import { estadoCalibracion } from '../costos/calibracion';
-import { atributosSca, calidadSca, diasHasta, proximaRecarga, totalSca } from './calculos';
+import {
+  atributosSca,
+  calidadSca,
+  codigoAlmacigo,
+  cosechaDe,
+  diasHasta,
+  fechaSalida,
+  fechaTrasplante,
+  fuenteDeClase,
+  proximaRecarga,
+  totalSca,
+} from './calculos';
 
 describe('días hasta una fecha', () => {
   const ahora = new Date(2025, 11, 31, 20, 30);
@@ -71,5 +82,72 @@ describe('puntaje SCA', () => {
     [-8, 'Por debajo de especial'],
   ])('%s es "%s"', (total, clase) => {
     expect(calidadSca(total)).toBe(clase);
+  });
+});
+
+describe('fuente de presupuesto de una clase de insumo', () => {
+  it.each([
+    ['fertilizante', 'fertilizantes'],
+    ['enmienda', 'fertilizantes'],
+    ['control_biologico', 'agroquimicos'],
+    ['coadyuvante', 'agroquimicos'],
+    ['combustible', 'combustible'],
+    ['empaque', 'maquila'],
+    ['Fertilizante', 'otros_insumos'],
+    ['herramienta', 'otros_insumos'],
+    ['toString', 'otros_insumos'],
+    [null, 'otros_insumos'],
+  ])('%s → %s', (clase, fuente) => {
+    expect(fuenteDeClase(clase)).toBe(fuente);
+  });
+});
+
+describe('cosecha esperada de una floración', () => {
+  it.each([
+    [new Date(2024, 5, 15), 8, '2025-02-15'],
+    [new Date(2024, 5, 30), 8, '2025-02-28'],
+    [new Date(2023, 5, 30, 18, 45), 8, '2024-02-29'],
+    [new Date(2024, 11, 31), 4, '2025-04-30'],
+  ])('%s + %i meses → %s', (floracion, meses, cosecha) => {
+    const c = cosechaDe(floracion, meses);
+    expect(fechaAMD(c)).toBe(cosecha);
+    expect(c.getHours()).toBe(0);
+  });
+});
+
+describe('código de un almácigo nuevo', () => {
+  const marzo5 = new Date(2025, 2, 5, 23, 59);
+  it('añade -2, -3 mientras el código del día está tomado', () => {
+    expect(codigoAlmacigo(marzo5, 'bolsa', [])).toBe('AL-250305-B');
+    expect(codigoAlmacigo(marzo5, 'bolsa', ['AL-250305-B'])).toBe('AL-250305-B-2');
+    expect(codigoAlmacigo(marzo5, 'bolsa', ['AL-250305-B-2', 'AL-250305-B'])).toBe('AL-250305-B-3');
+    expect(codigoAlmacigo(marzo5, 'bolsa', ['AL-250305-B', 'AL-250305-B-3'])).toBe('AL-250305-B-2');
+    expect(codigoAlmacigo(marzo5, 'bolsa', ['al-250305-b', 'AL-250305-J'])).toBe('AL-250305-B');
+  });
+
+  it.each([
+    ['jiffy', new Date(2030, 10, 12), 'AL-301112-J'],
+    ['pellet', new Date(2001, 0, 1), 'AL-010101-P'],
+    ['tubete', new Date(2025, 2, 5), 'AL-250305-O'],
+    ['Bolsa', new Date(2025, 2, 5), 'AL-250305-O'],
+  ])('%s el %s → %s', (contenedor, inicio, codigo) => {
+    expect(codigoAlmacigo(inicio, contenedor, [])).toBe(codigo);
+  });
+});
+
+describe('fechas de trasplante y de salida', () => {
+  it.each([
+    ['2025-03-05', 30, 30, '2025-04-04', '2025-04-04'],
+    ['2025-03-05', 0, 0, '2025-03-05', '2025-03-05'],
+    ['2025-03-05', null, null, '2025-06-13', '2025-07-03'],
+    ['2025-03-05T16:20:00', undefined, undefined, '2025-06-13', '2025-07-03'],
+  ])('%s con %s / %s días', (fecha, diasT, diasS, trasplante, salida) => {
+    expect(fechaAMD(fechaTrasplante(fecha, diasT)!)).toBe(trasplante);
+    expect(fechaAMD(fechaSalida(fecha, diasS)!)).toBe(salida);
+  });
+
+  it('sin fecha legible no hay fecha', () => {
+    expect(fechaTrasplante(null, 10)).toBeNull();
+    expect(fechaSalida('5/3/2025', 10)).toBeNull();
   });
 });

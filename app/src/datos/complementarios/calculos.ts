@@ -1,7 +1,10 @@
 // Small calculations that several modules share: whole calendar days until a date, the estimated next refill of a
-// recurring purchase, the attendee keys stored with a training, and the SCA cupping total with its class.
-import { addDays, differenceInCalendarDays } from 'date-fns';
+// recurring purchase, the attendee keys stored with a training, the SCA cupping total with its class, the budget
+// source of an input class, the expected harvest of a flowering and the nursery batch codes and dates.
+import { addDays, differenceInCalendarDays, startOfDay } from 'date-fns';
+import { sumarMeses } from '../cultivo/planCultivo';
 import { leerFecha, redondear } from '../nucleo/modelos';
+import { DIAS_SALIDA_POR_DEFECTO, DIAS_TRASPLANTE_POR_DEFECTO } from './configAlmacigos';
 
 /**
  * Whole calendar days from the day of `ahora` to the date in `texto` (a year-month-day text or a moment, its local
@@ -78,4 +81,78 @@ export function calidadSca(total: number): string {
   if (total >= 85) return 'Excelente';
   if (total >= 80) return 'Muy bueno (especial)';
   return 'Por debajo de especial';
+}
+
+const FUENTES_DE_CLASE: Readonly<Record<string, string>> = Object.freeze({
+  fertilizante: 'fertilizantes',
+  foliar: 'fertilizantes',
+  enmienda: 'fertilizantes',
+  herbicida: 'agroquimicos',
+  insecticida: 'agroquimicos',
+  fungicida: 'agroquimicos',
+  control_biologico: 'agroquimicos',
+  coadyuvante: 'agroquimicos',
+  combustible: 'combustible',
+  empaque: 'maquila',
+});
+
+/** The budget source an input's consumption adds to, by the catalog's class key (exact match). */
+export function fuenteDeClase(clase: string | null | undefined): string {
+  return (clase != null && Object.hasOwn(FUENTES_DE_CLASE, clase) ? FUENTES_DE_CLASE[clase] : null) ?? 'otros_insumos';
+}
+
+/**
+ * The expected harvest of a flowering: `meses` months later, at the start of the day. A day the target month lacks
+ * becomes that month's last day, as in the crop plan and the harvest alert.
+ */
+export const cosechaDe = (floracion: Date, meses: number): Date => sumarMeses(floracion, meses);
+
+const LETRA_CONTENEDOR: Readonly<Record<string, string>> = Object.freeze({ jiffy: 'J', bolsa: 'B', pellet: 'P' });
+
+/**
+ * The code of a new nursery batch: "AL-" with the start date as two-digit year, month and day, "-" and the container
+ * letter (J, B, P, O for any other); when that is taken, the first free "-2", "-3", ... after it.
+ */
+export function codigoAlmacigo(inicio: Date, contenedor: string, existentes: Iterable<string>): string {
+  const dos = (n: number) => String(n).padStart(2, '0');
+  const letra = Object.hasOwn(LETRA_CONTENEDOR, contenedor) ? LETRA_CONTENEDOR[contenedor] : 'O';
+  const base = `AL-${dos(inicio.getFullYear() % 100)}${dos(inicio.getMonth() + 1)}${dos(inicio.getDate())}-${letra}`;
+  const usados = new Set(existentes);
+  if (!usados.has(base)) return base;
+  let n = 2;
+  while (usados.has(`${base}-${n}`)) n++;
+  return `${base}-${n}`;
+}
+
+const masDias = (fecha: string | null | undefined, dias: number): Date | null => {
+  const dia = leerFecha(fecha);
+  return dia ? addDays(startOfDay(dia), dias) : null;
+};
+
+/** A sowing's transplant date; a row without `dias_trasplante` counts the default 100 days. */
+export const fechaTrasplante = (fecha: string | null | undefined, dias: number | null | undefined): Date | null =>
+  masDias(fecha, dias ?? DIAS_TRASPLANTE_POR_DEFECTO);
+
+/** The day a nursery batch is ready to leave; a row without `dias_salida` counts the default 120 days. */
+export const fechaSalida = (inicio: string | null | undefined, dias: number | null | undefined): Date | null =>
+  masDias(inicio, dias ?? DIAS_SALIDA_POR_DEFECTO);
+
+/** Per-container totals of the nursery comparison, filled batch by batch; every counter starts at zero. */
+export class ResumenContenedor {
+  /** Nursery batches in this container. */
+  almacigos = 0;
+  /** Initial quantities of the batches that have a count of fit plants. */
+  plantasIniciales = 0;
+  /** Fit plants of those batches. */
+  plantasAptas = 0;
+  /** Batches that have a count of fit plants. */
+  conResultado = 0;
+  /** Value of the inputs the batches consumed. */
+  costoInsumos = 0;
+  /** Days from each batch's start to its first plant output, summed. */
+  diasASalida = 0;
+  /** Batches with both a start and a first output date. */
+  conSalida = 0;
+
+  constructor(readonly contenedor: string) {}
 }
