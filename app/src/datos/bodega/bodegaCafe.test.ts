@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { codigoUnico } from '../nucleo/modelos';
 import { abrirBaseLocal, db } from '../nucleo/sincronizacion';
 import { insertar } from '../recoleccion/recoleccion.fixture';
 import {
@@ -8,7 +9,6 @@ import {
   _codigosExistentes,
   codigoEntradaManual,
   codigoReclasificado,
-  codigoUnico,
   humedadTexto,
   llevaSello,
   lotesCafe,

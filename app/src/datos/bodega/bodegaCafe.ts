@@ -3,7 +3,7 @@
 //
 // Every figure of coffee stock reads `sqlLotesCafe`: one constant SQL text whose callers add a constant tail and
 // bound values, never text of their own making.
-import { numero } from '../nucleo/modelos';
+import { aammdd, codigoUnico, numero } from '../nucleo/modelos';
 import { consultar, observar, type ConsultaViva, type Fila, type Valor } from '../nucleo/sincronizacion';
 import { CalidadesCafe } from './calidadesCafe';
 
@@ -331,16 +331,6 @@ export function letraTipoCafe(): ReadonlyMap<string, string> {
 
 const letras = (tipo: string): string => letraTipoCafe().get(tipo) ?? 'X';
 
-/** The code itself when free, else the code with 2, 3, … appended; the set is not changed. */
-export function codigoUnico(codigo: string, usados: ReadonlySet<string>): string {
-  if (!usados.has(codigo)) return codigo;
-  let n = 2;
-  while (usados.has(`${codigo}${n}`)) n++;
-  return `${codigo}${n}`;
-}
-
-const dos = (n: number): string => String(n).padStart(2, '0');
-
 /** The code of an opening balance ("SI") or another entry ("OT") of a day, process and grade. */
 export function codigoEntradaManual(
   clase: string,
@@ -350,8 +340,7 @@ export function codigoEntradaManual(
   usados: ReadonlySet<string>,
 ): string {
   const prefijo = clase === 'saldo_inicial' ? 'SI' : 'OT';
-  const dia = `${dos(fecha.getFullYear() % 100)}${dos(fecha.getMonth() + 1)}${dos(fecha.getDate())}`;
-  return codigoUnico(`${prefijo}-${dia}-${abreviatura}-${letras(tipo)}`, usados);
+  return codigoUnico(`${prefijo}-${aammdd(fecha)}-${abreviatura}-${letras(tipo)}`, usados);
 }
 
 /** The code of a lot reclassified out of a parent into a grade. */

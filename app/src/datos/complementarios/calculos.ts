@@ -3,7 +3,7 @@
 // source of an input class, the expected harvest of a flowering and the nursery batch codes and dates.
 import { addDays, differenceInCalendarDays, startOfDay } from 'date-fns';
 import { sumarMeses } from '../cultivo/planCultivo';
-import { leerFecha, redondear } from '../nucleo/modelos';
+import { aammdd, codigoUnico, leerFecha, redondear } from '../nucleo/modelos';
 import { DIAS_SALIDA_POR_DEFECTO, DIAS_TRASPLANTE_POR_DEFECTO } from './configAlmacigos';
 
 /**
@@ -114,14 +114,8 @@ const LETRA_CONTENEDOR: Readonly<Record<string, string>> = Object.freeze({ jiffy
  * letter (J, B, P, O for any other); when that is taken, the first free "-2", "-3", ... after it.
  */
 export function codigoAlmacigo(inicio: Date, contenedor: string, existentes: Iterable<string>): string {
-  const dos = (n: number) => String(n).padStart(2, '0');
   const letra = Object.hasOwn(LETRA_CONTENEDOR, contenedor) ? LETRA_CONTENEDOR[contenedor] : 'O';
-  const base = `AL-${dos(inicio.getFullYear() % 100)}${dos(inicio.getMonth() + 1)}${dos(inicio.getDate())}-${letra}`;
-  const usados = new Set(existentes);
-  if (!usados.has(base)) return base;
-  let n = 2;
-  while (usados.has(`${base}-${n}`)) n++;
-  return `${base}-${n}`;
+  return codigoUnico(`AL-${aammdd(inicio)}-${letra}`, new Set(existentes), '-');
 }
 
 const masDias = (fecha: string | null | undefined, dias: number): Date | null => {

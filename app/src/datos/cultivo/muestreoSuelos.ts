@@ -4,7 +4,7 @@
 import type { Transaction } from '@powersync/common';
 import { _seccion } from '../complementarios/lectoresJson';
 import { areaM2, LatLon, leerGeoJson, lineaRecorrido, M_POR_GRADO } from '../mapas/mapasGeo';
-import { fechaAMD, numero, redondear } from '../nucleo/modelos';
+import { aammdd, codigoUnico, fechaAMD, numero, redondear } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { consultar, db } from '../nucleo/sincronizacion';
 
@@ -179,14 +179,9 @@ export function textoRumbo(grados: number): string {
 // ---------------------------------------------------------------------------------------------------------------
 // Planning helpers
 
-const dos = (n: number) => String(n).padStart(2, '0');
-
 /** "MS-" and the date as YYMMDD, with "-2", "-3"… when that code is taken. */
 export function codigoMuestreo(fecha: Date, codigos: Iterable<string>): string {
-  const usados = new Set(codigos);
-  const base = `MS-${dos(fecha.getFullYear() % 100)}${dos(fecha.getMonth() + 1)}${dos(fecha.getDate())}`;
-  if (!usados.has(base)) return base;
-  for (let i = 2; ; i++) if (!usados.has(`${base}-${i}`)) return `${base}-${i}`;
+  return codigoUnico(`MS-${aammdd(fecha)}`, new Set(codigos), '-');
 }
 
 /** The plot's boundary: its largest polygon ring in the farm's newest layer that has one, else its latest track. */

@@ -4,6 +4,7 @@
 //
 // Every reader of orders uses `sqlMaquilas`: one constant SQL text whose callers add a constant tail.
 import { costoPromedio, saldosInsumos } from '../inventarios/insumos';
+import { aammdd } from '../nucleo/modelos';
 import type { Fila, Valor } from '../nucleo/sincronizacion';
 
 // A lot counts while it is not voided and its reception is not voided.
@@ -223,15 +224,9 @@ export class Maquila {
 // ---------------------------------------------------------------------------------------------------------------
 // Codes
 
-const dos = (n: number): string => String(n).padStart(2, '0');
-
-/** The date inside codes: two-digit year, month and day run together (7 March 2025 → "250307"). */
-export const _aammdd = (fecha: Date): string =>
-  `${dos(fecha.getFullYear() % 100)}${dos(fecha.getMonth() + 1)}${dos(fecha.getDate())}`;
-
 /** The first "MQ-aammdd-n" of the delivery date that is not among the codes in use. */
 export function codigoMaquila(fecha: Date, usados: ReadonlySet<string>): string {
-  const base = `MQ-${_aammdd(fecha)}-`;
+  const base = `MQ-${aammdd(fecha)}-`;
   let n = 1;
   while (usados.has(`${base}${n}`)) n++;
   return `${base}${n}`;

@@ -3,8 +3,7 @@
 // (the stock tab, the lots offered by outputs and sales, and the module summary all count by it), the lot record,
 // the figures of the stock tab, and the outputs that bring in no money.
 import type { Transaction } from '@powersync/common';
-import { codigoUnico } from '../bodega/bodegaCafe';
-import { fechaAMD, redondear } from '../nucleo/modelos';
+import { aammdd, codigoUnico, fechaAMD, redondear } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { consultar, db, type Fila, type Valor } from '../nucleo/sincronizacion';
 import type { Resultado } from '../recoleccion/recoleccion';
@@ -270,8 +269,6 @@ export function totalesSalidas(filas: readonly Fila[]): TotalSalidas[] {
 // ---------------------------------------------------------------------------------------------------------------
 // The code of a new roasted lot
 
-const dos = (n: number): string => String(n).padStart(2, '0');
-
 /**
  * "TO-", the roasting day as two-digit year, month and day, the process abbreviation, the bag's grams to the whole
  * gram with "G" for whole bean or "M" for ground and "B" for a basic bag, made unique against the codes in use
@@ -285,7 +282,9 @@ export function codigoTostado(
   usados: ReadonlySet<string>,
   gramos: number,
 ): string {
-  const dia = `${dos(fecha.getFullYear() % 100)}${dos(fecha.getMonth() + 1)}${dos(fecha.getDate())}`;
   const g = redondear(gramos);
-  return codigoUnico(`TO-${dia}-${abreviatura}-${g}${molienda === 'grano' ? 'G' : 'M'}${basica ? 'B' : ''}`, usados);
+  return codigoUnico(
+    `TO-${aammdd(fecha)}-${abreviatura}-${g}${molienda === 'grano' ? 'G' : 'M'}${basica ? 'B' : ''}`,
+    usados,
+  );
 }

@@ -97,6 +97,22 @@ export function fechaAMD(fecha: Date): string {
   return `${a}-${m}-${d}`;
 }
 
+/** The date inside record codes: two-digit year, month and day run together (7 March 2025 → "250307"). */
+export function aammdd(fecha: Date): string {
+  const dos = (n: number) => String(n).padStart(2, '0');
+  return `${dos(fecha.getFullYear() % 100)}${dos(fecha.getMonth() + 1)}${dos(fecha.getDate())}`;
+}
+
+/**
+ * A record code not among `usados`: the code itself when free, else the code with `separador` and 2, 3, … appended.
+ */
+export function codigoUnico(codigo: string, usados: ReadonlySet<string>, separador = ''): string {
+  if (!usados.has(codigo)) return codigo;
+  let n = 2;
+  while (usados.has(`${codigo}${separador}${n}`)) n++;
+  return `${codigo}${separador}${n}`;
+}
+
 // ISO 8601 calendar date, hyphens optional, optionally a time (colons optional, fraction after "." or ",") and a zone.
 const ISO = new RegExp(
   '^([+-]\\d{4,6}|\\d{4})-?(\\d\\d)-?(\\d\\d)' +
