@@ -1,12 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { abrirBaseLocal, db, observar } from '../datos/nucleo/sincronizacion';
-import {
-  SQL_PENDIENTES_SUBIR,
-  VigiaConexion,
-  textoAvanceDescarga,
-  vistaEstado,
-  type EntradaEstado,
-} from './estadoSincronizacion';
+import { abrirBaseLocal, db, observar, SQL_PENDIENTES_SUBIR } from '../datos/nucleo/sincronizacion';
+import { VigiaConexion, textoAvanceDescarga, vistaEstado, type EntradaEstado } from './estadoSincronizacion';
 
 const estado = (e: Partial<EntradaEstado>): EntradaEstado => ({
   connected: false,

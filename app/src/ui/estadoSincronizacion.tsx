@@ -10,7 +10,7 @@ import type { SyncStatus } from '@powersync/common';
 import { useSyncExternalStore } from 'react';
 import { fechaCorta, numero, redondear } from '../datos/nucleo/modelos';
 import { ServidorResponde } from '../datos/nucleo/respuestaServidor';
-import { db, useEstadoSync, useObservar } from '../datos/nucleo/sincronizacion';
+import { db, SQL_PENDIENTES_SUBIR, useEstadoSync, useObservar } from '../datos/nucleo/sincronizacion';
 
 export const ESPERA_SIN_CONEXION_MS = 8_000;
 
@@ -53,10 +53,6 @@ export function vistaEstado(estado: EntradaEstado, sinConexionReal: boolean): Vi
     texto: `Sincronizado · ${fechaCorta(ultima)} ${dos(ultima.getHours())}:${dos(ultima.getMinutes())}`,
   };
 }
-
-/** The changes waiting in the upload queue plus the files waiting in the attachments' queue. */
-export const SQL_PENDIENTES_SUBIR =
-  'SELECT (SELECT COUNT(*) FROM ps_crud) + (SELECT COUNT(*) FROM archivos_pendientes) AS n';
 
 const ICONO = {
   sincronizando: SyncOutlined,

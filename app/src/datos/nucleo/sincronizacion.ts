@@ -158,6 +158,13 @@ export async function pendientesDeSubir(): Promise<number> {
   return (await db.getUploadQueueStats()).count;
 }
 
+/**
+ * The changes waiting in the upload queue plus the files waiting in the attachments' queue, as one live count (what
+ * `pendientesDeSubir` and `archivosPorSubir` count apart).
+ */
+export const SQL_PENDIENTES_SUBIR =
+  'SELECT (SELECT COUNT(*) FROM ps_crud) + (SELECT COUNT(*) FROM archivos_pendientes) AS n';
+
 /** Attachments (photos, documents) saved on this device and not yet in the backend's file storage. */
 export async function archivosPorSubir(): Promise<number> {
   const filas = await db.getAll<{ n: number }>('SELECT COUNT(*) AS n FROM archivos_pendientes');
