@@ -2,24 +2,22 @@
 // the network dropped without a word stays open, so the calls that must reach the backend (the uploads of changes
 // and of files) say here whether they got an answer; a device without any network does not reach it either.
 import { alCambiarRed, hayRed } from '../../plataforma/red';
+import { Notificador } from './notificador';
 
-export class RespuestaServidor {
+export class RespuestaServidor extends Notificador<boolean> {
   private _sinRespuesta = false;
-  /** The value the listeners were last told of. */
-  private _avisado: boolean;
-  private readonly _oyentes = new Set<() => void>();
   private _dejarRed: (() => void) | null = null;
 
   constructor(
     private readonly _hayRed: () => boolean = hayRed,
     private readonly _alCambiarRed: (oyente: () => void) => () => void = alCambiarRed,
   ) {
-    this._avisado = this._calcular();
+    super(_hayRed());
   }
 
   /** True unless the device has no network or the last call to the backend could not reach it. */
   get responde(): boolean {
-    return this._calcular();
+    return this._hayRed() && !this._sinRespuesta;
   }
 
   /** A call got the backend's answer; a refusal is an answer too. */
@@ -34,22 +32,16 @@ export class RespuestaServidor {
     this._revisar();
   }
 
-  escuchar = (oyente: () => void): (() => void) => {
+  /** Listens as any holder does; the network's own events are followed from the first listener on. */
+  override escuchar = (oyente: () => void): (() => void) => {
     this._dejarRed ??= this._alCambiarRed(() => this._revisar());
-    this._oyentes.add(oyente);
+    const dejar = super.escuchar(oyente);
     this._revisar();
-    return () => this._oyentes.delete(oyente);
+    return dejar;
   };
 
-  private _calcular(): boolean {
-    return this._hayRed() && !this._sinRespuesta;
-  }
-
   private _revisar(): void {
-    const ahora = this._calcular();
-    if (ahora === this._avisado) return;
-    this._avisado = ahora;
-    for (const o of [...this._oyentes]) o();
+    this.valor = this.responde;
   }
 }
 
