@@ -17,6 +17,15 @@ export interface OpcionesNuevaVenta {
   readonly nota?: string;
 }
 
+/** What the agenda hands the labour registration of one of its items. */
+export interface LaborDeAgenda {
+  readonly fecha: Date;
+  readonly laborId: string | null;
+  readonly loteId: string | null;
+  readonly trabajadores: readonly string[];
+  readonly detalle: string | null;
+}
+
 /** Every destination by kind: what its opener takes (`datos`) and what it settles with (`resultado`). */
 export interface Destinos {
   /** A coffee lot of the warehouse; settles when its page closes. */
@@ -49,6 +58,14 @@ export interface Destinos {
   mapaFinca: { datos: { readonly fincaId: string; readonly muestreoId?: string }; resultado: void };
   /** A flowering record: a new one when `fila` is null. */
   floracion: { datos: { readonly fila: Fila | null }; resultado: void };
+  /**
+   * The labour registration on a page titled `titulo`, pre-filled with `labor`; `alGuardar` hears the group id of the
+   * labour records of every save. Settles when the page is left.
+   */
+  registrarLabor: {
+    datos: { readonly titulo: string; readonly labor: LaborDeAgenda; readonly alGuardar: (grupoId: string) => void };
+    resultado: void;
+  };
 }
 
 export type TipoDestino = keyof Destinos;

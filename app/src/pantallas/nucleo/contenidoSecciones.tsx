@@ -26,6 +26,7 @@ export const CONTENIDO: Readonly<Partial<Record<number, PantallaSeccion>>> = Obj
   17: lazy(() => import('../gastos/gastos').then((m) => ({ default: m.PantallaGastos }))),
   18: lazy(() => import('../gastos/sst').then((m) => ({ default: m.PantallaSst }))),
   22: lazy(() => import('../cultivo/planCultivo').then((m) => ({ default: m.PantallaPlanCultivo }))),
+  31: lazy(() => import('../agenda/agenda').then((m) => ({ default: m.PantallaAgenda }))),
 });
 
 /** The administrator's answer to a support-access request, loaded when the request band is answered. */

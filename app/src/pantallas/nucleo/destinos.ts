@@ -49,6 +49,12 @@ const ABRIDORES: { readonly [K in TipoDestino]: () => Promise<Abridor<K>> } = {
         (ctx, { fila }) =>
           m.editarFloracion(ctx, fila),
     ),
+  registrarLabor: () =>
+    import('../labores/registrarLabor').then(
+      (m) =>
+        (ctx, { titulo, labor, alGuardar }) =>
+          m.abrirRegistroLabor(ctx, titulo, labor, alGuardar),
+    ),
 };
 
 const VISTAS: { readonly [N in NombreVista]: () => Promise<ComponentType> } = {
