@@ -12,7 +12,7 @@ import { ServidorResponde } from '../nucleo/respuestaServidor';
 import type { Sesion } from '../nucleo/sesion';
 import { consultar, db, pendientesDeSubir, type Fila } from '../nucleo/sincronizacion';
 import { pesos } from '../recoleccion/recoleccion';
-import { _lista, Alerta, NivelAlerta, plural, type ContextoAlertas, type ReglaAlerta } from './alertas';
+import { _lista, Alerta, NivelAlerta, plural, unaVezPorCalculo, type ReglaAlerta } from './alertas';
 
 const MS_DIA = 86_400_000;
 const SYNC = 'Sincronización';
@@ -106,22 +106,6 @@ export const regla5: ReglaAlerta = async (c, alertas) => {
     ),
   );
 };
-
-/**
- * What one computation reads once for several rules (the labour window for rules 6 and 7, the plots for rules 8 to
- * 10): kept for the computation's context, so a rule run alone still reads for itself.
- */
-function unaVezPorCalculo<T>(leer: (c: ContextoAlertas) => Promise<T>): (c: ContextoAlertas) => Promise<T> {
-  const leidos = new WeakMap<ContextoAlertas, Promise<T>>();
-  return (c) => {
-    let p = leidos.get(c);
-    if (!p) {
-      p = leer(c);
-      leidos.set(c, p);
-    }
-    return p;
-  };
-}
 
 interface TiempoDeTrabajo {
   readonly excedidos: readonly string[];
