@@ -145,6 +145,22 @@ describe('the nursery chain', () => {
     expect(await saldoAlmacigo(f.g, a)).toBe(900);
   });
 
+  it('a finished or voided source gives nothing more, whatever its balance', async () => {
+    const f = await granjaAlmacigos();
+    const sesion = sesionDe(f.g);
+    const s = await siembra(f, { estado: 'terminada' });
+    const a = await almacigo(f, { estado: 'anulado' });
+    const refusal = (mensaje: string) => ({ ok: false, mensaje });
+    expect(await crearAlmacigo(sesion, datosAlmacigo({ siembraId: s }), porDefecto)).toEqual(
+      refusal('La siembra ya no está activa.'),
+    );
+    expect(await registrarSalida(sesion, { siembraId: s }, salida())).toEqual(refusal('La siembra ya no está activa.'));
+    expect(await registrarSalida(sesion, { almacigoId: a }, salida())).toEqual(
+      refusal('El almácigo ya no está activo.'),
+    );
+    expect(await consultar('SELECT id FROM material_salidas WHERE granja_id = ?', [f.g])).toEqual([]);
+  });
+
   it('a count of 0 on a sowing that gave 100 plants leaves -100', async () => {
     const f = await granjaAlmacigos();
     const s = await siembra(f);

@@ -91,6 +91,7 @@ export async function crearAlmacigo(
     if (d.siembraId !== null) {
       const s = await saldoSiembraEn(tx, sesion.granjaId, d.siembraId);
       if (s === null) return { ok: false, mensaje: 'La siembra elegida ya no existe.' };
+      if (s.estado !== 'activa') return { ok: false, mensaje: 'La siembra ya no está activa.' };
       if (cantidad > s.saldo) {
         return { ok: false, mensaje: `La siembra solo tiene ${numero(s.saldo)} chapolas disponibles.` };
       }

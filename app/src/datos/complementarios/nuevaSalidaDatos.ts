@@ -39,8 +39,9 @@ export interface DatosSalida {
 }
 
 /**
- * Records one output and, for a sale, its unpaid sale row, both or neither. The refusals come in the dialog's order:
- * the quantity, what the source still holds, the plot, the buyer and unit value. Answers the output's id.
+ * Records one output of an active sowing or batch and, for a sale, its unpaid sale row, both or neither. The
+ * refusals come in the dialog's order: the quantity, what the source still holds, the plot, the buyer and unit value.
+ * Answers the output's id.
  */
 export async function registrarSalida(
   sesion: Sesion,
@@ -69,6 +70,9 @@ export async function registrarSalida(
         : siembraId !== null
           ? await saldoSiembraEn(tx, sesion.granjaId, siembraId)
           : null;
+    if (fuente !== null && fuente.estado !== (almacigo ? 'activo' : 'activa')) {
+      return { ok: false, mensaje: almacigo ? 'El almácigo ya no está activo.' : 'La siembra ya no está activa.' };
+    }
     const disponibles = fuente?.saldo ?? 0;
     if (cantidad > disponibles) return { ok: false, mensaje: `Solo hay ${disponibles} disponibles.` };
     if (d.motivo === 'siembra' && d.loteId === null) return { ok: false, mensaje: 'Elige el lote.' };
