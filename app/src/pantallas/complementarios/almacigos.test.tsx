@@ -88,18 +88,24 @@ const tarjetas = () => [...document.querySelectorAll('.MuiCard-root')].map((c) =
 const tarjeta = (titulo: string) => screen.getByText(titulo).closest('.MuiCard-root') as HTMLElement;
 
 describe('PantallaAlmacigos', () => {
-  it('adds "Parámetros" as the last tab only for the administrator', async () => {
-    const g = await granja();
-    mostrar(g, <PantallaAlmacigos />, { rol: 'mayordomo' });
-    const otros = (await screen.findAllByRole('tab')).map((t) => t.textContent);
-    expect(otros).toContain('Salidas y ventas');
-    expect(otros).toContain('Bolsa vs Jiffy');
-    expect(otros).not.toContain('Parámetros');
-    expect(screen.getByText('Germinadores y almácigos')).toBeTruthy();
-    cleanup();
-    mostrar(g, <PantallaAlmacigos />);
-    expect((await screen.findAllByRole('tab')).map((t) => t.textContent)).toEqual([...otros, 'Parámetros']);
-  });
+  it.each<[string, Partial<CamposSesion>, string[]]>([
+    ['a mayordomo', { rol: 'mayordomo' }, []],
+    ['a registrador', { rol: 'registrador' }, []],
+    ['the administrador', {}, ['Parámetros']],
+  ])(
+    'shows %s the chain tabs and the comparison, and only the administrador the parameters',
+    async (_q, cambios, mas) => {
+      mostrar(await granja(), <PantallaAlmacigos />, cambios);
+      expect((await screen.findAllByRole('tab')).map((t) => t.textContent)).toEqual([
+        'Germinadores',
+        'Almácigos',
+        'Salidas y ventas',
+        'Bolsa vs Jiffy',
+        ...mas,
+      ]);
+      expect(screen.getByText('Germinadores y almácigos')).toBeTruthy();
+    },
+  );
 });
 
 describe('PestanaSalidasMaterial', () => {

@@ -4,7 +4,9 @@
 import CompareArrows from '@mui/icons-material/CompareArrows';
 import OutboxOutlined from '@mui/icons-material/OutboxOutlined';
 import SaveIcon from '@mui/icons-material/Save';
+import SpaOutlined from '@mui/icons-material/SpaOutlined';
 import Tune from '@mui/icons-material/Tune';
+import YardOutlined from '@mui/icons-material/YardOutlined';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { compararContenedores, seccionComparacion } from '../../datos/complementarios/comparacionAlmacigos';
@@ -18,6 +20,8 @@ import { resumenAlmacigos } from '../../ui/resumenes/complementarios/resumenComp
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { TarjetaSeccion } from '../../ui/vistaInforme';
+import { PestanaAlmacigos } from './almacigosLotes';
+import { PestanaGerminadores } from './germinadores';
 import { PestanaSalidasMaterial } from './salidasMaterial';
 
 const Cargando = () => (
@@ -134,6 +138,8 @@ export function PestanaParametrosAlmacigos() {
 export function PantallaAlmacigos() {
   const sesion = SesionScope.de();
   const pestanas: Pestana[] = [
+    { etiqueta: 'Germinadores', icono: SpaOutlined, contenido: <PestanaGerminadores /> },
+    { etiqueta: 'Almácigos', icono: YardOutlined, contenido: <PestanaAlmacigos /> },
     { etiqueta: 'Salidas y ventas', icono: OutboxOutlined, contenido: <PestanaSalidasMaterial /> },
     { etiqueta: 'Bolsa vs Jiffy', icono: CompareArrows, contenido: <PestanaComparacionAlmacigos /> },
   ];

@@ -5,7 +5,7 @@ import Block from '@mui/icons-material/Block';
 import OutboxOutlined from '@mui/icons-material/OutboxOutlined';
 import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
 import PointOfSaleOutlined from '@mui/icons-material/PointOfSaleOutlined';
-import { Box, List, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import type { ReactElement } from 'react';
 import { _n, etiquetaMotivo } from '../../datos/complementarios/almacigos';
 import { anularSalidaMaterial, marcarPagoSalida, sqlSalidasMaterial } from '../../datos/complementarios/salidasDatos';
@@ -14,24 +14,11 @@ import { fechaCorta, leerFecha, numero } from '../../datos/nucleo/modelos';
 import type { Sesion } from '../../datos/nucleo/sesion';
 import type { Fila } from '../../datos/nucleo/sincronizacion';
 import { texto } from '../../datos/nucleo/valores';
-import { abrirDialogo } from '../../ui/dialogos';
 import { guardarCon, ListaConsulta, pedirMotivo, useContexto, type ContextoVista } from '../../ui/formularios';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { Etiqueta, TarjetaFila, type Icono } from '../../ui/vistas';
-
-/** One entry of an action menu: the icon and the label, answering `clave` when tapped. */
-function _opcion<K extends string>(responder: (clave: K) => void, clave: K, icono: Icono, etiqueta: string) {
-  const I = icono;
-  return (
-    <ListItemButton key={clave} onClick={() => responder(clave)}>
-      <ListItemIcon>
-        <I />
-      </ListItemIcon>
-      <ListItemText primary={etiqueta} />
-    </ListItemButton>
-  );
-}
+import { _opcion, menuAlmacigos } from './menuAlmacigos';
 
 type AccionSalida = 'pago' | 'anular';
 
@@ -47,14 +34,8 @@ function opcionesSalida(sesion: Sesion, f: Fila): [AccionSalida, Icono, string][
 
 async function accionesSalida(ctx: ContextoVista, sesion: Sesion, f: Fila): Promise<void> {
   const opciones = opcionesSalida(sesion, f);
-  const elegida = await abrirDialogo<AccionSalida | null>(
-    ctx,
-    (responder) => (
-      <List sx={{ minWidth: 260 }}>
-        {opciones.map(([clave, icono, etiqueta]) => _opcion(responder, clave, icono, etiqueta))}
-      </List>
-    ),
-    null,
+  const elegida = await menuAlmacigos<AccionSalida>(ctx, null, (responder) =>
+    opciones.map(([clave, icono, etiqueta]) => _opcion(responder, clave, icono, etiqueta)),
   );
   if (elegida === null || !ctx.montado) return;
   if (elegida === 'pago') {
