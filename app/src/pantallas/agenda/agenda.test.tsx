@@ -179,6 +179,72 @@ describe('PantallaAgenda', () => {
     );
   });
 
+  it('an activity reviews the labour it pushes, and saves it with its preparation and the move', async () => {
+    const f = await granjaDePrueba([]);
+    await insertar('labores', { id: `${f.g}-lab`, granja_id: f.g, nombre: 'Plateo', activo: 1 });
+    const labor = await item(f.g, { tipo: 'labor', fecha: '2024-06-18', labor_id: `${f.g}-lab` });
+    mostrar(f.g, <PantallaAgenda irA={() => undefined} />);
+    // The dialog works on the items loaded when it opens: wait for the labour's card next week, then come back.
+    fireEvent.click(await screen.findByRole('button', { name: 'Semana siguiente' }));
+    await waitFor(() => expect(tarjeta(labor)).toBeTruthy());
+    fireEvent.click(screen.getByRole('button', { name: 'Hoy' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Visita o actividad' }));
+    const formulario = await screen.findByRole('dialog');
+    fireEvent.change(within(formulario).getByLabelText('Qué es (p. ej. visita de compradores)'), {
+      target: { value: 'Visita de compradores' },
+    });
+    fireEvent.change(within(formulario).getByLabelText('Días que dura'), { target: { value: '31' } });
+    fireEvent.click(within(formulario).getByRole('button', { name: 'Siguiente' }));
+    expect(await screen.findByText('Los días que dura van de 1 a 30.')).toBeTruthy();
+    fireEvent.change(within(formulario).getByLabelText('Días que dura'), { target: { value: '1' } });
+    fireEvent.click(within(formulario).getByRole('button', { name: 'Siguiente' }));
+    // A week from today is Wednesday 19; one day to organise is the Tuesday, where the labour was.
+    const revision = await screen.findByRole('dialog', { name: 'Visita de compradores' });
+    expect(within(revision).getByText('Preparación: mar 18')).toBeTruthy();
+    expect(within(revision).getByText('Día de la actividad: mié 19')).toBeTruthy();
+    expect(within(revision).getByText('Se corren 1 labor:')).toBeTruthy();
+    expect(within(revision).getByText('mar 18 → jue 20')).toBeTruthy();
+    fireEvent.click(within(revision).getByRole('button', { name: 'Aceptar cambios' }));
+    expect(await screen.findByText('Actividad agendada y 1 labor corrida.')).toBeTruthy();
+    expect(screen.getByText(/^Semana del/).textContent).toBe('Semana del 17 de junio al 23 de junio');
+    expect(
+      await consultar('SELECT tipo, fecha, titulo, movida_desde FROM agenda WHERE granja_id = ? ORDER BY fecha, tipo', [
+        f.g,
+      ]),
+    ).toEqual([
+      { tipo: 'preparacion', fecha: '2024-06-18', titulo: 'Preparar: Visita de compradores', movida_desde: null },
+      { tipo: 'evento', fecha: '2024-06-19', titulo: 'Visita de compradores', movida_desde: null },
+      { tipo: 'labor', fecha: '2024-06-20', titulo: '', movida_desde: '2024-06-18' },
+    ]);
+  });
+
+  it('the labour dialog needs a labour, and hides the people count once workers are chosen', async () => {
+    const f = await granjaDePrueba([]);
+    await insertar('labores', { id: `${f.g}-lab`, granja_id: f.g, nombre: 'Plateo', activo: 1 });
+    registrar('elegirTrabajadores', async () => async () => [
+      { id: 't1', nombre: 'Ana' },
+      { id: 't2', nombre: 'Beto' },
+    ]);
+    mostrar(f.g, <PantallaAgenda irA={() => undefined} />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Labor' }));
+    const dialogo = await screen.findByRole('dialog', { name: 'Agendar labor' });
+    fireEvent.click(within(dialogo).getByRole('button', { name: 'Guardar' }));
+    expect(await screen.findByText('Escoja la labor.')).toBeTruthy();
+    fireEvent.mouseDown(within(dialogo).getByRole('combobox', { name: 'Labor' }));
+    fireEvent.click(await screen.findByRole('option', { name: 'Plateo' }));
+    expect(within(dialogo).getByLabelText('O cuántas personas')).toBeTruthy();
+    fireEvent.click(within(dialogo).getByRole('button', { name: 'Escoger trabajadores (opcional)' }));
+    expect(await within(dialogo).findByRole('button', { name: 'Ana, Beto' })).toBeTruthy();
+    expect(within(dialogo).queryByLabelText('O cuántas personas')).toBeNull();
+    fireEvent.change(within(dialogo).getByLabelText('Días de trabajo'), { target: { value: '2' } });
+    fireEvent.click(within(dialogo).getByRole('button', { name: 'Guardar' }));
+    await waitFor(async () =>
+      expect(
+        await consultar('SELECT fecha, fecha_fin, trabajadores, personas FROM agenda WHERE granja_id = ?', [f.g]),
+      ).toEqual([{ fecha: '2024-06-12', fecha_fin: '2024-06-13', trabajadores: '["t1","t2"]', personas: 2 }]),
+    );
+  });
+
   it('lists the alerts without a pending day, schedules one and stops listing it', async () => {
     const f = await granjaDePrueba([]);
     await item(f.g, {
