@@ -142,8 +142,9 @@ export async function guardarLaborAgenda(
   if (dias < 1 || dias > 60) return { ok: false, mensaje: 'Los días de trabajo van de 1 a 60.' };
   exigirAdmin(sesion);
   const hueco = siguienteHueco(d.desde, dias, ocupadosPorEventos(items), sabados);
-  const typed = entero(d.personas);
-  const personas = d.trabajadores.length > 0 ? d.trabajadores.length : typed !== null && typed >= 0 ? typed : null;
+  const tecleadas = entero(d.personas);
+  const personas =
+    d.trabajadores.length > 0 ? d.trabajadores.length : tecleadas !== null && tecleadas >= 0 ? tecleadas : null;
   await db.writeTransaction(async (tx) => {
     const lote =
       d.loteId === null

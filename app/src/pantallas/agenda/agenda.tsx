@@ -20,7 +20,7 @@ import {
   Typography,
   useMediaQuery,
 } from '@mui/material';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useMemo, useState } from 'react';
 import {
   claveAlerta,
   diaCorto,
@@ -241,10 +241,13 @@ function useCalculoAlertas(
 ): [EstadoAlertas, () => void] {
   const [pedido, setPedido] = useState(0);
   const [resultado, setResultado] = useState<{ pedido: number; calculo: EstadoAlertas } | null>(null);
+  const hay = calcular !== undefined;
+  // The caller may hand a new function on every drawing: only the session and "Revisar de nuevo" start a run.
+  const correr = useEffectEvent((s: Sesion) => (calcular ? calcular(s) : Promise.resolve([])));
   useEffect(() => {
-    if (!calcular) return;
+    if (!hay) return;
     let vigente = true;
-    calcular(sesion).then(
+    correr(sesion).then(
       (alertas) => {
         if (vigente) setResultado({ pedido, calculo: { estado: 'listo', alertas } });
       },
@@ -255,7 +258,7 @@ function useCalculoAlertas(
     return () => {
       vigente = false;
     };
-  }, [sesion, calcular, pedido]);
+  }, [sesion, hay, pedido]);
   const refrescar = useCallback(() => setPedido((p) => p + 1), []);
   if (resultado === null) return [{ estado: 'calculando', alertas: [] }, refrescar];
   if (resultado.pedido !== pedido) return [{ estado: 'calculando', alertas: resultado.calculo.alertas }, refrescar];
