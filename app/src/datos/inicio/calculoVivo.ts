@@ -2,6 +2,13 @@
 // changed, and the computation runs again. The home screen's alert list and module figures both work this way.
 import { observar } from '../nucleo/sincronizacion';
 
+/**
+ * The trigger query over `tablas`: the sum of their row counts. Its value is not used; the sync layer re-runs it
+ * after every insert, update or delete in one of them.
+ */
+export const sqlConteo = (tablas: readonly string[]): string =>
+  `SELECT ${tablas.map((t) => `(SELECT COUNT(*) FROM ${t})`).join(' + ')} AS n`;
+
 /** What a live computation hands to its listener: each new result, or the failure of a run. */
 export interface OyenteCalculo<T> {
   valor: (resultado: T) => void;

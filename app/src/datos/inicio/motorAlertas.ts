@@ -6,7 +6,7 @@ import { fechaAMD } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { consultar } from '../nucleo/sincronizacion';
 import type { Alerta, ContextoAlertas, ReglaAlerta } from './alertas';
-import { calculoVivo, type CalculoVivo } from './calculoVivo';
+import { calculoVivo, sqlConteo, type CalculoVivo } from './calculoVivo';
 import { REGLAS } from './reglas';
 
 const esObjeto = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -113,10 +113,6 @@ export const TABLAS_ALERTAS: readonly string[] = Object.freeze([
   'suelos_muestreos',
   'suelos_analisis',
 ]);
-
-/** The query whose re-runs say that one of `tablas` changed: the sum of their row counts. */
-export const sqlConteo = (tablas: readonly string[]): string =>
-  `SELECT ${tablas.map((t) => `(SELECT COUNT(*) FROM ${t})`).join(' + ')} AS n`;
 
 /**
  * The session's alert list, live: one list when listened to and one after every committed change to a table of
