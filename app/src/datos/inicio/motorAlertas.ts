@@ -9,28 +9,8 @@ import type { Alerta, ContextoAlertas, ReglaAlerta } from './alertas';
 import { calculoVivo, sqlConteo, type CalculoVivo } from './calculoVivo';
 import { REGLAS } from './reglas';
 
-const esObjeto = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** Days without a completed sync from which the device raises its sync alert, when the settings say nothing. */
-export const MAX_DIAS_SIN_CONEXION = 7;
-
-/**
- * `sincronizacion.max_dias_sin_conexion` of the settings text, cut to whole days (3.9 is 3); anything missing or not
- * a number (the text "5" included, or a text that is not JSON) gives 7. Zero and negative values are kept.
- */
-export function maxDiasSinConexion(config: string | null | undefined): number {
-  let raiz: unknown;
-  try {
-    raiz = JSON.parse(config ?? '{}');
-  } catch {
-    return MAX_DIAS_SIN_CONEXION;
-  }
-  if (!esObjeto(raiz)) return MAX_DIAS_SIN_CONEXION;
-  const seccion = raiz.sincronizacion;
-  if (!esObjeto(seccion)) return MAX_DIAS_SIN_CONEXION;
-  const valor = seccion.max_dias_sin_conexion;
-  return typeof valor === 'number' && Number.isFinite(valor) ? Math.trunc(valor) : MAX_DIAS_SIN_CONEXION;
-}
+// Rule 1's reader of `sincronizacion.max_dias_sin_conexion` lives with that rule; the engine offers it too.
+export { maxDiasSinConexion } from './reglasCampo';
 
 /** The enterprise's settings text, or null when it has no row or no settings. */
 async function configDe(granjaId: string): Promise<string | null> {
