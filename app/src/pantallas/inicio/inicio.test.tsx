@@ -155,6 +155,9 @@ describe('the alert strip', () => {
     prueba.fallar = true;
     await pesada(f, f.r.Ana!, '2024-05-15', 11);
     expect(await within(franja()).findByText('No se pudieron revisar las alertas.')).toBeTruthy();
+    // With the warning sign, not the all-clear check mark.
+    expect(within(franja()).getByRole('alert').querySelector('[data-testid="WarningAmberIcon"]')).not.toBeNull();
+    expect(franja().querySelector('[data-testid="CheckCircleIcon"]')).toBeNull();
     expect(within(franja()).queryByText('1 alerta')).toBeNull();
     expect(filas(franja())).toEqual([]);
     prueba.fallar = false;
