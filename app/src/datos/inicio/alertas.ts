@@ -55,3 +55,20 @@ export function _lista(items: Iterable<string>): string {
 
 /** The plural ending of a count's title: the ending unless the count is exactly 1. */
 export const plural = (n: number, fin = 's'): string => (n === 1 ? '' : fin);
+
+/**
+ * A reading that several rules of one computation share (the input balances for rules 3 and 4, the scales for 25 and
+ * 26…): made once per context, on the first rule that asks, and handed to the others. A context lives for one
+ * computation, so the next computation reads afresh.
+ */
+export function lecturaCompartida<T>(leer: (c: ContextoAlertas) => Promise<T>): (c: ContextoAlertas) => Promise<T> {
+  const hechas = new WeakMap<ContextoAlertas, Promise<T>>();
+  return (c) => {
+    let lectura = hechas.get(c);
+    if (lectura === undefined) {
+      lectura = leer(c);
+      hechas.set(c, lectura);
+    }
+    return lectura;
+  };
+}
