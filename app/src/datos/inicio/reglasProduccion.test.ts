@@ -478,6 +478,13 @@ describe('the rules at their boundaries', () => {
       null,
     ],
     [
+      'an idle batch in process without a date',
+      (g) => tanda(g, 'T', { fecha: null, estado: 'proceso' }),
+      [14],
+      [],
+      null,
+    ],
+    [
       'an idle batch in drying, dated four days ago',
       (g) => tanda(g, 'T', { fecha: haceDias(4), estado: 'secado' }),
       [14],

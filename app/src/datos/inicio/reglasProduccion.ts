@@ -142,7 +142,9 @@ export const regla13: ReglaAlerta = async (c, alertas) => {
 /** Batches in process, not fermenting now, dated before the day of 72 hours ago. */
 export const regla14: ReglaAlerta = async (c, alertas) => {
   const limite = fechaAMD(new Date(c.ahora.getTime() - 72 * HORA_MS));
-  const quietas = (await tandasAbiertas(c)).filter((t) => t.estado === 'proceso' && !t.fermentando && t.fecha < limite);
+  const quietas = (await tandasAbiertas(c)).filter(
+    (t) => t.estado === 'proceso' && !t.fermentando && t.fecha !== '' && t.fecha < limite,
+  );
   if (quietas.length === 0) return;
   const n = quietas.length;
   alertas.push(
@@ -290,7 +292,7 @@ export const regla21: ReglaAlerta = async (c, alertas) => {
   if (!valoresYPersonales(c)) return;
   const limite = diasAntes(c.ahora, 30);
   const sinRecibir = (await maquilas(c)).filter(
-    (q) => q.estado === 'entregada' && q.fecha < limite && q.recepciones === 0,
+    (q) => q.estado === 'entregada' && q.fecha !== '' && q.fecha < limite && q.recepciones === 0,
   );
   if (sinRecibir.length === 0) return;
   const n = sinRecibir.length;
