@@ -57,18 +57,17 @@ export function _lista(items: Iterable<string>): string {
 export const plural = (n: number, fin = 's'): string => (n === 1 ? '' : fin);
 
 /**
- * A reading that several rules of one computation share (the input balances for rules 3 and 4, the scales for 25 and
- * 26…): made once per context, on the first rule that asks, and handed to the others. A context lives for one
- * computation, so the next computation reads afresh.
+ * A reading that several rules of one computation share (the labour window of rules 6 and 7, the plots of rules 8
+ * to 10, ...): done once per context, which each computation builds anew, so a rule run alone still reads for itself.
  */
-export function lecturaCompartida<T>(leer: (c: ContextoAlertas) => Promise<T>): (c: ContextoAlertas) => Promise<T> {
-  const hechas = new WeakMap<ContextoAlertas, Promise<T>>();
+export function unaVezPorCalculo<T>(leer: (c: ContextoAlertas) => Promise<T>): (c: ContextoAlertas) => Promise<T> {
+  const leidos = new WeakMap<ContextoAlertas, Promise<T>>();
   return (c) => {
-    let lectura = hechas.get(c);
-    if (lectura === undefined) {
-      lectura = leer(c);
-      hechas.set(c, lectura);
+    let p = leidos.get(c);
+    if (!p) {
+      p = leer(c);
+      leidos.set(c, p);
     }
-    return lectura;
+    return p;
   };
 }

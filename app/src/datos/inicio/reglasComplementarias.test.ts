@@ -7,6 +7,7 @@ import { insertar, sesionDe } from '../recoleccion/recoleccion.fixture';
 import { Alerta, NivelAlerta, type ContextoAlertas, type ReglaAlerta } from './alertas';
 import * as reglas from './reglasComplementarias';
 import { _alertasComplementarias, reglaPresupuesto, rubrosEnAlerta, type AvanceRubro } from './reglasComplementarias';
+import { _alertasPlanCultivo } from './reglasPlanCultivo';
 
 beforeAll(async () => {
   await abrirBaseLocal();
@@ -396,5 +397,15 @@ describe('_alertasComplementarias', () => {
     });
     expect(alertas[0]).toBe(plan);
     expect(alertas.slice(1)).toEqual((await correr(contexto(g))).alertas);
+  });
+
+  it("runs the crop plan's own group when given none", async () => {
+    const { g } = await granjaCompleta();
+    const plan: Alerta[] = [];
+    await _alertasPlanCultivo(contexto(g), plan);
+    const alertas: Alerta[] = [];
+    await _alertasComplementarias(contexto(g), alertas);
+    expect(plan.length).toBeGreaterThan(0);
+    expect(alertas).toEqual([...plan, ...(await correr(contexto(g))).alertas]);
   });
 });

@@ -10,12 +10,13 @@ import { consultar, type Fila, type Valor } from '../nucleo/sincronizacion';
 import {
   _lista,
   Alerta,
-  lecturaCompartida,
+  unaVezPorCalculo,
   NivelAlerta,
   plural,
   type ContextoAlertas,
   type ReglaAlerta,
 } from './alertas';
+import { _alertasPlanCultivo } from './reglasPlanCultivo';
 
 const textoDe = (v: Valor | undefined): string => (v === null || v === undefined ? '' : String(v));
 const textoO = (v: Valor | undefined): string | null => (v === null || v === undefined || v === '' ? null : String(v));
@@ -124,7 +125,7 @@ const llegado = (dia: Date | null, hoy: string): boolean => dia !== null && fech
 // ---------------------------------------------------------------------------------------------------------------
 // Equipment (rules 43 to 45)
 
-const itemsEquipos = lecturaCompartida(async (c) => {
+const itemsEquipos = unaVezPorCalculo(async (c) => {
   const { sql, args } = sqlItems(c.sesion.granjaId);
   return consultar(sql, args);
 });
@@ -187,7 +188,7 @@ export const regla45: ReglaAlerta = async (c, alertas) => {
  * The live unpaid bills due up to five days ahead, soonest first, each with its service's name. The bills module
  * lists its latest 300 bills for its screen; this reading is the rule's own.
  */
-const recibosPorPagar = lecturaCompartida(async (c) => {
+const recibosPorPagar = unaVezPorCalculo(async (c) => {
   const filas = await consultar(
     `SELECT s.nombre AS servicio, p.fecha_vencimiento FROM servicio_pagos p
        JOIN servicios_publicos s ON s.id = p.servicio_id
@@ -369,11 +370,14 @@ const COMPLEMENTARIAS: readonly ReglaAlerta[] = [
   regla50,
 ];
 
-/** The crop-plan group (rules 33 to 39) to completion, then rules 40 to 50, one after another. */
+/**
+ * The crop-plan group (rules 33 to 39) to completion, then rules 40 to 50, one after another. Tests hand in a
+ * group of their own in place of the crop plan's.
+ */
 export async function _alertasComplementarias(
   c: ContextoAlertas,
   alertas: Alerta[],
-  alertasPlanCultivo: GrupoAlertas,
+  alertasPlanCultivo: GrupoAlertas = _alertasPlanCultivo,
 ): Promise<void> {
   await alertasPlanCultivo(c, alertas);
   for (const regla of COMPLEMENTARIAS) await regla(c, alertas);

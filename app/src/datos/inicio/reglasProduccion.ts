@@ -19,7 +19,7 @@ import { sqlVentas, Venta } from '../ventas/ventas';
 import {
   _lista,
   Alerta,
-  lecturaCompartida,
+  unaVezPorCalculo,
   NivelAlerta,
   plural,
   type ContextoAlertas,
@@ -41,7 +41,7 @@ const valoresYPersonales = (c: ContextoAlertas): boolean => c.sesion.verValores 
 // ---------------------------------------------------------------------------------------------------------------
 // Inputs stock (rules 3 and 4)
 
-const insumosActivos = lecturaCompartida(async (c) => (await saldosInsumos(c.sesion.granjaId)).filter((s) => s.activo));
+const insumosActivos = unaVezPorCalculo(async (c) => (await saldosInsumos(c.sesion.granjaId)).filter((s) => s.activo));
 
 /** Active inputs below zero (beyond the stock tolerance). */
 export const regla3: ReglaAlerta = async (c, alertas) => {
@@ -109,7 +109,7 @@ export const regla12: ReglaAlerta = async (c, alertas) => {
 // ---------------------------------------------------------------------------------------------------------------
 // Wet-mill batches (rules 13 and 14)
 
-const tandasAbiertas = lecturaCompartida(async (c) =>
+const tandasAbiertas = unaVezPorCalculo(async (c) =>
   leerTandas(
     await consultar(`${sqlTandas} AND t.estado IN ('proceso', 'secado') ORDER BY t.fecha, t.codigo`, [
       c.sesion.granjaId,
@@ -161,7 +161,7 @@ export const regla14: ReglaAlerta = async (c, alertas) => {
 // ---------------------------------------------------------------------------------------------------------------
 // Coffee warehouse (rules 15 to 19)
 
-const lotesVivos = lecturaCompartida((c) => lotesCafe(c.sesion.granjaId, 'vivos'));
+const lotesVivos = unaVezPorCalculo((c) => lotesCafe(c.sesion.granjaId, 'vivos'));
 
 /** Live lots above the warehouse's maximum moisture. */
 export const regla15: ReglaAlerta = async (c, alertas) => {
@@ -218,7 +218,7 @@ export const regla17: ReglaAlerta = async (c, alertas) => {
   );
 };
 
-const medidoresActivos = lecturaCompartida(async (c) =>
+const medidoresActivos = unaVezPorCalculo(async (c) =>
   (await consultar(sqlMedidores, [c.sesion.granjaId])).map((f) => new Medidor(f)).filter((m) => m.activo),
 );
 
@@ -282,7 +282,7 @@ export const regla20: ReglaAlerta = async (c, alertas) => {
 // ---------------------------------------------------------------------------------------------------------------
 // Toll roasting (rules 21 to 23)
 
-const maquilas = lecturaCompartida(async (c) => {
+const maquilas = unaVezPorCalculo(async (c) => {
   const { sql, args } = sqlMaquilas(c.sesion.granjaId, 'todas');
   return (await consultar(sql, args)).map((f) => new Maquila(f));
 });
@@ -372,7 +372,7 @@ export const regla24: ReglaAlerta = async (c, alertas) => {
 // ---------------------------------------------------------------------------------------------------------------
 // Scales (rules 25 and 26)
 
-const basculasActivas = lecturaCompartida(async (c) => {
+const basculasActivas = unaVezPorCalculo(async (c) => {
   const { sql, args } = sqlBasculas(c.sesion.granjaId);
   return (await consultar(sql, args)).map((f) => new Bascula(f)).filter((b) => b.activo);
 });

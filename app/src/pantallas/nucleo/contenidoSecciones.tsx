@@ -21,6 +21,7 @@ export const CONTENIDO: Readonly<Partial<Record<number, PantallaSeccion>>> = Obj
   10: lazy(() => import('../fincas/configuracion').then((m) => ({ default: m.PantallaConfiguracion }))),
   11: lazy(() => import('../informes/informes').then((m) => ({ default: m.PantallaInformes }))),
   12: lazy(() => import('../cultivo/sanidad').then((m) => ({ default: m.PantallaSanidad }))),
+  13: lazy(() => import('../complementarios/almacigos').then((m) => ({ default: m.PantallaAlmacigos }))),
   15: lazy(() => import('../bodega/catacion').then((m) => ({ default: m.PantallaCatacion }))),
   16: lazy(() => import('../gastos/equipos').then((m) => ({ default: m.PantallaEquipos }))),
   17: lazy(() => import('../gastos/gastos').then((m) => ({ default: m.PantallaGastos }))),
