@@ -1,9 +1,11 @@
 // The alert rules of the complementary modules: pests over their threshold, nursery sowings and batches at their
 // age, equipment calibration and maintenance, utility bills, casual workers' social security, open safety incidents
 // and the budget. `_alertasComplementarias` runs the crop-plan group first and then these rules in their order.
-import { diasHasta, fechaSalida, fechaTrasplante } from '../complementarios/calculos';
+import { listoParaSalir } from '../complementarios/almacigosDatos';
+import { diasHasta } from '../complementarios/calculos';
 import { ConfigPresupuesto } from '../complementarios/configPresupuesto';
 import { ConfigSanidad } from '../complementarios/configSanidad';
+import { listaParaTrasplante } from '../complementarios/germinadoresDatos';
 import { sqlItems } from '../gastos/equipos';
 import { fechaAMD, numero } from '../nucleo/modelos';
 import { consultar, type Fila, type Valor } from '../nucleo/sincronizacion';
@@ -73,15 +75,18 @@ export const regla40: ReglaAlerta = async (c, alertas) => {
 
 // ---------------------------------------------------------------------------------------------------------------
 // Nurseries (rules 41 and 42)
+// The nursery module decides when a sowing or a batch is ready; these readings keep to the active ones, without
+// the balances the module's lists carry.
 
 /** Active germinator sowings whose transplant day has come, one item per sowing (its germinator's name). */
 export const regla41: ReglaAlerta = async (c, alertas) => {
   const filas = await consultar(
-    `SELECT g.nombre, s.fecha, s.dias_trasplante FROM germinador_siembras s JOIN germinadores g ON g.id = s.germinador_id
+    `SELECT g.nombre, s.estado, s.fecha, s.dias_trasplante
+       FROM germinador_siembras s JOIN germinadores g ON g.id = s.germinador_id
       WHERE s.granja_id = ? AND s.estado = 'activa' ORDER BY s.fecha, g.nombre`,
     [c.sesion.granjaId],
   );
-  const listas = filas.filter((f) => llegado(fechaTrasplante(textoO(f.fecha), diasDe(f.dias_trasplante)), c.hoy));
+  const listas = filas.filter((f) => listaParaTrasplante(f, c.ahora));
   if (listas.length === 0) return;
   const n = listas.length;
   alertas.push(
@@ -98,11 +103,11 @@ export const regla41: ReglaAlerta = async (c, alertas) => {
 /** Active nursery batches whose field-planting day has come. */
 export const regla42: ReglaAlerta = async (c, alertas) => {
   const filas = await consultar(
-    `SELECT codigo, fecha_inicio, dias_salida FROM almacigos
+    `SELECT codigo, estado, fecha_inicio, dias_salida FROM almacigos
       WHERE granja_id = ? AND estado = 'activo' ORDER BY fecha_inicio, codigo`,
     [c.sesion.granjaId],
   );
-  const listos = filas.filter((f) => llegado(fechaSalida(textoO(f.fecha_inicio), diasDe(f.dias_salida)), c.hoy));
+  const listos = filas.filter((f) => listoParaSalir(f, c.ahora));
   if (listos.length === 0) return;
   const n = listos.length;
   alertas.push(
@@ -115,12 +120,6 @@ export const regla42: ReglaAlerta = async (c, alertas) => {
     ),
   );
 };
-
-/** Stored days as a whole number; none (the settings' default applies) when missing. */
-const diasDe = (v: Valor | undefined): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
-
-/** Whether the day has come: on or before today. */
-const llegado = (dia: Date | null, hoy: string): boolean => dia !== null && fechaAMD(dia) <= hoy;
 
 // ---------------------------------------------------------------------------------------------------------------
 // Equipment (rules 43 to 45)
