@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { abrirBaseLocal, consultar, db } from '../nucleo/sincronizacion';
-import { granjaDePrueba, pesada, sesionDe, type GranjaPrueba } from '../recoleccion/recoleccion.fixture';
+import { granjaDePrueba, pesada, precio, sesionDe, type GranjaPrueba } from '../recoleccion/recoleccion.fixture';
 import { Alerta, NivelAlerta, type ContextoAlertas, type ReglaAlerta } from './alertas';
 import { calcularAlertas, maxDiasSinConexion, observarAlertas } from './motorAlertas';
+import { REGLAS } from './reglas';
 
 beforeAll(async () => {
   await abrirBaseLocal();
@@ -200,6 +201,23 @@ describe('observarAlertas', () => {
       await pesada(f, f.r.Beto!, '2024-05-15', 6);
       await vi.waitFor(() => expect(s.titulos()).toEqual(['2 pesadas']));
       expect(s.listas).toHaveLength(2);
+    } finally {
+      s.dejar();
+    }
+  });
+
+  it('with the fifty rules: a weighing of today without a price brings its alert, a general price removes it', async () => {
+    const f = await granjaDePrueba();
+    const s = escucharAlertas(f, REGLAS);
+    const sinPrecio = () => s.titulos()?.includes('Hay pesadas de hoy sin precio del kilo');
+    try {
+      await vi.waitFor(() => expect(s.listas.length).toBeGreaterThan(0));
+      expect(sinPrecio()).toBe(false);
+      await pesada(f, f.r.Ana!, '2024-05-15', 12);
+      await vi.waitFor(() => expect(sinPrecio()).toBe(true), { timeout: 5000 });
+      await precio(f, '2024-05-15', 900);
+      await vi.waitFor(() => expect(sinPrecio()).toBe(false), { timeout: 5000 });
+      expect(s.errores).toEqual([]);
     } finally {
       s.dejar();
     }
