@@ -10,6 +10,8 @@ import './destinos';
  * example `6: lazy(() => import('../bodega/bodegaCafe').then((m) => ({ default: m.PantallaBodegaCafe })))`.
  */
 export const CONTENIDO: Readonly<Partial<Record<number, PantallaSeccion>>> = Object.freeze({
+  0: lazy(() => import('../inicio/inicio').then((m) => ({ default: m.PantallaInicio }))),
+  1: lazy(() => import('../inicio/alertas').then((m) => ({ default: m.PantallaAlertas }))),
   2: lazy(() => import('../fincas/fincasLotes').then((m) => ({ default: m.PantallaFincasLotes }))),
   3: lazy(() => import('../labores/labores').then((m) => ({ default: m.PantallaLabores }))),
   4: lazy(() => import('../recoleccion/recoleccion').then((m) => ({ default: m.PantallaRecoleccion }))),
