@@ -9,11 +9,12 @@ import { Alerta, NivelAlerta } from '../../datos/inicio/alertas';
 import type { CamposSesion } from '../../datos/nucleo/sesion';
 import { abrirBaseLocal, consultar, db } from '../../datos/nucleo/sincronizacion';
 import { granjaDePrueba, insertar, sesionDe } from '../../datos/recoleccion/recoleccion.fixture';
-import { registrar, type Destinos } from '../../ui/destinos';
+import { registrar, VistaRegistrada, type Destinos } from '../../ui/destinos';
 import { ProveedorFormularios } from '../../ui/formularios';
 import { ProveedorNavegacion } from '../../ui/navegacion';
 import { SesionScope } from '../../ui/sesionScope';
 import { temaApp } from '../../ui/tema';
+import '../nucleo/destinos';
 import { PantallaAgenda } from './agenda';
 import { TarjetaAgendaInicio } from './tarjetaAgendaInicio';
 
@@ -325,10 +326,10 @@ describe('TarjetaAgendaInicio', () => {
     expect(abrirAgenda).toHaveBeenCalledOnce();
   });
 
-  it('says there is nothing for today even with a pending week', async () => {
+  it('says there is nothing for today even with a pending week (drawn as the home screen draws it)', async () => {
     const f = await granjaDePrueba([]);
     await item(f.g, { tipo: 'nota', fecha: '2024-06-13', titulo: 'Mañana' });
-    mostrar(f.g, <TarjetaAgendaInicio abrirAgenda={() => undefined} />);
+    mostrar(f.g, <VistaRegistrada vista="tarjetaAgendaInicio" abrirAgenda={() => undefined} />);
     expect(await screen.findByText('1 en la semana')).toBeTruthy();
     expect(screen.getByText('Mi agenda: nada para hoy')).toBeTruthy();
   });

@@ -20,28 +20,26 @@ import {
   Typography,
   useMediaQuery,
 } from '@mui/material';
-import { useCallback, useEffect, useEffectEvent, useMemo, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useState } from 'react';
 import {
   claveAlerta,
   diaCorto,
   diaLargo,
   itemsDelDia,
-  leerAgenda,
   lunesDeSemana,
   motivoDiaLibre,
   nombreDia,
   nombreMes,
   soloDia,
-  sqlAgenda,
   sumarDias,
   vencidos,
   type ItemAgenda,
 } from '../../datos/agenda/agenda';
 import { marcarSabado } from '../../datos/agenda/escrituraAgenda';
 import { NivelAlerta, type Alerta } from '../../datos/inicio/alertas';
+import { calcularAlertas as calcularAlertasInicio } from '../../datos/inicio/motorAlertas';
 import { fechaAMD } from '../../datos/nucleo/modelos';
 import type { Sesion } from '../../datos/nucleo/sesion';
-import { useObservar } from '../../datos/nucleo/sincronizacion';
 import { useContexto } from '../../ui/contexto';
 import { usePrecarga } from '../../ui/destinos';
 import { guardarCon } from '../../ui/formularios';
@@ -51,7 +49,7 @@ import { argb, paleta } from '../../ui/tema';
 import { Encabezado, MensajeCentral } from '../../ui/vistas';
 import { accionesItem } from './accionesAgenda';
 import { agendarAlertaEn, nuevaLabor, nuevaNota, nuevoEvento } from './dialogosAgenda';
-import { TarjetaItem } from './vistasAgenda';
+import { TarjetaItem, useAgenda } from './vistasAgenda';
 
 const FONDO_LIBRE = argb(0xffefeae0);
 const BORDE_HOY = argb(0xffd9b45a);
@@ -59,15 +57,6 @@ const VERDE = argb(0xff2f6b34);
 const ROJO = argb(0xffb3261e);
 const AMBAR = argb(0xffb7791f);
 const FONDO_FRANJA = argb(0xfffcf4e2);
-
-/** The agenda's items and working Saturdays, watched: the same load the week screen and the home card use. */
-export function useAgenda(sesion: Sesion, hoy: Date): { items: ItemAgenda[]; sabados: Set<string> } {
-  const { sql, args } = sqlAgenda(sesion.granjaId, hoy);
-  const { filas } = useObservar(sql, args);
-  const clave = fechaAMD(hoy);
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  return useMemo(() => leerAgenda(filas, hoy), [filas, clave]);
-}
 
 /** "Semana del 17 de junio al 23 de junio". */
 export function tituloSemana(lunes: Date): string {
@@ -374,12 +363,12 @@ function SemanaAgenda({ irA, calcularAlertas }: { irA: IrA; calcularAlertas?: (s
 }
 
 /**
- * The screen of section "Agenda", for administrators only. `calcularAlertas` is the home dashboard's alert
- * computation that fills the panel of alerts to schedule; without it the panel is not shown.
+ * The screen of section "Agenda", for administrators only. `calcularAlertas`, the home dashboard's alert computation
+ * by default, fills the panel of alerts to schedule.
  */
 export function PantallaAgenda({
   irA,
-  calcularAlertas,
+  calcularAlertas = calcularAlertasInicio,
 }: {
   irA: IrA;
   calcularAlertas?: (sesion: Sesion) => Promise<Alerta[]>;

@@ -21,8 +21,7 @@ import {
 import { fechaAMD } from '../../datos/nucleo/modelos';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
-import { useAgenda } from './agenda';
-import { TarjetaItem } from './vistasAgenda';
+import { TarjetaItem, useAgenda } from './vistasAgenda';
 
 /** The card's figures for today and the current week. */
 export function cifrasAgenda(items: readonly ItemAgenda[], sabados: ReadonlySet<string>, hoy: Date) {

@@ -1,7 +1,11 @@
-// The agenda item's card, shared by the week screen and the home agenda card.
+// The agenda item's card and the watched load of the agenda, shared by the week screen and the home agenda card.
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import { Box, ButtonBase, Typography } from '@mui/material';
-import { diaCorto, type ItemAgenda } from '../../datos/agenda/agenda';
+import { useMemo } from 'react';
+import { diaCorto, leerAgenda, sqlAgenda, type ItemAgenda } from '../../datos/agenda/agenda';
+import { fechaAMD } from '../../datos/nucleo/modelos';
+import type { Sesion } from '../../datos/nucleo/sesion';
+import { useObservar } from '../../datos/nucleo/sincronizacion';
 import { argb, paleta } from '../../ui/tema';
 
 const AZUL = argb(0xff5c7c9c);
@@ -71,4 +75,13 @@ export function TarjetaItem({ item, alTocar }: { item: ItemAgenda; alTocar: (ite
       {hecha && <CheckCircle sx={{ color: VERDE, fontSize: 18 }} aria-label="Hecha" />}
     </ButtonBase>
   );
+}
+
+/** The agenda's items and working Saturdays, watched: the same load the week screen and the home card use. */
+export function useAgenda(sesion: Sesion, hoy: Date): { items: ItemAgenda[]; sabados: Set<string> } {
+  const { sql, args } = sqlAgenda(sesion.granjaId, hoy);
+  const { filas } = useObservar(sql, args);
+  const clave = fechaAMD(hoy);
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  return useMemo(() => leerAgenda(filas, hoy), [filas, clave]);
 }
