@@ -25,6 +25,7 @@ const REGISTRO: Record<string, () => Promise<{ default: Benchmark }>> = {
   'bodega-existencias': () => import('./bodega-existencias'),
   'ventas-lotes-en-bodega': () => import('./ventas-lotes-en-bodega'),
   cotizaciones: () => import('./cotizaciones'),
+  'clima-xlsx': () => import('./clima-xlsx'),
 };
 
 const SOLO = '--solo';
