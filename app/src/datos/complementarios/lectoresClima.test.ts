@@ -94,7 +94,7 @@ describe('leer un libro XLSX', () => {
     expect(sexta![26]).toBe('aa');
   });
 
-  it('las cadenas compartidas: índice fuera de la lista o no entero da vacío; los trozos de texto se unen', () => {
+  it('cadenas compartidas (fuera de la lista o no entero da vacío), trozos de texto unidos, celdas con fórmula o entidades', () => {
     const textos = `<sst><si><t>R&amp;D</t></si><si><r><t xml:space="preserve">T. </t></r><r><t>máx</t></r></si></sst>`;
     const bytes = libro({
       'xl/sharedStrings.xml': textos,
@@ -109,10 +109,13 @@ describe('leer un libro XLSX', () => {
           '<c r="F1" t="inlineStr"><is><r><t>Hum</t></r><r><t>edad</t></r></is></c>',
           celda('G1', ' TRUE ', 'b'),
           '<c r="H1"><f>SUM(A1)</f><v>3</v></c>',
+          celda('I1', 'a &amp; b&#10;', 'str'),
+          '<c r="J1"> <v>7</v> </c>',
+          '<c r="K1"><v/></c>',
         ),
       ),
     });
-    expect(leerXlsx(bytes)).toEqual([['R&D', 'T. máx', '', '', '', 'Humedad', 'TRUE', '3']]);
+    expect(leerXlsx(bytes)).toEqual([['R&D', 'T. máx', '', '', '', 'Humedad', 'TRUE', '3', 'a & b', '7', '']]);
   });
 
   it('sin sheet1.xml lee la primera hoja por nombre (sheet10 antes que sheet2); sin hojas, tabla vacía', () => {
