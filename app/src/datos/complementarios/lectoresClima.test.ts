@@ -112,10 +112,13 @@ describe('leer un libro XLSX', () => {
           celda('I1', 'a &amp; b&#10;', 'str'),
           '<c r="J1"> <v>7</v> </c>',
           '<c r="K1"><v/></c>',
-        ),
+        ) + fila(2, celda('A2', '1', 's'), '<c r="B2"><f>A2*2</f><v>9</v></c>', celda('C2', '0', 's')),
       ),
     });
-    expect(leerXlsx(bytes)).toEqual([['R&D', 'T. máx', '', '', '', 'Humedad', 'TRUE', '3', 'a & b', '7', '']]);
+    expect(leerXlsx(bytes)).toEqual([
+      ['R&D', 'T. máx', '', '', '', 'Humedad', 'TRUE', '3', 'a & b', '7', ''],
+      ['T. máx', '9', 'R&D'],
+    ]);
   });
 
   it('sin sheet1.xml lee la primera hoja por nombre (sheet10 antes que sheet2); sin hojas, tabla vacía', () => {

@@ -406,22 +406,42 @@ const ENTERO = /^[+-]?\d+$/;
 /** A cell whose content is one value and nothing else, with no markup or reference inside it. */
 const VALOR_SOLO = /^<v>([^<&]*)<\/v>$/;
 
-/** The text of a cell whose content the sheet parser kept raw. */
-function textoCelda(c: NodoXml, compartidos: readonly string[]): string {
+/** The content of a cell as the sheet parser kept it, raw. */
+const crudoDe = (c: NodoXml): string => {
   const crudo = (c.c as NodoXml[])[0]?.[TEXTO];
-  if (typeof crudo !== 'string' || crudo.trim() === '') return '';
+  return typeof crudo === 'string' ? crudo : '';
+};
+
+/** Whether the raw content of a cell must be parsed to be read: anything but nothing or a plain value. */
+const hayQueAnalizar = (c: NodoXml): boolean => {
+  const crudo = crudoDe(c);
+  return crudo.trim() !== '' && (atributoXml(c, 't') === 'inlineStr' || !VALOR_SOLO.test(crudo));
+};
+
+/**
+ * The parsed content of the cells that need it, all in one document: a parse has a fixed cost far above that of
+ * one cell. The whole sheet was checked, so each content is well-formed and within the depth cap.
+ */
+function analizarCeldas(celdas: readonly NodoXml[]): Map<NodoXml, NodoXml[]> {
+  const analizadas = new Map<NodoXml, NodoXml[]>();
+  if (celdas.length === 0) return analizadas;
+  const documento = `<x>${celdas.map((c) => `<c>${crudoDe(c)}</c>`).join('')}</x>`;
+  const hijos = hijosXml(parsear(analizador, documento)[0] as NodoXml).filter((h) => Object.hasOwn(h, 'c'));
+  if (hijos.length !== celdas.length) throw invalido();
+  celdas.forEach((c, k) => analizadas.set(c, hijosXml(hijos[k] as NodoXml)));
+  return analizadas;
+}
+
+function textoCelda(c: NodoXml, compartidos: readonly string[], analizadas: Map<NodoXml, NodoXml[]>): string {
   const tipo = atributoXml(c, 't');
+  const hijos = analizadas.get(c);
   let texto: string;
-  const solo = tipo === 'inlineStr' ? null : VALOR_SOLO.exec(crudo);
-  if (solo) texto = solo[1] as string;
+  if (hijos === undefined) texto = VALOR_SOLO.exec(crudoDe(c))?.[1] ?? '';
+  else if (tipo === 'inlineStr') return descendientesXml(hijos, 't').map(textoXml).join('');
   else {
-    // The whole sheet was checked, so the content is well-formed and within the depth cap.
-    const hijos = hijosXml(parsear(analizador, `<c>${crudo}</c>`)[0] as NodoXml);
-    if (tipo === 'inlineStr') return descendientesXml(hijos, 't').map(textoXml).join('');
     // An element node holds its children under its own name: `Object.hasOwn(h, 'v')` is "h is a v".
     const v = hijos.find((h) => Object.hasOwn(h, 'v'));
-    if (v === undefined) return '';
-    texto = textoXml(v);
+    texto = v === undefined ? '' : textoXml(v);
   }
   if (tipo !== 's') return texto;
   const t = texto.trim();
@@ -439,18 +459,21 @@ export function tablaDeHoja(
   limites: Partial<LimitesLibro> = {},
 ): string[][] {
   const maximo = limites.celdas ?? LIMITES_LIBRO.celdas;
+  const filas = descendientesXml(analizarCon(analizadorHoja, texto, limites), 'row').map((row) =>
+    (row.row as NodoXml[]).filter((c) => Object.hasOwn(c, 'c')),
+  );
+  const analizadas = analizarCeldas(filas.flat().filter(hayQueAnalizar));
   const tabla: string[][] = [];
   let celdas = 0;
-  for (const row of descendientesXml(analizarCon(analizadorHoja, texto, limites), 'row')) {
+  for (const cs of filas) {
     const fila: string[] = [];
     let llena = false;
-    for (const c of row.row as NodoXml[]) {
-      if (!Object.hasOwn(c, 'c')) continue;
+    for (const c of cs) {
       const columna = columnaDe(atributoXml(c, 'r') ?? 'A1');
       const falta = columna - fila.length;
       if (celdas + Math.max(0, falta) + 1 > maximo) throw demasiadoGrande();
       for (let k = 0; k < falta; k++) fila.push('');
-      const texto = textoCelda(c, compartidos).trim();
+      const texto = textoCelda(c, compartidos, analizadas).trim();
       if (texto !== '') llena = true;
       fila.push(texto);
       celdas += Math.max(0, falta) + 1;
