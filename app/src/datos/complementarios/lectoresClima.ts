@@ -8,7 +8,7 @@
 // tags must match, nesting stops at 64 levels and a sheet at 200,000 rows. A cell reference past column XFD, the
 // last one a spreadsheet has, is refused, and so is a table that would hold more than `celdas` cells once the gaps
 // before referenced cells are filled. The spreadsheet import reads its workbooks through the same guards
-// (`abrirLibro`, `analizarXml`).
+// (`abrirLibro`, `analizarXml`, `textosCompartidos`, `tablaDeHoja`).
 import { XMLParser } from 'fast-xml-parser';
 import { Inflate } from 'fflate';
 import { leerNumero } from '../nucleo/modelos';
