@@ -113,6 +113,23 @@ describe('PantallaAgenda', () => {
     await waitFor(() => expect(within(tarjeta(id)).getByText('Hecha')).toBeTruthy());
   });
 
+  it('moves a two-day labour chosen onto an unmarked Saturday to Monday and Tuesday, and says so', async () => {
+    const f = await granjaDePrueba([]);
+    const id = await item(f.g, { tipo: 'labor', fecha: '2024-06-12', fecha_fin: '2024-06-13', titulo: 'Zoca' });
+    mostrar(f.g, <PantallaAgenda irA={() => undefined} />);
+    await waitFor(() => expect(tarjeta(id)).toBeTruthy());
+    fireEvent.click(tarjeta(id));
+    fireEvent.click(within(await screen.findByRole('dialog', { name: 'Zoca' })).getByText('Mover a otro día'));
+    fireEvent.click(await screen.findByRole('gridcell', { name: '15' }, { timeout: 10_000 }));
+    fireEvent.click(screen.getByRole('button', { name: 'Aceptar' }));
+    expect(
+      await screen.findByText('Quedó el Lunes 17 de junio: el día escogido no es de trabajo o tiene una visita.'),
+    ).toBeTruthy();
+    expect(await consultar('SELECT fecha, fecha_fin, movida_desde FROM agenda WHERE id = ?', [id])).toEqual([
+      { fecha: '2024-06-17', fecha_fin: '2024-06-18', movida_desde: '2024-06-12' },
+    ]);
+  });
+
   it('closes the sheet on the back gesture without doing anything', async () => {
     const f = await granjaDePrueba([]);
     const id = await item(f.g, { tipo: 'nota', fecha: '2024-06-12', titulo: 'Revisar el secador' });
