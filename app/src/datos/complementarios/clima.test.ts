@@ -228,7 +228,7 @@ describe('the import of a station file', () => {
     expect(await filas(g)).toHaveLength(5);
   });
 
-  it('writes nothing when a row fails, and is refused to a member who does not record field data', async () => {
+  it('writes nothing when a row has no readable date, and is refused to a member who does not record field data', async () => {
     const g = await nuevaGranja();
     await expect(
       importarClima(sesionDe(g), [dia(1), { fecha: new Date(Number.NaN) }], new Set(), 'El Rosario', 'dia'),

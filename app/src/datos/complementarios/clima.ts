@@ -162,24 +162,22 @@ export async function importarClima(
     // Of two stored rows of one date, the one read last is updated.
     const porFecha = new Map(guardadas.map((g) => [g.fecha ?? '', g.id]));
     const vistas = new Set<string>();
+    const cambios: (string | number | null)[][] = [];
+    const nuevas: (string | number | null)[][] = [];
     for (const f of filas) {
       const fecha = fechaClima(f.fecha, periodo);
       if (vistas.has(fecha)) continue;
       vistas.add(fecha);
       const id = porFecha.get(fecha);
       if (id !== undefined) {
-        await tx.execute(actualizar, [...deArchivo.map((m) => f[m] ?? null), id]);
+        cambios.push([...deArchivo.map((m) => f[m] ?? null), id]);
       } else {
-        await tx.execute(insertar, [
-          sesion.granjaId,
-          estacion,
-          periodo,
-          fecha,
-          ...MEDIDAS_CLIMA.map((m) => f[m] ?? null),
-          creadoEn,
-        ]);
+        nuevas.push([sesion.granjaId, estacion, periodo, fecha, ...MEDIDAS_CLIMA.map((m) => f[m] ?? null), creadoEn]);
       }
     }
+    // Each date appears once, so the order of the two batches does not matter.
+    if (cambios.length > 0) await tx.executeBatch(actualizar, cambios);
+    if (nuevas.length > 0) await tx.executeBatch(insertar, nuevas);
     return vistas.size;
   });
 }
