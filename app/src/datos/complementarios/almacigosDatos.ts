@@ -1,0 +1,308 @@
+// The second stage of the nursery chain: nursery batches, filled from a sowing, bought, or sown straight into
+// pellets. Here are the list of batches with their balances, the sowings a new batch may draw on, the writes of a
+// batch, its counts and state changes, the inputs it consumes (stock movements of the inventory) and their cost.
+import type { Transaction } from '@powersync/common';
+import { cargarCostosInsumo } from '../costos/costosInsumo';
+import { fechaAMD, leerCampoNumero, mensajeNumero, numero } from '../nucleo/modelos';
+import type { Sesion } from '../nucleo/sesion';
+import { consultar, db, type Fila } from '../nucleo/sincronizacion';
+import type { Resultado } from '../recoleccion/recoleccion';
+import { CONTENEDORES, leerEntero, saldoSiembraEn, sqlSaldoAlmacigo, sqlSaldoSiembra } from './almacigos';
+import { codigoAlmacigo, fechaSalida } from './calculos';
+import type { ConfigAlmacigos } from './configAlmacigos';
+import { ENTERO, leerConteo, NO_REGISTRA, type CambioEstado } from './germinadoresDatos';
+
+const texto = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+const nulo = (t: string | null | undefined): string | null => {
+  const s = (t ?? '').trim();
+  return s === '' ? null : s;
+};
+
+/** Every batch of the enterprise with its variety (`variedad`), place (`lugar`) and balance, newest start first. */
+export const sqlAlmacigos = (granjaId: string) => ({
+  sql: `SELECT a.*, v.nombre AS variedad, l.nombre AS lugar, ${sqlSaldoAlmacigo('a')} AS saldo
+          FROM almacigos a
+          LEFT JOIN variedades v ON v.id = a.variedad_id
+          LEFT JOIN lugares l ON l.id = a.lugar_id
+         WHERE a.granja_id = ?
+         ORDER BY a.fecha_inicio DESC, a.creado_en DESC`,
+  args: [granjaId],
+});
+
+/** A batch is ready to leave from the start of its ready day while it is active. */
+export function listoParaSalir(f: Fila, ahora: Date): boolean {
+  if (f.estado !== 'activo') return false;
+  const dia = fechaSalida(texto(f.fecha_inicio), typeof f.dias_salida === 'number' ? f.dias_salida : null);
+  return dia !== null && ahora.getTime() >= dia.getTime();
+}
+
+/** The plants a batch holds: its fit plants once counted, else its initial plants. */
+export const plantasDe = (f: Fila): number => Math.trunc(Number(f.plantas_aptas ?? f.cantidad_inicial ?? 0)) || 0;
+
+/** The active sowings a new batch may draw on, newest first, with bed, variety and balance. */
+export async function siembrasActivas(granjaId: string): Promise<Fila[]> {
+  return consultar(
+    `SELECT s.id, s.fecha, s.variedad_id, g.nombre AS germinador, v.nombre AS variedad, ${sqlSaldoSiembra('s')} AS saldo
+       FROM germinador_siembras s
+       JOIN germinadores g ON g.id = s.germinador_id
+       LEFT JOIN variedades v ON v.id = s.variedad_id
+      WHERE s.granja_id = ? AND s.estado = 'activa'
+      ORDER BY s.fecha DESC, s.creado_en DESC`,
+    [granjaId],
+  );
+}
+
+/** What the new-batch dialog holds when it saves. */
+export interface DatosAlmacigo {
+  readonly siembraId: string | null;
+  readonly variedadId: string | null;
+  readonly lugarId: string | null;
+  readonly contenedor: string;
+  readonly inicio: Date;
+  readonly cantidad: string;
+  readonly semillas: string;
+  readonly nota: string;
+}
+
+/**
+ * Creates an active batch. Its code is made free against every code of the enterprise, voided batches' too, and the
+ * source sowing's balance is read again in the same write, so two dialogs opened on one balance cannot both take it.
+ * Answers the code.
+ */
+export async function crearAlmacigo(
+  sesion: Sesion,
+  d: DatosAlmacigo,
+  config: ConfigAlmacigos,
+  ahora: Date = new Date(),
+): Promise<Resultado<string>> {
+  if (!sesion.registraCampo) return { ok: false, mensaje: NO_REGISTRA };
+  if (!CONTENEDORES.has(d.contenedor)) return { ok: false, mensaje: 'Elige el contenedor.' };
+  const pellet = d.contenedor === 'pellet';
+  const cantidad = leerEntero(d.cantidad);
+  if (cantidad === null || cantidad < 1) {
+    return { ok: false, mensaje: pellet ? 'Escribe cuántos pellets se sembraron.' : 'Escribe cuántas plantas tiene.' };
+  }
+  let semillas: number | null = null;
+  if (d.semillas.trim() !== '') {
+    semillas = leerConteo(d.semillas);
+    if (semillas === null) return { ok: false, mensaje: 'Revisa las semillas sembradas.' };
+  }
+  return db.writeTransaction(async (tx) => {
+    if (d.siembraId !== null) {
+      const s = await saldoSiembraEn(tx, sesion.granjaId, d.siembraId);
+      if (s === null) return { ok: false, mensaje: 'La siembra elegida ya no existe.' };
+      if (s.estado !== 'activa') return { ok: false, mensaje: 'La siembra ya no está activa.' };
+      if (cantidad > s.saldo) {
+        return { ok: false, mensaje: `La siembra solo tiene ${numero(s.saldo)} chapolas disponibles.` };
+      }
+    }
+    const codigos = await tx.getAll<Fila>('SELECT codigo FROM almacigos WHERE granja_id = ? AND codigo IS NOT NULL', [
+      sesion.granjaId,
+    ]);
+    const codigo = codigoAlmacigo(
+      d.inicio,
+      d.contenedor,
+      codigos.map((f) => texto(f.codigo)),
+    );
+    await tx.execute(
+      `INSERT INTO almacigos (id, granja_id, codigo, siembra_id, variedad_id, lugar_id, fecha_inicio, contenedor,
+         cantidad_inicial, semillas, dias_salida, estado, nota, registrado_por, creado_en)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'activo', ?, ?, ?)`,
+      [
+        crypto.randomUUID(),
+        sesion.granjaId,
+        codigo,
+        d.siembraId,
+        d.variedadId,
+        d.lugarId,
+        fechaAMD(d.inicio),
+        d.contenedor,
+        cantidad,
+        pellet ? semillas : null,
+        Math.trunc(config.diasSalida),
+        nulo(d.nota),
+        sesion.usuarioId,
+        ahora.toISOString(),
+      ],
+    );
+    return { ok: true, valor: codigo };
+  });
+}
+
+const NO_ACTIVO = 'El almácigo ya no está activo.';
+
+/** The batch of the enterprise read inside the write when it is in one of `estados`; none otherwise. */
+async function almacigoEn(
+  tx: Transaction,
+  granjaId: string,
+  id: string,
+  estados: readonly string[],
+): Promise<Fila | null> {
+  const f = await tx.getOptional<Fila>(
+    'SELECT estado, cantidad_inicial, contenedor FROM almacigos WHERE id = ? AND granja_id = ?',
+    [id, granjaId],
+  );
+  return f !== null && estados.includes(texto(f.estado)) ? f : null;
+}
+
+/** Sets the pellets with a plant of an active batch: 0 up to the pellets sown. Answers the refusal, or null. */
+export async function registrarGerminacion(sesion: Sesion, id: string, conteo: string): Promise<string | null> {
+  if (!sesion.registraCampo) return NO_REGISTRA;
+  const n = leerConteo(conteo);
+  if (n === null) return ENTERO;
+  return db.writeTransaction(async (tx) => {
+    const a = await almacigoEn(tx, sesion.granjaId, id, ['activo']);
+    if (a === null) return NO_ACTIVO;
+    if (n > Number(a.cantidad_inicial ?? 0)) return 'No pueden ser más que los pellets sembrados.';
+    await tx.execute('UPDATE almacigos SET germinadas = ? WHERE id = ?', [n, id]);
+    return null;
+  });
+}
+
+/** Sets the fit plants of an active batch; more than it started with is accepted. Answers the refusal, or null. */
+export async function registrarPlantasAptas(sesion: Sesion, id: string, conteo: string): Promise<string | null> {
+  if (!sesion.registraCampo) return NO_REGISTRA;
+  const n = leerConteo(conteo);
+  if (n === null) return ENTERO;
+  return db.writeTransaction(async (tx) => {
+    if ((await almacigoEn(tx, sesion.granjaId, id, ['activo'])) === null) return NO_ACTIVO;
+    await tx.execute('UPDATE almacigos SET plantas_aptas = ? WHERE id = ?', [n, id]);
+    return null;
+  });
+}
+
+const TRANSICIONES_ALMACIGO: Record<CambioEstado, { desde: readonly string[]; hacia: string }> = {
+  terminar: { desde: ['activo'], hacia: 'terminado' },
+  reabrir: { desde: ['terminado'], hacia: 'activo' },
+  anular: { desde: ['activo', 'terminado'], hacia: 'anulado' },
+};
+
+/** Finishes, reopens or voids a batch (a void with its reason); throws when the batch is no longer where it starts. */
+export async function cambiarEstadoAlmacigo(
+  sesion: Sesion,
+  id: string,
+  cambio: CambioEstado,
+  motivo: string | null = null,
+): Promise<void> {
+  if (!sesion.registraCampo) throw new Error(NO_REGISTRA);
+  const t = TRANSICIONES_ALMACIGO[cambio];
+  const razon = cambio === 'anular' ? nulo(motivo) : null;
+  if (cambio === 'anular' && razon === null) throw new Error('Escribe el motivo.');
+  await db.writeTransaction(async (tx) => {
+    if ((await almacigoEn(tx, sesion.granjaId, id, t.desde)) === null) {
+      throw new Error('El almácigo ya cambió de estado.');
+    }
+    if (cambio === 'anular') {
+      await tx.execute(`UPDATE almacigos SET estado = 'anulado', motivo_anulacion = ? WHERE id = ?`, [razon, id]);
+    } else {
+      await tx.execute('UPDATE almacigos SET estado = ? WHERE id = ?', [t.hacia, id]);
+    }
+  });
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Inputs a batch consumes
+
+/** The active inputs as "<nombre> (<unidad>)", the nursery class first, each group by name. */
+export async function insumosParaAlmacigo(granjaId: string): Promise<Map<string, string>> {
+  const mapa = new Map<string, string>();
+  for (const f of await consultar(
+    `SELECT id, nombre, unidad FROM insumos WHERE granja_id = ? AND activo = 1
+      ORDER BY CASE WHEN clase = 'almacigo' THEN 0 ELSE 1 END, nombre`,
+    [granjaId],
+  )) {
+    mapa.set(texto(f.id), `${texto(f.nombre)} (${texto(f.unidad)})`);
+  }
+  return mapa;
+}
+
+/** The active warehouses by name. */
+export async function bodegasActivas(granjaId: string): Promise<Map<string, string>> {
+  const mapa = new Map<string, string>();
+  for (const f of await consultar(
+    `SELECT id, nombre FROM lugares WHERE granja_id = ? AND tipo = 'bodega' AND activo = 1 ORDER BY nombre`,
+    [granjaId],
+  )) {
+    mapa.set(texto(f.id), texto(f.nombre));
+  }
+  return mapa;
+}
+
+/** What the consumption dialog holds when it saves. */
+export interface DatosConsumo {
+  readonly almacigoId: string;
+  readonly insumoId: string | null;
+  readonly bodegaId: string | null;
+  readonly lugarId: string | null;
+  readonly cantidad: string;
+  readonly fecha: Date;
+}
+
+/**
+ * Records one input used by an active batch as a consumption of the warehouse it leaves, tied to the batch by
+ * `grupo_id`. The warehouse's stock is not consulted. Answers the new movement's id.
+ */
+export async function registrarConsumo(
+  sesion: Sesion,
+  d: DatosConsumo,
+  ahora: Date = new Date(),
+): Promise<Resultado<string>> {
+  if (!sesion.registraCampo) return { ok: false, mensaje: NO_REGISTRA };
+  if (d.insumoId === null || d.bodegaId === null || d.lugarId === null) {
+    return { ok: false, mensaje: 'Elige el insumo, la bodega y el lugar.' };
+  }
+  const cantidad = leerCampoNumero(d.cantidad);
+  if (cantidad === null || !(cantidad > 0)) {
+    return { ok: false, mensaje: mensajeNumero('Escribe la cantidad.', d.cantidad) };
+  }
+  const { insumoId, bodegaId, lugarId } = d;
+  return db.writeTransaction(async (tx) => {
+    const a = await tx.getOptional<Fila>('SELECT codigo, estado FROM almacigos WHERE id = ? AND granja_id = ?', [
+      d.almacigoId,
+      sesion.granjaId,
+    ]);
+    if (a === null || a.estado !== 'activo') return { ok: false, mensaje: NO_ACTIVO };
+    const id = crypto.randomUUID();
+    const momento = ahora.toISOString();
+    await tx.execute(
+      `INSERT INTO movimientos_insumo (id, granja_id, insumo_id, bodega_id, fecha, tipo, cantidad, lugar_id, grupo_id,
+         observacion, anulado, valor_estimado, registrado_por, registrado_en, creado_en)
+       VALUES (?, ?, ?, ?, ?, 'consumo', ?, ?, ?, ?, 0, 0, ?, ?, ?)`,
+      [
+        id,
+        sesion.granjaId,
+        insumoId,
+        bodegaId,
+        fechaAMD(d.fecha),
+        cantidad,
+        lugarId,
+        d.almacigoId,
+        `Almácigo ${texto(a.codigo)}`,
+        sesion.usuarioId,
+        momento,
+        momento,
+      ],
+    );
+    return { ok: true, valor: id };
+  });
+}
+
+/**
+ * The peso cost of a batch's live consumption movements: each quantity times its input's actual unit cost (0 for an
+ * input without a cost basis).
+ */
+export async function _costoInsumosAlmacigo(granjaId: string, almacigoId: string): Promise<number> {
+  const [costos] = await cargarCostosInsumo(granjaId);
+  const movimientos = await consultar(
+    `SELECT insumo_id, cantidad FROM movimientos_insumo
+      WHERE granja_id = ? AND grupo_id = ? AND tipo = 'consumo' AND COALESCE(anulado, 0) = 0`,
+    [granjaId, almacigoId],
+  );
+  let total = 0;
+  for (const m of movimientos) {
+    const unitario = costos.get(texto(m.insumo_id))?.costoUnitario ?? 0;
+    const cantidad = Number(m.cantidad ?? 0);
+    total += unitario * (Number.isFinite(cantidad) ? cantidad : 0);
+  }
+  return total;
+}
