@@ -25,6 +25,8 @@ const REGISTRO: Record<string, () => Promise<{ default: Benchmark }>> = {
   'bodega-existencias': () => import('./bodega-existencias'),
   'ventas-lotes-en-bodega': () => import('./ventas-lotes-en-bodega'),
   cotizaciones: () => import('./cotizaciones'),
+  'almacigos-comparacion': () => import('./almacigos-comparacion'),
+  'clima-xlsx': () => import('./clima-xlsx'),
 };
 
 const SOLO = '--solo';

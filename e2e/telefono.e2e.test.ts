@@ -88,7 +88,7 @@ it('a 390 px el marco, una tanda del beneficiadero y la pestaña de nómina no c
   const { pagina, errores, cerrar } = await abrir(navegador, entorno.url, angosta);
   await entrar(pagina, entorno.demo.administrador.correo, entorno.demo.administrador.clave);
   await esperarMarco(pagina, angosta);
-  await pagina.locator('main').getByText('Inicio', { exact: false }).first().waitFor();
+  await pagina.locator('main [data-prueba="franja-alertas"]').waitFor();
   await pagina.waitForTimeout(1500);
   await capturar(pagina, 'telefono-inicio');
   expect(await cortados(pagina)).toEqual([]);

@@ -49,6 +49,12 @@ export interface Destinos {
   mapaFinca: { datos: { readonly fincaId: string; readonly muestreoId?: string }; resultado: void };
   /** A flowering record: a new one when `fila` is null. */
   floracion: { datos: { readonly fila: Fila | null }; resultado: void };
+  /** The cherry-reception dialog of the wet mill; settles with the batch that received it, or null. */
+  recibirCereza: { datos: Record<never, never>; resultado: string | null };
+  /** The purchase-invoice registration page; settles when it closes. */
+  registroFactura: { datos: Record<never, never>; resultado: void };
+  /** The input stock-entry dialog; settles when it closes. */
+  entradaInsumo: { datos: Record<never, never>; resultado: void };
 }
 
 export type TipoDestino = keyof Destinos;

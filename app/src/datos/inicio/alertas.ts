@@ -55,3 +55,19 @@ export function _lista(items: Iterable<string>): string {
 
 /** The plural ending of a count's title: the ending unless the count is exactly 1. */
 export const plural = (n: number, fin = 's'): string => (n === 1 ? '' : fin);
+
+/**
+ * A reading that several rules of one computation share (the labour window of rules 6 and 7, the plots of rules 8
+ * to 10, ...): done once per context, which each computation builds anew, so a rule run alone still reads for itself.
+ */
+export function unaVezPorCalculo<T>(leer: (c: ContextoAlertas) => Promise<T>): (c: ContextoAlertas) => Promise<T> {
+  const leidos = new WeakMap<ContextoAlertas, Promise<T>>();
+  return (c) => {
+    let p = leidos.get(c);
+    if (!p) {
+      p = leer(c);
+      leidos.set(c, p);
+    }
+    return p;
+  };
+}

@@ -10,6 +10,8 @@ import './destinos';
  * example `6: lazy(() => import('../bodega/bodegaCafe').then((m) => ({ default: m.PantallaBodegaCafe })))`.
  */
 export const CONTENIDO: Readonly<Partial<Record<number, PantallaSeccion>>> = Object.freeze({
+  0: lazy(() => import('../inicio/inicio').then((m) => ({ default: m.PantallaInicio }))),
+  1: lazy(() => import('../inicio/alertas').then((m) => ({ default: m.PantallaAlertas }))),
   2: lazy(() => import('../fincas/fincasLotes').then((m) => ({ default: m.PantallaFincasLotes }))),
   3: lazy(() => import('../labores/labores').then((m) => ({ default: m.PantallaLabores }))),
   4: lazy(() => import('../recoleccion/recoleccion').then((m) => ({ default: m.PantallaRecoleccion }))),
@@ -21,6 +23,7 @@ export const CONTENIDO: Readonly<Partial<Record<number, PantallaSeccion>>> = Obj
   10: lazy(() => import('../fincas/configuracion').then((m) => ({ default: m.PantallaConfiguracion }))),
   11: lazy(() => import('../informes/informes').then((m) => ({ default: m.PantallaInformes }))),
   12: lazy(() => import('../cultivo/sanidad').then((m) => ({ default: m.PantallaSanidad }))),
+  13: lazy(() => import('../complementarios/almacigos').then((m) => ({ default: m.PantallaAlmacigos }))),
   15: lazy(() => import('../bodega/catacion').then((m) => ({ default: m.PantallaCatacion }))),
   16: lazy(() => import('../gastos/equipos').then((m) => ({ default: m.PantallaEquipos }))),
   17: lazy(() => import('../gastos/gastos').then((m) => ({ default: m.PantallaGastos }))),

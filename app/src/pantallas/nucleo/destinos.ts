@@ -49,6 +49,9 @@ const ABRIDORES: { readonly [K in TipoDestino]: () => Promise<Abridor<K>> } = {
         (ctx, { fila }) =>
           m.editarFloracion(ctx, fila),
     ),
+  recibirCereza: () => import('../beneficio/beneficiadero').then((m) => (ctx) => m.recibirCereza(ctx)),
+  registroFactura: () => import('../inventarios/facturas').then((m) => (ctx) => m.abrirRegistroFactura(ctx)),
+  entradaInsumo: () => import('../inventarios/movimientos').then((m) => (ctx) => m.registrarEntrada(ctx)),
 };
 
 const VISTAS: { readonly [N in NombreVista]: () => Promise<ComponentType> } = {
