@@ -6,6 +6,7 @@ import { TablaInforme, Valor } from '../documentos/informe';
 import { fechaAMD, leerCampoNumero, mensajeNumero, redondear } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { consultar, db, type Fila } from '../nucleo/sincronizacion';
+import type { MedidaClima } from './lectoresClima';
 
 export type PeriodoClima = 'dia' | 'mes';
 
@@ -17,8 +18,8 @@ export const MEDIDAS_CLIMA = [
   'temp_media',
   'humedad_rel',
   'brillo_solar_h',
-] as const;
-export type Medida = (typeof MEDIDAS_CLIMA)[number];
+] as const satisfies readonly MedidaClima[];
+export type Medida = MedidaClima;
 
 /** The form's label of each measure: a refusal names the field as the form shows it. */
 export const ETIQUETAS_MEDIDA: Readonly<Record<Medida, string>> = Object.freeze({
