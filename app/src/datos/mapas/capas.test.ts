@@ -69,6 +69,17 @@ describe('KML', () => {
     expect(f!.partes[0]!.map((p) => p.lon)).toEqual([-75.5, -75.499, -75.499, -75.5, -75.5]);
   });
 
+  it('reads coordinates written in sections, with references and comments', () => {
+    const texto = kml(
+      '<Placemark><LineString><coordinates><![CDATA[-75.7,4.8]]>&#32;-75.71,4<!-- c -->.81&#x20;-75.72&#44;4.82</coordinates></LineString></Placemark>',
+    );
+    expect(leerKml(texto)[0]!.partes[0]).toEqual([
+      new LatLon(4.8, -75.7),
+      new LatLon(4.81, -75.71),
+      new LatLon(4.82, -75.72),
+    ]);
+  });
+
   it('reads coordinate tuples, skipping what is no number', () => {
     expect(coordsKml('  -75.7,4.8,0\n\t-75.71,4.81  x,4 -75,y 7 ,3 -75,0x10 1e1,2.5 ')).toEqual([
       new LatLon(4.8, -75.7),

@@ -196,6 +196,7 @@ const analizador = new XMLParser({
   ignorePiTags: true,
   maxNestedTags: PROFUNDIDAD_MAXIMA,
   jPath: false,
+  stopNodes: ['..coordinates'],
 });
 
 const DECLARACION = /<!(DOCTYPE|ENTITY)/i;
@@ -251,7 +252,7 @@ export function leerKml(texto: string): Figura[] {
   const coordenadasDe = (elementos: readonly Nodo[]) =>
     coordsKml(
       descendientes(elementos, 'coordinates')
-        .map((c) => textoDe(c))
+        .map((c) => textoCoordenadas(textoDe(c)))
         .join(' '),
       contador,
     );
@@ -296,12 +297,40 @@ export function leerKml(texto: string): Figura[] {
   return figuras;
 }
 
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-const leerDecimal = (t: string): number | null => {
-  if (!DECIMAL.test(t)) return null;
-  const v = Number(t);
-  return Number.isFinite(v) ? v : null;
-};
+const esBlanco = (c: number) => c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
+
+/**
+ * The decimal number written in `t` from `i` to `j` (an optional sign, digits with an optional ".", an optional
+ * exponent), or NaN when that is not one: no hexadecimal, no "Infinity", no empty text.
+ */
+function decimalEn(t: string, i: number, j: number): number {
+  let k = i;
+  let c = t.charCodeAt(k);
+  if (c === 0x2b || c === 0x2d) c = t.charCodeAt(++k);
+  let cifras = 0;
+  while (k < j && c >= 0x30 && c <= 0x39) {
+    cifras++;
+    c = t.charCodeAt(++k);
+  }
+  if (k < j && c === 0x2e) {
+    c = t.charCodeAt(++k);
+    while (k < j && c >= 0x30 && c <= 0x39) {
+      cifras++;
+      c = t.charCodeAt(++k);
+    }
+  }
+  if (cifras === 0) return NaN;
+  if (k < j && (c === 0x65 || c === 0x45)) {
+    c = t.charCodeAt(++k);
+    if (c === 0x2b || c === 0x2d) c = t.charCodeAt(++k);
+    const inicio = k;
+    while (k < j && c >= 0x30 && c <= 0x39) c = t.charCodeAt(++k);
+    if (k === inicio) return NaN;
+  }
+  if (k !== j) return NaN;
+  const v = Number(t.slice(i, j));
+  return Number.isFinite(v) ? v : NaN;
+}
 
 /**
  * The points of a KML coordinates text: tuples "lon,lat[,alt]" separated by white space; a tuple without two parts
@@ -309,21 +338,50 @@ const leerDecimal = (t: string): number | null => {
  */
 export function coordsKml(texto: string, contador = new ContadorVertices()): LatLon[] {
   const puntos: LatLon[] = [];
-  const tupla = /\S+/g;
-  let m: RegExpExecArray | null;
-  while ((m = tupla.exec(texto)) !== null) {
-    const t = m[0];
-    const coma = t.indexOf(',');
-    if (coma < 0) continue;
-    const otra = t.indexOf(',', coma + 1);
-    const lon = leerDecimal(t.slice(0, coma));
-    const lat = leerDecimal(otra < 0 ? t.slice(coma + 1) : t.slice(coma + 1, otra));
-    if (lon === null || lat === null) continue;
-    puntos.push(new LatLon(lat, lon));
-    if ((puntos.length & 0x3ff) === 0) contador.sumar(0x400);
+  const n = texto.length;
+  let i = 0;
+  while (i < n) {
+    while (i < n && esBlanco(texto.charCodeAt(i))) i++;
+    if (i >= n) break;
+    let fin = i;
+    let coma1 = -1;
+    let coma2 = -1;
+    for (let c = texto.charCodeAt(fin); fin < n && !esBlanco(c); c = texto.charCodeAt(++fin)) {
+      if (c === 0x2c) {
+        if (coma1 < 0) coma1 = fin;
+        else if (coma2 < 0) coma2 = fin;
+      }
+    }
+    if (coma1 >= 0) {
+      const lon = decimalEn(texto, i, coma1);
+      const lat = decimalEn(texto, coma1 + 1, coma2 < 0 ? fin : coma2);
+      if (lon === lon && lat === lat) {
+        puntos.push(new LatLon(lat, lon));
+        if ((puntos.length & 0x3ff) === 0) contador.sumar(0x400);
+      }
+    }
+    i = fin;
   }
   contador.sumar(puntos.length & 0x3ff);
   return puntos;
+}
+
+// The parser hands over a coordinates element as it is written (a stop node: its long text is the parser's slowest
+// part), so its sections, comments and references are undone here.
+const MARCADO = /<!\[CDATA\[([\s\S]*?)\]\]>|<!--[\s\S]*?-->|&(#x[0-9a-fA-F]{1,6}|#\d{1,7}|amp|lt|gt|quot|apos);/g;
+const ENTIDADES: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+
+function textoCoordenadas(crudo: string): string {
+  if (crudo.indexOf('<') < 0 && crudo.indexOf('&') < 0) return crudo;
+  return crudo.replace(MARCADO, (todo, cdata: string | undefined, ref: string | undefined) => {
+    if (cdata !== undefined) return cdata;
+    if (ref === undefined) return '';
+    if (ref.startsWith('#')) {
+      const cp = ref[1] === 'x' ? parseInt(ref.slice(2), 16) : parseInt(ref.slice(1), 10);
+      return cp <= 0x10ffff ? String.fromCodePoint(cp) : '';
+    }
+    return ENTIDADES[ref] ?? todo;
+  });
 }
 
 // ---------------------------------------------------------------------------------------------------------------
