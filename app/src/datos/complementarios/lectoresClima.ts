@@ -1,0 +1,666 @@
+// The readers of weather-station files: a workbook (XLSX) or a delimited text (CSV, TXT) turned into a table of
+// trimmed texts, and the table turned into climate rows by the headers it has. Pure functions over bytes and text.
+//
+// These files come from outside, so the workbook reader guards every step: the file is capped, the archive's
+// central directory is read for at most `entradas` entries, only the shared strings and the chosen sheet are
+// inflated, with the bytes counted as they come out whatever the headers claim, and every XML text is checked in one
+// linear pass before it is parsed: a document type or entity declaration is refused (no entity is ever expanded),
+// tags must match, nesting stops at 64 levels and a sheet at 200,000 rows. A cell reference past column XFD, the
+// last one a spreadsheet has, is refused, and so is a table that would hold more than `celdas` cells once the gaps
+// before referenced cells are filled. The spreadsheet import reads its workbooks through the same guards
+// (`abrirLibro`, `analizarXml`, `textosCompartidos`, `tablaDeHoja`).
+import { XMLParser } from 'fast-xml-parser';
+import { Inflate } from 'fflate';
+import { leerNumero } from '../nucleo/modelos';
+import { leerFechaLibre } from './fechaLibre';
+
+/** What follows "No se pudo leer el archivo: " for a file over one of the caps. */
+export const MENSAJE_DEMASIADO_GRANDE = 'es demasiado grande o tiene demasiadas partes.';
+/** What follows "No se pudo leer el archivo: " for a damaged archive, malformed XML or a declaration. */
+export const MENSAJE_XLSX_INVALIDO = 'no es una hoja de cálculo XLSX válida.';
+
+/** A file the readers refuse; its message is one of the two above. */
+export class ArchivoIlegible extends Error {
+  constructor(mensaje: typeof MENSAJE_DEMASIADO_GRANDE | typeof MENSAJE_XLSX_INVALIDO) {
+    super(mensaje);
+    this.name = 'ArchivoIlegible';
+  }
+}
+
+const demasiadoGrande = () => new ArchivoIlegible(MENSAJE_DEMASIADO_GRANDE);
+const invalido = () => new ArchivoIlegible(MENSAJE_XLSX_INVALIDO);
+
+export interface LimitesLibro {
+  /** Bytes of the file. */
+  readonly archivo: number;
+  /** Entries of the archive. */
+  readonly entradas: number;
+  /** Bytes inflated from one entry. */
+  readonly inflado: number;
+  /** `row` elements of one XML part. */
+  readonly filas: number;
+  /** Cells of the table read from a sheet, the empty ones before a referenced cell included. */
+  readonly celdas: number;
+}
+
+export const LIMITES_LIBRO: LimitesLibro = {
+  archivo: 20 * 1024 * 1024,
+  entradas: 1000,
+  inflado: 50 * 1024 * 1024,
+  filas: 200_000,
+  celdas: 10_000_000,
+};
+
+export const PROFUNDIDAD_MAXIMA = 64;
+/** Columns of a sheet: A to XFD. */
+export const COLUMNAS_MAXIMAS = 16_384;
+
+// ---------------------------------------------------------------------------------------------------------------
+// The archive
+
+const u16 = (b: Uint8Array, i: number) => (b[i] as number) | ((b[i + 1] as number) << 8);
+const u32 = (b: Uint8Array, i: number) => (u16(b, i) | (u16(b, i + 2) << 16)) >>> 0;
+
+const FIN_DIRECTORIO = 0x06054b50;
+const ENTRADA_DIRECTORIO = 0x02014b50;
+const CABECERA_LOCAL = 0x04034b50;
+
+interface Entrada {
+  readonly metodo: number;
+  readonly cifrada: boolean;
+  readonly comprimido: number;
+  readonly local: number;
+}
+
+/** An opened workbook archive: its entry names and, on request, one entry's text. */
+export interface LibroXlsx {
+  /** Entry names in archive order. */
+  readonly nombres: readonly string[];
+  /** The entry decoded as UTF-8 (malformed sequences replaced); none when the archive has no such entry. */
+  texto(nombre: string): string | null;
+}
+
+const utf8 = new TextDecoder('utf-8');
+
+/** Inflates one entry in small pushes, counting the bytes as they come out. */
+function inflar(bytes: Uint8Array, entrada: Entrada, maximo: number): Uint8Array {
+  const i = entrada.local;
+  if (entrada.cifrada || i + 30 > bytes.length || u32(bytes, i) !== CABECERA_LOCAL) throw invalido();
+  const inicio = i + 30 + u16(bytes, i + 26) + u16(bytes, i + 28);
+  const fin = inicio + entrada.comprimido;
+  if (fin > bytes.length) throw invalido();
+  const datos = bytes.subarray(inicio, fin);
+  if (entrada.metodo === 0) {
+    if (datos.length > maximo) throw demasiadoGrande();
+    return datos;
+  }
+  if (entrada.metodo !== 8) throw invalido();
+  const partes: Uint8Array[] = [];
+  let total = 0;
+  const inflador = new Inflate((parte) => {
+    total += parte.length;
+    if (total > maximo) throw demasiadoGrande();
+    partes.push(parte);
+  });
+  // A push of 4 KB inflates at most about 4 MB (deflate's ratio stops near 1032 to 1) before the count is seen.
+  // The last push says the data ends: a stream cut short throws there.
+  const PASO = 4 * 1024;
+  try {
+    if (datos.length === 0) inflador.push(datos, true);
+    for (let k = 0; k < datos.length; k += PASO) inflador.push(datos.subarray(k, k + PASO), k + PASO >= datos.length);
+  } catch (e) {
+    if (e instanceof ArchivoIlegible) throw e;
+    throw invalido();
+  }
+  if (partes.length === 1) return partes[0] as Uint8Array;
+  const salida = new Uint8Array(total);
+  let p = 0;
+  for (const parte of partes) {
+    salida.set(parte, p);
+    p += parte.length;
+  }
+  return salida;
+}
+
+/**
+ * Opens the bytes of a workbook archive from its central directory. Throws `ArchivoIlegible`: too big past the file
+ * or entry cap, invalid when the bytes are no readable archive. Entries are inflated only when `texto` asks for them.
+ */
+export function abrirLibro(bytes: Uint8Array, limites: Partial<LimitesLibro> = {}): LibroXlsx {
+  const { archivo, entradas: maximoEntradas, inflado } = { ...LIMITES_LIBRO, ...limites };
+  if (bytes.length > archivo) throw demasiadoGrande();
+  let fin = -1;
+  for (let i = bytes.length - 22; i >= Math.max(0, bytes.length - 22 - 0xffff); i--) {
+    if (u32(bytes, i) === FIN_DIRECTORIO) {
+      fin = i;
+      break;
+    }
+  }
+  if (fin < 0) throw invalido();
+  const cuantas = u16(bytes, fin + 10);
+  if (cuantas > maximoEntradas) throw demasiadoGrande();
+  const entradas = new Map<string, Entrada>();
+  const nombres: string[] = [];
+  let i = u32(bytes, fin + 16);
+  for (let n = 0; n < cuantas; n++) {
+    if (i + 46 > bytes.length || u32(bytes, i) !== ENTRADA_DIRECTORIO) throw invalido();
+    const largoNombre = u16(bytes, i + 28);
+    if (i + 46 + largoNombre > bytes.length) throw invalido();
+    const nombre = utf8.decode(bytes.subarray(i + 46, i + 46 + largoNombre));
+    if (!entradas.has(nombre)) {
+      nombres.push(nombre);
+      entradas.set(nombre, {
+        metodo: u16(bytes, i + 10),
+        cifrada: (u16(bytes, i + 8) & 1) === 1,
+        comprimido: u32(bytes, i + 20),
+        local: u32(bytes, i + 42),
+      });
+    }
+    i += 46 + largoNombre + u16(bytes, i + 30) + u16(bytes, i + 32);
+  }
+  return {
+    nombres,
+    texto(nombre) {
+      const entrada = entradas.get(nombre);
+      return entrada ? utf8.decode(inflar(bytes, entrada, inflado)) : null;
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// XML
+
+/** A node of the parser's ordered output: `{ nombre: hijos, ':@': atributos }` or `{ '#text': texto }`. */
+export type NodoXml = Record<string, unknown>;
+
+const TEXTO = '#text';
+const ATRIBUTOS = ':@';
+const DECLARACION = /<!(DOCTYPE|ENTITY)/i;
+
+const OPCIONES_XML = {
+  preserveOrder: true,
+  ignoreAttributes: false,
+  attributeNamePrefix: '',
+  parseTagValue: false,
+  parseAttributeValue: false,
+  trimValues: false,
+  processEntities: true,
+  // Also decodes character references (&#10;); with declarations refused no entity can expand.
+  htmlEntities: true,
+  ignoreDeclaration: true,
+  ignorePiTags: true,
+  maxNestedTags: PROFUNDIDAD_MAXIMA,
+  // No callback reads the path of a tag; building it costs a sixth of the parse.
+  jPath: false,
+} as const;
+
+const analizador = new XMLParser(OPCIONES_XML);
+// For sheets: the content of every cell is kept as its raw text, a third less work for the parser on a sheet of
+// plain values; `textoCelda` parses the few cells that hold more than a plain value.
+const analizadorHoja = new XMLParser({ ...OPCIONES_XML, stopNodes: ['..c'] });
+
+const esEspacio = (c: number) => c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
+
+/**
+ * One pass over the text before the parser sees it: every tag closes the one it should, one root element, nesting
+ * within `PROFUNDIDAD_MAXIMA`, at most `filas` elements `row`. The parser itself accepts unclosed and crossed tags.
+ */
+function revisar(texto: string, filas: number): void {
+  const pila: string[] = [];
+  let raices = 0;
+  let contadas = 0;
+  let i = texto.indexOf('<');
+  while (i >= 0) {
+    const siguiente = texto.charCodeAt(i + 1);
+    if (siguiente === 0x3f /* ? */) {
+      const fin = texto.indexOf('?>', i + 2);
+      if (fin < 0) throw invalido();
+      i = texto.indexOf('<', fin + 2);
+      continue;
+    }
+    if (siguiente === 0x21 /* ! */) {
+      if (texto.startsWith('<!--', i)) {
+        const fin = texto.indexOf('-->', i + 4);
+        if (fin < 0) throw invalido();
+        i = texto.indexOf('<', fin + 3);
+        continue;
+      }
+      if (texto.startsWith('<![CDATA[', i) && pila.length > 0) {
+        const fin = texto.indexOf(']]>', i + 9);
+        if (fin < 0) throw invalido();
+        i = texto.indexOf('<', fin + 3);
+        continue;
+      }
+      throw invalido();
+    }
+    if (siguiente === 0x2f /* / */) {
+      const fin = texto.indexOf('>', i + 2);
+      if (fin < 0 || pila.pop() !== texto.slice(i + 2, fin).trimEnd()) throw invalido();
+      i = texto.indexOf('<', fin + 1);
+      continue;
+    }
+    // An opening tag: its name, then attributes whose quoted values may hold ">".
+    let j = i + 1;
+    while (j < texto.length) {
+      const c = texto.charCodeAt(j);
+      if (esEspacio(c) || c === 0x2f || c === 0x3e) break;
+      j++;
+    }
+    const nombre = texto.slice(i + 1, j);
+    if (nombre === '') throw invalido();
+    let comilla = 0;
+    while (j < texto.length) {
+      const c = texto.charCodeAt(j);
+      if (comilla !== 0) {
+        if (c === comilla) comilla = 0;
+      } else if (c === 0x22 || c === 0x27) comilla = c;
+      else if (c === 0x3e) break;
+      j++;
+    }
+    if (j >= texto.length) throw invalido();
+    if (pila.length === 0 && ++raices > 1) throw invalido();
+    if (nombre === 'row' && ++contadas > filas) throw demasiadoGrande();
+    if (texto.charCodeAt(j - 1) !== 0x2f) {
+      pila.push(nombre);
+      if (pila.length > PROFUNDIDAD_MAXIMA) throw demasiadoGrande();
+    }
+    i = texto.indexOf('<', j + 1);
+  }
+  if (pila.length > 0 || raices !== 1) throw invalido();
+}
+
+/**
+ * Parses one XML part of a workbook after checking it (see `revisar`). Throws `ArchivoIlegible`: invalid for a
+ * declaration or malformed XML, too big past the depth or row cap.
+ */
+export function analizarXml(texto: string, limites: Partial<LimitesLibro> = {}): NodoXml[] {
+  return analizarCon(analizador, texto, limites);
+}
+
+function analizarCon(con: XMLParser, texto: string, limites: Partial<LimitesLibro>): NodoXml[] {
+  if (DECLARACION.test(texto)) throw invalido();
+  revisar(texto, limites.filas ?? LIMITES_LIBRO.filas);
+  return parsear(con, texto);
+}
+
+/** The parser's nodes of a checked text. */
+function parsear(con: XMLParser, texto: string): NodoXml[] {
+  let nodos: unknown;
+  try {
+    nodos = con.parse(texto);
+  } catch {
+    throw invalido();
+  }
+  if (!Array.isArray(nodos)) throw invalido();
+  return nodos as NodoXml[];
+}
+
+/** The element name of a node; none for a text node. */
+export function nombreXml(nodo: NodoXml): string | null {
+  for (const clave in nodo) {
+    if (clave !== TEXTO && clave !== ATRIBUTOS) return clave;
+  }
+  return null;
+}
+
+/** The child nodes of an element node. */
+export function hijosXml(nodo: NodoXml): NodoXml[] {
+  const nombre = nombreXml(nodo);
+  const hijos = nombre === null ? undefined : nodo[nombre];
+  return Array.isArray(hijos) ? (hijos as NodoXml[]) : [];
+}
+
+export function atributoXml(nodo: NodoXml, nombre: string): string | null {
+  const atributos = nodo[ATRIBUTOS] as Record<string, unknown> | undefined;
+  const valor = atributos?.[nombre];
+  return typeof valor === 'string' ? valor : null;
+}
+
+/** Every element of that name below the nodes, at any depth, in document order. */
+export function descendientesXml(nodos: readonly NodoXml[], nombre: string): NodoXml[] {
+  const hallados: NodoXml[] = [];
+  juntar(nodos, nombre, hallados);
+  return hallados;
+}
+
+// Recursive: the trees come from `analizarXml`, no deeper than `PROFUNDIDAD_MAXIMA`.
+function juntar(nodos: readonly NodoXml[], nombre: string, hallados: NodoXml[]): void {
+  for (const nodo of nodos) {
+    if (nodo[TEXTO] !== undefined) continue;
+    const n = nombreXml(nodo);
+    if (n === null) continue;
+    if (n === nombre) hallados.push(nodo);
+    const hijos = nodo[n] as NodoXml[];
+    if (hijos.length > 0) juntar(hijos, nombre, hallados);
+  }
+}
+
+/** The first direct child element of that name. */
+export function hijoXml(nodo: NodoXml, nombre: string): NodoXml | null {
+  for (const h of hijosXml(nodo)) if (nombreXml(h) === nombre) return h;
+  return null;
+}
+
+/** All the text below an element, joined in document order, untrimmed. */
+export function textoXml(nodo: NodoXml): string {
+  return textoDe(hijosXml(nodo));
+}
+
+function textoDe(hijos: readonly NodoXml[]): string {
+  // The common case, a value or a string with one text node, without walking.
+  const unico = hijos.length === 1 ? (hijos[0] as NodoXml)[TEXTO] : undefined;
+  if (unico !== undefined) return String(unico);
+  let texto = '';
+  const pila: [readonly NodoXml[], number][] = [[hijos, 0]];
+  while (pila.length > 0) {
+    const tope = pila[pila.length - 1] as [readonly NodoXml[], number];
+    const [lista, k] = tope;
+    if (k >= lista.length) {
+      pila.pop();
+      continue;
+    }
+    tope[1] = k + 1;
+    const h = lista[k] as NodoXml;
+    const t = h[TEXTO];
+    if (t !== undefined) texto += String(t);
+    else {
+      const nietos = hijosXml(h);
+      if (nietos.length > 0) pila.push([nietos, 0]);
+    }
+  }
+  return texto;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// The workbook
+
+const HOJA_PRIMERA = 'xl/worksheets/sheet1.xml';
+const TEXTOS_COMPARTIDOS = 'xl/sharedStrings.xml';
+
+/** The shared strings of a parsed `sharedStrings.xml`: each `si` is its `t` texts joined (rich-text runs). */
+export function textosCompartidos(nodos: readonly NodoXml[]): string[] {
+  return descendientesXml(nodos, 'si').map((si) => descendientesXml(hijosXml(si), 't').map(textoXml).join(''));
+}
+
+/** The sheet read as the first one: sheet1.xml, else the first sheet name in plain text order; none without sheets. */
+export function hojaPrincipal(nombres: readonly string[]): string | null {
+  if (nombres.includes(HOJA_PRIMERA)) return HOJA_PRIMERA;
+  const hojas = nombres.filter((n) => n.startsWith('xl/worksheets/sheet') && n.endsWith('.xml')).sort();
+  return hojas[0] ?? null;
+}
+
+/** The column index of a cell reference from its leading capital letters (A is 0, AA is 26); A without letters. */
+export function columnaDe(referencia: string): number {
+  let columna = 0;
+  for (let i = 0; i < referencia.length; i++) {
+    const c = referencia.charCodeAt(i);
+    if (c < 0x41 || c > 0x5a) break;
+    columna = columna * 26 + (c - 0x40);
+    if (columna > COLUMNAS_MAXIMAS) throw demasiadoGrande();
+  }
+  return columna === 0 ? 0 : columna - 1;
+}
+
+const ENTERO = /^[+-]?\d+$/;
+
+/** A cell whose content is one value and nothing else, with no markup or reference inside it. */
+const VALOR_SOLO = /^<v>([^<&]*)<\/v>$/;
+
+/** The content of a cell as the sheet parser kept it, raw. */
+const crudoDe = (c: NodoXml): string => {
+  const crudo = (c.c as NodoXml[])[0]?.[TEXTO];
+  return typeof crudo === 'string' ? crudo : '';
+};
+
+/** Whether the raw content of a cell must be parsed to be read: anything but nothing or a plain value. */
+const hayQueAnalizar = (c: NodoXml): boolean => {
+  const crudo = crudoDe(c);
+  return crudo.trim() !== '' && (atributoXml(c, 't') === 'inlineStr' || !VALOR_SOLO.test(crudo));
+};
+
+/**
+ * The parsed content of the cells that need it, all in one document: a parse has a fixed cost far above that of
+ * one cell. The whole sheet was checked, so each content is well-formed and within the depth cap.
+ */
+function analizarCeldas(celdas: readonly NodoXml[]): Map<NodoXml, NodoXml[]> {
+  const analizadas = new Map<NodoXml, NodoXml[]>();
+  if (celdas.length === 0) return analizadas;
+  const documento = `<x>${celdas.map((c) => `<c>${crudoDe(c)}</c>`).join('')}</x>`;
+  const hijos = hijosXml(parsear(analizador, documento)[0] as NodoXml).filter((h) => Object.hasOwn(h, 'c'));
+  if (hijos.length !== celdas.length) throw invalido();
+  celdas.forEach((c, k) => analizadas.set(c, hijosXml(hijos[k] as NodoXml)));
+  return analizadas;
+}
+
+function textoCelda(c: NodoXml, compartidos: readonly string[], analizadas: Map<NodoXml, NodoXml[]>): string {
+  const tipo = atributoXml(c, 't');
+  const hijos = analizadas.get(c);
+  let texto: string;
+  if (hijos === undefined) texto = VALOR_SOLO.exec(crudoDe(c))?.[1] ?? '';
+  else if (tipo === 'inlineStr') return descendientesXml(hijos, 't').map(textoXml).join('');
+  else {
+    // An element node holds its children under its own name: `Object.hasOwn(h, 'v')` is "h is a v".
+    const v = hijos.find((h) => Object.hasOwn(h, 'v'));
+    texto = v === undefined ? '' : textoXml(v);
+  }
+  if (tipo !== 's') return texto;
+  const t = texto.trim();
+  return ENTERO.test(t) ? (compartidos[Number(t)] ?? '') : '';
+}
+
+/**
+ * The table of a sheet's XML text: one row per `row` element whose cells are not all empty, each cell placed at
+ * the column of its reference (the gap before it filled with empty cells) and trimmed. A `row` inside a cell is not
+ * read. Throws `ArchivoIlegible`: invalid as `analizarXml`, too big past its caps, column XFD or the cell cap.
+ */
+export function tablaDeHoja(
+  texto: string,
+  compartidos: readonly string[],
+  limites: Partial<LimitesLibro> = {},
+): string[][] {
+  const maximo = limites.celdas ?? LIMITES_LIBRO.celdas;
+  const filas = descendientesXml(analizarCon(analizadorHoja, texto, limites), 'row').map((row) =>
+    (row.row as NodoXml[]).filter((c) => Object.hasOwn(c, 'c')),
+  );
+  const analizadas = analizarCeldas(filas.flat().filter(hayQueAnalizar));
+  const tabla: string[][] = [];
+  let celdas = 0;
+  for (const cs of filas) {
+    const fila: string[] = [];
+    let llena = false;
+    for (const c of cs) {
+      const columna = columnaDe(atributoXml(c, 'r') ?? 'A1');
+      const falta = columna - fila.length;
+      if (celdas + Math.max(0, falta) + 1 > maximo) throw demasiadoGrande();
+      for (let k = 0; k < falta; k++) fila.push('');
+      const texto = textoCelda(c, compartidos, analizadas).trim();
+      if (texto !== '') llena = true;
+      fila.push(texto);
+      celdas += Math.max(0, falta) + 1;
+    }
+    if (llena) tabla.push(fila);
+  }
+  return tabla;
+}
+
+/**
+ * The table of a workbook's first sheet (sheet1.xml, else the first sheet by name; no sheet gives an empty table).
+ * Styles, formulas and the workbook part are not read: numbers and dates arrive as their stored text (a date as its
+ * serial number, 45000). Throws `ArchivoIlegible`; `limites` lowers the caps for tests.
+ */
+export function leerXlsx(bytes: Uint8Array, limites: Partial<LimitesLibro> = {}): string[][] {
+  const libro = abrirLibro(bytes, limites);
+  const textos = libro.texto(TEXTOS_COMPARTIDOS);
+  const compartidos = textos === null ? [] : textosCompartidos(analizarXml(textos, limites));
+  const hoja = hojaPrincipal(libro.nombres);
+  if (hoja === null) return [];
+  return tablaDeHoja(libro.texto(hoja) as string, compartidos, limites);
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Delimited text
+
+/** The cells of one line split at the separator outside double quotes; "" inside quotes is one quote. */
+export function _partir(linea: string, separador: string): string[] {
+  const celdas: string[] = [];
+  let celda = '';
+  let comillas = false;
+  for (let i = 0; i < linea.length; i++) {
+    const c = linea[i] as string;
+    if (c === '"') {
+      if (comillas && linea[i + 1] === '"') {
+        celda += '"';
+        i++;
+      } else comillas = !comillas;
+    } else if (c === separador && !comillas) {
+      celdas.push(celda.trim());
+      celda = '';
+    } else celda += c;
+  }
+  celdas.push(celda.trim());
+  return celdas;
+}
+
+/**
+ * The table of a delimited text: blank lines dropped, the separator chosen from the first line (a tab when it has
+ * one, else ";" when it splits it into more pieces than ",", else ","). A quoted cell does not span lines.
+ */
+export function leerCsv(texto: string): string[][] {
+  const lineas = texto
+    .replaceAll('\uFEFF', '')
+    .split(/\r\n|\n|\r/)
+    .filter((l) => l.trim() !== '');
+  const primera = lineas[0];
+  if (primera === undefined) return [];
+  const separador = primera.includes('\t') ? '\t' : primera.split(';').length > primera.split(',').length ? ';' : ',';
+  return lineas.map((l) => _partir(l, separador));
+}
+
+/**
+ * The table of an imported climate file: a name ending in ".xlsx" is read as a workbook, anything else as delimited
+ * text decoded as UTF-8 (malformed sequences replaced). Throws `ArchivoIlegible` for a file over 20 MB and for a
+ * workbook the reader refuses; the caller shows "No se pudo leer el archivo: " and the message.
+ */
+export function leerArchivoClima(bytes: Uint8Array, nombre: string): string[][] {
+  if (bytes.length > LIMITES_LIBRO.archivo) throw demasiadoGrande();
+  if (nombre.trim().toLowerCase().endsWith('.xlsx')) return leerXlsx(bytes);
+  return leerCsv(utf8.decode(bytes));
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Climate rows
+
+/** The measure columns of a climate row. */
+export type MedidaClima = 'lluvia_mm' | 'temp_min' | 'temp_max' | 'temp_media' | 'humedad_rel' | 'brillo_solar_h';
+
+/** One data row of a climate file, its fields named after the columns of `clima_registros` they fill. */
+export interface FilaClima {
+  /** The row's calendar date at local midnight (write it with `fechaAMD`). */
+  readonly fecha: Date;
+  readonly lluvia_mm: number | null;
+  readonly temp_min: number | null;
+  readonly temp_max: number | null;
+  readonly temp_media: number | null;
+  readonly humedad_rel: number | null;
+  readonly brillo_solar_h: number | null;
+}
+
+export interface LecturaClima {
+  readonly filas: FilaClima[];
+  /** Errors when there are no rows, warnings otherwise. */
+  readonly avisos: string[];
+  /** The measure columns the header row has: the import keeps the stored value of a column the file lacks. */
+  readonly columnas: ReadonlySet<MedidaClima>;
+}
+
+const CANDIDATOS_FECHA = ['fecha', 'dia', 'date'] as const;
+
+/** Header candidates of each measure, in the order they are tried. */
+const CANDIDATOS: Readonly<Record<MedidaClima, readonly string[]>> = {
+  lluvia_mm: ['lluvia', 'precip', 'mm'],
+  temp_min: ['tmin', 'temperaturamin', 'minima', 'min'],
+  temp_max: ['tmax', 'temperaturamax', 'maxima', 'max'],
+  temp_media: ['tmed', 'tprom', 'temperaturamedia', 'media', 'promedio'],
+  humedad_rel: ['humedad', 'hr'],
+  brillo_solar_h: ['brillo', 'sol'],
+};
+
+const MEDIDAS = Object.keys(CANDIDATOS) as MedidaClima[];
+const TEMPERATURA_O_LLUVIA: readonly MedidaClima[] = ['lluvia_mm', 'temp_min', 'temp_max', 'temp_media'];
+
+const SIN_TILDE: Readonly<Record<string, string>> = { á: 'a', é: 'e', í: 'i', ó: 'o', ú: 'u', ñ: 'n' };
+
+/** A header as it is matched: lower case, plain vowels and n, letters and digits only ("T. máx" → "tmax"). */
+export function _norm(texto: string): string {
+  return texto
+    .toLowerCase()
+    .replace(/[áéíóúñ]/g, (c) => SIN_TILDE[c] ?? c)
+    .replace(/[^a-z0-9]/g, '');
+}
+
+/**
+ * The column of the first candidate some header equals; only when none equals any, of the first candidate some
+ * header contains. None when no header matches.
+ */
+export function _busca(encabezados: readonly string[], candidatos: readonly string[]): number | null {
+  for (const c of candidatos) {
+    const i = encabezados.indexOf(c);
+    if (i >= 0) return i;
+  }
+  for (const c of candidatos) {
+    const i = encabezados.findIndex((e) => e.includes(c));
+    if (i >= 0) return i;
+  }
+  return null;
+}
+
+/**
+ * The climate rows of a table whose first row holds the headers, in file order. Rows without a readable date are
+ * skipped and counted in a warning; an unreadable number is none. Never throws: a table without data, without a
+ * date column or without any rain or temperature column gives no rows and the reason as its notice.
+ */
+export function filasClima(tabla: readonly (readonly string[])[]): LecturaClima {
+  const encabezado = tabla[0];
+  if (tabla.length < 2 || encabezado === undefined) {
+    return { filas: [], avisos: ['El archivo no tiene datos.'], columnas: new Set() };
+  }
+  const encabezados = encabezado.map(_norm);
+  const indices = new Map<MedidaClima, number>();
+  for (const m of MEDIDAS) {
+    const i = _busca(encabezados, CANDIDATOS[m]);
+    if (i !== null) indices.set(m, i);
+  }
+  const columnas: ReadonlySet<MedidaClima> = new Set(indices.keys());
+  const columnaFecha = _busca(encabezados, CANDIDATOS_FECHA);
+  if (columnaFecha === null) return { filas: [], avisos: ['No se encontró la columna de fecha.'], columnas };
+  if (!TEMPERATURA_O_LLUVIA.some((m) => indices.has(m))) {
+    return { filas: [], avisos: ['No se encontraron columnas de lluvia o temperatura.'], columnas };
+  }
+
+  const valor = (fila: readonly string[], m: MedidaClima): number | null => {
+    const i = indices.get(m);
+    const celda = i === undefined ? undefined : fila[i];
+    return celda === undefined || celda === '' ? null : leerNumero(celda);
+  };
+  const filas: FilaClima[] = [];
+  let sinFecha = 0;
+  for (let k = 1; k < tabla.length; k++) {
+    const fila = tabla[k] as readonly string[];
+    const fecha = leerFechaLibre(fila[columnaFecha]);
+    if (fecha === null) {
+      sinFecha++;
+      continue;
+    }
+    filas.push({
+      fecha,
+      lluvia_mm: valor(fila, 'lluvia_mm'),
+      temp_min: valor(fila, 'temp_min'),
+      temp_max: valor(fila, 'temp_max'),
+      temp_media: valor(fila, 'temp_media'),
+      humedad_rel: valor(fila, 'humedad_rel'),
+      brillo_solar_h: valor(fila, 'brillo_solar_h'),
+    });
+  }
+  const avisos = sinFecha > 0 ? [`${sinFecha} filas sin fecha válida no se tuvieron en cuenta.`] : [];
+  return { filas, avisos, columnas };
+}
