@@ -8,7 +8,8 @@ import type { Transaction } from '@powersync/common';
 import { numero } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { consultar, db, type Valor } from '../nucleo/sincronizacion';
-import { areaHa, DEMASIADO_GRANDE, ErrorFormato, type Figura, jsonCompacto, leerGeoJson, textoArea } from './mapasGeo';
+import { figurasAGeoJson } from './capas';
+import { areaHa, DEMASIADO_GRANDE, ErrorFormato, type Figura, leerGeoJson, textoArea } from './mapasGeo';
 
 /** The most characters the server keeps of a layer's GeoJSON (`mapa_capas.geojson`). */
 export const MAXIMO_GEOJSON = 5_000_000;
@@ -42,10 +43,6 @@ export async function lotesActivos(granjaId: string, fincaId: string): Promise<L
 
 /** The layer name proposed for a file: without a final .kml, .kmz, .geojson or .json in any letter case. */
 export const nombreCapaDesdeArchivo = (archivo: string): string => archivo.replace(/\.(kml|kmz|geojson|json)$/i, '');
-
-/** The layer as stored: a FeatureCollection of the shapes with their current links. */
-export const textoGeoJson = (figuras: readonly Figura[]): string =>
-  jsonCompacto({ type: 'FeatureCollection', features: figuras.map((f) => f.aGeoJson()) });
 
 /** Refuses a layer the server would not keep. */
 export function revisarTamano(geojson: string): void {
@@ -125,7 +122,7 @@ export async function guardarCapa(sesion: Sesion, c: CapaNueva, ahora: Date = ne
       if (f.loteId !== null && !lotes.nombres.has(f.loteId)) f.loteId = null;
       return f;
     });
-    const geojson = textoGeoJson(figuras);
+    const geojson = figurasAGeoJson(figuras);
     if (geojson.length > MAXIMO_GEOJSON) {
       respuesta = DEMASIADO_GRANDE;
       return;
