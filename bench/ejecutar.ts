@@ -28,6 +28,7 @@ const REGISTRO: Record<string, () => Promise<{ default: Benchmark }>> = {
   'almacigos-comparacion': () => import('./almacigos-comparacion'),
   'clima-xlsx': () => import('./clima-xlsx'),
   'mapas-capa': () => import('./mapas-capa'),
+  'inicio-alertas': () => import('./inicio-alertas'),
 };
 
 const SOLO = '--solo';
