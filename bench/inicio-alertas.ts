@@ -736,7 +736,7 @@ function generar(): Filas {
 // What the computations send to the local database
 
 /** One statement a computation sent, with its arguments and the rows the local database gave. */
-interface Sentencia {
+export interface Sentencia {
   sql: string;
   args: unknown[];
   filas: Fila[];
@@ -777,7 +777,7 @@ function conLecturasAnotadas<T extends object>(objeto: T): T {
  * Wraps the local database's read functions (the one-shot reads and the read transactions and locks, whose context
  * answers reads too), so that every statement the computations send is written down while a capture is open.
  */
-function espiar(base: AbstractPowerSyncDatabase): void {
+export function espiar(base: AbstractPowerSyncDatabase): void {
   const b = base as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>;
   for (const nombre of LECTURAS) {
     const original = b[nombre]!.bind(base) as Lectura;
@@ -795,7 +795,7 @@ function espiar(base: AbstractPowerSyncDatabase): void {
 }
 
 /** The statements `trabajo` sends, in order. */
-async function capturar(trabajo: () => Promise<unknown>): Promise<Sentencia[]> {
+export async function capturar(trabajo: () => Promise<unknown>): Promise<Sentencia[]> {
   captura = [];
   try {
     await trabajo();
@@ -820,7 +820,10 @@ const canonica = (f: Record<string, unknown>): string =>
   );
 
 /** The first statement whose rows differ between the engine and the local database, or null. */
-function diferencia(sentencias: readonly Sentencia[], crudas: readonly Record<string, unknown>[][]): string | null {
+export function diferencia(
+  sentencias: readonly Sentencia[],
+  crudas: readonly Record<string, unknown>[][],
+): string | null {
   for (let i = 0; i < sentencias.length; i++) {
     const s = sentencias[i]!;
     const uno = s.filas.map(canonica).sort();
