@@ -8,6 +8,8 @@ import MapOutlined from '@mui/icons-material/MapOutlined';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Polyline from '@mui/icons-material/Polyline';
 import Place from '@mui/icons-material/Place';
+import RouteOutlined from '@mui/icons-material/RouteOutlined';
+import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import SquareOutlined from '@mui/icons-material/SquareOutlined';
 import UploadFile from '@mui/icons-material/UploadFile';
 import WarningAmber from '@mui/icons-material/WarningAmber';
@@ -80,6 +82,8 @@ import {
   type ContextoVista,
 } from '../../ui/formularios';
 import { ModuloConPestanas, type Pestana } from '../../ui/moduloConPestanas';
+import { PestanaPuntos } from './puntos';
+import { PestanaRecorridos } from './recorridos';
 import { resumenMapas } from '../../ui/resumenes/mapas/resumenMapas';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
@@ -559,6 +563,16 @@ export function PantallaMapas() {
       ? []
       : [
           { etiqueta: 'Mapas', icono: MapOutlined, contenido: <PestanaMapas key={`m${elegida}`} fincaId={elegida} /> },
+          {
+            etiqueta: 'Puntos',
+            icono: PlaceOutlined,
+            contenido: <PestanaPuntos key={`p${elegida}`} fincaId={elegida} />,
+          },
+          {
+            etiqueta: 'Recorridos',
+            icono: RouteOutlined,
+            contenido: <PestanaRecorridos key={`r${elegida}`} fincaId={elegida} />,
+          },
           {
             etiqueta: 'Lotes en el mapa',
             icono: LayersOutlined,
