@@ -91,7 +91,7 @@ export function pagina({
   rotar,
   vp,
   padre = 2,
-}: { caja?: string; clave?: string; rotar?: number; vp?: string; padre?: number } = {}): string {
+}: { caja?: string; clave?: string; rotar?: number | string; vp?: string; padre?: number } = {}): string {
   return (
     `<< /Type /Page /Parent ${padre} 0 R /${clave} ${caja}` +
     (rotar === undefined ? '' : ` /Rotate ${rotar}`) +
@@ -115,7 +115,7 @@ export function vista({ bbox, gpts, lpts }: { bbox?: string; gpts: readonly numb
 export const GPTS_FINCA = [4.5, -75.71, 4.51, -75.71, 4.51, -75.7, 4.5, -75.7];
 
 /** A one-page GeoPDF of 612 × 792 points whose viewport covers the page, with the default unit-square LPTS. */
-export function geoPdfSencillo(extra: { rotar?: number } = {}): Uint8Array {
+export function geoPdfSencillo(extra: { rotar?: number | string } = {}): Uint8Array {
   return escribirPdf([
     { numero: 1, cuerpo: '<< /Type /Catalog /Pages 2 0 R >>' },
     { numero: 2, cuerpo: '<< /Type /Pages /Kids [3 0 R] /Count 1 >>' },
