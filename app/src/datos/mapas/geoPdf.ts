@@ -88,41 +88,65 @@ const NUL = 0,
   FF = 12,
   CR = 13,
   ESPACIO = 32;
-const esEspacio = (c: number): boolean => c === ESPACIO || c === LF || c === CR || c === TAB || c === FF || c === NUL;
+/** A character code of the text; none past its end. */
+type Car = number | undefined;
+
+const esEspacio = (c: Car): boolean => c === ESPACIO || c === LF || c === CR || c === TAB || c === FF || c === NUL;
 
 // ( ) < > [ ] { } / %
 const DELIMITADORES = new Set([0x28, 0x29, 0x3c, 0x3e, 0x5b, 0x5d, 0x7b, 0x7d, 0x2f, 0x25]);
-const esDelimitador = (c: number): boolean => DELIMITADORES.has(c);
-const esDigito = (c: number): boolean => c >= 0x30 && c <= 0x39;
+const esDelimitador = (c: Car): boolean => c !== undefined && DELIMITADORES.has(c);
+const esDigito = (c: Car): boolean => c !== undefined && c >= 0x30 && c <= 0x39;
 
 const ENTERO = /^[+-]?\d+$/;
 const DECIMAL = /^[+-]?(\d+\.\d*|\.\d+)$/;
 
 /**
- * The file's bytes as text, one character per byte, so that character positions are byte offsets. The decoder is
- * the platform's: browsers give "latin1" the windows-1252 table, which changes only the characters of the bytes 0x80
- * to 0x9F, none of which is white space, a digit or a delimiter, so the reading is the same; stream data is always
- * cut from the bytes.
+ * Bytes as Latin-1 text, one character per byte. The reader works on the bytes themselves, each byte being the
+ * character of its code, so positions are byte offsets; only the short pieces that become values are turned into
+ * strings. (Decoding 50 MiB into one string first would take longer than the whole reading.)
  */
-const latin1 = new TextDecoder('latin1');
-const texto1 = (bytes: Uint8Array): string => latin1.decode(bytes);
+function trozo(b: Uint8Array, desde: number, hasta: number): string {
+  let s = '';
+  for (let i = desde; i < hasta; i += 8192) {
+    s += String.fromCharCode.apply(null, b.subarray(i, Math.min(hasta, i + 8192)) as unknown as number[]);
+  }
+  return s;
+}
+
+/** The first position at or after `desde` where the ASCII pattern begins, or -1. */
+function buscar(b: Uint8Array, patron: string, desde: number): number {
+  const primero = patron.charCodeAt(0);
+  for (let p = b.indexOf(primero, desde); p >= 0; p = b.indexOf(primero, p + 1)) {
+    let k = 1;
+    while (k < patron.length && b[p + k] === patron.charCodeAt(k)) k++;
+    if (k === patron.length) return p;
+  }
+  return -1;
+}
+
+const empiezaCon = (b: Uint8Array, p: number, patron: string): boolean => {
+  for (let k = 0; k < patron.length; k++) if (b[p + k] !== patron.charCodeAt(k)) return false;
+  return true;
+};
 
 // ---------------------------------------------------------------------------------------------------------------
 // The object reader
 
+/** Reads PDF values from the bytes of a file or of an object stream, each byte a Latin-1 character. */
 export class _Lector {
   pos: number;
   private hondo = 0;
 
   constructor(
-    readonly texto: string,
+    readonly texto: Uint8Array,
     pos = 0,
   ) {
     this.pos = pos;
   }
 
   /** Whether a character code is white space or a delimiter. */
-  static _delim(c: number): boolean {
+  static _delim(c: Car): boolean {
     return esEspacio(c) || esDelimitador(c);
   }
 
@@ -132,12 +156,12 @@ export class _Lector {
     const n = t.length;
     let p = this.pos;
     while (p < n) {
-      const c = t.charCodeAt(p);
+      const c = t[p];
       if (esEspacio(c)) p++;
       else if (c === 0x25) {
         p++;
         while (p < n) {
-          const d = t.charCodeAt(p);
+          const d = t[p];
           if (d === LF || d === CR) break;
           p++;
         }
@@ -149,7 +173,7 @@ export class _Lector {
   private hastaDelimitador(desde: number): number {
     const t = this.texto;
     let p = desde;
-    while (p < t.length && !_Lector._delim(t.charCodeAt(p))) p++;
+    while (p < t.length && !_Lector._delim(t[p])) p++;
     return p;
   }
 
@@ -158,20 +182,20 @@ export class _Lector {
     this._espacios();
     const t = this.texto;
     if (this.pos >= t.length) return undefined;
-    const c = t.charCodeAt(this.pos);
-    if (c === 0x3c && t.charCodeAt(this.pos + 1) === 0x3c) return this.anidado(() => this.diccionario());
+    const c = t[this.pos];
+    if (c === 0x3c && t[this.pos + 1] === 0x3c) return this.anidado(() => this.diccionario());
     if (c === 0x5b) return this.anidado(() => this.arreglo());
     if (c === 0x2f) {
       const fin = this.hastaDelimitador(this.pos + 1);
-      const nombre = new Nombre(t.slice(this.pos + 1, fin));
+      const nombre = new Nombre(trozo(t, this.pos + 1, fin));
       this.pos = fin;
       return nombre;
     }
     if (c === 0x28) return this.literal();
     if (c === 0x3c) {
-      const cierre = t.indexOf('>', this.pos + 1);
+      const cierre = t.indexOf(0x3e, this.pos + 1);
       const fin = cierre < 0 ? t.length : cierre;
-      const hex = t.slice(this.pos + 1, fin);
+      const hex = trozo(t, this.pos + 1, fin);
       this.pos = cierre < 0 ? t.length : cierre + 1;
       return hex;
     }
@@ -194,7 +218,7 @@ export class _Lector {
     for (;;) {
       this._espacios();
       if (this.pos >= t.length) return d;
-      if (t.charCodeAt(this.pos) === 0x3e && t.charCodeAt(this.pos + 1) === 0x3e) {
+      if (t[this.pos] === 0x3e && t[this.pos + 1] === 0x3e) {
         this.pos += 2;
         return d;
       }
@@ -214,7 +238,7 @@ export class _Lector {
     for (;;) {
       this._espacios();
       if (this.pos >= t.length) return a;
-      if (t.charCodeAt(this.pos) === 0x5d) {
+      if (t[this.pos] === 0x5d) {
         this.pos++;
         return a;
       }
@@ -229,19 +253,19 @@ export class _Lector {
     let p = inicio;
     let nivel = 1;
     while (p < t.length) {
-      const c = t.charCodeAt(p);
+      const c = t[p];
       if (c === 0x5c) p += 2;
       else {
         if (c === 0x28) nivel++;
         else if (c === 0x29 && --nivel === 0) {
           this.pos = p + 1;
-          return t.slice(inicio, p);
+          return trozo(t, inicio, p);
         }
         p++;
       }
     }
     this.pos = t.length;
-    return t.slice(inicio);
+    return trozo(t, inicio, t.length);
   }
 
   private token(): Valor {
@@ -253,7 +277,7 @@ export class _Lector {
       this.pos++;
       return undefined;
     }
-    const token = t.slice(inicio, fin);
+    const token = trozo(t, inicio, fin);
     this.pos = fin;
     if (ENTERO.test(token)) {
       const n = Number(token);
@@ -271,12 +295,12 @@ export class _Lector {
     const vuelta = this.pos;
     this._espacios();
     let p = this.pos;
-    while (p < t.length && esDigito(t.charCodeAt(p))) p++;
+    while (p < t.length && esDigito(t[p])) p++;
     if (p > this.pos) {
       this.pos = p;
       this._espacios();
       const r = this.pos;
-      if (t.charCodeAt(r) === 0x52 && (r + 1 >= t.length || _Lector._delim(t.charCodeAt(r + 1)))) {
+      if (t[r] === 0x52 && (r + 1 >= t.length || _Lector._delim(t[r + 1]))) {
         this.pos = r + 1;
         return true;
       }
@@ -336,12 +360,12 @@ const ENDSTREAM = 'endstream';
 /** The positions of every "endstream", found once per file when a stream's length cannot be trusted. */
 class FinesStream {
   private posiciones: number[] | null = null;
-  constructor(private readonly texto: string) {}
+  constructor(private readonly bytes: Uint8Array) {}
 
   primeroDesde(desde: number): number {
     if (this.posiciones === null) {
       const p: number[] = [];
-      for (let i = this.texto.indexOf(ENDSTREAM); i >= 0; i = this.texto.indexOf(ENDSTREAM, i + ENDSTREAM.length)) {
+      for (let i = buscar(this.bytes, ENDSTREAM, 0); i >= 0; i = buscar(this.bytes, ENDSTREAM, i + ENDSTREAM.length)) {
         p.push(i);
       }
       this.posiciones = p;
@@ -406,7 +430,6 @@ class Inflado {
  * when it fits in the file, else up to the next "endstream"; plain or FlateDecode, anything else none.
  */
 function datosStream(
-  texto: string,
   bytes: Uint8Array,
   desde: number,
   dic: Diccionario,
@@ -415,8 +438,8 @@ function datosStream(
   inflado: Inflado,
 ): Uint8Array | undefined {
   let inicio = desde;
-  if (texto.charCodeAt(inicio) === CR) inicio++;
-  if (texto.charCodeAt(inicio) === LF) inicio++;
+  if (bytes[inicio] === CR) inicio++;
+  if (bytes[inicio] === LF) inicio++;
   let largo = dic.get('Length');
   if (largo instanceof Ref) largo = objetos.get(largo.numero);
   let fin: number;
@@ -426,7 +449,7 @@ function datosStream(
     const e = fines.primeroDesde(inicio);
     if (e < 0) return undefined;
     fin = e;
-    while (fin > inicio && (texto.charCodeAt(fin - 1) === LF || texto.charCodeAt(fin - 1) === CR)) fin--;
+    while (fin > inicio && (bytes[fin - 1] === LF || bytes[fin - 1] === CR)) fin--;
   }
   const datos = bytes.subarray(inicio, fin);
   const filtro = dic.get('Filter');
@@ -441,45 +464,60 @@ function datosStream(
 // The object scan
 
 // JavaScript's \s, as far as one-byte characters go: tab, line feed, vertical tab, form feed, carriage return, space
-// and no-break space.
-const esBlanco = (c: number): boolean => (c >= 9 && c <= 13) || c === 32 || c === 0xa0;
-const esPalabra = (c: number): boolean =>
-  esDigito(c) || (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a) || c === 0x5f;
+// and no-break space. The object headers and the catalog's reference are found as these regular expressions would:
+// "(\d+)\s+(\d+)\s+obj\b" and "/Root\s+(\d+)\s+\d+\s+R".
+const esBlanco = (c: Car): boolean => c !== undefined && ((c >= 9 && c <= 13) || c === 32 || c === 0xa0);
+const esPalabra = (c: Car): boolean =>
+  c !== undefined && (esDigito(c) || (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a) || c === 0x5f);
 
 /**
- * The object headers "<number> <generation> obj" of the text, in order, as the first number and the position after
- * "obj". Written by hand rather than as a regular expression: the expression backtracks over every long run of digits
- * and would take quadratic time on one.
+ * The object headers "<number> <generation> obj" of the file, in order, as the first number and the position after
+ * "obj". Found from each "obj" backwards rather than with the regular expression, which backtracks over every long
+ * run of digits and would take quadratic time on one.
  */
-function* cabeceras(texto: string): Generator<[number, number]> {
-  for (let p = texto.indexOf('obj'); p >= 0; p = texto.indexOf('obj', p + 3)) {
-    if (p + 3 < texto.length && esPalabra(texto.charCodeAt(p + 3))) continue;
+function* cabeceras(b: Uint8Array): Generator<[number, number]> {
+  for (let p = b.indexOf(0x6f); p >= 0; p = b.indexOf(0x6f, p + 1)) {
+    if (b[p + 1] !== 0x62 || b[p + 2] !== 0x6a || esPalabra(b[p + 3])) continue;
     let i = p;
     const blancos = (): boolean => {
       const fin = i;
-      while (i > 0 && esBlanco(texto.charCodeAt(i - 1))) i--;
+      while (i > 0 && esBlanco(b[i - 1])) i--;
       return i < fin;
     };
     const digitos = (): boolean => {
       const fin = i;
-      while (i > 0 && esDigito(texto.charCodeAt(i - 1))) i--;
+      while (i > 0 && esDigito(b[i - 1])) i--;
       return i < fin;
     };
     if (!blancos() || !digitos() || !blancos()) continue;
     const finNumero = i;
     if (!digitos()) continue;
-    yield [Number(texto.slice(i, finNumero)), p + 3];
+    yield [Number(trozo(b, i, finNumero)), p + 3];
   }
 }
 
-const ROOT = /\/Root\s+(\d+)\s+\d+\s+R/y;
+/** The number of "/Root <n> <g> R" at `p`, or none. */
+function raizEn(b: Uint8Array, p: number): number | undefined {
+  let i = p + 5;
+  const correr = (es: (c: Car) => boolean): boolean => {
+    const desde = i;
+    while (es(b[i])) i++;
+    return i > desde;
+  };
+  if (!correr(esBlanco)) return undefined;
+  const desde = i;
+  if (!correr(esDigito)) return undefined;
+  const numero = Number(trozo(b, desde, i));
+  if (!correr(esBlanco) || !correr(esDigito) || !correr(esBlanco) || b[i] !== 0x52) return undefined;
+  return numero;
+}
 
-/** The catalog's object number from the last "/Root n g R" of the text. */
-function numeroCatalogo(texto: string): number | undefined {
-  for (let p = texto.lastIndexOf('/Root'); p >= 0; p = p > 0 ? texto.lastIndexOf('/Root', p - 1) : -1) {
-    ROOT.lastIndex = p;
-    const m = ROOT.exec(texto);
-    if (m) return Number(m[1]);
+/** The catalog's object number from the last "/Root n g R" of the file. */
+function numeroCatalogo(b: Uint8Array): number | undefined {
+  for (let p = b.lastIndexOf(0x2f); p >= 0; p = p > 0 ? b.lastIndexOf(0x2f, p - 1) : -1) {
+    if (!empiezaCon(b, p, '/Root')) continue;
+    const n = raizEn(b, p);
+    if (n !== undefined) return n;
   }
   return undefined;
 }
@@ -490,7 +528,7 @@ interface StreamVisto {
 }
 
 /** One value read at `pos`, its length spent from the budget; none when the position lies outside the text. */
-function leerEn(texto: string, pos: number, presupuesto: Presupuesto): Valor {
+function leerEn(texto: Uint8Array, pos: number, presupuesto: Presupuesto): Valor {
   if (!(pos >= 0 && pos <= texto.length)) return undefined;
   const lector = new _Lector(texto, Math.floor(pos));
   const v = lector.valor();
@@ -498,31 +536,33 @@ function leerEn(texto: string, pos: number, presupuesto: Presupuesto): Valor {
   return v;
 }
 
-function leerObjetos(texto: string, bytes: Uint8Array, presupuesto: Presupuesto): Objetos {
+/** Whether "stream" begins within 20 characters of `p`; its position, or -1. */
+function streamCerca(b: Uint8Array, p: number): number {
+  for (let s = p; s < p + 20 && s < b.length; s++) if (empiezaCon(b, s, 'stream')) return s;
+  return -1;
+}
+
+function leerObjetos(bytes: Uint8Array, presupuesto: Presupuesto): Objetos {
   const objetos: Objetos = new Map();
   const streams = new Map<number, StreamVisto>();
-  for (const [numero, despues] of cabeceras(texto)) {
-    const lector = new _Lector(texto, despues);
+  for (const [numero, despues] of cabeceras(bytes)) {
+    const lector = new _Lector(bytes, despues);
     const v = lector.valor();
     presupuesto.gastar(lector.pos - despues + 1);
     objetos.set(numero, v);
     if (esDiccionario(v)) {
-      // The keyword must begin within 20 characters of the dictionary's end; looking no further keeps the scan linear.
-      const s = texto.slice(lector.pos, lector.pos + 19 + 'stream'.length).indexOf('stream');
-      if (s >= 0) {
-        // A Map keeps the first insertion's place: streams are taken in the order they were first seen.
-        streams.set(numero, { dic: v, desde: lector.pos + s + 6 });
-      }
+      const s = streamCerca(bytes, lector.pos);
+      // A Map keeps the first insertion's place: streams are taken in the order they were first seen.
+      if (s >= 0) streams.set(numero, { dic: v, desde: s + 6 });
     }
   }
 
-  const fines = new FinesStream(texto);
+  const fines = new FinesStream(bytes);
   const inflado = new Inflado();
   for (const { dic, desde } of streams.values()) {
     if (!esNombre(dic.get('Type'), 'ObjStm')) continue;
-    const datos = datosStream(texto, bytes, desde, dic, objetos, fines, inflado);
-    if (datos === undefined) continue;
-    const t = texto1(datos);
+    const t = datosStream(bytes, desde, dic, objetos, fines, inflado);
+    if (t === undefined) continue;
     presupuesto.ampliar(t.length);
     const n = numeroOpcional(dic.get('N'), objetos, 'N') ?? 0;
     const primero = numeroOpcional(dic.get('First'), objetos, 'First') ?? 0;
@@ -548,9 +588,9 @@ function leerObjetos(texto: string, bytes: Uint8Array, presupuesto: Presupuesto)
 // Pages and viewports
 
 /** The page objects in page-tree order from the catalog; a loop in the tree is walked once. */
-function paginasDelArbol(texto: string, objetos: Objetos, presupuesto: Presupuesto): number[] {
+function paginasDelArbol(bytes: Uint8Array, objetos: Objetos, presupuesto: Presupuesto): number[] {
   const paginas: number[] = [];
-  const catalogo = numeroCatalogo(texto);
+  const catalogo = numeroCatalogo(bytes);
   if (catalogo === undefined) return paginas;
   const raiz = resolver(objetos.get(catalogo), objetos);
   if (!esDiccionario(raiz)) return paginas;
@@ -662,11 +702,10 @@ export function leerGeoPdf(bytes: Uint8Array): LecturaGeoPdf | null {
 }
 
 function leer(bytes: Uint8Array): LecturaGeoPdf | null {
-  const texto = texto1(bytes);
-  const presupuesto = new Presupuesto(texto.length);
-  const objetos = leerObjetos(texto, bytes, presupuesto);
+  const presupuesto = new Presupuesto(bytes.length);
+  const objetos = leerObjetos(bytes, presupuesto);
 
-  let paginas = paginasDelArbol(texto, objetos, presupuesto);
+  let paginas = paginasDelArbol(bytes, objetos, presupuesto);
   if (paginas.length === 0) {
     paginas = [...objetos]
       .filter(([, v]) => esDiccionario(v) && esNombre(v.get('Type'), 'Page'))
