@@ -28,6 +28,7 @@ const REGISTRO: Record<string, () => Promise<{ default: Benchmark }>> = {
   'almacigos-comparacion': () => import('./almacigos-comparacion'),
   'mapas-geopdf': () => import('./mapas-geopdf'),
   'clima-xlsx': () => import('./clima-xlsx'),
+  'mapas-capa': () => import('./mapas-capa'),
 };
 
 const SOLO = '--solo';

@@ -318,7 +318,7 @@ export function lineaRecorrido(puntos: string | null | undefined): LatLon[] {
     if (!Array.isArray(raiz)) return [];
     const salida: LatLon[] = [];
     for (const e of raiz) {
-      if (!Array.isArray(e) || typeof e[0] !== 'number' || typeof e[1] !== 'number') return [];
+      if (!Array.isArray(e) || !Number.isFinite(e[0]) || !Number.isFinite(e[1])) return [];
       salida.push(new LatLon(e[0], e[1]));
     }
     return salida;
