@@ -35,6 +35,7 @@ import {
 } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { figurasAGeoJson, emparejarLote, leerCapa } from '../../datos/mapas/capas';
+import { leerGeoPdfAparte } from '../../datos/mapas/geoPdfAparte';
 import {
   figurasDeCapa,
   guardarCapa,
@@ -98,11 +99,8 @@ const t = (v: Valor | undefined): string => (v === null || v === undefined ? '' 
 /** Reads a PDF's georeference away from the interface thread; null when it carries none or cannot be read. */
 export type LectorGeoPdf = (bytes: Uint8Array) => Promise<LecturaGeoPdf | null>;
 
-/**
- * The GeoPDF reading the upload runs. The background-worker reader installs itself here with `fijarLectorGeoPdf`;
- * without it every map is offered without coordinates, as a PDF the reader cannot use is.
- */
-let _lectorGeoPdf: LectorGeoPdf = () => Promise.resolve(null);
+/** The GeoPDF reading the upload runs: the reader in a background worker, ended after a minute. */
+let _lectorGeoPdf: LectorGeoPdf = leerGeoPdfAparte;
 
 export function fijarLectorGeoPdf(lector: LectorGeoPdf): void {
   _lectorGeoPdf = lector;
