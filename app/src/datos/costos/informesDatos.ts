@@ -37,14 +37,14 @@ const textoO = (v: Valor | undefined): string | null => (v === null || v === und
 // ---------------------------------------------------------------------------------------------------------------
 // Loaders
 
-const SQL_LOTES = `SELECT l.id, l.nombre, l.finca_id, f.nombre AS finca, l.area_ha, l.activo
+export const SQL_LOTES_COSTO = `SELECT l.id, l.nombre, l.finca_id, f.nombre AS finca, l.area_ha, l.activo
   FROM lotes l JOIN fincas f ON f.id = l.finca_id
  WHERE l.granja_id = ?
  ORDER BY f.nombre, l.nombre`;
 
 /** Every plot of the enterprise, active or not, by farm name and plot name; a plot without its farm row is left out. */
 export async function cargarLotesCosto(granjaId: string): Promise<LoteCosto[]> {
-  return (await consultar(SQL_LOTES, [granjaId])).map((f) => ({
+  return (await consultar(SQL_LOTES_COSTO, [granjaId])).map((f) => ({
     id: String(f.id),
     nombre: textoO(f.nombre) ?? '?',
     fincaId: String(f.finca_id),
@@ -54,19 +54,19 @@ export async function cargarLotesCosto(granjaId: string): Promise<LoteCosto[]> {
   }));
 }
 
+export const SQL_LUGARES = 'SELECT id, finca_id FROM lugares WHERE granja_id = ?';
+
 /** The farm of every place of the enterprise, for entries that name only a place. */
 export async function _fincaDeLugar(granjaId: string): Promise<Map<string, string | null>> {
-  const filas = await consultar('SELECT id, finca_id FROM lugares WHERE granja_id = ?', [granjaId]);
+  const filas = await consultar(SQL_LUGARES, [granjaId]);
   return new Map(filas.map((f) => [String(f.id), textoO(f.finca_id)]));
 }
 
+export const SQL_PRECIOS_PERIODO = 'SELECT * FROM recoleccion_precios WHERE granja_id = ? AND fecha BETWEEN ? AND ?';
+
 /** The day prices of the enterprise dated between the two year-month-day texts, both included. */
 export async function preciosDelPeriodo(granjaId: string, desde: string, hasta: string): Promise<PrecioDia[]> {
-  const filas = await consultar('SELECT * FROM recoleccion_precios WHERE granja_id = ? AND fecha BETWEEN ? AND ?', [
-    granjaId,
-    desde,
-    hasta,
-  ]);
+  const filas = await consultar(SQL_PRECIOS_PERIODO, [granjaId, desde, hasta]);
   return filas.map((f) => new PrecioDia(f));
 }
 
@@ -78,6 +78,9 @@ export function semanaDe(fecha: string): string {
   const f = leerFecha(fecha);
   return f ? fechaAMD(lunesDe(f)) : fecha;
 }
+
+export const SQL_LABORES_RECOLECCION = 'SELECT id FROM labores WHERE granja_id = ? AND es_recoleccion = 1';
+export const SQL_VINCULACIONES = 'SELECT id, vinculacion FROM trabajadores WHERE granja_id = ?';
 
 /** What the valuation of labour needs that does not depend on the period. */
 export interface BaseLabores {
@@ -98,20 +101,13 @@ export async function cargarBaseLabores(
   granjaId: string,
   { conCostos = true }: { conCostos?: boolean } = {},
 ): Promise<BaseLabores> {
-  const recoleccion = new Set(
-    (await consultar('SELECT id FROM labores WHERE granja_id = ? AND es_recoleccion = 1', [granjaId])).map((f) =>
-      String(f.id),
-    ),
-  );
+  const recoleccion = new Set((await consultar(SQL_LABORES_RECOLECCION, [granjaId])).map((f) => String(f.id)));
   const config = await configNominaDe(granjaId);
   if (!conCostos) return { recoleccion, config, tarifas: [], vinculaciones: new Map() };
   const { sql, args } = sqlTarifas(granjaId);
   const tarifas = (await consultar(sql, args)).map((f) => new Tarifa(f));
   const vinculaciones = new Map(
-    (await consultar('SELECT id, vinculacion FROM trabajadores WHERE granja_id = ?', [granjaId])).map((f) => [
-      String(f.id),
-      textoO(f.vinculacion) ?? 'jornal',
-    ]),
+    (await consultar(SQL_VINCULACIONES, [granjaId])).map((f) => [String(f.id), textoO(f.vinculacion) ?? 'jornal']),
   );
   return { recoleccion, config, tarifas, vinculaciones };
 }
