@@ -50,10 +50,10 @@ const elegido = () => document.querySelector('.MuiChip-filled')?.textContent;
 
 describe('the reports screen', () => {
   it.each<[string, Partial<CamposSesion>, string[]]>([
-    ['an administrador', {}, ['Gerencia', 'Costos y rentabilidad', 'Cotizaciones']],
-    ['a gerencia member', { rol: 'gerencia' }, ['Gerencia', 'Costos y rentabilidad', 'Cotizaciones']],
-    ['an administrador without values', { verValores: false }, []],
-    ['a registrador', { rol: 'registrador' }, []],
+    ['an administrador', {}, ['Gerencia', 'Costos y rentabilidad', 'Rainforest', 'Cotizaciones']],
+    ['a gerencia member', { rol: 'gerencia' }, ['Gerencia', 'Costos y rentabilidad', 'Rainforest', 'Cotizaciones']],
+    ['an administrador without values', { verValores: false }, ['Rainforest']],
+    ['a registrador', { rol: 'registrador' }, ['Rainforest']],
   ])('shows %s its tabs', async (_caso, cambios, pestanas) => {
     const f = await granjaDePrueba();
     mostrar(f.g, <PantallaInformes />, cambios);
@@ -108,6 +108,24 @@ describe('the reports screen', () => {
     expect(screen.getByText('No hay café en bodega.')).toBeTruthy();
     expect(document.querySelectorAll('.MuiCard-root')).toHaveLength(1 + 11);
   });
+
+  it.each<[string, Partial<CamposSesion>, boolean]>([
+    ['with', {}, true],
+    ['without', { verValores: false }, false],
+  ])(
+    'generates the certification report %s labour money as the member sees values',
+    async (_caso, cambios, conCostos) => {
+      fijarHoy();
+      const f = await granjaDePrueba();
+      mostrar(f.g, <PantallaInformes />, cambios);
+      fireEvent.click(await screen.findByRole('tab', { name: 'Rainforest' }));
+      expect(screen.queryByRole('switch')).toBeNull();
+      fireEvent.click(screen.getByRole('button', { name: 'Generar informe' }));
+      expect(await screen.findByText('Informe Rainforest Alliance')).toBeTruthy();
+      expect(screen.getByText('14. Seguridad y salud en el trabajo')).toBeTruthy();
+      expect(screen.queryByText('Costo de mano de obra (con carga prestacional)') !== null).toBe(conCostos);
+    },
+  );
 });
 
 describe('the report tab', () => {

@@ -1,11 +1,14 @@
 // The module screen of the section "Informes": its heading and tab bar. Each tab is present only for the members
-// its content is for: the management and cost reports and the quotes show money and personal data.
+// its content is for: the management and cost reports and the quotes show money and personal data; the
+// certification report is for every member who opens the section.
 import InsightsOutlined from '@mui/icons-material/InsightsOutlined';
 import PriceCheckOutlined from '@mui/icons-material/PriceCheckOutlined';
 import RequestQuoteOutlined from '@mui/icons-material/RequestQuoteOutlined';
+import VerifiedOutlined from '@mui/icons-material/VerifiedOutlined';
 import { useState } from 'react';
 import { informeCostos } from '../../datos/costos/informeCostos';
 import { alertaInforme, informeGerencia } from '../../datos/costos/informeGerencia';
+import { informeRainforest } from '../../datos/costos/informeRainforest';
 import { cargarCostos } from '../../datos/costos/informesDatos';
 import { calcularAlertas } from '../../datos/inicio/motorAlertas';
 import { VistaRegistrada, usePrecarga } from '../../ui/destinos';
@@ -22,6 +25,10 @@ const DESCRIPCION_COSTOS =
   'kilo y al jornal, insumos al costo promedio, combustible de secado y otros gastos. Lo general se reparte por el ' +
   'área de los lotes.';
 
+const DESCRIPCION_RAINFOREST =
+  'Indicadores, control laboral, horas por labor, agroquímicos con su estado RA, trazabilidad, rendimiento por ' +
+  'lote, calendario de aplicaciones, producción, pergamino y humedad, cumplimiento, agua y pulpa, y calibraciones.';
+
 const generarGerencia: GenerarInforme = async (sesion, { desde, hasta }) => {
   const alertas = (await calcularAlertas(sesion)).map(alertaInforme);
   return informeGerencia({ alertas, granjaId: sesion.granjaId, granja: sesion.nombreGranja, desde, hasta });
@@ -32,11 +39,25 @@ const generarCostos: GenerarInforme = async (sesion, { desde, hasta }, completo)
   return informeCostos({ completo, desde, hasta, resultado, granja: sesion.nombreGranja });
 };
 
+// Labour money goes into the certification report only for members who see values and personal data.
+const generarRainforest: GenerarInforme = (sesion, { desde, hasta }) =>
+  informeRainforest({
+    granjaId: sesion.granjaId,
+    granja: sesion.nombreGranja,
+    desde,
+    hasta,
+    conCostos: sesion.veNomina,
+  });
+
 export function PantallaInformes() {
   usePrecarga('pestanaCotizaciones');
   const sesion = SesionScope.de();
   // Each report tab keeps its period, switch and report while another tab is open.
-  const [almacenes] = useState(() => ({ gerencia: new AlmacenPestana(), costos: new AlmacenPestana() }));
+  const [almacenes] = useState(() => ({
+    gerencia: new AlmacenPestana(),
+    costos: new AlmacenPestana(),
+    rainforest: new AlmacenPestana(),
+  }));
   const pestanas: Pestana[] = [];
   if (sesion.veNomina) {
     pestanas.push(
@@ -67,6 +88,18 @@ export function PantallaInformes() {
       },
     );
   }
+  pestanas.push({
+    etiqueta: 'Rainforest',
+    icono: VerifiedOutlined,
+    contenido: (
+      <PestanaInforme
+        key="rainforest"
+        descripcion={DESCRIPCION_RAINFOREST}
+        generar={generarRainforest}
+        almacen={almacenes.rainforest}
+      />
+    ),
+  });
   if (sesion.veNomina) {
     pestanas.push({
       etiqueta: 'Cotizaciones',
