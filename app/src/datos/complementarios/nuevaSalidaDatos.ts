@@ -5,8 +5,15 @@ import { fechaAMD, leerPesos, redondear } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { db } from '../nucleo/sincronizacion';
 import type { Resultado } from '../recoleccion/recoleccion';
-import { leerEntero, MOTIVOS_SALIDA, saldoAlmacigoEn, saldoSiembraEn } from './almacigos';
-import { NO_REGISTRA } from './germinadoresDatos';
+import {
+  ALMACIGO,
+  leerEntero,
+  MOTIVOS_SALIDA,
+  NO_REGISTRA,
+  saldoAlmacigoEn,
+  saldoSiembraEn,
+  SIEMBRA,
+} from './almacigos';
 
 /** Where the output comes from: exactly one sowing or one batch. */
 export type OrigenSalida = { readonly siembraId: string } | { readonly almacigoId: string };
@@ -70,9 +77,8 @@ export async function registrarSalida(
         : siembraId !== null
           ? await saldoSiembraEn(tx, sesion.granjaId, siembraId)
           : null;
-    if (fuente !== null && fuente.estado !== (almacigo ? 'activo' : 'activa')) {
-      return { ok: false, mensaje: almacigo ? 'El almácigo ya no está activo.' : 'La siembra ya no está activa.' };
-    }
+    const registro = almacigo ? ALMACIGO : SIEMBRA;
+    if (fuente !== null && fuente.estado !== registro.activo) return { ok: false, mensaje: registro.noActivo };
     const disponibles = fuente?.saldo ?? 0;
     if (cantidad > disponibles) return { ok: false, mensaje: `Solo hay ${disponibles} disponibles.` };
     if (d.motivo === 'siembra' && d.loteId === null) return { ok: false, mensaje: 'Elige el lote.' };
