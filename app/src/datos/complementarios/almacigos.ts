@@ -6,6 +6,7 @@
 import type { Transaction } from '@powersync/common';
 import type { Sesion } from '../nucleo/sesion';
 import { db, type Fila } from '../nucleo/sincronizacion';
+import { texto } from '../nucleo/valores';
 
 /** Container kinds of a nursery batch, in the order they are offered. */
 export const CONTENEDORES: ReadonlyMap<string, string> = new Map([
@@ -24,13 +25,17 @@ export const MOTIVOS_SALIDA: ReadonlyMap<string, string> = new Map([
   ['otro', 'Otro'],
 ]);
 
-const comoTexto = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+/** A typed text trimmed; none when nothing is left. */
+export function nulo(t: string | null | undefined): string | null {
+  const s = (t ?? '').trim();
+  return s === '' ? null : s;
+}
 
 /** A container's label; a key outside the list shows as stored. */
-export const etiquetaContenedor = (clave: unknown): string => CONTENEDORES.get(comoTexto(clave)) ?? comoTexto(clave);
+export const etiquetaContenedor = (clave: unknown): string => CONTENEDORES.get(texto(clave)) ?? texto(clave);
 
 /** An output motive's label; a key outside the list shows as stored. */
-export const etiquetaMotivo = (clave: unknown): string => MOTIVOS_SALIDA.get(comoTexto(clave)) ?? comoTexto(clave);
+export const etiquetaMotivo = (clave: unknown): string => MOTIVOS_SALIDA.get(texto(clave)) ?? texto(clave);
 
 /** A stored number as a whole number, truncated towards zero; a missing or unreadable value is 0. */
 export function _n(valor: unknown): number {
@@ -119,7 +124,7 @@ export async function registroEn(
   estados: readonly string[],
 ): Promise<Fila | null> {
   const f = await tx.getOptional<Fila>(`SELECT * FROM ${r.tabla} WHERE id = ? AND granja_id = ?`, [id, granjaId]);
-  return f !== null && estados.includes(comoTexto(f.estado)) ? f : null;
+  return f !== null && estados.includes(texto(f.estado)) ? f : null;
 }
 
 /** The balance and state of a record read inside a write; none when the enterprise has no such record. */
@@ -133,7 +138,7 @@ async function saldoEn(
     `SELECT ${r.saldo('x')} AS saldo, x.estado FROM ${r.tabla} x WHERE x.granja_id = ? AND x.id = ?`,
     [granjaId, id],
   );
-  return f ? { saldo: _n(f.saldo), estado: comoTexto(f.estado) } : null;
+  return f ? { saldo: _n(f.saldo), estado: texto(f.estado) } : null;
 }
 
 /** A sowing's balance and state read inside a write; none when the enterprise has no such sowing. */
@@ -199,8 +204,8 @@ export async function cambiarEstadoRegistro(
 ): Promise<void> {
   if (!sesion.registraCampo) throw new Error(NO_REGISTRA);
   const t = transicion(r, cambio);
-  const razon = cambio === 'anular' ? (motivo ?? '').trim() : '';
-  if (cambio === 'anular' && razon === '') throw new Error('Escribe el motivo.');
+  const razon = cambio === 'anular' ? nulo(motivo) : null;
+  if (cambio === 'anular' && razon === null) throw new Error('Escribe el motivo.');
   await db.writeTransaction(async (tx) => {
     if ((await registroEn(tx, r, sesion.granjaId, id, t.desde)) === null) throw new Error(r.yaCambio);
     if (cambio === 'anular') {

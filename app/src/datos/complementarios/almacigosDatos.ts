@@ -5,6 +5,7 @@ import { cargarCostosInsumo } from '../costos/costosInsumo';
 import { fechaAMD, leerCampoNumero, mensajeNumero, numero } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { consultar, db, type Fila } from '../nucleo/sincronizacion';
+import { texto } from '../nucleo/valores';
 import type { Resultado } from '../recoleccion/recoleccion';
 import {
   ALMACIGO,
@@ -13,6 +14,7 @@ import {
   leerConteo,
   leerEntero,
   NO_REGISTRA,
+  nulo,
   registrarConteoEn,
   registroEn,
   saldoSiembraEn,
@@ -23,12 +25,6 @@ import {
 } from './almacigos';
 import { codigoAlmacigo, fechaSalida } from './calculos';
 import type { ConfigAlmacigos } from './configAlmacigos';
-
-const texto = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-const nulo = (t: string | null | undefined): string | null => {
-  const s = (t ?? '').trim();
-  return s === '' ? null : s;
-};
 
 /** Every batch of the enterprise with its variety (`variedad`), place (`lugar`) and balance, newest start first. */
 export const sqlAlmacigos = (granjaId: string) => ({

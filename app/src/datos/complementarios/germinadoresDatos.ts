@@ -5,10 +5,12 @@ import { addDays, startOfDay } from 'date-fns';
 import { fechaAMD, leerCampoNumero, mensajeNumero, redondear } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { consultar, db, type Fila } from '../nucleo/sincronizacion';
+import { texto } from '../nucleo/valores';
 import type { Resultado } from '../recoleccion/recoleccion';
 import {
   cambiarEstadoRegistro,
   NO_REGISTRA,
+  nulo,
   registrarConteoEn,
   SIEMBRA,
   sqlSaldoSiembra,
@@ -16,12 +18,6 @@ import {
 } from './almacigos';
 import { fechaTrasplante } from './calculos';
 import type { ConfigAlmacigos } from './configAlmacigos';
-
-const texto = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-const nulo = (t: string | null | undefined): string | null => {
-  const s = (t ?? '').trim();
-  return s === '' ? null : s;
-};
 
 /**
  * Every sowing of the enterprise whose bed exists, with the bed's name (`germinador`), its variety's (`variedad`)

@@ -10,6 +10,7 @@ import {
   leerEntero,
   MOTIVOS_SALIDA,
   NO_REGISTRA,
+  nulo,
   saldoAlmacigoEn,
   saldoSiembraEn,
   SIEMBRA,
@@ -88,7 +89,6 @@ export async function registrarSalida(
     if (unitario !== null && unitario < 0) return { ok: false, mensaje: 'El valor por unidad no puede ser negativo.' };
     const id = crypto.randomUUID();
     const momento = ahora.toISOString();
-    const nota = d.nota.trim();
     await tx.execute(
       `INSERT INTO material_salidas (id, granja_id, siembra_id, almacigo_id, fecha, motivo, cantidad, lote_id,
          comprador_id, nota, anulada, registrado_por, creado_en)
@@ -103,7 +103,7 @@ export async function registrarSalida(
         cantidad,
         d.motivo === 'siembra' ? d.loteId : null,
         venta ? d.compradorId : null,
-        nota === '' ? null : nota,
+        nulo(d.nota),
         sesion.usuarioId,
         momento,
       ],
