@@ -15,6 +15,7 @@ import {
   opcionesXml,
   parsearXml,
   revisarXml,
+  textoDeNodos,
   TopeSuperado,
   type EntradaZip,
 } from '../nucleo/archivoSeguro';
@@ -221,27 +222,7 @@ export function _ruta(elemento: Elemento | null, nombres: readonly string[]): El
 /** The text of every text and CDATA node below the element, in document order, trimmed; none when empty. */
 export function _texto(elemento: Elemento | null): string | null {
   if (!elemento) return null;
-  const partes: string[] = [];
-  // Depth first without recursion: each entry is a list of nodes and the position reached in it.
-  const pila: [readonly Nodo[], number][] = [[elemento.hijos, 0]];
-  while (pila.length > 0) {
-    const tope = pila[pila.length - 1] as [readonly Nodo[], number];
-    const [nodos, k] = tope;
-    if (k >= nodos.length) {
-      pila.pop();
-      continue;
-    }
-    tope[1] = k + 1;
-    const nodo = nodos[k] as Nodo;
-    const texto = nodo[TEXTO];
-    if (texto !== undefined) {
-      partes.push(String(texto));
-      continue;
-    }
-    const e = elementoDe(nodo);
-    if (e && e.hijos.length > 0) pila.push([e.hijos, 0]);
-  }
-  const t = partes.join('').trim();
+  const t = textoDeNodos(elemento.hijos).trim();
   return t === '' ? null : t;
 }
 

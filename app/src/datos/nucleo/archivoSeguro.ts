@@ -324,10 +324,11 @@ export function hijoXml(nodo: NodoXml, nombre: string): NodoXml | null {
 
 /** All the text below an element, joined in document order, untrimmed. */
 export function textoXml(nodo: NodoXml): string {
-  return textoDe(hijosXml(nodo));
+  return textoDeNodos(hijosXml(nodo));
 }
 
-function textoDe(hijos: readonly NodoXml[]): string {
+/** All the text of the nodes and below them, joined in document order, untrimmed. */
+export function textoDeNodos(hijos: readonly NodoXml[]): string {
   // The common case, a value or a string with one text node, without walking.
   const unico = hijos.length === 1 ? (hijos[0] as NodoXml)[TEXTO] : undefined;
   if (unico !== undefined) return String(unico);
