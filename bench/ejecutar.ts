@@ -26,9 +26,11 @@ const REGISTRO: Record<string, () => Promise<{ default: Benchmark }>> = {
   'ventas-lotes-en-bodega': () => import('./ventas-lotes-en-bodega'),
   cotizaciones: () => import('./cotizaciones'),
   'almacigos-comparacion': () => import('./almacigos-comparacion'),
+  'mapas-geopdf': () => import('./mapas-geopdf'),
   'clima-xlsx': () => import('./clima-xlsx'),
   'mapas-capa': () => import('./mapas-capa'),
   'inicio-alertas': () => import('./inicio-alertas'),
+  'costos-temporada': () => import('./costos-temporada'),
 };
 
 const SOLO = '--solo';
