@@ -17,6 +17,15 @@ export interface OpcionesNuevaVenta {
   readonly nota?: string;
 }
 
+/** What the agenda hands the labour registration of one of its items. */
+export interface LaborDeAgenda {
+  readonly fecha: Date;
+  readonly laborId: string | null;
+  readonly loteId: string | null;
+  readonly trabajadores: readonly string[];
+  readonly detalle: string | null;
+}
+
 /** Every destination by kind: what its opener takes (`datos`) and what it settles with (`resultado`). */
 export interface Destinos {
   /** A coffee lot of the warehouse; settles when its page closes. */
@@ -55,6 +64,14 @@ export interface Destinos {
   registroFactura: { datos: Record<never, never>; resultado: void };
   /** The input stock-entry dialog; settles when it closes. */
   entradaInsumo: { datos: Record<never, never>; resultado: void };
+  /**
+   * The labour registration on a page titled `titulo`, pre-filled with `labor`; `alGuardar` hears the group id of the
+   * labour records of every save. Settles when the page is left.
+   */
+  registrarLabor: {
+    datos: { readonly titulo: string; readonly labor: LaborDeAgenda; readonly alGuardar: (grupoId: string) => void };
+    resultado: void;
+  };
 }
 
 export type TipoDestino = keyof Destinos;
@@ -68,20 +85,35 @@ export type Abridor<K extends TipoDestino> = (
   datos: Destinos[K]['datos'],
 ) => Promise<Destinos[K]['resultado']>;
 
-/** The views one module shows inside another's screen (a tab, a panel); none takes properties. */
+/** The views one module shows inside another's screen (a tab, a panel, a card). */
 export type NombreVista =
   | 'pestanaVentas'
   | 'pestanaCompradores'
   | 'pestanaContramuestras'
   | 'pestanaCotizaciones'
   | 'pestanaTrabajadores'
-  | 'panelSoporte';
+  | 'panelSoporte'
+  | 'tarjetaAgendaInicio';
+
+/** The properties of the views that take some; every other view takes none. */
+export interface PropiedadesVistas {
+  /** The home screen's agenda card; `abrirAgenda` shows the agenda section. */
+  tarjetaAgendaInicio: { readonly abrirAgenda: () => void };
+}
+
+/** What the view `N` takes. */
+export type PropiedadesDe<N extends NombreVista> = N extends keyof PropiedadesVistas
+  ? PropiedadesVistas[N]
+  : Record<never, never>;
+
+// Each view is stored by name with the properties its name says; drawing it passes them on unchanged.
+type VistaGuardada = ComponentType<Record<string, unknown>>;
 
 type Cargador = () => Promise<(ctx: ContextoVista, datos: never) => Promise<unknown>>;
 
 const cargadores = new Map<TipoDestino, Cargador>();
-const vistas = new Map<NombreVista, LazyExoticComponent<ComponentType>>();
-const cargadoresVista = new Map<NombreVista, () => Promise<ComponentType>>();
+const vistas = new Map<NombreVista, LazyExoticComponent<VistaGuardada>>();
+const cargadoresVista = new Map<NombreVista, () => Promise<VistaGuardada>>();
 
 /** Registers the opener of `tipo`, loaded by `cargar` the first time one is opened. */
 export function registrar<K extends TipoDestino>(tipo: K, cargar: () => Promise<Abridor<K>>): void {
@@ -89,11 +121,15 @@ export function registrar<K extends TipoDestino>(tipo: K, cargar: () => Promise<
 }
 
 /** Registers the view `nombre`, loaded by `cargar` the first time it is drawn. */
-export function registrarVista(nombre: NombreVista, cargar: () => Promise<ComponentType>): void {
-  cargadoresVista.set(nombre, cargar);
+export function registrarVista<N extends NombreVista>(
+  nombre: N,
+  cargar: () => Promise<ComponentType<PropiedadesDe<N>>>,
+): void {
+  const cargarGuardada = cargar as unknown as () => Promise<VistaGuardada>;
+  cargadoresVista.set(nombre, cargarGuardada);
   vistas.set(
     nombre,
-    lazy(() => cargar().then((c) => ({ default: c }))),
+    lazy(() => cargarGuardada().then((c) => ({ default: c }))),
   );
 }
 
@@ -138,10 +174,10 @@ function Cargando() {
   );
 }
 
-/** Draws the registered view `vista`, with a spinner while its module loads. */
-export function VistaRegistrada({ vista }: { vista: NombreVista }) {
+/** Draws the registered view `vista` with its properties, with a spinner while its module loads. */
+export function VistaRegistrada<N extends NombreVista>({ vista, ...propiedades }: { vista: N } & PropiedadesDe<N>) {
   const cargada = vistas.get(vista);
   if (!cargada) throw new Error(`Ningún módulo muestra «${vista}»`);
   // One lazy component per view, made when it was registered: each drawing reuses it.
-  return <Suspense fallback={<Cargando />}>{createElement(cargada)}</Suspense>;
+  return <Suspense fallback={<Cargando />}>{createElement(cargada, propiedades)}</Suspense>;
 }

@@ -2,7 +2,7 @@
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import { Button } from '@mui/material';
 import { startOfDay } from 'date-fns';
-import { fechaAMD, leerCampoNumero, leerFecha, mensajeNumero, puntoDudoso } from '../../datos/nucleo/modelos';
+import { fechaAMD, leerCampoNumero, leerFecha, mensajeNumero } from '../../datos/nucleo/modelos';
 import { db, type Fila } from '../../datos/nucleo/sincronizacion';
 import type { ContextoVista } from '../../ui/contexto';
 import {
@@ -80,10 +80,10 @@ export async function editarFloracion(ctx: ContextoVista, fila: Fila | null): Pr
     ],
     async () => {
       if (!sesion.registraCampo) return 'Su rol no puede registrar floraciones.';
-      const pct = porcentaje.texto.trim() === '' ? null : leerCampoNumero(porcentaje.texto);
-      if (puntoDudoso(porcentaje.texto) || (pct !== null && (pct < 0 || pct > 100))) {
-        return mensajeNumero('El porcentaje va de 0 a 100.', porcentaje.texto);
-      }
+      const escrito = porcentaje.texto.trim() !== '';
+      const pct = escrito ? leerCampoNumero(porcentaje.texto) : null;
+      if (escrito && pct === null) return mensajeNumero('% de floración no es un número.', porcentaje.texto);
+      if (pct !== null && (pct < 0 || pct > 100)) return 'El porcentaje va de 0 a 100.';
       if (fila === null) {
         await db.execute(
           `INSERT INTO floraciones (id, granja_id, fecha, finca_id, lote_id, intensidad, porcentaje, nota, registrado_por,

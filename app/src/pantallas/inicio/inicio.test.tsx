@@ -12,6 +12,8 @@ import { ProveedorNavegacion } from '../../ui/navegacion';
 import { PreferenciasVisuales } from '../../ui/preferenciasVisuales';
 import { SesionScope } from '../../ui/sesionScope';
 import { temaApp } from '../../ui/tema';
+// The frame's registry: the home screen draws the agenda module's card through it.
+import '../nucleo/destinos';
 import { PantallaAlertas } from './alertas';
 import { EstadoCafetal } from './estadoCafetal';
 import { lineaSincronizacion, PantallaInicio, saludo, subtituloInicio } from './inicio';

@@ -30,7 +30,7 @@ import { useEstadoSync } from '../../datos/nucleo/sincronizacion';
 import { Aparecer, NumeroQueCuenta, urlRecurso } from '../../ui/animaciones';
 import { AnunciosInicio } from '../../ui/anunciosInicio';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
-import { abrir, usePrecarga, type Peticion, type TipoDestino } from '../../ui/destinos';
+import { abrir, usePrecarga, VistaRegistrada, type Peticion, type TipoDestino } from '../../ui/destinos';
 import { aviso } from '../../ui/formularios';
 import { resumenLotes } from '../../ui/resumenes/fincas/resumenLotes';
 import { ResumenSeccion } from '../../ui/resumenes/resumenVistas';
@@ -256,12 +256,9 @@ function LineaSincronizacion() {
   );
 }
 
-/**
- * Where the administrator's week agenda card goes; the agenda module puts its card here (it opens section 31 with
- * `alAbrir`). Until then the place stays empty.
- */
-function RanuraAgenda(_props: { alAbrir: () => void }) {
-  return null;
+/** The administrator's week agenda card of the agenda module; it opens section 31 with `alAbrir`. */
+function RanuraAgenda({ alAbrir }: { alAbrir: () => void }) {
+  return <VistaRegistrada vista="tarjetaAgendaInicio" abrirAgenda={alAbrir} />;
 }
 
 /** Section 0, "Inicio". */

@@ -47,7 +47,8 @@ import { useContexto, type ContextoVista } from '../../ui/contexto';
 import { abrir, usePrecarga } from '../../ui/destinos';
 import { abrirDialogo, ContenidoDialogo, elegirFecha } from '../../ui/dialogos';
 import { diaDesdeHoy, PRIMER_DIA } from '../../ui/elegirFechas';
-import { aviso, textoError } from '../../ui/formularios';
+import { abrirPagina, aviso, textoError } from '../../ui/formularios';
+import { BarraPagina } from '../../ui/navegacion';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { editarAplicacion, editarMezcla, SeccionAplicaciones } from './aplicacionesLabor';
@@ -651,5 +652,26 @@ export function PestanaRegistrarLabor({
         }}
       />
     </Box>
+  );
+}
+
+/**
+ * The registration tab on a full page of its own titled `titulo`, pre-filled, for the agenda's "Hecha: registrar la
+ * labor"; `alGuardar` hears the group id of every save. Settles when the page is left.
+ */
+export async function abrirRegistroLabor(
+  ctx: ContextoVista,
+  titulo: string,
+  prellenada: LaborPrellenada,
+  alGuardar: (grupoId: string) => void,
+): Promise<void> {
+  await abrirPagina(
+    <>
+      <BarraPagina titulo={titulo} />
+      <Box sx={{ p: { xs: 1.5, md: 3 }, overflowY: 'auto' }}>
+        <PestanaRegistrarLabor prellenada={prellenada} alGuardar={alGuardar} />
+      </Box>
+    </>,
+    ctx,
   );
 }

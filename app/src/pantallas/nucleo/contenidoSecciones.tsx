@@ -24,11 +24,13 @@ export const CONTENIDO: Readonly<Partial<Record<number, PantallaSeccion>>> = Obj
   11: lazy(() => import('../informes/informes').then((m) => ({ default: m.PantallaInformes }))),
   12: lazy(() => import('../cultivo/sanidad').then((m) => ({ default: m.PantallaSanidad }))),
   13: lazy(() => import('../complementarios/almacigos').then((m) => ({ default: m.PantallaAlmacigos }))),
+  14: lazy(() => import('../complementarios/clima').then((m) => ({ default: m.PantallaClima }))),
   15: lazy(() => import('../bodega/catacion').then((m) => ({ default: m.PantallaCatacion }))),
   16: lazy(() => import('../gastos/equipos').then((m) => ({ default: m.PantallaEquipos }))),
   17: lazy(() => import('../gastos/gastos').then((m) => ({ default: m.PantallaGastos }))),
   18: lazy(() => import('../gastos/sst').then((m) => ({ default: m.PantallaSst }))),
   22: lazy(() => import('../cultivo/planCultivo').then((m) => ({ default: m.PantallaPlanCultivo }))),
+  31: lazy(() => import('../agenda/agenda').then((m) => ({ default: m.PantallaAgenda }))),
 });
 
 /** The administrator's answer to a support-access request, loaded when the request band is answered. */

@@ -2,7 +2,14 @@
 // The tables name every kind and every view (the type checker says which is missing). The frame imports this file
 // once; a test that opens another module's destination imports it too.
 import type { ComponentType } from 'react';
-import { registrar, registrarVista, type Abridor, type NombreVista, type TipoDestino } from '../../ui/destinos';
+import {
+  registrar,
+  registrarVista,
+  type Abridor,
+  type NombreVista,
+  type PropiedadesDe,
+  type TipoDestino,
+} from '../../ui/destinos';
 
 const ABRIDORES: { readonly [K in TipoDestino]: () => Promise<Abridor<K>> } = {
   loteCafe: () =>
@@ -52,18 +59,27 @@ const ABRIDORES: { readonly [K in TipoDestino]: () => Promise<Abridor<K>> } = {
   recibirCereza: () => import('../beneficio/beneficiadero').then((m) => (ctx) => m.recibirCereza(ctx)),
   registroFactura: () => import('../inventarios/facturas').then((m) => (ctx) => m.abrirRegistroFactura(ctx)),
   entradaInsumo: () => import('../inventarios/movimientos').then((m) => (ctx) => m.registrarEntrada(ctx)),
+  registrarLabor: () =>
+    import('../labores/registrarLabor').then(
+      (m) =>
+        (ctx, { titulo, labor, alGuardar }) =>
+          m.abrirRegistroLabor(ctx, titulo, labor, alGuardar),
+    ),
 };
 
-const VISTAS: { readonly [N in NombreVista]: () => Promise<ComponentType> } = {
+const VISTAS: { readonly [N in NombreVista]: () => Promise<ComponentType<PropiedadesDe<N>>> } = {
   pestanaVentas: () => import('../ventas/ventas').then((m) => m.PestanaVentas),
   pestanaCompradores: () => import('../ventas/compradores').then((m) => m.PestanaCompradores),
   pestanaContramuestras: () => import('../ventas/contramuestras').then((m) => m.PestanaContramuestras),
   pestanaCotizaciones: () => import('../maquila/cotizaciones').then((m) => m.PestanaCotizaciones),
   pestanaTrabajadores: () => import('../fincas/trabajadores').then((m) => m.PestanaTrabajadores),
   panelSoporte: () => import('../consola/plataforma').then((m) => m.PanelSoporte),
+  tarjetaAgendaInicio: () => import('../agenda/tarjetaAgendaInicio').then((m) => m.TarjetaAgendaInicio),
 };
 
 for (const tipo of Object.keys(ABRIDORES) as TipoDestino[]) {
   registrar(tipo, ABRIDORES[tipo] as () => Promise<Abridor<typeof tipo>>);
 }
-for (const nombre of Object.keys(VISTAS) as NombreVista[]) registrarVista(nombre, VISTAS[nombre]);
+for (const nombre of Object.keys(VISTAS) as NombreVista[]) {
+  registrarVista(nombre, VISTAS[nombre] as () => Promise<ComponentType<PropiedadesDe<typeof nombre>>>);
+}
