@@ -3,6 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigGranja } from '../../datos/nucleo/modelos';
+import { guionGps, lecturaGps, reiniciarGps } from '../../plataforma/gps.node';
 import { Sesion } from '../../datos/nucleo/sesion';
 import { abrirBaseLocal, consultar, db } from '../../datos/nucleo/sincronizacion';
 import { ProveedorFormularios } from '../../ui/formularios';
@@ -105,6 +106,36 @@ describe('the farm editor', () => {
         { nombre: 'Lejana', es_sede: 0 },
       ]),
     );
+  });
+});
+
+describe('the GPS button of the farm editor', () => {
+  it.each([
+    ['a fix', 'concedido', true, '4.812345, -75.690000'],
+    ['a permission refused for good', 'negadoSiempre', true, ''],
+    ['no fix', 'concedido', false, ''],
+  ] as const)('with %s fills the coordinates or says why not', async (_caso, permiso, conFix, texto) => {
+    reiniciarGps();
+    guionGps.permiso = permiso;
+    if (conFix) guionGps.lecturas.push(lecturaGps(4.8123451, -75.69));
+    const g = `g-gps-${permiso}-${String(conFix)}`;
+    await db.execute("INSERT INTO granjas (id, nombre) VALUES (?, 'Granja')", [g]);
+    montar(<PantallaFincasLugares />, sesion(g));
+    fireEvent.click(screen.getByRole('button', { name: 'Nueva finca' }));
+    const dialogo = await screen.findByRole('dialog');
+    fireEvent.click(within(dialogo).getByRole('button', { name: 'Usar el GPS' }));
+    const coordenadas = within(dialogo).getByLabelText(/^Coordenadas/) as HTMLInputElement;
+    if (texto !== '') {
+      await waitFor(() => expect(coordenadas.value).toBe(texto));
+    } else {
+      const aviso =
+        permiso === 'negadoSiempre'
+          ? 'Sin permiso para usar la ubicación. Actívelo en los permisos del navegador para esta aplicación.'
+          : 'No se pudo leer el GPS. Escriba las coordenadas.';
+      expect(await within(dialogo).findByText(aviso)).toBeTruthy();
+      expect(coordenadas.value).toBe('');
+      expect(guionGps.leidas).toBe(permiso === 'negadoSiempre' ? 0 : 1);
+    }
   });
 });
 

@@ -49,6 +49,7 @@ import {
   validarNombreLugar,
   validarUbicacionFinca,
 } from '../../datos/fincas/fincas';
+import { Gps } from '../../datos/mapas/gps';
 import { numero } from '../../datos/nucleo/modelos';
 import type { Sesion } from '../../datos/nucleo/sesion';
 import { consultar, useObservar, type Fila } from '../../datos/nucleo/sincronizacion';
@@ -64,42 +65,6 @@ const errorTexto = (e: unknown): string => 'No se pudo guardar: ' + textoError(e
 
 const VERDE = { fondo: argb(0xffe6f0df), simbolo: argb(0xff2f6b34) };
 const GRIS = { fondo: argb(0xffedefec), simbolo: argb(0xff5e6a61) };
-
-// ---------------------------------------------------------------------------------------------------------------
-// The device position for the farm editor
-
-/** Whether the position may be read: none, or the message that says why not. */
-async function permisoUbicacion(): Promise<string | null> {
-  if (typeof navigator === 'undefined' || !('geolocation' in navigator)) return 'Este equipo no tiene GPS disponible.';
-  try {
-    const estado = await navigator.permissions?.query({ name: 'geolocation' });
-    if (estado?.state === 'denied') {
-      return 'Sin permiso para usar la ubicación. Actívelo en los permisos del navegador para esta aplicación.';
-    }
-  } catch {
-    // Browsers without the permissions query ask when the position is read.
-  }
-  return null;
-}
-
-/** One position of the device (a fresh fix within 12 seconds, or one under 5 seconds old), or the reason for none. */
-function leerUbicacion(): Promise<{ latitud: number; longitud: number } | { error: string | null }> {
-  return new Promise((resolver) => {
-    navigator.geolocation.getCurrentPosition(
-      (p) => resolver({ latitud: p.coords.latitude, longitud: p.coords.longitude }),
-      (e) =>
-        resolver({
-          error:
-            e.code === e.PERMISSION_DENIED
-              ? 'Sin permiso para usar la ubicación.'
-              : e.code === e.POSITION_UNAVAILABLE
-                ? 'La ubicación del celular está apagada. Actívela (GPS) y vuelva a intentar.'
-                : null,
-        }),
-      { enableHighAccuracy: true, timeout: 12_000, maximumAge: 5_000 },
-    );
-  });
-}
 
 // ---------------------------------------------------------------------------------------------------------------
 // Shared pieces
@@ -337,17 +302,18 @@ function EditorFinca({
 
   async function usarGps() {
     setLeyendo(true);
-    const negado = await permisoUbicacion();
-    const lectura = negado === null ? await leerUbicacion() : { error: negado };
+    const gps = Gps.instancia;
+    const negado = await gps.permiso();
+    const lectura = negado === null ? await gps.leerUna() : null;
     if (!sigueAbierto.current) return;
     setLeyendo(false);
-    if ('latitud' in lectura) {
+    if (lectura) {
       setLatitud(lectura.latitud);
       setLongitud(lectura.longitud);
       setCoordenadas(textoCoordenadas(lectura.latitud, lectura.longitud));
       setErrorUbicacion(null);
     } else {
-      setErrorUbicacion(lectura.error ?? 'No se pudo leer el GPS. Escriba las coordenadas.');
+      setErrorUbicacion(negado ?? 'No se pudo leer el GPS. Escriba las coordenadas.');
     }
   }
 
