@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LatLon, type Figura } from '../../datos/mapas/mapasGeo';
+import { Figura, LatLon } from '../../datos/mapas/mapasGeo';
 import { css, type Georreferencia } from '../../datos/mapas/vistaMapa';
 import { redondear } from '../../datos/nucleo/modelos';
 import type { Fila } from '../../datos/nucleo/sincronizacion';
@@ -103,13 +103,7 @@ describe('the overlay painter', () => {
 
   it('fills and outlines both rings of a polygon with one label at the mean of its first ring', () => {
     const anillo = (x: number, y: number) => [en(x, y), en(x + 40, y), en(x + 40, y + 20), en(x, y + 20)];
-    const figura: Figura = {
-      nombre: 'La Loma',
-      tipo: 'poligono',
-      partes: [anillo(100, 100), anillo(300, 300)],
-      loteId: null,
-      color: '#80FF0000',
-    } as Figura;
+    const figura = new Figura('La Loma', 'poligono', [anillo(100, 100), anillo(300, 300)], null, '#80FF0000');
     const c = pintar({ figuras: [figura], zoom: 2 });
     expect(c.trazos.map((t) => [t.tipo, t.color, t.cerrado])).toEqual([
       ['relleno', css(0x80ff0000, 0.1), true],
