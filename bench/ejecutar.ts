@@ -27,6 +27,7 @@ const REGISTRO: Record<string, () => Promise<{ default: Benchmark }>> = {
   cotizaciones: () => import('./cotizaciones'),
   'almacigos-comparacion': () => import('./almacigos-comparacion'),
   'clima-xlsx': () => import('./clima-xlsx'),
+  'mapas-capa': () => import('./mapas-capa'),
 };
 
 const SOLO = '--solo';

@@ -1,9 +1,11 @@
 // The nursery chain on a phone: the administrator sows 2 kg of seed in a new germinator bed, moves 1.500 chapolas into
 // a bag batch, records the urea the batch used (the inputs inventory shows the lower balance), sells 300 plants at
-// $1.250 to a buyer and marks the sale paid; everything reaches the server.
+// $1.250 to a buyer and marks the sale paid; everything reaches the server. Then a flowering of today, whose expected
+// harvest moves one month on when the months from flowering to harvest go from 8 to 9.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { TAMANOS, abrir, capturar, entrar, esperarMarco, irASeccion, pestana } from './app';
+import { cosechaDe } from '../app/src/datos/complementarios/calculos';
+import { TAMANOS, abrir, capturar, entrar, esperarMarco, hoyEnBogota, irASeccion, pestana } from './app';
 import { arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -21,6 +23,9 @@ afterAll(async () => {
 });
 
 const filas = <T>(sql: string, args: unknown[] = []) => entorno.base.consulta<T & Record<string, unknown>>(sql, args);
+
+const MESES = ['Ene', 'Feb', 'Mar', 'Abr', 'May', 'Jun', 'Jul', 'Ago', 'Sep', 'Oct', 'Nov', 'Dic'];
+const mesAnio = (d: Date) => `${MESES[d.getMonth()]} ${d.getFullYear()}`;
 
 const dialogo = (pagina: Page, nombre: string | RegExp) => pagina.getByRole('dialog', { name: nombre });
 
@@ -118,4 +123,19 @@ it('germinador, almácigo, insumos y venta de plantas en el celular', { timeout:
       { timeout: 30_000 },
     )
     .toEqual([1500, 20, 375000, 1]);
+
+  // A flowering of today: its harvest is expected 8 months on, and 9 once the parameter says so.
+  const hoy = hoyEnBogota();
+  await irASeccion(a, tamano, 14, 'Clima');
+  await pestana(a, 'Floraciones');
+  await a.getByRole('button', { name: 'Registrar floración' }).click();
+  await guardar(dialogo(a, 'Registrar floración'));
+  await a.getByText(`cosecha estimada: ${mesAnio(cosechaDe(hoy, 8))}`, { exact: false }).waitFor();
+  await pestana(a, 'Parámetros');
+  const meses = a.getByLabel('Meses de floración a cosecha');
+  await meses.fill('9');
+  await a.getByRole('button', { name: 'Guardar' }).click();
+  await a.getByText('Guardado.').waitFor();
+  await pestana(a, 'Floraciones');
+  await a.getByText(`cosecha estimada: ${mesAnio(cosechaDe(hoy, 9))}`, { exact: false }).waitFor();
 });

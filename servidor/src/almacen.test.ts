@@ -4,7 +4,7 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAXIMO_ARCHIVO, publicarArchivo } from './almacen';
+import { MAXIMO_ARCHIVO, MAXIMO_MAPA, publicarArchivo } from './almacen';
 import { arrancar, cuentaConfirmada, entrar, type Entorno } from './pruebas';
 
 let e: Entorno;
@@ -152,6 +152,30 @@ describe('el bucket soportes', () => {
       .upload(`${A}/grande.bin`, grande, { upsert: true, contentType: 'application/octet-stream' });
     expect(r.error).toBeTruthy();
   });
+
+  it(
+    'un mapa de la carpeta mapas sube hasta 50 MB; un byte más, o fuera de esa carpeta, no',
+    { timeout: 120_000 },
+    async () => {
+      const soportes = ana.storage.from('soportes');
+      const mapa = new Uint8Array(MAXIMO_MAPA);
+      mapa.set(pdf);
+      mapa[MAXIMO_MAPA - 1] = 7;
+      const ruta = `${A}/mapas/${randomUUID()}/mapa.pdf`;
+      expect((await soportes.upload(ruta, mapa, { contentType: 'application/pdf' })).error).toBeNull();
+      const bajado = new Uint8Array(await (await soportes.download(ruta)).data!.arrayBuffer());
+      expect([bajado.length, bajado[0], bajado[MAXIMO_MAPA - 1]]).toEqual([MAXIMO_MAPA, mapa[0], 7]);
+
+      const codigo = (r: { error: unknown }) => (r.error as { statusCode?: string } | null)?.statusCode;
+      const masUno = new Uint8Array(MAXIMO_MAPA + 1);
+      expect(codigo(await soportes.upload(`${A}/mapas/${randomUUID()}/mapa.pdf`, masUno))).toBe('413');
+      // the same bytes as a form: the margin for its boundaries does not let a bigger file in
+      const formulario = new FormData();
+      formulario.append('', new Blob([masUno], { type: 'application/pdf' }), 'mapa.pdf');
+      expect(codigo(await soportes.upload(`${A}/mapas/${randomUUID()}/mapa.pdf`, formulario))).toBe('413');
+      expect(codigo(await soportes.upload(`${A}/facturas/${randomUUID()}/f.pdf`, mapa))).toBe('413');
+    },
+  );
 });
 
 describe('el bucket instaladores', () => {

@@ -20,6 +20,14 @@ export interface ContextoAlmacen {
 export const BUCKET_SOPORTES = 'soportes';
 export const BUCKET_INSTALADORES = 'instaladores';
 export const MAXIMO_ARCHIVO = 25 * 1024 * 1024;
+/** A farm's map page (`<enterprise>/mapas/<id>/mapa.pdf`) may be a PDF of up to 50 MiB, the app's own limit. */
+export const MAXIMO_MAPA = 50 * 1024 * 1024;
+/** Room a multipart body takes beside its file (boundaries and part headers). */
+const MARGEN_FORMULARIO = 64 * 1024;
+
+/** The largest file a path of `soportes` takes: the maps folder's, or the common one. */
+export const maximoDe = (segmentos: readonly string[]): number =>
+  segmentos[1] === 'mapas' ? MAXIMO_MAPA : MAXIMO_ARCHIVO;
 /** Longest validity of a signed link: one week. */
 const MAXIMO_FIRMA_S = 7 * 24 * 3600;
 
@@ -237,12 +245,13 @@ async function exigirMiembro(ctx: ContextoAlmacen, req: IncomingMessage, granja:
 
 async function subir(ctx: ContextoAlmacen, req: IncomingMessage, res: ServerResponse, segmentos: string[]) {
   await exigirMiembro(ctx, req, segmentos[0]!, true);
-  const bytes = await leerCuerpo(req, MAXIMO_ARCHIVO, () =>
-    errorAlmacen(413, 'Payload too large', 'The object exceeded the maximum allowed size'),
-  );
-  let contenido: Uint8Array = bytes;
+  const maximo = maximoDe(segmentos);
+  const demasiado = () => errorAlmacen(413, 'Payload too large', 'The object exceeded the maximum allowed size');
   let tipo = req.headers['content-type'] ?? 'application/octet-stream';
-  if (tipo.toLowerCase().startsWith('multipart/form-data')) {
+  const esFormulario = tipo.toLowerCase().startsWith('multipart/form-data');
+  const bytes = await leerCuerpo(req, esFormulario ? maximo + MARGEN_FORMULARIO : maximo, demasiado);
+  let contenido: Uint8Array = bytes;
+  if (esFormulario) {
     const formulario = await new Request('http://local/', {
       method: 'POST',
       headers: { 'content-type': tipo },
@@ -256,6 +265,7 @@ async function subir(ctx: ContextoAlmacen, req: IncomingMessage, res: ServerResp
     if (!archivo) throw errorAlmacen(400, 'InvalidRequest', 'El formulario no trae archivo');
     contenido = new Uint8Array(await archivo.arrayBuffer());
     tipo = archivo.type || 'application/octet-stream';
+    if (contenido.length > maximo) throw demasiado();
   }
   const sobrescribir = req.method === 'PUT' || String(req.headers['x-upsert']).toLowerCase() === 'true';
   const datos = await guardar(ctx.ajustes.carpetaDatos, BUCKET_SOPORTES, segmentos, contenido, tipo, sobrescribir);

@@ -23,9 +23,15 @@ export function ModuloConPestanas({
   pestanas,
   elegida: elegidaFuera,
   alElegir,
+  extremo,
+  vacio,
 }: {
   titulo: string;
   subtitulo: string;
+  /** A view at the heading's end (a farm choice). */
+  extremo?: ReactNode;
+  /** Shown in place of the tab bar when there is no tab. */
+  vacio?: ReactNode;
   resumen?: FuncionResumen;
   pestanas: readonly Pestana[];
   /** With both, the module keeps the chosen tab (to switch it from inside a tab). */
@@ -61,42 +67,47 @@ export function ModuloConPestanas({
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, pt: margen, px: margen }}>
-      <Encabezado titulo={titulo} subtitulo={subtitulo} />
+      <Encabezado titulo={titulo} subtitulo={subtitulo} extremo={extremo} />
       {resumen && <ResumenSeccion resumen={resumen} />}
       <Box sx={{ height: 8, flexShrink: 0 }} />
-      <Tabs
-        value={actual}
-        onChange={(_e, v: number) => setElegida(v)}
-        variant="scrollable"
-        scrollButtons="auto"
-        allowScrollButtonsMobile
-        sx={{ flexShrink: 0, minHeight: 48 }}
-      >
-        {pestanas.map((p, i) => {
-          const IconoPestana = p.icono;
-          return (
-            <Tab
-              key={`${i}-${p.etiqueta}`}
-              label={p.etiqueta}
-              icon={<IconoPestana fontSize="small" />}
-              iconPosition="start"
-              sx={{ minHeight: 48 }}
-            />
-          );
-        })}
-      </Tabs>
-      <Box sx={{ height: 8, flexShrink: 0 }} />
-      <Box
-        role="tabpanel"
-        sx={{ flex: 1, minHeight: 0, touchAction: 'pan-y' }}
-        onPointerDown={(e) => {
-          if (e.pointerType !== 'mouse') inicio.current = { x: e.clientX, y: e.clientY };
-        }}
-        onPointerUp={(e) => alSoltar(e.clientX, e.clientY)}
-        onPointerCancel={() => (inicio.current = null)}
-      >
-        {pestanas[actual]?.contenido}
-      </Box>
+      {pestanas.length === 0 && vacio}
+      {pestanas.length > 0 && (
+        <>
+          <Tabs
+            value={actual}
+            onChange={(_e, v: number) => setElegida(v)}
+            variant="scrollable"
+            scrollButtons="auto"
+            allowScrollButtonsMobile
+            sx={{ flexShrink: 0, minHeight: 48 }}
+          >
+            {pestanas.map((p, i) => {
+              const IconoPestana = p.icono;
+              return (
+                <Tab
+                  key={`${i}-${p.etiqueta}`}
+                  label={p.etiqueta}
+                  icon={<IconoPestana fontSize="small" />}
+                  iconPosition="start"
+                  sx={{ minHeight: 48 }}
+                />
+              );
+            })}
+          </Tabs>
+          <Box sx={{ height: 8, flexShrink: 0 }} />
+          <Box
+            role="tabpanel"
+            sx={{ flex: 1, minHeight: 0, touchAction: 'pan-y' }}
+            onPointerDown={(e) => {
+              if (e.pointerType !== 'mouse') inicio.current = { x: e.clientX, y: e.clientY };
+            }}
+            onPointerUp={(e) => alSoltar(e.clientX, e.clientY)}
+            onPointerCancel={() => (inicio.current = null)}
+          >
+            {pestanas[actual]?.contenido}
+          </Box>
+        </>
+      )}
     </Box>
   );
 }

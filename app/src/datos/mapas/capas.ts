@@ -297,40 +297,13 @@ export function leerKml(texto: string): Figura[] {
   return figuras;
 }
 
-const esBlanco = (c: number) => c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
+// Characters of a decimal number: digits, sign, point and exponent mark. A text made only of them is a decimal
+// number exactly when `Number` reads it (no hexadecimal, no "Infinity"), once the empty text is refused.
+const DE_NUMERO = new Uint8Array(128);
+for (const c of '0123456789+-.eE') DE_NUMERO[c.charCodeAt(0)] = 1;
 
-/**
- * The decimal number written in `t` from `i` to `j` (an optional sign, digits with an optional ".", an optional
- * exponent), or NaN when that is not one: no hexadecimal, no "Infinity", no empty text.
- */
-function decimalEn(t: string, i: number, j: number): number {
-  let k = i;
-  let c = t.charCodeAt(k);
-  if (c === 0x2b || c === 0x2d) c = t.charCodeAt(++k);
-  let cifras = 0;
-  while (k < j && c >= 0x30 && c <= 0x39) {
-    cifras++;
-    c = t.charCodeAt(++k);
-  }
-  if (k < j && c === 0x2e) {
-    c = t.charCodeAt(++k);
-    while (k < j && c >= 0x30 && c <= 0x39) {
-      cifras++;
-      c = t.charCodeAt(++k);
-    }
-  }
-  if (cifras === 0) return NaN;
-  if (k < j && (c === 0x65 || c === 0x45)) {
-    c = t.charCodeAt(++k);
-    if (c === 0x2b || c === 0x2d) c = t.charCodeAt(++k);
-    const inicio = k;
-    while (k < j && c >= 0x30 && c <= 0x39) c = t.charCodeAt(++k);
-    if (k === inicio) return NaN;
-  }
-  if (k !== j) return NaN;
-  const v = Number(t.slice(i, j));
-  return Number.isFinite(v) ? v : NaN;
-}
+/** The number of `t` from `i` to `j`, or NaN when it is none (caller has checked the characters). */
+const numeroEn = (t: string, i: number, j: number): number => (j > i ? Number(t.slice(i, j)) : NaN);
 
 /**
  * The points of a KML coordinates text: tuples "lon,lat[,alt]" separated by white space; a tuple without two parts
@@ -341,21 +314,25 @@ export function coordsKml(texto: string, contador = new ContadorVertices()): Lat
   const n = texto.length;
   let i = 0;
   while (i < n) {
-    while (i < n && esBlanco(texto.charCodeAt(i))) i++;
+    let c = texto.charCodeAt(i);
+    while (i < n && (c === 0x20 || c === 0x0a || c === 0x09 || c === 0x0d)) c = texto.charCodeAt(++i);
     if (i >= n) break;
     let fin = i;
     let coma1 = -1;
     let coma2 = -1;
-    for (let c = texto.charCodeAt(fin); fin < n && !esBlanco(c); c = texto.charCodeAt(++fin)) {
+    let malo = -1;
+    while (fin < n && c !== 0x20 && c !== 0x0a && c !== 0x09 && c !== 0x0d) {
       if (c === 0x2c) {
         if (coma1 < 0) coma1 = fin;
         else if (coma2 < 0) coma2 = fin;
-      }
+      } else if (malo < 0 && (c >= 128 || DE_NUMERO[c] === 0)) malo = fin;
+      c = texto.charCodeAt(++fin);
     }
-    if (coma1 >= 0) {
-      const lon = decimalEn(texto, i, coma1);
-      const lat = decimalEn(texto, coma1 + 1, coma2 < 0 ? fin : coma2);
-      if (lon === lon && lat === lat) {
+    const finLat = coma2 < 0 ? fin : coma2;
+    if (coma1 >= 0 && (malo < 0 || malo > finLat)) {
+      const lon = numeroEn(texto, i, coma1);
+      const lat = numeroEn(texto, coma1 + 1, finLat);
+      if (Number.isFinite(lon) && Number.isFinite(lat)) {
         puntos.push(new LatLon(lat, lon));
         if ((puntos.length & 0x3ff) === 0) contador.sumar(0x400);
       }
