@@ -356,6 +356,13 @@ export function Marco() {
   // The date picker is not part of the first screen; it loads once the frame is shown, before a form needs it.
   useEffect(() => void precargarSelectorFecha(), []);
 
+  // A track recording that a reload or a closed tab interrupted goes on where it was.
+  useEffect(() => {
+    void import('../../datos/mapas/grabador')
+      .then((m) => m.Grabador.instancia.restaurar(granjaId))
+      .catch((e: unknown) => void RegistroErrores.anotar(e));
+  }, [granjaId]);
+
   const numero = visible ? mostrada : 0;
   const nombreSeccion = seccion(numero).nombre;
   useEffect(() => {
