@@ -28,7 +28,9 @@ import {
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { TransformComponent, TransformWrapper, type ReactZoomPanPinchContentRef } from 'react-zoom-pan-pinch';
 import { Georef } from '../../datos/mapas/georef';
+import { archivoMapa as archivoDelMapa } from '../../datos/mapas/archivosMapa';
 import { aLatLon, Gps, type LecturaGps } from '../../datos/mapas/gps';
+import { Grabador, type PuntoRecorrido } from '../../datos/mapas/grabador';
 import {
   areaM2,
   distanciaM,
@@ -65,6 +67,8 @@ import { BarraPagina } from '../../ui/navegacion';
 import { SesionScope } from '../../ui/sesionScope';
 import { pintarCapa, posicionFila, type EstadoCapa, type Posicion } from './capaMapa';
 import { abrirHoja } from './hojaMapa';
+import { ayudaVisor, guardarMedicion, marcarPunto, mostrarPunto } from './puntos';
+import { terminarRecorrido } from './recorridos';
 import { marcarEnVisor, opcionesSubmuestra, PanelMuestreo, siguienteSubmuestra, submuestras } from './panelMuestreo';
 
 const VERDE = '#2F6B34';
@@ -87,12 +91,12 @@ const SQL_RECORRIDOS =
 /** The track recorder as the viewer uses it. */
 export interface Grabacion {
   readonly grabando: Notificador<boolean>;
-  readonly puntos: Notificador<readonly (readonly number[])[]>;
+  readonly puntos: Notificador<readonly PuntoRecorrido[]>;
   /** When the recording started; null before the first one. */
   readonly inicio: Date | null;
   readonly linea: readonly LatLon[];
-  /** Starts recording for a farm; the message when it cannot. */
-  empezar(fincaId: string): Promise<string | null>;
+  /** Starts recording for a farm of the enterprise; the message when it cannot. */
+  empezar(fincaId: string, granjaId: string): Promise<string | null>;
 }
 
 /** What the viewer calls of the maps module's points, tracks and help. */
@@ -115,10 +119,20 @@ export interface PropsVisor {
   readonly enfocar?: LatLon | null;
   readonly recorridoId?: string | null;
   readonly muestreoId?: string | null;
-  readonly herramientas: HerramientasVisor;
+  /** The maps module's recorder, points, tracks and help, unless a test gives others. */
+  readonly herramientas?: HerramientasVisor;
   /** The bytes of the map file, from the device or downloaded once; raises with the text to show. */
-  readonly archivoMapa: (ruta: string) => Promise<Uint8Array>;
+  readonly archivoMapa?: (ruta: unknown, granjaId: string) => Promise<Uint8Array>;
 }
+
+const herramientasDelModulo = (): HerramientasVisor => ({
+  grabador: Grabador.instancia,
+  terminarRecorrido,
+  marcarPunto,
+  mostrarPunto,
+  guardarMedicion,
+  ayudaVisor,
+});
 
 /** The georeference of a stored text; null when there is none or it does not read. */
 export function leerGeoref(texto: unknown): Georef | null {
@@ -375,13 +389,14 @@ export function VisorMapa({
   enfocar = null,
   recorridoId = null,
   muestreoId = null,
-  herramientas,
-  archivoMapa,
+  herramientas: dadas,
+  archivoMapa = archivoDelMapa,
 }: PropsVisor) {
   const ctx = useContexto();
   const sesion = SesionScope.de();
   const registraCampo = sesion.registraCampo;
   const gps = Gps.instancia;
+  const [herramientas] = useState(() => dadas ?? herramientasDelModulo());
   const grabador = herramientas.grabador;
   const fincaId = String(mapa.finca_id ?? '');
 
@@ -472,7 +487,7 @@ export function VisorMapa({
     let documento: DocumentoPdf | null = null;
     void (async () => {
       try {
-        const bytes = await archivoMapa(String(mapa.archivo ?? ''));
+        const bytes = await archivoMapa(mapa.archivo, sesion.granjaId);
         documento = await abrirDocumentoPdf(bytes);
         const n = paginaMostrada(mapa.pagina, documento.paginas);
         const tam = georef ? { ancho: georef.ancho, alto: georef.alto } : await documento.tamano(n);
@@ -742,7 +757,7 @@ export function VisorMapa({
       await herramientas.terminarRecorrido(ctx);
       return;
     }
-    const mensaje = await grabador.empezar(fincaId);
+    const mensaje = await grabador.empezar(fincaId, sesion.granjaId);
     aviso(ctx, mensaje ?? GRABANDO);
   };
 
