@@ -3,7 +3,6 @@ import { redondear } from '../nucleo/modelos';
 import {
   centrarEn,
   colorFigura,
-  colorPunto,
   diferenciaArea,
   escalaBarra,
   escalaBase,
@@ -106,19 +105,6 @@ describe('colours', () => {
     [null, 9, PALETA_FIGURAS[1]],
   ] as const)('a shape coloured %s at position %i', (color, i, argb) => {
     expect(colorFigura(color, i)).toBe(argb);
-  });
-
-  it.each([
-    ['muestra_suelo', 0xff8d6e63],
-    ['roya', 0xffd32f2f],
-    ['dano', 0xfff57c00],
-    ['agua', 0xff1976d2],
-    ['infraestructura', 0xff616161],
-    ['otro', 0xff7b1fa2],
-    ['toString', 0xff7b1fa2],
-    [null, 0xff7b1fa2],
-  ] as const)('a field point of kind %s', (tipo, argb) => {
-    expect(colorPunto(tipo)).toBe(argb);
   });
 });
 

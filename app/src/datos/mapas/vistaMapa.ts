@@ -161,21 +161,6 @@ export function colorFigura(color: string | null | undefined, i: number): number
   return PALETA_FIGURAS[((i % 8) + 8) % 8] as number;
 }
 
-const COLORES_PUNTO: Readonly<Record<string, number>> = {
-  muestra_suelo: 0xff8d6e63,
-  broca: 0xffd32f2f,
-  roya: 0xffd32f2f,
-  plaga: 0xffd32f2f,
-  dano: 0xfff57c00,
-  agua: 0xff1976d2,
-  infraestructura: 0xff616161,
-};
-
-/** The colour of a field point by its kind. */
-export function colorPunto(tipo: string | null | undefined): number {
-  return (typeof tipo === 'string' && Object.hasOwn(COLORES_PUNTO, tipo) ? COLORES_PUNTO[tipo] : 0xff7b1fa2) as number;
-}
-
 /** The colour of a sub-sample by its state. */
 export const colorSubmuestra = (estado: unknown): number =>
   estado === 'tomado' ? 0xff2e7d32 : estado === 'omitido' ? 0xff9e9e9e : 0xffff8f00;

@@ -4,7 +4,8 @@
 // by the zoom, so that markers, lines and labels keep their size on screen. The painter keeps nothing between
 // paints.
 import { lineaRecorrido, LatLon, type Figura } from '../../datos/mapas/mapasGeo';
-import { colorFigura, colorPunto, colorSubmuestra, css, type Georreferencia } from '../../datos/mapas/vistaMapa';
+import { colorPunto } from '../../datos/mapas/puntos';
+import { colorFigura, colorSubmuestra, css, type Georreferencia } from '../../datos/mapas/vistaMapa';
 import type { Fila } from '../../datos/nucleo/sincronizacion';
 
 /** The parts of a 2D canvas context the painter uses. */
