@@ -26,6 +26,7 @@ const REGISTRO: Record<string, () => Promise<{ default: Benchmark }>> = {
   'ventas-lotes-en-bodega': () => import('./ventas-lotes-en-bodega'),
   cotizaciones: () => import('./cotizaciones'),
   'almacigos-comparacion': () => import('./almacigos-comparacion'),
+  'mapas-geopdf': () => import('./mapas-geopdf'),
   'clima-xlsx': () => import('./clima-xlsx'),
   'mapas-capa': () => import('./mapas-capa'),
 };

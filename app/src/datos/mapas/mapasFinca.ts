@@ -6,6 +6,8 @@ import { numero } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { db, type Fila, type Valor } from '../nucleo/sincronizacion';
 import type { Georef } from './georef';
+import type { LecturaGeoPdf } from './geoPdf';
+export type { LecturaGeoPdf } from './geoPdf';
 import { distanciaM, textoDistancia } from './mapasGeo';
 
 /** The map types, in the order the forms offer them. */
@@ -28,12 +30,6 @@ export const ARCHIVO_MAPA = 'mapa.pdf';
 export const FALTA_NOMBRE_MAPA = 'Escriba el nombre del mapa.';
 export const FALTA_NOMBRE = 'Escriba el nombre.';
 export const SIN_PERMISO_MAPAS = 'Solo el administrador o el mayordomo cambian los mapas.';
-
-/** The result of reading a GeoPDF: the page the georeference belongs to (from 1) and the georeference. */
-export interface LecturaGeoPdf {
-  readonly pagina: number;
-  readonly georef: Georef;
-}
 
 /** A size in megabytes with one decimal: "50,0". */
 export const textoMb = (bytes: number): string => numero(bytes / 1048576, { decimales: 1 });

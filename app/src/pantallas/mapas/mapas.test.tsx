@@ -95,7 +95,12 @@ describe('the maps module', () => {
     cleanup();
     const { g } = await granja(['La Loma', 'El Bajo']);
     mostrar(g, <PantallaMapas />);
-    expect((await screen.findAllByRole('tab')).map((t) => t.textContent)).toEqual(['Mapas', 'Lotes en el mapa']);
+    expect((await screen.findAllByRole('tab')).map((t) => t.textContent)).toEqual([
+      'Mapas',
+      'Puntos',
+      'Recorridos',
+      'Lotes en el mapa',
+    ]);
     expect(screen.getByLabelText('Finca')).toBeTruthy();
   });
 

@@ -8,6 +8,8 @@ import MapOutlined from '@mui/icons-material/MapOutlined';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Polyline from '@mui/icons-material/Polyline';
 import Place from '@mui/icons-material/Place';
+import RouteOutlined from '@mui/icons-material/RouteOutlined';
+import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import SquareOutlined from '@mui/icons-material/SquareOutlined';
 import UploadFile from '@mui/icons-material/UploadFile';
 import WarningAmber from '@mui/icons-material/WarningAmber';
@@ -33,6 +35,7 @@ import {
 } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { figurasAGeoJson, emparejarLote, leerCapa } from '../../datos/mapas/capas';
+import { leerGeoPdfAparte } from '../../datos/mapas/geoPdfAparte';
 import {
   figurasDeCapa,
   guardarCapa,
@@ -80,6 +83,8 @@ import {
   type ContextoVista,
 } from '../../ui/formularios';
 import { ModuloConPestanas, type Pestana } from '../../ui/moduloConPestanas';
+import { PestanaPuntos } from './puntos';
+import { PestanaRecorridos } from './recorridos';
 import { resumenMapas } from '../../ui/resumenes/mapas/resumenMapas';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
@@ -94,11 +99,8 @@ const t = (v: Valor | undefined): string => (v === null || v === undefined ? '' 
 /** Reads a PDF's georeference away from the interface thread; null when it carries none or cannot be read. */
 export type LectorGeoPdf = (bytes: Uint8Array) => Promise<LecturaGeoPdf | null>;
 
-/**
- * The GeoPDF reading the upload runs. The background-worker reader installs itself here with `fijarLectorGeoPdf`;
- * without it every map is offered without coordinates, as a PDF the reader cannot use is.
- */
-let _lectorGeoPdf: LectorGeoPdf = () => Promise.resolve(null);
+/** The GeoPDF reading the upload runs: the reader in a background worker, ended after a minute. */
+let _lectorGeoPdf: LectorGeoPdf = leerGeoPdfAparte;
 
 export function fijarLectorGeoPdf(lector: LectorGeoPdf): void {
   _lectorGeoPdf = lector;
@@ -559,6 +561,16 @@ export function PantallaMapas() {
       ? []
       : [
           { etiqueta: 'Mapas', icono: MapOutlined, contenido: <PestanaMapas key={`m${elegida}`} fincaId={elegida} /> },
+          {
+            etiqueta: 'Puntos',
+            icono: PlaceOutlined,
+            contenido: <PestanaPuntos key={`p${elegida}`} fincaId={elegida} />,
+          },
+          {
+            etiqueta: 'Recorridos',
+            icono: RouteOutlined,
+            contenido: <PestanaRecorridos key={`r${elegida}`} fincaId={elegida} />,
+          },
           {
             etiqueta: 'Lotes en el mapa',
             icono: LayersOutlined,
