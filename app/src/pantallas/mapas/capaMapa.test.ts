@@ -1,4 +1,7 @@
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { describe, expect, it } from 'vitest';
+import { escribirPdf, GPTS_FINCA, vista } from '../../datos/mapas/geoPdf.fixture';
+import { leerGeoPdf } from '../../datos/mapas/geoPdf';
 import { Figura, LatLon } from '../../datos/mapas/mapasGeo';
 import { css, type Georreferencia } from '../../datos/mapas/vistaMapa';
 import { redondear } from '../../datos/nucleo/modelos';
@@ -172,5 +175,51 @@ describe('the overlay painter', () => {
     expect(pintar({ muestreoId: 'm1', siguiente, puntos: [siguiente] }).trazos.some((t) => t.tipo === 'linea')).toBe(
       false,
     );
+  });
+});
+
+describe('a control point drawn on the page', () => {
+  // A red square 10 points wide centred on the first control point, in the PDF's own coordinates: the viewport's box
+  // is the whole page and its control points sit at a quarter and three quarters of it.
+  const geoPdf = (rotar: number) => {
+    const cuadrado = new TextEncoder().encode('q 1 0 0 rg 148 193 10 10 re f Q');
+    const vp = vista({
+      bbox: '[0 0 612 792]',
+      gpts: GPTS_FINCA,
+      lpts: [0.25, 0.25, 0.25, 0.75, 0.75, 0.75, 0.75, 0.25],
+    });
+    return escribirPdf([
+      { numero: 1, cuerpo: '<< /Type /Catalog /Pages 2 0 R >>' },
+      { numero: 2, cuerpo: '<< /Type /Pages /Kids [3 0 R] /Count 1 >>' },
+      {
+        numero: 3,
+        cuerpo: `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Rotate ${rotar} /Contents 4 0 R /VP [${vp}] >>`,
+      },
+      { numero: 4, cuerpo: '<< >>', datos: cuadrado },
+    ]);
+  };
+
+  it.each([0, 90, 270])('lies under the marker painted at its ground position, with Rotate %i', async (rotar) => {
+    const bytes = geoPdf(rotar);
+    const lectura = leerGeoPdf(bytes);
+    if (!lectura) throw new Error('sin georreferencia');
+    // Where pdf.js, which draws the page, puts the square's centre on the page as shown.
+    const tarea = getDocument({ data: bytes.slice(), isEvalSupported: false });
+    const pagina = await (await tarea.promise).getPage(1);
+    const vistaPdf = pagina.getViewport({ scale: 1 });
+    const [cx, cy] = vistaPdf.convertToViewportPoint(153, 198) as [number, number];
+    await tarea.destroy();
+    expect([lectura.georef.ancho, lectura.georef.alto]).toEqual([vistaPdf.width, vistaPdf.height]);
+
+    const [lat, lon] = GPTS_FINCA as [number, number];
+    const c = pintar({
+      georef: lectura.georef,
+      zoom: 3,
+      muestreoId: 'm',
+      puntos: [{ id: 's', latitud: lat, longitud: lon, muestreo_id: 'm', estado: 'planeado', orden: 1 }],
+    });
+    const marcador = c.discos.at(-1)!;
+    expect(marcador.x).toBeCloseTo(cx, 6);
+    expect(marcador.y).toBeCloseTo(cy, 6);
   });
 });
