@@ -8,6 +8,7 @@ import { YA_MARCADA } from '../../datos/cultivo/muestreoSuelos';
 import { MAPA_SIN_INTERNET } from '../../datos/mapas/archivosMapa';
 import { Georef } from '../../datos/mapas/georef';
 import { Gps } from '../../datos/mapas/gps';
+import { Grabador } from '../../datos/mapas/grabador';
 import type { CamposSesion } from '../../datos/nucleo/sesion';
 import { abrirBaseLocal, consultar, db, type Fila } from '../../datos/nucleo/sincronizacion';
 import { insertar, sesionDe } from '../../datos/recoleccion/recoleccion.fixture';
@@ -19,7 +20,7 @@ import { ProveedorNavegacion } from '../../ui/navegacion';
 import { SesionScope } from '../../ui/sesionScope';
 import { temaApp } from '../../ui/tema';
 import { COMPLETAS, marcarEnVisor, PanelMuestreo } from './panelMuestreo';
-import { VisorMapa } from './visorMapa';
+import { GRABANDO, VisorMapa } from './visorMapa';
 
 let pdf: Uint8Array;
 
@@ -246,5 +247,136 @@ describe('the viewer', () => {
       await new Promise((r) => setTimeout(r, 20));
     });
     expect([flujosActivos().length, Gps.instancia.usuarios]).toEqual([0, 0]);
+  });
+
+  // A tap at page position (x, y): the view is not fitted under jsdom, so screen and page points coincide.
+  const tocar = (x: number, y: number, id = 1) => {
+    const area = document.querySelector('[data-area-mapa]') as HTMLElement;
+    fireEvent.pointerDown(area, { pointerId: id, button: 0, clientX: x, clientY: y });
+    fireEvent.pointerUp(area, { pointerId: id, button: 0, clientX: x, clientY: y });
+  };
+  const medida = () => document.querySelector('[data-panel-medida]')?.textContent;
+
+  it('measures a distance and an area by taps, and starts empty when "Medir" is pressed again', async () => {
+    mostrar(visor({}, false));
+    fireEvent.click(await screen.findByRole('button', { name: 'Medir' }));
+    expect(medida()).toBe('Toque el mapa para poner los puntos que quiere medir.');
+    tocar(100, 100);
+    expect(medida()).toBe('Distancia: 0.0 m');
+    tocar(200, 100);
+    expect(medida()).toBe('Distancia: 1.11 km');
+    expect(screen.getByRole('button', { name: 'Guardar' })).toBeTruthy();
+    tocar(200, 200);
+    expect(medida()).toBe('Perímetro: 3.79 km · Área: 61.59 ha');
+    fireEvent.click(screen.getByRole('button', { name: 'Quitar el último' }));
+    expect(medida()).toBe('Distancia: 1.11 km');
+    // A pan is no tap.
+    const area = document.querySelector('[data-area-mapa]') as HTMLElement;
+    fireEvent.pointerDown(area, { pointerId: 2, button: 0, clientX: 300, clientY: 300 });
+    fireEvent.pointerMove(area, { pointerId: 2, clientX: 340, clientY: 300 });
+    fireEvent.pointerUp(area, { pointerId: 2, button: 0, clientX: 340, clientY: 300 });
+    expect(medida()).toBe('Distancia: 1.11 km');
+    fireEvent.click(screen.getByRole('button', { name: 'Cerrar' }));
+    expect(medida()).toBeUndefined();
+    fireEvent.click(screen.getByRole('button', { name: 'Medir' }));
+    expect(medida()).toBe('Toque el mapa para poner los puntos que quiere medir.');
+  });
+
+  it('offers no saving of a measurement to gerencia', async () => {
+    mostrar(visor({}, false), { rol: 'gerencia' });
+    fireEvent.click(await screen.findByRole('button', { name: 'Medir' }));
+    tocar(100, 100);
+    tocar(200, 100);
+    expect(medida()).toBe('Distancia: 1.11 km');
+    expect(screen.queryByRole('button', { name: 'Guardar' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Marcar punto aquí' })).toBeNull();
+  });
+
+  it('a tap on a plot inside the farm boundary opens the plot with its area check', async () => {
+    await insertar('lotes', {
+      id: `${g}-l`,
+      granja_id: g,
+      finca_id: FINCA(),
+      nombre: 'La Loma',
+      area_ha: 10,
+      activo: 1,
+    });
+    // A square of 10.6 ha around (4.95, -74.98), inside a boundary of the whole farm that no plot is linked to.
+    const lado = Math.sqrt(106_000);
+    const dLat = lado / 111195.08023353292;
+    const dLon = dLat / Math.cos(((4.95 + dLat / 2) * Math.PI) / 180);
+    const anillo = (lat: number, lon: number, a: number, b: number) => [
+      [lon, lat],
+      [lon + b, lat],
+      [lon + b, lat + a],
+      [lon, lat + a],
+      [lon, lat],
+    ];
+    const capa = {
+      type: 'FeatureCollection',
+      features: [
+        {
+          type: 'Feature',
+          properties: { nombre: 'Finca' },
+          geometry: { type: 'Polygon', coordinates: [anillo(4.93, -75, 0.06, 0.04)] },
+        },
+        {
+          type: 'Feature',
+          properties: { nombre: 'LOTE LA LOMA', lote_id: `${g}-l` },
+          geometry: { type: 'Polygon', coordinates: [anillo(4.95, -74.98, dLat, dLon)] },
+        },
+      ],
+    };
+    await insertar('mapa_capas', {
+      id: `${g}-c`,
+      granja_id: g,
+      finca_id: FINCA(),
+      nombre: 'Lotes',
+      geojson: JSON.stringify(capa),
+      activo: 1,
+      creado_en: '2024-06-01T00:00:00Z',
+    });
+    mostrar(visor({}, false));
+    await screen.findByRole('button', { name: 'Medir' });
+    // Page point of (4.9515, -74.9785): x = 0.0315 / 0.0001, y = 0.0485 / 0.0001.
+    await waitFor(() => {
+      tocar(315, 485);
+      expect(document.querySelector('[data-hoja-figura]')).not.toBeNull();
+    });
+    const hoja = document.querySelector('[data-hoja-figura]')!;
+    expect(hoja.textContent).toContain('LOTE LA LOMA');
+    expect(hoja.textContent).toContain('Área según el mapa: 10,60 ha (10.60 ha)');
+    await waitFor(() => expect(hoja.textContent).toContain('Lote en la app: La Loma · área registrada 10,00 ha'));
+    expect(hoja.textContent).toContain('El área del mapa difiere 6 % de la registrada.');
+  });
+
+  it('tells where a centring cannot go, counts what the layer chooser shows, and records from its button', async () => {
+    mostrar(visor({}, false));
+    fireEvent.click(await screen.findByRole('button', { name: 'Mi ubicación' }));
+    await screen.findByText('Todavía no hay señal de GPS.');
+    act(() => emitirGps(lecturaGps(4.5, -75, { precision: 8 })));
+    fireEvent.click(screen.getByRole('button', { name: 'Mi ubicación' }));
+    await screen.findByText('Su ubicación está fuera de este mapa.');
+    expect(document.querySelector('[data-franja-gps]')?.textContent).toContain('Está fuera de este mapa (a ');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Capas' }));
+    const hoja = await screen.findByRole('dialog', { name: 'Ver en el mapa' });
+    expect([...hoja.querySelectorAll('label')].map((l) => l.textContent)).toEqual([
+      'Lotes y linderos (0)',
+      'Puntos (3)',
+      'Recorridos (0)',
+    ]);
+    fireEvent.keyDown(hoja, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Ver en el mapa' })).toBeNull());
+
+    fireEvent.click(screen.getByRole('button', { name: 'Grabar recorrido' }));
+    try {
+      await screen.findByText(GRABANDO);
+      expect(screen.getByRole('button', { name: 'Terminar recorrido' })).toBeTruthy();
+      expect(Grabador.instancia.fincaId).toBe(FINCA());
+    } finally {
+      Grabador.instancia.terminar();
+      await Grabador.instancia.olvidar();
+    }
   });
 });

@@ -742,11 +742,10 @@ export function VisorMapa({
   );
 
   const centrarGps = () => {
-    const v = vista;
-    if (ultima && georef && v) {
+    if (ultima && georef) {
       const g = aLatLon(ultima);
-      if (georef.enPagina(g)) centrar(georef.aPagina(g), Math.max(zoom(), 3 * zoomAjuste(v, tamano)));
-      else aviso(ctx, 'Su ubicación está fuera de este mapa.');
+      if (!georef.enPagina(g)) aviso(ctx, 'Su ubicación está fuera de este mapa.');
+      else if (vista) centrar(georef.aPagina(g), Math.max(zoom(), 3 * zoomAjuste(vista, tamano)));
       return;
     }
     aviso(ctx, errorGps ?? 'Todavía no hay señal de GPS.');
