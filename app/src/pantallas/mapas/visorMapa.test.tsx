@@ -280,6 +280,11 @@ describe('the viewer', () => {
     expect(medida()).toBeUndefined();
     fireEvent.click(screen.getByRole('button', { name: 'Medir' }));
     expect(medida()).toBe('Toque el mapa para poner los puntos que quiere medir.');
+    // A press on a round button over the map is no tap on the map.
+    const boton = screen.getByRole('button', { name: 'Mi ubicación' });
+    fireEvent.pointerDown(boton, { pointerId: 3, button: 0, clientX: 350, clientY: 600 });
+    fireEvent.pointerUp(boton, { pointerId: 3, button: 0, clientX: 350, clientY: 600 });
+    expect(medida()).toBe('Toque el mapa para poner los puntos que quiere medir.');
   });
 
   it('offers no saving of a measurement to gerencia', async () => {

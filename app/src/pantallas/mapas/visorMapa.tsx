@@ -406,7 +406,8 @@ export function VisorMapa({
   );
   const [cargado, setCargado] = useState<Cargado | null>(null);
   const [error, setError] = useState<string | null>(null);
-  const [detalle, setDetalle] = useState<{ imagen: ImagenPdf; rect: Rect } | null>(null);
+  // Each detail raster gets a canvas of its own (`clave`), which frees it when it goes.
+  const [detalle, setDetalle] = useState<{ imagen: ImagenPdf; rect: Rect; clave: number } | null>(null);
   const [vista, setVista] = useState<Tamano | null>(null);
   const [capas, setCapas] = useState<Capas>({ verCapas: true, verPuntos: true, verRecorridos: true });
   const [midiendo, setMidiendo] = useState(false);
@@ -586,7 +587,7 @@ export function VisorMapa({
     recursos.current.detalle?.liberar();
     recursos.current.detalle = imagen;
     const d = plan.densidad;
-    setDetalle({ imagen, rect: { x: ox / d, y: oy / d, ancho: w / d, alto: h / d } });
+    setDetalle({ imagen, rect: { x: ox / d, y: oy / d, ancho: w / d, alto: h / d }, clave: n });
   }, [transformacion]);
 
   const centrar = useCallback(
@@ -785,7 +786,8 @@ export function VisorMapa({
   };
   const eventosPuntero = {
     onPointerDown: (e: React.PointerEvent) => {
-      if (e.button !== 0) return;
+      // The round buttons and the scale bar lie over the map: a press on them is not a tap on the map.
+      if (e.button !== 0 || (e.target instanceof Element && e.target.closest('[data-sobre-mapa]'))) return;
       for (const d of dedos.current.values()) {
         d.vale = false;
         if (d.reloj) clearTimeout(d.reloj);
@@ -821,6 +823,8 @@ export function VisorMapa({
       if (d?.vale && Date.now() - d.cuando < DURACION_TOQUE_MS) alTocar(enPagina(d.x, d.y));
     },
     onPointerCancel: (e: React.PointerEvent) => soltarDedo(e.pointerId),
+    // A long press is the map's: no context menu over it.
+    onContextMenu: (e: React.MouseEvent) => e.preventDefault(),
   };
 
   useEffect(() => {
@@ -992,7 +996,7 @@ export function VisorMapa({
             >
               <Box sx={{ position: 'relative', width: tamano.ancho, height: tamano.alto, bgcolor: '#fff' }}>
                 <Raster imagen={cargado.imagen} rect={{ x: 0, y: 0, ancho: tamano.ancho, alto: tamano.alto }} />
-                {detalle && <Raster imagen={detalle.imagen} rect={detalle.rect} />}
+                {detalle && <Raster key={detalle.clave} imagen={detalle.imagen} rect={detalle.rect} />}
               </Box>
             </TransformComponent>
           </TransformWrapper>
@@ -1002,7 +1006,10 @@ export function VisorMapa({
           />
           {georef && (
             <>
-              <Box sx={{ position: 'absolute', right: 12, bottom: 12, display: 'flex', flexDirection: 'column' }}>
+              <Box
+                data-sobre-mapa=""
+                sx={{ position: 'absolute', right: 12, bottom: 12, display: 'flex', flexDirection: 'column' }}
+              >
                 <Boton icono={<MyLocationIcon />} etiqueta="Mi ubicación" alTocar={centrarGps} />
                 {registraCampo && (
                   <Boton
@@ -1030,7 +1037,7 @@ export function VisorMapa({
                   />
                 )}
               </Box>
-              <Box sx={{ position: 'absolute', left: 12, bottom: 12 }}>
+              <Box data-sobre-mapa="" sx={{ position: 'absolute', left: 12, bottom: 12 }}>
                 <Escala georef={georef} transformacion={transformacion} />
               </Box>
             </>
