@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { YA_MARCADA } from '../../datos/cultivo/muestreoSuelos';
 import { MAPA_SIN_INTERNET } from '../../datos/mapas/archivosMapa';
 import { Georef } from '../../datos/mapas/georef';
+import { LatLon } from '../../datos/mapas/mapasGeo';
 import { Gps } from '../../datos/mapas/gps';
 import { Grabador } from '../../datos/mapas/grabador';
 import type { CamposSesion } from '../../datos/nucleo/sesion';
@@ -14,12 +15,13 @@ import { abrirBaseLocal, consultar, db, type Fila } from '../../datos/nucleo/sin
 import { insertar, sesionDe } from '../../datos/recoleccion/recoleccion.fixture';
 import { emitirGps, flujosActivos, guionGps, lecturaGps, reiniciarGps } from '../../plataforma/gps.node';
 import { dibujosPedidos } from '../../plataforma/paginaPdf.node';
-import { useContexto } from '../../ui/contexto';
+import { useContexto, type ContextoVista } from '../../ui/contexto';
 import { ProveedorFormularios } from '../../ui/formularios';
 import { ProveedorNavegacion } from '../../ui/navegacion';
 import { SesionScope } from '../../ui/sesionScope';
 import { temaApp } from '../../ui/tema';
 import { COMPLETAS, marcarEnVisor, PanelMuestreo } from './panelMuestreo';
+import { SIN_MAPA, type OpcionesVerEnMapa, verEnMapa } from './verEnMapa';
 import { GRABANDO, VisorMapa } from './visorMapa';
 
 let pdf: Uint8Array;
@@ -383,5 +385,75 @@ describe('the viewer', () => {
       Grabador.instancia.terminar();
       await Grabador.instancia.olvidar();
     }
+  });
+});
+
+describe('verEnMapa', () => {
+  const MAS_AL_NORTE = new Georef(612, 792, [
+    [0, 0, 6, -75.01],
+    [612, 0, 6, -75.01 + 0.0612],
+    [0, 792, 6 - 0.0792, -75.01],
+  ]).aJson();
+
+  const mapaGuardado = (id: string, nombre: string, georef: string | null, creado: string) =>
+    insertar('finca_mapas', {
+      id: `${g}-${id}`,
+      granja_id: g,
+      finca_id: FINCA(),
+      nombre,
+      archivo: `${g}/mapas/${id}/plano.pdf`,
+      pagina: 1,
+      georef,
+      activo: 1,
+      creado_en: creado,
+    });
+
+  function Abrir({ opciones }: { opciones: OpcionesVerEnMapa }) {
+    const ctx = useContexto();
+    return <button onClick={() => void verEnMapa(ctx, FINCA(), opciones)}>Abrir</button>;
+  }
+
+  const titulo = async (opciones: OpcionesVerEnMapa) => {
+    mostrar(<Abrir opciones={opciones} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Abrir' }));
+    return (await screen.findByRole('heading', { level: 1 })).textContent;
+  };
+
+  it('says so when the farm has no map with coordinates', async () => {
+    await mapaGuardado('sin', 'Sin coordenadas', null, '2024-06-02T00:00:00Z');
+    mostrar(<Abrir opciones={{}} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Abrir' }));
+    await screen.findByText(SIN_MAPA);
+  });
+
+  it.each<[string, OpcionesVerEnMapa, string]>([
+    ['no place', {}, 'Norte'],
+    ['a place on the older map only', { enfocar: new LatLon(4.96, -75) }, 'Sur'],
+    ['a place on no map', { enfocar: new LatLon(1, -70) }, 'Norte'],
+  ])('with %s opens the newest map holding it', async (_caso, opciones, nombre) => {
+    await mapaGuardado('sur', 'Sur', GEOREF, '2024-06-01T00:00:00Z');
+    await mapaGuardado('norte', 'Norte', MAS_AL_NORTE, '2024-06-02T00:00:00Z');
+    expect(await titulo(opciones)).toBe(nombre);
+  });
+
+  it("centres a sampling on its points' average", async () => {
+    await mapaGuardado('sur', 'Sur', GEOREF, '2024-06-01T00:00:00Z');
+    await mapaGuardado('norte', 'Norte', MAS_AL_NORTE, '2024-06-02T00:00:00Z');
+    expect(await titulo({ muestreoId: `${g}-m` })).toBe('Sur');
+  });
+});
+
+describe('a taken sub-sample', () => {
+  const ctx = { montado: false } as ContextoVista;
+  const ahora = new Date('2024-06-05T15:00:00Z');
+
+  it.each([
+    [59, 4.9601],
+    [60, 4.96],
+  ])('with a good fix %i s old stands at latitude %f', async (edad, latitud) => {
+    const [fila] = await consultar('SELECT * FROM mapa_puntos WHERE id = ?', [`${g}-s1`]);
+    const fix = lecturaGps(4.9601, -75, { precision: 10, tiempo: ahora.getTime() - edad * 1000 });
+    await marcarEnVisor(ctx, fila!, true, `${g}-m`, [fila!], fix, ahora);
+    expect((await estado(1))?.latitud).toBe(latitud);
   });
 });
