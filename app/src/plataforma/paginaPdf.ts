@@ -109,12 +109,12 @@ export async function primeraPaginaPdf(bytes: Uint8Array, ancho: number): Promis
 }
 
 class ImagenMapa implements ImagenPdf {
-  constructor(private _mapa: ImageBitmap | null) {}
-  get ancho() {
-    return this._mapa?.width ?? 0;
-  }
-  get alto() {
-    return this._mapa?.height ?? 0;
+  // The size is kept apart: a bitmap handed to a canvas reads as 0 × 0 afterwards.
+  readonly ancho: number;
+  readonly alto: number;
+  constructor(private _mapa: ImageBitmap | null) {
+    this.ancho = _mapa?.width ?? 0;
+    this.alto = _mapa?.height ?? 0;
   }
   get fuente() {
     return this._mapa;
