@@ -3,13 +3,14 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { PDFDocument } from 'pdf-lib';
 import type { ReactNode } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { YA_MARCADA } from '../../datos/cultivo/muestreoSuelos';
 import { MAPA_SIN_INTERNET } from '../../datos/mapas/archivosMapa';
 import { Georef } from '../../datos/mapas/georef';
 import { LatLon } from '../../datos/mapas/mapasGeo';
 import { Gps } from '../../datos/mapas/gps';
 import { Grabador } from '../../datos/mapas/grabador';
+import { redondear } from '../../datos/nucleo/modelos';
 import type { CamposSesion } from '../../datos/nucleo/sesion';
 import { abrirBaseLocal, consultar, db, type Fila } from '../../datos/nucleo/sincronizacion';
 import { insertar, sesionDe } from '../../datos/recoleccion/recoleccion.fixture';
@@ -384,6 +385,47 @@ describe('the viewer', () => {
     } finally {
       Grabador.instancia.terminar();
       await Grabador.instancia.olvidar();
+    }
+  });
+});
+
+describe('the sharper raster of the visible region', () => {
+  it('is drawn once "Mi ubicación" zooms to 3 times the fit at a device ratio of 3, and released on close', async () => {
+    const razon = window.devicePixelRatio;
+    Object.defineProperty(window, 'devicePixelRatio', { configurable: true, value: 3 });
+    // A phone's map area of 390 × 744 points.
+    const medida = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      const [w, h] = this.hasAttribute('data-area-mapa') ? [390, 744] : [0, 0];
+      return { x: 0, y: 0, left: 0, top: 0, width: w, height: h, right: w, bottom: h, toJSON: () => ({}) };
+    });
+    try {
+      const antes = dibujosPedidos.length;
+      const { unmount } = mostrar(visor({}, false));
+      await screen.findByRole('button', { name: 'Mi ubicación' });
+      // Fitted at 390 / 612: the base raster serves.
+      await waitFor(() => expect(document.querySelector('[data-escala]')).not.toBeNull());
+      await act(async () => {
+        await new Promise((r) => setTimeout(r, 300));
+      });
+      expect(dibujosPedidos.length - antes).toBe(1);
+      // The phone stands at the page's centre.
+      act(() => emitirGps(lecturaGps(5 - 0.0396, -75.01 + 0.0306, { precision: 5 })));
+      fireEvent.click(screen.getByRole('button', { name: 'Mi ubicación' }));
+      await waitFor(() => expect(dibujosPedidos.length - antes).toBe(2), { timeout: 2000 });
+      const detalle = dibujosPedidos.at(-1)!;
+      const necesidad = ((3 * 390) / 612) * 3;
+      expect(detalle.ancho).toBe(redondear(612 * necesidad));
+      // The visible 204 × 389 points around the centre, with 15 % of the shorter side on every side.
+      const visible = 390 / ((3 * 390) / 612);
+      expect(detalle.recorte?.ancho).toBe(redondear(visible * 1.3 * necesidad));
+      await waitFor(() => expect(document.querySelectorAll('canvas')).toHaveLength(3));
+      unmount();
+      expect(dibujosPedidos.slice(antes).map((d) => d.liberado)).toEqual([true, true]);
+    } finally {
+      medida.mockRestore();
+      Object.defineProperty(window, 'devicePixelRatio', { configurable: true, value: razon });
     }
   });
 });
