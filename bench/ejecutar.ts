@@ -29,6 +29,7 @@ const REGISTRO: Record<string, () => Promise<{ default: Benchmark }>> = {
   'mapas-geopdf': () => import('./mapas-geopdf'),
   'clima-xlsx': () => import('./clima-xlsx'),
   'mapas-capa': () => import('./mapas-capa'),
+  'costos-temporada': () => import('./costos-temporada'),
 };
 
 const SOLO = '--solo';

@@ -2,7 +2,7 @@
 // out with a photo that never left the device says so with its count.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { TAMANOS, abrir, campoTexto, entrar, esperarMarco, indicador } from './app';
+import { TAMANOS, abrir, campoTexto, entrar, esperarMarco, indicador, pestana } from './app';
 import { arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -31,7 +31,7 @@ it('atrás cierra la hoja del recolector y el formulario del trabajador, y la ap
   const origen = pagina.url();
 
   await irA(pagina, 4);
-  await pagina.getByRole('tab', { name: 'Registrar', exact: true }).click();
+  await pestana(pagina, 'Registrar');
   await campoTexto(pagina, 'Recolector').click();
   const hoja = pagina.locator('[data-prueba="selector-recolector"]');
   await hoja.waitFor();
@@ -42,7 +42,7 @@ it('atrás cierra la hoja del recolector y el formulario del trabajador, y la ap
   expect(await campoTexto(pagina, 'Recolector').inputValue()).toBe('Tocar para elegir');
 
   await irA(pagina, 3);
-  await pagina.getByRole('tab', { name: 'Trabajadores' }).click();
+  await pestana(pagina, 'Trabajadores');
   await pagina.getByRole('button', { name: 'Nuevo', exact: true }).click();
   const dialogo = pagina.getByRole('dialog', { name: 'Nuevo trabajador' });
   await dialogo.getByLabel('Nombre completo *').fill('No se guarda');
@@ -62,7 +62,7 @@ it('cerrar sesión sin conexión con una foto sin subir dice cuántos archivos s
   await expect.poll(() => indicador(pagina).getAttribute('data-estado'), { timeout: 30_000 }).toBe('sincronizado');
   // The labour screen is loaded while there is a connection (this browser keeps no copy of the app).
   await irA(pagina, 3);
-  await pagina.getByRole('tab', { name: 'Trabajadores' }).click();
+  await pestana(pagina, 'Trabajadores');
   await entorno.detener();
   try {
     await pagina.getByRole('button', { name: 'Nuevo', exact: true }).click();

@@ -4,7 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fechaAMD } from '../app/src/datos/nucleo/modelos';
-import { TAMANOS, abrir, capturar, entrar, esperarMarco, hoyEnBogota, irASeccion } from './app';
+import { TAMANOS, abrir, capturar, entrar, esperarMarco, hoyEnBogota, irASeccion, pestana } from './app';
 import { CLAVE_PRUEBA, arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -155,7 +155,7 @@ describe('bodega de café en el celular', () => {
       { humedad: 12.5 },
     ]);
     // The journal lists the entries and the adjustment.
-    await a.getByRole('tab', { name: 'Movimientos', exact: true }).click();
+    await pestana(a, 'Movimientos');
     await a.getByText('Ajuste (falta) · T1-LAV-F', { exact: true }).waitFor();
     await a.getByText(/^Reclasificación .* · T1-LAV-F-RP$/).waitFor();
     await a.getByText('Entrada de tanda · T1-LAV-F', { exact: true }).waitFor();

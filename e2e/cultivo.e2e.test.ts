@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { TAMANOS, abrir, capturar, entrar, esperarMarco } from './app';
+import { TAMANOS, abrir, capturar, entrar, esperarMarco, pestana } from './app';
 import { CLAVE_PRUEBA, arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -148,7 +148,7 @@ it('el registrador trabaja sin conexión y el administrador lleva un muestreo ha
   await entrar(a, entorno.demo.administrador.correo, entorno.demo.administrador.clave);
   await esperarMarco(a, tamano);
   await irA(a, 12, 'Sanidad y suelos');
-  await a.getByRole('tab', { name: 'Muestreos' }).click();
+  await pestana(a, 'Muestreos');
   await a.getByRole('button', { name: 'Planear muestreo' }).click();
   await elegir(a, 'Lote', new RegExp(LOTE));
   await dialogo(a)
@@ -189,13 +189,13 @@ it('el registrador trabaja sin conexión y el administrador lleva un muestreo ha
 
   // The recommendation passes nitrogen to the plan as urea: the plot, stumped four months ago, is young (levante).
   await irA(a, 22, 'Plan del cultivo');
-  await a.getByRole('tab', { name: 'Monitoreos' }).click();
+  await pestana(a, 'Monitoreos');
   await a.getByText(/\d+ monitoreos atrasados/).waitFor();
   await capturar(a, 'monitoreos-390');
-  await a.getByRole('tab', { name: 'Renovación' }).click();
+  await pestana(a, 'Renovación');
   await a.getByText('Producción estimada por año (kg c.p.s.)').waitFor();
   await capturar(a, 'renovacion-390');
-  await a.getByRole('tab', { name: 'Fertilización' }).click();
+  await pestana(a, 'Fertilización');
   await a.getByRole('row', { name: new RegExp(LOTE) }).click();
   await dialogo(a).getByText('Nitrógeno (N)').waitFor();
   await a.waitForTimeout(500);
@@ -210,7 +210,7 @@ it('el registrador trabaja sin conexión y el administrador lleva un muestreo ha
   await dialogo(a).waitFor({ state: 'detached' });
 
   await irA(a, 12, 'Sanidad y suelos');
-  await a.getByRole('tab', { name: 'Plan de fertilización' }).click();
+  await pestana(a, 'Plan de fertilización');
   await a
     .getByText(new RegExp(`${LOTE} · Urea`))
     .first()
@@ -219,7 +219,7 @@ it('el registrador trabaja sin conexión y el administrador lleva un muestreo ha
   await capturar(a, 'plan-fertilizacion-390');
 
   // The CSV, as a download.
-  await a.getByRole('tab', { name: 'Suelos' }).click();
+  await pestana(a, 'Suelos');
   await a.evaluate(() => delete (window as unknown as Record<string, unknown>).showSaveFilePicker);
   const [descarga] = await Promise.all([
     a.waitForEvent('download'),

@@ -90,7 +90,7 @@ describe('fincas, lotes, trabajadores y configuración', () => {
 
     // A farm 1 km from the seat, and a place on it.
     await irAConfiguracion(pagina, tamano);
-    await pagina.getByRole('tab', { name: 'Fincas y lugares' }).click();
+    await pestana(pagina, 'Fincas y lugares');
     await pagina.getByRole('button', { name: 'Nueva finca' }).click();
     await dialogo(pagina).getByLabel('Nombre *').fill('La Palma');
     await dialogo(pagina).getByLabel('Coordenadas (p. ej. 4.441000, -75.428000)').fill('4,99 -75,61');
@@ -105,7 +105,7 @@ describe('fincas, lotes, trabajadores y configuración', () => {
     await dialogo(pagina).getByRole('button', { name: 'Guardar' }).click();
     await pagina.getByText('Lugar creado.').waitFor();
 
-    await pagina.getByRole('tab', { name: 'Variedades' }).click();
+    await pestana(pagina, 'Variedades');
     await pagina.getByRole('button', { name: 'Nueva variedad' }).click();
     await dialogo(pagina).getByLabel('Nombre *').fill('Tabi');
     await dialogo(pagina).getByRole('button', { name: 'Guardar' }).click();
@@ -218,7 +218,7 @@ describe('fincas, lotes, trabajadores y configuración', () => {
     await entrar(pagina, entorno.demo.administrador.correo, entorno.demo.administrador.clave);
     await esperarMarco(pagina, tamano);
     await irAConfiguracion(pagina, tamano);
-    await pagina.getByRole('tab', { name: 'Parámetros' }).click();
+    await pestana(pagina, 'Parámetros');
     const jornada = pagina.getByLabel('Jornada semanal');
     await expect.poll(() => jornada.inputValue()).toBe('42');
     expect(await pagina.getByLabel('Productivo temprano hasta').first().inputValue()).toBe('2,5');
@@ -273,7 +273,7 @@ describe('fincas, lotes, trabajadores y configuración', () => {
     await capturar(pagina, `formulario-lote-${tamano.width}`);
     await pagina.getByRole('button', { name: 'Atrás' }).click();
     await irAConfiguracion(pagina, tamano);
-    await pagina.getByRole('tab', { name: 'Fincas y lugares' }).click();
+    await pestana(pagina, 'Fincas y lugares');
     await pagina.getByRole('button', { name: 'La Esperanza' }).waitFor();
     await pagina.waitForTimeout(800);
     await capturar(pagina, `configuracion-${tamano.width}`);

@@ -4,7 +4,7 @@
 // and closes the order, which the server then holds closed with its closing moment.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TAMANOS, abrir, capturar, esperarMarco, entrar, irASeccion, type Tamano } from './app';
+import { TAMANOS, abrir, capturar, esperarMarco, entrar, irASeccion, type Tamano, pestana } from './app';
 import { arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -47,7 +47,7 @@ describe('maquila y tostado en el celular', () => {
     await entrar(p, entorno.demo.administrador.correo, entorno.demo.administrador.clave);
     await esperarMarco(p, tamano);
     await irASeccion(p, tamano, 7, 'Maquila y tostado');
-    await p.getByRole('tab', { name: 'Maquilas' }).click();
+    await pestana(p, 'Maquilas');
     await p.getByText('Aún no hay entregas a maquila.').waitFor();
 
     // The delivery: a new roaster, 100 kg of the lot, 350 bags and 350 labels.

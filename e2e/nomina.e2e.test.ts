@@ -6,7 +6,18 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { esFestivo } from '../app/src/datos/nomina/festivos';
 import { fechaAMD, fechaCorta } from '../app/src/datos/nucleo/modelos';
-import { TAMANOS, abrir, capturar, campoTexto, enBogota, entrar, esperarMarco, hoyEnBogota, irASeccion } from './app';
+import {
+  TAMANOS,
+  abrir,
+  capturar,
+  campoTexto,
+  enBogota,
+  entrar,
+  esperarMarco,
+  hoyEnBogota,
+  irASeccion,
+  pestana,
+} from './app';
 import { arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -76,7 +87,7 @@ describe('nómina en el celular', () => {
         await irASeccion(pagina, tamano, 9, 'Nómina');
 
         // The title's rate.
-        await pagina.getByRole('tab', { name: 'Tarifas', exact: true }).click();
+        await pestana(pagina, 'Tarifas');
         await pagina.getByText(/^Sin tarifa vigente hoy/).waitFor();
         await pagina.getByRole('button', { name: /^Podador/ }).click();
         await pagina.getByRole('button', { name: 'Agregar tarifa' }).click();
@@ -91,7 +102,7 @@ describe('nómina en el celular', () => {
         );
 
         // An advance recorded without a connection.
-        await pagina.getByRole('tab', { name: 'Anticipos y bonos', exact: true }).click();
+        await pestana(pagina, 'Anticipos y bonos');
         await entorno.detener();
         // The rate dialog just closed sends the history one entry back; a late back once closed this dialog (and, after
         // the period dialog, the adjustment's) as if the user had pressed it. The page stack now knows its own.
@@ -111,7 +122,7 @@ describe('nómina en el celular', () => {
         );
 
         // The week's sheet from the labour recorded, less the advance.
-        await pagina.getByRole('tab', { name: 'Planillas', exact: true }).click();
+        await pestana(pagina, 'Planillas');
         await pagina.getByRole('button', { name: 'Nueva planilla' }).click();
         const periodo = pagina.getByRole('dialog', { name: 'Nueva planilla' });
         await periodo.getByRole('button', { name: 'Esta semana' }).waitFor();
@@ -160,7 +171,7 @@ describe('nómina en el celular', () => {
         await pagina.goBack();
         await pagina.getByRole('button', { name: 'Nueva planilla' }).waitFor();
         await irASeccion(pagina, tamano, 3, 'Labores');
-        await pagina.getByRole('tab', { name: 'Registrar', exact: true }).click();
+        await pestana(pagina, 'Registrar');
         await pagina.getByRole('combobox', { name: 'Labor', exact: true }).click();
         await pagina.getByRole('option', { name: 'Poda', exact: true }).click();
         await pagina.getByRole('combobox', { name: 'Lote o lugar', exact: true }).click();

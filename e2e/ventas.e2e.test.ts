@@ -5,7 +5,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fechaAMD } from '../app/src/datos/nucleo/modelos';
-import { TAMANOS, abrir, capturar, entrar, esperarMarco, hoyEnBogota, irASeccion } from './app';
+import { TAMANOS, abrir, capturar, entrar, esperarMarco, hoyEnBogota, irASeccion, pestana } from './app';
 import { arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -76,7 +76,7 @@ describe('venta de café en el celular', () => {
       await esperarMarco(p, tamano);
       await irASeccion(p, tamano, 6, 'Bodega y ventas');
       await p.locator('[data-lote="VA-F"]').waitFor({ timeout: 60_000 });
-      await p.getByRole('tab', { name: 'Ventas', exact: true }).click();
+      await pestana(p, 'Ventas');
       await p.getByText('No hay ventas en este periodo.').waitFor();
       await p.getByRole('button', { name: 'Nueva venta' }).click();
       await p.getByText('Nueva venta de café').waitFor();
@@ -139,9 +139,9 @@ describe('venta de café en el celular', () => {
 
       // The lots are sold out; voiding the sale gives their kilos back.
       await p.getByRole('button', { name: 'Atrás' }).click();
-      await p.getByRole('tab', { name: 'Existencias', exact: true }).click();
+      await pestana(p, 'Existencias');
       await expect.poll(() => p.locator('[data-lote="VA-F"]').count(), { timeout: 30_000 }).toBe(0);
-      await p.getByRole('tab', { name: 'Ventas', exact: true }).click();
+      await pestana(p, 'Ventas');
       await p.getByText('Pagada', { exact: true }).waitFor();
       await capturar(p, 'ventas-lista-390');
       await p.getByText('Cafés del Quindío').click();
@@ -156,7 +156,7 @@ describe('venta de café en el celular', () => {
       await p.getByText('Motivo: El comprador no recogió').waitFor();
       expect(await p.getByRole('button', { name: 'Marcar por cobrar' }).count()).toBe(0);
       await p.getByRole('button', { name: 'Atrás' }).click();
-      await p.getByRole('tab', { name: 'Existencias', exact: true }).click();
+      await pestana(p, 'Existencias');
       await expect.poll(() => p.locator('[data-lote="VA-F"]').innerText(), { timeout: 30_000 }).toContain('250 kg');
       expect(await p.locator('[data-lote="VB-E"]').innerText()).toContain('125 kg');
       await expect.poll(ventaEnServidor, { timeout: 60_000 }).toEqual({ pagada: 1, anulada: 1, lineas: 2, salidas: 2 });

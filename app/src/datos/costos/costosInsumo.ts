@@ -34,6 +34,16 @@ export class CostoInsumo {
     if (this.cantidadDonadaValorada > 0) return this.valorDonado / this.cantidadDonadaValorada;
     return null;
   }
+
+  /**
+   * The full unit cost, donations valued: the purchase price per unit bought, else the declared value per valued
+   * donated unit; none without either.
+   */
+  get costoCompleto(): number | null {
+    if (this.cantidadCompras > 0) return this.valorCompras / this.cantidadCompras;
+    if (this.cantidadDonadaValorada > 0) return this.valorDonado / this.cantidadDonadaValorada;
+    return null;
+  }
 }
 
 export const SQL_COSTOS_INSUMO = `

@@ -31,7 +31,7 @@ const pendientesDeSubir = async () => (await db.getAll('SELECT * FROM ps_crud'))
 describe('la base local', () => {
   it('declara las tablas y los índices del esquema', async () => {
     expect(esquema.tables).toHaveLength(96);
-    expect(esquema.tables.reduce((n, t) => n + t.indexes.length, 0)).toBe(57);
+    expect(esquema.tables.reduce((n, t) => n + t.indexes.length, 0)).toBe(66);
     const indices = await db.getAll<{ name: string }>(
       "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'ps_data__%'",
     );

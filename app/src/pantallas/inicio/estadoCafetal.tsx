@@ -130,7 +130,7 @@ function TarjetaEstado({
 }) {
   const avance = useAvance();
   return (
-    <Card sx={{ p: 2, height: 162, position: 'relative', overflow: 'hidden' }} aria-label="Estado de los lotes">
+    <Card sx={{ p: 2, minHeight: 162, position: 'relative', overflow: 'hidden' }} aria-label="Estado de los lotes">
       <Box
         aria-hidden
         sx={{
