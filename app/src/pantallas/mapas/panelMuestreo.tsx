@@ -4,7 +4,17 @@
 import CheckIcon from '@mui/icons-material/Check';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
 import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutlineOutlined';
-import { Box, Button, IconButton, Tooltip, Typography } from '@mui/material';
+import {
+  Box,
+  Button,
+  IconButton,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Tooltip,
+  Typography,
+} from '@mui/material';
 import { marcarSubmuestra, rumbo, textoRumbo } from '../../datos/cultivo/muestreoSuelos';
 import { edadS, type LecturaGps } from '../../datos/mapas/gps';
 import { distanciaM, LatLon, textoDistancia } from '../../datos/mapas/mapasGeo';
@@ -13,7 +23,7 @@ import type { ContextoVista } from '../../ui/contexto';
 import { aviso, textoError } from '../../ui/formularios';
 import { paleta } from '../../ui/tema';
 import { posicionFila } from './capaMapa';
-import { elegirEnHoja } from './hojaMapa';
+import { abrirHoja } from './hoja';
 
 export const COMPLETAS = 'Submuestras completas. Mezcle unos 5 kg de suelo y envíe 1 kg al laboratorio.';
 export const INSTRUCCIONES =
@@ -94,12 +104,27 @@ export async function marcarEnVisor(
   else if (pendientes === 1) aviso(ctx, COMPLETAS);
 }
 
-/** The options of a tapped planned sub-sample: taken here, or omitted. */
+/** The options of a tapped planned sub-sample: taken here, or omitted; null when dismissed. */
 export async function opcionesSubmuestra(ctx: ContextoVista, fila: Fila): Promise<boolean | null> {
-  const r = await elegirEnHoja(ctx, `Submuestra #${textoOrden(fila)}`, [
-    { clave: 't', texto: 'Tomada aquí', icono: CheckIcon },
-    { clave: 'o', texto: 'Omitir (camino, casa, zona distinta)', icono: RemoveCircleOutlineIcon },
-  ] as const);
+  const r = await abrirHoja<'t' | 'o'>(ctx, (responder) => (
+    <>
+      <Typography sx={{ fontWeight: 700 }}>{`Submuestra #${textoOrden(fila)}`}</Typography>
+      <List disablePadding>
+        <ListItemButton onClick={() => responder('t')}>
+          <ListItemIcon>
+            <CheckIcon />
+          </ListItemIcon>
+          <ListItemText primary="Tomada aquí" />
+        </ListItemButton>
+        <ListItemButton onClick={() => responder('o')}>
+          <ListItemIcon>
+            <RemoveCircleOutlineIcon />
+          </ListItemIcon>
+          <ListItemText primary="Omitir (camino, casa, zona distinta)" />
+        </ListItemButton>
+      </List>
+    </>
+  ));
   return r === null ? null : r === 't';
 }
 

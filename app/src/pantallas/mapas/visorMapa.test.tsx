@@ -154,6 +154,28 @@ describe('the soil-sampling panel of the viewer', () => {
     expect(screen.queryByRole('button', { name: 'Omitir' })).toBeNull();
   });
 
+  it.each<[string, Partial<CamposSesion>]>([
+    ['a field recorder the options', {}],
+    ['gerencia the point sheet', { rol: 'gerencia' }],
+  ])('a tap on a planned sub-sample gives %s', async (_caso, cambios) => {
+    mostrar(visor(), cambios);
+    await waitFor(() => expect(guia()).toContain('Submuestra #1 de 3'));
+    // The third sub-sample's page position, (−75 + 75.01) / 0.0001 and (5 − 4.97) / 0.0001: not the next one, but
+    // still planned.
+    const area = document.querySelector('[data-area-mapa]') as HTMLElement;
+    fireEvent.pointerDown(area, { pointerId: 1, button: 0, clientX: 100, clientY: 300 });
+    fireEvent.pointerUp(area, { pointerId: 1, button: 0, clientX: 100, clientY: 300 });
+    if (cambios.rol === 'gerencia') {
+      await screen.findByText('Cómo llegar');
+      expect(screen.queryByText('Tomada aquí')).toBeNull();
+      return;
+    }
+    await screen.findByText('Submuestra #3');
+    fireEvent.click(screen.getByText('Tomada aquí'));
+    await waitFor(async () => expect(await estado(3)).toEqual({ estado: 'tomado', latitud: 4.97, precision_m: null }));
+    expect(guia()).toContain('Submuestra #1 de 3');
+  });
+
   function Panel({ lista }: { lista: Fila[] }) {
     const ctx = useContexto();
     return (
@@ -368,14 +390,14 @@ describe('the viewer', () => {
     expect(document.querySelector('[data-franja-gps]')?.textContent).toContain('Está fuera de este mapa (a ');
 
     fireEvent.click(screen.getByRole('button', { name: 'Capas' }));
-    const hoja = await screen.findByRole('dialog', { name: 'Ver en el mapa' });
+    const hoja = (await screen.findByText('Ver en el mapa')).parentElement!;
     expect([...hoja.querySelectorAll('label')].map((l) => l.textContent)).toEqual([
       'Lotes y linderos (0)',
       'Puntos (3)',
       'Recorridos (0)',
     ]);
     fireEvent.keyDown(hoja, { key: 'Escape' });
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Ver en el mapa' })).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Ver en el mapa')).toBeNull());
 
     fireEvent.click(screen.getByRole('button', { name: 'Grabar recorrido' }));
     try {

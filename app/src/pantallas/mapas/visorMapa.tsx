@@ -66,7 +66,7 @@ import { aviso, textoError } from '../../ui/formularios';
 import { BarraPagina } from '../../ui/navegacion';
 import { SesionScope } from '../../ui/sesionScope';
 import { pintarCapa, posicionFila, type EstadoCapa, type Posicion } from './capaMapa';
-import { abrirHoja } from './hojaMapa';
+import { abrirHoja } from './hoja';
 import { ayudaVisor, guardarMedicion, marcarPunto, mostrarPunto } from './puntos';
 import { terminarRecorrido } from './recorridos';
 import { marcarEnVisor, opcionesSubmuestra, PanelMuestreo, siguienteSubmuestra, submuestras } from './panelMuestreo';
@@ -726,7 +726,7 @@ export function VisorMapa({
       }
       if (capas.verCapas) {
         const f = figuraEn(georef.aTierra(p[0], p[1]));
-        if (f) void abrirHoja(ctx, () => <HojaFigura figura={f} />, f.nombre);
+        if (f) void abrirHoja<never>(ctx, () => <HojaFigura figura={f} />);
       }
     },
     // `zoom` reads the live transformation.
@@ -762,17 +762,13 @@ export function VisorMapa({
   };
 
   const elegirCapas = () =>
-    void abrirHoja(
-      ctx,
-      () => (
-        <HojaCapas
-          inicial={capas}
-          cuentas={{ verCapas: figuras.length, verPuntos: puntos.length, verRecorridos: recorridos.length }}
-          cambiar={(c) => vivo.current && setCapas(c)}
-        />
-      ),
-      'Ver en el mapa',
-    );
+    void abrirHoja<never>(ctx, () => (
+      <HojaCapas
+        inicial={capas}
+        cuentas={{ verCapas: figuras.length, verPuntos: puntos.length, verRecorridos: recorridos.length }}
+        cambiar={(c) => vivo.current && setCapas(c)}
+      />
+    ));
 
   // Pointer events: a tap, or a long press, with the page position of the finger.
   const enPagina = (x: number, y: number): [number, number] => {
