@@ -227,6 +227,13 @@ describe('spreading over months', () => {
       12,
       Array(12).fill(1) as number[],
     ],
+    ['small twelfths never leave December negative', null, 6, [1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0]],
+    [
+      'nor weights that skip December',
+      [...(Array(11).fill(1) as number[]), 0],
+      1000,
+      [...(Array(10).fill(91) as number[]), 90, 0],
+    ],
   ])('%s', (_caso, pesos, total, esperado) => {
     const meses = repartirMeses(pesos, total);
     expect(meses).toEqual(esperado);

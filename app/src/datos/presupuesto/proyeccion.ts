@@ -318,7 +318,8 @@ export function proyectarLabores(
 
 /**
  * `total` in twelve whole amounts in proportion to the weights, December taking the rounding remainder so that they
- * add up to `total`. A negative weight counts 0; without twelve weights of positive sum, twelfths.
+ * add up to `total`. A negative weight counts 0; without twelve weights of positive sum, twelfths. For a total of 0
+ * or more no month is negative.
  */
 export function repartirMeses(pesos: readonly number[] | null | undefined, total: number): number[] {
   const w = pesos && pesos.length === 12 ? pesos.map((p) => (Number.isFinite(p) && p > 0 ? p : 0)) : null;
@@ -327,8 +328,15 @@ export function repartirMeses(pesos: readonly number[] | null | undefined, total
     w && suma > 0
       ? w.map((p) => redondear((total * p) / suma))
       : Array.from({ length: 12 }, () => redondear(total / 12));
-  const once = meses.slice(0, 11).reduce((s, v) => s + v, 0);
-  meses[11] = total - once;
+  let diciembre = total - meses.slice(0, 11).reduce((s, v) => s + v, 0);
+  // Eleven months rounded up can pass the total (twelfths of 6 round to 1): December would go below 0, so the
+  // excess comes off the latest months instead and no month is negative.
+  for (let i = 10; diciembre < 0 && i >= 0; i--) {
+    const quita = Math.min(meses[i]!, -diciembre);
+    meses[i] = meses[i]! - quita;
+    diciembre += quita;
+  }
+  meses[11] = diciembre;
   return meses;
 }
 

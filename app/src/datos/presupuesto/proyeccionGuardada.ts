@@ -1,8 +1,9 @@
 // The saved projections: one per projected year, in the section "proyecciones" of `granjas.config`, keyed by the year
 // as decimal text. The year comparison sets a saved projection against the real harvest of its year.
 import { _d, _i, _seccion, esObjetoJson } from '../complementarios/lectoresJson';
-import { combinarSeccionConfig, SOLO_ADMINISTRADOR } from '../fincas/ajustesGranja';
-import { redondear } from '../nucleo/modelos';
+import { ConfigProyeccion, type CamposConfigProyeccion } from './proyeccion';
+import { combinarSeccionConfig, guardarSeccionConfig, SOLO_ADMINISTRADOR } from '../fincas/ajustesGranja';
+import { leerNumero, leerPesos, redondear } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 
 export const SECCION_PROYECCIONES = 'proyecciones';
@@ -119,4 +120,56 @@ export function cargasPorMes(kgCerezaMes: readonly number[], cargas: number): nu
 export async function guardarProyeccion(sesion: Sesion, proyeccion: ProyeccionGuardada): Promise<void> {
   if (!sesion.esAdmin) throw new Error(SOLO_ADMINISTRADOR);
   await combinarSeccionConfig(sesion, SECCION_PROYECCIONES, { [String(proyeccion.anio)]: proyeccion.aJson() });
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// The settings dialog
+
+/** The seven numbers of the settings dialog as typed. */
+export type NumerosParametros = Record<Exclude<keyof CamposConfigProyeccion, 'porCargaSinDatos'>, string>;
+
+/** The sources whose cost per carga the dialog asks for, in its order. */
+export const FUENTES_SIN_DATOS: readonly string[] = Object.freeze([
+  'recoleccion',
+  'combustible',
+  'transporte',
+  'fertilizantes',
+]);
+
+export const MAXIMO_FUERA = 'El máximo debe estar entre 1 y 30 cargas por hectárea.';
+
+/**
+ * The settings as typed in the dialog: an empty or unreadable number takes its default, a cost per carga is kept
+ * only above 0. Only the maximum is bounded here (its refusal text); the other values are stored as typed and
+ * clamped when read.
+ */
+export function configDeParametros(
+  numeros: NumerosParametros,
+  porCarga: ReadonlyMap<string, string>,
+): ConfigProyeccion | string {
+  const omision = new ConfigProyeccion();
+  const leer = (campo: keyof NumerosParametros) => leerNumero(numeros[campo]) ?? omision[campo];
+  const maxCargasHa = leer('maxCargasHa');
+  if (maxCargasHa < 1 || maxCargasHa > 30) return MAXIMO_FUERA;
+  const costos = new Map<string, number>();
+  for (const [fuente, t] of porCarga) {
+    const n = leerPesos(t);
+    if (n !== null && n > 0) costos.set(fuente, n);
+  }
+  return new ConfigProyeccion({
+    maxCargasHa,
+    margenBajaPct: leer('margenBajaPct'),
+    umbralBajaPct: leer('umbralBajaPct'),
+    kgCerezaPorKgCps: leer('kgCerezaPorKgCps'),
+    kgCerezaJornal: leer('kgCerezaJornal'),
+    horasJornal: leer('horasJornal'),
+    abonoVariablePct: leer('abonoVariablePct'),
+    porCargaSinDatos: costos,
+  });
+}
+
+/** Writes the section "proyeccion" whole. Administrators only. */
+export async function guardarConfigProyeccion(sesion: Sesion, config: ConfigProyeccion): Promise<void> {
+  if (!sesion.esAdmin) throw new Error(SOLO_ADMINISTRADOR);
+  await guardarSeccionConfig(sesion, 'proyeccion', config.aJson());
 }
