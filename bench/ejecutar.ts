@@ -29,6 +29,7 @@ const REGISTRO: Record<string, () => Promise<{ default: Benchmark }>> = {
   'mapas-geopdf': () => import('./mapas-geopdf'),
   'clima-xlsx': () => import('./clima-xlsx'),
   'mapas-capa': () => import('./mapas-capa'),
+  'inicio-alertas': () => import('./inicio-alertas'),
   'costos-temporada': () => import('./costos-temporada'),
 };
 

@@ -11,7 +11,7 @@ const FIJOS = ['/', '/manifest.webmanifest', '/assets/imagenes/logo.webp', '/ico
 // Only the application's own files are kept; everything else (the backend's auth, REST, storage and sync) goes to
 // the network untouched.
 const ESTATICO = /^\/(?:assets\/|iconos\/|manifest\.webmanifest$)/;
-const EXT = '(?:js|mjs|css|wasm|woff2?|webp|png|svg|webmanifest)';
+const EXT = '(?:js|mjs|css|wasm|woff2?|ttf|pfb|webp|png|svg|webmanifest)';
 // How the build names its files: "./chunk-hash.js" beside the script that loads it, "assets/…" from the root of
 // the site (also inside CSS url()), and src/href attributes in the page.
 const RELATIVO = new RegExp(`["'\`]\\./([\\w.@~-]+\\.${EXT})["'\`]`, 'g');

@@ -23,6 +23,7 @@ const RPCS = [
   'bienvenida_estado',
   'bienvenida_solicitar',
   'granja_guardar_secciones',
+  'historicos_resumen',
   'mis_anuncios',
   'plataforma_guardar_ajuste',
   'soporte_avisos',

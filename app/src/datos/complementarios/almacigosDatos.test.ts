@@ -445,6 +445,25 @@ describe('states of a sowing and a batch', () => {
     expect((await consultar('SELECT estado FROM almacigos WHERE id = ?', [a]))[0]!.estado).toBe('activo');
   });
 
+  it.each([
+    ['sowing', 'germinador_siembras', ['terminada', 'activa', 'anulada'], 'La siembra ya cambió de estado.'],
+    ['batch', 'almacigos', ['terminado', 'activo', 'anulado'], 'El almácigo ya cambió de estado.'],
+  ] as const)('a %s moves through its own state words', async (tipo, tabla, [terminado, activo, anulado], yaCambio) => {
+    const f = await granjaAlmacigos();
+    const sesion = sesionDe(f.g);
+    const id = tipo === 'sowing' ? await siembra(f) : await almacigo(f);
+    const cambiar = tipo === 'sowing' ? cambiarEstadoSiembra : cambiarEstadoAlmacigo;
+    const estado = async () => (await consultar(`SELECT estado, motivo_anulacion FROM ${tabla} WHERE id = ?`, [id]))[0];
+    await cambiar(sesion, id, 'terminar');
+    expect(await estado()).toEqual({ estado: terminado, motivo_anulacion: null });
+    await expect(cambiar(sesion, id, 'terminar')).rejects.toThrow(yaCambio);
+    await cambiar(sesion, id, 'reabrir');
+    expect(await estado()).toEqual({ estado: activo, motivo_anulacion: null });
+    await cambiar(sesion, id, 'anular', 'Plaga');
+    expect(await estado()).toEqual({ estado: anulado, motivo_anulacion: 'Plaga' });
+    await expect(cambiar(sesion, id, 'reabrir')).rejects.toThrow(yaCambio);
+  });
+
   it.each<[string, Record<string, unknown>, Date, boolean]>([
     ['the day before transplant', {}, new Date(2025, 5, 8, 23, 59), false],
     ['the transplant day itself', {}, new Date(2025, 5, 9, 0, 0), true],

@@ -1,22 +1,30 @@
 // The second stage of the nursery chain: nursery batches, filled from a sowing, bought, or sown straight into
 // pellets. Here are the list of batches with their balances, the sowings a new batch may draw on, the writes of a
 // batch, its counts and state changes, the inputs it consumes (stock movements of the inventory) and their cost.
-import type { Transaction } from '@powersync/common';
 import { cargarCostosInsumo } from '../costos/costosInsumo';
 import { fechaAMD, leerCampoNumero, mensajeNumero, numero } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { consultar, db, type Fila } from '../nucleo/sincronizacion';
+import { texto } from '../nucleo/valores';
 import type { Resultado } from '../recoleccion/recoleccion';
-import { CONTENEDORES, leerEntero, saldoSiembraEn, sqlSaldoAlmacigo, sqlSaldoSiembra } from './almacigos';
+import {
+  ALMACIGO,
+  cambiarEstadoRegistro,
+  CONTENEDORES,
+  leerConteo,
+  leerEntero,
+  NO_REGISTRA,
+  nulo,
+  registrarConteoEn,
+  registroEn,
+  saldoSiembraEn,
+  SIEMBRA,
+  sqlSaldoAlmacigo,
+  sqlSaldoSiembra,
+  type CambioEstado,
+} from './almacigos';
 import { codigoAlmacigo, fechaSalida } from './calculos';
 import type { ConfigAlmacigos } from './configAlmacigos';
-import { ENTERO, leerConteo, NO_REGISTRA, type CambioEstado } from './germinadoresDatos';
-
-const texto = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-const nulo = (t: string | null | undefined): string | null => {
-  const s = (t ?? '').trim();
-  return s === '' ? null : s;
-};
 
 /** Every batch of the enterprise with its variety (`variedad`), place (`lugar`) and balance, newest start first. */
 export const sqlAlmacigos = (granjaId: string) => ({
@@ -91,7 +99,7 @@ export async function crearAlmacigo(
     if (d.siembraId !== null) {
       const s = await saldoSiembraEn(tx, sesion.granjaId, d.siembraId);
       if (s === null) return { ok: false, mensaje: 'La siembra elegida ya no existe.' };
-      if (s.estado !== 'activa') return { ok: false, mensaje: 'La siembra ya no está activa.' };
+      if (s.estado !== SIEMBRA.activo) return { ok: false, mensaje: SIEMBRA.noActivo };
       if (cantidad > s.saldo) {
         return { ok: false, mensaje: `La siembra solo tiene ${numero(s.saldo)} chapolas disponibles.` };
       }
@@ -129,76 +137,23 @@ export async function crearAlmacigo(
   });
 }
 
-const NO_ACTIVO = 'El almácigo ya no está activo.';
-
-/** The batch of the enterprise read inside the write when it is in one of `estados`; none otherwise. */
-async function almacigoEn(
-  tx: Transaction,
-  granjaId: string,
-  id: string,
-  estados: readonly string[],
-): Promise<Fila | null> {
-  const f = await tx.getOptional<Fila>(
-    'SELECT estado, cantidad_inicial, contenedor FROM almacigos WHERE id = ? AND granja_id = ?',
-    [id, granjaId],
-  );
-  return f !== null && estados.includes(texto(f.estado)) ? f : null;
-}
-
 /** Sets the pellets with a plant of an active batch: 0 up to the pellets sown. Answers the refusal, or null. */
-export async function registrarGerminacion(sesion: Sesion, id: string, conteo: string): Promise<string | null> {
-  if (!sesion.registraCampo) return NO_REGISTRA;
-  const n = leerConteo(conteo);
-  if (n === null) return ENTERO;
-  return db.writeTransaction(async (tx) => {
-    const a = await almacigoEn(tx, sesion.granjaId, id, ['activo']);
-    if (a === null) return NO_ACTIVO;
-    if (n > Number(a.cantidad_inicial ?? 0)) return 'No pueden ser más que los pellets sembrados.';
-    await tx.execute('UPDATE almacigos SET germinadas = ? WHERE id = ?', [n, id]);
-    return null;
-  });
-}
+export const registrarGerminacion = (sesion: Sesion, id: string, conteo: string): Promise<string | null> =>
+  registrarConteoEn(sesion, ALMACIGO, id, 'germinadas', conteo, (n, a) =>
+    n > Number(a.cantidad_inicial ?? 0) ? 'No pueden ser más que los pellets sembrados.' : null,
+  );
 
 /** Sets the fit plants of an active batch; more than it started with is accepted. Answers the refusal, or null. */
-export async function registrarPlantasAptas(sesion: Sesion, id: string, conteo: string): Promise<string | null> {
-  if (!sesion.registraCampo) return NO_REGISTRA;
-  const n = leerConteo(conteo);
-  if (n === null) return ENTERO;
-  return db.writeTransaction(async (tx) => {
-    if ((await almacigoEn(tx, sesion.granjaId, id, ['activo'])) === null) return NO_ACTIVO;
-    await tx.execute('UPDATE almacigos SET plantas_aptas = ? WHERE id = ?', [n, id]);
-    return null;
-  });
-}
-
-const TRANSICIONES_ALMACIGO: Record<CambioEstado, { desde: readonly string[]; hacia: string }> = {
-  terminar: { desde: ['activo'], hacia: 'terminado' },
-  reabrir: { desde: ['terminado'], hacia: 'activo' },
-  anular: { desde: ['activo', 'terminado'], hacia: 'anulado' },
-};
+export const registrarPlantasAptas = (sesion: Sesion, id: string, conteo: string): Promise<string | null> =>
+  registrarConteoEn(sesion, ALMACIGO, id, 'plantas_aptas', conteo);
 
 /** Finishes, reopens or voids a batch (a void with its reason); throws when the batch is no longer where it starts. */
-export async function cambiarEstadoAlmacigo(
+export const cambiarEstadoAlmacigo = (
   sesion: Sesion,
   id: string,
   cambio: CambioEstado,
   motivo: string | null = null,
-): Promise<void> {
-  if (!sesion.registraCampo) throw new Error(NO_REGISTRA);
-  const t = TRANSICIONES_ALMACIGO[cambio];
-  const razon = cambio === 'anular' ? nulo(motivo) : null;
-  if (cambio === 'anular' && razon === null) throw new Error('Escribe el motivo.');
-  await db.writeTransaction(async (tx) => {
-    if ((await almacigoEn(tx, sesion.granjaId, id, t.desde)) === null) {
-      throw new Error('El almácigo ya cambió de estado.');
-    }
-    if (cambio === 'anular') {
-      await tx.execute(`UPDATE almacigos SET estado = 'anulado', motivo_anulacion = ? WHERE id = ?`, [razon, id]);
-    } else {
-      await tx.execute('UPDATE almacigos SET estado = ? WHERE id = ?', [t.hacia, id]);
-    }
-  });
-}
+): Promise<void> => cambiarEstadoRegistro(sesion, ALMACIGO, id, cambio, motivo);
 
 // ---------------------------------------------------------------------------------------------------------------
 // Inputs a batch consumes
@@ -257,11 +212,8 @@ export async function registrarConsumo(
   }
   const { insumoId, bodegaId, lugarId } = d;
   return db.writeTransaction(async (tx) => {
-    const a = await tx.getOptional<Fila>('SELECT codigo, estado FROM almacigos WHERE id = ? AND granja_id = ?', [
-      d.almacigoId,
-      sesion.granjaId,
-    ]);
-    if (a === null || a.estado !== 'activo') return { ok: false, mensaje: NO_ACTIVO };
+    const a = await registroEn(tx, ALMACIGO, sesion.granjaId, d.almacigoId, [ALMACIGO.activo]);
+    if (a === null) return { ok: false, mensaje: ALMACIGO.noActivo };
     const id = crypto.randomUUID();
     const momento = ahora.toISOString();
     await tx.execute(

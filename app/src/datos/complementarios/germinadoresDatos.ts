@@ -1,24 +1,23 @@
 // The first stage of the nursery chain: germinator beds and the seed sown in them. Here are the list of sowings with
 // their balances, the beds offered for a new sowing, the estimate a typed weight of seed gives, and the writes of a
 // bed, a sowing, its count of chapolas and its state changes.
-import type { Transaction } from '@powersync/common';
 import { addDays, startOfDay } from 'date-fns';
 import { fechaAMD, leerCampoNumero, mensajeNumero, redondear } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { consultar, db, type Fila } from '../nucleo/sincronizacion';
+import { texto } from '../nucleo/valores';
 import type { Resultado } from '../recoleccion/recoleccion';
-import { leerEntero, sqlSaldoSiembra } from './almacigos';
+import {
+  cambiarEstadoRegistro,
+  NO_REGISTRA,
+  nulo,
+  registrarConteoEn,
+  SIEMBRA,
+  sqlSaldoSiembra,
+  type CambioEstado,
+} from './almacigos';
 import { fechaTrasplante } from './calculos';
 import type { ConfigAlmacigos } from './configAlmacigos';
-
-const texto = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-const nulo = (t: string | null | undefined): string | null => {
-  const s = (t ?? '').trim();
-  return s === '' ? null : s;
-};
-
-export const NO_REGISTRA = 'Su rol no puede registrar en almácigos.';
-export const ENTERO = 'Escribe un número entero.';
 
 /**
  * Every sowing of the enterprise whose bed exists, with the bed's name (`germinador`), its variety's (`variedad`)
@@ -153,66 +152,17 @@ export async function crearSiembra(
   return { ok: true, valor: id };
 }
 
-/** A typed count that must be 0 or more: the number, or the refusal. */
-export function leerConteo(t: string): number | null {
-  const n = leerEntero(t);
-  return n === null || n < 0 ? null : n;
-}
-
-const NO_ACTIVA = 'La siembra ya no está activa.';
-
-/** The sowing of the enterprise in one of `estados`, read inside the write; false when it is not. */
-async function siembraEn(tx: Transaction, granjaId: string, id: string, estados: readonly string[]): Promise<boolean> {
-  const f = await tx.getOptional<Fila>('SELECT estado FROM germinador_siembras WHERE id = ? AND granja_id = ?', [
-    id,
-    granjaId,
-  ]);
-  return f !== null && estados.includes(texto(f.estado));
-}
-
 /** Sets the chapolas counted on an active sowing (0 allowed). Answers the refusal, or null. */
-export async function registrarChapolas(sesion: Sesion, id: string, conteo: string): Promise<string | null> {
-  if (!sesion.registraCampo) return NO_REGISTRA;
-  const n = leerConteo(conteo);
-  if (n === null) return ENTERO;
-  return db.writeTransaction(async (tx) => {
-    if (!(await siembraEn(tx, sesion.granjaId, id, ['activa']))) return NO_ACTIVA;
-    await tx.execute('UPDATE germinador_siembras SET chapolas_obtenidas = ? WHERE id = ?', [n, id]);
-    return null;
-  });
-}
-
-export type CambioEstado = 'terminar' | 'reabrir' | 'anular';
-
-const TRANSICIONES_SIEMBRA: Record<CambioEstado, { desde: readonly string[]; hacia: string }> = {
-  terminar: { desde: ['activa'], hacia: 'terminada' },
-  reabrir: { desde: ['terminada'], hacia: 'activa' },
-  anular: { desde: ['activa', 'terminada'], hacia: 'anulada' },
-};
+export const registrarChapolas = (sesion: Sesion, id: string, conteo: string): Promise<string | null> =>
+  registrarConteoEn(sesion, SIEMBRA, id, 'chapolas_obtenidas', conteo);
 
 /**
  * Finishes, reopens or voids a sowing (a void with its reason). A sowing no longer in a state the change starts from
  * is left alone and the change throws, so the caller's save shows why.
  */
-export async function cambiarEstadoSiembra(
+export const cambiarEstadoSiembra = (
   sesion: Sesion,
   id: string,
   cambio: CambioEstado,
   motivo: string | null = null,
-): Promise<void> {
-  if (!sesion.registraCampo) throw new Error(NO_REGISTRA);
-  const t = TRANSICIONES_SIEMBRA[cambio];
-  const razon = cambio === 'anular' ? nulo(motivo) : null;
-  if (cambio === 'anular' && razon === null) throw new Error('Escribe el motivo.');
-  await db.writeTransaction(async (tx) => {
-    if (!(await siembraEn(tx, sesion.granjaId, id, t.desde))) throw new Error('La siembra ya cambió de estado.');
-    if (cambio === 'anular') {
-      await tx.execute(`UPDATE germinador_siembras SET estado = 'anulada', motivo_anulacion = ? WHERE id = ?`, [
-        razon,
-        id,
-      ]);
-    } else {
-      await tx.execute('UPDATE germinador_siembras SET estado = ? WHERE id = ?', [t.hacia, id]);
-    }
-  });
-}
+): Promise<void> => cambiarEstadoRegistro(sesion, SIEMBRA, id, cambio, motivo);

@@ -10,9 +10,33 @@
 // before referenced cells are filled. The spreadsheet import reads its workbooks through the same guards
 // (`abrirLibro`, `analizarXml`, `textosCompartidos`, `tablaDeHoja`).
 import { XMLParser } from 'fast-xml-parser';
-import { Inflate } from 'fflate';
+import {
+  atributoXml,
+  descendientesXml,
+  entradasZip,
+  hijosXml,
+  Ilegible,
+  inflarEntrada,
+  opcionesXml,
+  parsearXml,
+  revisarXml,
+  textoXml,
+  TopeSuperado,
+  type EntradaZip,
+  type NodoXml,
+} from '../nucleo/archivoSeguro';
 import { leerNumero } from '../nucleo/modelos';
 import { leerFechaLibre } from './fechaLibre';
+
+export {
+  atributoXml,
+  descendientesXml,
+  hijoXml,
+  hijosXml,
+  nombreXml,
+  textoXml,
+  type NodoXml,
+} from '../nucleo/archivoSeguro';
 
 /** What follows "No se pudo leer el archivo: " for a file over one of the caps. */
 export const MENSAJE_DEMASIADO_GRANDE = 'es demasiado grande o tiene demasiadas partes.';
@@ -58,18 +82,11 @@ export const COLUMNAS_MAXIMAS = 16_384;
 // ---------------------------------------------------------------------------------------------------------------
 // The archive
 
-const u16 = (b: Uint8Array, i: number) => (b[i] as number) | ((b[i + 1] as number) << 8);
-const u32 = (b: Uint8Array, i: number) => (u16(b, i) | (u16(b, i + 2) << 16)) >>> 0;
-
-const FIN_DIRECTORIO = 0x06054b50;
-const ENTRADA_DIRECTORIO = 0x02014b50;
-const CABECERA_LOCAL = 0x04034b50;
-
-interface Entrada {
-  readonly metodo: number;
-  readonly cifrada: boolean;
-  readonly comprimido: number;
-  readonly local: number;
+/** The shared guards' errors as this reader's; any other error as it came. */
+function traducida(e: unknown): unknown {
+  if (e instanceof TopeSuperado) return demasiadoGrande();
+  if (e instanceof Ilegible) return invalido();
+  return e;
 }
 
 /** An opened workbook archive: its entry names and, on request, one entry's text. */
@@ -82,87 +99,37 @@ export interface LibroXlsx {
 
 const utf8 = new TextDecoder('utf-8');
 
-/** Inflates one entry in small pushes, counting the bytes as they come out. */
-function inflar(bytes: Uint8Array, entrada: Entrada, maximo: number): Uint8Array {
-  const i = entrada.local;
-  if (entrada.cifrada || i + 30 > bytes.length || u32(bytes, i) !== CABECERA_LOCAL) throw invalido();
-  const inicio = i + 30 + u16(bytes, i + 26) + u16(bytes, i + 28);
-  const fin = inicio + entrada.comprimido;
-  if (fin > bytes.length) throw invalido();
-  const datos = bytes.subarray(inicio, fin);
-  if (entrada.metodo === 0) {
-    if (datos.length > maximo) throw demasiadoGrande();
-    return datos;
-  }
-  if (entrada.metodo !== 8) throw invalido();
-  const partes: Uint8Array[] = [];
-  let total = 0;
-  const inflador = new Inflate((parte) => {
-    total += parte.length;
-    if (total > maximo) throw demasiadoGrande();
-    partes.push(parte);
-  });
-  // A push of 4 KB inflates at most about 4 MB (deflate's ratio stops near 1032 to 1) before the count is seen.
-  // The last push says the data ends: a stream cut short throws there.
-  const PASO = 4 * 1024;
-  try {
-    if (datos.length === 0) inflador.push(datos, true);
-    for (let k = 0; k < datos.length; k += PASO) inflador.push(datos.subarray(k, k + PASO), k + PASO >= datos.length);
-  } catch (e) {
-    if (e instanceof ArchivoIlegible) throw e;
-    throw invalido();
-  }
-  if (partes.length === 1) return partes[0] as Uint8Array;
-  const salida = new Uint8Array(total);
-  let p = 0;
-  for (const parte of partes) {
-    salida.set(parte, p);
-    p += parte.length;
-  }
-  return salida;
-}
-
 /**
  * Opens the bytes of a workbook archive from its central directory. Throws `ArchivoIlegible`: too big past the file
- * or entry cap, invalid when the bytes are no readable archive. Entries are inflated only when `texto` asks for them.
+ * or entry cap, invalid when the bytes are no readable archive. Entries are inflated only when `texto` asks for them,
+ * each counted against the `inflado` cap as it comes out.
  */
 export function abrirLibro(bytes: Uint8Array, limites: Partial<LimitesLibro> = {}): LibroXlsx {
   const { archivo, entradas: maximoEntradas, inflado } = { ...LIMITES_LIBRO, ...limites };
   if (bytes.length > archivo) throw demasiadoGrande();
-  let fin = -1;
-  for (let i = bytes.length - 22; i >= Math.max(0, bytes.length - 22 - 0xffff); i--) {
-    if (u32(bytes, i) === FIN_DIRECTORIO) {
-      fin = i;
-      break;
-    }
-  }
-  if (fin < 0) throw invalido();
-  const cuantas = u16(bytes, fin + 10);
-  if (cuantas > maximoEntradas) throw demasiadoGrande();
-  const entradas = new Map<string, Entrada>();
+  const entradas = new Map<string, EntradaZip>();
   const nombres: string[] = [];
-  let i = u32(bytes, fin + 16);
-  for (let n = 0; n < cuantas; n++) {
-    if (i + 46 > bytes.length || u32(bytes, i) !== ENTRADA_DIRECTORIO) throw invalido();
-    const largoNombre = u16(bytes, i + 28);
-    if (i + 46 + largoNombre > bytes.length) throw invalido();
-    const nombre = utf8.decode(bytes.subarray(i + 46, i + 46 + largoNombre));
-    if (!entradas.has(nombre)) {
-      nombres.push(nombre);
-      entradas.set(nombre, {
-        metodo: u16(bytes, i + 10),
-        cifrada: (u16(bytes, i + 8) & 1) === 1,
-        comprimido: u32(bytes, i + 20),
-        local: u32(bytes, i + 42),
-      });
+  try {
+    for (const entrada of entradasZip(bytes, maximoEntradas)) {
+      if (entradas.has(entrada.nombre)) continue;
+      nombres.push(entrada.nombre);
+      entradas.set(entrada.nombre, entrada);
     }
-    i += 46 + largoNombre + u16(bytes, i + 30) + u16(bytes, i + 32);
+  } catch (e) {
+    throw traducida(e);
   }
   return {
     nombres,
     texto(nombre) {
       const entrada = entradas.get(nombre);
-      return entrada ? utf8.decode(inflar(bytes, entrada, inflado)) : null;
+      if (!entrada) return null;
+      let datos: Uint8Array;
+      try {
+        datos = inflarEntrada(bytes, entrada, inflado);
+      } catch (e) {
+        throw traducida(e);
+      }
+      return utf8.decode(datos);
     },
   };
 }
@@ -170,205 +137,38 @@ export function abrirLibro(bytes: Uint8Array, limites: Partial<LimitesLibro> = {
 // ---------------------------------------------------------------------------------------------------------------
 // XML
 
-/** A node of the parser's ordered output: `{ nombre: hijos, ':@': atributos }` or `{ '#text': texto }`. */
-export type NodoXml = Record<string, unknown>;
-
 const TEXTO = '#text';
-const ATRIBUTOS = ':@';
-const DECLARACION = /<!(DOCTYPE|ENTITY)/i;
 
-const OPCIONES_XML = {
-  preserveOrder: true,
-  ignoreAttributes: false,
-  attributeNamePrefix: '',
-  parseTagValue: false,
-  parseAttributeValue: false,
-  trimValues: false,
-  processEntities: true,
-  // Also decodes character references (&#10;); with declarations refused no entity can expand.
-  htmlEntities: true,
-  ignoreDeclaration: true,
-  ignorePiTags: true,
-  maxNestedTags: PROFUNDIDAD_MAXIMA,
-  // No callback reads the path of a tag; building it costs a sixth of the parse.
-  jPath: false,
-} as const;
-
-const analizador = new XMLParser(OPCIONES_XML);
+const analizador = new XMLParser(opcionesXml(PROFUNDIDAD_MAXIMA));
 // For sheets: the content of every cell is kept as its raw text, a third less work for the parser on a sheet of
 // plain values; `textoCelda` parses the few cells that hold more than a plain value.
-const analizadorHoja = new XMLParser({ ...OPCIONES_XML, stopNodes: ['..c'] });
-
-const esEspacio = (c: number) => c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
+const analizadorHoja = new XMLParser({ ...opcionesXml(PROFUNDIDAD_MAXIMA), stopNodes: ['..c'] });
 
 /**
- * One pass over the text before the parser sees it: every tag closes the one it should, one root element, nesting
- * within `PROFUNDIDAD_MAXIMA`, at most `filas` elements `row`. The parser itself accepts unclosed and crossed tags.
- */
-function revisar(texto: string, filas: number): void {
-  const pila: string[] = [];
-  let raices = 0;
-  let contadas = 0;
-  let i = texto.indexOf('<');
-  while (i >= 0) {
-    const siguiente = texto.charCodeAt(i + 1);
-    if (siguiente === 0x3f /* ? */) {
-      const fin = texto.indexOf('?>', i + 2);
-      if (fin < 0) throw invalido();
-      i = texto.indexOf('<', fin + 2);
-      continue;
-    }
-    if (siguiente === 0x21 /* ! */) {
-      if (texto.startsWith('<!--', i)) {
-        const fin = texto.indexOf('-->', i + 4);
-        if (fin < 0) throw invalido();
-        i = texto.indexOf('<', fin + 3);
-        continue;
-      }
-      if (texto.startsWith('<![CDATA[', i) && pila.length > 0) {
-        const fin = texto.indexOf(']]>', i + 9);
-        if (fin < 0) throw invalido();
-        i = texto.indexOf('<', fin + 3);
-        continue;
-      }
-      throw invalido();
-    }
-    if (siguiente === 0x2f /* / */) {
-      const fin = texto.indexOf('>', i + 2);
-      if (fin < 0 || pila.pop() !== texto.slice(i + 2, fin).trimEnd()) throw invalido();
-      i = texto.indexOf('<', fin + 1);
-      continue;
-    }
-    // An opening tag: its name, then attributes whose quoted values may hold ">".
-    let j = i + 1;
-    while (j < texto.length) {
-      const c = texto.charCodeAt(j);
-      if (esEspacio(c) || c === 0x2f || c === 0x3e) break;
-      j++;
-    }
-    const nombre = texto.slice(i + 1, j);
-    if (nombre === '') throw invalido();
-    let comilla = 0;
-    while (j < texto.length) {
-      const c = texto.charCodeAt(j);
-      if (comilla !== 0) {
-        if (c === comilla) comilla = 0;
-      } else if (c === 0x22 || c === 0x27) comilla = c;
-      else if (c === 0x3e) break;
-      j++;
-    }
-    if (j >= texto.length) throw invalido();
-    if (pila.length === 0 && ++raices > 1) throw invalido();
-    if (nombre === 'row' && ++contadas > filas) throw demasiadoGrande();
-    if (texto.charCodeAt(j - 1) !== 0x2f) {
-      pila.push(nombre);
-      if (pila.length > PROFUNDIDAD_MAXIMA) throw demasiadoGrande();
-    }
-    i = texto.indexOf('<', j + 1);
-  }
-  if (pila.length > 0 || raices !== 1) throw invalido();
-}
-
-/**
- * Parses one XML part of a workbook after checking it (see `revisar`). Throws `ArchivoIlegible`: invalid for a
- * declaration or malformed XML, too big past the depth or row cap.
+ * Parses one XML part of a workbook after checking it (`revisarXml`: tags that match, one root, nesting within
+ * `PROFUNDIDAD_MAXIMA`, at most `filas` elements `row`). Throws `ArchivoIlegible`: invalid for a declaration or
+ * malformed XML, too big past the depth or row cap.
  */
 export function analizarXml(texto: string, limites: Partial<LimitesLibro> = {}): NodoXml[] {
   return analizarCon(analizador, texto, limites);
 }
 
 function analizarCon(con: XMLParser, texto: string, limites: Partial<LimitesLibro>): NodoXml[] {
-  if (DECLARACION.test(texto)) throw invalido();
-  revisar(texto, limites.filas ?? LIMITES_LIBRO.filas);
+  try {
+    revisarXml(texto, PROFUNDIDAD_MAXIMA, { nombre: 'row', maximo: limites.filas ?? LIMITES_LIBRO.filas });
+  } catch (e) {
+    throw traducida(e);
+  }
   return parsear(con, texto);
 }
 
 /** The parser's nodes of a checked text. */
 function parsear(con: XMLParser, texto: string): NodoXml[] {
-  let nodos: unknown;
   try {
-    nodos = con.parse(texto);
-  } catch {
-    throw invalido();
+    return parsearXml(con, texto);
+  } catch (e) {
+    throw traducida(e);
   }
-  if (!Array.isArray(nodos)) throw invalido();
-  return nodos as NodoXml[];
-}
-
-/** The element name of a node; none for a text node. */
-export function nombreXml(nodo: NodoXml): string | null {
-  for (const clave in nodo) {
-    if (clave !== TEXTO && clave !== ATRIBUTOS) return clave;
-  }
-  return null;
-}
-
-/** The child nodes of an element node. */
-export function hijosXml(nodo: NodoXml): NodoXml[] {
-  const nombre = nombreXml(nodo);
-  const hijos = nombre === null ? undefined : nodo[nombre];
-  return Array.isArray(hijos) ? (hijos as NodoXml[]) : [];
-}
-
-export function atributoXml(nodo: NodoXml, nombre: string): string | null {
-  const atributos = nodo[ATRIBUTOS] as Record<string, unknown> | undefined;
-  const valor = atributos?.[nombre];
-  return typeof valor === 'string' ? valor : null;
-}
-
-/** Every element of that name below the nodes, at any depth, in document order. */
-export function descendientesXml(nodos: readonly NodoXml[], nombre: string): NodoXml[] {
-  const hallados: NodoXml[] = [];
-  juntar(nodos, nombre, hallados);
-  return hallados;
-}
-
-// Recursive: the trees come from `analizarXml`, no deeper than `PROFUNDIDAD_MAXIMA`.
-function juntar(nodos: readonly NodoXml[], nombre: string, hallados: NodoXml[]): void {
-  for (const nodo of nodos) {
-    if (nodo[TEXTO] !== undefined) continue;
-    const n = nombreXml(nodo);
-    if (n === null) continue;
-    if (n === nombre) hallados.push(nodo);
-    const hijos = nodo[n] as NodoXml[];
-    if (hijos.length > 0) juntar(hijos, nombre, hallados);
-  }
-}
-
-/** The first direct child element of that name. */
-export function hijoXml(nodo: NodoXml, nombre: string): NodoXml | null {
-  for (const h of hijosXml(nodo)) if (nombreXml(h) === nombre) return h;
-  return null;
-}
-
-/** All the text below an element, joined in document order, untrimmed. */
-export function textoXml(nodo: NodoXml): string {
-  return textoDe(hijosXml(nodo));
-}
-
-function textoDe(hijos: readonly NodoXml[]): string {
-  // The common case, a value or a string with one text node, without walking.
-  const unico = hijos.length === 1 ? (hijos[0] as NodoXml)[TEXTO] : undefined;
-  if (unico !== undefined) return String(unico);
-  let texto = '';
-  const pila: [readonly NodoXml[], number][] = [[hijos, 0]];
-  while (pila.length > 0) {
-    const tope = pila[pila.length - 1] as [readonly NodoXml[], number];
-    const [lista, k] = tope;
-    if (k >= lista.length) {
-      pila.pop();
-      continue;
-    }
-    tope[1] = k + 1;
-    const h = lista[k] as NodoXml;
-    const t = h[TEXTO];
-    if (t !== undefined) texto += String(t);
-    else {
-      const nietos = hijosXml(h);
-      if (nietos.length > 0) pila.push([nietos, 0]);
-    }
-  }
-  return texto;
 }
 
 // ---------------------------------------------------------------------------------------------------------------

@@ -5,8 +5,16 @@ import { fechaAMD, leerPesos, redondear } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { db } from '../nucleo/sincronizacion';
 import type { Resultado } from '../recoleccion/recoleccion';
-import { leerEntero, MOTIVOS_SALIDA, saldoAlmacigoEn, saldoSiembraEn } from './almacigos';
-import { NO_REGISTRA } from './germinadoresDatos';
+import {
+  ALMACIGO,
+  leerEntero,
+  MOTIVOS_SALIDA,
+  NO_REGISTRA,
+  nulo,
+  saldoAlmacigoEn,
+  saldoSiembraEn,
+  SIEMBRA,
+} from './almacigos';
 
 /** Where the output comes from: exactly one sowing or one batch. */
 export type OrigenSalida = { readonly siembraId: string } | { readonly almacigoId: string };
@@ -70,9 +78,8 @@ export async function registrarSalida(
         : siembraId !== null
           ? await saldoSiembraEn(tx, sesion.granjaId, siembraId)
           : null;
-    if (fuente !== null && fuente.estado !== (almacigo ? 'activo' : 'activa')) {
-      return { ok: false, mensaje: almacigo ? 'El almácigo ya no está activo.' : 'La siembra ya no está activa.' };
-    }
+    const registro = almacigo ? ALMACIGO : SIEMBRA;
+    if (fuente !== null && fuente.estado !== registro.activo) return { ok: false, mensaje: registro.noActivo };
     const disponibles = fuente?.saldo ?? 0;
     if (cantidad > disponibles) return { ok: false, mensaje: `Solo hay ${disponibles} disponibles.` };
     if (d.motivo === 'siembra' && d.loteId === null) return { ok: false, mensaje: 'Elige el lote.' };
@@ -82,7 +89,6 @@ export async function registrarSalida(
     if (unitario !== null && unitario < 0) return { ok: false, mensaje: 'El valor por unidad no puede ser negativo.' };
     const id = crypto.randomUUID();
     const momento = ahora.toISOString();
-    const nota = d.nota.trim();
     await tx.execute(
       `INSERT INTO material_salidas (id, granja_id, siembra_id, almacigo_id, fecha, motivo, cantidad, lote_id,
          comprador_id, nota, anulada, registrado_por, creado_en)
@@ -97,7 +103,7 @@ export async function registrarSalida(
         cantidad,
         d.motivo === 'siembra' ? d.loteId : null,
         venta ? d.compradorId : null,
-        nota === '' ? null : nota,
+        nulo(d.nota),
         sesion.usuarioId,
         momento,
       ],

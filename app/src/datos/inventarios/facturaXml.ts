@@ -8,7 +8,17 @@
 // read from its central directory; only the first .xml and the first .pdf are inflated, with the inflated bytes
 // counted as they come out, whatever sizes the headers claim.
 import { XMLParser } from 'fast-xml-parser';
-import { Inflate } from 'fflate';
+import {
+  entradasZip,
+  Ilegible,
+  inflarEntrada,
+  opcionesXml,
+  parsearXml,
+  revisarXml,
+  textoDeNodos,
+  TopeSuperado,
+  type EntradaZip,
+} from '../nucleo/archivoSeguro';
 
 /** The largest file the reader takes. */
 export const ARCHIVO_MAXIMO = 20 * 1024 * 1024;
@@ -115,81 +125,20 @@ export function _decodificar(bytes: Uint8Array): string {
   return texto.charCodeAt(0) === 0xfeff ? texto.slice(1) : texto;
 }
 
-type Revision = 'bien' | 'rechazado' | 'malformado';
-
-const DECLARACION = /<!(DOCTYPE|ENTITY)/i;
-
-const esEspacio = (c: number) => c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
-
 /**
- * One pass over the text: refuses declarations, throws past the depth cap, and checks that every tag closes the one
- * it should and that there is exactly one root element.
+ * Whether a text passes the checks before it is parsed: no declaration, every tag closing the one it should and
+ * exactly one root element. Throws `ArchivoDemasiadoGrande` past the length or the depth cap.
  */
-function revisar(texto: string): Revision {
+function aceptable(texto: string): boolean {
   if (texto.length > TEXTO_MAXIMO) throw new ArchivoDemasiadoGrande();
-  if (DECLARACION.test(texto)) return 'rechazado';
-  const pila: string[] = [];
-  let raices = 0;
-  let i = texto.indexOf('<');
-  while (i >= 0) {
-    if (texto.startsWith('<?', i)) {
-      const fin = texto.indexOf('?>', i + 2);
-      if (fin < 0) return 'malformado';
-      i = texto.indexOf('<', fin + 2);
-      continue;
-    }
-    if (texto.startsWith('<!--', i)) {
-      const fin = texto.indexOf('-->', i + 4);
-      if (fin < 0) return 'malformado';
-      i = texto.indexOf('<', fin + 3);
-      continue;
-    }
-    if (texto.startsWith('<![CDATA[', i)) {
-      if (pila.length === 0) return 'malformado';
-      const fin = texto.indexOf(']]>', i + 9);
-      if (fin < 0) return 'malformado';
-      i = texto.indexOf('<', fin + 3);
-      continue;
-    }
-    if (texto.startsWith('<!', i)) return 'malformado';
-    if (texto.startsWith('</', i)) {
-      const fin = texto.indexOf('>', i + 2);
-      if (fin < 0) return 'malformado';
-      if (pila.pop() !== texto.slice(i + 2, fin).trimEnd()) return 'malformado';
-      i = texto.indexOf('<', fin + 1);
-      continue;
-    }
-    // An opening tag: its name, then attributes whose quoted values may hold ">".
-    let j = i + 1;
-    while (j < texto.length) {
-      const c = texto.charCodeAt(j);
-      if (esEspacio(c) || c === 0x2f || c === 0x3e) break;
-      j++;
-    }
-    const nombre = texto.slice(i + 1, j);
-    if (nombre === '') return 'malformado';
-    let comilla = 0;
-    while (j < texto.length) {
-      const c = texto.charCodeAt(j);
-      if (comilla !== 0) {
-        if (c === comilla) comilla = 0;
-      } else if (c === 0x22 || c === 0x27) comilla = c;
-      else if (c === 0x3e) break;
-      j++;
-    }
-    if (j >= texto.length) return 'malformado';
-    const vacio = texto.charCodeAt(j - 1) === 0x2f;
-    if (pila.length === 0) {
-      raices++;
-      if (raices > 1) return 'malformado';
-    }
-    if (!vacio) {
-      pila.push(nombre);
-      if (pila.length > PROFUNDIDAD_MAXIMA) throw new ArchivoDemasiadoGrande();
-    }
-    i = texto.indexOf('<', j + 1);
+  try {
+    revisarXml(texto, PROFUNDIDAD_MAXIMA);
+  } catch (e) {
+    if (e instanceof TopeSuperado) throw new ArchivoDemasiadoGrande();
+    if (e instanceof Ilegible) return false;
+    throw e;
   }
-  return pila.length === 0 && raices === 1 ? 'bien' : 'malformado';
+  return true;
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -204,19 +153,7 @@ export interface Elemento {
   readonly atributos: Readonly<Record<string, unknown>>;
 }
 
-const analizador = new XMLParser({
-  preserveOrder: true,
-  removeNSPrefix: true,
-  ignoreAttributes: false,
-  attributeNamePrefix: '',
-  parseTagValue: false,
-  parseAttributeValue: false,
-  trimValues: false,
-  processEntities: true,
-  htmlEntities: true,
-  ignoreDeclaration: true,
-  ignorePiTags: true,
-});
+const analizador = new XMLParser({ ...opcionesXml(PROFUNDIDAD_MAXIMA), removeNSPrefix: true });
 
 const TEXTO = '#text';
 const ATRIBUTOS = ':@';
@@ -237,15 +174,14 @@ function elementoDe(nodo: Nodo): Elemento | null {
 
 /** The first element of a checked text; none when it is refused, malformed or holds no element. */
 function raizDe(texto: string): Elemento | null {
-  if (revisar(texto) !== 'bien') return null;
-  let nodos: unknown;
+  if (!aceptable(texto)) return null;
+  let nodos: Nodo[];
   try {
-    nodos = analizador.parse(texto);
+    nodos = parsearXml(analizador, texto);
   } catch {
     return null;
   }
-  if (!Array.isArray(nodos)) return null;
-  for (const nodo of nodos as Nodo[]) {
+  for (const nodo of nodos) {
     const e = elementoDe(nodo);
     if (e) return e;
   }
@@ -286,27 +222,7 @@ export function _ruta(elemento: Elemento | null, nombres: readonly string[]): El
 /** The text of every text and CDATA node below the element, in document order, trimmed; none when empty. */
 export function _texto(elemento: Elemento | null): string | null {
   if (!elemento) return null;
-  const partes: string[] = [];
-  // Depth first without recursion: each entry is a list of nodes and the position reached in it.
-  const pila: [readonly Nodo[], number][] = [[elemento.hijos, 0]];
-  while (pila.length > 0) {
-    const tope = pila[pila.length - 1] as [readonly Nodo[], number];
-    const [nodos, k] = tope;
-    if (k >= nodos.length) {
-      pila.pop();
-      continue;
-    }
-    tope[1] = k + 1;
-    const nodo = nodos[k] as Nodo;
-    const texto = nodo[TEXTO];
-    if (texto !== undefined) {
-      partes.push(String(texto));
-      continue;
-    }
-    const e = elementoDe(nodo);
-    if (e && e.hijos.length > 0) pila.push([e.hijos, 0]);
-  }
-  const t = partes.join('').trim();
+  const t = textoDeNodos(elemento.hijos).trim();
   return t === '' ? null : t;
 }
 
@@ -440,9 +356,6 @@ export function leerFacturaXml(bytes: Uint8Array): FacturaLeida | null {
 // ---------------------------------------------------------------------------------------------------------------
 // The .zip
 
-const u16 = (b: Uint8Array, i: number) => (b[i] as number) | ((b[i + 1] as number) << 8);
-const u32 = (b: Uint8Array, i: number) => (u16(b, i) | (u16(b, i + 2) << 16)) >>> 0;
-
 class ZipIlegible extends Error {
   constructor(detalle: string) {
     super(`El .zip no se puede leer (${detalle})`);
@@ -450,51 +363,24 @@ class ZipIlegible extends Error {
   }
 }
 
-const nombreUtf8 = new TextDecoder('utf-8');
-
-interface Entrada {
-  nombre: string;
-  metodo: number;
-  comprimido: number;
-  local: number;
+/** The shared guards' errors as this reader's; any other error as it came. */
+function traducida(e: unknown): unknown {
+  if (e instanceof TopeSuperado) return new ArchivoDemasiadoGrande();
+  if (e instanceof Ilegible) return new ZipIlegible(e.motivo);
+  return e;
 }
 
 /** Inflates one entry, counting the bytes as they come out against what is left of the archive's allowance. */
-function inflar(bytes: Uint8Array, entrada: Entrada, restante: number): Uint8Array {
-  const i = entrada.local;
-  if (i + 30 > bytes.length || u32(bytes, i) !== 0x04034b50) throw new ZipIlegible('cabecera local');
-  const inicio = i + 30 + u16(bytes, i + 26) + u16(bytes, i + 28);
-  const fin = inicio + entrada.comprimido;
-  if (fin > bytes.length) throw new ZipIlegible('entrada cortada');
-  const datos = bytes.subarray(inicio, fin);
-  if (entrada.metodo === 0) {
-    if (datos.length > restante) throw new ArchivoDemasiadoGrande();
-    return datos.slice();
-  }
-  if (entrada.metodo !== 8) throw new ZipIlegible('compresión desconocida');
-  const partes: Uint8Array[] = [];
-  let total = 0;
-  const inflador = new Inflate((parte) => {
-    total += parte.length;
-    if (total > restante) throw new ArchivoDemasiadoGrande();
-    partes.push(parte);
-  });
-  // Small pushes: each one inflates at most about a megabyte before the count is checked again.
-  const PASO = 1024;
+function inflar(bytes: Uint8Array, entrada: EntradaZip, restante: number): Uint8Array {
+  let datos: Uint8Array;
   try {
-    if (datos.length === 0) inflador.push(datos, true);
-    for (let k = 0; k < datos.length; k += PASO) inflador.push(datos.subarray(k, k + PASO), k + PASO >= datos.length);
+    // Small pushes: each one inflates at most about a megabyte before the count is checked again.
+    datos = inflarEntrada(bytes, entrada, restante, 1024);
   } catch (e) {
-    if (e instanceof ArchivoDemasiadoGrande) throw e;
-    throw new ZipIlegible('datos dañados');
+    throw traducida(e);
   }
-  const salida = new Uint8Array(total);
-  let p = 0;
-  for (const parte of partes) {
-    salida.set(parte, p);
-    p += parte.length;
-  }
-  return salida;
+  // A stored entry comes back as a view of the archive; the package holds bytes of its own.
+  return datos.buffer === bytes.buffer ? datos.slice() : datos;
 }
 
 /** The name after the last "/" or "\". */
@@ -508,42 +394,30 @@ const sinCarpetas = (nombre: string): string =>
  */
 export function abrirZipFactura(bytes: Uint8Array): PaqueteFactura {
   if (bytes.length > ARCHIVO_MAXIMO) throw new ArchivoDemasiadoGrande();
-  let fin = -1;
-  for (let i = bytes.length - 22; i >= Math.max(0, bytes.length - 22 - 0xffff); i--) {
-    if (u32(bytes, i) === 0x06054b50) {
-      fin = i;
-      break;
+  let xml: EntradaZip | null = null;
+  let pdf: EntradaZip | null = null;
+  try {
+    for (const entrada of entradasZip(bytes, ENTRADAS_ZIP_MAXIMAS)) {
+      const ruta = entrada.nombre;
+      const nombre = sinCarpetas(ruta);
+      const carpeta = ruta.endsWith('/') || ruta.endsWith('\\');
+      const bifurcacion = /(^|[/\\])__MACOSX[/\\]/.test(ruta) || nombre.startsWith('._');
+      if (carpeta || bifurcacion || entrada.cifrada || nombre === '') continue;
+      const bajo = nombre.toLowerCase();
+      if (bajo.endsWith('.xml')) xml ??= entrada;
+      else if (bajo.endsWith('.pdf')) pdf ??= entrada;
     }
-  }
-  if (fin < 0) throw new ZipIlegible('sin directorio');
-  const cuantas = u16(bytes, fin + 10);
-  if (cuantas > ENTRADAS_ZIP_MAXIMAS) throw new ArchivoDemasiadoGrande();
-  let i = u32(bytes, fin + 16);
-  let xml: Entrada | null = null;
-  let pdf: Entrada | null = null;
-  for (let n = 0; n < cuantas; n++) {
-    if (i + 46 > bytes.length || u32(bytes, i) !== 0x02014b50) throw new ZipIlegible('directorio dañado');
-    const largoNombre = u16(bytes, i + 28);
-    if (i + 46 + largoNombre > bytes.length) throw new ZipIlegible('directorio dañado');
-    const ruta = nombreUtf8.decode(bytes.subarray(i + 46, i + 46 + largoNombre));
-    const entrada: Entrada = {
-      nombre: sinCarpetas(ruta),
-      metodo: u16(bytes, i + 10),
-      comprimido: u32(bytes, i + 20),
-      local: u32(bytes, i + 42),
-    };
-    const cifrada = (u16(bytes, i + 8) & 1) === 1;
-    i += 46 + largoNombre + u16(bytes, i + 30) + u16(bytes, i + 32);
-    const carpeta = ruta.endsWith('/') || ruta.endsWith('\\');
-    const bifurcacion = /(^|[/\\])__MACOSX[/\\]/.test(ruta) || entrada.nombre.startsWith('._');
-    if (carpeta || bifurcacion || cifrada || entrada.nombre === '') continue;
-    const bajo = entrada.nombre.toLowerCase();
-    if (bajo.endsWith('.xml')) xml ??= entrada;
-    else if (bajo.endsWith('.pdf')) pdf ??= entrada;
+  } catch (e) {
+    throw traducida(e);
   }
   let restante = INFLADO_MAXIMO;
   const xmlBytes = xml ? inflar(bytes, xml, restante) : null;
   restante -= xmlBytes?.length ?? 0;
   const pdfBytes = pdf ? inflar(bytes, pdf, restante) : null;
-  return { xml: xmlBytes, pdf: pdfBytes, nombreXml: xml?.nombre ?? null, nombrePdf: pdf?.nombre ?? null };
+  return {
+    xml: xmlBytes,
+    pdf: pdfBytes,
+    nombreXml: xml ? sinCarpetas(xml.nombre) : null,
+    nombrePdf: pdf ? sinCarpetas(pdf.nombre) : null,
+  };
 }

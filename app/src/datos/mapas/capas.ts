@@ -8,7 +8,21 @@
 // is ever expanded), nesting stops at `PROFUNDIDAD_MAXIMA` levels and the points of all shapes at
 // `VERTICES_MAXIMOS`, counted as they are read.
 import { XMLParser } from 'fast-xml-parser';
-import { Inflate } from 'fflate';
+import {
+  atributoXml,
+  descendientesXml,
+  entradasZip,
+  hijosXml,
+  Ilegible,
+  inflarEntrada,
+  nombreXml,
+  opcionesXml,
+  parsearXml,
+  rechazarDeclaracion,
+  textoXml,
+  TopeSuperado,
+  type NodoXml,
+} from '../nucleo/archivoSeguro';
 import {
   ContadorVertices,
   DEMASIADO_GRANDE,
@@ -91,146 +105,25 @@ function revisarProfundidadJson(texto: string): void {
 // ---------------------------------------------------------------------------------------------------------------
 // KMZ
 
-const u16 = (b: Uint8Array, i: number) => (b[i] as number) | ((b[i + 1] as number) << 8);
-const u32 = (b: Uint8Array, i: number) => (u16(b, i) | (u16(b, i + 2) << 16)) >>> 0;
-
-const FIN_DIRECTORIO = 0x06054b50;
-const ENTRADA_DIRECTORIO = 0x02014b50;
-const CABECERA_LOCAL = 0x04034b50;
-
-/** The text of the first KML file of the archive, in archive order. */
+/** The text of the first KML file of the archive, in archive order; the directory is read no further. */
 function kmlDelKmz(bytes: Uint8Array): string {
-  let fin = -1;
-  for (let i = bytes.length - 22; i >= Math.max(0, bytes.length - 22 - 0xffff); i--) {
-    if (u32(bytes, i) === FIN_DIRECTORIO) {
-      fin = i;
-      break;
+  try {
+    for (const entrada of entradasZip(bytes, ENTRADAS_KMZ)) {
+      if (entrada.nombre.endsWith('/') || !entrada.nombre.toLowerCase().endsWith('.kml')) continue;
+      return utf8.decode(inflarEntrada(bytes, entrada, INFLADO_MAXIMO));
     }
-  }
-  if (fin < 0) throw new ErrorFormato(KMZ_DANADO);
-  const cuantas = u16(bytes, fin + 10);
-  if (cuantas > ENTRADAS_KMZ) throw demasiadoGrande();
-  let i = u32(bytes, fin + 16);
-  for (let n = 0; n < cuantas; n++) {
-    if (i + 46 > bytes.length || u32(bytes, i) !== ENTRADA_DIRECTORIO) throw new ErrorFormato(KMZ_DANADO);
-    const largoNombre = u16(bytes, i + 28);
-    if (i + 46 + largoNombre > bytes.length) throw new ErrorFormato(KMZ_DANADO);
-    const nombre = utf8.decode(bytes.subarray(i + 46, i + 46 + largoNombre));
-    if (!nombre.endsWith('/') && nombre.toLowerCase().endsWith('.kml')) {
-      const datos = inflar(bytes, {
-        metodo: u16(bytes, i + 10),
-        cifrada: (u16(bytes, i + 8) & 1) === 1,
-        comprimido: u32(bytes, i + 20),
-        local: u32(bytes, i + 42),
-      });
-      return utf8.decode(datos);
-    }
-    i += 46 + largoNombre + u16(bytes, i + 30) + u16(bytes, i + 32);
+  } catch (e) {
+    if (e instanceof TopeSuperado) throw demasiadoGrande();
+    if (e instanceof Ilegible) throw new ErrorFormato(KMZ_DANADO);
+    throw e;
   }
   throw new ErrorFormato(KMZ_SIN_KML);
-}
-
-interface Entrada {
-  readonly metodo: number;
-  readonly cifrada: boolean;
-  readonly comprimido: number;
-  readonly local: number;
-}
-
-/** Inflates one entry in small pushes, counting the bytes as they come out. */
-function inflar(bytes: Uint8Array, entrada: Entrada): Uint8Array {
-  const i = entrada.local;
-  if (entrada.cifrada || i + 30 > bytes.length || u32(bytes, i) !== CABECERA_LOCAL) {
-    throw new ErrorFormato(KMZ_DANADO);
-  }
-  const inicio = i + 30 + u16(bytes, i + 26) + u16(bytes, i + 28);
-  const fin = inicio + entrada.comprimido;
-  if (fin > bytes.length) throw new ErrorFormato(KMZ_DANADO);
-  const datos = bytes.subarray(inicio, fin);
-  if (entrada.metodo === 0) return datos;
-  if (entrada.metodo !== 8) throw new ErrorFormato(KMZ_DANADO);
-  const partes: Uint8Array[] = [];
-  let total = 0;
-  const inflador = new Inflate((parte) => {
-    total += parte.length;
-    if (total > INFLADO_MAXIMO) throw demasiadoGrande();
-    partes.push(parte);
-  });
-  // A push of 4 KB inflates at most about 4 MB (deflate stops near 1032 to 1) before the count sees it; the last
-  // push says the data ends, so a stream cut short throws there.
-  const PASO = 4 * 1024;
-  try {
-    if (datos.length === 0) inflador.push(datos, true);
-    for (let k = 0; k < datos.length; k += PASO) inflador.push(datos.subarray(k, k + PASO), k + PASO >= datos.length);
-  } catch (e) {
-    if (e instanceof ErrorFormato) throw e;
-    throw new ErrorFormato(KMZ_DANADO);
-  }
-  const salida = new Uint8Array(total);
-  let p = 0;
-  for (const parte of partes) {
-    salida.set(parte, p);
-    p += parte.length;
-  }
-  return salida;
 }
 
 // ---------------------------------------------------------------------------------------------------------------
 // KML
 
-type Nodo = Record<string, unknown>;
-const TEXTO = '#text';
-const ATRIBUTOS = ':@';
-
-const analizador = new XMLParser({
-  preserveOrder: true,
-  ignoreAttributes: false,
-  attributeNamePrefix: '',
-  parseTagValue: false,
-  parseAttributeValue: false,
-  trimValues: false,
-  processEntities: true,
-  // Character references too (&#10;); with declarations refused no entity can expand.
-  htmlEntities: true,
-  ignoreDeclaration: true,
-  ignorePiTags: true,
-  maxNestedTags: PROFUNDIDAD_MAXIMA,
-  jPath: false,
-  stopNodes: ['..coordinates'],
-});
-
-const DECLARACION = /<!(DOCTYPE|ENTITY)/i;
-
-function nombreDe(nodo: Nodo): string | null {
-  for (const clave in nodo) if (clave !== TEXTO && clave !== ATRIBUTOS) return clave;
-  return null;
-}
-
-function hijosDe(nodo: Nodo): Nodo[] {
-  const nombre = nombreDe(nodo);
-  const hijos = nombre === null ? undefined : nodo[nombre];
-  return Array.isArray(hijos) ? (hijos as Nodo[]) : [];
-}
-
-/** All the text inside a node, concatenated. Recursive: the tree is no deeper than `PROFUNDIDAD_MAXIMA`. */
-function textoDe(nodo: Nodo): string {
-  const t = nodo[TEXTO];
-  if (t !== undefined) return String(t);
-  let s = '';
-  for (const h of hijosDe(nodo)) s += textoDe(h);
-  return s;
-}
-
-/** Every element of the name below the nodes, at any depth, in document order. */
-function descendientes(nodos: readonly Nodo[], nombre: string, hallados: Nodo[] = []): Nodo[] {
-  for (const nodo of nodos) {
-    if (nodo[TEXTO] !== undefined) continue;
-    const hijos = hijosDe(nodo);
-    if (nombreDe(nodo) === nombre) hallados.push(nodo);
-    descendientes(hijos, nombre, hallados);
-  }
-  return hallados;
-}
+const analizador = new XMLParser({ ...opcionesXml(PROFUNDIDAD_MAXIMA), stopNodes: ['..coordinates'] });
 
 const NOMBRES_DATOS = new Set(['name', 'nombre', 'lote', 'id_lote', 'descripcion']);
 
@@ -239,34 +132,34 @@ const NOMBRES_DATOS = new Set(['name', 'nombre', 'lote', 'id_lote', 'descripcion
  * point, in document order. Names are matched as written; a prefixed `kml:Placemark` is not one.
  */
 export function leerKml(texto: string): Figura[] {
-  if (DECLARACION.test(texto)) throw new ErrorFormato(NO_ES_CAPA);
-  let raiz: unknown;
+  let raiz: NodoXml[];
   try {
-    raiz = analizador.parse(texto);
+    rechazarDeclaracion(texto);
+    raiz = parsearXml(analizador, texto);
   } catch (e) {
-    if (e instanceof Error && /nested/i.test(e.message)) throw demasiadoGrande();
-    throw new ErrorFormato(KML_DANADO);
+    if (e instanceof TopeSuperado) throw demasiadoGrande();
+    if (e instanceof Ilegible) throw new ErrorFormato(e.motivo === 'declaración' ? NO_ES_CAPA : KML_DANADO);
+    throw e;
   }
-  if (!Array.isArray(raiz)) throw new ErrorFormato(KML_DANADO);
   const contador = new ContadorVertices();
-  const coordenadasDe = (elementos: readonly Nodo[]) =>
+  const coordenadasDe = (elementos: readonly NodoXml[]) =>
     coordsKml(
-      descendientes(elementos, 'coordinates')
-        .map((c) => textoCoordenadas(textoDe(c)))
+      descendientesXml(elementos, 'coordinates')
+        .map((c) => textoCoordenadas(textoXml(c)))
         .join(' '),
       contador,
     );
   const figuras: Figura[] = [];
-  descendientes(raiz as Nodo[], 'Placemark').forEach((placemark, i) => {
-    const hijos = hijosDe(placemark);
+  descendientesXml(raiz, 'Placemark').forEach((placemark, i) => {
+    const hijos = hijosXml(placemark);
     let nombre = '';
-    const nombreHijo = hijos.find((h) => nombreDe(h) === 'name');
-    if (nombreHijo) nombre = textoDe(nombreHijo).trim();
+    const nombreHijo = hijos.find((h) => nombreXml(h) === 'name');
+    if (nombreHijo) nombre = textoXml(nombreHijo).trim();
     if (nombre === '') {
-      for (const dato of descendientes(hijos, 'SimpleData')) {
-        const atributo = (dato[ATRIBUTOS] as Record<string, unknown> | undefined)?.name;
-        if (typeof atributo !== 'string' || !NOMBRES_DATOS.has(atributo.toLowerCase())) continue;
-        const t = textoDe(dato).trim();
+      for (const dato of descendientesXml(hijos, 'SimpleData')) {
+        const atributo = atributoXml(dato, 'name');
+        if (atributo === null || !NOMBRES_DATOS.has(atributo.toLowerCase())) continue;
+        const t = textoXml(dato).trim();
         if (t !== '') {
           nombre = t;
           break;
@@ -274,21 +167,21 @@ export function leerKml(texto: string): Figura[] {
       }
     }
     if (nombre === '') nombre = `Figura ${i + 1}`;
-    const anillos = descendientes(hijos, 'Polygon')
-      .map((pol) => coordenadasDe(descendientes(hijosDe(pol), 'outerBoundaryIs')))
+    const anillos = descendientesXml(hijos, 'Polygon')
+      .map((pol) => coordenadasDe(descendientesXml(hijosXml(pol), 'outerBoundaryIs')))
       .filter((a) => a.length >= 3);
     if (anillos.length > 0) {
       figuras.push(new Figura(nombre, 'poligono', anillos));
       return;
     }
-    const lineas = descendientes(hijos, 'LineString')
+    const lineas = descendientesXml(hijos, 'LineString')
       .map((l) => coordenadasDe([l]))
       .filter((l) => l.length >= 2);
     if (lineas.length > 0) {
       figuras.push(new Figura(nombre, 'linea', lineas));
       return;
     }
-    const puntos = descendientes(hijos, 'Point')
+    const puntos = descendientesXml(hijos, 'Point')
       .map((p) => coordenadasDe([p]))
       .filter((p) => p.length > 0);
     if (puntos.length > 0) figuras.push(new Figura(nombre, 'punto', [puntos[0] as LatLon[]]));

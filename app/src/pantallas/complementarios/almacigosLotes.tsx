@@ -1,19 +1,15 @@
 // The nursery batches tab: the batches with their balances and ready dates, the new-batch dialog (also opened from a
 // sowing to move its chapolas), the action menu of a batch with its counts, and the inputs a batch uses.
 import AddIcon from '@mui/icons-material/Add';
-import Block from '@mui/icons-material/Block';
-import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
 import FormatListNumbered from '@mui/icons-material/FormatListNumbered';
 import OutboxOutlined from '@mui/icons-material/OutboxOutlined';
 import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
 import ScienceOutlined from '@mui/icons-material/ScienceOutlined';
 import SpaOutlined from '@mui/icons-material/SpaOutlined';
-import Undo from '@mui/icons-material/Undo';
 import YardOutlined from '@mui/icons-material/YardOutlined';
-import { Box, Button, Chip, Typography } from '@mui/material';
+import { Button, Typography } from '@mui/material';
 import { addDays, startOfDay } from 'date-fns';
-import { useState } from 'react';
-import { _n, CONTENEDORES, etiquetaContenedor } from '../../datos/complementarios/almacigos';
+import { _n, ALMACIGO, CONTENEDORES, etiquetaContenedor } from '../../datos/complementarios/almacigos';
 import {
   _costoInsumosAlmacigo,
   bodegasActivas,
@@ -34,97 +30,73 @@ import { Valor } from '../../datos/documentos/informe';
 import { configGranja } from '../../datos/fincas/ajustesGranja';
 import { fechaCorta, leerFecha, numero } from '../../datos/nucleo/modelos';
 import type { Fila } from '../../datos/nucleo/sincronizacion';
-import { PRIMER_DIA } from '../../ui/elegirFechas';
+import { real, texto } from '../../datos/nucleo/valores';
 import {
   aviso,
-  barraAcciones,
   campo,
-  CampoFecha,
   ControladorTexto,
   desplegable,
   formulario,
-  guardarCon,
-  ListaConsulta,
   opcionesLugares,
   opcionesVariedades,
-  pedirMotivo,
   useContexto,
   type ContextoVista,
 } from '../../ui/formularios';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
-import { Etiqueta, TarjetaFila } from '../../ui/vistas';
-import { _opcion, menuAlmacigos } from './menuAlmacigos';
+import { _opcion, cambiarEstadoCon, menuAlmacigos, opcionesEstado } from './menuAlmacigos';
 import { _nuevaSalida } from './nuevaSalida';
+import { campoDia, dialogoConteo, ListaEtapa, TarjetaEtapa } from './vistasAlmacigos';
 
-const texto = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const textoO = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
 const corta = (v: unknown): string => fechaCorta(leerFecha(v));
-const numeroO = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
 /** The germination of a batch in whole percent: pellets with a plant over the pellets sown (at least 1). */
 export const germinacion = (f: Fila): number | null => {
-  const g = numeroO(f.germinadas);
-  return g === null ? null : (g / Math.max(numeroO(f.cantidad_inicial) ?? 0, 1)) * 100;
+  const g = real(f.germinadas);
+  return g === null ? null : (g / Math.max(real(f.cantidad_inicial) ?? 0, 1)) * 100;
 };
 
 /** The second tab of the nurseries: the nursery batches. */
 export function PestanaAlmacigos() {
   const ctx = useContexto();
   const sesion = SesionScope.de();
-  const [verTerminados, setVerTerminados] = useState(false);
-  const ahora = new Date();
-  const q = sqlAlmacigos(sesion.granjaId);
-  const encabezado = barraAcciones([
-    sesion.registraCampo && (
-      <Button key="nuevo" variant="contained" startIcon={<AddIcon />} onClick={() => void _nuevoAlmacigo(ctx)}>
-        Nuevo almácigo
-      </Button>
-    ),
-    <Chip
-      key="terminados"
-      label="Ver terminados"
-      color={verTerminados ? 'primary' : 'default'}
-      variant={verTerminados ? 'filled' : 'outlined'}
-      onClick={() => setVerTerminados(!verTerminados)}
-    />,
-  ]);
   return (
-    <ListaConsulta
-      sql={q.sql}
-      args={q.args}
+    <ListaEtapa
+      consulta={sqlAlmacigos(sesion.granjaId)}
+      registro={ALMACIGO}
       vacio="No hay almácigos."
-      encabezados={[encabezado]}
-      filtro={(f) => verTerminados || f.estado === 'activo'}
-      construir={(f) => {
-        const lista = listoParaSalir(f, ahora);
+      botones={[
+        sesion.registraCampo && (
+          <Button key="nuevo" variant="contained" startIcon={<AddIcon />} onClick={() => void _nuevoAlmacigo(ctx)}>
+            Nuevo almácigo
+          </Button>
+        ),
+      ]}
+      chip="Ver terminados"
+      construir={(f, ahora) => {
         const partes = [
           `Inicio ${corta(f.fecha_inicio)}`,
-          `lista ${fechaCorta(fechaSalida(texto(f.fecha_inicio), numeroO(f.dias_salida)))}`,
-          `${numero(numeroO(f.cantidad_inicial) ?? 0)} plantas`,
+          `lista ${fechaCorta(fechaSalida(texto(f.fecha_inicio), real(f.dias_salida)))}`,
+          `${numero(real(f.cantidad_inicial) ?? 0)} plantas`,
         ];
         const pct = germinacion(f);
         if (pct !== null) partes.push(`germinación ${numero(pct)} %`);
-        const aptas = numeroO(f.plantas_aptas);
+        const aptas = real(f.plantas_aptas);
         if (aptas !== null) partes.push(`${numero(aptas)} aptas`);
         if (f.lugar != null) partes.push(texto(f.lugar));
         partes.push(texto(f.estado));
         return (
-          <TarjetaFila
+          <TarjetaEtapa
+            fila={f}
+            registro={ALMACIGO}
             titulo={`${texto(f.codigo)} · ${etiquetaContenedor(f.contenedor)} · ${
               f.variedad == null ? 'sin variedad' : texto(f.variedad)
             }`}
             subtitulo={partes.join(' · ')}
             icono={YardOutlined}
-            color={lista ? paleta.ambar : paleta.verde}
-            atenuada={f.estado !== 'activo'}
-            extremo={
-              <Box sx={{ textAlign: 'right' }}>
-                <Typography sx={{ fontWeight: 700 }}>{numero(_n(f.saldo))}</Typography>
-                <Typography sx={{ fontSize: 12 }}>disponibles</Typography>
-                {lista && <Etiqueta texto="Lista para salir" color={paleta.ambar} />}
-              </Box>
-            }
+            listo={listoParaSalir(f, ahora) ? 'Lista para salir' : null}
+            enLinea={false}
             alTocar={sesion.registraCampo ? () => void _accionesAlmacigo(ctx, f) : undefined}
           />
         );
@@ -151,7 +123,7 @@ export async function _nuevoAlmacigo(ctx: ContextoVista, siembra?: Fila): Promis
   const opcionesSiembras = new Map(
     siembras.map((s) => [
       texto(s.id),
-      `${texto(s.germinador)} ${corta(s.fecha)} (${numero(numeroO(s.saldo) ?? 0)} disp.)`,
+      `${texto(s.germinador)} ${corta(s.fecha)} (${numero(real(s.saldo) ?? 0)} disp.)`,
     ]),
   );
   const presetada = siembra && opcionesSiembras.has(texto(siembra.id)) ? texto(siembra.id) : null;
@@ -196,17 +168,7 @@ export async function _nuevoAlmacigo(ctx: ContextoVista, siembra?: Fila): Promis
           { ancho: 200 },
         ),
         desplegable('Lugar', (k) => ((e.lugarId = k), refrescar()), lugares, e.lugarId, { vacio: 'Sin lugar' }),
-        <CampoFecha
-          key="inicio"
-          etiqueta="Inicio"
-          fecha={e.inicio}
-          onCambio={(f) => {
-            if (f) e.inicio = f;
-            refrescar();
-          }}
-          minima={PRIMER_DIA}
-          ancho={190}
-        />,
+        campoDia('Inicio', e.inicio, (f) => (e.inicio = f), refrescar),
         campo(cantidad, pellet ? 'Pellets sembrados' : 'Plantas (chapolas trasplantadas)', {
           teclado: 'entero',
           ancho: 250,
@@ -252,58 +214,38 @@ export async function _accionesAlmacigo(ctx: ContextoVista, fila: Fila): Promise
   if (!sesion) return;
   const id = texto(fila.id);
   const estado = texto(fila.estado);
-  const activo = estado === 'activo';
+  const activo = estado === ALMACIGO.activo;
   const clave = await menuAlmacigos<AccionAlmacigo>(ctx, texto(fila.codigo), (r) => [
     activo && _opcion(r, 'insumos', ScienceOutlined, 'Registrar insumos usados'),
     activo && fila.contenedor === 'pellet' && _opcion(r, 'germinacion', SpaOutlined, 'Conteo de germinación'),
     activo && _opcion(r, 'conteo', FormatListNumbered, 'Conteo final de plantas aptas'),
     activo && _opcion(r, 'salida', OutboxOutlined, 'Siembra en lote, venta, pérdida o donación'),
     _opcion(r, 'costo', PaymentsOutlined, 'Ver costo de insumos'),
-    activo && _opcion(r, 'terminar', CheckCircleOutlined, 'Terminar'),
-    estado === 'terminado' && _opcion(r, 'reabrir', Undo, 'Reabrir'),
-    estado !== 'anulado' && _opcion(r, 'anular', Block, 'Anular'),
+    ...opcionesEstado(r, ALMACIGO, estado, 'Terminar'),
   ]);
   if (clave === null || !ctx.montado) return;
-  const inicial = numero(numeroO(fila.cantidad_inicial) ?? 0);
-  const conteo = (columna: string) => {
-    const n = numeroO(fila[columna]);
-    return new ControladorTexto(n === null ? '' : String(Math.trunc(n)));
-  };
+  const inicial = numero(real(fila.cantidad_inicial) ?? 0);
   switch (clave) {
     case 'insumos':
       return _consumoAlmacigo(ctx, fila);
     case 'germinacion': {
-      const c = conteo('germinadas');
-      const semillas = numeroO(fila.semillas);
-      const linea = `Se sembraron ${inicial} pellets${semillas === null ? '' : ` con ${numero(semillas)} semillas`}.`;
-      await formulario(
-        ctx,
-        () => [
-          campo(c, 'Pellets con planta', { teclado: 'entero', enfocar: true }),
-          <Typography key="linea" sx={{ fontSize: 13, width: '100%' }}>
-            {linea}
-          </Typography>,
-        ],
-        () => registrarGerminacion(sesion, id, c.texto),
-        'Germinación en pellets',
-      );
-      return;
+      const semillas = real(fila.semillas);
+      return dialogoConteo(ctx, {
+        titulo: 'Germinación en pellets',
+        etiqueta: 'Pellets con planta',
+        actual: fila.germinadas,
+        linea: `Se sembraron ${inicial} pellets${semillas === null ? '' : ` con ${numero(semillas)} semillas`}.`,
+        guardar: (conteo) => registrarGerminacion(sesion, id, conteo),
+      });
     }
-    case 'conteo': {
-      const c = conteo('plantas_aptas');
-      await formulario(
-        ctx,
-        () => [
-          campo(c, 'Plantas aptas', { teclado: 'entero', enfocar: true }),
-          <Typography key="linea" sx={{ fontSize: 13, width: '100%' }}>
-            {`Se sembraron ${inicial}; la diferencia queda como pérdida.`}
-          </Typography>,
-        ],
-        () => registrarPlantasAptas(sesion, id, c.texto),
-        'Plantas aptas al final',
-      );
-      return;
-    }
+    case 'conteo':
+      return dialogoConteo(ctx, {
+        titulo: 'Plantas aptas al final',
+        etiqueta: 'Plantas aptas',
+        actual: fila.plantas_aptas,
+        linea: `Se sembraron ${inicial}; la diferencia queda como pérdida.`,
+        guardar: (conteo) => registrarPlantasAptas(sesion, id, conteo),
+      });
     case 'salida':
       return _nuevaSalida(ctx, _n(fila.saldo), 'plantas', { almacigoId: id });
     case 'costo': {
@@ -318,14 +260,10 @@ export async function _accionesAlmacigo(ctx: ContextoVista, fila: Fila): Promise
     }
     case 'terminar':
     case 'reabrir':
-      await guardarCon(ctx, () => cambiarEstadoAlmacigo(sesion, id, clave));
-      return;
-    case 'anular': {
-      const motivo = await pedirMotivo(ctx, 'Anular almácigo');
-      if (motivo === null || !ctx.montado) return;
-      await guardarCon(ctx, () => cambiarEstadoAlmacigo(sesion, id, 'anular', motivo));
-      return;
-    }
+    case 'anular':
+      return cambiarEstadoCon(ctx, clave, 'Anular almácigo', (cambio, motivo) =>
+        cambiarEstadoAlmacigo(sesion, id, cambio, motivo),
+      );
   }
 }
 
@@ -353,17 +291,7 @@ export async function _consumoAlmacigo(ctx: ContextoVista, fila: Fila): Promise<
       campo(cantidad, 'Cantidad', { teclado: 'numero', ancho: 150 }),
       desplegable('Sale de la bodega', (k) => ((e.bodegaId = k), refrescar()), bodegas, e.bodegaId),
       desplegable('Lugar del almácigo', (k) => ((e.lugarId = k), refrescar()), lugares, e.lugarId),
-      <CampoFecha
-        key="fecha"
-        etiqueta="Fecha"
-        fecha={e.fecha}
-        onCambio={(f) => {
-          if (f) e.fecha = f;
-          refrescar();
-        }}
-        minima={PRIMER_DIA}
-        ancho={190}
-      />,
+      campoDia('Fecha', e.fecha, (f) => (e.fecha = f), refrescar),
     ],
     async () => {
       const r = await registrarConsumo(sesion, { almacigoId: texto(fila.id), ...e, cantidad: cantidad.texto });

@@ -201,4 +201,36 @@ describe('PestanaAlmacigos', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Ver costo de insumos' }));
     expect(await screen.findByText('Insumos: $120.000 · $150 por planta')).toBeTruthy();
   });
+
+  it('counts from the prefilled dialog, voids with a reason, and shows the voided batch under "Ver terminados"', async () => {
+    const f = await granjaAlmacigos('gsg');
+    const a = await almacigo(f, { codigo: 'AL-250301-B', plantas_aptas: 1250 });
+    const fila = async () =>
+      (await consultar('SELECT plantas_aptas, estado, motivo_anulacion FROM almacigos WHERE id = ?', [a]))[0];
+    mostrar(f.g, <PestanaAlmacigos />);
+    fireEvent.click(await screen.findByText(/AL-250301-B · Bolsa con tierra/));
+    fireEvent.click(await screen.findByRole('button', { name: 'Conteo final de plantas aptas' }));
+    const conteo = await screen.findByRole('dialog', { name: 'Plantas aptas al final' });
+    const campo = within(conteo).getByLabelText('Plantas aptas') as HTMLInputElement;
+    expect(campo.value).toBe('1250');
+    expect(within(conteo).getByText('Se sembraron 1.000; la diferencia queda como pérdida.')).toBeTruthy();
+    fireEvent.change(campo, { target: { value: '1.300' } });
+    fireEvent.click(within(conteo).getByRole('button', { name: 'Guardar' }));
+    await waitFor(async () =>
+      expect(await fila()).toEqual({ plantas_aptas: 1300, estado: 'activo', motivo_anulacion: null }),
+    );
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    fireEvent.click(screen.getByText(/AL-250301-B/));
+    fireEvent.click(await screen.findByRole('button', { name: 'Anular' }));
+    const motivo = await screen.findByRole('dialog', { name: 'Anular almácigo' });
+    fireEvent.change(within(motivo).getByLabelText('Motivo *'), { target: { value: ' Hongos ' } });
+    fireEvent.click(within(motivo).getByRole('button', { name: 'Anular' }));
+    await waitFor(async () =>
+      expect(await fila()).toEqual({ plantas_aptas: 1300, estado: 'anulado', motivo_anulacion: 'Hongos' }),
+    );
+    expect(await screen.findByText('No hay almácigos.')).toBeTruthy();
+    fireEvent.click(screen.getByText('Ver terminados'));
+    expect(await screen.findByText(/· 1.300 aptas · anulado$/)).toBeTruthy();
+  });
 });

@@ -2,17 +2,13 @@
 // sowing dialogs, and the action menu of a sowing.
 import AddIcon from '@mui/icons-material/Add';
 import AddBoxOutlined from '@mui/icons-material/AddBoxOutlined';
-import Block from '@mui/icons-material/Block';
-import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
 import FormatListNumbered from '@mui/icons-material/FormatListNumbered';
 import OutboxOutlined from '@mui/icons-material/OutboxOutlined';
 import SpaOutlined from '@mui/icons-material/SpaOutlined';
-import Undo from '@mui/icons-material/Undo';
 import YardOutlined from '@mui/icons-material/YardOutlined';
-import { Box, Button, Chip, Typography } from '@mui/material';
+import { Button, Typography } from '@mui/material';
 import { startOfDay } from 'date-fns';
-import { useState } from 'react';
-import { _n } from '../../datos/complementarios/almacigos';
+import { _n, SIEMBRA } from '../../datos/complementarios/almacigos';
 import { fechaTrasplante } from '../../datos/complementarios/calculos';
 import { ConfigAlmacigos } from '../../datos/complementarios/configAlmacigos';
 import {
@@ -29,100 +25,73 @@ import {
 import { configGranja } from '../../datos/fincas/ajustesGranja';
 import { fechaCorta, leerFecha, numero } from '../../datos/nucleo/modelos';
 import type { Fila } from '../../datos/nucleo/sincronizacion';
-import { PRIMER_DIA } from '../../ui/elegirFechas';
+import { real, texto } from '../../datos/nucleo/valores';
 import {
   aviso,
-  barraAcciones,
   campo,
-  CampoFecha,
   ControladorTexto,
   desplegable,
   formulario,
-  guardarCon,
-  ListaConsulta,
   opcionesLugares,
   opcionesVariedades,
-  pedirMotivo,
   txtNum,
   useContexto,
   type ContextoVista,
 } from '../../ui/formularios';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
-import { Etiqueta, TarjetaFila } from '../../ui/vistas';
 import { _nuevoAlmacigo } from './almacigosLotes';
-import { _opcion, menuAlmacigos } from './menuAlmacigos';
+import { _opcion, cambiarEstadoCon, menuAlmacigos, opcionesEstado } from './menuAlmacigos';
 import { _nuevaSalida } from './nuevaSalida';
+import { campoDia, dialogoConteo, ListaEtapa, TarjetaEtapa } from './vistasAlmacigos';
 
-const texto = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const corta = (v: unknown): string => fechaCorta(leerFecha(v));
-const numeroO = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
 /** The first tab of the nurseries: the sowings in the germinator beds. */
 export function PestanaGerminadores() {
   const ctx = useContexto();
   const sesion = SesionScope.de();
-  const [verTerminadas, setVerTerminadas] = useState(false);
-  const ahora = new Date();
-  const q = sqlSiembras(sesion.granjaId);
-  const encabezado = barraAcciones([
-    sesion.registraCampo && (
-      <Button key="sembrar" variant="contained" startIcon={<AddIcon />} onClick={() => void _nuevaSiembra(ctx)}>
-        Sembrar en germinador
-      </Button>
-    ),
-    sesion.registraCampo && (
-      <Button key="cama" variant="outlined" startIcon={<AddBoxOutlined />} onClick={() => void _editarGerminador(ctx)}>
-        Nueva cama
-      </Button>
-    ),
-    <Chip
-      key="terminadas"
-      label="Ver terminadas"
-      color={verTerminadas ? 'primary' : 'default'}
-      variant={verTerminadas ? 'filled' : 'outlined'}
-      onClick={() => setVerTerminadas(!verTerminadas)}
-    />,
-  ]);
   return (
-    <ListaConsulta
-      sql={q.sql}
-      args={q.args}
+    <ListaEtapa
+      consulta={sqlSiembras(sesion.granjaId)}
+      registro={SIEMBRA}
       vacio="No hay siembras en germinador."
-      encabezados={[encabezado]}
-      filtro={(f) => verTerminadas || f.estado === 'activa'}
-      construir={(f) => {
-        const lista = listaParaTrasplante(f, ahora);
-        const obtenidas = numeroO(f.chapolas_obtenidas);
+      botones={[
+        sesion.registraCampo && (
+          <Button key="sembrar" variant="contained" startIcon={<AddIcon />} onClick={() => void _nuevaSiembra(ctx)}>
+            Sembrar en germinador
+          </Button>
+        ),
+        sesion.registraCampo && (
+          <Button
+            key="cama"
+            variant="outlined"
+            startIcon={<AddBoxOutlined />}
+            onClick={() => void _editarGerminador(ctx)}
+          >
+            Nueva cama
+          </Button>
+        ),
+      ]}
+      chip="Ver terminadas"
+      construir={(f, ahora) => {
+        const obtenidas = real(f.chapolas_obtenidas);
         const chapolas =
           obtenidas !== null ? `obtenidas ${numero(obtenidas)}` : `esperadas ${numero(chapolasEsperadas(f))}`;
-        const trasplante = fechaTrasplante(texto(f.fecha), numeroO(f.dias_trasplante));
+        const trasplante = fechaTrasplante(texto(f.fecha), real(f.dias_trasplante));
         return (
-          <TarjetaFila
+          <TarjetaEtapa
+            fila={f}
+            registro={SIEMBRA}
             titulo={`${texto(f.germinador)} · ${f.variedad == null ? 'sin variedad' : texto(f.variedad)} · ${txtNum(
-              numeroO(f.kg_semilla) ?? 0,
+              real(f.kg_semilla) ?? 0,
             )} kg`}
             subtitulo={`Sembrado ${corta(f.fecha)} · trasplante ${fechaCorta(trasplante)} · chapolas ${chapolas} · ${texto(
               f.estado,
             )}`}
             icono={SpaOutlined}
-            color={lista ? paleta.ambar : paleta.verde}
-            atenuada={f.estado !== 'activa'}
-            extremo={
-              <Box sx={{ textAlign: 'right' }}>
-                <Typography component="span" sx={{ fontWeight: 700 }}>
-                  {numero(_n(f.saldo))}
-                </Typography>
-                <Typography component="span" sx={{ fontSize: 12 }}>
-                  {' disponibles'}
-                </Typography>
-                {lista && (
-                  <Box>
-                    <Etiqueta texto="Lista para trasplante" color={paleta.ambar} />
-                  </Box>
-                )}
-              </Box>
-            }
+            listo={listaParaTrasplante(f, ahora) ? 'Lista para trasplante' : null}
+            enLinea
             alTocar={sesion.registraCampo ? () => void _accionesSiembra(ctx, f) : undefined}
           />
         );
@@ -194,17 +163,7 @@ export async function _nuevaSiembra(ctx: ContextoVista): Promise<void> {
         desplegable('Variedad', (k) => ((e.variedadId = k), refrescar()), variedades, e.variedadId, {
           vacio: 'Sin variedad',
         }),
-        <CampoFecha
-          key="fecha"
-          etiqueta="Fecha"
-          fecha={e.fecha}
-          onCambio={(f) => {
-            if (f) e.fecha = f;
-            refrescar();
-          }}
-          minima={PRIMER_DIA}
-          ancho={190}
-        />,
+        campoDia('Fecha', e.fecha, (f) => (e.fecha = f), refrescar),
         campo(kg, 'Semilla', { sufijo: 'kg', teclado: 'numero', ancho: 150, onCambio: refrescar }),
         estimado && (
           <Typography key="estimado" sx={{ fontSize: 13, color: paleta.gris, width: '100%' }}>
@@ -235,41 +194,31 @@ export async function _accionesSiembra(ctx: ContextoVista, fila: Fila): Promise<
   if (!sesion) return;
   const id = texto(fila.id);
   const estado = texto(fila.estado);
-  const activa = estado === 'activa';
+  const activa = estado === SIEMBRA.activo;
   const clave = await menuAlmacigos<AccionSiembra>(ctx, `${texto(fila.germinador)} · ${corta(fila.fecha)}`, (r) => [
     activa && _opcion(r, 'conteo', FormatListNumbered, 'Registrar chapolas obtenidas'),
     activa && _opcion(r, 'almacigo', YardOutlined, 'Pasar chapolas a un almácigo'),
     activa && _opcion(r, 'salida', OutboxOutlined, 'Venta, pérdida o donación de chapolas'),
-    activa && _opcion(r, 'terminar', CheckCircleOutlined, 'Terminar (cama libre)'),
-    estado === 'terminada' && _opcion(r, 'reabrir', Undo, 'Reabrir'),
-    estado !== 'anulada' && _opcion(r, 'anular', Block, 'Anular'),
+    ...opcionesEstado(r, SIEMBRA, estado, 'Terminar (cama libre)'),
   ]);
   if (clave === null || !ctx.montado) return;
   switch (clave) {
-    case 'conteo': {
-      const obtenidas = numeroO(fila.chapolas_obtenidas);
-      const conteo = new ControladorTexto(obtenidas === null ? '' : String(Math.trunc(obtenidas)));
-      await formulario(
-        ctx,
-        () => [campo(conteo, 'Chapolas', { teclado: 'entero', enfocar: true })],
-        () => registrarChapolas(sesion, id, conteo.texto).then((r) => r ?? null),
-        'Chapolas aptas obtenidas',
-      );
-      return;
-    }
+    case 'conteo':
+      return dialogoConteo(ctx, {
+        titulo: 'Chapolas aptas obtenidas',
+        etiqueta: 'Chapolas',
+        actual: fila.chapolas_obtenidas,
+        guardar: (conteo) => registrarChapolas(sesion, id, conteo),
+      });
     case 'almacigo':
       return _nuevoAlmacigo(ctx, fila);
     case 'salida':
       return _nuevaSalida(ctx, _n(fila.saldo), 'chapolas', { siembraId: id });
     case 'terminar':
     case 'reabrir':
-      await guardarCon(ctx, () => cambiarEstadoSiembra(sesion, id, clave));
-      return;
-    case 'anular': {
-      const motivo = await pedirMotivo(ctx, 'Anular siembra');
-      if (motivo === null || !ctx.montado) return;
-      await guardarCon(ctx, () => cambiarEstadoSiembra(sesion, id, 'anular', motivo));
-      return;
-    }
+    case 'anular':
+      return cambiarEstadoCon(ctx, clave, 'Anular siembra', (cambio, motivo) =>
+        cambiarEstadoSiembra(sesion, id, cambio, motivo),
+      );
   }
 }

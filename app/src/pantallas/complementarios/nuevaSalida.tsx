@@ -10,7 +10,6 @@ import {
 } from '../../datos/complementarios/nuevaSalidaDatos';
 import {
   campo,
-  CampoFecha,
   ControladorTexto,
   desplegable,
   formulario,
@@ -18,7 +17,7 @@ import {
   opcionesLotes,
   type ContextoVista,
 } from '../../ui/formularios';
-import { PRIMER_DIA } from '../../ui/elegirFechas';
+import { campoDia } from './vistasAlmacigos';
 
 /**
  * Records one output of `disponibles` chapolas or plants (`tipo`, as the title says them) of the sowing or the batch
@@ -62,17 +61,7 @@ export async function _nuevaSalida(
         e.motivo,
         { ancho: 200 },
       ),
-      <CampoFecha
-        key="fecha"
-        etiqueta="Fecha"
-        fecha={e.fecha}
-        onCambio={(f) => {
-          if (f) e.fecha = f;
-          refrescar();
-        }}
-        minima={PRIMER_DIA}
-        ancho={190}
-      />,
+      campoDia('Fecha', e.fecha, (f) => (e.fecha = f), refrescar),
       campo(cantidad, 'Cantidad', { teclado: 'entero', ancho: 150 }),
       e.motivo === 'siembra' &&
         desplegable('Lote', (k) => ((e.loteId = k), refrescar()), lotes, e.loteId, { ancho: 300 }),

@@ -89,7 +89,7 @@ import { resumenMapas } from '../../ui/resumenes/mapas/resumenMapas';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { TarjetaFila } from '../../ui/vistas';
-import { verEnMapa } from './verEnMapa';
+import { abrirVisor, verEnMapa } from './verEnMapa';
 
 const t = (v: Valor | undefined): string => (v === null || v === undefined ? '' : String(v));
 
@@ -281,7 +281,7 @@ function MenuMapa({ fila }: { fila: Fila }) {
   );
 }
 
-function FilaMapa({ fila, fincaId }: { fila: Fila; fincaId: string }) {
+function FilaMapa({ fila }: { fila: Fila }) {
   const ctx = useContexto();
   const sesion = SesionScope.de();
   const con = conCoordenadas(fila);
@@ -291,7 +291,7 @@ function FilaMapa({ fila, fincaId }: { fila: Fila; fincaId: string }) {
       subtitulo={subtituloMapa(fila, null)}
       icono={MapOutlined}
       color={con ? COLOR_CON_COORDENADAS : COLOR_SIN_COORDENADAS}
-      alTocar={() => void verEnMapa(ctx, fincaId)}
+      alTocar={() => void abrirVisor(ctx, fila)}
       extremo={sesion.gestionaRecoleccion ? <MenuMapa fila={fila} /> : undefined}
     />
   );
@@ -330,7 +330,7 @@ export function PestanaMapas({ fincaId }: { fincaId: string }) {
             ? 'Todavía no hay mapas de esta finca. Suba el PDF exportado de QGIS o ArcGIS como GeoPDF.'
             : 'Todavía no hay mapas de esta finca. El administrador o el mayordomo los suben.'
         }
-        construir={(f) => <FilaMapa key={t(f.id)} fila={f} fincaId={fincaId} />}
+        construir={(f) => <FilaMapa key={t(f.id)} fila={f} />}
       />
     </Box>
   );
