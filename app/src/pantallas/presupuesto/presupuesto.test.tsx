@@ -82,7 +82,8 @@ describe('colorEstado', () => {
 
 describe('the budget screen', () => {
   it.each<[string, Partial<CamposSesion>, string[]]>([
-    ['an administrador', {}, ['Presupuesto']],
+    ['an administrador', {}, ['Presupuesto', 'Proyección del año']],
+    ['a gerencia member', { rol: 'gerencia' }, ['Presupuesto', 'Proyección del año']],
     ['an administrador without values', { verValores: false }, []],
     ['a registrador', { rol: 'registrador' }, []],
   ])('shows %s its tabs', async (_caso, cambios, pestanas) => {
