@@ -82,7 +82,8 @@ describe('colorEstado', () => {
 
 describe('the budget screen', () => {
   it.each<[string, Partial<CamposSesion>, string[]]>([
-    ['an administrador', {}, ['Presupuesto']],
+    ['an administrador', {}, ['Presupuesto', 'Proyección del año']],
+    ['a gerencia member', { rol: 'gerencia' }, ['Presupuesto', 'Proyección del año']],
     ['an administrador without values', { verValores: false }, []],
     ['a registrador', { rol: 'registrador' }, []],
   ])('shows %s its tabs', async (_caso, cambios, pestanas) => {
@@ -163,5 +164,31 @@ describe('the budget screen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Año siguiente' }));
     expect(await screen.findByText('Año futuro: ejecutado $0 de $0 · año: $0 de $0')).toBeTruthy();
     expect(screen.getByText('Sin presupuesto').getAttribute('data-estado')).toBe('#5E6A61');
+  });
+
+  it('copies the previous year after confirmation, and says so when it has nothing', async () => {
+    fijarHoy();
+    const f = await granjaConRubro();
+    mostrar(f.g, <PantallaPresupuesto />);
+    await screen.findByText('95 %');
+    fireEvent.click(screen.getByRole('button', { name: /Copiar 2024 a 2025/ }));
+    expect(await screen.findByText('No hay presupuesto de 2024 para copiar.')).toBeTruthy();
+
+    await insertar('presupuesto_valores', {
+      id: `${f.g}-v24`,
+      granja_id: f.g,
+      rubro_id: `${f.g}-r`,
+      anio: 2024,
+      mes: 3,
+      valor: 90,
+    });
+    fireEvent.click(screen.getByRole('button', { name: /Copiar 2024 a 2025/ }));
+    const dialogo = await screen.findByRole('dialog');
+    expect(
+      within(dialogo).getByText('Los valores de 2024 reemplazan los de 2025 en los rubros que tengan valores.'),
+    ).toBeTruthy();
+    fireEvent.click(within(dialogo).getByRole('button', { name: 'Copiar' }));
+    expect(await screen.findByText('A marzo: ejecutado $95 de $90 · año: $95 de $90')).toBeTruthy();
+    expect(screen.getByText('106 %').getAttribute('data-estado')).toBe('#B3261E');
   });
 });

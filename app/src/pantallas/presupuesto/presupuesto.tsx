@@ -6,6 +6,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import ListIcon from '@mui/icons-material/List';
 import RefreshIcon from '@mui/icons-material/Refresh';
+import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import TuneIcon from '@mui/icons-material/Tune';
 import { Box, Button, Card, CardActionArea, IconButton, LinearProgress, Tooltip, Typography } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
@@ -40,6 +41,7 @@ import {
 import { ModuloConPestanas, type Pestana } from '../../ui/moduloConPestanas';
 import { SesionScope } from '../../ui/sesionScope';
 import { TarjetaSeccion } from '../../ui/vistaInforme';
+import { PestanaProyeccion } from './proyeccion';
 import { PantallaRubrosPresupuesto } from './rubros';
 
 const GRIS = '#5E6A61';
@@ -330,7 +332,11 @@ export function PantallaPresupuesto() {
       icono: AccountBalanceWalletOutlined,
       contenido: <PestanaPresupuestoAnual key="presupuesto" />,
     });
-    // The "Proyección del año" tab (trending-up icon, `PestanaProyeccion` of ./proyeccion) joins here.
+    pestanas.push({
+      etiqueta: 'Proyección del año',
+      icono: TrendingUpIcon,
+      contenido: <PestanaProyeccion key="proyeccion" />,
+    });
   }
   return (
     <ModuloConPestanas
