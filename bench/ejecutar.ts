@@ -31,6 +31,7 @@ const REGISTRO: Record<string, () => Promise<{ default: Benchmark }>> = {
   'mapas-capa': () => import('./mapas-capa'),
   'inicio-alertas': () => import('./inicio-alertas'),
   'costos-temporada': () => import('./costos-temporada'),
+  'comparacion-anios': () => import('./comparacion-anios'),
 };
 
 const SOLO = '--solo';

@@ -1,15 +1,15 @@
 // @vitest-environment jsdom
 import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { CamposSesion } from '../../datos/nucleo/sesion';
 import { abrirBaseLocal, db } from '../../datos/nucleo/sincronizacion';
-import { granjaDePrueba, pesada, sesionDe } from '../../datos/recoleccion/recoleccion.fixture';
+import { granjaDePrueba, insertar, pesada, sesionDe } from '../../datos/recoleccion/recoleccion.fixture';
 import { ProveedorFormularios } from '../../ui/formularios';
 import { ProveedorNavegacion } from '../../ui/navegacion';
 import { SesionScope } from '../../ui/sesionScope';
 import { temaApp } from '../../ui/tema';
-import { cambio, colorAnio, CompararAnios } from './comparacion';
+import { cambio, colorAnio, CompararAnios, PantallaCompararAnios } from './comparacion';
 
 beforeAll(async () => {
   await abrirBaseLocal();
@@ -17,18 +17,19 @@ beforeAll(async () => {
 afterAll(async () => {
   await db.close();
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 const HOY = new Date(2025, 4, 20);
 
-function mostrar(g: string, cambios: Partial<CamposSesion> = {}) {
+function mostrar(g: string, cambios: Partial<CamposSesion> = {}, vista = <CompararAnios hoy={HOY} />) {
   render(
     <ThemeProvider theme={temaApp()}>
       <ProveedorFormularios>
         <ProveedorNavegacion>
-          <SesionScope sesion={sesionDe(g, cambios)}>
-            <CompararAnios hoy={HOY} />
-          </SesionScope>
+          <SesionScope sesion={sesionDe(g, cambios)}>{vista}</SesionScope>
         </ProveedorNavegacion>
       </ProveedorFormularios>
     </ThemeProvider>,
@@ -53,6 +54,28 @@ describe('comparar años', () => {
     await waitFor(() => expect(elegidos()).toEqual(['2025 (en curso)']));
     fireEvent.click(chip('2025 (en curso)'));
     expect(elegidos()).toEqual(['2025 (en curso)']);
+  });
+
+  it('la pantalla muestra el presupuesto del año y su proyección guardada contra lo real', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 4, 20, 12));
+    const f = await granjaDePrueba();
+    const mensual = [0, 0, 2, 2, 2, 0, 0, 0, 0, 2, 2, 0];
+    const config = { proyecciones: { '2025': { cargas_ha: 2.5, cargas: 10, area: 4, costo: 0, mensual } } };
+    await db.execute('UPDATE granjas SET config = ? WHERE id = ?', [JSON.stringify(config), f.g]);
+    await pesada(f, f.r.Ana!, '2025-03-02', 625);
+    const rubro = { granja_id: f.g, nombre: 'Fletes', fuente: 'transporte', orden: 1, activo: 1 };
+    await insertar('presupuesto_rubros', { id: `${f.g}-r`, ...rubro });
+    const plan = { granja_id: f.g, rubro_id: `${f.g}-r`, anio: 2025, mes: 3, valor: 2_000_000 };
+    await insertar('presupuesto_valores', { id: `${f.g}-v`, ...plan });
+    await insertar('transportes', { id: `${f.g}-t`, granja_id: f.g, fecha: '2025-03-02', valor: 500_000, anulado: 0 });
+    mostrar(f.g, {}, <PantallaCompararAnios />);
+    const cifra = (await screen.findByText('Presupuesto 2025')).parentElement!;
+    expect(cifra.textContent).toContain('$2,0 M');
+    expect(cifra.textContent).toContain('gastado $0,5 M (25 %)');
+    const tarjeta = (await screen.findByText('2025: proyección contra lo real (cargas acumuladas)')).parentElement!;
+    expect(tarjeta.textContent).toContain('Meta 2,5 cargas/ha');
+    expect(screen.queryByText(/Todavía no hay una proyección guardada/)).toBeNull();
   });
 
   it('no carga nada para quien no ve la nómina', async () => {

@@ -37,6 +37,7 @@ import {
   type LectoresPresupuesto,
   type ResumenHistorico,
 } from '../../datos/presupuesto/comparacion';
+import { lectoresPresupuesto, relacionCereza } from '../../datos/presupuesto/comparacionLectores';
 import { informeComparacion } from '../../datos/presupuesto/informeComparacion';
 import { BotonesExportar } from '../../ui/botonesExportar';
 import { GraficaBarras, GraficaLineas, Leyenda, type Serie } from '../../ui/graficas';
@@ -414,9 +415,11 @@ export function ContenidoComparacion({
 
 type Carga = { estado: 'cargando' } | { estado: 'listo'; anios: DatosAnio[] } | { estado: 'error'; error: string };
 
+const FUENTES: FuentesComparacion = { presupuesto: lectoresPresupuesto, relacion: relacionCereza };
+
 /** The section's screen. */
 export function PantallaCompararAnios() {
-  return <CompararAnios />;
+  return <CompararAnios fuentes={FUENTES} />;
 }
 
 /** The screen's body, with the budget readers and, in tests, today's date. */

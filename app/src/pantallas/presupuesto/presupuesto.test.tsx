@@ -10,6 +10,8 @@ import { ProveedorFormularios } from '../../ui/formularios';
 import { ProveedorNavegacion } from '../../ui/navegacion';
 import { SesionScope } from '../../ui/sesionScope';
 import { temaApp } from '../../ui/tema';
+import { BaseProyeccion } from '../../datos/presupuesto/proyeccion';
+import { llenarPresupuesto } from '../../datos/presupuesto/proyeccionLlenar';
 import { colorEstado, PantallaPresupuesto } from './presupuesto';
 
 beforeAll(async () => {
@@ -121,6 +123,40 @@ describe('the budget screen', () => {
       expect(filas.every((r) => r.valor === 100_000)).toBe(true);
     });
     expect(await screen.findByText('A marzo: ejecutado $95 de $300.000 · año: $95 de $1.200.000')).toBeTruthy();
+  });
+
+  it('saving the dialog unchanged stores the same values, after a projection fill and for an amount with cents', async () => {
+    fijarHoy();
+    const f = await granjaConRubro();
+    const pesos = [1, 1, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0];
+    const base = new BaseProyeccion(2024, new Map([['transporte', pesos]]), 1, 1, 12, [], new Map(), new Set());
+    const costo = { fuente: 'transporte', enBase: 3, proyectado: 1000.4, como: '', sinDatos: false };
+    await llenarPresupuesto(sesionDe(f.g), 2025, base, [costo]);
+    await insertar('presupuesto_valores', {
+      id: `${f.g}-v5`,
+      granja_id: f.g,
+      rubro_id: `${f.g}-r`,
+      anio: 2025,
+      mes: 5,
+      valor: 1234.56,
+    });
+    const guardados = () =>
+      consultar('SELECT mes, valor FROM presupuesto_valores WHERE rubro_id = ? ORDER BY mes', [`${f.g}-r`]);
+    const antes = await guardados();
+    expect(antes).toEqual([
+      { mes: 1, valor: 333 },
+      { mes: 2, valor: 333 },
+      { mes: 3, valor: 333 },
+      { mes: 5, valor: 1234.56 },
+      { mes: 12, valor: 1 },
+    ]);
+    mostrar(f.g, <PantallaPresupuesto />);
+    fireEvent.click((await screen.findAllByText('Fletes'))[0]!);
+    const dialogo = await screen.findByRole('dialog');
+    expect((within(dialogo).getByLabelText('Mayo') as HTMLInputElement).value).toBe('1.235');
+    fireEvent.click(within(dialogo).getByRole('button', { name: 'Guardar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(await guardados()).toEqual(antes);
   });
 
   it('refuses a negative month and keeps the dialog open', async () => {

@@ -115,7 +115,10 @@ function TarjetaRubro({
 async function editarValores(ctx: ContextoVista, sesion: Sesion, avance: AvanceRubro, anio: number): Promise<boolean> {
   if (!sesion.esAdmin) return false;
   const anual = new ControladorTexto('');
-  const campos = avance.presupuesto.map((v) => new ControladorTexto(v === 0 ? '' : pesosCampo(v)));
+  // Fields show whole pesos; a month left as shown keeps its stored amount, so that a save unchanged stores the
+  // same values even for an amount with cents written elsewhere.
+  const iniciales = avance.presupuesto.map((v) => (v === 0 ? '' : pesosCampo(v)));
+  const campos = iniciales.map((t) => new ControladorTexto(t));
   return formulario(
     ctx,
     () => [
@@ -138,7 +141,11 @@ async function editarValores(ctx: ContextoVista, sesion: Sesion, avance: AvanceR
     ],
     async () => {
       const montos: number[] = [];
-      for (const c of campos) {
+      for (const [i, c] of campos.entries()) {
+        if (c.texto === iniciales[i]) {
+          montos.push(avance.presupuesto[i]!);
+          continue;
+        }
         const t = c.texto.trim();
         const v = t === '' ? 0 : leerPesos(t);
         if (v === null || v < 0) return 'Revisa los valores: deben ser números positivos.';
