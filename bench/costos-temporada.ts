@@ -1,9 +1,12 @@
-// The cost gathering of a half-year harvest season: every cost, production and income source of one enterprise read
-// from the local database and allocated to its plots, against the same SQL texts through `consultar` and on plain
-// better-sqlite3 tables with the schema's indexes.
+// The cost report of a half-year harvest season: every cost, production and income source of one enterprise read
+// from the local database, allocated to its plots and laid out as the report, against the same SQL texts through
+// `consultar` and on plain better-sqlite3 tables with the schema's indexes; and the management report of the same
+// half-year with the open alerts its caller computes.
 import type Database from 'better-sqlite3';
 import { RubroCosto, type ResultadoCostos } from '../app/src/datos/costos/costosDatos';
 import { SQL_COSTOS_INSUMO } from '../app/src/datos/costos/costosInsumo';
+import { informeCostos } from '../app/src/datos/costos/informeCostos';
+import { alertaInforme, informeGerencia } from '../app/src/datos/costos/informeGerencia';
 import {
   cargarCostos,
   SQL_CONSUMOS,
@@ -23,10 +26,14 @@ import {
   SQL_VENTAS_TOSTADO,
   SQL_VINCULACIONES,
 } from '../app/src/datos/costos/informesDatos';
+import type { Informe } from '../app/src/datos/documentos/informe';
+import { calcularAlertas } from '../app/src/datos/inicio/motorAlertas';
 import { sqlLaboresPeriodo } from '../app/src/datos/labores/laboresDatos';
 import { sqlMaquilas } from '../app/src/datos/maquila/maquila';
 import { sqlTarifas } from '../app/src/datos/nomina/nominaDatos';
+import { ConfigGranja } from '../app/src/datos/nucleo/configGranja';
 import type { tablas } from '../app/src/datos/nucleo/esquema';
+import { Sesion } from '../app/src/datos/nucleo/sesion';
 import { abrirBaseLocal, consultar, db, type Fila } from '../app/src/datos/nucleo/sincronizacion';
 import { aleatorio, medir, type Benchmark } from './medida';
 import { cargarLocal } from './planilla-temporada';
@@ -38,6 +45,8 @@ const HASTA = '2025-09-30';
 const DIAS = 183;
 const desde = new Date(2025, 3, 1);
 const hasta = new Date(2025, 8, 30);
+/** The moment the alerts are computed at: the evening of the season's last day. */
+const AHORA = new Date(2025, 8, 30, 18);
 
 const N = {
   pesadas: 50_000,
@@ -494,10 +503,23 @@ function comprobar(r: ResultadoCostos, cruda: Database.Database): string[] {
   return cifras.map(([nombre, local]) => `${nombre} ${local.toLocaleString('es-CO', { maximumFractionDigits: 1 })}`);
 }
 
+/** The cost report as its tab builds it: the gathering, then the report on actual spend. */
+async function reporteCostos(): Promise<{ resultado: ResultadoCostos; informe: Informe }> {
+  const resultado = await cargarCostos(GRANJA, desde, hasta);
+  return { resultado, informe: informeCostos({ completo: false, desde, hasta, resultado, granja: 'La Temporada' }) };
+}
+
+/** The management report as its tab builds it: the open alerts of the moment, then the report. */
+async function reporteGerencia(sesion: Sesion): Promise<Informe> {
+  const alertas = (await calcularAlertas(sesion, undefined, AHORA)).map(alertaInforme);
+  return informeGerencia({ alertas, granjaId: GRANJA, granja: sesion.nombreGranja, desde, hasta });
+}
+
 const benchmark: Benchmark = {
   descripcion:
-    'costos de media temporada (50.000 pesadas, 20.000 labores, 8.000 movimientos de insumos, 600 tandas, 1.000 facturas) ' +
-    'por cargarCostos; piso: sus SQL por consultar; ancla: las mismas SQL en better-sqlite3 directo',
+    'informe de costos de media temporada (50.000 pesadas, 20.000 labores, 8.000 movimientos de insumos, 600 tandas, ' +
+    '1.000 facturas) por cargarCostos + informeCostos; piso: sus SQL por consultar; ancla: las mismas SQL en ' +
+    'better-sqlite3 directo; y el informe de gerencia del mismo semestre',
   async correr() {
     const filas = generarCostos();
     const cruda = abrirCruda(filas as Record<keyof typeof tablas, Fila[]>);
@@ -506,30 +528,49 @@ const benchmark: Benchmark = {
       await cargarLocal(filas);
       const lista = consultas();
       const preparadas = lista.map((q) => ({ st: cruda.prepare(q.sql), args: q.args }));
-      const resultado = await cargarCostos(GRANJA, desde, hasta);
+      const sesion = new Sesion({
+        usuarioId: 'usuario-costos',
+        correo: null,
+        granjaId: GRANJA,
+        nombreGranja: 'La Temporada',
+        rol: 'administrador',
+        config: ConfigGranja.porDefecto,
+        verValores: true,
+        porSoporte: false,
+        soporteHasta: null,
+      });
+      const { resultado, informe } = await reporteCostos();
       const comprobadas = comprobar(resultado, cruda);
+      const secciones = informe.secciones.length;
+      if (secciones < 5) throw new Error(`El informe de costos salió con ${secciones} secciones`);
+      const gerencia = await reporteGerencia(sesion);
+      if (gerencia.secciones.length !== 11)
+        throw new Error(`El informe de gerencia salió con ${gerencia.secciones.length} secciones, no 11`);
+
       const a = await medir('a', 'las SQL de la recolección en better-sqlite3 directo (mismos índices)', () => {
         for (const q of preparadas) q.st.all(...q.args);
       });
-      const b = await medir('b', 'cargarCostos sobre la base local (informeCostos aún no está)', () =>
-        cargarCostos(GRANJA, desde, hasta),
-      );
-      const c = await medir('c', 'las mismas SQL por consultar sobre la base local', async () => {
+      const b = await medir('b', 'cargarCostos + informeCostos sobre la base local', reporteCostos);
+      const c = await medir('c', 'las SQL de la recolección por consultar sobre la base local', async () => {
         for (const q of lista) await consultar(q.sql, q.args);
       });
+      const d = await medir('d', 'calcularAlertas + informeGerencia del mismo semestre', () => reporteGerencia(sesion));
       const av = resultado.avisos;
       return {
-        cifras: [a, b, c],
+        cifras: [a, b, c, d],
         razones: [
           { arriba: 'b', abajo: 'c', nota: 'meta b ≤ 1,5 × c' },
           { arriba: 'b', abajo: 'a', nota: 'frente al motor' },
+          { arriba: 'd', abajo: 'b', nota: 'gerencia frente al informe de costos' },
         ],
         notas: [
           `Meta b ≤ 1,5 × c: ${b.valor <= 1.5 * c.valor ? 'se cumple' : 'no se cumple'} (b/c ${(b.valor / c.valor).toFixed(2)}).`,
           `Comprobado contra el motor: ${comprobadas.join('; ')}.`,
-          `${resultado.lotes.length} lotes con costo, ${lista.length} consultas; sin tarifa ${av.laboresSinTarifa}, ` +
-            `pesadas sin precio ${av.pesadasSinPrecio}, consumos sin costo ${av.consumosSinCosto}.`,
-          'd (informe de gerencia) y la parte de informeCostos en b quedan fuera hasta que esos informes estén en main.',
+          `${resultado.lotes.length} lotes con costo, ${lista.length} consultas, informe de costos con ${secciones} ` +
+            `secciones; sin tarifa ${av.laboresSinTarifa}, pesadas sin precio ${av.pesadasSinPrecio}, consumos sin ` +
+            `costo ${av.consumosSinCosto}.`,
+          'd reúne tres recolecciones de costos (el semestre, el anterior y el mismo del año pasado, estos dos casi ' +
+            'vacíos en la temporada), las ventas, la bodega, las labores, las pesadas por recolector y las alertas.',
         ],
       };
     } finally {

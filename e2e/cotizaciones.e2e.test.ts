@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { TAMANOS, abrir, capturar, entrar, esperarMarco, irASeccion } from './app';
+import { TAMANOS, abrir, capturar, entrar, esperarMarco, irASeccion, pestana } from './app';
 import { arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -69,7 +69,7 @@ it('una cotización del catálogo al PDF, a la venta de tostado y a su copia', {
   await esperarMarco(p, tamano);
 
   await irASeccion(p, tamano, 11, 'Informes');
-  await p.getByRole('tab', { name: 'Cotizaciones' }).waitFor();
+  await pestana(p, 'Cotizaciones');
 
   // A roasted-coffee item that names its presentation.
   await p.getByRole('button', { name: 'Productos y servicios' }).click();

@@ -141,16 +141,16 @@ describe.each(TAMANOS)('en pantalla $nombre ($width×$height)', (tamano: Tamano)
     if (tamano.nombre === 'ancha') {
       await pagina.locator('nav[aria-label="Secciones"] [data-seccion="23"]').click();
       await pagina.getByText('Falta el contenido técnico.', { exact: false }).waitFor();
-      await pagina.locator('nav[aria-label="Secciones"] [data-seccion="19"]').click();
+      await pagina.locator('nav[aria-label="Secciones"] [data-seccion="20"]').click();
     } else {
       await pagina.getByRole('button', { name: 'Menú de la cuenta' }).click();
-      await pagina.getByRole('menuitem', { name: 'Presupuesto' }).click();
+      await pagina.getByRole('menuitem', { name: 'Piloto y soporte' }).click();
       // A section outside the bar leaves the bar's first destination marked.
       expect(
         await pagina.locator('nav[aria-label="Secciones principales"] [data-seccion].Mui-selected').innerText(),
       ).toBe('Inicio');
     }
-    await pagina.locator('main[data-seccion-mostrada="19"]').getByText('Presupuesto', { exact: true }).waitFor();
+    await pagina.locator('main[data-seccion-mostrada="20"]').getByText('Piloto y soporte', { exact: true }).waitFor();
     await pagina.getByText('Esta sección llega en una próxima versión del programa.').waitFor();
     await cerrar();
   });

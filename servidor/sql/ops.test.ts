@@ -205,7 +205,8 @@ describe('ops de cuentas, membresías e invitaciones', () => {
     const invitacion = (await opsDe('inv-1')).filter((o) => o.bucket === cubeta).at(-1)!;
     expect(JSON.parse(invitacion.datos!).aceptada_en).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     // a mayordomo who sees values: the common bucket and those of quotes, personal data, payroll, invoices, sales and
-    // roasted-coffee money, the money values of the common tables, and the profile bucket of each co-member
+    // roasted-coffee money, the budget, the money values of the common tables, and the profile bucket of each
+    // co-member
     const cubetas = (await base.consulta<{ b: string }>('select b from privado.buckets_de($1) b order by b', [invitada.id])).map((f) => f.b);
     expect(cubetas.filter((b) => !b.startsWith('p:'))).toEqual([
       `cotizaciones:${B}`,
@@ -213,6 +214,7 @@ describe('ops de cuentas, membresías e invitaciones', () => {
       `g:${B}`,
       `nomina:${B}`,
       `personal:${B}`,
+      `presupuesto:${B}`,
       `tostado_valores:${B}`,
       cubeta,
       `valores:${B}`,

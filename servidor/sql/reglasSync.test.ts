@@ -177,6 +177,7 @@ describe('las reglas del servicio de sincronización alojado', () => {
       'nomina',
       'p',
       'personal',
+      'presupuesto',
       'sin_personales',
       'sin_valores',
       'sin_valores_gerencia',

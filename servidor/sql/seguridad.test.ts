@@ -161,6 +161,7 @@ describe('gerencia y soporte', () => {
         `nomina:${B}`,
         ...[adminB, mayordomoB, gerenteB].map((x) => `p:${x.id}`),
         `personal:${B}`,
+        `presupuesto:${B}`,
         `tostado_valores:${B}`,
         `u:${soporteVigente.id}`,
         `valores:${B}`,

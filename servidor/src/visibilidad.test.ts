@@ -157,7 +157,6 @@ describe('las columnas por visibilidad en el flujo de sincronización', () => {
       { tabla: 'movimientos_insumo', permiso: 'verValores', columnas: ['valor_estimado', 'valor_total'] },
       { tabla: 'ocasional_servicios', permiso: 'verValores', columnas: ['valor'] },
       { tabla: 'ocasionales', permiso: 'veDatosPersonales', columnas: ['cedula', 'celular'] },
-      { tabla: 'presupuesto_valores', permiso: 'verValores', columnas: ['valor'] },
       { tabla: 'servicio_pagos', permiso: 'verValores', columnas: ['valor'] },
       { tabla: 'transportes', permiso: 'verValores', columnas: ['valor'] },
     ]);

@@ -105,7 +105,8 @@ export function VistaInforme({ informe, conBotones = false }: { informe: Informe
   return (
     <Box sx={{ width: '100%' }}>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 2, flexWrap: 'wrap' }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
+        {/* On a phone the title takes the line and the buttons wrap below it, rather than squeezing it. */}
+        <Box sx={{ flex: '1 1 240px', minWidth: 0 }}>
           <Typography sx={{ fontSize: 18, fontWeight: 800 }}>{informe.titulo}</Typography>
           {informe.subtitulo !== undefined && (
             <Typography sx={{ fontSize: 13, color: paleta.gris }}>{informe.subtitulo}</Typography>

@@ -6,7 +6,8 @@ import { abrirBaseLocal, db } from '../nucleo/sincronizacion';
 import { insertar, sesionDe } from '../recoleccion/recoleccion.fixture';
 import { Alerta, NivelAlerta, type ContextoAlertas, type ReglaAlerta } from './alertas';
 import * as reglas from './reglasComplementarias';
-import { _alertasComplementarias, reglaPresupuesto, rubrosEnAlerta, type AvanceRubro } from './reglasComplementarias';
+import { AvanceRubro } from '../presupuesto/ejecucion';
+import { _alertasComplementarias, reglaPresupuesto, rubrosEnAlerta } from './reglasComplementarias';
 import { _alertasPlanCultivo } from './reglasPlanCultivo';
 
 beforeAll(async () => {
@@ -205,7 +206,7 @@ async function granjaCompleta(): Promise<Granja> {
   await incidente('cerrado');
   await incidente('abierto', 1);
 
-  // Budget values exist, but nothing reads their progress yet.
+  // Budget values of an item that does not exist: no active item, no alert.
   await insertar('presupuesto_valores', { id: id(g), granja_id: g, rubro_id: 'r', anio: 2025, mes: 1, valor: 100 });
   return f;
 }
@@ -330,11 +331,9 @@ describe('the complementary rules at their boundaries', () => {
 });
 
 describe('the budget rule', () => {
-  const rubro = (nombre: string, presupuestado: number[], ejecutado: number[]): AvanceRubro => ({
-    nombre,
-    presupuestado: [...presupuestado, ...Array<number>(12 - presupuestado.length).fill(0)],
-    ejecutado: [...ejecutado, ...Array<number>(12 - ejecutado.length).fill(0)],
-  });
+  const doce = (v: number[]) => [...v, ...Array<number>(12 - v.length).fill(0)];
+  const rubro = (nombre: string, presupuestado: number[], ejecutado: number[]) =>
+    new AvanceRubro(nombre, nombre, 'manual', doce(presupuestado), doce(ejecutado));
 
   it('in March: an item budgeted 0/0/100 with 95 spent is listed; one budgeted from April on is skipped', () => {
     const rubros = [
@@ -378,11 +377,35 @@ describe('the budget rule', () => {
     expect(await correrla({}, '{"presupuesto": {"alerta_pct": 96}}')).toEqual([]);
   });
 
-  it('adds nothing while the budget module offers no progress', async () => {
-    const { g } = await granjaCompleta();
+  it('lists an item whose source executed 95 % of its plan to date, from the local records', async () => {
+    const { g } = await granja();
+    const rubroFila = (rid: string, nombre: string, fuente: string, orden: number) =>
+      insertar('presupuesto_rubros', { id: rid, granja_id: g, nombre, fuente, orden, activo: 1 });
+    await rubroFila(`${g}-fletes`, 'Fletes', 'transporte', 1);
+    await rubroFila(`${g}-jornales`, 'Jornales', 'mano_obra', 2);
+    for (const [rid, mes, valor] of [
+      [`${g}-fletes`, 2, 60],
+      [`${g}-fletes`, 3, 40],
+      [`${g}-fletes`, 4, 1000],
+      [`${g}-jornales`, 3, 500],
+    ] as const)
+      await insertar('presupuesto_valores', { id: id(g), granja_id: g, rubro_id: rid, anio: 2025, mes, valor });
+    // 95 of the 100 planned for January to March; April's trip is after the current month
+    await insertar('transportes', { id: id(g), granja_id: g, fecha: '2025-02-10', valor: 55, anulado: 0 });
+    await insertar('transportes', { id: id(g), granja_id: g, fecha: '2025-03-01', valor: 40, anulado: null });
+    await insertar('transportes', { id: id(g), granja_id: g, fecha: '2025-04-01', valor: 900, anulado: 0 });
+    await insertar('transportes', { id: id(g), granja_id: g, fecha: '2025-03-02', valor: 500, anulado: 1 });
     const alertas: Alerta[] = [];
     await reglas.regla50(contexto(g), alertas);
-    expect(alertas).toEqual([]);
+    expect(alertas).toEqual([
+      new Alerta(
+        NivelAlerta.media,
+        'Presupuesto',
+        '1 rubro en 90 % o más de lo presupuestado a la fecha',
+        'Fletes (95 %)',
+        19,
+      ),
+    ]);
   });
 });
 

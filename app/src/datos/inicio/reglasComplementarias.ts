@@ -7,6 +7,7 @@ import { ConfigPresupuesto } from '../complementarios/configPresupuesto';
 import { ConfigSanidad } from '../complementarios/configSanidad';
 import { listaParaTrasplante } from '../complementarios/germinadoresDatos';
 import { sqlItems } from '../gastos/equipos';
+import { avancePresupuesto, type AvanceRubro } from '../presupuesto/ejecucion';
 import { fechaAMD, numero } from '../nucleo/modelos';
 import { consultar, type Fila, type Valor } from '../nucleo/sincronizacion';
 import {
@@ -289,18 +290,8 @@ export const regla49: ReglaAlerta = async (c, alertas) => {
 // ---------------------------------------------------------------------------------------------------------------
 // Budget (rule 50)
 
-/** One budget item's year as the budget module gives it: twelve monthly values each, January first. */
-export interface AvanceRubro {
-  readonly nombre: string;
-  readonly presupuestado: readonly number[];
-  readonly ejecutado: readonly number[];
-}
-
 /** The budget module's progress of a year's items, in the budget's order. */
 export type AvancePresupuesto = (granjaId: string, anio: number) => Promise<readonly AvanceRubro[]>;
-
-const sumaHasta = (valores: readonly number[], meses: number): number =>
-  valores.slice(0, meses).reduce((s, v) => s + (Number.isFinite(v) ? v : 0), 0);
 
 /**
  * The items whose executed share up to the month (1 to 12) is at least the alert percentage, as
@@ -309,18 +300,15 @@ const sumaHasta = (valores: readonly number[], meses: number): number =>
 export function rubrosEnAlerta(rubros: readonly AvanceRubro[], mes: number, alertaPct: number): string[] {
   const items: string[] = [];
   for (const r of rubros) {
-    const presupuestado = sumaHasta(r.presupuestado, mes);
+    const presupuestado = r.presupuestoHasta(mes);
     if (!(presupuestado > 0)) continue;
-    const parte = (sumaHasta(r.ejecutado, mes) / presupuestado) * 100;
+    const parte = (r.ejecutadoHasta(mes) / presupuestado) * 100;
     if (parte >= alertaPct) items.push(`${r.nombre} (${numero(parte)} %)`);
   }
   return items;
 }
 
-/**
- * The budget rule over a progress reader. Without one it adds nothing and reads nothing: until the budget module
- * offers its progress, no budget values are written either.
- */
+/** The budget rule over a progress reader; without one it adds nothing and reads nothing. */
 export function reglaPresupuesto(avance: AvancePresupuesto | null): ReglaAlerta {
   return async (c, alertas) => {
     if (!valoresYPersonales(c) || avance === null) return;
@@ -346,8 +334,8 @@ export function reglaPresupuesto(avance: AvancePresupuesto | null): ReglaAlerta 
   };
 }
 
-/** Budget items at or above the alert percentage; waits for the budget module's progress. */
-export const regla50: ReglaAlerta = reglaPresupuesto(null);
+/** Budget items at or above the alert percentage of their plan up to the current month. */
+export const regla50: ReglaAlerta = reglaPresupuesto(avancePresupuesto);
 
 // ---------------------------------------------------------------------------------------------------------------
 // The group
