@@ -70,14 +70,19 @@ export const opcionesContexto = (tamano: Tamano, conTrabajador = false): Browser
  * A fresh browser profile at the given size, without the splash (so the screens show at once) and, unless asked,
  * without the service worker. With `reloj` the page's clock starts at that instant and runs on from there; the
  * server keeps its own clock, so only an instant in the past keeps the session's tokens valid on both sides.
+ * `contexto` adds to the profile (a touch screen, a position, permissions).
  */
 export async function abrir(
   navegador: Browser,
   url: string,
   tamano: Tamano,
-  { conTrabajador = false, reloj }: { conTrabajador?: boolean; reloj?: Date } = {},
+  {
+    conTrabajador = false,
+    reloj,
+    contexto: extra = {},
+  }: { conTrabajador?: boolean; reloj?: Date; contexto?: BrowserContextOptions } = {},
 ): Promise<Sesion> {
-  const contexto = await navegador.newContext(opcionesContexto(tamano, conTrabajador));
+  const contexto = await navegador.newContext({ ...opcionesContexto(tamano, conTrabajador), ...extra });
   const pagina = await contexto.newPage();
   const errores: string[] = [];
   pagina.on('pageerror', (e) => errores.push(e.message));

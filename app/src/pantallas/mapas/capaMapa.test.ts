@@ -124,6 +124,10 @@ describe('the overlay painter', () => {
       '700 6.25px sans-serif',
     ]);
     expect(pintar({ figuras: [figura], verCapas: false }).trazos).toEqual([]);
+    // The same ring closed on its first vertex, as GeoJSON and KML write it: the label stays in the middle.
+    const cerrado = new Figura('La Loma', 'poligono', [[...anillo(100, 100), en(100, 100)]], null, null);
+    const rc = pintar({ figuras: [cerrado] }).rotulos[0]!;
+    expect([cerca(rc.x, 120), cerca(rc.y, 110)]).toEqual([true, true]);
   });
 
   it.each([

@@ -90,6 +90,14 @@ function disco(c: Lienzo, p: readonly [number, number], r: number, color: string
   c.fill();
 }
 
+/** The ring without its closing vertex, when its last vertex repeats the first. */
+function abierto(anillo: readonly LatLon[]): readonly LatLon[] {
+  const primero = anillo[0];
+  const ultimo = anillo.at(-1);
+  const repetido = anillo.length > 1 && primero && ultimo && primero.lat === ultimo.lat && primero.lon === ultimo.lon;
+  return repetido ? anillo.slice(0, -1) : anillo;
+}
+
 function camino(c: Lienzo, puntos: readonly (readonly [number, number])[], cerrar = false): void {
   c.beginPath();
   puntos.forEach((p, i) => (i === 0 ? c.moveTo(p[0], p[1]) : c.lineTo(p[0], p[1])));
@@ -156,7 +164,8 @@ export function pintarCapa(c: Lienzo, e: EstadoCapa): void {
         }
         const primero = f.partes[0];
         if (primero && primero.length > 0) {
-          const ps = primero.map(o);
+          // A ring as the files give it ends on its first vertex again; that repeat is not one more vertex.
+          const ps = abierto(primero).map(o);
           const centro: [number, number] = [
             ps.reduce((s, p) => s + p[0], 0) / ps.length,
             ps.reduce((s, p) => s + p[1], 0) / ps.length,

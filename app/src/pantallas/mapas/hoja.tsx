@@ -1,5 +1,5 @@
 // A bottom sheet of the maps screens, drawn by the form layer: it takes an entry of the page stack, so the back
-// gesture closes it. It settles with what `responder` is called with first, or with null when it is dismissed.
+// gesture closes it, and it stands at the dialogs' layer, above the full-screen pages. It settles with what `responder` is called with first, or with null when it is dismissed.
 import { Box, Drawer } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { ContextoVista } from '../../ui/contexto';
@@ -18,6 +18,8 @@ export function abrirHoja<T>(ctx: ContextoVista, dibujar: (responder: (r: T) => 
         <Drawer
           anchor="bottom"
           open={abierto}
+          // Over the full-screen pages too (the map viewer is one), which stand above the drawer layer.
+          sx={{ zIndex: (t) => t.zIndex.modal }}
           onClose={() => responder(null)}
           slotProps={{
             transition: { onExited: alSalir },

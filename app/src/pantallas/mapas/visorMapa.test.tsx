@@ -310,6 +310,9 @@ describe('the viewer', () => {
     fireEvent.pointerDown(boton, { pointerId: 3, button: 0, clientX: 350, clientY: 600 });
     fireEvent.pointerUp(boton, { pointerId: 3, button: 0, clientX: 350, clientY: 600 });
     expect(medida()).toBe('Toque el mapa para poner los puntos que quiere medir.');
+    // A finger lifted from the map makes no click afterwards (it would close the sheet the tap opened); one lifted
+    // from a round button keeps it. `fireEvent` answers false when the default was prevented.
+    expect([fireEvent.touchEnd(area), fireEvent.touchEnd(boton)]).toEqual([false, true]);
   });
 
   it('offers no saving of a measurement to gerencia', async () => {

@@ -617,6 +617,11 @@ export function VisorMapa({
       if (d?.vale && Date.now() - d.cuando < DURACION_TOQUE_MS) alTocar(enPagina(d.x, d.y));
     },
     onPointerCancel: (e: React.PointerEvent) => soltarDedo(e.pointerId),
+    // A tap is handled when the finger comes up; the click the browser makes of it afterwards would land on the
+    // sheet the tap opened, on its backdrop, and close it. The round buttons keep their click.
+    onTouchEnd: (e: React.TouchEvent) => {
+      if (e.cancelable && !(e.target instanceof Element && e.target.closest('[data-sobre-mapa]'))) e.preventDefault();
+    },
     // A long press is the map's: no context menu over it.
     onContextMenu: (e: React.MouseEvent) => e.preventDefault(),
   };
