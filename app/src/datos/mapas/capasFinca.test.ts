@@ -160,7 +160,7 @@ describe('layer texts', () => {
 
   it('counts shapes and links, and the polygons area only when there is one', () => {
     expect(subtituloCapa([cuadrado('a', 23_500, 'x'), linea('b', null)])).toBe(
-      '2 figuras · 1 ligadas a lotes · 2.35 ha en polígonos',
+      '2 figuras · 1 ligadas a lotes · 2,35 ha en polígonos',
     );
     expect(subtituloCapa([linea('b', 'x')])).toBe('1 figuras · 1 ligadas a lotes');
   });

@@ -136,6 +136,6 @@ describe('map texts', () => {
   });
 
   it('the centre text names the page centre and the ground width it covers', () => {
-    expect(textoCentro(georef)).toBe('Centro: 0.005000, -74.995000 · el mapa cubre 1.11 km de ancho');
+    expect(textoCentro(georef)).toBe('Centro: 0.005000, -74.995000 · el mapa cubre 1,11 km de ancho');
   });
 });

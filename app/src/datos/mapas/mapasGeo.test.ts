@@ -62,19 +62,19 @@ describe('measures on the sphere', () => {
 
 describe('display texts', () => {
   it.each([
-    [7.5, '7.5 m'],
-    [9.96, '10.0 m'],
+    [7.5, '7,5 m'],
+    [9.96, '10,0 m'],
     [250, '250 m'],
-    [999.7, '1000 m'],
-    [1000, '1.00 km'],
-    [1250, '1.25 km'],
+    [999.7, '1.000 m'],
+    [1000, '1,00 km'],
+    [1250, '1,25 km'],
   ])('distance %s is %s', (m, texto) => expect(textoDistancia(m)).toBe(texto));
 
   it.each([
     [850, '850 m²'],
-    [9999.6, '10000 m²'],
-    [10000, '1.00 ha'],
-    [23500, '2.35 ha'],
+    [9999.6, '10.000 m²'],
+    [10000, '1,00 ha'],
+    [23500, '2,35 ha'],
   ])('area %s is %s', (a, texto) => expect(textoArea(a)).toBe(texto));
 
   it('writes points with 6 decimals and numbers in their shortest form with .0', () => {

@@ -2,7 +2,7 @@
 // the shapes of a layer with their GeoJSON form, the display texts of a distance and an area, and the points of a
 // stored GPS track. Pure functions on plain values.
 import { esObjetoJson } from '../complementarios/lectoresJson';
-import { redondear } from '../nucleo/modelos';
+import { numero, redondear } from '../nucleo/modelos';
 
 /** A geographic point in WGS84 degrees. */
 export class LatLon {
@@ -69,16 +69,16 @@ export function dentroDe(p: LatLon, anillo: readonly LatLon[]): boolean {
   return dentro;
 }
 
-/** A distance for display: "7.5 m", "250 m", "1.25 km". */
+/** A distance for display, in the app's notation: "7,5 m", "250 m", "1,25 km". */
 export function textoDistancia(m: number): string {
-  if (m >= 1000) return `${(m / 1000).toFixed(2)} km`;
-  return `${m.toFixed(m < 10 ? 1 : 0)} m`;
+  if (m >= 1000) return `${numero(m / 1000, { decimales: 2 })} km`;
+  return `${numero(m, { decimales: m < 10 ? 1 : 0 })} m`;
 }
 
-/** An area for display: "850 m²", "2.35 ha". */
+/** An area for display, in the app's notation: "850 m²", "2,35 ha". */
 export function textoArea(a: number): string {
-  if (a >= 10000) return `${(a / 10000).toFixed(2)} ha`;
-  return `${a.toFixed(0)} m²`;
+  if (a >= 10000) return `${numero(a / 10000, { decimales: 2 })} ha`;
+  return `${numero(a)} m²`;
 }
 
 /** Square metres as the hectares a plot's registered area is written in, to 4 decimals. */

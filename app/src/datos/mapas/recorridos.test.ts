@@ -19,7 +19,7 @@ afterAll(async () => {
   await db.close();
 });
 
-// A right triangle at the equator with legs of 0.001° (111.2 m each): perimeter 379.6 m, area 6,182.2 m².
+// A right triangle at the equator with legs of 0.001° (111,2 m each): perimeter 379,6 m, area 6,182.2 m².
 const TRIANGULO: PuntoRecorrido[] = [
   [0, 0, 0, 4],
   [0.001, 0, 30.5, 5],
@@ -89,7 +89,7 @@ describe('storing a track', () => {
 
 describe('the texts of a track', () => {
   it('sums up the finishing form by the chosen kind, minutes truncated', () => {
-    expect(resumenRecorrido(TRIANGULO, 'lindero', INICIO, FIN)).toBe('380 m · 7 min · 3 puntos · área 6182 m²');
+    expect(resumenRecorrido(TRIANGULO, 'lindero', INICIO, FIN)).toBe('380 m · 7 min · 3 puntos · área 6.182 m²');
     expect(resumenRecorrido(TRIANGULO, 'recorrido', INICIO, FIN)).toBe('268 m · 7 min · 3 puntos');
     expect(resumenRecorrido(TRIANGULO.slice(0, 2), 'medicion', INICIO, FIN)).toBe('111 m · 7 min · 2 puntos');
   });
@@ -105,7 +105,7 @@ describe('the texts of a track', () => {
         distancia_m: 1250,
         area_m2: 23500,
       }),
-    ).toBe(`Lindero (vuelta completa) · La Loma · ${new Date(inicio).getDate()} jun 2024 · 1.25 km · 2.35 ha · 7 min`);
+    ).toBe(`Lindero (vuelta completa) · La Loma · ${new Date(inicio).getDate()} jun 2024 · 1,25 km · 2,35 ha · 7 min`);
     expect(
       subtituloRecorrido({ tipo: 'otro', lote: null, inicio: 'x', fin: null, distancia_m: null, area_m2: null }),
     ).toBe(' · —');

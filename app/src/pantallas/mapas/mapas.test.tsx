@@ -137,7 +137,7 @@ describe('map upload', () => {
     mostrar(g, <PestanaMapas fincaId={f} />);
     ponerArchivosElegidos({ nombre: 'Lote_Norte_2024.PDF', bytes: pdf });
     fireEvent.click(await screen.findByText('Subir mapa (PDF)'));
-    expect(await screen.findByText(/Centro: 0\.005000, -74\.995000 · el mapa cubre 1\.11 km de ancho/)).toBeTruthy();
+    expect(await screen.findByText(/Centro: 0\.005000, -74\.995000 · el mapa cubre 1,11 km de ancho/)).toBeTruthy();
     expect((screen.getByLabelText('Nombre *') as HTMLInputElement).value).toBe('Lote Norte 2024');
     // the reader works on its own copy of the bytes
     expect(recibidos).toEqual(pdf);
@@ -161,7 +161,7 @@ describe('layer import', () => {
     expect(screen.getByText('La Loma: 2,00 → 1,23 ha')).toBeTruthy();
     fireEvent.click(screen.getByRole('checkbox'));
     fireEvent.click(screen.getByText('Importar'));
-    expect(await screen.findByText('2 figuras · 1 ligadas a lotes · 1.23 ha en polígonos')).toBeTruthy();
+    expect(await screen.findByText('2 figuras · 1 ligadas a lotes · 1,23 ha en polígonos')).toBeTruthy();
     await waitFor(async () =>
       expect(await consultar('SELECT area_ha FROM lotes WHERE id = ?', [`${g}-l1`])).toEqual([{ area_ha: 1.2346 }]),
     );

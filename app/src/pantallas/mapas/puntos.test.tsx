@@ -183,7 +183,7 @@ describe('storing a measurement', () => {
 
   it.each([
     ['two points as a distance', 2, 'recorrido', null, /^Distancia 111 m$/],
-    ['three points as an area', 3, 'medicion', 6182.2, /^Área 6182 m² · perímetro 380 m$/],
+    ['three points as an area', 3, 'medicion', 6182.2, /^Área 6.182 m² · perímetro 380 m$/],
   ])('stores %s', async (_c, cuantos, tipo, area, resumen) => {
     const puntos = [new LatLon(0, 0), new LatLon(0.001, 0), new LatLon(0, 0.001)].slice(0, cuantos);
     mostrar(<Medir puntos={puntos} />);

@@ -167,7 +167,7 @@ describe('the tracks tab', () => {
     mostrar(<PestanaRecorridos fincaId={FINCA()} />, { rol: 'gerencia' });
     expect(await screen.findByText('Vuelta al lote')).toBeTruthy();
     expect(
-      screen.getByText(/^Lindero \(vuelta completa\) · El Alto · \d+ jun 2024 · 380 m · 6182 m² · 7 min$/),
+      screen.getByText(/^Lindero \(vuelta completa\) · El Alto · \d+ jun 2024 · 380 m · 6.182 m² · 7 min$/),
     ).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Grabar recorrido' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Exportar (KML para QGIS)' })).toBeTruthy();

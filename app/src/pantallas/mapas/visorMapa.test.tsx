@@ -122,7 +122,7 @@ describe('the soil-sampling panel of the viewer', () => {
     await waitFor(() => expect(guia()).toContain('Submuestra #1 de 3 · esperando el GPS…'));
     expect(guia()).toContain('0 de 3 listas · en el plato del árbol, a mitad de la gotera');
 
-    // 0.00004 degree of latitude is 4.4 m: at the point.
+    // 0.00004 degree of latitude is 4,4 m: at the point.
     act(() => emitirGps(lecturaGps(4.96004, -75, { precision: 20 })));
     await waitFor(() => expect(guia()).toContain('Submuestra #1 de 3 · ¡está en el punto!'));
     fireEvent.click(screen.getByRole('button', { name: 'Tomada' }));
@@ -287,20 +287,20 @@ describe('the viewer', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Medir' }));
     expect(medida()).toBe('Toque el mapa para poner los puntos que quiere medir.');
     tocar(100, 100);
-    expect(medida()).toBe('Distancia: 0.0 m');
+    expect(medida()).toBe('Distancia: 0,0 m');
     tocar(200, 100);
-    expect(medida()).toBe('Distancia: 1.11 km');
+    expect(medida()).toBe('Distancia: 1,11 km');
     expect(screen.getByRole('button', { name: 'Guardar' })).toBeTruthy();
     tocar(200, 200);
-    expect(medida()).toBe('Perímetro: 3.79 km · Área: 61.59 ha');
+    expect(medida()).toBe('Perímetro: 3,79 km · Área: 61,59 ha');
     fireEvent.click(screen.getByRole('button', { name: 'Quitar el último' }));
-    expect(medida()).toBe('Distancia: 1.11 km');
+    expect(medida()).toBe('Distancia: 1,11 km');
     // A pan is no tap.
     const area = document.querySelector('[data-area-mapa]') as HTMLElement;
     fireEvent.pointerDown(area, { pointerId: 2, button: 0, clientX: 300, clientY: 300 });
     fireEvent.pointerMove(area, { pointerId: 2, clientX: 340, clientY: 300 });
     fireEvent.pointerUp(area, { pointerId: 2, button: 0, clientX: 340, clientY: 300 });
-    expect(medida()).toBe('Distancia: 1.11 km');
+    expect(medida()).toBe('Distancia: 1,11 km');
     fireEvent.click(screen.getByRole('button', { name: 'Cerrar' }));
     expect(medida()).toBeUndefined();
     fireEvent.click(screen.getByRole('button', { name: 'Medir' }));
@@ -320,7 +320,7 @@ describe('the viewer', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Medir' }));
     tocar(100, 100);
     tocar(200, 100);
-    expect(medida()).toBe('Distancia: 1.11 km');
+    expect(medida()).toBe('Distancia: 1,11 km');
     expect(screen.queryByRole('button', { name: 'Guardar' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Marcar punto aquí' })).toBeNull();
   });
@@ -378,7 +378,7 @@ describe('the viewer', () => {
     });
     const hoja = document.querySelector('[data-hoja-figura]')!;
     expect(hoja.textContent).toContain('LOTE LA LOMA');
-    expect(hoja.textContent).toContain('Área según el mapa: 10,60 ha (10.60 ha)');
+    expect(hoja.textContent).toContain('Área según el mapa: 10,60 ha (10,60 ha)');
     await waitFor(() => expect(hoja.textContent).toContain('Lote en la app: La Loma · área registrada 10,00 ha'));
     expect(hoja.textContent).toContain('El área del mapa difiere 6 % de la registrada.');
   });
