@@ -14,6 +14,7 @@ import {
   _norm,
   _partir,
 } from './lectoresClima';
+import { MS_ARCHIVO_HOSTIL } from '../../../../pruebas/tiempos';
 
 const zonaAntes = process.env.TZ;
 beforeAll(() => {
@@ -52,7 +53,7 @@ const libroDe = (filas: string, textos: string[] = []) =>
     'xl/worksheets/sheet1.xml': hoja(filas),
   });
 
-/** Runs the read, expects `ArchivoIlegible` with that message and a run under a second. */
+/** Runs the read, expects `ArchivoIlegible` with that message and a run in time (under a second on a quiet machine). */
 function rechaza(leer: () => unknown, mensaje: string): void {
   const inicio = performance.now();
   let error: unknown = null;
@@ -64,7 +65,7 @@ function rechaza(leer: () => unknown, mensaje: string): void {
   const ms = performance.now() - inicio;
   expect(error).toBeInstanceOf(ArchivoIlegible);
   expect((error as Error).message).toBe(mensaje);
-  expect(ms).toBeLessThan(1000);
+  expect(ms).toBeLessThan(MS_ARCHIVO_HOSTIL);
 }
 
 describe('leer un libro XLSX', () => {

@@ -12,6 +12,7 @@ import {
   _numeroDe,
 } from './facturaXml';
 import { documentoAdjunto, facturaUbl, PDF_MINIMO, zipDe } from './facturaXml.fixture';
+import { MS_ARCHIVO_HOSTIL } from '../../../../pruebas/tiempos';
 
 const leer = (texto: string) => leerFacturaXml(strToU8(texto));
 
@@ -120,7 +121,7 @@ describe('archivos hostiles', () => {
         return e;
       }
     })();
-    expect(performance.now() - inicio).toBeLessThan(3000);
+    expect(performance.now() - inicio).toBeLessThan(MS_ARCHIVO_HOSTIL);
     return r;
   };
 

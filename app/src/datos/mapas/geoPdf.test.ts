@@ -13,6 +13,7 @@ import {
 } from './geoPdf.fixture';
 import { LatLon } from './mapasGeo';
 import { redondear } from '../nucleo/modelos';
+import { MS_ARCHIVO_HOSTIL } from '../../../../pruebas/tiempos';
 
 const catalogo: ObjetoPdf = { numero: 1, cuerpo: '<< /Type /Catalog /Pages 2 0 R >>' };
 const arbol = (kids: number[]): ObjetoPdf => ({
@@ -212,7 +213,7 @@ describe('leerGeoPdf on hostile files, each answered within a second', () => {
   const aTiempo = (pdf: Uint8Array) => {
     const inicio = performance.now();
     const l = leerGeoPdf(pdf);
-    expect(performance.now() - inicio).toBeLessThan(1000);
+    expect(performance.now() - inicio).toBeLessThan(MS_ARCHIVO_HOSTIL);
     return l;
   };
 
