@@ -14,13 +14,13 @@ import {
   type PartidaProduccion,
   type ResultadoCostos,
 } from './costosDatos';
-import { cargarCostosInsumo } from './costosInsumo';
+import { cargarCostosInsumo, type CostoInsumo } from './costosInsumo';
 import { FilaLabor, lunesDe, sqlLaboresPeriodo } from '../labores/laboresDatos';
 import { Maquila, sqlMaquilas } from '../maquila/maquila';
 import { leerConfigNomina } from '../nomina/nomina';
 import { costoRegistros, sqlTarifas, Tarifa, type ConfigNomina } from '../nomina/nominaDatos';
 import { fechaAMD, leerFecha } from '../nucleo/modelos';
-import { consultar, type Valor } from '../nucleo/sincronizacion';
+import { consultar, type Fila, type Valor } from '../nucleo/sincronizacion';
 import { PrecioDia, precioPara } from '../recoleccion/recoleccion';
 
 export { cargarCostosInsumo, CostoInsumo } from './costosInsumo';
@@ -215,22 +215,72 @@ export const SQL_VENTAS_MATERIAL = `SELECT SUM(m.valor) AS valor
  WHERE m.granja_id = ? AND s.fecha BETWEEN ? AND ? AND ${VIVO('s.anulada')}`;
 
 // ---------------------------------------------------------------------------------------------------------------
+// The reads a period's cost gathering shares with the budget execution of the same dates
+
+/**
+ * The rows that both the cost gathering of a period and the budget execution read: the labour with its cost, the
+ * live weighings with their day prices, the inputs' unit costs and the toll orders. A load that needs both reads
+ * these once and hands them to each; they count only for the dates they were read for.
+ */
+export interface LecturasPeriodo {
+  /** First and last day read, year-month-day. */
+  readonly desde: string;
+  readonly hasta: string;
+  readonly labores: LaboresPeriodo;
+  /** The rows of `SQL_PESADAS_COSTO`. */
+  readonly pesadas: readonly Fila[];
+  readonly precios: readonly PrecioDia[];
+  /** As `cargarCostosInsumo` gives them: the unit costs by input, and the inputs whose price is estimated. */
+  readonly costosInsumo: readonly [ReadonlyMap<string, CostoInsumo>, ReadonlySet<string>];
+  /** Every toll order of the enterprise, any date (the rows of `sqlMaquilas(..., 'sinOrden')`). */
+  readonly maquilas: readonly Fila[];
+}
+
+/** Reads the shared rows of a period; `labores` when the caller has that period's labour, with costs, already. */
+export async function cargarLecturasPeriodo(
+  granjaId: string,
+  desde: Date,
+  hasta: Date,
+  { labores }: { labores?: LaboresPeriodo | null } = {},
+): Promise<LecturasPeriodo> {
+  const d = fechaAMD(desde);
+  const h = fechaAMD(hasta);
+  const lp = labores ?? (await cargarLabores(granjaId, desde, hasta));
+  const precios = await preciosDelPeriodo(granjaId, d, h);
+  const pesadas = await consultar(SQL_PESADAS_COSTO, [granjaId, d, h]);
+  const costosInsumo = await cargarCostosInsumo(granjaId);
+  const { sql, args } = sqlMaquilas(granjaId, 'sinOrden');
+  const maquilas = await consultar(sql, args);
+  return { desde: d, hasta: h, labores: lp, pesadas, precios, costosInsumo, maquilas };
+}
+
+/** `lecturas` when they were read for exactly these dates; otherwise undefined, and the caller reads its own. */
+export const lecturasDe = (
+  lecturas: LecturasPeriodo | null | undefined,
+  desde: string,
+  hasta: string,
+): LecturasPeriodo | undefined =>
+  lecturas && lecturas.desde === desde && lecturas.hasta === hasta ? lecturas : undefined;
+
+// ---------------------------------------------------------------------------------------------------------------
 // The gathering
 
 /**
  * The costs, production and income of a period, allocated to the plots. `labores` is the period's labour when the
  * caller has loaded it already; its costs are used as they are (loaded without costs, every record with hours counts
- * as without rate).
+ * as without rate). `lecturas` are the shared rows of the same dates when the caller has read them (they take the
+ * place of `labores`); read for other dates, they are not used.
  */
 export async function cargarCostos(
   granjaId: string,
   desde: Date,
   hasta: Date,
-  { labores }: { labores?: LaboresPeriodo | null } = {},
+  { labores, lecturas }: { labores?: LaboresPeriodo | null; lecturas?: LecturasPeriodo | null } = {},
 ): Promise<ResultadoCostos> {
   const d = fechaAMD(desde);
   const h = fechaAMD(hasta);
   const periodo = [granjaId, d, h];
+  const leidas = lecturasDe(lecturas, d, h);
   const lotes = await cargarLotesCosto(granjaId);
   const fincaDeLugar = await _fincaDeLugar(granjaId);
   const avisos = new AvisosCosto();
@@ -243,7 +293,7 @@ export async function cargarCostos(
     partidas.push({ rubro, monto, montoCompleto: monto, loteId, fincaId });
 
   // Labour
-  const lp = labores ?? (await cargarLabores(granjaId, desde, hasta));
+  const lp = leidas?.labores ?? labores ?? (await cargarLabores(granjaId, desde, hasta));
   for (const r of lp.filas) {
     const cosecha = lp.recoleccion.has(r.laborId);
     const finca = fincaDe(r.fincaId, r.lugarId);
@@ -256,14 +306,14 @@ export async function cargarCostos(
   }
 
   // Weighings, at their stored price or the price of their day
-  const precios = await preciosDelPeriodo(granjaId, d, h);
+  const precios = leidas?.precios ?? (await preciosDelPeriodo(granjaId, d, h));
   const preciosPorDia = new Map<string, PrecioDia[]>();
   for (const p of precios) {
     const lista = preciosPorDia.get(p.fecha);
     if (lista) lista.push(p);
     else preciosPorDia.set(p.fecha, [p]);
   }
-  for (const p of await consultar(SQL_PESADAS_COSTO, periodo)) {
+  for (const p of leidas?.pesadas ?? (await consultar(SQL_PESADAS_COSTO, periodo))) {
     const kg = _num(p.kg);
     const loteId = textoO(p.lote_id);
     const fincaId = textoO(p.finca_id);
@@ -278,7 +328,7 @@ export async function cargarCostos(
   }
 
   // Inputs applied and consumed, at their average cost
-  const [bases, estimados] = await cargarCostosInsumo(granjaId);
+  const [bases, estimados] = leidas?.costosInsumo ?? (await cargarCostosInsumo(granjaId));
   for (const m of await consultar(SQL_CONSUMOS, periodo)) {
     if (_num(m.maquila_anulada) === 1) continue;
     const deMaquila = _num(m.maquila) === 1;
@@ -359,7 +409,7 @@ export async function cargarCostos(
 
   // Toll roasting: the roaster's charge of the live orders dated in the period
   const { sql, args } = sqlMaquilas(granjaId, 'sinOrden');
-  for (const f of await consultar(sql, args)) {
+  for (const f of leidas?.maquilas ?? (await consultar(sql, args))) {
     const q = new Maquila(f);
     if (q.anulada || q.fecha < d || q.fecha > h) continue;
     ingresos.cobroMaquila += q.costo.costoMaquila;

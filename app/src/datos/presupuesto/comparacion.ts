@@ -2,7 +2,7 @@
 // area, costs, budget, sales, labour, harvest and quality), and the merge of the imported history that only the
 // server holds (`historicos_resumen`). Everything is read from the local database, one query awaited at a time.
 import { KG_CARGA, RubroCosto, type FilaCosto } from '../costos/costosDatos';
-import { cargarCostos, cargarLabores } from '../costos/informesDatos';
+import { cargarCostos, cargarLecturasPeriodo, type LecturasPeriodo } from '../costos/informesDatos';
 import { configGranja } from '../fincas/ajustesGranja';
 import { fechaAMD } from '../nucleo/modelos';
 import { llamarRpc } from '../nucleo/rpc';
@@ -39,11 +39,12 @@ export interface ProyeccionLeida {
 }
 
 /**
- * The budget readers a whole-enterprise year takes: the year's progress per budget item, and the saved projection
- * of a year from the settings text.
+ * The budget readers a whole-enterprise year takes: the year's progress per budget item (handed the rows the year's
+ * costs were gathered from, which it uses when they cover its dates), and the saved projection of a year from the
+ * settings text.
  */
 export interface LectoresPresupuesto<A extends AvanceLeido = AvanceLeido, P extends ProyeccionLeida = ProyeccionLeida> {
-  avance(granjaId: string, anio: number): Promise<readonly A[]>;
+  avance(granjaId: string, anio: number, opciones?: { lecturas?: LecturasPeriodo }): Promise<readonly A[]>;
   proyeccion(configTexto: string | null, anio: number): P | null;
 }
 
@@ -206,7 +207,10 @@ export async function cargarAnio<A extends AvanceLeido = AvanceLeido, P extends 
   const hasta = anio === actual ? new Date(actual, hoy.getMonth(), hoy.getDate()) : new Date(anio, 11, 31);
   const granja = filtro.tipo === 'granja';
 
-  const costos = await cargarCostos(granjaId, desde, hasta);
+  // The labour, weighings, day prices, input costs and toll orders, read once for the costs, the hours and the
+  // budget's execution (which uses them when the period is the whole year)
+  const lecturas = await cargarLecturasPeriodo(granjaId, desde, hasta);
+  const costos = await cargarCostos(granjaId, desde, hasta, { lecturas });
   const fila: FilaCosto | undefined = granja
     ? costos.total
     : (filtro.tipo === 'finca' ? costos.fincas : costos.lotes).find((f) => f.id === filtro.id);
@@ -226,7 +230,7 @@ export async function cargarAnio<A extends AvanceLeido = AvanceLeido, P extends 
     datos.ingresosVentas = ing.ventasCafe + ing.ventasTostado + ing.ventasMaterial;
     datos.kgVendidos = ing.kgVendidos;
     if (presupuesto) {
-      datos.avance = await presupuesto.avance(granjaId, anio);
+      datos.avance = await presupuesto.avance(granjaId, anio, { lecturas });
       datos.presupuesto = datos.avance.reduce((s, a) => s + a.totalPresupuesto, 0);
       datos.gastado = datos.avance.reduce((s, a) => s + a.totalEjecutado, 0);
       const texto = config === undefined ? await configGranja(granjaId) : config;
@@ -244,9 +248,8 @@ export async function cargarAnio<A extends AvanceLeido = AvanceLeido, P extends 
   datos.numRecolectores = num(t?.recolectores);
   datos.diasRecolector = num(t?.dias);
 
-  const labores = await cargarLabores(granjaId, desde, hasta, { conCostos: false });
   const trabajadores = new Set<string>();
-  for (const r of labores.filas) {
+  for (const r of lecturas.labores.filas) {
     if (filtro.tipo === 'finca' && r.fincaId !== filtro.id) continue;
     if (filtro.tipo === 'lote' && r.loteId !== filtro.id) continue;
     datos.horas += r.horas;

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cargarLecturasPeriodo } from '../costos/informesDatos';
 import { abrirBaseLocal, db } from '../nucleo/sincronizacion';
 import { granjaDePrueba, insertar, pesada, precio, type GranjaPrueba } from '../recoleccion/recoleccion.fixture';
 import { AvanceRubro, avancePresupuesto, ejecucionVacia, ejecutadoPorFuente, sumarEn } from './ejecucion';
@@ -191,6 +192,25 @@ describe('ejecutadoPorFuente', () => {
       70, 40, 30,
     ]);
     expect(e.get('manual')).toEqual(meses({}));
+  });
+
+  it("takes the cost gathering's rows when they were read for the whole year, and reads its own otherwise", async () => {
+    const f = await granjaDePrueba();
+    const ana = f.r.Ana!;
+    await precio(f, '2024-03-02', 1000);
+    await pesada(f, ana, '2024-03-02', 5);
+    const delAnio = await cargarLecturasPeriodo(f.g, new Date(2024, 0, 1), new Date(2024, 11, 31));
+    const deOtrasFechas = await cargarLecturasPeriodo(f.g, new Date(2024, 0, 1), new Date(2024, 5, 30));
+    // Written after the reads: only a path that reads for itself sees it
+    await pesada(f, ana, '2024-03-02', 2, { precio_kg: 100 });
+    const recoleccion = async (lecturas?: typeof delAnio) =>
+      (await ejecutadoPorFuente(f.g, 2024, { lecturas })).get('recoleccion');
+    expect(await recoleccion(delAnio)).toEqual(meses({ 3: 5000 }));
+    expect(await recoleccion(deOtrasFechas)).toEqual(meses({ 3: 5200 }));
+    expect(await recoleccion()).toEqual(meses({ 3: 5200 }));
+    await rubro(f, 'Cosecha', 'recoleccion', 1);
+    const [avance] = await avancePresupuesto(f.g, 2024, { lecturas: delAnio });
+    expect(avance!.totalEjecutado).toBe(5000);
   });
 });
 

@@ -5,7 +5,15 @@
 // Labour, day prices, input costs and toll orders come through the cost report's own loaders and queries, so that a
 // figure here is the figure of the cost report. Nothing is rounded and nothing is written.
 import { fuenteDeClase } from '../complementarios/calculos';
-import { _num, cargarCostosInsumo, cargarLabores, preciosDelPeriodo, SQL_PESADAS_COSTO } from '../costos/informesDatos';
+import {
+  _num,
+  cargarCostosInsumo,
+  cargarLabores,
+  lecturasDe,
+  preciosDelPeriodo,
+  SQL_PESADAS_COSTO,
+  type LecturasPeriodo,
+} from '../costos/informesDatos';
 import { Maquila, sqlMaquilas } from '../maquila/maquila';
 import { consultar, type Valor } from '../nucleo/sincronizacion';
 import { PrecioDia, precioPara } from '../recoleccion/recoleccion';
@@ -137,8 +145,18 @@ export function sumarEn(
   if (lista) lista[mes - 1]! += monto;
 }
 
+/** What a caller that has read the year's shared rows already hands over. */
+export interface OpcionesEjecucion {
+  /** The shared rows of the cost gathering; used only when read for 1 January to 31 December of the year. */
+  readonly lecturas?: LecturasPeriodo | null;
+}
+
 /** Every source's spending in each month of the calendar year `anio`. */
-export async function ejecutadoPorFuente(granjaId: string, anio: number): Promise<EjecucionAnio> {
+export async function ejecutadoPorFuente(
+  granjaId: string,
+  anio: number,
+  { lecturas }: OpcionesEjecucion = {},
+): Promise<EjecucionAnio> {
   const mapa = ejecucionVacia();
   const sumar = (fuente: string, fecha: Valor | undefined, monto: number) =>
     sumarEn(mapa, anio, fuente, texto(fecha), monto);
@@ -146,9 +164,10 @@ export async function ejecutadoPorFuente(granjaId: string, anio: number): Promis
   const desde = `${a}-01-01`;
   const hasta = `${a}-12-31`;
   const periodo = [granjaId, desde, hasta];
+  const leidas = lecturasDe(lecturas, desde, hasta);
 
   // Labour with its payroll cost; harvest labour types pay the picking by the day
-  const labores = await cargarLabores(granjaId, new Date(anio, 0, 1), new Date(anio, 11, 31));
+  const labores = leidas?.labores ?? (await cargarLabores(granjaId, new Date(anio, 0, 1), new Date(anio, 11, 31)));
   for (const r of labores.filas) {
     const costo = labores.costos.get(r.id);
     if (costo === undefined) continue;
@@ -156,10 +175,10 @@ export async function ejecutadoPorFuente(granjaId: string, anio: number): Promis
   }
 
   // Weighings at their stored price, else the price of their day (the farm's own, else the general one)
-  const precios = await preciosDelPeriodo(granjaId, desde, hasta);
+  const precios = leidas?.precios ?? (await preciosDelPeriodo(granjaId, desde, hasta));
   const preciosPorDia = new Map<string, PrecioDia[]>();
   for (const p of precios) preciosPorDia.set(p.fecha, [...(preciosPorDia.get(p.fecha) ?? []), p]);
-  for (const p of await consultar(SQL_PESADAS_COSTO, periodo)) {
+  for (const p of leidas?.pesadas ?? (await consultar(SQL_PESADAS_COSTO, periodo))) {
     const fecha = texto(p.fecha) ?? '';
     const precio =
       p.precio_kg !== null && p.precio_kg !== undefined
@@ -169,7 +188,7 @@ export async function ejecutadoPorFuente(granjaId: string, anio: number): Promis
   }
 
   // Inputs applied, consumed, or sent out with a toll order, at their actual unit cost
-  const [costos] = await cargarCostosInsumo(granjaId);
+  const [costos] = leidas?.costosInsumo ?? (await cargarCostosInsumo(granjaId));
   for (const m of await consultar(SQL_CONSUMOS_ANIO, periodo)) {
     if (_num(m.maquila_anulada) === 1) continue;
     const deMaquila = _num(m.maquila) === 1;
@@ -182,7 +201,7 @@ export async function ejecutadoPorFuente(granjaId: string, anio: number): Promis
 
   // The roaster's charge of every live toll order, by the order's date
   const { sql, args } = sqlMaquilas(granjaId, 'sinOrden');
-  for (const f of await consultar(sql, args)) {
+  for (const f of leidas?.maquilas ?? (await consultar(sql, args))) {
     const q = new Maquila(f);
     if (!q.anulada) sumar('maquila', q.fecha, q.costo.costoMaquila);
   }
@@ -223,11 +242,18 @@ export async function planDelAnio(granjaId: string, anio: number): Promise<Map<s
   return planes;
 }
 
-/** The progress of every active budget item in the year, in item order; the execution is computed once. */
-export async function avancePresupuesto(granjaId: string, anio: number): Promise<AvanceRubro[]> {
+/**
+ * The progress of every active budget item in the year, in item order; the execution is computed once, from
+ * `lecturas` when they are the whole year's.
+ */
+export async function avancePresupuesto(
+  granjaId: string,
+  anio: number,
+  opciones: OpcionesEjecucion = {},
+): Promise<AvanceRubro[]> {
   const rubros = await consultar(SQL_RUBROS_ACTIVOS, [granjaId]);
   const planes = await planDelAnio(granjaId, anio);
-  const ejecucion = await ejecutadoPorFuente(granjaId, anio);
+  const ejecucion = await ejecutadoPorFuente(granjaId, anio, opciones);
   const tomadas = new Set<string>();
   const ceros: readonly number[] = Object.freeze(Array<number>(12).fill(0));
   return rubros.map((r) => {
