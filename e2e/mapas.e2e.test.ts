@@ -460,6 +460,25 @@ async function appCopiada(pagina: Page) {
     .toBe(true);
 }
 
+/** Waits until the walk in progress kept in the device's files (OPFS) holds `n` points. */
+async function esperarRecorridoEnEquipo(p: Page, n: number) {
+  await expect
+    .poll(
+      () =>
+        p.evaluate(async () => {
+          try {
+            const carpeta = await (await navigator.storage.getDirectory()).getDirectoryHandle('mapas');
+            const archivo = await (await carpeta.getFileHandle('recorrido_en_curso.json')).getFile();
+            return (JSON.parse(await archivo.text()) as { puntos: unknown[] }).puntos.length;
+          } catch {
+            return 0;
+          }
+        }),
+      { timeout: 20_000 },
+    )
+    .toBe(n);
+}
+
 it('un registrador sin conexión marca un punto con foto y camina un lindero', { timeout: 300_000 }, async () => {
   const g = entorno.demo.granjaId;
   // The four corners of a boundary about 45 m a side inside La Loma.
@@ -511,6 +530,9 @@ it('un registrador sin conexión marca un punto con foto y camina un lindero', {
     await terminar.waitFor();
     await moverGps(reg.contexto, esquinas[1]!);
     await expect.poll(() => terminar.innerText(), { timeout: 20_000 }).toMatch(/\(4\d m\)/);
+    // The walk reaches the device's files a moment after its fix (on a loaded machine, after the reload once): a
+    // reload before that would lose the last fix, as a phone switched off at that instant would.
+    await esperarRecorridoEnEquipo(p, 2);
     await p.reload();
     await esperarMarco(p, tamano);
     await irASeccion(p, tamano, 21, 'Mapas');
