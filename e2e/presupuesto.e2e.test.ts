@@ -7,18 +7,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { fechaAMD } from '../app/src/datos/nucleo/modelos';
-import {
-  TAMANOS,
-  abrir,
-  campoTexto,
-  capturar,
-  enBogota,
-  entrar,
-  esperarMarco,
-  hoyEnBogota,
-  irASeccion,
-  pestana,
-} from './app';
+import { TAMANOS, abrir, campoTexto, capturar, enBogota, entrar, esperarMarco, irASeccion, pestana } from './app';
 import { arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -26,9 +15,9 @@ let entorno: Entorno;
 let navegador: Browser;
 const tamano = TAMANOS[0]!;
 
-// Yesterday at 10:00 in Bogotá: the whole road runs on one day of the page's clock, whenever it starts.
-const AYER = new Date(hoyEnBogota().getTime());
-AYER.setDate(AYER.getDate() - 1);
+// The page's clock on a fixed past day of November, 10:00 in Bogotá, whenever the road runs: from October on the
+// projection takes this year's costs as its base (before, last year's), and the road seeds its costs in this year.
+const AYER = new Date(2026, 10, 18);
 const RELOJ = enBogota(AYER, 10);
 const ANIO = AYER.getFullYear();
 
