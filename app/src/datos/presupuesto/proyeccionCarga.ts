@@ -13,7 +13,7 @@ import {
   type LoteProyeccion,
 } from './proyeccion';
 import { _i } from '../complementarios/lectoresJson';
-import { _num, cargarCostos, cargarLabores } from '../costos/informesDatos';
+import { _num, cargarCostos, cargarLecturasPeriodo } from '../costos/informesDatos';
 import type { Unidad } from '../cultivo/planCultivo';
 import { cargarUnidades, sqlLotesPlan } from '../cultivo/planCultivoCarga';
 import { configGranja } from '../fincas/ajustesGranja';
@@ -66,7 +66,10 @@ export async function cargarDatosProyeccion(
 
   const desde = new Date(anioBase, 0, 1);
   const hasta = new Date(anioBase, 11, 31);
-  const costos = await cargarCostos(granjaId, desde, hasta);
+  // The base year's labour, weighings, day prices, input costs and toll orders, read once for the costs, the
+  // execution per source and the hours per labour.
+  const lecturas = await cargarLecturasPeriodo(granjaId, desde, hasta);
+  const costos = await cargarCostos(granjaId, desde, hasta, { lecturas });
   const secoDe = new Map<string, number>();
   for (const f of costos.lotes) if (f.id !== null) secoDe.set(f.id, f.kgSeco);
 
@@ -114,7 +117,7 @@ export async function cargarDatosProyeccion(
     };
   });
 
-  const ejecutado = await ejecutadoPorFuente(granjaId, anioBase);
+  const ejecutado = await ejecutadoPorFuente(granjaId, anioBase, { lecturas });
 
   const kgCerezaMes = Array.from({ length: 12 }, () => 0);
   for (const f of await consultar(SQL_CEREZA_MES, [granjaId, fechaAMD(desde), fechaAMD(hasta)])) {
@@ -122,7 +125,7 @@ export async function cargarDatosProyeccion(
     if (Number.isInteger(mes) && mes >= 1 && mes <= 12) kgCerezaMes[mes - 1] = _num(f.kg);
   }
 
-  const labores = await cargarLabores(granjaId, desde, hasta, { conCostos: false });
+  const labores = lecturas.labores;
   const horasLabor = new Map<string, number>();
   const laboresCosecha = new Set<string>();
   for (const r of labores.filas) {
