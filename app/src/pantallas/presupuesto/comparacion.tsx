@@ -38,6 +38,7 @@ import {
   type ResumenHistorico,
 } from '../../datos/presupuesto/comparacion';
 import { lectoresPresupuesto, relacionCereza } from '../../datos/presupuesto/comparacionLectores';
+import { mesesTexto } from '../../datos/presupuesto/proyeccion';
 import { informeComparacion } from '../../datos/presupuesto/informeComparacion';
 import { BotonesExportar } from '../../ui/botonesExportar';
 import { GraficaBarras, GraficaLineas, Leyenda, type Serie } from '../../ui/graficas';
@@ -46,20 +47,6 @@ import { TarjetaSeccion } from '../../ui/vistaInforme';
 import { Encabezado } from '../../ui/vistas';
 
 const PALETA = ['#257DE0', '#F47230', '#00B894', '#F2A600', '#EE7FAC', '#008A17', '#6A4CE2', '#EC4647'];
-const MESES = [
-  'enero',
-  'febrero',
-  'marzo',
-  'abril',
-  'mayo',
-  'junio',
-  'julio',
-  'agosto',
-  'septiembre',
-  'octubre',
-  'noviembre',
-  'diciembre',
-];
 const AZUL = '#257DE0';
 const NARANJA = '#F47230';
 
@@ -165,7 +152,7 @@ function ProyeccionReal({ datos, color }: { datos: DatosAnio; color: string }) {
         alto={240}
       />
       <Typography sx={{ fontSize: 13 }}>
-        {`A ${MESES[m - 1]} va en ${numero(realHoy, { decimales: 1 })} cargas de ${numero(proyHoy, { decimales: 1 })} proyectadas a esa fecha`}
+        {`A ${mesesTexto(m)} va en ${numero(realHoy, { decimales: 1 })} cargas de ${numero(proyHoy, { decimales: 1 })} proyectadas a esa fecha`}
         {proyHoy > 0 ? ` (${numero((realHoy / proyHoy) * 100)} %)` : ''}
         {`. Meta del año: ${numero(p.cargas, { decimales: 1 })} cargas.`}
       </Typography>
@@ -239,7 +226,7 @@ export function ContenidoComparacion({
         </Typography>
       )}
       {y.meses >= 1 && y.meses <= 11 && (
-        <Typography variant="caption" color="text.secondary">{`${y.anio} va hasta ${MESES[y.meses - 1]}.`}</Typography>
+        <Typography variant="caption" color="text.secondary">{`${y.anio} va hasta ${mesesTexto(y.meses)}.`}</Typography>
       )}
       {granja && (
         <Tarjeta titulo={`${p.anio}: proyección contra lo real (cargas acumuladas)`}>
