@@ -1,12 +1,14 @@
 // The year comparison's data: the years and scopes offered, the figures of one year for one scope (production,
 // area, costs, budget, sales, labour, harvest and quality), and the merge of the imported history that only the
 // server holds (`historicos_resumen`). Everything is read from the local database, one query awaited at a time.
+import { esObjetoJson } from '../complementarios/lectoresJson';
 import { KG_CARGA, RubroCosto, type FilaCosto } from '../costos/costosDatos';
 import { cargarCostos, cargarLecturasPeriodo, type LecturasPeriodo } from '../costos/informesDatos';
 import { configGranja } from '../fincas/ajustesGranja';
 import { fechaAMD } from '../nucleo/modelos';
 import { llamarRpc } from '../nucleo/rpc';
-import { consultar, type Fila } from '../nucleo/sincronizacion';
+import { consultar } from '../nucleo/sincronizacion';
+import { real, texto } from '../nucleo/valores';
 
 /** What one comparison covers: the whole enterprise, one farm or one plot. */
 export interface FiltroComparacion {
@@ -127,8 +129,6 @@ export async function aniosConDatos(granjaId: string, { hoy = new Date() }: { ho
   return anios;
 }
 
-const texto = (v: Fila[string] | undefined): string => (v == null ? '' : String(v));
-
 /** The whole enterprise, then each active farm, then each active plot with its farm. */
 export async function filtrosComparacion(granjaId: string): Promise<FiltroComparacion[]> {
   const fincas = await consultar('SELECT id, nombre FROM fincas WHERE granja_id = ? AND activo = 1 ORDER BY nombre', [
@@ -180,9 +180,7 @@ export const sqlCataciones = (tipo: FiltroComparacion['tipo']) =>
      FROM cataciones
     WHERE granja_id = ? AND fecha >= ? AND fecha <= ? AND COALESCE(anulada, 0) = 0${ALCANCE_CATAS[tipo]}`;
 
-const num = (v: Fila[string] | undefined): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-const numONulo = (v: Fila[string] | undefined): number | null =>
-  typeof v === 'number' && Number.isFinite(v) ? v : null;
+const num = (v: unknown): number => real(v) ?? 0;
 
 export interface OpcionesAnio<A extends AvanceLeido, P extends ProyeccionLeida> {
   /** The enterprise's settings text, when the caller already has it (read otherwise). */
@@ -260,8 +258,8 @@ export async function cargarAnio<A extends AvanceLeido = AvanceLeido, P extends 
 
   const [c] = await consultar(sqlCataciones(filtro.tipo), [...args, ...args]);
   datos.numCataciones = num(c?.n);
-  datos.factor = numONulo(c?.factor);
-  datos.puntaje = numONulo(c?.puntaje);
+  datos.factor = real(c?.factor);
+  datos.puntaje = real(c?.puntaje);
   return datos;
 }
 
@@ -272,11 +270,9 @@ export async function cargarAnio<A extends AvanceLeido = AvanceLeido, P extends 
 /** The imported history as the server sums it; only plain objects are kept. */
 export type ResumenHistorico = Readonly<Record<string, unknown>>;
 
-const esObjeto = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /** The history summary out of an RPC answer: a JSON object, or null for anything else. */
 export const leerResumen = (respuesta: unknown): ResumenHistorico | null =>
-  esObjeto(respuesta) ? { ...respuesta } : null;
+  esObjetoJson(respuesta) ? { ...respuesta } : null;
 
 /** How long the comparison waits for the history summary before it goes on without it. */
 export const ESPERA_HISTORICOS_MS = 10_000;
@@ -295,7 +291,7 @@ export async function pedirHistoricos(granjaId: string): Promise<ResumenHistoric
 /** The object elements of a member of the summary. */
 function elementos(resumen: ResumenHistorico, clave: string): Record<string, unknown>[] {
   const lista = Object.hasOwn(resumen, clave) ? resumen[clave] : undefined;
-  return Array.isArray(lista) ? lista.filter(esObjeto) : [];
+  return Array.isArray(lista) ? lista.filter(esObjetoJson) : [];
 }
 
 const numero = (o: Record<string, unknown>, clave: string): number => {

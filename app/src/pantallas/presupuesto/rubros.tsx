@@ -6,6 +6,7 @@ import { Box, Button, FormControlLabel, Switch } from '@mui/material';
 import { etiquetaFuente, fuentesPresupuesto } from '../../datos/presupuesto/ejecucion';
 import { guardarRubro, SOLO_ADMIN_PRESUPUESTO } from '../../datos/presupuesto/presupuesto';
 import type { Fila } from '../../datos/nucleo/sincronizacion';
+import { texto } from '../../datos/nucleo/valores';
 import {
   aviso,
   barraAcciones,
@@ -22,8 +23,6 @@ import { SesionScope } from '../../ui/sesionScope';
 import { TarjetaFila } from '../../ui/vistas';
 
 const SQL_RUBROS = 'SELECT * FROM presupuesto_rubros WHERE granja_id = ? ORDER BY activo DESC, orden, nombre';
-
-const texto = (v: Fila[string] | undefined): string => (v === null || v === undefined ? '' : String(v));
 
 /** The item editor: a stored row, or none for a new item. Only administrators save. */
 export async function editarRubro(ctx: ContextoVista, fila: Fila | null): Promise<boolean> {
