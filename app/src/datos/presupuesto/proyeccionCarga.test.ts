@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BaseProyeccion } from './proyeccion';
-import { cargarDatosProyeccion, mesesConDatos } from './proyeccionCarga';
+import { mesCorte } from './presupuesto';
+import { cargarDatosProyeccion } from './proyeccionCarga';
 import type { RubroProyectado } from './proyeccionCostos';
 import {
   configDeParametros,
@@ -143,7 +144,7 @@ describe('loading the projection inputs', () => {
   });
 
   it('counts the months of a base year by the day given', () => {
-    expect([mesesConDatos(2025, AHORA), mesesConDatos(2026, AHORA), mesesConDatos(2027, AHORA)]).toEqual([12, 3, 0]);
+    expect([mesCorte(2025, AHORA), mesCorte(2026, AHORA), mesCorte(2027, AHORA)]).toEqual([12, 3, 0]);
   });
 });
 

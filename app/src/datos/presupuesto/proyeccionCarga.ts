@@ -2,6 +2,7 @@
 // in both years, what the base year produced, spent per budget source, weighed per month and worked per labour, and
 // the projection settings. It only reads; a failing query fails the whole load.
 import { ejecutadoPorFuente } from './ejecucion';
+import { mesCorte } from './presupuesto';
 import {
   BaseProyeccion,
   ConfigProyeccion,
@@ -34,13 +35,6 @@ const texto = (v: Valor | undefined): string | null => (v === null || v === unde
 interface PlanUnidad {
   readonly anio: number | null;
   readonly tipo: string | null;
-}
-
-/** Months of `anio` with data, as of `ahora`: 12 for a past year, the current month for this year, 0 ahead. */
-export function mesesConDatos(anio: number, ahora: Date): number {
-  const actual = ahora.getFullYear();
-  if (anio < actual) return 12;
-  return anio === actual ? ahora.getMonth() + 1 : 0;
 }
 
 /**
@@ -138,7 +132,7 @@ export async function cargarDatosProyeccion(
     ejecutado,
     costos.total.kgSeco / KG_CARGA,
     lotes.reduce((s, l) => s + l.hectareas, 0),
-    mesesConDatos(anioBase, ahora),
+    mesCorte(anioBase, ahora),
     kgCerezaMes,
     horasLabor,
     laboresCosecha,
