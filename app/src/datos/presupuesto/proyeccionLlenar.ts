@@ -1,6 +1,7 @@
 // Filling a year's budget from its projection: every projected cost above 0 goes to the first active item of its
 // source (by order, then name, the item that the execution also credits), an item being created where the source
 // has none, spread over the months as the base year spent it.
+import { SQL_RUBROS_ACTIVOS } from './ejecucion';
 import { guardarPresupuesto, SOLO_ADMIN_PRESUPUESTO } from './presupuesto';
 import { repartirMeses, type BaseProyeccion } from './proyeccion';
 import type { RubroProyectado } from './proyeccionCostos';
@@ -8,9 +9,6 @@ import { _nombreCorto } from './proyeccionInforme';
 import { redondear } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { consultar, db } from '../nucleo/sincronizacion';
-
-export const SQL_RUBROS_LLENAR =
-  'SELECT id, fuente FROM presupuesto_rubros WHERE granja_id = ? AND activo = 1 ORDER BY orden, nombre';
 
 /** The projected costs that the filling writes. */
 export const candidatosLlenar = (costos: readonly RubroProyectado[]): RubroProyectado[] =>
@@ -35,7 +33,7 @@ export async function llenarPresupuesto(
   ahora: Date = new Date(),
 ): Promise<number> {
   if (!sesion.esAdmin) throw new Error(SOLO_ADMIN_PRESUPUESTO);
-  const rubros = await consultar(SQL_RUBROS_LLENAR, [sesion.granjaId]);
+  const rubros = await consultar(SQL_RUBROS_ACTIVOS, [sesion.granjaId]);
   const deFuente = new Map<string, string>();
   for (const r of rubros) {
     const fuente = r.fuente === null || r.fuente === undefined ? null : String(r.fuente);
