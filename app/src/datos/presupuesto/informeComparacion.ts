@@ -5,7 +5,8 @@ import { KG_CARGA, RubroCosto } from '../costos/costosDatos';
 import type { DatosAnio, FiltroComparacion } from './comparacion';
 
 export const TITULO_COMPARACION = 'Comparación de años';
-const HORAS_JORNAL = 8;
+/** The hours of a jornal in the comparison (the projection settings have their own). */
+export const HORAS_JORNAL = 8;
 const LABORES_MOSTRADAS = 12;
 
 export interface OpcionesInformeComparacion {

@@ -39,7 +39,7 @@ import {
 } from '../../datos/presupuesto/comparacion';
 import { lectoresPresupuesto, relacionCereza } from '../../datos/presupuesto/comparacionLectores';
 import { mesesTexto } from '../../datos/presupuesto/proyeccion';
-import { informeComparacion } from '../../datos/presupuesto/informeComparacion';
+import { HORAS_JORNAL, informeComparacion } from '../../datos/presupuesto/informeComparacion';
 import { BotonesExportar } from '../../ui/botonesExportar';
 import { GraficaBarras, GraficaLineas, Leyenda, type Serie } from '../../ui/graficas';
 import { SesionScope } from '../../ui/sesionScope';
@@ -175,7 +175,7 @@ export function ContenidoComparacion({
   const granja = filtro.tipo === 'granja';
   const etiquetas = anios.map((d) => String(d.anio));
   const cargas = (d: DatosAnio) => d.kgPergamino / KG_CARGA;
-  const jornales = (d: DatosAnio) => d.horas / 8;
+  const jornales = (d: DatosAnio) => d.horas / HORAS_JORNAL;
   const cmb = (f: (d: DatosAnio) => number | null) => (x ? cambio(f(y), f(x), x.anio) : null);
   const conHistorico = anios.filter((d) => d.conHistorico).map((d) => d.anio);
   const conProyeccion = [...anios].reverse().find((d) => d.proyeccionGuardada);
