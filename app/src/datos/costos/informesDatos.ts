@@ -165,7 +165,7 @@ export const SQL_CONSUMOS = `SELECT m.insumo_id, m.tipo, m.cantidad, m.lote_id, 
 
 // An invoice that a live cost record already carries is counted there. A voided toll order keeps no invoice out:
 // its charge counts nowhere else, so the invoice counts here.
-export const SQL_FACTURAS_SIN_INVENTARIO = `SELECT f.subtotal, f.total, f.iva_es_costo,
+export const SQL_FACTURAS_SIN_INVENTARIO = `SELECT f.fecha, f.subtotal, f.total, f.iva_es_costo,
        COALESCE((SELECT SUM(m.valor_total) FROM movimientos_insumo m
                   WHERE m.factura_id = f.id AND ${VIVO('m.anulado')}), 0) AS inventario
   FROM facturas f

@@ -11,6 +11,7 @@ import {
   cargarLabores,
   lecturasDe,
   preciosDelPeriodo,
+  SQL_FACTURAS_SIN_INVENTARIO,
   SQL_PESADAS_COSTO,
   type LecturasPeriodo,
 } from '../costos/informesDatos';
@@ -105,19 +106,6 @@ export const SQL_MANTENIMIENTO_ANIO = `SELECT fecha, costo AS valor FROM equipo_
 
 export const SQL_OCASIONALES_ANIO = `SELECT fecha, valor FROM ocasional_servicios
  WHERE granja_id = ? AND fecha BETWEEN ? AND ? AND ${VIVO('anulado')}`;
-
-// An invoice that a live cost record already carries is counted there. A voided toll order keeps no invoice out: its
-// charge counts nowhere, so its invoice counts here, as in the cost report.
-export const SQL_FACTURAS_ANIO = `SELECT f.fecha, f.subtotal, f.total, f.iva_es_costo,
-       COALESCE((SELECT SUM(m.valor_total) FROM movimientos_insumo m
-                  WHERE m.factura_id = f.id AND ${VIVO('m.anulado')}), 0) AS inventario
-  FROM facturas f
- WHERE f.granja_id = ? AND f.fecha BETWEEN ? AND ? AND ${VIVO('f.anulada')}
-   AND NOT EXISTS (SELECT 1 FROM maquilas q WHERE q.factura_id = f.id AND COALESCE(q.estado, '') <> 'anulada')
-   AND NOT EXISTS (SELECT 1 FROM transportes t WHERE t.factura_id = f.id AND ${VIVO('t.anulado')})
-   AND NOT EXISTS (SELECT 1 FROM servicio_pagos s WHERE s.factura_id = f.id AND ${VIVO('s.anulado')})
-   AND NOT EXISTS (SELECT 1 FROM ocasional_servicios o WHERE o.factura_id = f.id AND ${VIVO('o.anulado')})
-   AND NOT EXISTS (SELECT 1 FROM equipo_eventos e WHERE e.factura_id = f.id AND ${VIVO('e.anulado')})`;
 
 /** A map with the thirteen sources, twelve zeros each. */
 export function ejecucionVacia(): Map<string, number[]> {
@@ -215,8 +203,9 @@ export async function ejecutadoPorFuente(
     for (const f of await consultar(consulta, periodo)) sumar(fuente, f.fecha, _num(f.valor));
   }
 
-  // Invoices, less what entered the inventory from them; a difference of 1 peso or less is rounding
-  for (const f of await consultar(SQL_FACTURAS_ANIO, periodo)) {
+  // Invoices no other cost record carries (as the cost report reads them), less what entered the inventory from them;
+  // a difference of 1 peso or less is rounding
+  for (const f of await consultar(SQL_FACTURAS_SIN_INVENTARIO, periodo)) {
     const bruto = f.iva_es_costo === 0 ? _num(f.subtotal) : _num(f.total);
     const resto = bruto - _num(f.inventario);
     if (resto > 1) sumar('otros_gastos', f.fecha, resto);
