@@ -17,7 +17,7 @@ import {
   type IndicadoresPeriodo,
 } from './indicadores';
 import { informeCostos } from './informeCostos';
-import { _num, cargarBaseLabores, cargarLabores, preciosDelPeriodo } from './informesDatos';
+import { _num, cargarBaseLabores } from './informesDatos';
 
 /** One open alert as the report lists it. */
 export interface AlertaInforme {
@@ -96,7 +96,7 @@ export async function informeGerencia({
   const d = fechaAMD(desde);
   const h = fechaAMD(hasta);
   const periodo = [granjaId, d, h];
-  // Rates, ties and payroll settings do not depend on the period: loaded once for the four labour reads.
+  // Rates, ties and payroll settings do not depend on the period: loaded once for the three labour reads.
   const base = await cargarBaseLabores(granjaId);
   const a = await cargarIndicadores(granjaId, desde, hasta, { base });
   const anterior = periodoAnterior(desde, hasta);
@@ -106,8 +106,8 @@ export async function informeGerencia({
   const compradores = await consultar(SQL_VENTAS_COMPRADOR, periodo);
   const tostado = await consultar(SQL_VENTAS_PRESENTACION, periodo);
   const lotes = await lotesCafe(granjaId, 'vivos');
-  const labores = await cargarLabores(granjaId, desde, hasta, { base });
-  const precios = await preciosDelPeriodo(granjaId, d, h);
+  // The labour table and the pickers' pay take the period's labour and day prices as its indicators read them.
+  const { labores, precios } = a.lecturas;
   const pesadas = await consultar(SQL_PESADAS_RECOLECTOR, periodo);
   const costos = informeCostos({ completo: false, desde, hasta, resultado: a.costos });
   const tipos = tiposCafe();
