@@ -13,7 +13,8 @@ import { fechaCorta, leerFecha, numero } from '../nucleo/modelos';
 import { consultar } from '../nucleo/sincronizacion';
 import { real, texto } from '../nucleo/valores';
 import { estadoCalibracion } from './calibracion';
-import { nombreMes } from './costosDatos';
+import { compararTexto, KG_CARGA, nombreMes } from './costosDatos';
+import { textoO } from './informesDatos';
 
 /** The enterprise and the period every section query takes: both days included, as year-month-day texts. */
 export interface PeriodoInforme {
@@ -55,12 +56,6 @@ export interface ProduccionLote {
   kgCereza: number;
   kgSeco: number;
 }
-
-const KG_CARGA = 125;
-
-const compararTexto = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
-
-const textoO = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
 
 const cero = (v: unknown): number => real(v) ?? 0;
 
