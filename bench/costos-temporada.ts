@@ -30,6 +30,7 @@ import type { Informe } from '../app/src/datos/documentos/informe';
 import { calcularAlertas } from '../app/src/datos/inicio/motorAlertas';
 import { sqlLaboresPeriodo } from '../app/src/datos/labores/laboresDatos';
 import { sqlMaquilas } from '../app/src/datos/maquila/maquila';
+import { SQL_CONFIG_NOMINA } from '../app/src/datos/nomina/nomina';
 import { sqlTarifas } from '../app/src/datos/nomina/nominaDatos';
 import { ConfigGranja } from '../app/src/datos/nucleo/configGranja';
 import type { tablas } from '../app/src/datos/nucleo/esquema';
@@ -430,15 +431,13 @@ export function generarCostos(semilla = 20250401): Filas {
 function consultas(): Array<{ sql: string; args: readonly (string | number)[] }> {
   const g = [GRANJA];
   const p = [GRANJA, DESDE, HASTA];
-  const configNomina =
-    'SELECT g.config AS config, p.config AS pais FROM granjas g LEFT JOIN paises p ON p.id = g.pais_id WHERE g.id = ?';
   const una = (sql: string, args: readonly string[]) => ({ sql, args });
   return [
     una(SQL_LOTES_COSTO, g),
     una(SQL_LUGARES, g),
     sqlLaboresPeriodo(GRANJA, DESDE, HASTA),
     una(SQL_LABORES_RECOLECCION, g),
-    una(configNomina, g),
+    una(SQL_CONFIG_NOMINA, g),
     sqlTarifas(GRANJA),
     una(SQL_VINCULACIONES, g),
     una(SQL_PRECIOS_PERIODO, p),

@@ -266,7 +266,8 @@ export function repartirPorArea(
   return new Map(iguales.map((l) => [l.id, 1 / iguales.length]));
 }
 
-const comparar = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+/** Plain code-unit order of two texts. */
+export const compararTexto = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
 const conAlgo = (f: FilaCosto): boolean => f.total({ completo: true }) > 0 || f.kgCereza > 0 || f.kgSeco > 0;
 
@@ -350,8 +351,8 @@ export function calcularCostos(
 
   const filasLotes = filasLote
     .filter(conAlgo)
-    .sort((a, b) => comparar(a.finca ?? '', b.finca ?? '') || comparar(a.nombre, b.nombre));
-  const filasFincas = [...fincas.values()].filter(conAlgo).sort((a, b) => comparar(a.nombre, b.nombre));
+    .sort((a, b) => compararTexto(a.finca ?? '', b.finca ?? '') || compararTexto(a.nombre, b.nombre));
+  const filasFincas = [...fincas.values()].filter(conAlgo).sort((a, b) => compararTexto(a.nombre, b.nombre));
   return new ResultadoCostos(filasLotes, filasFincas, granja, ingresos, avisos);
 }
 

@@ -3,7 +3,14 @@
 // tabs. Costs here are actual spend (donated inputs not valued).
 import { addDays, differenceInCalendarDays } from 'date-fns';
 import { RubroCosto, type ResultadoCostos } from './costosDatos';
-import { cargarCostos, cargarLabores, _num, type BaseLabores } from './informesDatos';
+import {
+  cargarCostos,
+  cargarLabores,
+  cargarLecturasPeriodo,
+  _num,
+  type BaseLabores,
+  type LecturasPeriodo,
+} from './informesDatos';
 import { fechaAMD } from '../nucleo/modelos';
 import { consultar } from '../nucleo/sincronizacion';
 import type { Rango } from '../recoleccion/resumenRecoleccion';
@@ -29,14 +36,17 @@ export interface IndicadoresPeriodo {
   readonly kgJornal: number;
   /** The enterprise's cost of the harvest by the day. */
   readonly costoJornal: number;
+  /** The period's labour (with costs), weighings and day prices as the cost gathering read them. */
+  readonly lecturas: LecturasPeriodo;
 }
 
 export const SQL_PESADAS_PERIODO = `SELECT COALESCE(SUM(kg), 0) AS kg, COUNT(DISTINCT recolector_id) AS recolectores
   FROM pesadas WHERE granja_id = ? AND fecha BETWEEN ? AND ? AND COALESCE(anulada, 0) = 0`;
 
 /**
- * The indicators of a period: its labour (with costs) loaded once and handed to the cost gathering. `base` is the
- * labour base an earlier period of the same build loaded (with costs).
+ * The indicators of a period: its labour (with costs), weighings and day prices read once and handed to the cost
+ * gathering, and returned for the caller's own tables. `base` is the labour base an earlier period of the same build
+ * loaded (with costs).
  */
 export async function cargarIndicadores(
   granjaId: string,
@@ -45,7 +55,8 @@ export async function cargarIndicadores(
   { base }: { base?: BaseLabores } = {},
 ): Promise<IndicadoresPeriodo> {
   const labores = await cargarLabores(granjaId, desde, hasta, { base });
-  const costos = await cargarCostos(granjaId, desde, hasta, { labores });
+  const lecturas = await cargarLecturasPeriodo(granjaId, desde, hasta, { labores });
+  const costos = await cargarCostos(granjaId, desde, hasta, { lecturas });
   const cuentan = labores.filas.filter((r) => r.horas > 0);
   const pesadas = (await consultar(SQL_PESADAS_PERIODO, [granjaId, fechaAMD(desde), fechaAMD(hasta)]))[0];
   const total = costos.total;
@@ -59,6 +70,7 @@ export async function cargarIndicadores(
     recolectores: Math.trunc(_num(pesadas?.recolectores)),
     kgJornal: cuentan.filter((r) => labores.recoleccion.has(r.laborId)).reduce((s, r) => s + (r.kg ?? 0), 0),
     costoJornal: total.rubro(RubroCosto.recoleccionJornal),
+    lecturas,
   };
 }
 

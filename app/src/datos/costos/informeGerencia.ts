@@ -7,6 +7,7 @@ import { nombreNivel, type Alerta } from '../inicio/alertas';
 import { lotesCafe, tiposCafe } from '../bodega/bodegaCafe';
 import { fechaAMD } from '../nucleo/modelos';
 import { consultar } from '../nucleo/sincronizacion';
+import { texto } from '../nucleo/valores';
 import { precioPara } from '../recoleccion/recoleccion';
 import { _periodo, KG_CARGA } from './costosDatos';
 import {
@@ -17,7 +18,7 @@ import {
   type IndicadoresPeriodo,
 } from './indicadores';
 import { informeCostos } from './informeCostos';
-import { _num, cargarBaseLabores, cargarLabores, preciosDelPeriodo } from './informesDatos';
+import { _num, cargarBaseLabores, textoO } from './informesDatos';
 
 /** One open alert as the report lists it. */
 export interface AlertaInforme {
@@ -80,7 +81,6 @@ const MAX_RECOLECTORES = 15;
 const kg = (v: number | null | undefined) => Valor.n(v);
 const kg1 = (v: number | null | undefined) => Valor.n(v, { decimales: 1 });
 const p = (v: number | null | undefined) => Valor.p(v);
-const texto = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
 
 const PRIORIDADES: Readonly<Record<string, string>> = { alta: 'Alta', media: 'Media', info: 'Aviso' };
 
@@ -96,7 +96,7 @@ export async function informeGerencia({
   const d = fechaAMD(desde);
   const h = fechaAMD(hasta);
   const periodo = [granjaId, d, h];
-  // Rates, ties and payroll settings do not depend on the period: loaded once for the four labour reads.
+  // Rates, ties and payroll settings do not depend on the period: loaded once for the three labour reads.
   const base = await cargarBaseLabores(granjaId);
   const a = await cargarIndicadores(granjaId, desde, hasta, { base });
   const anterior = periodoAnterior(desde, hasta);
@@ -106,8 +106,8 @@ export async function informeGerencia({
   const compradores = await consultar(SQL_VENTAS_COMPRADOR, periodo);
   const tostado = await consultar(SQL_VENTAS_PRESENTACION, periodo);
   const lotes = await lotesCafe(granjaId, 'vivos');
-  const labores = await cargarLabores(granjaId, desde, hasta, { base });
-  const precios = await preciosDelPeriodo(granjaId, d, h);
+  // The labour table and the pickers' pay take the period's labour and day prices as its indicators read them.
+  const { labores, precios } = a.lecturas;
   const pesadas = await consultar(SQL_PESADAS_RECOLECTOR, periodo);
   const costos = informeCostos({ completo: false, desde, hasta, resultado: a.costos });
   const tipos = tiposCafe();
@@ -158,17 +158,14 @@ export async function informeGerencia({
   // 2. Production by farm.
   const tablaFincas = new TablaInforme(
     ['Finca', 'Cereza kg', 'CPS kg', 'Cereza kg/ha', 'Costo', '$/carga'],
-    a.costos.fincas.map((f) => {
-      const porKg = f.porKg();
-      return [
-        Valor.t(f.nombre),
-        kg(f.kgCereza),
-        kg1(f.kgSeco),
-        kg(f.area !== null && f.area > 0 ? f.kgCereza / f.area : null),
-        p(f.total()),
-        p(porKg === null ? null : porKg * KG_CARGA),
-      ];
-    }),
+    a.costos.fincas.map((f) => [
+      Valor.t(f.nombre),
+      kg(f.kgCereza),
+      kg1(f.kgSeco),
+      kg(f.area !== null && f.area > 0 ? f.kgCereza / f.area : null),
+      p(f.total()),
+      p(f.porCarga()),
+    ]),
   );
 
   // 3. Parchment sales by buyer.
@@ -178,7 +175,7 @@ export async function informeGerencia({
       const kilos = _num(f.kg);
       const valor = _num(f.valor) + _num(f.prima);
       return [
-        Valor.t(texto(f.nombre) ?? '?'),
+        Valor.t(textoO(f.nombre) ?? '?'),
         kg(_num(f.ventas)),
         kg1(kilos),
         p(valor),
@@ -201,7 +198,7 @@ export async function informeGerencia({
   // 5. Roasted-coffee sales by presentation.
   const tablaTostado = new TablaInforme(
     ['Presentación', 'Bolsas', 'Valor'],
-    tostado.map((f) => [Valor.t(texto(f.nombre) ?? ''), kg(_num(f.bolsas)), p(_num(f.valor))]),
+    tostado.map((f) => [Valor.t(texto(f.nombre)), kg(_num(f.bolsas)), p(_num(f.valor))]),
   );
 
   // 6. The coffee in store now: the live lots' stock by grade and process.
@@ -243,12 +240,12 @@ export async function informeGerencia({
   // 10. The harvest and its pickers.
   const recolectores = new Map<string, { dias: Set<string>; kg: number; nombre: string; valor: number }>();
   for (const f of pesadas) {
-    const clave = texto(f.recolector_id) ?? '';
-    const fecha = texto(f.fecha) ?? '';
+    const clave = texto(f.recolector_id);
+    const fecha = texto(f.fecha);
     const kilos = _num(f.kg);
     const guardado = f.precio_kg === null || f.precio_kg === undefined || f.precio_kg === '' ? null : _num(f.precio_kg);
-    const precio = guardado ?? precioPara(precios, fecha, texto(f.finca_id))?.precioKilo ?? 0;
-    const r = recolectores.get(clave) ?? { dias: new Set<string>(), kg: 0, nombre: texto(f.nombre) ?? '?', valor: 0 };
+    const precio = guardado ?? precioPara(precios, fecha, textoO(f.finca_id))?.precioKilo ?? 0;
+    const r = recolectores.get(clave) ?? { dias: new Set<string>(), kg: 0, nombre: textoO(f.nombre) ?? '?', valor: 0 };
     r.dias.add(fecha);
     r.kg += kilos;
     r.valor += kilos * precio;

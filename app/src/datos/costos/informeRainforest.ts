@@ -9,8 +9,8 @@ import { fechaAMD, leerFecha, numero } from '../nucleo/modelos';
 import { tarifaVigente } from '../nomina/nominaDatos';
 import { consultar, type Fila } from '../nucleo/sincronizacion';
 import { real, texto } from '../nucleo/valores';
-import { cargarCostos, cargarLabores, cargarLotesCosto, semanaDe, type LaboresPeriodo } from './informesDatos';
-import { _periodo, nombreMes, type FilaCosto, type LoteCosto } from './costosDatos';
+import { cargarCostos, cargarLabores, cargarLotesCosto, semanaDe, textoO, type LaboresPeriodo } from './informesDatos';
+import { _periodo, compararTexto, KG_CARGA, nombreMes, type FilaCosto, type LoteCosto } from './costosDatos';
 import {
   lista,
   seccionAgua,
@@ -46,8 +46,6 @@ const SQL_APLICACIONES = `SELECT m.fecha, m.cantidad, m.lote_id, m.insumo_id, i.
   WHERE m.granja_id = ? AND m.tipo = 'aplicacion' AND COALESCE(m.anulado, 0) = 0 AND m.fecha BETWEEN ? AND ?
   ORDER BY m.fecha`;
 
-const textoO = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
-
 const aplicacionDe = (f: Fila): Aplicacion => ({
   fecha: texto(f.fecha),
   cantidad: real(f.cantidad) ?? 0,
@@ -62,8 +60,6 @@ const aplicacionDe = (f: Fila): Aplicacion => ({
   categoriaToxicologica: textoO(f.categoria_toxicologica),
   estadoRa: textoO(f.estado_ra),
 });
-
-const compararTexto = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
 const etiquetaEstadoRa = (estado: string | null): string => (estado && estadosRa.get(estado)) || 'Sin definir';
 
@@ -99,7 +95,7 @@ function seccionIndicadores(
     ['Aplicaciones de insumos', Valor.n(aplicaciones)],
     ['Café cereza (kg)', Valor.n(total.kgCereza)],
     ['Pergamino seco (kg)', Valor.n(total.kgSeco, { decimales: 1 })],
-    ['Cargas de 125 kg', Valor.n(total.kgSeco / 125, { decimales: 2 })],
+    ['Cargas de 125 kg', Valor.n(total.kgSeco / KG_CARGA, { decimales: 2 })],
     ['Cereza por hectárea (kg/ha)', Valor.n(area > 0 ? total.kgCereza / area : null)],
     ['Relación cereza : pergamino', Valor.n(total.relacion, { decimales: 2 })],
   );
@@ -335,7 +331,7 @@ export async function informeRainforest({
   const agroquimicos = seccionAgroquimicos(aplicaciones);
   const [trazabilidad, rendimiento] = await seccionesLotes(p, lotes, produccion);
   const calendario = seccionCalendario(aplicaciones);
-  const cereza = await seccionCerezaMensual(p, trabajadas, new Set(labores.recoleccion));
+  const cereza = await seccionCerezaMensual(p, trabajadas, labores.recoleccion);
   const pergamino = await seccionPergamino(p);
   const cumplimiento = await seccionCumplimiento(p, trabajadas, aplicaciones, jornada, pergamino);
   const agua = await seccionAgua(p);

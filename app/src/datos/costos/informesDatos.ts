@@ -21,6 +21,7 @@ import { leerConfigNomina } from '../nomina/nomina';
 import { costoRegistros, sqlTarifas, Tarifa, type ConfigNomina } from '../nomina/nominaDatos';
 import { fechaAMD, leerFecha } from '../nucleo/modelos';
 import { consultar, type Fila, type Valor } from '../nucleo/sincronizacion';
+import { texto } from '../nucleo/valores';
 import { PrecioDia, precioPara } from '../recoleccion/recoleccion';
 
 export { cargarCostosInsumo, CostoInsumo } from './costosInsumo';
@@ -32,7 +33,8 @@ export function _num(v: Valor | undefined): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-const textoO = (v: Valor | undefined): string | null => (v === null || v === undefined ? null : String(v));
+/** A stored value as text; none for a missing one. */
+export const textoO = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
 
 // ---------------------------------------------------------------------------------------------------------------
 // Loaders
@@ -317,7 +319,7 @@ export async function cargarCostos(
     const kg = _num(p.kg);
     const loteId = textoO(p.lote_id);
     const fincaId = textoO(p.finca_id);
-    const fecha = textoO(p.fecha) ?? '';
+    const fecha = texto(p.fecha);
     produccion.push({ kgCereza: kg, kgSeco: 0, loteId, fincaId });
     const precio =
       p.precio_kg !== null && p.precio_kg !== undefined

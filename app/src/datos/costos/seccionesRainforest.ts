@@ -6,14 +6,15 @@ import { tiposCafe } from '../bodega/bodegaCafe';
 import { leerAsistentes } from '../complementarios/calculos';
 import { BROCA, ROYA } from '../complementarios/configSanidad';
 import { Grafica, SeccionInforme, TablaInforme, Valor } from '../documentos/informe';
-import { etiquetaDe, TIPOS_EQUIPO } from '../gastos/equipos';
+import { claveItem, etiquetaDe, sqlItems, TIPOS_EQUIPO, type Origen } from '../gastos/equipos';
 import { TIPOS_INCIDENTE } from '../gastos/sst';
 import type { FilaLabor } from '../labores/laboresDatos';
 import { fechaCorta, leerFecha, numero } from '../nucleo/modelos';
 import { consultar } from '../nucleo/sincronizacion';
 import { real, texto } from '../nucleo/valores';
 import { estadoCalibracion } from './calibracion';
-import { nombreMes } from './costosDatos';
+import { compararTexto, KG_CARGA, nombreMes } from './costosDatos';
+import { textoO } from './informesDatos';
 
 /** The enterprise and the period every section query takes: both days included, as year-month-day texts. */
 export interface PeriodoInforme {
@@ -55,12 +56,6 @@ export interface ProduccionLote {
   kgCereza: number;
   kgSeco: number;
 }
-
-const KG_CARGA = 125;
-
-const compararTexto = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
-
-const textoO = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
 
 const cero = (v: unknown): number => real(v) ?? 0;
 
@@ -458,24 +453,24 @@ export async function seccionAgua(p: PeriodoInforme): Promise<SeccionInforme> {
 // ---------------------------------------------------------------------------------------------------------------
 // Section 12: calibration of scales, instruments and equipment.
 
-const SQL_BASCULAS = `SELECT b.nombre, b.ultima_calibracion, b.proxima_calibracion,
-    (SELECT COUNT(*) FROM pesadas p WHERE p.bascula_id = b.id AND p.granja_id = b.granja_id
-      AND p.fecha BETWEEN ? AND ? AND COALESCE(p.anulada, 0) = 0) AS registros
-  FROM basculas b WHERE b.granja_id = ? AND b.activo = 1 ORDER BY b.nombre`;
+// The period's records made with each scale (its live weighings) and each instrument. Readings are moments: they
+// count from the UTC moment the first local day starts up to, not including, the moment the day after the last
+// starts. Voided readings, entries and counter-samples count too: the instrument was used.
+const SQL_USOS_PERIODO = `SELECT 'bascula' AS origen, bascula_id AS id, COUNT(*) AS n FROM pesadas
+  WHERE granja_id = ? AND fecha BETWEEN ? AND ? AND COALESCE(anulada, 0) = 0 AND bascula_id IS NOT NULL
+  GROUP BY bascula_id
+  UNION ALL
+  SELECT 'medidor', medidor_id, COUNT(*) FROM cafe_mediciones
+  WHERE granja_id = ? AND medido_en >= ? AND medido_en < ? AND medidor_id IS NOT NULL GROUP BY medidor_id
+  UNION ALL
+  SELECT 'medidor', medidor_id, COUNT(*) FROM cafe_lotes
+  WHERE granja_id = ? AND fecha BETWEEN ? AND ? AND medidor_id IS NOT NULL GROUP BY medidor_id
+  UNION ALL
+  SELECT 'medidor', balanza_id, COUNT(*) FROM contramuestras
+  WHERE granja_id = ? AND fecha BETWEEN ? AND ? AND balanza_id IS NOT NULL GROUP BY balanza_id`;
 
-// Readings are moments: they count from the UTC moment the first local day starts up to, not including, the moment
-// the day after the last starts. Voided readings, entries and counter-samples count too: the instrument was used.
-const SQL_MEDIDORES = `SELECT m.nombre, m.tipo, m.ultima_calibracion, m.proxima_calibracion,
-    (SELECT COUNT(*) FROM cafe_mediciones c WHERE c.medidor_id = m.id AND c.granja_id = m.granja_id
-      AND c.medido_en >= ? AND c.medido_en < ?)
-    + (SELECT COUNT(*) FROM cafe_lotes c WHERE c.medidor_id = m.id AND c.granja_id = m.granja_id
-      AND c.fecha BETWEEN ? AND ?)
-    + (SELECT COUNT(*) FROM contramuestras c WHERE c.balanza_id = m.id AND c.granja_id = m.granja_id
-      AND c.fecha BETWEEN ? AND ?) AS registros
-  FROM medidores m WHERE m.granja_id = ? AND m.activo = 1 ORDER BY m.nombre`;
-
-const SQL_EQUIPOS = `SELECT nombre, tipo, ultima_calibracion, proxima_calibracion FROM equipos
-  WHERE granja_id = ? AND activo = 1 AND requiere_calibracion = 1 ORDER BY nombre`;
+/** The order of the section's rows: every scale, then every instrument, then every piece of equipment. */
+const ORIGENES: readonly Origen[] = ['bascula', 'medidor', 'equipo'];
 
 const SQL_NO_CONFORMES = `SELECT e.fecha, COALESCE(q.nombre, b.nombre, m.nombre) AS nombre FROM equipo_eventos e
   LEFT JOIN equipos q ON q.id = e.equipo_id
@@ -494,33 +489,24 @@ export function momentosDelPeriodo(desde: Date, hasta: Date): [string, string] {
 /** Section 12: every active scale, instrument and equipment needing calibration, with its state and its use. */
 export async function seccionCalibraciones(p: PeriodoInforme, ahora: Date = new Date()): Promise<SeccionInforme> {
   const [inicio, fin] = momentosDelPeriodo(p.desde, p.hasta);
-  const fila = (nombre: unknown, tipo: string, ultima: unknown, proxima: unknown, registros: Valor): Valor[] => [
-    Valor.t(nombre),
-    Valor.t(tipo),
-    Valor.t(fechaTexto(ultima)),
-    Valor.t(fechaTexto(proxima)),
-    Valor.t(estadoCalibracion(textoO(proxima), ahora)),
-    registros,
-  ];
-  const filas: Valor[][] = [];
-  for (const f of await consultar(SQL_BASCULAS, [p.d, p.h, p.granjaId]))
-    filas.push(
-      fila(
-        f.nombre,
-        etiquetaDe(TIPOS_EQUIPO, 'bascula'),
-        f.ultima_calibracion,
-        f.proxima_calibracion,
-        Valor.n(cero(f.registros)),
-      ),
-    );
-  for (const f of await consultar(SQL_MEDIDORES, [inicio, fin, p.d, p.h, p.d, p.h, p.granjaId])) {
-    const tipo = etiquetaDe(TIPOS_EQUIPO, texto(f.tipo) === 'balanza' ? 'balanza' : 'humedad');
-    filas.push(fila(f.nombre, tipo, f.ultima_calibracion, f.proxima_calibracion, Valor.n(cero(f.registros))));
-  }
-  for (const f of await consultar(SQL_EQUIPOS, [p.granjaId]))
-    filas.push(
-      fila(f.nombre, etiquetaDe(TIPOS_EQUIPO, f.tipo), f.ultima_calibracion, f.proxima_calibracion, Valor.t('—')),
-    );
+  const usos = new Map<string, number>();
+  const argsUsos = [p.granjaId, p.d, p.h, p.granjaId, inicio, fin, p.granjaId, p.d, p.h, p.granjaId, p.d, p.h];
+  for (const f of await consultar(SQL_USOS_PERIODO, argsUsos))
+    usos.set(claveItem(f), (usos.get(claveItem(f)) ?? 0) + cero(f.n));
+  const { sql, args } = sqlItems(p.granjaId, { orden: 'nombre', conResultado: false });
+  const items = (await consultar(sql, args)).filter((f) => f.activo === 1 && f.requiere_calibracion === 1);
+  const filas = ORIGENES.flatMap((origen) =>
+    items
+      .filter((f) => f.origen === origen)
+      .map((f) => [
+        Valor.t(f.nombre),
+        Valor.t(etiquetaDe(TIPOS_EQUIPO, f.tipo)),
+        Valor.t(fechaTexto(f.ultima_calibracion)),
+        Valor.t(fechaTexto(f.proxima_calibracion)),
+        Valor.t(estadoCalibracion(textoO(f.proxima_calibracion), ahora)),
+        origen === 'equipo' ? Valor.t('—') : Valor.n(usos.get(claveItem(f)) ?? 0),
+      ]),
+  );
 
   const eventos = await consultar(SQL_NO_CONFORMES, [p.granjaId, p.d, p.h]);
   const datos: [string, Valor][] =

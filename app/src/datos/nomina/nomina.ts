@@ -54,7 +54,8 @@ export function etiquetaEstadoPlanilla(estado: string): { readonly texto: string
   }
 }
 
-const SQL_CONFIG_NOMINA =
+/** The enterprise's payroll settings and its country's, as `leerConfigNomina` reads them. */
+export const SQL_CONFIG_NOMINA =
   'SELECT g.config AS config, p.config AS pais FROM granjas g LEFT JOIN paises p ON p.id = g.pais_id WHERE g.id = ?';
 
 const configDe = (filas: readonly Fila[]): ConfigNomina => {
