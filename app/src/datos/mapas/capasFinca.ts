@@ -8,6 +8,7 @@ import type { Transaction } from '@powersync/common';
 import { numero } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { consultar, db, type Valor } from '../nucleo/sincronizacion';
+import { texto } from '../nucleo/valores';
 import { figurasAGeoJson } from './capas';
 import { areaHa, DEMASIADO_GRANDE, ErrorFormato, type Figura, leerGeoJson, textoArea } from './mapasGeo';
 
@@ -30,7 +31,7 @@ const aLotes = (filas: readonly Record<string, Valor>[]): LotesFinca => {
   const areas = new Map<string, number | null>();
   for (const f of filas) {
     const id = String(f.id);
-    nombres.set(id, f.nombre === null || f.nombre === undefined ? '' : String(f.nombre));
+    nombres.set(id, texto(f.nombre));
     const a = f.area_ha === null || f.area_ha === undefined ? null : Number(f.area_ha);
     areas.set(id, a !== null && Number.isFinite(a) ? a : null);
   }
