@@ -17,7 +17,6 @@ import {
   Box,
   Button,
   Checkbox,
-  CircularProgress,
   Dialog,
   DialogActions,
   DialogContent,
@@ -90,6 +89,7 @@ import { resumenMapas } from '../../ui/resumenes/mapas/resumenMapas';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { TarjetaFila } from '../../ui/vistas';
+import { mostrarEspera } from './espera';
 import { abrirVisor, verEnMapa } from './verEnMapa';
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -103,22 +103,6 @@ let _lectorGeoPdf: LectorGeoPdf = leerGeoPdfAparte;
 
 export function fijarLectorGeoPdf(lector: LectorGeoPdf): void {
   _lectorGeoPdf = lector;
-}
-
-/** The progress dialog of the reading; it cannot be dismissed by tapping outside. */
-function mostrarLeyendo(ctx: ContextoVista): () => void {
-  const d = ctx.host.mostrarDialogo(
-    (abierto, alSalir) => (
-      <Dialog open={abierto} slotProps={{ transition: { onExited: alSalir } }}>
-        <DialogContent sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-          <CircularProgress size={28} />
-          <Typography>Leyendo el mapa…</Typography>
-        </DialogContent>
-      </Dialog>
-    ),
-    ctx.sesion,
-  );
-  return d.cerrar;
 }
 
 function CajaEstado({ lectura }: { lectura: LecturaGeoPdf | null }) {
@@ -147,15 +131,16 @@ export async function subirMapa(ctx: ContextoVista, fincaId: string, leer: Lecto
   if (!elegido || !ctx.montado || !sesion) return;
   const peso = avisoPesoMapa(elegido.bytes.length);
   if (peso !== null) return aviso(ctx, peso);
-  const cerrar = mostrarLeyendo(ctx);
+  const cerrar = mostrarEspera(ctx, 'Leyendo el mapa…');
   let lectura: LecturaGeoPdf | null;
   try {
     lectura = await leer(elegido.bytes.slice());
   } catch {
     lectura = null;
+  } finally {
+    cerrar();
   }
   if (!ctx.montado) return;
-  cerrar();
   const nombre = new ControladorTexto(nombreDesdeArchivo(elegido.nombre));
   const nota = new ControladorTexto();
   let tipo: string | null = 'ortofoto';

@@ -12,16 +12,7 @@ import MyLocation from '@mui/icons-material/MyLocation';
 import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
 import PhotoOutlined from '@mui/icons-material/PhotoOutlined';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
-import {
-  Box,
-  Button,
-  CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  Typography,
-} from '@mui/material';
+import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useState } from 'react';
 import { enlaceMapas } from '../../datos/fincas/fincas';
 import { Gps } from '../../datos/mapas/gps';
@@ -75,6 +66,7 @@ import { guardarDocumento } from '../../ui/guardarDocumento';
 import { SesionScope } from '../../ui/sesionScope';
 import { argb, paleta } from '../../ui/tema';
 import { TarjetaFila } from '../../ui/vistas';
+import { mostrarEspera } from './espera';
 import { abrirHoja } from './hoja';
 import { verEnMapa } from './verEnMapa';
 
@@ -88,23 +80,6 @@ const lotesDe = (fincaId: string) => opciones(sqlLotesFinca(fincaId).sql, sqlLot
 
 // ---------------------------------------------------------------------------------------------------------------
 // Marking a point
-
-/** The progress dialog while the GPS is read; it cannot be dismissed. Returns the function that closes it. */
-function mostrarLeyendo(ctx: ContextoVista): () => void {
-  const d = ctx.host.mostrarDialogo(
-    (abierto, alSalir) => (
-      <Dialog open={abierto} slotProps={{ transition: { onExited: alSalir } }}>
-        <DialogContent sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-          <CircularProgress size={28} />
-          <Typography>{LEYENDO_GPS}</Typography>
-        </DialogContent>
-      </Dialog>
-    ),
-    ctx.sesion,
-    () => undefined,
-  );
-  return d.cerrar;
-}
 
 /** The photo button of the marking form. */
 function BotonFoto({ lista, alTomar }: { lista: boolean; alTomar: (foto: Uint8Array) => void }) {
@@ -148,7 +123,8 @@ export async function marcarPunto(
     const gps = Gps.instancia;
     const mensaje = await gps.permiso();
     if (mensaje !== null) return aviso(ctx, mensaje);
-    const cerrar = mostrarLeyendo(ctx);
+    // Closing another enterprise's dialogs leaves this one to the end of the reading, which closes it.
+    const cerrar = mostrarEspera(ctx, LEYENDO_GPS, () => undefined);
     let lectura;
     try {
       lectura = await gps.leerUna();
