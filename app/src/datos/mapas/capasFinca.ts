@@ -76,6 +76,9 @@ export function textoCambioAreas(figuras: readonly Figura[], lotes: LotesFinca):
   return partes.join(' · ');
 }
 
+/** The GeoJSON of the farm's active layers, oldest first (the viewer paints the newest on top). */
+export const SQL_GEOJSON_CAPAS = 'SELECT geojson FROM mapa_capas WHERE finca_id = ? AND activo = 1 ORDER BY creado_en';
+
 /** The shapes of a stored layer; a text that does not read gives none. */
 export function figurasDeCapa(geojson: Valor | undefined): Figura[] {
   try {
