@@ -8,6 +8,7 @@ import type { Transaction } from '@powersync/common';
 import { numero } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { consultar, db, type Valor } from '../nucleo/sincronizacion';
+import { texto } from '../nucleo/valores';
 import { figurasAGeoJson } from './capas';
 import { areaHa, DEMASIADO_GRANDE, ErrorFormato, type Figura, leerGeoJson, textoArea } from './mapasGeo';
 
@@ -30,7 +31,7 @@ const aLotes = (filas: readonly Record<string, Valor>[]): LotesFinca => {
   const areas = new Map<string, number | null>();
   for (const f of filas) {
     const id = String(f.id);
-    nombres.set(id, f.nombre === null || f.nombre === undefined ? '' : String(f.nombre));
+    nombres.set(id, texto(f.nombre));
     const a = f.area_ha === null || f.area_ha === undefined ? null : Number(f.area_ha);
     areas.set(id, a !== null && Number.isFinite(a) ? a : null);
   }
@@ -74,6 +75,9 @@ export function textoCambioAreas(figuras: readonly Figura[], lotes: LotesFinca):
   }
   return partes.join(' · ');
 }
+
+/** The GeoJSON of the farm's active layers, oldest first (the viewer paints the newest on top). */
+export const SQL_GEOJSON_CAPAS = 'SELECT geojson FROM mapa_capas WHERE finca_id = ? AND activo = 1 ORDER BY creado_en';
 
 /** The shapes of a stored layer; a text that does not read gives none. */
 export function figurasDeCapa(geojson: Valor | undefined): Figura[] {

@@ -5,6 +5,7 @@ import { guardarSoporte } from '../nucleo/archivos';
 import { numero } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { db, type Fila, type Valor } from '../nucleo/sincronizacion';
+import { texto } from '../nucleo/valores';
 import type { Georef } from './georef';
 import type { LecturaGeoPdf } from './geoPdf';
 export type { LecturaGeoPdf } from './geoPdf';
@@ -49,8 +50,6 @@ export function textoCentro(g: Georef): string {
   const ancho = distanciaM(g.aTierra(0, g.alto / 2), g.aTierra(g.ancho, g.alto / 2));
   return `Centro: ${centro.toString()} · el mapa cubre ${textoDistancia(ancho)} de ancho`;
 }
-
-const texto = (v: Valor | undefined): string => (v === null || v === undefined ? '' : String(v));
 
 /** Whether a stored map carries a georeference (NULL and the empty text alike mean none). */
 export const conCoordenadas = (f: Fila): boolean => texto(f.georef) !== '';

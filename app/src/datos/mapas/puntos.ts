@@ -7,9 +7,10 @@ import { fechaCorta, leerFecha, numero } from '../nucleo/modelos';
 import { consultar, db, type Fila } from '../nucleo/sincronizacion';
 import { real, texto } from '../nucleo/valores';
 import { rutaEnCarpeta } from './archivosMapa';
+import { figurasDeCapa, SQL_GEOJSON_CAPAS } from './capasFinca';
 import { aLatLon, type LecturaGps } from './gps';
 import { TIPOS_PUNTO as ETIQUETAS_PUNTO } from './kml';
-import { aDecimales, leerGeoJson, type Figura, type LatLon } from './mapasGeo';
+import { aDecimales, type Figura, type LatLon } from './mapasGeo';
 
 /** The kinds of point and their labels, in the order the form and the filter offer them. */
 export const TIPOS_PUNTO: ReadonlyMap<string, string> = new Map(Object.entries(ETIQUETAS_PUNTO));
@@ -97,16 +98,7 @@ export function lineaPosicionNueva(p: PosicionPunto): string {
 
 /** The shapes of the farm's active layers; a layer that cannot be read adds none. */
 export async function figurasDeFinca(fincaId: string): Promise<Figura[]> {
-  const filas = await consultar('SELECT geojson FROM mapa_capas WHERE finca_id = ? AND activo = 1', [fincaId]);
-  const figuras: Figura[] = [];
-  for (const f of filas) {
-    try {
-      figuras.push(...leerGeoJson(texto(f.geojson)));
-    } catch {
-      // A broken layer proposes no plot.
-    }
-  }
-  return figuras;
+  return (await consultar(SQL_GEOJSON_CAPAS, [fincaId])).flatMap((f) => figurasDeCapa(f.geojson));
 }
 
 /** The plot proposed for a place: that of the smallest shape linked to a plot that holds it; none without one. */

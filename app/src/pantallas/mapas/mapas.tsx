@@ -17,7 +17,6 @@ import {
   Box,
   Button,
   Checkbox,
-  CircularProgress,
   Dialog,
   DialogActions,
   DialogContent,
@@ -65,7 +64,8 @@ import {
 } from '../../datos/mapas/mapasFinca';
 import { ErrorFormato, type Figura, textoDistancia } from '../../datos/mapas/mapasGeo';
 import { numero } from '../../datos/nucleo/modelos';
-import { consultar, type Fila, type Valor } from '../../datos/nucleo/sincronizacion';
+import { consultar, type Fila } from '../../datos/nucleo/sincronizacion';
+import { texto } from '../../datos/nucleo/valores';
 import { elegirArchivo } from '../../plataforma/elegirArchivo';
 import {
   aviso,
@@ -89,9 +89,8 @@ import { resumenMapas } from '../../ui/resumenes/mapas/resumenMapas';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { TarjetaFila } from '../../ui/vistas';
+import { mostrarEspera } from './espera';
 import { abrirVisor, verEnMapa } from './verEnMapa';
-
-const t = (v: Valor | undefined): string => (v === null || v === undefined ? '' : String(v));
 
 // ---------------------------------------------------------------------------------------------------------------
 // Map upload
@@ -104,22 +103,6 @@ let _lectorGeoPdf: LectorGeoPdf = leerGeoPdfAparte;
 
 export function fijarLectorGeoPdf(lector: LectorGeoPdf): void {
   _lectorGeoPdf = lector;
-}
-
-/** The progress dialog of the reading; it cannot be dismissed by tapping outside. */
-function mostrarLeyendo(ctx: ContextoVista): () => void {
-  const d = ctx.host.mostrarDialogo(
-    (abierto, alSalir) => (
-      <Dialog open={abierto} slotProps={{ transition: { onExited: alSalir } }}>
-        <DialogContent sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-          <CircularProgress size={28} />
-          <Typography>Leyendo el mapa…</Typography>
-        </DialogContent>
-      </Dialog>
-    ),
-    ctx.sesion,
-  );
-  return d.cerrar;
 }
 
 function CajaEstado({ lectura }: { lectura: LecturaGeoPdf | null }) {
@@ -148,15 +131,16 @@ export async function subirMapa(ctx: ContextoVista, fincaId: string, leer: Lecto
   if (!elegido || !ctx.montado || !sesion) return;
   const peso = avisoPesoMapa(elegido.bytes.length);
   if (peso !== null) return aviso(ctx, peso);
-  const cerrar = mostrarLeyendo(ctx);
+  const cerrar = mostrarEspera(ctx, 'Leyendo el mapa…');
   let lectura: LecturaGeoPdf | null;
   try {
     lectura = await leer(elegido.bytes.slice());
   } catch {
     lectura = null;
+  } finally {
+    cerrar();
   }
   if (!ctx.montado) return;
-  cerrar();
   const nombre = new ControladorTexto(nombreDesdeArchivo(elegido.nombre));
   const nota = new ControladorTexto();
   let tipo: string | null = 'ortofoto';
@@ -230,12 +214,12 @@ function MenuMapa({ fila }: { fila: Fila }) {
   const ctx = useContexto();
   const sesion = SesionScope.de();
   const [ancla, setAncla] = useState<HTMLElement | null>(null);
-  const id = t(fila.id);
+  const id = texto(fila.id);
 
   async function editar() {
     setAncla(null);
-    const nombre = new ControladorTexto(t(fila.nombre));
-    let tipo: string | null = t(fila.tipo) || null;
+    const nombre = new ControladorTexto(texto(fila.nombre));
+    let tipo: string | null = texto(fila.tipo) || null;
     await formulario(
       ctx,
       (refrescar) => [
@@ -287,7 +271,7 @@ function FilaMapa({ fila }: { fila: Fila }) {
   const con = conCoordenadas(fila);
   return (
     <TarjetaFila
-      titulo={t(fila.nombre)}
+      titulo={texto(fila.nombre)}
       subtitulo={subtituloMapa(fila, null)}
       icono={MapOutlined}
       color={con ? COLOR_CON_COORDENADAS : COLOR_SIN_COORDENADAS}
@@ -330,7 +314,7 @@ export function PestanaMapas({ fincaId }: { fincaId: string }) {
             ? 'Todavía no hay mapas de esta finca. Suba el PDF exportado de QGIS o ArcGIS como GeoPDF.'
             : 'Todavía no hay mapas de esta finca. El administrador o el mayordomo los suben.'
         }
-        construir={(f) => <FilaMapa key={t(f.id)} fila={f} />}
+        construir={(f) => <FilaMapa key={texto(f.id)} fila={f} />}
       />
     </Box>
   );
@@ -433,7 +417,7 @@ const ICONOS_FIGURA = { poligono: SquareOutlined, linea: Polyline, punto: Place 
 async function verCapa(ctx: ContextoVista, fila: Fila, figuras: readonly Figura[], fincaId: string) {
   const lotes = new Map<string, { nombre: string; area: number }>();
   for (const l of await consultar('SELECT id, nombre, area_ha FROM lotes WHERE finca_id = ?', [fincaId])) {
-    lotes.set(t(l.id), { nombre: t(l.nombre), area: Number(l.area_ha ?? 0) || 0 });
+    lotes.set(texto(l.id), { nombre: texto(l.nombre), area: Number(l.area_ha ?? 0) || 0 });
   }
   if (!ctx.montado) return;
   const subtitulo = (f: Figura) => {
@@ -448,7 +432,7 @@ async function verCapa(ctx: ContextoVista, fila: Fila, figuras: readonly Figura[
   const d = ctx.host.mostrarDialogo(
     (abierto, alSalir) => (
       <Dialog open={abierto} onClose={() => d.cerrar()} slotProps={{ transition: { onExited: alSalir } }}>
-        <DialogTitle>{t(fila.nombre)}</DialogTitle>
+        <DialogTitle>{texto(fila.nombre)}</DialogTitle>
         <DialogContent>
           <List dense>
             {figuras.map((f, i) => {
@@ -487,11 +471,11 @@ function FilaCapa({ fila, fincaId }: { fila: Fila; fincaId: string }) {
   const figuras = figurasDeCapa(fila.geojson);
   async function quitar() {
     const si = await confirmar(ctx, '¿Quitar la capa?', 'Los lotes dejan de verse en el mapa.', { si: 'Quitar' });
-    if (si && ctx.montado) await guardarCon(ctx, () => quitarCapa(sesion, t(fila.id)));
+    if (si && ctx.montado) await guardarCon(ctx, () => quitarCapa(sesion, texto(fila.id)));
   }
   return (
     <TarjetaFila
-      titulo={t(fila.nombre)}
+      titulo={texto(fila.nombre)}
       subtitulo={subtituloCapa(figuras)}
       icono={LayersOutlined}
       alTocar={() => void verCapa(ctx, fila, figuras, fincaId)}
@@ -531,7 +515,7 @@ export function PestanaCapas({ fincaId }: { fincaId: string }) {
         args={args}
         encabezados={[barraAcciones(botones)]}
         vacio="Todavía no hay capas. Exporte de QGIS la capa de lotes como KML o GeoJSON (EPSG:4326) e impórtela aquí."
-        construir={(f) => <FilaCapa key={t(f.id)} fila={f} fincaId={fincaId} />}
+        construir={(f) => <FilaCapa key={texto(f.id)} fila={f} fincaId={fincaId} />}
       />
     </Box>
   );

@@ -12,16 +12,7 @@ import MyLocation from '@mui/icons-material/MyLocation';
 import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
 import PhotoOutlined from '@mui/icons-material/PhotoOutlined';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
-import {
-  Box,
-  Button,
-  CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  Typography,
-} from '@mui/material';
+import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useState } from 'react';
 import { enlaceMapas } from '../../datos/fincas/fincas';
 import { Gps } from '../../datos/mapas/gps';
@@ -40,16 +31,15 @@ import {
   loteSugerido,
   posicionDeLectura,
   sqlExportarPuntos,
-  sqlLotesFinca,
   sqlPuntosFinca,
   subtituloPunto,
   tituloPunto,
   type PosicionPunto,
 } from '../../datos/mapas/puntos';
 import { guardarRecorrido } from '../../datos/mapas/recorridos';
-import { abrirSoporte, NO_SE_PUDO_ABRIR, nombreSeguro } from '../../datos/nucleo/archivos';
+import { abrirSoporte, NO_SE_PUDO_ABRIR } from '../../datos/nucleo/archivos';
 import { fechaCorta, leerFecha } from '../../datos/nucleo/modelos';
-import { consultar, type Fila } from '../../datos/nucleo/sincronizacion';
+import type { Fila } from '../../datos/nucleo/sincronizacion';
 import { real, texto } from '../../datos/nucleo/valores';
 import { abrirEnlace } from '../../plataforma/abrirEnlace';
 import { tomarFoto } from '../../plataforma/camara';
@@ -64,17 +54,17 @@ import {
   desplegable,
   formulario,
   guardarCon,
-  opciones,
   pedirMotivo,
   textoError,
   txt,
   useContexto,
   type ContextoVista,
 } from '../../ui/formularios';
-import { guardarDocumento } from '../../ui/guardarDocumento';
 import { SesionScope } from '../../ui/sesionScope';
 import { argb, paleta } from '../../ui/tema';
 import { TarjetaFila } from '../../ui/vistas';
+import { mostrarEspera } from './espera';
+import { exportarKml, lotesDe } from './finca';
 import { abrirHoja } from './hoja';
 import { verEnMapa } from './verEnMapa';
 
@@ -84,27 +74,8 @@ export const PRECISION_BAJA =
   'La precisión es baja. Si puede, espere un momento en un sitio despejado y marque de nuevo.';
 export const SIN_PUNTOS = 'Todavía no hay puntos marcados en esta finca.';
 
-const lotesDe = (fincaId: string) => opciones(sqlLotesFinca(fincaId).sql, sqlLotesFinca(fincaId).args);
-
 // ---------------------------------------------------------------------------------------------------------------
 // Marking a point
-
-/** The progress dialog while the GPS is read; it cannot be dismissed. Returns the function that closes it. */
-function mostrarLeyendo(ctx: ContextoVista): () => void {
-  const d = ctx.host.mostrarDialogo(
-    (abierto, alSalir) => (
-      <Dialog open={abierto} slotProps={{ transition: { onExited: alSalir } }}>
-        <DialogContent sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-          <CircularProgress size={28} />
-          <Typography>{LEYENDO_GPS}</Typography>
-        </DialogContent>
-      </Dialog>
-    ),
-    ctx.sesion,
-    () => undefined,
-  );
-  return d.cerrar;
-}
 
 /** The photo button of the marking form. */
 function BotonFoto({ lista, alTomar }: { lista: boolean; alTomar: (foto: Uint8Array) => void }) {
@@ -148,7 +119,8 @@ export async function marcarPunto(
     const gps = Gps.instancia;
     const mensaje = await gps.permiso();
     if (mensaje !== null) return aviso(ctx, mensaje);
-    const cerrar = mostrarLeyendo(ctx);
+    // Closing another enterprise's dialogs leaves this one to the end of the reading, which closes it.
+    const cerrar = mostrarEspera(ctx, LEYENDO_GPS, () => undefined);
     let lectura;
     try {
       lectura = await gps.leerUna();
@@ -419,19 +391,6 @@ export async function ayudaVisor(ctx: ContextoVista, conGeoref: boolean): Promis
 // ---------------------------------------------------------------------------------------------------------------
 // The points tab
 
-async function exportar(ctx: ContextoVista, fincaId: string, tipo: string | null): Promise<void> {
-  const q = sqlExportarPuntos(fincaId, tipo);
-  const [fincas, filas] = await Promise.all([
-    consultar('SELECT nombre FROM fincas WHERE id = ?', [fincaId]),
-    consultar(q.sql, q.args),
-  ]);
-  if (!ctx.montado) return;
-  if (filas.length === 0) return aviso(ctx, 'No hay puntos para exportar.');
-  const finca = texto(fincas[0]?.nombre) || 'Finca';
-  const kml = puntosAKml(`Puntos ${finca}`, filas, []);
-  await guardarDocumento(ctx, `Puntos ${nombreSeguro(finca)}.kml`, new TextEncoder().encode(kml));
-}
-
 export function PestanaPuntos({ fincaId }: { fincaId: string }) {
   const ctx = useContexto();
   const sesion = SesionScope.de();
@@ -448,7 +407,17 @@ export function PestanaPuntos({ fincaId }: { fincaId: string }) {
         Marcar punto donde estoy
       </Button>
     ) : null,
-    <Button key="exportar" startIcon={<FileDownloadOutlined />} onClick={() => void exportar(ctx, fincaId, tipo)}>
+    <Button
+      key="exportar"
+      startIcon={<FileDownloadOutlined />}
+      onClick={() =>
+        void exportarKml(ctx, fincaId, sqlExportarPuntos(fincaId, tipo), {
+          titulo: 'Puntos',
+          vacio: 'No hay puntos para exportar.',
+          aKml: (nombre, filas) => puntosAKml(nombre, filas, []),
+        })
+      }
+    >
       Exportar (KML para QGIS)
     </Button>,
     <Box key="tipo">{desplegable('Tipo', setTipo, TIPOS_PUNTO, tipo, { vacio: 'Todos' })}</Box>,

@@ -12,7 +12,6 @@ import { useRef } from 'react';
 import { Grabador } from '../../datos/mapas/grabador';
 import { puntosAKml } from '../../datos/mapas/kml';
 import { largoM, lineaRecorrido, textoDistancia } from '../../datos/mapas/mapasGeo';
-import { sqlLotesFinca } from '../../datos/mapas/puntos';
 import {
   POCOS_PUNTOS,
   TIPOS_RECORRIDO,
@@ -25,9 +24,8 @@ import {
   sqlRecorridosFinca,
   subtituloRecorrido,
 } from '../../datos/mapas/recorridos';
-import { nombreSeguro } from '../../datos/nucleo/archivos';
 import { useValor } from '../../datos/nucleo/notificador';
-import { consultar, type Fila } from '../../datos/nucleo/sincronizacion';
+import type { Fila } from '../../datos/nucleo/sincronizacion';
 import { texto } from '../../datos/nucleo/valores';
 import {
   ControladorTexto,
@@ -39,17 +37,16 @@ import {
   desplegable,
   formulario,
   guardarCon,
-  opciones,
   pedirMotivo,
   textoError,
   txt,
   useContexto,
   type ContextoVista,
 } from '../../ui/formularios';
-import { guardarDocumento } from '../../ui/guardarDocumento';
 import { SesionScope } from '../../ui/sesionScope';
 import { argb } from '../../ui/tema';
 import { TarjetaFila } from '../../ui/vistas';
+import { exportarKml, lotesDe } from './finca';
 import { abrirHoja } from './hoja';
 import { verEnMapa } from './verEnMapa';
 
@@ -76,7 +73,7 @@ export async function terminarRecorrido(ctx: ContextoVista): Promise<void> {
   if (!sesion || !fincaId || _terminando) return;
   _terminando = true;
   try {
-    const lotes = await opciones(sqlLotesFinca(fincaId).sql, sqlLotesFinca(fincaId).args);
+    const lotes = await lotesDe(fincaId);
     if (!ctx.montado) return;
     const inicio = grabador.inicio ?? new Date();
     const puntos = grabador.terminar();
@@ -154,19 +151,6 @@ export async function terminarRecorrido(ctx: ContextoVista): Promise<void> {
 
 // ---------------------------------------------------------------------------------------------------------------
 // The tab
-
-async function exportar(ctx: ContextoVista, fincaId: string): Promise<void> {
-  const q = sqlExportarRecorridos(fincaId);
-  const [filas, fincas] = await Promise.all([
-    consultar(q.sql, q.args),
-    consultar('SELECT nombre FROM fincas WHERE id = ?', [fincaId]),
-  ]);
-  if (!ctx.montado) return;
-  if (filas.length === 0) return aviso(ctx, 'No hay recorridos para exportar.');
-  const finca = texto(fincas[0]?.nombre) || 'Finca';
-  const kml = puntosAKml(`Recorridos ${finca}`, [], filas);
-  await guardarDocumento(ctx, `Recorridos ${nombreSeguro(finca)}.kml`, new TextEncoder().encode(kml));
-}
 
 /** The options sheet of one track: see it on the map and, for field staff, void it. */
 async function opcionesRecorrido(ctx: ContextoVista, fila: Fila, fincaId: string): Promise<void> {
@@ -246,7 +230,17 @@ export function PestanaRecorridos({ fincaId }: { fincaId: string }) {
   const q = sqlRecorridosFinca(fincaId);
   const acciones = [
     sesion.registraCampo ? <BotonGrabar key="grabar" fincaId={fincaId} /> : null,
-    <Button key="exportar" startIcon={<FileDownloadOutlined />} onClick={() => void exportar(ctx, fincaId)}>
+    <Button
+      key="exportar"
+      startIcon={<FileDownloadOutlined />}
+      onClick={() =>
+        void exportarKml(ctx, fincaId, sqlExportarRecorridos(fincaId), {
+          titulo: 'Recorridos',
+          vacio: 'No hay recorridos para exportar.',
+          aKml: (nombre, filas) => puntosAKml(nombre, [], filas),
+        })
+      }
+    >
       Exportar (KML para QGIS)
     </Button>,
   ].filter((b) => b !== null);

@@ -16,6 +16,7 @@ import UndoIcon from '@mui/icons-material/Undo';
 import { Box, Button, Card, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { TransformComponent, TransformWrapper, type ReactZoomPanPinchContentRef } from 'react-zoom-pan-pinch';
+import { figurasDeCapa, SQL_GEOJSON_CAPAS } from '../../datos/mapas/capasFinca';
 import { Georef } from '../../datos/mapas/georef';
 import { archivoMapa as archivoDelMapa } from '../../datos/mapas/archivosMapa';
 import { aLatLon, Gps, type LecturaGps } from '../../datos/mapas/gps';
@@ -25,7 +26,6 @@ import {
   distanciaM,
   largoM,
   LatLon,
-  leerGeoJson,
   lineaRecorrido,
   textoArea,
   textoDistancia,
@@ -75,7 +75,6 @@ export const SIN_DIBUJO = 'No se pudo dibujar el mapa.';
 export const GRABANDO =
   'Grabando. Camine el recorrido; la pantalla queda encendida. Toque el botón rojo para terminar.';
 
-const SQL_FIGURAS = 'SELECT geojson FROM mapa_capas WHERE finca_id = ? AND activo = 1 ORDER BY creado_en';
 const SQL_PUNTOS =
   'SELECT p.*, l.nombre AS lote FROM mapa_puntos p LEFT JOIN lotes l ON l.id = p.lote_id ' +
   'WHERE p.finca_id = ? AND COALESCE(p.anulado, 0) = 0 ORDER BY p.fecha';
@@ -225,21 +224,11 @@ export function VisorMapa({
     return () => clearInterval(i);
   }, [grabando]);
 
-  const figurasFilas = useObservar(SQL_FIGURAS, [fincaId]).filas;
+  const figurasFilas = useObservar(SQL_GEOJSON_CAPAS, [fincaId]).filas;
   const puntos = useObservar(SQL_PUNTOS, [fincaId]).filas;
   const recorridosEstado = useObservar(SQL_RECORRIDOS, [fincaId]);
   const recorridos = recorridosEstado.filas;
-  const figuras = useMemo(
-    () =>
-      figurasFilas.flatMap((f) => {
-        try {
-          return typeof f.geojson === 'string' ? leerGeoJson(f.geojson) : [];
-        } catch {
-          return [];
-        }
-      }),
-    [figurasFilas],
-  );
+  const figuras = useMemo(() => figurasFilas.flatMap((f) => figurasDeCapa(f.geojson)), [figurasFilas]);
   const lista = useMemo(() => submuestras(puntos, muestreoId), [puntos, muestreoId]);
   const siguiente = siguienteSubmuestra(lista);
 
