@@ -54,7 +54,7 @@ create trigger recorrido_solo_se_anula before update on public.mapa_recorridos f
 
 -- A point changes in two ways only:
 -- - its voiding: `anulado` from 0 (or NULL) to 1, with or without a reason written into `nota`;
--- - the marking of a planned sub-sample of a sampling that is not voided: `estado` from 'planeado' to 'tomado' or
+-- - the marking of a planned sub-sample that is not voided: `estado` from 'planeado' to 'tomado' or
 --   'omitido', with `tomado_en` and, when taken, the position and its precision.
 -- A point already taken or skipped is not marked again nor set back (23514, as the rule of 67_cultivo.sql answers:
 -- a second device that marked it offline hears it too); anything else answers 42501.

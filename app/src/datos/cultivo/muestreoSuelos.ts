@@ -3,7 +3,8 @@
 // and the writes that move a sampling from planned through the field and the laboratory, or void it.
 import type { Transaction } from '@powersync/common';
 import { _seccion } from '../complementarios/lectoresJson';
-import { areaM2, LatLon, leerGeoJson, lineaRecorrido, M_POR_GRADO } from '../mapas/mapasGeo';
+import { figurasDeCapa } from '../mapas/capasFinca';
+import { areaM2, LatLon, lineaRecorrido, M_POR_GRADO } from '../mapas/mapasGeo';
 import { aammdd, codigoUnico, fechaAMD, numero, redondear } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { consultar, db } from '../nucleo/sincronizacion';
@@ -191,13 +192,7 @@ export async function poligonoDelLote(loteId: string, fincaId: string): Promise<
     [fincaId],
   );
   for (const capa of capas) {
-    if (typeof capa.geojson !== 'string' || capa.geojson === '') continue;
-    let figuras;
-    try {
-      figuras = leerGeoJson(capa.geojson);
-    } catch {
-      continue;
-    }
+    const figuras = figurasDeCapa(capa.geojson);
     let mejor: LatLon[] | null = null;
     let area = -1;
     for (const f of figuras) {
