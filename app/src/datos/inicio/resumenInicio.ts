@@ -10,6 +10,7 @@ import { ConfigGranja, EstadoLote } from '../nucleo/configGranja';
 import { fechaAMD, numero } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { consultar, type Valor } from '../nucleo/sincronizacion';
+import { texto } from '../nucleo/valores';
 import { kilos, pesos, PrecioDia, precioPara } from '../recoleccion/recoleccion';
 import { sqlVentas, Venta } from '../ventas/ventas';
 import { plural } from './alertas';
@@ -104,7 +105,6 @@ const num = (v: Valor | undefined): number => {
   const n = typeof v === 'number' ? v : v === null || v === undefined || v === '' ? 0 : Number(v);
   return Number.isFinite(n) ? n : 0;
 };
-const id = (v: Valor | undefined): string => (v === null || v === undefined ? '' : String(v));
 
 /** The dates the figures count from, as year-month-day texts, for the local day of `ahora`. */
 export function fechasResumen(ahora: Date) {
@@ -141,11 +141,11 @@ export async function calcularResumen(sesion: Sesion, ahora: Date = new Date()):
   );
   const recolectores = new Set<string>();
   for (const p of pesadas) {
-    const fecha = id(p.fecha);
+    const fecha = texto(p.fecha);
     const kg = num(p.kg);
     if (fecha >= lunes) {
       r.kgSemana += kg;
-      recolectores.add(id(p.recolector_id));
+      recolectores.add(texto(p.recolector_id));
       if (fecha === hoy) {
         r.kgHoy += kg;
         r.pesadasHoy += 1;
@@ -176,10 +176,10 @@ export async function calcularResumen(sesion: Sesion, ahora: Date = new Date()):
   const trabajadoresHoy = new Set<string>();
   for (const l of labores) {
     const h = num(l.horas);
-    const t = id(l.trabajador_id);
+    const t = texto(l.trabajador_id);
     r.horasSemana += h;
     trabajadoresSemana.add(t);
-    if (id(l.fecha) === hoy) {
+    if (texto(l.fecha) === hoy) {
       r.horasHoy += h;
       trabajadoresHoy.add(t);
     }
