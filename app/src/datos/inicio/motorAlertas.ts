@@ -6,7 +6,7 @@ import { fechaAMD } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { consultar } from '../nucleo/sincronizacion';
 import type { Alerta, ContextoAlertas, ReglaAlerta } from './alertas';
-import { calculoVivo, sqlConteo, type CalculoVivo } from './calculoVivo';
+import { calculoVivo, consultaConteo, type CalculoVivo } from './calculoVivo';
 import { REGLAS } from './reglas';
 
 // Rule 1's reader of `sincronizacion.max_dias_sin_conexion` lives with that rule; the engine offers it too.
@@ -102,5 +102,5 @@ export function observarAlertas(
   sesion: Sesion,
   { reglas = REGLAS, reloj = () => new Date() }: { reglas?: readonly ReglaAlerta[]; reloj?: () => Date } = {},
 ): CalculoVivo<Alerta[]> {
-  return calculoVivo(sqlConteo(TABLAS_ALERTAS), () => calcularAlertas(sesion, reglas, reloj()));
+  return calculoVivo(consultaConteo(TABLAS_ALERTAS), () => calcularAlertas(sesion, reglas, reloj()));
 }

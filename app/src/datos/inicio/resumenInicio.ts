@@ -14,7 +14,7 @@ import { texto } from '../nucleo/valores';
 import { kilos, pesos, PrecioDia, precioPara } from '../recoleccion/recoleccion';
 import { sqlVentas, Venta } from '../ventas/ventas';
 import { plural } from './alertas';
-import { calculoVivo, sqlConteo, type CalculoVivo } from './calculoVivo';
+import { calculoVivo, consultaConteo, type CalculoVivo } from './calculoVivo';
 
 /** The figures of the module cards. Money in pesos, weights in kilograms, areas in hectares. */
 export interface ResumenInicio {
@@ -317,7 +317,7 @@ export const TABLAS_RESUMEN: readonly string[] = Object.freeze([
  * run at a time (see `calculoVivo`). `reloj` gives the moment of each run.
  */
 export function observarResumen(sesion: Sesion, reloj: () => Date = () => new Date()): CalculoVivo<ResumenInicio> {
-  return calculoVivo(sqlConteo(TABLAS_RESUMEN), () => calcularResumen(sesion, reloj()));
+  return calculoVivo(consultaConteo(TABLAS_RESUMEN), () => calcularResumen(sesion, reloj()));
 }
 
 // ---------------------------------------------------------------------------------------------------------------
