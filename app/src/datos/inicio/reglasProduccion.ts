@@ -12,10 +12,10 @@ import { horas, lunesDe } from '../labores/laboresDatos';
 import { Cotizacion } from '../maquila/cotizaciones';
 import { Maquila, sqlMaquilas } from '../maquila/maquila';
 import { fechaAMD, fechaCorta, leerFecha, numero } from '../nucleo/modelos';
-import { consultar } from '../nucleo/sincronizacion';
+import { consultar, db } from '../nucleo/sincronizacion';
 import { real, texto } from '../nucleo/valores';
 import { Bascula, EstadoCalibracion, estadoCalibracion, sqlBasculas } from '../recoleccion/basculas';
-import { kilos, pesos, PrecioDia, precioPara } from '../recoleccion/recoleccion';
+import { kilos, pesos, precioPara, preciosDelDia } from '../recoleccion/recoleccion';
 import { sqlVentas, Venta } from '../ventas/ventas';
 import {
   _lista,
@@ -85,9 +85,7 @@ export const regla12: ReglaAlerta = async (c, alertas) => {
     [g, c.hoy],
   );
   if (fincas.length === 0) return;
-  const precios = (
-    await consultar('SELECT * FROM recoleccion_precios WHERE granja_id = ? AND fecha = ?', [g, c.hoy])
-  ).map((f) => new PrecioDia(f));
+  const precios = await preciosDelDia(db, g, c.hoy);
   const sinPrecio = fincas.some((f) => {
     const finca = f.finca_id === null || f.finca_id === undefined ? null : String(f.finca_id);
     return precioPara(precios, c.hoy, finca) === null;

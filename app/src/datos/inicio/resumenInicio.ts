@@ -9,9 +9,9 @@ import { _lotesTostado, existenciasTostado } from '../maquila/tostado';
 import { ConfigGranja, EstadoLote } from '../nucleo/configGranja';
 import { fechaAMD, numero } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
-import { consultar, type Valor } from '../nucleo/sincronizacion';
+import { consultar, db, type Valor } from '../nucleo/sincronizacion';
 import { texto } from '../nucleo/valores';
-import { kilos, pesos, PrecioDia, precioPara } from '../recoleccion/recoleccion';
+import { kilos, pesos, precioPara, preciosDelDia } from '../recoleccion/recoleccion';
 import { sqlVentas, Venta } from '../ventas/ventas';
 import { plural } from './alertas';
 import { calculoVivo, consultaConteo, type CalculoVivo } from './calculoVivo';
@@ -157,13 +157,7 @@ export async function calcularResumen(sesion: Sesion, ahora: Date = new Date()):
   r.recolectoresSemana = recolectores.size;
 
   if (conValores) {
-    const precios = await consultar('SELECT * FROM recoleccion_precios WHERE granja_id = ? AND fecha = ?', [g, hoy]);
-    r.precioHoy =
-      precioPara(
-        precios.map((f) => new PrecioDia(f)),
-        hoy,
-        null,
-      )?.precioKilo ?? null;
+    r.precioHoy = precioPara(await preciosDelDia(db, g, hoy), hoy, null)?.precioKilo ?? null;
   }
 
   // Labour of this week.
