@@ -2,6 +2,7 @@
 // modules' own records and queries, and the cards built from it. It reads only.
 import { leerTandas, sqlTandas } from '../beneficio/beneficio';
 import { ConfigBodegaCafe, ExistenciasCafe, lotesCafe } from '../bodega/bodegaCafe';
+import { configGranja } from '../fincas/ajustesGranja';
 import { filasLote, sqlLotes } from '../fincas/lotes';
 import { bajoMinimo, saldoNegativo, saldosInsumos, valorEnBodega } from '../inventarios/insumos';
 import { horas, lunesDe } from '../labores/laboresDatos';
@@ -197,8 +198,7 @@ export async function calcularResumen(sesion: Sesion, ahora: Date = new Date()):
   }
 
   // Coffee warehouse.
-  const [filaGranja] = await consultar('SELECT config FROM granjas WHERE id = ?', [g]);
-  const config = filaGranja?.config === null || filaGranja?.config === undefined ? null : String(filaGranja.config);
+  const config = await configGranja(g);
   const bodega = ConfigBodegaCafe.desde(config);
   const existencias = new ExistenciasCafe(await lotesCafe(g), bodega);
   r.kgBodega = existencias.kgTotal;
