@@ -13,7 +13,7 @@ import type { Sesion } from '../nucleo/sesion';
 import { consultar, db, pendientesDeSubir, type Fila } from '../nucleo/sincronizacion';
 import { texto } from '../nucleo/valores';
 import { pesos } from '../recoleccion/recoleccion';
-import { _lista, Alerta, NivelAlerta, plural, unaVezPorCalculo, type ReglaAlerta } from './alertas';
+import { _lista, Alerta, NivelAlerta, PLANILLA_POR_PAGAR, plural, unaVezPorCalculo, type ReglaAlerta } from './alertas';
 
 const MS_DIA = 86_400_000;
 const SYNC = 'Sincronización';
@@ -274,7 +274,7 @@ export const regla30: ReglaAlerta = async (c, alertas) => {
   if (!veValoresYPersonales(c.sesion)) return;
   const filas = await consultar(
     `SELECT desde, hasta, estado, total FROM nomina_liquidaciones
-      WHERE granja_id = ? AND COALESCE(estado, 'borrador') IN ('borrador', 'aprobada') AND hasta < ?
+      WHERE granja_id = ? AND ${PLANILLA_POR_PAGAR} AND hasta < ?
       ORDER BY desde`,
     [c.sesion.granjaId, c.hoy],
   );

@@ -20,6 +20,7 @@ import { sqlVentas, Venta } from '../ventas/ventas';
 import {
   _lista,
   Alerta,
+  PLANILLA_POR_PAGAR,
   unaVezPorCalculo,
   NivelAlerta,
   plural,
@@ -416,7 +417,7 @@ export const regla27: ReglaAlerta = async (c, alertas) => {
   if (!valoresYPersonales(c)) return;
   const filas = await consultar(
     `SELECT desde, hasta, total FROM recoleccion_liquidaciones
-      WHERE granja_id = ? AND COALESCE(estado, 'borrador') IN ('borrador', 'aprobada') AND hasta < ?
+      WHERE granja_id = ? AND ${PLANILLA_POR_PAGAR} AND hasta < ?
       ORDER BY desde`,
     [c.sesion.granjaId, c.hoy],
   );

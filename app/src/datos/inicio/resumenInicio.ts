@@ -14,7 +14,7 @@ import { consultar, db, type Valor } from '../nucleo/sincronizacion';
 import { texto } from '../nucleo/valores';
 import { kilos, pesos, precioPara, preciosDelDia } from '../recoleccion/recoleccion';
 import { sqlVentas, Venta } from '../ventas/ventas';
-import { plural } from './alertas';
+import { PLANILLA_POR_PAGAR, plural } from './alertas';
 import { calculoVivo, consultaConteo, type CalculoVivo } from './calculoVivo';
 
 /** The figures of the module cards. Money in pesos, weights in kilograms, areas in hectares. */
@@ -119,8 +119,6 @@ export function fechasResumen(ahora: Date) {
     inicioMes: fechaAMD(new Date(ahora.getFullYear(), ahora.getMonth(), 1)),
   };
 }
-
-const ESTADOS_POR_PAGAR = `COALESCE(estado, 'borrador') IN ('borrador', 'aprobada')`;
 
 /**
  * The home figures of the session's enterprise on the local day of `ahora`. Figures the member may not see (money
@@ -248,7 +246,7 @@ export async function calcularResumen(sesion: Sesion, ahora: Date = new Date()):
     // A sheet without a state is a draft, as the payroll and harvest modules read it.
     const [n] = await consultar(
       `SELECT COUNT(*) AS n, COALESCE(SUM(total), 0) AS total FROM nomina_liquidaciones
-        WHERE granja_id = ? AND ${ESTADOS_POR_PAGAR}`,
+        WHERE granja_id = ? AND ${PLANILLA_POR_PAGAR}`,
       [g],
     );
     r.planillasPorPagar = num(n?.n);
@@ -261,7 +259,7 @@ export async function calcularResumen(sesion: Sesion, ahora: Date = new Date()):
     r.anticiposPorDescontar = num(a?.total);
     const [c] = await consultar(
       `SELECT COALESCE(SUM(total), 0) AS total FROM recoleccion_liquidaciones
-        WHERE granja_id = ? AND ${ESTADOS_POR_PAGAR}`,
+        WHERE granja_id = ? AND ${PLANILLA_POR_PAGAR}`,
       [g],
     );
     r.recolectoresPorPagar = num(c?.total);
