@@ -53,6 +53,12 @@ export function _lista(items: Iterable<string>): string {
   return `${todos.slice(0, 4).join(', ')} y ${todos.length - 4} más`;
 }
 
+/**
+ * The condition on a payroll or picker pay sheet still to be paid, draft or approved; a sheet without a state is a
+ * draft, as the pay-sheet modules read it.
+ */
+export const PLANILLA_POR_PAGAR = `COALESCE(estado, 'borrador') IN ('borrador', 'aprobada')`;
+
 /** The plural ending of a count's title: the ending unless the count is exactly 1. */
 export const plural = (n: number, fin = 's'): string => (n === 1 ? '' : fin);
 

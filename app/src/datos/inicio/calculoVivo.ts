@@ -1,13 +1,21 @@
 // A computation that follows the data: a counting query over the tables the computation reads says when something
-// changed, and the computation runs again. The home screen's alert list and module figures both work this way.
+// changed, and the computation runs again. The home screen's alert list and module figures and the modules' summary
+// bands all work this way.
 import { observar } from '../nucleo/sincronizacion';
 
+const NOMBRE_TABLA = /^[a-z_][a-z0-9_]*$/;
+
 /**
- * The trigger query over `tablas`: the sum of their row counts. Its value is not used; the sync layer re-runs it
- * after every insert, update or delete in one of them.
+ * The trigger query over `tablas`: the sum of their row counts, which changes whenever a row of any of them does.
+ * Its value is not used; the sync layer re-runs it after every insert, update or delete in one of them.
  */
-export const sqlConteo = (tablas: readonly string[]): string =>
-  `SELECT ${tablas.map((t) => `(SELECT COUNT(*) FROM ${t})`).join(' + ')} AS n`;
+export function consultaConteo(tablas: readonly string[]): string {
+  if (tablas.length === 0) return 'SELECT 0 AS n';
+  for (const t of tablas) {
+    if (!NOMBRE_TABLA.test(t)) throw new Error(`Nombre de tabla no válido: ${JSON.stringify(t)}`);
+  }
+  return 'SELECT ' + tablas.map((t) => `(SELECT COUNT(*) FROM ${t})`).join(' + ') + ' AS n';
+}
 
 /** What a live computation hands to its listener: each new result, or the failure of a run. */
 export interface OyenteCalculo<T> {

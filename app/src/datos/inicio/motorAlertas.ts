@@ -1,23 +1,16 @@
 // The alert computation: loads what every rule shares (the moment, today, the enterprise's settings), runs the rules
 // one after another in their fixed order and sorts what they found by level. It writes nothing. `observarAlertas`
 // recomputes the list whenever one of the tables behind the rules changes.
+import { configGranja } from '../fincas/ajustesGranja';
 import { ConfigGranja } from '../nucleo/configGranja';
 import { fechaAMD } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
-import { consultar } from '../nucleo/sincronizacion';
 import type { Alerta, ContextoAlertas, ReglaAlerta } from './alertas';
-import { calculoVivo, sqlConteo, type CalculoVivo } from './calculoVivo';
+import { calculoVivo, consultaConteo, type CalculoVivo } from './calculoVivo';
 import { REGLAS } from './reglas';
 
 // Rule 1's reader of `sincronizacion.max_dias_sin_conexion` lives with that rule; the engine offers it too.
 export { maxDiasSinConexion } from './reglasCampo';
-
-/** The enterprise's settings text, or null when it has no row or no settings. */
-async function configDe(granjaId: string): Promise<string | null> {
-  const [fila] = await consultar('SELECT config FROM granjas WHERE id = ?', [granjaId]);
-  const config = fila?.config;
-  return config === null || config === undefined ? null : String(config);
-}
 
 /** The alerts by level, most urgent first; within a level they keep the order in which the rules produced them. */
 export const ordenarPorNivel = (alertas: readonly Alerta[]): Alerta[] =>
@@ -34,7 +27,7 @@ export async function calcularAlertas(
   reglas: readonly ReglaAlerta[] = REGLAS,
   ahora: Date = new Date(),
 ): Promise<Alerta[]> {
-  const config = await configDe(sesion.granjaId);
+  const config = await configGranja(sesion.granjaId);
   const contexto: ContextoAlertas = {
     sesion,
     ahora,
@@ -102,5 +95,5 @@ export function observarAlertas(
   sesion: Sesion,
   { reglas = REGLAS, reloj = () => new Date() }: { reglas?: readonly ReglaAlerta[]; reloj?: () => Date } = {},
 ): CalculoVivo<Alerta[]> {
-  return calculoVivo(sqlConteo(TABLAS_ALERTAS), () => calcularAlertas(sesion, reglas, reloj()));
+  return calculoVivo(consultaConteo(TABLAS_ALERTAS), () => calcularAlertas(sesion, reglas, reloj()));
 }

@@ -11,13 +11,13 @@ import { fechaAMD, numero } from '../nucleo/modelos';
 import { ServidorResponde } from '../nucleo/respuestaServidor';
 import type { Sesion } from '../nucleo/sesion';
 import { consultar, db, pendientesDeSubir, type Fila } from '../nucleo/sincronizacion';
+import { texto } from '../nucleo/valores';
 import { pesos } from '../recoleccion/recoleccion';
-import { _lista, Alerta, NivelAlerta, plural, unaVezPorCalculo, type ReglaAlerta } from './alertas';
+import { _lista, Alerta, NivelAlerta, PLANILLA_POR_PAGAR, plural, unaVezPorCalculo, type ReglaAlerta } from './alertas';
 
 const MS_DIA = 86_400_000;
 const SYNC = 'Sincronización';
 
-const texto = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const cuenta = (filas: readonly Fila[]): number => Number(filas[0]?.n ?? 0) || 0;
 
 /** Money and personal data together: the gate of the payroll and invoice rules. */
@@ -274,7 +274,7 @@ export const regla30: ReglaAlerta = async (c, alertas) => {
   if (!veValoresYPersonales(c.sesion)) return;
   const filas = await consultar(
     `SELECT desde, hasta, estado, total FROM nomina_liquidaciones
-      WHERE granja_id = ? AND COALESCE(estado, 'borrador') IN ('borrador', 'aprobada') AND hasta < ?
+      WHERE granja_id = ? AND ${PLANILLA_POR_PAGAR} AND hasta < ?
       ORDER BY desde`,
     [c.sesion.granjaId, c.hoy],
   );

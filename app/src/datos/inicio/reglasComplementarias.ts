@@ -10,6 +10,7 @@ import { sqlItems } from '../gastos/equipos';
 import { avancePresupuesto, type AvanceRubro } from '../presupuesto/ejecucion';
 import { fechaAMD, numero } from '../nucleo/modelos';
 import { consultar, type Fila, type Valor } from '../nucleo/sincronizacion';
+import { real, texto } from '../nucleo/valores';
 import {
   _lista,
   Alerta,
@@ -21,9 +22,7 @@ import {
 } from './alertas';
 import { _alertasPlanCultivo } from './reglasPlanCultivo';
 
-const textoDe = (v: Valor | undefined): string => (v === null || v === undefined ? '' : String(v));
 const textoO = (v: Valor | undefined): string | null => (v === null || v === undefined || v === '' ? null : String(v));
-const numeroDe = (v: Valor | undefined): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 const diasDespues = (ahora: Date, dias: number): string =>
   fechaAMD(new Date(ahora.getFullYear(), ahora.getMonth(), ahora.getDate() + dias));
@@ -53,8 +52,8 @@ export const regla40: ReglaAlerta = async (c, alertas) => {
   if (filas.length === 0) return;
   const porPlaga = new Map<string, string[]>();
   for (const f of filas) {
-    const plaga = textoDe(f.plaga);
-    const item = `${textoO(f.lote) ?? 'finca'} (${numero(numeroDe(f.porcentaje), { decimales: 1 })} %)`;
+    const plaga = texto(f.plaga);
+    const item = `${textoO(f.lote) ?? 'finca'} (${numero(real(f.porcentaje) ?? 0, { decimales: 1 })} %)`;
     const items = porPlaga.get(plaga);
     if (items) items.push(item);
     else porPlaga.set(plaga, [item]);
@@ -95,7 +94,7 @@ export const regla41: ReglaAlerta = async (c, alertas) => {
       NivelAlerta.info,
       'Almácigos',
       `Chapolas listas para trasplante en ${n} siembra${plural(n)}`,
-      _lista(listas.map((f) => textoDe(f.nombre))),
+      _lista(listas.map((f) => texto(f.nombre))),
       13,
     ),
   );
@@ -116,7 +115,7 @@ export const regla42: ReglaAlerta = async (c, alertas) => {
       NivelAlerta.info,
       'Almácigos',
       `${n} almácigo${plural(n)} en edad de salida a campo`,
-      _lista(listos.map((f) => textoDe(f.codigo))),
+      _lista(listos.map((f) => texto(f.codigo))),
       13,
     ),
   );
@@ -143,7 +142,7 @@ const antesDeHoy = (v: Valor | undefined, hoy: string): boolean => {
 export const regla43: ReglaAlerta = async (c, alertas) => {
   const nombres = (await itemsEquipos(c))
     .filter((f) => equipoEnUso(f) && f.requiere_calibracion === 1 && antesDeHoy(f.proxima_calibracion, c.hoy))
-    .map((f) => textoDe(f.nombre));
+    .map((f) => texto(f.nombre));
   if (nombres.length === 0) return;
   const n = nombres.length;
   alertas.push(
@@ -155,7 +154,7 @@ export const regla43: ReglaAlerta = async (c, alertas) => {
 export const regla44: ReglaAlerta = async (c, alertas) => {
   const nombres = (await itemsEquipos(c))
     .filter((f) => equipoEnUso(f) && f.requiere_mantenimiento === 1 && antesDeHoy(f.proximo_mantenimiento, c.hoy))
-    .map((f) => textoDe(f.nombre));
+    .map((f) => texto(f.nombre));
   if (nombres.length === 0) return;
   const n = nombres.length;
   alertas.push(
@@ -167,7 +166,7 @@ export const regla44: ReglaAlerta = async (c, alertas) => {
 export const regla45: ReglaAlerta = async (c, alertas) => {
   const nombres = (await itemsEquipos(c))
     .filter((f) => (f.activo ?? 1) === 1 && f.ultimo_resultado === 'no_conforme')
-    .map((f) => textoDe(f.nombre));
+    .map((f) => texto(f.nombre));
   if (nombres.length === 0) return;
   const n = nombres.length;
   alertas.push(
@@ -202,7 +201,7 @@ const recibosPorPagar = unaVezPorCalculo(async (c) => {
   for (const f of filas) {
     const dias = diasHasta(textoO(f.fecha_vencimiento), c.ahora);
     if (dias === null) continue;
-    (dias < 0 ? vencidos : proximos).push(textoDe(f.servicio));
+    (dias < 0 ? vencidos : proximos).push(texto(f.servicio));
   }
   return { vencidos, proximos };
 });
@@ -261,7 +260,7 @@ export const regla48: ReglaAlerta = async (c, alertas) => {
       NivelAlerta.media,
       'Ocasionales',
       `Seguridad social vencida: ${n} trabajador${plural(n, 'es')} ocasional${plural(n, 'es')}`,
-      `${_lista(filas.map((f) => textoDe(f.nombre)))}. Pide la planilla antes de trabajos de riesgo.`,
+      `${_lista(filas.map((f) => texto(f.nombre)))}. Pide la planilla antes de trabajos de riesgo.`,
       17,
     ),
   );
@@ -274,7 +273,7 @@ export const regla49: ReglaAlerta = async (c, alertas) => {
     "SELECT COUNT(*) AS n FROM sst_incidentes WHERE granja_id = ? AND COALESCE(anulado, 0) = 0 AND estado = 'abierto'",
     [c.sesion.granjaId],
   );
-  const n = numeroDe(filas[0]?.n);
+  const n = real(filas[0]?.n) ?? 0;
   if (n <= 0) return;
   alertas.push(
     new Alerta(

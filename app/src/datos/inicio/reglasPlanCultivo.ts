@@ -10,6 +10,7 @@ import { ConfigPlanCultivo, diasEntre, estadoFloracion, tareasProgramadas } from
 import { cargarUnidades, sqlLotesPlan } from '../cultivo/planCultivoCarga';
 import { fechaAMD, fechaCorta, leerFecha, numero, redondear } from '../nucleo/modelos';
 import { consultar } from '../nucleo/sincronizacion';
+import { texto } from '../nucleo/valores';
 import {
   _lista,
   Alerta,
@@ -19,8 +20,6 @@ import {
   type ContextoAlertas,
   type ReglaAlerta,
 } from './alertas';
-
-const texto = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 /** Today as the crop plan counts it: the local date of the computation's moment, at midnight. */
 const hoyDe = (c: ContextoAlertas): Date => startOfDay(c.ahora);

@@ -12,13 +12,15 @@ import { horas, lunesDe } from '../labores/laboresDatos';
 import { Cotizacion } from '../maquila/cotizaciones';
 import { Maquila, sqlMaquilas } from '../maquila/maquila';
 import { fechaAMD, fechaCorta, leerFecha, numero } from '../nucleo/modelos';
-import { consultar, type Valor } from '../nucleo/sincronizacion';
+import { consultar, db } from '../nucleo/sincronizacion';
+import { real, texto } from '../nucleo/valores';
 import { Bascula, EstadoCalibracion, estadoCalibracion, sqlBasculas } from '../recoleccion/basculas';
-import { kilos, pesos, PrecioDia, precioPara } from '../recoleccion/recoleccion';
+import { kilos, pesos, precioPara, preciosDelDia } from '../recoleccion/recoleccion';
 import { sqlVentas, Venta } from '../ventas/ventas';
 import {
   _lista,
   Alerta,
+  PLANILLA_POR_PAGAR,
   unaVezPorCalculo,
   NivelAlerta,
   plural,
@@ -31,9 +33,6 @@ const HORA_MS = 3_600_000;
 /** The local calendar day `dias` days before the day of `ahora`, as year-month-day text. */
 const diasAntes = (ahora: Date, dias: number): string =>
   fechaAMD(new Date(ahora.getFullYear(), ahora.getMonth(), ahora.getDate() - dias));
-
-const numeroDe = (v: Valor | undefined): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-const textoDe = (v: Valor | undefined): string => (v === null || v === undefined ? '' : String(v));
 
 /** Money and personal data: the gate of the sales, toll-roasting and pay-sheet rules. */
 const valoresYPersonales = (c: ContextoAlertas): boolean => c.sesion.verValores && c.sesion.veDatosPersonales;
@@ -87,9 +86,7 @@ export const regla12: ReglaAlerta = async (c, alertas) => {
     [g, c.hoy],
   );
   if (fincas.length === 0) return;
-  const precios = (
-    await consultar('SELECT * FROM recoleccion_precios WHERE granja_id = ? AND fecha = ?', [g, c.hoy])
-  ).map((f) => new PrecioDia(f));
+  const precios = await preciosDelDia(db, g, c.hoy);
   const sinPrecio = fincas.some((f) => {
     const finca = f.finca_id === null || f.finca_id === undefined ? null : String(f.finca_id);
     return precioPara(precios, c.hoy, finca) === null;
@@ -204,7 +201,7 @@ export const regla17: ReglaAlerta = async (c, alertas) => {
     `${sqlTandasTerminadas} AND t.fecha >= ? AND t.terminada_en < ? ORDER BY t.fecha, t.codigo`,
     [c.sesion.granjaId, diasAntes(c.ahora, 60), new Date(c.ahora.getTime() - 48 * HORA_MS).toISOString()],
   );
-  const codigos = filas.filter((f) => numeroDe(f.en_bodega) === 0).map((f) => textoDe(f.codigo));
+  const codigos = filas.filter((f) => (real(f.en_bodega) ?? 0) === 0).map((f) => texto(f.codigo));
   if (codigos.length === 0) return;
   const n = codigos.length;
   alertas.push(
@@ -333,7 +330,7 @@ export const regla23: ReglaAlerta = async (c, alertas) => {
       WHERE granja_id = ? AND COALESCE(anulada, 0) = 0 AND COALESCE(pagada, 0) = 0 AND fecha < ?`,
     [c.sesion.granjaId, diasAntes(c.ahora, 30)],
   );
-  const n = numeroDe(filas[0]?.n);
+  const n = real(filas[0]?.n) ?? 0;
   if (n <= 0) return;
   alertas.push(
     new Alerta(
@@ -420,19 +417,19 @@ export const regla27: ReglaAlerta = async (c, alertas) => {
   if (!valoresYPersonales(c)) return;
   const filas = await consultar(
     `SELECT desde, hasta, total FROM recoleccion_liquidaciones
-      WHERE granja_id = ? AND COALESCE(estado, 'borrador') IN ('borrador', 'aprobada') AND hasta < ?
+      WHERE granja_id = ? AND ${PLANILLA_POR_PAGAR} AND hasta < ?
       ORDER BY desde`,
     [c.sesion.granjaId, c.hoy],
   );
   if (filas.length === 0) return;
   const n = filas.length;
-  const total = filas.reduce((s, f) => s + numeroDe(f.total), 0);
+  const total = filas.reduce((s, f) => s + (real(f.total) ?? 0), 0);
   alertas.push(
     new Alerta(
       NivelAlerta.media,
       'Recolección',
       `${n} planilla${plural(n)} de recolectores sin pagar`,
-      `${_lista(filas.map((f) => `${textoDe(f.desde)} a ${textoDe(f.hasta)}`))} · ${pesos(total)}`,
+      `${_lista(filas.map((f) => `${texto(f.desde)} a ${texto(f.hasta)}`))} · ${pesos(total)}`,
       4,
     ),
   );
@@ -452,7 +449,7 @@ export const regla28: ReglaAlerta = async (c, alertas) => {
                            AND l.desde <= p.fecha AND l.hasta >= p.fecha)`,
     [c.sesion.granjaId, dia(-7), dia(-1)],
   );
-  const n = numeroDe(filas[0]?.n);
+  const n = real(filas[0]?.n) ?? 0;
   if (n <= 0) return;
   alertas.push(
     new Alerta(

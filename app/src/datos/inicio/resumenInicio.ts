@@ -2,6 +2,7 @@
 // modules' own records and queries, and the cards built from it. It reads only.
 import { leerTandas, sqlTandas } from '../beneficio/beneficio';
 import { ConfigBodegaCafe, ExistenciasCafe, lotesCafe } from '../bodega/bodegaCafe';
+import { configGranja } from '../fincas/ajustesGranja';
 import { filasLote, sqlLotes } from '../fincas/lotes';
 import { bajoMinimo, saldoNegativo, saldosInsumos, valorEnBodega } from '../inventarios/insumos';
 import { horas, lunesDe } from '../labores/laboresDatos';
@@ -9,11 +10,12 @@ import { _lotesTostado, existenciasTostado } from '../maquila/tostado';
 import { ConfigGranja, EstadoLote } from '../nucleo/configGranja';
 import { fechaAMD, numero } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
-import { consultar, type Valor } from '../nucleo/sincronizacion';
-import { kilos, pesos, PrecioDia, precioPara } from '../recoleccion/recoleccion';
+import { consultar, db, type Valor } from '../nucleo/sincronizacion';
+import { texto } from '../nucleo/valores';
+import { kilos, pesos, precioPara, preciosDelDia } from '../recoleccion/recoleccion';
 import { sqlVentas, Venta } from '../ventas/ventas';
-import { plural } from './alertas';
-import { calculoVivo, sqlConteo, type CalculoVivo } from './calculoVivo';
+import { PLANILLA_POR_PAGAR, plural } from './alertas';
+import { calculoVivo, consultaConteo, type CalculoVivo } from './calculoVivo';
 
 /** The figures of the module cards. Money in pesos, weights in kilograms, areas in hectares. */
 export interface ResumenInicio {
@@ -104,7 +106,6 @@ const num = (v: Valor | undefined): number => {
   const n = typeof v === 'number' ? v : v === null || v === undefined || v === '' ? 0 : Number(v);
   return Number.isFinite(n) ? n : 0;
 };
-const id = (v: Valor | undefined): string => (v === null || v === undefined ? '' : String(v));
 
 /** The dates the figures count from, as year-month-day texts, for the local day of `ahora`. */
 export function fechasResumen(ahora: Date) {
@@ -118,8 +119,6 @@ export function fechasResumen(ahora: Date) {
     inicioMes: fechaAMD(new Date(ahora.getFullYear(), ahora.getMonth(), 1)),
   };
 }
-
-const ESTADOS_POR_PAGAR = `COALESCE(estado, 'borrador') IN ('borrador', 'aprobada')`;
 
 /**
  * The home figures of the session's enterprise on the local day of `ahora`. Figures the member may not see (money
@@ -141,11 +140,11 @@ export async function calcularResumen(sesion: Sesion, ahora: Date = new Date()):
   );
   const recolectores = new Set<string>();
   for (const p of pesadas) {
-    const fecha = id(p.fecha);
+    const fecha = texto(p.fecha);
     const kg = num(p.kg);
     if (fecha >= lunes) {
       r.kgSemana += kg;
-      recolectores.add(id(p.recolector_id));
+      recolectores.add(texto(p.recolector_id));
       if (fecha === hoy) {
         r.kgHoy += kg;
         r.pesadasHoy += 1;
@@ -157,13 +156,7 @@ export async function calcularResumen(sesion: Sesion, ahora: Date = new Date()):
   r.recolectoresSemana = recolectores.size;
 
   if (conValores) {
-    const precios = await consultar('SELECT * FROM recoleccion_precios WHERE granja_id = ? AND fecha = ?', [g, hoy]);
-    r.precioHoy =
-      precioPara(
-        precios.map((f) => new PrecioDia(f)),
-        hoy,
-        null,
-      )?.precioKilo ?? null;
+    r.precioHoy = precioPara(await preciosDelDia(db, g, hoy), hoy, null)?.precioKilo ?? null;
   }
 
   // Labour of this week.
@@ -176,10 +169,10 @@ export async function calcularResumen(sesion: Sesion, ahora: Date = new Date()):
   const trabajadoresHoy = new Set<string>();
   for (const l of labores) {
     const h = num(l.horas);
-    const t = id(l.trabajador_id);
+    const t = texto(l.trabajador_id);
     r.horasSemana += h;
     trabajadoresSemana.add(t);
-    if (id(l.fecha) === hoy) {
+    if (texto(l.fecha) === hoy) {
       r.horasHoy += h;
       trabajadoresHoy.add(t);
     }
@@ -203,8 +196,7 @@ export async function calcularResumen(sesion: Sesion, ahora: Date = new Date()):
   }
 
   // Coffee warehouse.
-  const [filaGranja] = await consultar('SELECT config FROM granjas WHERE id = ?', [g]);
-  const config = filaGranja?.config === null || filaGranja?.config === undefined ? null : String(filaGranja.config);
+  const config = await configGranja(g);
   const bodega = ConfigBodegaCafe.desde(config);
   const existencias = new ExistenciasCafe(await lotesCafe(g), bodega);
   r.kgBodega = existencias.kgTotal;
@@ -254,7 +246,7 @@ export async function calcularResumen(sesion: Sesion, ahora: Date = new Date()):
     // A sheet without a state is a draft, as the payroll and harvest modules read it.
     const [n] = await consultar(
       `SELECT COUNT(*) AS n, COALESCE(SUM(total), 0) AS total FROM nomina_liquidaciones
-        WHERE granja_id = ? AND ${ESTADOS_POR_PAGAR}`,
+        WHERE granja_id = ? AND ${PLANILLA_POR_PAGAR}`,
       [g],
     );
     r.planillasPorPagar = num(n?.n);
@@ -267,7 +259,7 @@ export async function calcularResumen(sesion: Sesion, ahora: Date = new Date()):
     r.anticiposPorDescontar = num(a?.total);
     const [c] = await consultar(
       `SELECT COALESCE(SUM(total), 0) AS total FROM recoleccion_liquidaciones
-        WHERE granja_id = ? AND ${ESTADOS_POR_PAGAR}`,
+        WHERE granja_id = ? AND ${PLANILLA_POR_PAGAR}`,
       [g],
     );
     r.recolectoresPorPagar = num(c?.total);
@@ -317,7 +309,7 @@ export const TABLAS_RESUMEN: readonly string[] = Object.freeze([
  * run at a time (see `calculoVivo`). `reloj` gives the moment of each run.
  */
 export function observarResumen(sesion: Sesion, reloj: () => Date = () => new Date()): CalculoVivo<ResumenInicio> {
-  return calculoVivo(sqlConteo(TABLAS_RESUMEN), () => calcularResumen(sesion, reloj()));
+  return calculoVivo(consultaConteo(TABLAS_RESUMEN), () => calcularResumen(sesion, reloj()));
 }
 
 // ---------------------------------------------------------------------------------------------------------------

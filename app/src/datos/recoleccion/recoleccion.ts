@@ -188,7 +188,7 @@ export class FilaPesada {
 }
 
 /** The prices of one enterprise for one date, as `PrecioDia`. */
-async function preciosDelDia(lector: Lector, granjaId: string, fecha: string): Promise<PrecioDia[]> {
+export async function preciosDelDia(lector: Lector, granjaId: string, fecha: string): Promise<PrecioDia[]> {
   const filas = await lector.getAll<Fila>('SELECT * FROM recoleccion_precios WHERE granja_id = ? AND fecha = ?', [
     granjaId,
     fecha,

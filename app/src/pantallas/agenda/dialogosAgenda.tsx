@@ -19,6 +19,7 @@ import {
   type PlanEvento,
 } from '../../datos/agenda/escrituraAgenda';
 import type { Alerta } from '../../datos/inicio/alertas';
+import { sqlTiposActivos } from '../../datos/labores/registroLabores';
 import { fechaAMD } from '../../datos/nucleo/modelos';
 import type { Sesion } from '../../datos/nucleo/sesion';
 import type { ContextoVista } from '../../ui/contexto';
@@ -85,9 +86,8 @@ export async function nuevaLabor(
   lunesMostrado: Date,
   hoy = new Date(),
 ): Promise<boolean> {
-  const labores = await opciones('SELECT id, nombre FROM labores WHERE granja_id = ? AND activo = 1 ORDER BY nombre', [
-    sesion.granjaId,
-  ]);
+  const tipos = sqlTiposActivos(sesion.granjaId);
+  const labores = await opciones(tipos.sql, tipos.args);
   const lotes = await opcionesLotes(sesion.granjaId);
   if (!ctx.montado) return false;
   let desde = fechaPorDefecto(lunesMostrado, hoy);

@@ -2,7 +2,7 @@
 // query that counts the rows of the tables the figures read.
 import { Box, Card, Typography } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { observar } from '../../datos/nucleo/sincronizacion';
+import { calculoVivo, consultaConteo } from '../../datos/inicio/calculoVivo';
 import { Aparecer, NumeroQueCuenta, Onda, urlRecurso } from '../animaciones';
 import type { DatoResumen, FuncionResumen, ParResumen } from './resumenes';
 import { SesionScope } from '../sesionScope';
@@ -107,16 +107,7 @@ export function FilaResumen({ datos }: { datos: readonly DatoResumen[] }) {
   );
 }
 
-const NOMBRE_TABLA = /^[a-z_][a-z0-9_]*$/;
-
-/** The counting query over `tablas`: it changes whenever a row of any of them does. */
-export function consultaConteo(tablas: readonly string[]): string {
-  if (tablas.length === 0) return 'SELECT 0 AS n';
-  for (const t of tablas) {
-    if (!NOMBRE_TABLA.test(t)) throw new Error(`Nombre de tabla no válido: ${JSON.stringify(t)}`);
-  }
-  return 'SELECT ' + tablas.map((t) => `(SELECT COUNT(*) FROM ${t})`).join(' + ') + ' AS n';
-}
+export { consultaConteo };
 
 type EstadoResumen = { tipo: 'esperando' } | { tipo: 'listo'; datos: readonly DatoResumen[] } | { tipo: 'fallo' };
 
@@ -147,40 +138,11 @@ export function ResumenEnVivo({
   }, [clave]);
 
   useEffect(() => {
-    let vivo = true;
-    let corriendo = false;
-    let otraVez = false;
-    const correr = async () => {
-      if (corriendo) {
-        otraVez = true;
-        return;
-      }
-      corriendo = true;
-      try {
-        do {
-          otraVez = false;
-          try {
-            const datos = await lector.current();
-            if (vivo) setEstado({ tipo: 'listo', datos });
-          } catch {
-            if (vivo) setEstado({ tipo: 'fallo' });
-          }
-        } while (otraVez && vivo);
-      } finally {
-        corriendo = false;
-      }
-    };
     if (sql === null) return;
-    const dejar = observar(sql).escuchar({
-      filas: () => void correr(),
-      error: () => {
-        if (vivo) setEstado({ tipo: 'fallo' });
-      },
+    return calculoVivo(sql, () => lector.current()).escuchar({
+      valor: (datos) => setEstado({ tipo: 'listo', datos }),
+      error: () => setEstado({ tipo: 'fallo' }),
     });
-    return () => {
-      vivo = false;
-      dejar();
-    };
   }, [sql]);
 
   if (sql === null || estado.tipo === 'fallo') return null;
