@@ -6,7 +6,7 @@ import { ConfigGranja } from '../nucleo/configGranja';
 import { fechaAMD } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import type { Alerta, ContextoAlertas, ReglaAlerta } from './alertas';
-import { calculoVivo, consultaConteo, type CalculoVivo } from './calculoVivo';
+import { calculoVivo, consultaConteo, type CalculoVivo } from '../nucleo/calculoVivo';
 import { REGLAS } from './reglas';
 
 // Rule 1's reader of `sincronizacion.max_dias_sin_conexion` lives with that rule; the engine offers it too.

@@ -15,7 +15,7 @@ import { texto } from '../nucleo/valores';
 import { kilos, pesos, precioPara, preciosDelDia } from '../recoleccion/recoleccion';
 import { sqlVentas, Venta } from '../ventas/ventas';
 import { PLANILLA_POR_PAGAR, plural } from './alertas';
-import { calculoVivo, consultaConteo, type CalculoVivo } from './calculoVivo';
+import { calculoVivo, consultaConteo, type CalculoVivo } from '../nucleo/calculoVivo';
 
 /** The figures of the module cards. Money in pesos, weights in kilograms, areas in hectares. */
 export interface ResumenInicio {

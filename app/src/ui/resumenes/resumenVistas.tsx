@@ -2,7 +2,7 @@
 // query that counts the rows of the tables the figures read.
 import { Box, Card, Typography } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { calculoVivo, consultaConteo } from '../../datos/inicio/calculoVivo';
+import { calculoVivo, consultaConteo } from '../../datos/nucleo/calculoVivo';
 import { Aparecer, NumeroQueCuenta, Onda, urlRecurso } from '../animaciones';
 import type { DatoResumen, FuncionResumen, ParResumen } from './resumenes';
 import { SesionScope } from '../sesionScope';

@@ -1,7 +1,7 @@
 // A computation that follows the data: a counting query over the tables the computation reads says when something
 // changed, and the computation runs again. The home screen's alert list and module figures and the modules' summary
 // bands all work this way.
-import { observar } from '../nucleo/sincronizacion';
+import { observar } from './sincronizacion';
 
 const NOMBRE_TABLA = /^[a-z_][a-z0-9_]*$/;
 
