@@ -31,6 +31,7 @@ import { SeccionInforme } from '../../datos/documentos/informe';
 import { configGranja, guardarSeccionConfig } from '../../datos/fincas/ajustesGranja';
 import { fechaCorta, leerFecha } from '../../datos/nucleo/modelos';
 import type { Fila } from '../../datos/nucleo/sincronizacion';
+import { real, texto } from '../../datos/nucleo/valores';
 import { elegirArchivo } from '../../plataforma/elegirArchivo';
 import { ChipsEleccion } from '../../ui/chipsEleccion';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
@@ -56,9 +57,6 @@ import { paleta } from '../../ui/tema';
 import { TarjetaSeccion } from '../../ui/vistaInforme';
 import { MensajeCentral, TarjetaFila } from '../../ui/vistas';
 import { PestanaFloraciones } from './floraciones';
-
-const texto = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-const numeroO = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
 const PERIODOS: ReadonlyMap<string, string> = new Map([
   ['dia', 'Día'],
@@ -115,7 +113,7 @@ export async function _editarClima(
   let elegido: PeriodoClima = fila ? periodoDe(fila.periodo) : periodo;
   const estacion = new ControladorTexto(fila ? texto(fila.estacion) : cfg.estacion);
   const cifras = Object.fromEntries(
-    MEDIDAS_CLIMA.map((m) => [m, new ControladorTexto(numCampo(numeroO(fila?.[m])))]),
+    MEDIDAS_CLIMA.map((m) => [m, new ControladorTexto(numCampo(real(fila?.[m])))]),
   ) as Record<Medida, ControladorTexto>;
   const nota = new ControladorTexto(texto(fila?.nota));
   await formulario(
@@ -269,7 +267,7 @@ export function tituloClima(f: Fila, periodo: PeriodoClima): string {
 /** A record's subtitle: the figures it holds, then its station. */
 export function subtituloClima(f: Fila): string {
   const partes: string[] = [];
-  const v = (m: Medida) => numeroO(f[m]);
+  const v = (m: Medida) => real(f[m]);
   const lluvia = v('lluvia_mm');
   if (lluvia !== null) partes.push(`Lluvia ${txtNum(lluvia)} mm`);
   if (v('temp_min') !== null || v('temp_max') !== null) {
