@@ -171,18 +171,6 @@ export async function insumosParaAlmacigo(granjaId: string): Promise<Map<string,
   return mapa;
 }
 
-/** The active warehouses by name. */
-export async function bodegasActivas(granjaId: string): Promise<Map<string, string>> {
-  const mapa = new Map<string, string>();
-  for (const f of await consultar(
-    `SELECT id, nombre FROM lugares WHERE granja_id = ? AND tipo = 'bodega' AND activo = 1 ORDER BY nombre`,
-    [granjaId],
-  )) {
-    mapa.set(texto(f.id), texto(f.nombre));
-  }
-  return mapa;
-}
-
 /** What the consumption dialog holds when it saves. */
 export interface DatosConsumo {
   readonly almacigoId: string;
