@@ -10,7 +10,7 @@ import Tune from '@mui/icons-material/Tune';
 import Upload from '@mui/icons-material/Upload';
 import { Box, Button, CircularProgress, Stack, Typography } from '@mui/material';
 import { startOfDay } from 'date-fns';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   abreviaturaMes,
   cargarMesesClima,
@@ -55,6 +55,7 @@ import { resumenClima } from '../../ui/resumenes/complementarios/resumenCompleme
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { TarjetaSeccion } from '../../ui/vistaInforme';
+import { useUnaAccion } from '../../ui/vistasPlanilla';
 import { MensajeCentral, TarjetaFila } from '../../ui/vistas';
 import { PestanaFloraciones } from './floraciones';
 
@@ -338,8 +339,7 @@ export function PestanaParametrosClima() {
   const sesion = SesionScope.de();
   const ctx = useContexto();
   const [campos, setCampos] = useState<{ estacion: ControladorTexto; meses: ControladorTexto } | null>(null);
-  const [guardando, setGuardando] = useState(false);
-  const ocupado = useRef(false);
+  const [guardando, una] = useUnaAccion(ctx);
   useEffect(() => {
     let vivo = true;
     void cargarConfig(sesion.granjaId).then((cfg) => {
@@ -361,24 +361,17 @@ export function PestanaParametrosClima() {
       </Box>
     );
   }
-  const guardar = async () => {
-    if (ocupado.current) return;
-    const t = campos.meses.texto.trim();
-    const meses = /^[+-]?\d+$/.test(t) ? Number(t) : NaN;
-    if (!(meses >= 4 && meses <= 12)) {
-      aviso(ctx, 'Los meses van de 4 a 12.');
-      return;
-    }
-    ocupado.current = true;
-    setGuardando(true);
-    try {
+  const guardar = () =>
+    una(async () => {
+      const t = campos.meses.texto.trim();
+      const meses = /^[+-]?\d+$/.test(t) ? Number(t) : NaN;
+      if (!(meses >= 4 && meses <= 12)) {
+        aviso(ctx, 'Los meses van de 4 a 12.');
+        return;
+      }
       const cfg = new ConfigClima(campos.estacion.texto.trim(), meses);
       await guardarCon(ctx, () => guardarSeccionConfig(sesion, 'clima', cfg.aJson()), { ok: 'Guardado.' });
-    } finally {
-      ocupado.current = false;
-      if (ctx.montado) setGuardando(false);
-    }
-  };
+    }, true);
   return (
     <Stack spacing={2} sx={{ height: '100%', overflowY: 'auto', pt: 1, pb: 10, alignItems: 'flex-start' }}>
       {campo(campos.estacion, 'Estación de referencia', { ancho: 280 })}
