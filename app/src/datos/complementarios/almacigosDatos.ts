@@ -5,7 +5,7 @@ import { cargarCostosInsumo } from '../costos/costosInsumo';
 import { fechaAMD, leerCampoNumero, mensajeNumero, numero } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { consultar, db, type Fila } from '../nucleo/sincronizacion';
-import { texto } from '../nucleo/valores';
+import { real, texto } from '../nucleo/valores';
 import type { Resultado } from '../recoleccion/recoleccion';
 import {
   ALMACIGO,
@@ -40,7 +40,7 @@ export const sqlAlmacigos = (granjaId: string) => ({
 /** A batch is ready to leave from the start of its ready day while it is active. */
 export function listoParaSalir(f: Fila, ahora: Date): boolean {
   if (f.estado !== 'activo') return false;
-  const dia = fechaSalida(texto(f.fecha_inicio), typeof f.dias_salida === 'number' ? f.dias_salida : null);
+  const dia = fechaSalida(texto(f.fecha_inicio), real(f.dias_salida));
   return dia !== null && ahora.getTime() >= dia.getTime();
 }
 
