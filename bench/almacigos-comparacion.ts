@@ -6,8 +6,7 @@ import type { ResumenContenedor } from '../app/src/datos/complementarios/calculo
 import { compararContenedores } from '../app/src/datos/complementarios/comparacionAlmacigos';
 import { SQL_COSTOS_INSUMO } from '../app/src/datos/costos/costosInsumo';
 import { abrirBaseLocal, consultar, db, type Fila } from '../app/src/datos/nucleo/sincronizacion';
-import { aleatorio } from './cosecha-anual';
-import { medir, type Benchmark } from './medida';
+import { aleatorio, medir, type Benchmark } from './medida';
 import { insercion, valores } from './tablasCrudas';
 
 const GRANJA = 'granja-bench';
