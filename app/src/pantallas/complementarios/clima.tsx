@@ -76,6 +76,12 @@ const periodoDe = (v: unknown): PeriodoClima => (v === 'mes' ? 'mes' : 'dia');
 
 const cargarConfig = async (granjaId: string) => ConfigClima.desde(await configGranja(granjaId));
 
+const Cargando = () => (
+  <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
+    <CircularProgress size={32} />
+  </Box>
+);
+
 // ---------------------------------------------------------------------------------------------------------------
 // The record form
 
@@ -225,13 +231,7 @@ export function PestanaResumenClima() {
       vivo = false;
     };
   }, [sesion.granjaId]);
-  if (!datos) {
-    return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
-        <CircularProgress size={32} />
-      </Box>
-    );
-  }
+  if (!datos) return <Cargando />;
   if (datos.meses.size === 0) {
     return (
       <MensajeCentral
@@ -354,13 +354,7 @@ export function PestanaParametrosClima() {
       vivo = false;
     };
   }, [sesion.granjaId]);
-  if (!campos) {
-    return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
-        <CircularProgress size={32} />
-      </Box>
-    );
-  }
+  if (!campos) return <Cargando />;
   const guardar = () =>
     una(async () => {
       const t = campos.meses.texto.trim();
