@@ -4,10 +4,10 @@
 // computes the same totals in the engine.
 import type { ResumenContenedor } from '../app/src/datos/complementarios/calculos';
 import { compararContenedores } from '../app/src/datos/complementarios/comparacionAlmacigos';
-import { tablas } from '../app/src/datos/nucleo/esquema';
+import { SQL_COSTOS_INSUMO } from '../app/src/datos/costos/costosInsumo';
 import { abrirBaseLocal, consultar, db, type Fila } from '../app/src/datos/nucleo/sincronizacion';
-import { aleatorio } from './cosecha-anual';
-import { medir, type Benchmark } from './medida';
+import { aleatorio, medir, type Benchmark } from './medida';
+import { insercion, valores } from './tablasCrudas';
 
 const GRANJA = 'granja-bench';
 const ALMACIGOS = 2_000;
@@ -94,25 +94,12 @@ function generar(): Record<NombreTabla, FilaCruda[]> {
   return { almacigos, material_salidas: salidas, movimientos_insumo: movimientos };
 }
 
-const columnas = (t: NombreTabla) => ['id', ...tablas[t].columns.map((c) => c.name)];
-const insertar = (t: NombreTabla) =>
-  `INSERT INTO ${t} (${columnas(t).join(', ')}) VALUES (${columnas(t)
-    .map(() => '?')
-    .join(', ')})`;
-const valores = (t: NombreTabla, f: FilaCruda) => columnas(t).map((c) => f[c] ?? null);
-
-/** The same totals computed whole in the engine: unit costs, cost per batch, then the sums per container. */
+/**
+ * The same totals computed whole in the engine: the inputs' cost basis (the app's own query), unit costs, cost per
+ * batch, then the sums per container.
+ */
 const SQL_AGRUPADA = `
-  WITH bases AS (
-    SELECT insumo_id,
-           SUM(CASE WHEN tipo IN ('compra', 'saldo_inicial') AND valor_total IS NOT NULL THEN valor_total ELSE 0 END) AS vp,
-           SUM(CASE WHEN tipo IN ('compra', 'saldo_inicial') AND valor_total IS NOT NULL THEN cantidad ELSE 0 END) AS qp,
-           SUM(CASE WHEN tipo = 'donacion' THEN cantidad ELSE 0 END) AS qd,
-           SUM(CASE WHEN tipo = 'donacion' AND valor_total IS NOT NULL THEN valor_total ELSE 0 END) AS vd,
-           SUM(CASE WHEN tipo = 'donacion' AND valor_total IS NOT NULL THEN cantidad ELSE 0 END) AS qdv
-      FROM movimientos_insumo
-     WHERE granja_id = ? AND COALESCE(anulado, 0) = 0 AND insumo_id IS NOT NULL
-     GROUP BY insumo_id),
+  WITH bases AS (${SQL_COSTOS_INSUMO}),
   unitarios AS (
     SELECT insumo_id,
            CASE WHEN qp + qd > 0 THEN CASE WHEN qp > 0 THEN vp / (qp + qd) ELSE 0 END
@@ -174,7 +161,7 @@ const benchmark: Benchmark = {
       await db.writeTransaction(async (tx) => {
         for (const t of Object.keys(datos) as NombreTabla[]) {
           await tx.executeBatch(
-            insertar(t),
+            insercion(t),
             datos[t].map((f) => valores(t, f)),
           );
         }

@@ -5,7 +5,7 @@ import { cargarCostosInsumo } from '../costos/costosInsumo';
 import { fechaAMD, leerCampoNumero, mensajeNumero, numero } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { consultar, db, type Fila } from '../nucleo/sincronizacion';
-import { texto } from '../nucleo/valores';
+import { real, texto } from '../nucleo/valores';
 import type { Resultado } from '../recoleccion/recoleccion';
 import {
   ALMACIGO,
@@ -40,7 +40,7 @@ export const sqlAlmacigos = (granjaId: string) => ({
 /** A batch is ready to leave from the start of its ready day while it is active. */
 export function listoParaSalir(f: Fila, ahora: Date): boolean {
   if (f.estado !== 'activo') return false;
-  const dia = fechaSalida(texto(f.fecha_inicio), typeof f.dias_salida === 'number' ? f.dias_salida : null);
+  const dia = fechaSalida(texto(f.fecha_inicio), real(f.dias_salida));
   return dia !== null && ahora.getTime() >= dia.getTime();
 }
 
@@ -167,18 +167,6 @@ export async function insumosParaAlmacigo(granjaId: string): Promise<Map<string,
     [granjaId],
   )) {
     mapa.set(texto(f.id), `${texto(f.nombre)} (${texto(f.unidad)})`);
-  }
-  return mapa;
-}
-
-/** The active warehouses by name. */
-export async function bodegasActivas(granjaId: string): Promise<Map<string, string>> {
-  const mapa = new Map<string, string>();
-  for (const f of await consultar(
-    `SELECT id, nombre FROM lugares WHERE granja_id = ? AND tipo = 'bodega' AND activo = 1 ORDER BY nombre`,
-    [granjaId],
-  )) {
-    mapa.set(texto(f.id), texto(f.nombre));
   }
   return mapa;
 }

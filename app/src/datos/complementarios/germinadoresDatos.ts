@@ -5,7 +5,7 @@ import { addDays, startOfDay } from 'date-fns';
 import { fechaAMD, leerCampoNumero, mensajeNumero, redondear } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { consultar, db, type Fila } from '../nucleo/sincronizacion';
-import { texto } from '../nucleo/valores';
+import { real, texto } from '../nucleo/valores';
 import type { Resultado } from '../recoleccion/recoleccion';
 import {
   cambiarEstadoRegistro,
@@ -40,7 +40,7 @@ export const chapolasEsperadas = (f: Fila): number =>
 /** A sowing is ready for transplant from the start of its transplant day while it is active. */
 export function listaParaTrasplante(f: Fila, ahora: Date): boolean {
   if (f.estado !== 'activa') return false;
-  const dia = fechaTrasplante(texto(f.fecha), typeof f.dias_trasplante === 'number' ? f.dias_trasplante : null);
+  const dia = fechaTrasplante(texto(f.fecha), real(f.dias_trasplante));
   return dia !== null && ahora.getTime() >= dia.getTime();
 }
 

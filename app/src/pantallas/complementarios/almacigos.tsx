@@ -8,7 +8,7 @@ import SpaOutlined from '@mui/icons-material/SpaOutlined';
 import Tune from '@mui/icons-material/Tune';
 import YardOutlined from '@mui/icons-material/YardOutlined';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { compararContenedores, seccionComparacion } from '../../datos/complementarios/comparacionAlmacigos';
 import { ConfigAlmacigos } from '../../datos/complementarios/configAlmacigos';
 import { ETIQUETAS_PARAMETROS, guardarParametrosAlmacigos } from '../../datos/complementarios/parametrosAlmacigos';
@@ -20,6 +20,7 @@ import { resumenAlmacigos } from '../../ui/resumenes/complementarios/resumenComp
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { TarjetaSeccion } from '../../ui/vistaInforme';
+import { useUnaAccion } from '../../ui/vistasPlanilla';
 import { PestanaAlmacigos } from './almacigosLotes';
 import { PestanaGerminadores } from './germinadores';
 import { PestanaSalidasMaterial } from './salidasMaterial';
@@ -77,8 +78,7 @@ export function PestanaParametrosAlmacigos() {
     [],
   );
   const [cargado, setCargado] = useState(false);
-  const [guardando, setGuardando] = useState(false);
-  const ocupado = useRef(false);
+  const [guardando, una] = useUnaAccion(ctx);
   const granjaId = sesion.granjaId;
 
   useEffect(() => {
@@ -97,11 +97,8 @@ export function PestanaParametrosAlmacigos() {
     };
   }, [c, granjaId]);
 
-  async function guardar() {
-    if (ocupado.current) return;
-    ocupado.current = true;
-    setGuardando(true);
-    try {
+  const guardar = () =>
+    una(async () => {
       const rechazo = await guardarParametrosAlmacigos(sesion, {
         semillas: c.semillas.texto,
         chapolas: c.chapolas.texto,
@@ -109,13 +106,7 @@ export function PestanaParametrosAlmacigos() {
         salida: c.salida.texto,
       });
       aviso(ctx, rechazo ?? 'Guardado. Aplica a las siembras y almácigos nuevos.');
-    } catch (e) {
-      aviso(ctx, 'No se pudo guardar: ' + textoError(e));
-    } finally {
-      ocupado.current = false;
-      if (ctx.montado) setGuardando(false);
-    }
-  }
+    }, true);
 
   if (!cargado) return <Cargando />;
   const e = ETIQUETAS_PARAMETROS;

@@ -12,7 +12,6 @@ import { addDays, startOfDay } from 'date-fns';
 import { _n, ALMACIGO, CONTENEDORES, etiquetaContenedor } from '../../datos/complementarios/almacigos';
 import {
   _costoInsumosAlmacigo,
-  bodegasActivas,
   cambiarEstadoAlmacigo,
   crearAlmacigo,
   insumosParaAlmacigo,
@@ -28,6 +27,7 @@ import { fechaSalida } from '../../datos/complementarios/calculos';
 import { ConfigAlmacigos } from '../../datos/complementarios/configAlmacigos';
 import { Valor } from '../../datos/documentos/informe';
 import { configGranja } from '../../datos/fincas/ajustesGranja';
+import { bodegasDe } from '../../datos/inventarios/insumos';
 import { fechaCorta, leerFecha, numero } from '../../datos/nucleo/modelos';
 import type { Fila } from '../../datos/nucleo/sincronizacion';
 import { real, texto } from '../../datos/nucleo/valores';
@@ -273,13 +273,14 @@ export async function _consumoAlmacigo(ctx: ContextoVista, fila: Fila): Promise<
   if (!sesion) return;
   const [insumos, bodegas, lugares] = await Promise.all([
     insumosParaAlmacigo(sesion.granjaId),
-    bodegasActivas(sesion.granjaId),
+    bodegasDe(sesion.granjaId),
     opcionesLugares(sesion.granjaId),
   ]);
   if (!ctx.montado) return;
+  const opcionesBodegas = new Map(bodegas.map((b) => [b.id, b.nombre]));
   const e = {
     insumoId: null as string | null,
-    bodegaId: bodegas.keys().next().value ?? null,
+    bodegaId: bodegas[0]?.id ?? null,
     lugarId: lugares.has(texto(fila.lugar_id)) ? texto(fila.lugar_id) : null,
     fecha: startOfDay(new Date()),
   };
@@ -289,7 +290,7 @@ export async function _consumoAlmacigo(ctx: ContextoVista, fila: Fila): Promise<
     (refrescar) => [
       desplegable('Insumo', (k) => ((e.insumoId = k), refrescar()), insumos, e.insumoId, { ancho: 320 }),
       campo(cantidad, 'Cantidad', { teclado: 'numero', ancho: 150 }),
-      desplegable('Sale de la bodega', (k) => ((e.bodegaId = k), refrescar()), bodegas, e.bodegaId),
+      desplegable('Sale de la bodega', (k) => ((e.bodegaId = k), refrescar()), opcionesBodegas, e.bodegaId),
       desplegable('Lugar del almácigo', (k) => ((e.lugarId = k), refrescar()), lugares, e.lugarId),
       campoDia('Fecha', e.fecha, (f) => (e.fecha = f), refrescar),
     ],

@@ -10,7 +10,7 @@ import Tune from '@mui/icons-material/Tune';
 import Upload from '@mui/icons-material/Upload';
 import { Box, Button, CircularProgress, Stack, Typography } from '@mui/material';
 import { startOfDay } from 'date-fns';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   abreviaturaMes,
   cargarMesesClima,
@@ -31,6 +31,7 @@ import { SeccionInforme } from '../../datos/documentos/informe';
 import { configGranja, guardarSeccionConfig } from '../../datos/fincas/ajustesGranja';
 import { fechaCorta, leerFecha } from '../../datos/nucleo/modelos';
 import type { Fila } from '../../datos/nucleo/sincronizacion';
+import { real, texto } from '../../datos/nucleo/valores';
 import { elegirArchivo } from '../../plataforma/elegirArchivo';
 import { ChipsEleccion } from '../../ui/chipsEleccion';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
@@ -54,11 +55,9 @@ import { resumenClima } from '../../ui/resumenes/complementarios/resumenCompleme
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { TarjetaSeccion } from '../../ui/vistaInforme';
+import { useUnaAccion } from '../../ui/vistasPlanilla';
 import { MensajeCentral, TarjetaFila } from '../../ui/vistas';
 import { PestanaFloraciones } from './floraciones';
-
-const texto = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-const numeroO = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
 const PERIODOS: ReadonlyMap<string, string> = new Map([
   ['dia', 'Día'],
@@ -76,6 +75,12 @@ const FILA_ES: ReadonlyMap<string, string> = new Map([
 const periodoDe = (v: unknown): PeriodoClima => (v === 'mes' ? 'mes' : 'dia');
 
 const cargarConfig = async (granjaId: string) => ConfigClima.desde(await configGranja(granjaId));
+
+const Cargando = () => (
+  <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
+    <CircularProgress size={32} />
+  </Box>
+);
 
 // ---------------------------------------------------------------------------------------------------------------
 // The record form
@@ -115,7 +120,7 @@ export async function _editarClima(
   let elegido: PeriodoClima = fila ? periodoDe(fila.periodo) : periodo;
   const estacion = new ControladorTexto(fila ? texto(fila.estacion) : cfg.estacion);
   const cifras = Object.fromEntries(
-    MEDIDAS_CLIMA.map((m) => [m, new ControladorTexto(numCampo(numeroO(fila?.[m])))]),
+    MEDIDAS_CLIMA.map((m) => [m, new ControladorTexto(numCampo(real(fila?.[m])))]),
   ) as Record<Medida, ControladorTexto>;
   const nota = new ControladorTexto(texto(fila?.nota));
   await formulario(
@@ -226,13 +231,7 @@ export function PestanaResumenClima() {
       vivo = false;
     };
   }, [sesion.granjaId]);
-  if (!datos) {
-    return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
-        <CircularProgress size={32} />
-      </Box>
-    );
-  }
+  if (!datos) return <Cargando />;
   if (datos.meses.size === 0) {
     return (
       <MensajeCentral
@@ -269,7 +268,7 @@ export function tituloClima(f: Fila, periodo: PeriodoClima): string {
 /** A record's subtitle: the figures it holds, then its station. */
 export function subtituloClima(f: Fila): string {
   const partes: string[] = [];
-  const v = (m: Medida) => numeroO(f[m]);
+  const v = (m: Medida) => real(f[m]);
   const lluvia = v('lluvia_mm');
   if (lluvia !== null) partes.push(`Lluvia ${txtNum(lluvia)} mm`);
   if (v('temp_min') !== null || v('temp_max') !== null) {
@@ -340,8 +339,7 @@ export function PestanaParametrosClima() {
   const sesion = SesionScope.de();
   const ctx = useContexto();
   const [campos, setCampos] = useState<{ estacion: ControladorTexto; meses: ControladorTexto } | null>(null);
-  const [guardando, setGuardando] = useState(false);
-  const ocupado = useRef(false);
+  const [guardando, una] = useUnaAccion(ctx);
   useEffect(() => {
     let vivo = true;
     void cargarConfig(sesion.granjaId).then((cfg) => {
@@ -356,31 +354,18 @@ export function PestanaParametrosClima() {
       vivo = false;
     };
   }, [sesion.granjaId]);
-  if (!campos) {
-    return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
-        <CircularProgress size={32} />
-      </Box>
-    );
-  }
-  const guardar = async () => {
-    if (ocupado.current) return;
-    const t = campos.meses.texto.trim();
-    const meses = /^[+-]?\d+$/.test(t) ? Number(t) : NaN;
-    if (!(meses >= 4 && meses <= 12)) {
-      aviso(ctx, 'Los meses van de 4 a 12.');
-      return;
-    }
-    ocupado.current = true;
-    setGuardando(true);
-    try {
+  if (!campos) return <Cargando />;
+  const guardar = () =>
+    una(async () => {
+      const t = campos.meses.texto.trim();
+      const meses = /^[+-]?\d+$/.test(t) ? Number(t) : NaN;
+      if (!(meses >= 4 && meses <= 12)) {
+        aviso(ctx, 'Los meses van de 4 a 12.');
+        return;
+      }
       const cfg = new ConfigClima(campos.estacion.texto.trim(), meses);
       await guardarCon(ctx, () => guardarSeccionConfig(sesion, 'clima', cfg.aJson()), { ok: 'Guardado.' });
-    } finally {
-      ocupado.current = false;
-      if (ctx.montado) setGuardando(false);
-    }
-  };
+    }, true);
   return (
     <Stack spacing={2} sx={{ height: '100%', overflowY: 'auto', pt: 1, pb: 10, alignItems: 'flex-start' }}>
       {campo(campos.estacion, 'Estación de referencia', { ancho: 280 })}

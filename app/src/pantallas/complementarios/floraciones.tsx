@@ -8,14 +8,13 @@ import { cosechaDe } from '../../datos/complementarios/calculos';
 import { ConfigClima } from '../../datos/complementarios/configClima';
 import { fechaCorta, leerFecha } from '../../datos/nucleo/modelos';
 import { useObservar, type Fila } from '../../datos/nucleo/sincronizacion';
+import { texto } from '../../datos/nucleo/valores';
 import { NotaGris } from '../../ui/cifras';
 import { useContexto } from '../../ui/contexto';
 import { barraAcciones, ListaConsulta, txtNum } from '../../ui/formularios';
 import { SesionScope } from '../../ui/sesionScope';
 import { TarjetaFila } from '../../ui/vistas';
 import { editarFloracion } from './floracion';
-
-const texto = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 const COLOR_INTENSIDAD: ReadonlyMap<string, string> = new Map([
   ['alta', '#2F6B34'],

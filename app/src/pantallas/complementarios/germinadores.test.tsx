@@ -202,6 +202,43 @@ describe('PestanaAlmacigos', () => {
     expect(await screen.findByText('Insumos: $120.000 · $150 por planta')).toBeTruthy();
   });
 
+  it('records an input used from the first warehouse by name, at the batch\u2019s place', async () => {
+    const f = await granjaAlmacigos('gsg');
+    await insertar('lugares', { id: `${f.g}-b0`, granja_id: f.g, tipo: 'bodega', nombre: 'Bodega alta', activo: 1 });
+    await insertar('lugares', { id: `${f.g}-bx`, granja_id: f.g, tipo: 'bodega', nombre: 'Bodega vieja', activo: 0 });
+    await insertar('insumos', { id: `${f.g}-i`, granja_id: f.g, nombre: 'Sustrato', unidad: 'kg', activo: 1 });
+    const a = await almacigo(f, { codigo: 'AL-250301-B', lugar_id: f.semillero });
+    mostrar(f.g, <PestanaAlmacigos />);
+    fireEvent.click(await screen.findByText(/AL-250301-B · Bolsa con tierra/));
+    fireEvent.click(await screen.findByRole('button', { name: 'Registrar insumos usados' }));
+    const dialogo = await screen.findByRole('dialog', { name: 'Insumos usados en AL-250301-B' });
+    const bodega = within(dialogo).getByRole('combobox', { name: 'Sale de la bodega' });
+    expect(bodega.textContent).toBe('Bodega alta');
+    fireEvent.mouseDown(bodega);
+    const bodegas = await screen.findByRole('listbox');
+    expect(
+      within(bodegas)
+        .getAllByRole('option')
+        .map((o) => o.textContent),
+    ).toEqual(['Bodega alta', 'Bodega central']);
+    fireEvent.click(within(bodegas).getByRole('option', { name: 'Bodega alta' }));
+    expect(within(dialogo).getByRole('combobox', { name: 'Lugar del almácigo' }).textContent).toBe('Semillero alto');
+    fireEvent.mouseDown(within(dialogo).getByRole('combobox', { name: 'Insumo' }));
+    fireEvent.click(within(await screen.findByRole('listbox')).getByRole('option', { name: 'Sustrato (kg)' }));
+    fireEvent.change(within(dialogo).getByLabelText('Cantidad'), { target: { value: '2,5' } });
+    fireEvent.click(within(dialogo).getByRole('button', { name: 'Guardar' }));
+    await waitFor(async () =>
+      expect(
+        await consultar(
+          'SELECT insumo_id, bodega_id, lugar_id, cantidad, tipo FROM movimientos_insumo WHERE grupo_id = ?',
+          [a],
+        ),
+      ).toEqual([
+        { insumo_id: `${f.g}-i`, bodega_id: `${f.g}-b0`, lugar_id: f.semillero, cantidad: 2.5, tipo: 'consumo' },
+      ]),
+    );
+  });
+
   it('counts from the prefilled dialog, voids with a reason, and shows the voided batch under "Ver terminados"', async () => {
     const f = await granjaAlmacigos('gsg');
     const a = await almacigo(f, { codigo: 'AL-250301-B', plantas_aptas: 1250 });
