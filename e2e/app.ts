@@ -241,3 +241,17 @@ export async function irASeccion(pagina: Page, tamano: Tamano, numero: number, n
   }
   await pagina.locator(`main[data-seccion-mostrada="${numero}"]`).waitFor();
 }
+
+/**
+ * Reads the server until its answer is as expected (an upload has arrived, a rule has run) and gives that answer; past
+ * `ms` it fails with the last answer read.
+ */
+export async function esperarServidor<T>(leer: () => Promise<T>, listo: (v: T) => boolean, ms = 60_000): Promise<T> {
+  const limite = Date.now() + ms;
+  for (;;) {
+    const v = await leer();
+    if (listo(v)) return v;
+    if (Date.now() > limite) throw new Error(`El servidor no llegó al estado esperado: ${JSON.stringify(v)}`);
+    await new Promise((r) => setTimeout(r, 300));
+  }
+}

@@ -12,7 +12,7 @@ import { decodificarPng } from '../app/src/datos/documentos/png';
 import { escribirPdf, vista } from '../app/src/datos/mapas/geoPdf.fixture';
 import { areaHa, leerGeoJson } from '../app/src/datos/mapas/mapasGeo';
 import { numero } from '../app/src/datos/nucleo/modelos';
-import { TAMANOS, abrir, capturar, entrar, esperarMarco, indicador, irASeccion, pestana } from './app';
+import { TAMANOS, abrir, capturar, entrar, esperarMarco, indicador, irASeccion, pestana, esperarServidor } from './app';
 import { CLAVE_PRUEBA, arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -262,16 +262,6 @@ async function arrastrar(contexto: BrowserContext, pagina: Page, medio: Dedo, de
 
 // ---------------------------------------------------------------------------------------------------------------
 // The server
-
-async function esperarServidor<T>(leer: () => Promise<T>, listo: (v: T) => boolean, ms = 60_000): Promise<T> {
-  const limite = Date.now() + ms;
-  for (;;) {
-    const v = await leer();
-    if (listo(v)) return v;
-    if (Date.now() > limite) throw new Error(`El servidor no llegó al estado esperado: ${JSON.stringify(v)}`);
-    await new Promise((r) => setTimeout(r, 300));
-  }
-}
 
 /** Whether the server's file storage holds a file at the stored path (in whichever bucket). */
 function enAlmacen(ruta: string): boolean {
