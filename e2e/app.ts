@@ -255,3 +255,6 @@ export async function esperarServidor<T>(leer: () => Promise<T>, listo: (v: T) =
     await new Promise((r) => setTimeout(r, 300));
   }
 }
+
+/** The open dialog of that title. */
+export const dialogo = (pagina: Page, nombre: string | RegExp) => pagina.getByRole('dialog', { name: nombre });
