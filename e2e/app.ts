@@ -258,3 +258,20 @@ export async function esperarServidor<T>(leer: () => Promise<T>, listo: (v: T) =
 
 /** The open dialog of that title. */
 export const dialogo = (pagina: Page, nombre: string | RegExp) => pagina.getByRole('dialog', { name: nombre });
+
+/** Waits until the service worker has copied the app (its list stops growing). */
+export async function appCopiada(pagina: Page) {
+  await pagina.evaluate(() => navigator.serviceWorker.ready);
+  let antes = -1;
+  await expect
+    .poll(
+      async () => {
+        const n = await pagina.evaluate(async () => (await (await caches.open('verdalia-app-v1')).keys()).length);
+        const estable = n === antes && n > 10;
+        antes = n;
+        return estable;
+      },
+      { timeout: 60_000, interval: 1500 },
+    )
+    .toBe(true);
+}
