@@ -5,7 +5,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { cosechaDe } from '../app/src/datos/complementarios/calculos';
-import { TAMANOS, abrir, capturar, entrar, esperarMarco, hoyEnBogota, irASeccion, pestana } from './app';
+import { TAMANOS, abrir, capturar, entrar, esperarMarco, hoyEnBogota, irASeccion, pestana, dialogo } from './app';
 import { arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -26,8 +26,6 @@ const filas = <T>(sql: string, args: unknown[] = []) => entorno.base.consulta<T 
 
 const MESES = ['Ene', 'Feb', 'Mar', 'Abr', 'May', 'Jun', 'Jul', 'Ago', 'Sep', 'Oct', 'Nov', 'Dic'];
 const mesAnio = (d: Date) => `${MESES[d.getMonth()]} ${d.getFullYear()}`;
-
-const dialogo = (pagina: Page, nombre: string | RegExp) => pagina.getByRole('dialog', { name: nombre });
 
 async function elegir(pagina: Page, d: ReturnType<typeof dialogo>, campo: string, opcion: string | RegExp) {
   await d.getByRole('combobox', { name: campo }).click();

@@ -241,3 +241,37 @@ export async function irASeccion(pagina: Page, tamano: Tamano, numero: number, n
   }
   await pagina.locator(`main[data-seccion-mostrada="${numero}"]`).waitFor();
 }
+
+/**
+ * Reads the server until its answer is as expected (an upload has arrived, a rule has run) and gives that answer; past
+ * `ms` it fails with the last answer read.
+ */
+export async function esperarServidor<T>(leer: () => Promise<T>, listo: (v: T) => boolean, ms = 60_000): Promise<T> {
+  const limite = Date.now() + ms;
+  for (;;) {
+    const v = await leer();
+    if (listo(v)) return v;
+    if (Date.now() > limite) throw new Error(`El servidor no llegó al estado esperado: ${JSON.stringify(v)}`);
+    await new Promise((r) => setTimeout(r, 300));
+  }
+}
+
+/** The open dialog of that title. */
+export const dialogo = (pagina: Page, nombre: string | RegExp) => pagina.getByRole('dialog', { name: nombre });
+
+/** Waits until the service worker has copied the app (its list stops growing). */
+export async function appCopiada(pagina: Page) {
+  await pagina.evaluate(() => navigator.serviceWorker.ready);
+  let antes = -1;
+  await expect
+    .poll(
+      async () => {
+        const n = await pagina.evaluate(async () => (await (await caches.open('verdalia-app-v1')).keys()).length);
+        const estable = n === antes && n > 10;
+        antes = n;
+        return estable;
+      },
+      { timeout: 60_000, interval: 1500 },
+    )
+    .toBe(true);
+}

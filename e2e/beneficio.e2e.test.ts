@@ -5,7 +5,7 @@
 // the administrator's history shows the cherry and the factor.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TAMANOS, abrir, capturar, entrar, esperarMarco, hoyEnBogota, pestana } from './app';
+import { TAMANOS, abrir, capturar, entrar, esperarMarco, hoyEnBogota, pestana, dialogo } from './app';
 import { CLAVE_PRUEBA, arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -44,8 +44,6 @@ async function irAlBeneficiadero(pagina: Page, desdeMenu: boolean) {
   }
   await pagina.locator('main[data-seccion-mostrada="5"]').getByRole('tab', { name: 'En proceso' }).waitFor();
 }
-
-const dialogo = (pagina: Page, nombre: string) => pagina.getByRole('dialog', { name: nombre });
 
 /** Accepts the day and then the time proposed by the date-and-time picker. */
 async function aceptarMomento(pagina: Page) {

@@ -4,7 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fechaAMD } from '../app/src/datos/nucleo/modelos';
-import { TAMANOS, abrir, capturar, entrar, esperarMarco, hoyEnBogota, irASeccion, pestana } from './app';
+import { TAMANOS, abrir, capturar, entrar, esperarMarco, hoyEnBogota, irASeccion, pestana, dialogo } from './app';
 import { CLAVE_PRUEBA, arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -36,7 +36,6 @@ afterAll(async () => {
   await entorno?.terminar();
 });
 
-const dialogo = (pagina: Page, nombre: string) => pagina.getByRole('dialog', { name: nombre });
 const cifra = (pagina: Page, nombre: string) => pagina.locator(`[data-cifra="${nombre}"]`);
 
 const filasServidor = <T extends object>(sql: string) => entorno.base.consulta<T>(sql, [entorno.demo.granjaId]);

@@ -4,7 +4,17 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { fechaAMD } from '../app/src/datos/nucleo/modelos';
-import { TAMANOS, abrir, capturar, entrar, esperarMarco, hoyEnBogota, irASeccion, pestana } from './app';
+import {
+  TAMANOS,
+  abrir,
+  capturar,
+  entrar,
+  esperarMarco,
+  hoyEnBogota,
+  irASeccion,
+  pestana,
+  esperarServidor,
+} from './app';
 import { CLAVE_PRUEBA, arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -27,16 +37,6 @@ afterAll(async () => {
 });
 
 const filas = (sql: string, args: unknown[] = []) => entorno.base.consulta<Record<string, unknown>>(sql, args);
-
-async function esperarServidor<T>(leer: () => Promise<T>, listo: (v: T) => boolean, ms = 90_000): Promise<T> {
-  const limite = Date.now() + ms;
-  for (;;) {
-    const v = await leer();
-    if (listo(v)) return v;
-    if (Date.now() > limite) throw new Error(`El servidor no llegó al estado esperado: ${JSON.stringify(v)}`);
-    await new Promise((r) => setTimeout(r, 300));
-  }
-}
 
 const dialogo = (pagina: Page) => pagina.getByRole('dialog');
 
@@ -126,6 +126,7 @@ it('sin conexión, un registrador registra una floración, un dato diario e impo
         g,
       ]),
     (r) => r.length === 1,
+    90_000,
   );
   expect(flor).toMatchObject({
     intensidad: 'media',
@@ -142,6 +143,7 @@ it('sin conexión, un registrador registra una floración, un dato diario e impo
         [g],
       ),
     (r) => r.length === 3,
+    90_000,
   );
   expect(clima.slice(1)).toEqual([
     {

@@ -1,10 +1,20 @@
 // The warehouse's counter-samples and non-sale exits on a phone: without a connection the administrator records a
 // counter-sample and an exit, which stay queued and reach the server once it answers again; a registrador reaches
 // the buyers and counter-samples tabs but records nothing there and sees no sales.
-import type { Page } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TAMANOS, abrir, capturar, entrar, esperarMarco, indicador, irASeccion, type Tamano, pestana } from './app';
+import {
+  TAMANOS,
+  abrir,
+  capturar,
+  entrar,
+  esperarMarco,
+  indicador,
+  irASeccion,
+  type Tamano,
+  pestana,
+  dialogo,
+} from './app';
 import { CLAVE_PRUEBA, arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -34,8 +44,6 @@ afterAll(async () => {
   await navegador?.close();
   await entorno?.terminar();
 });
-
-const dialogo = (pagina: Page, nombre: string) => pagina.getByRole('dialog', { name: nombre });
 
 async function cuenta(sql: string): Promise<number> {
   return (await entorno.base.consulta<{ n: number }>(sql, [entorno.demo.granjaId]))[0]?.n ?? 0;

@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { TAMANOS, abrir, capturar, entrar, esperarMarco, pestana } from './app';
+import { TAMANOS, abrir, capturar, entrar, esperarMarco, pestana, esperarServidor } from './app';
 import { CLAVE_PRUEBA, arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -62,16 +62,6 @@ afterAll(async () => {
 });
 
 const filas = (sql: string, args: unknown[] = []) => entorno.base.consulta<Record<string, unknown>>(sql, args);
-
-async function esperarServidor<T>(leer: () => Promise<T>, listo: (v: T) => boolean, ms = 90_000): Promise<T> {
-  const limite = Date.now() + ms;
-  for (;;) {
-    const v = await leer();
-    if (listo(v)) return v;
-    if (Date.now() > limite) throw new Error(`El servidor no llegó al estado esperado: ${JSON.stringify(v)}`);
-    await new Promise((r) => setTimeout(r, 300));
-  }
-}
 
 async function irA(pagina: Page, numero: number, nombre: string) {
   await pagina.getByRole('button', { name: 'Menú de la cuenta' }).click();
@@ -133,11 +123,13 @@ it('el registrador trabaja sin conexión y el administrador lleva un muestreo ha
         loteId,
       ]),
     (r) => r.length === 1,
+    90_000,
   );
   expect(evaluacion).toMatchObject({ plaga: 'broca', porcentaje: 5, supera: 1 });
   await esperarServidor(
     () => filas(`select estado, clave from public.lote_tareas where lote_id = $1`, [loteId]),
     (r) => r.length === 1 && r[0]!.estado === 'hecha' && String(r[0]!.clave).startsWith('|desch1|'),
+    90_000,
   );
   expect(reg.errores).toEqual([]);
   await reg.cerrar();
@@ -241,6 +233,7 @@ it('el registrador trabaja sin conexión y el administrador lleva un muestreo ha
   await esperarServidor(
     () => filas('select estado, laboratorio from public.suelos_muestreos where lote_id = $1', [loteId]),
     (r) => r.length === 1 && r[0]!.estado === 'con_resultado' && r[0]!.laboratorio === 'Agrilab',
+    90_000,
   );
   await esperarServidor(
     () =>
@@ -249,6 +242,7 @@ it('el registrador trabaja sin conexión y el administrador lleva un muestreo ha
         loteId,
       ]),
     (r) => r.length === 2 && r[0]!.mes === 3 && r[1]!.cantidad === 208.7,
+    90_000,
   );
   expect(adm.errores).toEqual([]);
   await adm.cerrar();

@@ -16,6 +16,7 @@ import {
   type Tamano,
   irASeccion,
   pestana,
+  esperarServidor,
 } from './app';
 import { CLAVE_PRUEBA, arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
@@ -48,15 +49,6 @@ afterAll(async () => {
 });
 
 /** Polls the server until `leer` gives something `listo` accepts; that value. */
-async function esperarServidor<T>(leer: () => Promise<T>, listo: (v: T) => boolean, ms = 30_000): Promise<T> {
-  const limite = Date.now() + ms;
-  for (;;) {
-    const v = await leer();
-    if (listo(v)) return v;
-    if (Date.now() > limite) throw new Error(`El servidor no llegó al estado esperado: ${JSON.stringify(v)}`);
-    await new Promise((r) => setTimeout(r, 300));
-  }
-}
 
 const filas = (sql: string, args: unknown[] = []) => entorno.base.consulta<Record<string, unknown>>(sql, args);
 
@@ -166,11 +158,13 @@ describe('fincas, lotes, trabajadores y configuración', () => {
       () =>
         filas('select id, es_sede, latitud from public.fincas where granja_id = $1 and nombre = $2', [g, 'La Palma']),
       (r) => r.length === 1,
+      30_000,
     );
     expect(finca).toMatchObject({ es_sede: 0, latitud: 4.99 });
     await esperarServidor(
       () => filas('select 1 from public.lugares where finca_id = $1 and tipo = $2', [finca!.id, 'bodega']),
       (r) => r.length === 1,
+      30_000,
     );
     const [lote] = await esperarServidor(
       () =>
@@ -180,17 +174,20 @@ describe('fincas, lotes, trabajadores y configuración', () => {
           [finca!.id, 'El Tabi'],
         ),
       (r) => r.length === 1,
+      30_000,
     );
     expect(lote).toMatchObject({ area_ha: 1.5, densidad_plantas_ha: 5000, variedad: 'Tabi' });
     const [siembra] = await esperarServidor(
       () => filas('select tipo, sector_id, fecha from public.lote_renovaciones where lote_id = $1', [lote!.id]),
       (r) => r.length === 1,
+      30_000,
     );
     expect(siembra).toMatchObject({ tipo: 'NS', sector_id: null });
     expect(String(siembra!.fecha)).toMatch(/^\d{4}-\d{2}-01$/);
     await esperarServidor(
       () => filas('select area_ha from public.lote_sectores where lote_id = $1 and activo = 1', [lote!.id]),
       (r) => r.length === 1 && r[0]!.area_ha === 1,
+      30_000,
     );
     const [trabajador] = await esperarServidor(
       () =>
@@ -200,6 +197,7 @@ describe('fincas, lotes, trabajadores y configuración', () => {
           [g, 'Ana María Gómez'],
         ),
       (r) => r.length === 1 && r[0]!.celular !== null,
+      30_000,
     );
     expect(trabajador).toMatchObject({ cargo: 'Operario de cultivo', celular: '3001234567' });
     expect(String(trabajador!.foto)).toMatch(new RegExp(`^${g}/trabajadores/${trabajador!.id}/foto-\\d+\\.jpg$`));
@@ -207,6 +205,7 @@ describe('fincas, lotes, trabajadores y configuración', () => {
     await esperarServidor(
       async () => readdirSync(entorno.carpeta, { recursive: true }).map(String),
       (lista) => lista.some((r) => r.replaceAll('\\', '/').endsWith(archivo)),
+      30_000,
     );
     expect(errores).toEqual([]);
     await cerrar();
@@ -229,6 +228,7 @@ describe('fincas, lotes, trabajadores y configuración', () => {
     const [fila] = await esperarServidor(
       () => filas('select config from public.granjas where id = $1', [entorno.demo.granjaId]),
       (r) => (r[0]?.config as Record<string, unknown> | null)?.jornada_semanal_h === 44,
+      30_000,
     );
     const config = fila!.config as Record<string, unknown>;
     expect(config.nomina).toEqual(CONFIG_INICIAL.nomina);

@@ -6,7 +6,7 @@
 // counts the day. A registrador sees no agenda and only his quick actions.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { TAMANOS, abrir, entrar, enBogota, esperarMarco, irASeccion, capturar } from './app';
+import { TAMANOS, abrir, entrar, enBogota, esperarMarco, irASeccion, capturar, dialogo } from './app';
 import { arrancarEntorno, CLAVE_PRUEBA, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -28,7 +28,6 @@ afterAll(async () => {
 });
 
 const filas = <T>(sql: string, args: unknown[] = []) => entorno.base.consulta<T & Record<string, unknown>>(sql, args);
-const dialogo = (pagina: Page, nombre: string | RegExp) => pagina.getByRole('dialog', { name: nombre });
 
 async function elegirDia(pagina: Page, campo: string, dia: string) {
   await pagina.getByRole('dialog').last().getByRole('textbox', { name: campo }).click();

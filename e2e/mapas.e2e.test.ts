@@ -12,7 +12,18 @@ import { decodificarPng } from '../app/src/datos/documentos/png';
 import { escribirPdf, vista } from '../app/src/datos/mapas/geoPdf.fixture';
 import { areaHa, leerGeoJson } from '../app/src/datos/mapas/mapasGeo';
 import { numero } from '../app/src/datos/nucleo/modelos';
-import { TAMANOS, abrir, capturar, entrar, esperarMarco, indicador, irASeccion, pestana } from './app';
+import {
+  TAMANOS,
+  abrir,
+  capturar,
+  entrar,
+  esperarMarco,
+  indicador,
+  irASeccion,
+  pestana,
+  esperarServidor,
+  appCopiada,
+} from './app';
 import { CLAVE_PRUEBA, arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -263,16 +274,6 @@ async function arrastrar(contexto: BrowserContext, pagina: Page, medio: Dedo, de
 // ---------------------------------------------------------------------------------------------------------------
 // The server
 
-async function esperarServidor<T>(leer: () => Promise<T>, listo: (v: T) => boolean, ms = 60_000): Promise<T> {
-  const limite = Date.now() + ms;
-  for (;;) {
-    const v = await leer();
-    if (listo(v)) return v;
-    if (Date.now() > limite) throw new Error(`El servidor no llegó al estado esperado: ${JSON.stringify(v)}`);
-    await new Promise((r) => setTimeout(r, 300));
-  }
-}
-
 /** Whether the server's file storage holds a file at the stored path (in whichever bucket). */
 function enAlmacen(ruta: string): boolean {
   const raiz = join(entorno.carpeta, 'almacen');
@@ -442,23 +443,6 @@ it('el administrador sube los mapas y la capa de lotes y los recorre con los ded
   expect(admin.errores).toEqual([]);
   await admin.cerrar();
 });
-
-/** Waits until the service worker has copied the app (its list stops growing). */
-async function appCopiada(pagina: Page) {
-  await pagina.evaluate(() => navigator.serviceWorker.ready);
-  let antes = -1;
-  await expect
-    .poll(
-      async () => {
-        const n = await pagina.evaluate(async () => (await (await caches.open('verdalia-app-v1')).keys()).length);
-        const estable = n === antes && n > 10;
-        antes = n;
-        return estable;
-      },
-      { timeout: 60_000, interval: 1500 },
-    )
-    .toBe(true);
-}
 
 /** Waits until the walk in progress kept in the device's files (OPFS) holds `n` points. */
 async function esperarRecorridoEnEquipo(p: Page, n: number) {

@@ -4,7 +4,7 @@
 // and closes the order, which the server then holds closed with its closing moment.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TAMANOS, abrir, capturar, esperarMarco, entrar, irASeccion, type Tamano, pestana } from './app';
+import { TAMANOS, abrir, capturar, esperarMarco, entrar, irASeccion, type Tamano, pestana, dialogo } from './app';
 import { arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -36,7 +36,6 @@ afterAll(async () => {
   await entorno?.terminar();
 });
 
-const dialogo = (pagina: Page, nombre: string | RegExp) => pagina.getByRole('dialog', { name: nombre });
 const cifra = (pagina: Page, titulo: string) => pagina.locator(`[data-cifra="${titulo}"]`);
 
 describe('maquila y tostado en el celular', () => {

@@ -17,6 +17,7 @@ import {
   hoyEnBogota,
   irASeccion,
   pestana,
+  esperarServidor,
 } from './app';
 import { arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
@@ -40,16 +41,6 @@ function diaDeTrabajo(): Date {
 const DIA = diaDeTrabajo();
 
 const filas = (sql: string, args: unknown[] = []) => entorno.base.consulta<Record<string, unknown>>(sql, args);
-
-async function hasta<T>(leer: () => Promise<T>, listo: (v: T) => boolean, ms = 30_000): Promise<T> {
-  const limite = Date.now() + ms;
-  for (;;) {
-    const v = await leer();
-    if (listo(v)) return v;
-    if (Date.now() > limite) throw new Error(`El servidor no llegó al estado esperado: ${JSON.stringify(v)}`);
-    await new Promise((r) => setTimeout(r, 300));
-  }
-}
 
 beforeAll(async () => {
   [entorno, navegador] = await Promise.all([arrancarEntorno(), abrirNavegador()]);
@@ -96,9 +87,10 @@ describe('nómina en el celular', () => {
         await capturar(pagina, 'nomina-tarifa');
         await tarifa.getByRole('button', { name: 'Guardar' }).click();
         await pagina.getByText('$70.000 el día', { exact: false }).first().waitFor();
-        await hasta(
+        await esperarServidor(
           () => filas("select valor_dia from public.nomina_tarifas where cargo_id = 'c-poda'"),
           (f) => f[0]?.valor_dia === 70000,
+          30_000,
         );
 
         // An advance recorded without a connection.
@@ -116,9 +108,10 @@ describe('nómina en el celular', () => {
         await pagina.getByText(TRABAJADOR, { exact: true }).waitFor();
         await capturar(pagina, 'nomina-anticipos');
         await entorno.reanudar();
-        await hasta(
+        await esperarServidor(
           () => filas("select valor from public.nomina_novedades where trabajador_id = 't-poda'"),
           (f) => f[0]?.valor === 20000,
+          30_000,
         );
 
         // The week's sheet from the labour recorded, less the advance.
@@ -154,12 +147,13 @@ describe('nómina en el celular', () => {
         await pagina.getByRole('button', { name: 'Copiar planilla' }).click();
         await pagina.getByText('Planilla copiada: pégala en WhatsApp o en un correo.').waitFor();
 
-        const [hoja] = await hasta(
+        const [hoja] = await esperarServidor(
           () =>
             filas('select estado, total from public.nomina_liquidaciones where granja_id = $1', [
               entorno.demo.granjaId,
             ]),
           (f) => f[0]?.estado === 'pagada',
+          30_000,
         );
         expect(hoja?.total).toBe(55000);
         const lineas = await filas(

@@ -3,7 +3,7 @@
 // with changes that never left the device says how many would be lost.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { TAMANOS, abrir, campoTexto, entrar, esperarMarco, indicador } from './app';
+import { TAMANOS, abrir, campoTexto, entrar, esperarMarco, indicador, appCopiada } from './app';
 import { arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -44,20 +44,7 @@ it('sin conexión: el aviso espera 8 s, la app arranca de su copia y lo hecho se
   await esperarMarco(pagina, tamano);
   await expect.poll(() => indicador(pagina).getAttribute('data-estado'), { timeout: 30_000 }).toBe('sincronizado');
 
-  // The service worker has copied the app once its list stops growing.
-  await pagina.evaluate(() => navigator.serviceWorker.ready);
-  let antes = -1;
-  await expect
-    .poll(
-      async () => {
-        const n = await pagina.evaluate(async () => (await (await caches.open('verdalia-app-v1')).keys()).length);
-        const estable = n === antes && n > 10;
-        antes = n;
-        return estable;
-      },
-      { timeout: 60_000, interval: 1500 },
-    )
-    .toBe(true);
+  await appCopiada(pagina);
 
   await entorno.detener();
   const perdida = Date.now();

@@ -3,7 +3,7 @@
 // leaves the stock and reaches the server once it answers again; then a sale of bags to a buyer opens its detail.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TAMANOS, abrir, capturar, esperarMarco, entrar, irASeccion, type Tamano, pestana } from './app';
+import { TAMANOS, abrir, capturar, esperarMarco, entrar, irASeccion, type Tamano, pestana, dialogo } from './app';
 import { arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -18,8 +18,6 @@ afterAll(async () => {
   await navegador?.close();
   await entorno?.terminar();
 });
-
-const dialogo = (pagina: Page, nombre: string) => pagina.getByRole('dialog', { name: nombre });
 
 async function filas<T>(sql: string, params: unknown[] = []): Promise<T[]> {
   return entorno.base.consulta<T & Record<string, unknown>>(sql, params);

@@ -5,7 +5,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fechaAMD } from '../app/src/datos/nucleo/modelos';
-import { TAMANOS, abrir, capturar, entrar, esperarMarco, hoyEnBogota, irASeccion, pestana } from './app';
+import { TAMANOS, abrir, capturar, entrar, esperarMarco, hoyEnBogota, irASeccion, pestana, dialogo } from './app';
 import { arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -41,8 +41,6 @@ afterAll(async () => {
   await navegador?.close();
   await entorno?.terminar();
 });
-
-const dialogo = (p: Page, nombre: string) => p.getByRole('dialog', { name: nombre });
 
 async function agregarLote(p: Page, codigo: string, precio: string, factor: string) {
   await p.getByRole('button', { name: 'Agregar lote' }).click();

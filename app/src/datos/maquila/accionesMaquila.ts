@@ -319,6 +319,31 @@ export function sugerenciaDevolucion(e: EmpaqueMaquila, usados: ReadonlyMap<stri
   return s > 0 ? s : null;
 }
 
+/**
+ * What the packaging return dialog offers, read from the tables when it opens: per input of the order what was
+ * issued and returned, what the live receptions used, and the suggestion. A page's live views each refresh on their
+ * own after a write, so right after a reception the order may already count its bags while the lots view does not
+ * yet: a dialog built from those views would show (and keep) the old use.
+ */
+export async function devolucionDe(
+  granjaId: string,
+  maquilaId: string,
+): Promise<{ empaques: EmpaqueMaquila[]; usados: Map<string, number>; sugeridos: Map<string, number | null> }> {
+  const [e, r, l] = [
+    sqlEmpaquesMaquila(granjaId, maquilaId),
+    sqlRecepcionesMaquila(granjaId, maquilaId),
+    sqlLotesMaquila(granjaId, maquilaId),
+  ];
+  const [filasE, recepciones, filasL] = await Promise.all([
+    consultar(e.sql, e.args),
+    consultar(r.sql, r.args),
+    consultar(l.sql, l.args),
+  ]);
+  const empaques = filasE.map(empaqueDe);
+  const usados = usadosPorInsumo(lotesVivos(filasL.map(loteMaquilaDe), recepciones));
+  return { empaques, usados, sugeridos: new Map(empaques.map((x) => [x.insumoId, sugerenciaDevolucion(x, usados)])) };
+}
+
 export interface LineaDevolucion {
   readonly insumoId: string;
   readonly cantidad: string;

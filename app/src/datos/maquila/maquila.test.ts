@@ -10,6 +10,7 @@ import {
   anularRecepcion,
   cambiarEstadoMaquila,
   costoPorBolsa,
+  devolucionDe,
   devolverEmpaques,
   empaqueDe,
   guardarCobro,
@@ -318,6 +319,10 @@ describe('receptions, returns and the cost per bag', () => {
     expect(v.vivos.map((l) => l.codigo)).toEqual(['TO-250318-LAV-250G', 'TO-250318-LAV-250G2']);
     let usados = usadosPorInsumo(v.vivos);
     expect(v.empaques.map((e) => sugerenciaDevolucion(e, usados))).toEqual([40, 40]);
+    // The return dialog reads the same from the tables.
+    const devolucion = await devolucionDe(f.g, id);
+    expect([...devolucion.sugeridos.values()]).toEqual([40, 40]);
+    expect([...devolucion.usados.values()]).toEqual([60, 60]);
     const m = await orden(f, id);
     expect([m.bolsas, m.kgTostado, m.recepciones]).toEqual([60, 15, 1]);
 

@@ -17,6 +17,7 @@ import {
   anularRecepcion,
   cambiarEstadoMaquila,
   costoPorBolsa,
+  devolucionDe,
   devolverEmpaques,
   empaqueDe,
   facturasDelMaquilador,
@@ -30,8 +31,6 @@ import {
   sqlLotesMaquila,
   sqlPergaminoMaquila,
   sqlRecepcionesMaquila,
-  sugerenciaDevolucion,
-  usadosPorInsumo,
   CON_TOSTADO,
   SALIERON_BOLSAS,
   SIN_RECEPCION,
@@ -135,9 +134,9 @@ function Contenido({ maquila: m, v, sesion }: { maquila: Maquila; v: Vistas; ses
   }
 
   async function devolver() {
-    const usados = usadosPorInsumo(vivos);
-    const sugeridos = new Map(v.empaques.map((e) => [e.insumoId, sugerenciaDevolucion(e, usados)] as const));
-    const lineas = await dialogoDevolver(ctx, v.empaques, usados, sugeridos);
+    const { empaques, usados, sugeridos } = await devolucionDe(sesion.granjaId, m.id);
+    if (!ctx.montado || empaques.length === 0) return;
+    const lineas = await dialogoDevolver(ctx, empaques, usados, sugeridos);
     if (!lineas) return;
     try {
       const n = await devolverEmpaques(sesion, m, lineas);
