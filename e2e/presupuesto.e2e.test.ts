@@ -17,9 +17,9 @@ const tamano = TAMANOS[0]!;
 
 // The page's clock on a fixed past day of November, 10:00 in Bogotá, whenever the road runs: from October on the
 // projection takes this year's costs as its base (before, last year's), and the road seeds its costs in this year.
-const AYER = new Date(2026, 10, 18);
-const RELOJ = enBogota(AYER, 10);
-const ANIO = AYER.getFullYear();
+const DIA = new Date(2026, 10, 18);
+const RELOJ = enBogota(DIA, 10);
+const ANIO = DIA.getFullYear();
 
 beforeAll(async () => {
   [entorno, navegador] = await Promise.all([arrancarEntorno(), abrirNavegador()]);
@@ -61,7 +61,7 @@ it('presupuesto, proyección y comparar años en el celular, con y sin conexión
        registrado_en, creado_en)
      values ('e2e-compra', $1, 'e2e-abono', $2, 'compra', 10, 1000000, 0, $4, $4),
             ('e2e-aplicacion', $1, 'e2e-abono', $3, 'aplicacion', 3, null, 0, $4, $4)`,
-    [g, `${ANIO}-01-01`, fechaAMD(AYER), momento],
+    [g, `${ANIO}-01-01`, fechaAMD(DIA), momento],
   );
   await entorno.base.consulta(
     `insert into public.presupuesto_rubros (id, granja_id, nombre, fuente, orden, activo, creado_en)
