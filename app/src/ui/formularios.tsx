@@ -851,3 +851,26 @@ export function abrirPagina<T = unknown>(pagina: ReactNode, ctx: ContextoVista):
 export function ahoraUtc(): string {
   return new Date().toISOString();
 }
+
+/**
+ * Runs one action of a page at a time: a second tap while one runs does nothing; a failure shows as "No se pudo
+ * guardar: …". With `marcar`, the busy flag is set while the action runs.
+ */
+export function useUnaAccion(ctx: ContextoVista) {
+  const [ocupado, setOcupado] = useState(false);
+  const enCurso = useRef(false);
+  const una = async (accion: () => Promise<void>, marcar = false) => {
+    if (enCurso.current) return;
+    enCurso.current = true;
+    if (marcar) setOcupado(true);
+    try {
+      await accion();
+    } catch (e) {
+      aviso(ctx, `No se pudo guardar: ${textoError(e)}`);
+    } finally {
+      enCurso.current = false;
+      if (marcar && ctx.montado) setOcupado(false);
+    }
+  };
+  return [ocupado, una] as const;
+}

@@ -20,7 +20,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { textoPeriodo } from '../datos/nomina/nomina';
 import { fechaCorta } from '../datos/nucleo/modelos';
 import type { Fila } from '../datos/nucleo/sincronizacion';
@@ -30,7 +30,6 @@ import { pesos } from '../datos/recoleccion/recoleccion';
 import { paleta } from './tema';
 import type { ContextoVista } from './contexto';
 import { EtiquetaEstadoPlanilla } from './etiquetaEstadoPlanilla';
-import { aviso, textoError } from './formularios';
 import { Etiqueta } from './vistas';
 import { ContenidoDialogo } from './dialogos';
 import { CampoFechaLimitada, diaDesdeHoy, PRIMER_DIA } from './elegirFechas';
@@ -125,29 +124,6 @@ export function FilaNovedad({ fila, nombre, alTocar }: { fila: Fila; nombre: str
   ) : (
     <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1, minHeight: 60 }}>{contenido}</Box>
   );
-}
-
-/**
- * Runs one action of a page at a time: a second tap while one runs does nothing; a failure shows as "No se pudo
- * guardar: …". With `marcar`, the busy flag is set while the action runs.
- */
-export function useUnaAccion(ctx: ContextoVista) {
-  const [ocupado, setOcupado] = useState(false);
-  const enCurso = useRef(false);
-  const una = async (accion: () => Promise<void>, marcar = false) => {
-    if (enCurso.current) return;
-    enCurso.current = true;
-    if (marcar) setOcupado(true);
-    try {
-      await accion();
-    } catch (e) {
-      aviso(ctx, `No se pudo guardar: ${textoError(e)}`);
-    } finally {
-      enCurso.current = false;
-      if (marcar && ctx.montado) setOcupado(false);
-    }
-  };
-  return [ocupado, una] as const;
 }
 
 /**

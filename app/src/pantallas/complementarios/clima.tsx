@@ -49,13 +49,13 @@ import {
   numCampo,
   textoError,
   txtNum,
+  useUnaAccion,
 } from '../../ui/formularios';
 import { ModuloConPestanas, type Pestana } from '../../ui/moduloConPestanas';
 import { resumenClima } from '../../ui/resumenes/complementarios/resumenComplementarios';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { TarjetaSeccion } from '../../ui/vistaInforme';
-import { useUnaAccion } from '../../ui/vistasPlanilla';
 import { MensajeCentral, TarjetaFila } from '../../ui/vistas';
 import { PestanaFloraciones } from './floraciones';
 

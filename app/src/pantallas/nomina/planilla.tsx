@@ -41,7 +41,7 @@ import { FORMAS_PAGO } from '../../datos/recoleccion/planillaRecoleccion';
 import { pesos } from '../../datos/recoleccion/recoleccion';
 import { copiarTexto } from '../../plataforma/portapapeles';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
-import { abrirPagina, aviso, confirmar, formulario } from '../../ui/formularios';
+import { abrirPagina, aviso, confirmar, formulario, useUnaAccion } from '../../ui/formularios';
 import { BarraPagina } from '../../ui/navegacion';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
@@ -49,7 +49,7 @@ import { Etiqueta, MensajeCentral } from '../../ui/vistas';
 import { DatoNomina, FilaCifras, NotaGris } from '../../ui/cifras';
 import { abrirDialogo } from '../../ui/dialogos';
 import { DialogoAnular } from '../../ui/vistasComunes';
-import { DialogoPago, EncabezadoPlanilla, PieLineaPlanilla, Renglon, useUnaAccion } from '../../ui/vistasPlanilla';
+import { DialogoPago, EncabezadoPlanilla, PieLineaPlanilla, Renglon } from '../../ui/vistasPlanilla';
 
 const texto = (v: unknown): string => (typeof v === 'string' ? v : '');
 const real = (v: unknown): number => (typeof v === 'number' ? v : 0);

@@ -42,12 +42,11 @@ import { DatoNomina, FilaCifras, NotaGris } from '../../ui/cifras';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
 import { abrir, usePrecarga } from '../../ui/destinos';
 import { abrirDialogo, ContenidoDialogo, elegirFecha } from '../../ui/dialogos';
-import { abrirPagina, aviso, textoError } from '../../ui/formularios';
+import { abrirPagina, aviso, textoError, useUnaAccion } from '../../ui/formularios';
 import { BarraPagina } from '../../ui/navegacion';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { Etiqueta, MensajeCentral } from '../../ui/vistas';
-import { useUnaAccion } from '../../ui/vistasPlanilla';
 
 /** Opens a sale's detail as a page that keeps the caller's session; settles when the page closes. */
 export function abrirVenta(ctx: ContextoVista, ventaId: string): Promise<unknown> {
