@@ -24,7 +24,7 @@ import {
 } from '../complementarios/lectoresClima';
 
 /** A workbook as the review takes it: sheet name → rows, in the order the names were first stored. */
-export type LibroLeido = Map<string, string[][]>;
+export type HojasLeidas = Map<string, string[][]>;
 
 const MB = 1024 * 1024;
 
@@ -108,7 +108,7 @@ function idDeHoja(sheet: Parameters<typeof atributoXml>[0]): string | null {
  * sheet of the same name replaces an earlier one's rows in its place. Throws `LibroIlegible`; `limites` lowers the
  * caps for tests.
  */
-export function leerLibroXlsx(bytes: Uint8Array, limites: Partial<LimitesLibro> = {}): LibroLeido {
+export function leerLibroXlsx(bytes: Uint8Array, limites: Partial<LimitesLibro> = {}): HojasLeidas {
   const topes: LimitesLibro = { ...LIMITES_IMPORTACION, ...limites };
   let hoja: string | null = null;
   try {
@@ -120,7 +120,7 @@ export function leerLibroXlsx(bytes: Uint8Array, limites: Partial<LimitesLibro> 
     const sheets = descendientesXml(analizarXml(workbook, topes), 'sheet');
     const rutas = relaciones(libro.texto(RELACIONES), topes);
     const cuenta: CuentaCeldas = { celdas: 0, caracteres: 0 };
-    const leido: LibroLeido = new Map();
+    const leido: HojasLeidas = new Map();
     sheets.forEach((sheet, k) => {
       const nombre = atributoXml(sheet, 'name') ?? `Hoja${k + 1}`;
       const id = idDeHoja(sheet);

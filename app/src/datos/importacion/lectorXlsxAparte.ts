@@ -2,12 +2,12 @@
 // file is read: a worker of its own on a copy of the bytes, ended after 60 seconds. Under Node the same reading runs
 // in place.
 import { correrAparte } from '../../plataforma/trabajador';
-import { leerLibroXlsx, LibroIlegible, type LibroLeido } from './lectorXlsx';
+import { leerLibroXlsx, LibroIlegible, type HojasLeidas } from './lectorXlsx';
 
 export const LIMITE_LECTURA_MS = 60_000;
 
 /** The worker's answer: the sheets, or the text of the failure. */
-export type RespuestaLectura = { readonly libro: LibroLeido } | { readonly error: string };
+export type RespuestaLectura = { readonly libro: HojasLeidas } | { readonly error: string };
 
 export const SIN_RESPUESTA = 'la lectura del archivo no terminó en 60 segundos.';
 
@@ -25,7 +25,7 @@ export function responderLectura(datos: unknown): RespuestaLectura {
  * The sheets of a workbook, read in a worker. Throws `LibroIlegible` with the reader's reason, or with
  * `SIN_RESPUESTA` when the worker did not start or did not answer in time. The caller's bytes stay as they are.
  */
-export async function leerLibroAparte(bytes: Uint8Array): Promise<LibroLeido> {
+export async function leerLibroAparte(bytes: Uint8Array): Promise<HojasLeidas> {
   const copia = bytes.slice();
   const respuesta = await correrAparte<Uint8Array, RespuestaLectura>({
     crear: () => new Worker(new URL('./lectorXlsx.trabajador.ts', import.meta.url), { type: 'module' }),
