@@ -13,9 +13,10 @@ export const SIN_RESPUESTA = 'la lectura del archivo no terminó en 60 segundos.
 
 /** The answer to one message: the sheets of the bytes, or the failure's text (a refusal's reason, a parser's error). */
 export function responderLectura(datos: unknown): RespuestaLectura {
-  if (!(datos instanceof Uint8Array)) return { error: 'no llegaron los bytes del archivo.' };
+  // Checked by its kind rather than `instanceof`: bytes made in another realm (a test's page) are bytes too.
+  if (!ArrayBuffer.isView(datos) || datos instanceof DataView) return { error: 'no llegaron los bytes del archivo.' };
   try {
-    return { libro: leerLibroXlsx(datos) };
+    return { libro: leerLibroXlsx(new Uint8Array(datos.buffer, datos.byteOffset, datos.byteLength)) };
   } catch (e) {
     return { error: e instanceof Error ? e.message : String(e) };
   }
