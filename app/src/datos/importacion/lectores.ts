@@ -9,6 +9,8 @@
 import type { _Fila } from './fila';
 import type { Importador } from './importador';
 import { lectoresBase } from './lectoresBase';
+import { lectoresHistoricos } from './hojasHistoricos';
+import { lectoresInventarios } from './hojasInventarios';
 
 /** Reads the rows of one sheet (an empty list when the file lacks it) into the engine. */
 export type LectorHoja = (importador: Importador, filas: readonly _Fila[]) => void;
@@ -24,8 +26,10 @@ const MODULOS: readonly Lectores[] = [
   // Registros pasados: Labores realizadas, Recolección por kilos, Recolección por semana, Transporte
 
   // Inventarios: Insumos, Equipos, Café en bodega
+  lectoresInventarios,
 
   // Históricos: Clima, Suelos, Presupuesto, Ventas de café pasadas, Otras ventas
+  lectoresHistoricos,
 ];
 
 /** The order in which the readers run. */
