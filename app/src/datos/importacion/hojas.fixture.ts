@@ -1,5 +1,6 @@
 // Reviews of small workbooks for the sheet readers' tests: a fixed day, ids counted from 1, and the payload turned
 // back into stored rows (truth values as 0/1, as the sync writes them) to review the same file a second time.
+import { variablesSuelo } from '../complementarios/suelos';
 import type { Fila } from '../nucleo/sincronizacion';
 import { Existentes } from './existentes';
 import { Importador } from './importador';
@@ -12,14 +13,16 @@ export const HOY = new Date(2026, 2, 15, 10, 0);
 
 export type Tablas = Record<string, Fila[]>;
 
-/** Reviews a workbook given as sheet name → rows of texts. */
+/** Reviews a workbook given as sheet name → rows of texts, with the soil variables of the settings given. */
 export function revisar(
   tablas: Tablas,
   hojas: Record<string, string[][]>,
   config: string | null = null,
 ): ResultadoImportacion {
   let n = 0;
-  const imp = new Importador(new Existentes(tablas, config), GRANJA, () => `n-${++n}`, [], { hoy: HOY });
+  const imp = new Importador(new Existentes(tablas, config), GRANJA, () => `n-${++n}`, variablesSuelo(config), {
+    hoy: HOY,
+  });
   return imp.revisar(new Map(Object.entries(hojas)));
 }
 
