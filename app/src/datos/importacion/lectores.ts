@@ -6,11 +6,11 @@
 // (taking the engine and the sheet's rows, importing the engine only with `import type` so no import circle forms);
 // import it here and put it in MODULOS on its own line. The order below decides when each reader runs, whatever
 // the order of MODULOS. A sheet that no module reads yet is not loaded.
+import { lectoresHistoricos } from './hojasHistoricos';
+import { lectoresInventarios } from './hojasInventarios';
 import type { _Fila } from './fila';
 import type { Importador } from './importador';
 import { lectoresBase } from './lectoresBase';
-import { lectoresHistoricos } from './hojasHistoricos';
-import { lectoresInventarios } from './hojasInventarios';
 
 /** Reads the rows of one sheet (an empty list when the file lacks it) into the engine. */
 export type LectorHoja = (importador: Importador, filas: readonly _Fila[]) => void;
