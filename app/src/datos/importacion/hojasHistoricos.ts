@@ -14,7 +14,7 @@ import type { _Fila } from './fila';
 import type { Importador, Registro } from './importador';
 import type { Lectores } from './lectores';
 import { columnaVariable, MESES_PRESUPUESTO, PERIODOS_CLIMA, TIPOS_OTRA_VENTA } from './plantilla';
-import { procesoDe } from './hojasInventarios';
+import { anulado, procesoDe } from './hojasInventarios';
 
 const CAMPOS_CLIMA = [
   'estacion',
@@ -61,7 +61,6 @@ const CAMPOS_OTRA_VENTA = [
 ];
 
 const textoDe = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-const anulado = (v: unknown): boolean => v === 1 || v === true || v === '1' || v === 'true';
 
 /** The first ten characters of a stored date (a date-time is keyed by its day). */
 const dia = (v: unknown): string => textoDe(v).slice(0, 10);
