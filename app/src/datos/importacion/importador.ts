@@ -133,7 +133,7 @@ export class Importador {
 
     for (const [hoja, leer] of lectores) leer(this, filasPorHoja.get(hoja) ?? []);
 
-    for (const [tabla, filas] of this.filas) r.datos[tabla] = [...filas.values()];
+    for (const [tabla, filas] of this.filas) if (filas.size > 0) r.datos[tabla] = [...filas.values()];
     const total = r.totalFilas;
     if (total > MAXIMO_REGISTROS) {
       r.error('Archivo', 0, `hay ${numero(total)} registros; cargue hasta ${numero(MAXIMO_REGISTROS)} por archivo.`);
@@ -248,7 +248,8 @@ export class Importador {
     }
     const previa = deTabla.get(id);
 
-    const fila: FilaDatos = { id, granja_id: this.granjaId };
+    // A repeat keeps the columns an earlier row of the file sent and this one lacks (a farm's coordinates).
+    const fila: FilaDatos = { ...previa, id, granja_id: this.granjaId };
     for (const campo of campos) {
       let v = valores[campo] ?? null;
       if (campo === 'nombre' && typeof v === 'string' && typeof existente?.nombre === 'string') {
