@@ -133,7 +133,7 @@ export class Importador {
 
     for (const [hoja, leer] of lectores) leer(this, filasPorHoja.get(hoja) ?? []);
 
-    for (const [tabla, filas] of this.filas) r.datos[tabla] = [...filas.values()];
+    for (const [tabla, filas] of this.filas) if (filas.size > 0) r.datos[tabla] = [...filas.values()];
     const total = r.totalFilas;
     if (total > MAXIMO_REGISTROS) {
       r.error('Archivo', 0, `hay ${numero(total)} registros; cargue hasta ${numero(MAXIMO_REGISTROS)} por archivo.`);
