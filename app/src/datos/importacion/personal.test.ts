@@ -295,6 +295,25 @@ describe('people sheets', () => {
     expect(primera[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-5[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(ids(revisar(archivo, sinPrevios))).toEqual(primera);
   });
+
+  it('keeps one rate per job and first day: a repeat merges, another day is another rate', () => {
+    const r2 = revisar(
+      {
+        Tarifas: [
+          CABECERA_TARIFAS,
+          ['Operario de cultivo', '', '01/03/2026', 'Por día', '72000'],
+          ['operario de cultivo', '', '2026-03-01', 'Por día', '72000', '8'],
+          ['Operario de cultivo', '', '01/04/2026', 'Por día', '75000'],
+        ],
+      },
+      guardadas,
+    );
+    expect(cuentas(r2, 'Tarifas')).toEqual([2, 0, 0]);
+    expect(r2.datos['nomina_tarifas']?.map((t) => [t['vigente_desde'], t['valor_dia'], t['horas_dia']])).toEqual([
+      ['2026-03-01', 72000, 8],
+      ['2026-04-01', 75000, null],
+    ]);
+  });
 });
 
 describe('people sheets: mistakes', () => {
