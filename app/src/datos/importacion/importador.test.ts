@@ -213,7 +213,18 @@ describe('_guardar', () => {
     expect(resumen).toMatchObject({ nuevos: 1, actualizados: 0, sinCambios: 0 });
   });
 
-  it('sin registro toma un id nuevo; un registro guardado que reaparece se compara y cuenta otra vez', () => {
+  it('sin registro toma un id nuevo; una repetición conserva columnas de antes; un guardado que reaparece cuenta otra vez', () => {
+    const m = motor();
+    m.revisar(libro({}), []);
+    m._guardar('fincas', 'Fincas', null, { nombre: 'A', latitud: 4.8 }, ['nombre', 'latitud']);
+    m._guardar('fincas', 'Fincas', { id: 'nuevo-1', _nueva: true }, { nombre: 'A', municipio: 'Líbano' }, [
+      'nombre',
+      'municipio',
+    ]);
+    expect([...(m.filas.get('fincas')?.values() ?? [])]).toEqual([
+      { id: 'nuevo-1', granja_id: 'g1', nombre: 'A', latitud: 4.8, municipio: 'Líbano' },
+    ]);
+
     const sinRegistro = guardar([{ nombre: 'Otro' }], null);
     expect(sinRegistro.ids).toEqual(['nuevo-1']);
     expect(sinRegistro.filas[0]).toMatchObject({ notas: null, activo: true });

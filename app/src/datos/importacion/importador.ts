@@ -248,7 +248,8 @@ export class Importador {
     }
     const previa = deTabla.get(id);
 
-    const fila: FilaDatos = { id, granja_id: this.granjaId };
+    // A repeat keeps the columns an earlier row of the file sent and this one lacks (a farm's coordinates).
+    const fila: FilaDatos = { ...previa, id, granja_id: this.granjaId };
     for (const campo of campos) {
       let v = valores[campo] ?? null;
       if (campo === 'nombre' && typeof v === 'string' && typeof existente?.nombre === 'string') {
