@@ -54,8 +54,15 @@ export interface GoogleFalso {
   readonly llamadas: string[];
   /** Bodies of every batch update received (bytes), in order. */
   readonly lotes: number[];
-  /** The next `veces` calls of kind `llamada` answer `estado` with `cuerpo` (the API's error shape by default). */
-  fallar(llamada: LlamadaGoogle, estado: number, opciones?: { veces?: number; mensaje?: string | null }): void;
+  /**
+   * After `saltar` more calls of kind `llamada` go through, the next `veces` answer `estado` with the API's error
+   * shape carrying `mensaje` (an empty body when it is null).
+   */
+  fallar(
+    llamada: LlamadaGoogle,
+    estado: number,
+    opciones?: { veces?: number; mensaje?: string | null; saltar?: number },
+  ): void;
   /** Every access token handed out so far stops working (refresh tokens still work). */
   caducarTokens(): void;
   /** The spreadsheet is gone, as if the user deleted it in Drive. */
@@ -120,7 +127,7 @@ export async function iniciarGoogleFalso({
   const codigos = new Map<string, { reto: string; redirigir: string }>();
   const accesos = new Map<string, number>(); // token → expiry (ms)
   const refrescos = new Set<string>();
-  const fallos = new Map<LlamadaGoogle, { estado: number; veces: number; mensaje: string | null }>();
+  const fallos = new Map<LlamadaGoogle, { estado: number; veces: number; mensaje: string | null; saltar: number }>();
   const llamadas: string[] = [];
   const lotes: number[] = [];
   let consentimientos = 0;
@@ -129,6 +136,10 @@ export async function iniciarGoogleFalso({
   const fallaAhora = (llamada: LlamadaGoogle, res: ServerResponse): boolean => {
     const f = fallos.get(llamada);
     if (!f || f.veces <= 0) return false;
+    if (f.saltar > 0) {
+      f.saltar--;
+      return false;
+    }
     f.veces--;
     enviar(res, f.estado, cuerpoError(f.estado, f.mensaje));
     return true;
@@ -454,8 +465,8 @@ export async function iniciarGoogleFalso({
     },
     llamadas,
     lotes,
-    fallar(llamada, estado, { veces = 1, mensaje = `Fallo simulado ${estado}` } = {}) {
-      fallos.set(llamada, { estado, veces, mensaje });
+    fallar(llamada, estado, { veces = 1, mensaje = `Fallo simulado ${estado}`, saltar = 0 } = {}) {
+      fallos.set(llamada, { estado, veces, mensaje, saltar });
     },
     caducarTokens() {
       for (const t of accesos.keys()) accesos.set(t, 0);

@@ -6,6 +6,8 @@
 // (taking the engine and the sheet's rows, importing the engine only with `import type` so no import circle forms);
 // import it here and put it in MODULOS on its own line. The order below decides when each reader runs, whatever
 // the order of MODULOS. A sheet that no module reads yet is not loaded.
+import { lectoresHistoricos } from './hojasHistoricos';
+import { lectoresInventarios } from './hojasInventarios';
 import type { _Fila } from './fila';
 import type { Importador } from './importador';
 import { lectoresBase } from './lectoresBase';
@@ -26,8 +28,10 @@ const MODULOS: readonly Lectores[] = [
   lectoresRegistros,
 
   // Inventarios: Insumos, Equipos, Café en bodega
+  lectoresInventarios,
 
   // Históricos: Clima, Suelos, Presupuesto, Ventas de café pasadas, Otras ventas
+  lectoresHistoricos,
 ];
 
 /** The order in which the readers run. */
