@@ -276,8 +276,7 @@ describe('people sheets', () => {
     const otra = revisar(limpio, despues);
     expect(textos(otra.errores)).toEqual([]);
     expect(textos(otra.avisos)).toEqual([]);
-    expect(Object.values(otra.datos).flat()).toEqual([]);
-    expect(otra.totalFilas).toBe(0);
+    expect(otra.datos).toEqual({});
     expect(otra.puedeCargar).toBe(false);
     expect(cuentas(otra, 'Trabajadores')).toEqual([0, 0, 3]);
     expect(cuentas(otra, 'Datos personales')).toEqual([0, 0, 2]);

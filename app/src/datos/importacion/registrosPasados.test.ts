@@ -305,9 +305,7 @@ describe('past field records', () => {
     // Past records are sent again (the backend replaces them); the worker, labour types, picker and the rate the
     // first load created are now stored and found.
     expect(cuentas(otra, 'Labores realizadas')).toEqual([4, 0, 0]);
-    for (const tabla of ['trabajadores', 'labores', 'recolectores', 'nomina_tarifas']) {
-      expect(otra.datos[tabla] ?? []).toEqual([]);
-    }
+    expect(Object.keys(otra.datos)).toEqual(['labores_registros', 'pesadas', 'historico_recoleccion', 'transportes']);
   });
 });
 
