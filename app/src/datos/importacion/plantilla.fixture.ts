@@ -5,7 +5,7 @@ import { columna, escaparXml } from '../documentos/xlsx';
 import { hojasPlantilla, type HojaPlantilla } from './plantilla';
 import { plantillaImportacion } from './plantillaXlsx';
 
-/** Sheet name → data rows (cell texts by column from A; an empty text leaves the cell out). */
+/** Sheet name → data rows (cell texts by column from A; an empty text leaves the cell out, a blank row the row). */
 export type FilasPorHoja = Readonly<Record<string, readonly (readonly string[])[]>>;
 
 const celda = (ref: string, texto: string) => `<c r="${ref}" t="inlineStr"><is><t>${escaparXml(texto)}</t></is></c>`;
@@ -24,7 +24,8 @@ export function plantillaLlena(
       .map((f, i) => {
         const r = desde + i;
         const celdas = f.map((t, j) => (t === '' ? '' : celda(`${columna(j + 1)}${r}`, t))).join('');
-        return `<row r="${r}">${celdas}</row>`;
+        // A blank row is left out of the file, as spreadsheet programs do.
+        return celdas === '' ? '' : `<row r="${r}">${celdas}</row>`;
       })
       .join('');
     partes[ruta] = strToU8(strFromU8(partes[ruta] as Uint8Array).replace('</sheetData>', `${xml}</sheetData>`));

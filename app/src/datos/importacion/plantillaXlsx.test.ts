@@ -2,6 +2,9 @@ import ExcelJS from 'exceljs';
 import { unzipSync, strFromU8 } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { revisarXml } from '../nucleo/archivoSeguro';
+import { Existentes } from './existentes';
+import { Importador } from './importador';
+import { plantillaLlena } from './plantilla.fixture';
 import { leerLibroXlsx } from './lectorXlsx';
 import { ayudaColumna, encabezadoColumna, filaEjemplo, hojasPlantilla, type HojaPlantilla } from './plantilla';
 import { _celda, plantillaImportacion } from './plantillaXlsx';
@@ -150,5 +153,20 @@ describe('la plantilla de importación', () => {
     expect(_celda('A1', 'a\u0001b\tc', 0)).toBe(
       '<c r="A1" t="inlineStr" s="0"><is><t xml:space="preserve">ab\tc</t></is></c>',
     );
+  });
+
+  it('una copia llena se revisa sin sus filas de ayuda y ejemplo; tras una fila en blanco omitida sigue el número de la hoja', () => {
+    const llena = plantillaLlena({
+      Fincas: [['La Palma', 'Líbano', '', 'Sí', 'Sí']],
+      Lotes: [['La Palma', 'Lote 1', '1,5'], [], ['La Palma', 'Lote 2', 'x']],
+    });
+    expect(unzipSync(llena)['xl/worksheets/sheet5.xml']).toBeDefined();
+    expect(strFromU8(unzipSync(llena)['xl/worksheets/sheet5.xml']!)).not.toContain('<row r="5"');
+    const r = new Importador(new Existentes(), 'g1', () => crypto.randomUUID(), []).revisar(leerLibroXlsx(llena));
+    expect(r.errores.map(String)).toEqual(['Lotes, fila 6: "Área ha" no es un número (x).']);
+    expect([...r.resumen].map(([hoja, c]) => [hoja, c.nuevos])).toEqual([
+      ['Fincas', 1],
+      ['Lotes', 1],
+    ]);
   });
 });
