@@ -90,6 +90,9 @@ self.addEventListener('fetch', (evento) => {
   const url = new URL(pedido.url);
   if (url.origin !== self.location.origin) return;
 
+  // Google's consent answer page is not the app's page: never kept as it.
+  if (url.pathname === '/google.html') return;
+
   if (pedido.mode === 'navigate') {
     evento.respondWith(
       fetch(pedido)

@@ -158,6 +158,8 @@ export async function main(): Promise<void> {
     // The attachment services and the updater are not needed for the first paint: they load beside it.
     void import('./ui/elegirSoporte').then((m) => m.instalarSoportes());
     alCerrarSesion(olvidarCuenta);
+    // The Google account linked for the Sheets export belongs to this user too (loaded only when needed).
+    alCerrarSesion(() => import('./datos/importacion/googleSheets').then((m) => m.GoogleSheets.olvidar()));
     await PreferenciasVisuales.cargar();
     await PreferenciasPlataforma.cargar();
     GranjaElegida.cargar();

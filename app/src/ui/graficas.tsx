@@ -167,7 +167,7 @@ export function textoGloboLineas(series: readonly Serie[], mes: number | null, f
 // ---------------------------------------------------------------------------------------------------------------
 
 /** The width the chart's box gets from its parent (0 until measured). */
-function useAncho() {
+export function useAncho() {
   const ref = useRef<HTMLDivElement>(null);
   const [ancho, setAncho] = useState(0);
   useLayoutEffect(() => {

@@ -1,0 +1,570 @@
+// The device's link to one Google account and the export of a list of reports into one Google spreadsheet per
+// enterprise. The OAuth client comes from the backend at every export (its secret stays in memory for that export);
+// consent is the authorisation-code flow with PKCE in a browser tab that the user opens, which hands the code back
+// through the app's callback page over a BroadcastChannel. The credentials are kept encrypted on the device, bound to
+// the backend user, and wiped at sign-out.
+//
+// `google.json` holds `credenciales` (encrypted) and `hojas`: per enterprise the spreadsheet's id, its address and
+// the ids of the tabs that exports made (only those are ever deleted: a tab added by hand keeps its data).
+import * as oauth from 'oauth4webapi';
+import { borrarClave, claveCifrado } from '../../plataforma/claveDispositivo';
+import { guardarArchivo, leerArchivo } from '../../plataforma/archivosDispositivo';
+import type { Informe } from '../documentos/informe';
+import { Notificador } from '../nucleo/notificador';
+import { llamarRpc } from '../nucleo/rpc';
+import { usuarioActual } from '../nucleo/sincronizacion';
+import { nombrePestana, peticionesInforme, type ColorHoja, type Peticion } from './hojaGoogle';
+
+export const ALCANCE_GOOGLE = 'https://www.googleapis.com/auth/drive.file';
+export const ARCHIVO_GOOGLE = 'google.json';
+export const CANAL_GOOGLE = 'verdalia-google';
+/** The callback page's path on the app's own origin (the redirect URI to register in Google Cloud). */
+export const RUTA_RETORNO_GOOGLE = '/google.html';
+export const ESPERA_CONSENTIMIENTO_MS = 300_000;
+/** The API refuses batch bodies over 10 MiB; pieces stay under 9 MiB to leave room for the envelope. */
+export const LIMITE_LOTE = 9 * 1024 * 1024;
+
+export const SIN_CLIENTE = 'La conexión con Google todavía no está activada en Verdalia. Avísele a soporte.';
+export const SIN_CONSENTIMIENTO = 'No se terminó de entrar con Google (pasaron 5 minutos). Intente de nuevo.';
+export const ENTRAR_DE_NUEVO = 'Google pidió entrar de nuevo. Toque Exportar otra vez.';
+
+/** A failure worded for the user, shown as it comes. */
+export class ErrorGoogle extends Error {
+  constructor(mensaje: string) {
+    super(mensaje);
+    this.name = 'ErrorGoogle';
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Settings of the build: Google's addresses unless pointed elsewhere (tests point them at a local stand-in).
+
+export interface AjustesGoogle {
+  autorizacion: string;
+  token: string;
+  /** Base of the Sheets API ("/v4/spreadsheets" is added). */
+  sheets: string;
+  /** Host of the spreadsheets' web addresses. */
+  web: string;
+  /** The callback address Google redirects to. */
+  retorno: string;
+}
+
+const entorno = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
+let _ajustes: AjustesGoogle | null = null;
+
+/** Where the app's own callback page lives, for the console card that shows what to register. */
+export function direccionRetorno(): string {
+  const origen = typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : '';
+  return `${origen}${RUTA_RETORNO_GOOGLE}`;
+}
+
+export function ajustesGoogle(): AjustesGoogle {
+  _ajustes ??= {
+    autorizacion: entorno.VITE_GOOGLE_AUTORIZACION || 'https://accounts.google.com/o/oauth2/v2/auth',
+    token: entorno.VITE_GOOGLE_TOKEN || 'https://oauth2.googleapis.com/token',
+    sheets: (entorno.VITE_GOOGLE_SHEETS || 'https://sheets.googleapis.com').replace(/\/+$/, ''),
+    web: (entorno.VITE_GOOGLE_WEB || 'https://docs.google.com').replace(/\/+$/, ''),
+    retorno: direccionRetorno(),
+  };
+  return _ajustes;
+}
+
+/** Points the export at other endpoints (tests run a local stand-in of Google). */
+export function fijarAjustesGoogle(ajustes: Partial<AjustesGoogle>): void {
+  _ajustes = { ...ajustesGoogle(), ...ajustes };
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// The device file and its encrypted credentials
+
+export interface Credenciales {
+  accessToken: { type: string; data: string; expiry: string };
+  refreshToken?: string;
+  idToken: string | null;
+  scopes: string[];
+}
+
+interface CredencialesCifradas {
+  usuario: string;
+  iv: string;
+  datos: string;
+}
+
+export interface HojaGuardada {
+  id: string;
+  url: string;
+  pestanas?: number[];
+}
+
+export type DocumentoGoogle = Record<string, unknown> & {
+  credenciales?: CredencialesCifradas | null;
+  hojas?: Record<string, HojaGuardada>;
+};
+
+const esObjeto = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x);
+
+function aBase64(bytes: Uint8Array): string {
+  let s = '';
+  for (const b of bytes) s += String.fromCharCode(b);
+  return btoa(s);
+}
+function deBase64(texto: string): Uint8Array<ArrayBuffer> {
+  const s = atob(texto);
+  const bytes = new Uint8Array(s.length);
+  for (let i = 0; i < s.length; i++) bytes[i] = s.charCodeAt(i);
+  return bytes;
+}
+
+const nombreClave = (usuario: string) => `google:${usuario}`;
+
+async function cifrar(usuario: string, credenciales: Credenciales): Promise<CredencialesCifradas> {
+  const clave = await claveCifrado(nombreClave(usuario));
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const datos = await crypto.subtle.encrypt(
+    { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(usuario) },
+    clave,
+    new TextEncoder().encode(JSON.stringify(credenciales)),
+  );
+  return { usuario, iv: aBase64(iv), datos: aBase64(new Uint8Array(datos)) };
+}
+
+/** The credentials of `usuario`, or null: none stored, stored for another user, or not readable with this key. */
+async function descifrar(guardadas: unknown, usuario: string | null): Promise<Credenciales | null> {
+  if (!usuario || !esObjeto(guardadas) || guardadas.usuario !== usuario) return null;
+  try {
+    const clave = await claveCifrado(nombreClave(usuario));
+    const claro = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: deBase64(String(guardadas.iv)), additionalData: new TextEncoder().encode(usuario) },
+      clave,
+      deBase64(String(guardadas.datos)),
+    );
+    const c = JSON.parse(new TextDecoder().decode(claro)) as Credenciales;
+    return esObjeto(c) && esObjeto(c.accessToken) ? c : null;
+  } catch {
+    return null;
+  }
+}
+
+async function leerDocumento(): Promise<DocumentoGoogle> {
+  try {
+    const bytes = await leerArchivo(ARCHIVO_GOOGLE);
+    if (!bytes) return {};
+    const doc: unknown = JSON.parse(new TextDecoder().decode(bytes));
+    return esObjeto(doc) ? (doc as DocumentoGoogle) : {};
+  } catch {
+    return {};
+  }
+}
+
+async function escribirDocumento(doc: DocumentoGoogle): Promise<void> {
+  await guardarArchivo(ARCHIVO_GOOGLE, new TextEncoder().encode(JSON.stringify(doc)));
+}
+
+async function guardarCredenciales(usuario: string, credenciales: Credenciales): Promise<void> {
+  const doc = await leerDocumento();
+  doc.credenciales = await cifrar(usuario, credenciales);
+  await escribirDocumento(doc);
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// OAuth
+
+interface ClienteOauth {
+  id: string;
+  secreto: string | null;
+}
+
+function servidorOauth(aj: AjustesGoogle): oauth.AuthorizationServer {
+  return { issuer: new URL(aj.autorizacion).origin, authorization_endpoint: aj.autorizacion, token_endpoint: aj.token };
+}
+
+/** Plain http is accepted only for a stand-in on this machine's loopback address. */
+function opcionesOauth(aj: AjustesGoogle) {
+  const local = /^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?\//.test(aj.token);
+  return local ? { [oauth.allowInsecureRequests]: true } : {};
+}
+
+const autenticacion = (c: ClienteOauth) => (c.secreto ? oauth.ClientSecretPost(c.secreto) : oauth.None());
+
+function credencialesDe(r: oauth.TokenEndpointResponse, anteriores?: Credenciales | null): Credenciales {
+  const segundos = typeof r.expires_in === 'number' ? r.expires_in : 3600;
+  const refresco = r.refresh_token ?? anteriores?.refreshToken;
+  return {
+    accessToken: {
+      type: 'Bearer',
+      data: r.access_token,
+      expiry: new Date(Date.now() + segundos * 1000).toISOString(),
+    },
+    ...(refresco ? { refreshToken: refresco } : {}),
+    idToken: r.id_token ?? null,
+    scopes: (r.scope ?? ALCANCE_GOOGLE).split(' ').filter(Boolean),
+  };
+}
+
+/**
+ * Waits for the callback page to hand back the answer that carries `estado`; other answers (another tab's consent)
+ * are ignored.
+ */
+function esperarRespuesta(estado: string, ms: number): { respuesta: Promise<URLSearchParams>; cancelar: () => void } {
+  const canal = new BroadcastChannel(CANAL_GOOGLE);
+  let reloj: ReturnType<typeof setTimeout> | undefined;
+  const cancelar = () => {
+    clearTimeout(reloj);
+    canal.close();
+  };
+  const respuesta = new Promise<URLSearchParams>((resolve, reject) => {
+    reloj = setTimeout(() => {
+      cancelar();
+      reject(new ErrorGoogle(SIN_CONSENTIMIENTO));
+    }, ms);
+    canal.onmessage = (e: MessageEvent) => {
+      const datos: unknown = e.data;
+      if (!esObjeto(datos) || typeof datos.parametros !== 'string') return;
+      const parametros = new URLSearchParams(datos.parametros);
+      if (parametros.get('state') !== estado) return;
+      cancelar();
+      resolve(parametros);
+    };
+  });
+  return { respuesta, cancelar };
+}
+
+/** What the callback page runs: hands its query (code and state, or the error) to the waiting export. */
+export function entregarRespuestaGoogle(busqueda: string): void {
+  const canal = new BroadcastChannel(CANAL_GOOGLE);
+  canal.postMessage({ parametros: busqueda });
+  canal.close();
+}
+
+async function consentir(abrir: (url: string) => void, cliente: ClienteOauth): Promise<Credenciales> {
+  const aj = ajustesGoogle();
+  const as = servidorOauth(aj);
+  const client: oauth.Client = { client_id: cliente.id };
+  const verificador = oauth.generateRandomCodeVerifier();
+  const estado = oauth.generateRandomState();
+  const url = new URL(aj.autorizacion);
+  url.search = new URLSearchParams({
+    client_id: cliente.id,
+    redirect_uri: aj.retorno,
+    response_type: 'code',
+    scope: ALCANCE_GOOGLE,
+    code_challenge: await oauth.calculatePKCECodeChallenge(verificador),
+    code_challenge_method: 'S256',
+    state: estado,
+    access_type: 'offline',
+    prompt: 'consent',
+  }).toString();
+  // Listen first: the answer may come back as soon as the tab opens.
+  const { respuesta, cancelar } = esperarRespuesta(estado, ESPERA_CONSENTIMIENTO_MS);
+  try {
+    abrir(url.toString());
+  } catch (e) {
+    cancelar();
+    throw e;
+  }
+  const parametros = oauth.validateAuthResponse(as, client, await respuesta, estado);
+  const r = await oauth.authorizationCodeGrantRequest(
+    as,
+    client,
+    autenticacion(cliente),
+    parametros,
+    aj.retorno,
+    verificador,
+    opcionesOauth(aj),
+  );
+  return credencialesDe(await oauth.processAuthorizationCodeResponse(as, client, r));
+}
+
+/** An HTTP client for the Sheets API that adds the bearer token and renews it shortly before it expires. */
+export class ClienteGoogle {
+  private cerrado = false;
+
+  constructor(
+    private credenciales: Credenciales,
+    private readonly cliente: ClienteOauth,
+    private readonly alRenovar: (c: Credenciales) => Promise<void>,
+  ) {}
+
+  private async renovar(): Promise<void> {
+    const aj = ajustesGoogle();
+    const refresco = this.credenciales.refreshToken;
+    if (!refresco) throw new ErrorGoogle(ENTRAR_DE_NUEVO);
+    const as = servidorOauth(aj);
+    const client: oauth.Client = { client_id: this.cliente.id };
+    const r = await oauth.refreshTokenGrantRequest(
+      as,
+      client,
+      autenticacion(this.cliente),
+      refresco,
+      opcionesOauth(aj),
+    );
+    try {
+      this.credenciales = credencialesDe(await oauth.processRefreshTokenResponse(as, client, r), this.credenciales);
+    } catch (e) {
+      // A refresh token Google no longer takes (revoked, expired) is a sign-in asked again.
+      if (e instanceof oauth.ResponseBodyError && e.error === 'invalid_grant') throw new ErrorGoogle(ENTRAR_DE_NUEVO);
+      throw e;
+    }
+    await this.alRenovar(this.credenciales);
+  }
+
+  async pedir(ruta: string, init: RequestInit = {}): Promise<Response> {
+    if (this.cerrado) throw new Error('El cliente de Google ya se cerró.');
+    if (Date.parse(this.credenciales.accessToken.expiry) - 60_000 <= Date.now()) await this.renovar();
+    const headers = new Headers(init.headers);
+    headers.set('authorization', `Bearer ${this.credenciales.accessToken.data}`);
+    return fetch(`${ajustesGoogle().sheets}${ruta}`, { ...init, headers });
+  }
+
+  cerrar(): void {
+    this.cerrado = true;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Batches
+
+const tamano = (x: unknown) => new TextEncoder().encode(JSON.stringify(x)).length;
+
+/** An `updateCells` with rows split into requests under `limite` bytes each, each starting where the last ended. */
+function partirCeldas(p: Peticion, limite: number): Peticion[] {
+  const uc = p.updateCells as { start: { rowIndex: number }; rows: unknown[]; fields: string };
+  const piezas: Peticion[] = [];
+  let filas: unknown[] = [];
+  let desde = uc.start.rowIndex;
+  let bytes = 0;
+  const cerrar = () => {
+    piezas.push({ updateCells: { ...uc, start: { ...uc.start, rowIndex: desde }, rows: filas } });
+    desde += filas.length;
+    filas = [];
+    bytes = 0;
+  };
+  for (const fila of uc.rows) {
+    const t = tamano(fila) + 1;
+    if (filas.length > 0 && bytes + t > limite - 1024) cerrar();
+    filas.push(fila);
+    bytes += t;
+  }
+  if (filas.length > 0) cerrar();
+  return piezas;
+}
+
+/** The requests in order, in batches whose bodies stay under `limite` bytes; large cell writes split by rows. */
+export function trozosLote(peticiones: readonly Peticion[], limite = LIMITE_LOTE): Peticion[][] {
+  const lotes: Peticion[][] = [];
+  let actual: Peticion[] = [];
+  let bytes = 20;
+  for (const p of peticiones) {
+    const t = tamano(p);
+    const partes = 'updateCells' in p && t > limite - 1024 ? partirCeldas(p, limite) : [p];
+    for (const q of partes) {
+      const tq = partes.length === 1 ? t + 1 : tamano(q) + 1;
+      if (actual.length > 0 && bytes + tq > limite) {
+        lotes.push(actual);
+        actual = [];
+        bytes = 20;
+      }
+      actual.push(q);
+      bytes += tq;
+    }
+  }
+  if (actual.length > 0) lotes.push(actual);
+  return lotes;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+
+interface Pestana {
+  titulo: string;
+  id: number;
+  graficos: number[];
+}
+
+interface VistaHoja {
+  spreadsheetId?: string;
+  spreadsheetUrl?: string;
+  sheets?: { properties?: { sheetId?: number; title?: string }; charts?: { chartId?: number }[] }[];
+}
+
+function pestanasDe(v: VistaHoja): Pestana[] {
+  return (v.sheets ?? []).map((s) => ({
+    titulo: String(s.properties?.title ?? ''),
+    id: Math.trunc(Number(s.properties?.sheetId ?? 0)),
+    graficos: (s.charts ?? []).map((c) => Math.trunc(Number(c.chartId))),
+  }));
+}
+
+class GoogleSheetsImpl {
+  /** True while this device keeps credentials of the signed-in user. */
+  readonly conectado = new Notificador<boolean>(false);
+  /** Who the credentials belong to: the backend user. */
+  usuario: () => string | null = usuarioActual;
+
+  async cargar(): Promise<boolean> {
+    const doc = await leerDocumento();
+    const hay = (await descifrar(doc.credenciales, this.usuario())) !== null;
+    this.conectado.valor = hay;
+    return hay;
+  }
+
+  async enlace(granjaId: string): Promise<string | null> {
+    const hoja = (await leerDocumento()).hojas?.[granjaId];
+    return esObjeto(hoja) && typeof hoja.url === 'string' ? hoja.url : null;
+  }
+
+  async desconectar(): Promise<void> {
+    const doc = await leerDocumento();
+    delete doc.credenciales;
+    delete doc.hojas;
+    await escribirDocumento(doc);
+    this.conectado.valor = false;
+  }
+
+  /** At sign-out: the account, its key and every link go, so the next user of the device inherits none of them. */
+  readonly olvidar = async (): Promise<void> => {
+    const doc = await leerDocumento();
+    const usuario = esObjeto(doc.credenciales) ? doc.credenciales.usuario : null;
+    if (doc.credenciales !== undefined || doc.hojas !== undefined) {
+      delete doc.credenciales;
+      delete doc.hojas;
+      await escribirDocumento(doc);
+    }
+    if (typeof usuario === 'string') await borrarClave(nombreClave(usuario)).catch(() => undefined);
+    this.conectado.valor = false;
+  };
+
+  async _cliente(): Promise<ClienteOauth | null> {
+    const r = await llamarRpc('google_cliente', {});
+    if (!esObjeto(r) || typeof r.id !== 'string' || r.id.trim() === '') return null;
+    return { id: r.id, secreto: typeof r.secreto === 'string' && r.secreto !== '' ? r.secreto : null };
+  }
+
+  async _autorizado(abrir: (url: string) => void): Promise<ClienteGoogle> {
+    const cliente = await this._cliente();
+    if (!cliente) throw new ErrorGoogle(SIN_CLIENTE);
+    const usuario = this.usuario();
+    if (!usuario) throw new ErrorGoogle(ENTRAR_DE_NUEVO);
+    let credenciales = await descifrar((await leerDocumento()).credenciales, usuario);
+    if (!credenciales) {
+      credenciales = await consentir(abrir, cliente);
+      await guardarCredenciales(usuario, credenciales);
+      this.conectado.valor = true;
+    }
+    return new ClienteGoogle(credenciales, cliente, (nuevas) => guardarCredenciales(usuario, nuevas));
+  }
+
+  async _revisar(r: Response): Promise<void> {
+    if (r.status >= 200 && r.status <= 299) return;
+    let mensaje = '';
+    try {
+      const cuerpo: unknown = await r.json();
+      const error = esObjeto(cuerpo) ? cuerpo.error : undefined;
+      if (esObjeto(error) && typeof error.message === 'string') mensaje = error.message;
+    } catch {
+      // Not JSON: no message.
+    }
+    if (r.status === 403) {
+      throw new ErrorGoogle(`Google no dio permiso (${mensaje}). Desconecte la cuenta y vuelva a conectarla.`);
+    }
+    throw new ErrorGoogle(`Google respondió con un error (${r.status}): ${mensaje}`);
+  }
+
+  async _lote(cliente: ClienteGoogle, id: string, peticiones: readonly Peticion[]): Promise<void> {
+    if (peticiones.length === 0) return;
+    const r = await cliente.pedir(`/v4/spreadsheets/${encodeURIComponent(id)}:batchUpdate`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ requests: peticiones }),
+    });
+    await this._revisar(r);
+  }
+
+  /**
+   * Writes each report into its own tab of the enterprise's spreadsheet (made when there is none, or when the known
+   * one is gone or no longer reachable) and returns its web address.
+   */
+  async exportar(
+    abrir: (url: string) => void,
+    acento: ColorHoja,
+    granjaId: string,
+    granjaNombre: string,
+    informes: readonly Informe[],
+  ): Promise<string> {
+    const cliente = await this._autorizado(abrir);
+    try {
+      const guardada = (await leerDocumento()).hojas?.[granjaId];
+      let vista: VistaHoja | null = null;
+      let id = esObjeto(guardada) && typeof guardada.id === 'string' ? guardada.id : null;
+      let propias = new Set<number>(esObjeto(guardada) && Array.isArray(guardada.pestanas) ? guardada.pestanas : []);
+      if (id) {
+        const campos = 'spreadsheetUrl,sheets(properties(sheetId,title),charts(chartId))';
+        const r = await cliente.pedir(
+          `/v4/spreadsheets/${encodeURIComponent(id)}?fields=${encodeURIComponent(campos)}`,
+        );
+        if (r.ok) vista = (await r.json()) as VistaHoja;
+        else if (r.status === 401) {
+          await this.desconectar();
+          throw new ErrorGoogle(ENTRAR_DE_NUEVO);
+        } else if (r.status !== 403 && r.status !== 404) {
+          // A passing failure (rate limit, Google's own error) keeps the link; only a gone or foreign sheet is replaced.
+          await this._revisar(r);
+        }
+      }
+      let nueva = false;
+      if (!vista) {
+        const r = await cliente.pedir('/v4/spreadsheets', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({
+            properties: { title: `Verdalia – ${granjaNombre}`, locale: 'es_CO', timeZone: 'America/Bogota' },
+          }),
+        });
+        await this._revisar(r);
+        vista = (await r.json()) as VistaHoja;
+        id = String(vista.spreadsheetId);
+        nueva = true;
+      }
+      const url = vista.spreadsheetUrl ?? `${ajustesGoogle().web}/spreadsheets/d/${id}/edit`;
+      const existentes = pestanasDe(vista);
+      // The default tab of a spreadsheet made now is ours to remove.
+      if (nueva) propias = new Set(existentes.map((p) => p.id));
+      const porTitulo = new Map(existentes.map((p) => [p.titulo, p]));
+
+      const estructura: Peticion[] = [];
+      const contenido: Peticion[] = [];
+      const usadas: number[] = [];
+      for (const informe of informes) {
+        const nombre = nombrePestana(informe.titulo);
+        const hay = porTitulo.get(nombre);
+        let hoja: number;
+        if (hay) {
+          hoja = hay.id;
+          for (const g of hay.graficos) estructura.push({ deleteEmbeddedObject: { objectId: g } });
+          estructura.push({ updateCells: { range: { sheetId: hoja }, fields: '*' } });
+        } else {
+          hoja = Math.floor(Math.random() * 2 ** 30) + 1000;
+          estructura.push({ addSheet: { properties: { sheetId: hoja, title: nombre } } });
+        }
+        usadas.push(hoja);
+        contenido.push(...peticionesInforme(informe, hoja, acento));
+      }
+      for (const p of existentes) {
+        if (!usadas.includes(p.id) && propias.has(p.id)) estructura.push({ deleteSheet: { sheetId: p.id } });
+      }
+
+      await this._lote(cliente, id!, estructura);
+      for (const pieza of trozosLote(contenido)) await this._lote(cliente, id!, pieza);
+
+      // Read again: credentials renewed meanwhile were written to the file and must stay.
+      const doc = await leerDocumento();
+      doc.hojas = { ...(esObjeto(doc.hojas) ? doc.hojas : {}), [granjaId]: { id: id!, url, pestanas: usadas } };
+      await escribirDocumento(doc);
+      return url;
+    } finally {
+      cliente.cerrar();
+    }
+  }
+}
+
+export const GoogleSheets = new GoogleSheetsImpl();

@@ -1,0 +1,71 @@
+// The sheet readers in the fixed order the review runs them. Order matters: a reader resolves the names it meets
+// (farm, plot, variety, job, worker, buyer, input, warehouse) against the stored rows and the rows the readers
+// before it created.
+//
+// Adding a reader module: the module exports a `Lectores` map from template sheet name to its reader function
+// (taking the engine and the sheet's rows, importing the engine only with `import type` so no import circle forms);
+// import it here and put it in MODULOS on its own line. The order below decides when each reader runs, whatever
+// the order of MODULOS. A sheet that no module reads yet is not loaded.
+import { lectoresHistoricos } from './hojasHistoricos';
+import { lectoresInventarios } from './hojasInventarios';
+import type { _Fila } from './fila';
+import type { Importador } from './importador';
+import { lectoresBase } from './lectoresBase';
+
+/** Reads the rows of one sheet (an empty list when the file lacks it) into the engine. */
+export type LectorHoja = (importador: Importador, filas: readonly _Fila[]) => void;
+
+/** Template sheet name → its reader. */
+export type Lectores = Readonly<Record<string, LectorHoja>>;
+
+const MODULOS: readonly Lectores[] = [
+  lectoresBase,
+
+  // Personal: Cargos … Compradores
+
+  // Registros pasados: Labores realizadas, Recolección por kilos, Recolección por semana, Transporte
+
+  // Inventarios: Insumos, Equipos, Café en bodega
+  lectoresInventarios,
+
+  // Históricos: Clima, Suelos, Presupuesto, Ventas de café pasadas, Otras ventas
+  lectoresHistoricos,
+];
+
+/** The order in which the readers run. */
+export const ORDEN_LECTORES: readonly string[] = Object.freeze([
+  'Fincas',
+  'Lugares',
+  'Variedades',
+  'Lotes',
+  'Renovaciones',
+  'Cargos',
+  'Trabajadores',
+  'Tarifas',
+  'Recolectores',
+  'Ocasionales',
+  'Proveedores',
+  'Compradores',
+  'Insumos',
+  'Equipos',
+  'Café en bodega',
+  'Clima',
+  'Suelos',
+  'Presupuesto',
+  'Labores realizadas',
+  'Recolección por kilos',
+  'Recolección por semana',
+  'Ventas de café pasadas',
+  'Transporte',
+  'Otras ventas',
+]);
+
+const todos: Record<string, LectorHoja> = Object.assign({}, ...MODULOS) as Record<string, LectorHoja>;
+
+/** (sheet, reader) in running order, for the sheets that have a reader. */
+export const LECTORES: readonly (readonly [string, LectorHoja])[] = Object.freeze(
+  ORDEN_LECTORES.flatMap((hoja) => {
+    const leer = todos[hoja];
+    return leer ? [[hoja, leer] as const] : [];
+  }),
+);
