@@ -61,7 +61,7 @@ describe('las RPC de la consola', () => {
     await llamar(dueno, guardar, [visible, datos({ nombre: '  Café Export SAS ', zona: '', comision_pct: 100 })]);
     const lista = await llamar<Record<string, unknown>[]>(dueno, 'select public.plataforma_aliados() as r');
     expect(lista.find((a) => a.id === visible)).toMatchObject({
-      nombre: 'Café Export SAS', zona: null, comision_pct: 100, ...{ ...PRIVADOS, comision_pct: 100 },
+      ...PRIVADOS, nombre: 'Café Export SAS', zona: null, comision_pct: 100,
     });
     await llamar(dueno, guardar, [visible, datos({})]);
   });
