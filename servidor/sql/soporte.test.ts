@@ -61,12 +61,19 @@ describe('el registro de lo que cambia el soporte', () => {
     await base.consulta('grant execute on function public.prueba_escribir(text) to authenticated');
     await ejecutar(dueno, 'select public.prueba_escribir($1)', [G]);
 
+    // the spreadsheet import, history rows included (written by its definer helper)
+    const importacion = {
+      variedades: [{ id: 'v4', granja_id: G, nombre: 'Borbón' }],
+      historico_recoleccion: [{ id: 'h1', granja_id: G, anio: 2020, semana: 40, kg_total: 1200 }],
+    };
+    await ejecutar(dueno, 'select public.importar_datos($1, $2::jsonb)', [G, JSON.stringify(importacion)]);
+
     const [acceso] = (await estado()).historial;
-    expect(acceso).toMatchObject({ vigente: true, solo_lectura: false, cambios: 5, motivo: 'Arreglar variedades',
+    expect(acceso).toMatchObject({ vigente: true, solo_lectura: false, cambios: 7, motivo: 'Arreglar variedades',
       otorgado_por: 'Ana Admin', revocado_en: null });
     expect(acceso!.detalle.map((d) => `${d.accion} ${d.tabla} ${d.fila_id}`).sort()).toEqual([
-      'DELETE variedades v1', 'INSERT variedades v1', 'INSERT variedades v2', 'INSERT variedades v3',
-      'UPDATE variedades v-admin',
+      'DELETE variedades v1', 'INSERT historico_recoleccion h1', 'INSERT variedades v1', 'INSERT variedades v2',
+      'INSERT variedades v3', 'INSERT variedades v4', 'UPDATE variedades v-admin',
     ]);
   });
 
@@ -77,7 +84,7 @@ describe('el registro de lo que cambia el soporte', () => {
     await llamar(admin, 'select public.soporte_quitar_acceso($1) as r', [G]);
     const { vigente, historial } = await estado();
     expect(vigente).toBeNull();
-    expect(historial[0]).toMatchObject({ vigente: false, cambios: 5 });
+    expect(historial[0]).toMatchObject({ vigente: false, cambios: 7 });
     expect(historial[0]!.fin).toBe(historial[0]!.revocado_en);
     expect(new Date(historial[0]!.fin).getTime()).toBeLessThan(ahora() + 1000);
     // the membership no longer opens the enterprise: nothing to read, nothing written, nothing recorded
@@ -95,7 +102,7 @@ describe('el registro de lo que cambia el soporte', () => {
     expect(reemplazado!.fin).toBe(nuevo!.desde);
     expect((await estado()).vigente).toMatchObject({ solo_lectura: true, hasta: nuevo!.fin });
     expect(await ejecutar(dueno, 'select id from public.variedades order by id')).toEqual([
-      { id: 'v-admin' }, { id: 'v2' }, { id: 'v3' },
+      { id: 'v-admin' }, { id: 'v2' }, { id: 'v3' }, { id: 'v4' },
     ]);
     for (const sql of [`insert into public.variedades (id, granja_id) values ('v8', $1)`,
       `update public.variedades set nombre = 'x' where granja_id = $1`]) {
@@ -111,6 +118,18 @@ describe('el registro de lo que cambia el soporte', () => {
     expect((await estado()).historial[0]!.cambios).toBe(0);
   });
 
+  it('el historial cuenta todos los cambios y trae los 200 más recientes', async () => {
+    const [{ id }] = await base.consulta<{ id: string }>(
+      `select id from privado.soporte_accesos where granja_id = $1 order by desde desc limit 1`, [G]);
+    await base.consulta(`insert into privado.soporte_cambios (acceso_id, en, accion, tabla, fila_id)
+      select $1, now() - make_interval(secs => n), 'UPDATE', 'lotes', 'l' || n from generate_series(1, 205) n`, [id]);
+    const [entrada] = (await estado()).historial;
+    expect(entrada!.cambios).toBe(205);
+    expect(entrada!.detalle).toHaveLength(200);
+    expect(entrada!.detalle[0]!.fila_id).toBe('l1');
+    expect(entrada!.detalle[199]!.fila_id).toBe('l200');
+  });
+
   it('el soporte se corta en soporte_hasta aunque nadie lo quite', async () => {
     await base.consulta(`update public.granja_miembros set soporte_hasta = $1 where usuario_id = $2 and por_soporte = 1`,
       [new Date(ahora() - 1000).toISOString(), dueno.id]);
@@ -122,6 +141,21 @@ describe('el registro de lo que cambia el soporte', () => {
     for (const quien of [mayordomo, adminOtra, dueno]) {
       expect((await fallo(quien, 'select public.soporte_estado($1) as r', [G])).code).toBe('42501');
     }
+  });
+});
+
+describe('una tabla nueva de la granja', () => {
+  it('con poner_triggers_granja sincroniza y anota lo que cambia el soporte', async () => {
+    await base.consulta('create table public.prueba_nueva (id text primary key, granja_id text not null)');
+    await base.consulta(`select privado.reglas('prueba_nueva', 'esAdmin', 'esAdmin', 'esAdmin')`);
+    await base.consulta(`select privado.poner_triggers_granja('prueba_nueva')`);
+    await dar('2h', false);
+    await ejecutar(dueno, `insert into public.prueba_nueva (id, granja_id) values ('n1', $1)`, [G]);
+    expect(await base.consulta(`select bucket, op from privado.ops where tabla = 'prueba_nueva'`)).toEqual([
+      { bucket: `g:${G}`, op: 'PUT' },
+    ]);
+    expect((await estado()).historial[0]!.detalle).toEqual([expect.objectContaining({ tabla: 'prueba_nueva', fila_id: 'n1' })]);
+    await llamar(admin, 'select public.soporte_quitar_acceso($1) as r', [G]);
   });
 });
 
