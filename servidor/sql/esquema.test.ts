@@ -12,6 +12,11 @@ afterAll(async () => {
   await base?.cerrar();
 });
 
+/** Columns the server keeps for itself on a synced table; devices never see them. */
+const SOLO_SERVIDOR: Record<string, Record<string, string>> = {
+  errores_app: { recibido_en: 'timestamp with time zone' },
+};
+
 const TIPOS: Record<string, string> = { TEXT: 'text', INTEGER: 'bigint', REAL: 'double precision' };
 
 /** A column is JSON on the server exactly when the upload connector decodes it before sending. */
@@ -25,20 +30,39 @@ const RPCS = [
   'aliados_solicitar',
   'bienvenida_estado',
   'bienvenida_solicitar',
+  'google_cliente',
   'granja_guardar_secciones',
   'historicos_resumen',
   'importar_datos',
   'mis_anuncios',
   'plataforma_aliados',
   'plataforma_aliados_resumen',
+  'plataforma_anuncios',
+  'plataforma_borrar',
+  'plataforma_borrar_granja',
+  'plataforma_crear_granja',
+  'plataforma_cuentas_nuevas',
+  'plataforma_errores',
+  'plataforma_ficha',
+  'plataforma_fincas_lejanas',
+  'plataforma_fincas_lejanas_estado',
   'plataforma_gestionar_solicitud',
-  'plataforma_guardar_aliado',
   'plataforma_guardar_ajuste',
+  'plataforma_guardar_aliado',
+  'plataforma_guardar_anuncio',
+  'plataforma_guardar_cliente',
   'plataforma_mis_accesos',
   'plataforma_pedir_acceso',
+  'plataforma_problemas',
+  'plataforma_publicar_version',
+  'plataforma_respaldar_ahora',
+  'plataforma_respaldos',
   'plataforma_responder',
+  'plataforma_responder_cuenta',
   'plataforma_salir_de_granja',
   'plataforma_solicitudes',
+  'plataforma_tablero',
+  'plataforma_uso',
   'soporte_avisos',
   'soporte_dar_acceso',
   'soporte_estado',
@@ -85,7 +109,7 @@ describe('esquema del servidor', () => {
     expect(sincronizadas).toHaveLength(95);
     expect([...servidor.keys()].sort()).toEqual([...sincronizadas].sort());
     for (const t of sincronizadas) {
-      const esperadas = new Map([['id', 'text']]);
+      const esperadas = new Map([['id', 'text'], ...Object.entries(SOLO_SERVIDOR[t] ?? {})]);
       for (const c of tablas[t as keyof typeof tablas].columns)
         esperadas.set(c.name, esJson(t, c.name) ? 'jsonb' : TIPOS[String(c.type)]!);
       expect(Object.fromEntries(servidor.get(t)!), t).toEqual(Object.fromEntries(esperadas));

@@ -9,6 +9,7 @@ import { crearCartero, type Cartero } from './correo';
 import { servirEstaticos } from './estaticos';
 import { enviarJson, ErrorHttp, ponerCors, responderPreflight } from './http';
 import { crearRest } from './rest';
+import { iniciarTareas } from './respaldos';
 import { Sincronizacion } from './sync';
 
 export interface OpcionesServidor {
@@ -52,6 +53,8 @@ export async function iniciarServidor(opciones: OpcionesServidor): Promise<Servi
   const almacen = crearAlmacen({ base, ajustes });
   const sync = new Sincronizacion({ base, ajustes });
   await sync.iniciar();
+  // weekly copies of every enterprise and the measure of the stored files
+  const tareas = iniciarTareas(base, ajustes.carpetaDatos);
   const estaticos = opciones.estaticos ? servirEstaticos(opciones.estaticos) : null;
 
   const exigirClave = (req: IncomingMessage) => {
@@ -113,6 +116,8 @@ export async function iniciarServidor(opciones: OpcionesServidor): Promise<Servi
     ajustes,
     sync,
     cerrar: async () => {
+      tareas.detener();
+      await tareas.enCurso();
       await sync.cerrar();
       await new Promise<void>((ok) => {
         http.close(() => ok());

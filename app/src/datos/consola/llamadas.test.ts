@@ -13,8 +13,8 @@ describe('_lista', () => {
     const original = [{ id: 'a' }, { id: 'b', n: [1] }];
     const filas = _lista(original);
     expect(filas).toEqual(original);
-    filas[0].id = 'cambiado';
-    expect(original[0].id).toBe('a');
+    filas[0]!.id = 'cambiado';
+    expect(original[0]!.id).toBe('a');
   });
 
   it.each([['texto'], [{ id: 'a' }], [[{ id: 'a' }, 3]], [[null]], [[['x']]]])('rechaza %j', (valor) => {

@@ -1,0 +1,107 @@
+// One typed call per console RPC of the enterprises, usage, problems, announcements, new accounts, backups and the
+// Google client. Each raises the backend's error to its caller; none sets a time limit.
+import { rpcPlataforma } from '../nucleo/plataforma';
+import { _rpcLista, _rpcMapa, type FilaConsola } from './llamadas';
+
+/** Kinds of record the console's shared delete removes. */
+export type Borrable = 'anuncio' | 'problema' | 'aliado' | 'solicitud_aliado' | 'solicitud_cuenta' | 'respaldo';
+
+export const tablero = () => _rpcMapa('plataforma_tablero');
+
+export const publicarVersion = (v: {
+  numero: number;
+  version: string;
+  notas: string;
+  enlaceWindows: string;
+  enlaceAndroid: string;
+  obligatoria: boolean;
+}) =>
+  rpcPlataforma('plataforma_publicar_version', {
+    p_numero: v.numero,
+    p_version: v.version,
+    p_notas: v.notas,
+    p_enlace_windows: v.enlaceWindows,
+    p_enlace_android: v.enlaceAndroid,
+    p_obligatoria: v.obligatoria,
+  });
+
+/** True when a record was deleted. */
+export const borrar = async (que: Borrable, id: unknown) =>
+  (await rpcPlataforma('plataforma_borrar', { p_que: que, p_id: String(id) })) === true;
+
+export const ficha = (granja: string) => _rpcMapa('plataforma_ficha', { p_granja: granja });
+
+export const guardarCliente = (
+  granja: string,
+  c: { contacto: string; telefono: string; correo: string; notas: string },
+) =>
+  rpcPlataforma('plataforma_guardar_cliente', {
+    p_granja: granja,
+    p_contacto: c.contacto,
+    p_telefono: c.telefono,
+    p_correo: c.correo,
+    p_notas: c.notas,
+  });
+
+export const fincasLejanasEstado = async (granja: string) =>
+  (await rpcPlataforma('plataforma_fincas_lejanas_estado', { p_granja: granja })) === true;
+
+export const fincasLejanas = (granja: string, permitir: boolean) =>
+  rpcPlataforma('plataforma_fincas_lejanas', { p_granja: granja, p_permitir: permitir });
+
+export const borrarGranja = (granja: string, nombre: string) =>
+  rpcPlataforma('plataforma_borrar_granja', { p_granja: granja, p_nombre: nombre });
+
+export const respaldos = () => _rpcLista('plataforma_respaldos');
+
+export const respaldarAhora = (granja: string) => rpcPlataforma('plataforma_respaldar_ahora', { p_granja: granja });
+
+export const crearGranja = (nombre: string, nit: string, correoAdmin: string) =>
+  rpcPlataforma('plataforma_crear_granja', { p_nombre: nombre, p_nit: nit, p_correo_admin: correoAdmin });
+
+export const uso = (dias: 7 | 30 | 365) => _rpcMapa('plataforma_uso', { p_dias: dias });
+
+export const problemas = (estado: 'abierto' | 'resuelto' | null) =>
+  _rpcLista('plataforma_problemas', { p_estado: estado });
+
+export const errores = (dias = 30) => _rpcLista('plataforma_errores', { p_dias: dias });
+
+export const anuncios = () => _rpcLista('plataforma_anuncios');
+
+export const guardarAnuncio = (a: {
+  id: string | null;
+  titulo: string;
+  texto: string;
+  nivel: 'importante' | 'info';
+  granjas: readonly string[] | null;
+  desde: string;
+  hasta: string | null;
+  activo: boolean;
+}) =>
+  rpcPlataforma('plataforma_guardar_anuncio', {
+    p_id: a.id,
+    p_titulo: a.titulo,
+    p_texto: a.texto,
+    p_nivel: a.nivel,
+    p_granjas: a.granjas,
+    p_desde: a.desde,
+    p_hasta: a.hasta,
+    p_activo: a.activo,
+  });
+
+export const cuentasNuevas = () => _rpcMapa('plataforma_cuentas_nuevas');
+
+export const responderCuenta = (id: string, estado: 'pendiente' | 'respondida' | 'rechazada', respuesta: string) =>
+  rpcPlataforma('plataforma_responder_cuenta', { p_id: id, p_estado: estado, p_respuesta: respuesta });
+
+/** The Google client's id and secret; null values while none is set. */
+export async function googleCliente(): Promise<{ id: string | null; secreto: string | null }> {
+  const r = await rpcPlataforma('google_cliente');
+  const m: FilaConsola = typeof r === 'object' && r !== null && !Array.isArray(r) ? (r as FilaConsola) : {};
+  const texto = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
+  return { id: texto(m.id), secreto: texto(m.secreto) };
+}
+
+/** Saves the Google client's id and secret together, in one call: both change or neither does. */
+export const guardarGoogleCliente = (id: string, secreto: string) =>
+  rpcPlataforma('plataforma_guardar_ajuste', { p_clave: 'google_cliente', p_valor: JSON.stringify({ id, secreto }) });

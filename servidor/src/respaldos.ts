@@ -1,0 +1,129 @@
+// The server's own chores for the console: a copy of every enterprise each Sunday at 3:00 a. m. (Bogotá), keeping
+// the last 8 of each, and the size of the stored files, which the console's consumption bars read. The copies
+// themselves are taken in SQL (`privado.respaldar`, `sql/84_consola.sql`); this only keeps the calendar.
+import { readdir, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Base } from './base';
+
+/** Copies kept of each enterprise after the weekly round. */
+export const COPIAS_CONSERVADAS = 8;
+/** How often the stored files are measured. */
+export const MEDIR_ARCHIVOS_MS = 60 * 60 * 1000;
+
+// Bogotá keeps UTC−5 all year: Sunday 3:00 there is Sunday 8:00 UTC.
+const HORA_UTC = 8;
+
+/** The first Sunday 3:00 a. m. in Bogotá strictly after `ahora`. */
+export function siguienteCopia(ahora: Date): Date {
+  const d = new Date(Date.UTC(ahora.getUTCFullYear(), ahora.getUTCMonth(), ahora.getUTCDate(), HORA_UTC));
+  d.setUTCDate(d.getUTCDate() + ((7 - d.getUTCDay()) % 7));
+  if (d.getTime() <= ahora.getTime()) d.setUTCDate(d.getUTCDate() + 7);
+  return d;
+}
+
+/**
+ * Copies every enterprise and keeps its newest copies; each enterprise in its own transaction, so one that fails
+ * is reported and the others are still copied. Answers how many were copied.
+ */
+export async function copiarTodas(base: Base, conservar = COPIAS_CONSERVADAS): Promise<number> {
+  const granjas = await base.consulta<{ id: string }>('select id from public.granjas order by id');
+  let copiadas = 0;
+  for (const { id } of granjas) {
+    try {
+      await base.transaccion(async (c) => {
+        await c.consulta(`select privado.respaldar($1, 'semanal')`, [id]);
+        await c.consulta('select privado.podar_respaldos($1, $2)', [id, conservar]);
+      });
+      copiadas++;
+    } catch (e) {
+      console.error(`No se pudo copiar la granja ${id}:`, (e as Error).message);
+    }
+  }
+  return copiadas;
+}
+
+/** The bytes of every file under `carpeta` (0 when it does not exist). */
+export async function tamanoCarpeta(carpeta: string): Promise<number> {
+  let total = 0;
+  let entradas;
+  try {
+    entradas = await readdir(carpeta, { withFileTypes: true });
+  } catch {
+    return 0;
+  }
+  for (const e of entradas) {
+    const ruta = join(carpeta, e.name);
+    if (e.isDirectory()) total += await tamanoCarpeta(ruta);
+    else if (e.isFile()) total += (await stat(ruta)).size;
+  }
+  return total;
+}
+
+/** Measures the stored files (`<datos>/almacen`) and keeps the figure where `plataforma_tablero` reads it. */
+export async function medirArchivos(base: Base, carpetaDatos: string): Promise<number> {
+  const bytes = await tamanoCarpeta(join(carpetaDatos, 'almacen'));
+  await base.consulta(
+    `insert into privado.ajustes_servidor (clave, valor) values ('archivos_bytes', $1)
+     on conflict (clave) do update set valor = excluded.valor`,
+    [String(bytes)],
+  );
+  return bytes;
+}
+
+/** The clock the chores follow; tests pass one they move by hand. */
+export interface Reloj {
+  ahora(): number;
+  /** Runs `fn` after `ms`; the answer cancels it. */
+  programar(fn: () => void, ms: number): () => void;
+}
+
+export const relojReal: Reloj = {
+  ahora: () => Date.now(),
+  programar: (fn, ms) => {
+    const t = setTimeout(fn, ms);
+    t.unref();
+    return () => clearTimeout(t);
+  },
+};
+
+export interface Tareas {
+  /** The round in progress, if any (tests wait for it). */
+  enCurso(): Promise<void>;
+  detener(): void;
+}
+
+/** Starts the weekly copies and the hourly measure of the stored files. */
+export function iniciarTareas(base: Base, carpetaDatos: string, reloj: Reloj = relojReal): Tareas {
+  let detenido = false;
+  let cancelarCopia = () => {};
+  let cancelarMedida = () => {};
+  let curso: Promise<unknown> = Promise.resolve();
+
+  const anotar = (p: Promise<unknown>) => {
+    curso = curso.then(() => p).catch((e: unknown) => console.error('Tarea del servidor:', (e as Error).message));
+  };
+  const programarCopia = () => {
+    if (detenido) return;
+    const cuando = siguienteCopia(new Date(reloj.ahora())).getTime();
+    cancelarCopia = reloj.programar(() => {
+      anotar(copiarTodas(base).finally(programarCopia));
+    }, cuando - reloj.ahora());
+  };
+  const medir = () => {
+    if (detenido) return;
+    anotar(medirArchivos(base, carpetaDatos));
+    cancelarMedida = reloj.programar(medir, MEDIR_ARCHIVOS_MS);
+  };
+  programarCopia();
+  medir();
+  return {
+    enCurso: async () => {
+      await curso;
+    },
+    detener: () => {
+      detenido = true;
+      cancelarCopia();
+      cancelarMedida();
+    },
+  };
+}
