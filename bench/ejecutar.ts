@@ -34,6 +34,7 @@ const REGISTRO: Record<string, () => Promise<{ default: Benchmark }>> = {
   'costos-temporada': () => import('./costos-temporada'),
   'comparacion-anios': () => import('./comparacion-anios'),
   'soporte-cambios': () => import('./soporte-cambios'),
+  'consola-tablero': () => import('./consola-tablero'),
   'importacion-servidor': () => import('./importacion-servidor'),
 };
 
