@@ -1,8 +1,8 @@
 // The spreadsheet import on a phone, with the phone's clock on a fixed past morning: the administrator of a new
 // enterprise downloads the template, chooses a filled copy (farms, a store, plots, a worker, an input with its opening
 // balance, weighings) and sees the review. With the connection cut "Cargar datos" fails and the server holds none of
-// it; back online the rows load once, reach the plot list and the harvest summary with the sync, and the same file
-// chosen again finds every record as it is.
+// it; back online an upload whose answer is lost and its retry store the rows once, they reach the plot list and the
+// harvest summary with the sync, and the same file chosen again finds its records as they are.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
@@ -209,17 +209,16 @@ it(
     await expect.poll(() => indicador(p).getAttribute('data-estado'), { timeout: 60_000 }).toBe('sincronizado');
     expect(await enServidor()).toEqual(vacio);
 
-    // Online the same review loads once.
-    await cargar(p, registros);
-    await p.getByText('Datos cargados').waitFor({ timeout: 60_000 });
-    await p.getByText('• Fincas: 2').waitFor();
-    await p.getByText('• Lotes: 3').waitFor();
-    expect(await p.getByText('Revisión del archivo').count()).toBe(0);
-    expect(await p.getByRole('alert').filter({ hasText: 'Puede que no se haya cargado' }).count()).toBe(0);
-    await p.getByText('Datos cargados').scrollIntoViewIfNeeded();
-    await capturar(p, 'importacion-cargados-390');
-    const cargado = await enServidor();
-    expect(cargado).toEqual({
+    // Online, the answer of the first upload is lost on its way back: the rows are stored, and the card says they may
+    // not be. A second tap sends the same rows under the same ids, so each is stored once.
+    let envios = 0;
+    await p.route('**/rest/v1/rpc/importar_datos', async (ruta) => {
+      envios++;
+      if (envios > 1) return ruta.continue();
+      await ruta.fetch();
+      return ruta.abort('connectionreset');
+    });
+    const esperado = {
       fincas: 2,
       lugares: 1,
       lotes: 3,
@@ -229,7 +228,29 @@ it(
       movimientos_insumo: 1,
       recolectores: 1,
       pesadas: 3,
-    });
+    };
+    await cargar(p, registros);
+    await expect.poll(() => envios).toBe(1);
+    await p.getByRole('button', { name: 'Cargar datos' }).waitFor({ timeout: 60_000 });
+    await p
+      .getByRole('alert')
+      .filter({ hasText: 'Puede que no se haya cargado' })
+      .getByText('Toque «Cargar datos» otra vez: no se duplica nada.')
+      .waitFor();
+    expect(await enServidor()).toEqual(esperado);
+
+    await cargar(p, registros);
+    await p.getByText('Datos cargados').waitFor({ timeout: 60_000 });
+    await p.getByText('• Fincas: 2').waitFor();
+    await p.getByText('• Lotes: 3').waitFor();
+    expect(envios).toBe(2);
+    await p.unroute('**/rest/v1/rpc/importar_datos');
+    expect(await p.getByText('Revisión del archivo').count()).toBe(0);
+    expect(await p.getByRole('alert').count()).toBe(0);
+    await p.getByText('Datos cargados').scrollIntoViewIfNeeded();
+    await capturar(p, 'importacion-cargados-390');
+    const cargado = await enServidor();
+    expect(cargado).toEqual(esperado);
     const [trabajador] = await entorno.base.consulta<Record<string, unknown>>(
       `select t.nombre, d.cedula, d.celular, t.cargo, t.vinculacion
        from public.trabajadores t join public.trabajador_datos d on d.id = t.id where t.granja_id = $1`,
