@@ -33,6 +33,8 @@ const REGISTRO: Record<string, () => Promise<{ default: Benchmark }>> = {
   'inicio-alertas': () => import('./inicio-alertas'),
   'costos-temporada': () => import('./costos-temporada'),
   'comparacion-anios': () => import('./comparacion-anios'),
+  'soporte-cambios': () => import('./soporte-cambios'),
+  'consola-tablero': () => import('./consola-tablero'),
   'importacion-servidor': () => import('./importacion-servidor'),
 };
 
