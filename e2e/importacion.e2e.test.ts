@@ -241,8 +241,19 @@ it(
 
     await cargar(p, registros);
     await p.getByText('Datos cargados').waitFor({ timeout: 60_000 });
-    await p.getByText('• Fincas: 2').waitFor();
-    await p.getByText('• Lotes: 3').waitFor();
+    const tarjeta = p.locator('.MuiCard-root', { has: p.getByText('Datos cargados', { exact: true }) });
+    expect(await tarjeta.getByText(/^• /).allInnerTexts()).toEqual([
+      '• Fincas: 2',
+      '• Lugares: 1',
+      '• Lotes: 3',
+      '• Cargos: 1',
+      '• Trabajadores: 1',
+      '• Datos personales de trabajadores: 1',
+      '• Insumos: 1',
+      '• Saldos de insumos: 1',
+      '• Recolectores: 1',
+      '• pesadas: 3',
+    ]);
     expect(envios).toBe(2);
     await p.unroute('**/rest/v1/rpc/importar_datos');
     expect(await p.getByText('Revisión del archivo').count()).toBe(0);
