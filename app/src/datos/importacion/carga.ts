@@ -98,6 +98,20 @@ export const servidorImportacion = {
   _rpc: (nombre: string, parametros: Record<string, unknown>) => llamarRpc(nombre, parametros),
 };
 
+/**
+ * The backend's answer with its tables in the order they were sent (the order the review met them), any other entry
+ * after them as it came: the answer arrives as JSON whose keys the database keeps in its own order (shortest first).
+ */
+export function enOrdenDeEnvio(
+  respuesta: Readonly<Record<string, unknown>>,
+  datos: DatosImportacion,
+): Record<string, unknown> {
+  const ordenada: Record<string, unknown> = {};
+  for (const tabla of Object.keys(datos)) if (Object.hasOwn(respuesta, tabla)) ordenada[tabla] = respuesta[tabla];
+  for (const [tabla, valor] of Object.entries(respuesta)) if (!Object.hasOwn(ordenada, tabla)) ordenada[tabla] = valor;
+  return ordenada;
+}
+
 /** Sends the review's rows in one call of `importar_datos`. Never throws. */
 export async function subirImportacion(granjaId: string, datos: DatosImportacion): Promise<Carga> {
   let respuesta: unknown;
@@ -110,5 +124,5 @@ export async function subirImportacion(granjaId: string, datos: DatosImportacion
   if (typeof respuesta !== 'object' || respuesta === null || Array.isArray(respuesta)) {
     return { sinRespuesta: 'el servidor respondió algo que no es el resumen de la carga.' };
   }
-  return { cargados: respuesta as Record<string, unknown> };
+  return { cargados: enOrdenDeEnvio(respuesta as Record<string, unknown>, datos) };
 }
