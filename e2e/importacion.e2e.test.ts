@@ -252,7 +252,7 @@ it(
       '• Insumos: 1',
       '• Saldos de insumos: 1',
       '• Recolectores: 1',
-      '• pesadas: 3',
+      '• Pesadas: 3',
     ]);
     expect(envios).toBe(2);
     await p.unroute('**/rest/v1/rpc/importar_datos');
@@ -313,7 +313,7 @@ it(
     await p.getByRole('table', { name: 'Resumen por hoja' }).scrollIntoViewIfNeeded();
     await capturar(p, 'importacion-sin-cambios-390');
     await cargar(p, 3);
-    await p.getByText('• pesadas: 3').waitFor({ timeout: 60_000 });
+    await p.getByText('• Pesadas: 3').waitFor({ timeout: 60_000 });
     expect(await enServidor()).toEqual(cargado);
     expect(sesion.errores).toEqual([]);
     await sesion.cerrar();

@@ -34,6 +34,14 @@ export const ETIQUETAS_TABLA: Readonly<Record<string, string>> = Object.freeze({
   suelos_analisis: 'Suelos',
   presupuesto_rubros: 'Rubros del presupuesto',
   presupuesto_valores: 'Presupuesto',
+  // The past records and the rows made on their way.
+  labores: 'Tipos de labor',
+  labores_registros: 'Labores realizadas',
+  pesadas: 'Pesadas',
+  historico_recoleccion: 'Recolección por semana',
+  transportes: 'Transporte',
+  historico_bodega: 'Ventas de café pasadas',
+  historico_ventas_otros: 'Otras ventas',
 });
 
 export const etiquetaTabla = (tabla: string): string => ETIQUETAS_TABLA[tabla] ?? tabla;

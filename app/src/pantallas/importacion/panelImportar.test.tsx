@@ -187,7 +187,8 @@ describe('importar datos', () => {
 describe('mensajes del servidor', () => {
   it.each([
     ['[movimientos_insumo] saldo negativo', 'Saldos de insumos: saldo negativo'],
-    ['[historico_bodega] fecha inválida', 'historico_bodega: fecha inválida'],
+    ['[historico_bodega] fecha inválida', 'Ventas de café pasadas: fecha inválida'],
+    ['[tabla_desconocida] algo', 'tabla_desconocida: algo'],
     ['ERROR: [lotes]\n  el lote ya existe\nen la fila 3', 'Lotes: el lote ya existe\nen la fila 3'],
     ['sin tabla entre corchetes', 'sin tabla entre corchetes'],
   ])('%j → %j', (mensaje, texto) => {
