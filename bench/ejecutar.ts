@@ -32,6 +32,8 @@ const REGISTRO: Record<string, () => Promise<{ default: Benchmark }>> = {
   'inicio-alertas': () => import('./inicio-alertas'),
   'costos-temporada': () => import('./costos-temporada'),
   'comparacion-anios': () => import('./comparacion-anios'),
+  'soporte-cambios': () => import('./soporte-cambios'),
+  'importacion-servidor': () => import('./importacion-servidor'),
 };
 
 const SOLO = '--solo';
