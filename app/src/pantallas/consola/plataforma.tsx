@@ -1,25 +1,17 @@
 // The platform owner's console frame, shown by the farm gate when the owner has no enterprise to open, and the
-// administrator's answer to a support-access request. The console's own screens arrive with their module; until
-// then each console section shows its header and a card saying so.
-import EditOutlined from '@mui/icons-material/EditOutlined';
+// console sections' menu. The console's own screens arrive with their module; until then each console section
+// shows its header and a card saying so.
 import LogoutOutlined from '@mui/icons-material/LogoutOutlined';
 import MenuOutlined from '@mui/icons-material/MenuOutlined';
-import SupportAgentOutlined from '@mui/icons-material/SupportAgentOutlined';
-import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import {
   AppBar,
   Box,
-  Button,
-  Card,
-  CardContent,
-  Chip,
   Drawer,
   IconButton,
   List,
   ListItemButton,
   ListItemIcon,
   ListItemText,
-  Stack,
   Toolbar,
   Tooltip,
   Typography,
@@ -28,19 +20,14 @@ import {
 import { useEffect, useState } from 'react';
 import { VERSION_APP } from '../../datos/nucleo/ajustes';
 import { EsDueno } from '../../datos/nucleo/plataforma';
-import { useValor } from '../../datos/nucleo/notificador';
 import { correoActual } from '../../datos/nucleo/sincronizacion';
-import { AvisosSoporte, soporte, type SolicitudSoporte } from '../../datos/nucleo/soporte';
 import { GrupoSeccion, urlRecurso } from '../../ui/animaciones';
 import { PantallaPendiente } from '../../ui/seccionPendiente';
-import { useContexto, type ContextoVista } from '../../ui/contexto';
 import { EstadoSincronizacion } from '../../ui/estadoSincronizacion';
-import { ControladorTexto, aviso, campo, confirmar, formulario, txt } from '../../ui/formularios';
+import { useContexto } from '../../ui/contexto';
 import { confirmarSalida } from '../../ui/salida';
 import { SECCION_RESUMEN, seccion } from '../../ui/secciones';
-import { SesionScope } from '../../ui/sesionScope';
 import { FUENTE_TITULOS, paleta } from '../../ui/tema';
-import { MensajeCentral } from '../../ui/vistas';
 import { useEntradaHistoria } from '../../ui/navegacion';
 
 /** The console sections in the console's menu order. */
@@ -186,161 +173,6 @@ export function MarcoPlataforma({ inicial = SECCION_RESUMEN }: { inicial?: numbe
         />
       </Drawer>
       {contenido}
-    </Box>
-  );
-}
-
-const DURACIONES: readonly [string, string][] = [
-  ['2h', '2 horas'],
-  ['dia', 'Hasta el final del día'],
-  ['24h', '24 horas'],
-  ['3d', '3 días'],
-];
-
-/** The grant dialog: how long and what support may do; true when access was granted. */
-async function darAccesoSoporte(
-  ctx: ContextoVista,
-  granjaId: string,
-  { solicitud = null }: { solicitud?: string | null } = {},
-): Promise<boolean> {
-  let duracion = '2h';
-  let soloLectura = true;
-  const motivo = new ControladorTexto();
-  return formulario(
-    ctx,
-    (refrescar) => [
-      <Box key="elecciones" sx={{ width: '100%' }}>
-        <Typography sx={{ fontWeight: 700, mb: 1 }}>¿Por cuánto tiempo?</Typography>
-        <Stack direction="row" useFlexGap spacing={1} sx={{ flexWrap: 'wrap', mb: 2 }}>
-          {DURACIONES.map(([clave, etiqueta]) => (
-            <Chip
-              key={clave}
-              label={etiqueta}
-              color={duracion === clave ? 'primary' : 'default'}
-              variant={duracion === clave ? 'filled' : 'outlined'}
-              onClick={() => {
-                duracion = clave;
-                refrescar();
-              }}
-            />
-          ))}
-        </Stack>
-        <Typography sx={{ fontWeight: 700, mb: 1 }}>¿Qué puede hacer?</Typography>
-        <Stack direction="row" spacing={1} sx={{ mb: 1 }}>
-          <Chip
-            icon={<VisibilityOutlined />}
-            label="Solo ver"
-            color={soloLectura ? 'primary' : 'default'}
-            variant={soloLectura ? 'filled' : 'outlined'}
-            onClick={() => {
-              soloLectura = true;
-              refrescar();
-            }}
-          />
-          <Chip
-            icon={<EditOutlined />}
-            label="Ver y corregir"
-            color={soloLectura ? 'default' : 'primary'}
-            variant={soloLectura ? 'outlined' : 'filled'}
-            onClick={() => {
-              soloLectura = false;
-              refrescar();
-            }}
-          />
-        </Stack>
-        <Typography sx={{ fontSize: 13, color: paleta.gris }}>
-          {soloLectura
-            ? 'Mira los datos para entender el problema. No puede registrar ni cambiar nada.'
-            : 'Puede arreglar registros. Todo lo que cambie queda en el historial.'}
-        </Typography>
-      </Box>,
-      campo(motivo, 'Motivo (opcional)', { ancho: 400 }),
-    ],
-    async () => {
-      try {
-        await soporte._rpc('soporte_dar_acceso', {
-          p_granja: granjaId,
-          p_duracion: duracion,
-          p_solo_lectura: soloLectura,
-          p_motivo: txt(motivo) ?? '',
-          p_solicitud: solicitud,
-        });
-      } catch {
-        return 'No se pudo dar el acceso. Revise la conexión a internet.';
-      }
-      await AvisosSoporte.actualizar();
-      return null;
-    },
-    'Dar acceso al equipo de soporte',
-    { textoGuardar: 'Dar acceso' },
-  );
-}
-
-function TarjetaSolicitud({ s, granjaId }: { s: SolicitudSoporte; granjaId: string }) {
-  const ctx = useContexto();
-  const id = String(s.id ?? '');
-  const motivo = typeof s.mensaje === 'string' && s.mensaje !== '' ? s.mensaje : null;
-  const problema = typeof s.problema === 'string' && s.problema !== '' ? s.problema.split('\n')[0] : null;
-  async function rechazar() {
-    const si = await confirmar(ctx, '¿No dar acceso?', 'Le avisamos a Verdalia que por ahora no.', {
-      si: 'No dar acceso',
-    });
-    if (!si) return;
-    try {
-      await soporte._rpc('soporte_rechazar', { p_solicitud: id, p_respuesta: null });
-    } catch {
-      aviso(ctx, 'No se pudo. Revise la conexión a internet.');
-      return;
-    }
-    await AvisosSoporte.actualizar();
-  }
-  return (
-    <Card sx={{ bgcolor: '#FCF4E2' }} data-prueba="solicitud-soporte">
-      <CardContent>
-        <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
-          <SupportAgentOutlined />
-          <Typography sx={{ fontWeight: 700 }}>Verdalia pide acceso de soporte</Typography>
-        </Stack>
-        {motivo && <Typography sx={{ mt: 1 }}>{`“${motivo}”`}</Typography>}
-        {problema && <Typography sx={{ mt: 0.5 }}>{`Por el problema: ${problema}`}</Typography>}
-        <Stack direction="row" spacing={1} sx={{ mt: 1.5 }}>
-          <Button variant="contained" onClick={() => void darAccesoSoporte(ctx, granjaId, { solicitud: id })}>
-            Aceptar
-          </Button>
-          <Button onClick={() => void rechazar()}>No por ahora</Button>
-        </Stack>
-      </CardContent>
-    </Card>
-  );
-}
-
-/** The administrator's answer to the platform's pending support-access requests for this enterprise. */
-export function PanelSoporte() {
-  const sesion = SesionScope.de();
-  const pendientes = useValor(AvisosSoporte.pendientes);
-  useEffect(() => {
-    void AvisosSoporte.actualizar();
-  }, []);
-  if (sesion.porSoporte) {
-    return (
-      <MensajeCentral
-        icono={SupportAgentOutlined}
-        titulo="Está en modo soporte"
-        detalle="El acceso lo maneja el administrador de la granja desde esta misma pestaña."
-      />
-    );
-  }
-  const propias = pendientes.filter((p) => p.granja_id === sesion.granjaId);
-  return (
-    <Box sx={{ p: { xs: 1.5, md: 3 }, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 760 }}>
-      <Typography>
-        Si tiene un problema que no se resuelve por mensaje, puede dejar que el equipo de Verdalia entre a su granja por
-        un tiempo corto. Usted escoge cuánto tiempo y si solo mira o también puede corregir. El acceso se cierra solo al
-        vencer, y aquí queda todo lo que hizo.
-      </Typography>
-      {propias.map((s, i) => (
-        <TarjetaSolicitud key={String(s.id ?? i)} s={s} granjaId={sesion.granjaId} />
-      ))}
     </Box>
   );
 }
