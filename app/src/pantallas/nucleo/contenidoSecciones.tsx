@@ -33,6 +33,7 @@ export const CONTENIDO: Readonly<Partial<Record<number, PantallaSeccion>>> = Obj
   21: lazy(() => import('../mapas/mapas').then((m) => ({ default: m.PantallaMapas }))),
   22: lazy(() => import('../cultivo/planCultivo').then((m) => ({ default: m.PantallaPlanCultivo }))),
   24: lazy(() => import('../consola/aliados').then((m) => ({ default: m.PantallaAliados }))),
+  29: lazy(() => import('../consola/plataformaAliados').then((m) => ({ default: m.PantallaPlataformaAliados }))),
   31: lazy(() => import('../agenda/agenda').then((m) => ({ default: m.PantallaAgenda }))),
   32: lazy(() => import('../presupuesto/comparacion').then((m) => ({ default: m.PantallaCompararAnios }))),
 });
