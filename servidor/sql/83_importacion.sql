@@ -83,13 +83,17 @@ $$;
 -- ---------------------------------------------------------------------------------------------------------------
 
 -- The first of `p_ids` that a row of another enterprise already holds in the table, or null. Definer: row-level
--- security hides those rows from the caller, and only whether one exists is answered.
+-- security hides those rows from the caller, and only whether one exists is answered, to an administrator of
+-- `p_granja`.
 create or replace function privado.importacion_ajeno(p_granja text, p_tabla text, p_ids text[]) returns text
   language plpgsql stable security definer set search_path = '' as $$
 declare
   v_esquema text := (select t.esquema from privado.importacion_tablas() t where t.tabla = p_tabla);
   v_id text;
 begin
+  if p_granja is null or not privado.mi_permiso(p_granja, 'esAdmin') then
+    raise exception 'Solo un administrador de la granja carga datos.' using errcode = '42501';
+  end if;
   if v_esquema is null then
     raise exception 'no es una tabla que se cargue.' using errcode = '42P01';
   end if;

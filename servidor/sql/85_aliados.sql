@@ -53,6 +53,12 @@ create index if not exists aliados_solicitudes_aliado on privado.aliados_solicit
 create index if not exists aliados_solicitudes_granja on privado.aliados_solicitudes (granja_id, creado_en);
 create index if not exists aliados_solicitudes_estado on privado.aliados_solicitudes (estado, creado_en);
 
+-- The console's shared delete: a partner (its requests go with it) and one request.
+insert into privado.borrables (que, tabla) values
+  ('aliado', 'privado.aliados'),
+  ('solicitud_aliado', 'privado.aliados_solicitudes')
+on conflict (que) do update set tabla = excluded.tabla;
+
 -- ---------------------------------------------------------------------------------------------------------------
 -- Section - Helpers
 -- ---------------------------------------------------------------------------------------------------------------

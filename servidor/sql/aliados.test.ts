@@ -134,3 +134,21 @@ describe('lo que ve una granja', () => {
     expect((await fallo(dueno, gestionar, [s!.id, 'otra_cosa'])).code).toBe('22023');
   });
 });
+
+describe('borrar desde la consola', () => {
+  it('un aliado se va con sus solicitudes; una solicitud sola', async () => {
+    const id = (await llamar<{ id: string }>(dueno, guardar, [null, datos({ nombre: 'Para borrar' })])).id;
+    const solicitar = 'select public.aliados_solicitar($1, $2, $3) as r';
+    const s1 = (await llamar<{ id: string }>(registrador, solicitar, [id, G, 'Primera solicitud'])).id;
+    await llamar(registrador, solicitar, [id, G, 'Segunda solicitud']);
+    const borrar = 'select public.plataforma_borrar($1, $2) as r';
+    expect((await fallo(admin, borrar, ['aliado', id])).code).toBe('42501');
+    expect(await llamar(dueno, borrar, ['solicitud_aliado', s1])).toBe(true);
+    const cuenta = async () =>
+      (await base.consulta('select 1 from privado.aliados_solicitudes where aliado_id = $1', [id])).length;
+    expect(await cuenta()).toBe(1);
+    expect(await llamar(dueno, borrar, ['aliado', id])).toBe(true);
+    expect(await cuenta()).toBe(0);
+    expect(await base.consulta('select 1 from privado.aliados where id = $1', [id])).toEqual([]);
+  });
+});

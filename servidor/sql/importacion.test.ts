@@ -99,6 +99,37 @@ describe('quién carga', () => {
   });
 });
 
+describe('las tablas de la carga', () => {
+  const TABLAS = [
+    ['fincas', 'lugares', 'variedades', 'lotes', 'lote_renovaciones'],
+    ['cargos', 'trabajadores', 'trabajador_datos', 'recolectores', 'ocasionales', 'proveedores', 'compradores'],
+    ['insumos', 'movimientos_insumo', 'basculas', 'medidores', 'equipos', 'cafe_lotes'],
+    ['clima_registros', 'suelos_analisis', 'presupuesto_rubros', 'presupuesto_valores'],
+    ['labores', 'nomina_tarifas', 'labores_registros', 'pesadas', 'transportes'],
+    ['historico_recoleccion', 'historico_bodega', 'historico_ventas_otros'],
+  ].flat();
+
+  it('son las 30 de las hojas, y cada columna de la lista existe en su tabla', async () => {
+    const lista = await base.consulta<{ tabla: string; esquema: string; columnas: string[] }>(
+      'select tabla, esquema, columnas from privado.importacion_tablas() order by orden',
+    );
+    expect(lista.map((t) => t.tabla)).toEqual(TABLAS);
+    const faltan = await base.consulta(
+      `select t.tabla, c from privado.importacion_tablas() t, unnest(t.columnas) c
+        where not exists (select 1 from pg_attribute a
+                           where a.attrelid = format('%I.%I', t.esquema, t.tabla)::regclass and a.attname = c
+                             and a.attnum > 0 and not a.attisdropped)`,
+    );
+    expect(faltan).toEqual([]);
+  });
+
+  it('el administrador carga una fila de cada una en una sola llamada', async () => {
+    const datos = Object.fromEntries(TABLAS.map((t) => [t, [{ id: `todas-${t}`, granja_id: G }]]));
+    const r = await como(base, admin, async (c) => (await c.consulta<{ r: unknown }>(IMPORTAR, [G, JSON.stringify(datos)]))[0]!.r);
+    expect(r).toEqual(Object.fromEntries(TABLAS.map((t) => [t, 1])));
+  });
+});
+
 describe('una carga completa', () => {
   const datos: Datos = {
     fincas: [finca('f-nueva')],

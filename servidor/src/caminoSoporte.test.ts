@@ -70,19 +70,17 @@ it('un reporte con captura lleva a un acceso de solo lectura que se quita antes 
        creado_en) VALUES (?, ?, ?, 'Labores', 'No guarda la labor', ?, '1.7.0', 'android 14', 'abierto', ?)`,
     [id, G, (await s.reg!.auth.getUser()).data.user!.id, captura, new Date().toISOString()],
   );
-  // The console's problem list is another module's RPC; the road reads the uploaded row on the server.
-  let fila: { captura: string; usuario_nombre: string } | undefined;
+  // The owner lists the open problems once the row is uploaded.
+  let fila: Record<string, unknown> | undefined;
   await hasta(async () => {
-    [fila] = await e.base.consulta<{ captura: string; usuario_nombre: string }>(
-      'select captura, usuario_nombre from public.reportes where id = $1',
-      [id],
-    );
+    const lista = (await rpc('dueno', 'plataforma_problemas', { p_estado: 'abierto' })) as Record<string, unknown>[];
+    fila = lista.find((r) => r.id === id);
     return fila !== undefined;
-  }, 'el reporte subido');
-  expect(fila).toEqual({ captura, usuario_nombre: 'reg@granja.co' });
+  }, 'el reporte en la lista de problemas');
+  expect(fila).toMatchObject({ granja: 'La Esperanza', captura, usuario_nombre: 'reg@granja.co', seccion: 'Labores' });
 
   // The owner signs the screenshot's link and asks for access about this report.
-  const firmada = await s.dueno!.storage.from('soportes').createSignedUrl(fila!.captura, 600);
+  const firmada = await s.dueno!.storage.from('soportes').createSignedUrl(String(fila!.captura), 600);
   expect(firmada.error).toBeNull();
   expect(new Uint8Array(await (await fetch(firmada.data!.signedUrl)).arrayBuffer())).toEqual(imagen);
   await rpc('dueno', 'plataforma_pedir_acceso', { p_granja: G, p_reporte: id, p_mensaje: 'Revisar la labor' });
