@@ -30,6 +30,7 @@ export const CONTENIDO: Readonly<Partial<Record<number, PantallaSeccion>>> = Obj
   17: lazy(() => import('../gastos/gastos').then((m) => ({ default: m.PantallaGastos }))),
   18: lazy(() => import('../gastos/sst').then((m) => ({ default: m.PantallaSst }))),
   19: lazy(() => import('../presupuesto/presupuesto').then((m) => ({ default: m.PantallaPresupuesto }))),
+  20: lazy(() => import('../consola/piloto').then((m) => ({ default: m.PantallaPiloto }))),
   21: lazy(() => import('../mapas/mapas').then((m) => ({ default: m.PantallaMapas }))),
   22: lazy(() => import('../cultivo/planCultivo').then((m) => ({ default: m.PantallaPlanCultivo }))),
   24: lazy(() => import('../consola/aliados').then((m) => ({ default: m.PantallaAliados }))),
