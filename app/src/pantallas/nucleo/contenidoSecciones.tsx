@@ -32,6 +32,8 @@ export const CONTENIDO: Readonly<Partial<Record<number, PantallaSeccion>>> = Obj
   19: lazy(() => import('../presupuesto/presupuesto').then((m) => ({ default: m.PantallaPresupuesto }))),
   21: lazy(() => import('../mapas/mapas').then((m) => ({ default: m.PantallaMapas }))),
   22: lazy(() => import('../cultivo/planCultivo').then((m) => ({ default: m.PantallaPlanCultivo }))),
+  25: lazy(() => import('../consola/resumen').then((m) => ({ default: m.PantallaPlataformaResumen }))),
+  26: lazy(() => import('../consola/granjas').then((m) => ({ default: m.PantallaPlataformaGranjas }))),
   31: lazy(() => import('../agenda/agenda').then((m) => ({ default: m.PantallaAgenda }))),
   32: lazy(() => import('../presupuesto/comparacion').then((m) => ({ default: m.PantallaCompararAnios }))),
 });
