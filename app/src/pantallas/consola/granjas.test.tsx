@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { llamarRpc } from '../../datos/nucleo/rpc';
-import { PantallaPlataformaGranjas } from './granjas';
+import { PantallaPlataformaGranjas, PASO_LISTA } from './granjas';
 import { mostrarConsola } from './pruebasConsola.fixture';
 
 vi.mock('../../datos/nucleo/rpc', () => ({ llamarRpc: vi.fn() }));
@@ -130,6 +130,19 @@ describe('Granjas clientes', () => {
     fireEvent.click(screen.getByText('Reintentar'));
     await waitFor(() => expect(listadas()).toHaveLength(4));
     expect(rpc).toHaveBeenCalledTimes(2);
+  });
+
+  it('una lista larga dibuja sus filas por tandas, y un filtro nuevo empieza otra vez por la primera tanda', async () => {
+    const muchas = Array.from({ length: PASO_LISTA * 2 + 5 }, (_, i) => ({ ...GRANJAS[i % 4]!, id: `m${i}` }));
+    rpc.mockResolvedValue({ granjas: muchas });
+    mostrar();
+    await waitFor(() => expect(listadas()).toHaveLength(PASO_LISTA));
+    fireEvent.click(screen.getByText(`Mostrar más (quedan ${PASO_LISTA + 5})`));
+    fireEvent.click(screen.getByText('Mostrar más (quedan 5)'));
+    expect(listadas()).toHaveLength(PASO_LISTA * 2 + 5);
+    expect(screen.queryByText(/^Mostrar más/)).toBeNull();
+    fireEvent.click(screen.getByText(/^Para atender · /));
+    expect(listadas()).toHaveLength(PASO_LISTA);
   });
 
   it('sin la lista de granjas dice que ninguna pasa el filtro', async () => {

@@ -3,14 +3,15 @@
 import AddBusinessOutlined from '@mui/icons-material/AddBusinessOutlined';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import RefreshOutlined from '@mui/icons-material/RefreshOutlined';
-import { Box, Button, CardActionArea, CircularProgress, IconButton, Paper, Tooltip, Typography } from '@mui/material';
-import { memo, useMemo, useState } from 'react';
+import { Box, Button, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
+import { styled } from '@mui/material/styles';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { tablero } from '../../datos/consola/consola';
 import { diasSinUso, haceCuanto, horasDe, saludGranja } from '../../datos/consola/figuras';
 import { _lista, type FilaConsola } from '../../datos/consola/llamadas';
 import { VERSION_APP } from '../../datos/nucleo/ajustes';
 import { numero } from '../../datos/nucleo/modelos';
-import { avanceArranque } from '../../datos/nucleo/plataforma';
+import { avanceArranque, type Salud } from '../../datos/nucleo/plataforma';
 import { ChipsEleccion } from '../../ui/chipsEleccion';
 import { useContexto } from '../../ui/contexto';
 import { FUENTE_TITULOS, paleta } from '../../ui/tema';
@@ -39,11 +40,26 @@ export function pasa(fila: FilaConsola, ahora: Date, filtro: Filtro, busqueda: s
   return `${texto(fila.nombre)} ${texto(fila.municipio)}`.toLowerCase().includes(buscado);
 }
 
+// The figures of a row are drawn by fixed styled elements: a long list draws eight of them per row.
+const CajaDato = styled('div')({ width: 112 });
+const EtiquetaDato = styled('div')({ fontSize: 11, color: paleta.gris, lineHeight: 1.5 });
+const ValorDato = styled('div')({
+  fontSize: 13,
+  fontWeight: 700,
+  lineHeight: 1.45,
+  color: paleta.tinta,
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+  '&[data-rojo]': { color: COLOR_SALUD.rojo },
+});
+
 function Dato({
   etiqueta,
   valor,
   rojo = false,
-  ancho = 112,
+  ancho,
 }: {
   etiqueta: string;
   valor: string;
@@ -51,22 +67,66 @@ function Dato({
   ancho?: number;
 }) {
   return (
-    <Box sx={{ width: ancho }}>
-      <Typography sx={{ fontSize: 11, color: paleta.gris }}>{etiqueta}</Typography>
-      <Typography
-        sx={{
-          fontSize: 13,
-          fontWeight: 700,
-          color: rojo ? COLOR_SALUD.rojo : paleta.tinta,
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-        }}
-      >
-        {valor}
-      </Typography>
-    </Box>
+    <CajaDato style={ancho === undefined ? undefined : { width: ancho }}>
+      <EtiquetaDato>{etiqueta}</EtiquetaDato>
+      <ValorDato data-rojo={rojo ? '' : undefined}>{valor}</ValorDato>
+    </CajaDato>
+  );
+}
+
+const TarjetaGranja = styled('div')(({ theme }) => ({
+  marginBottom: 10,
+  padding: 14,
+  borderRadius: 16,
+  backgroundColor: paleta.blanco,
+  boxShadow: theme.shadows[1],
+  cursor: 'pointer',
+  '&:hover': { backgroundColor: paleta.crema },
+  '&:focus-visible': { outline: `2px solid ${paleta.verde}`, outlineOffset: 2 },
+}));
+const Cabeza = styled('div')({ display: 'flex', alignItems: 'center', gap: 10 });
+const NombreGranja = styled('div')({
+  fontFamily: FUENTE_TITULOS,
+  fontSize: 17,
+  fontWeight: 600,
+  lineHeight: 1.25,
+  color: paleta.tinta,
+});
+const LugarGranja = styled('div')({ fontSize: 12, color: paleta.gris, lineHeight: 1.5 });
+const Razones = styled('div')({ marginLeft: 26, marginTop: 4, fontSize: 12, fontWeight: 700 });
+const Datos = styled('div')({ display: 'flex', flexWrap: 'wrap', gap: 12, marginTop: 10, marginLeft: 26 });
+
+/**
+ * The health dot with its reasons, one per line, in a tooltip. The tooltip is built only while it is shown: a long
+ * list draws many dots.
+ */
+function PuntoConRazones({ salud, razones }: { salud: Salud; razones: readonly string[] }) {
+  const [abierto, setAbierto] = useState(false);
+  const titulo = razones.join('\n');
+  const punto = (
+    <span
+      aria-label={titulo}
+      style={{ display: 'inline-flex' }}
+      onPointerEnter={() => setAbierto(true)}
+      onClick={(e) => {
+        // A tap on the dot shows its reasons; it does not open the record.
+        e.stopPropagation();
+        setAbierto((a) => !a);
+      }}
+    >
+      <PuntoSalud salud={salud} diametro={14} />
+    </span>
+  );
+  if (!abierto) return punto;
+  return (
+    <Tooltip
+      open
+      title={titulo}
+      onClose={() => setAbierto(false)}
+      slotProps={{ tooltip: { sx: { whiteSpace: 'pre-line' } } }}
+    >
+      {punto}
+    </Tooltip>
   );
 }
 
@@ -91,58 +151,56 @@ export const FilaGranja = memo(function FilaGranja({
   const version = texto(fila.version);
   const abiertos = cifra(fila.problemas_abiertos);
   return (
-    <Paper data-granja={texto(fila.id)} sx={{ mb: 1.25, overflow: 'hidden' }}>
-      <CardActionArea onClick={alTocar} sx={{ p: 1.75 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
-          <Tooltip
-            title={razones.join('\n')}
-            enterTouchDelay={0}
-            leaveTouchDelay={3000}
-            slotProps={{ tooltip: { sx: { whiteSpace: 'pre-line' } } }}
-          >
-            <Box component="span" sx={{ display: 'inline-flex' }}>
-              <PuntoSalud salud={salud} diametro={14} />
-            </Box>
-          </Tooltip>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontFamily: FUENTE_TITULOS, fontSize: 17, fontWeight: 600, lineHeight: 1.25 }}>
-              {texto(fila.nombre)}
-            </Typography>
-            <Typography sx={{ fontSize: 12, color: paleta.gris }}>{lugar}</Typography>
-          </Box>
-          <ChevronRight sx={{ color: paleta.gris }} />
-        </Box>
-        {salud !== 'verde' && (
-          <Typography
-            data-razones=""
-            sx={{ ml: 3.25, mt: 0.5, fontSize: 12, fontWeight: 700, color: COLOR_SALUD[salud] }}
-          >
-            {razones.join(' · ')}
-          </Typography>
-        )}
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5, mt: 1.25, ml: 3.25 }}>
-          <Dato
-            etiqueta="Activos 7 días"
-            valor={`${numero(cifra(fila.activos_7))} de ${numero(cifra(fila.usuarios))}`}
-          />
-          <Dato
-            etiqueta="Última actividad"
-            valor={haceCuanto(fila.ultima_actividad ?? null, ahora)}
-            rojo={dias === null || dias >= 8}
-          />
-          <Dato etiqueta="Uso 30 días" valor={horasDe(cifra(fila.segundos_mes))} />
-          <Dato etiqueta="Lo que más usan" valor={top.length ? top.join(', ') : '—'} ancho={200} />
-          <Dato etiqueta="Registros 30 días" valor={numero(cifra(fila.registros_mes))} />
-          <Dato etiqueta="Problemas" valor={`${numero(abiertos)} abiertos`} rojo={abiertos > 0} />
-          <Dato etiqueta="Versión" valor={version || '—'} rojo={version !== '' && version !== VERSION_APP} />
-          <Dato etiqueta="Arranque" valor={`${numero(avanceArranque(fila) * 100)} %`} />
-        </Box>
-      </CardActionArea>
-    </Paper>
+    <TarjetaGranja
+      data-granja={texto(fila.id)}
+      role="button"
+      tabIndex={0}
+      onClick={alTocar}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          alTocar();
+        }
+      }}
+    >
+      <Cabeza>
+        <PuntoConRazones salud={salud} razones={razones} />
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <NombreGranja>{texto(fila.nombre)}</NombreGranja>
+          <LugarGranja>{lugar}</LugarGranja>
+        </div>
+        <ChevronRight sx={{ color: paleta.gris }} />
+      </Cabeza>
+      {salud !== 'verde' && (
+        <Razones data-razones="" style={{ color: COLOR_SALUD[salud] }}>
+          {razones.join(' · ')}
+        </Razones>
+      )}
+      <Datos>
+        <Dato etiqueta="Activos 7 días" valor={`${numero(cifra(fila.activos_7))} de ${numero(cifra(fila.usuarios))}`} />
+        <Dato
+          etiqueta="Última actividad"
+          valor={haceCuanto(fila.ultima_actividad ?? null, ahora)}
+          rojo={dias === null || dias >= 8}
+        />
+        <Dato etiqueta="Uso 30 días" valor={horasDe(cifra(fila.segundos_mes))} />
+        <Dato etiqueta="Lo que más usan" valor={top.length ? top.join(', ') : '—'} ancho={200} />
+        <Dato etiqueta="Registros 30 días" valor={numero(cifra(fila.registros_mes))} />
+        <Dato etiqueta="Problemas" valor={`${numero(abiertos)} abiertos`} rojo={abiertos > 0} />
+        <Dato etiqueta="Versión" valor={version || '—'} rojo={version !== '' && version !== VERSION_APP} />
+        <Dato etiqueta="Arranque" valor={`${numero(avanceArranque(fila) * 100)} %`} />
+      </Datos>
+    </TarjetaGranja>
   );
 });
 
-/** The rows that pass, in the server's order, or the grey line that says none does. */
+/** How many rows the list draws at first, and how many more each time the reader reaches its end. */
+export const PASO_LISTA = 30;
+
+/**
+ * The rows that pass, in the server's order, or the grey line that says none does. A long list draws its rows a
+ * step at a time: the next step comes when its end scrolls into view, or on its button.
+ */
 export function ListaGranjas({
   filas,
   ahora,
@@ -152,14 +210,32 @@ export function ListaGranjas({
   ahora: Date;
   abrir: (fila: FilaConsola) => void;
 }) {
+  const [mostradas, setMostradas] = useState(PASO_LISTA);
+  const [fin, setFin] = useState<HTMLElement | null>(null);
+  const quedan = filas.length - mostradas;
+  useEffect(() => {
+    if (!fin || typeof IntersectionObserver === 'undefined') return;
+    const vigia = new IntersectionObserver((entradas) => {
+      if (entradas.some((e) => e.isIntersecting)) setMostradas((m) => m + PASO_LISTA);
+    });
+    vigia.observe(fin);
+    return () => vigia.disconnect();
+  }, [fin]);
   if (filas.length === 0) {
     return <Typography sx={{ color: paleta.gris, my: 2 }}>Ninguna granja con ese filtro.</Typography>;
   }
   return (
     <Box>
-      {filas.map((f, i) => (
+      {filas.slice(0, mostradas).map((f, i) => (
         <FilaGranja key={texto(f.id) || i} fila={f} ahora={ahora} alTocar={() => abrir(f)} />
       ))}
+      {quedan > 0 && (
+        <Box ref={setFin} sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
+          <Button
+            onClick={() => setMostradas((m) => m + PASO_LISTA)}
+          >{`Mostrar más (quedan ${numero(quedan)})`}</Button>
+        </Box>
+      )}
     </Box>
   );
 }
@@ -231,7 +307,7 @@ export function PantallaPlataformaGranjas() {
         />
       </Box>
       {datos ? (
-        <ListaGranjas filas={visibles} ahora={datos.ahora} abrir={abrir} />
+        <ListaGranjas key={`${filtro}|${busqueda}`} filas={visibles} ahora={datos.ahora} abrir={abrir} />
       ) : (
         <Box sx={{ display: 'grid', placeItems: 'center', minHeight: 200 }}>
           <CircularProgress aria-label="Cargando" />
