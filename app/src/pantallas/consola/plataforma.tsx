@@ -1,11 +1,12 @@
 // The platform owner's console frame, shown by the farm gate when the owner has no enterprise to open, and the
-// console sections' menu. The console's own screens arrive with their module; until then each console section
-// shows its header and a card saying so.
+// console sections' menu. The frame opens the same console screens as the "Plataforma"
+// group of the enterprise frame, from the same table of section screens.
 import LogoutOutlined from '@mui/icons-material/LogoutOutlined';
 import MenuOutlined from '@mui/icons-material/MenuOutlined';
 import {
   AppBar,
   Box,
+  CircularProgress,
   Drawer,
   IconButton,
   List,
@@ -17,18 +18,22 @@ import {
   Typography,
   useMediaQuery,
 } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { Suspense, useCallback, useEffect, useState } from 'react';
 import { VERSION_APP } from '../../datos/nucleo/ajustes';
 import { EsDueno } from '../../datos/nucleo/plataforma';
 import { correoActual } from '../../datos/nucleo/sincronizacion';
+import { VersionNueva } from '../../datos/nucleo/versionNueva';
 import { GrupoSeccion, urlRecurso } from '../../ui/animaciones';
-import { PantallaPendiente } from '../../ui/seccionPendiente';
+import { AvisoVersionNueva } from '../../ui/avisoVersion';
+import { PantallaPendiente, type IrA } from '../../ui/seccionPendiente';
 import { EstadoSincronizacion } from '../../ui/estadoSincronizacion';
 import { useContexto } from '../../ui/contexto';
 import { confirmarSalida } from '../../ui/salida';
 import { SECCION_RESUMEN, seccion } from '../../ui/secciones';
 import { FUENTE_TITULOS, paleta } from '../../ui/tema';
+import { ImagenAvatar } from '../../ui/vistas';
 import { useEntradaHistoria } from '../../ui/navegacion';
+import { CONTENIDO } from '../nucleo/contenidoSecciones';
 
 /** The console sections in the console's menu order. */
 export const SECCIONES_CONSOLA: readonly number[] = Object.freeze([25, 26, 30, 29, 27, 28]);
@@ -41,40 +46,70 @@ function Secciones({
   actual,
   elegir,
   oscuro = false,
+  compacto = false,
 }: {
   actual: number;
   elegir: (n: number) => void;
   oscuro?: boolean;
+  compacto?: boolean;
 }) {
   return (
     <List>
       {SECCIONES_CONSOLA.map((n) => {
         const s = seccion(n);
         const Icono = s.icono;
-        return (
+        const boton = (
           <ListItemButton
             key={n}
             selected={n === actual}
             onClick={() => elegir(n)}
             data-seccion={n}
+            aria-label={compacto ? s.nombre : undefined}
             sx={
               oscuro
                 ? {
                     mx: 1,
                     borderRadius: '10px',
+                    justifyContent: compacto ? 'center' : undefined,
                     '&.Mui-selected, &.Mui-selected:hover': { bgcolor: '#2F6B34', color: '#FFFFFF', fontWeight: 800 },
                   }
                 : undefined
             }
           >
-            <ListItemIcon sx={{ minWidth: 40, color: 'inherit' }}>
+            <ListItemIcon sx={{ minWidth: compacto ? 0 : 40, color: 'inherit' }}>
               <Icono />
             </ListItemIcon>
-            <ListItemText primary={s.nombre} />
+            {!compacto && <ListItemText primary={s.nombre} />}
           </ListItemButton>
+        );
+        return compacto ? (
+          <Tooltip key={n} title={s.nombre} placement="right">
+            {boton}
+          </Tooltip>
+        ) : (
+          boton
         );
       })}
     </List>
+  );
+}
+
+function Cargando() {
+  return (
+    <Box sx={{ display: 'grid', placeItems: 'center', minHeight: 240 }}>
+      <CircularProgress aria-label="Cargando" />
+    </Box>
+  );
+}
+
+/** The screen of a console section, from the same table the enterprise frame uses. */
+function ContenidoConsola({ numero, irA }: { numero: number; irA: IrA }) {
+  const Pantalla = CONTENIDO[numero];
+  if (!Pantalla) return <PantallaPendiente seccion={seccion(numero)} />;
+  return (
+    <Suspense fallback={<Cargando />}>
+      <Pantalla irA={irA} />
+    </Suspense>
   );
 }
 
@@ -82,12 +117,15 @@ function Secciones({
 export function MarcoPlataforma({ inicial = SECCION_RESUMEN }: { inicial?: number }) {
   const ctx = useContexto();
   const ancho = useMediaQuery('(min-width:900px)', { noSsr: true });
+  const extendido = useMediaQuery('(min-width:1200px)', { noSsr: true });
   const [actual, setActual] = useState(() => seccionConsola(inicial));
   const [cajon, setCajon] = useState(false);
   useEntradaHistoria(cajon, () => setCajon(false));
+  const irA = useCallback<IrA>((n) => setActual(seccionConsola(n)), []);
   const correo = correoActual() ?? '';
   useEffect(() => {
     void EsDueno.actualizar();
+    void VersionNueva.revisar();
   }, []);
   const salir = (
     <Tooltip title="Cerrar sesión">
@@ -97,10 +135,17 @@ export function MarcoPlataforma({ inicial = SECCION_RESUMEN }: { inicial?: numbe
     </Tooltip>
   );
   const contenido = (
-    <Box component="main" sx={{ flex: 1, minWidth: 0, overflowY: 'auto' }}>
-      <GrupoSeccion grupo="Plataforma">
-        <PantallaPendiente key={actual} seccion={seccion(actual)} />
-      </GrupoSeccion>
+    <Box
+      component="main"
+      data-seccion-mostrada={actual}
+      sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', minHeight: 0 }}
+    >
+      <AvisoVersionNueva />
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <GrupoSeccion grupo="Plataforma">
+          <ContenidoConsola key={actual} numero={actual} irA={irA} />
+        </GrupoSeccion>
+      </Box>
     </Box>
   );
   if (ancho) {
@@ -109,33 +154,59 @@ export function MarcoPlataforma({ inicial = SECCION_RESUMEN }: { inicial?: numbe
         <Box
           component="nav"
           aria-label="Mi plataforma"
-          sx={{ width: 236, bgcolor: '#17301F', color: '#D5E0D9', display: 'flex', flexDirection: 'column' }}
+          sx={{
+            width: extendido ? 236 : 76,
+            flexShrink: 0,
+            bgcolor: '#17301F',
+            color: '#D5E0D9',
+            display: 'flex',
+            flexDirection: 'column',
+          }}
         >
-          <Box sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Box
+            sx={{
+              p: 2,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: extendido ? undefined : 'center',
+              gap: 1,
+            }}
+          >
             <Box component="img" src={urlRecurso('assets/imagenes/logo.webp')} alt="" sx={{ width: 30, height: 30 }} />
-            <Typography sx={{ fontFamily: FUENTE_TITULOS, fontSize: 22, fontWeight: 600, color: '#F4EBD5' }}>
-              Verdalia
+            {extendido && (
+              <Typography sx={{ fontFamily: FUENTE_TITULOS, fontSize: 22, fontWeight: 600, color: '#F4EBD5' }}>
+                Verdalia
+              </Typography>
+            )}
+          </Box>
+          {extendido && (
+            <Typography sx={{ px: 2, fontSize: 11, fontWeight: 800, letterSpacing: '0.08em', color: '#D8B55B' }}>
+              MI PLATAFORMA · SOLO TÚ
             </Typography>
-          </Box>
-          <Typography sx={{ px: 2, fontSize: 11, fontWeight: 800, letterSpacing: '0.08em', color: '#D8B55B' }}>
-            MI PLATAFORMA · SOLO TÚ
-          </Typography>
+          )}
           <Box sx={{ flex: 1, overflowY: 'auto' }}>
-            <Secciones actual={actual} elegir={setActual} oscuro />
+            <Secciones actual={actual} elegir={setActual} oscuro compacto={!extendido} />
           </Box>
-          <Box sx={{ p: 1.5, borderTop: '1px solid rgba(213,224,217,0.2)' }}>
-            <EstadoSincronizacion sobreOscuro />
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography noWrap sx={{ fontSize: 13, color: '#FFFFFF' }}>
-                  {correo}
-                </Typography>
-                <Typography sx={{ fontSize: 11.5 }}>Dueño de la plataforma</Typography>
-                <Typography sx={{ fontSize: 11.5 }}>{`Versión ${VERSION_APP}`}</Typography>
+          {extendido ? (
+            <Box data-pie="completo" sx={{ p: 1.5, borderTop: '1px solid rgba(213,224,217,0.2)' }}>
+              <EstadoSincronizacion sobreOscuro />
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
+                <ImagenAvatar avatar="dueno" tamano={40} elegido={false} />
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography noWrap sx={{ fontSize: 13, color: '#FFFFFF' }}>
+                    {correo}
+                  </Typography>
+                  <Typography sx={{ fontSize: 11.5 }}>Dueño de la plataforma</Typography>
+                  <Typography sx={{ fontSize: 11.5 }}>{`Versión ${VERSION_APP}`}</Typography>
+                </Box>
+                {salir}
               </Box>
+            </Box>
+          ) : (
+            <Box data-pie="compacto" sx={{ p: 1, display: 'flex', justifyContent: 'center' }}>
               {salir}
             </Box>
-          </Box>
+          )}
         </Box>
         {contenido}
       </Box>
