@@ -37,6 +37,8 @@ import { avanceArranque, SeccionesOcultas } from '../../datos/nucleo/plataforma'
 import { useContexto } from '../../ui/contexto';
 import { ControladorTexto, aviso, campo, formulario, textoError, type ContextoVista } from '../../ui/formularios';
 import { TarjetaPanel } from '../../ui/graficasConsola';
+import { TarjetaAccesosSoporte } from '../../ui/resumenes/consola/accesosSoporte';
+import { TarjetaAliadosResumen } from '../../ui/resumenes/consola/tarjetaAliadosResumen';
 import { guardarDocumento } from '../../ui/guardarDocumento';
 import { DatoResumen } from '../../ui/resumenes/resumenes';
 import { FilaResumen } from '../../ui/resumenes/resumenVistas';
@@ -439,7 +441,7 @@ async function cargar(): Promise<Tablero> {
   return { t, granjas: _lista(t.granjas ?? null), ahora: new Date() };
 }
 
-export function PantallaPlataformaResumen({ irA: _irA }: { irA: IrA }) {
+export function PantallaPlataformaResumen({ irA }: { irA: IrA }) {
   const ctx = useContexto();
   const [estado, recargar] = useCargaConsola(cargar);
   const [exportando, setExportando] = useState(false);
@@ -502,6 +504,8 @@ export function PantallaPlataformaResumen({ irA: _irA }: { irA: IrA }) {
                 ahora={datos.ahora}
                 abrir={(g) => void abrirFichaGranja(ctx, g).then(recargar)}
               />
+              <TarjetaAccesosSoporte />
+              <TarjetaAliadosResumen irA={irA} />
               <TarjetaRespaldos granjas={datos.granjas} />
               <TarjetaPanel titulo="Consumo de los planes gratis" icono={CloudOutlined}>
                 <Consumo consumo={mapa(datos.t.consumo)} />
