@@ -36,6 +36,7 @@ const REGISTRO: Record<string, () => Promise<{ default: Benchmark }>> = {
   'soporte-cambios': () => import('./soporte-cambios'),
   'consola-tablero': () => import('./consola-tablero'),
   'importacion-servidor': () => import('./importacion-servidor'),
+  'granjas-clientes': () => import('./granjas-clientes'),
 };
 
 const SOLO = '--solo';

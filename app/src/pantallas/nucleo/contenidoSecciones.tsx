@@ -33,9 +33,13 @@ export const CONTENIDO: Readonly<Partial<Record<number, PantallaSeccion>>> = Obj
   20: lazy(() => import('../consola/piloto').then((m) => ({ default: m.PantallaPiloto }))),
   21: lazy(() => import('../mapas/mapas').then((m) => ({ default: m.PantallaMapas }))),
   22: lazy(() => import('../cultivo/planCultivo').then((m) => ({ default: m.PantallaPlanCultivo }))),
+  24: lazy(() => import('../consola/aliados').then((m) => ({ default: m.PantallaAliados }))),
+  25: lazy(() => import('../consola/resumen').then((m) => ({ default: m.PantallaPlataformaResumen }))),
+  26: lazy(() => import('../consola/granjas').then((m) => ({ default: m.PantallaPlataformaGranjas }))),
+  29: lazy(() => import('../consola/plataformaAliados').then((m) => ({ default: m.PantallaPlataformaAliados }))),
   31: lazy(() => import('../agenda/agenda').then((m) => ({ default: m.PantallaAgenda }))),
   32: lazy(() => import('../presupuesto/comparacion').then((m) => ({ default: m.PantallaCompararAnios }))),
 });
 
 /** The administrator's answer to a support-access request, loaded when the request band is answered. */
-export const PanelSoporte = lazy(() => import('../consola/plataforma').then((m) => ({ default: m.PanelSoporte })));
+export const PanelSoporte = lazy(() => import('../consola/soporte').then((m) => ({ default: m.PanelSoporte })));

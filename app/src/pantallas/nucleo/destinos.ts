@@ -73,7 +73,7 @@ const VISTAS: { readonly [N in NombreVista]: () => Promise<ComponentType<Propied
   pestanaContramuestras: () => import('../ventas/contramuestras').then((m) => m.PestanaContramuestras),
   pestanaCotizaciones: () => import('../maquila/cotizaciones').then((m) => m.PestanaCotizaciones),
   pestanaTrabajadores: () => import('../fincas/trabajadores').then((m) => m.PestanaTrabajadores),
-  panelSoporte: () => import('../consola/plataforma').then((m) => m.PanelSoporte),
+  panelSoporte: () => import('../consola/soporte').then((m) => m.PanelSoporte),
   panelImportar: () => import('../importacion/panelImportar').then((m) => m.PanelImportar),
   tarjetaAgendaInicio: () => import('../agenda/tarjetaAgendaInicio').then((m) => m.TarjetaAgendaInicio),
 };

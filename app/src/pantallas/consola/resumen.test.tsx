@@ -1,0 +1,132 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { llamarRpc } from '../../datos/nucleo/rpc';
+import { argb } from '../../ui/tema';
+import { mostrarConsola } from './pruebasConsola.fixture';
+import { Consumo, figurasResumen, informeGranjas, paraAtender, PantallaPlataformaResumen } from './resumen';
+
+vi.mock('../../datos/nucleo/rpc', () => ({ llamarRpc: vi.fn() }));
+const rpc = vi.mocked(llamarRpc);
+
+const AHORA = new Date(2026, 2, 10, 12, 0);
+const hace = (dias: number) => new Date(AHORA.getTime() - dias * 24 * 3600_000).toISOString();
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const barra = (etiqueta: string) => {
+  const caja = document.querySelector(`[data-consumo="${etiqueta}"]`)!;
+  const lleno = caja.querySelector('[data-lleno]')!;
+  return {
+    valor: caja.querySelector('[data-valor]')!.textContent,
+    color: lleno.getAttribute('data-color'),
+    lleno: Number(lleno.getAttribute('data-lleno')),
+  };
+};
+
+describe('consumo de los planes gratis', () => {
+  it.each([
+    [450_000_000, '429 MB de 500 MB', argb(0xffb3261e)],
+    [350_000_000, '334 MB de 500 MB', argb(0xffe3a82b)],
+    [100_000_000, '95 MB de 500 MB', argb(0xff2f6b34)],
+  ])('%d bytes de base de datos: %s', (bytes, texto, color) => {
+    mostrarConsola(<Consumo consumo={{ base_datos_bytes: bytes }} />);
+    expect(barra('Base de datos')).toEqual({ valor: texto, color, lleno: bytes / (500 * 2 ** 20) });
+  });
+
+  it('sin el objeto las tres barras están vacías y en cero', () => {
+    mostrarConsola(<Consumo consumo={null} />);
+    expect(['Base de datos', 'Archivos (fotos, PDF)', 'Personas activas al mes'].map((e) => barra(e))).toEqual([
+      { valor: '0 MB de 500 MB', color: argb(0xff2f6b34), lleno: 0 },
+      { valor: '0 MB de 1 GB', color: argb(0xff2f6b34), lleno: 0 },
+      { valor: '0 de 50.000', color: argb(0xff2f6b34), lleno: 0 },
+    ]);
+  });
+
+  it('una barra pasada del límite queda llena', () => {
+    mostrarConsola(<Consumo consumo={{ archivos_bytes: 2 ** 31 }} />);
+    expect(barra('Archivos (fotos, PDF)')).toMatchObject({ valor: '2,00 GB de 1 GB', lleno: 1 });
+  });
+});
+
+describe('figuras y atención', () => {
+  it('cuenta las granjas creadas este mes y no las del último día del mes anterior', () => {
+    const granjas = [
+      { creado_en: new Date(2026, 2, 1, 0, 30).toISOString(), problemas_abiertos: 2.7 },
+      { creado_en: new Date(2026, 1, 28, 23, 30).toISOString(), problemas_abiertos: 1 },
+      { creado_en: 'no es fecha' },
+    ];
+    const [granjasClientes, , , problemas] = figurasResumen({ errores_7: 4 }, granjas, AHORA);
+    expect([granjasClientes!.valor, granjasClientes!.nota]).toEqual(['3', '+1 este mes']);
+    expect([problemas!.valor, problemas!.nota]).toEqual(['3', '4 errores automáticos en 7 días']);
+    expect(figurasResumen({}, [], AHORA)[0]!.nota).toBeNull();
+  });
+
+  it('pone las rojas antes que las amarillas y deja fuera las verdes', () => {
+    const granjas = [
+      { id: 'amarilla', creado_en: hace(60), ultima_actividad: hace(4) },
+      { id: 'verde', creado_en: hace(1), ultima_actividad: hace(0) },
+      { id: 'roja', creado_en: hace(60), ultima_actividad: hace(10) },
+    ];
+    expect(paraAtender(granjas, AHORA).map((x) => x.g.id)).toEqual(['roja', 'amarilla']);
+  });
+
+  it('el informe lleva una fila por granja con su semáforo, o solo los títulos sin granjas', () => {
+    const granjas = [{ nombre: 'El Roble', creado_en: hace(60), ultima_actividad: hace(10), segundos_mes: 5400 }];
+    const tabla = informeGranjas(granjas, AHORA).secciones[0]!.tabla!;
+    expect(tabla.columnas).toHaveLength(11);
+    const fila = tabla.filas[0]!.map((v) => v.texto);
+    expect([fila[0], fila[1], fila[5], fila[9], fila[10]]).toEqual([
+      'El Roble',
+      '',
+      '1,5',
+      '0 %',
+      'Atender: 10 días sin usar el programa, Arranque incompleto',
+    ]);
+    expect(informeGranjas([], AHORA).secciones[0]!.tabla!.filas).toEqual([]);
+  });
+});
+
+describe('la pantalla', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(AHORA);
+    rpc.mockReset();
+  });
+
+  it('lista ocho granjas para atender de doce, y la versión publicada', async () => {
+    const granjas = Array.from({ length: 12 }, (_, i) => ({
+      id: `g${i}`,
+      nombre: `Granja ${i}`,
+      creado_en: hace(60),
+      // The even ones are yellow (4 days), the odd ones red (10 days).
+      ultima_actividad: hace(i % 2 === 0 ? 4 : 10),
+      arranque: [{ paso: 'x', hecho: true }],
+    }));
+    rpc.mockImplementation(async (nombre: string) => {
+      if (nombre === 'plataforma_tablero')
+        return { granjas, version: { version: '1.7.1', numero: 57, obligatoria: true, notas: 'Arreglos' } };
+      if (nombre === 'plataforma_respaldos') return [];
+      return {};
+    });
+    mostrarConsola(<PantallaPlataformaResumen irA={() => {}} />);
+    await waitFor(() => expect(document.querySelectorAll('[data-atencion]')).toHaveLength(8));
+    expect([...document.querySelectorAll('[data-atencion]')].map((e) => e.getAttribute('data-atencion'))).toEqual([
+      ...Array<string>(6).fill('rojo'),
+      'amarillo',
+      'amarillo',
+    ]);
+    expect(screen.getByText('Versión 1.7.1 (número 57)')).toBeTruthy();
+    expect(screen.getByText('Obligatoria')).toBeTruthy();
+  });
+
+  it('sin conexión muestra la vista de Mi plataforma y Reintentar carga de nuevo', async () => {
+    rpc.mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValue({ granjas: [] });
+    mostrarConsola(<PantallaPlataformaResumen irA={() => {}} />);
+    fireEvent.click(await screen.findByText('Reintentar'));
+    expect(await screen.findByText('Todo en orden: ninguna granja necesita atención.')).toBeTruthy();
+  });
+});
