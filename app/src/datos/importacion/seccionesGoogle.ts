@@ -448,8 +448,17 @@ export async function leerSeleccion(granjaId: string): Promise<Set<string>> {
   return new Set(SECCIONES_PREDETERMINADAS);
 }
 
+// Saves run one after another: ticks in quick succession must not have an older write land last.
+let guardando: Promise<void> = Promise.resolve();
+
 /** Stores the enterprise's choice, in the order given, keeping every other enterprise's; failures are ignored. */
-export async function guardarSeleccion(granjaId: string, claves: Iterable<string>): Promise<void> {
+export function guardarSeleccion(granjaId: string, claves: Iterable<string>): Promise<void> {
+  const lista = [...claves];
+  guardando = guardando.then(() => escribirSeleccion(granjaId, lista));
+  return guardando;
+}
+
+async function escribirSeleccion(granjaId: string, claves: readonly string[]): Promise<void> {
   try {
     let doc: Record<string, unknown> = {};
     try {
