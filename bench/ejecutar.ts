@@ -32,6 +32,7 @@ const REGISTRO: Record<string, () => Promise<{ default: Benchmark }>> = {
   'inicio-alertas': () => import('./inicio-alertas'),
   'costos-temporada': () => import('./costos-temporada'),
   'comparacion-anios': () => import('./comparacion-anios'),
+  'google-hojas': () => import('./google-hojas'),
 };
 
 const SOLO = '--solo';
