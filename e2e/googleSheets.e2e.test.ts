@@ -113,10 +113,10 @@ it(
     await capturar(p, 'google-sheets-exportado');
     expect(google.consentimientos).toBe(1);
 
-    const [{ nombre: granja }] = await entorno.base.consulta<{ nombre: string }>(
-      'select nombre from public.granjas where id = $1',
-      [entorno.demo.granjaId],
-    );
+    const granjas = await entorno.base.consulta<{ nombre: string }>('select nombre from public.granjas where id = $1', [
+      entorno.demo.granjaId,
+    ]);
+    const granja = granjas[0]!.nombre;
     const hoja = laHoja();
     expect(hoja.title).toBe(`Verdalia – ${granja}`);
     const antes = resumenHoja(hoja);
