@@ -37,6 +37,7 @@ const REGISTRO: Record<string, () => Promise<{ default: Benchmark }>> = {
   'consola-tablero': () => import('./consola-tablero'),
   'importacion-servidor': () => import('./importacion-servidor'),
   'granjas-clientes': () => import('./granjas-clientes'),
+  'google-hojas': () => import('./google-hojas'),
 };
 
 const SOLO = '--solo';

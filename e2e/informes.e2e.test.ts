@@ -2,7 +2,8 @@
 // cost report for "Este año", values the donations, and saves it as PDF and as Excel; the management report shows
 // its eleven sections and the certification report its fourteen. With the connection cut the cost report is made on
 // the device, the administrator weighs 25 kg of cherry and the report made again counts them at once; back online the
-// weighing reaches the server. A gerencia member who sees values has the four tabs; a registrador has no "Informes".
+// weighing reaches the server. A gerencia member who sees values has the four tabs (the administrator also has
+// "Google Sheets"); a registrador has no "Informes".
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -114,7 +115,13 @@ it('informes en el celular: costos, gerencia y Rainforest, sin conexión y por r
 
   // The cost report of this year, on actual spend and then with the donations valued.
   await irASeccion(p, tamano, 11, 'Informes');
-  expect(await pestanasInformes(p)).toEqual(['Gerencia', 'Costos y rentabilidad', 'Rainforest', 'Cotizaciones']);
+  expect(await pestanasInformes(p)).toEqual([
+    'Gerencia',
+    'Costos y rentabilidad',
+    'Rainforest',
+    'Cotizaciones',
+    'Google Sheets',
+  ]);
   await pestana(p, 'Costos y rentabilidad');
   await p.getByRole('button', { name: 'Este año', exact: true }).click();
   const anio = `Periodo: del ${fechaCorta(new Date(AYER.getFullYear(), 0, 1))} al ${fechaCorta(AYER)}`;

@@ -91,6 +91,7 @@ export type NombreVista =
   | 'pestanaCompradores'
   | 'pestanaContramuestras'
   | 'pestanaCotizaciones'
+  | 'pestanaGoogleSheets'
   | 'pestanaTrabajadores'
   | 'panelSoporte'
   | 'panelImportar'

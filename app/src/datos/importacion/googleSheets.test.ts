@@ -253,4 +253,24 @@ describe('trozosLote', () => {
     expect(siguiente).toBe(2000);
     expect(trozosLote(peticiones.slice(0, 1), limite)).toEqual([peticiones.slice(0, 1)]);
   });
+
+  it('counts bytes, not characters: accented and astral text stays under the limit once encoded', () => {
+    const filas = Array.from({ length: 600 }, (_, i) => ({
+      values: [{ userEnteredValue: { stringValue: `${i} ${'ñó€'.repeat(40)}${'☕🌱'.repeat(10)}` } }],
+    }));
+    const limite = 50_000;
+    const lotes = trozosLote(
+      [
+        { updateCells: { range: { sheetId: 1 }, fields: '*' } },
+        { updateCells: { start: { sheetId: 1, rowIndex: 0, columnIndex: 0 }, rows: filas, fields: '*' } },
+      ],
+      limite,
+    );
+    const bytes = lotes.map((l) => new TextEncoder().encode(JSON.stringify({ requests: l })).length);
+    expect(Math.max(...bytes)).toBeLessThanOrEqual(limite);
+    // Close to the limit: the pieces are not cut needlessly small.
+    expect(Math.max(...bytes)).toBeGreaterThan(limite * 0.9);
+    // The clearing request (no rows) passes through whole, first.
+    expect(lotes[0]![0]).toEqual({ updateCells: { range: { sheetId: 1 }, fields: '*' } });
+  });
 });

@@ -325,24 +325,41 @@ export class ClienteGoogle {
 // ---------------------------------------------------------------------------------------------------------------
 // Batches
 
-const tamano = (x: unknown) => new TextEncoder().encode(JSON.stringify(x)).length;
+/** Bytes of a text in UTF-8, counted without encoding it. */
+function bytesUtf8(texto: string): number {
+  let n = texto.length;
+  for (let i = 0; i < texto.length; i++) {
+    const c = texto.charCodeAt(i);
+    // A surrogate pair is 2 code units and 4 bytes; other units above 0x7FF are 3 bytes, above 0x7F 2.
+    if (c >= 0xd800 && c <= 0xdfff) n += 1;
+    else if (c >= 0x800) n += 2;
+    else if (c >= 0x80) n += 1;
+  }
+  return n;
+}
 
-/** An `updateCells` with rows split into requests under `limite` bytes each, each starting where the last ended. */
-function partirCeldas(p: Peticion, limite: number): Peticion[] {
+const tamano = (x: unknown) => bytesUtf8(JSON.stringify(x));
+
+/**
+ * An `updateCells` with rows split into requests under `limite` bytes each, each starting where the last ended, with
+ * the size of each piece. Each row is measured once: a year of weighings is tens of megabytes of JSON.
+ */
+function partirCeldas(p: Peticion, limite: number): [Peticion, number][] {
   const uc = p.updateCells as { start: { rowIndex: number }; rows: unknown[]; fields: string };
-  const piezas: Peticion[] = [];
+  const sobre = tamano({ updateCells: { ...uc, rows: [] } });
+  const piezas: [Peticion, number][] = [];
   let filas: unknown[] = [];
   let desde = uc.start.rowIndex;
   let bytes = 0;
   const cerrar = () => {
-    piezas.push({ updateCells: { ...uc, start: { ...uc.start, rowIndex: desde }, rows: filas } });
+    piezas.push([{ updateCells: { ...uc, start: { ...uc.start, rowIndex: desde }, rows: filas } }, sobre + bytes]);
     desde += filas.length;
     filas = [];
     bytes = 0;
   };
   for (const fila of uc.rows) {
     const t = tamano(fila) + 1;
-    if (filas.length > 0 && bytes + t > limite - 1024) cerrar();
+    if (filas.length > 0 && sobre + bytes + t > limite - 1024) cerrar();
     filas.push(fila);
     bytes += t;
   }
@@ -355,18 +372,21 @@ export function trozosLote(peticiones: readonly Peticion[], limite = LIMITE_LOTE
   const lotes: Peticion[][] = [];
   let actual: Peticion[] = [];
   let bytes = 20;
+  const poner = (q: Peticion, t: number) => {
+    if (actual.length > 0 && bytes + t > limite) {
+      lotes.push(actual);
+      actual = [];
+      bytes = 20;
+    }
+    actual.push(q);
+    bytes += t;
+  };
   for (const p of peticiones) {
-    const t = tamano(p);
-    const partes = 'updateCells' in p && t > limite - 1024 ? partirCeldas(p, limite) : [p];
-    for (const q of partes) {
-      const tq = partes.length === 1 ? t + 1 : tamano(q) + 1;
-      if (actual.length > 0 && bytes + tq > limite) {
-        lotes.push(actual);
-        actual = [];
-        bytes = 20;
-      }
-      actual.push(q);
-      bytes += tq;
+    const uc = p.updateCells as { rows?: unknown } | undefined;
+    if (uc && Array.isArray(uc.rows) && uc.rows.length > 0) {
+      for (const [q, t] of partirCeldas(p, limite)) poner(q, t + 1);
+    } else {
+      poner(p, tamano(p) + 1);
     }
   }
   if (actual.length > 0) lotes.push(actual);

@@ -50,9 +50,10 @@ const elegido = () => document.querySelector('.MuiChip-filled')?.textContent;
 
 describe('the reports screen', () => {
   it.each<[string, Partial<CamposSesion>, string[]]>([
-    ['an administrador', {}, ['Gerencia', 'Costos y rentabilidad', 'Rainforest', 'Cotizaciones']],
+    ['an administrador', {}, ['Gerencia', 'Costos y rentabilidad', 'Rainforest', 'Cotizaciones', 'Google Sheets']],
     ['a gerencia member', { rol: 'gerencia' }, ['Gerencia', 'Costos y rentabilidad', 'Rainforest', 'Cotizaciones']],
-    ['an administrador without values', { verValores: false }, ['Rainforest']],
+    ['an administrador without values', { verValores: false }, ['Rainforest', 'Google Sheets']],
+    ['a mayordomo', { rol: 'mayordomo' }, ['Gerencia', 'Costos y rentabilidad', 'Rainforest', 'Cotizaciones']],
     ['a registrador', { rol: 'registrador' }, ['Rainforest']],
   ])('shows %s its tabs', async (_caso, cambios, pestanas) => {
     const f = await granjaDePrueba();

@@ -1,6 +1,7 @@
 // The module screen of the section "Informes": its heading and tab bar. Each tab is present only for the members
 // its content is for: the management and cost reports and the quotes show money and personal data; the
-// certification report is for every member who opens the section.
+// certification report is for every member who opens the section; the Google Sheets export is for administrators.
+import GridOnOutlined from '@mui/icons-material/GridOnOutlined';
 import InsightsOutlined from '@mui/icons-material/InsightsOutlined';
 import PriceCheckOutlined from '@mui/icons-material/PriceCheckOutlined';
 import RequestQuoteOutlined from '@mui/icons-material/RequestQuoteOutlined';
@@ -105,6 +106,14 @@ export function PantallaInformes() {
       etiqueta: 'Cotizaciones',
       icono: RequestQuoteOutlined,
       contenido: <VistaRegistrada vista="pestanaCotizaciones" />,
+    });
+  }
+  // Last: the export of the chosen reports to the enterprise's Google spreadsheet, for administrators.
+  if (sesion.esAdmin) {
+    pestanas.push({
+      etiqueta: 'Google Sheets',
+      icono: GridOnOutlined,
+      contenido: <VistaRegistrada vista="pestanaGoogleSheets" />,
     });
   }
   return (

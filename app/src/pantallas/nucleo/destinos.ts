@@ -72,6 +72,7 @@ const VISTAS: { readonly [N in NombreVista]: () => Promise<ComponentType<Propied
   pestanaCompradores: () => import('../ventas/compradores').then((m) => m.PestanaCompradores),
   pestanaContramuestras: () => import('../ventas/contramuestras').then((m) => m.PestanaContramuestras),
   pestanaCotizaciones: () => import('../maquila/cotizaciones').then((m) => m.PestanaCotizaciones),
+  pestanaGoogleSheets: () => import('../importacion/googleSheets').then((m) => m.PestanaGoogleSheets),
   pestanaTrabajadores: () => import('../fincas/trabajadores').then((m) => m.PestanaTrabajadores),
   panelSoporte: () => import('../consola/soporte').then((m) => m.PanelSoporte),
   panelImportar: () => import('../importacion/panelImportar').then((m) => m.PanelImportar),
