@@ -28,10 +28,14 @@ const REGISTRO: Record<string, () => Promise<{ default: Benchmark }>> = {
   'almacigos-comparacion': () => import('./almacigos-comparacion'),
   'mapas-geopdf': () => import('./mapas-geopdf'),
   'clima-xlsx': () => import('./clima-xlsx'),
+  'importacion-xlsx': () => import('./importacion-xlsx'),
   'mapas-capa': () => import('./mapas-capa'),
   'inicio-alertas': () => import('./inicio-alertas'),
   'costos-temporada': () => import('./costos-temporada'),
   'comparacion-anios': () => import('./comparacion-anios'),
+  'soporte-cambios': () => import('./soporte-cambios'),
+  'consola-tablero': () => import('./consola-tablero'),
+  'importacion-servidor': () => import('./importacion-servidor'),
   'granjas-clientes': () => import('./granjas-clientes'),
 };
 

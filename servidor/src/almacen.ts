@@ -1,6 +1,7 @@
 // `/storage/v1/*`: stored files on disk in the data folder. Bucket `soportes` holds each enterprise's attachments
 // under a first folder named by the enterprise's id: only its active members read them (download, signed links)
-// and only members who may write upload them. Bucket `instaladores` is public to read and written only by the
+// and only members who may write upload them; the platform owner signs, for 600 seconds, the screenshot of a
+// problem report and nothing else of an enterprise it is no member of. Bucket `instaladores` is public to read and written only by the
 // server side (`publicarArchivo`). Signed links carry an HMAC of the object and their expiry.
 import { createHash, createHmac, randomUUID, timingSafeEqual } from 'node:crypto';
 import { createReadStream } from 'node:fs';
@@ -223,24 +224,53 @@ function firmaValida(ctx: ContextoAlmacen, objeto: string, token: string): boole
 
 // Section - who may do what
 
-/** Refuses unless the caller is an active member of the enterprise (and, to write, not a read-only one). */
-async function exigirMiembro(ctx: ContextoAlmacen, req: IncomingMessage, granja: string, escribir: boolean) {
+/** The caller's user id, from its access token; refuses a call without a session. */
+async function usuarioDe(ctx: ContextoAlmacen, req: IncomingMessage): Promise<string> {
   const token = tokenDe(req, 'Bearer');
   if (!token || token === ctx.ajustes.clavePublica) {
     throw errorAlmacen(403, 'Unauthorized', 'Se necesita una sesión para usar los archivos');
   }
   const v = await validarAcceso(ctx.base, ctx.ajustes.secreto, token);
   if (!v.ok) throw errorAlmacen(401, 'InvalidJWT', v.motivo === 'vencido' ? 'jwt expired' : 'invalid jwt');
+  return v.reclamos.sub;
+}
+
+/** Whether the user is an active member of the enterprise now (`escribe`: in a role that writes). */
+async function membresiaDe(ctx: ContextoAlmacen, usuario: string, granja: string) {
   const [f] = await ctx.base.consulta<{ miembro: boolean | null; escribe: boolean | null }>(
     `select bool_or(true) as miembro, bool_or(rol is distinct from 'gerencia') as escribe
        from public.granja_miembros
       where usuario_id = $1 and granja_id = $2 and activo = 1
         and (coalesce(por_soporte, 0) = 0 or privado.momento(soporte_hasta) > now())`,
-    [v.reclamos.sub, granja],
+    [usuario, granja],
   );
-  if (!f?.miembro || (escribir && !f.escribe)) {
-    throw errorAlmacen(403, 'Unauthorized', 'No tienes acceso a los archivos de esta empresa');
-  }
+  return { miembro: f?.miembro === true, escribe: f?.escribe === true };
+}
+
+const sinAcceso = () => errorAlmacen(403, 'Unauthorized', 'No tienes acceso a los archivos de esta empresa');
+
+/** Refuses unless the caller is an active member of the enterprise (and, to write, not a read-only one). */
+async function exigirMiembro(ctx: ContextoAlmacen, req: IncomingMessage, granja: string, escribir: boolean) {
+  const m = await membresiaDe(ctx, await usuarioDe(ctx, req), granja);
+  if (!m.miembro || (escribir && !m.escribe)) throw sinAcceso();
+}
+
+/** Longest link the platform owner gets to a problem report's screenshot of an enterprise it is no member of. */
+export const FIRMA_REPORTE_S = 600;
+
+/**
+ * Whether the user is the platform owner and the path is the screenshot (`captura`) of an existing problem report,
+ * in that report's own folder (`{granja}/reportes/{id}/{nombre}`): the one file of an enterprise the console sees.
+ */
+async function capturaParaDueno(ctx: ContextoAlmacen, usuario: string, segmentos: readonly string[]) {
+  if (segmentos.length !== 4 || segmentos[1] !== 'reportes') return false;
+  const [f] = await ctx.base.consulta<{ si: boolean }>(
+    `select exists (select 1 from auth.users u join privado.ajustes_servidor s on s.clave = 'dueno_correo'
+                     where u.id::text = $1 and u.email = lower(btrim(s.valor)))
+            and privado.captura_de_reporte($2) as si`,
+    [usuario, segmentos.join('/')],
+  );
+  return f?.si === true;
 }
 
 async function subir(ctx: ContextoAlmacen, req: IncomingMessage, res: ServerResponse, segmentos: string[]) {
@@ -273,7 +303,12 @@ async function subir(ctx: ContextoAlmacen, req: IncomingMessage, res: ServerResp
 }
 
 async function crearFirma(ctx: ContextoAlmacen, req: IncomingMessage, res: ServerResponse, segmentos: string[]) {
-  await exigirMiembro(ctx, req, segmentos[0]!, false);
+  const usuario = await usuarioDe(ctx, req);
+  let maximo = MAXIMO_FIRMA_S;
+  if (!(await membresiaDe(ctx, usuario, segmentos[0]!)).miembro) {
+    if (!(await capturaParaDueno(ctx, usuario, segmentos))) throw sinAcceso();
+    maximo = FIRMA_REPORTE_S;
+  }
   const texto = (await leerCuerpo(req, 4096, () => errorAlmacen(413, 'InvalidRequest', 'Demasiado grande'))).toString();
   let cuerpo: unknown;
   try {
@@ -282,8 +317,8 @@ async function crearFirma(ctx: ContextoAlmacen, req: IncomingMessage, res: Serve
     throw errorAlmacen(400, 'InvalidRequest', 'Cuerpo no válido');
   }
   const segundos = esObjeto(cuerpo) ? cuerpo.expiresIn : undefined;
-  if (typeof segundos !== 'number' || !Number.isInteger(segundos) || segundos < 1 || segundos > MAXIMO_FIRMA_S) {
-    throw errorAlmacen(400, 'InvalidRequest', `expiresIn debe ser un entero entre 1 y ${MAXIMO_FIRMA_S}`);
+  if (typeof segundos !== 'number' || !Number.isInteger(segundos) || segundos < 1 || segundos > maximo) {
+    throw errorAlmacen(400, 'InvalidRequest', `expiresIn debe ser un entero entre 1 y ${maximo}`);
   }
   const { archivo } = rutasEnDisco(ctx.ajustes.carpetaDatos, BUCKET_SOPORTES, segmentos);
   if (!(await stat(archivo).catch(() => null))?.isFile()) throw noEncontrado();

@@ -5,6 +5,8 @@ import { ErrorHttp } from './http';
 
 /** One REST request's body. */
 export const MAXIMO_CUERPO_REST = 10 * 1024 * 1024;
+/** The body of `rpc/importar_datos`, the one call that carries a whole spreadsheet import. */
+export const MAXIMO_CUERPO_IMPORTACION = 64 * 1024 * 1024;
 /** Rows one insert or upsert may carry. */
 export const FILAS_POR_SOLICITUD = 1000;
 /** Nesting of arrays and objects in a request body, the body itself being level 1. */
@@ -93,6 +95,14 @@ export function exigirProfundidad(bytes: Uint8Array): void {
     } else if (b === CIERRA_OBJETO || b === CIERRA_LISTA) nivel--;
   }
 }
+
+/** The answer to an import past `MAXIMO_CUERPO_IMPORTACION`. */
+export const importacionDemasiadoGrande = (): ErrorHttp =>
+  errorLimite(
+    413,
+    '54000',
+    `Archivo: los datos pasan de ${MAXIMO_CUERPO_IMPORTACION / (1024 * 1024)} MB; divida el archivo.`,
+  );
 
 /**
  * The answer to a body past `MAXIMO_CUERPO_REST`: one row (an object) is a value over its cap, which the client

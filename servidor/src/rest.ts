@@ -13,6 +13,8 @@ import {
   exigirTamanoFila,
   exigirTamanoParametro,
   FILAS_POR_SOLICITUD,
+  importacionDemasiadoGrande,
+  MAXIMO_CUERPO_IMPORTACION,
   MAXIMO_CUERPO_REST,
 } from './limites';
 import { validarAcceso, type Reclamos } from './tokens';
@@ -241,14 +243,17 @@ async function insertar(
   await c.consulta(sql, [JSON.stringify(filas)]);
 }
 
-const leerCuerpoRest = (req: IncomingMessage) =>
+const leerCuerpoRest = (req: IncomingMessage, importacion = false) =>
   leerJson(
     req,
-    MAXIMO_CUERPO_REST,
+    importacion ? MAXIMO_CUERPO_IMPORTACION : MAXIMO_CUERPO_REST,
     () => errorRest(400, 'PGRST102', 'Empty or invalid json'),
-    cuerpoDemasiadoGrande,
+    importacion ? importacionDemasiadoGrande : cuerpoDemasiadoGrande,
     exigirProfundidad,
   );
+
+/** The remote procedure whose body may be as large as a whole spreadsheet import. */
+const IMPORTACION = 'importar_datos';
 
 async function atenderTabla(
   ctx: ContextoRest,
@@ -339,6 +344,26 @@ async function exigirCambios(catalogo: Catalogo, cambios: unknown): Promise<void
   }
 }
 
+/**
+ * The rows of an import keep the caps of REST writes, value by value and row by row, however large the body; a
+ * refusal names its table in brackets as the import's own refusals do. Which tables and columns may be written is
+ * the database's to say.
+ */
+async function exigirImportacion(catalogo: Catalogo, datos: unknown): Promise<void> {
+  if (!esObjeto(datos)) return;
+  for (const [tabla, filas] of Object.entries(datos)) {
+    if (!Array.isArray(filas)) continue;
+    // The history tables are not in the REST catalog: their columns are numbers and texts.
+    const columnas = (await catalogo.columnas(tabla)) ?? new Map<string, string>();
+    try {
+      for (const fila of filas) if (esObjeto(fila)) exigirTamanoFila(tabla, columnas, fila);
+    } catch (e) {
+      if (!(e instanceof ErrorHttp) || !esObjeto(e.cuerpo)) throw e;
+      throw new ErrorHttp(e.estado, { ...e.cuerpo, message: `[${tabla}] ${String(e.cuerpo.message)}` });
+    }
+  }
+}
+
 async function atenderRpc(
   ctx: ContextoRest,
   catalogo: Catalogo,
@@ -348,7 +373,7 @@ async function atenderRpc(
   llamante: Llamante,
 ): Promise<void> {
   if (req.method !== 'POST') throw errorRest(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
-  const cuerpo = (await leerCuerpoRest(req)) ?? {};
+  const cuerpo = (await leerCuerpoRest(req, nombre === IMPORTACION)) ?? {};
   if (!esObjeto(cuerpo)) throw errorRest(400, 'PGRST102', 'Empty or invalid json');
   const dados = Object.keys(cuerpo);
   // The overload whose parameters cover the names sent and whose required ones were all sent.
@@ -365,6 +390,7 @@ async function atenderRpc(
     );
   }
   if (nombre === 'subir_cambios') await exigirCambios(catalogo, cuerpo.p_cambios);
+  if (nombre === IMPORTACION) await exigirImportacion(catalogo, cuerpo.p_datos);
   const usados = funcion.parametros.filter((p) => dados.includes(p.nombre));
   for (const p of usados) if (p.tipo === 'text') exigirTamanoParametro(nombre, p.nombre, cuerpo[p.nombre]);
   const llamada = `public.${q(nombre)}(${usados.map((p) => `${q(p.nombre)} => _args.${q(p.nombre)}`).join(', ')})`;

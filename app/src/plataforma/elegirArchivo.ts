@@ -49,3 +49,27 @@ export async function elegirArchivo(extensiones: readonly string[]): Promise<Arc
     return null;
   }
 }
+
+/** A picked file over the size its caller accepts: its name and size, its content never read. */
+export interface ArchivoPesado {
+  readonly nombre: string;
+  readonly pesa: number;
+}
+
+/**
+ * `elegirArchivo` for callers that refuse large files: a file over `maximoBytes` comes back as `ArchivoPesado`
+ * without its content being read into memory.
+ */
+export async function elegirArchivoHasta(
+  extensiones: readonly string[],
+  maximoBytes: number,
+): Promise<ArchivoElegido | ArchivoPesado | null> {
+  const archivo = await elegirConEntrada({ accept: extensiones.map((e) => '.' + e.toLowerCase()).join(',') });
+  if (!archivo) return null;
+  if (archivo.size > maximoBytes) return { nombre: archivo.name, pesa: archivo.size };
+  try {
+    return { bytes: new Uint8Array(await archivo.arrayBuffer()), nombre: archivo.name };
+  } catch {
+    return null;
+  }
+}

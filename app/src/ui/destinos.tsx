@@ -93,6 +93,7 @@ export type NombreVista =
   | 'pestanaCotizaciones'
   | 'pestanaTrabajadores'
   | 'panelSoporte'
+  | 'panelImportar'
   | 'tarjetaAgendaInicio';
 
 /** The properties of the views that take some; every other view takes none. */

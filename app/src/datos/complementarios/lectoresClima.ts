@@ -8,7 +8,8 @@
 // tags must match, nesting stops at 64 levels and a sheet at 200,000 rows. A cell reference past column XFD, the
 // last one a spreadsheet has, is refused, and so is a table that would hold more than `celdas` cells once the gaps
 // before referenced cells are filled. The spreadsheet import reads its workbooks through the same guards
-// (`abrirLibro`, `analizarXml`, `textosCompartidos`, `tablaDeHoja`).
+// (`abrirLibro`, `analizarXml`, `textosCompartidos`, `tablaDeHoja`) with caps of its own, and tells its user which
+// cap a file passed from the error's `causa`.
 import { XMLParser } from 'fast-xml-parser';
 import {
   atributoXml,
@@ -29,6 +30,7 @@ import { leerNumero } from '../nucleo/modelos';
 import { leerFechaLibre } from './fechaLibre';
 
 export {
+  atributosXml,
   atributoXml,
   descendientesXml,
   hijoXml,
@@ -43,16 +45,36 @@ export const MENSAJE_DEMASIADO_GRANDE = 'es demasiado grande o tiene demasiadas 
 /** What follows "No se pudo leer el archivo: " for a damaged archive, malformed XML or a declaration. */
 export const MENSAJE_XLSX_INVALIDO = 'no es una hoja de cálculo XLSX válida.';
 
-/** A file the readers refuse; its message is one of the two above. */
+/**
+ * Why a file was refused: one of the caps of `LimitesLibro` (`columnas` for a reference past XFD, `profundidad` for
+ * nesting), a document type or entity declaration, or bytes that are no readable workbook.
+ */
+export type CausaIlegible =
+  | 'archivo'
+  | 'entradas'
+  | 'inflado'
+  | 'infladoTotal'
+  | 'profundidad'
+  | 'filas'
+  | 'columnas'
+  | 'celdas'
+  | 'caracteres'
+  | 'declaracion'
+  | 'invalido';
+
+/** A file the readers refuse; its message is one of the two above, its cause says which guard refused it. */
 export class ArchivoIlegible extends Error {
-  constructor(mensaje: typeof MENSAJE_DEMASIADO_GRANDE | typeof MENSAJE_XLSX_INVALIDO) {
+  constructor(
+    mensaje: typeof MENSAJE_DEMASIADO_GRANDE | typeof MENSAJE_XLSX_INVALIDO,
+    readonly causa: CausaIlegible,
+  ) {
     super(mensaje);
     this.name = 'ArchivoIlegible';
   }
 }
 
-const demasiadoGrande = () => new ArchivoIlegible(MENSAJE_DEMASIADO_GRANDE);
-const invalido = () => new ArchivoIlegible(MENSAJE_XLSX_INVALIDO);
+const demasiadoGrande = (causa: CausaIlegible) => new ArchivoIlegible(MENSAJE_DEMASIADO_GRANDE, causa);
+const invalido = (causa: CausaIlegible = 'invalido') => new ArchivoIlegible(MENSAJE_XLSX_INVALIDO, causa);
 
 export interface LimitesLibro {
   /** Bytes of the file. */
@@ -61,18 +83,27 @@ export interface LimitesLibro {
   readonly entradas: number;
   /** Bytes inflated from one entry. */
   readonly inflado: number;
-  /** `row` elements of one XML part. */
+  /** Bytes inflated from all the entries an opened archive gives. */
+  readonly infladoTotal: number;
+  /** `row` elements of one XML part; for a table placed by row numbers, also the highest row number. */
   readonly filas: number;
-  /** Cells of the table read from a sheet, the empty ones before a referenced cell included. */
+  /**
+   * Cells of the tables read against one count (`CuentaCeldas`; a table of its own without one), the empty ones
+   * before a referenced cell included.
+   */
   readonly celdas: number;
+  /** Characters of the cell texts read against one count, a shared string counted at each use. */
+  readonly caracteres: number;
 }
 
 export const LIMITES_LIBRO: LimitesLibro = {
   archivo: 20 * 1024 * 1024,
   entradas: 1000,
   inflado: 50 * 1024 * 1024,
+  infladoTotal: Infinity,
   filas: 200_000,
   celdas: 10_000_000,
+  caracteres: Infinity,
 };
 
 export const PROFUNDIDAD_MAXIMA = 64;
@@ -82,10 +113,17 @@ export const COLUMNAS_MAXIMAS = 16_384;
 // ---------------------------------------------------------------------------------------------------------------
 // The archive
 
+const CAUSA_TOPE = {
+  entradas: 'entradas',
+  inflado: 'inflado',
+  profundidad: 'profundidad',
+  elementos: 'filas',
+} as const;
+
 /** The shared guards' errors as this reader's; any other error as it came. */
 function traducida(e: unknown): unknown {
-  if (e instanceof TopeSuperado) return demasiadoGrande();
-  if (e instanceof Ilegible) return invalido();
+  if (e instanceof TopeSuperado) return demasiadoGrande(CAUSA_TOPE[e.tope]);
+  if (e instanceof Ilegible) return invalido(e.motivo === 'declaración' ? 'declaracion' : 'invalido');
   return e;
 }
 
@@ -102,11 +140,12 @@ const utf8 = new TextDecoder('utf-8');
 /**
  * Opens the bytes of a workbook archive from its central directory. Throws `ArchivoIlegible`: too big past the file
  * or entry cap, invalid when the bytes are no readable archive. Entries are inflated only when `texto` asks for them,
- * each counted against the `inflado` cap as it comes out.
+ * each counted against the `inflado` cap, and all of them together against `infladoTotal`, as the bytes come out.
  */
 export function abrirLibro(bytes: Uint8Array, limites: Partial<LimitesLibro> = {}): LibroXlsx {
-  const { archivo, entradas: maximoEntradas, inflado } = { ...LIMITES_LIBRO, ...limites };
-  if (bytes.length > archivo) throw demasiadoGrande();
+  const { archivo, entradas: maximoEntradas, inflado, infladoTotal } = { ...LIMITES_LIBRO, ...limites };
+  if (bytes.length > archivo) throw demasiadoGrande('archivo');
+  let infladoHasta = 0;
   const entradas = new Map<string, EntradaZip>();
   const nombres: string[] = [];
   try {
@@ -123,12 +162,15 @@ export function abrirLibro(bytes: Uint8Array, limites: Partial<LimitesLibro> = {
     texto(nombre) {
       const entrada = entradas.get(nombre);
       if (!entrada) return null;
+      const quedan = infladoTotal - infladoHasta;
       let datos: Uint8Array;
       try {
-        datos = inflarEntrada(bytes, entrada, inflado);
+        datos = inflarEntrada(bytes, entrada, Math.min(inflado, quedan));
       } catch (e) {
+        if (e instanceof TopeSuperado && quedan < inflado) throw demasiadoGrande('infladoTotal');
         throw traducida(e);
       }
+      infladoHasta += datos.length;
       return utf8.decode(datos);
     },
   };
@@ -196,7 +238,7 @@ export function columnaDe(referencia: string): number {
     const c = referencia.charCodeAt(i);
     if (c < 0x41 || c > 0x5a) break;
     columna = columna * 26 + (c - 0x40);
-    if (columna > COLUMNAS_MAXIMAS) throw demasiadoGrande();
+    if (columna > COLUMNAS_MAXIMAS) throw demasiadoGrande('columnas');
   }
   return columna === 0 ? 0 : columna - 1;
 }
@@ -248,37 +290,77 @@ function textoCelda(c: NodoXml, compartidos: readonly string[], analizadas: Map<
   return ENTERO.test(t) ? (compartidos[Number(t)] ?? '') : '';
 }
 
+/** What the tables read so far hold, for caps that span several sheets of one workbook. */
+export interface CuentaCeldas {
+  celdas: number;
+  caracteres: number;
+}
+
+export interface OpcionesTabla {
+  /**
+   * Rows and cells go where a spreadsheet shows them: each `row` element at the position of its number `r` (row 7
+   * is the seventh row, the rows the file omits being empty), also when all its cells are empty, and a cell whose
+   * reference names a column already filled replaces it. A row whose number is missing, not whole or not past the
+   * rows already placed goes right after them. Without it, rows come in document order, empty ones are dropped, and a
+   * cell for a column already filled is added at the end of its row.
+   */
+  readonly exacta?: boolean;
+  /** The count to add this table's cells and characters to; a fresh one by default. */
+  readonly cuenta?: CuentaCeldas;
+}
+
+const NUMERO_FILA = /^\d+$/;
+
 /**
- * The table of a sheet's XML text: one row per `row` element whose cells are not all empty, each cell placed at
- * the column of its reference (the gap before it filled with empty cells) and trimmed. A `row` inside a cell is not
- * read. Throws `ArchivoIlegible`: invalid as `analizarXml`, too big past its caps, column XFD or the cell cap.
+ * The table of a sheet's XML text: one row per `row` element, each cell placed at the column of its reference (the
+ * gap before it filled with empty cells; a cell without one right after the cells before it) and trimmed. A `row`
+ * inside a cell is not read. Throws `ArchivoIlegible`: invalid as `analizarXml`, too big past its caps, column XFD, a
+ * row number past the row cap, or the cell or character cap of the count.
  */
 export function tablaDeHoja(
   texto: string,
   compartidos: readonly string[],
   limites: Partial<LimitesLibro> = {},
+  { exacta = false, cuenta = { celdas: 0, caracteres: 0 } }: OpcionesTabla = {},
 ): string[][] {
   const maximo = limites.celdas ?? LIMITES_LIBRO.celdas;
-  const filas = descendientesXml(analizarCon(analizadorHoja, texto, limites), 'row').map((row) =>
-    (row.row as NodoXml[]).filter((c) => Object.hasOwn(c, 'c')),
-  );
+  const maximoCaracteres = limites.caracteres ?? LIMITES_LIBRO.caracteres;
+  const maximoFilas = limites.filas ?? LIMITES_LIBRO.filas;
+  const rows = descendientesXml(analizarCon(analizadorHoja, texto, limites), 'row');
+  const filas = rows.map((row) => (row.row as NodoXml[]).filter((c) => Object.hasOwn(c, 'c')));
   const analizadas = analizarCeldas(filas.flat().filter(hayQueAnalizar));
   const tabla: string[][] = [];
-  let celdas = 0;
-  for (const cs of filas) {
+  for (let k = 0; k < filas.length; k++) {
+    const cs = filas[k] as NodoXml[];
     const fila: string[] = [];
     let llena = false;
     for (const c of cs) {
-      const columna = columnaDe(atributoXml(c, 'r') ?? 'A1');
-      const falta = columna - fila.length;
-      if (celdas + Math.max(0, falta) + 1 > maximo) throw demasiadoGrande();
-      for (let k = 0; k < falta; k++) fila.push('');
+      const referencia = atributoXml(c, 'r');
+      const columna = referencia === null ? fila.length : columnaDe(referencia);
+      const falta = exacta ? columna - fila.length : Math.max(0, columna - fila.length);
+      const nuevas = falta < 0 ? 0 : falta + 1;
+      if (cuenta.celdas + nuevas > maximo) throw demasiadoGrande('celdas');
       const texto = textoCelda(c, compartidos, analizadas).trim();
+      if (cuenta.caracteres + texto.length > maximoCaracteres) throw demasiadoGrande('caracteres');
+      cuenta.caracteres += texto.length;
       if (texto !== '') llena = true;
+      if (falta < 0) {
+        fila[columna] = texto;
+        continue;
+      }
+      for (let j = 0; j < falta; j++) fila.push('');
       fila.push(texto);
-      celdas += Math.max(0, falta) + 1;
+      cuenta.celdas += nuevas;
     }
-    if (llena) tabla.push(fila);
+    if (!exacta) {
+      if (llena) tabla.push(fila);
+      continue;
+    }
+    const r = atributoXml(rows[k] as NodoXml, 'r');
+    const numero = r !== null && NUMERO_FILA.test(r) ? Number(r) : 0;
+    if (numero > maximoFilas) throw demasiadoGrande('filas');
+    while (tabla.length < numero - 1) tabla.push([]);
+    tabla.push(fila);
   }
   return tabla;
 }
@@ -342,7 +424,7 @@ export function leerCsv(texto: string): string[][] {
  * workbook the reader refuses; the caller shows "No se pudo leer el archivo: " and the message.
  */
 export function leerArchivoClima(bytes: Uint8Array, nombre: string): string[][] {
-  if (bytes.length > LIMITES_LIBRO.archivo) throw demasiadoGrande();
+  if (bytes.length > LIMITES_LIBRO.archivo) throw demasiadoGrande('archivo');
   if (nombre.trim().toLowerCase().endsWith('.xlsx')) return leerXlsx(bytes);
   return leerCsv(utf8.decode(bytes));
 }

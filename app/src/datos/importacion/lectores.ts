@@ -11,6 +11,8 @@ import { lectoresInventarios } from './hojasInventarios';
 import type { _Fila } from './fila';
 import type { Importador } from './importador';
 import { lectoresBase } from './lectoresBase';
+import { lectoresPersonal } from './personal';
+import { lectoresRegistros } from './registrosPasados';
 
 /** Reads the rows of one sheet (an empty list when the file lacks it) into the engine. */
 export type LectorHoja = (importador: Importador, filas: readonly _Fila[]) => void;
@@ -21,9 +23,9 @@ export type Lectores = Readonly<Record<string, LectorHoja>>;
 const MODULOS: readonly Lectores[] = [
   lectoresBase,
 
-  // Personal: Cargos … Compradores
+  lectoresPersonal,
 
-  // Registros pasados: Labores realizadas, Recolección por kilos, Recolección por semana, Transporte
+  lectoresRegistros,
 
   // Inventarios: Insumos, Equipos, Café en bodega
   lectoresInventarios,

@@ -29,9 +29,12 @@ export class Ilegible extends Error {
   }
 }
 
+/** Which cap was passed: the entries of an archive, the bytes out of one entry, the nesting or the counted elements. */
+export type Tope = 'entradas' | 'inflado' | 'profundidad' | 'elementos';
+
 /** An archive or a text past one of the caps its reader passed. */
 export class TopeSuperado extends Error {
-  constructor() {
+  constructor(readonly tope: Tope) {
     super('tope superado');
     this.name = 'TopeSuperado';
   }
@@ -75,7 +78,7 @@ export function* entradasZip(bytes: Uint8Array, maximo: number): Generator<Entra
   }
   if (fin < 0) throw new Ilegible('sin directorio');
   const cuantas = u16(bytes, fin + 10);
-  if (cuantas > maximo) throw new TopeSuperado();
+  if (cuantas > maximo) throw new TopeSuperado('entradas');
   let i = u32(bytes, fin + 16);
   for (let n = 0; n < cuantas; n++) {
     if (i + 46 > bytes.length || u32(bytes, i) !== ENTRADA_DIRECTORIO) throw new Ilegible('directorio dañado');
@@ -109,7 +112,7 @@ export function inflarEntrada(bytes: Uint8Array, entrada: EntradaZip, maximo: nu
   if (fin > bytes.length) throw new Ilegible('entrada cortada');
   const datos = bytes.subarray(inicio, fin);
   if (entrada.metodo === 0) {
-    if (datos.length > maximo) throw new TopeSuperado();
+    if (datos.length > maximo) throw new TopeSuperado('inflado');
     return datos;
   }
   if (entrada.metodo !== 8) throw new Ilegible('compresión desconocida');
@@ -117,7 +120,7 @@ export function inflarEntrada(bytes: Uint8Array, entrada: EntradaZip, maximo: nu
   let total = 0;
   const inflador = new Inflate((parte) => {
     total += parte.length;
-    if (total > maximo) throw new TopeSuperado();
+    if (total > maximo) throw new TopeSuperado('inflado');
     partes.push(parte);
   });
   try {
@@ -247,10 +250,10 @@ export function revisarXml(texto: string, profundidad: number, contar?: TopeElem
     }
     if (j >= texto.length) throw new Ilegible('xml mal formado');
     if (pila.length === 0 && ++raices > 1) throw new Ilegible('xml mal formado');
-    if (nombre === contada && ++contadas > maximo) throw new TopeSuperado();
+    if (nombre === contada && ++contadas > maximo) throw new TopeSuperado('elementos');
     if (texto.charCodeAt(j - 1) !== 0x2f) {
       pila.push(nombre);
-      if (pila.length > profundidad) throw new TopeSuperado();
+      if (pila.length > profundidad) throw new TopeSuperado('profundidad');
     }
     i = texto.indexOf('<', j + 1);
   }
@@ -266,7 +269,7 @@ export function parsearXml(analizador: XMLParser, texto: string): NodoXml[] {
   try {
     nodos = analizador.parse(texto);
   } catch (e) {
-    if (e instanceof Error && /nested/i.test(e.message)) throw new TopeSuperado();
+    if (e instanceof Error && /nested/i.test(e.message)) throw new TopeSuperado('profundidad');
     throw new Ilegible('xml mal formado');
   }
   if (!Array.isArray(nodos)) throw new Ilegible('xml mal formado');
@@ -289,6 +292,11 @@ export function hijosXml(nodo: NodoXml): NodoXml[] {
   const nombre = nombreXml(nodo);
   const hijos = nombre === null ? undefined : nodo[nombre];
   return Array.isArray(hijos) ? (hijos as NodoXml[]) : [];
+}
+
+/** The attributes of an element node by name as written (prefix included), in document order. */
+export function atributosXml(nodo: NodoXml): Readonly<Record<string, string>> {
+  return (nodo[ATRIBUTOS] as Record<string, string> | undefined) ?? {};
 }
 
 export function atributoXml(nodo: NodoXml, nombre: string): string | null {

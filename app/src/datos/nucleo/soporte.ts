@@ -1,6 +1,6 @@
 // Temporary support access of the platform owner to an enterprise: the pending access requests that the notices
 // above the modules follow, and the small helpers the support views share.
-import { leerFecha } from './modelos';
+import { fechaCorta, leerFecha, numero } from './modelos';
 import { Notificador } from './notificador';
 import { llamarRpc } from './rpc';
 
@@ -25,9 +25,33 @@ function _hora(valor: Date | string | null | undefined): string {
   return `${h12}:${String(momento.getMinutes()).padStart(2, '0')} ${h < 12 ? 'a. m.' : 'p. m.'}`;
 }
 
+/** A moment as the short date and the time of day: "4 mar 2025 3:05 p. m."; "" for a text that is not one. */
+function _fechaHora(valor: Date | string | null | undefined): string {
+  const momento = leerFecha(valor ?? null);
+  if (!momento) return '';
+  return `${fechaCorta(momento)} ${_hora(momento)}`;
+}
+
+/**
+ * The length of a period as text, from the whole minutes between two moments: under an hour "45 min", from 48
+ * hours on days with one decimal ("3,0 días"), otherwise hours, with one decimal unless whole ("1,5 h", "24 h").
+ * "" when either moment does not read as one.
+ */
+function _duracionTexto(desde: Date | string | null | undefined, fin: Date | string | null | undefined): string {
+  const a = leerFecha(desde ?? null);
+  const b = leerFecha(fin ?? null);
+  if (!a || !b) return '';
+  const minutos = Math.trunc((b.getTime() - a.getTime()) / 60_000);
+  if (minutos < 60) return `${minutos} min`;
+  if (minutos >= 2880) return `${numero(minutos / 1440, { decimales: 1 })} días`;
+  return `${numero(minutos / 60, { decimales: minutos % 60 === 0 ? 0 : 1 })} h`;
+}
+
 /** Helpers of the support views. `_rpc` raises the backend's errors to its caller and sets no time limit. */
 export const soporte = {
   _hora,
+  _fechaHora,
+  _duracionTexto,
   _rpc: (nombre: string, parametros: Record<string, unknown> = {}) => llamarRpc(nombre, parametros),
 };
 

@@ -9,6 +9,7 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import SpaOutlined from '@mui/icons-material/SpaOutlined';
 import SupportAgent from '@mui/icons-material/SupportAgent';
 import Tune from '@mui/icons-material/Tune';
+import UploadFile from '@mui/icons-material/UploadFile';
 import { Box, Tab, Tabs, useMediaQuery } from '@mui/material';
 import { useRef, useState, type ReactNode } from 'react';
 import { VERSION_APP } from '../../datos/nucleo/ajustes';
@@ -62,6 +63,8 @@ const PESTANAS: readonly Pestana[] = [
   { etiqueta: 'Parámetros', icono: Tune, panel: () => <PantallaParametros /> },
   { etiqueta: 'Logo', icono: ImageOutlined, panel: () => <PanelLogo /> },
   { etiqueta: 'Plantilla de informes', icono: ArticleOutlined, panel: () => <PanelPlantillaInformes /> },
+  // The import carries the workbook reader and the review engine: loaded only when its tab is opened.
+  { etiqueta: 'Importar datos', icono: UploadFile, panel: () => <VistaRegistrada vista="panelImportar" /> },
   {
     etiqueta: 'Soporte',
     icono: SupportAgent,

@@ -74,6 +74,7 @@ const VISTAS: { readonly [N in NombreVista]: () => Promise<ComponentType<Propied
   pestanaCotizaciones: () => import('../maquila/cotizaciones').then((m) => m.PestanaCotizaciones),
   pestanaTrabajadores: () => import('../fincas/trabajadores').then((m) => m.PestanaTrabajadores),
   panelSoporte: () => import('../consola/plataforma').then((m) => m.PanelSoporte),
+  panelImportar: () => import('../importacion/panelImportar').then((m) => m.PanelImportar),
   tarjetaAgendaInicio: () => import('../agenda/tarjetaAgendaInicio').then((m) => m.TarjetaAgendaInicio),
 };
 

@@ -1,0 +1,122 @@
+// @vitest-environment jsdom
+import { ThemeProvider } from '@mui/material/styles';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ConfigGranja } from '../datos/nucleo/modelos';
+import { Sesion } from '../datos/nucleo/sesion';
+import { abrirBaseLocal, consultar, db } from '../datos/nucleo/sincronizacion';
+import { useContexto } from './contexto';
+import { ProveedorFormularios } from './formularios';
+import { ProveedorNavegacion } from './navegacion';
+import { _enviarReporte, reportarProblema } from './reportarProblema';
+import { SesionScope } from './sesionScope';
+import { temaApp } from './tema';
+
+const sesion = (correo: string | null, rol = 'registrador') =>
+  new Sesion({
+    usuarioId: 'u-7',
+    correo,
+    granjaId: 'g-rep',
+    nombreGranja: 'La Esperanza',
+    rol,
+    config: ConfigGranja.porDefecto,
+    verValores: true,
+    porSoporte: false,
+    soporteHasta: null,
+  });
+
+const PNG = new Uint8Array([137, 80, 78, 71, 1, 2, 3]);
+const PDF = { bytes: new TextEncoder().encode('%PDF-1.4'), nombre: 'Recibo de luz (marzo).PDF' };
+
+beforeAll(async () => {
+  await abrirBaseLocal();
+});
+afterAll(async () => {
+  await db.close();
+});
+afterEach(cleanup);
+
+const fila = async (id: string) => (await consultar('SELECT * FROM reportes WHERE id = ?', [id]))[0]!;
+
+describe('the stored report', () => {
+  it.each([
+    ['screenshot sent', 'r-1', true, null, 'g-rep/reportes/r-1/captura.png', 1],
+    ['screenshot unticked, no file', 'r-2', false, null, null, 0],
+    ['screenshot unticked, a file', 'r-3', false, PDF, 'g-rep/reportes/r-3/Recibo_de_luz_marzo.pdf', 1],
+    ['screenshot and a file', 'r-4', true, PDF, 'g-rep/reportes/r-4/captura.png', 2],
+  ] as const)('%s', async (_caso, id, adjuntarCaptura, archivo, captura, enCola) => {
+    const r = await _enviarReporte(sesion('ana@finca.co'), {
+      id,
+      descripcion: '  \nLa báscula no suma\nla segunda pesada \n ',
+      seccion: 'Recolección',
+      captura: PNG,
+      adjuntarCaptura,
+      archivo,
+    });
+    expect(r).toBeNull();
+    const f = await fila(id);
+    expect(f.captura).toBe(captura);
+    expect(f.descripcion).toBe('La báscula no suma\nla segunda pesada');
+    expect([f.estado, f.usuario_nombre, f.seccion]).toEqual(['abierto', 'ana@finca.co', 'Recolección']);
+    const cola = await consultar('SELECT ruta_remota FROM archivos_pendientes WHERE ruta_remota LIKE ?', [
+      `g-rep/reportes/${id}/%`,
+    ]);
+    expect(cola).toHaveLength(enCola);
+  });
+
+  it('refuses an empty description and records a member without e-mail under the role', async () => {
+    const s = sesion(null);
+    const datos = { id: 'r-5', seccion: '  ', captura: null, adjuntarCaptura: false, archivo: null };
+    expect(await _enviarReporte(s, { ...datos, descripcion: ' \n ' })).toBe('Escriba qué pasó.');
+    expect(await consultar('SELECT id FROM reportes WHERE id = ?', ['r-5'])).toHaveLength(0);
+    expect(await _enviarReporte(s, { ...datos, descripcion: 'No abre' })).toBeNull();
+    const f = await fila('r-5');
+    expect([f.usuario_nombre, f.seccion]).toEqual([s.nombreRol, null]);
+  });
+});
+
+function Boton({ capturar }: { capturar: () => Promise<Uint8Array | null> }) {
+  const ctx = useContexto();
+  return <button onClick={() => reportarProblema(ctx, 'Labores', capturar)}>reportar</button>;
+}
+
+function montar(capturar: () => Promise<Uint8Array | null>) {
+  render(
+    <ThemeProvider theme={temaApp()}>
+      <ProveedorFormularios>
+        <ProveedorNavegacion>
+          <SesionScope sesion={sesion('ana@finca.co')}>
+            <Boton capturar={capturar} />
+          </SesionScope>
+        </ProveedorNavegacion>
+      </ProveedorFormularios>
+    </ThemeProvider>,
+  );
+}
+
+describe('the report form', () => {
+  it('unticking the screenshot sends the report without it', async () => {
+    montar(async () => PNG);
+    fireEvent.click(screen.getByText('reportar'));
+    const dialogo = await screen.findByRole('dialog');
+    expect(within(dialogo).getByRole('img', { name: 'Captura de la pantalla' })).toBeTruthy();
+    expect((within(dialogo).getByLabelText('Sección de la app') as HTMLInputElement).value).toBe('Labores');
+    fireEvent.change(within(dialogo).getByLabelText('Qué pasó *'), { target: { value: 'No guarda la labor' } });
+    fireEvent.click(within(dialogo).getByLabelText('Adjuntar captura de la pantalla'));
+    fireEvent.click(within(dialogo).getByText('Enviar'));
+    await screen.findByText('Reporte enviado. Gracias.');
+    const [f] = await consultar("SELECT * FROM reportes WHERE descripcion = 'No guarda la labor'");
+    expect(f!.captura).toBeNull();
+    expect(f!.seccion).toBe('Labores');
+  });
+
+  it('a failed capture opens the form without the screenshot row', async () => {
+    montar(async () => null);
+    fireEvent.click(screen.getByText('reportar'));
+    const dialogo = await screen.findByRole('dialog');
+    expect(within(dialogo).getByText('Adjuntar foto o archivo')).toBeTruthy();
+    expect(within(dialogo).queryByText('Adjuntar captura de la pantalla')).toBeNull();
+    fireEvent.click(within(dialogo).getByText('Enviar'));
+    await waitFor(() => expect(screen.getByText('Escriba qué pasó.')).toBeTruthy());
+  });
+});
