@@ -197,12 +197,12 @@ describe('the announcement editor', () => {
     servidor([anuncio('a', { hasta: '2024-06-30', granjas: ['g1'] })]);
     mostrar();
     const d = await abrirEditor('Aviso a', 'Editar anuncio');
+    fireEvent.click(within(d).getByRole('button', { name: 'Quitar fecha' }));
+    expect((within(d).getByLabelText('Hasta') as HTMLInputElement).value).toBe('—');
     fireEvent.click(within(d).getByLabelText('Desde'));
     fireEvent.click(await screen.findByRole('gridcell', { name: '20' }, { timeout: 10_000 }));
     fireEvent.click(screen.getByRole('button', { name: 'Aceptar' }));
     await waitFor(() => expect((within(d).getByLabelText('Desde') as HTMLInputElement).value).toBe('20 jun 2024'));
-    fireEvent.click(within(d).getByRole('button', { name: 'Quitar fecha' }));
-    expect((within(d).getByLabelText('Hasta') as HTMLInputElement).value).toBe('—');
 
     fireEvent.click(within(d).getByLabelText('La Esperanza'));
     fireEvent.click(interruptor(d, 'Para todas las granjas'));
