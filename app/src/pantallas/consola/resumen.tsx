@@ -49,6 +49,7 @@ import { Encabezado, Etiqueta } from '../../ui/vistas';
 import { COLOR_SALUD, NOMBRE_SALUD } from './salud';
 import { SinConexionConsola, useCargaConsola } from './vistasConsola';
 import { abrirFichaGranja } from './fichaGranja';
+import { TarjetaAnuncios } from './anuncios';
 import { TarjetaCuentasNuevas } from './cuentasNuevas';
 import { TarjetaRespaldos } from './respaldos';
 import { TarjetaGoogle } from './tarjetaGoogle';
@@ -509,6 +510,9 @@ export function PantallaPlataformaResumen({ irA }: { irA: IrA }) {
               <TarjetaCuentasNuevas abrir={() => irA(30)} />
               <TarjetaAccesosSoporte />
               <TarjetaAliadosResumen irA={irA} />
+              <TarjetaAnuncios
+                granjas={datos.granjas.map((g) => ({ id: String(g.id), nombre: String(g.nombre ?? '') }))}
+              />
               <TarjetaRespaldos granjas={datos.granjas} />
               <TarjetaPanel titulo="Consumo de los planes gratis" icono={CloudOutlined}>
                 <Consumo consumo={mapa(datos.t.consumo)} />
