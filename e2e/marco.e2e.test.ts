@@ -134,7 +134,7 @@ describe.each(TAMANOS)('en pantalla $nombre ($width×$height)', (tamano: Tamano)
     await cerrar();
   });
 
-  it('elegir una sección la muestra; una sin módulo dice que llega después', async () => {
+  it('elegir una sección la muestra, desde el menú lateral o el de la cuenta', async () => {
     const { pagina, cerrar } = await abrir(navegador, entorno.url, tamano);
     await entrar(pagina, entorno.demo.administrador.correo, entorno.demo.administrador.clave);
     await esperarMarco(pagina, tamano);
@@ -151,7 +151,7 @@ describe.each(TAMANOS)('en pantalla $nombre ($width×$height)', (tamano: Tamano)
       ).toBe('Inicio');
     }
     await pagina.locator('main[data-seccion-mostrada="20"]').getByText('Piloto y soporte', { exact: true }).waitFor();
-    await pagina.getByText('Esta sección llega en una próxima versión del programa.').waitFor();
+    await pagina.getByText(/de 39 pasos funcionan/).first().waitFor();
     await cerrar();
   });
 });
