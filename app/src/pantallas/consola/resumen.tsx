@@ -55,9 +55,13 @@ import { TarjetaRespaldos } from './respaldos';
 import { TarjetaGoogle } from './tarjetaGoogle';
 
 const entorno = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
-/** The public download page of the installers, offered when a published version names no link of its own. */
+/**
+ * The public download page, offered when a published version names no link of its own: a build setting, by default
+ * the app's own address (the installable app is its own download page).
+ */
 export const PAGINA_DESCARGA =
-  entorno.VITE_PAGINA_DESCARGA || 'https://github.com/verdalia/instaladores/releases/latest';
+  entorno.VITE_PAGINA_DESCARGA ||
+  (typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? `${location.origin}/` : '');
 
 const texto = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const cifra = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
