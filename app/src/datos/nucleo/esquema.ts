@@ -1527,8 +1527,9 @@ export type NombreTablaReal = (typeof TABLAS_REALES)[number];
 export const columnasReales = (nombre: NombreTabla) => tablas[nombre].columns;
 
 /**
- * What the sync layer writes into a real table. The values are cast as the JSON store's views cast them, so a value
- * of another type reads as it always did, and a row is never refused.
+ * What the sync layer writes into a real table. The statement takes the downloaded row as its JSON text and reads
+ * each column as the JSON store's views read it, so a value of another type reads as it always did and a row is
+ * never refused.
  */
 function tablaReal(nombre: NombreTabla) {
   const columnas = columnasReales(nombre);
@@ -1537,8 +1538,8 @@ function tablaReal(nombre: NombreTabla) {
     put: {
       sql:
         `INSERT OR REPLACE INTO "${nombre}" (id, ${columnas.map((c) => `"${c.name}"`).join(', ')}) ` +
-        `VALUES (?, ${columnas.map((c) => `CAST(? AS ${c.type})`).join(', ')})`,
-      params: ['Id' as const, ...columnas.map((c) => ({ Column: c.name }))],
+        `SELECT ?1, ${columnas.map((c) => `CAST(json_extract(?2, '$.${c.name}') AS ${c.type})`).join(', ')}`,
+      params: ['Id' as const, 'Rest' as const],
     },
     delete: { sql: `DELETE FROM "${nombre}" WHERE id = ?`, params: ['Id' as const] },
     clear: `DELETE FROM "${nombre}"`,
