@@ -14,7 +14,7 @@ import {
 } from '@powersync/common';
 import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { abrirBaseDatos } from '../../plataforma/baseDatos';
+import { abrirBaseDatos, esperarPestanasAnteriores } from '../../plataforma/baseDatos';
 import { almacenSesion, opcionesPlataforma, type AlmacenSesion } from '../../plataforma/clienteBackend';
 import { ajustesBackend } from './ajustes';
 import { iniciarSubidaSoportes, subirPendientes } from './archivos';
@@ -84,6 +84,9 @@ export function usarEsquemaLocal(elegido: Schema): void {
  * exist.
  */
 export async function abrirBaseLocal(): Promise<AbstractPowerSyncDatabase> {
+  await esperarPestanasAnteriores(
+    'Otra pestaña tiene abierta una versión anterior de Verdalia. Ciérrala o recárgala para continuar.',
+  );
   const base = abrirBaseDatos(_esquemaLocal, registroSdk);
   fijarDb(base);
   await base.waitForReady();
