@@ -229,7 +229,8 @@ const benchmark: Benchmark = {
       return {
         cifras: [a, b, c],
         razones: [
-          { arriba: 'b', abajo: 'a', nota: 'vistas y SDK frente al motor (se espera cerca de 3,7×)' },
+          { arriba: 'b', abajo: 'a', nota: 'SDK frente al motor (meta con tablas reales ≤ 1,6×)' },
+          { arriba: 'c', abajo: 'a', nota: 'consulta viva frente al motor (meta con tablas reales ≤ 2,5×)' },
           { arriba: 'c', abajo: 'b', nota: 'consulta viva frente a una lectura' },
         ],
         notas: [
