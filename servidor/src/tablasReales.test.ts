@@ -13,7 +13,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConectorSupabase } from '../../app/src/datos/nucleo/conector';
 import { esquema, esquemaJson } from '../../app/src/datos/nucleo/esquema';
 import { prepararTablasReales } from '../../app/src/datos/nucleo/tablasReales';
-import { arrancar, cuentaConfirmada, entrar, hasta, type Entorno } from './pruebas';
+import { abrirBaseLocal } from '../../app/src/datos/nucleo/sincronizacion';
+import { arrancar, clienteSync, cuentaConfirmada, entrar, hasta, type Entorno } from './pruebas';
 import { iniciarServidor, type Servidor } from './servidor';
 
 let e: Entorno;
@@ -168,6 +169,25 @@ describe('un dispositivo instalado con el almacén JSON', () => {
     );
     expect(await cola(nuevo)).toEqual([]);
     expect(nuevo.conector.subidos).toHaveLength(2);
+  }, 60_000);
+});
+
+describe('cada camino que abre una base local', () => {
+  it('crea las tablas reales antes de conectar, y la sincronización las llena', async () => {
+    const deLaApp = await abrirBaseLocal();
+    const deLasPruebas = await clienteSync(servidor, sesiones.admin!);
+    try {
+      await deLaApp.connect(new ConectorSupabase(sesiones.admin!, servidor.url), { retryDelayMs: 200 });
+      for (const db of [deLaApp, deLasPruebas.db]) {
+        await db.waitForFirstSync();
+        expect(await db.getAll("SELECT id FROM movimientos_insumo WHERE id = 'm1'")).toEqual([{ id: 'm1' }]);
+        expect(await db.getAll("SELECT id FROM pesadas WHERE id = 'p1'")).toEqual([{ id: 'p1' }]);
+      }
+    } finally {
+      await deLaApp.disconnectAndClear();
+      await deLaApp.close();
+      await deLasPruebas.cerrar();
+    }
   }, 60_000);
 });
 
