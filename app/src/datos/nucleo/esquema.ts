@@ -1521,15 +1521,16 @@ export type NombreTabla = keyof Tablas;
 // created with (rows synced before keep NULL in it until they change or the device syncs again from scratch).
 // Moving another table here is a change of `TABLAS_REALES` alone: installed devices move its rows in place.
 export const TABLAS_REALES = ['pesadas', 'movimientos_insumo'] as const satisfies readonly NombreTabla[];
-export type NombreTablaReal = (typeof TABLAS_REALES)[number];
 
 /** The columns of a real table, without the key `id`, in declared order. */
 export const columnasReales = (nombre: NombreTabla) => tablas[nombre].columns;
 
 /**
- * What the sync layer writes into a real table. The statement takes the downloaded row as its JSON text and reads
- * each column as the JSON store's views read it, so a value of another type reads as it always did and a row is
- * never refused.
+ * What the sync layer writes into a real table. Each column is cast as the JSON store's views cast it, so a value of
+ * another type is never refused and mostly reads as it always did (a number in a text column reads with its decimal
+ * point, "9.0"; an array or object in a column reads NULL). The statement takes the downloaded columns as values: one
+ * that takes the row's JSON text and extracts each column reads exactly as the views, but made a first sync clearly
+ * slower in the first-sync benchmark.
  */
 function tablaReal(nombre: NombreTabla) {
   const columnas = columnasReales(nombre);
@@ -1538,8 +1539,8 @@ function tablaReal(nombre: NombreTabla) {
     put: {
       sql:
         `INSERT OR REPLACE INTO "${nombre}" (id, ${columnas.map((c) => `"${c.name}"`).join(', ')}) ` +
-        `SELECT ?1, ${columnas.map((c) => `CAST(json_extract(?2, '$.${c.name}') AS ${c.type})`).join(', ')}`,
-      params: ['Id' as const, 'Rest' as const],
+        `VALUES (?, ${columnas.map((c) => `CAST(? AS ${c.type})`).join(', ')})`,
+      params: ['Id' as const, ...columnas.map((c) => ({ Column: c.name }))],
     },
     delete: { sql: `DELETE FROM "${nombre}" WHERE id = ?`, params: ['Id' as const] },
     clear: `DELETE FROM "${nombre}"`,
