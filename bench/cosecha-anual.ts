@@ -219,7 +219,7 @@ const benchmark: Benchmark = {
       const a = await medir('a', 'better-sqlite3 directo (tabla simple, mismos índices)', () => consulta.all(...args), {
         nota: 'límite del motor',
       });
-      const b = await medir('b', 'consultar sobre las vistas de la base local', () => consultar(SQL_COSECHA, args), {
+      const b = await medir('b', 'consultar sobre la base local', () => consultar(SQL_COSECHA, args), {
         nota: 'piso del SDK',
       });
       const c = await medirConsultaViva();
@@ -238,6 +238,8 @@ const benchmark: Benchmark = {
             `${validas.toLocaleString('es-CO')} no anuladas; ambos caminos dan el mismo agregado.`,
           `Meta: c ≤ 30 ms + 1,25 × b = ${milisegundos.format(meta)} ms; ` +
             `c = ${milisegundos.format(c.valor)} ms: ${cumple} (informativo).`,
+          `Metas con tablas reales: b ≤ 1,6 × a ${b.valor <= 1.6 * a.valor ? 'se cumple' : 'no se cumple'}; ` +
+            `c ≤ 2,5 × a ${c.valor <= 2.5 * a.valor ? 'se cumple' : 'no se cumple'} (informativo).`,
         ],
       };
     } finally {
