@@ -219,7 +219,7 @@ const benchmark: Benchmark = {
       const a = await medir('a', 'better-sqlite3 directo (tabla simple, mismos índices)', () => consulta.all(...args), {
         nota: 'límite del motor',
       });
-      const b = await medir('b', 'consultar sobre las vistas de la base local', () => consultar(SQL_COSECHA, args), {
+      const b = await medir('b', 'consultar sobre la base local', () => consultar(SQL_COSECHA, args), {
         nota: 'piso del SDK',
       });
       const c = await medirConsultaViva();
@@ -229,7 +229,8 @@ const benchmark: Benchmark = {
       return {
         cifras: [a, b, c],
         razones: [
-          { arriba: 'b', abajo: 'a', nota: 'vistas y SDK frente al motor (se espera cerca de 3,7×)' },
+          { arriba: 'b', abajo: 'a', nota: 'SDK frente al motor (meta con tablas reales ≤ 1,6×)' },
+          { arriba: 'c', abajo: 'a', nota: 'consulta viva frente al motor (meta con tablas reales ≤ 2,5×)' },
           { arriba: 'c', abajo: 'b', nota: 'consulta viva frente a una lectura' },
         ],
         notas: [
@@ -237,6 +238,8 @@ const benchmark: Benchmark = {
             `${validas.toLocaleString('es-CO')} no anuladas; ambos caminos dan el mismo agregado.`,
           `Meta: c ≤ 30 ms + 1,25 × b = ${milisegundos.format(meta)} ms; ` +
             `c = ${milisegundos.format(c.valor)} ms: ${cumple} (informativo).`,
+          `Metas con tablas reales: b ≤ 1,6 × a ${b.valor <= 1.6 * a.valor ? 'se cumple' : 'no se cumple'}; ` +
+            `c ≤ 2,5 × a ${c.valor <= 2.5 * a.valor ? 'se cumple' : 'no se cumple'} (informativo).`,
         ],
       };
     } finally {

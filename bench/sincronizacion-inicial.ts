@@ -14,7 +14,9 @@ import type { AbstractPowerSyncDatabase, PowerSyncLogger, SyncStatus } from '@po
 import { PowerSyncDatabase } from '@powersync/node';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { ConectorSupabase } from '../app/src/datos/nucleo/conector';
-import { esquema, tablas } from '../app/src/datos/nucleo/esquema';
+import { tablas } from '../app/src/datos/nucleo/esquema';
+import { esquemaLocal } from '../app/src/datos/nucleo/sincronizacion';
+import { prepararTablasReales } from '../app/src/datos/nucleo/tablasReales';
 import { leerAjustes } from '../servidor/src/ajustes';
 import { CLAVE_PRUEBA, clienteSupabase } from '../servidor/src/pruebas';
 import { OPS_POR_LINEA } from '../servidor/src/sync';
@@ -113,12 +115,13 @@ async function conClienteNuevo<T>(usar: (db: AbstractPowerSyncDatabase) => Promi
   const carpeta = mkdtempSync(join(tmpdir(), 'verdalia-bench-cliente-'));
   // The file name also names the database's locks inside this process: each client needs its own.
   const db = new PowerSyncDatabase({
-    schema: esquema,
+    schema: esquemaLocal(),
     logger: registroMudo,
     database: { dbFilename: `${basename(carpeta)}.db`, dbLocation: carpeta },
   });
   try {
     await db.waitForReady();
+    await prepararTablasReales(db, esquemaLocal());
     return await usar(db);
   } finally {
     await db.close();

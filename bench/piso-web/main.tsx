@@ -7,6 +7,7 @@ import { createClient } from '@supabase/supabase-js';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { esquema } from '../../app/src/datos/nucleo/esquema';
+import { prepararTablasReales } from '../../app/src/datos/nucleo/tablasReales';
 
 const tema = createTheme({ palette: { primary: { main: '#1F3D2B' } } });
 
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
     database: opfs ? { dbFilename: 'piso.db', vfs: WASQLiteVFS.OPFSCoopSyncVFS } : { dbFilename: 'piso.db' },
   });
   await db.waitForReady();
+  await prepararTablasReales(db);
   const cliente = createClient(location.origin, 'clave-publica-del-piso', {
     auth: { storage: window.localStorage, persistSession: true, autoRefreshToken: true, detectSessionInUrl: false },
   });

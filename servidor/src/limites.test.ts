@@ -9,6 +9,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConectorSupabase } from '../../app/src/datos/nucleo/conector';
 import { esquema } from '../../app/src/datos/nucleo/esquema';
+import { prepararTablasReales } from '../../app/src/datos/nucleo/tablasReales';
 import {
   FILAS_POR_SOLICITUD,
   MAXIMO_CUERPO_REST,
@@ -167,6 +168,7 @@ describe('el conector de la aplicación ante un tope', () => {
     });
     try {
       await db.waitForReady();
+      await prepararTablasReales(db);
       await db.connect(new ConectorSupabase(ana, e.url), { retryDelayMs: 300, crudUploadThrottleMs: 50 });
       const [larga, normal] = [randomUUID(), randomUUID()];
       const insertar = (id: string, observacion: string) =>

@@ -9,6 +9,7 @@ import { PowerSyncDatabase } from '@powersync/node';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { paraServidor } from '../../app/src/datos/nucleo/conector';
 import { esquema } from '../../app/src/datos/nucleo/esquema';
+import { prepararTablasReales } from '../../app/src/datos/nucleo/tablasReales';
 import { leerAjustes } from './ajustes';
 import { cifrarClave } from './auth';
 import { abrirBasePrueba, type Base } from './base';
@@ -164,6 +165,7 @@ export async function clienteSync(entorno: Servidor, supabase: SupabaseClient): 
     database: { dbFilename: `${basename(carpeta)}.db`, dbLocation: carpeta },
   });
   await db.waitForReady();
+  await prepararTablasReales(db);
   const conector = new ConectorPrueba(entorno.url, supabase);
   await db.connect(conector, { retryDelayMs: 300, crudUploadThrottleMs: 50 });
   return {

@@ -11,6 +11,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConectorSupabase } from '../../app/src/datos/nucleo/conector';
 import { esquema } from '../../app/src/datos/nucleo/esquema';
+import { prepararTablasReales } from '../../app/src/datos/nucleo/tablasReales';
 import { CambiosRechazados } from '../../app/src/datos/nucleo/rechazos';
 import { diaCerradoEn } from '../../app/src/datos/recoleccion/recoleccion';
 import { arrancar, CORREO_DUENO_PRUEBA, cuentaConfirmada, entrar, hasta, type Entorno } from './pruebas';
@@ -36,6 +37,7 @@ async function dispositivo(quien: string): Promise<Dispositivo> {
     database: { dbFilename: `${basename(carpeta)}.db`, dbLocation: carpeta },
   });
   await db.waitForReady();
+  await prepararTablasReales(db);
   const conector = new ConectorSupabase(sesiones[quien]!, e.url);
   const d: Dispositivo = {
     db,

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConectorSupabase } from '../../app/src/datos/nucleo/conector';
 import { ConfigGranja } from '../../app/src/datos/nucleo/configGranja';
 import { esquema } from '../../app/src/datos/nucleo/esquema';
+import { prepararTablasReales } from '../../app/src/datos/nucleo/tablasReales';
 import { Sesion } from '../../app/src/datos/nucleo/sesion';
 import { fijarDb } from '../../app/src/datos/nucleo/sincronizacion';
 import { guardarEquipo } from '../../app/src/datos/gastos/equipos';
@@ -217,6 +218,7 @@ describe('un dispositivo cuyo miembro deja de ver valores', () => {
     const conectar = () => db.connect(conector, { retryDelayMs: 300, crudUploadThrottleMs: 50 });
     try {
       await db.waitForReady();
+      await prepararTablasReales(db);
       await e.base.ejecutar(
         `update public.equipos set nombre = 'Guadañadora', valor = 2500000 where id = 'v-equipos';
          update public.transportes set nota = 'Viaje' where id = 'v-transportes';`,

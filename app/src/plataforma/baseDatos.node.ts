@@ -12,3 +12,6 @@ export function abrirBaseDatos(esquema: Schema, logger: PowerSyncLogger): Abstra
   const carpeta = process.env.VERDALIA_DIR_BASE ?? mkdtempSync(join(tmpdir(), 'verdalia-base-'));
   return new PowerSyncDatabase({ schema: esquema, logger, database: { dbFilename: NOMBRE_BASE, dbLocation: carpeta } });
 }
+
+/** In Node no other tab shares the database. */
+export async function esperarPestanasAnteriores(_aviso: string): Promise<void> {}

@@ -10,7 +10,7 @@ import {
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { sistemaDispositivo } from '../../plataforma/dispositivo';
 import { VERSION_APP } from './ajustes';
-import { esquema, TABLAS_SOLO_INSERCION, type NombreTabla } from './esquema';
+import { tablas, TABLAS_SOLO_INSERCION, type NombreTabla } from './esquema';
 import { esFallaDeRed } from './fallasRed';
 import { CambiosRechazados, diaRegistro, motivoRechazo, nombreRegistro } from './rechazos';
 import { registro } from './registro';
@@ -289,4 +289,4 @@ async function anotarDescartado(
 }
 
 const tieneGranja = (tabla: string) =>
-  esquema.tables.some((t) => t.name === tabla && t.columns.some((c) => c.name === 'granja_id'));
+  Object.hasOwn(tablas, tabla) && tablas[tabla as NombreTabla].columns.some((c) => c.name === 'granja_id');

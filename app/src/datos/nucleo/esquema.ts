@@ -1506,10 +1506,59 @@ export const tablas = {
   ),
 };
 
-export const esquema = new Schema(tablas);
+/** Every table in the sync layer's JSON store, as installed devices had it before the real tables. */
+export const esquemaJson = new Schema(tablas);
 
-export type Tablas = (typeof esquema)['types'];
+export type Tablas = (typeof esquemaJson)['types'];
 export type NombreTabla = keyof Tablas;
+
+// Real tables. The tables below are plain SQLite tables rather than views over the sync layer's JSON rows, so the
+// harvest and stock aggregates read typed columns. Their columns, types and indexes are the ones declared above,
+// under the same names, so queries do not change. `prepararTablasReales` (tablasReales.ts) creates them with their
+// upload triggers, and every code path that opens a local database calls it before `connect()`: a real table that
+// is missing stops the whole sync. To add a column to one of them, declare it above as for any table: the next
+// opening adds it to the table and recreates the upload triggers, which otherwise keep the column list they were
+// created with (rows synced before keep NULL in it until they change or the device syncs again from scratch).
+// Moving another table here is a change of `TABLAS_REALES` alone: installed devices move its rows in place.
+export const TABLAS_REALES = ['pesadas', 'movimientos_insumo'] as const satisfies readonly NombreTabla[];
+
+/** The columns of a real table, without the key `id`, in declared order. */
+export const columnasReales = (nombre: NombreTabla) => tablas[nombre].columns;
+
+/**
+ * What the sync layer writes into a real table. Each column is cast as the JSON store's views cast it, so a value of
+ * another type is never refused and mostly reads as it always did (a number in a text column reads with its decimal
+ * point, "9.0"; an array or object in a column reads NULL). The statement takes the downloaded columns as values: one
+ * that takes the row's JSON text and extracts each column reads exactly as the views, but made a first sync clearly
+ * slower in the first-sync benchmark.
+ */
+function tablaReal(nombre: NombreTabla) {
+  const columnas = columnasReales(nombre);
+  return {
+    schema: { tableName: nombre },
+    put: {
+      sql:
+        `INSERT OR REPLACE INTO "${nombre}" (id, ${columnas.map((c) => `"${c.name}"`).join(', ')}) ` +
+        `VALUES (?, ${columnas.map((c) => `CAST(? AS ${c.type})`).join(', ')})`,
+      params: ['Id' as const, ...columnas.map((c) => ({ Column: c.name }))],
+    },
+    delete: { sql: `DELETE FROM "${nombre}" WHERE id = ?`, params: ['Id' as const] },
+    clear: `DELETE FROM "${nombre}"`,
+  };
+}
+
+/** The schema with the given tables as real tables and the rest in the JSON store. */
+export function esquemaConReales(reales: readonly NombreTabla[]): Schema {
+  const enJson = Object.fromEntries(
+    Object.entries(tablas).filter(([nombre]) => !reales.includes(nombre as NombreTabla)),
+  );
+  const resultado = new Schema(enJson);
+  resultado.withRawTables(Object.fromEntries(reales.map((nombre) => [nombre, tablaReal(nombre)])));
+  return resultado;
+}
+
+/** The application's schema. */
+export const esquema = esquemaConReales(TABLAS_REALES);
 
 /** Tables that stay on the device: never uploaded nor downloaded. */
 export const TABLAS_LOCALES: readonly NombreTabla[] = ['archivos_pendientes'];

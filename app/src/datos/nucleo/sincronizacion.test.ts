@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { esquema } from './esquema';
+import { esquema, TABLAS_REALES, tablas } from './esquema';
 import { abrirBaseLocal, consultar, db, fijarDb, observar, type Fila } from './sincronizacion';
 
 beforeAll(async () => {
@@ -30,12 +30,17 @@ const pendientesDeSubir = async () => (await db.getAll('SELECT * FROM ps_crud'))
 
 describe('la base local', () => {
   it('declara las tablas y los índices del esquema', async () => {
-    expect(esquema.tables).toHaveLength(96);
-    expect(esquema.tables.reduce((n, t) => n + t.indexes.length, 0)).toBe(66);
-    const indices = await db.getAll<{ name: string }>(
-      "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'ps_data__%'",
+    expect(Object.keys(tablas)).toHaveLength(96);
+    expect(Object.values(tablas).reduce((n, t) => n + t.indexes.length, 0)).toBe(66);
+    // the real tables are out of the JSON store, under their own names
+    expect(esquema.tables.length + esquema.rawTables.length).toBe(96);
+    expect(esquema.rawTables.map((t) => t.name)).toEqual([...TABLAS_REALES]);
+    const indices = await db.getAll<{ name: string; tbl_name: string }>(
+      "SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%'",
     );
-    expect(indices.map((i) => i.name)).toContain('ps_data__pesadas__pesada_recolector');
+    expect(indices).toContainEqual({ name: 'ps_data__lotes__lote_finca', tbl_name: 'ps_data__lotes' });
+    expect(indices).toContainEqual({ name: 'pesada_recolector', tbl_name: 'pesadas' });
+    expect(indices).toContainEqual({ name: 'mov_insumo', tbl_name: 'movimientos_insumo' });
   });
 
   it('fijarDb solo se puede llamar una vez', () => {

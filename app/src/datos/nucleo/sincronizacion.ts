@@ -8,12 +8,13 @@ import {
   type AbstractPowerSyncDatabase,
   type PowerSyncLogger,
   type QueryResult,
+  type Schema,
   type SyncOptions,
   type SyncStatus,
 } from '@powersync/common';
 import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { abrirBaseDatos } from '../../plataforma/baseDatos';
+import { abrirBaseDatos, esperarPestanasAnteriores } from '../../plataforma/baseDatos';
 import { almacenSesion, opcionesPlataforma, type AlmacenSesion } from '../../plataforma/clienteBackend';
 import { ajustesBackend } from './ajustes';
 import { iniciarSubidaSoportes, subirPendientes } from './archivos';
@@ -21,6 +22,7 @@ import { ConectorSupabase } from './conector';
 import { esquema } from './esquema';
 import { registro } from './registro';
 import { ServidorResponde } from './respuestaServidor';
+import { prepararTablasReales } from './tablasReales';
 
 /** A value as SQLite hands it back: text, integer or real, or null for SQL NULL. */
 export type Valor = string | number | null;
@@ -68,11 +70,27 @@ const registroSdk: PowerSyncLogger = {
   },
 };
 
-/** Opens the local database with the application's schema and waits until the schema is applied. */
+let _esquemaLocal: Schema = esquema;
+
+/** The schema that `abrirBaseLocal` opens: the application's, unless a benchmark chose another before. */
+export const esquemaLocal = (): Schema => _esquemaLocal;
+export function usarEsquemaLocal(elegido: Schema): void {
+  if (_db) throw new Error('La base de datos local ya está abierta');
+  _esquemaLocal = elegido;
+}
+
+/**
+ * Opens the local database with the application's schema and waits until the schema is applied and the real tables
+ * exist.
+ */
 export async function abrirBaseLocal(): Promise<AbstractPowerSyncDatabase> {
-  const base = abrirBaseDatos(esquema, registroSdk);
+  await esperarPestanasAnteriores(
+    'Otra pestaña tiene abierta una versión anterior de Verdalia. Ciérrala o recárgala para continuar.',
+  );
+  const base = abrirBaseDatos(_esquemaLocal, registroSdk);
   fijarDb(base);
   await base.waitForReady();
+  await prepararTablasReales(base, _esquemaLocal);
   return base;
 }
 
