@@ -151,7 +151,10 @@ describe.each(TAMANOS)('en pantalla $nombre ($width×$height)', (tamano: Tamano)
       ).toBe('Inicio');
     }
     await pagina.locator('main[data-seccion-mostrada="20"]').getByText('Piloto y soporte', { exact: true }).waitFor();
-    await pagina.getByText(/de 39 pasos funcionan/).first().waitFor();
+    await pagina
+      .getByText(/de 39 pasos funcionan/)
+      .first()
+      .waitFor();
     await cerrar();
   });
 });
