@@ -29,6 +29,15 @@ export function normalizar(v: unknown): string {
     .replace(/\s+/g, ' ');
 }
 
+/** A stored truth value as true or false: 1 (as stored locally), true, "1" and "true" are true; null is false. */
+export const esVerdad = (v: unknown): boolean => v === 1 || v === true || v === '1' || v === 'true';
+
+/** A stored value as text: '' for none, a number in its shortest decimal form. */
+export const textoDe = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+
+/** A stored value when it is text; null for anything else. */
+export const textoONulo = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+
 /** Matching key of sheet names, column names and header cells: "Área ha *" → "areaha", "T mín °C" → "tminc". */
 export const _clave = (v: unknown): string => normalizar(v).replace(/[^a-z0-9]/g, '');
 

@@ -9,12 +9,12 @@ import { resultadosJson } from '../cultivo/suelosAnalisis';
 import { ConfigClima } from '../complementarios/configClima';
 import { VARIABLES_SUELO } from '../complementarios/suelos';
 import { redondear } from '../nucleo/modelos';
-import { decimalClave, enteroClave, normalizar } from './claves';
+import { decimalClave, enteroClave, esVerdad, normalizar, textoDe } from './claves';
 import type { _Fila } from './fila';
 import type { Importador, Registro } from './importador';
 import type { Lectores } from './lectores';
 import { columnaVariable, MESES_PRESUPUESTO, PERIODOS_CLIMA, TIPOS_OTRA_VENTA } from './plantilla';
-import { anulado, procesoDe } from './hojasInventarios';
+import { procesoDe } from './hojasInventarios';
 
 const CAMPOS_CLIMA = [
   'estacion',
@@ -59,8 +59,6 @@ const CAMPOS_OTRA_VENTA = [
   'total',
   'estado',
 ];
-
-const textoDe = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 /** The first ten characters of a stored date (a date-time is keyed by its day). */
 const dia = (v: unknown): string => textoDe(v).slice(0, 10);
@@ -154,7 +152,7 @@ export function leerClima(imp: Importador, filas: readonly _Fila[]): void {
 export function leerSuelos(imp: Importador, filas: readonly _Fila[]): void {
   if (filas.length === 0) return;
   const indice = imp._indice('suelos_analisis', (r) =>
-    anulado(r.anulado) || r.lote_id === null || r.lote_id === undefined ? '' : `${textoDe(r.lote_id)}|${dia(r.fecha)}`,
+    esVerdad(r.anulado) || r.lote_id === null || r.lote_id === undefined ? '' : `${textoDe(r.lote_id)}|${dia(r.fecha)}`,
   );
   const variables = imp.variablesSuelo.length > 0 ? imp.variablesSuelo : VARIABLES_SUELO;
   for (const f of filas) {
