@@ -6,6 +6,7 @@
 // addressed by fixed ids made from the row's own values and its row number, so loading the same file again
 // addresses the same rows instead of adding new ones.
 import { resultadosJson } from '../cultivo/suelosAnalisis';
+import { MEDIDAS_CLIMA } from '../complementarios/clima';
 import { ConfigClima } from '../complementarios/configClima';
 import { VARIABLES_SUELO } from '../complementarios/suelos';
 import { redondear } from '../nucleo/modelos';
@@ -16,18 +17,7 @@ import type { Lectores } from './lectores';
 import { columnaVariable, MESES_PRESUPUESTO, PERIODOS_CLIMA, TIPOS_OTRA_VENTA } from './plantilla';
 import { procesoDe } from './hojasInventarios';
 
-const CAMPOS_CLIMA = [
-  'estacion',
-  'periodo',
-  'fecha',
-  'lluvia_mm',
-  'temp_min',
-  'temp_max',
-  'temp_media',
-  'humedad_rel',
-  'brillo_solar_h',
-  'origen',
-];
+const CAMPOS_CLIMA = ['estacion', 'periodo', 'fecha', ...MEDIDAS_CLIMA, 'origen'];
 const CAMPOS_SUELOS = ['lote_id', 'fecha', 'laboratorio', 'codigo_muestra', 'resultados', 'nota', 'anulado'];
 const CAMPOS_RUBRO = ['nombre', 'fuente', 'orden', 'activo'];
 const CAMPOS_VALOR = ['rubro_id', 'anio', 'mes', 'valor'];
