@@ -1,13 +1,12 @@
 // A weather station's daily file of thirty years (11,000 rows) written by exceljs, read by the climate import's
 // reader into climate rows, against exceljs loading the same workbook and reading its sheet into rows.
 import ExcelJS from 'exceljs';
-import { performance } from 'node:perf_hooks';
 import { fechaAMD } from '../app/src/datos/nucleo/modelos';
 import { filasClima, leerXlsx } from '../app/src/datos/complementarios/lectoresClima';
-import { aleatorio, cifra, type Benchmark } from './medida';
+import { frenteAExceljs } from './frenteExceljs';
+import { aleatorio, type Benchmark } from './medida';
 
 const FILAS = 11_000;
-const CALENTAMIENTO = 3;
 const ENSAYOS = 15;
 const COLUMNAS = ['Fecha', 'Precipitación (mm)', 'T. mín', 'T. máx', 'T. media', 'Humedad (%)', 'Brillo solar (h)'];
 
@@ -36,8 +35,6 @@ const benchmark: Benchmark = {
   descripcion: 'leerXlsx + filasClima de 11.000 días de una estación; ancla: exceljs leyendo la misma hoja en filas',
   async correr() {
     const { bytes, lluvia } = await libroEstacion();
-    // exceljs types its input as an ArrayBuffer: a copy of the same bytes, made once.
-    const buffer = bytes.slice().buffer;
 
     const leidas = filasClima(leerXlsx(bytes));
     const suma = leidas.filas.reduce((s, f) => s + (f.lluvia_mm ?? 0), 0);
@@ -52,45 +49,15 @@ const benchmark: Benchmark = {
       throw new Error('El lector no dio las 11.000 filas del libro con sus fechas y su lluvia');
     }
 
-    const conExceljs = async () => {
-      const libro = new ExcelJS.Workbook();
-      await libro.xlsx.load(buffer);
-      const filas: ExcelJS.CellValue[][] = [];
-      libro.worksheets[0]!.eachRow((fila) => {
-        filas.push((fila.values as ExcelJS.CellValue[]).slice(1));
-      });
-      return filas;
-    };
-    const deExceljs = await conExceljs();
-    if (deExceljs.length !== FILAS + 1) throw new Error('exceljs no leyó las filas del libro');
-
-    // The two take turns, so that both see the same load of the machine and the same state of the heap.
-    const leer = () => filasClima(leerXlsx(bytes));
-    for (let k = 0; k < CALENTAMIENTO; k++) {
-      leer();
-      await conExceljs();
-    }
-    const muestrasA: number[] = [];
-    const muestrasB: number[] = [];
-    for (let k = 0; k < ENSAYOS; k++) {
-      let inicio = performance.now();
-      leer();
-      muestrasB.push(performance.now() - inicio);
-      inicio = performance.now();
-      await conExceljs();
-      muestrasA.push(performance.now() - inicio);
-    }
-    const a = cifra('a', 'exceljs: cargar el libro y leer la hoja en filas', 'ms', muestrasA, 'ancla');
-    const b = cifra('b', 'leerXlsx y filasClima: el libro en filas de clima', 'ms', muestrasB);
-    const razon = b.valor / a.valor;
-    return {
-      cifras: [a, b],
-      razones: [{ arriba: 'b', abajo: 'a', nota: 'lector del clima frente a exceljs (meta ≤ 1,5×)' }],
-      notas: [
-        `Datos: ${FILAS.toLocaleString('es-CO')} filas de 7 columnas, libro de ${(bytes.length / 1024).toFixed(0)} KB.`,
-        `Meta: b ≤ 1,5 × a; b/a = ${razon.toFixed(2).replace('.', ',')}: ${razon <= 1.5 ? 'se cumple' : 'no se cumple'}.`,
-      ],
-    };
+    return frenteAExceljs({
+      bytes,
+      filas: FILAS + 1,
+      leer: () => filasClima(leerXlsx(bytes)),
+      nombre: 'leerXlsx y filasClima: el libro en filas de clima',
+      nota: 'lector del clima frente a exceljs (meta ≤ 1,5×)',
+      datos: `Datos: ${FILAS.toLocaleString('es-CO')} filas de 7 columnas`,
+      ensayos: ENSAYOS,
+    });
   },
 };
 

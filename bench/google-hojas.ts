@@ -5,13 +5,12 @@ import { trozosLote } from '../app/src/datos/importacion/googleSheets';
 import { ACENTO_PREDETERMINADO, peticionesInforme } from '../app/src/datos/importacion/hojaGoogle';
 import { SQL_PESADAS_GOOGLE, seccionesGoogle } from '../app/src/datos/importacion/seccionesGoogle';
 import { sqlLaboresPeriodo } from '../app/src/datos/labores/laboresDatos';
-import { ConfigGranja } from '../app/src/datos/nucleo/configGranja';
-import { Sesion } from '../app/src/datos/nucleo/sesion';
 import { abrirBaseLocal, db } from '../app/src/datos/nucleo/sincronizacion';
 import { aleatorio, medir, type Benchmark } from './medida';
-import { abrirCruda, insercion, valores } from './tablasCrudas';
+import { GRANJA_BENCH, fincasLotesLugares, llenarLocal, sesionBench } from './granjaBench';
+import { abrirCruda } from './tablasCrudas';
 
-const GRANJA = 'granja-bench';
+const GRANJA = GRANJA_BENCH;
 const ANIO = 2026;
 const REGISTROS = 20_000;
 const PESADAS = 50_000;
@@ -36,28 +35,7 @@ function generar(): Filas {
   const azar = aleatorio(20260315);
   const entero = (n: number) => Math.floor(azar() * n);
   const fecha = (n: number) => dia(new Date(ANIO, 0, 1 + (n % 365)));
-  const fincas = [0, 1].map((i) => ({
-    id: `finca-${i}`,
-    granja_id: GRANJA,
-    nombre: `Finca ${i}`,
-    es_sede: i === 0 ? 1 : 0,
-  }));
-  const lotes = Array.from({ length: 20 }, (_, i) => ({
-    id: `lote-${i}`,
-    granja_id: GRANJA,
-    finca_id: `finca-${i % 2}`,
-    nombre: `Lote ${i}`,
-    area_ha: 1 + (i % 4),
-    activo: 1,
-  }));
-  const lugares = Array.from({ length: 4 }, (_, i) => ({
-    id: `lugar-${i}`,
-    granja_id: GRANJA,
-    finca_id: `finca-${i % 2}`,
-    nombre: `Lugar ${i}`,
-    tipo: 'otro',
-    activo: 1,
-  }));
+  const { fincas, lotes, lugares } = fincasLotesLugares();
   const labores = Array.from({ length: 10 }, (_, i) => ({
     id: `labor-${i}`,
     granja_id: GRANJA,
@@ -120,24 +98,8 @@ const benchmark: Benchmark = {
     const cruda = abrirCruda(filas);
     await abrirBaseLocal();
     try {
-      await db.writeTransaction(async (tx) => {
-        for (const t of TABLAS)
-          await tx.executeBatch(
-            insercion(t),
-            filas[t].map((f) => valores(t, f)),
-          );
-      });
-      const sesion = new Sesion({
-        usuarioId: 'u',
-        correo: null,
-        granjaId: GRANJA,
-        nombreGranja: 'Bench',
-        rol: 'administrador',
-        config: ConfigGranja.porDefecto,
-        verValores: true,
-        porSoporte: false,
-        soporteHasta: null,
-      });
+      await llenarLocal(filas, TABLAS);
+      const sesion = sesionBench();
       const desde = new Date(ANIO, 0, 1);
       const hasta = new Date(ANIO, 11, 31);
       const d = dia(desde);

@@ -1,12 +1,11 @@
 // A filled import template's weighings sheet of 50,000 rows written by exceljs, read by the import's workbook reader
 // into sheets of texts, against exceljs loading the same workbook and reading that sheet into rows.
 import ExcelJS from 'exceljs';
-import { performance } from 'node:perf_hooks';
 import { leerLibroXlsx } from '../app/src/datos/importacion/lectorXlsx';
-import { aleatorio, cifra, type Benchmark } from './medida';
+import { frenteAExceljs } from './frenteExceljs';
+import { aleatorio, type Benchmark } from './medida';
 
 const FILAS = 50_000;
-const CALENTAMIENTO = 3;
 const ENSAYOS = 11;
 const HOJA = 'Recolección por kilos';
 const COLUMNAS = ['Fecha *', 'Recolector *', 'Cédula', 'Finca *', 'Lote *', 'Kg cereza *', 'Precio kg'];
@@ -34,7 +33,6 @@ const benchmark: Benchmark = {
   descripcion: 'leerLibroXlsx de 50.000 pesadas de la plantilla; ancla: exceljs leyendo la misma hoja en filas',
   async correr() {
     const { bytes, kilos } = await libroPesadas();
-    const buffer = bytes.slice().buffer;
 
     const filas = leerLibroXlsx(bytes).get(HOJA);
     const suma = (filas ?? []).slice(1).reduce((s, f) => s + Number(f[5]), 0);
@@ -42,44 +40,16 @@ const benchmark: Benchmark = {
       throw new Error('El lector no dio las 50.000 pesadas del libro con sus kilos');
     }
 
-    const conExceljs = async () => {
-      const libro = new ExcelJS.Workbook();
-      await libro.xlsx.load(buffer);
-      const leidas: ExcelJS.CellValue[][] = [];
-      libro.getWorksheet(HOJA)!.eachRow((fila) => {
-        leidas.push((fila.values as ExcelJS.CellValue[]).slice(1));
-      });
-      return leidas;
-    };
-    if ((await conExceljs()).length !== FILAS + 1) throw new Error('exceljs no leyó las filas del libro');
-
-    // The two take turns, so that both see the same load of the machine and the same state of the heap.
-    const leer = () => leerLibroXlsx(bytes);
-    for (let k = 0; k < CALENTAMIENTO; k++) {
-      leer();
-      await conExceljs();
-    }
-    const muestrasA: number[] = [];
-    const muestrasB: number[] = [];
-    for (let k = 0; k < ENSAYOS; k++) {
-      let inicio = performance.now();
-      leer();
-      muestrasB.push(performance.now() - inicio);
-      inicio = performance.now();
-      await conExceljs();
-      muestrasA.push(performance.now() - inicio);
-    }
-    const a = cifra('a', 'exceljs: cargar el libro y leer la hoja en filas', 'ms', muestrasA, 'ancla');
-    const b = cifra('b', 'leerLibroXlsx: el libro en hojas de textos', 'ms', muestrasB);
-    const razon = b.valor / a.valor;
-    return {
-      cifras: [a, b],
-      razones: [{ arriba: 'b', abajo: 'a', nota: 'lector de la importación frente a exceljs (meta ≤ 1,5×)' }],
-      notas: [
-        `Datos: ${FILAS.toLocaleString('es-CO')} filas de 7 columnas, libro de ${(bytes.length / 1024).toFixed(0)} KB.`,
-        `Meta: b ≤ 1,5 × a; b/a = ${razon.toFixed(2).replace('.', ',')}: ${razon <= 1.5 ? 'se cumple' : 'no se cumple'}.`,
-      ],
-    };
+    return frenteAExceljs({
+      bytes,
+      hoja: HOJA,
+      filas: FILAS + 1,
+      leer: () => leerLibroXlsx(bytes),
+      nombre: 'leerLibroXlsx: el libro en hojas de textos',
+      nota: 'lector de la importación frente a exceljs (meta ≤ 1,5×)',
+      datos: `Datos: ${FILAS.toLocaleString('es-CO')} filas de 7 columnas`,
+      ensayos: ENSAYOS,
+    });
   },
 };
 

@@ -4,13 +4,12 @@
 import { ConfigNomina, Tarifa } from '../app/src/datos/nomina/nominaDatos';
 import { sqlLaboresPeriodo } from '../app/src/datos/labores/laboresDatos';
 import { calcularResumen, rangoPeriodo } from '../app/src/datos/labores/resumenLabores';
-import { ConfigGranja } from '../app/src/datos/nucleo/configGranja';
-import { Sesion } from '../app/src/datos/nucleo/sesion';
 import { abrirBaseLocal, consultar, db } from '../app/src/datos/nucleo/sincronizacion';
 import { aleatorio, medir, type Benchmark } from './medida';
-import { abrirCruda, insercion, valores } from './tablasCrudas';
+import { GRANJA_BENCH, fincasLotesLugares, llenarLocal, sesionBench } from './granjaBench';
+import { abrirCruda } from './tablasCrudas';
 
-const GRANJA = 'granja-bench';
+const GRANJA = GRANJA_BENCH;
 const ANIO = 2026;
 const REGISTROS = 120_000;
 const TRABAJADORES = 80;
@@ -29,28 +28,7 @@ type Filas = Record<(typeof TABLAS)[number], Record<string, unknown>[]>;
 function generar(): Filas {
   const azar = aleatorio(20260101);
   const entero = (n: number) => Math.floor(azar() * n);
-  const fincas = [0, 1].map((i) => ({
-    id: `finca-${i}`,
-    granja_id: GRANJA,
-    nombre: `Finca ${i}`,
-    es_sede: i === 0 ? 1 : 0,
-  }));
-  const lotes = Array.from({ length: 20 }, (_, i) => ({
-    id: `lote-${i}`,
-    granja_id: GRANJA,
-    finca_id: `finca-${i % 2}`,
-    nombre: `Lote ${i}`,
-    area_ha: 1 + (i % 4),
-    activo: 1,
-  }));
-  const lugares = Array.from({ length: 4 }, (_, i) => ({
-    id: `lugar-${i}`,
-    granja_id: GRANJA,
-    finca_id: `finca-${i % 2}`,
-    nombre: `Lugar ${i}`,
-    tipo: 'otro',
-    activo: 1,
-  }));
+  const { fincas, lotes, lugares } = fincasLotesLugares();
   const labores = Array.from({ length: 10 }, (_, i) => ({
     id: `labor-${i}`,
     granja_id: GRANJA,
@@ -108,26 +86,10 @@ const benchmark: Benchmark = {
     const cruda = abrirCruda(filas);
     await abrirBaseLocal();
     try {
-      await db.writeTransaction(async (tx) => {
-        for (const t of TABLAS)
-          await tx.executeBatch(
-            insercion(t),
-            filas[t].map((f) => valores(t, f)),
-          );
-      });
+      await llenarLocal(filas, TABLAS);
       const rango = rangoPeriodo('anio', new Date(ANIO, 11, 31), { desde: new Date(), hasta: new Date() });
       const q = sqlLaboresPeriodo(GRANJA, `${ANIO - 1}-12-29`, `${ANIO}-12-31`);
-      const sesion = new Sesion({
-        usuarioId: 'u',
-        correo: null,
-        granjaId: GRANJA,
-        nombreGranja: 'Bench',
-        rol: 'administrador',
-        config: ConfigGranja.porDefecto,
-        verValores: true,
-        porSoporte: false,
-        soporteHasta: null,
-      });
+      const sesion = sesionBench();
       const costo = {
         config: ConfigNomina.porDefecto,
         tarifas: CARGOS.map(

@@ -1,5 +1,4 @@
-import { performance } from 'node:perf_hooks';
-import { strToU8, zipSync, type Zippable } from 'fflate';
+import { strToU8, zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fechaAMD } from '../nucleo/modelos';
 import {
@@ -14,7 +13,7 @@ import {
   _norm,
   _partir,
 } from './lectoresClima';
-import { MS_ARCHIVO_HOSTIL } from '../../../../pruebas/tiempos';
+import { celda, fila, rechaza as rechazaComo, zipPartes } from '../documentos/xlsxPartes.fixture';
 
 const zonaAntes = process.env.TZ;
 beforeAll(() => {
@@ -32,41 +31,17 @@ const compartidos = (...textos: string[]) =>
 const hoja = (filas: string) =>
   `<?xml version="1.0" encoding="UTF-8"?><worksheet><sheetData>${filas}</sheetData></worksheet>`;
 
-const fila = (n: number, ...celdas: string[]) => `<row r="${n}">${celdas.join('')}</row>`;
-/** A cell of a shared string (`s`), of a number (no type) or of another type with its stored `v`. */
-const celda = (r: string, v: string, t?: string) => `<c r="${r}"${t ? ` t="${t}"` : ''}><v>${v}</v></c>`;
-
-function libro(partes: Readonly<Record<string, string | Uint8Array>>): Uint8Array {
-  const z: Zippable = {};
-  for (const [nombre, contenido] of Object.entries(partes)) {
-    z[nombre] = typeof contenido === 'string' ? strToU8(contenido) : contenido;
-  }
-  return zipSync(z);
-}
+/** The read refused as a hostile or broken file with that message, in time. */
+const rechaza = (leer: () => unknown, mensaje: string) => rechazaComo(leer, ArchivoIlegible, mensaje);
 
 /** The workbook of one sheet1.xml with those rows and shared strings. */
 const libroDe = (filas: string, textos: string[] = []) =>
-  libro({
+  zipPartes({
     '[Content_Types].xml': '<Types/>',
     'xl/workbook.xml': '<workbook/>',
     ...(textos.length > 0 ? { 'xl/sharedStrings.xml': compartidos(...textos) } : {}),
     'xl/worksheets/sheet1.xml': hoja(filas),
   });
-
-/** Runs the read, expects `ArchivoIlegible` with that message and a run in time (under a second on a quiet machine). */
-function rechaza(leer: () => unknown, mensaje: string): void {
-  const inicio = performance.now();
-  let error: unknown = null;
-  try {
-    leer();
-  } catch (e) {
-    error = e;
-  }
-  const ms = performance.now() - inicio;
-  expect(error).toBeInstanceOf(ArchivoIlegible);
-  expect((error as Error).message).toBe(mensaje);
-  expect(ms).toBeLessThan(MS_ARCHIVO_HOSTIL);
-}
 
 describe('leer un libro XLSX', () => {
   it('los encabezados en la fila 3 quedan primeros: las filas vacías no cuentan', () => {
@@ -97,7 +72,7 @@ describe('leer un libro XLSX', () => {
 
   it('cadenas compartidas (fuera de la lista o no entero da vacío), trozos de texto unidos, celdas con fórmula o entidades', () => {
     const textos = `<sst><si><t>R&amp;D</t></si><si><r><t xml:space="preserve">T. </t></r><r><t>máx</t></r></si></sst>`;
-    const bytes = libro({
+    const bytes = zipPartes({
       'xl/sharedStrings.xml': textos,
       'xl/worksheets/sheet1.xml': hoja(
         fila(
@@ -123,12 +98,12 @@ describe('leer un libro XLSX', () => {
   });
 
   it('sin sheet1.xml lee la primera hoja por nombre (sheet10 antes que sheet2); sin hojas, tabla vacía', () => {
-    const bytes = libro({
+    const bytes = zipPartes({
       'xl/worksheets/sheet2.xml': hoja(fila(1, celda('A1', 'dos', 'str'))),
       'xl/worksheets/sheet10.xml': hoja(fila(1, celda('A1', 'diez', 'str'))),
     });
     expect(leerXlsx(bytes)).toEqual([['diez']]);
-    expect(leerXlsx(libro({ 'xl/workbook.xml': '<workbook/>' }))).toEqual([]);
+    expect(leerXlsx(zipPartes({ 'xl/workbook.xml': '<workbook/>' }))).toEqual([]);
   });
 
   it('un libro guardado sin comprimir se lee igual, con el mismo tope por parte', () => {
@@ -150,11 +125,11 @@ describe('leer un libro XLSX', () => {
     const casos: [string, Uint8Array][] = [
       ['texto', strToU8('Fecha,Lluvia\n2024-01-01,3')],
       ['sin cerrar', libroDe('<row r="1"><c r="A1"><v>1</v></c>')],
-      ['etiquetas cruzadas', libro({ 'xl/worksheets/sheet1.xml': '<worksheet><row></worksheet></row>' })],
-      ['dos raíces', libro({ 'xl/worksheets/sheet1.xml': '<worksheet/><worksheet/>' })],
+      ['etiquetas cruzadas', zipPartes({ 'xl/worksheets/sheet1.xml': '<worksheet><row></worksheet></row>' })],
+      ['dos raíces', zipPartes({ 'xl/worksheets/sheet1.xml': '<worksheet/><worksheet/>' })],
       [
         'cadenas dañadas',
-        libro({ 'xl/sharedStrings.xml': '<sst><si><t>a</si></sst>', 'xl/worksheets/sheet1.xml': hoja('') }),
+        zipPartes({ 'xl/sharedStrings.xml': '<sst><si><t>a</si></sst>', 'xl/worksheets/sheet1.xml': hoja('') }),
       ],
       ['datos dañados', cortado],
       ['ZIP a medias', sano.subarray(0, sano.length >> 1)],
@@ -348,16 +323,16 @@ describe('archivos hostiles', () => {
       k === 0 ? '<!ENTITY e0 "jajajajajajajajajaja">' : `<!ENTITY e${k} "${`&e${k - 1};`.repeat(10)}">`,
     ).join('');
     const bomba = `<?xml version="1.0"?><!DOCTYPE sst [${entidades}]><sst><si><t>&e9;</t></si></sst>`;
-    const bytes = libro({ 'xl/sharedStrings.xml': bomba, 'xl/worksheets/sheet1.xml': hoja('') });
+    const bytes = zipPartes({ 'xl/sharedStrings.xml': bomba, 'xl/worksheets/sheet1.xml': hoja('') });
     rechaza(() => leerXlsx(bytes), MENSAJE_XLSX_INVALIDO);
     // Also when it is only an entity declaration, without the document type.
-    const suelta = libro({ 'xl/worksheets/sheet1.xml': '<worksheet><!ENTITY x "y"></worksheet>' });
+    const suelta = zipPartes({ 'xl/worksheets/sheet1.xml': '<worksheet><!ENTITY x "y"></worksheet>' });
     rechaza(() => leerXlsx(suelta), MENSAJE_XLSX_INVALIDO);
   });
 
   it('una entrada que dice medir 1 KB y se infla más allá del tope se corta al inflarla', () => {
     const contenido = hoja(fila(1, celda('A1', '1')).repeat(100_000)); // about 3 MB
-    const bytes = libro({ 'xl/worksheets/sheet1.xml': contenido });
+    const bytes = zipPartes({ 'xl/worksheets/sheet1.xml': contenido });
     // Both headers claim 1,024 bytes once inflated.
     const nombre = new TextEncoder().encode('xl/worksheets/sheet1.xml');
     const vista = new DataView(bytes.buffer);
@@ -380,18 +355,18 @@ describe('archivos hostiles', () => {
   it('más de 1.000 entradas, sin inflar ninguna', () => {
     const partes: Record<string, string> = { 'xl/worksheets/sheet1.xml': hoja('') };
     for (let i = 0; i < 10_000; i++) partes[`xl/media/imagen${i}.png`] = '';
-    rechaza(() => leerXlsx(libro(partes)), MENSAJE_DEMASIADO_GRANDE);
+    rechaza(() => leerXlsx(zipPartes(partes)), MENSAJE_DEMASIADO_GRANDE);
     delete partes['xl/media/imagen0.png'];
     for (let i = 1000; i < 10_000; i++) delete partes[`xl/media/imagen${i}.png`];
     expect(Object.keys(partes)).toHaveLength(1000);
-    expect(leerXlsx(libro(partes))).toEqual([]);
+    expect(leerXlsx(zipPartes(partes))).toEqual([]);
   });
 
   it('100.000 elementos anidados pasan de la profundidad máxima', () => {
     const anidado = `<worksheet>${'<a>'.repeat(100_000)}${'</a>'.repeat(100_000)}</worksheet>`;
-    rechaza(() => leerXlsx(libro({ 'xl/worksheets/sheet1.xml': anidado })), MENSAJE_DEMASIADO_GRANDE);
+    rechaza(() => leerXlsx(zipPartes({ 'xl/worksheets/sheet1.xml': anidado })), MENSAJE_DEMASIADO_GRANDE);
     const enCadenas = `<sst>${'<si>'.repeat(100_000)}${'</si>'.repeat(100_000)}</sst>`;
-    const bytes = libro({ 'xl/sharedStrings.xml': enCadenas, 'xl/worksheets/sheet1.xml': hoja('') });
+    const bytes = zipPartes({ 'xl/sharedStrings.xml': enCadenas, 'xl/worksheets/sheet1.xml': hoja('') });
     rechaza(() => leerXlsx(bytes), MENSAJE_DEMASIADO_GRANDE);
   });
 

@@ -19,15 +19,23 @@ const PLEGADAS: Readonly<Record<string, string>> = {
   ù: 'u',
 };
 
+/** A stored value as text: '' for none, a number in its shortest decimal form. */
+export const textoDe = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+
 /** Lower case, trimmed, Spanish accents and "ñ" folded, inner white space as one blank: "  La  Ésperanza" → "la esperanza". */
 export function normalizar(v: unknown): string {
-  const t = v === null || v === undefined ? '' : String(v);
-  return t
+  return textoDe(v)
     .toLowerCase()
     .trim()
     .replace(/[áéíóúüñàèìòù]/g, (c) => PLEGADAS[c] as string)
     .replace(/\s+/g, ' ');
 }
+
+/** A stored truth value as true or false: 1 (as stored locally), true, "1" and "true" are true; null is false. */
+export const esVerdad = (v: unknown): boolean => v === 1 || v === true || v === '1' || v === 'true';
+
+/** A stored value when it is text; null for anything else. */
+export const textoONulo = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
 /** Matching key of sheet names, column names and header cells: "Área ha *" → "areaha", "T mín °C" → "tminc". */
 export const _clave = (v: unknown): string => normalizar(v).replace(/[^a-z0-9]/g, '');

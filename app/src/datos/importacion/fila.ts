@@ -64,15 +64,19 @@ export class _Fila {
     return obligatoria ? this.obligatorio(columna) : this.texto(columna);
   }
 
+  /** The number a cell's text holds, every "$" dropped; an error on the row when it holds none. */
+  private leido(columna: string, t: string | null): number | null {
+    if (t === null) return null;
+    const x = leerNumero(t.replaceAll('$', ''));
+    if (x === null) this.error(`"${columna}" no es un número (${t}).`);
+    return x;
+  }
+
   /** A decimal number ("$" dropped; with a comma, points group thousands, else a point is the decimal mark). */
   numero(columna: string, { min, max, obligatoria = false }: OpcionesNumero = {}): number | null {
     const t = this.celda(columna, obligatoria);
-    if (t === null) return null;
-    const x = leerNumero(t.replaceAll('$', ''));
-    if (x === null) {
-      this.error(`"${columna}" no es un número (${t}).`);
-      return null;
-    }
+    const x = this.leido(columna, t);
+    if (t === null || x === null) return null;
     if (min !== undefined && x < min) this.error(`"${columna}" debe ser mayor o igual a ${numero2(min)}.`);
     if (max !== undefined && x > max) this.error(`"${columna}" debe ser menor o igual a ${numero2(max)}.`);
     if (this.pesos && t.includes('.') && !t.includes(',') && this.pesos.claves.has(_clave(columna))) {
@@ -86,13 +90,8 @@ export class _Fila {
     columna: string,
     { min = 0, obligatoria = false }: { min?: number; obligatoria?: boolean } = {},
   ): number | null {
-    const t = this.celda(columna, obligatoria);
-    if (t === null) return null;
-    const x = leerNumero(t.replaceAll('$', ''));
-    if (x === null) {
-      this.error(`"${columna}" no es un número (${t}).`);
-      return null;
-    }
+    const x = this.leido(columna, this.celda(columna, obligatoria));
+    if (x === null) return null;
     if (!Number.isInteger(x)) {
       this.error(`"${columna}" debe ser un número entero.`);
       return null;

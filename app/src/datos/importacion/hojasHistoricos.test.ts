@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { idFijo } from './claves';
-import { cuentas, guardadas, revisar, textos, type Tablas } from './hojas.fixture';
+import { cuentas, revisar, textos, tras, type Guardadas } from './importacionPrueba.fixture';
+
+/** 15 March 2026, mid-morning local time. */
+const HOY = new Date(2026, 2, 15, 10, 0);
 
 const CONFIG = JSON.stringify({
   clima: { estacion: 'Cenicafé Líbano' },
@@ -13,7 +16,7 @@ const CONFIG = JSON.stringify({
   },
 });
 
-const base = (): Tablas => ({
+const base = (): Guardadas => ({
   fincas: [{ id: 'f1', nombre: 'La Esperanza', activo: 1 }],
   lotes: [{ id: 'l1', finca_id: 'f1', nombre: 'Castillo 1', activo: 1 }],
   procesos_cafe: [{ id: 'p-lav', nombre: 'Lavado', abreviatura: 'LAV', tipo: 'lavado', activo: 1 }],
@@ -97,7 +100,7 @@ const HOJAS = {
 
 describe('import of climate, soils, budget and past sales', () => {
   it('reads the five sheets into the counts, notices and payload', () => {
-    const r = revisar(base(), HOJAS, CONFIG);
+    const r = revisar(HOJAS, base(), { config: CONFIG, hoy: HOY });
     expect(textos(r.errores)).toEqual([]);
     expect(textos(r.avisos)).toEqual([
       'Presupuesto, fila 3: el rubro "Cosecha" no existe: se crea sin cálculo automático (cámbielo en Presupuesto → Rubros).',
@@ -199,8 +202,8 @@ describe('import of climate, soils, budget and past sales', () => {
   });
 
   it('once stored, the same file gives "Sin cambios" and addresses the same history rows', () => {
-    const primera = revisar(base(), HOJAS, CONFIG);
-    const segunda = revisar(guardadas(base(), primera.datos), HOJAS, CONFIG);
+    const primera = revisar(HOJAS, base(), { config: CONFIG, hoy: HOY });
+    const segunda = revisar(HOJAS, tras(base(), primera.datos), { config: CONFIG, hoy: HOY });
     expect(textos(segunda.errores)).toEqual([]);
     expect(segunda.avisos).toEqual([]);
     expect(cuentas(segunda, 'Clima')).toEqual([0, 0, 3, 0]);
@@ -216,7 +219,6 @@ describe('import of climate, soils, budget and past sales', () => {
 
   it('two rows of one analysis or one budget line give one record, the later filled cells winning', () => {
     const r = revisar(
-      base(),
       {
         Suelos: [
           ['Finca', 'Lote', 'Fecha', 'Laboratorio', 'pH', 'Potasio (K) (cmol/kg)'],
@@ -230,7 +232,8 @@ describe('import of climate, soils, budget and past sales', () => {
           ['cosecha', '2026', '', '2500'],
         ],
       },
-      CONFIG,
+      base(),
+      { config: CONFIG, hoy: HOY },
     );
     expect(textos(r.avisos)).toEqual([
       'Presupuesto, fila 2: el rubro "Cosecha" no existe: se crea sin cálculo automático (cámbielo en Presupuesto → Rubros).',
@@ -247,12 +250,16 @@ describe('import of climate, soils, budget and past sales', () => {
   });
 
   it('without a soil configuration the built-in variables make the columns', () => {
-    const r = revisar(base(), {
-      Suelos: [
-        ['Finca', 'Lote', 'Fecha', 'Materia orgánica (%)', 'CIC (cmol/kg)'],
-        ['La Esperanza', 'Castillo 1', '01/03/2026', '12', '15,5'],
-      ],
-    });
+    const r = revisar(
+      {
+        Suelos: [
+          ['Finca', 'Lote', 'Fecha', 'Materia orgánica (%)', 'CIC (cmol/kg)'],
+          ['La Esperanza', 'Castillo 1', '01/03/2026', '12', '15,5'],
+        ],
+      },
+      base(),
+      { hoy: HOY },
+    );
     expect(textos(r.errores)).toEqual([]);
     expect(r.datos.suelos_analisis?.[0]?.resultados).toBe('{"mo":12.0,"cic":15.5}');
   });
@@ -294,23 +301,27 @@ describe('import of climate, soils, budget and past sales', () => {
     ],
     ['Otras ventas', ['Fecha', 'Tipo', 'Producto'], ['14/04/2026', 'Chapolas', ''], 'falta "Producto".'],
   ])('%s refuses %j %j', (hoja, encabezado, fila, mensaje) => {
-    const r = revisar(base(), { [hoja]: [encabezado, fila] }, CONFIG);
+    const r = revisar({ [hoja]: [encabezado, fila] }, base(), { config: CONFIG, hoy: HOY });
     expect(textos(r.errores)).toEqual([`${hoja}, fila 2: ${mensaje}`]);
     expect(r.totalFilas).toBe(0);
   });
 
   it('a buyer named in both sales sheets is created once, and a refused row creates none', () => {
-    const r = revisar(base(), {
-      'Ventas de café pasadas': [
-        ['Fecha', 'Calidad', 'Comprador', 'Kg'],
-        ['29/10/2025', 'Pasilla', 'Doña Nubia', '-1'],
-        ['30/10/2025', 'Pasilla', 'Doña Nubia', '10'],
-      ],
-      'Otras ventas': [
-        ['Fecha', 'Tipo', 'Producto', 'Comprador'],
-        ['14/04/2026', 'Otro', 'Plátano', 'DOÑA NUBIA'],
-      ],
-    });
+    const r = revisar(
+      {
+        'Ventas de café pasadas': [
+          ['Fecha', 'Calidad', 'Comprador', 'Kg'],
+          ['29/10/2025', 'Pasilla', 'Doña Nubia', '-1'],
+          ['30/10/2025', 'Pasilla', 'Doña Nubia', '10'],
+        ],
+        'Otras ventas': [
+          ['Fecha', 'Tipo', 'Producto', 'Comprador'],
+          ['14/04/2026', 'Otro', 'Plátano', 'DOÑA NUBIA'],
+        ],
+      },
+      base(),
+      { hoy: HOY },
+    );
     expect(textos(r.avisos)).toEqual(['Ventas de café pasadas, fila 3: el comprador "Doña Nubia" no existe: se crea.']);
     expect(r.datos.compradores).toHaveLength(1);
     const id = r.datos.compradores?.[0]?.id;

@@ -6,28 +6,18 @@
 // addressed by fixed ids made from the row's own values and its row number, so loading the same file again
 // addresses the same rows instead of adding new ones.
 import { resultadosJson } from '../cultivo/suelosAnalisis';
+import { MEDIDAS_CLIMA } from '../complementarios/clima';
 import { ConfigClima } from '../complementarios/configClima';
 import { VARIABLES_SUELO } from '../complementarios/suelos';
 import { redondear } from '../nucleo/modelos';
-import { decimalClave, enteroClave, normalizar } from './claves';
+import { decimalClave, enteroClave, esVerdad, normalizar, textoDe } from './claves';
 import type { _Fila } from './fila';
 import type { Importador, Registro } from './importador';
 import type { Lectores } from './lectores';
 import { columnaVariable, MESES_PRESUPUESTO, PERIODOS_CLIMA, TIPOS_OTRA_VENTA } from './plantilla';
-import { anulado, procesoDe } from './hojasInventarios';
+import { procesoDe } from './hojasInventarios';
 
-const CAMPOS_CLIMA = [
-  'estacion',
-  'periodo',
-  'fecha',
-  'lluvia_mm',
-  'temp_min',
-  'temp_max',
-  'temp_media',
-  'humedad_rel',
-  'brillo_solar_h',
-  'origen',
-];
+const CAMPOS_CLIMA = ['estacion', 'periodo', 'fecha', ...MEDIDAS_CLIMA, 'origen'];
 const CAMPOS_SUELOS = ['lote_id', 'fecha', 'laboratorio', 'codigo_muestra', 'resultados', 'nota', 'anulado'];
 const CAMPOS_RUBRO = ['nombre', 'fuente', 'orden', 'activo'];
 const CAMPOS_VALOR = ['rubro_id', 'anio', 'mes', 'valor'];
@@ -59,8 +49,6 @@ const CAMPOS_OTRA_VENTA = [
   'total',
   'estado',
 ];
-
-const textoDe = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 /** The first ten characters of a stored date (a date-time is keyed by its day). */
 const dia = (v: unknown): string => textoDe(v).slice(0, 10);
@@ -154,7 +142,7 @@ export function leerClima(imp: Importador, filas: readonly _Fila[]): void {
 export function leerSuelos(imp: Importador, filas: readonly _Fila[]): void {
   if (filas.length === 0) return;
   const indice = imp._indice('suelos_analisis', (r) =>
-    anulado(r.anulado) || r.lote_id === null || r.lote_id === undefined ? '' : `${textoDe(r.lote_id)}|${dia(r.fecha)}`,
+    esVerdad(r.anulado) || r.lote_id === null || r.lote_id === undefined ? '' : `${textoDe(r.lote_id)}|${dia(r.fecha)}`,
   );
   const variables = imp.variablesSuelo.length > 0 ? imp.variablesSuelo : VARIABLES_SUELO;
   for (const f of filas) {

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { cuentas, guardadas, revisar, textos, type Tablas } from './hojas.fixture';
+import { cuentas, revisar, textos, tras, type Guardadas } from './importacionPrueba.fixture';
+
+/** 15 March 2026, mid-morning local time. */
+const HOY = new Date(2026, 2, 15, 10, 0);
 import { sumarDias } from './hojasInventarios';
 
 const urea = {
@@ -19,7 +22,7 @@ const urea = {
   activo: 1,
 };
 
-const base = (): Tablas => ({
+const base = (): Guardadas => ({
   fincas: [{ id: 'f1', nombre: 'La Esperanza', activo: 1 }],
   lugares: [{ id: 'bod1', nombre: 'Bodega principal', tipo: 'bodega', finca_id: 'f1', activo: 1 }],
   procesos_cafe: [
@@ -134,7 +137,7 @@ const CAFE = [
 
 describe('import of inputs, equipment and coffee in store', () => {
   it('reads the three sheets into the counts, notices and payload', () => {
-    const r = revisar(base(), { Insumos: INSUMOS, Equipos: EQUIPOS, 'Café en bodega': CAFE });
+    const r = revisar({ Insumos: INSUMOS, Equipos: EQUIPOS, 'Café en bodega': CAFE }, base(), { hoy: HOY });
     expect(textos(r.errores)).toEqual([]);
     expect(textos(r.avisos)).toEqual([
       'Insumos, fila 3: "UREA" ya tiene saldo inicial en la app: el saldo del Excel no se carga (corríjalo con un ajuste).',
@@ -226,8 +229,8 @@ describe('import of inputs, equipment and coffee in store', () => {
 
   it('once stored, the same file changes nothing and loads no balance twice', () => {
     const hojas = { Insumos: INSUMOS, Equipos: EQUIPOS, 'Café en bodega': CAFE };
-    const primera = revisar(base(), hojas);
-    const segunda = revisar(guardadas(base(), primera.datos), hojas);
+    const primera = revisar(hojas, base(), { hoy: HOY });
+    const segunda = revisar(hojas, tras(base(), primera.datos), { hoy: HOY });
     expect(textos(segunda.errores)).toEqual([]);
     // "Cal dolomita" stands twice in the file: each stored record met is compared and counted.
     expect(cuentas(segunda, 'Insumos')).toEqual([0, 0, 4, 3]);
@@ -238,12 +241,16 @@ describe('import of inputs, equipment and coffee in store', () => {
   });
 
   it('an input with a changed cell is sent whole, keeping what the file leaves blank', () => {
-    const r = revisar(base(), {
-      Insumos: [
-        ['Nombre', 'Clase', 'Unidad', 'Stock mínimo'],
-        ['urea', 'fertilizante', 'kg', '120'],
-      ],
-    });
+    const r = revisar(
+      {
+        Insumos: [
+          ['Nombre', 'Clase', 'Unidad', 'Stock mínimo'],
+          ['urea', 'fertilizante', 'kg', '120'],
+        ],
+      },
+      base(),
+      { hoy: HOY },
+    );
     expect(cuentas(r, 'Insumos')).toEqual([0, 1, 0, 0]);
     expect(r.datos.insumos).toEqual([
       { ...urea, granja_id: 'g1', stock_minimo: 120, es_gasolina_guadana: true, activo: true },
@@ -254,12 +261,16 @@ describe('import of inputs, equipment and coffee in store', () => {
     const tablas = base();
     tablas.insumos = [...(tablas.insumos ?? []), { ...urea, id: 'ins-cal', nombre: 'Cal' }];
     tablas.lugares = [...(tablas.lugares ?? []), { id: 'bod2', nombre: 'Bodega dos', tipo: 'bodega', activo: 0 }];
-    const r = revisar(tablas, {
-      Insumos: [
-        ['Nombre', 'Clase', 'Unidad', 'Saldo inicial', 'Valor total del saldo'],
-        ['Cal', 'enmienda', 'kg', '5', '$ 10.000,00'],
-      ],
-    });
+    const r = revisar(
+      {
+        Insumos: [
+          ['Nombre', 'Clase', 'Unidad', 'Saldo inicial', 'Valor total del saldo'],
+          ['Cal', 'enmienda', 'kg', '5', '$ 10.000,00'],
+        ],
+      },
+      tablas,
+      { hoy: HOY },
+    );
     expect(r.avisos).toEqual([]);
     expect(r.datos.movimientos_insumo).toEqual([
       expect.objectContaining({ insumo_id: 'ins-cal', bodega_id: null, valor_total: 10000, valor_estimado: true }),
@@ -325,7 +336,7 @@ describe('import of inputs, equipment and coffee in store', () => {
       '"Kg" debe ser mayor o igual a 0,01.',
     ],
   ])('%s refuses %j %j', (hoja, encabezado, fila, mensaje) => {
-    const r = revisar(base(), { [hoja]: [encabezado, fila] });
+    const r = revisar({ [hoja]: [encabezado, fila] }, base(), { hoy: HOY });
     expect(textos(r.errores)).toEqual([`${hoja}, fila 2: ${mensaje}`]);
     expect(r.totalFilas).toBe(0);
     expect(r.puedeCargar).toBe(false);
@@ -334,16 +345,20 @@ describe('import of inputs, equipment and coffee in store', () => {
   it('a coffee lot with a blank warehouse needs exactly one, counting those of the Lugares sheet', () => {
     const fila = ['', '21/11/2026', 'Pasilla', 'LAV', '10'];
     const encabezado = ['Bodega', 'Fecha', 'Tipo', 'Proceso', 'Kg'];
-    const varias = revisar(base(), {
-      Lugares: [
-        ['Nombre', 'Tipo'],
-        ['Bodega nueva', 'Bodega'],
-      ],
-      'Café en bodega': [encabezado, fila],
-    });
+    const varias = revisar(
+      {
+        Lugares: [
+          ['Nombre', 'Tipo'],
+          ['Bodega nueva', 'Bodega'],
+        ],
+        'Café en bodega': [encabezado, fila],
+      },
+      base(),
+      { hoy: HOY },
+    );
     expect(textos(varias.errores)).toEqual(['Café en bodega, fila 2: escriba la bodega (hay varias).']);
 
-    const ninguna = revisar({ ...base(), lugares: [] }, { 'Café en bodega': [encabezado, fila] });
+    const ninguna = revisar({ 'Café en bodega': [encabezado, fila] }, { ...base(), lugares: [] }, { hoy: HOY });
     expect(textos(ninguna.errores)).toEqual([
       'Café en bodega, fila 2: no hay bodegas: créela en la hoja Lugares (tipo Bodega).',
     ]);
@@ -351,7 +366,7 @@ describe('import of inputs, equipment and coffee in store', () => {
     // A retired warehouse is still the only one.
     const retirada = base();
     retirada.lugares = [{ id: 'bod9', nombre: 'Vieja', tipo: 'bodega', activo: 0 }];
-    const una = revisar(retirada, { 'Café en bodega': [encabezado, fila] });
+    const una = revisar({ 'Café en bodega': [encabezado, fila] }, retirada, { hoy: HOY });
     expect(una.datos.cafe_lotes?.[0]).toMatchObject({ bodega_id: 'bod9', codigo: 'SI-261121-LAV-P' });
   });
 

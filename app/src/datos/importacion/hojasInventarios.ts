@@ -8,7 +8,7 @@
 import { codigoEntradaManual } from '../bodega/bodegaCafe';
 import { leerFechaLibre } from '../complementarios/fechaLibre';
 import { MedidorUso } from '../nucleo/medidorUso';
-import { decimalClave, normalizar } from './claves';
+import { decimalClave, esVerdad, normalizar, textoDe } from './claves';
 import type { _Fila } from './fila';
 import { CLASES_INSUMO, ESTADOS_EQUIPO, ESTADOS_RA, TIPOS_CONTROL, TIPOS_EQUIPO, UNIDADES_INSUMO } from './plantilla';
 import type { Importador, Registro, Valores } from './importador';
@@ -122,11 +122,6 @@ export function tablaEquipo(tipo: string): 'basculas' | 'medidores' | 'equipos' 
 
 const porNombre = (r: Registro): string => normalizar(r.nombre);
 
-/** A stored void flag (0/1 locally) as a truth value; null counts as not voided. */
-export const anulado = (v: unknown): boolean => v === 1 || v === true || v === '1' || v === 'true';
-
-const textoDe = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-
 /** The key of an opening coffee balance: day, grade, process and kilos. */
 export const claveSaldoCafe = (fecha: string, tipo: string, procesoId: string, kg: number): string =>
   `${fecha.slice(0, 10)}|${tipo}|${procesoId}|${decimalClave(kg)}`;
@@ -141,7 +136,7 @@ export function procesoDe(procesos: readonly Registro[], texto: string): Registr
 export function leerInsumos(imp: Importador, filas: readonly _Fila[]): void {
   const conSaldo = new Set<string>();
   for (const m of imp.existentes.de('movimientos_insumo')) {
-    if (m.tipo === 'saldo_inicial' && !anulado(m.anulado)) conSaldo.add(textoDe(m.insumo_id));
+    if (m.tipo === 'saldo_inicial' && !esVerdad(m.anulado)) conSaldo.add(textoDe(m.insumo_id));
   }
   const bodegas = imp.existentes.de('lugares').filter((l) => l.tipo === 'bodega');
   const indice = imp._indice('insumos', porNombre);
@@ -320,7 +315,7 @@ export function leerCafe(imp: Importador, filas: readonly _Fila[]): void {
   const usados = new Set<string>();
   const saldos = new Set<string>();
   for (const l of imp.existentes.de('cafe_lotes')) {
-    if (anulado(l.anulado)) continue;
+    if (esVerdad(l.anulado)) continue;
     if (l.codigo !== null && l.codigo !== undefined) usados.add(String(l.codigo));
     if (l.origen === 'saldo_inicial') {
       saldos.add(claveSaldoCafe(textoDe(l.fecha), textoDe(l.tipo), textoDe(l.proceso_id), Number(l.kg)));

@@ -1,5 +1,6 @@
-// Helpers of the import readers' tests: a workbook given as sheets of texts, stored rows, a review with predictable
-// new ids, and the stored rows a device would hold once the sync brings an upload back.
+// Helpers of the import readers' tests: a workbook given as sheets of texts, stored rows, a review on a fixed day with
+// predictable new ids, and the stored rows a device would hold once the sync brings an upload back.
+import { variablesSuelo } from '../complementarios/suelos';
 import type { Fila } from '../nucleo/sincronizacion';
 import { Existentes } from './existentes';
 import { Importador } from './importador';
@@ -12,11 +13,22 @@ export type HojaPrueba = readonly (readonly string[] | undefined)[];
 
 export type Guardadas = Record<string, Fila[]>;
 
+export interface OpcionesRevision {
+  /** The enterprise's settings text, for its soil variables; the built-in ones by default. */
+  config?: string | null;
+  /** The review's day; 15 June 2026, mid-morning local time, by default. */
+  hoy?: Date;
+}
+
 /** Runs one review of the sheets against the stored rows; new random ids come out as "n1", "n2", … */
-export function revisar(hojas: Record<string, HojaPrueba>, guardadas: Guardadas = {}): ResultadoImportacion {
+export function revisar(
+  hojas: Record<string, HojaPrueba>,
+  guardadas: Guardadas = {},
+  { config = null, hoy = new Date(2026, 5, 15, 10) }: OpcionesRevision = {},
+): ResultadoImportacion {
   let n = 0;
-  const existentes = new Existentes(guardadas);
-  const imp = new Importador(existentes, GRANJA, () => `n${++n}`, [], { hoy: new Date(2026, 5, 15, 10) });
+  const existentes = new Existentes(guardadas, config);
+  const imp = new Importador(existentes, GRANJA, () => `n${++n}`, variablesSuelo(config), { hoy });
   return imp.revisar(new Map(Object.entries(hojas)));
 }
 
@@ -44,10 +56,10 @@ export function tras(guardadas: Guardadas, datos: DatosImportacion): Guardadas {
 /** The messages as the screen shows them. */
 export const textos = (mensajes: readonly { toString(): string }[]): string[] => mensajes.map((m) => m.toString());
 
-/** The counts of one summary label as [nuevos, actualizados, sinCambios]. */
-export function cuentas(r: ResultadoImportacion, etiqueta: string): [number, number, number] {
+/** The counts of one summary label as [nuevos, actualizados, sinCambios, noSeCargan]. */
+export function cuentas(r: ResultadoImportacion, etiqueta: string): [number, number, number, number] {
   const c = r.resumen.get(etiqueta);
-  return c ? [c.nuevos, c.actualizados, c.sinCambios] : [0, 0, 0];
+  return c ? [c.nuevos, c.actualizados, c.sinCambios, c.noSeCargan] : [0, 0, 0, 0];
 }
 
 /** The payload row of that id in a table. */

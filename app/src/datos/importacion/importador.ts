@@ -9,7 +9,7 @@
 import { CalidadesCafe } from '../bodega/calidadesCafe';
 import type { VariableSuelo } from '../complementarios/suelos';
 import { numero } from '../nucleo/modelos';
-import { _clave, idFijo, normalizar, numero2 } from './claves';
+import { _clave, esVerdad, idFijo, normalizar, numero2 } from './claves';
 import type { Existentes } from './existentes';
 import { _Fila } from './fila';
 import { LECTORES, type LectorHoja } from './lectores';
@@ -61,7 +61,7 @@ const PREDETERMINADOS: Readonly<Record<string, ValorImportado>> = {
 export function _local(columna: string, v: ValorImportado | undefined): ValorImportado {
   if (v === undefined) return null;
   if (!COLUMNAS_VERDAD.has(columna) || v === null) return v;
-  return v === 1 || v === true || v === '1' || v === 'true';
+  return esVerdad(v);
 }
 
 /** The text a value is compared by: texts as they are, "true"/"false", "null", numbers in shortest decimal form. */

@@ -1,7 +1,6 @@
-import { performance } from 'node:perf_hooks';
-import { strToU8, zipSync, type Zippable } from 'fflate';
+import { strToU8 } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { MS_ARCHIVO_HOSTIL } from '../../../../pruebas/tiempos';
+import { celda, fila, rechaza as rechazaComo, zipPartes } from '../documentos/xlsxPartes.fixture';
 import { leerLibroXlsx, LibroIlegible, NO_ES_LIBRO } from './lectorXlsx';
 import { leerLibroAparte, responderLectura } from './lectorXlsxAparte';
 
@@ -12,9 +11,6 @@ const NS_R = 'xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/rel
 
 const hoja = (filas: string) =>
   `<?xml version="1.0" encoding="UTF-8"?><worksheet ${NS}><sheetData>${filas}</sheetData></worksheet>`;
-const fila = (n: number, ...celdas: string[]) => `<row r="${n}">${celdas.join('')}</row>`;
-/** A cell with its stored `v`, of type `t` when given (`s` for a shared string). */
-const celda = (r: string, v: string, t?: string) => `<c r="${r}"${t ? ` t="${t}"` : ''}><v>${v}</v></c>`;
 const enLinea = (r: string, texto: string) => `<c r="${r}" t="inlineStr"><is><t>${texto}</t></is></c>`;
 const compartidos = (...si: string[]) => `<sst ${NS}>${si.map((s) => `<si>${s}</si>`).join('')}</sst>`;
 
@@ -31,38 +27,18 @@ const rels = (...destinos: [string, string][]) =>
     .map(([id, t]) => `<Relationship Id="${id}" Type="x" Target="${t}"/>`)
     .join('')}</Relationships>`;
 
-function zip(partes: Readonly<Record<string, string | Uint8Array>>): Uint8Array {
-  const z: Zippable = {};
-  for (const [nombre, contenido] of Object.entries(partes)) {
-    z[nombre] = typeof contenido === 'string' ? strToU8(contenido) : contenido;
-  }
-  return zipSync(z);
-}
+/** The read refused as a hostile or broken file with that message, in time. */
+const rechaza = (leer: () => unknown, mensaje: string) => rechazaComo(leer, LibroIlegible, mensaje);
 
 /** A workbook of one sheet "Datos" at sheet1.xml, with those rows and shared strings. */
 const unaHoja = (filas: string, textos: string[] = [], extra: Record<string, string | Uint8Array> = {}) =>
-  zip({
+  zipPartes({
     'xl/workbook.xml': workbook(['Datos', 'rId1']),
     'xl/_rels/workbook.xml.rels': rels(['rId1', 'worksheets/sheet1.xml']),
     ...(textos.length > 0 ? { 'xl/sharedStrings.xml': compartidos(...textos.map((t) => `<t>${t}</t>`)) } : {}),
     'xl/worksheets/sheet1.xml': hoja(filas),
     ...extra,
   });
-
-/** The read's error, expected to be a refusal with that message, given in time. */
-function rechaza(leer: () => unknown, mensaje: string): void {
-  const inicio = performance.now();
-  let error: unknown = null;
-  try {
-    leer();
-  } catch (e) {
-    error = e;
-  }
-  const ms = performance.now() - inicio;
-  expect(error).toBeInstanceOf(LibroIlegible);
-  expect((error as Error).message).toBe(mensaje);
-  expect(ms).toBeLessThan(MS_ARCHIVO_HOSTIL);
-}
 
 describe('leer el libro lleno', () => {
   it('cada fila en su número y cada celda en su columna, con los textos recortados', () => {
@@ -97,7 +73,7 @@ describe('leer el libro lleno', () => {
   });
 
   it('un texto enriquecido une sus trozos; una fórmula da su último valor; las entidades se leen', () => {
-    const bytes = zip({
+    const bytes = zipPartes({
       'xl/workbook.xml': workbook(['Datos', 'rId1']),
       'xl/_rels/workbook.xml.rels': rels(['rId1', '/xl/worksheets/otra.xml']),
       'xl/sharedStrings.xml': compartidos('<r><t>Bodega </t></r><r><rPr/><t>principal</t></r>', '<t>A &amp; B</t>'),
@@ -116,12 +92,12 @@ describe('leer el libro lleno', () => {
       // Lotes has no part at sheet3.xml: it is left out.
       'xl/worksheets/sheet4.xml': hoja(fila(1, celda('A1', 'f4', 'str'))),
     };
-    expect([...leerLibroXlsx(zip(partes))]).toEqual([
+    expect([...leerLibroXlsx(zipPartes(partes))]).toEqual([
       ['Fincas', [['f4']]],
       ['Hoja2', [['h2']]],
     ]);
     // With relationships, their targets win over the positions.
-    const conRels = zip({ ...partes, 'xl/_rels/workbook.xml.rels': rels(['rId1', 'worksheets/sheet2.xml']) });
+    const conRels = zipPartes({ ...partes, 'xl/_rels/workbook.xml.rels': rels(['rId1', 'worksheets/sheet2.xml']) });
     expect(leerLibroXlsx(conRels).get('Fincas')).toEqual([['f4']]);
   });
 
@@ -132,7 +108,7 @@ describe('leer el libro lleno', () => {
     );
     const xls = new Uint8Array([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, ...new Uint8Array(600)]);
     rechaza(() => leerLibroXlsx(xls), 'el archivo está dañado o no es un libro de Excel (.xlsx).');
-    rechaza(() => leerLibroXlsx(zip({ 'xl/worksheets/sheet1.xml': hoja('') })), NO_ES_LIBRO);
+    rechaza(() => leerLibroXlsx(zipPartes({ 'xl/worksheets/sheet1.xml': hoja('') })), NO_ES_LIBRO);
     const danado = unaHoja('', [], {
       'xl/worksheets/sheet1.xml': '<worksheet><sheetData><row></sheetData></worksheet>',
     });
@@ -142,7 +118,7 @@ describe('leer el libro lleno', () => {
   it('en otro hilo da lo mismo, y el motivo de un rechazo llega como el error', async () => {
     const bytes = unaHoja(fila(2, celda('B2', 'x', 'str')));
     await expect(leerLibroAparte(bytes)).resolves.toEqual(leerLibroXlsx(bytes));
-    await expect(leerLibroAparte(zip({ 'a.txt': 'a' }))).rejects.toThrow(NO_ES_LIBRO);
+    await expect(leerLibroAparte(zipPartes({ 'a.txt': 'a' }))).rejects.toThrow(NO_ES_LIBRO);
     expect(responderLectura('texto')).toEqual({ error: 'no llegaron los bytes del archivo.' });
   });
 });
@@ -195,8 +171,8 @@ describe('archivos hostiles', () => {
     // With 1 MB a part and 2 MB in all, two sheets of 0.8 MB fit and three do not; the 4 MB entry that nothing
     // names is never inflated.
     const topes = { inflado: MB, infladoTotal: 2 * MB };
-    expect(leerLibroXlsx(zip(partes(2)), topes).size).toBe(2);
-    rechaza(() => leerLibroXlsx(zip(partes(3)), topes), 'el archivo pasa de 2 MB al descomprimirlo.');
+    expect(leerLibroXlsx(zipPartes(partes(2)), topes).size).toBe(2);
+    rechaza(() => leerLibroXlsx(zipPartes(partes(3)), topes), 'el archivo pasa de 2 MB al descomprimirlo.');
   });
 
   it('100.000 partes se rechazan sin inflar ninguna', () => {
@@ -226,7 +202,7 @@ describe('archivos hostiles', () => {
     rechaza(() => leerLibroXlsx(unaHoja(anchas)), 'el archivo tiene más de 5.000.000 celdas; divida el archivo.');
     // The count spans the sheets: 200 such rows in each of two sheets are too many together.
     const dos = Array.from({ length: 200 }, (_, i) => fila(i + 1, celda(`XFD${i + 1}`, 'x', 'str'))).join('');
-    const libro = zip({
+    const libro = zipPartes({
       'xl/workbook.xml': workbook(['A', null], ['B', null]),
       'xl/worksheets/sheet1.xml': hoja(dos),
       'xl/worksheets/sheet2.xml': hoja(dos),

@@ -4,14 +4,15 @@
 //
 // Adding a reader module: the module exports a `Lectores` map from template sheet name to its reader function
 // (taking the engine and the sheet's rows, importing the engine only with `import type` so no import circle forms);
-// import it here and put it in MODULOS on its own line. The order below decides when each reader runs, whatever
-// the order of MODULOS. A sheet that no module reads yet is not loaded.
+// import it here and put it in MODULOS on its own line. The template's sheet order decides when each reader runs,
+// whatever the order of MODULOS. A sheet that no module reads yet is not loaded.
 import { lectoresHistoricos } from './hojasHistoricos';
 import { lectoresInventarios } from './hojasInventarios';
 import type { _Fila } from './fila';
 import type { Importador } from './importador';
 import { lectoresBase } from './lectoresBase';
 import { lectoresPersonal } from './personal';
+import { hojasPlantilla } from './plantilla';
 import { lectoresRegistros } from './registrosPasados';
 
 /** Reads the rows of one sheet (an empty list when the file lacks it) into the engine. */
@@ -34,33 +35,11 @@ const MODULOS: readonly Lectores[] = [
   lectoresHistoricos,
 ];
 
-/** The order in which the readers run. */
-export const ORDEN_LECTORES: readonly string[] = Object.freeze([
-  'Fincas',
-  'Lugares',
-  'Variedades',
-  'Lotes',
-  'Renovaciones',
-  'Cargos',
-  'Trabajadores',
-  'Tarifas',
-  'Recolectores',
-  'Ocasionales',
-  'Proveedores',
-  'Compradores',
-  'Insumos',
-  'Equipos',
-  'Café en bodega',
-  'Clima',
-  'Suelos',
-  'Presupuesto',
-  'Labores realizadas',
-  'Recolección por kilos',
-  'Recolección por semana',
-  'Ventas de café pasadas',
-  'Transporte',
-  'Otras ventas',
-]);
+/**
+ * The order in which the readers run: the template's sheet order, in which every sheet comes after the sheets whose
+ * names it refers to (plots after farms, records after workers and plots, sales after buyers).
+ */
+export const ORDEN_LECTORES: readonly string[] = Object.freeze(hojasPlantilla().map((h) => h.nombre));
 
 const todos: Record<string, LectorHoja> = Object.assign({}, ...MODULOS) as Record<string, LectorHoja>;
 

@@ -170,14 +170,14 @@ describe('people sheets', () => {
   it('counts what is created, updated and unchanged per label, and warns of the job it creates', () => {
     expect(textos(r.errores)).toEqual([]);
     expect(textos(r.avisos)).toEqual(['Trabajadores, fila 4: el cargo "Recolector" no existe: se crea.']);
-    expect(cuentas(r, 'Cargos')).toEqual([2, 0, 1]);
-    expect(cuentas(r, 'Trabajadores')).toEqual([1, 1, 1]);
-    expect(cuentas(r, 'Datos personales')).toEqual([1, 1, 0]);
-    expect(cuentas(r, 'Tarifas')).toEqual([3, 1, 0]);
-    expect(cuentas(r, 'Recolectores')).toEqual([1, 1, 0]);
-    expect(cuentas(r, 'Ocasionales')).toEqual([0, 1, 0]);
-    expect(cuentas(r, 'Proveedores')).toEqual([0, 1, 0]);
-    expect(cuentas(r, 'Compradores')).toEqual([1, 0, 1]);
+    expect(cuentas(r, 'Cargos')).toEqual([2, 0, 1, 0]);
+    expect(cuentas(r, 'Trabajadores')).toEqual([1, 1, 1, 0]);
+    expect(cuentas(r, 'Datos personales')).toEqual([1, 1, 0, 0]);
+    expect(cuentas(r, 'Tarifas')).toEqual([3, 1, 0, 0]);
+    expect(cuentas(r, 'Recolectores')).toEqual([1, 1, 0, 0]);
+    expect(cuentas(r, 'Ocasionales')).toEqual([0, 1, 0, 0]);
+    expect(cuentas(r, 'Proveedores')).toEqual([0, 1, 0, 0]);
+    expect(cuentas(r, 'Compradores')).toEqual([1, 0, 1, 0]);
     expect(r.puedeCargar).toBe(true);
   });
 
@@ -278,11 +278,11 @@ describe('people sheets', () => {
     expect(textos(otra.avisos)).toEqual([]);
     expect(otra.datos).toEqual({});
     expect(otra.puedeCargar).toBe(false);
-    expect(cuentas(otra, 'Trabajadores')).toEqual([0, 0, 3]);
-    expect(cuentas(otra, 'Datos personales')).toEqual([0, 0, 2]);
-    expect(cuentas(otra, 'Tarifas')).toEqual([0, 0, 4]);
-    expect(cuentas(otra, 'Cargos')).toEqual([0, 0, 2]);
-    expect(cuentas(otra, 'Compradores')).toEqual([0, 0, 2]);
+    expect(cuentas(otra, 'Trabajadores')).toEqual([0, 0, 3, 0]);
+    expect(cuentas(otra, 'Datos personales')).toEqual([0, 0, 2, 0]);
+    expect(cuentas(otra, 'Tarifas')).toEqual([0, 0, 4, 0]);
+    expect(cuentas(otra, 'Cargos')).toEqual([0, 0, 2, 0]);
+    expect(cuentas(otra, 'Compradores')).toEqual([0, 0, 2, 0]);
   });
 
   it('gives a new rate the same fixed id in every review', () => {
@@ -307,7 +307,7 @@ describe('people sheets', () => {
       },
       guardadas,
     );
-    expect(cuentas(r2, 'Tarifas')).toEqual([2, 0, 0]);
+    expect(cuentas(r2, 'Tarifas')).toEqual([2, 0, 0, 0]);
     expect(r2.datos['nomina_tarifas']?.map((t) => [t['vigente_desde'], t['valor_dia'], t['horas_dia']])).toEqual([
       ['2026-03-01', 72000, 8],
       ['2026-04-01', 75000, null],

@@ -1,22 +1,20 @@
 // The import readers of the people and business partners: jobs, plant workers with their personal data, pay rates,
 // pickers, casual workers, suppliers and buyers; and the job and worker lookups that later sheets use.
 // People are recognised by the digits of their identity number where the sheet has one, else by their name.
-import { digitosIdentidad, normalizar } from './claves';
+import { digitosIdentidad, normalizar, textoONulo } from './claves';
 import { claveDocumento } from './clavesPersonal';
 import type { _Fila } from './fila';
 import type { Importador, Registro } from './importador';
 import type { Lectores } from './lectores';
 import { FORMAS_PAGO, VINCULACIONES } from './plantilla';
 
-const texto = (v: unknown): string | null => (typeof v === 'string' ? v : null);
-
 /** Jobs by normalised name. */
 export const iCargos = (imp: Importador): Map<string, Registro> =>
-  imp._indice('cargos', (r) => normalizar(texto(r['nombre'])));
+  imp._indice('cargos', (r) => normalizar(textoONulo(r['nombre'])));
 
 /** Workers by normalised name, built on first use. */
 export function iTrabNombre(imp: Importador): Map<string, Registro> {
-  imp._iTrabNombre ??= imp._indice('trabajadores', (r) => normalizar(texto(r['nombre'])));
+  imp._iTrabNombre ??= imp._indice('trabajadores', (r) => normalizar(textoONulo(r['nombre'])));
   return imp._iTrabNombre;
 }
 
@@ -30,7 +28,7 @@ export function iTrabCedula(imp: Importador): Map<string, Registro> {
   const datos = new Map<unknown, Registro>();
   for (const d of imp.existentes.de('trabajador_datos')) datos.set(d['id'], d);
   for (const t of imp.existentes.de('trabajadores')) {
-    const digitos = digitosIdentidad(texto(datos.get(t['id'])?.['cedula']));
+    const digitos = digitosIdentidad(textoONulo(datos.get(t['id'])?.['cedula']));
     if (digitos !== null) indice.set(digitos, t);
   }
   imp._iTrabCedula = indice;
@@ -176,8 +174,8 @@ const CAMPOS_TARIFA = [
 /** Pay rates by the job (or, for a worker's own rate, the worker) and the first day they hold. */
 export const iTarifas = (imp: Importador): Map<string, Registro> =>
   imp._indice('nomina_tarifas', (r) => {
-    const dueno = texto(r['cargo_id']) ?? texto(r['trabajador_id']);
-    const desde = texto(r['vigente_desde']);
+    const dueno = textoONulo(r['cargo_id']) ?? textoONulo(r['trabajador_id']);
+    const desde = textoONulo(r['vigente_desde']);
     return dueno === null || desde === null ? '' : `${dueno}|${desde.slice(0, 10)}`;
   });
 
@@ -243,7 +241,7 @@ export function leerTarifas(imp: Importador, filas: readonly _Fila[]): void {
 
 /** Pickers by normalised name. */
 export const iRecolectores = (imp: Importador): Map<string, Registro> =>
-  imp._indice('recolectores', (r) => normalizar(texto(r['nombre'])));
+  imp._indice('recolectores', (r) => normalizar(textoONulo(r['nombre'])));
 
 /** Stored rows of a table by a key of their own; of two rows with the same key the later one stays. */
 export function porUltimo(filas: readonly Registro[], claveDe: (r: Registro) => string | null): Map<string, Registro> {
@@ -260,7 +258,9 @@ export function leerRecolectores(imp: Importador, filas: readonly _Fila[]): void
   const porNombre = iRecolectores(imp);
   const porCedula = imp._indice('recolectores#c', () => '');
   if (porCedula.size === 0) {
-    for (const [k, v] of porUltimo(imp.existentes.de('recolectores'), (r) => digitosIdentidad(texto(r['cedula'])))) {
+    for (const [k, v] of porUltimo(imp.existentes.de('recolectores'), (r) =>
+      digitosIdentidad(textoONulo(r['cedula'])),
+    )) {
       porCedula.set(k, v);
     }
   }
@@ -288,7 +288,7 @@ export function leerRecolectores(imp: Importador, filas: readonly _Fila[]): void
 
 /** Sheet "Ocasionales": a casual worker is the document typed, whatever the name. */
 export function leerOcasionales(imp: Importador, filas: readonly _Fila[]): void {
-  const indice = porUltimo(imp.existentes.de('ocasionales'), (r) => claveDocumento(texto(r['cedula'])));
+  const indice = porUltimo(imp.existentes.de('ocasionales'), (r) => claveDocumento(textoONulo(r['cedula'])));
   for (const fila of filas) {
     const nombre = fila.obligatorio('Nombre');
     const cedula = fila.obligatorio('Cédula');
@@ -322,10 +322,10 @@ export function leerTerceros(
   tabla: 'proveedores' | 'compradores',
   etiqueta: string,
 ): void {
-  const porNombre = imp._indice(tabla, (r) => normalizar(texto(r['nombre'])));
+  const porNombre = imp._indice(tabla, (r) => normalizar(textoONulo(r['nombre'])));
   const porNit =
     tabla === 'proveedores'
-      ? porUltimo(imp.existentes.de('proveedores'), (r) => digitosIdentidad(texto(r['nit'])))
+      ? porUltimo(imp.existentes.de('proveedores'), (r) => digitosIdentidad(textoONulo(r['nit'])))
       : new Map<string, Registro>();
   for (const fila of filas) {
     const nombre = fila.obligatorio('Nombre');

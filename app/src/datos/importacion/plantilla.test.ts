@@ -157,6 +157,16 @@ describe('listasPlantilla', () => {
     expect(Math.max(...listas.map((l) => l.valores.length))).toBe(12);
     expect(listas[0]?.valores).toEqual(['Escuela', 'Instalaciones', 'Semillero', 'Beneficiadero', 'Bodega', 'Otro']);
     expect(listas.at(-1)?.valores).toEqual(['Sí', 'No']);
+    // These come from the app's own lists; the template's texts must stay as the template writes them.
+    const valores = (nombre: string) => listas.find((l) => l.nombre === nombre)?.valores;
+    expect(valores('Estado (Equipos)')).toEqual(['Bueno', 'Regular', 'Malo', 'En reparación', 'Dado de baja']);
+    expect(valores('Tipo (Renovaciones)')).toEqual([
+      'Nueva siembra',
+      'Renovación por siembra',
+      'Renovación por zoca',
+      'Poda pulmón',
+    ]);
+    expect(valores('Clase')?.[7]).toBe('Enmienda (cal, abono orgánico)');
   });
 
   it('cada columna de lista o de Sí/No apunta a una lista que existe', () => {

@@ -3,6 +3,13 @@
 // definitions and the review checks a filled workbook against them, so both always agree.
 import { CalidadesCafe } from '../bodega/calidadesCafe';
 import { VARIABLES_SUELO, type VariableSuelo } from '../complementarios/suelos';
+import {
+  LUMINOSIDADES as LUMINOSIDADES_LOTE,
+  TIPOS_RENOVACION as TIPOS_RENOVACION_LOTE,
+  TIPOS_ZOCA as TIPOS_ZOCA_LOTE,
+} from '../fincas/lotes';
+import { ESTADOS_EQUIPO as ESTADOS_EQUIPO_REGISTRO, TIPOS_EQUIPO as TIPOS_EQUIPO_REGISTRO } from '../gastos/equipos';
+import { clasesInsumo, estadosRa } from '../inventarios/insumos';
 
 /** The kind of a column, in the order the help row names them. */
 export type TipoColumna = 'texto' | 'numero' | 'entero' | 'fecha' | 'siNo' | 'lista';
@@ -47,6 +54,9 @@ type Extra = Pick<ColumnaHoja, 'ayuda' | 'pesos'>;
 
 const opciones = (...pares: (readonly [string, string])[]): ReadonlyMap<string, string> => new Map(pares);
 
+const deClaves = (lista: readonly { readonly clave: string; readonly etiqueta: string }[]) =>
+  opciones(...lista.map((o) => [o.clave, o.etiqueta] as const));
+
 const col = (nombre: string, tipo: TipoColumna, obligatoria = false, extra: Extra = {}): ColumnaHoja =>
   Object.freeze({ nombre, obligatoria, tipo, ...extra });
 
@@ -82,7 +92,8 @@ export const GRUPO_INVENTARIOS = 'Inventarios y terceros';
 export const GRUPO_HISTORICOS = 'Históricos';
 export const GRUPO_REGISTROS = 'Registros pasados';
 
-// Lists that a reader checks with the same keys and labels.
+// Lists that a reader checks with the same keys and labels. Where the app's own editors offer the same keys and
+// labels, the template takes their list, so a new value reaches the template and the review too.
 export const TIPOS_LUGAR = opciones(
   ['escuela', 'Escuela'],
   ['instalaciones', 'Instalaciones'],
@@ -97,67 +108,16 @@ export const FORMAS_SIEMBRA = opciones(
   ['rectangulo', 'Rectángulo'],
   ['otra', 'Otra'],
 );
-export const LUMINOSIDADES = opciones(
-  ['sol', 'Sol'],
-  ['semisombra', 'Semisombra'],
-  ['sombra', 'Sombra'],
-  ['sombra_excesiva', 'Sombra excesiva'],
-);
-export const TIPOS_RENOVACION = opciones(
-  ['NS', 'Nueva siembra'],
-  ['RS', 'Renovación por siembra'],
-  ['RZ', 'Renovación por zoca'],
-  ['PP', 'Poda pulmón'],
-);
-export const TIPOS_ZOCA = opciones(
-  ['tradicional', 'Tradicional'],
-  ['calavera', 'Calavera'],
-  ['pulmon', 'Pulmón'],
-  ['otra', 'Otra'],
-);
+export const LUMINOSIDADES = deClaves(LUMINOSIDADES_LOTE);
+export const TIPOS_RENOVACION = opciones(...TIPOS_RENOVACION_LOTE.map((t) => [t.codigo, t.etiqueta] as const));
+export const TIPOS_ZOCA = deClaves(TIPOS_ZOCA_LOTE);
 export const VINCULACIONES = opciones(['jornal', 'Jornal'], ['contrato', 'Contrato']);
 export const FORMAS_PAGO = opciones(['dia', 'Por día'], ['mensual', 'Mensual']);
-export const CLASES_INSUMO = opciones(
-  ['fertilizante', 'Fertilizante edáfico'],
-  ['foliar', 'Foliar'],
-  ['herbicida', 'Herbicida'],
-  ['insecticida', 'Insecticida'],
-  ['fungicida', 'Fungicida'],
-  ['control_biologico', 'Control biológico'],
-  ['coadyuvante', 'Coadyuvante'],
-  ['enmienda', 'Enmienda (cal, abono orgánico)'],
-  ['combustible', 'Combustible y aceite'],
-  ['almacigo', 'Insumo de almácigo'],
-  ['empaque', 'Empaque (bolsas, marquillas)'],
-  ['otro', 'Otro'],
-);
+export const CLASES_INSUMO = clasesInsumo;
 export const UNIDADES_INSUMO = opciones(['kg', 'kg'], ['L', 'L'], ['unidad', 'unidad']);
-export const ESTADOS_RA = opciones(
-  ['permitido', 'Permitido'],
-  ['restringido', 'Restringido'],
-  ['preferido', 'Preferido'],
-);
-export const TIPOS_EQUIPO = opciones(
-  ['bascula', 'Báscula de recolección'],
-  ['humedad', 'Medidor de humedad'],
-  ['balanza', 'Balanza'],
-  ['termometro', 'Termómetro'],
-  ['herramienta', 'Herramienta'],
-  ['mobiliario', 'Mobiliario'],
-  ['tecnologia', 'Tecnología'],
-  ['laboratorio', 'Laboratorio de café'],
-  ['beneficio_secado', 'Equipo de beneficio y secado'],
-  ['vehiculo', 'Vehículo'],
-  ['motor', 'Motor o guadaña'],
-  ['otro', 'Otro'],
-);
-export const ESTADOS_EQUIPO = opciones(
-  ['bueno', 'Bueno'],
-  ['regular', 'Regular'],
-  ['malo', 'Malo'],
-  ['en_reparacion', 'En reparación'],
-  ['de_baja', 'Dado de baja'],
-);
+export const ESTADOS_RA = estadosRa;
+export const TIPOS_EQUIPO = TIPOS_EQUIPO_REGISTRO;
+export const ESTADOS_EQUIPO = ESTADOS_EQUIPO_REGISTRO;
 export const TIPOS_CONTROL = opciones(['externa', 'Externa'], ['interna', 'Interna']);
 export const PERIODOS_CLIMA = opciones(['dia', 'Día'], ['mes', 'Mes']);
 export const TIPOS_OTRA_VENTA = opciones(

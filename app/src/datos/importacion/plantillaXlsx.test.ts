@@ -6,7 +6,14 @@ import { Existentes } from './existentes';
 import { Importador } from './importador';
 import { plantillaLlena } from './plantilla.fixture';
 import { leerLibroXlsx } from './lectorXlsx';
-import { ayudaColumna, encabezadoColumna, filaEjemplo, hojasPlantilla, type HojaPlantilla } from './plantilla';
+import {
+  ayudaColumna,
+  encabezadoColumna,
+  filaEjemplo,
+  hojasPlantilla,
+  listasPlantilla,
+  type HojaPlantilla,
+} from './plantilla';
 import { _celda, plantillaImportacion } from './plantillaXlsx';
 
 const hojas = hojasPlantilla();
@@ -86,26 +93,8 @@ describe('la plantilla de importación', () => {
   it('la hoja Listas: 18 columnas por 13 filas, de "Tipo (Lugares)" a "Sí / No"', () => {
     const listas = leerLibroXlsx(bytes).get('Listas')!;
     expect(listas).toHaveLength(13);
-    expect(listas[0]).toEqual([
-      'Tipo (Lugares)',
-      'Forma de siembra',
-      'Luminosidad',
-      'Tipo (Renovaciones)',
-      'Tipo de zoca',
-      'Vinculación',
-      'Forma',
-      'Clase',
-      'Unidad (Insumos)',
-      'Estado RA',
-      'Tipo (Equipos)',
-      'Estado (Equipos)',
-      'Tipo de control',
-      'Tipo (Café en bodega)',
-      'Periodo',
-      'Calidad',
-      'Tipo (Otras ventas)',
-      'Sí / No',
-    ]);
+    expect(listas[0]).toEqual(listasPlantilla(hojas).map((l) => l.nombre));
+    expect(listas[0]).toHaveLength(18);
     expect(listas.map((f) => f[17] ?? '')).toEqual(['Sí / No', 'Sí', 'No', ...Array(10).fill('')]);
     expect(listas[12]?.[7]).toBe('Otro');
   });

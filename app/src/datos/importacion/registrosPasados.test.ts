@@ -129,14 +129,14 @@ describe('past field records', () => {
       'Labores realizadas: se crea la tarifa por día de 1 trabajador que no tenían (con el primer valor de jornal que aparece).',
       'Recolección por kilos, fila 5: el recolector "Carmen Nueva" no existe: se crea.',
     ]);
-    expect(cuentas(r, 'Labores realizadas')).toEqual([4, 0, 0]);
-    expect(cuentas(r, 'Trabajadores')).toEqual([1, 0, 0]);
-    expect(cuentas(r, 'Labores')).toEqual([2, 0, 0]);
-    expect(cuentas(r, 'Tarifas')).toEqual([1, 0, 0]);
-    expect(cuentas(r, 'Recolección por kilos')).toEqual([4, 0, 0]);
-    expect(cuentas(r, 'Recolectores')).toEqual([1, 0, 0]);
-    expect(cuentas(r, 'Recolección por semana')).toEqual([2, 0, 0]);
-    expect(cuentas(r, 'Transporte')).toEqual([3, 0, 0]);
+    expect(cuentas(r, 'Labores realizadas')).toEqual([4, 0, 0, 0]);
+    expect(cuentas(r, 'Trabajadores')).toEqual([1, 0, 0, 0]);
+    expect(cuentas(r, 'Labores')).toEqual([2, 0, 0, 0]);
+    expect(cuentas(r, 'Tarifas')).toEqual([1, 0, 0, 0]);
+    expect(cuentas(r, 'Recolección por kilos')).toEqual([4, 0, 0, 0]);
+    expect(cuentas(r, 'Recolectores')).toEqual([1, 0, 0, 0]);
+    expect(cuentas(r, 'Recolección por semana')).toEqual([2, 0, 0, 0]);
+    expect(cuentas(r, 'Transporte')).toEqual([3, 0, 0, 0]);
     expect(r.puedeCargar).toBe(true);
   });
 
@@ -304,7 +304,7 @@ describe('past field records', () => {
     }
     // Past records are sent again (the backend replaces them); the worker, labour types, picker and the rate the
     // first load created are now stored and found.
-    expect(cuentas(otra, 'Labores realizadas')).toEqual([4, 0, 0]);
+    expect(cuentas(otra, 'Labores realizadas')).toEqual([4, 0, 0, 0]);
     expect(Object.keys(otra.datos)).toEqual(['labores_registros', 'pesadas', 'historico_recoleccion', 'transportes']);
   });
 });

@@ -1,20 +1,18 @@
 // The import readers of past field records: days of labour, single weighings, kilos per plot and week of earlier
 // years, and paid freight. Past records have no natural match among stored rows: each takes a fixed id built from
 // its own content, so the same file loaded again addresses the same rows and two equal rows of a file merge.
-import { decimalClave, digitosIdentidad, enteroClave, lunesSemanaIso, normalizar } from './claves';
+import { decimalClave, digitosIdentidad, enteroClave, lunesSemanaIso, normalizar, textoONulo } from './claves';
 import { banderasLabor, partirRuta } from './clavesPersonal';
 import type { _Fila } from './fila';
 import type { Importador, Registro } from './importador';
 import type { Lectores } from './lectores';
 import { iRecolectores, porUltimo, trabajadorDe } from './personal';
 
-const texto = (v: unknown): string | null => (typeof v === 'string' ? v : null);
-
 const HOJA_LABORES = 'Labores realizadas';
 
 /** Labour types by normalised name. */
 export const iLabores = (imp: Importador): Map<string, Registro> =>
-  imp._indice('labores', (r) => normalizar(texto(r['nombre'])));
+  imp._indice('labores', (r) => normalizar(textoONulo(r['nombre'])));
 
 /** The id of the labour type of that name; a missing one is created with the flags its name implies. */
 export function laborDe(imp: Importador, fila: _Fila, nombre: string): string {
@@ -65,7 +63,7 @@ interface JornalVisto {
 export function leerLaboresRealizadas(imp: Importador, filas: readonly _Fila[]): void {
   const conTarifa = new Set<string>();
   for (const t of imp.existentes.de('nomina_tarifas')) {
-    const trabajador = texto(t['trabajador_id']);
+    const trabajador = textoONulo(t['trabajador_id']);
     if (trabajador !== null) conTarifa.add(trabajador);
   }
   const jornales = new Map<string, JornalVisto>();
@@ -166,7 +164,7 @@ const CAMPOS_PESADA = ['fecha', 'recolector_id', 'finca_id', 'lote_id', 'kg', 'p
  */
 export function leerPesadas(imp: Importador, filas: readonly _Fila[]): void {
   const porNombre = iRecolectores(imp);
-  const porCedula = porUltimo(imp.existentes.de('recolectores'), (r) => digitosIdentidad(texto(r['cedula'])));
+  const porCedula = porUltimo(imp.existentes.de('recolectores'), (r) => digitosIdentidad(textoONulo(r['cedula'])));
 
   for (const fila of filas) {
     const fecha = fila.fecha('Fecha', { obligatoria: true });
