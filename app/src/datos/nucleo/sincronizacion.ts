@@ -119,11 +119,16 @@ export async function iniciarDatos(opciones: { sync?: SyncOptions } = {}): Promi
   const base = await abrirBaseLocal();
   // A sync that completes is an answer of the backend, even when nothing waits to be uploaded.
   let ultimaSync = base.currentStatus.lastSyncedAt?.getTime() ?? 0;
+  let conectada = base.currentStatus.connected;
   base.registerListener({
     statusChanged: (estado) => {
       const en = estado.lastSyncedAt?.getTime() ?? 0;
       if (en > ultimaSync) ServidorResponde.respondio();
       ultimaSync = Math.max(ultimaSync, en);
+      // Files queued while offline (a problem report's screenshot, photos) go as soon as the connection is back,
+      // not at the next turn of the upload timer.
+      if (estado.connected && !conectada) void subirPendientes();
+      conectada = estado.connected;
     },
   });
   const { url, clave } = ajustesBackend();
