@@ -53,22 +53,24 @@ export function useCargaConsola<T>(cargar: () => Promise<T>): [EstadoCarga<T>, (
 }
 
 /**
- * Deletes a console record after asking "¿Borrar {nombre}?"; true when it was deleted. Never throws: a failure is
- * told in the snack bar while the screen is still shown.
+ * Deletes a console record after asking "¿Borrar {nombre}?"; true when it was deleted. The server answers false when
+ * there was no such record (deleted meanwhile from another screen or device): that is said, not "Borrado.". Never
+ * throws: a failure is told in the snack bar while the screen is still shown.
  */
 export async function borrarEnPanel(ctx: ContextoVista, que: Borrable, id: unknown, nombre: string): Promise<boolean> {
   const si = await confirmar(ctx, `¿Borrar ${nombre}?`, 'Se borra para siempre. No se puede deshacer.', {
     si: 'Borrar',
   });
   if (!si) return false;
+  let borrado: boolean;
   try {
-    await borrar(que, id);
+    borrado = await borrar(que, id);
   } catch {
     aviso(ctx, 'No se pudo borrar. Revise la conexión a internet.');
     return false;
   }
-  aviso(ctx, 'Borrado.');
-  return true;
+  aviso(ctx, borrado ? 'Borrado.' : 'No se borró nada: ya no estaba en el servidor. Recargue la lista.');
+  return borrado;
 }
 
 /** The colour of each health light. */
