@@ -13,7 +13,7 @@ import MoreVert from '@mui/icons-material/MoreVert';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import RefreshOutlined from '@mui/icons-material/RefreshOutlined';
 import ShowChartOutlined from '@mui/icons-material/ShowChartOutlined';
-import { Box, CircularProgress, Divider, IconButton, Menu, MenuItem, Tooltip, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Divider, IconButton, Menu, MenuItem, Tooltip, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   borrarGranja,
@@ -43,7 +43,9 @@ import {
 import { BarraConNombre, DonaLeyenda, LineaArea, TarjetaPanel } from '../../ui/graficasConsola';
 import { BarraPagina, useNavegacion } from '../../ui/navegacion';
 import { argb, FUENTE_TITULOS, paleta } from '../../ui/tema';
-import { COLOR_SALUD, NOMBRE_SALUD, PuntoSalud, SinConexionPlataforma } from '../../ui/vistasConsola';
+import { responderProblema } from './problemas';
+import { COLOR_SALUD, NOMBRE_SALUD, PuntoSalud } from './salud';
+import { SinConexionConsola } from './vistasConsola';
 
 const texto = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const cifra = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
@@ -256,7 +258,17 @@ export function etiquetasDias(dias: readonly FilaConsola[]): string[] {
 /** A member's name, or "Persona {n}" (counted from 1 in list order) when the server withholds it. */
 export const nombrePersona = (p: FilaConsola, i: number): string => texto(p.nombre) || `Persona ${i + 1}`;
 
-function Detalles({ d, ahora }: { d: FilaConsola; ahora: Date }) {
+function Detalles({
+  d,
+  ahora,
+  nombre,
+  responder,
+}: {
+  d: FilaConsola;
+  ahora: Date;
+  nombre: string;
+  responder: (reporte: FilaConsola) => void;
+}) {
   const dias = listaSegura(d.uso_dias);
   const secciones = listaSegura(d.secciones);
   const equipos = listaSegura(d.dispositivos);
@@ -375,6 +387,9 @@ function Detalles({ d, ahora }: { d: FilaConsola; ahora: Date }) {
                   {[texto(p.usuario_nombre), texto(p.seccion), haceCuanto(p.creado_en ?? null, ahora)].join(' · ')}
                 </Gris>
               </Box>
+              <Button size="small" onClick={() => responder({ ...p, granja: nombre })}>
+                {p.estado === 'abierto' ? 'Responder' : 'Ver'}
+              </Button>
             </Box>
           ))
         )}
@@ -461,7 +476,7 @@ export function FichaGranja({ fila }: { fila: FilaConsola }) {
         }
       />
       {detalles.tipo === 'fallo' ? (
-        <SinConexionPlataforma reintentar={cargarDetalles} />
+        <SinConexionConsola reintentar={cargarDetalles} />
       ) : (
         <Box sx={{ containerType: 'inline-size' }}>
           <Box sx={{ p: 2 }}>
@@ -486,7 +501,16 @@ export function FichaGranja({ fila }: { fila: FilaConsola }) {
                 }
               />
               {detalles.tipo === 'listo' ? (
-                <Detalles d={detalles.datos} ahora={ahora} />
+                <Detalles
+                  d={detalles.datos}
+                  ahora={ahora}
+                  nombre={nombre}
+                  responder={(reporte) =>
+                    void responderProblema(ctx, reporte).then((si) => {
+                      if (si) void recargar();
+                    })
+                  }
+                />
               ) : (
                 <Box sx={{ gridColumn: '1 / -1', display: 'grid', placeItems: 'center', minHeight: 160 }}>
                   <CircularProgress aria-label="Cargando" />

@@ -16,7 +16,8 @@ import { ChipsEleccion } from '../../ui/chipsEleccion';
 import { useContexto } from '../../ui/contexto';
 import { FUENTE_TITULOS, paleta } from '../../ui/tema';
 import { CampoBusqueda, Encabezado } from '../../ui/vistas';
-import { COLOR_SALUD, PuntoSalud, SinConexionPlataforma, useCargaConsola } from '../../ui/vistasConsola';
+import { COLOR_SALUD, PuntoSalud } from './salud';
+import { SinConexionConsola, useCargaConsola } from './vistasConsola';
 import { abrirFichaGranja } from './fichaGranja';
 import { nuevaGranja } from './nuevaGranja';
 
@@ -252,10 +253,10 @@ async function cargarTablero(): Promise<Tablero> {
 
 export function PantallaPlataformaGranjas() {
   const ctx = useContexto();
-  const [estado, recargar] = useCargaConsola(cargarTablero);
+  const { carga: estado, recargar } = useCargaConsola(cargarTablero);
   const [filtro, setFiltro] = useState<Filtro>('todas');
   const [busqueda, setBusqueda] = useState('');
-  const datos = estado.tipo === 'listo' ? estado.datos : null;
+  const datos = estado.estado === 'listo' ? estado.datos : null;
   const cuentas = useMemo(() => {
     const c = new Map<Filtro, number>(FILTROS.map(([f]) => [f, 0]));
     if (datos)
@@ -266,7 +267,7 @@ export function PantallaPlataformaGranjas() {
     () => (datos ? datos.granjas.filter((g) => pasa(g, datos.ahora, filtro, busqueda)) : []),
     [datos, filtro, busqueda],
   );
-  if (estado.tipo === 'fallo') return <SinConexionPlataforma reintentar={recargar} />;
+  if (estado.estado === 'error') return <SinConexionConsola reintentar={recargar} />;
   const abrir = (fila: FilaConsola) => void abrirFichaGranja(ctx, fila).then(recargar);
   const crear = () =>
     void nuevaGranja(ctx).then((creada) => {

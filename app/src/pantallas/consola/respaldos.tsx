@@ -26,7 +26,7 @@ import { abrirDialogo } from '../../ui/dialogos';
 import { aviso, type ContextoVista } from '../../ui/formularios';
 import { TarjetaPanel } from '../../ui/graficasConsola';
 import { paleta } from '../../ui/tema';
-import { borrarEnPanel, useCargaConsola } from '../../ui/vistasConsola';
+import { borrarEnPanel, useCargaConsola } from './vistasConsola';
 
 const texto = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const COPIAS_LISTADAS = 8;
@@ -54,7 +54,7 @@ function elegirGranja(ctx: ContextoVista, granjas: readonly FilaConsola[]): Prom
 
 export function TarjetaRespaldos({ granjas, ancho }: { granjas: readonly FilaConsola[]; ancho?: number }) {
   const ctx = useContexto();
-  const [copias, recargar] = useCargaConsola(respaldos);
+  const { carga: copias, recargar } = useCargaConsola(respaldos);
   const [ocupado, setOcupado] = useState(false);
   const enCurso = useRef(false);
   const vivo = useRef(true);
@@ -107,9 +107,11 @@ export function TarjetaRespaldos({ granjas, ancho }: { granjas: readonly FilaCon
         )
       }
     >
-      {copias.tipo === 'fallo' && <Typography sx={{ fontSize: 13, color: paleta.gris }}>No se pudo cargar.</Typography>}
-      {copias.tipo === 'cargando' && <LinearProgress />}
-      {copias.tipo === 'listo' && (
+      {copias.estado === 'error' && (
+        <Typography sx={{ fontSize: 13, color: paleta.gris }}>No se pudo cargar.</Typography>
+      )}
+      {copias.estado === 'cargando' && <LinearProgress />}
+      {copias.estado === 'listo' && (
         <>
           <Typography sx={{ fontSize: 12.5, color: paleta.gris, mb: 1 }}>
             Cada domingo a las 3:00 a. m. el servidor guarda una copia de cada granja y conserva las últimas 8. Antes de

@@ -4,7 +4,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { llamarRpc } from '../../datos/nucleo/rpc';
 import { argb } from '../../ui/tema';
 import { mostrarConsola } from './pruebasConsola.fixture';
-import { Consumo, figurasResumen, informeGranjas, paraAtender, PantallaPlataformaResumen } from './resumen';
+import {
+  Consumo,
+  figurasResumen,
+  informeGranjas,
+  PAGINA_DESCARGA,
+  paraAtender,
+  PantallaPlataformaResumen,
+} from './resumen';
 
 vi.mock('../../datos/nucleo/rpc', () => ({ llamarRpc: vi.fn() }));
 const rpc = vi.mocked(llamarRpc);
@@ -128,5 +135,51 @@ describe('la pantalla', () => {
     mostrarConsola(<PantallaPlataformaResumen irA={() => {}} />);
     fireEvent.click(await screen.findByText('Reintentar'));
     expect(await screen.findByText('Todo en orden: ninguna granja necesita atención.')).toBeTruthy();
+  });
+});
+
+describe('los diálogos de la pantalla', () => {
+  beforeEach(() => {
+    rpc
+      .mockReset()
+      .mockImplementation(async (nombre: string) =>
+        nombre === 'plataforma_tablero' ? { granjas: [] } : nombre === 'plataforma_respaldos' ? [] : true,
+      );
+  });
+
+  it('publicar arranca con la versión de este equipo y la página de descarga, y rechaza un número que no es entero', async () => {
+    mostrarConsola(<PantallaPlataformaResumen irA={() => {}} />);
+    fireEvent.click(await screen.findByText('Publicar'));
+    expect((screen.getByLabelText('Versión') as HTMLInputElement).value).toBe('1.7.0');
+    expect((screen.getByLabelText('Enlace de descarga para Android') as HTMLInputElement).value).toBe(PAGINA_DESCARGA);
+    expect((screen.getByLabelText('Actualización obligatoria') as HTMLInputElement).checked).toBe(false);
+    fireEvent.change(screen.getByLabelText('Número'), { target: { value: '57a' } });
+    fireEvent.click(screen.getAllByText('Publicar').at(-1)!);
+    expect(await screen.findByText('Escriba la versión y su número.')).toBeTruthy();
+    fireEvent.change(screen.getByLabelText('Número'), { target: { value: ' 57 ' } });
+    fireEvent.click(screen.getAllByText('Publicar').at(-1)!);
+    await waitFor(() =>
+      expect(rpc).toHaveBeenCalledWith('plataforma_publicar_version', {
+        p_numero: 57,
+        p_version: '1.7.0',
+        p_notas: '',
+        p_enlace_windows: PAGINA_DESCARGA,
+        p_enlace_android: PAGINA_DESCARGA,
+        p_obligatoria: false,
+      }),
+    );
+  });
+
+  it('esconder Nómina y Clima envía la lista ordenada y la tarjeta las nombra', async () => {
+    mostrarConsola(<PantallaPlataformaResumen irA={() => {}} />);
+    fireEvent.click(await screen.findByText('Escoger'));
+    fireEvent.click(await screen.findByLabelText('Nómina'));
+    fireEvent.click(screen.getByLabelText('Clima'));
+    fireEvent.click(screen.getByText('Guardar'));
+    expect(await screen.findByText('Escondidas para todas las granjas: Clima, Nómina.')).toBeTruthy();
+    expect(rpc).toHaveBeenCalledWith('plataforma_guardar_ajuste', {
+      p_clave: 'secciones_ocultas',
+      p_valor: JSON.stringify(['Clima', 'Nómina']),
+    });
   });
 });

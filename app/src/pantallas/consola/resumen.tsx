@@ -46,8 +46,10 @@ import { seccion, seccionesEscondibles } from '../../ui/secciones';
 import type { IrA } from '../../ui/seccionPendiente';
 import { argb, FUENTE_TITULOS, paleta } from '../../ui/tema';
 import { Encabezado, Etiqueta } from '../../ui/vistas';
-import { COLOR_SALUD, NOMBRE_SALUD, SinConexionPlataforma, useCargaConsola } from '../../ui/vistasConsola';
+import { COLOR_SALUD, NOMBRE_SALUD } from './salud';
+import { SinConexionConsola, useCargaConsola } from './vistasConsola';
 import { abrirFichaGranja } from './fichaGranja';
+import { TarjetaCuentasNuevas } from './cuentasNuevas';
 import { TarjetaRespaldos } from './respaldos';
 import { TarjetaGoogle } from './tarjetaGoogle';
 
@@ -443,10 +445,10 @@ async function cargar(): Promise<Tablero> {
 
 export function PantallaPlataformaResumen({ irA }: { irA: IrA }) {
   const ctx = useContexto();
-  const [estado, recargar] = useCargaConsola(cargar);
+  const { carga: estado, recargar } = useCargaConsola(cargar);
   const [exportando, setExportando] = useState(false);
-  if (estado.tipo === 'fallo') return <SinConexionPlataforma reintentar={recargar} />;
-  const datos = estado.tipo === 'listo' ? estado.datos : null;
+  if (estado.estado === 'error') return <SinConexionConsola reintentar={recargar} />;
+  const datos = estado.estado === 'listo' ? estado.datos : null;
   const exportarCon = (pdf: boolean) => {
     if (!datos || exportando) return;
     setExportando(true);
@@ -506,6 +508,7 @@ export function PantallaPlataformaResumen({ irA }: { irA: IrA }) {
               />
               <TarjetaAccesosSoporte />
               <TarjetaAliadosResumen irA={irA} />
+              <TarjetaCuentasNuevas abrir={() => irA(30)} />
               <TarjetaRespaldos granjas={datos.granjas} />
               <TarjetaPanel titulo="Consumo de los planes gratis" icono={CloudOutlined}>
                 <Consumo consumo={mapa(datos.t.consumo)} />

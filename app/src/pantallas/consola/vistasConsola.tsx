@@ -1,8 +1,11 @@
-// What every console screen shares: the view it shows when its load fails, its load hook, and the delete of one
-// record from a panel (with its confirmation and its notices).
+// What every console screen shares: the view it shows when its load fails, and the delete of one record from a
+// panel, with its confirmation and its notices.
 import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import { Button } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { borrar, type Borrable } from '../../datos/consola/consola';
+import type { ContextoVista } from '../../ui/contexto';
+import { aviso, confirmar } from '../../ui/formularios';
 import { MensajeCentral } from '../../ui/vistas';
 
 /** In place of a console screen whose load failed: the console reads the server, so it needs internet. */
@@ -21,8 +24,25 @@ export function SinConexionConsola({ reintentar }: { reintentar: () => void }) {
   );
 }
 
-// One delete for every console panel, whichever of the two shared files the screen imports from.
-export { borrarEnPanel } from '../../ui/vistasConsola';
+/**
+ * Asks, then deletes one record of a console panel; true when it was deleted. The server answers false when there was
+ * no such record (deleted meanwhile from another screen or device): that is said, not "Borrado.". Never raises.
+ */
+export async function borrarEnPanel(ctx: ContextoVista, que: Borrable, id: unknown, nombre: string): Promise<boolean> {
+  const si = await confirmar(ctx, `¿Borrar ${nombre}?`, 'Se borra para siempre. No se puede deshacer.', {
+    si: 'Borrar',
+  });
+  if (!si) return false;
+  let borrado: boolean;
+  try {
+    borrado = await borrar(que, id);
+  } catch {
+    aviso(ctx, 'No se pudo borrar. Revise la conexión a internet.');
+    return false;
+  }
+  aviso(ctx, borrado ? 'Borrado.' : 'No se borró nada: ya no estaba en el servidor. Recargue la lista.');
+  return borrado;
+}
 
 /** The state of a console load: running, failed, or its data. */
 export type Carga<T> =

@@ -36,7 +36,10 @@ export const CONTENIDO: Readonly<Partial<Record<number, PantallaSeccion>>> = Obj
   24: lazy(() => import('../consola/aliados').then((m) => ({ default: m.PantallaAliados }))),
   25: lazy(() => import('../consola/resumen').then((m) => ({ default: m.PantallaPlataformaResumen }))),
   26: lazy(() => import('../consola/granjas').then((m) => ({ default: m.PantallaPlataformaGranjas }))),
+  27: lazy(() => import('../consola/uso').then((m) => ({ default: m.PantallaPlataformaUso }))),
+  28: lazy(() => import('../consola/problemas').then((m) => ({ default: m.PantallaPlataformaProblemas }))),
   29: lazy(() => import('../consola/plataformaAliados').then((m) => ({ default: m.PantallaPlataformaAliados }))),
+  30: lazy(() => import('../consola/cuentasNuevas').then((m) => ({ default: m.PantallaPlataformaCuentas }))),
   31: lazy(() => import('../agenda/agenda').then((m) => ({ default: m.PantallaAgenda }))),
   32: lazy(() => import('../presupuesto/comparacion').then((m) => ({ default: m.PantallaCompararAnios }))),
 });

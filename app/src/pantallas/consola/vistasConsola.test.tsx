@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { llamarRpc } from '../datos/nucleo/rpc';
-import { mostrarConsola } from '../pantallas/consola/pruebasConsola.fixture';
-import { useContexto } from './contexto';
+import { llamarRpc } from '../../datos/nucleo/rpc';
+import { mostrarConsola } from './pruebasConsola.fixture';
+import { useContexto } from '../../ui/contexto';
 import { borrarEnPanel } from './vistasConsola';
 
-vi.mock('../datos/nucleo/rpc', () => ({ llamarRpc: vi.fn() }));
+vi.mock('../../datos/nucleo/rpc', () => ({ llamarRpc: vi.fn() }));
 const rpc = vi.mocked(llamarRpc);
 
 afterEach(cleanup);
