@@ -32,9 +32,17 @@ describe('ficha de la granja', () => {
   });
 
   it('borrar pide el nombre: otro nombre no envía nada; el mismo en otras mayúsculas y con espacios, sí', async () => {
-    rpc.mockImplementation(async (nombre: string) => (nombre === 'plataforma_ficha' ? { personas: [] } : true));
+    const problemas = [
+      { id: 'r1', estado: 'abierto', descripcion: 'No sincroniza', usuario_nombre: 'Ana', seccion: 'Recolección' },
+      { id: 'r2', estado: 'resuelto', descripcion: 'Ya quedó' },
+    ];
+    rpc.mockImplementation(async (nombre: string) =>
+      nombre === 'plataforma_ficha' ? { personas: [], problemas } : true,
+    );
     mostrarConsola(<FichaGranja fila={{ id: 'g1', nombre: 'El Roble', creado_en: '2025-01-02T15:00:00Z' }} />);
     expect(await screen.findAllByText('Todavía sin uso medido.')).toHaveLength(2);
+    expect(screen.getByText('Responder')).toBeTruthy();
+    expect(screen.getByText('Ver')).toBeTruthy();
     fireEvent.click(screen.getByLabelText('Más acciones'));
     fireEvent.click(await screen.findByText('Borrar esta granja'));
     const campo = await screen.findByLabelText('Nombre de la granja');
