@@ -5,7 +5,7 @@
 // the owner is back on the console within a minute and the enterprise's history lists the access. Then the owner
 // creates an enterprise, publishes a version, hides a section, takes a copy and deletes it, and with the network cut
 // every console screen says it needs internet.
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -91,6 +91,7 @@ it(
       (hay) => hay,
     );
     expect(statSync(enDisco).size).toBeGreaterThan(1_000);
+    expect([...readFileSync(enDisco).subarray(0, 4)]).toEqual([137, 80, 78, 71]);
     expect(reg.errores).toEqual([]);
     await reg.cerrar();
 
@@ -175,6 +176,7 @@ it(
     expect(await franja.count()).toBe(0);
     await a.locator('[data-prueba="historial-soporte"]').first().waitFor();
     expect(await a.locator('[data-prueba="historial-soporte"]').count()).toBe(1);
+    expect(await a.locator('[data-prueba="historial-soporte"]').innerText()).toContain('solo vio · no cambió nada');
     await capturar(a, 'consola-historial-390');
 
     expect(dueno.errores).toEqual([]);
