@@ -1,16 +1,19 @@
 // @vitest-environment jsdom
 import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { toPng } from 'html-to-image';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ConfigGranja } from '../datos/nucleo/modelos';
 import { Sesion } from '../datos/nucleo/sesion';
 import { abrirBaseLocal, consultar, db } from '../datos/nucleo/sincronizacion';
 import { useContexto } from './contexto';
 import { ProveedorFormularios } from './formularios';
 import { ProveedorNavegacion } from './navegacion';
-import { _enviarReporte, reportarProblema } from './reportarProblema';
+import { IMAGEN_VACIA, _enviarReporte, capturarPantalla, reportarProblema } from './reportarProblema';
 import { SesionScope } from './sesionScope';
 import { temaApp } from './tema';
+
+vi.mock('html-to-image', () => ({ toPng: vi.fn() }));
 
 const sesion = (correo: string | null, rol = 'registrador') =>
   new Sesion({
@@ -118,5 +121,24 @@ describe('the report form', () => {
     expect(within(dialogo).queryByText('Adjuntar captura de la pantalla')).toBeNull();
     fireEvent.click(within(dialogo).getByText('Enviar'));
     await waitFor(() => expect(screen.getByText('Escriba qué pasó.')).toBeTruthy());
+  });
+});
+
+describe('the screenshot', () => {
+  it('stands a blank picture in for one that cannot be fetched (offline), one image pixel per logical pixel', async () => {
+    vi.mocked(toPng).mockResolvedValueOnce(IMAGEN_VACIA);
+    const bytes = await capturarPantalla(document.createElement('div'));
+    const [, opciones] = vi.mocked(toPng).mock.calls[0]!;
+    expect(opciones).toMatchObject({ pixelRatio: 1, imagePlaceholder: IMAGEN_VACIA });
+    // The stand-in is itself a PNG the browser decodes: signature, then a 1 × 1 header.
+    expect([...bytes!.slice(0, 8)]).toEqual([137, 80, 78, 71, 13, 10, 26, 10]);
+    const cabecera = new DataView(bytes!.buffer, 16, 8);
+    expect([cabecera.getUint32(0), cabecera.getUint32(4)]).toEqual([1, 1]);
+  });
+
+  it('a capture that fails, or no content area, gives no screenshot', async () => {
+    vi.mocked(toPng).mockRejectedValueOnce(new Event('error'));
+    expect(await capturarPantalla(document.createElement('div'))).toBeNull();
+    expect(await capturarPantalla(null)).toBeNull();
   });
 });

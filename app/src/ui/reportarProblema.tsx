@@ -32,13 +32,21 @@ function bytesDeDataUrl(url: string): Uint8Array | null {
   return bytes.length > 0 ? bytes : null;
 }
 
+/**
+ * A transparent 1×1 PNG drawn in place of a picture of the section that cannot be fetched. The capture fetches every
+ * picture again to embed it, and without network each one fails; without a stand-in one such failure sinks the whole
+ * capture, and since failed fetches are remembered, also every later one on that page.
+ */
+export const IMAGEN_VACIA =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+
 /** The section area as PNG bytes, one image pixel per logical pixel; null when there is none or it fails. */
 export async function capturarPantalla(
   elemento: HTMLElement | null = claveCaptura.current,
 ): Promise<Uint8Array | null> {
   if (!elemento) return null;
   try {
-    return bytesDeDataUrl(await toPng(elemento, { pixelRatio: 1 }));
+    return bytesDeDataUrl(await toPng(elemento, { pixelRatio: 1, imagePlaceholder: IMAGEN_VACIA }));
   } catch {
     return null;
   }

@@ -159,3 +159,18 @@ describe('the partners summary card', () => {
     expect(screen.getByText('Abrir')).toBeTruthy();
   });
 });
+
+describe('the partners screen without connection', () => {
+  it('a failed load shows the console offline view in place of the screen; its retry loads both lists again', async () => {
+    rpc.respuestas.set('plataforma_solicitudes', new TypeError('Failed to fetch'));
+    rpc.respuestas.set('plataforma_aliados', []);
+    envolver(<PantallaPlataformaAliados />);
+    expect(await screen.findByText('No se pudo cargar Mi plataforma')).toBeTruthy();
+    expect(screen.queryByText('Solicitudes de las granjas')).toBeNull();
+    rpc.respuestas.set('plataforma_solicitudes', []);
+    fireEvent.click(screen.getByText('Reintentar'));
+    expect(await screen.findByText('Solicitudes de las granjas')).toBeTruthy();
+    expect(llamadasA('plataforma_solicitudes')).toHaveLength(2);
+    expect(llamadasA('plataforma_aliados')).toHaveLength(2);
+  });
+});

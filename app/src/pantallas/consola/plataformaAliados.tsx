@@ -38,9 +38,8 @@ import { FilaResumen } from '../../ui/resumenes/resumenVistas';
 import { paleta } from '../../ui/tema';
 import { Encabezado, Etiqueta } from '../../ui/vistas';
 import { estadosSolicitud, etiquetaEstado, IconoTipo, iconoTipo, texto, tiposAliado } from './tiposAliado';
-import { borrarEnPanel, useCargaConsola } from './vistasConsola';
+import { SinConexionConsola, borrarEnPanel, useCargaConsola } from './vistasConsola';
 
-const SIN_CONEXION = 'Sin conexión: Mi plataforma necesita internet.';
 const CAFE = '#6B5414';
 const FILTROS: readonly [FiltroSolicitudes, string][] = [
   ['abiertas', 'Abiertas'],
@@ -380,6 +379,8 @@ export function PantallaPlataformaAliados() {
   const listaAliados = aliados.carga.estado === 'listo' ? aliados.carga.datos : [];
   const a = aliados.carga;
   const s = solicitudes.carga;
+  // Like every console screen, a failed load gives the whole screen to the offline view.
+  if (a.estado === 'error' || s.estado === 'error') return <SinConexionConsola reintentar={recargar} />;
   return (
     <Box sx={{ p: { xs: 1.5, md: 3 }, display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Encabezado
@@ -418,8 +419,6 @@ export function PantallaPlataformaAliados() {
           </Box>
           {s.estado === 'cargando' ? (
             <LinearProgress />
-          ) : s.estado === 'error' ? (
-            <Typography sx={{ color: paleta.gris }}>{SIN_CONEXION}</Typography>
           ) : s.datos.length === 0 ? (
             <Typography sx={{ color: paleta.gris }}>Nada por aquí.</Typography>
           ) : (
@@ -468,8 +467,6 @@ export function PantallaPlataformaAliados() {
         </>
       ) : a.estado === 'cargando' ? (
         <LinearProgress />
-      ) : a.estado === 'error' ? (
-        <Typography sx={{ color: paleta.gris }}>{SIN_CONEXION}</Typography>
       ) : a.datos.length === 0 ? (
         <Typography sx={{ color: paleta.gris }}>
           Agregue sus aliados con &quot;Nuevo aliado&quot;: exportadoras, servicios de drones, almacenes… Lo marcado

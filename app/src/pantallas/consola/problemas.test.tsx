@@ -115,4 +115,24 @@ describe('the answer dialog', () => {
     await screen.findByText('No se pudo guardar la respuesta. Revise la conexión a internet.');
     expect(screen.getByRole('dialog')).toBeTruthy();
   });
+
+  it('"Pedir acceso" opens the request with the reason built from the report; the answer dialog stays open', async () => {
+    rpc.mockResolvedValue(true);
+    envolver(<Abrir fila={reporte} firmar={async () => null} />);
+    fireEvent.click(screen.getByText('abrir'));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByText('Pedir acceso'));
+    const pedido = await screen.findByRole('dialog', { name: 'Pedir acceso a La Esperanza' });
+    // Nothing goes out before the owner confirms the reason.
+    expect(rpc).not.toHaveBeenCalled();
+    const motivo = within(pedido).getByLabelText('Para qué lo necesita (lo lee el administrador)');
+    expect((motivo as HTMLTextAreaElement).value).toBe('Para revisar el problema que reportaron: La báscula no suma');
+    fireEvent.change(motivo, { target: { value: '  Revisar la báscula  ' } });
+    fireEvent.click(within(pedido).getByRole('button', { name: 'Pedir acceso' }));
+    await screen.findByText('Listo: al administrador le sale el aviso para darle acceso.');
+    expect(rpc.mock.calls).toEqual([
+      ['plataforma_pedir_acceso', { p_granja: 'g-1', p_reporte: 'r-1', p_mensaje: 'Revisar la báscula' }],
+    ]);
+    await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(1));
+    expect(screen.getByText('Responder y cerrar')).toBeTruthy();
+  });
 });

@@ -35,6 +35,7 @@ import { backend } from '../../datos/nucleo/sincronizacion';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
 import { aviso } from '../../ui/formularios';
 import { paleta } from '../../ui/tema';
+import { pedirAccesoSoporte } from '../../ui/resumenes/consola/accesosSoporte';
 import { Encabezado } from '../../ui/vistas';
 import { SinConexionConsola, borrarEnPanel, useCargaConsola } from './vistasConsola';
 
@@ -54,20 +55,15 @@ export async function enlaceCaptura(ruta: string): Promise<string | null> {
   }
 }
 
-/** Asks the enterprise for support access about a report; true when the request was sent. */
-async function pedirAccesoPorReporte(ctx: ContextoVista, fila: FilaConsola): Promise<boolean> {
-  try {
-    await rpcPlataforma('plataforma_pedir_acceso', {
-      p_granja: String(fila.granja_id),
-      p_reporte: texto(fila.id),
-      p_mensaje: `Para revisar el problema que reportaron: ${primeraLinea(fila.descripcion)}`,
-    });
-    return true;
-  } catch {
-    aviso(ctx, 'No se pudo pedir el acceso. Revise la conexión a internet.');
-    return false;
-  }
-}
+/**
+ * Opens the access request for the enterprise of a report, with the report named and a reason built from it that the
+ * owner may change; true when the request was sent.
+ */
+const pedirAccesoPorReporte = (ctx: ContextoVista, fila: FilaConsola): Promise<boolean> =>
+  pedirAccesoSoporte(ctx, String(fila.granja_id), texto(fila.granja) ?? 'la granja', {
+    reporte: texto(fila.id),
+    mensaje: `Para revisar el problema que reportaron: ${primeraLinea(fila.descripcion)}`,
+  });
 
 /** Sends one answer, exactly as typed; raises on failure. */
 export const _responder = (fila: FilaConsola, respuesta: string, cerrar: boolean) =>
@@ -153,7 +149,7 @@ function DialogoRespuesta({
           <Button
             startIcon={<SupportAgentOutlined />}
             onClick={async () => {
-              if (await pedirAccesoPorReporte(ctx, fila)) {
+              if ((await pedirAccesoPorReporte(ctx, fila)) && ctx.montado) {
                 aviso(ctx, 'Listo: al administrador le sale el aviso para darle acceso.');
               }
             }}

@@ -24,20 +24,24 @@ export function SinConexionConsola({ reintentar }: { reintentar: () => void }) {
   );
 }
 
-/** Asks, then deletes one record of a console panel; true when it was deleted. Never raises. */
+/**
+ * Asks, then deletes one record of a console panel; true when it was deleted. The server answers false when there was
+ * no such record (deleted meanwhile from another screen or device): that is said, not "Borrado.". Never raises.
+ */
 export async function borrarEnPanel(ctx: ContextoVista, que: Borrable, id: unknown, nombre: string): Promise<boolean> {
   const si = await confirmar(ctx, `¿Borrar ${nombre}?`, 'Se borra para siempre. No se puede deshacer.', {
     si: 'Borrar',
   });
   if (!si) return false;
+  let borrado: boolean;
   try {
-    await borrar(que, id);
+    borrado = await borrar(que, id);
   } catch {
     aviso(ctx, 'No se pudo borrar. Revise la conexión a internet.');
     return false;
   }
-  aviso(ctx, 'Borrado.');
-  return true;
+  aviso(ctx, borrado ? 'Borrado.' : 'No se borró nada: ya no estaba en el servidor. Recargue la lista.');
+  return borrado;
 }
 
 /** The state of a console load: running, failed, or its data. */

@@ -38,8 +38,8 @@ export const CONTENIDO: Readonly<Partial<Record<number, PantallaSeccion>>> = Obj
   26: lazy(() => import('../consola/granjas').then((m) => ({ default: m.PantallaPlataformaGranjas }))),
   27: lazy(() => import('../consola/uso').then((m) => ({ default: m.PantallaPlataformaUso }))),
   28: lazy(() => import('../consola/problemas').then((m) => ({ default: m.PantallaPlataformaProblemas }))),
-  30: lazy(() => import('../consola/cuentasNuevas').then((m) => ({ default: m.PantallaPlataformaCuentas }))),
   29: lazy(() => import('../consola/plataformaAliados').then((m) => ({ default: m.PantallaPlataformaAliados }))),
+  30: lazy(() => import('../consola/cuentasNuevas').then((m) => ({ default: m.PantallaPlataformaCuentas }))),
   31: lazy(() => import('../agenda/agenda').then((m) => ({ default: m.PantallaAgenda }))),
   32: lazy(() => import('../presupuesto/comparacion').then((m) => ({ default: m.PantallaCompararAnios }))),
 });
