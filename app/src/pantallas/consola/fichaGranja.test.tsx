@@ -57,6 +57,28 @@ describe('ficha de la granja', () => {
     );
   });
 
+  it('"Pedir acceso" abre la solicitud de la granja y avisa cuando salió', async () => {
+    rpc.mockImplementation(async (nombre: string) =>
+      nombre === 'plataforma_ficha' ? { personas: [], problemas: [] } : true,
+    );
+    mostrarConsola(<FichaGranja fila={{ id: 'g1', nombre: 'El Roble' }} />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Pedir acceso' }));
+    expect(await screen.findByText('Pedir acceso a El Roble')).toBeTruthy();
+    fireEvent.change(screen.getByLabelText('Para qué lo necesita (lo lee el administrador)'), {
+      target: { value: '  Revisar la planilla de la semana  ' },
+    });
+    const botones = screen.getAllByRole('button', { name: 'Pedir acceso' });
+    fireEvent.click(botones.at(-1)!);
+    expect(
+      await screen.findByText('Listo: al administrador de El Roble le sale el aviso para darle acceso.'),
+    ).toBeTruthy();
+    expect(rpc).toHaveBeenCalledWith('plataforma_pedir_acceso', {
+      p_granja: 'g1',
+      p_reporte: null,
+      p_mensaje: 'Revisar la planilla de la semana',
+    });
+  });
+
   it('sin conexión cambia el cuerpo por la vista de Mi plataforma y deja la barra con su título', async () => {
     rpc.mockRejectedValue(new TypeError('Failed to fetch'));
     mostrarConsola(<FichaGranja fila={{ id: 'g1', nombre: 'El Roble' }} />);

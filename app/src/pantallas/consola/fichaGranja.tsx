@@ -13,6 +13,7 @@ import MoreVert from '@mui/icons-material/MoreVert';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import RefreshOutlined from '@mui/icons-material/RefreshOutlined';
 import ShowChartOutlined from '@mui/icons-material/ShowChartOutlined';
+import SupportAgentOutlined from '@mui/icons-material/SupportAgentOutlined';
 import { Box, Button, CircularProgress, Divider, IconButton, Menu, MenuItem, Tooltip, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -41,6 +42,7 @@ import {
   type ContextoVista,
 } from '../../ui/formularios';
 import { BarraConNombre, DonaLeyenda, LineaArea, TarjetaPanel } from '../../ui/graficasConsola';
+import { pedirAccesoSoporte } from '../../ui/resumenes/consola/accesosSoporte';
 import { BarraPagina, useNavegacion } from '../../ui/navegacion';
 import { argb, FUENTE_TITULOS, paleta } from '../../ui/tema';
 import { responderProblema } from './problemas';
@@ -446,6 +448,11 @@ export function FichaGranja({ fila }: { fila: FilaConsola }) {
   }, [id, cargarDetalles]);
 
   const ahora = new Date();
+  const pedirAcceso = async () => {
+    if ((await pedirAccesoSoporte(ctx, id, nombre)) && vivo.current) {
+      aviso(ctx, `Listo: al administrador de ${nombre} le sale el aviso para darle acceso.`);
+    }
+  };
   const elegir = async (que: 'lejanas' | 'borrar') => {
     setMenu(null);
     if (que === 'lejanas') return cambiarFincasLejanas(ctx, id, nombre);
@@ -457,6 +464,9 @@ export function FichaGranja({ fila }: { fila: FilaConsola }) {
         titulo={nombre}
         acciones={
           <>
+            <Button startIcon={<SupportAgentOutlined />} onClick={() => void pedirAcceso()}>
+              Pedir acceso
+            </Button>
             <Tooltip title="Actualizar">
               <IconButton aria-label="Actualizar" onClick={() => void recargar()}>
                 <RefreshOutlined />
