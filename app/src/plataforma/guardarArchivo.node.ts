@@ -1,7 +1,7 @@
 // The save dialog in Node (tests, benchmarks): the bytes go under the suggested name into a temporary folder of this
 // process, and the path comes back as if the user had chosen it.
 import { mkdtempSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { rename, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import type { ArchivoPorGuardar } from './guardarArchivo';
@@ -18,6 +18,9 @@ export function carpetaGuardados(): string {
 
 export async function guardarArchivo(archivo: ArchivoPorGuardar): Promise<string | null> {
   const ruta = join(carpetaGuardados(), basename(archivo.nombre));
-  await writeFile(ruta, archivo.bytes);
+  // Written beside it and renamed over it, so whoever watches for the file never reads it half written.
+  const temporal = `${ruta}.${process.pid}.${Date.now()}.tmp`;
+  await writeFile(temporal, archivo.bytes);
+  await rename(temporal, ruta);
   return ruta;
 }
