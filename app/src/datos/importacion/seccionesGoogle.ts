@@ -17,7 +17,7 @@ import { FilaLabor, sqlLaboresPeriodo } from '../labores/laboresDatos';
 import { informeRendimiento, rendimientoLabor, rendimientoRecoleccion } from '../labores/rendimiento';
 import { fechaAMD, fechaCorta, numero } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
-import { consultar } from '../nucleo/sincronizacion';
+import { consultar, type Argumentos, type Fila } from '../nucleo/sincronizacion';
 import { FILTRO_GRANJA, aniosConDatos, cargarAnio } from '../presupuesto/comparacion';
 import { lectoresPresupuesto } from '../presupuesto/comparacionLectores';
 import { avancePresupuesto } from '../presupuesto/ejecucion';
@@ -146,10 +146,54 @@ const rainforest: ConstructorSeccion = (sesion, desde, hasta) =>
 // ---------------------------------------------------------------------------------------------------------------
 // Sections assembled here
 
+/**
+ * The rows of `sql`, in its order, with these of its columns, read as one JSON text. A year of weighings is tens of
+ * thousands of rows: handed over from the database one object at a time they cost more than the query itself, while
+ * one text crosses at once and parses fast. JSON holds every value a row can have (text, a number, null); a real is
+ * written with enough digits to read back as the same number.
+ */
+async function filasEnJson(sql: string, args: Argumentos, columnas: readonly string[]): Promise<Fila[]> {
+  const lista = columnas.join(', ');
+  const [unica] = await consultar(`SELECT json_group_array(json_array(${lista})) AS filas FROM (${sql})`, args);
+  const valores = JSON.parse(typeof unica?.filas === 'string' ? unica.filas : '[]') as (string | number | null)[][];
+  const n = columnas.length;
+  return valores.map((v) => {
+    const fila: Fila = {};
+    for (let i = 0; i < n; i++) fila[columnas[i]!] = v[i] ?? null;
+    return fila;
+  });
+}
+
+/** Every column `FilaLabor` reads. */
+const COLUMNAS_LABOR = [
+  'id',
+  'fecha',
+  'trabajador_id',
+  'trabajador',
+  'cargo',
+  'labor_id',
+  'labor',
+  'es_guadana',
+  'usa_insumos',
+  'lote_id',
+  'lugar_id',
+  'finca_id',
+  'lote',
+  'area_ha',
+  'lugar',
+  'finca',
+  'horas',
+  'kg',
+  'observacion',
+  'anulado',
+  'registrado_por',
+  'creado_en',
+] as const;
+
 /** The period's live labour records, newest registration first. */
 async function laboresDelPeriodo(granjaId: string, desde: Date, hasta: Date): Promise<FilaLabor[]> {
   const q = sqlLaboresPeriodo(granjaId, fechaAMD(desde), fechaAMD(hasta));
-  return (await consultar(q.sql, q.args)).map((f) => new FilaLabor(f)).filter((f) => !f.anulado);
+  return (await filasEnJson(q.sql, q.args, COLUMNAS_LABOR)).map((f) => new FilaLabor(f)).filter((f) => !f.anulado);
 }
 
 /** The rows of the labour records' table, oldest date first. */
@@ -213,7 +257,11 @@ export function tablaPesadas(filas: readonly Record<string, unknown>[]): TablaIn
 }
 
 const recoleccion: ConstructorSeccion = async (sesion, desde, hasta) => {
-  const filas = await consultar(SQL_PESADAS_GOOGLE, [sesion.granjaId, fechaAMD(desde), fechaAMD(hasta)]);
+  const filas = await filasEnJson(
+    SQL_PESADAS_GOOGLE,
+    [sesion.granjaId, fechaAMD(desde), fechaAMD(hasta)],
+    ['fecha', 'recolector', 'finca', 'lote', 'kg', 'precio_kg'],
+  );
   return new Informe([new SeccionInforme(`${filas.length} pesadas`, { tabla: tablaPesadas(filas) })], 'Recolección', {
     subtitulo: subtituloPeriodo(sesion, desde, hasta),
   });
