@@ -196,20 +196,42 @@ async function laboresDelPeriodo(granjaId: string, desde: Date, hasta: Date): Pr
   return (await filasEnJson(q.sql, q.args, COLUMNAS_LABOR)).map((f) => new FilaLabor(f)).filter((f) => !f.anulado);
 }
 
+/**
+ * Makers of a table's cells that hand out one value per distinct text or number: a year's table repeats its dates,
+ * names and amounts thousands of times, and a value is immutable, so its rows share them.
+ */
+function celdasRepetidas() {
+  const una = <K>(hacer: (k: K) => Valor) => {
+    const hechas = new Map<K, Valor>();
+    return (k: K): Valor => {
+      // Map keys do not tell -0 from 0; the number of a cell does.
+      if (Object.is(k, -0)) return hacer(k);
+      let v = hechas.get(k);
+      if (v === undefined) {
+        v = hacer(k);
+        hechas.set(k, v);
+      }
+      return v;
+    };
+  };
+  return { texto: una<unknown>(Valor.t), kg: una(kg1), entero: una((n: number) => Valor.n(n)), pesos: una(Valor.p) };
+}
+
 /** The rows of the labour records' table, oldest date first. */
 export function tablaLabores(filas: readonly FilaLabor[]): TablaInforme {
   const orden = [...filas].sort((a, b) => (a.fecha < b.fecha ? -1 : a.fecha > b.fecha ? 1 : 0));
+  const c = celdasRepetidas();
   return new TablaInforme(
     ['Fecha', 'Trabajador', 'Labor', 'Finca', 'Lote o lugar', 'Horas', 'Kg', 'Observación'],
     orden.map((f) => [
-      Valor.t(f.fecha),
-      Valor.t(f.trabajador),
-      Valor.t(f.labor),
-      Valor.t(f.finca),
-      Valor.t(f.lote ?? f.lugar),
-      kg1(f.horas),
-      f.kg === null ? Valor.t('') : Valor.n(f.kg),
-      Valor.t(f.observacion),
+      c.texto(f.fecha),
+      c.texto(f.trabajador),
+      c.texto(f.labor),
+      c.texto(f.finca),
+      c.texto(f.lote ?? f.lugar),
+      c.kg(f.horas),
+      f.kg === null ? c.texto('') : c.entero(f.kg),
+      c.texto(f.observacion),
     ]),
   );
 }
@@ -238,17 +260,18 @@ const numeroO = (v: unknown): number | null => (typeof v === 'number' && Number.
 /** The weighings' table with its total row; a weighing without kilos shows "—" and adds nothing. */
 export function tablaPesadas(filas: readonly Record<string, unknown>[]): TablaInforme {
   let total = 0;
+  const c = celdasRepetidas();
   const cuerpo = filas.map((f) => {
     const kg = numeroO(f.kg);
     const precio = numeroO(f.precio_kg);
     total += kg ?? 0;
     return [
-      Valor.t(f.fecha),
-      Valor.t(f.recolector),
-      Valor.t(f.finca),
-      Valor.t(f.lote),
-      kg === null ? Valor.guion : kg1(kg),
-      precio === null ? Valor.t('') : Valor.p(precio),
+      c.texto(f.fecha),
+      c.texto(f.recolector),
+      c.texto(f.finca),
+      c.texto(f.lote),
+      kg === null ? Valor.guion : c.kg(kg),
+      precio === null ? c.texto('') : c.pesos(precio),
     ];
   });
   return new TablaInforme(['Fecha', 'Recolector', 'Finca', 'Lote', 'Kg cereza', 'Precio kg'], cuerpo, {
