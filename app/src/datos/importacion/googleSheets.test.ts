@@ -13,6 +13,7 @@ import {
   SIN_CLIENTE,
   SIN_CONSENTIMIENTO,
   trozosLote,
+  _bytesJson,
 } from './googleSheets';
 import { ACENTO_PREDETERMINADO, type Peticion } from './hojaGoogle';
 
@@ -226,6 +227,29 @@ describe('GoogleSheets', () => {
 });
 
 describe('trozosLote', () => {
+  it('measures a body as JSON.stringify writes it, in UTF-8 bytes', () => {
+    const comun = { type: 'NUMBER', pattern: '#,##0.0' };
+    class Cosa {
+      a = 1;
+    }
+    const casos: [string, unknown][] = [
+      ['escapes and controls', { s: 'a"b\\c\n\t\r\b\f\u0001\u001f\u007f' }],
+      ['accents, astral text, U+2028', ['ñó€', '☕🌱', '\u2028\u2029']],
+      ['lone and reversed surrogates', ['\ud800', 'x\udc00y', '\udc00\ud800', '\ud83d']],
+      ['numbers', [0, -0, 1.5, -3e-7, 0.1 + 0.2, 2 ** 53 + 2, 1e21, 5e-324, NaN, Infinity, -Infinity]],
+      ['booleans and null', { t: true, f: false, n: null }],
+      ['left out in objects, null in arrays', { u: undefined, fn: () => 1, a: [undefined, () => 1, Symbol('s')] }],
+      ['empty ones', { o: {}, a: [], s: '', n: { a: [[], {}] } }],
+      ['a shared object counted each time it appears', { a: comun, b: [comun, comun], c: { d: comun } }],
+      ['toJSON, dates and class instances', [new Date(0), { toJSON: () => 'x"y' }, new Cosa(), new Map([[1, 2]])]],
+      ['a null prototype', Object.assign(Object.create(null) as object, { k: 'ü' })],
+      ['keys that need escaping', { 'a"b': 1, ñ: 2, '': 3, 7: 4 }],
+    ];
+    for (const [nombre, x] of casos) {
+      expect([nombre, _bytesJson(x)]).toEqual([nombre, new TextEncoder().encode(JSON.stringify(x)).length]);
+    }
+  });
+
   it('keeps every body under the limit and splits a large cell write by rows, in order', () => {
     const filas = Array.from({ length: 2000 }, (_, i) => ({
       values: [{ userEnteredValue: { stringValue: `fila ${i} ${'x'.repeat(200)}` } }],

@@ -338,15 +338,78 @@ function bytesUtf8(texto: string): number {
   return n;
 }
 
-const tamano = (x: unknown) => bytesUtf8(JSON.stringify(x));
+/** Bytes of a text written as a JSON string in UTF-8, quotes and escapes included, as JSON.stringify writes it. */
+function bytesCadena(texto: string): number {
+  let n = 2;
+  const largo = texto.length;
+  for (let i = 0; i < largo; i++) {
+    const c = texto.charCodeAt(i);
+    if (c < 0x80) {
+      if (c === 0x22 || c === 0x5c) n += 2;
+      else if (c >= 0x20) n += 1;
+      // \b \t \n \f \r, every other control character as \u00XX.
+      else n += c === 8 || c === 9 || c === 10 || c === 12 || c === 13 ? 2 : 6;
+    } else if (c < 0x800) n += 2;
+    else if (c < 0xd800 || c > 0xdfff) n += 3;
+    else if (c <= 0xdbff && i + 1 < largo && (texto.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      n += 4;
+      i++;
+    } else n += 6; // a lone surrogate is escaped
+  }
+  return n;
+}
+
+const omitida = (v: unknown) => v === undefined || typeof v === 'function' || typeof v === 'symbol';
+
+/**
+ * Bytes of `x` written by JSON.stringify, in UTF-8, counted without writing it. Plain objects, arrays and their
+ * values are walked; each object is measured once per `medidos` (a report's cells share their formats); anything
+ * else with an object's shape (a `toJSON`, a class instance) is written and measured.
+ */
+function bytesJson(x: unknown, medidos: Map<object, number>): number {
+  if (typeof x === 'string') return bytesCadena(x);
+  if (typeof x === 'number') return Number.isFinite(x) ? String(x).length : 4;
+  if (typeof x === 'boolean') return x ? 4 : 5;
+  if (x === null) return 4;
+  if (typeof x !== 'object') return bytesUtf8(String(JSON.stringify(x)));
+  const hecho = medidos.get(x);
+  if (hecho !== undefined) return hecho;
+  let n: number;
+  if (Array.isArray(x)) {
+    n = x.length > 0 ? x.length + 1 : 2;
+    for (let i = 0; i < x.length; i++) {
+      const v: unknown = x[i];
+      n += omitida(v) ? 4 : bytesJson(v, medidos);
+    }
+  } else {
+    const proto: unknown = Object.getPrototypeOf(x);
+    if ((proto !== Object.prototype && proto !== null) || typeof (x as { toJSON?: unknown }).toJSON === 'function') {
+      n = bytesUtf8(JSON.stringify(x));
+    } else {
+      n = 2;
+      let campos = 0;
+      for (const [clave, v] of Object.entries(x)) {
+        if (omitida(v)) continue;
+        n += bytesCadena(clave) + 1 + bytesJson(v, medidos);
+        campos++;
+      }
+      if (campos > 1) n += campos - 1;
+    }
+  }
+  medidos.set(x, n);
+  return n;
+}
+
+/** `bytesJson` on its own, for tests. */
+export const _bytesJson = (x: unknown): number => bytesJson(x, new Map());
 
 /**
  * An `updateCells` with rows split into requests under `limite` bytes each, each starting where the last ended, with
  * the size of each piece. Each row is measured once: a year of weighings is tens of megabytes of JSON.
  */
-function partirCeldas(p: Peticion, limite: number): [Peticion, number][] {
+function partirCeldas(p: Peticion, limite: number, medidos: Map<object, number>): [Peticion, number][] {
   const uc = p.updateCells as { start: { rowIndex: number }; rows: unknown[]; fields: string };
-  const sobre = tamano({ updateCells: { ...uc, rows: [] } });
+  const sobre = bytesJson({ updateCells: { ...uc, rows: [] } }, medidos);
   const piezas: [Peticion, number][] = [];
   let filas: unknown[] = [];
   let desde = uc.start.rowIndex;
@@ -358,7 +421,7 @@ function partirCeldas(p: Peticion, limite: number): [Peticion, number][] {
     bytes = 0;
   };
   for (const fila of uc.rows) {
-    const t = tamano(fila) + 1;
+    const t = bytesJson(fila, medidos) + 1;
     if (filas.length > 0 && sobre + bytes + t > limite - 1024) cerrar();
     filas.push(fila);
     bytes += t;
@@ -372,6 +435,7 @@ export function trozosLote(peticiones: readonly Peticion[], limite = LIMITE_LOTE
   const lotes: Peticion[][] = [];
   let actual: Peticion[] = [];
   let bytes = 20;
+  const medidos = new Map<object, number>();
   const poner = (q: Peticion, t: number) => {
     if (actual.length > 0 && bytes + t > limite) {
       lotes.push(actual);
@@ -384,9 +448,9 @@ export function trozosLote(peticiones: readonly Peticion[], limite = LIMITE_LOTE
   for (const p of peticiones) {
     const uc = p.updateCells as { rows?: unknown } | undefined;
     if (uc && Array.isArray(uc.rows) && uc.rows.length > 0) {
-      for (const [q, t] of partirCeldas(p, limite)) poner(q, t + 1);
+      for (const [q, t] of partirCeldas(p, limite, medidos)) poner(q, t + 1);
     } else {
-      poner(p, tamano(p) + 1);
+      poner(p, bytesJson(p, medidos) + 1);
     }
   }
   if (actual.length > 0) lotes.push(actual);

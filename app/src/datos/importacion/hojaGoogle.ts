@@ -128,6 +128,16 @@ export function peticionesInforme(
 ): Peticion[] {
   const filas: Celda[][] = [];
   const graficas: { fila: number; grafica: Grafica }[] = [];
+  // A long table repeats its dates, names and amounts: one cell per value, shared by every row that shows it.
+  const delCuerpo = new Map<Valor, Celda>();
+  const celdaCuerpo = (v: Valor) => {
+    let celda = delCuerpo.get(v);
+    if (celda === undefined) {
+      celda = _celda(v);
+      delCuerpo.set(v, celda);
+    }
+    return celda;
+  };
 
   for (const linea of informe.encabezado) filas.push([_texto(linea, { negrita: true })]);
   filas.push([_texto(informe.titulo, { negrita: true, tam: 14 })]);
@@ -147,7 +157,7 @@ export function peticionesInforme(
     if (tabla) {
       if (seccion.datos.length > 0) filas.push([]);
       filas.push(tabla.columnas.map((c) => _celda(new Valor(c), { negrita: true, letra: BLANCO, fondo: acento })));
-      for (const fila of tabla.filas) filas.push(fila.map((v) => _celda(v)));
+      for (const fila of tabla.filas) filas.push(fila.map(celdaCuerpo));
       if (tabla.total) filas.push(tabla.total.map((v) => _celda(v, { negrita: true, fondo: BEIGE })));
       if (tabla.filas.length === 0 && !tabla.total) {
         filas.push([_texto(seccion.vacio ?? SIN_REGISTROS, { gris: true })]);

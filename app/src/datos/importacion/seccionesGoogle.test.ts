@@ -5,7 +5,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { ConfigBodegaCafe, LoteCafe } from '../bodega/bodegaCafe';
 import type { Informe } from '../documentos/informe';
 import { granjaInventario, insumo, movimiento } from '../inventarios/inventarios.fixture';
-import { abrirBaseLocal, db } from '../nucleo/sincronizacion';
+import { FilaLabor, sqlLaboresPeriodo } from '../labores/laboresDatos';
+import { abrirBaseLocal, consultar, db } from '../nucleo/sincronizacion';
 import { granjaDePrueba, insertar, pesada, sesionDe } from '../recoleccion/recoleccion.fixture';
 import {
   ARCHIVO_SECCIONES,
@@ -15,6 +16,9 @@ import {
   seccionesGoogle,
   SECCIONES_PREDETERMINADAS,
   SIN_PROYECCION,
+  SQL_PESADAS_GOOGLE,
+  tablaLabores,
+  tablaPesadas,
 } from './seccionesGoogle';
 
 beforeAll(async () => {
@@ -64,6 +68,55 @@ describe('the sections', () => {
     expect(s!.tabla!.filas[0]![4]!.numero).toBeUndefined();
     expect(s!.tabla!.total!.map((v) => v.texto)).toEqual(['Total', '', '', '', '12,3', '']);
     expect(s!.tabla!.total![4]!.numero).toBe(12.25);
+  });
+
+  it('weighings and labour records read exactly what their queries return, awkward texts and numbers too', async () => {
+    const raro = 'Ana "la Mona" \\ Pérez\n\t😀 \u2028';
+    const f = await granjaDePrueba([raro, 'Beto']);
+    const kilos = [0.1 + 0.2, 1e-7, 123456.789, 2 ** 53 + 2, 5e-324, 1e21, -3.5, 7];
+    for (const [i, kg] of kilos.entries()) {
+      await pesada(f, f.r[raro]!, `2025-02-0${1 + (i % 3)}`, kg, { precio_kg: i % 2 ? null : 900.5 + i });
+    }
+    await pesada(f, f.r.Beto!, '2025-02-02', 4, { precio_kg: 1 / 3 });
+    const desde = new Date(2025, 0, 1);
+    const hasta = new Date(2025, 2, 5);
+    const filas = await consultar(SQL_PESADAS_GOOGLE, [f.g, '2025-01-01', '2025-03-05']);
+    const [s] = (await construir('recoleccion', f.g, desde, hasta)).secciones;
+    expect(s!.titulo).toBe('9 pesadas');
+    expect(s!.tabla).toEqual(tablaPesadas(filas));
+
+    await insertar('trabajadores', { id: `${f.g}-t`, granja_id: f.g, nombre: raro, activo: 1 });
+    await insertar('labores', { id: `${f.g}-l`, granja_id: f.g, nombre: 'Poda', activo: 1, es_guadana: 1 });
+    for (const [i, horas] of [0.1 + 0.2, 8, 1e-7].entries()) {
+      await insertar('labores_registros', {
+        id: `${f.g}-r${i}`,
+        granja_id: f.g,
+        trabajador_id: `${f.g}-t`,
+        labor_id: `${f.g}-l`,
+        lote_id: f.loteA,
+        finca_id: f.fincaA,
+        fecha: '2025-03-01',
+        horas,
+        kg: i === 1 ? 2 ** 40 + 0.5 : null,
+        observacion: i === 2 ? raro : null,
+        anulado: 0,
+        registrado_en: '2025-03-01T10:00:00.000Z',
+      });
+    }
+    const q = sqlLaboresPeriodo(f.g, '2025-01-01', '2025-03-05');
+    const registros = (await consultar(q.sql, q.args)).map((x) => new FilaLabor(x));
+    const [l] = (await construir('labores', f.g, desde, hasta)).secciones;
+    expect(l!.tabla).toEqual(tablaLabores(registros));
+    expect(l!.tabla!.filas.map((x) => x[7]!.texto)).toContain(raro);
+  });
+
+  it('an empty period reads no rows', async () => {
+    const f = await granjaDePrueba(['Ana']);
+    const [s] = (await construir('recoleccion', f.g, new Date(2025, 0, 1), new Date(2025, 2, 5))).secciones;
+    expect(s!.titulo).toBe('0 pesadas');
+    expect(s!.tabla!.total![4]!.numero).toBe(0);
+    const [l] = (await construir('labores', f.g, new Date(2025, 0, 1), new Date(2025, 2, 5))).secciones;
+    expect(l!.titulo).toBe('0 registros');
   });
 
   it('inputs: the inactive ones are neither listed nor counted', async () => {

@@ -17,7 +17,7 @@ import { FilaLabor, sqlLaboresPeriodo } from '../labores/laboresDatos';
 import { informeRendimiento, rendimientoLabor, rendimientoRecoleccion } from '../labores/rendimiento';
 import { fechaAMD, fechaCorta, numero } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
-import { consultar } from '../nucleo/sincronizacion';
+import { consultar, type Argumentos, type Fila } from '../nucleo/sincronizacion';
 import { FILTRO_GRANJA, aniosConDatos, cargarAnio } from '../presupuesto/comparacion';
 import { lectoresPresupuesto } from '../presupuesto/comparacionLectores';
 import { avancePresupuesto } from '../presupuesto/ejecucion';
@@ -146,26 +146,92 @@ const rainforest: ConstructorSeccion = (sesion, desde, hasta) =>
 // ---------------------------------------------------------------------------------------------------------------
 // Sections assembled here
 
+/**
+ * The rows of `sql`, in its order, with these of its columns, read as one JSON text. A year of weighings is tens of
+ * thousands of rows: handed over from the database one object at a time they cost more than the query itself, while
+ * one text crosses at once and parses fast. JSON holds every value a row can have (text, a number, null); a real is
+ * written with enough digits to read back as the same number.
+ */
+async function filasEnJson(sql: string, args: Argumentos, columnas: readonly string[]): Promise<Fila[]> {
+  const lista = columnas.join(', ');
+  const [unica] = await consultar(`SELECT json_group_array(json_array(${lista})) AS filas FROM (${sql})`, args);
+  const valores = JSON.parse(typeof unica?.filas === 'string' ? unica.filas : '[]') as (string | number | null)[][];
+  const n = columnas.length;
+  return valores.map((v) => {
+    const fila: Fila = {};
+    for (let i = 0; i < n; i++) fila[columnas[i]!] = v[i] ?? null;
+    return fila;
+  });
+}
+
+/** Every column `FilaLabor` reads. */
+const COLUMNAS_LABOR = [
+  'id',
+  'fecha',
+  'trabajador_id',
+  'trabajador',
+  'cargo',
+  'labor_id',
+  'labor',
+  'es_guadana',
+  'usa_insumos',
+  'lote_id',
+  'lugar_id',
+  'finca_id',
+  'lote',
+  'area_ha',
+  'lugar',
+  'finca',
+  'horas',
+  'kg',
+  'observacion',
+  'anulado',
+  'registrado_por',
+  'creado_en',
+] as const;
+
 /** The period's live labour records, newest registration first. */
 async function laboresDelPeriodo(granjaId: string, desde: Date, hasta: Date): Promise<FilaLabor[]> {
   const q = sqlLaboresPeriodo(granjaId, fechaAMD(desde), fechaAMD(hasta));
-  return (await consultar(q.sql, q.args)).map((f) => new FilaLabor(f)).filter((f) => !f.anulado);
+  return (await filasEnJson(q.sql, q.args, COLUMNAS_LABOR)).map((f) => new FilaLabor(f)).filter((f) => !f.anulado);
+}
+
+/**
+ * Makers of a table's cells that hand out one value per distinct text or number: a year's table repeats its dates,
+ * names and amounts thousands of times, and a value is immutable, so its rows share them.
+ */
+function celdasRepetidas() {
+  const una = <K>(hacer: (k: K) => Valor) => {
+    const hechas = new Map<K, Valor>();
+    return (k: K): Valor => {
+      // Map keys do not tell -0 from 0; the number of a cell does.
+      if (Object.is(k, -0)) return hacer(k);
+      let v = hechas.get(k);
+      if (v === undefined) {
+        v = hacer(k);
+        hechas.set(k, v);
+      }
+      return v;
+    };
+  };
+  return { texto: una<unknown>(Valor.t), kg: una(kg1), entero: una((n: number) => Valor.n(n)), pesos: una(Valor.p) };
 }
 
 /** The rows of the labour records' table, oldest date first. */
 export function tablaLabores(filas: readonly FilaLabor[]): TablaInforme {
   const orden = [...filas].sort((a, b) => (a.fecha < b.fecha ? -1 : a.fecha > b.fecha ? 1 : 0));
+  const c = celdasRepetidas();
   return new TablaInforme(
     ['Fecha', 'Trabajador', 'Labor', 'Finca', 'Lote o lugar', 'Horas', 'Kg', 'Observación'],
     orden.map((f) => [
-      Valor.t(f.fecha),
-      Valor.t(f.trabajador),
-      Valor.t(f.labor),
-      Valor.t(f.finca),
-      Valor.t(f.lote ?? f.lugar),
-      kg1(f.horas),
-      f.kg === null ? Valor.t('') : Valor.n(f.kg),
-      Valor.t(f.observacion),
+      c.texto(f.fecha),
+      c.texto(f.trabajador),
+      c.texto(f.labor),
+      c.texto(f.finca),
+      c.texto(f.lote ?? f.lugar),
+      c.kg(f.horas),
+      f.kg === null ? c.texto('') : c.entero(f.kg),
+      c.texto(f.observacion),
     ]),
   );
 }
@@ -194,17 +260,18 @@ const numeroO = (v: unknown): number | null => (typeof v === 'number' && Number.
 /** The weighings' table with its total row; a weighing without kilos shows "—" and adds nothing. */
 export function tablaPesadas(filas: readonly Record<string, unknown>[]): TablaInforme {
   let total = 0;
+  const c = celdasRepetidas();
   const cuerpo = filas.map((f) => {
     const kg = numeroO(f.kg);
     const precio = numeroO(f.precio_kg);
     total += kg ?? 0;
     return [
-      Valor.t(f.fecha),
-      Valor.t(f.recolector),
-      Valor.t(f.finca),
-      Valor.t(f.lote),
-      kg === null ? Valor.guion : kg1(kg),
-      precio === null ? Valor.t('') : Valor.p(precio),
+      c.texto(f.fecha),
+      c.texto(f.recolector),
+      c.texto(f.finca),
+      c.texto(f.lote),
+      kg === null ? Valor.guion : c.kg(kg),
+      precio === null ? c.texto('') : c.pesos(precio),
     ];
   });
   return new TablaInforme(['Fecha', 'Recolector', 'Finca', 'Lote', 'Kg cereza', 'Precio kg'], cuerpo, {
@@ -213,7 +280,11 @@ export function tablaPesadas(filas: readonly Record<string, unknown>[]): TablaIn
 }
 
 const recoleccion: ConstructorSeccion = async (sesion, desde, hasta) => {
-  const filas = await consultar(SQL_PESADAS_GOOGLE, [sesion.granjaId, fechaAMD(desde), fechaAMD(hasta)]);
+  const filas = await filasEnJson(
+    SQL_PESADAS_GOOGLE,
+    [sesion.granjaId, fechaAMD(desde), fechaAMD(hasta)],
+    ['fecha', 'recolector', 'finca', 'lote', 'kg', 'precio_kg'],
+  );
   return new Informe([new SeccionInforme(`${filas.length} pesadas`, { tabla: tablaPesadas(filas) })], 'Recolección', {
     subtitulo: subtituloPeriodo(sesion, desde, hasta),
   });
