@@ -19,7 +19,7 @@ import {
 } from '@mui/material';
 import { useState } from 'react';
 import { aliadosGranja } from '../../datos/consola/aliados';
-import type { FilaConsola } from '../../datos/consola/llamadas';
+import { textoDe, type FilaConsola } from '../../datos/consola/llamadas';
 import { fechaCorta, leerFecha } from '../../datos/nucleo/modelos';
 import { abrirEnlace } from '../../plataforma/abrirEnlace';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
@@ -27,7 +27,7 @@ import { ControladorTexto, aviso, campo, formulario } from '../../ui/formularios
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { Encabezado, Etiqueta, MensajeCentral } from '../../ui/vistas';
-import { etiquetaEstado, IconoTipo, texto, tiposAliado } from './tiposAliado';
+import { etiquetaEstado, IconoTipo, tiposAliado } from './tiposAliado';
 import { useCargaConsola } from './vistasConsola';
 
 /** The address a site opens at: as written when it starts with "http", else with "https://" in front. */
@@ -46,8 +46,8 @@ export function chipsTipos(entradas: readonly FilaConsola[]): { clave: string | 
 /** The subtitle of one of the enterprise's requests: who, when and the answer, the empty parts left out. */
 export function subtituloSolicitud(s: FilaConsola): string {
   const fecha = leerFecha(s.creado_en ?? null);
-  const respuesta = texto(s.respuesta);
-  return [texto(s.usuario_nombre), fecha ? fechaCorta(fecha) : null, respuesta ? `Respuesta: ${respuesta}` : null]
+  const respuesta = textoDe(s.respuesta);
+  return [textoDe(s.usuario_nombre), fecha ? fechaCorta(fecha) : null, respuesta ? `Respuesta: ${respuesta}` : null]
     .filter((p): p is string => p !== null)
     .join(' · ');
 }
@@ -91,11 +91,11 @@ async function _solicitar(ctx: ContextoVista, aliado: FilaConsola, granjaId: str
 }
 
 function TarjetaAliado({ aliado, solicitar }: { aliado: FilaConsola; solicitar: () => void }) {
-  const zona = texto(aliado.zona);
+  const zona = textoDe(aliado.zona);
   const etiqueta = tiposAliado.get(String(aliado.tipo ?? ''))?.etiqueta ?? '';
-  const servicio = texto(aliado.servicio);
-  const descripcion = texto(aliado.descripcion);
-  const sitio = texto(aliado.sitio_web);
+  const servicio = textoDe(aliado.servicio);
+  const descripcion = textoDe(aliado.descripcion);
+  const sitio = textoDe(aliado.sitio_web);
   return (
     <Card data-prueba="aliado">
       <CardContent>

@@ -25,7 +25,7 @@ import {
   tablero,
 } from '../../datos/consola/consola';
 import { haceCuanto, horasDe, saludGranja } from '../../datos/consola/figuras';
-import { _lista, type FilaConsola } from '../../datos/consola/llamadas';
+import { _lista, cifra, texto, type FilaConsola } from '../../datos/consola/llamadas';
 import { fechaCorta, leerFecha, numero } from '../../datos/nucleo/modelos';
 import { avanceArranque, pasosArranque } from '../../datos/nucleo/plataforma';
 import { avatarAutomatico } from '../../ui/avatares';
@@ -49,8 +49,6 @@ import { responderProblema } from './problemas';
 import { COLOR_SALUD, NOMBRE_SALUD, PuntoSalud } from './salud';
 import { SinConexionConsola } from './vistasConsola';
 
-const texto = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-const cifra = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const mapa = (v: unknown): FilaConsola =>
   typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as FilaConsola) : {};
 const listaSegura = (v: unknown): FilaConsola[] => {

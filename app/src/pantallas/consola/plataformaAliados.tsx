@@ -25,7 +25,7 @@ import {
 import { useState } from 'react';
 import { aliadosConsola, type DatosAliado, type FiltroSolicitudes } from '../../datos/consola/aliados';
 import { haceCuanto } from '../../datos/consola/figuras';
-import type { FilaConsola } from '../../datos/consola/llamadas';
+import { textoDe, type FilaConsola } from '../../datos/consola/llamadas';
 import { fechaCorta, leerFecha, leerNumero, leerPesos, numero } from '../../datos/nucleo/modelos';
 import { celularWhatsApp } from '../../datos/nucleo/soporte';
 import { pesos } from '../../datos/recoleccion/recoleccion';
@@ -37,7 +37,7 @@ import { DatoResumen } from '../../ui/resumenes/resumenes';
 import { FilaResumen } from '../../ui/resumenes/resumenVistas';
 import { paleta } from '../../ui/tema';
 import { Encabezado, Etiqueta } from '../../ui/vistas';
-import { estadosSolicitud, etiquetaEstado, IconoTipo, iconoTipo, texto, tiposAliado } from './tiposAliado';
+import { estadosSolicitud, etiquetaEstado, IconoTipo, iconoTipo, tiposAliado } from './tiposAliado';
 import { SinConexionConsola, borrarEnPanel, useCargaConsola } from './vistasConsola';
 
 const CAFE = '#6B5414';
@@ -98,7 +98,7 @@ const CAMPOS_TEXTO = [
 
 /** The partner editor; true when it saved. */
 async function _editarAliado(ctx: ContextoVista, aliado: FilaConsola | null): Promise<boolean> {
-  let tipo: string | null = texto(aliado?.tipo) ?? 'exportadora';
+  let tipo: string | null = textoDe(aliado?.tipo) ?? 'exportadora';
   const c = Object.fromEntries(
     CAMPOS_TEXTO.map((k) => [k, new ControladorTexto(aliado?.[k] == null ? '' : String(aliado[k]))]),
   ) as Record<(typeof CAMPOS_TEXTO)[number], ControladorTexto>;
@@ -215,7 +215,7 @@ async function _gestionar(ctx: ContextoVista, s: FilaConsola): Promise<boolean> 
   const valor = new ControladorTexto(enPesos(s.valor_negocio));
   const comision = new ControladorTexto(enPesos(s.comision));
   const notas = new ControladorTexto(s.notas == null ? '' : String(s.notas));
-  const whatsapp = celularWhatsApp(texto(s.aliado_telefono));
+  const whatsapp = celularWhatsApp(textoDe(s.aliado_telefono));
   const pct = typeof s.comision_pct === 'number' ? s.comision_pct : null;
   const creado = leerFecha(s.creado_en ?? null);
   const granja = String(s.granja ?? '');
@@ -233,7 +233,7 @@ async function _gestionar(ctx: ContextoVista, s: FilaConsola): Promise<boolean> 
       <Box key="detalle" sx={{ width: 540, maxWidth: '100%', bgcolor: '#F4F1E8', borderRadius: 1, p: 1.5 }}>
         <Typography>{`“${detalle}”`}</Typography>
         <Typography sx={{ fontSize: 12.5, color: paleta.gris }}>
-          {`${texto(s.usuario_nombre) ?? ''} · ${creado ? fechaCorta(creado) : ''}`}
+          {`${textoDe(s.usuario_nombre) ?? ''} · ${creado ? fechaCorta(creado) : ''}`}
         </Typography>
       </Box>,
       whatsapp ? (
@@ -300,7 +300,7 @@ async function _gestionar(ctx: ContextoVista, s: FilaConsola): Promise<boolean> 
 export function subtituloGestion(s: FilaConsola, ahora: Date = new Date()): string {
   return [
     `${String(s.granja ?? '')} → ${String(s.aliado ?? '')}`,
-    texto(s.usuario_nombre),
+    textoDe(s.usuario_nombre),
     haceCuanto(s.creado_en, ahora),
     typeof s.comision === 'number' ? `comisión ${pesos(s.comision)}` : null,
   ]
@@ -320,10 +320,10 @@ function TarjetaAliadoConsola({ a, recargar }: { a: FilaConsola; recargar: () =>
   const ctx = useContexto();
   const nombre = String(a.nombre ?? '');
   const tipo = tiposAliado.get(String(a.tipo ?? ''))?.etiqueta ?? String(a.tipo ?? '');
-  const contacto = [texto(a.contacto), texto(a.telefono), texto(a.correo)].filter((p) => p !== null).join(' · ');
+  const contacto = [textoDe(a.contacto), textoDe(a.telefono), textoDe(a.correo)].filter((p) => p !== null).join(' · ');
   const condiciones = [
     typeof a.comision_pct === 'number' ? `Comisión ${numero(a.comision_pct, { decimales: 1 })} %` : null,
-    texto(a.condiciones),
+    textoDe(a.condiciones),
   ].filter((p) => p !== null);
   return (
     <TarjetaPanel
@@ -351,8 +351,8 @@ function TarjetaAliadoConsola({ a, recargar }: { a: FilaConsola; recargar: () =>
         {a.activo !== true && <Etiqueta texto="Inactivo" color={paleta.gris} />}
         {a.activo === true && a.publico !== true && <Etiqueta texto="Solo yo lo veo" color="#8A5A00" />}
       </Box>
-      {texto(a.servicio) && <Typography sx={{ fontWeight: 700, mt: 1 }}>{texto(a.servicio)}</Typography>}
-      {texto(a.zona) && <Typography sx={{ fontSize: 14 }}>{`Zona: ${texto(a.zona)}`}</Typography>}
+      {textoDe(a.servicio) && <Typography sx={{ fontWeight: 700, mt: 1 }}>{textoDe(a.servicio)}</Typography>}
+      {textoDe(a.zona) && <Typography sx={{ fontSize: 14 }}>{`Zona: ${textoDe(a.zona)}`}</Typography>}
       <Divider sx={{ my: 1 }} />
       <Typography sx={{ fontSize: 14, minHeight: 20 }}>{contacto}</Typography>
       {condiciones.length > 0 && (

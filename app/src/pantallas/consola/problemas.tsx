@@ -27,7 +27,7 @@ import {
 import { useState } from 'react';
 import { errores, problemas } from '../../datos/consola/consola';
 import { haceCuanto } from '../../datos/consola/figuras';
-import type { FilaConsola } from '../../datos/consola/llamadas';
+import { textoDe, type FilaConsola } from '../../datos/consola/llamadas';
 import { BUCKET_SOPORTES } from '../../datos/nucleo/archivos';
 import { fechaCorta, leerFecha } from '../../datos/nucleo/modelos';
 import { rpcPlataforma } from '../../datos/nucleo/plataforma';
@@ -42,8 +42,7 @@ import { SinConexionConsola, borrarEnPanel, useCargaConsola } from './vistasCons
 /** How long the link to a report's screenshot lasts. */
 export const VIGENCIA_CAPTURA_S = 600;
 
-const texto = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
-const primeraLinea = (v: unknown) => (texto(v) ?? '').split('\n')[0]!;
+const primeraLinea = (v: unknown) => (textoDe(v) ?? '').split('\n')[0]!;
 
 /** A signed link to a report's screenshot; null when it cannot be had. */
 export async function enlaceCaptura(ruta: string): Promise<string | null> {
@@ -60,8 +59,8 @@ export async function enlaceCaptura(ruta: string): Promise<string | null> {
  * owner may change; true when the request was sent.
  */
 const pedirAccesoPorReporte = (ctx: ContextoVista, fila: FilaConsola): Promise<boolean> =>
-  pedirAccesoSoporte(ctx, String(fila.granja_id), texto(fila.granja) ?? 'la granja', {
-    reporte: texto(fila.id),
+  pedirAccesoSoporte(ctx, String(fila.granja_id), textoDe(fila.granja) ?? 'la granja', {
+    reporte: textoDe(fila.id),
     mensaje: `Para revisar el problema que reportaron: ${primeraLinea(fila.descripcion)}`,
   });
 
@@ -84,15 +83,15 @@ function DialogoRespuesta({
   terminar: (guardado: boolean) => void;
   ctx: ContextoVista;
 }) {
-  const [respuesta, setRespuesta] = useState(texto(fila.respuesta) ?? '');
+  const [respuesta, setRespuesta] = useState(textoDe(fila.respuesta) ?? '');
   const [ocupado, setOcupado] = useState(false);
   const meta = [
-    texto(fila.granja) ?? '',
-    texto(fila.seccion),
-    texto(fila.usuario_nombre),
-    texto(fila.version_app) && `versión ${String(fila.version_app)}`,
-    texto(fila.dispositivo),
-    fechaCorta(leerFecha(texto(fila.creado_en) ?? '')),
+    textoDe(fila.granja) ?? '',
+    textoDe(fila.seccion),
+    textoDe(fila.usuario_nombre),
+    textoDe(fila.version_app) && `versión ${String(fila.version_app)}`,
+    textoDe(fila.dispositivo),
+    fechaCorta(leerFecha(textoDe(fila.creado_en) ?? '')),
   ].filter((x): x is string => x !== null);
   async function enviar(cerrar: boolean) {
     if (ocupado) return;
@@ -120,7 +119,7 @@ function DialogoRespuesta({
         <Box sx={{ width: 580, maxWidth: '100%', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           <Typography sx={{ fontSize: 13, color: paleta.gris }}>{meta.join(' · ')}</Typography>
           <Box sx={{ bgcolor: 'action.hover', borderRadius: '8px', p: 1.5, whiteSpace: 'pre-line' }}>
-            {`“${texto(fila.descripcion) ?? ''}”`}
+            {`“${textoDe(fila.descripcion) ?? ''}”`}
           </Box>
           {enlace && (
             <Box>
@@ -145,7 +144,7 @@ function DialogoRespuesta({
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2, flexWrap: 'wrap', gap: 1 }}>
         <Button onClick={() => terminar(false)}>Cerrar</Button>
-        {texto(fila.granja_id) && (
+        {textoDe(fila.granja_id) && (
           <Button
             startIcon={<SupportAgentOutlined />}
             onClick={async () => {
@@ -177,7 +176,7 @@ export async function responderProblema(
   fila: FilaConsola,
   firmar: (ruta: string) => Promise<string | null> = enlaceCaptura,
 ): Promise<boolean> {
-  const ruta = texto(fila.captura);
+  const ruta = textoDe(fila.captura);
   const enlace = ruta ? await firmar(ruta) : null;
   if (!ctx.montado) return false;
   return new Promise<boolean>((resolver) => {
@@ -210,12 +209,12 @@ type Filtro = 'abierto' | 'resuelto' | null;
 function TarjetaProblema({ fila, recargar }: { fila: FilaConsola; recargar: () => void }) {
   const ctx = useContexto();
   const partes = [
-    texto(fila.granja) ?? '',
-    texto(fila.seccion),
-    texto(fila.usuario_nombre),
-    texto(fila.version_app) && `v${String(fila.version_app)}`,
+    textoDe(fila.granja) ?? '',
+    textoDe(fila.seccion),
+    textoDe(fila.usuario_nombre),
+    textoDe(fila.version_app) && `v${String(fila.version_app)}`,
     haceCuanto(fila.creado_en),
-    texto(fila.respuesta) && 'respondido',
+    textoDe(fila.respuesta) && 'respondido',
   ].filter((x): x is string => x !== null);
   return (
     <Card sx={{ mb: 1, display: 'flex', alignItems: 'center' }} data-prueba="problema">
@@ -252,7 +251,7 @@ function TarjetaProblema({ fila, recargar }: { fila: FilaConsola; recargar: () =
               overflow: 'hidden',
             }}
           >
-            {texto(fila.descripcion) ?? ''}
+            {textoDe(fila.descripcion) ?? ''}
           </Typography>
           <Typography variant="body2" sx={{ color: 'text.secondary' }}>
             {partes.join(' · ')}
@@ -277,9 +276,9 @@ function TarjetaProblema({ fila, recargar }: { fila: FilaConsola; recargar: () =
 function TarjetaError({ fila }: { fila: FilaConsola }) {
   const partes = [
     `${String(fila.veces ?? 0)} vez/veces en ${String(fila.granjas ?? 0)} granja(s)`,
-    texto(fila.nombres),
-    texto(fila.seccion),
-    texto(fila.version) && `v${String(fila.version)}`,
+    textoDe(fila.nombres),
+    textoDe(fila.seccion),
+    textoDe(fila.version) && `v${String(fila.version)}`,
     haceCuanto(fila.ultima),
   ].filter((x): x is string => x !== null);
   return (
@@ -297,7 +296,7 @@ function TarjetaError({ fila }: { fila: FilaConsola }) {
                 overflow: 'hidden',
               }}
             >
-              {texto(fila.mensaje) ?? ''}
+              {textoDe(fila.mensaje) ?? ''}
             </Typography>
             <Typography variant="body2" sx={{ color: 'text.secondary' }}>
               {partes.join(' · ')}
@@ -310,7 +309,7 @@ function TarjetaError({ fila }: { fila: FilaConsola }) {
           component="pre"
           sx={{ fontFamily: 'monospace', fontSize: 12, whiteSpace: 'pre-wrap', userSelect: 'text', m: 0 }}
         >
-          {texto(fila.detalle) ?? 'Sin detalle'}
+          {textoDe(fila.detalle) ?? 'Sin detalle'}
         </Typography>
       </AccordionDetails>
     </Accordion>

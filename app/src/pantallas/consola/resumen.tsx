@@ -25,7 +25,7 @@ import {
 import { useState } from 'react';
 import { publicarVersion, tablero } from '../../datos/consola/consola';
 import { haceCuanto, horasDe, saludGranja, tamanoTexto } from '../../datos/consola/figuras';
-import { _lista, type FilaConsola } from '../../datos/consola/llamadas';
+import { _lista, cifra, texto, type FilaConsola } from '../../datos/consola/llamadas';
 import { Informe, SeccionInforme, TablaInforme, Valor } from '../../datos/documentos/informe';
 import { nombreArchivo } from '../../datos/documentos/informe';
 import { informeAPdf } from '../../datos/documentos/pdf';
@@ -63,8 +63,6 @@ export const PAGINA_DESCARGA =
   entorno.VITE_PAGINA_DESCARGA ||
   (typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? `${location.origin}/` : '');
 
-const texto = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-const cifra = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const mapa = (v: unknown): FilaConsola | null =>
   typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as FilaConsola) : null;
 
