@@ -41,7 +41,7 @@ import {
   textoError,
   type ContextoVista,
 } from '../../ui/formularios';
-import { BarraConNombre, DonaLeyenda, LineaArea, TarjetaPanel } from '../../ui/graficasConsola';
+import { BarraConNombre, DonaLeyenda, LineaArea, TarjetaPanel, VERDE, VERDE_CLARO } from '../../ui/graficasConsola';
 import { pedirAccesoSoporte } from '../../ui/resumenes/consola/accesosSoporte';
 import { BarraPagina, useNavegacion } from '../../ui/navegacion';
 import { argb, FUENTE_TITULOS, paleta } from '../../ui/tema';
@@ -77,8 +77,6 @@ const EQUIPOS: Readonly<Record<string, string>> = {
 };
 
 const COLORES_EQUIPOS = [0xff1f3d2b, 0xff7fb069, 0xffe3a82b, 0xffb3261e].map(argb);
-const VERDE_OSCURO = argb(0xff2f6b34);
-const VERDE_CLARO = argb(0xff7fb069);
 
 /** Opens the record of an enterprise row as a page; settles when the page is closed. */
 export async function abrirFichaGranja(ctx: ContextoVista, fila: FilaConsola): Promise<void> {
@@ -212,7 +210,7 @@ function TarjetaSalud({ g, ahora }: { g: FilaConsola; ahora: Date }) {
       {pasosArranque(g).map((p, i) => (
         <Box key={i} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: '2px' }}>
           {p.hecho ? (
-            <CheckCircle sx={{ fontSize: 18, color: VERDE_OSCURO }} />
+            <CheckCircle sx={{ fontSize: 18, color: VERDE }} />
           ) : (
             <RadioButtonUnchecked sx={{ fontSize: 18, color: paleta.gris }} />
           )}
@@ -317,7 +315,7 @@ function Detalles({
                 nombre={texto(s.seccion)}
                 valor={horasDe(cifra(s.segundos))}
                 fraccion={primera > 0 ? cifra(s.segundos) / primera : 0}
-                color={i < 3 ? VERDE_OSCURO : VERDE_CLARO}
+                color={i < 3 ? VERDE : VERDE_CLARO}
               />
             ))
         )}

@@ -36,7 +36,7 @@ import { useValor } from '../../datos/nucleo/notificador';
 import { avanceArranque, SeccionesOcultas } from '../../datos/nucleo/plataforma';
 import { useContexto } from '../../ui/contexto';
 import { ControladorTexto, aviso, campo, formulario, textoError, type ContextoVista } from '../../ui/formularios';
-import { TarjetaPanel } from '../../ui/graficasConsola';
+import { AMBAR, PISTA, TarjetaPanel, VERDE } from '../../ui/graficasConsola';
 import { TarjetaAccesosSoporte } from '../../ui/resumenes/consola/accesosSoporte';
 import { TarjetaAliadosResumen } from '../../ui/resumenes/consola/tarjetaAliadosResumen';
 import { guardarDocumento } from '../../ui/guardarDocumento';
@@ -67,9 +67,6 @@ const mapa = (v: unknown): FilaConsola | null =>
   typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as FilaConsola) : null;
 
 const ROJO = argb(0xffb3261e);
-const AMBAR = argb(0xffe3a82b);
-const VERDE = argb(0xff2f6b34);
-const PISTA = argb(0xffeee8da);
 
 /** The enterprises created in the year and month of `hoy` (a creation moment that does not read is not counted). */
 export function creadasEsteMes(granjas: readonly FilaConsola[], hoy: Date): number {
