@@ -2,7 +2,6 @@
 // enterprise's own requests with their state and the platform's answer. Everything is read from the server.
 import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import OpenInNewOutlined from '@mui/icons-material/OpenInNewOutlined';
-import RefreshOutlined from '@mui/icons-material/RefreshOutlined';
 import SendOutlined from '@mui/icons-material/SendOutlined';
 import {
   Avatar,
@@ -12,9 +11,7 @@ import {
   CardContent,
   Chip,
   CircularProgress,
-  IconButton,
   LinearProgress,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { useState } from 'react';
@@ -28,7 +25,7 @@ import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { Encabezado, Etiqueta, MensajeCentral } from '../../ui/vistas';
 import { etiquetaEstado, IconoTipo, tiposAliado } from './tiposAliado';
-import { useCargaConsola } from './vistasConsola';
+import { BotonActualizar, GRILLA_TARJETAS, useCargaConsola } from './vistasConsola';
 
 /** The address a site opens at: as written when it starts with "http", else with "https://" in front. */
 export const direccionSitio = (sitio: string): string => (sitio.startsWith('http') ? sitio : `https://${sitio}`);
@@ -51,14 +48,6 @@ export function subtituloSolicitud(s: FilaConsola): string {
     .filter((p): p is string => p !== null)
     .join(' · ');
 }
-
-const GRILLA = {
-  display: 'grid',
-  gap: '12px',
-  gridTemplateColumns: 'minmax(0, 1fr)',
-  '@container (min-width: 700px)': { gridTemplateColumns: 'repeat(2, minmax(0, 1fr))' },
-  '@container (min-width: 1100px)': { gridTemplateColumns: 'repeat(3, minmax(0, 1fr))' },
-} as const;
 
 /** The request dialog for one partner; true when the request was sent. */
 async function _solicitar(ctx: ContextoVista, aliado: FilaConsola, granjaId: string): Promise<boolean> {
@@ -231,7 +220,7 @@ export function PantallaAliados() {
           })}
         </Box>
         <Box sx={{ containerType: 'inline-size' }}>
-          <Box sx={GRILLA}>
+          <Box sx={GRILLA_TARJETAS}>
             {visibles.map((e, i) => (
               <TarjetaAliado key={String(e.id ?? i)} aliado={e} solicitar={() => void solicitar(e)} />
             ))}
@@ -247,13 +236,7 @@ export function PantallaAliados() {
       <Encabezado
         titulo="Aliados de Verdalia"
         subtitulo="Exportadoras, drones y almacenes con los que trabajamos para usted"
-        extremo={
-          <Tooltip title="Actualizar">
-            <IconButton aria-label="Actualizar" onClick={recargar} sx={{ color: 'inherit' }}>
-              <RefreshOutlined />
-            </IconButton>
-          </Tooltip>
-        }
+        extremo={<BotonActualizar recargar={recargar} />}
       />
       {bloque}
       <Typography variant="h6">Sus solicitudes</Typography>

@@ -1,9 +1,7 @@
 // The console's partners section: the requests that enterprises send to partners, followed through their states
 // and answered, and the register of partners with their public and private fields.
-import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import HandshakeOutlined from '@mui/icons-material/HandshakeOutlined';
 import InboxOutlined from '@mui/icons-material/InboxOutlined';
-import RefreshOutlined from '@mui/icons-material/RefreshOutlined';
 import WhatsApp from '@mui/icons-material/WhatsApp';
 import {
   Box,
@@ -14,12 +12,10 @@ import {
   Chip,
   Divider,
   FormControlLabel,
-  IconButton,
   LinearProgress,
   Switch,
   Tab,
   Tabs,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { useState } from 'react';
@@ -38,7 +34,14 @@ import { FilaResumen } from '../../ui/resumenes/resumenVistas';
 import { paleta } from '../../ui/tema';
 import { Encabezado, Etiqueta } from '../../ui/vistas';
 import { estadosSolicitud, etiquetaEstado, IconoTipo, iconoTipo, tiposAliado } from './tiposAliado';
-import { SinConexionConsola, borrarEnPanel, useCargaConsola } from './vistasConsola';
+import {
+  borrarEnPanel,
+  BotonActualizar,
+  BotonBorrar,
+  GRILLA_TARJETAS,
+  SinConexionConsola,
+  useCargaConsola,
+} from './vistasConsola';
 
 const CAFE = '#6B5414';
 const FILTROS: readonly [FiltroSolicitudes, string][] = [
@@ -308,14 +311,6 @@ export function subtituloGestion(s: FilaConsola, ahora: Date = new Date()): stri
     .join(' · ');
 }
 
-const GRILLA = {
-  display: 'grid',
-  gap: '12px',
-  gridTemplateColumns: 'minmax(0, 1fr)',
-  '@container (min-width: 700px)': { gridTemplateColumns: 'repeat(2, minmax(0, 1fr))' },
-  '@container (min-width: 1100px)': { gridTemplateColumns: 'repeat(3, minmax(0, 1fr))' },
-} as const;
-
 function TarjetaAliadoConsola({ a, recargar }: { a: FilaConsola; recargar: () => void }) {
   const ctx = useContexto();
   const nombre = String(a.nombre ?? '');
@@ -391,11 +386,7 @@ export function PantallaPlataformaAliados() {
             <Button variant="contained" onClick={() => void _editarAliado(ctx, null).then((si) => si && recargar())}>
               Nuevo aliado
             </Button>
-            <Tooltip title="Actualizar">
-              <IconButton aria-label="Actualizar" onClick={recargar} sx={{ color: 'inherit' }}>
-                <RefreshOutlined />
-              </IconButton>
-            </Tooltip>
+            <BotonActualizar recargar={recargar} />
           </Box>
         }
       />
@@ -447,18 +438,7 @@ export function PantallaPlataformaAliados() {
                         <Etiqueta texto={e.etiqueta} color={e.color} />
                       </CardContent>
                     </CardActionArea>
-                    <Tooltip title="Borrar">
-                      <IconButton
-                        aria-label="Borrar"
-                        onClick={() =>
-                          void borrarEnPanel(ctx, 'solicitud_aliado', f.id, 'esta solicitud').then(
-                            (si) => si && recargar(),
-                          )
-                        }
-                      >
-                        <DeleteOutlined />
-                      </IconButton>
-                    </Tooltip>
+                    <BotonBorrar que="solicitud_aliado" id={f.id} nombre="esta solicitud" recargar={recargar} />
                   </Box>
                 </Card>
               );
@@ -474,7 +454,7 @@ export function PantallaPlataformaAliados() {
         </Typography>
       ) : (
         <Box sx={{ containerType: 'inline-size' }}>
-          <Box sx={GRILLA}>
+          <Box sx={GRILLA_TARJETAS}>
             {a.datos.map((f, i) => (
               <TarjetaAliadoConsola key={String(f.id ?? i)} a={f} recargar={recargar} />
             ))}

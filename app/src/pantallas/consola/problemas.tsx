@@ -1,9 +1,7 @@
 // The console's "Problemas": what the members of every enterprise report, and the program errors logged by the
 // application itself, grouped over 30 days. From a report the owner answers, closes it or asks for access.
 import CheckOutlined from '@mui/icons-material/CheckOutlined';
-import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
-import RefreshOutlined from '@mui/icons-material/RefreshOutlined';
 import SupportAgentOutlined from '@mui/icons-material/SupportAgentOutlined';
 import {
   Accordion,
@@ -18,10 +16,8 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
-  IconButton,
   LinearProgress,
   TextField,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { useState } from 'react';
@@ -37,7 +33,7 @@ import { aviso } from '../../ui/formularios';
 import { paleta } from '../../ui/tema';
 import { pedirAccesoSoporte } from '../../ui/resumenes/consola/accesosSoporte';
 import { Encabezado } from '../../ui/vistas';
-import { SinConexionConsola, borrarEnPanel, useCargaConsola } from './vistasConsola';
+import { BotonActualizar, BotonBorrar, SinConexionConsola, useCargaConsola } from './vistasConsola';
 
 /** How long the link to a report's screenshot lasts. */
 export const VIGENCIA_CAPTURA_S = 600;
@@ -258,17 +254,7 @@ function TarjetaProblema({ fila, recargar }: { fila: FilaConsola; recargar: () =
           </Typography>
         </Box>
       </CardActionArea>
-      <Tooltip title="Borrar">
-        <IconButton
-          aria-label="Borrar"
-          sx={{ mr: 1 }}
-          onClick={async () => {
-            if (await borrarEnPanel(ctx, 'problema', fila.id, 'este problema')) recargar();
-          }}
-        >
-          <DeleteOutlined />
-        </IconButton>
-      </Tooltip>
+      <BotonBorrar que="problema" id={fila.id} nombre="este problema" recargar={recargar} margen />
     </Card>
   );
 }
@@ -339,13 +325,7 @@ export function PantallaPlataformaProblemas() {
       <Encabezado
         titulo="Problemas"
         subtitulo="Lo que reportan las granjas y los errores que el programa anota solo"
-        extremo={
-          <Tooltip title="Actualizar">
-            <IconButton aria-label="Actualizar" onClick={recargar} sx={{ color: 'inherit' }}>
-              <RefreshOutlined />
-            </IconButton>
-          </Tooltip>
-        }
+        extremo={<BotonActualizar recargar={recargar} />}
       />
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, my: 2 }}>
         {chips.map(([etiqueta, f]) => {
