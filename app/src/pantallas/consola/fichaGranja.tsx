@@ -47,7 +47,7 @@ import { BarraPagina, useNavegacion } from '../../ui/navegacion';
 import { argb, FUENTE_TITULOS, paleta } from '../../ui/tema';
 import { responderProblema } from './problemas';
 import { COLOR_SALUD, NOMBRE_SALUD, PuntoSalud } from './salud';
-import { SinConexionConsola } from './vistasConsola';
+import { GRILLA_TARJETAS, SinConexionConsola } from './vistasConsola';
 
 const mapa = (v: unknown): FilaConsola =>
   typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as FilaConsola) : {};
@@ -487,16 +487,7 @@ export function FichaGranja({ fila }: { fila: FilaConsola }) {
         <Box sx={{ containerType: 'inline-size' }}>
           <Box sx={{ p: 2 }}>
             <Typography sx={{ fontSize: 13, color: paleta.gris, mb: 1.5 }}>{lineaResumen(g)}</Typography>
-            <Box
-              sx={{
-                display: 'grid',
-                gap: '12px',
-                alignItems: 'start',
-                gridTemplateColumns: 'minmax(0, 1fr)',
-                '@container (min-width: 700px)': { gridTemplateColumns: 'repeat(2, minmax(0, 1fr))' },
-                '@container (min-width: 1100px)': { gridTemplateColumns: 'repeat(3, minmax(0, 1fr))' },
-              }}
-            >
+            <Box sx={{ ...GRILLA_TARJETAS, alignItems: 'start' }}>
               <TarjetaSalud g={g} ahora={ahora} />
               <TarjetaContacto
                 g={g}

@@ -202,6 +202,15 @@ export async function responderProblema(
 
 type Filtro = 'abierto' | 'resuelto' | null;
 
+/** A row's title in bold, cut after two lines. */
+const TITULO_DOS_LINEAS = {
+  fontWeight: 700,
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+} as const;
+
 function TarjetaProblema({ fila, recargar }: { fila: FilaConsola; recargar: () => void }) {
   const ctx = useContexto();
   const partes = [
@@ -238,17 +247,7 @@ function TarjetaProblema({ fila, recargar }: { fila: FilaConsola; recargar: () =
           }}
         />
         <Box sx={{ minWidth: 0 }}>
-          <Typography
-            sx={{
-              fontWeight: 700,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
-            {textoDe(fila.descripcion) ?? ''}
-          </Typography>
+          <Typography sx={TITULO_DOS_LINEAS}>{textoDe(fila.descripcion) ?? ''}</Typography>
           <Typography variant="body2" sx={{ color: 'text.secondary' }}>
             {partes.join(' · ')}
           </Typography>
@@ -273,17 +272,7 @@ function TarjetaError({ fila }: { fila: FilaConsola }) {
         <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', minWidth: 0 }}>
           <ErrorOutlined sx={{ color: paleta.rojo }} />
           <Box sx={{ minWidth: 0 }}>
-            <Typography
-              sx={{
-                fontWeight: 700,
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
-              }}
-            >
-              {textoDe(fila.mensaje) ?? ''}
-            </Typography>
+            <Typography sx={TITULO_DOS_LINEAS}>{textoDe(fila.mensaje) ?? ''}</Typography>
             <Typography variant="body2" sx={{ color: 'text.secondary' }}>
               {partes.join(' · ')}
             </Typography>

@@ -47,7 +47,7 @@ import type { IrA } from '../../ui/seccionPendiente';
 import { argb, FUENTE_TITULOS, paleta } from '../../ui/tema';
 import { Encabezado, Etiqueta } from '../../ui/vistas';
 import { COLOR_SALUD, NOMBRE_SALUD } from './salud';
-import { SinConexionConsola, useCargaConsola } from './vistasConsola';
+import { GRILLA_TARJETAS, SinConexionConsola, useCargaConsola } from './vistasConsola';
 import { abrirFichaGranja } from './fichaGranja';
 import { TarjetaAnuncios } from './anuncios';
 import { TarjetaCuentasNuevas } from './cuentasNuevas';
@@ -491,16 +491,7 @@ export function PantallaPlataformaResumen({ irA }: { irA: IrA }) {
         <Box sx={{ mt: 2 }}>
           <FilaResumen datos={figurasResumen(datos.t, datos.granjas, datos.ahora)} />
           <Box sx={{ containerType: 'inline-size', mt: '12px' }}>
-            <Box
-              sx={{
-                display: 'grid',
-                gap: '12px',
-                alignItems: 'start',
-                gridTemplateColumns: 'minmax(0, 1fr)',
-                '@container (min-width: 700px)': { gridTemplateColumns: 'repeat(2, minmax(0, 1fr))' },
-                '@container (min-width: 1100px)': { gridTemplateColumns: 'repeat(3, minmax(0, 1fr))' },
-              }}
-            >
+            <Box sx={{ ...GRILLA_TARJETAS, alignItems: 'start' }}>
               <Atencion
                 granjas={datos.granjas}
                 ahora={datos.ahora}
