@@ -10,6 +10,7 @@ import { argb, FUENTE_TITULOS, paleta } from './tema';
 
 export const PISTA = argb(0xffeee8da);
 export const VERDE = argb(0xff2f6b34);
+export const VERDE_CLARO = argb(0xff7fb069);
 export const VERDE_CLARO_RGB = '127, 176, 105';
 export const AMBAR = argb(0xffe3a82b);
 const PALIDO = 0xfff1ece1;

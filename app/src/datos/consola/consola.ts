@@ -1,7 +1,7 @@
 // One typed call per console RPC of the enterprises, usage, problems, announcements, new accounts, backups and the
 // Google client. Each raises the backend's error to its caller; none sets a time limit.
 import { rpcPlataforma } from '../nucleo/plataforma';
-import { _rpcLista, _rpcMapa, type FilaConsola } from './llamadas';
+import { _rpcLista, _rpcMapa, textoDe, type FilaConsola } from './llamadas';
 
 /** Kinds of record the console's shared delete removes. */
 export type Borrable = 'anuncio' | 'problema' | 'aliado' | 'solicitud_aliado' | 'solicitud_cuenta' | 'respaldo';
@@ -98,8 +98,7 @@ export const responderCuenta = (id: string, estado: 'pendiente' | 'respondida' |
 export async function googleCliente(): Promise<{ id: string | null; secreto: string | null }> {
   const r = await rpcPlataforma('google_cliente');
   const m: FilaConsola = typeof r === 'object' && r !== null && !Array.isArray(r) ? (r as FilaConsola) : {};
-  const texto = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
-  return { id: texto(m.id), secreto: texto(m.secreto) };
+  return { id: textoDe(m.id), secreto: textoDe(m.secreto) };
 }
 
 /** Saves the Google client's id and secret together, in one call: both change or neither does. */

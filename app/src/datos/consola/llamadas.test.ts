@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { rpcPlataforma } from '../nucleo/plataforma';
-import { _lista, _rpcLista, _rpcMapa, RespuestaInesperada } from './llamadas';
+import { _lista, _rpcLista, _rpcMapa, cifra, mapasDe, RespuestaInesperada, texto, textoDe } from './llamadas';
 
 vi.mock('../nucleo/plataforma', () => ({ rpcPlataforma: vi.fn() }));
 const rpc = vi.mocked(rpcPlataforma);
@@ -48,5 +48,30 @@ describe('_rpcLista y _rpcMapa', () => {
     await expect(_rpcMapa('x')).rejects.toThrow(RespuestaInesperada);
     rpc.mockRejectedValueOnce(new Error('sin red'));
     await expect(_rpcLista('x')).rejects.toThrow('sin red');
+  });
+});
+
+describe('lectores de campos', () => {
+  it.each([
+    [null, '', null, 0],
+    [undefined, '', null, 0],
+    ['', '', null, 0],
+    ['abc', 'abc', 'abc', 0],
+    [0, '0', null, 0],
+    [12.5, '12.5', null, 12.5],
+    [Number.NaN, 'NaN', null, 0],
+    [Infinity, 'Infinity', null, 0],
+    ['7', '7', '7', 0],
+    [false, 'false', null, 0],
+  ])('%j → texto %j, textoDe %j, cifra %j', (valor, t, td, c) => {
+    expect(texto(valor)).toBe(t);
+    expect(textoDe(valor)).toBe(td);
+    expect(cifra(valor)).toBe(c);
+  });
+
+  it('mapasDe deja solo los objetos de una lista y nunca lanza', () => {
+    expect(mapasDe([{ id: 'a' }, null, 3, ['x'], 'b', { id: 'c' }])).toEqual([{ id: 'a' }, { id: 'c' }]);
+    expect(mapasDe({ id: 'a' })).toEqual([]);
+    expect(mapasDe(null)).toEqual([]);
   });
 });

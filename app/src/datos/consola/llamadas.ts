@@ -7,6 +7,18 @@ export type FilaConsola = Record<string, unknown>;
 
 const esMapa = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
+/** A field as text for display: "" when missing, anything else through String. */
+export const texto = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+
+/** A text field of a row, or null when it is missing, empty or not a string. */
+export const textoDe = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
+
+/** A numeric field, or 0 when it is missing or not a finite number. */
+export const cifra = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+/** The maps of a JSON list, skipping anything else; [] when it is not a list. Unlike _lista it never throws. */
+export const mapasDe = (v: unknown): FilaConsola[] => (Array.isArray(v) ? v.filter(esMapa) : []);
+
 /** Thrown when the backend's answer has not the shape the console expects. */
 export class RespuestaInesperada extends Error {
   constructor(que: string) {

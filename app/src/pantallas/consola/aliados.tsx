@@ -2,7 +2,6 @@
 // enterprise's own requests with their state and the platform's answer. Everything is read from the server.
 import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import OpenInNewOutlined from '@mui/icons-material/OpenInNewOutlined';
-import RefreshOutlined from '@mui/icons-material/RefreshOutlined';
 import SendOutlined from '@mui/icons-material/SendOutlined';
 import {
   Avatar,
@@ -12,14 +11,12 @@ import {
   CardContent,
   Chip,
   CircularProgress,
-  IconButton,
   LinearProgress,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { useState } from 'react';
 import { aliadosGranja } from '../../datos/consola/aliados';
-import type { FilaConsola } from '../../datos/consola/llamadas';
+import { textoDe, type FilaConsola } from '../../datos/consola/llamadas';
 import { fechaCorta, leerFecha } from '../../datos/nucleo/modelos';
 import { abrirEnlace } from '../../plataforma/abrirEnlace';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
@@ -27,8 +24,8 @@ import { ControladorTexto, aviso, campo, formulario } from '../../ui/formularios
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { Encabezado, Etiqueta, MensajeCentral } from '../../ui/vistas';
-import { etiquetaEstado, IconoTipo, texto, tiposAliado } from './tiposAliado';
-import { useCargaConsola } from './vistasConsola';
+import { etiquetaEstado, IconoTipo, tiposAliado } from './tiposAliado';
+import { BotonActualizar, GRILLA_TARJETAS, useCargaConsola } from './vistasConsola';
 
 /** The address a site opens at: as written when it starts with "http", else with "https://" in front. */
 export const direccionSitio = (sitio: string): string => (sitio.startsWith('http') ? sitio : `https://${sitio}`);
@@ -46,19 +43,11 @@ export function chipsTipos(entradas: readonly FilaConsola[]): { clave: string | 
 /** The subtitle of one of the enterprise's requests: who, when and the answer, the empty parts left out. */
 export function subtituloSolicitud(s: FilaConsola): string {
   const fecha = leerFecha(s.creado_en ?? null);
-  const respuesta = texto(s.respuesta);
-  return [texto(s.usuario_nombre), fecha ? fechaCorta(fecha) : null, respuesta ? `Respuesta: ${respuesta}` : null]
+  const respuesta = textoDe(s.respuesta);
+  return [textoDe(s.usuario_nombre), fecha ? fechaCorta(fecha) : null, respuesta ? `Respuesta: ${respuesta}` : null]
     .filter((p): p is string => p !== null)
     .join(' · ');
 }
-
-const GRILLA = {
-  display: 'grid',
-  gap: '12px',
-  gridTemplateColumns: 'minmax(0, 1fr)',
-  '@container (min-width: 700px)': { gridTemplateColumns: 'repeat(2, minmax(0, 1fr))' },
-  '@container (min-width: 1100px)': { gridTemplateColumns: 'repeat(3, minmax(0, 1fr))' },
-} as const;
 
 /** The request dialog for one partner; true when the request was sent. */
 async function _solicitar(ctx: ContextoVista, aliado: FilaConsola, granjaId: string): Promise<boolean> {
@@ -91,11 +80,11 @@ async function _solicitar(ctx: ContextoVista, aliado: FilaConsola, granjaId: str
 }
 
 function TarjetaAliado({ aliado, solicitar }: { aliado: FilaConsola; solicitar: () => void }) {
-  const zona = texto(aliado.zona);
+  const zona = textoDe(aliado.zona);
   const etiqueta = tiposAliado.get(String(aliado.tipo ?? ''))?.etiqueta ?? '';
-  const servicio = texto(aliado.servicio);
-  const descripcion = texto(aliado.descripcion);
-  const sitio = texto(aliado.sitio_web);
+  const servicio = textoDe(aliado.servicio);
+  const descripcion = textoDe(aliado.descripcion);
+  const sitio = textoDe(aliado.sitio_web);
   return (
     <Card data-prueba="aliado">
       <CardContent>
@@ -231,7 +220,7 @@ export function PantallaAliados() {
           })}
         </Box>
         <Box sx={{ containerType: 'inline-size' }}>
-          <Box sx={GRILLA}>
+          <Box sx={GRILLA_TARJETAS}>
             {visibles.map((e, i) => (
               <TarjetaAliado key={String(e.id ?? i)} aliado={e} solicitar={() => void solicitar(e)} />
             ))}
@@ -247,13 +236,7 @@ export function PantallaAliados() {
       <Encabezado
         titulo="Aliados de Verdalia"
         subtitulo="Exportadoras, drones y almacenes con los que trabajamos para usted"
-        extremo={
-          <Tooltip title="Actualizar">
-            <IconButton aria-label="Actualizar" onClick={recargar} sx={{ color: 'inherit' }}>
-              <RefreshOutlined />
-            </IconButton>
-          </Tooltip>
-        }
+        extremo={<BotonActualizar recargar={recargar} />}
       />
       {bloque}
       <Typography variant="h6">Sus solicitudes</Typography>

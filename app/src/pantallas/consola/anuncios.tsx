@@ -2,21 +2,9 @@
 // and addresses one. Announcements live only on the server: the card reads them with every load and keeps nothing.
 import AddOutlined from '@mui/icons-material/AddOutlined';
 import CampaignOutlined from '@mui/icons-material/CampaignOutlined';
-import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import PriorityHighOutlined from '@mui/icons-material/PriorityHighOutlined';
-import {
-  Box,
-  Button,
-  ButtonBase,
-  Checkbox,
-  FormControlLabel,
-  IconButton,
-  LinearProgress,
-  Switch,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Box, Button, ButtonBase, Checkbox, FormControlLabel, LinearProgress, Switch, Typography } from '@mui/material';
 import { anuncios, guardarAnuncio } from '../../datos/consola/consola';
 import type { FilaConsola } from '../../datos/consola/llamadas';
 import { fechaAMD, fechaCorta, leerFecha } from '../../datos/nucleo/modelos';
@@ -24,7 +12,7 @@ import { useContexto, type ContextoVista } from '../../ui/contexto';
 import { CampoFecha, ControladorTexto, campo, formulario, textoError } from '../../ui/formularios';
 import { TarjetaPanel } from '../../ui/graficasConsola';
 import { paleta } from '../../ui/tema';
-import { borrarEnPanel, useCargaConsola } from './vistasConsola';
+import { BotonBorrar, useCargaConsola } from './vistasConsola';
 
 /** An enterprise the editor offers as audience. */
 export interface GranjaAnuncio {
@@ -207,17 +195,7 @@ function FilaAnuncio({
           </Typography>
         </Box>
       </ButtonBase>
-      <Tooltip title="Borrar">
-        <IconButton
-          aria-label="Borrar"
-          size="small"
-          onClick={async () => {
-            if (await borrarEnPanel(ctx, 'anuncio', a.id, `el anuncio "${texto(a.titulo)}"`)) recargar();
-          }}
-        >
-          <DeleteOutlined fontSize="small" />
-        </IconButton>
-      </Tooltip>
+      <BotonBorrar que="anuncio" id={a.id} nombre={`el anuncio "${texto(a.titulo)}"`} recargar={recargar} pequeno />
     </Box>
   );
 }

@@ -1,22 +1,10 @@
 // The console's "Cuentas nuevas": what people with an account but no enterprise ask support from the welcome
 // screen, with the owner's answer, a chat on WhatsApp, and the support WhatsApp number the welcome screen offers.
 import ChatOutlined from '@mui/icons-material/ChatOutlined';
-import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import MailOutlined from '@mui/icons-material/MailOutlined';
 import PersonAddAlt1Outlined from '@mui/icons-material/PersonAddAlt1Outlined';
-import RefreshOutlined from '@mui/icons-material/RefreshOutlined';
 import SupportAgentOutlined from '@mui/icons-material/SupportAgentOutlined';
-import {
-  Box,
-  Button,
-  Card,
-  CardActionArea,
-  Chip,
-  IconButton,
-  LinearProgress,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Card, CardActionArea, Chip, LinearProgress, Typography } from '@mui/material';
 import { useState } from 'react';
 import { cuentasNuevas, responderCuenta } from '../../datos/consola/consola';
 import { haceCuanto } from '../../datos/consola/figuras';
@@ -32,7 +20,7 @@ import { DatoResumen, coloresResumen } from '../../ui/resumenes/resumenes';
 import { FilaResumen } from '../../ui/resumenes/resumenVistas';
 import { paleta } from '../../ui/tema';
 import { Encabezado, Etiqueta } from '../../ui/vistas';
-import { SinConexionConsola, borrarEnPanel, useCargaConsola } from './vistasConsola';
+import { BotonActualizar, BotonBorrar, SinConexionConsola, useCargaConsola } from './vistasConsola';
 
 type EstadoSolicitud = 'pendiente' | 'respondida' | 'rechazada';
 
@@ -177,17 +165,7 @@ function TarjetaSolicitud({ s, recargar }: { s: FilaConsola; recargar: () => voi
         </Box>
       </CardActionArea>
       <Etiqueta texto={estado.etiqueta} color={estado.color} />
-      <Tooltip title="Borrar">
-        <IconButton
-          aria-label="Borrar"
-          sx={{ mr: 1 }}
-          onClick={async () => {
-            if (await borrarEnPanel(ctx, 'solicitud_cuenta', s.id, 'esta solicitud')) recargar();
-          }}
-        >
-          <DeleteOutlined />
-        </IconButton>
-      </Tooltip>
+      <BotonBorrar que="solicitud_cuenta" id={s.id} nombre="esta solicitud" recargar={recargar} margen />
     </Card>
   );
 }
@@ -206,13 +184,7 @@ export function PantallaPlataformaCuentas() {
       <Encabezado
         titulo="Cuentas nuevas"
         subtitulo="Personas sin granja que escriben a soporte desde la bienvenida"
-        extremo={
-          <Tooltip title="Actualizar">
-            <IconButton aria-label="Actualizar" onClick={recargar} sx={{ color: 'inherit' }}>
-              <RefreshOutlined />
-            </IconButton>
-          </Tooltip>
-        }
+        extremo={<BotonActualizar recargar={recargar} />}
       />
       {carga.estado === 'cargando' && <LinearProgress sx={{ mt: 1 }} />}
       {d && (

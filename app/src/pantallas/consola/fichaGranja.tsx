@@ -25,7 +25,7 @@ import {
   tablero,
 } from '../../datos/consola/consola';
 import { haceCuanto, horasDe, saludGranja } from '../../datos/consola/figuras';
-import { _lista, type FilaConsola } from '../../datos/consola/llamadas';
+import { _lista, cifra, texto, type FilaConsola } from '../../datos/consola/llamadas';
 import { fechaCorta, leerFecha, numero } from '../../datos/nucleo/modelos';
 import { avanceArranque, pasosArranque } from '../../datos/nucleo/plataforma';
 import { avatarAutomatico } from '../../ui/avatares';
@@ -41,16 +41,14 @@ import {
   textoError,
   type ContextoVista,
 } from '../../ui/formularios';
-import { BarraConNombre, DonaLeyenda, LineaArea, TarjetaPanel } from '../../ui/graficasConsola';
+import { BarraConNombre, DonaLeyenda, LineaArea, TarjetaPanel, VERDE, VERDE_CLARO } from '../../ui/graficasConsola';
 import { pedirAccesoSoporte } from '../../ui/resumenes/consola/accesosSoporte';
 import { BarraPagina, useNavegacion } from '../../ui/navegacion';
 import { argb, FUENTE_TITULOS, paleta } from '../../ui/tema';
 import { responderProblema } from './problemas';
 import { COLOR_SALUD, NOMBRE_SALUD, PuntoSalud } from './salud';
-import { SinConexionConsola } from './vistasConsola';
+import { GRILLA_TARJETAS, SinConexionConsola } from './vistasConsola';
 
-const texto = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-const cifra = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const mapa = (v: unknown): FilaConsola =>
   typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as FilaConsola) : {};
 const listaSegura = (v: unknown): FilaConsola[] => {
@@ -79,8 +77,6 @@ const EQUIPOS: Readonly<Record<string, string>> = {
 };
 
 const COLORES_EQUIPOS = [0xff1f3d2b, 0xff7fb069, 0xffe3a82b, 0xffb3261e].map(argb);
-const VERDE_OSCURO = argb(0xff2f6b34);
-const VERDE_CLARO = argb(0xff7fb069);
 
 /** Opens the record of an enterprise row as a page; settles when the page is closed. */
 export async function abrirFichaGranja(ctx: ContextoVista, fila: FilaConsola): Promise<void> {
@@ -214,7 +210,7 @@ function TarjetaSalud({ g, ahora }: { g: FilaConsola; ahora: Date }) {
       {pasosArranque(g).map((p, i) => (
         <Box key={i} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: '2px' }}>
           {p.hecho ? (
-            <CheckCircle sx={{ fontSize: 18, color: VERDE_OSCURO }} />
+            <CheckCircle sx={{ fontSize: 18, color: VERDE }} />
           ) : (
             <RadioButtonUnchecked sx={{ fontSize: 18, color: paleta.gris }} />
           )}
@@ -319,7 +315,7 @@ function Detalles({
                 nombre={texto(s.seccion)}
                 valor={horasDe(cifra(s.segundos))}
                 fraccion={primera > 0 ? cifra(s.segundos) / primera : 0}
-                color={i < 3 ? VERDE_OSCURO : VERDE_CLARO}
+                color={i < 3 ? VERDE : VERDE_CLARO}
               />
             ))
         )}
@@ -491,16 +487,7 @@ export function FichaGranja({ fila }: { fila: FilaConsola }) {
         <Box sx={{ containerType: 'inline-size' }}>
           <Box sx={{ p: 2 }}>
             <Typography sx={{ fontSize: 13, color: paleta.gris, mb: 1.5 }}>{lineaResumen(g)}</Typography>
-            <Box
-              sx={{
-                display: 'grid',
-                gap: '12px',
-                alignItems: 'start',
-                gridTemplateColumns: 'minmax(0, 1fr)',
-                '@container (min-width: 700px)': { gridTemplateColumns: 'repeat(2, minmax(0, 1fr))' },
-                '@container (min-width: 1100px)': { gridTemplateColumns: 'repeat(3, minmax(0, 1fr))' },
-              }}
-            >
+            <Box sx={{ ...GRILLA_TARJETAS, alignItems: 'start' }}>
               <TarjetaSalud g={g} ahora={ahora} />
               <TarjetaContacto
                 g={g}

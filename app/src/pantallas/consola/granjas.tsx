@@ -8,7 +8,7 @@ import { styled } from '@mui/material/styles';
 import { memo, useEffect, useMemo, useState } from 'react';
 import { tablero } from '../../datos/consola/consola';
 import { diasSinUso, haceCuanto, horasDe, saludGranja } from '../../datos/consola/figuras';
-import { _lista, type FilaConsola } from '../../datos/consola/llamadas';
+import { _lista, cifra, texto, type FilaConsola } from '../../datos/consola/llamadas';
 import { VERSION_APP } from '../../datos/nucleo/ajustes';
 import { numero } from '../../datos/nucleo/modelos';
 import { avanceArranque, type Salud } from '../../datos/nucleo/plataforma';
@@ -28,9 +28,6 @@ export const FILTROS: readonly (readonly [Filtro, string])[] = [
   ['sinUso', 'Sin uso +7 días'],
   ['atender', 'Para atender'],
 ];
-
-const texto = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-const cifra = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 /** Whether an enterprise row passes the filter and the search text (trimmed, any case) at `ahora`. */
 export function pasa(fila: FilaConsola, ahora: Date, filtro: Filtro, busqueda: string): boolean {

@@ -35,6 +35,7 @@ import {
   type PasoPiloto,
   type ResultadoPaso,
 } from '../../datos/consola/pilotoDatos';
+import { textoDe } from '../../datos/consola/llamadas';
 import { fechaCorta, leerFecha } from '../../datos/nucleo/modelos';
 import type { Sesion } from '../../datos/nucleo/sesion';
 import { useObservar, type Fila } from '../../datos/nucleo/sincronizacion';
@@ -58,14 +59,12 @@ const RESULTADOS: ReadonlyMap<ResultadoPaso, { etiqueta: string; color: string; 
 const resultadoDe = (fila: Fila | undefined): ResultadoPaso =>
   fila?.resultado === 'ok' || fila?.resultado === 'falla' ? fila.resultado : 'pendiente';
 
-const texto = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
-
 /** The marking form of one step; the stored row, when there is one, gives its id, result and note. */
 async function marcar(ctx: ContextoVista, sesion: Sesion, paso: PasoPiloto, fila: Fila | undefined) {
   const guardado = resultadoDe(fila);
   let elegido: ResultadoPaso = guardado === 'pendiente' ? 'ok' : guardado;
-  const nota = new ControladorTexto(texto(fila?.nota) ?? '');
-  const id = texto(fila?.id) ?? idPaso(sesion.granjaId, paso.paso);
+  const nota = new ControladorTexto(textoDe(fila?.nota) ?? '');
+  const id = textoDe(fila?.id) ?? idPaso(sesion.granjaId, paso.paso);
   await formulario(
     ctx,
     (refrescar) => [
@@ -123,12 +122,12 @@ function PestanaVerificacion() {
         const fila = porPaso.get(paso.paso);
         const r = RESULTADOS.get(resultadoDe(fila))!;
         const partes = [`Prueba: ${paso.rol}`];
-        const quien = texto(fila?.probado_nombre);
+        const quien = textoDe(fila?.probado_nombre);
         if (quien) {
-          const fecha = texto(fila?.fecha);
+          const fecha = textoDe(fila?.fecha);
           partes.push(`marcó ${quien}` + (fecha ? ` el ${fechaCorta(leerFecha(fecha))}` : ''));
         }
-        const nota = texto(fila?.nota);
+        const nota = textoDe(fila?.nota);
         if (nota) partes.push(nota);
         return (
           <Fragment key={paso.paso}>
@@ -154,7 +153,7 @@ function PestanaVerificacion() {
 
 /** "5 mar 2025 14:07" in local time; null when the moment does not read. */
 function fechaHora(v: unknown): string | null {
-  const f = leerFecha(texto(v) ?? '');
+  const f = leerFecha(textoDe(v) ?? '');
   if (!f) return null;
   const dos = (n: number) => String(n).padStart(2, '0');
   return `${fechaCorta(f)} ${dos(f.getHours())}:${dos(f.getMinutes())}`;
@@ -163,14 +162,14 @@ function fechaHora(v: unknown): string | null {
 /** The report form: the administrator answers and closes it; any other member reads the answer. */
 async function detalle(ctx: ContextoVista, sesion: Sesion, fila: Fila) {
   const admin = sesion.esAdmin;
-  const respuesta = new ControladorTexto(texto(fila.respuesta) ?? '');
+  const respuesta = new ControladorTexto(textoDe(fila.respuesta) ?? '');
   let resuelto = fila.estado === 'resuelto';
-  const captura = texto(fila.captura);
+  const captura = textoDe(fila.captura);
   const meta = [
-    texto(fila.seccion) && `Sección: ${String(fila.seccion)}`,
-    texto(fila.usuario_nombre) && `De: ${String(fila.usuario_nombre)}`,
-    texto(fila.version_app) && `Versión ${String(fila.version_app)}`,
-    texto(fila.dispositivo),
+    textoDe(fila.seccion) && `Sección: ${String(fila.seccion)}`,
+    textoDe(fila.usuario_nombre) && `De: ${String(fila.usuario_nombre)}`,
+    textoDe(fila.version_app) && `Versión ${String(fila.version_app)}`,
+    textoDe(fila.dispositivo),
   ].filter((x): x is string => !!x);
   await formulario(
     ctx,
@@ -210,7 +209,7 @@ async function detalle(ctx: ContextoVista, sesion: Sesion, fila: Fila) {
             />,
           ]
         : [
-            texto(fila.respuesta) && (
+            textoDe(fila.respuesta) && (
               <Typography key="respuesta" sx={{ fontWeight: 600, width: '100%' }}>
                 {`Respuesta: ${String(fila.respuesta)}`}
               </Typography>
@@ -251,9 +250,9 @@ function PestanaReportes() {
         const color = abierto ? paleta.ambar : paleta.verde;
         const partes = [
           fechaHora(fila.creado_en),
-          texto(fila.seccion),
-          texto(fila.usuario_nombre),
-          texto(fila.respuesta) && `Respuesta: ${String(fila.respuesta)}`,
+          textoDe(fila.seccion),
+          textoDe(fila.usuario_nombre),
+          textoDe(fila.respuesta) && `Respuesta: ${String(fila.respuesta)}`,
         ].filter((x): x is string => !!x);
         return (
           <TarjetaFila
@@ -265,7 +264,7 @@ function PestanaReportes() {
             extremo={
               <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}>
                 <Etiqueta texto={abierto ? 'Abierto' : 'Resuelto'} color={color} />
-                {texto(fila.captura) && (
+                {textoDe(fila.captura) && (
                   <ImageOutlined aria-label="Con captura" sx={{ fontSize: 16, color: paleta.gris }} />
                 )}
               </Box>

@@ -1,9 +1,7 @@
 // The console's partners section: the requests that enterprises send to partners, followed through their states
 // and answered, and the register of partners with their public and private fields.
-import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import HandshakeOutlined from '@mui/icons-material/HandshakeOutlined';
 import InboxOutlined from '@mui/icons-material/InboxOutlined';
-import RefreshOutlined from '@mui/icons-material/RefreshOutlined';
 import WhatsApp from '@mui/icons-material/WhatsApp';
 import {
   Box,
@@ -14,18 +12,16 @@ import {
   Chip,
   Divider,
   FormControlLabel,
-  IconButton,
   LinearProgress,
   Switch,
   Tab,
   Tabs,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { useState } from 'react';
 import { aliadosConsola, type DatosAliado, type FiltroSolicitudes } from '../../datos/consola/aliados';
 import { haceCuanto } from '../../datos/consola/figuras';
-import type { FilaConsola } from '../../datos/consola/llamadas';
+import { textoDe, type FilaConsola } from '../../datos/consola/llamadas';
 import { fechaCorta, leerFecha, leerNumero, leerPesos, numero } from '../../datos/nucleo/modelos';
 import { celularWhatsApp } from '../../datos/nucleo/soporte';
 import { pesos } from '../../datos/recoleccion/recoleccion';
@@ -37,8 +33,15 @@ import { DatoResumen } from '../../ui/resumenes/resumenes';
 import { FilaResumen } from '../../ui/resumenes/resumenVistas';
 import { paleta } from '../../ui/tema';
 import { Encabezado, Etiqueta } from '../../ui/vistas';
-import { estadosSolicitud, etiquetaEstado, IconoTipo, iconoTipo, texto, tiposAliado } from './tiposAliado';
-import { SinConexionConsola, borrarEnPanel, useCargaConsola } from './vistasConsola';
+import { estadosSolicitud, etiquetaEstado, IconoTipo, iconoTipo, tiposAliado } from './tiposAliado';
+import {
+  borrarEnPanel,
+  BotonActualizar,
+  BotonBorrar,
+  GRILLA_TARJETAS,
+  SinConexionConsola,
+  useCargaConsola,
+} from './vistasConsola';
 
 const CAFE = '#6B5414';
 const FILTROS: readonly [FiltroSolicitudes, string][] = [
@@ -98,7 +101,7 @@ const CAMPOS_TEXTO = [
 
 /** The partner editor; true when it saved. */
 async function _editarAliado(ctx: ContextoVista, aliado: FilaConsola | null): Promise<boolean> {
-  let tipo: string | null = texto(aliado?.tipo) ?? 'exportadora';
+  let tipo: string | null = textoDe(aliado?.tipo) ?? 'exportadora';
   const c = Object.fromEntries(
     CAMPOS_TEXTO.map((k) => [k, new ControladorTexto(aliado?.[k] == null ? '' : String(aliado[k]))]),
   ) as Record<(typeof CAMPOS_TEXTO)[number], ControladorTexto>;
@@ -215,7 +218,7 @@ async function _gestionar(ctx: ContextoVista, s: FilaConsola): Promise<boolean> 
   const valor = new ControladorTexto(enPesos(s.valor_negocio));
   const comision = new ControladorTexto(enPesos(s.comision));
   const notas = new ControladorTexto(s.notas == null ? '' : String(s.notas));
-  const whatsapp = celularWhatsApp(texto(s.aliado_telefono));
+  const whatsapp = celularWhatsApp(textoDe(s.aliado_telefono));
   const pct = typeof s.comision_pct === 'number' ? s.comision_pct : null;
   const creado = leerFecha(s.creado_en ?? null);
   const granja = String(s.granja ?? '');
@@ -233,7 +236,7 @@ async function _gestionar(ctx: ContextoVista, s: FilaConsola): Promise<boolean> 
       <Box key="detalle" sx={{ width: 540, maxWidth: '100%', bgcolor: '#F4F1E8', borderRadius: 1, p: 1.5 }}>
         <Typography>{`“${detalle}”`}</Typography>
         <Typography sx={{ fontSize: 12.5, color: paleta.gris }}>
-          {`${texto(s.usuario_nombre) ?? ''} · ${creado ? fechaCorta(creado) : ''}`}
+          {`${textoDe(s.usuario_nombre) ?? ''} · ${creado ? fechaCorta(creado) : ''}`}
         </Typography>
       </Box>,
       whatsapp ? (
@@ -300,7 +303,7 @@ async function _gestionar(ctx: ContextoVista, s: FilaConsola): Promise<boolean> 
 export function subtituloGestion(s: FilaConsola, ahora: Date = new Date()): string {
   return [
     `${String(s.granja ?? '')} → ${String(s.aliado ?? '')}`,
-    texto(s.usuario_nombre),
+    textoDe(s.usuario_nombre),
     haceCuanto(s.creado_en, ahora),
     typeof s.comision === 'number' ? `comisión ${pesos(s.comision)}` : null,
   ]
@@ -308,22 +311,14 @@ export function subtituloGestion(s: FilaConsola, ahora: Date = new Date()): stri
     .join(' · ');
 }
 
-const GRILLA = {
-  display: 'grid',
-  gap: '12px',
-  gridTemplateColumns: 'minmax(0, 1fr)',
-  '@container (min-width: 700px)': { gridTemplateColumns: 'repeat(2, minmax(0, 1fr))' },
-  '@container (min-width: 1100px)': { gridTemplateColumns: 'repeat(3, minmax(0, 1fr))' },
-} as const;
-
 function TarjetaAliadoConsola({ a, recargar }: { a: FilaConsola; recargar: () => void }) {
   const ctx = useContexto();
   const nombre = String(a.nombre ?? '');
   const tipo = tiposAliado.get(String(a.tipo ?? ''))?.etiqueta ?? String(a.tipo ?? '');
-  const contacto = [texto(a.contacto), texto(a.telefono), texto(a.correo)].filter((p) => p !== null).join(' · ');
+  const contacto = [textoDe(a.contacto), textoDe(a.telefono), textoDe(a.correo)].filter((p) => p !== null).join(' · ');
   const condiciones = [
     typeof a.comision_pct === 'number' ? `Comisión ${numero(a.comision_pct, { decimales: 1 })} %` : null,
-    texto(a.condiciones),
+    textoDe(a.condiciones),
   ].filter((p) => p !== null);
   return (
     <TarjetaPanel
@@ -351,8 +346,8 @@ function TarjetaAliadoConsola({ a, recargar }: { a: FilaConsola; recargar: () =>
         {a.activo !== true && <Etiqueta texto="Inactivo" color={paleta.gris} />}
         {a.activo === true && a.publico !== true && <Etiqueta texto="Solo yo lo veo" color="#8A5A00" />}
       </Box>
-      {texto(a.servicio) && <Typography sx={{ fontWeight: 700, mt: 1 }}>{texto(a.servicio)}</Typography>}
-      {texto(a.zona) && <Typography sx={{ fontSize: 14 }}>{`Zona: ${texto(a.zona)}`}</Typography>}
+      {textoDe(a.servicio) && <Typography sx={{ fontWeight: 700, mt: 1 }}>{textoDe(a.servicio)}</Typography>}
+      {textoDe(a.zona) && <Typography sx={{ fontSize: 14 }}>{`Zona: ${textoDe(a.zona)}`}</Typography>}
       <Divider sx={{ my: 1 }} />
       <Typography sx={{ fontSize: 14, minHeight: 20 }}>{contacto}</Typography>
       {condiciones.length > 0 && (
@@ -391,11 +386,7 @@ export function PantallaPlataformaAliados() {
             <Button variant="contained" onClick={() => void _editarAliado(ctx, null).then((si) => si && recargar())}>
               Nuevo aliado
             </Button>
-            <Tooltip title="Actualizar">
-              <IconButton aria-label="Actualizar" onClick={recargar} sx={{ color: 'inherit' }}>
-                <RefreshOutlined />
-              </IconButton>
-            </Tooltip>
+            <BotonActualizar recargar={recargar} />
           </Box>
         }
       />
@@ -447,18 +438,7 @@ export function PantallaPlataformaAliados() {
                         <Etiqueta texto={e.etiqueta} color={e.color} />
                       </CardContent>
                     </CardActionArea>
-                    <Tooltip title="Borrar">
-                      <IconButton
-                        aria-label="Borrar"
-                        onClick={() =>
-                          void borrarEnPanel(ctx, 'solicitud_aliado', f.id, 'esta solicitud').then(
-                            (si) => si && recargar(),
-                          )
-                        }
-                      >
-                        <DeleteOutlined />
-                      </IconButton>
-                    </Tooltip>
+                    <BotonBorrar que="solicitud_aliado" id={f.id} nombre="esta solicitud" recargar={recargar} />
                   </Box>
                 </Card>
               );
@@ -474,7 +454,7 @@ export function PantallaPlataformaAliados() {
         </Typography>
       ) : (
         <Box sx={{ containerType: 'inline-size' }}>
-          <Box sx={GRILLA}>
+          <Box sx={GRILLA_TARJETAS}>
             {a.datos.map((f, i) => (
               <TarjetaAliadoConsola key={String(f.id ?? i)} a={f} recargar={recargar} />
             ))}

@@ -1,9 +1,7 @@
 // The console's "Problemas": what the members of every enterprise report, and the program errors logged by the
 // application itself, grouped over 30 days. From a report the owner answers, closes it or asks for access.
 import CheckOutlined from '@mui/icons-material/CheckOutlined';
-import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
-import RefreshOutlined from '@mui/icons-material/RefreshOutlined';
 import SupportAgentOutlined from '@mui/icons-material/SupportAgentOutlined';
 import {
   Accordion,
@@ -18,16 +16,14 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
-  IconButton,
   LinearProgress,
   TextField,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { useState } from 'react';
 import { errores, problemas } from '../../datos/consola/consola';
 import { haceCuanto } from '../../datos/consola/figuras';
-import type { FilaConsola } from '../../datos/consola/llamadas';
+import { textoDe, type FilaConsola } from '../../datos/consola/llamadas';
 import { BUCKET_SOPORTES } from '../../datos/nucleo/archivos';
 import { fechaCorta, leerFecha } from '../../datos/nucleo/modelos';
 import { rpcPlataforma } from '../../datos/nucleo/plataforma';
@@ -37,13 +33,12 @@ import { aviso } from '../../ui/formularios';
 import { paleta } from '../../ui/tema';
 import { pedirAccesoSoporte } from '../../ui/resumenes/consola/accesosSoporte';
 import { Encabezado } from '../../ui/vistas';
-import { SinConexionConsola, borrarEnPanel, useCargaConsola } from './vistasConsola';
+import { BotonActualizar, BotonBorrar, SinConexionConsola, useCargaConsola } from './vistasConsola';
 
 /** How long the link to a report's screenshot lasts. */
 export const VIGENCIA_CAPTURA_S = 600;
 
-const texto = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
-const primeraLinea = (v: unknown) => (texto(v) ?? '').split('\n')[0]!;
+const primeraLinea = (v: unknown) => (textoDe(v) ?? '').split('\n')[0]!;
 
 /** A signed link to a report's screenshot; null when it cannot be had. */
 export async function enlaceCaptura(ruta: string): Promise<string | null> {
@@ -60,8 +55,8 @@ export async function enlaceCaptura(ruta: string): Promise<string | null> {
  * owner may change; true when the request was sent.
  */
 const pedirAccesoPorReporte = (ctx: ContextoVista, fila: FilaConsola): Promise<boolean> =>
-  pedirAccesoSoporte(ctx, String(fila.granja_id), texto(fila.granja) ?? 'la granja', {
-    reporte: texto(fila.id),
+  pedirAccesoSoporte(ctx, String(fila.granja_id), textoDe(fila.granja) ?? 'la granja', {
+    reporte: textoDe(fila.id),
     mensaje: `Para revisar el problema que reportaron: ${primeraLinea(fila.descripcion)}`,
   });
 
@@ -84,15 +79,15 @@ function DialogoRespuesta({
   terminar: (guardado: boolean) => void;
   ctx: ContextoVista;
 }) {
-  const [respuesta, setRespuesta] = useState(texto(fila.respuesta) ?? '');
+  const [respuesta, setRespuesta] = useState(textoDe(fila.respuesta) ?? '');
   const [ocupado, setOcupado] = useState(false);
   const meta = [
-    texto(fila.granja) ?? '',
-    texto(fila.seccion),
-    texto(fila.usuario_nombre),
-    texto(fila.version_app) && `versión ${String(fila.version_app)}`,
-    texto(fila.dispositivo),
-    fechaCorta(leerFecha(texto(fila.creado_en) ?? '')),
+    textoDe(fila.granja) ?? '',
+    textoDe(fila.seccion),
+    textoDe(fila.usuario_nombre),
+    textoDe(fila.version_app) && `versión ${String(fila.version_app)}`,
+    textoDe(fila.dispositivo),
+    fechaCorta(leerFecha(textoDe(fila.creado_en) ?? '')),
   ].filter((x): x is string => x !== null);
   async function enviar(cerrar: boolean) {
     if (ocupado) return;
@@ -120,7 +115,7 @@ function DialogoRespuesta({
         <Box sx={{ width: 580, maxWidth: '100%', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           <Typography sx={{ fontSize: 13, color: paleta.gris }}>{meta.join(' · ')}</Typography>
           <Box sx={{ bgcolor: 'action.hover', borderRadius: '8px', p: 1.5, whiteSpace: 'pre-line' }}>
-            {`“${texto(fila.descripcion) ?? ''}”`}
+            {`“${textoDe(fila.descripcion) ?? ''}”`}
           </Box>
           {enlace && (
             <Box>
@@ -145,7 +140,7 @@ function DialogoRespuesta({
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2, flexWrap: 'wrap', gap: 1 }}>
         <Button onClick={() => terminar(false)}>Cerrar</Button>
-        {texto(fila.granja_id) && (
+        {textoDe(fila.granja_id) && (
           <Button
             startIcon={<SupportAgentOutlined />}
             onClick={async () => {
@@ -177,7 +172,7 @@ export async function responderProblema(
   fila: FilaConsola,
   firmar: (ruta: string) => Promise<string | null> = enlaceCaptura,
 ): Promise<boolean> {
-  const ruta = texto(fila.captura);
+  const ruta = textoDe(fila.captura);
   const enlace = ruta ? await firmar(ruta) : null;
   if (!ctx.montado) return false;
   return new Promise<boolean>((resolver) => {
@@ -207,15 +202,24 @@ export async function responderProblema(
 
 type Filtro = 'abierto' | 'resuelto' | null;
 
+/** A row's title in bold, cut after two lines. */
+const TITULO_DOS_LINEAS = {
+  fontWeight: 700,
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+} as const;
+
 function TarjetaProblema({ fila, recargar }: { fila: FilaConsola; recargar: () => void }) {
   const ctx = useContexto();
   const partes = [
-    texto(fila.granja) ?? '',
-    texto(fila.seccion),
-    texto(fila.usuario_nombre),
-    texto(fila.version_app) && `v${String(fila.version_app)}`,
+    textoDe(fila.granja) ?? '',
+    textoDe(fila.seccion),
+    textoDe(fila.usuario_nombre),
+    textoDe(fila.version_app) && `v${String(fila.version_app)}`,
     haceCuanto(fila.creado_en),
-    texto(fila.respuesta) && 'respondido',
+    textoDe(fila.respuesta) && 'respondido',
   ].filter((x): x is string => x !== null);
   return (
     <Card sx={{ mb: 1, display: 'flex', alignItems: 'center' }} data-prueba="problema">
@@ -243,33 +247,13 @@ function TarjetaProblema({ fila, recargar }: { fila: FilaConsola; recargar: () =
           }}
         />
         <Box sx={{ minWidth: 0 }}>
-          <Typography
-            sx={{
-              fontWeight: 700,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
-            {texto(fila.descripcion) ?? ''}
-          </Typography>
+          <Typography sx={TITULO_DOS_LINEAS}>{textoDe(fila.descripcion) ?? ''}</Typography>
           <Typography variant="body2" sx={{ color: 'text.secondary' }}>
             {partes.join(' · ')}
           </Typography>
         </Box>
       </CardActionArea>
-      <Tooltip title="Borrar">
-        <IconButton
-          aria-label="Borrar"
-          sx={{ mr: 1 }}
-          onClick={async () => {
-            if (await borrarEnPanel(ctx, 'problema', fila.id, 'este problema')) recargar();
-          }}
-        >
-          <DeleteOutlined />
-        </IconButton>
-      </Tooltip>
+      <BotonBorrar que="problema" id={fila.id} nombre="este problema" recargar={recargar} margen />
     </Card>
   );
 }
@@ -277,9 +261,9 @@ function TarjetaProblema({ fila, recargar }: { fila: FilaConsola; recargar: () =
 function TarjetaError({ fila }: { fila: FilaConsola }) {
   const partes = [
     `${String(fila.veces ?? 0)} vez/veces en ${String(fila.granjas ?? 0)} granja(s)`,
-    texto(fila.nombres),
-    texto(fila.seccion),
-    texto(fila.version) && `v${String(fila.version)}`,
+    textoDe(fila.nombres),
+    textoDe(fila.seccion),
+    textoDe(fila.version) && `v${String(fila.version)}`,
     haceCuanto(fila.ultima),
   ].filter((x): x is string => x !== null);
   return (
@@ -288,17 +272,7 @@ function TarjetaError({ fila }: { fila: FilaConsola }) {
         <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', minWidth: 0 }}>
           <ErrorOutlined sx={{ color: paleta.rojo }} />
           <Box sx={{ minWidth: 0 }}>
-            <Typography
-              sx={{
-                fontWeight: 700,
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
-              }}
-            >
-              {texto(fila.mensaje) ?? ''}
-            </Typography>
+            <Typography sx={TITULO_DOS_LINEAS}>{textoDe(fila.mensaje) ?? ''}</Typography>
             <Typography variant="body2" sx={{ color: 'text.secondary' }}>
               {partes.join(' · ')}
             </Typography>
@@ -310,7 +284,7 @@ function TarjetaError({ fila }: { fila: FilaConsola }) {
           component="pre"
           sx={{ fontFamily: 'monospace', fontSize: 12, whiteSpace: 'pre-wrap', userSelect: 'text', m: 0 }}
         >
-          {texto(fila.detalle) ?? 'Sin detalle'}
+          {textoDe(fila.detalle) ?? 'Sin detalle'}
         </Typography>
       </AccordionDetails>
     </Accordion>
@@ -340,13 +314,7 @@ export function PantallaPlataformaProblemas() {
       <Encabezado
         titulo="Problemas"
         subtitulo="Lo que reportan las granjas y los errores que el programa anota solo"
-        extremo={
-          <Tooltip title="Actualizar">
-            <IconButton aria-label="Actualizar" onClick={recargar} sx={{ color: 'inherit' }}>
-              <RefreshOutlined />
-            </IconButton>
-          </Tooltip>
-        }
+        extremo={<BotonActualizar recargar={recargar} />}
       />
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, my: 2 }}>
         {chips.map(([etiqueta, f]) => {

@@ -19,7 +19,7 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import { respaldarAhora, respaldos } from '../../datos/consola/consola';
 import { haceCuanto } from '../../datos/consola/figuras';
-import type { FilaConsola } from '../../datos/consola/llamadas';
+import { texto, type FilaConsola } from '../../datos/consola/llamadas';
 import { numero } from '../../datos/nucleo/modelos';
 import { useContexto } from '../../ui/contexto';
 import { abrirDialogo } from '../../ui/dialogos';
@@ -28,7 +28,6 @@ import { TarjetaPanel } from '../../ui/graficasConsola';
 import { paleta } from '../../ui/tema';
 import { borrarEnPanel, useCargaConsola } from './vistasConsola';
 
-const texto = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const COPIAS_LISTADAS = 8;
 
 /** Which enterprise to copy: the only one without asking, else the one picked; null when dismissed. */

@@ -25,7 +25,7 @@ import {
 import { useState } from 'react';
 import { publicarVersion, tablero } from '../../datos/consola/consola';
 import { haceCuanto, horasDe, saludGranja, tamanoTexto } from '../../datos/consola/figuras';
-import { _lista, type FilaConsola } from '../../datos/consola/llamadas';
+import { _lista, cifra, texto, type FilaConsola } from '../../datos/consola/llamadas';
 import { Informe, SeccionInforme, TablaInforme, Valor } from '../../datos/documentos/informe';
 import { nombreArchivo } from '../../datos/documentos/informe';
 import { informeAPdf } from '../../datos/documentos/pdf';
@@ -36,7 +36,7 @@ import { useValor } from '../../datos/nucleo/notificador';
 import { avanceArranque, SeccionesOcultas } from '../../datos/nucleo/plataforma';
 import { useContexto } from '../../ui/contexto';
 import { ControladorTexto, aviso, campo, formulario, textoError, type ContextoVista } from '../../ui/formularios';
-import { TarjetaPanel } from '../../ui/graficasConsola';
+import { AMBAR, PISTA, TarjetaPanel, VERDE } from '../../ui/graficasConsola';
 import { TarjetaAccesosSoporte } from '../../ui/resumenes/consola/accesosSoporte';
 import { TarjetaAliadosResumen } from '../../ui/resumenes/consola/tarjetaAliadosResumen';
 import { guardarDocumento } from '../../ui/guardarDocumento';
@@ -47,7 +47,7 @@ import type { IrA } from '../../ui/seccionPendiente';
 import { argb, FUENTE_TITULOS, paleta } from '../../ui/tema';
 import { Encabezado, Etiqueta } from '../../ui/vistas';
 import { COLOR_SALUD, NOMBRE_SALUD } from './salud';
-import { SinConexionConsola, useCargaConsola } from './vistasConsola';
+import { GRILLA_TARJETAS, SinConexionConsola, useCargaConsola } from './vistasConsola';
 import { abrirFichaGranja } from './fichaGranja';
 import { TarjetaAnuncios } from './anuncios';
 import { TarjetaCuentasNuevas } from './cuentasNuevas';
@@ -63,15 +63,10 @@ export const PAGINA_DESCARGA =
   entorno.VITE_PAGINA_DESCARGA ||
   (typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? `${location.origin}/` : '');
 
-const texto = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-const cifra = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const mapa = (v: unknown): FilaConsola | null =>
   typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as FilaConsola) : null;
 
 const ROJO = argb(0xffb3261e);
-const AMBAR = argb(0xffe3a82b);
-const VERDE = argb(0xff2f6b34);
-const PISTA = argb(0xffeee8da);
 
 /** The enterprises created in the year and month of `hoy` (a creation moment that does not read is not counted). */
 export function creadasEsteMes(granjas: readonly FilaConsola[], hoy: Date): number {
@@ -496,16 +491,7 @@ export function PantallaPlataformaResumen({ irA }: { irA: IrA }) {
         <Box sx={{ mt: 2 }}>
           <FilaResumen datos={figurasResumen(datos.t, datos.granjas, datos.ahora)} />
           <Box sx={{ containerType: 'inline-size', mt: '12px' }}>
-            <Box
-              sx={{
-                display: 'grid',
-                gap: '12px',
-                alignItems: 'start',
-                gridTemplateColumns: 'minmax(0, 1fr)',
-                '@container (min-width: 700px)': { gridTemplateColumns: 'repeat(2, minmax(0, 1fr))' },
-                '@container (min-width: 1100px)': { gridTemplateColumns: 'repeat(3, minmax(0, 1fr))' },
-              }}
-            >
+            <Box sx={{ ...GRILLA_TARJETAS, alignItems: 'start' }}>
               <Atencion
                 granjas={datos.granjas}
                 ahora={datos.ahora}

@@ -10,21 +10,12 @@ import { ProveedorNavegacion } from '../../ui/navegacion';
 import { SesionScope } from '../../ui/sesionScope';
 import { temaApp } from '../../ui/tema';
 import { detalleAcceso, PanelSoporte, resumenAcceso } from './soporte';
+import { llamadasA, rpc } from '../../datos/consola/rpcFalso.fixture';
 
 // The backend as these tests answer it: one answer (or failure) per RPC name, and every call made.
-const rpc = vi.hoisted(() => ({
-  respuestas: new Map<string, unknown>(),
-  llamadas: [] as [string, Record<string, unknown>][],
+vi.mock('../../datos/nucleo/rpc', async () => ({
+  llamarRpc: (await import('../../datos/consola/rpcFalso.fixture')).llamarRpcFalso,
 }));
-vi.mock('../../datos/nucleo/rpc', () => ({
-  llamarRpc: async (nombre: string, parametros: Record<string, unknown> = {}) => {
-    rpc.llamadas.push([nombre, parametros]);
-    const r = rpc.respuestas.get(nombre);
-    if (r instanceof Error) throw r;
-    return r ?? null;
-  },
-}));
-const llamadasA = (nombre: string) => rpc.llamadas.filter(([n]) => n === nombre).map(([, p]) => p);
 
 const sesion = (cambios: Partial<CamposSesion> = {}) =>
   new Sesion({

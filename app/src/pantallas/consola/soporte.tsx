@@ -22,7 +22,7 @@ import {
   Typography,
 } from '@mui/material';
 import { soporteGranja, type DuracionSoporte } from '../../datos/consola/soporteConsola';
-import type { FilaConsola } from '../../datos/consola/llamadas';
+import { mapasDe, textoDe, type FilaConsola } from '../../datos/consola/llamadas';
 import { fechaCorta, leerFecha } from '../../datos/nucleo/modelos';
 import { useValor } from '../../datos/nucleo/notificador';
 import { EsDueno, GranjaElegida } from '../../datos/nucleo/plataforma';
@@ -46,11 +46,6 @@ const DURACIONES: ReadonlyMap<DuracionSoporte, string> = new Map([
 ]);
 
 const ACCIONES: Readonly<Record<string, string>> = { INSERT: 'Creó', UPDATE: 'Cambió', DELETE: 'Borró' };
-
-const lista = (v: unknown): FilaConsola[] =>
-  Array.isArray(v) ? v.filter((e): e is FilaConsola => typeof e === 'object' && e !== null && !Array.isArray(e)) : [];
-
-const textoDe = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 
 const cuenta = (v: unknown): number => {
   const n = typeof v === 'number' ? v : Number(v ?? 0);
@@ -93,7 +88,7 @@ export function detalleAcceso(h: FilaConsola): string[] {
   const lineas: string[] = [];
   const motivo = textoDe(h.motivo);
   if (motivo) lineas.push(`Motivo: ${motivo}`);
-  const detalle = lista(h.detalle);
+  const detalle = mapasDe(h.detalle);
   if (detalle.length === 0) lineas.push('No creó, cambió ni borró ningún registro.');
   else lineas.push(...detalle.map(lineaCambio));
   const faltan = cuenta(h.cambios) - detalle.length;
@@ -380,7 +375,7 @@ export function PanelSoporte() {
     typeof datos.vigente === 'object' && datos.vigente !== null && !Array.isArray(datos.vigente)
       ? (datos.vigente as FilaConsola)
       : null;
-  const historial = lista(datos.historial);
+  const historial = mapasDe(datos.historial);
   return (
     <Box sx={{ p: { xs: 1.5, md: 3 }, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 760 }}>
       <Typography>
@@ -388,7 +383,7 @@ export function PanelSoporte() {
         un tiempo corto. Usted escoge cuánto tiempo y si solo mira o también puede corregir. El acceso se cierra solo al
         vencer, y aquí queda todo lo que hizo.
       </Typography>
-      {lista(datos.solicitudes).map((s, i) => (
+      {mapasDe(datos.solicitudes).map((s, i) => (
         <TarjetaSolicitud key={String(s.id ?? i)} s={s} granjaId={granjaId} recargar={volver} />
       ))}
       <TarjetaEstado vigente={vigente} granjaId={granjaId} recargar={volver} />

@@ -64,6 +64,3 @@ export function etiquetaEstado(estado: unknown): { etiqueta: string; color: stri
   const clave = String(estado ?? '');
   return estadosSolicitud.get(clave) ?? { etiqueta: clave, color: '#1F3D2B' };
 }
-
-/** A text field of a row, or null when it is missing or empty. */
-export const texto = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);

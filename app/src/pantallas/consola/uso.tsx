@@ -9,7 +9,7 @@ import { uso } from '../../datos/consola/consola';
 import { horasDe } from '../../datos/consola/figuras';
 import { RespuestaInesperada, _lista, type FilaConsola } from '../../datos/consola/llamadas';
 import { numero } from '../../datos/nucleo/modelos';
-import { BarraConNombre, MapaCalor, TarjetaPanel, VERDE, claveCalor } from '../../ui/graficasConsola';
+import { BarraConNombre, MapaCalor, TarjetaPanel, VERDE, VERDE_CLARO, claveCalor } from '../../ui/graficasConsola';
 import { DatoResumen, coloresResumen } from '../../ui/resumenes/resumenes';
 import { FilaResumen } from '../../ui/resumenes/resumenVistas';
 import { paleta } from '../../ui/tema';
@@ -143,7 +143,7 @@ function Paneles({ u }: { u: Uso }) {
                   nombre={s.seccion}
                   valor={horasDe(s.segundos)}
                   fraccion={s.segundos / escala}
-                  color={i < 3 ? VERDE : '#7FB069'}
+                  color={i < 3 ? VERDE : VERDE_CLARO}
                   posicion={i + 1}
                 />
               ))

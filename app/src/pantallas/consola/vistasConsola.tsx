@@ -1,11 +1,13 @@
-// What every console screen shares: the view it shows when its load fails, and the delete of one record from a
-// panel, with its confirmation and its notices.
+// What every console screen shares: the view it shows when its load fails, the refresh button of its header, the
+// delete of one record from a panel, with its confirmation and its notices, and the grid of its cards.
 import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
-import { Button } from '@mui/material';
+import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
+import RefreshOutlined from '@mui/icons-material/RefreshOutlined';
+import { Button, IconButton, Tooltip } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { borrar, type Borrable } from '../../datos/consola/consola';
 import type { ContextoVista } from '../../ui/contexto';
-import { aviso, confirmar } from '../../ui/formularios';
+import { aviso, confirmar, useContexto } from '../../ui/formularios';
 import { MensajeCentral } from '../../ui/vistas';
 
 /** In place of a console screen whose load failed: the console reads the server, so it needs internet. */
@@ -23,6 +25,26 @@ export function SinConexionConsola({ reintentar }: { reintentar: () => void }) {
     />
   );
 }
+
+/** The refresh button at the end of a console screen's header. */
+export function BotonActualizar({ recargar }: { recargar: () => void }) {
+  return (
+    <Tooltip title="Actualizar">
+      <IconButton aria-label="Actualizar" onClick={recargar} sx={{ color: 'inherit' }}>
+        <RefreshOutlined />
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+/** Cards side by side as the panel widens: one column, two from 700 px, three from 1100 px. */
+export const GRILLA_TARJETAS = {
+  display: 'grid',
+  gap: '12px',
+  gridTemplateColumns: 'minmax(0, 1fr)',
+  '@container (min-width: 700px)': { gridTemplateColumns: 'repeat(2, minmax(0, 1fr))' },
+  '@container (min-width: 1100px)': { gridTemplateColumns: 'repeat(3, minmax(0, 1fr))' },
+} as const;
 
 /**
  * Asks, then deletes one record of a console panel; true when it was deleted. The server answers false when there was
@@ -42,6 +64,39 @@ export async function borrarEnPanel(ctx: ContextoVista, que: Borrable, id: unkno
   }
   aviso(ctx, borrado ? 'Borrado.' : 'No se borró nada: ya no estaba en el servidor. Recargue la lista.');
   return borrado;
+}
+
+/** The delete button of a panel row: asks naming `nombre`, deletes, and reloads the panel when it was deleted. */
+export function BotonBorrar({
+  que,
+  id,
+  nombre,
+  recargar,
+  pequeno = false,
+  margen = false,
+}: {
+  que: Borrable;
+  id: unknown;
+  nombre: string;
+  recargar: () => void;
+  pequeno?: boolean;
+  margen?: boolean;
+}) {
+  const ctx = useContexto();
+  return (
+    <Tooltip title="Borrar">
+      <IconButton
+        aria-label="Borrar"
+        size={pequeno ? 'small' : undefined}
+        sx={margen ? { mr: 1 } : undefined}
+        onClick={async () => {
+          if (await borrarEnPanel(ctx, que, id, nombre)) recargar();
+        }}
+      >
+        <DeleteOutlined fontSize={pequeno ? 'small' : undefined} />
+      </IconButton>
+    </Tooltip>
+  );
 }
 
 /** The state of a console load: running, failed, or its data. */

@@ -8,20 +8,11 @@ import { ProveedorFormularios } from '../../formularios';
 import { ProveedorNavegacion } from '../../navegacion';
 import { temaApp } from '../../tema';
 import { CADA_MS, lineaAcceso, lineasSolicitudes, pedirAccesoSoporte, TarjetaAccesosSoporte } from './accesosSoporte';
+import { llamadasA, rpc } from '../../../datos/consola/rpcFalso.fixture';
 
-const rpc = vi.hoisted(() => ({
-  respuestas: new Map<string, unknown>(),
-  llamadas: [] as [string, Record<string, unknown>][],
+vi.mock('../../../datos/nucleo/rpc', async () => ({
+  llamarRpc: (await import('../../../datos/consola/rpcFalso.fixture')).llamarRpcFalso,
 }));
-vi.mock('../../../datos/nucleo/rpc', () => ({
-  llamarRpc: async (nombre: string, parametros: Record<string, unknown> = {}) => {
-    rpc.llamadas.push([nombre, parametros]);
-    const r = rpc.respuestas.get(nombre);
-    if (r instanceof Error) throw r;
-    return r ?? null;
-  },
-}));
-const llamadasA = (nombre: string) => rpc.llamadas.filter(([n]) => n === nombre).map(([, p]) => p);
 
 beforeEach(() => {
   rpc.respuestas.clear();

@@ -6,7 +6,7 @@ import SupportAgentOutlined from '@mui/icons-material/SupportAgentOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { Box, Button, Divider, IconButton, LinearProgress, Tooltip, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
-import type { FilaConsola } from '../../../datos/consola/llamadas';
+import { mapasDe, textoDe, type FilaConsola } from '../../../datos/consola/llamadas';
 import { soporteConsola } from '../../../datos/consola/soporteConsola';
 import { fechaCorta, leerFecha } from '../../../datos/nucleo/modelos';
 import { GranjaElegida } from '../../../datos/nucleo/plataforma';
@@ -18,11 +18,6 @@ import { paleta } from '../../tema';
 
 /** How often the card asks again while it is shown. */
 export const CADA_MS = 60_000;
-
-const lista = (v: unknown): FilaConsola[] =>
-  Array.isArray(v) ? v.filter((e): e is FilaConsola => typeof e === 'object' && e !== null && !Array.isArray(e)) : [];
-
-const textoDe = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 
 /** A moment as the short date and the time: "4 mar 2025 3:05 p. m."; "" when it does not read. */
 function momento(v: unknown): string {
@@ -119,8 +114,8 @@ export function TarjetaAccesosSoporte({ ancho }: { ancho?: number }) {
   if (estado.clase === 'cargando') cuerpo = <LinearProgress sx={{ height: 2 }} />;
   else if (estado.clase === 'error') cuerpo = <Typography sx={{ color: paleta.gris }}>Sin conexión.</Typography>;
   else {
-    const accesos = lista(estado.datos.accesos);
-    const { esperando, respondidas } = lineasSolicitudes(lista(estado.datos.solicitudes));
+    const accesos = mapasDe(estado.datos.accesos);
+    const { esperando, respondidas } = lineasSolicitudes(mapasDe(estado.datos.solicitudes));
     cuerpo = (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
         {accesos.length === 0 ? (

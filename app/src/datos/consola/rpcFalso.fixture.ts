@@ -1,0 +1,16 @@
+// A stand-in for the RPC module in screen tests: each call is recorded, and answered from `rpc.respuestas` by name
+// (an Error there is thrown, a missing name answers null). A test file mocks the module with `llamarRpcFalso`.
+export const rpc = {
+  respuestas: new Map<string, unknown>(),
+  llamadas: [] as [string, Record<string, unknown>][],
+};
+
+export async function llamarRpcFalso(nombre: string, parametros: Record<string, unknown> = {}): Promise<unknown> {
+  rpc.llamadas.push([nombre, parametros]);
+  const r = rpc.respuestas.get(nombre);
+  if (r instanceof Error) throw r;
+  return r ?? null;
+}
+
+/** The parameters of every recorded call of one RPC, in order. */
+export const llamadasA = (nombre: string) => rpc.llamadas.filter(([n]) => n === nombre).map(([, p]) => p);
