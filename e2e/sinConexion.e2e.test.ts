@@ -20,12 +20,15 @@ afterAll(async () => {
   await entorno?.terminar();
 });
 
-async function reportar(pagina: Page, texto: string): Promise<void> {
+/** Files a problem report; without `captura` the screenshot is left out, so the report is one change and no file. */
+async function reportar(pagina: Page, texto: string, { captura = true }: { captura?: boolean } = {}): Promise<void> {
   await pagina.getByRole('button', { name: 'Menú de la cuenta' }).click();
   await pagina.getByRole('menuitem', { name: 'Reportar un problema' }).click();
   const dialogo = pagina.getByRole('dialog');
   expect(await dialogo.getByRole('textbox', { name: 'Sección de la app' }).inputValue()).toBe('Inicio');
   await dialogo.getByRole('textbox', { name: 'Qué pasó *' }).fill(texto);
+  const casilla = dialogo.getByRole('checkbox', { name: 'Adjuntar captura de la pantalla' });
+  if (!captura && (await casilla.count()) > 0 && (await casilla.isChecked())) await casilla.uncheck();
   await dialogo.getByRole('button', { name: 'Enviar' }).click();
   await pagina.getByText('Reporte enviado. Gracias.').waitFor();
 }
@@ -76,8 +79,8 @@ it('cerrar sesión con cambios sin subir y sin conexión dice cuántos se pierde
   await expect.poll(() => indicador(pagina).getAttribute('data-estado'), { timeout: 30_000 }).toBe('sincronizado');
   await entorno.detener();
   try {
-    await reportar(pagina, 'Primer cambio sin subir');
-    await reportar(pagina, 'Segundo cambio sin subir');
+    await reportar(pagina, 'Primer cambio sin subir', { captura: false });
+    await reportar(pagina, 'Segundo cambio sin subir', { captura: false });
 
     const salir = async () => {
       await pagina.getByRole('button', { name: 'Menú de la cuenta' }).click();
