@@ -25,7 +25,7 @@ import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { Encabezado, Etiqueta, MensajeCentral } from '../../ui/vistas';
 import { etiquetaEstado, IconoTipo, tiposAliado } from './tiposAliado';
-import { BotonActualizar, GRILLA_TARJETAS, useCargaConsola } from './vistasConsola';
+import { BotonActualizar, GRILLA_TARJETAS, useCargaConsola, TITULO_DOS_LINEAS } from './vistasConsola';
 
 /** The address a site opens at: as written when it starts with "http", else with "https://" in front. */
 export const direccionSitio = (sitio: string): string => (sitio.startsWith('http') ? sitio : `https://${sitio}`);
@@ -129,17 +129,7 @@ function FilaSolicitud({ s }: { s: FilaConsola }) {
       <CardContent sx={{ display: 'flex', gap: 1.5, alignItems: 'center', '&:last-child': { pb: 2 } }}>
         <IconoTipo tipo={s.tipo} sx={{ color: paleta.verde }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography
-            sx={{
-              fontWeight: 700,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
-            {`${String(s.aliado ?? '')} · ${String(s.detalle ?? '')}`}
-          </Typography>
+          <Typography sx={TITULO_DOS_LINEAS}>{`${String(s.aliado ?? '')} · ${String(s.detalle ?? '')}`}</Typography>
           <Typography sx={{ fontSize: 13, color: paleta.gris }}>{subtituloSolicitud(s)}</Typography>
         </Box>
         <Etiqueta texto={estado.etiqueta} color={estado.color} />

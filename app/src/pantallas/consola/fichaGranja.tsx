@@ -47,7 +47,7 @@ import { BarraPagina, useNavegacion } from '../../ui/navegacion';
 import { argb, FUENTE_TITULOS, paleta } from '../../ui/tema';
 import { responderProblema } from './problemas';
 import { COLOR_SALUD, NOMBRE_SALUD, PuntoSalud } from './salud';
-import { GRILLA_TARJETAS, SinConexionConsola } from './vistasConsola';
+import { GRILLA_TARJETAS, SinConexionConsola, DOS_LINEAS } from './vistasConsola';
 
 const mapa = (v: unknown): FilaConsola =>
   typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as FilaConsola) : {};
@@ -370,17 +370,7 @@ function Detalles({
                 }}
               />
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography
-                  sx={{
-                    fontSize: 13.5,
-                    display: '-webkit-box',
-                    WebkitLineClamp: 2,
-                    WebkitBoxOrient: 'vertical',
-                    overflow: 'hidden',
-                  }}
-                >
-                  {texto(p.descripcion)}
-                </Typography>
+                <Typography sx={{ fontSize: 13.5, ...DOS_LINEAS }}>{texto(p.descripcion)}</Typography>
                 <Gris>
                   {[texto(p.usuario_nombre), texto(p.seccion), haceCuanto(p.creado_en ?? null, ahora)].join(' · ')}
                 </Gris>

@@ -17,7 +17,7 @@ import { useContexto } from '../../ui/contexto';
 import { FUENTE_TITULOS, paleta } from '../../ui/tema';
 import { CampoBusqueda, Encabezado } from '../../ui/vistas';
 import { COLOR_SALUD, PuntoSalud } from './salud';
-import { SinConexionConsola, useCargaConsola } from './vistasConsola';
+import { SinConexionConsola, useCargaConsola, DOS_LINEAS } from './vistasConsola';
 import { abrirFichaGranja } from './fichaGranja';
 import { nuevaGranja } from './nuevaGranja';
 
@@ -46,10 +46,7 @@ const ValorDato = styled('div')({
   fontWeight: 700,
   lineHeight: 1.45,
   color: paleta.tinta,
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
+  ...DOS_LINEAS,
   '&[data-rojo]': { color: COLOR_SALUD.rojo },
 });
 

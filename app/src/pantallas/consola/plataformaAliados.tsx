@@ -41,6 +41,7 @@ import {
   GRILLA_TARJETAS,
   SinConexionConsola,
   useCargaConsola,
+  TITULO_DOS_LINEAS,
 } from './vistasConsola';
 
 const CAFE = '#6B5414';
@@ -422,17 +423,7 @@ export function PantallaPlataformaAliados() {
                       <CardContent sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
                         <IconoTipo tipo={f.tipo} sx={{ color: paleta.verde }} />
                         <Box sx={{ flex: 1, minWidth: 0 }}>
-                          <Typography
-                            sx={{
-                              fontWeight: 700,
-                              display: '-webkit-box',
-                              WebkitLineClamp: 2,
-                              WebkitBoxOrient: 'vertical',
-                              overflow: 'hidden',
-                            }}
-                          >
-                            {String(f.detalle ?? '')}
-                          </Typography>
+                          <Typography sx={TITULO_DOS_LINEAS}>{String(f.detalle ?? '')}</Typography>
                           <Typography sx={{ fontSize: 13, color: paleta.gris }}>{subtituloGestion(f)}</Typography>
                         </Box>
                         <Etiqueta texto={e.etiqueta} color={e.color} />

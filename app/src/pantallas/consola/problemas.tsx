@@ -33,7 +33,14 @@ import { aviso } from '../../ui/formularios';
 import { paleta } from '../../ui/tema';
 import { pedirAccesoSoporte } from '../../ui/resumenes/consola/accesosSoporte';
 import { Encabezado } from '../../ui/vistas';
-import { BotonActualizar, BotonBorrar, SinConexionConsola, useCargaConsola } from './vistasConsola';
+import {
+  BotonActualizar,
+  BotonBorrar,
+  SinConexionConsola,
+  useCargaConsola,
+  DOS_LINEAS,
+  TITULO_DOS_LINEAS,
+} from './vistasConsola';
 
 /** How long the link to a report's screenshot lasts. */
 export const VIGENCIA_CAPTURA_S = 600;
@@ -108,9 +115,7 @@ function DialogoRespuesta({
       slotProps={{ transition: { onExited: alSalir } }}
       maxWidth={false}
     >
-      <DialogTitle sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
-        {primeraLinea(fila.descripcion)}
-      </DialogTitle>
+      <DialogTitle sx={DOS_LINEAS}>{primeraLinea(fila.descripcion)}</DialogTitle>
       <DialogContent>
         <Box sx={{ width: 580, maxWidth: '100%', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           <Typography sx={{ fontSize: 13, color: paleta.gris }}>{meta.join(' · ')}</Typography>
@@ -201,15 +206,6 @@ export async function responderProblema(
 }
 
 type Filtro = 'abierto' | 'resuelto' | null;
-
-/** A row's title in bold, cut after two lines. */
-const TITULO_DOS_LINEAS = {
-  fontWeight: 700,
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-} as const;
 
 function TarjetaProblema({ fila, recargar }: { fila: FilaConsola; recargar: () => void }) {
   const ctx = useContexto();

@@ -128,3 +128,14 @@ export function useCargaConsola<T>(cargar: () => Promise<T>, clave = ''): { carg
   }, [turno]);
   return { carga: hecha && hecha.turno === turno ? hecha.carga : { estado: 'cargando' }, recargar };
 }
+
+/** Text cut after two lines. */
+export const DOS_LINEAS = {
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+} as const;
+
+/** A row's title in bold, cut after two lines. */
+export const TITULO_DOS_LINEAS = { fontWeight: 700, ...DOS_LINEAS } as const;
