@@ -404,6 +404,28 @@ function bytesJson(x: unknown, medidos: Map<object, number>): number {
 export const _bytesJson = (x: unknown): number => bytesJson(x, new Map());
 
 /**
+ * `bytesJson` of one row of an `updateCells`. A row and its list of cells appear once, so neither is kept in
+ * `medidos` (tens of thousands of entries that would never be read again); its cells are, being shared.
+ */
+function bytesFila(fila: unknown, medidos: Map<object, number>): number {
+  const valores = (fila as { values?: unknown } | null)?.values;
+  if (
+    !Array.isArray(valores) ||
+    Object.getPrototypeOf(fila) !== Object.prototype ||
+    Object.keys(fila as object).length !== 1
+  ) {
+    return bytesJson(fila, medidos);
+  }
+  // {"values":[…]}
+  let n = 11 + (valores.length > 0 ? valores.length + 1 : 2);
+  for (let i = 0; i < valores.length; i++) {
+    const v: unknown = valores[i];
+    n += omitida(v) ? 4 : bytesJson(v, medidos);
+  }
+  return n;
+}
+
+/**
  * An `updateCells` with rows split into requests under `limite` bytes each, each starting where the last ended, with
  * the size of each piece. Each row is measured once: a year of weighings is tens of megabytes of JSON.
  */
@@ -421,7 +443,7 @@ function partirCeldas(p: Peticion, limite: number, medidos: Map<object, number>)
     bytes = 0;
   };
   for (const fila of uc.rows) {
-    const t = bytesJson(fila, medidos) + 1;
+    const t = bytesFila(fila, medidos) + 1;
     if (filas.length > 0 && sobre + bytes + t > limite - 1024) cerrar();
     filas.push(fila);
     bytes += t;

@@ -70,7 +70,7 @@ describe('the sections', () => {
     expect(s!.tabla!.total![4]!.numero).toBe(12.25);
   });
 
-  it('weighings and labour records read exactly what their queries return, awkward texts and numbers too', async () => {
+  it('weighings and labour records read exactly what their queries return, awkward texts, numbers and missing links too', async () => {
     const raro = 'Ana "la Mona" \\ Pérez\n\t😀 \u2028';
     const f = await granjaDePrueba([raro, 'Beto']);
     const kilos = [0.1 + 0.2, 1e-7, 123456.789, 2 ** 53 + 2, 5e-324, 1e21, -3.5, 7];
@@ -78,11 +78,13 @@ describe('the sections', () => {
       await pesada(f, f.r[raro]!, `2025-02-0${1 + (i % 3)}`, kg, { precio_kg: i % 2 ? null : 900.5 + i });
     }
     await pesada(f, f.r.Beto!, '2025-02-02', 4, { precio_kg: 1 / 3 });
+    // Links to nothing, or to a row that is not there: names come out empty as a LEFT JOIN leaves them.
+    await pesada(f, 'no-existe', '2025-02-02', 5, { lote_id: null, finca_id: 'tampoco' });
     const desde = new Date(2025, 0, 1);
     const hasta = new Date(2025, 2, 5);
     const filas = await consultar(SQL_PESADAS_GOOGLE, [f.g, '2025-01-01', '2025-03-05']);
     const [s] = (await construir('recoleccion', f.g, desde, hasta)).secciones;
-    expect(s!.titulo).toBe('9 pesadas');
+    expect(s!.titulo).toBe('10 pesadas');
     expect(s!.tabla).toEqual(tablaPesadas(filas));
 
     await insertar('trabajadores', { id: `${f.g}-t`, granja_id: f.g, nombre: raro, activo: 1 });
@@ -103,9 +105,15 @@ describe('the sections', () => {
         registrado_en: '2025-03-01T10:00:00.000Z',
       });
     }
+    const otro = { granja_id: f.g, labor_id: `${f.g}-l`, fecha: '2025-03-02', horas: 4, anulado: 0 };
+    // A place instead of a plot and no farm; a worker that is not there (the join drops the record); a voided one.
+    await insertar('labores_registros', { ...otro, id: `${f.g}-r8`, trabajador_id: `${f.g}-t`, lugar_id: 'sin-lugar' });
+    await insertar('labores_registros', { ...otro, id: `${f.g}-r9`, trabajador_id: 'nadie' });
+    await insertar('labores_registros', { ...otro, id: `${f.g}-ra`, trabajador_id: `${f.g}-t`, anulado: 1 });
     const q = sqlLaboresPeriodo(f.g, '2025-01-01', '2025-03-05');
-    const registros = (await consultar(q.sql, q.args)).map((x) => new FilaLabor(x));
+    const registros = (await consultar(q.sql, q.args)).map((x) => new FilaLabor(x)).filter((x) => !x.anulado);
     const [l] = (await construir('labores', f.g, desde, hasta)).secciones;
+    expect(registros).toHaveLength(4);
     expect(l!.tabla).toEqual(tablaLabores(registros));
     expect(l!.tabla!.filas.map((x) => x[7]!.texto)).toContain(raro);
   });

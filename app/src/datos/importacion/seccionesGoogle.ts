@@ -13,7 +13,7 @@ import { Grafica, Informe, SeccionInforme, SerieGrafica, TablaInforme, Valor } f
 import { configGranja } from '../fincas/ajustesGranja';
 import { calcularAlertas } from '../inicio/motorAlertas';
 import { saldosInsumos } from '../inventarios/insumos';
-import { FilaLabor, sqlLaboresPeriodo } from '../labores/laboresDatos';
+import { FilaLabor } from '../labores/laboresDatos';
 import { informeRendimiento, rendimientoLabor, rendimientoRecoleccion } from '../labores/rendimiento';
 import { fechaAMD, fechaCorta, numero } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
@@ -164,24 +164,31 @@ async function filasEnJson(sql: string, args: Argumentos, columnas: readonly str
   });
 }
 
-/** Every column `FilaLabor` reads. */
-const COLUMNAS_LABOR = [
+// The period's labour records and weighings join small tables (workers, labour types, farms, plots, places, pickers)
+// for their names. Those live in the device's JSON store, where each name is taken out of its row's JSON: joined to
+// a year of records that is hundreds of thousands of extractions, while the small tables read whole once cost next
+// to nothing. So the sections read the records alone and look the names up by id, as the join would find them.
+
+type TablaPequena = 'trabajadores' | 'labores' | 'lotes' | 'lugares' | 'fincas' | 'recolectores';
+
+/** Every row of `tabla` by its id, with these of its columns. */
+async function porId(tabla: TablaPequena, columnas: readonly string[]): Promise<Map<unknown, Fila>> {
+  const filas = await filasEnJson(`SELECT id, ${columnas.join(', ')} FROM ${tabla}`, [], ['id', ...columnas]);
+  return new Map(filas.map((f) => [f.id, f]));
+}
+
+/** The row a LEFT JOIN on the id finds (none for a null id). */
+const unida = (de: Map<unknown, Fila>, id: unknown): Fila | undefined => (id === null ? undefined : de.get(id));
+
+/** The columns of `labores_registros` that `FilaLabor` reads. */
+const COLUMNAS_REGISTRO = [
   'id',
   'fecha',
   'trabajador_id',
-  'trabajador',
-  'cargo',
   'labor_id',
-  'labor',
-  'es_guadana',
-  'usa_insumos',
   'lote_id',
   'lugar_id',
   'finca_id',
-  'lote',
-  'area_ha',
-  'lugar',
-  'finca',
   'horas',
   'kg',
   'observacion',
@@ -190,10 +197,42 @@ const COLUMNAS_LABOR = [
   'creado_en',
 ] as const;
 
-/** The period's live labour records, newest registration first. */
+// `sqlLaboresPeriodo` without its joins: same filter and order.
+const SQL_REGISTROS_PERIODO = `SELECT ${COLUMNAS_REGISTRO.join(', ')} FROM labores_registros
+  WHERE granja_id = ? AND fecha BETWEEN ? AND ?
+  ORDER BY registrado_en IS NULL, registrado_en DESC`;
+
+/** The period's live labour records, newest registration first: the rows of `sqlLaboresPeriodo`. */
 async function laboresDelPeriodo(granjaId: string, desde: Date, hasta: Date): Promise<FilaLabor[]> {
-  const q = sqlLaboresPeriodo(granjaId, fechaAMD(desde), fechaAMD(hasta));
-  return (await filasEnJson(q.sql, q.args, COLUMNAS_LABOR)).map((f) => new FilaLabor(f)).filter((f) => !f.anulado);
+  const [registros, trabajadores, labores, lotes, lugares, fincas] = await Promise.all([
+    filasEnJson(SQL_REGISTROS_PERIODO, [granjaId, fechaAMD(desde), fechaAMD(hasta)], COLUMNAS_REGISTRO),
+    porId('trabajadores', ['nombre', 'cargo']),
+    porId('labores', ['nombre', 'es_guadana', 'usa_insumos']),
+    porId('lotes', ['nombre', 'area_ha']),
+    porId('lugares', ['nombre']),
+    porId('fincas', ['nombre']),
+  ]);
+  const filas: FilaLabor[] = [];
+  for (const r of registros) {
+    // Worker and labour type are inner joins: a record without either is not listed.
+    const t = unida(trabajadores, r.trabajador_id);
+    const l = unida(labores, r.labor_id);
+    if (!t || !l) continue;
+    const lote = unida(lotes, r.lote_id);
+    // Each row is new and ours; filled in place (a spread copy of 20,000 rows costs more than all the rest).
+    r.trabajador = t.nombre ?? null;
+    r.cargo = t.cargo ?? null;
+    r.labor = l.nombre ?? null;
+    r.es_guadana = l.es_guadana ?? null;
+    r.usa_insumos = l.usa_insumos ?? null;
+    r.lote = lote?.nombre ?? null;
+    r.area_ha = lote?.area_ha ?? null;
+    r.lugar = unida(lugares, r.lugar_id)?.nombre ?? null;
+    r.finca = unida(fincas, r.finca_id)?.nombre ?? null;
+    const fila = new FilaLabor(r);
+    if (!fila.anulado) filas.push(fila);
+  }
+  return filas;
 }
 
 /**
@@ -247,6 +286,7 @@ const labores: ConstructorSeccion = async (sesion, desde, hasta) => {
   );
 };
 
+// What the section shows, as one query (the reference its tests and benchmark hold it to).
 export const SQL_PESADAS_GOOGLE = `SELECT p.fecha, r.nombre AS recolector, f.nombre AS finca, l.nombre AS lote, p.kg, p.precio_kg
   FROM pesadas p
   LEFT JOIN recolectores r ON r.id = p.recolector_id
@@ -279,12 +319,36 @@ export function tablaPesadas(filas: readonly Record<string, unknown>[]): TablaIn
   });
 }
 
+// `SQL_PESADAS_GOOGLE` without its joins: same filter, index and order.
+const SQL_PESADAS_PERIODO = `SELECT fecha, recolector_id, finca_id, lote_id, kg, precio_kg
+  FROM pesadas
+ WHERE granja_id = ? AND fecha >= ? AND fecha <= ? AND COALESCE(anulada, 0) = 0
+ ORDER BY fecha`;
+
+/** The period's weighings: the rows of `SQL_PESADAS_GOOGLE`. */
+async function pesadasGoogle(granjaId: string, desde: Date, hasta: Date): Promise<Fila[]> {
+  const [pesadas, recolectores, fincas, lotes] = await Promise.all([
+    filasEnJson(
+      SQL_PESADAS_PERIODO,
+      [granjaId, fechaAMD(desde), fechaAMD(hasta)],
+      ['fecha', 'recolector_id', 'finca_id', 'lote_id', 'kg', 'precio_kg'],
+    ),
+    porId('recolectores', ['nombre']),
+    porId('fincas', ['nombre']),
+    porId('lotes', ['nombre']),
+  ]);
+  return pesadas.map((p) => ({
+    fecha: p.fecha ?? null,
+    recolector: unida(recolectores, p.recolector_id)?.nombre ?? null,
+    finca: unida(fincas, p.finca_id)?.nombre ?? null,
+    lote: unida(lotes, p.lote_id)?.nombre ?? null,
+    kg: p.kg ?? null,
+    precio_kg: p.precio_kg ?? null,
+  }));
+}
+
 const recoleccion: ConstructorSeccion = async (sesion, desde, hasta) => {
-  const filas = await filasEnJson(
-    SQL_PESADAS_GOOGLE,
-    [sesion.granjaId, fechaAMD(desde), fechaAMD(hasta)],
-    ['fecha', 'recolector', 'finca', 'lote', 'kg', 'precio_kg'],
-  );
+  const filas = await pesadasGoogle(sesion.granjaId, desde, hasta);
   return new Informe([new SeccionInforme(`${filas.length} pesadas`, { tabla: tablaPesadas(filas) })], 'Recolección', {
     subtitulo: subtituloPeriodo(sesion, desde, hasta),
   });
