@@ -169,12 +169,24 @@ const avisoUsoVisto = (pagina: Page) =>
     }
   });
 
-/** Closes the usage notice that a user's first entry on a device shows. */
+/**
+ * Closes the usage notice that a user's first entry on a device shows, once it shows, unless the device already
+ * records it as seen. Both are looked at until one holds: the app rewrites `plataforma.json` as it starts, and a
+ * read that meets that write fails (Chromium refuses a file changed under it), which is not "not seen".
+ */
 export async function cerrarAvisoUso(pagina: Page, ms = 20_000): Promise<void> {
-  if (await avisoUsoVisto(pagina)) return;
   const boton = pagina.getByRole('dialog').getByRole('button', { name: 'Entendido', exact: true });
-  await boton.click({ timeout: ms });
-  await boton.waitFor({ state: 'detached', timeout: ms });
+  const hasta = Date.now() + ms;
+  for (;;) {
+    if (await boton.isVisible()) {
+      await boton.click({ timeout: ms });
+      await boton.waitFor({ state: 'detached', timeout: ms });
+      return;
+    }
+    if (await avisoUsoVisto(pagina)) return;
+    if (Date.now() > hasta) throw new Error(`El aviso de uso no apareció en ${ms} ms ni consta como visto`);
+    await pagina.waitForTimeout(200);
+  }
 }
 
 const textos = async (pagina: Page, selector: string) =>
