@@ -158,23 +158,28 @@ describe('dialogs', () => {
 });
 
 describe('the history mirror', () => {
+  /** A history whose backs land only when the test says so. */
+  function historiaLenta() {
+    const idas: number[] = [];
+    const h = {
+      state: null as unknown,
+      pushState(estado: unknown) {
+        h.state = estado;
+      },
+      replaceState(estado: unknown) {
+        h.state = estado;
+      },
+      go(pasos: number) {
+        idas.push(pasos);
+      },
+    };
+    return { idas, h, pila: new PilaPaginas(h as unknown as History) };
+  }
+
   it('takes an own back that lands after the watch gave up for what it is; a later back still dismisses', () => {
     vi.useFakeTimers();
     try {
-      const idas: number[] = [];
-      const h = {
-        state: null as unknown,
-        pushState(estado: unknown) {
-          h.state = estado;
-        },
-        replaceState(estado: unknown) {
-          h.state = estado;
-        },
-        go(pasos: number) {
-          idas.push(pasos);
-        },
-      };
-      const pila = new PilaPaginas(h as unknown as History);
+      const { idas, h, pila } = historiaLenta();
       // A notice opens and closes: the mirror goes one entry back, and on a busy device the event is slow to come.
       const aviso = pila.abrirCapa(() => pila.cerrarCapa(aviso));
       pila.cerrarCapa(aviso);
@@ -187,6 +192,31 @@ describe('the history mirror', () => {
       expect(despedidos).toBe(0);
       expect(profundidadDe(h.state)).toBe(1);
       // The user's back still dismisses the dialog.
+      pila._alMoverHistoria(0);
+      expect(despedidos).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('tells a late back from the newer own back sent before it landed, so neither closes a new dialog', () => {
+    vi.useFakeTimers();
+    try {
+      const { idas, h, pila } = historiaLenta();
+      const aviso = pila.abrirCapa(() => pila.cerrarCapa(aviso));
+      pila.cerrarCapa(aviso);
+      vi.advanceTimersByTime(1500);
+      // A menu opens and closes before the notice's back has landed: a second back of ours is on its way.
+      const menu = pila.abrirCapa(() => pila.cerrarCapa(menu));
+      pila.cerrarCapa(menu);
+      expect(idas).toEqual([-1, -1]);
+      // The notice's back lands, a dialog opens, then the menu's back lands.
+      pila._alMoverHistoria(0);
+      let despedidos = 0;
+      pila.abrirCapa(() => despedidos++);
+      pila._alMoverHistoria(0);
+      expect(despedidos).toBe(0);
+      expect(profundidadDe(h.state)).toBe(1);
       pila._alMoverHistoria(0);
       expect(despedidos).toBe(1);
     } finally {

@@ -65,10 +65,12 @@ export class PilaPaginas {
   private _retrocediendo = false;
   private _vigiaRetroceso: ReturnType<typeof setTimeout> | null = null;
   /**
-   * The depth an own `history.go` back was headed for when the watch gave up waiting for it. On a busy device that
-   * back can still land later: its event is then ours, not the user's, and must not dismiss what opened meanwhile.
+   * The depths own `history.go` backs were headed for when the watch gave up waiting for them, oldest first. On a
+   * busy device such a back can still land later, even after a newer back of ours was sent (the browser runs them in
+   * order): its event is then ours, not the user's, and must neither dismiss what opened meanwhile nor be taken for
+   * the newer back, whose own event would then be read as the user's.
    */
-  private _retrocesoTardio: number | null = null;
+  private _retrocesosTardios: number[] = [];
   /** Layers are being asked to dismiss themselves after a back: the history waits for all of them. */
   private _despidiendo = false;
 
@@ -164,8 +166,12 @@ export class PilaPaginas {
   /** The browser moved to a history entry of depth `profundidad` (back or forward button, or our own `go`). */
   _alMoverHistoria(profundidad: number): void {
     this._historia = profundidad;
-    const tardio = this._retrocesoTardio;
-    this._retrocesoTardio = null;
+    // Any event settles the oldest late back: it has landed now, or it is taken as never landing.
+    const tardio = this._retrocesosTardios.shift();
+    if (profundidad === tardio && this._retrocediendo) {
+      // A late back of ours, while a newer one is still on its way: wait for that one.
+      return;
+    }
     if (this._retrocediendo) {
       this._retrocediendo = false;
       if (this._vigiaRetroceso) clearTimeout(this._vigiaRetroceso);
@@ -199,13 +205,12 @@ export class PilaPaginas {
       this._historia = n;
     } else if (this._historia > n) {
       this._retrocediendo = true;
-      this._retrocesoTardio = null;
       h.go(n - this._historia);
       // When the browser cannot go back that far no event comes; then the current entry is relabelled instead.
       this._vigiaRetroceso = setTimeout(() => {
         if (!this._retrocediendo) return;
         this._retrocediendo = false;
-        this._retrocesoTardio = n;
+        this._retrocesosTardios.push(n);
         this._historia = this._entradas.length;
         h.replaceState({ [CLAVE_HISTORIA]: this._historia }, '');
       }, 1500);
