@@ -2,33 +2,14 @@
 // sheet and column names, the text of a number inside a key, the digits of an identity number, the Monday of an ISO
 // week and the fixed ids of rows that every import of the same history must address alike.
 import { sha1 } from '@noble/hashes/legacy.js';
-import { numero } from '../nucleo/modelos';
-
-const PLEGADAS: Readonly<Record<string, string>> = {
-  á: 'a',
-  é: 'e',
-  í: 'i',
-  ó: 'o',
-  ú: 'u',
-  ü: 'u',
-  ñ: 'n',
-  à: 'a',
-  è: 'e',
-  ì: 'i',
-  ò: 'o',
-  ù: 'u',
-};
+import { numero, sinTildes } from '../nucleo/modelos';
 
 /** A stored value as text: '' for none, a number in its shortest decimal form. */
 export const textoDe = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 /** Lower case, trimmed, Spanish accents and "ñ" folded, inner white space as one blank: "  La  Ésperanza" → "la esperanza". */
 export function normalizar(v: unknown): string {
-  return textoDe(v)
-    .toLowerCase()
-    .trim()
-    .replace(/[áéíóúüñàèìòù]/g, (c) => PLEGADAS[c] as string)
-    .replace(/\s+/g, ' ');
+  return sinTildes(textoDe(v).toLowerCase().trim()).replace(/\s+/g, ' ');
 }
 
 /** A stored truth value as true or false: 1 (as stored locally), true, "1" and "true" are true; null is false. */

@@ -23,6 +23,7 @@ import {
   TopeSuperado,
   type NodoXml,
 } from '../nucleo/archivoSeguro';
+import { sinTildes } from '../nucleo/modelos';
 import {
   ContadorVertices,
   DEMASIADO_GRANDE,
@@ -257,27 +258,9 @@ function textoCoordenadas(crudo: string): string {
 // ---------------------------------------------------------------------------------------------------------------
 // Plot names
 
-const SIN_TILDE: Readonly<Record<string, string>> = {
-  á: 'a',
-  é: 'e',
-  í: 'i',
-  ó: 'o',
-  ú: 'u',
-  ü: 'u',
-  ñ: 'n',
-  Á: 'A',
-  É: 'E',
-  Í: 'I',
-  Ó: 'O',
-  Ú: 'U',
-  Ü: 'U',
-  Ñ: 'N',
-};
-
 /** A name for matching: accents dropped, lower case, every run of other than a–z and 0–9 one blank, trimmed. */
 export function normalizarNombre(texto: string): string {
-  return texto
-    .replace(/[áéíóúüñÁÉÍÓÚÜÑ]/g, (c) => SIN_TILDE[c] ?? c)
+  return sinTildes(texto)
     .toLowerCase()
     .replace(/[^a-z0-9]+/g, ' ')
     .trim();

@@ -113,6 +113,38 @@ export function codigoUnico(codigo: string, usados: ReadonlySet<string>, separad
   return `${codigo}${separador}${n}`;
 }
 
+const SIN_TILDE: Readonly<Record<string, string>> = {
+  á: 'a',
+  à: 'a',
+  é: 'e',
+  è: 'e',
+  í: 'i',
+  ì: 'i',
+  ó: 'o',
+  ò: 'o',
+  ú: 'u',
+  ù: 'u',
+  ü: 'u',
+  ñ: 'n',
+  Á: 'A',
+  À: 'A',
+  É: 'E',
+  È: 'E',
+  Í: 'I',
+  Ì: 'I',
+  Ó: 'O',
+  Ò: 'O',
+  Ú: 'U',
+  Ù: 'U',
+  Ü: 'U',
+  Ñ: 'N',
+};
+
+/** Acute and grave accents, the diaeresis of "ü" and the tilde of "ñ" dropped, case kept: "Ñame Güinea" → "Name Guinea". */
+export function sinTildes(texto: string): string {
+  return texto.replace(/[áàéèíìóòúùüñÁÀÉÈÍÌÓÒÚÙÜÑ]/g, (c) => SIN_TILDE[c]!);
+}
+
 // ISO 8601 calendar date, hyphens optional, optionally a time (colons optional, fraction after "." or ",") and a zone.
 const ISO = new RegExp(
   '^([+-]\\d{4,6}|\\d{4})-?(\\d\\d)-?(\\d\\d)' +
