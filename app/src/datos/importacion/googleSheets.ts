@@ -376,11 +376,7 @@ function bytesJson(x: unknown, medidos: Map<object, number>): number {
   if (hecho !== undefined) return hecho;
   let n: number;
   if (Array.isArray(x)) {
-    n = x.length > 0 ? x.length + 1 : 2;
-    for (let i = 0; i < x.length; i++) {
-      const v: unknown = x[i];
-      n += omitida(v) ? 4 : bytesJson(v, medidos);
-    }
+    n = bytesLista(x, medidos);
   } else {
     const proto: unknown = Object.getPrototypeOf(x);
     if ((proto !== Object.prototype && proto !== null) || typeof (x as { toJSON?: unknown }).toJSON === 'function') {
@@ -397,6 +393,16 @@ function bytesJson(x: unknown, medidos: Map<object, number>): number {
     }
   }
   medidos.set(x, n);
+  return n;
+}
+
+/** `bytesJson` of an array, without keeping the array itself in `medidos`. */
+function bytesLista(x: readonly unknown[], medidos: Map<object, number>): number {
+  let n = x.length > 0 ? x.length + 1 : 2;
+  for (let i = 0; i < x.length; i++) {
+    const v: unknown = x[i];
+    n += omitida(v) ? 4 : bytesJson(v, medidos);
+  }
   return n;
 }
 
@@ -417,12 +423,7 @@ function bytesFila(fila: unknown, medidos: Map<object, number>): number {
     return bytesJson(fila, medidos);
   }
   // {"values":[…]}
-  let n = 11 + (valores.length > 0 ? valores.length + 1 : 2);
-  for (let i = 0; i < valores.length; i++) {
-    const v: unknown = valores[i];
-    n += omitida(v) ? 4 : bytesJson(v, medidos);
-  }
-  return n;
+  return 11 + bytesLista(valores, medidos);
 }
 
 /**
