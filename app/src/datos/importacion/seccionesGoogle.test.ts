@@ -175,6 +175,23 @@ describe('the sections', () => {
     ]);
   });
 
+  it('yields: kilos per picker and day by picker id; voided weighings and unknown pickers left out', async () => {
+    const f = await granjaDePrueba(['Ana']);
+    await insertar('recolectores', { id: `${f.g}-ana2`, granja_id: f.g, nombre: 'Ana', activo: 1 });
+    await pesada(f, f.r.Ana!, '2025-03-01', 10);
+    await pesada(f, f.r.Ana!, '2025-03-01', 6);
+    await pesada(f, f.r.Ana!, '2025-03-02', 20);
+    await pesada(f, f.r.Ana!, '2025-03-02', 100, { anulada: 1 });
+    await pesada(f, `${f.g}-ana2`, '2025-03-01', 5);
+    await pesada(f, 'no-existe', '2025-03-01', 50);
+    const r = await construir('rendimiento', f.g, new Date(2025, 0, 1), new Date(2025, 2, 10));
+    const s = r.secciones.find((x) => x.titulo.startsWith('Recolección'));
+    expect(textos(s!.tabla!.filas)).toEqual([
+      ['Ana', '2', '36', '18', '32 %'],
+      ['Ana', '1', '5', '5', '-63 %'],
+    ]);
+  });
+
   it('year comparison: the last 3 years with data, oldest first; data only this year compares one', async () => {
     const f = await granjaDePrueba(['Ana']);
     await pesada(f, f.r.Ana!, '2020-05-01', 10);

@@ -354,11 +354,15 @@ const recoleccion: ConstructorSeccion = async (sesion, desde, hasta) => {
   });
 };
 
-// Kilos per picker and day, by picker id so that two pickers who share a name stay apart.
-const SQL_KG_RECOLECTOR_DIA = `SELECT p.recolector_id AS id, r.nombre, p.fecha, SUM(p.kg) AS kg
-  FROM pesadas p JOIN recolectores r ON r.id = p.recolector_id
- WHERE p.granja_id = ? AND p.fecha >= ? AND p.fecha <= ? AND COALESCE(p.anulada, 0) = 0
- GROUP BY p.recolector_id, r.nombre, p.fecha`;
+// Kilos per picker and day, by picker id so that two pickers who share a name stay apart. Summed before the names
+// are joined, so each name is read once per picker and day, not once per weighing.
+const SQL_KG_RECOLECTOR_DIA = `SELECT g.id, r.nombre, g.fecha, g.kg
+  FROM (SELECT p.recolector_id AS id, p.fecha, SUM(p.kg) AS kg
+          FROM pesadas p
+         WHERE p.granja_id = ? AND p.fecha >= ? AND p.fecha <= ? AND COALESCE(p.anulada, 0) = 0
+         GROUP BY p.recolector_id, p.fecha) g
+  JOIN recolectores r ON r.id = g.id
+ ORDER BY g.id, g.fecha`;
 
 const rendimiento: ConstructorSeccion = async (sesion, desde, hasta) => {
   const filas = await laboresDelPeriodo(sesion.granjaId, desde, hasta);
