@@ -28,6 +28,7 @@ import { haceCuanto, horasDe, saludGranja } from '../../datos/consola/figuras';
 import { _lista, cifra, texto, type FilaConsola } from '../../datos/consola/llamadas';
 import { fechaCorta, leerFecha, numero } from '../../datos/nucleo/modelos';
 import { avanceArranque, pasosArranque } from '../../datos/nucleo/plataforma';
+import { etiquetaRol } from '../../datos/nucleo/usuarios';
 import { avatarAutomatico } from '../../ui/avatares';
 import { urlRecurso } from '../../ui/animaciones';
 import { useContexto } from '../../ui/contexto';
@@ -57,15 +58,6 @@ const listaSegura = (v: unknown): FilaConsola[] => {
   } catch {
     return [];
   }
-};
-
-const ROLES: Readonly<Record<string, string>> = {
-  administrador: 'Administrador',
-  gerencia: 'Gerencia',
-  mayordomo: 'Jefe encargado / Mayordomo',
-  registrador: 'Registrador de campo',
-  operario_beneficio: 'Operario de beneficio',
-  auxiliar_administrativo: 'Auxiliar administrativo',
 };
 
 const EQUIPOS: Readonly<Record<string, string>> = {
@@ -332,7 +324,7 @@ function Detalles({
           const avatar =
             texto(p.avatar) || avatarAutomatico(texto(p.genero), typeof p.anio === 'number' ? p.anio : null, anio);
           const detalle = [
-            ROLES[texto(p.rol)] ?? texto(p.rol),
+            etiquetaRol(texto(p.rol)),
             ...(p.soporte === true ? ['acceso de soporte'] : []),
             ...(texto(p.plataforma) !== '' && EQUIPOS[texto(p.plataforma)] ? [EQUIPOS[texto(p.plataforma)]!] : []),
           ].join(' · ');
