@@ -4,7 +4,7 @@ import ChatOutlined from '@mui/icons-material/ChatOutlined';
 import MailOutlined from '@mui/icons-material/MailOutlined';
 import PersonAddAlt1Outlined from '@mui/icons-material/PersonAddAlt1Outlined';
 import SupportAgentOutlined from '@mui/icons-material/SupportAgentOutlined';
-import { Box, Button, Card, CardActionArea, Chip, LinearProgress, Typography } from '@mui/material';
+import { Box, Button, Card, CardActionArea, LinearProgress, Typography } from '@mui/material';
 import { useState } from 'react';
 import { cuentasNuevas, responderCuenta } from '../../datos/consola/consola';
 import { haceCuanto } from '../../datos/consola/figuras';
@@ -14,6 +14,7 @@ import { rpcPlataforma } from '../../datos/nucleo/plataforma';
 import { celularWhatsApp } from '../../datos/nucleo/soporte';
 import { abrirEnlace } from '../../plataforma/abrirEnlace';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
+import { ChipsEleccion } from '../../ui/chipsEleccion';
 import { ControladorTexto, campo, desplegable, formulario, textoError } from '../../ui/formularios';
 import { TarjetaPanel } from '../../ui/graficasConsola';
 import { DatoResumen, coloresResumen } from '../../ui/resumenes/resumenes';
@@ -30,12 +31,12 @@ const ESTADOS: ReadonlyMap<string, { etiqueta: string; color: string }> = new Ma
   ['rechazada', { etiqueta: 'Rechazada', color: paleta.gris }],
 ]);
 
-const FILTROS: readonly [string, string][] = [
+const FILTROS: ReadonlyMap<string, string> = new Map([
   ['pendiente', 'Pendientes'],
   ['respondida', 'Respondidas'],
   ['rechazada', 'Rechazadas'],
   ['todas', 'Todas'],
-];
+]);
 
 const texto = (v: unknown): string | null => (typeof v === 'string' && v.trim() !== '' ? v : null);
 const etiquetaTipo = (tipo: unknown) => (tipo === 'soporte' ? 'Soporte' : String(tipo ?? ''));
@@ -221,17 +222,7 @@ export function PantallaPlataformaCuentas() {
                 : 'Sin número: las cuentas nuevas solo pueden escribirle por el programa.'}
             </Typography>
           </TarjetaPanel>
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-            {FILTROS.map(([clave, etiqueta]) => (
-              <Chip
-                key={clave}
-                label={etiqueta}
-                color={filtro === clave ? 'primary' : 'default'}
-                variant={filtro === clave ? 'filled' : 'outlined'}
-                onClick={() => setFiltro(clave)}
-              />
-            ))}
-          </Box>
+          <ChipsEleccion opciones={FILTROS} actual={filtro} elegir={setFiltro} />
           <Box>
             {visibles.length === 0 ? (
               <Typography sx={{ color: paleta.gris }}>Nada por aquí.</Typography>

@@ -9,7 +9,6 @@ import {
   Card,
   CardActionArea,
   CardContent,
-  Chip,
   Divider,
   FormControlLabel,
   LinearProgress,
@@ -27,6 +26,7 @@ import { celularWhatsApp } from '../../datos/nucleo/soporte';
 import { pesos } from '../../datos/recoleccion/recoleccion';
 import { abrirEnlace } from '../../plataforma/abrirEnlace';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
+import { ChipsEleccion } from '../../ui/chipsEleccion';
 import { ControladorTexto, campo, desplegable, formulario, textoError } from '../../ui/formularios';
 import { TarjetaPanel } from '../../ui/graficasConsola';
 import { DatoResumen } from '../../ui/resumenes/resumenes';
@@ -45,12 +45,12 @@ import {
 } from './vistasConsola';
 
 const CAFE = '#6B5414';
-const FILTROS: readonly [FiltroSolicitudes, string][] = [
+const FILTROS: ReadonlyMap<FiltroSolicitudes, string> = new Map([
   ['abiertas', 'Abiertas'],
   ['cerrada', 'Cerradas'],
   ['cancelada', 'Canceladas'],
   ['todas', 'Todas'],
-];
+]);
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const suma = (filas: readonly FilaConsola[], clave: string) => filas.reduce((s, f) => s + num(f[clave]), 0);
@@ -398,17 +398,12 @@ export function PantallaPlataformaAliados() {
       </Tabs>
       {pestana === 0 ? (
         <>
-          <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-            {FILTROS.map(([clave, etiqueta]) => (
-              <Chip
-                key={clave}
-                label={etiqueta}
-                color={filtro === clave ? 'primary' : 'default'}
-                variant={filtro === clave ? 'filled' : 'outlined'}
-                onClick={() => (filtro === clave ? solicitudes.recargar() : setFiltro(clave))}
-              />
-            ))}
-          </Box>
+          <ChipsEleccion
+            opciones={FILTROS}
+            actual={filtro}
+            // The chosen filter tapped again reads the requests again.
+            elegir={(clave) => (clave === filtro ? solicitudes.recargar() : setFiltro(clave as FiltroSolicitudes))}
+          />
           {s.estado === 'cargando' ? (
             <LinearProgress />
           ) : s.datos.length === 0 ? (
