@@ -2,8 +2,7 @@
 // record. Everything comes from the server's dashboard call; the moment of its answer dates every count.
 import AddBusinessOutlined from '@mui/icons-material/AddBusinessOutlined';
 import ChevronRight from '@mui/icons-material/ChevronRight';
-import RefreshOutlined from '@mui/icons-material/RefreshOutlined';
-import { Box, Button, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Tooltip, Typography } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import { memo, useEffect, useMemo, useState } from 'react';
 import { tablero } from '../../datos/consola/consola';
@@ -17,7 +16,7 @@ import { useContexto } from '../../ui/contexto';
 import { FUENTE_TITULOS, paleta } from '../../ui/tema';
 import { CampoBusqueda, Encabezado } from '../../ui/vistas';
 import { COLOR_SALUD, PuntoSalud } from './salud';
-import { SinConexionConsola, useCargaConsola, DOS_LINEAS } from './vistasConsola';
+import { BotonActualizar, SinConexionConsola, useCargaConsola, DOS_LINEAS } from './vistasConsola';
 import { abrirFichaGranja } from './fichaGranja';
 import { nuevaGranja } from './nuevaGranja';
 
@@ -277,11 +276,7 @@ export function PantallaPlataformaGranjas() {
             <Button variant="contained" startIcon={<AddBusinessOutlined />} onClick={crear}>
               Nueva granja
             </Button>
-            <Tooltip title="Actualizar">
-              <IconButton aria-label="Actualizar" onClick={recargar} sx={{ bgcolor: paleta.verdeSeleccion }}>
-                <RefreshOutlined />
-              </IconButton>
-            </Tooltip>
+            <BotonActualizar recargar={recargar} fondo={paleta.verdeSeleccion} />
           </>
         }
       />

@@ -5,23 +5,12 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import CloudOutlined from '@mui/icons-material/CloudOutlined';
 import PictureAsPdfOutlined from '@mui/icons-material/PictureAsPdfOutlined';
 import PublishOutlined from '@mui/icons-material/PublishOutlined';
-import RefreshOutlined from '@mui/icons-material/RefreshOutlined';
 import SystemUpdateOutlined from '@mui/icons-material/SystemUpdateOutlined';
 import TableChartOutlined from '@mui/icons-material/TableChartOutlined';
 import TuneOutlined from '@mui/icons-material/TuneOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
-import {
-  Box,
-  Button,
-  CardActionArea,
-  CircularProgress,
-  FormControlLabel,
-  IconButton,
-  Switch,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Box, Button, CardActionArea, CircularProgress, FormControlLabel, Switch, Typography } from '@mui/material';
 import { useState } from 'react';
 import { publicarVersion, tablero } from '../../datos/consola/consola';
 import { haceCuanto, horasDe, saludGranja, tamanoTexto } from '../../datos/consola/figuras';
@@ -47,7 +36,7 @@ import type { IrA } from '../../ui/seccionPendiente';
 import { argb, FUENTE_TITULOS, paleta } from '../../ui/tema';
 import { Encabezado, Etiqueta } from '../../ui/vistas';
 import { COLOR_SALUD, NOMBRE_SALUD } from './salud';
-import { GRILLA_TARJETAS, SinConexionConsola, useCargaConsola } from './vistasConsola';
+import { BotonActualizar, GRILLA_TARJETAS, SinConexionConsola, useCargaConsola } from './vistasConsola';
 import { abrirFichaGranja } from './fichaGranja';
 import { TarjetaAnuncios } from './anuncios';
 import { TarjetaCuentasNuevas } from './cuentasNuevas';
@@ -475,11 +464,7 @@ export function PantallaPlataformaResumen({ irA }: { irA: IrA }) {
                 </Button>
               </>
             )}
-            <Tooltip title="Actualizar">
-              <IconButton aria-label="Actualizar" onClick={recargar}>
-                <RefreshOutlined />
-              </IconButton>
-            </Tooltip>
+            <BotonActualizar recargar={recargar} />
           </>
         }
       />

@@ -27,10 +27,10 @@ export function SinConexionConsola({ reintentar }: { reintentar: () => void }) {
 }
 
 /** The refresh button at the end of a console screen's header. */
-export function BotonActualizar({ recargar }: { recargar: () => void }) {
+export function BotonActualizar({ recargar, fondo }: { recargar: () => void; fondo?: string }) {
   return (
     <Tooltip title="Actualizar">
-      <IconButton aria-label="Actualizar" onClick={recargar} sx={{ color: 'inherit' }}>
+      <IconButton aria-label="Actualizar" onClick={recargar} sx={{ color: 'inherit', bgcolor: fondo }}>
         <RefreshOutlined />
       </IconButton>
     </Tooltip>
