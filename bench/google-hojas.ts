@@ -1,6 +1,6 @@
 // The Google Sheets export of a year: the sections "Labores registradas" (20,000 labour records) and "Recolección"
 // (50,000 weighings), each built from the local database and turned into the spreadsheet's batch requests and their
-// pieces under the API's body limit, against the section's own query run raw by better-sqlite3.
+// pieces under the API's body limit, against the joined query that gives the section's rows, run raw by better-sqlite3.
 import { trozosLote } from '../app/src/datos/importacion/googleSheets';
 import { ACENTO_PREDETERMINADO, peticionesInforme } from '../app/src/datos/importacion/hojaGoogle';
 import { SQL_PESADAS_GOOGLE, seccionesGoogle } from '../app/src/datos/importacion/seccionesGoogle';
@@ -92,7 +92,7 @@ const mib = (b: number) => `${(b / 1024 / 1024).toLocaleString('es-CO', { maximu
 const benchmark: Benchmark = {
   descripcion:
     'exportación a Google Sheets de "Labores registradas" (20.000 registros) y "Recolección" (50.000 pesadas): ' +
-    'informe y peticiones; ancla: la consulta de la sección en better-sqlite3',
+    'informe y peticiones; ancla: la consulta con sus uniones que da las filas de la sección, en better-sqlite3',
   async correr() {
     const filas = generar();
     const cruda = abrirCruda(filas);
@@ -123,7 +123,7 @@ const benchmark: Benchmark = {
 
       const a = await medir(
         'a',
-        '"Labores registradas": su consulta en better-sqlite3',
+        '"Labores registradas": la consulta de sus filas en better-sqlite3',
         () => consultaLabores.all(...ql.args),
         {
           nota: 'límite del motor',
@@ -135,7 +135,7 @@ const benchmark: Benchmark = {
       });
       const c = await medir(
         'c',
-        '"Recolección": su consulta en better-sqlite3',
+        '"Recolección": la consulta de sus filas en better-sqlite3',
         () => consultaPesadas.all(GRANJA, d, h),
         { nota: 'límite del motor', ensayos: 7 },
       );
