@@ -203,7 +203,7 @@ async function conPptxgenjs(deck: Presentacion): Promise<Uint8Array> {
           x: pulgadas(e.x),
           y: pulgadas(e.y),
           colW: e.anchos.map(pulgadas),
-          rowH: [pulgadas(e.altoEncabezado), ...e.filas.map(() => pulgadas(e.altoFila))],
+          rowH: [pulgadas(e.altoEncabezado), ...e.altosFila.map(pulgadas)],
           fontSize: e.tam,
           fontFace: 'Arial',
           color: '14201A',

@@ -65,7 +65,7 @@ describe('informeAPdf', () => {
     );
   });
 
-  it('una tabla angosta se estira al ancho del texto y una ancha no baja de 34 puntos por columna', () => {
+  it('una tabla angosta se estira al ancho del texto y una ancha pasa a bandas sin cortar cifras', () => {
     const angosta = new Informe(
       [new SeccionInforme('S', { tabla: new TablaInforme(['a', 'b'], [[Valor.t('x'), Valor.n(1)]]) })],
       'T',
@@ -75,13 +75,16 @@ describe('informeAPdf', () => {
     const w1 = anchoTexto('1', 8.5);
     expect(t1).toContain(`Td (1) Tj`);
     expect(t1).toContain(`/F1 8.50 Tf ${(572 - 3 - w1).toFixed(2)} `);
-    const celdas = Array.from({ length: 30 }, (_, i) => Valor.t(`columna número ${i} con texto`));
+    // Thirty peso columns cannot stand side by side: they go in bands under one another, each repeating the first
+    // column, and every figure is printed whole.
+    const cifras = Array.from({ length: 30 }, (_, i) => Valor.p(13_853_512 + i));
     const ancha = new Informe(
       [
         new SeccionInforme('S', {
           tabla: new TablaInforme(
-            celdas.map((c) => c.texto),
-            [celdas],
+            cifras.map((_, i) => `Costo acumulado ${i}`),
+            [cifras],
+            { total: cifras },
           ),
         }),
       ],
@@ -89,9 +92,12 @@ describe('informeAPdf', () => {
     );
     const bytes = informeAPdf(ancha);
     qpdfCheck(join(carpeta, 'ancha.pdf'), bytes);
-    const xs = [...latin1(bytes).matchAll(/\/F1 6\.50 Tf ([\d.]+) [\d.]+ Td \(c/g)].map((m) => Number(m[1]));
-    expect(xs).toHaveLength(30);
-    for (let i = 1; i < xs.length; i++) expect(xs[i]! - xs[i - 1]!).toBeGreaterThanOrEqual(34 - 0.01);
+    const texto = latin1(bytes);
+    const bandas = texto.split('(Costo').length - 1;
+    expect(bandas).toBeGreaterThan(30);
+    for (const c of cifras.slice(1)) expect(texto.split(`(${c.texto}) Tj`)).toHaveLength(3);
+    expect(texto.split(`(${cifras[0]!.texto}) Tj`).length - 1).toBe(2 * (bandas - 30 + 1));
+    expect(texto).not.toContain('…');
   });
 });
 

@@ -1,9 +1,10 @@
 // The report PDF writer: an `Informe` as PDF 1.4 written byte by byte, on US Letter pages in Helvetica and
-// Helvetica-Bold (WinAnsi), with paragraphs broken to the text width, tables shrunk or cut to fit and their heading
-// repeated after a page break, and a footer with the page number on every page. An optional letterhead is painted
+// Helvetica-Bold (WinAnsi), with paragraphs broken to the text width, tables laid out so that nothing is cut and their
+// heading repeated after a page break, and a footer with the page number on every page. An optional letterhead is painted
 // behind every page; its bands set the margins and its colour fills the table headings.
 import { fechaCorta } from '../nucleo/modelos';
 import { SIN_REGISTROS, type Informe, type TablaInforme, type Valor } from './informe';
+import { disponerTabla, type BandaTabla } from './tablaPdf';
 import type { Membrete } from './membrete';
 import {
   anchoTexto,
@@ -159,44 +160,16 @@ class _EscritorPdf {
   }
 
   tabla(t: TablaInforme): void {
-    const n = t.columnas.length;
-    if (n === 0) return;
+    disponerTabla(t, this.W - 80).forEach((banda, k) => {
+      if (k > 0) this.y -= 10;
+      this._banda(banda);
+    });
+  }
+
+  /** One band of a table: its heading, repeated after a page break, its rows and its total row. */
+  private _banda(b: BandaTabla): void {
+    const { anchos, f, derecha } = b;
     const anchoTotal = this.W - 80;
-    const derecha = t.columnas.map((_, i) => t.alineaDerecha(i));
-
-    const naturales = (f: number): number[] =>
-      t.columnas.map((col, i) => {
-        let w = anchoTexto(col, f, { negrita: true });
-        if (w > 90) w = Math.max(0, ...col.split(' ').map((p) => anchoTexto(p, f, { negrita: true })));
-        for (const fila of t.filas) {
-          const v = fila[i];
-          if (v) w = Math.max(w, anchoTexto(v.texto, f));
-        }
-        const v = t.total?.[i];
-        if (v) w = Math.max(w, anchoTexto(v.texto, f, { negrita: true }));
-        return Math.min(260, w + 6);
-      });
-    const suma = (a: number[]) => a.reduce((s, x) => s + x, 0);
-
-    let f = 8.5;
-    let anchos = naturales(f);
-    while (suma(anchos) > anchoTotal && f > 6.5) {
-      f -= 0.5;
-      anchos = naturales(f);
-    }
-    const total = suma(anchos);
-    if (total > anchoTotal) {
-      let exceso = total - anchoTotal;
-      const orden = anchos.map((w, i) => [w, i] as const).sort((a, b) => b[0] - a[0] || a[1] - b[1]);
-      for (const [w, i] of orden) {
-        if (exceso <= 0) break;
-        const corte = Math.min(exceso, Math.max(0, w - 34));
-        anchos[i] = w - corte;
-        exceso -= corte;
-      }
-    } else if (total > 0) {
-      anchos = anchos.map((w) => (w * anchoTotal) / total);
-    }
     const inicios: number[] = [];
     let x = 40;
     for (const w of anchos) {
@@ -204,23 +177,21 @@ class _EscritorPdf {
       x += w;
     }
     const r = f * 1.55;
-
-    const titulos = t.columnas.map((col, i) => partirLineas(col, anchos[i]! - 6, f, { negrita: true }).slice(0, 2));
-    const L = Math.max(1, ...titulos.map((l) => l.length));
-    const altoEncabezado = L * f * 1.25 + f * 0.7;
+    const interlinea = f * 1.25;
+    const L = Math.max(1, ...b.titulos.map((l) => l.length));
+    const altoEncabezado = L * interlinea + f * 0.7;
 
     const xCelda = (i: number, texto: string, negrita: boolean): number =>
       derecha[i] ? inicios[i]! + anchos[i]! - 3 - anchoTexto(texto, f, { negrita }) : inicios[i]! + 3;
 
     const encabezado = () => {
       this.rect(this._colorTabla, this.y - altoEncabezado, anchoTotal, altoEncabezado);
-      titulos.forEach((lineas, i) => {
+      b.titulos.forEach((lineas, i) => {
         const k = lineas.length;
         lineas.forEach((l, j0) => {
           const j = j0 + 1;
-          const texto = recortar(l, anchos[i]! - 6, f, { negrita: true });
-          const base = this.y - 0.35 * f - 1.25 * f * j + 0.3 * f - ((L - k) * 1.25 * f) / 2;
-          this.texto(texto, xCelda(i, texto, true), base, f, { blanco: true, negrita: true });
+          const base = this.y - 0.35 * f - interlinea * j + 0.3 * f - ((L - k) * interlinea) / 2;
+          this.texto(l, xCelda(i, l, true), base, f, { blanco: true, negrita: true });
         });
       });
       this.y -= altoEncabezado;
@@ -229,23 +200,26 @@ class _EscritorPdf {
     this.espacio(altoEncabezado + r);
     encabezado();
 
-    const fila = (celdas: readonly Valor[], esTotal: boolean, impar: boolean) => {
-      if (this.espacio(r + (esTotal ? 2 : 0))) encabezado();
+    const fila = (celdas: readonly (readonly string[])[], esTotal: boolean, impar: boolean) => {
+      const lineas = Math.max(1, ...celdas.map((c) => c.length));
+      const alto = r + (lineas - 1) * interlinea;
+      if (this.espacio(alto + (esTotal ? 2 : 0))) encabezado();
       if (esTotal) {
         this.linea(this.y, this.W - 40, this.y, 0.2, { grosor: 0.8 });
-        this.rect(FONDO_TOTAL, this.y - r, anchoTotal, r);
+        this.rect(FONDO_TOTAL, this.y - alto, anchoTotal, alto);
       } else if (impar) {
-        this.rect(FONDO_BANDA, this.y - r, anchoTotal, r);
+        this.rect(FONDO_BANDA, this.y - alto, anchoTotal, alto);
       }
-      const hasta = Math.min(n, celdas.length);
-      for (let i = 0; i < hasta; i++) {
-        const texto = recortar(celdas[i]!.texto, anchos[i]! - 6, f, { negrita: esTotal });
-        this.texto(texto, xCelda(i, texto, esTotal), this.y - r + 0.5 * f, f, { negrita: esTotal });
-      }
-      this.y -= r;
+      celdas.forEach((c, i) =>
+        c.forEach((l, j) => {
+          const base = this.y - r + 0.5 * f - j * interlinea;
+          this.texto(l, xCelda(i, l, esTotal), base, f, { negrita: esTotal });
+        }),
+      );
+      this.y -= alto;
     };
-    t.filas.forEach((celdas, k) => fila(celdas, false, k % 2 === 1));
-    if (t.total) fila(t.total, true, false);
+    b.filas.forEach((celdas, k) => fila(celdas, false, k % 2 === 1));
+    if (b.total) fila(b.total, true, false);
     this.linea(this.y, this.W - 40, this.y, 0.7, { grosor: 0.5 });
   }
 

@@ -119,7 +119,7 @@ function _tabla(t: ElTabla, id: number): string {
     const total = t.conTotal && k === t.filas.length - 1;
     const fondo = total ? 'EDE6DC' : k % 2 === 0 ? 'FFFFFF' : 'F6F4F0';
     partes.push(
-      `<a:tr h="${_emu(t.altoFila)}">` +
+      `<a:tr h="${_emu(t.altosFila[k]!)}">` +
         t.anchos.map((_, i) => celda(fila[i] ?? '', i, { total, fondo })).join('') +
         '</a:tr>',
     );

@@ -101,6 +101,33 @@ describe('presentacionDeInforme', () => {
     expect(d[4]!.notas.split('\n').at(-1)).toBe('Total: Total · 99 · 99 · 99 · 99 · 99 · 99 · 99 · 99');
   });
 
+  it('un texto largo se parte en líneas y las filas altas pasan a la página siguiente sin cortar cifras', () => {
+    const detalle = Array.from({ length: 30 }, (_, i) => `lote${i}`).join(' ');
+    const alertas = new TablaInforme(
+      ['Prioridad', 'Módulo', 'Alerta', 'Detalle', 'Costo estimado del daño'],
+      Array.from({ length: 10 }, (_, f) => [
+        Valor.t('Media'),
+        Valor.t('Monitoreos'),
+        Valor.t(`Monitoreo de broca pendiente en ${f + 1} lotes`),
+        Valor.t(detalle),
+        Valor.p(13_853_512),
+      ]),
+    );
+    const d = deck([new SeccionInforme('Alertas abiertas', { tabla: alertas })]).diapositivas.slice(1);
+    expect(d.length).toBeGreaterThan(1);
+    const tablas = d.map((x) => x.elementos.find((e): e is ElTabla => e instanceof ElTabla)!);
+    expect(tablas.flatMap((t) => t.filas)).toHaveLength(10);
+    for (const t of tablas) {
+      expect(t.alto).toBeLessThanOrEqual(350);
+      expect(t.encabezados.map((e) => e.replace(/\n/g, ' '))).toEqual(alertas.columnas);
+      for (const [k, fila] of t.filas.entries()) {
+        expect(fila[3]!.replace(/\n/g, ' ')).toBe(detalle);
+        expect(fila[4]).toBe('$13.853.512');
+        expect(t.altosFila[k]).toBeCloseTo(28 + (fila[3]!.split('\n').length - 1) * 1.2 * t.tam, 6);
+      }
+    }
+  });
+
   it('una tabla con solo total ocupa una página; sin filas ni total queda el texto de vacío', () => {
     const soloTotal = deck([new SeccionInforme('T', { tabla: tabla(0, 2, true) })]).diapositivas[1]!;
     expect(soloTotal.notas).toBe('T: filas 1 a 0 de 0.\nTotal: Total · 99');

@@ -7,6 +7,7 @@
 import { fechaCorta } from '../nucleo/modelos';
 import { SIN_REGISTROS, type Grafica, type Informe, type SeccionInforme, type Valor } from './informe';
 import { anchoTexto, partirLineas, recortar } from './pdfTexto';
+import { envolver, esCifra } from './tablaPdf';
 import { tamanoPng } from './png';
 
 /** A text box; `lineas` are drawn as given, one per line. */
@@ -64,19 +65,20 @@ export class ElTabla {
     readonly x: number,
     readonly y: number,
     readonly tam: number,
-    readonly altoFila: number,
+    /** The height of each row, the total row's last. */
+    readonly altosFila: readonly number[],
     readonly altoEncabezado: number,
     readonly anchos: readonly number[],
     /** One per column, lines separated by "\n". */
     readonly encabezados: readonly string[],
-    /** Already cut; the total row, when there is one, is the last. */
+    /** One per cell, lines separated by "\n"; the total row, when there is one, is the last. */
     readonly filas: readonly (readonly string[])[],
     readonly derecha: readonly boolean[],
     readonly conTotal: boolean,
   ) {}
 
   get alto(): number {
-    return this.altoEncabezado + this.filas.length * this.altoFila;
+    return this.altoEncabezado + this.altosFila.reduce((s, h) => s + h, 0);
   }
 }
 
@@ -299,6 +301,55 @@ function _grafica(s: SeccionInforme, g: Grafica): Pendiente {
   return { volanta: s.titulo, titulo: g.titulo, elementos: e, notas };
 }
 
+/** Padding of a slide table's cell, both sides together, and the width of the slide's table. */
+const RELLENO_TABLA = 16;
+const ANCHO_TABLA = 864;
+/** The height a table slide has for the table, from its top at 108 to above the note at the bottom. */
+const ALTO_TABLA = 350;
+const MAX_LINEAS_CELDA = 4;
+
+/**
+ * How many of a section's columns a table slide shows, at what size and how wide each is. A heading wraps at its
+ * blanks and a figure keeps its one line, so neither is ever cut: every column takes at least its widest heading word
+ * and its widest figure. Text cells share what is left; the size goes down to 9 points and, when even then the
+ * columns do not fit, the last ones are left to the spreadsheet.
+ */
+export function _columnasTabla(s: SeccionInforme): { d: number; tam: number; anchos: number[] } {
+  const t = s.tabla!;
+  const todas = [...t.filas, ...(t.total ? [t.total] : [])];
+  const medir = (i: number, tam: number) => {
+    const col = t.columnas[i]!;
+    const palabras = Math.max(0, ...col.split(/\s+/).map((p) => anchoTexto(p, tam, { negrita: true })));
+    const entero = anchoTexto(col, tam, { negrita: true });
+    let min = palabras;
+    let nat = entero <= 160 ? entero : Math.max(160, palabras);
+    const derecha = t.alineaDerecha(i);
+    todas.forEach((f, k) => {
+      const v = f[i];
+      if (!v || v.texto === '') return;
+      const w = anchoTexto(v.texto, tam, { negrita: !!t.total && k === todas.length - 1 });
+      if (derecha || esCifra(v)) min = Math.max(min, w);
+      nat = Math.max(nat, w);
+    });
+    return { min: min + RELLENO_TABLA, nat: Math.max(56, min + RELLENO_TABLA, nat + 18) };
+  };
+  const suma = (a: readonly number[]) => a.reduce((x, y) => x + y, 0);
+  const C = t.columnas.length;
+  for (let d = Math.min(C, 7); d >= 1; d--) {
+    for (let tam = d < 6 ? 12 : 11; tam >= 9; tam--) {
+      const m = Array.from({ length: d }, (_, i) => medir(i, tam));
+      const nat = suma(m.map((x) => x.nat));
+      const min = suma(m.map((x) => x.min));
+      if (nat <= ANCHO_TABLA) return { d, tam, anchos: m.map((x) => (x.nat * ANCHO_TABLA) / nat) };
+      if (min <= ANCHO_TABLA) {
+        const k = (ANCHO_TABLA - min) / (nat - min);
+        return { d, tam, anchos: m.map((x) => x.min + (x.nat - x.min) * k) };
+      }
+    }
+  }
+  return { d: 1, tam: 9, anchos: [ANCHO_TABLA] };
+}
+
 function _tabla(s: SeccionInforme): Pendiente[] {
   const t = s.tabla!;
   const filas = t.filas;
@@ -310,42 +361,72 @@ function _tabla(s: SeccionInforme): Pendiente[] {
     ];
   }
   const C = t.columnas.length;
-  const d = Math.min(C, 7);
-  const P = Math.min(3, Math.max(1, Math.ceil(R / 10)));
-  const tam = d < 6 ? 12 : 11;
+  const { d, tam, anchos } = _columnasTabla(s);
   const derecha = Array.from({ length: d }, (_, i) => t.alineaDerecha(i));
-  const paginas: Pendiente[] = [];
-  for (let j = 0; j < P; j++) {
-    const ultima = j === P - 1;
-    const propias = filas.slice(10 * j, 10 * j + 10);
-    const total = ultima ? t.total : undefined;
-    const celdas = (f: readonly Valor[]) => Array.from({ length: d }, (_, i) => f[i]?.texto ?? '');
-    const visibles = propias.map(celdas);
-    const filaTotal = total ? celdas(total) : null;
+  const titulos = anchos.map((w, i) => partirLineas(t.columnas[i]!, w - RELLENO_TABLA, tam, { negrita: true }));
+  const L = Math.max(1, ...titulos.map((l) => l.length));
+  const altoEncabezado = L === 1 ? 32 : 44 + (L - 2) * 14;
 
-    const crudos = Array.from({ length: d }, (_, i) => {
-      let w = Math.min(160, anchoTexto(t.columnas[i]!, tam, { negrita: true }));
-      for (const f of filaTotal ? [...visibles, filaTotal] : visibles) w = Math.max(w, anchoTexto(f[i]!, tam));
-      return Math.max(56, w + 18);
+  // A figure keeps its one line; a text wraps, up to four lines.
+  const celdas = (f: readonly Valor[], negrita: boolean): string[] =>
+    Array.from({ length: d }, (_, i) => {
+      const v = f[i];
+      if (!v || v.texto === '') return '';
+      const ancho = anchos[i]! - RELLENO_TABLA;
+      if (derecha[i] || esCifra(v)) return recortar(v.texto, ancho, tam, { negrita });
+      const l = envolver(v.texto, ancho, tam, negrita);
+      if (l.length > MAX_LINEAS_CELDA)
+        l.splice(MAX_LINEAS_CELDA - 1, l.length, recortar(l[MAX_LINEAS_CELDA - 1]! + '…', ancho, tam, { negrita }));
+      return l.join('\n');
     });
-    const suma = crudos.reduce((x, y) => x + y, 0);
-    const anchos = crudos.map((w) => (w * 864) / suma);
-    const titulos = anchos.map((w, i) => _lineas(t.columnas[i]!, w - 16, tam, true));
-    const altoEncabezado = titulos.some((l) => l.length > 1) ? 44 : 32;
-    const cuerpo = visibles.map((f) => f.map((c, i) => recortar(c, anchos[i]! - 16, tam)));
-    if (filaTotal) cuerpo.push(filaTotal.map((c, i) => recortar(c, anchos[i]! - 16, tam, { negrita: true })));
+  const altoFila = (c: readonly string[]) => 28 + (Math.max(1, ...c.map((x) => x.split('\n').length)) - 1) * 1.2 * tam;
+
+  // At most 30 rows, at most 10 a slide and as many as fit above the note at the bottom.
+  const mostradas = filas.slice(0, 30);
+  const cuerpoTodo = mostradas.map((f) => celdas(f, false));
+  const filaTotal = t.total ? celdas(t.total, true) : null;
+  const lugar = ALTO_TABLA - altoEncabezado;
+  const grupos: number[][] = [];
+  let grupo: number[] = [];
+  let usado = 0;
+  cuerpoTodo.forEach((c, k) => {
+    const h = altoFila(c);
+    if (grupo.length > 0 && (grupo.length === 10 || usado + h > lugar)) {
+      grupos.push(grupo);
+      grupo = [];
+      usado = 0;
+    }
+    grupo.push(k);
+    usado += h;
+  });
+  if (filaTotal && grupo.length > 0 && usado + altoFila(filaTotal) > lugar) {
+    grupos.push(grupo);
+    grupo = [];
+  }
+  grupos.push(grupo);
+  const P = grupos.length;
+
+  const paginas: Pendiente[] = [];
+  grupos.forEach((indices, j) => {
+    const ultima = j === P - 1;
+    const propias = indices.map((k) => mostradas[k]!);
+    const primera = indices[0] ?? mostradas.length;
+    const total = ultima ? t.total : undefined;
+    const visibles = propias.map((f) => Array.from({ length: d }, (_, i) => f[i]?.texto ?? ''));
+    const cuerpo = indices.map((k) => cuerpoTodo[k]!);
+    if (total && filaTotal) cuerpo.push(filaTotal);
     const e: Elemento[] = [
       new ElTabla(
         48,
         108,
         tam,
-        28,
+        cuerpo.map(altoFila),
         altoEncabezado,
         anchos,
         titulos.map((l) => l.join('\n')),
         cuerpo,
         derecha,
-        !!filaTotal,
+        !!total,
       ),
     ];
 
@@ -358,7 +439,10 @@ function _tabla(s: SeccionInforme): Pendiente[] {
     if (faltanColumnas || faltanFilas) abajo.push('La tabla completa está en el Excel del informe.');
     if (abajo.length > 0) e.push(_notaAbajo(abajo.join(' ')));
 
-    let notas = `${s.titulo}: filas ${10 * j + 1} a ${10 * j + propias.length} de ${R}.`;
+    let notas =
+      propias.length === 0 && R > 0
+        ? `${s.titulo}: total.`
+        : `${s.titulo}: filas ${primera + 1} a ${primera + propias.length} de ${R}.`;
     if (j === 0 && s.nota !== undefined) notas += '\n' + s.nota;
     for (const f of visibles.slice(0, 3)) notas += '\n• ' + f.filter((c) => c !== '').join(' · ');
     if (total) {
@@ -371,7 +455,7 @@ function _tabla(s: SeccionInforme): Pendiente[] {
     }
     const titulo = P > 1 ? `${s.titulo} (${j + 1} de ${P})` : s.titulo;
     paginas.push({ volanta: s.titulo, titulo, elementos: e, notas });
-  }
+  });
   return paginas;
 }
 

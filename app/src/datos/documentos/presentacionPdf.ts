@@ -66,7 +66,6 @@ export function _pdfRect(
 export function _pdfTabla(contenido: string[], t: ElTabla): void {
   const W = t.anchos.reduce((s, w) => s + w, 0);
   const Hh = t.altoEncabezado;
-  const R = t.altoFila;
   _pdfRect(contenido, VERDE, t.x, t.y, W, Hh, 0);
   let x = t.x;
   t.anchos.forEach((w, i) => {
@@ -79,6 +78,7 @@ export function _pdfTabla(contenido: string[], t: ElTabla): void {
   });
   let ry = t.y + Hh;
   t.filas.forEach((fila, j) => {
+    const R = t.altosFila[j]!;
     const total = t.conTotal && j === t.filas.length - 1;
     if (total) _pdfRect(contenido, 0xede6dc, t.x, ry, W, R, 0);
     else if (j % 2 === 1) _pdfRect(contenido, 0xf6f4f0, t.x, ry, W, R, 0);
@@ -90,7 +90,7 @@ export function _pdfTabla(contenido: string[], t: ElTabla): void {
         w - 16,
         R,
         t.tam,
-        [fila[i] ?? ''],
+        (fila[i] ?? '').split('\n'),
         total,
         true,
         0x14201a,
