@@ -301,6 +301,7 @@ export class Sincronizacion {
   private visto = 0;
   private mirando = false;
   private mirarOtraVez = false;
+  private cerrada = false;
 
   constructor(readonly ctx: ContextoSync) {}
 
@@ -309,6 +310,8 @@ export class Sincronizacion {
     this.dejarDeEscuchar = await this.ctx.base.escuchar(CANAL, () => this.avisar());
     this.latido = setInterval(() => {
       for (const f of this.flujos) f.programar({ latido: true });
+      // Ops whose notification was lost (a listening connection that dropped) are found here at the latest.
+      this.avisar();
     }, LATIDO_MS);
     this.latido.unref();
   }
@@ -323,6 +326,7 @@ export class Sincronizacion {
    * one more look after it.
    */
   avisar(): void {
+    if (this.cerrada) return;
     if (this.mirando) {
       this.mirarOtraVez = true;
       return;
@@ -337,11 +341,12 @@ export class Sincronizacion {
       try {
         await this.mirarUnaVez();
       } catch (e) {
+        if (this.cerrada) return;
         // Without knowing what was written, every stream looks for itself.
         console.error('Error al leer las ops nuevas:', (e as Error).message);
         for (const f of this.flujos) f.programar();
       }
-    } while (this.mirarOtraVez);
+    } while (this.mirarOtraVez && !this.cerrada);
   }
 
   /**
@@ -373,6 +378,7 @@ export class Sincronizacion {
   }
 
   async cerrar(): Promise<void> {
+    this.cerrada = true;
     if (this.latido) clearInterval(this.latido);
     for (const f of this.flujos) f.cerrar();
     this.flujos.clear();
