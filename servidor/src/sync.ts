@@ -109,7 +109,7 @@ class Flujo {
    * The buckets the user may see, as last asked; null until they are first read and while they are being read
    * again, when every write wakes the stream (one of its new buckets may be among those written).
    */
-  cubetas: ReadonlySet<string> | null = null;
+  private cubetas: ReadonlySet<string> | null = null;
   /** When (by this process's clock) a support access among the buckets' memberships ends; null: none does. */
   private cambianEn: number | null = null;
   private recalcular = true;
