@@ -98,7 +98,7 @@ async function motores(): Promise<Motor[]> {
   return lista;
 }
 
-/** Both figures of one engine, and whether B's streams stayed silent while A wrote. */
+/** Both figures of one engine; fails when B's streams got anything but keep-alives while A wrote. */
 async function medirMotor(motor: Motor, claves: [string, string]): Promise<{ cifras: Cifra[]; notas: string[] }> {
   const { mkdtempSync, rmSync } = await import('node:fs');
   const { tmpdir } = await import('node:os');
