@@ -38,6 +38,7 @@ const REGISTRO: Record<string, () => Promise<{ default: Benchmark }>> = {
   'importacion-servidor': () => import('./importacion-servidor'),
   'granjas-clientes': () => import('./granjas-clientes'),
   'google-hojas': () => import('./google-hojas'),
+  'sincronizacion-flujos': () => import('./sincronizacion-flujos'),
 };
 
 const SOLO = '--solo';

@@ -130,8 +130,8 @@ async function conClienteNuevo<T>(usar: (db: AbstractPowerSyncDatabase) => Promi
 }
 
 /**
- * The server's first stream after its start pays for its running checksums and its cold code; a client that takes
- * the first lines and goes is enough to warm it up.
+ * The server's first stream after its start pays for its cold code and the database's cold pages; a client that
+ * takes the first lines and goes is enough to warm it up.
  */
 function calentarServidor(supabase: SupabaseClient, url: string): Promise<void> {
   return conClienteNuevo(async (db) => {

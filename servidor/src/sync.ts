@@ -1,8 +1,10 @@
 // The sync service: `POST /sync/stream` (an NDJSON stream of checkpoints and bucket data that stays open) and
 // `GET /write-checkpoint2.json`. Buckets and their ops come from the op log that the schema's triggers fill
-// (`privado.ops`); which buckets a user sees comes from `privado.buckets_de`. Every open stream is brought up to
-// date when ops are written (notification `verdalia_ops`), on every keep-alive tick (a support access may just have
-// ended) and after a write checkpoint of its user.
+// (`privado.ops`), their checksums from the totals kept beside it (`privado.ops_totales`); which buckets a user sees
+// comes from `privado.buckets_de`. When ops are written (notification `verdalia_ops`) the service reads once which
+// buckets they went to and wakes only the streams that hold one of them; a stream asks for its buckets again only
+// when a membership op reaches one of its buckets or a support access among them ends. A write checkpoint brings
+// its user's streams up to date.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Ajustes } from './ajustes';
 import type { Base } from './base';
@@ -29,35 +31,29 @@ export const DATOS_POR_LINEA = 1_000_000;
 export const FLUJOS_POR_USUARIO = 5;
 const LATIDO_MS = 10_000;
 const CANAL = 'verdalia_ops';
-const MODULO = 4294967296;
 
 interface EstadoBucket {
   checksum: number;
   count: number;
 }
 
-/** Running checksums per bucket, shared by every stream: only ops after the last sum are read again. */
-class Sumas {
-  private porBucket = new Map<string, EstadoBucket & { hasta: number }>();
-
-  constructor(private readonly base: Base) {}
-
-  async de(bucket: string, hasta: number): Promise<EstadoBucket> {
-    const previo = this.porBucket.get(bucket);
-    if (previo && previo.hasta === hasta) return previo;
-    const desde = previo && previo.hasta < hasta ? previo.hasta : 0;
-    const [f] = await this.base.consulta<{ suma: number; cuenta: number }>(
-      `select (coalesce(sum(checksum), 0) % ${MODULO})::int8 as suma, count(*)::int8 as cuenta
-         from privado.ops where bucket = $1 and op_id > $2 and op_id <= $3`,
-      [bucket, desde, hasta],
-    );
-    const suma = desde ? (previo!.checksum + (f?.suma ?? 0)) % MODULO : (f?.suma ?? 0);
-    const cuenta = (desde ? previo!.count : 0) + (f?.cuenta ?? 0);
-    const nuevo = { checksum: suma, count: cuenta, hasta };
-    const actual = this.porBucket.get(bucket);
-    if (!actual || actual.hasta < hasta) this.porBucket.set(bucket, nuevo);
-    return nuevo;
-  }
+/**
+ * The last op id and the totals of the given buckets, read in one statement so that both come from the same
+ * snapshot: the totals hold exactly the ops up to that id. A bucket without ops sums 0.
+ */
+async function totales(
+  base: Base,
+  buckets: readonly string[],
+): Promise<{ hasta: number; estado: Map<string, EstadoBucket> }> {
+  const filas = await base.consulta<{ hasta: number; bucket: string | null; checksum: number; cuenta: number }>(
+    `select m.hasta, t.bucket, t.checksum, t.cuenta
+       from (select coalesce(max(op_id), 0)::int8 as hasta from privado.ops) m
+       left join privado.ops_totales t on t.bucket = any($1::text[])`,
+    [buckets],
+  );
+  const estado = new Map<string, EstadoBucket>(buckets.map((b) => [b, { checksum: 0, count: 0 }]));
+  for (const f of filas) if (f.bucket !== null) estado.set(f.bucket, { checksum: f.checksum, count: f.cuenta });
+  return { hasta: filas[0]?.hasta ?? 0, estado };
 }
 
 interface Pagina {
@@ -109,6 +105,14 @@ class Flujo {
   private enviado: Map<string, EstadoBucket> | null = null;
   /** The last op id the client holds, per bucket. */
   private readonly posiciones = new Map<string, number>();
+  /**
+   * The buckets the user may see, as last asked; null until they are first read and while they are being read
+   * again, when every write wakes the stream (one of its new buckets may be among those written).
+   */
+  private cubetas: ReadonlySet<string> | null = null;
+  /** When (by this process's clock) a support access among the buckets' memberships ends; null: none does. */
+  private cambianEn: number | null = null;
+  private recalcular = true;
   private pendiente = false;
   private forzar = false;
   private latido = false;
@@ -124,11 +128,24 @@ class Flujo {
     for (const b of previos) this.posiciones.set(b.name, b.after);
   }
 
-  programar(opciones: { forzar?: boolean; latido?: boolean } = {}): void {
-    this.pendiente = true;
+  /**
+   * Asks for an update: `forzar` sends a diff even when nothing changed (a write checkpoint waits for it),
+   * `recalcular` reads the user's buckets again first, `latido` only sends the keep-alive (and reads the buckets
+   * again once a support access among them has ended).
+   */
+  programar(opciones: { forzar?: boolean; latido?: boolean; recalcular?: boolean } = {}): void {
+    if (opciones.latido) this.latido = true;
+    else this.pendiente = true;
     this.forzar ||= Boolean(opciones.forzar);
-    this.latido ||= Boolean(opciones.latido);
+    this.recalcular ||= Boolean(opciones.recalcular);
     if (!this.corriendo) void this.bucle();
+  }
+
+  /** Whether ops written to these buckets concern this stream. */
+  leConciernen(buckets: Iterable<string>): boolean {
+    if (this.cubetas === null || this.recalcular) return true;
+    for (const b of buckets) if (this.cubetas.has(b)) return true;
+    return false;
   }
 
   /** Ends the stream; `cortar` drops what is still buffered for a client that does not read (it reconnects). */
@@ -158,12 +175,17 @@ class Flujo {
   private async bucle(): Promise<void> {
     this.corriendo = true;
     try {
-      while (this.pendiente && !this.cerrado) {
-        this.pendiente = false;
+      while ((this.pendiente || this.latido) && !this.cerrado) {
         if (this.latido) {
           this.latido = false;
           if (!(await this.latir())) return;
+          if (this.cambianEn !== null && Date.now() >= this.cambianEn) {
+            this.recalcular = true;
+            this.pendiente = true;
+          }
         }
+        if (!this.pendiente) continue;
+        this.pendiente = false;
         const forzar = this.forzar;
         this.forzar = false;
         await this.actualizar(forzar);
@@ -190,15 +212,19 @@ class Flujo {
 
   private async actualizar(forzar: boolean): Promise<void> {
     const { base } = this.sync.ctx;
-    const hasta = await ultimoOp(base);
-    const nombres = (
-      await base.consulta<{ b: string }>('select b from privado.buckets_de($1::uuid) as b', [this.reclamos.sub])
-    ).map((f) => f.b);
-    const estado = new Map<string, EstadoBucket>();
-    for (const nombre of [...new Set(nombres)].sort()) {
+    if (this.recalcular || this.cubetas === null) {
+      this.recalcular = false;
+      this.cubetas = null;
+      const [f] = await base.consulta<{ buckets: string[]; segundos: number | null }>(
+        `select array(select b from privado.buckets_de($1::uuid) as b order by b) as buckets,
+                privado.segundos_hasta_cambio_buckets($1::uuid) as segundos`,
+        [this.reclamos.sub],
+      );
+      this.cubetas = new Set(f?.buckets ?? []);
+      this.cambianEn = f?.segundos == null ? null : Date.now() + Math.max(0, f.segundos) * 1000;
       if (this.cerrado) return;
-      estado.set(nombre, await this.sync.sumas.de(nombre, hasta));
     }
+    const { hasta, estado } = await totales(base, [...this.cubetas].sort());
     if (this.cerrado) return;
 
     const primero = this.enviado === null;
@@ -268,19 +294,24 @@ interface PeticionFlujo {
 }
 
 export class Sincronizacion {
-  readonly sumas: Sumas;
   private readonly flujos = new Set<Flujo>();
   private dejarDeEscuchar: (() => Promise<void>) | null = null;
   private latido: NodeJS.Timeout | null = null;
+  /** The last op id whose buckets have been looked at; the next look reads the ops after it. */
+  private visto = 0;
+  private mirando = false;
+  private mirarOtraVez = false;
+  private cerrada = false;
 
-  constructor(readonly ctx: ContextoSync) {
-    this.sumas = new Sumas(ctx.base);
-  }
+  constructor(readonly ctx: ContextoSync) {}
 
   async iniciar(): Promise<void> {
+    this.visto = await ultimoOp(this.ctx.base);
     this.dejarDeEscuchar = await this.ctx.base.escuchar(CANAL, () => this.avisar());
     this.latido = setInterval(() => {
       for (const f of this.flujos) f.programar({ latido: true });
+      // Ops whose notification was lost (a listening connection that dropped) are found here at the latest.
+      this.avisar();
     }, LATIDO_MS);
     this.latido.unref();
   }
@@ -290,12 +321,64 @@ export class Sincronizacion {
     return [...this.flujos].filter((f) => f.reclamos.sub === usuario).length;
   }
 
-  /** Brings every open stream up to date (ops were written). */
+  /**
+   * Ops were written: wakes the streams they concern. Notifications that come while a look is running fold into
+   * one more look after it.
+   */
   avisar(): void {
-    for (const f of this.flujos) f.programar();
+    if (this.cerrada) return;
+    if (this.mirando) {
+      this.mirarOtraVez = true;
+      return;
+    }
+    this.mirando = true;
+    void this.mirar().finally(() => (this.mirando = false));
+  }
+
+  private async mirar(): Promise<void> {
+    do {
+      this.mirarOtraVez = false;
+      try {
+        await this.mirarUnaVez();
+      } catch (e) {
+        if (this.cerrada) return;
+        // Without knowing what was written, every stream looks for itself.
+        console.error('Error al leer las ops nuevas:', (e as Error).message);
+        for (const f of this.flujos) f.programar();
+      }
+    } while (this.mirarOtraVez && !this.cerrada);
+  }
+
+  /**
+   * Reads which buckets got ops since the last look, and which of them got a membership op (that may change the
+   * buckets of whoever holds them), then wakes each stream holding one of them. The streams are matched once the
+   * read has answered: a stream opened meanwhile reads its own state after it opened, so it misses nothing.
+   */
+  private async mirarUnaVez(): Promise<void> {
+    const { base } = this.ctx;
+    if (this.flujos.size === 0) {
+      this.visto = Math.max(this.visto, await ultimoOp(base));
+      // A stream that opened during the read may have read its state before ops the read counted as seen.
+      for (const f of this.flujos) f.programar();
+      return;
+    }
+    const filas = await base.consulta<{ bucket: string; miembros: boolean; ultimo: number }>(
+      `select bucket, bool_or(tabla = 'granja_miembros') as miembros, max(op_id)::int8 as ultimo
+         from privado.ops where op_id > $1 group by bucket`,
+      [this.visto],
+    );
+    if (filas.length === 0) return;
+    this.visto = Math.max(this.visto, ...filas.map((f) => f.ultimo));
+    const escritos = new Set(filas.map((f) => f.bucket));
+    const deMiembros = filas.filter((f) => f.miembros).map((f) => f.bucket);
+    for (const f of this.flujos) {
+      if (!f.leConciernen(escritos)) continue;
+      f.programar({ recalcular: f.leConciernen(deMiembros) });
+    }
   }
 
   async cerrar(): Promise<void> {
+    this.cerrada = true;
     if (this.latido) clearInterval(this.latido);
     for (const f of this.flujos) f.cerrar();
     this.flujos.clear();
