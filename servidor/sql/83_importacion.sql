@@ -108,6 +108,11 @@ end $$;
 -- enterprise holds, or an id twice, refuses the table. Rows are grouped by the columns they name, and each group is
 -- one statement that inserts its rows or, for an id already stored, sets the columns the group names and no other.
 -- Refusals carry no table name: `importar_datos` adds it.
+--
+-- The import lock is per enterprise, so another enterprise's import may insert one of these ids between the first
+-- check and the insert (its row still uncommitted, the insert waits for it and then meets it as a conflict). The
+-- conflict update therefore touches only rows of `p_granja`, and once every group is written the ids are checked
+-- again: an id that another enterprise's committed row now holds was left alone and refuses the table.
 create or replace function privado.importacion_escribir(p_granja text, p_tabla text, p_filas jsonb) returns bigint
   language plpgsql set search_path = '' as $$
 declare
@@ -172,7 +177,7 @@ begin
     end if;
     v_otras := array(select k from pg_catalog.unnest(v_claves) k where k not in ('id', 'granja_id'));
     v_sql := pg_catalog.format(
-      'insert into %s (%s) select %s from pg_catalog.jsonb_array_elements($1) as _e (f) on conflict (id) do %s',
+      'insert into %s as _t (%s) select %s from pg_catalog.jsonb_array_elements($1) as _e (f) on conflict (id) do %s',
       v_rel,
       (select pg_catalog.string_agg(pg_catalog.quote_ident(k), ', ') from pg_catalog.unnest(v_claves) k),
       (select pg_catalog.string_agg(
@@ -188,9 +193,14 @@ begin
          from pg_catalog.unnest(v_claves) with ordinality as c (k, o)),
       case when cardinality(v_otras) = 0 then 'nothing'
            else 'update set ' || (select pg_catalog.string_agg(pg_catalog.format('%I = excluded.%I', k, k), ', ')
-                                    from pg_catalog.unnest(v_otras) k) end);
-    execute v_sql using v_grupo;
+                                    from pg_catalog.unnest(v_otras) k)
+                || ' where _t.granja_id = $2' end);
+    execute v_sql using v_grupo, p_granja;
   end loop;
+  v_mala := privado.importacion_ajeno(p_granja, p_tabla, v_ids);
+  if v_mala is not null then
+    raise exception 'el registro % es de otra empresa: no se carga nada.', v_mala using errcode = '42501';
+  end if;
   return cardinality(v_ids);
 end $$;
 
