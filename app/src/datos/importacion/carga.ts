@@ -66,16 +66,12 @@ export function revisionIlegible(texto: string): ResultadoImportacion {
  * Reads the chosen file in a worker and reviews it against the enterprise's rows stored on this device. Never
  * throws: any failure is the review's one error "no se pudo leer: " and its text.
  */
-export async function revisarArchivo(
-  bytes: Uint8Array,
-  granjaId: string,
-  nuevoId: () => string = () => crypto.randomUUID(),
-): Promise<ResultadoImportacion> {
+export async function revisarArchivo(bytes: Uint8Array, granjaId: string): Promise<ResultadoImportacion> {
   try {
     const libro = await leerLibroAparte(bytes);
     const config = await configGranja(granjaId);
     const existentes = await cargarExistentes(granjaId);
-    return new Importador(existentes, granjaId, nuevoId, variablesSuelo(config)).revisar(libro);
+    return new Importador(existentes, granjaId, variablesSuelo(config)).revisar(libro);
   } catch (e) {
     return revisionIlegible(textoFalla(e));
   }

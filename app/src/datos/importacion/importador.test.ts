@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { idFijo } from './claves';
 import { Existentes } from './existentes';
 import type { _Fila } from './fila';
 import { Importador, type LibroLeido } from './importador';
@@ -7,8 +8,7 @@ import type { LectorHoja } from './lectores';
 const HOY = new Date(2026, 2, 10, 9, 30);
 
 function motor(filas: Record<string, Record<string, unknown>[]> = {}) {
-  let n = 0;
-  return new Importador(new Existentes(filas as never), 'g1', () => `nuevo-${++n}`, [], { hoy: HOY });
+  return new Importador(new Existentes(filas as never), 'g1', [], { hoy: HOY });
 }
 
 const libro = (hojas: Record<string, (string | undefined)[][]>): LibroLeido => new Map(Object.entries(hojas));
@@ -146,7 +146,11 @@ describe('revisar: hojas, encabezados y filas', () => {
       [
         'Fincas',
         ((imp) => {
-          for (let i = 0; i < 100_001; i++) imp._guardar('clima_registros', 'Clima', null, { fecha: 'x' }, ['fecha']);
+          for (let i = 0; i < 100_001; i++) {
+            imp._guardar('clima_registros', 'Clima', imp._nuevo('clima_registros', String(i)), { fecha: 'x' }, [
+              'fecha',
+            ]);
+          }
         }) as LectorHoja,
       ],
     ] as const;
@@ -213,21 +217,22 @@ describe('_guardar', () => {
     expect(resumen).toMatchObject({ nuevos: 1, actualizados: 0, sinCambios: 0 });
   });
 
-  it('sin registro toma un id nuevo; una repetición conserva columnas de antes; un guardado que reaparece cuenta otra vez', () => {
+  it('un registro nuevo toma el id fijo de su clave; una repetición conserva columnas de antes; sin id no hay registro', () => {
     const m = motor();
     m.revisar(libro({}), []);
-    m._guardar('fincas', 'Fincas', null, { nombre: 'A', latitud: 4.8 }, ['nombre', 'latitud']);
-    m._guardar('fincas', 'Fincas', { id: 'nuevo-1', _nueva: true }, { nombre: 'A', municipio: 'Líbano' }, [
+    const id = m._guardar('fincas', 'Fincas', m._nuevo('fincas', 'a'), { nombre: 'A', latitud: 4.8 }, [
+      'nombre',
+      'latitud',
+    ]);
+    expect(id).toBe(idFijo('g1', 'fincas', 'a'));
+    m._guardar('fincas', 'Fincas', m._nuevo('fincas', 'a'), { nombre: 'A', municipio: 'Líbano' }, [
       'nombre',
       'municipio',
     ]);
     expect([...(m.filas.get('fincas')?.values() ?? [])]).toEqual([
-      { id: 'nuevo-1', granja_id: 'g1', nombre: 'A', latitud: 4.8, municipio: 'Líbano' },
+      { id, granja_id: 'g1', nombre: 'A', latitud: 4.8, municipio: 'Líbano' },
     ]);
-
-    const sinRegistro = guardar([{ nombre: 'Otro' }], null);
-    expect(sinRegistro.ids).toEqual(['nuevo-1']);
-    expect(sinRegistro.filas[0]).toMatchObject({ notas: null, activo: true });
+    expect(() => m._guardar('fincas', 'Fincas', {}, { nombre: 'B' }, ['nombre'])).toThrow();
     expect(guardar([{ nombre: 'Castillo 1' }, { nombre: 'Castillo 1' }]).resumen?.sinCambios).toBe(2);
   });
 });

@@ -4,8 +4,13 @@
 // backend has taken the import and the sync brings the rows back.
 //
 // The readers (one module per group of sheets, listed in `lectores.ts`) use the services below: `_guardar` to store
-// a built row with its count, `_indice` to match names with stored and new rows, `_idFijo` for rows addressed by a
-// fixed key, and the farm, plot, place and variety lookups that every sheet shares.
+// a built row with its count, `_indice` to match names with stored and new rows, `_nuevo` for the record a row
+// creates, and the farm, plot, place and variety lookups that every sheet shares.
+//
+// Every record the import creates takes an id fixed by its enterprise, table and key (the key the review matches it
+// by: a farm's name, a plot's farm and name, a worker's identity digits or name…), never a random one: the same file
+// loaded again, before the first load's rows came back or from another device, addresses the same rows and so
+// replaces them instead of doubling the enterprise.
 import { CalidadesCafe } from '../bodega/calidadesCafe';
 import type { VariableSuelo } from '../complementarios/suelos';
 import { numero } from '../nucleo/modelos';
@@ -96,7 +101,6 @@ export class Importador {
   constructor(
     readonly existentes: Existentes,
     readonly granjaId: string,
-    readonly nuevoId: () => string = () => crypto.randomUUID(),
     readonly variablesSuelo: readonly VariableSuelo[] = [],
     { hoy = new Date(), calidades = CalidadesCafe.actual }: OpcionesImportador = {},
   ) {
@@ -209,6 +213,11 @@ export class Importador {
     return idFijo(this.granjaId, tabla, clave);
   }
 
+  /** The record a row creates in `tabla` when nothing stored matches it: its fixed id for `clave`, marked new. */
+  _nuevo(tabla: string, clave: string): Registro {
+    return { id: this._idFijo(tabla, clave), _nueva: true };
+  }
+
   /**
    * The lookup index of a table: filled on first use with the stored rows under the key `claveDe` gives them (empty
    * keys left out, the first of equal keys kept); later calls return the same index with what readers added.
@@ -227,20 +236,19 @@ export class Importador {
   }
 
   /**
-   * Stores one built row and counts it under the summary label `hoja`; returns its id. An empty value keeps the
-   * value of an earlier row of this file with the same id, else the stored value, else the table default, so an
-   * empty cell never erases anything. A stored record equal in every column is counted "Sin cambios" and not sent.
+   * Stores one built row and counts it under the summary label `hoja`; returns its id. `existente` is the stored
+   * record or an index entry the row matched, else the record `_nuevo` makes; either way it carries the id. An empty
+   * value keeps the value of an earlier row of this file with the same id, else the stored value, else the table
+   * default, so an empty cell never erases anything. A stored record equal in every column is counted "Sin cambios"
+   * and not sent.
    */
-  _guardar(
-    tabla: string,
-    hoja: string,
-    existente: Registro | null,
-    valores: Valores,
-    campos: readonly string[],
-  ): string {
+  _guardar(tabla: string, hoja: string, existente: Registro, valores: Valores, campos: readonly string[]): string {
     const resumen = this.r.de(hoja);
-    const idExistente = existente?.id;
-    const id = typeof idExistente === 'string' && idExistente !== '' ? idExistente : this.nuevoId();
+    const idExistente = existente.id;
+    if (typeof idExistente !== 'string' || idExistente === '') {
+      throw new Error(`Un registro de ${tabla} llegó sin id: los nuevos lo toman de su clave`);
+    }
+    const id = idExistente;
     let deTabla = this.filas.get(tabla);
     if (!deTabla) {
       deTabla = new Map();
@@ -252,19 +260,18 @@ export class Importador {
     const fila: FilaDatos = { ...previa, id, granja_id: this.granjaId };
     for (const campo of campos) {
       let v = valores[campo] ?? null;
-      if (campo === 'nombre' && typeof v === 'string' && typeof existente?.nombre === 'string') {
+      if (campo === 'nombre' && typeof v === 'string' && typeof existente.nombre === 'string') {
         if (normalizar(v) === normalizar(existente.nombre)) v = existente.nombre;
       }
       if (v === null) {
         if (previa) v = previa[campo] ?? null;
-        else if (!existente || !(campo in existente)) v = PREDETERMINADOS[campo] ?? null;
+        else if (!(campo in existente)) v = PREDETERMINADOS[campo] ?? null;
         else v = _local(campo, existente[campo]);
       }
       fila[campo] = v;
     }
 
-    const almacenado = existente !== null && typeof idExistente === 'string' && idExistente !== '';
-    if (!previa && almacenado && existente._nueva === undefined) {
+    if (!previa && existente._nueva === undefined) {
       const cambia = campos.some(
         (c) => textoComparable(fila[c] as ValorImportado) !== textoComparable(_local(c, existente[c])),
       );
@@ -361,7 +368,13 @@ export class Importador {
     const clave = normalizar(t);
     const variedad = indice.get(clave);
     if (variedad) return String(variedad.id);
-    const id = this._guardar('variedades', 'Variedades', null, { nombre: t, activo: true }, ['nombre', 'activo']);
+    const id = this._guardar(
+      'variedades',
+      'Variedades',
+      this._nuevo('variedades', clave),
+      { nombre: t, activo: true },
+      ['nombre', 'activo'],
+    );
     indice.set(clave, { id, nombre: t, _nueva: true });
     fila.aviso(`la variedad "${t}" no existe: se crea.`);
     return id;
