@@ -260,13 +260,23 @@ describe('lo que rechaza toda la carga', () => {
     expect(await cuantas('select 1 from privado.ops')).toBe(ops);
   });
 
-  it('una referencia rota, vista al final, nombra su tabla', async () => {
-    const r = await rechazo(admin, {
-      fincas: [buena],
-      lotes: [{ id: 'l-huerfano', granja_id: G, finca_id: 'no-existe', nombre: 'Huérfano' }],
-    });
-    expect(r.code).toBe('23503');
-    expect(r.message).toMatch(/^\[lotes\] un registro nombra otro que no existe/);
+  it.each([
+    [
+      { lotes: [{ id: 'l-huerfano', granja_id: G, finca_id: 'no-existe', nombre: 'Huérfano' }] },
+      '[lotes] la finca del lote no existe en la granja (registro no-existe).',
+    ],
+    [
+      { lote_renovaciones: [{ id: 'r-huerfana', granja_id: G, lote_id: 'lote-x', tipo: 'NS', fecha: '2021-04-15' }] },
+      '[lote_renovaciones] el lote de la renovación no existe en la granja (registro lote-x).',
+    ],
+    [
+      // a farm of the other enterprise is no farm of this one
+      { lotes: [{ id: 'l-ajeno', granja_id: G, finca_id: 'f-otra', nombre: 'Ajeno' }] },
+      '[lotes] la finca del lote no existe en la granja (registro f-otra).',
+    ],
+  ])('una referencia rota, vista al final, se dice en palabras y nombra su tabla (%#)', async (malo, mensaje) => {
+    const r = await rechazo(admin, { fincas: [buena], ...malo });
+    expect(r).toEqual({ code: '23503', message: mensaje });
     expect(await cuantas(`select 1 from public.fincas where id = 'f-buena'`)).toBe(0);
   });
 
