@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { posicionCelda } from '../complementarios/lectoresClima';
 import { idFijo } from './claves';
 import { Existentes } from './existentes';
 import type { _Fila } from './fila';
@@ -138,6 +139,41 @@ describe('revisar: hojas, encabezados y filas', () => {
     expect(textos(r.avisos)).toEqual([
       'Presupuesto, fila 2: "Ene" tiene "72.000", que se lee como 72: sin coma, el punto es decimal. Si son pesos, ' +
         'escríbalos sin puntos (72000) o con coma para los centavos (72.000,00).',
+    ]);
+  });
+
+  it('avisa una vez por hoja de una cantidad en texto como "1.250", con sus primeras filas; un número del archivo nunca', () => {
+    const lectores = [
+      ['Café en bodega', ((_imp, filas) => filas.forEach((f) => f.numero('Kg'))) as LectorHoja],
+      ['Presupuesto', ((_imp, filas) => filas.forEach((f) => f.numero('Ene'))) as LectorHoja],
+    ] as const;
+    const hojas = libro({
+      'Café en bodega': [['Kg'], ['1.250'], ['2.5'], ['3.000'], ['12.500'], ['1.000'], ['4.750'], ['5.125'], ['6.000']],
+      Presupuesto: [
+        ['Rubro', 'Ene'],
+        ['Abonos', '72.000'],
+      ],
+    });
+    // row 2's kilos and the pesos are stored as numbers in the file
+    const numeros = new Map([
+      ['Café en bodega', new Set([posicionCelda(1, 0)])],
+      ['Presupuesto', new Set([posicionCelda(1, 1)])],
+    ]);
+    const ayuda = 'Use coma para decimales (1,25) o escriba el número sin puntos (1250).';
+    expect(textos(motor().revisar(hojas, lectores, numeros).avisos)).toEqual([
+      'Café en bodega, fila 4: "Kg" tiene "3.000", que se lee como 3: sin coma, el punto es decimal (también en las ' +
+        `filas 5, 6, 7, 8 y 1 más). ${ayuda}`,
+    ]);
+    // every cell a text: row 2 is the first, and the pesos get their own notice
+    expect(textos(motor().revisar(hojas, lectores).avisos)).toEqual([
+      'Café en bodega, fila 2: "Kg" tiene "1.250", que se lee como 1,25: sin coma, el punto es decimal (también en ' +
+        `las filas 4, 5, 6, 7 y 2 más). ${ayuda}`,
+      'Presupuesto, fila 2: "Ene" tiene "72.000", que se lee como 72: sin coma, el punto es decimal. Si son pesos, ' +
+        'escríbalos sin puntos (72000) o con coma para los centavos (72.000,00).',
+    ]);
+    const una = motor().revisar(libro({ 'Café en bodega': [['Kg'], ['2'], ['1.250']] }), lectores);
+    expect(textos(una.avisos)).toEqual([
+      `Café en bodega, fila 3: "Kg" tiene "1.250", que se lee como 1,25: sin coma, el punto es decimal. ${ayuda}`,
     ]);
   });
 
