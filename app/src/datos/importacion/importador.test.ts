@@ -269,6 +269,9 @@ describe('_guardar', () => {
       { id, granja_id: 'g1', nombre: 'A', latitud: 4.8, municipio: 'Líbano' },
     ]);
     expect(() => m._guardar('fincas', 'Fincas', {}, { nombre: 'B' }, ['nombre'])).toThrow();
+    // a stored row the review did not match (renamed in the app) keeps its id: the new record takes the next key
+    const renombrada = motor({ fincas: [{ id: idFijo('g1', 'fincas', 'b'), nombre: 'Otra' }] });
+    expect(renombrada._nuevo('fincas', 'b').id).toBe(idFijo('g1', 'fincas', 'b|2'));
     expect(guardar([{ nombre: 'Castillo 1' }, { nombre: 'Castillo 1' }]).resumen?.sinCambios).toBe(2);
   });
 });

@@ -273,10 +273,23 @@ export class Importador {
     return idFijo(this.granjaId, tabla, clave);
   }
 
-  /** The record a row creates in `tabla` when nothing stored matches it: its fixed id for `clave`, marked new. */
+  /**
+   * The record a row creates in `tabla` when nothing stored matches it: its fixed id for `clave`, marked new. A
+   * stored row the review did not match may already hold that id (a record renamed or voided in the app since the
+   * file was first loaded): the new record then takes the id of the next key ("clave|2", …) rather than overwrite it.
+   */
   _nuevo(tabla: string, clave: string): Registro {
-    return { id: this._idFijo(tabla, clave), _nueva: true };
+    let guardados = this._idsGuardados.get(tabla);
+    if (!guardados) {
+      guardados = new Set(this.existentes.de(tabla).map((f) => String(f.id)));
+      this._idsGuardados.set(tabla, guardados);
+    }
+    let id = this._idFijo(tabla, clave);
+    for (let n = 2; guardados.has(id); n++) id = this._idFijo(tabla, `${clave}|${String(n)}`);
+    return { id, _nueva: true };
   }
+
+  private readonly _idsGuardados = new Map<string, Set<string>>();
 
   /**
    * The lookup index of a table: filled on first use with the stored rows under the key `claveDe` gives them (empty
