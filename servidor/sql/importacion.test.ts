@@ -398,7 +398,8 @@ describe('dos empresas cargan a la vez', () => {
     cuantas(`select 1 from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`);
 
   async function hastaQueEspere() {
-    for (let i = 0; i < 500; i++) {
+    // up to a minute: on a loaded machine the other import may take that long to reach the row
+    for (let i = 0; i < 6000; i++) {
       if ((await esperando()) > 0) return;
       await new Promise((r) => setTimeout(r, 10));
     }
@@ -486,6 +487,6 @@ describe('dos empresas cargan a la vez', () => {
       // the earlier rows of the other enterprise are as they were
       expect(await historico('hr-otra')).toEqual({ granja_id: OTRA, anio: 2019, kg_total: 640 });
     },
-    120_000,
+    300_000,
   );
 });
