@@ -108,6 +108,11 @@ end $$;
 -- enterprise holds, or an id twice, refuses the table. Rows are grouped by the columns they name, and each group is
 -- one statement that inserts its rows or, for an id already stored, sets the columns the group names and no other.
 -- Refusals carry no table name: `importar_datos` adds it.
+--
+-- The import lock is per enterprise, so another enterprise's import may insert one of these ids between the first
+-- check and the insert (its row still uncommitted, the insert waits for it and then meets it as a conflict). The
+-- conflict update therefore touches only rows of `p_granja`, and once every group is written the ids are checked
+-- again: an id that another enterprise's committed row now holds was left alone and refuses the table.
 create or replace function privado.importacion_escribir(p_granja text, p_tabla text, p_filas jsonb) returns bigint
   language plpgsql set search_path = '' as $$
 declare
@@ -172,7 +177,7 @@ begin
     end if;
     v_otras := array(select k from pg_catalog.unnest(v_claves) k where k not in ('id', 'granja_id'));
     v_sql := pg_catalog.format(
-      'insert into %s (%s) select %s from pg_catalog.jsonb_array_elements($1) as _e (f) on conflict (id) do %s',
+      'insert into %s as _t (%s) select %s from pg_catalog.jsonb_array_elements($1) as _e (f) on conflict (id) do %s',
       v_rel,
       (select pg_catalog.string_agg(pg_catalog.quote_ident(k), ', ') from pg_catalog.unnest(v_claves) k),
       (select pg_catalog.string_agg(
@@ -188,9 +193,14 @@ begin
          from pg_catalog.unnest(v_claves) with ordinality as c (k, o)),
       case when cardinality(v_otras) = 0 then 'nothing'
            else 'update set ' || (select pg_catalog.string_agg(pg_catalog.format('%I = excluded.%I', k, k), ', ')
-                                    from pg_catalog.unnest(v_otras) k) end);
-    execute v_sql using v_grupo;
+                                    from pg_catalog.unnest(v_otras) k)
+                || ' where _t.granja_id = $2' end);
+    execute v_sql using v_grupo, p_granja;
   end loop;
+  v_mala := privado.importacion_ajeno(p_granja, p_tabla, v_ids);
+  if v_mala is not null then
+    raise exception 'el registro % es de otra empresa: no se carga nada.', v_mala using errcode = '42501';
+  end if;
   return cardinality(v_ids);
 end $$;
 
@@ -206,6 +216,78 @@ begin
     raise exception 'no es una tabla del histórico.' using errcode = '42P01';
   end if;
   return privado.importacion_escribir(p_granja, p_tabla, p_filas);
+end $$;
+
+-- ---------------------------------------------------------------------------------------------------------------
+-- Section - A broken reference in words
+-- ---------------------------------------------------------------------------------------------------------------
+
+-- How a refusal names a record of a table: its article and noun ("la", "finca"); null for a table not listed.
+create or replace function privado.importacion_nombre(p_tabla text, out articulo text, out nombre text)
+  language sql immutable set search_path = '' as $$
+  select n ->> 0, n ->> 1 from (select $json${
+    "fincas": ["la", "finca"], "lugares": ["el", "lugar"], "variedades": ["la", "variedad"], "lotes": ["el", "lote"],
+    "lote_sectores": ["el", "sector"], "lote_renovaciones": ["la", "renovación"], "cargos": ["el", "cargo"],
+    "trabajadores": ["el", "trabajador"], "trabajador_datos": ["el", "dato personal"],
+    "recolectores": ["el", "recolector"], "ocasionales": ["el", "ocasional"], "proveedores": ["el", "proveedor"],
+    "compradores": ["el", "comprador"], "insumos": ["el", "insumo"], "movimientos_insumo": ["el", "saldo"],
+    "basculas": ["la", "báscula"], "medidores": ["el", "medidor"], "equipos": ["el", "equipo"],
+    "cafe_lotes": ["el", "café en bodega"], "clima_registros": ["el", "registro de clima"],
+    "suelos_analisis": ["el", "análisis de suelos"], "presupuesto_rubros": ["el", "rubro"],
+    "presupuesto_valores": ["el", "valor del presupuesto"], "labores": ["la", "labor"],
+    "nomina_tarifas": ["la", "tarifa"], "labores_registros": ["la", "labor realizada"], "pesadas": ["la", "pesada"],
+    "transportes": ["el", "transporte"], "granjas": ["la", "granja"]
+  }$json$::jsonb -> p_tabla as n) x
+$$;
+
+-- The sentence of a foreign-key refusal at the end of an import, from the constraint that failed on `p_tabla`:
+-- "la finca del lote no existe en la granja (registro f-9)." with the first value of the payload's rows that names
+-- nothing; a table or constraint it does not know gets a plain sentence. Runs as the caller, who may read the rows
+-- of `p_granja` the import just wrote.
+create or replace function privado.importacion_referencia_rota(p_granja text, p_tabla text, p_restriccion text,
+                                                              p_ids text[]) returns text
+  language plpgsql stable set search_path = '' as $$
+declare
+  v_esquema text := (select t.esquema from privado.importacion_tablas() t where t.tabla = p_tabla);
+  v_ref record;
+  v_de record;
+  v_a record;
+  v_valor text;
+begin
+  if v_esquema is null or p_restriccion is null then
+    return 'un registro nombra otro que no existe en la granja.';
+  end if;
+  select cl.relname::text as tabla, ns.nspname::text as esquema, a.attname::text as columna,
+         af.attname::text as columna_destino
+    into v_ref
+    from pg_catalog.pg_constraint c
+    join pg_catalog.pg_class cl on cl.oid = c.confrelid
+    join pg_catalog.pg_namespace ns on ns.oid = cl.relnamespace
+    cross join lateral rows from (pg_catalog.unnest(c.conkey), pg_catalog.unnest(c.confkey)) as k (de, a_)
+    join pg_catalog.pg_attribute a on a.attrelid = c.conrelid and a.attnum = k.de
+    join pg_catalog.pg_attribute af on af.attrelid = c.confrelid and af.attnum = k.a_
+   where c.contype = 'f' and c.conname = p_restriccion
+     and c.conrelid = pg_catalog.format('%I.%I', v_esquema, p_tabla)::regclass and a.attname <> 'granja_id'
+   limit 1;
+  if not found then
+    return 'un registro nombra otro que no existe en la granja.';
+  end if;
+  select * into v_de from privado.importacion_nombre(p_tabla);
+  select * into v_a from privado.importacion_nombre(v_ref.tabla);
+  begin
+    execute pg_catalog.format(
+      'select t.%1$I::text from %2$I.%3$I t where t.granja_id = $1 and t.id = any ($2) and t.%1$I is not null
+          and not exists (select 1 from %4$I.%5$I r where r.granja_id = t.granja_id and r.%6$I = t.%1$I)
+        order by t.id limit 1',
+      v_ref.columna, v_esquema, p_tabla, v_ref.esquema, v_ref.tabla, v_ref.columna_destino)
+      into v_valor using p_granja, p_ids;
+  exception when others then
+    v_valor := null;
+  end;
+  return coalesce(v_a.articulo || ' ' || v_a.nombre, 'el registro que nombra ' || v_ref.columna) || ' '
+         || coalesce(case v_de.articulo when 'el' then 'del ' else 'de ' || v_de.articulo || ' ' end || v_de.nombre,
+                     'del registro')
+         || ' no existe en la granja' || coalesce(' (registro ' || v_valor || ')', '') || '.';
 end $$;
 
 -- ---------------------------------------------------------------------------------------------------------------
@@ -228,7 +310,7 @@ declare
   v_fila record;
   v_estado text;
   v_mensaje text;
-  v_detalle text;
+  v_restriccion text;
 begin
   if p_granja is null or not privado.mi_permiso(p_granja, 'esAdmin') then
     raise exception 'Solo un administrador de la granja carga datos.' using errcode = '42501';
@@ -308,10 +390,11 @@ begin
     set constraints all immediate;
   exception when others then
     get stacked diagnostics v_estado = returned_sqlstate, v_mensaje = message_text, v_tabla = table_name,
-                            v_detalle = pg_exception_detail;
+                            v_restriccion = constraint_name;
     if v_estado = '23503' then
-      v_mensaje := 'un registro nombra otro que no existe en la granja' ||
-                   coalesce(' (' || nullif(v_detalle, '') || ')', '') || '.';
+      v_mensaje := privado.importacion_referencia_rota(
+        p_granja, v_tabla, v_restriccion,
+        array(select f ->> 'id' from pg_catalog.jsonb_array_elements(p_datos -> v_tabla) f));
     end if;
     raise exception '[%] %', coalesce(nullif(v_tabla, ''), 'importacion'), v_mensaje using errcode = v_estado;
   end;
@@ -321,10 +404,12 @@ end $$;
 -- `importar_datos` runs as the caller and calls these; each one checks its own arguments (the definer ones the
 -- caller's permission too).
 revoke all on function privado.importacion_tablas(), privado.importacion_ajeno(text, text, text[]),
-  privado.importacion_escribir(text, text, jsonb), privado.importacion_historico(text, text, jsonb)
+  privado.importacion_escribir(text, text, jsonb), privado.importacion_historico(text, text, jsonb),
+  privado.importacion_nombre(text), privado.importacion_referencia_rota(text, text, text, text[])
   from public, anon;
 grant execute on function privado.importacion_tablas(), privado.importacion_ajeno(text, text, text[]),
-  privado.importacion_escribir(text, text, jsonb), privado.importacion_historico(text, text, jsonb)
+  privado.importacion_escribir(text, text, jsonb), privado.importacion_historico(text, text, jsonb),
+  privado.importacion_nombre(text), privado.importacion_referencia_rota(text, text, text, text[])
   to authenticated;
 revoke all on function public.importar_datos(text, jsonb) from public, anon;
 grant execute on function public.importar_datos(text, jsonb) to authenticated;

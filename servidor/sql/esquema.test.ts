@@ -85,6 +85,8 @@ const AYUDAS_DE_POLITICAS = [
   'importacion_ajeno',
   'importacion_escribir',
   'importacion_historico',
+  'importacion_nombre',
+  'importacion_referencia_rota',
   'importacion_tablas',
   'mi_correo',
   'mi_permiso',

@@ -32,6 +32,10 @@ await base.consulta(
   [G, OTRA],
 );
 await base.consulta(
+  `insert into privado.historico_recoleccion (id, granja_id, anio, semana, kg_total) values ('hr-otra', $1, 2019, 7, 640)`,
+  [OTRA],
+);
+await base.consulta(
   `insert into public.lotes (id, granja_id, finca_id, nombre, area_ha, notas, activo, luminosidad)
      values ('lote1', $1, 'sede', 'El Alto', 2.5, 'Junto a la quebrada', 1, 'alta')`,
   [G],
@@ -221,6 +225,12 @@ describe('lo que rechaza toda la carga', () => {
     ['un registro de otra granja', { variedades: [{ id: 'v-x', granja_id: OTRA, nombre: 'X' }] }, '42501', '[variedades]'],
     ['un registro sin granja', { variedades: [{ id: 'v-y', nombre: 'Y' }] }, '42501', '[variedades]'],
     ['un id que ya es de otra empresa', { fincas: [finca('f-otra')] }, '42501', '[fincas] el registro f-otra es de otra empresa'],
+    [
+      'un id del histórico que ya es de otra empresa',
+      { historico_recoleccion: [{ id: 'hr-otra', granja_id: G, anio: 2020, semana: 3, kg_total: 5 }] },
+      '42501',
+      '[historico_recoleccion] el registro hr-otra es de otra empresa',
+    ],
     ['un id dos veces', { cargos: [{ id: 'c', granja_id: G, nombre: 'A' }, { id: 'c', granja_id: G, nombre: 'B' }] }, '22023', '[cargos]'],
     ['una tabla que no es una lista', { cargos: { id: 'c' } }, '22023', '[cargos]'],
   ])('%s', async (_, malo, codigo, mensaje) => {
@@ -228,6 +238,12 @@ describe('lo que rechaza toda la carga', () => {
     expect(r.code).toBe(codigo);
     expect(r.message.startsWith(mensaje)).toBe(true);
     expect(await cuantas(`select 1 from public.fincas where id = 'f-buena'`)).toBe(0);
+  });
+
+  it('el histórico de otra empresa queda como estaba', async () => {
+    expect(await una(`select granja_id, anio, kg_total from privado.historico_recoleccion where id = 'hr-otra'`)).toEqual(
+      { granja_id: OTRA, anio: 2019, kg_total: 640 },
+    );
   });
 
   it('una falla en la última tabla no deja ninguna fila ni ninguna op', async () => {
@@ -244,13 +260,23 @@ describe('lo que rechaza toda la carga', () => {
     expect(await cuantas('select 1 from privado.ops')).toBe(ops);
   });
 
-  it('una referencia rota, vista al final, nombra su tabla', async () => {
-    const r = await rechazo(admin, {
-      fincas: [buena],
-      lotes: [{ id: 'l-huerfano', granja_id: G, finca_id: 'no-existe', nombre: 'Huérfano' }],
-    });
-    expect(r.code).toBe('23503');
-    expect(r.message).toMatch(/^\[lotes\] un registro nombra otro que no existe/);
+  it.each([
+    [
+      { lotes: [{ id: 'l-huerfano', granja_id: G, finca_id: 'no-existe', nombre: 'Huérfano' }] },
+      '[lotes] la finca del lote no existe en la granja (registro no-existe).',
+    ],
+    [
+      { lote_renovaciones: [{ id: 'r-huerfana', granja_id: G, lote_id: 'lote-x', tipo: 'NS', fecha: '2021-04-15' }] },
+      '[lote_renovaciones] el lote de la renovación no existe en la granja (registro lote-x).',
+    ],
+    [
+      // a farm of the other enterprise is no farm of this one
+      { lotes: [{ id: 'l-ajeno', granja_id: G, finca_id: 'f-otra', nombre: 'Ajeno' }] },
+      '[lotes] la finca del lote no existe en la granja (registro f-otra).',
+    ],
+  ])('una referencia rota, vista al final, se dice en palabras y nombra su tabla (%#)', async (malo, mensaje) => {
+    const r = await rechazo(admin, { fincas: [buena], ...malo });
+    expect(r).toEqual({ code: '23503', message: mensaje });
     expect(await cuantas(`select 1 from public.fincas where id = 'f-buena'`)).toBe(0);
   });
 
@@ -357,4 +383,110 @@ describe('fincas lejos de la sede', () => {
       await base.consulta(`delete from public.fincas where id = 'f-lejana'`);
     }
   });
+});
+
+describe('dos empresas cargan a la vez', () => {
+  // On PGlite the two imports run one after the other, and the refusal above covers them.
+  const RONDAS = 20;
+  const FILAS = 4000;
+
+  const historico = (id: string) =>
+    una(`select granja_id, anio, kg_total from privado.historico_recoleccion where id = $1`, [id]);
+
+  /** Statements of this database that wait for a row lock held by another transaction. */
+  const esperando = () =>
+    cuantas(`select 1 from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`);
+
+  async function hastaQueEspere() {
+    // up to a minute: on a loaded machine the other import may take that long to reach the row
+    for (let i = 0; i < 6000; i++) {
+      if ((await esperando()) > 0) return;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    throw new Error('La otra carga no llegó a esperar por la fila');
+  }
+
+  /**
+   * An import committed only once `soltar` resolves (at once without it): its answer or its error, and `escrita`,
+   * which resolves once its rows are written and not yet committed.
+   */
+  function cargar(quien: Cuenta, granja: string, datos: Datos, soltar?: Promise<void>) {
+    let escrita = () => {};
+    const hecha = new Promise<void>((r) => (escrita = r));
+    const fin = como(
+      base,
+      quien,
+      async (c) => {
+        const r = (await c.consulta<{ r: unknown }>(IMPORTAR, [granja, JSON.stringify(datos)]))[0]!.r;
+        escrita();
+        await soltar;
+        return r;
+      },
+      { confirmar: true },
+    ).then(
+      (r) => ({ ok: true as const, r }),
+      (e: { code?: string; message: string }) => ({ ok: false as const, code: e.code, message: e.message }),
+    );
+    return { fin, escrita: hecha };
+  }
+
+  it.skipIf(base.tipo === 'pglite')(
+    `${RONDAS} veces: ninguna fila del histórico cambia de empresa ni toma las cifras de la otra`,
+    async () => {
+      for (let ronda = 0; ronda < RONDAS; ronda++) {
+        const x = `carrera-${ronda}-x`;
+        const grande = Array.from({ length: FILAS }, (_, k) => ({
+          id: k === (ronda * 197) % FILAS ? x : `carrera-${ronda}-${k}`,
+          granja_id: G,
+          anio: 2021,
+          semana: (k % 52) + 1,
+          kg_total: 100,
+        }));
+        const ajena = [{ id: x, granja_id: OTRA, anio: 1999, semana: 9, kg_total: 7 }];
+
+        // Rounds 0-4 hold the large import open until the other waits for its row, 5-9 the other way round, and
+        // the rest start the small one a few milliseconds into the large one.
+        let a: ReturnType<typeof cargar>;
+        let b: ReturnType<typeof cargar>;
+        let soltar = () => {};
+        const retenida = new Promise<void>((r) => (soltar = r));
+        if (ronda < 5) {
+          a = cargar(admin, G, { historico_recoleccion: grande }, retenida);
+          await a.escrita;
+          b = cargar(adminOtra, OTRA, { historico_recoleccion: ajena });
+          await hastaQueEspere();
+          soltar();
+        } else if (ronda < 10) {
+          b = cargar(adminOtra, OTRA, { historico_recoleccion: ajena }, retenida);
+          await b.escrita;
+          a = cargar(admin, G, { historico_recoleccion: grande });
+          await hastaQueEspere();
+          soltar();
+        } else {
+          a = cargar(admin, G, { historico_recoleccion: grande });
+          await new Promise((r) => setTimeout(r, (ronda - 10) * 4));
+          b = cargar(adminOtra, OTRA, { historico_recoleccion: ajena });
+        }
+        const [ra, rb] = await Promise.all([a.fin, b.fin]);
+
+        // exactly one of them stored the row, with its own enterprise and figures; the other was refused whole
+        expect([ra.ok, rb.ok].filter(Boolean)).toHaveLength(1);
+        const perdedora = ra.ok ? rb : ra;
+        expect(perdedora).toMatchObject({ ok: false, code: '42501' });
+        expect(perdedora.ok ? '' : perdedora.message).toMatch(
+          new RegExp(`^\\[historico_recoleccion\\] el registro ${x} es de otra empresa`),
+        );
+        const fila = await historico(x);
+        expect(fila).toEqual(
+          ra.ok ? { granja_id: G, anio: 2021, kg_total: 100 } : { granja_id: OTRA, anio: 1999, kg_total: 7 },
+        );
+        expect(await cuantas(`select 1 from privado.historico_recoleccion where id like $1`, [`carrera-${ronda}-%`])).toBe(
+          ra.ok ? FILAS : 1,
+        );
+      }
+      // the earlier rows of the other enterprise are as they were
+      expect(await historico('hr-otra')).toEqual({ granja_id: OTRA, anio: 2019, kg_total: 640 });
+    },
+    300_000,
+  );
 });

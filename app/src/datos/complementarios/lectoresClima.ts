@@ -307,9 +307,22 @@ export interface OpcionesTabla {
   readonly exacta?: boolean;
   /** The count to add this table's cells and characters to; a fresh one by default. */
   readonly cuenta?: CuentaCeldas;
+  /**
+   * Filled with the place (`posicionCelda`) of every cell of the table that the file stores as a number (no type, or
+   * type "n") and that is not empty: a number the spreadsheet holds as such, not a text that looks like one.
+   */
+  readonly numeros?: Set<number>;
 }
 
+/** The place of a cell in a table as one number: row index times the columns a sheet may have, plus the column. */
+export const posicionCelda = (fila: number, columna: number): number => fila * COLUMNAS_MAXIMAS + columna;
+
 const NUMERO_FILA = /^\d+$/;
+
+function anotarNumeros(numeros: Set<number> | undefined, tipos: Map<number, boolean> | null, fila: number): void {
+  if (numeros === undefined || tipos === null) return;
+  for (const [columna, esNumero] of tipos) if (esNumero) numeros.add(posicionCelda(fila, columna));
+}
 
 /**
  * The table of a sheet's XML text: one row per `row` element, each cell placed at the column of its reference (the
@@ -321,7 +334,7 @@ export function tablaDeHoja(
   texto: string,
   compartidos: readonly string[],
   limites: Partial<LimitesLibro> = {},
-  { exacta = false, cuenta = { celdas: 0, caracteres: 0 } }: OpcionesTabla = {},
+  { exacta = false, cuenta = { celdas: 0, caracteres: 0 }, numeros }: OpcionesTabla = {},
 ): string[][] {
   const maximo = limites.celdas ?? LIMITES_LIBRO.celdas;
   const maximoCaracteres = limites.caracteres ?? LIMITES_LIBRO.caracteres;
@@ -333,6 +346,8 @@ export function tablaDeHoja(
   for (let k = 0; k < filas.length; k++) {
     const cs = filas[k] as NodoXml[];
     const fila: string[] = [];
+    // column → whether the cell there is a stored number, kept only when numbers are asked for
+    const tipos = numeros === undefined ? null : new Map<number, boolean>();
     let llena = false;
     for (const c of cs) {
       const referencia = atributoXml(c, 'r');
@@ -344,6 +359,10 @@ export function tablaDeHoja(
       if (cuenta.caracteres + texto.length > maximoCaracteres) throw demasiadoGrande('caracteres');
       cuenta.caracteres += texto.length;
       if (texto !== '') llena = true;
+      if (tipos !== null) {
+        const tipo = atributoXml(c, 't');
+        tipos.set(falta < 0 ? columna : fila.length + falta, texto !== '' && (tipo === null || tipo === 'n'));
+      }
       if (falta < 0) {
         fila[columna] = texto;
         continue;
@@ -353,13 +372,17 @@ export function tablaDeHoja(
       cuenta.celdas += nuevas;
     }
     if (!exacta) {
-      if (llena) tabla.push(fila);
+      if (llena) {
+        anotarNumeros(numeros, tipos, tabla.length);
+        tabla.push(fila);
+      }
       continue;
     }
     const r = atributoXml(rows[k] as NodoXml, 'r');
     const numero = r !== null && NUMERO_FILA.test(r) ? Number(r) : 0;
     if (numero > maximoFilas) throw demasiadoGrande('filas');
     while (tabla.length < numero - 1) tabla.push([]);
+    anotarNumeros(numeros, tipos, tabla.length);
     tabla.push(fila);
   }
   return tabla;

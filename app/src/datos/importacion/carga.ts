@@ -6,6 +6,7 @@ import { esFallaDeRed, textoFalla } from '../nucleo/fallasRed';
 import { llamarRpc } from '../nucleo/rpc';
 import { cargarExistentes } from './existentes';
 import { Importador } from './importador';
+import { LECTORES } from './lectores';
 import { leerLibroAparte } from './lectorXlsxAparte';
 import { ResultadoImportacion, type DatosImportacion } from './resultado';
 
@@ -66,16 +67,12 @@ export function revisionIlegible(texto: string): ResultadoImportacion {
  * Reads the chosen file in a worker and reviews it against the enterprise's rows stored on this device. Never
  * throws: any failure is the review's one error "no se pudo leer: " and its text.
  */
-export async function revisarArchivo(
-  bytes: Uint8Array,
-  granjaId: string,
-  nuevoId: () => string = () => crypto.randomUUID(),
-): Promise<ResultadoImportacion> {
+export async function revisarArchivo(bytes: Uint8Array, granjaId: string): Promise<ResultadoImportacion> {
   try {
-    const libro = await leerLibroAparte(bytes);
+    const { libro, numeros } = await leerLibroAparte(bytes);
     const config = await configGranja(granjaId);
     const existentes = await cargarExistentes(granjaId);
-    return new Importador(existentes, granjaId, nuevoId, variablesSuelo(config)).revisar(libro);
+    return new Importador(existentes, granjaId, variablesSuelo(config)).revisar(libro, LECTORES, numeros);
   } catch (e) {
     return revisionIlegible(textoFalla(e));
   }

@@ -2,7 +2,7 @@
 // reader records the error on the row, flags it and returns null (or the out-of-range value), and the sheet reader
 // goes on with the next cell so that the user sees every problem of the file at once.
 import { leerFechaLibre } from '../complementarios/fechaLibre';
-import { fechaAMD, leerNumero } from '../nucleo/modelos';
+import { fechaAMD, leerNumero, puntoDudoso } from '../nucleo/modelos';
 import { _clave, normalizar, numero2 } from './claves';
 import type { ResultadoImportacion } from './resultado';
 
@@ -19,8 +19,19 @@ interface OpcionesNumero {
   obligatoria?: boolean;
 }
 
-/** What the row reports about an amount of pesos typed with points and no comma ("72.000" reads as 72). */
-export type AvisoPesos = (fila: _Fila, columna: string, texto: string, valor: number) => void;
+/** What the row reports about a number typed as text whose point may not mean what the user meant. */
+export type AvisoPunto = (fila: _Fila, columna: string, texto: string, valor: number) => void;
+
+/**
+ * The notices of a sheet's numbers typed as text: an amount of pesos with points and no comma ("72.000" reads as 72)
+ * in one of the money columns `pesos`, and in any other number column a point before exactly three digits ("1.250"
+ * reads as 1,25). A cell the file stores as a number is never one of them.
+ */
+export interface AvisosPunto {
+  readonly pesos: ReadonlySet<string>;
+  readonly avisarPesos: AvisoPunto;
+  readonly avisarCantidad: AvisoPunto;
+}
 
 export class _Fila {
   conError = false;
@@ -33,8 +44,10 @@ export class _Fila {
     /** Header key → cell text as read. */
     readonly celdas: ReadonlyMap<string, string>,
     readonly resultado: ResultadoImportacion,
-    /** Keys of the sheet's money columns and what to do when one holds "72.000"; none in tests of single cells. */
-    private readonly pesos: { claves: ReadonlySet<string>; avisar: AvisoPesos } | null = null,
+    /** What to report of an ambiguous number; none in tests of single cells. */
+    private readonly avisos: AvisosPunto | null = null,
+    /** Header keys of the cells the file stores as numbers rather than texts. */
+    private readonly numericas: ReadonlySet<string> = new Set(),
   ) {}
 
   error(texto: string): void {
@@ -79,8 +92,13 @@ export class _Fila {
     if (t === null || x === null) return null;
     if (min !== undefined && x < min) this.error(`"${columna}" debe ser mayor o igual a ${numero2(min)}.`);
     if (max !== undefined && x > max) this.error(`"${columna}" debe ser menor o igual a ${numero2(max)}.`);
-    if (this.pesos && t.includes('.') && !t.includes(',') && this.pesos.claves.has(_clave(columna))) {
-      this.pesos.avisar(this, columna, t, x);
+    const clave = _clave(columna);
+    if (this.avisos && !this.numericas.has(clave)) {
+      if (this.avisos.pesos.has(clave)) {
+        if (t.includes('.') && !t.includes(',')) this.avisos.avisarPesos(this, columna, t, x);
+      } else if (puntoDudoso(t)) {
+        this.avisos.avisarCantidad(this, columna, t, x);
+      }
     }
     return x;
   }

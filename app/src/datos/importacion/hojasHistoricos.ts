@@ -61,7 +61,13 @@ export function compradorDe(imp: Importador, f: _Fila): { id: string; nombre: st
   const clave = normalizar(nombre);
   const hallado = indice.get(clave);
   if (hallado) return { id: textoDe(hallado.id), nombre: textoDe(hallado.nombre) };
-  const id = imp._guardar('compradores', 'Compradores', null, { nombre, activo: true }, ['nombre', 'activo']);
+  const id = imp._guardar(
+    'compradores',
+    'Compradores',
+    imp._nuevo('compradores', `n|${clave}`),
+    { nombre, activo: true },
+    ['nombre', 'activo'],
+  );
   indice.set(clave, { id, nombre, _nueva: true });
   if (!imp.avisados.has(`c|${clave}`)) {
     imp.avisados.add(`c|${clave}`);
@@ -119,7 +125,7 @@ export function leerClima(imp: Importador, filas: readonly _Fila[]): void {
     const id = imp._guardar(
       'clima_registros',
       'Clima',
-      existente,
+      existente ?? imp._nuevo('clima_registros', clave),
       {
         estacion,
         periodo,
@@ -169,7 +175,7 @@ export function leerSuelos(imp: Importador, filas: readonly _Fila[]): void {
     const id = imp._guardar(
       'suelos_analisis',
       'Suelos',
-      existente,
+      existente ?? imp._nuevo('suelos_analisis', clave),
       {
         lote_id: loteId,
         fecha,
@@ -206,7 +212,7 @@ export function leerPresupuesto(imp: Importador, filas: readonly _Fila[]): void 
       rubroId = imp._guardar(
         'presupuesto_rubros',
         'Presupuesto',
-        null,
+        imp._nuevo('presupuesto_rubros', claveRubro),
         { nombre: rubro, fuente: 'manual', orden: 99, activo: true },
         CAMPOS_RUBRO,
       );
@@ -221,7 +227,7 @@ export function leerPresupuesto(imp: Importador, filas: readonly _Fila[]): void 
       const id = imp._guardar(
         'presupuesto_valores',
         'Presupuesto',
-        existente,
+        existente ?? imp._nuevo('presupuesto_valores', clave),
         { rubro_id: rubroId, anio, mes, valor },
         CAMPOS_VALOR,
       );

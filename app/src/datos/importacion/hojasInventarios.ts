@@ -163,7 +163,7 @@ export function leerInsumos(imp: Importador, filas: readonly _Fila[]): void {
     const id = imp._guardar(
       'insumos',
       'Insumos',
-      existente,
+      existente ?? imp._nuevo('insumos', clave),
       {
         nombre,
         clase,
@@ -193,7 +193,8 @@ export function leerInsumos(imp: Importador, filas: readonly _Fila[]): void {
     imp._guardar(
       'movimientos_insumo',
       'Saldos de insumos',
-      null,
+      // one opening balance per input: the same file loaded again addresses the same one
+      imp._nuevo('movimientos_insumo', `saldo_inicial|${id}`),
       {
         insumo_id: id,
         bodega_id: bodegaId ?? unicaBodega,
@@ -302,7 +303,7 @@ export function leerEquipos(imp: Importador, filas: readonly _Fila[]): void {
     const indice = imp._indice(tabla, porNombre);
     const clave = normalizar(nombre);
     const existente = indice.get(clave) ?? null;
-    const id = imp._guardar(tabla, 'Equipos', existente, valores, campos);
+    const id = imp._guardar(tabla, 'Equipos', existente ?? imp._nuevo(tabla, clave), valores, campos);
     indice.set(clave, { ...existente, id, nombre });
   }
 }
@@ -371,7 +372,7 @@ export function leerCafe(imp: Importador, filas: readonly _Fila[]): void {
     imp._guardar(
       'cafe_lotes',
       'Café en bodega',
-      null,
+      imp._nuevo('cafe_lotes', clave),
       {
         bodega_id: bodegaId,
         codigo,

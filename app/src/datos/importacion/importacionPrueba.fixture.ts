@@ -20,15 +20,14 @@ export interface OpcionesRevision {
   hoy?: Date;
 }
 
-/** Runs one review of the sheets against the stored rows; new random ids come out as "n1", "n2", … */
+/** Runs one review of the sheets against the stored rows. */
 export function revisar(
   hojas: Record<string, HojaPrueba>,
   guardadas: Guardadas = {},
   { config = null, hoy = new Date(2026, 5, 15, 10) }: OpcionesRevision = {},
 ): ResultadoImportacion {
-  let n = 0;
   const existentes = new Existentes(guardadas, config);
-  const imp = new Importador(existentes, GRANJA, () => `n${++n}`, variablesSuelo(config), { hoy });
+  const imp = new Importador(existentes, GRANJA, variablesSuelo(config), { hoy });
   return imp.revisar(new Map(Object.entries(hojas)));
 }
 

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { posicionCelda } from '../complementarios/lectoresClima';
+import { idFijo } from './claves';
 import { Existentes } from './existentes';
 import type { _Fila } from './fila';
 import { Importador, type LibroLeido } from './importador';
@@ -7,8 +9,7 @@ import type { LectorHoja } from './lectores';
 const HOY = new Date(2026, 2, 10, 9, 30);
 
 function motor(filas: Record<string, Record<string, unknown>[]> = {}) {
-  let n = 0;
-  return new Importador(new Existentes(filas as never), 'g1', () => `nuevo-${++n}`, [], { hoy: HOY });
+  return new Importador(new Existentes(filas as never), 'g1', [], { hoy: HOY });
 }
 
 const libro = (hojas: Record<string, (string | undefined)[][]>): LibroLeido => new Map(Object.entries(hojas));
@@ -141,12 +142,51 @@ describe('revisar: hojas, encabezados y filas', () => {
     ]);
   });
 
+  it('avisa una vez por hoja de una cantidad en texto como "1.250", con sus primeras filas; un número del archivo nunca', () => {
+    const lectores = [
+      ['Café en bodega', ((_imp, filas) => filas.forEach((f) => f.numero('Kg'))) as LectorHoja],
+      ['Presupuesto', ((_imp, filas) => filas.forEach((f) => f.numero('Ene'))) as LectorHoja],
+    ] as const;
+    const hojas = libro({
+      'Café en bodega': [['Kg'], ['1.250'], ['2.5'], ['3.000'], ['12.500'], ['1.000'], ['4.750'], ['5.125'], ['6.000']],
+      Presupuesto: [
+        ['Rubro', 'Ene'],
+        ['Abonos', '72.000'],
+      ],
+    });
+    // row 2's kilos and the pesos are stored as numbers in the file
+    const numeros = new Map([
+      ['Café en bodega', new Set([posicionCelda(1, 0)])],
+      ['Presupuesto', new Set([posicionCelda(1, 1)])],
+    ]);
+    const ayuda = 'Use coma para decimales (1,25) o escriba el número sin puntos (1250).';
+    expect(textos(motor().revisar(hojas, lectores, numeros).avisos)).toEqual([
+      'Café en bodega, fila 4: "Kg" tiene "3.000", que se lee como 3: sin coma, el punto es decimal (también en las ' +
+        `filas 5, 6, 7, 8 y 1 más). ${ayuda}`,
+    ]);
+    // every cell a text: row 2 is the first, and the pesos get their own notice
+    expect(textos(motor().revisar(hojas, lectores).avisos)).toEqual([
+      'Café en bodega, fila 2: "Kg" tiene "1.250", que se lee como 1,25: sin coma, el punto es decimal (también en ' +
+        `las filas 4, 5, 6, 7 y 2 más). ${ayuda}`,
+      'Presupuesto, fila 2: "Ene" tiene "72.000", que se lee como 72: sin coma, el punto es decimal. Si son pesos, ' +
+        'escríbalos sin puntos (72000) o con coma para los centavos (72.000,00).',
+    ]);
+    const una = motor().revisar(libro({ 'Café en bodega': [['Kg'], ['2'], ['1.250']] }), lectores);
+    expect(textos(una.avisos)).toEqual([
+      `Café en bodega, fila 3: "Kg" tiene "1.250", que se lee como 1,25: sin coma, el punto es decimal. ${ayuda}`,
+    ]);
+  });
+
   it('rechaza más de 100.000 registros en un archivo', () => {
     const lectores = [
       [
         'Fincas',
         ((imp) => {
-          for (let i = 0; i < 100_001; i++) imp._guardar('clima_registros', 'Clima', null, { fecha: 'x' }, ['fecha']);
+          for (let i = 0; i < 100_001; i++) {
+            imp._guardar('clima_registros', 'Clima', imp._nuevo('clima_registros', String(i)), { fecha: 'x' }, [
+              'fecha',
+            ]);
+          }
         }) as LectorHoja,
       ],
     ] as const;
@@ -213,21 +253,25 @@ describe('_guardar', () => {
     expect(resumen).toMatchObject({ nuevos: 1, actualizados: 0, sinCambios: 0 });
   });
 
-  it('sin registro toma un id nuevo; una repetición conserva columnas de antes; un guardado que reaparece cuenta otra vez', () => {
+  it('un registro nuevo toma el id fijo de su clave; una repetición conserva columnas de antes; sin id no hay registro', () => {
     const m = motor();
     m.revisar(libro({}), []);
-    m._guardar('fincas', 'Fincas', null, { nombre: 'A', latitud: 4.8 }, ['nombre', 'latitud']);
-    m._guardar('fincas', 'Fincas', { id: 'nuevo-1', _nueva: true }, { nombre: 'A', municipio: 'Líbano' }, [
+    const id = m._guardar('fincas', 'Fincas', m._nuevo('fincas', 'a'), { nombre: 'A', latitud: 4.8 }, [
+      'nombre',
+      'latitud',
+    ]);
+    expect(id).toBe(idFijo('g1', 'fincas', 'a'));
+    m._guardar('fincas', 'Fincas', m._nuevo('fincas', 'a'), { nombre: 'A', municipio: 'Líbano' }, [
       'nombre',
       'municipio',
     ]);
     expect([...(m.filas.get('fincas')?.values() ?? [])]).toEqual([
-      { id: 'nuevo-1', granja_id: 'g1', nombre: 'A', latitud: 4.8, municipio: 'Líbano' },
+      { id, granja_id: 'g1', nombre: 'A', latitud: 4.8, municipio: 'Líbano' },
     ]);
-
-    const sinRegistro = guardar([{ nombre: 'Otro' }], null);
-    expect(sinRegistro.ids).toEqual(['nuevo-1']);
-    expect(sinRegistro.filas[0]).toMatchObject({ notas: null, activo: true });
+    expect(() => m._guardar('fincas', 'Fincas', {}, { nombre: 'B' }, ['nombre'])).toThrow();
+    // a stored row the review did not match (renamed in the app) keeps its id: the new record takes the next key
+    const renombrada = motor({ fincas: [{ id: idFijo('g1', 'fincas', 'b'), nombre: 'Otra' }] });
+    expect(renombrada._nuevo('fincas', 'b').id).toBe(idFijo('g1', 'fincas', 'b|2'));
     expect(guardar([{ nombre: 'Castillo 1' }, { nombre: 'Castillo 1' }]).resumen?.sinCambios).toBe(2);
   });
 });

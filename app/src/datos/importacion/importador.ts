@@ -4,20 +4,29 @@
 // backend has taken the import and the sync brings the rows back.
 //
 // The readers (one module per group of sheets, listed in `lectores.ts`) use the services below: `_guardar` to store
-// a built row with its count, `_indice` to match names with stored and new rows, `_idFijo` for rows addressed by a
-// fixed key, and the farm, plot, place and variety lookups that every sheet shares.
+// a built row with its count, `_indice` to match names with stored and new rows, `_nuevo` for the record a row
+// creates, and the farm, plot, place and variety lookups that every sheet shares.
+//
+// Every record the import creates takes an id fixed by its enterprise, table and key (the key the review matches it
+// by: a farm's name, a plot's farm and name, a worker's identity digits or name…), never a random one: the same file
+// loaded again, before the first load's rows came back or from another device, addresses the same rows and so
+// replaces them instead of doubling the enterprise.
 import { CalidadesCafe } from '../bodega/calidadesCafe';
 import type { VariableSuelo } from '../complementarios/suelos';
-import { numero } from '../nucleo/modelos';
+import { posicionCelda } from '../complementarios/lectoresClima';
+import { AYUDA_PUNTO, numero } from '../nucleo/modelos';
 import { _clave, esVerdad, idFijo, normalizar, numero2 } from './claves';
 import type { Existentes } from './existentes';
-import { _Fila } from './fila';
+import { _Fila, type AvisosPunto } from './fila';
 import { LECTORES, type LectorHoja } from './lectores';
 import { hojasPlantilla, type HojaPlantilla } from './plantilla';
 import { ResultadoImportacion, type FilaDatos, type ValorImportado } from './resultado';
 
 /** The workbook as read: sheet name → rows (by spreadsheet row, a missing row blank), each a list of cell texts. */
 export type LibroLeido = ReadonlyMap<string, readonly (readonly (string | undefined)[] | undefined)[]>;
+
+/** Sheet name → the places (`posicionCelda`) of the cells the file stores as numbers, as the reader found them. */
+export type NumerosLibro = ReadonlyMap<string, ReadonlySet<number>>;
 
 /** A stored row or an index entry: column → value; `_nueva` marks a record this import creates. */
 export type Registro = Readonly<Record<string, ValorImportado | undefined>>;
@@ -96,7 +105,6 @@ export class Importador {
   constructor(
     readonly existentes: Existentes,
     readonly granjaId: string,
-    readonly nuevoId: () => string = () => crypto.randomUUID(),
     readonly variablesSuelo: readonly VariableSuelo[] = [],
     { hoy = new Date(), calidades = CalidadesCafe.actual }: OpcionesImportador = {},
   ) {
@@ -110,8 +118,15 @@ export class Importador {
     return this._resultado;
   }
 
-  /** Reviews one workbook; an engine serves exactly one review. */
-  revisar(libro: LibroLeido, lectores: readonly (readonly [string, LectorHoja])[] = LECTORES): ResultadoImportacion {
+  /**
+   * Reviews one workbook; an engine serves exactly one review. `numeros` tells which cells the file stores as
+   * numbers: none by default, every cell then being a text.
+   */
+  revisar(
+    libro: LibroLeido,
+    lectores: readonly (readonly [string, LectorHoja])[] = LECTORES,
+    numeros: NumerosLibro = new Map(),
+  ): ResultadoImportacion {
     if (this._resultado) throw new Error('Este importador ya revisó un archivo: cree uno nuevo para otro');
     const r = new ResultadoImportacion();
     this._resultado = r;
@@ -126,12 +141,15 @@ export class Importador {
         if (!SIN_HOJA_INSTRUCCIONES.has(clave)) r.aviso(nombre, 0, 'Hoja desconocida: no se tiene en cuenta.');
         continue;
       }
-      const leidas = this._filasDeHoja(def, filas);
+      const leidas = this._filasDeHoja(def, filas, numeros.get(nombre));
       if (leidas.length > 0) filasPorHoja.set(def.nombre, leidas);
     }
     if (filasPorHoja.size === 0 && r.errores.length === 0) r.error('Archivo', 0, 'No hay filas para cargar.');
 
-    for (const [hoja, leer] of lectores) leer(this, filasPorHoja.get(hoja) ?? []);
+    for (const [hoja, leer] of lectores) {
+      leer(this, filasPorHoja.get(hoja) ?? []);
+      this._avisarCantidades();
+    }
 
     for (const [tabla, filas] of this.filas) if (filas.size > 0) r.datos[tabla] = [...filas.values()];
     const total = r.totalFilas;
@@ -142,7 +160,11 @@ export class Importador {
   }
 
   /** Checks a sheet's header and turns its data rows into `_Fila`s numbered by spreadsheet row. */
-  private _filasDeHoja(def: HojaPlantilla, filas: readonly (readonly (string | undefined)[] | undefined)[]): _Fila[] {
+  private _filasDeHoja(
+    def: HojaPlantilla,
+    filas: readonly (readonly (string | undefined)[] | undefined)[],
+    numeros: ReadonlySet<number> | undefined,
+  ): _Fila[] {
     const r = this.r;
     let h = 0;
     while (h < filas.length && esBlanca(filas[h])) h++;
@@ -167,9 +189,10 @@ export class Importador {
       }
     });
 
-    const pesos = {
-      claves: new Set(def.columnas.filter((c) => c.pesos).map((c) => _clave(c.nombre))),
-      avisar: this._avisoPesos(),
+    const avisos: AvisosPunto = {
+      pesos: new Set(def.columnas.filter((c) => c.pesos).map((c) => _clave(c.nombre))),
+      avisarPesos: this._avisoPesos(),
+      avisarCantidad: (fila, columna, texto, valor) => this._anotarCantidad(fila, columna, texto, valor),
     };
     const resultado: _Fila[] = [];
     for (let i = h + 1; i < filas.length; i++) {
@@ -178,11 +201,14 @@ export class Importador {
       const primera = (fila[0] ?? '').trim();
       if (primera.startsWith('Ayuda:') || primera.startsWith('Ejemplo:')) continue;
       const celdas = new Map<string, string>();
+      const numericas = new Set<string>();
       claves.forEach((clave, j) => {
         const celda = fila[j];
-        if (clave !== '' && conocidas.has(clave) && celda !== undefined) celdas.set(clave, celda);
+        if (clave === '' || !conocidas.has(clave) || celda === undefined) return;
+        celdas.set(clave, celda);
+        if (numeros?.has(posicionCelda(i, j))) numericas.add(clave);
       });
-      resultado.push(new _Fila(def.nombre, i + 1, celdas, r, pesos));
+      resultado.push(new _Fila(def.nombre, i + 1, celdas, r, avisos, numericas));
     }
     return resultado;
   }
@@ -201,6 +227,44 @@ export class Importador {
     };
   }
 
+  /** Per sheet, the first quantity typed as "1.250" and the rows that hold one, until the sheet is read. */
+  private readonly _cantidades = new Map<
+    string,
+    { fila: _Fila; columna: string; texto: string; valor: number; filas: number[] }
+  >();
+
+  private _anotarCantidad(fila: _Fila, columna: string, texto: string, valor: number): void {
+    const vista = this._cantidades.get(fila.hoja);
+    if (!vista) this._cantidades.set(fila.hoja, { fila, columna, texto, valor, filas: [fila.fila] });
+    else if (!vista.filas.includes(fila.fila)) vista.filas.push(fila.fila);
+  }
+
+  /**
+   * One notice per sheet read when a quantity was typed as text with a point before three digits: it reads as a
+   * decimal ("1.250" is 1,25), which may have been meant as thousands. It names the first such cell and rows.
+   */
+  private _avisarCantidades(): void {
+    for (const { fila, columna, texto, valor, filas } of this._cantidades.values()) {
+      const otras = filas.slice(1);
+      const nombradas = otras.slice(0, 4).map(String);
+      const resto = otras.length - nombradas.length;
+      let tambien = '';
+      if (otras.length === 1) tambien = ` (también en la fila ${nombradas[0] as string})`;
+      else if (otras.length > 1) {
+        const lista =
+          resto > 0
+            ? `${nombradas.join(', ')} y ${String(resto)} más`
+            : `${nombradas.slice(0, -1).join(', ')} y ${nombradas.at(-1) as string}`;
+        tambien = ` (también en las filas ${lista})`;
+      }
+      fila.aviso(
+        `"${columna}" tiene "${texto}", que se lee como ${numero2(valor)}: sin coma, el punto es decimal${tambien}. ` +
+          AYUDA_PUNTO,
+      );
+    }
+    this._cantidades.clear();
+  }
+
   // ------------------------------------------------------------------------------------------------------------
   // Services of the readers.
 
@@ -208,6 +272,24 @@ export class Importador {
   _idFijo(tabla: string, clave: string): string {
     return idFijo(this.granjaId, tabla, clave);
   }
+
+  /**
+   * The record a row creates in `tabla` when nothing stored matches it: its fixed id for `clave`, marked new. A
+   * stored row the review did not match may already hold that id (a record renamed or voided in the app since the
+   * file was first loaded): the new record then takes the id of the next key ("clave|2", …) rather than overwrite it.
+   */
+  _nuevo(tabla: string, clave: string): Registro {
+    let guardados = this._idsGuardados.get(tabla);
+    if (!guardados) {
+      guardados = new Set(this.existentes.de(tabla).map((f) => String(f.id)));
+      this._idsGuardados.set(tabla, guardados);
+    }
+    let id = this._idFijo(tabla, clave);
+    for (let n = 2; guardados.has(id); n++) id = this._idFijo(tabla, `${clave}|${String(n)}`);
+    return { id, _nueva: true };
+  }
+
+  private readonly _idsGuardados = new Map<string, Set<string>>();
 
   /**
    * The lookup index of a table: filled on first use with the stored rows under the key `claveDe` gives them (empty
@@ -227,20 +309,19 @@ export class Importador {
   }
 
   /**
-   * Stores one built row and counts it under the summary label `hoja`; returns its id. An empty value keeps the
-   * value of an earlier row of this file with the same id, else the stored value, else the table default, so an
-   * empty cell never erases anything. A stored record equal in every column is counted "Sin cambios" and not sent.
+   * Stores one built row and counts it under the summary label `hoja`; returns its id. `existente` is the stored
+   * record or an index entry the row matched, else the record `_nuevo` makes; either way it carries the id. An empty
+   * value keeps the value of an earlier row of this file with the same id, else the stored value, else the table
+   * default, so an empty cell never erases anything. A stored record equal in every column is counted "Sin cambios"
+   * and not sent.
    */
-  _guardar(
-    tabla: string,
-    hoja: string,
-    existente: Registro | null,
-    valores: Valores,
-    campos: readonly string[],
-  ): string {
+  _guardar(tabla: string, hoja: string, existente: Registro, valores: Valores, campos: readonly string[]): string {
     const resumen = this.r.de(hoja);
-    const idExistente = existente?.id;
-    const id = typeof idExistente === 'string' && idExistente !== '' ? idExistente : this.nuevoId();
+    const idExistente = existente.id;
+    if (typeof idExistente !== 'string' || idExistente === '') {
+      throw new Error(`Un registro de ${tabla} llegó sin id: los nuevos lo toman de su clave`);
+    }
+    const id = idExistente;
     let deTabla = this.filas.get(tabla);
     if (!deTabla) {
       deTabla = new Map();
@@ -252,19 +333,18 @@ export class Importador {
     const fila: FilaDatos = { ...previa, id, granja_id: this.granjaId };
     for (const campo of campos) {
       let v = valores[campo] ?? null;
-      if (campo === 'nombre' && typeof v === 'string' && typeof existente?.nombre === 'string') {
+      if (campo === 'nombre' && typeof v === 'string' && typeof existente.nombre === 'string') {
         if (normalizar(v) === normalizar(existente.nombre)) v = existente.nombre;
       }
       if (v === null) {
         if (previa) v = previa[campo] ?? null;
-        else if (!existente || !(campo in existente)) v = PREDETERMINADOS[campo] ?? null;
+        else if (!(campo in existente)) v = PREDETERMINADOS[campo] ?? null;
         else v = _local(campo, existente[campo]);
       }
       fila[campo] = v;
     }
 
-    const almacenado = existente !== null && typeof idExistente === 'string' && idExistente !== '';
-    if (!previa && almacenado && existente._nueva === undefined) {
+    if (!previa && existente._nueva === undefined) {
       const cambia = campos.some(
         (c) => textoComparable(fila[c] as ValorImportado) !== textoComparable(_local(c, existente[c])),
       );
@@ -361,7 +441,13 @@ export class Importador {
     const clave = normalizar(t);
     const variedad = indice.get(clave);
     if (variedad) return String(variedad.id);
-    const id = this._guardar('variedades', 'Variedades', null, { nombre: t, activo: true }, ['nombre', 'activo']);
+    const id = this._guardar(
+      'variedades',
+      'Variedades',
+      this._nuevo('variedades', clave),
+      { nombre: t, activo: true },
+      ['nombre', 'activo'],
+    );
     indice.set(clave, { id, nombre: t, _nueva: true });
     fila.aviso(`la variedad "${t}" no existe: se crea.`);
     return id;

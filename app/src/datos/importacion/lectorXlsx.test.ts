@@ -1,6 +1,10 @@
 import { strToU8 } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { celda, fila, rechaza as rechazaComo, zipPartes } from '../documentos/xlsxPartes.fixture';
+import { posicionCelda } from '../complementarios/lectoresClima';
+import { Existentes } from './existentes';
+import { Importador } from './importador';
+import { LECTORES } from './lectores';
 import { leerLibroXlsx, LibroIlegible, NO_ES_LIBRO } from './lectorXlsx';
 import { leerLibroAparte, responderLectura } from './lectorXlsxAparte';
 
@@ -54,7 +58,8 @@ describe('leer el libro lleno', () => {
         fila(8, '<c r="A8"><f>1+1</f><v>2</v></c>'),
       ['Bodega ', '  Lote  '],
     );
-    expect([...leerLibroXlsx(bytes)]).toEqual([
+    const numeros = new Map<string, Set<number>>();
+    expect([...leerLibroXlsx(bytes, {}, numeros)]).toEqual([
       [
         'Datos',
         [
@@ -70,6 +75,11 @@ describe('leer el libro lleno', () => {
         ],
       ],
     ]);
+    // the cells stored as numbers (no type), the formula's last value among them; texts, shared or not, and the
+    // truth value are not numbers
+    expect(numeros).toEqual(
+      new Map([['Datos', new Set([posicionCelda(1, 1), posicionCelda(1, 3), posicionCelda(7, 0)])]]),
+    );
   });
 
   it('un texto enriquecido une sus trozos; una fórmula da su último valor; las entidades se leen', () => {
@@ -115,9 +125,32 @@ describe('leer el libro lleno', () => {
     rechaza(() => leerLibroXlsx(danado), 'el archivo está dañado o no es un libro de Excel (.xlsx).');
   });
 
+  it('la revisión distingue un número guardado como tal de un texto "1.250"', () => {
+    const bytes = zipPartes({
+      'xl/workbook.xml': workbook(['Café en bodega', 'rId1']),
+      'xl/_rels/workbook.xml.rels': rels(['rId1', 'worksheets/sheet1.xml']),
+      'xl/worksheets/sheet1.xml': hoja(
+        fila(1, enLinea('A1', 'Fecha'), enLinea('B1', 'Kg')) +
+          // 1,125 kg stored as a number reads as the text "1.125"
+          fila(2, enLinea('A2', '01/02/2026'), celda('B2', '1.125')) +
+          fila(3, enLinea('A3', '01/02/2026'), enLinea('B3', '1.250')),
+      ),
+    });
+    const leido = responderLectura(bytes);
+    if ('error' in leido) throw new Error(leido.error);
+    const r = new Importador(new Existentes(), 'g1', []).revisar(leido.libro, LECTORES, leido.numeros);
+    expect(r.avisos.map(String).filter((a) => a.includes('"Kg"'))).toEqual([
+      'Café en bodega, fila 3: "Kg" tiene "1.250", que se lee como 1,25: sin coma, el punto es decimal. ' +
+        'Use coma para decimales (1,25) o escriba el número sin puntos (1250).',
+    ]);
+  });
+
   it('en otro hilo da lo mismo, y el motivo de un rechazo llega como el error', async () => {
     const bytes = unaHoja(fila(2, celda('B2', 'x', 'str')));
-    await expect(leerLibroAparte(bytes)).resolves.toEqual(leerLibroXlsx(bytes));
+    await expect(leerLibroAparte(bytes)).resolves.toEqual({
+      libro: leerLibroXlsx(bytes),
+      numeros: new Map([['Datos', new Set()]]),
+    });
     await expect(leerLibroAparte(zipPartes({ 'a.txt': 'a' }))).rejects.toThrow(NO_ES_LIBRO);
     expect(responderLectura('texto')).toEqual({ error: 'no llegaron los bytes del archivo.' });
   });

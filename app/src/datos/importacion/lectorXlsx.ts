@@ -1,6 +1,8 @@
 // The workbook reader of the import: a filled template (.xlsx) turned into plain texts, sheet by sheet, each row a
 // list of trimmed cell texts placed by column. No number formats, styles or formulas are applied: a number arrives as
 // stored ("1.25"), a date as its day number ("46023"), a formula as its last value; the review gives them meaning.
+// Which cells the file stores as numbers is kept apart, so the review can tell a number from a text that looks like
+// one ("1.250" typed as text is ambiguous, the number 1.25 is not).
 //
 // The file comes from outside, so it goes through the climate reader's guards with the import's own caps: the file's
 // size, the number of archive entries, the bytes inflated per part and in all (counted as they come out, whatever the
@@ -25,6 +27,9 @@ import {
 
 /** A workbook as the review takes it: sheet name → rows, in the order the names were first stored. */
 export type HojasLeidas = Map<string, string[][]>;
+
+/** Sheet name → the places (`posicionCelda`) of the cells the file stores as numbers. */
+export type NumerosLeidos = Map<string, Set<number>>;
 
 const MB = 1024 * 1024;
 
@@ -105,10 +110,14 @@ function idDeHoja(sheet: Parameters<typeof atributoXml>[0]): string | null {
 /**
  * The sheets of a workbook's bytes. A sheet takes its `name` ("Hoja" + n without one) and its part from the
  * relationships ("xl/worksheets/sheet{n}.xml" without one); a sheet whose part is missing is left out, and a later
- * sheet of the same name replaces an earlier one's rows in its place. Throws `LibroIlegible`; `limites` lowers the
- * caps for tests.
+ * sheet of the same name replaces an earlier one's rows in its place. With `numeros`, each sheet's number cells are
+ * put there under its name. Throws `LibroIlegible`; `limites` lowers the caps for tests.
  */
-export function leerLibroXlsx(bytes: Uint8Array, limites: Partial<LimitesLibro> = {}): HojasLeidas {
+export function leerLibroXlsx(
+  bytes: Uint8Array,
+  limites: Partial<LimitesLibro> = {},
+  numeros?: NumerosLeidos,
+): HojasLeidas {
   const topes: LimitesLibro = { ...LIMITES_IMPORTACION, ...limites };
   let hoja: string | null = null;
   try {
@@ -127,7 +136,11 @@ export function leerLibroXlsx(bytes: Uint8Array, limites: Partial<LimitesLibro> 
       const ruta = (id === null ? undefined : rutas.get(id)) ?? `xl/worksheets/sheet${k + 1}.xml`;
       hoja = nombre;
       const texto = libro.texto(ruta);
-      if (texto !== null) leido.set(nombre, tablaDeHoja(texto, compartidos, topes, { exacta: true, cuenta }));
+      if (texto !== null) {
+        const deHoja = numeros === undefined ? undefined : new Set<number>();
+        leido.set(nombre, tablaDeHoja(texto, compartidos, topes, { exacta: true, cuenta, numeros: deHoja }));
+        if (deHoja !== undefined) numeros?.set(nombre, deHoja);
+      }
       hoja = null;
     });
     return leido;

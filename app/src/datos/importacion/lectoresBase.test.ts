@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { abrirBaseLocal, db } from '../nucleo/sincronizacion';
 import { insertar } from '../recoleccion/recoleccion.fixture';
+import { idFijo } from './claves';
 import { cargarExistentes } from './existentes';
 import { Importador, type LibroLeido } from './importador';
 import type { ResultadoImportacion } from './resultado';
@@ -66,9 +67,8 @@ const conteos = (r: ResultadoImportacion) =>
   Object.fromEntries([...r.resumen].map(([k, v]) => [k, [v.nuevos, v.actualizados, v.sinCambios]]));
 
 async function revisar(conErrores = true): Promise<ResultadoImportacion> {
-  let n = 0;
   const existentes = await cargarExistentes(G);
-  return new Importador(existentes, G, () => `id-${++n}`, [], { hoy: HOY }).revisar(libro({ conErrores }));
+  return new Importador(existentes, G, [], { hoy: HOY }).revisar(libro({ conErrores }));
 }
 
 /** What the sync would bring back of an accepted upload: the payload rows, truth values as 0/1. */
@@ -155,9 +155,14 @@ describe('hojas de la base de la granja', () => {
 
   it('arma las filas con las columnas de cada tabla, lo guardado en las celdas vacías y un lote repetido una vez', () => {
     const { fincas, lugares, variedades, lotes, lote_renovaciones } = primera.datos;
+    // every new record's id is fixed by its table and the key the review finds it by
+    const fijo = (tabla: string, clave: string) => idFijo(G, tabla, clave);
+    const diviso = fijo('fincas', 'el diviso');
+    const cenicafe = fijo('variedades', 'cenicafe 1');
+    const mirador = fijo('lotes', `${diviso}|mirador`);
     expect(fincas).toEqual([
       {
-        id: 'id-1',
+        id: diviso,
         granja_id: G,
         nombre: 'El Diviso',
         municipio: 'Líbano',
@@ -169,29 +174,43 @@ describe('hojas de la base de la granja', () => {
       },
     ]);
     expect(lugares).toEqual([
-      { id: 'id-2', granja_id: G, nombre: 'Bodega principal', tipo: 'bodega', finca_id: 'id-1', activo: true },
-      { id: 'id-3', granja_id: G, nombre: 'Escuela vieja', tipo: 'escuela', finca_id: null, activo: true },
+      {
+        id: fijo('lugares', 'bodega principal'),
+        granja_id: G,
+        nombre: 'Bodega principal',
+        tipo: 'bodega',
+        finca_id: diviso,
+        activo: true,
+      },
+      {
+        id: fijo('lugares', 'escuela vieja'),
+        granja_id: G,
+        nombre: 'Escuela vieja',
+        tipo: 'escuela',
+        finca_id: null,
+        activo: true,
+      },
     ]);
     // The stored "Castillo" was retired: the sheet brings it back.
     expect(variedades?.map((v) => [v.id, v.nombre, v.activo])).toEqual([
       ['v-castillo', 'Castillo', true],
-      ['id-4', 'Colombia', true],
-      ['id-5', 'Cenicafé 1', true],
-      ['id-8', 'Tabi', true],
+      [fijo('variedades', 'colombia'), 'Colombia', true],
+      [cenicafe, 'Cenicafé 1', true],
+      [fijo('variedades', 'tabi'), 'Tabi', true],
     ]);
     expect(
       lotes?.map((l) => [l.id, l.finca_id, l.nombre, l.area_ha, l.variedad_id, l.arboles, l.forma_siembra]),
     ).toEqual([
-      ['id-6', 'id-1', 'Mirador', 1.5, 'id-5', 6000, 'triangulo'],
-      ['id-7', 'id-1', 'Castillo 1', 2, 'id-5', null, null],
+      [mirador, diviso, 'Mirador', 1.5, cenicafe, 6000, 'triangulo'],
+      [fijo('lotes', `${diviso}|castillo 1`), diviso, 'Castillo 1', 2, cenicafe, null, null],
     ]);
     expect(lotes?.[0]).toMatchObject({ densidad_plantas_ha: 5000, activo: false, notas: null });
     expect(Object.keys(lotes?.[0] ?? {})).toHaveLength(18);
     expect(lote_renovaciones).toEqual([
       {
-        id: 'id-9',
+        id: fijo('lote_renovaciones', `${mirador}|NS|2021-04-15`),
         granja_id: G,
-        lote_id: 'id-6',
+        lote_id: mirador,
         tipo: 'NS',
         fecha: '2021-04-15',
         fecha_aproximada: true,
@@ -200,9 +219,9 @@ describe('hojas de la base de la granja', () => {
         notas: 'misma siembra',
       },
       {
-        id: 'id-10',
+        id: fijo('lote_renovaciones', `${mirador}|RZ|2021-04-15`),
         granja_id: G,
-        lote_id: 'id-6',
+        lote_id: mirador,
         tipo: 'RZ',
         fecha: '2021-04-15',
         fecha_aproximada: false,

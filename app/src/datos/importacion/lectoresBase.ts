@@ -29,7 +29,7 @@ function fincas(imp: Importador, filas: readonly _Fila[]): void {
     const id = imp._guardar(
       'fincas',
       'Fincas',
-      match,
+      match ?? imp._nuevo('fincas', clave),
       {
         nombre,
         municipio,
@@ -55,12 +55,13 @@ function lugares(imp: Importador, filas: readonly _Fila[]): void {
 
     const clave = normalizar(nombre);
     const match = indice.get(clave) ?? null;
-    const id = imp._guardar('lugares', 'Lugares', match, { nombre, tipo, finca_id: fincaId, activo: true }, [
-      'nombre',
-      'tipo',
-      'finca_id',
-      'activo',
-    ]);
+    const id = imp._guardar(
+      'lugares',
+      'Lugares',
+      match ?? imp._nuevo('lugares', clave),
+      { nombre, tipo, finca_id: fincaId, activo: true },
+      ['nombre', 'tipo', 'finca_id', 'activo'],
+    );
     indice.set(clave, { ...match, id, nombre, tipo });
   }
 }
@@ -72,7 +73,13 @@ function variedades(imp: Importador, filas: readonly _Fila[]): void {
     if (f.conError || nombre === null) continue;
     const clave = normalizar(nombre);
     const match = indice.get(clave) ?? null;
-    const id = imp._guardar('variedades', 'Variedades', match, { nombre, activo: true }, ['nombre', 'activo']);
+    const id = imp._guardar(
+      'variedades',
+      'Variedades',
+      match ?? imp._nuevo('variedades', clave),
+      { nombre, activo: true },
+      ['nombre', 'activo'],
+    );
     indice.set(clave, { ...match, id, nombre });
   }
 }
@@ -123,7 +130,7 @@ function lotes(imp: Importador, filas: readonly _Fila[]): void {
 
     const clave = `${fincaId}|${normalizar(nombre)}`;
     const match = indice.get(clave) ?? null;
-    const id = imp._guardar('lotes', 'Lotes', match, valores, CAMPOS_LOTE);
+    const id = imp._guardar('lotes', 'Lotes', match ?? imp._nuevo('lotes', clave), valores, CAMPOS_LOTE);
     indice.set(clave, { ...match, id, finca_id: fincaId, nombre });
   }
 }
@@ -149,15 +156,13 @@ function renovaciones(imp: Importador, filas: readonly _Fila[]): void {
 
     const clave = `${loteId}|${tipo}|${fecha}`;
     const match = indice.get(clave) ?? null;
-    const id = imp._guardar('lote_renovaciones', 'Renovaciones', match, valores, [
-      'lote_id',
-      'tipo',
-      'fecha',
-      'fecha_aproximada',
-      'variedad_id',
-      'tipo_zoca',
-      'notas',
-    ]);
+    const id = imp._guardar(
+      'lote_renovaciones',
+      'Renovaciones',
+      match ?? imp._nuevo('lote_renovaciones', clave),
+      valores,
+      ['lote_id', 'tipo', 'fecha', 'fecha_aproximada', 'variedad_id', 'tipo_zoca', 'notas'],
+    );
     indice.set(clave, { ...match, id });
   }
 }

@@ -8,6 +8,13 @@ import type { Importador, Registro } from './importador';
 import type { Lectores } from './lectores';
 import { FORMAS_PAGO, VINCULACIONES } from './plantilla';
 
+/**
+ * The key a person created by the import takes its id from: the identity digits when the row has them, else the
+ * name, as the review finds people.
+ */
+export const clavePersona = (digitos: string | null, nombre: string): string =>
+  digitos !== null ? `c|${digitos}` : `n|${nombre}`;
+
 /** Jobs by normalised name. */
 export const iCargos = (imp: Importador): Map<string, Registro> =>
   imp._indice('cargos', (r) => normalizar(textoONulo(r['nombre'])));
@@ -42,7 +49,10 @@ export function cargo(imp: Importador, fila: _Fila, nombre: string, crear: boole
   const hallado = indice.get(clave);
   if (hallado) return String(hallado['id']);
   if (!crear) return null;
-  const id = imp._guardar('cargos', 'Cargos', null, { nombre, activo: true }, ['nombre', 'activo']);
+  const id = imp._guardar('cargos', 'Cargos', imp._nuevo('cargos', clave), { nombre, activo: true }, [
+    'nombre',
+    'activo',
+  ]);
   indice.set(clave, { id, nombre, _nueva: true });
   fila.aviso(`el cargo "${nombre}" no existe: se crea.`);
   return id;
@@ -64,7 +74,7 @@ export function trabajadorDe(imp: Importador, fila: _Fila, nombre: string, cedul
   const id = imp._guardar(
     'trabajadores',
     'Trabajadores',
-    null,
+    imp._nuevo('trabajadores', clavePersona(digitos, clave)),
     { nombre: limpio, vinculacion: 'jornal', activo: true },
     ['nombre', 'vinculacion', 'activo'],
   );
@@ -89,7 +99,10 @@ export function leerCargos(imp: Importador, filas: readonly _Fila[]): void {
     if (fila.conError || nombre === null) continue;
     const clave = normalizar(nombre);
     const match = indice.get(clave) ?? null;
-    const id = imp._guardar('cargos', 'Cargos', match, { nombre, activo: true }, ['nombre', 'activo']);
+    const id = imp._guardar('cargos', 'Cargos', match ?? imp._nuevo('cargos', clave), { nombre, activo: true }, [
+      'nombre',
+      'activo',
+    ]);
     indice.set(clave, { ...match, id, nombre });
   }
 }
@@ -133,7 +146,7 @@ export function leerTrabajadores(imp: Importador, filas: readonly _Fila[]): void
     const id = imp._guardar(
       'trabajadores',
       'Trabajadores',
-      match,
+      match ?? imp._nuevo('trabajadores', clavePersona(digitos, clave)),
       { nombre, cargo: nombreCargo, vinculacion, finca_id: fincaId, activo },
       CAMPOS_TRABAJADOR,
     );
@@ -274,7 +287,8 @@ export function leerRecolectores(imp: Importador, filas: readonly _Fila[]): void
     const digitos = digitosIdentidad(cedula);
     const clave = normalizar(nombre);
     const match = (digitos !== null ? porCedula.get(digitos) : undefined) ?? porNombre.get(clave) ?? null;
-    const id = imp._guardar('recolectores', 'Recolectores', match, { nombre, cedula, celular, activo }, [
+    const nuevo = imp._nuevo('recolectores', clavePersona(digitos, clave));
+    const id = imp._guardar('recolectores', 'Recolectores', match ?? nuevo, { nombre, cedula, celular, activo }, [
       'nombre',
       'cedula',
       'celular',
@@ -302,7 +316,8 @@ export function leerOcasionales(imp: Importador, filas: readonly _Fila[]): void 
     const id = imp._guardar(
       'ocasionales',
       'Ocasionales',
-      match,
+      // a document of no letter or digit matches nothing: such a row is its own record, by its row of the sheet
+      match ?? imp._nuevo('ocasionales', clave === '' ? `fila|${String(fila.fila)}` : clave),
       { nombre, cedula, celular, oficio, seguridad_social_hasta: hasta, activo: true },
       ['nombre', 'cedula', 'celular', 'oficio', 'seguridad_social_hasta', 'activo'],
     );
@@ -344,7 +359,7 @@ export function leerTerceros(
     const id = imp._guardar(
       tabla,
       etiqueta,
-      match,
+      match ?? imp._nuevo(tabla, digitos !== null ? `nit|${digitos}` : `n|${clave}`),
       { nombre, nit, celular, correo, direccion, municipio, notas, activo: true },
       CAMPOS_TERCERO,
     );

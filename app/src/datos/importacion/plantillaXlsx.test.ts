@@ -151,7 +151,7 @@ describe('la plantilla de importación', () => {
     });
     expect(unzipSync(llena)['xl/worksheets/sheet5.xml']).toBeDefined();
     expect(strFromU8(unzipSync(llena)['xl/worksheets/sheet5.xml']!)).not.toContain('<row r="5"');
-    const r = new Importador(new Existentes(), 'g1', () => crypto.randomUUID(), []).revisar(leerLibroXlsx(llena));
+    const r = new Importador(new Existentes(), 'g1', []).revisar(leerLibroXlsx(llena));
     expect(r.errores.map(String)).toEqual(['Lotes, fila 6: "Área ha" no es un número (x).']);
     expect([...r.resumen].map(([hoja, c]) => [hoja, c.nuevos])).toEqual([
       ['Fincas', 1],

@@ -220,7 +220,13 @@ describe('past field records', () => {
     ]);
     expect(pesadas[0]?.['id']).toBe(idFijo(GRANJA, 'pesadas', '2026-08-12|r1|l1|17.0'));
     expect(pesadas[0]).toMatchObject({ finca_id: 'f1', anulada: false, observacion: 'Importado' });
-    expect(carmen).toEqual({ id: 'n4', granja_id: GRANJA, nombre: 'Carmen Nueva', cedula: '111', activo: true });
+    expect(carmen).toEqual({
+      id: idFijo(GRANJA, 'recolectores', 'c|111'),
+      granja_id: GRANJA,
+      nombre: 'Carmen Nueva',
+      cedula: '111',
+      activo: true,
+    });
   });
 
   it('writes one weekly row per plot and ISO week, the later row over the earlier', () => {

@@ -6,7 +6,7 @@ import { banderasLabor, partirRuta } from './clavesPersonal';
 import type { _Fila } from './fila';
 import type { Importador, Registro } from './importador';
 import type { Lectores } from './lectores';
-import { iRecolectores, porUltimo, trabajadorDe } from './personal';
+import { clavePersona, iRecolectores, porUltimo, trabajadorDe } from './personal';
 
 const HOJA_LABORES = 'Labores realizadas';
 
@@ -21,13 +21,13 @@ export function laborDe(imp: Importador, fila: _Fila, nombre: string): string {
   const hallada = indice.get(clave);
   if (hallada) return String(hallada['id']);
   const limpio = nombre.trim();
-  const id = imp._guardar('labores', 'Labores', null, { nombre: limpio, ...banderasLabor(clave), activo: true }, [
-    'nombre',
-    'usa_insumos',
-    'es_guadana',
-    'es_recoleccion',
-    'activo',
-  ]);
+  const id = imp._guardar(
+    'labores',
+    'Labores',
+    imp._nuevo('labores', clave),
+    { nombre: limpio, ...banderasLabor(clave), activo: true },
+    ['nombre', 'usa_insumos', 'es_guadana', 'es_recoleccion', 'activo'],
+  );
   indice.set(clave, { id, nombre: limpio, _nueva: true });
   if (!imp.avisados.has(`l|${clave}`)) {
     imp.avisados.add(`l|${clave}`);
@@ -185,7 +185,8 @@ export function leerPesadas(imp: Importador, filas: readonly _Fila[]): void {
     if (hallado) recolectorId = String(hallado['id']);
     else {
       const nombre = recolector.trim();
-      recolectorId = imp._guardar('recolectores', 'Recolectores', null, { nombre, cedula, activo: true }, [
+      const nuevo = imp._nuevo('recolectores', clavePersona(digitos, clave));
+      recolectorId = imp._guardar('recolectores', 'Recolectores', nuevo, { nombre, cedula, activo: true }, [
         'nombre',
         'cedula',
         'activo',
