@@ -115,4 +115,15 @@ describe('la misma cuenta en dos equipos', () => {
     await new Promise((r) => setTimeout(r, 500));
     expect(await enServidor('de-ana')).toBe(0);
   });
+
+  it('una cuenta borrada en el servidor también termina la sesión, con lo que queda', async () => {
+    expect(usuarioActual()).toBe(otro);
+    await hasta(async () => db.currentStatus.connected, 'conectada');
+    await entorno.base.consulta('delete from auth.users where id = $1::uuid', [otro]);
+    await db.execute(INSERTAR, ['de-borrada']);
+    await hasta(async () => SesionTerminada.valor?.pendientes === 1, 'la sesión terminada', 20_000);
+    expect(SesionTerminada.valor).toEqual({ usuario: otro, correo: CORREO_OTRO, pendientes: 1, archivos: 0 });
+    expect(haySesion()).toBe(false);
+    expect(await pendientesDeSubir()).toBe(1);
+  });
 });
