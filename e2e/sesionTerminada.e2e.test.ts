@@ -150,3 +150,24 @@ it('otra cuenta que entra sobre una sesión terminada confirma antes de perder l
   expect(errores).toEqual([]);
   await cerrar();
 });
+
+it('cerrar sesión en una pestaña lleva la otra al acceso sin aviso de sesión terminada', async () => {
+  const { correo, clave } = entorno.demo.administrador;
+  const { contexto, pagina, errores, cerrar } = await abrir(navegador, entorno.url, telefonoT);
+  await entrar(pagina, correo, clave);
+  await esperarMarco(pagina, telefonoT);
+  const otra = await contexto.newPage();
+  await otra.goto(entorno.url);
+  await esperarMarco(otra, telefonoT, 60_000, { avisoUso: false });
+
+  await pagina.getByRole('button', { name: 'Menú de la cuenta' }).click();
+  await pagina.getByRole('menuitem', { name: 'Cerrar sesión' }).click();
+  await pagina.getByRole('dialog').getByRole('button', { name: 'Cerrar sesión' }).click();
+  await campoTexto(pagina, 'Correo').waitFor();
+  await campoTexto(otra, 'Correo').waitFor({ timeout: 30_000 });
+  await otra.reload();
+  await campoTexto(otra, 'Correo').waitFor();
+  expect([await aviso(pagina).count(), await aviso(otra).count()]).toEqual([0, 0]);
+  expect(errores).toEqual([]);
+  await cerrar();
+});

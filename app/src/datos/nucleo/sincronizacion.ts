@@ -187,6 +187,8 @@ export function _conectar(): void {
     return;
   }
   if (terminada) olvidarSesionTerminada();
+  // A sign-out of this browser that came before this session says nothing of how this one ends.
+  void Promise.resolve(_almacen?.removeItem(CLAVE_CIERRE_PROPIO)).catch(() => undefined);
   _conectadoPara = usuario;
   _ultimaRevision = 0;
   const conector = vigilarSesion(new ConectorSupabase(backend(), ajustesBackend().urlSync));
@@ -236,7 +238,33 @@ async function leerSesionTerminada(almacen: AlmacenSesion): Promise<DatosSesionT
 /** Counts of this device's sign-outs in progress: their signed-out event is no refusal. */
 let _cerrandoAqui = 0;
 
+/**
+ * Another tab of this browser hears this tab's sign-out as a signed-out event of its own: the sign-out leaves this
+ * mark in the storage they share, and a mark of the same user from the last minute means the event is no refusal.
+ */
+const CLAVE_CIERRE_PROPIO = 'verdalia.cierre-propio';
+const VIGENCIA_CIERRE_PROPIO_MS = 60_000;
+
+async function marcarCierrePropio(usuario: string): Promise<void> {
+  try {
+    await _almacen?.setItem(CLAVE_CIERRE_PROPIO, JSON.stringify({ usuario, en: Date.now() }));
+  } catch {
+    // without the mark another tab may take the sign-out for a refusal; it then only shows the notice
+  }
+}
+
+async function hayCierrePropio(usuario: string): Promise<boolean> {
+  try {
+    const texto = await _almacen?.getItem(CLAVE_CIERRE_PROPIO);
+    const m = texto ? (JSON.parse(texto) as { usuario?: unknown; en?: unknown }) : null;
+    return !!m && m.usuario === usuario && Math.abs(Date.now() - Number(m.en)) < VIGENCIA_CIERRE_PROPIO_MS;
+  } catch {
+    return false;
+  }
+}
+
 async function anotarSesionTerminada(usuario: User): Promise<void> {
+  if (await hayCierrePropio(usuario.id)) return;
   const datos: DatosSesionTerminada = {
     usuario: usuario.id,
     correo: usuario.email || null,
@@ -370,6 +398,8 @@ export async function cerrarSesion(
   if (pendientes + archivos > 0 && !aunConPendientes) return { cerrada: false, pendientes, archivos };
 
   // This device's session only: the same account stays signed in on its other devices.
+  const usuario = usuarioActual();
+  if (usuario) await marcarCierrePropio(usuario);
   await terminarAqui(backend());
   _conectadoPara = null;
   _sesion = null;

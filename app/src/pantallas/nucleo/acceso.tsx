@@ -172,6 +172,14 @@ export function PantallaAcceso() {
     codigo: '',
   }));
   const [errores, setErrores] = useState<Partial<Record<Campo, string>>>({});
+  // The ended session's e-mail, when it is learnt after the screen opened and nothing was typed yet.
+  const correoTerminada = terminada?.correo ?? null;
+  const [correoVisto, setCorreoVisto] = useState(correoTerminada);
+  if (correoTerminada !== correoVisto) {
+    // Adjusting state while rendering: React renders again at once with the e-mail in place.
+    setCorreoVisto(correoTerminada);
+    if (correoTerminada && valores.correo === '') setValores({ ...valores, correo: correoTerminada });
+  }
   const montada = useRef(true);
   useEffect(() => {
     montada.current = true;
