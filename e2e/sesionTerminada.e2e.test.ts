@@ -165,9 +165,9 @@ it('cerrar sesión en una pestaña lleva la otra al acceso sin aviso de sesión 
   await pagina.getByRole('dialog').getByRole('button', { name: 'Cerrar sesión' }).click();
   await campoTexto(pagina, 'Correo').waitFor();
   await campoTexto(otra, 'Correo').waitFor({ timeout: 30_000 });
-  await otra.reload();
-  await campoTexto(otra, 'Correo').waitFor();
   expect([await aviso(pagina).count(), await aviso(otra).count()]).toEqual([0, 0]);
+  // nor kept for the next start
+  expect(await otra.evaluate(() => localStorage.getItem('verdalia.sesion-terminada'))).toBeNull();
   expect(errores).toEqual([]);
   await cerrar();
 });
