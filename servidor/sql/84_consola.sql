@@ -139,14 +139,105 @@ begin
   return v_borradas;
 end $$;
 
+-- The references of a copy that lead nowhere any more: a row naming a partner, an account or any other row that is
+-- neither in the copy nor in the database now. Such a reference is emptied when its columns may be empty; otherwise
+-- the row is left out, and the rows that named a row left out are looked at again. Answers the copy so repaired
+-- and one entry per change: {tabla, id, accion ('vaciada' or 'omitida'), columnas, destino, valor}.
+create or replace function privado.reparar_respaldo(p_datos jsonb, out datos jsonb, out cambios jsonb)
+  language plpgsql stable security definer set search_path = '' as $$
+declare
+  v_clave record;
+  v_revisar text[];
+  v_omitidas text[];
+  v_malas bigint[];
+begin
+  datos := p_datos;
+  cambios := '[]';
+  -- first every key of the copy's tables; then only the keys into tables that lost rows
+  v_revisar := null;
+  loop
+    v_omitidas := '{}';
+    for v_clave in
+      select n.nspname || '.' || t.relname as tabla,
+             rn.nspname || '.' || r.relname as destino,
+             pg_catalog.format('%I.%I', rn.nspname, r.relname) as destino_sql,
+             array(select a.attname::text from pg_catalog.unnest(c.conkey) with ordinality k(num, i)
+                     join pg_catalog.pg_attribute a on a.attrelid = c.conrelid and a.attnum = k.num order by k.i)
+               as columnas,
+             (select pg_catalog.string_agg(pg_catalog.format('f.fila ->> %L is not null', a.attname), ' and ')
+                from pg_catalog.pg_attribute a where a.attrelid = c.conrelid and a.attnum = any (c.conkey))
+               as llenas,
+             (select pg_catalog.string_agg(pg_catalog.format('x.fila ->> %L = f.fila ->> %L', ra.attname, a.attname),
+                                           ' and ')
+                from pg_catalog.generate_subscripts(c.conkey, 1) k(i)
+                join pg_catalog.pg_attribute a on a.attrelid = c.conrelid and a.attnum = c.conkey[k.i]
+                join pg_catalog.pg_attribute ra on ra.attrelid = c.confrelid and ra.attnum = c.confkey[k.i])
+               as en_copia,
+             (select pg_catalog.string_agg(pg_catalog.format('r.%I = (f.fila ->> %L)::%s', ra.attname, a.attname,
+                                                             pg_catalog.format_type(ra.atttypid, ra.atttypmod)),
+                                           ' and ')
+                from pg_catalog.generate_subscripts(c.conkey, 1) k(i)
+                join pg_catalog.pg_attribute a on a.attrelid = c.conrelid and a.attnum = c.conkey[k.i]
+                join pg_catalog.pg_attribute ra on ra.attrelid = c.confrelid and ra.attnum = c.confkey[k.i])
+               as en_base,
+             not exists (select 1 from pg_catalog.pg_attribute a
+                          where a.attrelid = c.conrelid and a.attnum = any (c.conkey) and a.attnotnull) as vaciable
+        from pg_catalog.pg_constraint c
+        join pg_catalog.pg_class t on t.oid = c.conrelid
+        join pg_catalog.pg_namespace n on n.oid = t.relnamespace
+        join pg_catalog.pg_class r on r.oid = c.confrelid
+        join pg_catalog.pg_namespace rn on rn.oid = r.relnamespace
+       where c.contype = 'f' and p_datos ? (n.nspname || '.' || t.relname)
+         and (v_revisar is null or (rn.nspname || '.' || r.relname) = any (v_revisar))
+       order by 1, c.conname
+    loop
+      execute pg_catalog.format(
+        $q$select coalesce(pg_catalog.array_agg(f.i order by f.i), '{}')
+             from pg_catalog.jsonb_array_elements($1 -> %L) with ordinality f(fila, i)
+            where %s
+              and not exists (select 1 from pg_catalog.jsonb_array_elements(coalesce($1 -> %L, '[]')) x(fila)
+                               where %s)
+              and not exists (select 1 from %s r where %s)$q$,
+        v_clave.tabla, v_clave.llenas, v_clave.destino, v_clave.en_copia, v_clave.destino_sql, v_clave.en_base)
+        into v_malas using datos;
+      continue when cardinality(v_malas) = 0;
+      cambios := cambios || (
+        select pg_catalog.jsonb_agg(pg_catalog.jsonb_build_object(
+                 'tabla', v_clave.tabla, 'id', f.fila ->> 'id',
+                 'accion', case when v_clave.vaciable then 'vaciada' else 'omitida' end,
+                 'columnas', pg_catalog.to_jsonb(v_clave.columnas), 'destino', v_clave.destino,
+                 'valor', (select pg_catalog.string_agg(f.fila ->> col, ', ') from pg_catalog.unnest(v_clave.columnas) col))
+               order by f.i)
+          from pg_catalog.jsonb_array_elements(datos -> v_clave.tabla) with ordinality f(fila, i)
+         where f.i = any (v_malas));
+      datos := pg_catalog.jsonb_set(datos, array[v_clave.tabla], (
+        select coalesce(pg_catalog.jsonb_agg(
+                 case when f.i = any (v_malas)
+                      then f.fila || (select pg_catalog.jsonb_object_agg(col, null) from pg_catalog.unnest(v_clave.columnas) col)
+                      else f.fila end
+                 order by f.i), '[]')
+          from pg_catalog.jsonb_array_elements(datos -> v_clave.tabla) with ordinality f(fila, i)
+         where v_clave.vaciable or not (f.i = any (v_malas))));
+      if not v_clave.vaciable then
+        v_omitidas := v_omitidas || v_clave.tabla;
+      end if;
+    end loop;
+    exit when cardinality(v_omitidas) = 0;
+    v_revisar := v_omitidas;
+  end loop;
+end $$;
+
 -- Brings an enterprise back from a copy, while no enterprise with its id exists: the rows are written again as the
--- server, so the op log's triggers send them to the members' devices. The foreign keys among synced tables are
--- checked at commit; server-only tables, whose keys are checked at once, are written in passes until each finds the
--- rows it points to. Answers the number of rows written.
-create or replace function privado.restaurar_respaldo(p_respaldo text) returns bigint
+-- server, so the op log's triggers send them to the members' devices. References to what was deleted since are
+-- repaired first (`privado.reparar_respaldo`). The foreign keys among synced tables are checked at commit;
+-- server-only tables, whose keys are checked at once, are written in passes until each finds the rows it points to.
+-- Answers {filas: rows written, cambios: the repairs}.
+create or replace function privado.restaurar_respaldo(p_respaldo text) returns jsonb
   language plpgsql security definer set search_path = '' as $$
 declare
   v_respaldo record;
+  v_datos jsonb;
+  v_cambios jsonb;
   v_pendientes text[];
   v_siguientes text[];
   v_tabla text;
@@ -160,24 +251,29 @@ begin
   if exists (select 1 from public.granjas g where g.id = v_respaldo.granja_id) then
     raise exception 'La granja de esa copia todavía existe: bórrela antes de restaurarla.' using errcode = '22023';
   end if;
+  for v_tabla in select k from pg_catalog.jsonb_object_keys(v_respaldo.datos) k order by k loop
+    if pg_catalog.to_regclass(v_tabla) is null then
+      raise exception 'La tabla % de la copia ya no existe.', v_tabla using errcode = '22023';
+    end if;
+  end loop;
+  select x.datos, x.cambios into v_datos, v_cambios from privado.reparar_respaldo(v_respaldo.datos) x;
   set constraints all deferred;
-  v_pendientes := array(select k from pg_catalog.jsonb_object_keys(v_respaldo.datos) k
+  v_pendientes := array(select k from pg_catalog.jsonb_object_keys(v_datos) k
                          order by k <> 'public.granjas', k like 'privado.%', k);
   while cardinality(v_pendientes) > 0 loop
     v_siguientes := '{}';
     foreach v_tabla in array v_pendientes loop
-      if pg_catalog.to_regclass(v_tabla) is null then
-        raise exception 'La tabla % de la copia ya no existe.', v_tabla using errcode = '22023';
-      end if;
       begin
+        -- identity columns (the support record's) take the copy's values too
         execute pg_catalog.format(
-          'insert into %1$s (%2$s) select %2$s from pg_catalog.jsonb_populate_recordset(null::%1$s, $1)',
+          'insert into %1$s (%2$s) overriding system value
+           select %2$s from pg_catalog.jsonb_populate_recordset(null::%1$s, $1)',
           v_tabla,
           (select pg_catalog.string_agg(pg_catalog.quote_ident(a.attname), ', ' order by a.attnum)
              from pg_catalog.pg_attribute a
             where a.attrelid = pg_catalog.to_regclass(v_tabla) and a.attnum > 0 and not a.attisdropped
               and a.attgenerated = ''))
-          using v_respaldo.datos -> v_tabla;
+          using v_datos -> v_tabla;
         get diagnostics v_n = row_count;
         v_escritas := v_escritas + v_n;
         if v_tabla = 'public.granjas' then
@@ -194,7 +290,7 @@ begin
     end if;
     v_pendientes := v_siguientes;
   end loop;
-  return v_escritas;
+  return pg_catalog.jsonb_build_object('filas', v_escritas, 'cambios', v_cambios);
 end $$;
 
 -- A moment stored by the usage meter (its local day and hour) as ISO-8601 text without a zone.
@@ -813,8 +909,8 @@ end $$;
 -- ---------------------------------------------------------------------------------------------------------------
 
 revoke all on function privado.exigir_dueno(), privado.tablas_de_granja(), privado.respaldar(text, text),
-  privado.podar_respaldos(text, integer), privado.restaurar_respaldo(text), privado.momento_uso(text, bigint),
-  privado.alta_granja_cliente()
+  privado.podar_respaldos(text, integer), privado.reparar_respaldo(jsonb), privado.restaurar_respaldo(text),
+  privado.momento_uso(text, bigint), privado.alta_granja_cliente()
   from public, anon, authenticated;
 
 revoke all on function public.plataforma_tablero(),

@@ -9,10 +9,12 @@
 -- Section - The record of what support changed
 -- ---------------------------------------------------------------------------------------------------------------
 
--- One row per record that a support member created, changed or deleted while its access was in force.
+-- One row per record that a support member created, changed or deleted while its access was in force. It carries
+-- the enterprise of its access, so the enterprise's copies hold it and a restore brings it back.
 create table if not exists privado.soporte_cambios (
   id bigint generated always as identity primary key,
   acceso_id text not null references privado.soporte_accesos (id) on delete cascade,
+  granja_id text not null references public.granjas (id) on delete cascade,
   en timestamptz not null default now(),
   accion text not null check (accion in ('INSERT', 'UPDATE', 'DELETE')),
   tabla text not null,
@@ -45,8 +47,8 @@ begin
           where a.usuario_id = $1 and a.revocado_en is null and a.reemplazado_en is null
             and a.hasta > pg_catalog.now()
           order by a.granja_id, a.desde desc)
-       insert into privado.soporte_cambios (acceso_id, accion, tabla, fila_id)
-       select x.id, $2, $3, f.id::text from %I f join accesos x on x.granja_id = f.%I$q$,
+       insert into privado.soporte_cambios (acceso_id, granja_id, accion, tabla, fila_id)
+       select x.id, x.granja_id, $2, $3, f.id::text from %I f join accesos x on x.granja_id = f.%I$q$,
     case when tg_op = 'DELETE' then 'viejas' else 'nuevas' end,
     case when tg_table_name = 'granjas' then 'id' else 'granja_id' end)
     using v_yo, tg_op, tg_table_name;

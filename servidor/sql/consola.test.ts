@@ -179,10 +179,12 @@ describe('borrar una granja, su copia y su restauración', () => {
     const ultima = (
       await base.consulta<{ ultima: number }>('select coalesce(max(op_id), 0) as ultima from privado.ops')
     )[0]!.ultima;
-    const n = (await base.consulta<{ n: number }>('select privado.restaurar_respaldo($1) as n', [respaldo]))[0]!.n;
+    const [{ r } = { r: null }] = await base.consulta<{ r: unknown }>('select privado.restaurar_respaldo($1) as r', [
+      respaldo,
+    ]);
     const despues = await filasDe(H);
     expect(despues).toEqual(antes);
-    expect(n).toBe(Object.values(antes).reduce((s, f) => s + f.length, 0));
+    expect(r).toEqual({ filas: Object.values(antes).reduce((s, f) => s + f.length, 0), cambios: [] });
     const ops = await base.consulta<{ tabla: string }>(
       `select distinct tabla from privado.ops where op_id > $1 and bucket = $2 and op = 'PUT'`,
       [ultima, `g:${H}`],

@@ -121,8 +121,9 @@ describe('el registro de lo que cambia el soporte', () => {
   it('el historial cuenta todos los cambios y trae los 200 más recientes', async () => {
     const [ultimo] = await base.consulta<{ id: string }>(
       `select id from privado.soporte_accesos where granja_id = $1 order by desde desc limit 1`, [G]);
-    await base.consulta(`insert into privado.soporte_cambios (acceso_id, en, accion, tabla, fila_id)
-      select $1, now() - make_interval(secs => n), 'UPDATE', 'lotes', 'l' || n from generate_series(1, 205) n`, [ultimo!.id]);
+    await base.consulta(`insert into privado.soporte_cambios (acceso_id, granja_id, en, accion, tabla, fila_id)
+      select $1, $2, now() - make_interval(secs => n), 'UPDATE', 'lotes', 'l' || n from generate_series(1, 205) n`,
+      [ultimo!.id, G]);
     const [entrada] = (await estado()).historial;
     expect(entrada!.cambios).toBe(205);
     expect(entrada!.detalle).toHaveLength(200);

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { PGlite, types as tiposPglite } from '@electric-sql/pglite';
 import pg from 'pg';
+import { tomarCarpeta } from './cerrojo';
 
 export type Fila = Record<string, unknown>;
 
@@ -160,8 +161,26 @@ export async function abrirBase(opciones: OpcionesBase = {}): Promise<Base> {
   } else {
     const carpeta = opciones.carpeta ?? join(import.meta.dirname, '../../.datos/postgres');
     mkdirSync(carpeta, { recursive: true });
-    const db = await PGlite.create({ dataDir: carpeta, parsers: { [tiposPglite.INT8]: aEntero } });
-    base = basePglite(db);
+    // One process at a time: PGlite's files are not shared.
+    const soltar = tomarCarpeta(carpeta);
+    let db: PGlite;
+    try {
+      db = await PGlite.create({ dataDir: carpeta, parsers: { [tiposPglite.INT8]: aEntero } });
+    } catch (e) {
+      soltar();
+      throw e;
+    }
+    const pglite = basePglite(db);
+    base = {
+      ...pglite,
+      cerrar: async () => {
+        try {
+          await pglite.cerrar();
+        } finally {
+          soltar();
+        }
+      },
+    };
   }
   try {
     await migrar(base, opciones.archivos ?? (await archivosDelEsquema()));

@@ -1,11 +1,14 @@
-// The weekly copies on a clock moved by hand, and the measure of the stored files.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// The weekly copies on a clock moved by hand, the measure of the stored files, and the restore of a copy whose
+// rows name what was deleted since.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { crearGranja } from '../sql/pruebas';
+import { como, crearCuenta, crearGranja, hacerMiembro } from '../sql/pruebas';
 import { abrirBasePrueba } from './base';
-import { iniciarTareas, siguienteCopia, type Reloj } from './respaldos';
+import { tomarCarpeta } from './cerrojo';
+import { iniciarTareas, restaurarCopia, siguienteCopia, textoArreglo, type Reloj } from './respaldos';
 
 const base = await abrirBasePrueba();
 const carpeta = mkdtempSync(join(tmpdir(), 'verdalia-tareas-'));
@@ -86,4 +89,138 @@ describe('copias semanales', () => {
     }
     tareas.detener();
   });
+});
+
+describe('restaurar una copia', () => {
+  it('restaura aunque un aliado, una cuenta y un país ya no existan, y dice qué cambió', async () => {
+    const R = await crearGranja(base, 'restaurar-r', 'La Cumbre');
+    const admin = await crearCuenta(base, 'admin.r@prueba.co');
+    const ida = await crearCuenta(base, 'ida.r@prueba.co');
+    await hacerMiembro(base, R, admin);
+    const miembroIdo = await hacerMiembro(base, R, ida, { rol: 'mayordomo' });
+    await base.consulta(`insert into public.paises (id, nombre, activo) values ('zz', 'Ninguno', 1)`);
+    await base.consulta(`update public.granjas set pais_id = 'zz' where id = $1`, [R]);
+    await base.consulta(`insert into privado.aliados (id, tipo, nombre) values ('al-1', 'Taller', 'Motos')`);
+    await base.consulta(`insert into privado.aliados (id, tipo, nombre) values ('al-2', 'Vivero', 'Plantas')`);
+    await base.consulta(
+      `insert into privado.aliados_solicitudes (id, aliado_id, granja_id, detalle) values
+         ('so-1', 'al-1', $1, 'Revisar la moto'), ('so-2', 'al-2', $1, 'Colinos')`,
+      [R],
+    );
+    await base.consulta(
+      `insert into privado.soporte_accesos (id, granja_id, usuario_id, hasta, solo_lectura)
+       values ('ac-1', $1, $2, now() + interval '1 hour', false)`,
+      [R, admin.id],
+    );
+    await base.consulta(
+      `insert into privado.soporte_cambios (acceso_id, granja_id, accion, tabla, fila_id)
+       values ('ac-1', $1, 'UPDATE', 'lotes', 'l1'), ('ac-1', $1, 'INSERT', 'fincas', 'f1')`,
+      [R],
+    );
+    const cambiosAntes = await base.consulta(
+      'select id, acceso_id, en, accion, tabla, fila_id from privado.soporte_cambios where granja_id = $1 order by id',
+      [R],
+    );
+
+    const [{ id: copia } = { id: '' }] = await base.consulta<{ id: string }>(
+      `select privado.respaldar($1, 'manual') as id`,
+      [R],
+    );
+    await base.consulta('delete from public.granjas where id = $1', [R]);
+    expect(await base.consulta('select 1 from privado.soporte_cambios where granja_id = $1', [R])).toEqual([]);
+    // deleted after the copy: a partner, an account with its profile, a country
+    await base.consulta(`delete from privado.aliados where id = 'al-1'`);
+    await base.consulta('delete from public.perfiles where id = $1', [ida.id]);
+    await base.consulta('delete from auth.users where id = $1::uuid', [ida.id]);
+    await base.consulta(`delete from public.paises where id = 'zz'`);
+
+    const { filas, cambios } = await restaurarCopia(base, copia);
+    expect(filas).toBeGreaterThan(5);
+    const porTabla = (t: string) => cambios.filter((c) => c.tabla === t);
+    expect(cambios).toHaveLength(3);
+    expect(porTabla('privado.aliados_solicitudes')).toEqual([
+      {
+        tabla: 'privado.aliados_solicitudes',
+        id: 'so-1',
+        accion: 'omitida',
+        columnas: ['aliado_id'],
+        destino: 'privado.aliados',
+        valor: 'al-1',
+      },
+    ]);
+    expect(porTabla('public.granja_miembros')).toEqual([
+      expect.objectContaining({
+        id: miembroIdo,
+        accion: 'omitida',
+        columnas: ['usuario_id'],
+        destino: 'public.perfiles',
+      }),
+    ]);
+    expect(porTabla('public.granjas')).toEqual([
+      expect.objectContaining({
+        id: R,
+        accion: 'vaciada',
+        columnas: ['pais_id'],
+        destino: 'public.paises',
+        valor: 'zz',
+      }),
+    ]);
+    expect(textoArreglo(porTabla('public.granjas')[0]!)).toBe(
+      'public.granjas restaurar-r: pais_id quedó vacío, porque public.paises ya no tiene «zz».',
+    );
+    expect(textoArreglo(porTabla('privado.aliados_solicitudes')[0]!)).toBe(
+      'privado.aliados_solicitudes so-1: no se restauró, porque privado.aliados ya no tiene «al-1» (aliado_id).',
+    );
+
+    expect(await base.consulta('select nombre, pais_id from public.granjas where id = $1', [R])).toEqual([
+      { nombre: 'La Cumbre', pais_id: null },
+    ]);
+    expect(await base.consulta('select usuario_id from public.granja_miembros where granja_id = $1', [R])).toEqual([
+      { usuario_id: admin.id },
+    ]);
+    expect(await base.consulta('select id from privado.aliados_solicitudes where granja_id = $1', [R])).toEqual([
+      { id: 'so-2' },
+    ]);
+    // the support record comes back as it was, and its access counts its changes again
+    expect(
+      await base.consulta(
+        'select id, acceso_id, en, accion, tabla, fila_id from privado.soporte_cambios where granja_id = $1 order by id',
+        [R],
+      ),
+    ).toEqual(cambiosAntes);
+    const estado = await como(base, admin, async (c) => {
+      const [f] = await c.consulta<{ r: { historial: { id: string; cambios: number }[] } }>(
+        'select public.soporte_estado($1) as r',
+        [R],
+      );
+      return f!.r;
+    });
+    expect(estado.historial).toEqual([expect.objectContaining({ id: 'ac-1', cambios: 2 })]);
+  });
+});
+
+describe('la herramienta de restauración', () => {
+  it('no abre la base embebida mientras el servidor la tiene abierta', () => {
+    const datos = mkdtempSync(join(tmpdir(), 'verdalia-restaurar-'));
+    const carpetaBase = join(datos, 'postgres');
+    mkdirSync(carpetaBase);
+    const soltar = tomarCarpeta(carpetaBase); // as the running server does
+    try {
+      for (const argumentos of [[], ['una-copia']]) {
+        const entorno: NodeJS.ProcessEnv = { ...process.env, VERDALIA_DATOS: datos };
+        delete entorno.DATABASE_URL;
+        const r = spawnSync(
+          process.execPath,
+          ['--import', 'tsx', join(import.meta.dirname, 'restaurar.ts'), ...argumentos],
+          { env: entorno, encoding: 'utf8', timeout: 60_000 },
+        );
+        expect(r.stderr.trim(), argumentos.join(' ')).toBe('Detenga el servidor antes de restaurar una copia.');
+        expect(r.status).toBe(1);
+      }
+      expect(readdirSync(carpetaBase)).toEqual([]);
+    } finally {
+      soltar();
+      rmSync(datos, { recursive: true, force: true });
+    }
+  }, 120_000);
 });

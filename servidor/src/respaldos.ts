@@ -127,3 +127,49 @@ export function iniciarTareas(base: Base, carpetaDatos: string, reloj: Reloj = r
     },
   };
 }
+
+/** A stored copy as the restore tool lists it. */
+export interface Copia {
+  id: string;
+  granja: string;
+  motivo: string;
+  creado: string;
+  filas: number;
+}
+
+/** The stored copies, newest first. */
+export function listarCopias(base: Base): Promise<Copia[]> {
+  return base.consulta<Copia>(
+    `select id, granja, motivo, privado.iso(creado_en) as creado, filas from privado.respaldos
+      order by creado_en desc, id desc`,
+  );
+}
+
+/** A reference of the copy that led nowhere at restore time, and what the restore did with its row. */
+export interface ArregloCopia {
+  tabla: string;
+  id: string | null;
+  /** `vaciada`: the reference was left empty; `omitida`: the row was left out. */
+  accion: 'vaciada' | 'omitida';
+  columnas: string[];
+  destino: string;
+  valor: string;
+}
+
+/** Restores a copy in one transaction (`privado.restaurar_respaldo`): the rows written and what had to change. */
+export async function restaurarCopia(base: Base, id: string): Promise<{ filas: number; cambios: ArregloCopia[] }> {
+  const [fila] = await base.transaccion((c) =>
+    c.consulta<{ r: { filas: number; cambios: ArregloCopia[] } }>('select privado.restaurar_respaldo($1) as r', [id]),
+  );
+  return fila!.r;
+}
+
+/** One line of the restore's report on a changed row. */
+export function textoArreglo(a: ArregloCopia): string {
+  const fila = `${a.tabla} ${a.id ?? '(sin id)'}`;
+  const porque = `porque ${a.destino} ya no tiene «${a.valor}»`;
+  const columnas = a.columnas.join(', ');
+  return a.accion === 'vaciada'
+    ? `${fila}: ${columnas} quedó vacío, ${porque}.`
+    : `${fila}: no se restauró, ${porque} (${columnas}).`;
+}

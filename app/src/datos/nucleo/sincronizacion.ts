@@ -6,13 +6,21 @@
 import {
   LogLevels,
   type AbstractPowerSyncDatabase,
+  type PowerSyncBackendConnector,
   type PowerSyncLogger,
   type QueryResult,
   type Schema,
   type SyncOptions,
   type SyncStatus,
 } from '@powersync/common';
-import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
+import {
+  createClient,
+  isAuthApiError,
+  isAuthSessionMissingError,
+  type Session,
+  type SupabaseClient,
+  type User,
+} from '@supabase/supabase-js';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { abrirBaseDatos, esperarPestanasAnteriores } from '../../plataforma/baseDatos';
 import { almacenSesion, opcionesPlataforma, type AlmacenSesion } from '../../plataforma/clienteBackend';
@@ -20,6 +28,8 @@ import { ajustesBackend } from './ajustes';
 import { iniciarSubidaSoportes, subirPendientes } from './archivos';
 import { ConectorSupabase } from './conector';
 import { esquema } from './esquema';
+import { esFallaDeRed } from './fallasRed';
+import { Notificador } from './notificador';
 import { registro } from './registro';
 import { ServidorResponde } from './respuestaServidor';
 import { prepararTablasReales } from './tablasReales';
@@ -137,15 +147,19 @@ export async function iniciarDatos(opciones: { sync?: SyncOptions } = {}): Promi
     auth: { storage: _almacen, persistSession: true, autoRefreshToken: true, detectSessionInUrl: false },
     ...opcionesPlataforma(),
   });
+  SesionTerminada.valor = await leerSesionTerminada(_almacen);
   _sesion = (await _cliente.auth.getSession()).data.session;
   if (_sesion) _conectar();
   _cliente.auth.onAuthStateChange((evento, sesion) => {
+    const anterior = _sesion;
     _sesion = sesion;
     if (evento === 'SIGNED_IN' || evento === 'PASSWORD_RECOVERY') {
       _conectar();
     } else if (evento === 'SIGNED_OUT') {
       _conectadoPara = null;
       void db.disconnect();
+      // Not this device's own sign-out: the backend no longer takes the session. What waits to upload stays.
+      if (_cerrandoAqui === 0 && anterior) void anotarSesionTerminada(anterior.user);
     }
   });
 }
@@ -157,15 +171,179 @@ export const usuarioActual = (): string | null => _sesion?.user.id ?? null;
 /** E-mail of the signed-in user; none without a session or without an e-mail. */
 export const correoActual = (): string | null => _sesion?.user.email || null;
 
-/** Starts the sync connection with a new upload connector, without waiting for it. */
+/**
+ * Starts the sync connection with a new upload connector, without waiting for it. While the device keeps the unsent
+ * work of another account whose session ended, it does not connect (the login screen asks first): this account is
+ * signed out again here.
+ */
 export function _conectar(): void {
   const usuario = usuarioActual();
   if (!usuario || _conectadoPara === usuario) return;
+  const terminada = SesionTerminada.valor;
+  if (terminada && terminada.usuario !== usuario) {
+    _logSync.aviso('Otra cuenta entró sin descartar lo que dejó la sesión terminada; no se conecta');
+    // Out of the authentication callback, which holds the client's lock.
+    setTimeout(() => void terminarAqui(backend()), 0);
+    return;
+  }
+  if (terminada) olvidarSesionTerminada();
+  // A sign-out of this browser that came before this session says nothing of how this one ends.
+  void Promise.resolve(_almacen?.removeItem(CLAVE_CIERRE_PROPIO)).catch(() => undefined);
   _conectadoPara = usuario;
-  void db.connect(new ConectorSupabase(backend(), ajustesBackend().urlSync), _opcionesSync).catch(() => {
+  _ultimaRevision = 0;
+  const conector = vigilarSesion(new ConectorSupabase(backend(), ajustesBackend().urlSync));
+  void db.connect(conector, _opcionesSync).catch(() => {
     // Connection failures show in the sync status; the sync layer keeps retrying.
   });
   iniciarSubidaSoportes();
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// A session that the backend no longer takes
+
+/** The account whose session the backend refused on this device, and what was waiting to upload then. */
+export interface DatosSesionTerminada {
+  usuario: string;
+  correo: string | null;
+  pendientes: number;
+  archivos: number;
+}
+
+/**
+ * The session that ended elsewhere (signed out on every device, expired beyond refresh, the account removed) while
+ * this device kept its local data and upload queue; null when there is none. Kept on the device, so a reload still
+ * knows it. The same account signing in again uploads the queue; another account must discard it first
+ * (`descartarSesionTerminada`).
+ */
+export const SesionTerminada = new Notificador<DatosSesionTerminada | null>(null);
+
+const CLAVE_SESION_TERMINADA = 'verdalia.sesion-terminada';
+
+async function leerSesionTerminada(almacen: AlmacenSesion): Promise<DatosSesionTerminada | null> {
+  try {
+    const texto = await almacen.getItem(CLAVE_SESION_TERMINADA);
+    const d = texto ? (JSON.parse(texto) as Partial<DatosSesionTerminada>) : null;
+    if (!d || typeof d.usuario !== 'string') return null;
+    return {
+      usuario: d.usuario,
+      correo: typeof d.correo === 'string' ? d.correo : null,
+      pendientes: Number(d.pendientes) || 0,
+      archivos: Number(d.archivos) || 0,
+    };
+  } catch {
+    return null;
+  }
+}
+
+/** Counts of this device's sign-outs in progress: their signed-out event is no refusal. */
+let _cerrandoAqui = 0;
+
+/**
+ * Another tab of this browser hears this tab's sign-out as a signed-out event of its own: the sign-out leaves this
+ * mark in the storage they share, and a mark of the same user from the last minute means the event is no refusal.
+ */
+const CLAVE_CIERRE_PROPIO = 'verdalia.cierre-propio';
+const VIGENCIA_CIERRE_PROPIO_MS = 60_000;
+
+async function marcarCierrePropio(usuario: string): Promise<void> {
+  try {
+    await _almacen?.setItem(CLAVE_CIERRE_PROPIO, JSON.stringify({ usuario, en: Date.now() }));
+  } catch {
+    // without the mark another tab may take the sign-out for a refusal; it then only shows the notice
+  }
+}
+
+async function hayCierrePropio(usuario: string): Promise<boolean> {
+  try {
+    const texto = await _almacen?.getItem(CLAVE_CIERRE_PROPIO);
+    const m = texto ? (JSON.parse(texto) as { usuario?: unknown; en?: unknown }) : null;
+    return !!m && m.usuario === usuario && Math.abs(Date.now() - Number(m.en)) < VIGENCIA_CIERRE_PROPIO_MS;
+  } catch {
+    return false;
+  }
+}
+
+async function anotarSesionTerminada(usuario: User): Promise<void> {
+  if (await hayCierrePropio(usuario.id)) return;
+  const datos: DatosSesionTerminada = {
+    usuario: usuario.id,
+    correo: usuario.email || null,
+    pendientes: 0,
+    archivos: 0,
+  };
+  SesionTerminada.valor = datos;
+  try {
+    datos.pendientes = await pendientesDeSubir();
+    datos.archivos = await archivosPorSubir();
+  } catch (e) {
+    _logSync.aviso('No se pudieron contar los cambios sin subir', e);
+  }
+  // Signed in again meanwhile: nothing to keep.
+  if (SesionTerminada.valor !== datos) return;
+  SesionTerminada.valor = { ...datos };
+  _logSync.aviso(`El servidor terminó la sesión; quedan ${datos.pendientes} cambios y ${datos.archivos} archivos`);
+  try {
+    await _almacen?.setItem(CLAVE_SESION_TERMINADA, JSON.stringify(datos));
+  } catch (e) {
+    _logSync.aviso('No se pudo guardar el aviso de la sesión terminada', e);
+  }
+}
+
+function olvidarSesionTerminada(): void {
+  SesionTerminada.valor = null;
+  void Promise.resolve(_almacen?.removeItem(CLAVE_SESION_TERMINADA)).catch(() => undefined);
+}
+
+/**
+ * Another account is about to use this device: the ended session's local data, its upload queue and attachments go,
+ * as with a sign-out. The caller asked the user first when something was waiting.
+ */
+export async function descartarSesionTerminada(): Promise<void> {
+  await limpiarEquipo();
+  olvidarSesionTerminada();
+}
+
+/** When the session was last asked about; one question per interval is enough. */
+let _ultimaRevision = 0;
+const INTERVALO_REVISION_MS = 15_000;
+
+/**
+ * Asks the backend whether it still takes this session, after the sync or an upload was refused. A definitive
+ * refusal ends the session on this device (keeping its data; see `SesionTerminada`); no answer changes nothing.
+ * Answers whether the session was refused.
+ */
+export async function revisarSesion(ahora = Date.now()): Promise<boolean> {
+  if (!_sesion || _cerrandoAqui > 0 || ahora - _ultimaRevision < INTERVALO_REVISION_MS) return false;
+  _ultimaRevision = ahora;
+  const cliente = backend();
+  const { error } = await cliente.auth.getUser();
+  if (!error) return false;
+  const rechazada =
+    isAuthSessionMissingError(error) ||
+    (isAuthApiError(error) && (error.status === 401 || error.status === 403 || error.status === 404));
+  if (!rechazada) return false;
+  // The client may have dropped the session itself already; otherwise it is dropped here, on this device alone.
+  if (_sesion) await terminarAqui(cliente, false);
+  return true;
+}
+
+/** The connector, with every refusal of the sync or of an upload followed by a question about the session. */
+function vigilarSesion(conector: ConectorSupabase): PowerSyncBackendConnector & { invalidateCredentials(): void } {
+  return {
+    fetchCredentials: () => conector.fetchCredentials(),
+    invalidateCredentials: () => {
+      conector.invalidateCredentials();
+      void revisarSesion().catch(() => undefined);
+    },
+    uploadData: async (base) => {
+      try {
+        await conector.uploadData(base);
+      } catch (e) {
+        if (!esFallaDeRed(e)) void revisarSesion().catch(() => undefined);
+        throw e;
+      }
+    },
+  };
 }
 
 const _alCerrar = new Set<() => void | Promise<void>>();
@@ -219,14 +397,18 @@ export async function cerrarSesion(
   }
   if (pendientes + archivos > 0 && !aunConPendientes) return { cerrada: false, pendientes, archivos };
 
-  const cliente = backend();
-  const { error } = await cliente.auth.signOut();
-  if (error) {
-    // Without a connection the backend cannot hear the sign-out; the session still ends on this device.
-    await quitarSesionGuardada(cliente);
-  }
+  // This device's session only: the same account stays signed in on its other devices.
+  const usuario = usuarioActual();
+  if (usuario) await marcarCierrePropio(usuario);
+  await terminarAqui(backend());
   _conectadoPara = null;
   _sesion = null;
+  await limpiarEquipo();
+  return { cerrada: true };
+}
+
+/** Clears the local database, its upload queue and the attachments, and what each subsystem keeps per user. */
+async function limpiarEquipo(): Promise<void> {
   await db.disconnectAndClear();
   // What the last upload of this user met says nothing about the next user's connection.
   ServidorResponde.respondio();
@@ -237,14 +419,29 @@ export async function cerrarSesion(
       _logSync.aviso('Falló una limpieza al cerrar sesión', e);
     }
   }
-  return { cerrada: true };
+}
+
+/**
+ * Ends the session on this device. `propia`: this device's sign-out, whose signed-out event is no refusal.
+ */
+async function terminarAqui(cliente: SupabaseClient, propia = true): Promise<void> {
+  if (propia) _cerrandoAqui++;
+  try {
+    const { error } = await cliente.auth.signOut({ scope: 'local' });
+    if (error) {
+      // Without a connection the backend cannot hear the sign-out; the session still ends on this device.
+      await quitarSesionGuardada(cliente);
+    }
+  } finally {
+    if (propia) _cerrandoAqui--;
+  }
 }
 
 async function quitarSesionGuardada(cliente: SupabaseClient): Promise<void> {
   const clave = (cliente.auth as unknown as { storageKey: string }).storageKey;
   await _almacen?.removeItem(clave);
   // With nothing stored the client signs out locally and tells its listeners.
-  await cliente.auth.signOut();
+  await cliente.auth.signOut({ scope: 'local' });
 }
 
 // Every run builds new row objects (they cross a worker boundary), so each caller owns the rows it gets.

@@ -1,9 +1,11 @@
 // The login screen, the only screen without a session: sign in, create an account, confirm the e-mail with a
 // six-digit code, ask for a recovery code and set a new password with it. A successful sign-in needs no navigation:
-// the access gate sees the session and shows the farm gate.
+// the access gate sees the session and shows the farm gate. After a session that the backend ended, it says so and
+// what this device still keeps of it; another account entering is asked first whether to lose that.
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import {
+  Alert,
   Box,
   Button,
   Card,
@@ -19,7 +21,16 @@ import {
 } from '@mui/material';
 import { isAuthError, isAuthRetryableFetchError } from '@supabase/supabase-js';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { backend } from '../../datos/nucleo/sincronizacion';
+import { useValor } from '../../datos/nucleo/notificador';
+import {
+  archivosPorSubir,
+  backend,
+  descartarSesionTerminada,
+  pendientesDeSubir,
+  SesionTerminada,
+  type DatosSesionTerminada,
+} from '../../datos/nucleo/sincronizacion';
+import { confirmar, useContexto } from '../../ui/formularios';
 
 type Modo = 'entrar' | 'registro' | 'confirmar' | 'olvide' | 'nuevaClave';
 
@@ -91,6 +102,36 @@ export function revisarCampo(campo: Campo, valor: string, modo: Modo): string | 
   }
 }
 
+/** "3 cambios y 1 archivo (foto o documento)"; empty for nothing. */
+function cuantosSinEnviar(pendientes: number, archivos: number): string {
+  const partes: string[] = [];
+  if (pendientes > 0) partes.push(pendientes === 1 ? '1 cambio' : `${pendientes} cambios`);
+  if (archivos > 0)
+    partes.push(archivos === 1 ? '1 archivo (foto o documento)' : `${archivos} archivos (fotos o documentos)`);
+  return partes.join(' y ');
+}
+
+/** What the login screen says of a session that the backend ended. */
+export function textoSesionTerminada(t: DatosSesionTerminada): string {
+  const quien = t.correo ? `La sesión de ${t.correo}` : 'La sesión';
+  const inicio = `${quien} terminó: se cerró en otro equipo, venció o ya no tiene acceso.`;
+  const cuantos = cuantosSinEnviar(t.pendientes, t.archivos);
+  if (!cuantos) return `${inicio} Entra de nuevo para seguir.`;
+  const verbo = t.pendientes + t.archivos === 1 ? 'se guarda' : 'se guardan';
+  return `${inicio} En este equipo ${verbo} ${cuantos} sin enviar: entra de nuevo con esa cuenta para enviarlos.`;
+}
+
+/** The warning before another account enters over the ended session's unsent work. */
+export function textoOtraCuenta(t: DatosSesionTerminada, pendientes: number, archivos: number): string {
+  const total = pendientes + archivos;
+  const de = t.correo ? ` de ${t.correo}` : '';
+  return (
+    `${total === 1 ? 'Queda' : 'Quedan'} ${cuantosSinEnviar(pendientes, archivos)}${de} que no ` +
+    `${total === 1 ? 'ha' : 'han'} llegado al servidor. Si entras con otra cuenta, se borran los datos guardados ` +
+    'en este equipo y se pierden.'
+  );
+}
+
 // The supabase calls answer `{ error }`; a failure becomes an exception so that one handler sorts them all.
 function exigir<T extends { error: unknown }>(respuesta: T): T {
   if (respuesta.error) throw respuesta.error;
@@ -116,14 +157,29 @@ function Enlace({ texto, ocupado, alTocar }: { texto: string; ocupado: boolean; 
 }
 
 export function PantallaAcceso() {
+  const ctx = useContexto();
   const ancho = useMediaQuery('(min-width:900px)');
+  const terminada = useValor(SesionTerminada);
   const [modo, setModo] = useState<Modo>('entrar');
   const [ocupado, setOcupado] = useState(false);
   const [verClave, setVerClave] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [nota, setNota] = useState<string | null>(null);
-  const [valores, setValores] = useState<Record<Campo, string>>({ nombre: '', correo: '', clave: '', codigo: '' });
+  const [valores, setValores] = useState<Record<Campo, string>>(() => ({
+    nombre: '',
+    correo: SesionTerminada.valor?.correo ?? '',
+    clave: '',
+    codigo: '',
+  }));
   const [errores, setErrores] = useState<Partial<Record<Campo, string>>>({});
+  // The ended session's e-mail, when it is learnt after the screen opened and nothing was typed yet.
+  const correoTerminada = terminada?.correo ?? null;
+  const [correoVisto, setCorreoVisto] = useState(correoTerminada);
+  if (correoTerminada !== correoVisto) {
+    // Adjusting state while rendering: React renders again at once with the e-mail in place.
+    setCorreoVisto(correoTerminada);
+    if (correoTerminada && valores.correo === '') setValores({ ...valores, correo: correoTerminada });
+  }
   const montada = useRef(true);
   useEffect(() => {
     montada.current = true;
@@ -204,6 +260,29 @@ export function PantallaAcceso() {
     }
   }
 
+  /**
+   * Before `correo` enters: the ended session of another account gives way, once the user agrees to lose what it
+   * left unsent. Answers whether to go on.
+   */
+  async function dejarSesionTerminada(correo: string): Promise<boolean> {
+    const t = SesionTerminada.valor;
+    if (!t || (t.correo !== null && t.correo.toLowerCase() === correo)) return true;
+    const [pendientes, archivos] = [await pendientesDeSubir(), await archivosPorSubir()];
+    if (pendientes + archivos > 0) {
+      const si = await confirmar(
+        ctx,
+        '¿Perder los cambios sin sincronizar?',
+        textoOtraCuenta(t, pendientes, archivos),
+        {
+          si: 'Entrar y perderlos',
+        },
+      );
+      if (!si) return false;
+    }
+    await descartarSesionTerminada();
+    return true;
+  }
+
   function trabajar() {
     if (enCurso.current) return;
     const nuevos: Partial<Record<Campo, string>> = {};
@@ -215,7 +294,11 @@ export function PantallaAcceso() {
     if (Object.keys(nuevos).length > 0) return;
     const m = modo;
     const correo = correoLimpio();
-    void conOcupado(() => accionDe(m, correo));
+    void conOcupado(async () => {
+      // Every mode but the recovery request may end signed in.
+      if (m !== 'olvide' && !(await dejarSesionTerminada(correo))) return;
+      await accionDe(m, correo);
+    });
   }
 
   function reenviar() {
@@ -268,6 +351,11 @@ export function PantallaAcceso() {
                 {SUBTITULO[modo]}
               </Typography>
             </Stack>
+            {terminada && (
+              <Alert severity="warning" data-prueba="sesion-terminada">
+                {textoSesionTerminada(terminada)}
+              </Alert>
+            )}
             {nota && (
               <Typography role="status" sx={{ color: '#2F6B34', fontSize: 14 }}>
                 {nota}
