@@ -83,7 +83,6 @@ declare
                   || coalesce(pg_catalog.current_setting('request.jwt.claims', true), '');
   v_guardado text := pg_catalog.current_setting(v_nombre, true);
   v_resumen jsonb;
-  v_fila jsonb;
   v_granja text;
   v_regla record;
   v_permitido boolean;
@@ -105,10 +104,15 @@ begin
                               privado.condicion_regla(p_tabla, v_regla.regla, v_regla.columna_autor))
       into v_permitido using p_fila;
   else
-    v_fila := pg_catalog.to_jsonb(p_fila);
-    v_granja := v_fila ->> case when p_tabla = 'granjas' then 'id' else 'granja_id' end;
-    v_permitido := (v_resumen -> 'l') ? v_granja
-                   or ((v_resumen -> 'p') ? v_granja and v_fila ->> (v_resumen ->> 'a') = v_resumen ->> 'u');
+    if p_tabla = 'granjas' then
+      v_granja := p_fila.id;
+    else
+      v_granja := p_fila.granja_id;
+    end if;
+    v_permitido := (v_resumen -> 'l') ? v_granja;
+    if not coalesce(v_permitido, false) and (v_resumen -> 'p') ? v_granja then
+      v_permitido := pg_catalog.to_jsonb(p_fila) ->> (v_resumen ->> 'a') = v_resumen ->> 'u';
+    end if;
   end if;
   if not coalesce(v_permitido, false) then
     raise exception 'Su rol no puede escribir registros de %.', p_tabla using errcode = '42501';
@@ -172,6 +176,17 @@ create or replace function privado.pesadas_juzgadas(p_nuevas public.pesadas[], p
     from pares p where (p.nueva).id is not null)
 $$;
 
+-- `dia_cerrado` as an expression the statement's query takes in (plain SQL, so it is inlined); it reads the sheets
+-- with the rights of its caller, the definer trigger below.
+create or replace function privado.hay_dia_cerrado(p_granja text, p_fecha text, p_recolector text) returns boolean
+  language sql stable as $$
+  select exists (select 1 from public.recoleccion_liquidacion_lineas x
+                   join public.recoleccion_liquidaciones l on l.id = x.liquidacion_id
+                  where l.granja_id = p_granja and l.estado in ('aprobada', 'pagada')
+                    and l.desde <= p_fecha and l.hasta >= p_fecha
+                    and (p_recolector is null or x.recolector_id = p_recolector))
+$$;
+
 -- Definer: the sheets that close a day are read whatever the caller may read, as `dia_cerrado` reads them.
 create or replace function privado.dias_cerrados_pesadas() returns trigger
   language plpgsql security definer set search_path = '' as $$
@@ -180,23 +195,25 @@ declare
   v_viejas public.pesadas[];
   v_fila record;
 begin
-  v_nuevas := array(select n from nuevas n);
-  if tg_op = 'UPDATE' then
+  if tg_op = 'INSERT' then
+    perform privado.turno_dinero(g.granja_id) from (select distinct n.granja_id from nuevas n order by 1) g;
+    -- after the lock, so that an approval that closed a day while this statement ran is seen
+    select false as vieja, j.fecha into v_fila
+      from (select pg_catalog.row_number() over () as orden, n.granja_id, n.fecha, n.recolector_id from nuevas n) j
+     where j.fecha is not null and privado.hay_dia_cerrado(j.granja_id, j.fecha, j.recolector_id)
+     order by j.orden
+     limit 1;
+  else
+    v_nuevas := array(select n from nuevas n);
     v_viejas := array(select v from viejas v);
+    perform privado.turno_dinero(g.granja_id)
+       from (select distinct j.granja_id from privado.pesadas_juzgadas(v_nuevas, v_viejas) j order by 1) g;
+    select j.vieja, j.fecha into v_fila
+      from privado.pesadas_juzgadas(v_nuevas, v_viejas) j
+     where j.fecha is not null and privado.hay_dia_cerrado(j.granja_id, j.fecha, j.recolector_id)
+     order by j.orden
+     limit 1;
   end if;
-  perform privado.turno_dinero(g.granja_id)
-     from (select distinct j.granja_id from privado.pesadas_juzgadas(v_nuevas, v_viejas) j order by 1) g;
-  -- after the lock, so that an approval that closed a day while this statement ran is seen
-  select j.vieja, j.fecha into v_fila
-    from privado.pesadas_juzgadas(v_nuevas, v_viejas) j
-   where j.fecha is not null
-     and exists (select 1 from public.recoleccion_liquidacion_lineas x
-                   join public.recoleccion_liquidaciones l on l.id = x.liquidacion_id
-                  where l.granja_id = j.granja_id and l.estado in ('aprobada', 'pagada')
-                    and l.desde <= j.fecha and l.hasta >= j.fecha
-                    and (j.recolector_id is null or x.recolector_id = j.recolector_id))
-   order by j.orden
-   limit 1;
   if found and v_fila.vieja then
     raise exception 'La pesada del % ya está en una planilla de pago aprobada o pagada: no se puede corregir ni anular.',
       v_fila.fecha using errcode = '23514';
@@ -206,8 +223,8 @@ begin
   end if;
   return null;
 end $$;
-revoke all on function privado.dias_cerrados_pesadas(), privado.pesadas_juzgadas(public.pesadas[], public.pesadas[])
-  from public, anon, authenticated;
+revoke all on function privado.dias_cerrados_pesadas(), privado.pesadas_juzgadas(public.pesadas[], public.pesadas[]),
+  privado.hay_dia_cerrado(text, text, text) from public, anon, authenticated;
 
 drop trigger if exists reglas_dinero on public.pesadas;
 create trigger reglas_dinero before insert or update on public.pesadas for each row
