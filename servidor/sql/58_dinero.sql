@@ -70,6 +70,28 @@ begin
     'a', v_regla.columna_autor, 'u', (select auth.uid())::text);
 end $$;
 
+-- The key of the rule's outcome kept for an API statement: the statement, the last change of memberships, the
+-- caller's claims. Plain SQL, so that it is inlined where it is asked.
+create or replace function privado.clave_regla() returns text
+  language sql stable as $$
+  select pg_catalog.statement_timestamp()::text || '|'
+         || coalesce(pg_catalog.current_setting('verdalia.epoca_miembros', true), '') || '|'
+         || coalesce(pg_catalog.current_setting('request.jwt.claims', true), '')
+$$;
+
+-- Whether the outcome kept for this statement already lets the caller write any row of `p_granja` in the table:
+-- a row trigger whose only question is the map's is then not run at all. Plain SQL, inlined into the trigger's
+-- condition; with nothing kept yet it answers false and the trigger asks.
+create or replace function privado.regla_ya_pasa(p_tabla text, p_accion text, p_granja text) returns boolean
+  language sql stable as $$
+  select coalesce(
+    pg_catalog.starts_with(pg_catalog.current_setting('verdalia.regla_' || p_tabla || '_' || p_accion, true),
+                           privado.clave_regla() || '#')
+    and (pg_catalog.substr(pg_catalog.current_setting('verdalia.regla_' || p_tabla || '_' || p_accion, true),
+                           pg_catalog.length(privado.clave_regla()) + 2)::jsonb -> 'l') ? p_granja,
+    false)
+$$;
+
 -- The role map's answer for a row, checked first by the triggers below so that a member the map refuses hears 42501
 -- (row-level security would say it too, but only after these triggers have run). The rule's outcome is worked out
 -- once per API statement and table (a bulk write asks it for every row) and kept in a session setting whose key is
@@ -78,9 +100,7 @@ create or replace function privado.exigir_regla(p_tabla text, p_accion text, p_f
   language plpgsql security definer set search_path = '' as $$
 declare
   v_nombre text := 'verdalia.regla_' || p_tabla || '_' || pg_catalog.lower(p_accion);
-  v_clave text := pg_catalog.statement_timestamp()::text || '|'
-                  || coalesce(pg_catalog.current_setting('verdalia.epoca_miembros', true), '') || '|'
-                  || coalesce(pg_catalog.current_setting('request.jwt.claims', true), '');
+  v_clave text := privado.clave_regla();
   v_guardado text := pg_catalog.current_setting(v_nombre, true);
   v_resumen jsonb;
   v_granja text;
@@ -134,6 +154,9 @@ create trigger epoca_reglas after insert or update or delete on public.granja_mi
 grant execute on function privado.turno_dinero(text), privado.dia_cerrado(text, text, text),
   privado.exigir_regla(text, text, anyelement) to authenticated;
 revoke all on function privado.resumen_regla(text, text), privado.mover_epoca_miembros() from public, anon;
+-- asked as the caller in the weighings' trigger condition
+revoke all on function privado.clave_regla(), privado.regla_ya_pasa(text, text, text) from public, anon;
+grant execute on function privado.clave_regla(), privado.regla_ya_pasa(text, text, text) to authenticated;
 
 -- ---------------------------------------------------------------------------------------------------------------
 -- Section - Weighings and prices of a closed day
@@ -176,17 +199,6 @@ create or replace function privado.pesadas_juzgadas(p_nuevas public.pesadas[], p
     from pares p where (p.nueva).id is not null)
 $$;
 
--- `dia_cerrado` as an expression the statement's query takes in (plain SQL, so it is inlined); it reads the sheets
--- with the rights of its caller, the definer trigger below.
-create or replace function privado.hay_dia_cerrado(p_granja text, p_fecha text, p_recolector text) returns boolean
-  language sql stable as $$
-  select exists (select 1 from public.recoleccion_liquidacion_lineas x
-                   join public.recoleccion_liquidaciones l on l.id = x.liquidacion_id
-                  where l.granja_id = p_granja and l.estado in ('aprobada', 'pagada')
-                    and l.desde <= p_fecha and l.hasta >= p_fecha
-                    and (p_recolector is null or x.recolector_id = p_recolector))
-$$;
-
 -- Definer: the sheets that close a day are read whatever the caller may read, as `dia_cerrado` reads them.
 create or replace function privado.dias_cerrados_pesadas() returns trigger
   language plpgsql security definer set search_path = '' as $$
@@ -200,7 +212,12 @@ begin
     -- after the lock, so that an approval that closed a day while this statement ran is seen
     select false as vieja, j.fecha into v_fila
       from (select pg_catalog.row_number() over () as orden, n.granja_id, n.fecha, n.recolector_id from nuevas n) j
-     where j.fecha is not null and privado.hay_dia_cerrado(j.granja_id, j.fecha, j.recolector_id)
+     where j.fecha is not null
+       and exists (select 1 from public.recoleccion_liquidacion_lineas x
+                     join public.recoleccion_liquidaciones l on l.id = x.liquidacion_id
+                    where l.granja_id = j.granja_id and l.estado in ('aprobada', 'pagada')
+                      and l.desde <= j.fecha and l.hasta >= j.fecha
+                      and (j.recolector_id is null or x.recolector_id = j.recolector_id))
      order by j.orden
      limit 1;
   else
@@ -210,7 +227,12 @@ begin
        from (select distinct j.granja_id from privado.pesadas_juzgadas(v_nuevas, v_viejas) j order by 1) g;
     select j.vieja, j.fecha into v_fila
       from privado.pesadas_juzgadas(v_nuevas, v_viejas) j
-     where j.fecha is not null and privado.hay_dia_cerrado(j.granja_id, j.fecha, j.recolector_id)
+     where j.fecha is not null
+       and exists (select 1 from public.recoleccion_liquidacion_lineas x
+                     join public.recoleccion_liquidaciones l on l.id = x.liquidacion_id
+                    where l.granja_id = j.granja_id and l.estado in ('aprobada', 'pagada')
+                      and l.desde <= j.fecha and l.hasta >= j.fecha
+                      and (j.recolector_id is null or x.recolector_id = j.recolector_id))
      order by j.orden
      limit 1;
   end if;
@@ -223,12 +245,18 @@ begin
   end if;
   return null;
 end $$;
-revoke all on function privado.dias_cerrados_pesadas(), privado.pesadas_juzgadas(public.pesadas[], public.pesadas[]),
-  privado.hay_dia_cerrado(text, text, text) from public, anon, authenticated;
+revoke all on function privado.dias_cerrados_pesadas(), privado.pesadas_juzgadas(public.pesadas[], public.pesadas[])
+  from public, anon, authenticated;
 
+-- The row trigger runs only while the map's answer for the row is not yet known to be yes (`regla_ya_pasa`).
 drop trigger if exists reglas_dinero on public.pesadas;
-create trigger reglas_dinero before insert or update on public.pesadas for each row
-  when (current_user = 'authenticated') execute function privado.reglas_pesada();
+create trigger reglas_dinero before insert on public.pesadas for each row
+  when (current_user = 'authenticated' and not privado.regla_ya_pasa('pesadas', 'insert', new.granja_id))
+  execute function privado.reglas_pesada();
+drop trigger if exists reglas_dinero_cambio on public.pesadas;
+create trigger reglas_dinero_cambio before update on public.pesadas for each row
+  when (current_user = 'authenticated' and not privado.regla_ya_pasa('pesadas', 'update', new.granja_id))
+  execute function privado.reglas_pesada();
 drop trigger if exists dias_cerrados_insertar on public.pesadas;
 create trigger dias_cerrados_insertar after insert on public.pesadas referencing new table as nuevas
   for each statement when (current_user = 'authenticated') execute function privado.dias_cerrados_pesadas();
