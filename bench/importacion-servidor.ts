@@ -227,7 +227,9 @@ const benchmark: Benchmark = {
         ],
         notas: [
           `Base: ${process.env.VERDALIA_PG_PRUEBAS ? 'PostgreSQL (VERDALIA_PG_PRUEBAS)' : 'PGlite'}; cada ensayo se deshace.`,
-          `Meta de a en PostgreSQL 15: ≤ 3.000 ms (${a.valor <= 3000 ? 'cumplida' : 'no cumplida'}).`,
+          ...(process.env.VERDALIA_PG_PRUEBAS
+            ? [`Meta de a en PostgreSQL 15: ≤ 3.000 ms (${a.valor <= 3000 ? 'cumplida' : 'no cumplida'}).`]
+            : []),
           `Límite declarado por importar_datos: ${limite ?? 'ninguno'}; d ${d.maximo <= 60_000 ? 'cabe' : 'no cabe'} en 60 s.`,
         ],
       };
