@@ -72,7 +72,8 @@ end $$;
 create or replace function privado.sellar_autor() returns trigger
   language plpgsql set search_path = '' as $$
 declare
-  v_yo text := (select auth.uid())::text;
+  -- auth.uid() read straight from the claims: this runs for every row of a bulk write
+  v_yo text := (nullif(pg_catalog.current_setting('request.jwt.claims', true), '')::jsonb ->> 'sub')::uuid::text;
   v_viejo jsonb := case when tg_op = 'UPDATE' then pg_catalog.to_jsonb(old) end;
   v_cambios jsonb := '{}';
   v_columna text;

@@ -29,34 +29,143 @@ create or replace function privado.dia_cerrado(p_granja text, p_fecha text, p_re
        and (p_recolector is null or x.recolector_id = p_recolector))
 $$;
 
--- The role map's answer for a row, checked first by the triggers below so that a member the map refuses hears 42501
--- (row-level security would say it too, but only after these triggers have run).
-create or replace function privado.exigir_regla(p_tabla text, p_accion text, p_fila anyelement) returns void
+-- What the caller's rule for one table and action comes to in this API statement: `l`, the enterprises where it
+-- holds for any row; `p`, those where it holds for the caller's own rows (`a` the author column, `u` the caller);
+-- `d` when the rule is of another form (nobody, the own account, the logs' rows without enterprise), judged by its
+-- SQL condition row by row; nothing when the table has no such rule. The enterprises are the ones the policies'
+-- `granjas_con` answers, so a row passes here exactly when the policy's check would pass it.
+create or replace function privado.resumen_regla(p_tabla text, p_accion text) returns jsonb
   language plpgsql stable security definer set search_path = '' as $$
 declare
   v_regla record;
-  v_permitido boolean;
+  v_termino text;
+  v_partes text[];
+  v_libres text[] := '{}';
+  v_propias text[] := '{}';
 begin
   select r.regla, r.columna_autor into v_regla from privado.reglas_escritura r
    where r.tabla = p_tabla and r.accion = pg_catalog.lower(p_accion);
   if not found then
+    return '{}';
+  end if;
+  if pg_catalog.btrim(v_regla.regla) = 'miembro' and p_tabla not in ('uso_app', 'errores_app') then
+    return pg_catalog.jsonb_build_object('l', array(select privado.mis_granjas()), 'p', '[]'::jsonb);
+  end if;
+  if pg_catalog.btrim(v_regla.regla) in ('nadie', 'miembro', 'cuenta') then
+    return pg_catalog.jsonb_build_object('d', true);
+  end if;
+  -- validates the rule as the policy's condition does
+  perform privado.condicion_regla(p_tabla, v_regla.regla, v_regla.columna_autor);
+  foreach v_termino in array pg_catalog.string_to_array(v_regla.regla, '|') loop
+    v_partes := pg_catalog.regexp_split_to_array(pg_catalog.btrim(v_termino), '\s+');
+    if cardinality(v_partes) = 2 then
+      v_propias := v_propias || v_partes[1];
+    else
+      v_libres := v_libres || v_partes[1];
+    end if;
+  end loop;
+  return pg_catalog.jsonb_build_object(
+    'l', array(select privado.granjas_con(v_libres)),
+    'p', case when cardinality(v_propias) > 0 then to_jsonb(array(select privado.granjas_con(v_propias))) else '[]' end,
+    'a', v_regla.columna_autor, 'u', (select auth.uid())::text);
+end $$;
+
+-- The key of the rule's outcome kept for an API statement: the statement, the last change of memberships, the
+-- caller's claims. Plain SQL, so that it is inlined where it is asked.
+create or replace function privado.clave_regla() returns text
+  language sql stable as $$
+  select pg_catalog.statement_timestamp()::text || '|'
+         || coalesce(pg_catalog.current_setting('verdalia.epoca_miembros', true), '') || '|'
+         || coalesce(pg_catalog.current_setting('request.jwt.claims', true), '')
+$$;
+
+-- Whether the outcome kept for this statement already lets the caller write any row of `p_granja` in the table:
+-- a row trigger whose only question is the map's is then not run at all. Plain SQL, inlined into the trigger's
+-- condition; with nothing kept yet it answers false and the trigger asks.
+create or replace function privado.regla_ya_pasa(p_tabla text, p_accion text, p_granja text) returns boolean
+  language sql stable as $$
+  select coalesce(
+    pg_catalog.starts_with(pg_catalog.current_setting('verdalia.regla_' || p_tabla || '_' || p_accion, true),
+                           privado.clave_regla() || '#')
+    and (pg_catalog.substr(pg_catalog.current_setting('verdalia.regla_' || p_tabla || '_' || p_accion, true),
+                           pg_catalog.length(privado.clave_regla()) + 2)::jsonb -> 'l') ? p_granja,
+    false)
+$$;
+
+-- The role map's answer for a row, checked first by the triggers below so that a member the map refuses hears 42501
+-- (row-level security would say it too, but only after these triggers have run). The rule's outcome is worked out
+-- once per API statement and table (a bulk write asks it for every row) and kept in a session setting whose key is
+-- the statement, the caller's claims and the last change of memberships, so no later statement reads it.
+create or replace function privado.exigir_regla(p_tabla text, p_accion text, p_fila anyelement) returns void
+  language plpgsql security definer set search_path = '' as $$
+declare
+  v_nombre text := 'verdalia.regla_' || p_tabla || '_' || pg_catalog.lower(p_accion);
+  v_clave text := privado.clave_regla();
+  v_guardado text := pg_catalog.current_setting(v_nombre, true);
+  v_resumen jsonb;
+  v_granja text;
+  v_regla record;
+  v_permitido boolean;
+begin
+  if v_guardado is not null and pg_catalog.starts_with(v_guardado, v_clave || '#') then
+    v_resumen := pg_catalog.substr(v_guardado, pg_catalog.length(v_clave) + 2)::jsonb;
+  else
+    v_resumen := privado.resumen_regla(p_tabla, p_accion);
+    -- a session setting: one made local would be undone when this function returns
+    perform pg_catalog.set_config(v_nombre, v_clave || '#' || v_resumen::text, false);
+  end if;
+  if v_resumen = '{}' then
     return;
   end if;
-  execute pg_catalog.format('select (%s) from (select ($1).*) as t',
-                            privado.condicion_regla(p_tabla, v_regla.regla, v_regla.columna_autor))
-    into v_permitido using p_fila;
+  if v_resumen ? 'd' then
+    select r.regla, r.columna_autor into v_regla from privado.reglas_escritura r
+     where r.tabla = p_tabla and r.accion = pg_catalog.lower(p_accion);
+    execute pg_catalog.format('select (%s) from (select ($1).*) as t',
+                              privado.condicion_regla(p_tabla, v_regla.regla, v_regla.columna_autor))
+      into v_permitido using p_fila;
+  else
+    if p_tabla = 'granjas' then
+      v_granja := p_fila.id;
+    else
+      v_granja := p_fila.granja_id;
+    end if;
+    v_permitido := (v_resumen -> 'l') ? v_granja;
+    if not coalesce(v_permitido, false) and (v_resumen -> 'p') ? v_granja then
+      v_permitido := pg_catalog.to_jsonb(p_fila) ->> (v_resumen ->> 'a') = v_resumen ->> 'u';
+    end if;
+  end if;
   if not coalesce(v_permitido, false) then
     raise exception 'Su rol no puede escribir registros de %.', p_tabla using errcode = '42501';
   end if;
 end $$;
 
+-- A change of memberships moves the key above, so a rule worked out before it in the same statement is asked again.
+create or replace function privado.mover_epoca_miembros() returns trigger
+  language plpgsql set search_path = '' as $$
+begin
+  perform pg_catalog.set_config('verdalia.epoca_miembros', pg_catalog.clock_timestamp()::text, false);
+  return null;
+end $$;
+
+drop trigger if exists epoca_reglas on public.granja_miembros;
+create trigger epoca_reglas after insert or update or delete on public.granja_miembros
+  for each statement execute function privado.mover_epoca_miembros();
+
 grant execute on function privado.turno_dinero(text), privado.dia_cerrado(text, text, text),
   privado.exigir_regla(text, text, anyelement) to authenticated;
+revoke all on function privado.resumen_regla(text, text), privado.mover_epoca_miembros() from public, anon;
+-- asked as the caller in the weighings' trigger condition
+revoke all on function privado.clave_regla(), privado.regla_ya_pasa(text, text, text) from public, anon;
+grant execute on function privado.clave_regla(), privado.regla_ya_pasa(text, text, text) to authenticated;
 
 -- ---------------------------------------------------------------------------------------------------------------
 -- Section - Weighings and prices of a closed day
 -- ---------------------------------------------------------------------------------------------------------------
 
+-- A weighing's rules: the map's answer row by row, before row-level security answers it in its own words; the day
+-- closed by an approved or paid sheet once per statement, over all its rows (an import writes tens of thousands in
+-- one), after the enterprise's money lock. A bulk write is refused for its first row that a closed day refuses, with
+-- the sentence a write of that row alone gets. An update that changes nothing passes untouched.
 create or replace function privado.reglas_pesada() returns trigger
   language plpgsql set search_path = '' as $$
 begin
@@ -64,21 +173,96 @@ begin
     return new;
   end if;
   perform privado.exigir_regla(tg_table_name, tg_op, new);
-  perform privado.turno_dinero(new.granja_id);
-  if tg_op = 'UPDATE' and privado.dia_cerrado(old.granja_id, old.fecha, old.recolector_id) then
-    raise exception 'La pesada del % ya está en una planilla de pago aprobada o pagada: no se puede corregir ni anular.',
-      old.fecha using errcode = '23514';
-  end if;
-  if privado.dia_cerrado(new.granja_id, new.fecha, new.recolector_id) then
-    raise exception 'El % ya está en una planilla de pago aprobada o pagada de ese recolector: no se pueden agregar ni cambiar pesadas.',
-      new.fecha using errcode = '23514';
-  end if;
   return new;
 end $$;
 
+-- The weighings a statement wrote, as the closed-day rule judges them: in the statement's order, each changed row of
+-- an update first as it was, then as it is now (`p_viejas` null for an insert). Rows an update left as they were
+-- are not there.
+create or replace function privado.pesadas_juzgadas(p_nuevas public.pesadas[], p_viejas public.pesadas[])
+  returns table (orden bigint, vieja boolean, granja_id text, fecha text, recolector_id text)
+  language sql immutable set search_path = '' as $$
+  select x.i, false, (x.f).granja_id, (x.f).fecha, (x.f).recolector_id
+    from (select pg_catalog.row_number() over () as i, f from pg_catalog.unnest(p_nuevas) f) x
+   where p_viejas is null
+  union all
+  (with pares as (
+    select coalesce(n.i, v.i + coalesce(cardinality(p_nuevas), 0)) as i, v.f as vieja, n.f as nueva
+      from (select pg_catalog.row_number() over () as i, x as f from pg_catalog.unnest(p_nuevas) x) n
+      full join (select pg_catalog.row_number() over () as i, x as f from pg_catalog.unnest(p_viejas) x) v
+        on (v.f).id = (n.f).id
+     where p_viejas is not null and pg_catalog.to_jsonb(v.f) is distinct from pg_catalog.to_jsonb(n.f))
+  select 2 * p.i, true, (p.vieja).granja_id, (p.vieja).fecha, (p.vieja).recolector_id
+    from pares p where (p.vieja).id is not null
+  union all
+  select 2 * p.i + 1, false, (p.nueva).granja_id, (p.nueva).fecha, (p.nueva).recolector_id
+    from pares p where (p.nueva).id is not null)
+$$;
+
+-- Definer: the sheets that close a day are read whatever the caller may read, as `dia_cerrado` reads them.
+create or replace function privado.dias_cerrados_pesadas() returns trigger
+  language plpgsql security definer set search_path = '' as $$
+declare
+  v_nuevas public.pesadas[];
+  v_viejas public.pesadas[];
+  v_fila record;
+begin
+  if tg_op = 'INSERT' then
+    perform privado.turno_dinero(g.granja_id) from (select distinct n.granja_id from nuevas n order by 1) g;
+    -- after the lock, so that an approval that closed a day while this statement ran is seen
+    select false as vieja, j.fecha into v_fila
+      from (select pg_catalog.row_number() over () as orden, n.granja_id, n.fecha, n.recolector_id from nuevas n) j
+     where j.fecha is not null
+       and exists (select 1 from public.recoleccion_liquidacion_lineas x
+                     join public.recoleccion_liquidaciones l on l.id = x.liquidacion_id
+                    where l.granja_id = j.granja_id and l.estado in ('aprobada', 'pagada')
+                      and l.desde <= j.fecha and l.hasta >= j.fecha
+                      and (j.recolector_id is null or x.recolector_id = j.recolector_id))
+     order by j.orden
+     limit 1;
+  else
+    v_nuevas := array(select n from nuevas n);
+    v_viejas := array(select v from viejas v);
+    perform privado.turno_dinero(g.granja_id)
+       from (select distinct j.granja_id from privado.pesadas_juzgadas(v_nuevas, v_viejas) j order by 1) g;
+    select j.vieja, j.fecha into v_fila
+      from privado.pesadas_juzgadas(v_nuevas, v_viejas) j
+     where j.fecha is not null
+       and exists (select 1 from public.recoleccion_liquidacion_lineas x
+                     join public.recoleccion_liquidaciones l on l.id = x.liquidacion_id
+                    where l.granja_id = j.granja_id and l.estado in ('aprobada', 'pagada')
+                      and l.desde <= j.fecha and l.hasta >= j.fecha
+                      and (j.recolector_id is null or x.recolector_id = j.recolector_id))
+     order by j.orden
+     limit 1;
+  end if;
+  if found and v_fila.vieja then
+    raise exception 'La pesada del % ya está en una planilla de pago aprobada o pagada: no se puede corregir ni anular.',
+      v_fila.fecha using errcode = '23514';
+  elsif found then
+    raise exception 'El % ya está en una planilla de pago aprobada o pagada de ese recolector: no se pueden agregar ni cambiar pesadas.',
+      v_fila.fecha using errcode = '23514';
+  end if;
+  return null;
+end $$;
+revoke all on function privado.dias_cerrados_pesadas(), privado.pesadas_juzgadas(public.pesadas[], public.pesadas[])
+  from public, anon, authenticated;
+
+-- The row trigger runs only while the map's answer for the row is not yet known to be yes (`regla_ya_pasa`).
 drop trigger if exists reglas_dinero on public.pesadas;
-create trigger reglas_dinero before insert or update on public.pesadas for each row
-  when (current_user = 'authenticated') execute function privado.reglas_pesada();
+create trigger reglas_dinero before insert on public.pesadas for each row
+  when (current_user = 'authenticated' and not privado.regla_ya_pasa('pesadas', 'insert', new.granja_id))
+  execute function privado.reglas_pesada();
+drop trigger if exists reglas_dinero_cambio on public.pesadas;
+create trigger reglas_dinero_cambio before update on public.pesadas for each row
+  when (current_user = 'authenticated' and not privado.regla_ya_pasa('pesadas', 'update', new.granja_id))
+  execute function privado.reglas_pesada();
+drop trigger if exists dias_cerrados_insertar on public.pesadas;
+create trigger dias_cerrados_insertar after insert on public.pesadas referencing new table as nuevas
+  for each statement when (current_user = 'authenticated') execute function privado.dias_cerrados_pesadas();
+drop trigger if exists dias_cerrados_actualizar on public.pesadas;
+create trigger dias_cerrados_actualizar after update on public.pesadas referencing old table as viejas new table as nuevas
+  for each statement when (current_user = 'authenticated') execute function privado.dias_cerrados_pesadas();
 
 create or replace function privado.reglas_precio_dia() returns trigger
   language plpgsql set search_path = '' as $$

@@ -123,6 +123,7 @@ declare
   v_ids text[];
   v_mala text;
   v_claves text[];
+  v_comunes text[];
   v_grupo jsonb;
   v_otras text[];
   v_sql text;
@@ -164,10 +165,22 @@ begin
   select pg_catalog.jsonb_object_agg(a.attname, pg_catalog.format_type(a.atttypid, a.atttypmod)) into v_tipos
     from pg_catalog.pg_attribute a where a.attrelid = v_rel and a.attnum > 0 and not a.attisdropped;
 
+  -- A file usually names the same columns in every row: then the rows go as they came, without regrouping them.
+  if pg_catalog.jsonb_typeof(p_filas -> 0) = 'object' then
+    v_comunes := array(select k from pg_catalog.jsonb_object_keys(p_filas -> 0) k order by k);
+    if exists (select 1 from pg_catalog.jsonb_array_elements(p_filas) e (f)
+                where case when pg_catalog.jsonb_typeof(e.f) = 'object'
+                           then not (e.f ?& v_comunes) or (e.f - v_comunes) <> '{}'::jsonb else true end) then
+      v_comunes := null;
+    end if;
+  end if;
   for v_claves, v_grupo in
+    select v_comunes, p_filas where v_comunes is not null
+    union all
     select s.claves, pg_catalog.jsonb_agg(s.f order by s.n)
       from (select e.f, e.n, array(select k from pg_catalog.jsonb_object_keys(e.f) k order by k) as claves
-              from pg_catalog.jsonb_array_elements(p_filas) with ordinality as e (f, n)) s
+              from pg_catalog.jsonb_array_elements(p_filas) with ordinality as e (f, n)
+             where v_comunes is null) s
      group by s.claves
   loop
     select k into v_mala from pg_catalog.unnest(v_claves) k
@@ -299,8 +312,9 @@ end $$;
 -- loading the same file) would double the stock. So once the rows are written, an input of the payload with two
 -- live opening balances, or a coffee opening lot of the payload equal to another live one in date, grade, process
 -- and kilos, refuses the import; a balance sent again with its own id is the same balance.
+-- A file of up to 100,000 rows goes in one call: the function declares the limit it needs, above the API's plain one.
 create or replace function public.importar_datos(p_granja text, p_datos jsonb) returns jsonb
-  language plpgsql set search_path = '' as $$
+  language plpgsql set search_path = '' set statement_timeout = '60s' as $$
 declare
   v_tabla text;
   v_total bigint;

@@ -74,6 +74,8 @@ const RPCS = [
 ];
 /** Called by row-level policies as the caller, so `authenticated` must be able to run them. */
 const AYUDAS_DE_POLITICAS = [
+  // the weighings' trigger condition: whether the write map's answer kept for the statement already says yes
+  'clave_regla',
   'dia_cerrado',
   'exigir_regla',
   // asked by the REST layer as the caller for an update that names no column
@@ -91,6 +93,7 @@ const AYUDAS_DE_POLITICAS = [
   'mi_correo',
   'mi_permiso',
   'mis_granjas',
+  'regla_ya_pasa',
   'sumar_planilla',
   'turno_dinero',
 ];
