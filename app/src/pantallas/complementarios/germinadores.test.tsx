@@ -200,6 +200,12 @@ describe('PestanaAlmacigos', () => {
     fireEvent.click(screen.getByText(/AL-250301-P/));
     fireEvent.click(await screen.findByRole('button', { name: 'Ver costo de insumos' }));
     expect(await screen.findByText('Insumos: $120.000 · $150 por planta')).toBeTruthy();
+    // a field recorder's device holds no purchase values: the cost is unknown, not $0
+    cleanup();
+    mostrar(f.g, <PestanaAlmacigos />, { rol: 'registrador', verValores: false });
+    fireEvent.click(await screen.findByText(/AL-250301-P/));
+    fireEvent.click(await screen.findByRole('button', { name: 'Ver costo de insumos' }));
+    expect(await screen.findByText('Insumos: — · — por planta')).toBeTruthy();
   });
 
   it('records an input used from the first warehouse by name, at the batch\u2019s place', async () => {
