@@ -73,13 +73,15 @@ export function TablaDeslizable({ children, plano = false }: { children: ReactNo
         </Typography>
       )}
       <Box sx={{ position: 'relative' }}>
-        <Card
-          ref={setCaja}
-          data-tabla-deslizable=""
-          sx={{ overflowX: 'auto', ...(plano ? { boxShadow: 'none', borderRadius: 0, bgcolor: 'transparent' } : {}) }}
-        >
-          {children}
-        </Card>
+        {plano ? (
+          <Box ref={setCaja} data-tabla-deslizable="" sx={{ overflowX: 'auto' }}>
+            {children}
+          </Box>
+        ) : (
+          <Card ref={setCaja} data-tabla-deslizable="" sx={{ overflowX: 'auto' }}>
+            {children}
+          </Card>
+        )}
         {masALaDerecha && (
           // A fade over the right edge: the columns go on beyond it.
           <Box
