@@ -140,7 +140,7 @@ function diferencia(agrupadas: readonly Fila[], resumenes: readonly ResumenConte
       ['plantasIniciales', Number(f.plantas_iniciales), r.plantasIniciales],
       ['plantasAptas', Number(f.plantas_aptas), r.plantasAptas],
       ['conResultado', Number(f.con_resultado), r.conResultado],
-      ['costoInsumos', Number(f.costo_insumos), r.costoInsumos],
+      ['costoInsumos', Number(f.costo_insumos), r.costoInsumos ?? Number.NaN],
       ['diasASalida', Number(f.dias), r.diasASalida],
       ['conSalida', Number(f.con_salida), r.conSalida],
     ];

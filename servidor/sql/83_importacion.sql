@@ -443,12 +443,13 @@ create or replace function privado.distancia_km(p_lat1 double precision, p_lon1 
              * pg_catalog.sin(pg_catalog.radians(p_lon2 - p_lon1) / 2) ^ 2))
 $$;
 
--- A distance as the farm form writes it: one decimal after a comma, "." between thousands ("1.234,5").
+-- A distance as the farm form writes it: one decimal after a comma, "." between thousands ("1.234,5"), rounded as
+-- the form rounds it: first to the millimetre, then to the tenth of a kilometre, each half away from zero.
 create or replace function privado.km_texto(p_km double precision) returns text
   language sql immutable parallel safe set search_path = '' as $$
   select pg_catalog.regexp_replace(pg_catalog.trunc(r)::text, '(\d)(?=(\d{3})+$)', '\1.', 'g') || ','
          || (pg_catalog.trunc(r * 10)::bigint % 10)::text
-    from (select pg_catalog.round(p_km::numeric, 1) as r) x
+    from (select pg_catalog.round(pg_catalog.round((p_km * 1000000)::numeric) / 1000000, 1) as r) x
 $$;
 
 -- The nearness rule for a farm written through the API, as the farm form applies it: the farm as it stands at

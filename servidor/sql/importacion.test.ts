@@ -374,6 +374,19 @@ describe('fincas lejos de la sede', () => {
     });
   });
 
+  // The same table stands in the farm form's test: one rounding on both sides.
+  it.each([
+    [20.049999999999997, '20,1'],
+    [20.05, '20,1'],
+    [20.04949, '20,0'],
+    [19.95, '20,0'],
+    [0.15, '0,2'],
+    [1234.56, '1.234,6'],
+    [33.2, '33,2'],
+  ])('%d km se escribe %s, como en el formulario', async (d, texto) => {
+    expect(await base.consulta('select privado.km_texto($1::float8) as t', [d])).toEqual([{ t: texto }]);
+  });
+
   it('con el permiso de fincas lejanas pasa', async () => {
     await base.consulta('update public.granjas set fincas_lejanas = 1 where id = $1', [G]);
     try {

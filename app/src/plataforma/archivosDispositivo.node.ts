@@ -2,7 +2,7 @@
 // fresh temporary folder of this process.
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
-import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
+import { mkdir, open, readFile, rename, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 // The browser module by its full name: with the Node twins preferred, the bare name would resolve to this file.
@@ -27,6 +27,14 @@ export const archivosDispositivo: ArchivosDispositivo = {
   async leer(ruta) {
     try {
       return new Uint8Array(await readFile(rutaCompleta(ruta)));
+    } catch (e) {
+      if (esNoEncontrado(e)) return null;
+      throw e;
+    }
+  },
+  async tamano(ruta) {
+    try {
+      return (await stat(rutaCompleta(ruta))).size;
     } catch (e) {
       if (esNoEncontrado(e)) return null;
       throw e;
@@ -61,6 +69,7 @@ export const archivosDispositivo: ArchivosDispositivo = {
 };
 
 export const leerArchivo = (ruta: string): Promise<Uint8Array | null> => archivosDispositivo.leer(ruta);
+export const tamanoArchivo = (ruta: string): Promise<number | null> => archivosDispositivo.tamano(ruta);
 export const guardarArchivo = (ruta: string, datos: Uint8Array): Promise<void> =>
   archivosDispositivo.guardar(ruta, datos);
 export const borrarArchivo = (ruta: string): Promise<void> => archivosDispositivo.borrar(ruta);

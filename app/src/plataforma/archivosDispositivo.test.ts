@@ -16,15 +16,18 @@ beforeEach(() => {
 afterEach(() => vi.unstubAllEnvs());
 
 describe('device files', () => {
-  it('writes, replaces, reads and removes files in nested folders; a missing file reads as null', async () => {
+  it('writes, replaces, reads, sizes and removes files in nested folders; a missing file reads as null', async () => {
     const ruta = 'soportes/g1/facturas/r1/factura.pdf';
     expect(await archivos.leer(ruta)).toBeNull();
+    expect(await archivos.tamano(ruta)).toBeNull();
     await archivos.guardar(ruta, bytes('uno'));
-    await archivos.guardar(ruta, bytes('dos'));
-    expect(texto(await archivos.leer(ruta))).toBe('dos');
+    await archivos.guardar(ruta, bytes('cuatro'));
+    expect(texto(await archivos.leer(ruta))).toBe('cuatro');
+    expect(await archivos.tamano(ruta)).toBe(6);
     await archivos.borrar(ruta);
     await archivos.borrar(ruta);
     expect(await archivos.leer(ruta)).toBeNull();
+    expect(await archivos.tamano(ruta)).toBeNull();
   });
 
   it('leaves the previous file whole, and no temporary file, when a write fails', async () => {

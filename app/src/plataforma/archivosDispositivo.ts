@@ -6,6 +6,8 @@
 export interface ArchivosDispositivo {
   /** The file's bytes, or null when there is no such file. */
   leer(ruta: string): Promise<Uint8Array | null>;
+  /** The file's size in bytes, or null when there is no such file; where the store can tell, without reading it. */
+  tamano(ruta: string): Promise<number | null>;
   /** Writes the whole file; a reader sees either the old content or the new one, never a half-written file. */
   guardar(ruta: string, datos: Uint8Array): Promise<void>;
   /** Removes the file; a missing file is not an error. */
@@ -44,6 +46,16 @@ const opfs: ArchivosDispositivo = {
       const carpeta = await carpetaDe(partes, false);
       const archivo = await (await carpeta.getFileHandle(partes.at(-1)!)).getFile();
       return new Uint8Array(await archivo.arrayBuffer());
+    } catch (e) {
+      if (esNoEncontrado(e)) return null;
+      throw e;
+    }
+  },
+  async tamano(ruta) {
+    const partes = segmentosRuta(ruta);
+    try {
+      const carpeta = await carpetaDe(partes, false);
+      return (await (await carpeta.getFileHandle(partes.at(-1)!)).getFile()).size;
     } catch (e) {
       if (esNoEncontrado(e)) return null;
       throw e;
@@ -110,6 +122,10 @@ const idb: ArchivosDispositivo = {
     const valor = await enIdb<unknown>('readonly', (a) => a.get(clave));
     return valor instanceof Uint8Array ? valor : valor instanceof ArrayBuffer ? new Uint8Array(valor) : null;
   },
+  async tamano(ruta) {
+    // The store keeps each file as one value, so its size is known only by fetching it.
+    return (await idb.leer(ruta))?.length ?? null;
+  },
   async guardar(ruta, datos) {
     const clave = segmentosRuta(ruta).join('/');
     await enIdb('readwrite', (a) => a.put(datos.slice(), clave));
@@ -136,11 +152,13 @@ const elegido = (): ArchivosDispositivo => (_elegido ??= opfsEscribible() ? opfs
 
 export const archivosDispositivo: ArchivosDispositivo = {
   leer: (ruta) => elegido().leer(ruta),
+  tamano: (ruta) => elegido().tamano(ruta),
   guardar: (ruta, datos) => elegido().guardar(ruta, datos),
   borrar: (ruta) => elegido().borrar(ruta),
 };
 
 export const leerArchivo = (ruta: string): Promise<Uint8Array | null> => archivosDispositivo.leer(ruta);
+export const tamanoArchivo = (ruta: string): Promise<number | null> => archivosDispositivo.tamano(ruta);
 export const guardarArchivo = (ruta: string, datos: Uint8Array): Promise<void> =>
   archivosDispositivo.guardar(ruta, datos);
 export const borrarArchivo = (ruta: string): Promise<void> => archivosDispositivo.borrar(ruta);

@@ -213,7 +213,8 @@ export function EncabezadoFoto({
   const velo = ancho
     ? 'linear-gradient(to right, rgba(247,243,234,0.92) 0%, rgba(247,243,234,0.75) 32%, rgba(247,243,234,0) 62%)'
     : 'linear-gradient(to right, rgba(247,243,234,0.92) 0%, rgba(247,243,234,0.75) 55%, rgba(247,243,234,0) 90%)';
-  return (
+  const conExtremo = extremo !== undefined && extremo !== null;
+  const banner = (
     <Box
       component="header"
       sx={{
@@ -309,11 +310,24 @@ export function EncabezadoFoto({
             {subtitulo}
           </Typography>
         </Box>
-        {extremo !== undefined && extremo !== null && (
+        {ancho && conExtremo && (
           <Box sx={{ bgcolor: 'rgba(255,255,255,0.9)', borderRadius: '12px', p: '4px', flexShrink: 0 }}>{extremo}</Box>
         )}
       </Box>
     </Box>
+  );
+  // On a phone the banner's width is the title's: the buttons go in a row under it rather than over the title.
+  if (ancho || !conExtremo) return banner;
+  return (
+    <>
+      {banner}
+      <Box
+        data-extremo-encabezado=""
+        sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', flexWrap: 'wrap', gap: 1, mt: 1 }}
+      >
+        {extremo}
+      </Box>
+    </>
   );
 }
 

@@ -14,6 +14,7 @@ import {
   opcionesLugares,
   pedirMotivo,
   ProveedorFormularios,
+  aviso,
   txt,
   txtNum,
   useContexto,
@@ -110,6 +111,23 @@ describe('formulario', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
     await expect(resultado()).resolves.toBe(false);
     expect(guardar).not.toHaveBeenCalled();
+  });
+});
+
+describe('notices', () => {
+  const lugar = () => {
+    const nota = screen.getByText('Aviso de prueba').closest('.MuiSnackbar-root')!;
+    return nota.classList.contains('MuiSnackbar-anchorOriginTopCenter') ? 'arriba' : 'abajo';
+  };
+
+  it('sit at the top over an open dialog, never over its buttons; at the bottom otherwise', async () => {
+    const ctx = montar();
+    act(() => aviso(ctx, 'Aviso de prueba'));
+    expect(lugar()).toBe('abajo');
+    abrirFormulario(ctx, async () => 'no');
+    await screen.findByRole('dialog');
+    act(() => aviso(ctx, 'Aviso de prueba'));
+    expect(lugar()).toBe('arriba');
   });
 });
 

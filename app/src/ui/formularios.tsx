@@ -18,6 +18,7 @@ import {
   InputAdornment,
   MenuItem,
   Snackbar,
+  type SnackbarProps,
   TextField,
   Typography,
 } from '@mui/material';
@@ -81,6 +82,24 @@ function despedirModalSuperior(): boolean {
  * Every dialog and sheet it shows takes a history entry in the shared page stack, so that back dismisses it and
  * leaves the application where it was.
  */
+/**
+ * Where a notice sits. Over an open dialog it goes to the top, so that it never covers the dialog's "Guardar" and
+ * "Cancelar" (a pointer resting on a notice keeps it shown); otherwise at the bottom, above the bottom bar, whose
+ * height the frame publishes as the CSS variable `--alto-barra-inferior`.
+ */
+export function lugarAviso(sobreDialogo: boolean): Pick<SnackbarProps, 'anchorOrigin' | 'sx'> {
+  if (sobreDialogo) return { anchorOrigin: { vertical: 'top', horizontal: 'center' } };
+  return {
+    anchorOrigin: { vertical: 'bottom', horizontal: 'center' },
+    sx: {
+      bottom: {
+        xs: 'calc(var(--alto-barra-inferior, 0px) + 8px)',
+        sm: 'calc(var(--alto-barra-inferior, 0px) + 24px)',
+      },
+    },
+  };
+}
+
 export function ProveedorFormularios({ children }: { children?: ReactNode }) {
   const [dialogos, setDialogos] = useState<readonly DialogoAbierto[]>([]);
   const [capas, setCapas] = useState<readonly { id: number; elemento: ReactNode }[]>([]);
@@ -159,7 +178,7 @@ export function ProveedorFormularios({ children }: { children?: ReactNode }) {
             ) : undefined
           }
           autoHideDuration={DURACION_AVISO_MS}
-          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          {...lugarAviso(dialogos.some((d) => d.abierto))}
           onClose={(_e, motivo) => {
             if (motivo !== 'clickaway') setNota(null);
           }}

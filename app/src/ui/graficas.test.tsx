@@ -157,6 +157,20 @@ describe('vistas', () => {
     expect(screen.queryByRole('tooltip')).toBeNull();
   });
 
+  it('cada línea de la rejilla se nombra con su valor y el paso entre líneas', () => {
+    const { container } = render(
+      <GraficaBarras
+        etiquetas={['2024']}
+        series={[{ nombre: 'A', color: '#111', valores: [1_000_000] }]}
+        formato={fmt}
+        formatoEje={(v, paso) => `${v}/${paso}`}
+        alto={220}
+      />,
+    );
+    const textos = [...container.querySelectorAll('text')].map((t) => t.textContent);
+    expect(textos).toEqual(expect.arrayContaining(['0/250000', '250000/250000', '750000/250000', '1000000/250000']));
+  });
+
   it('la línea de proyección va en guiones, la real es una sola polilínea, y el globo lista cada serie del mes', () => {
     const real: Serie = { nombre: 'Real', color: '#111', valores: [1, null, 3, ...Array<null>(9).fill(null)] };
     const proy: Serie = {

@@ -57,6 +57,15 @@ export function lineasEje(tope: number, paso: number): number[] {
   return lineas;
 }
 
+/** The decimals a grid step needs to name its lines exactly: 2 for 0,25, 1 for 2,5, 0 for 5 (at most 6). */
+export function decimalesPaso(paso: number): number {
+  for (let d = 0; d < 6; d++) {
+    const escalado = paso * 10 ** d;
+    if (Math.abs(escalado - redondear(escalado)) < 1e-6) return d;
+  }
+  return 6;
+}
+
 /** The y of a value on a chart `alto` high. */
 export function yDe(v: number, alto: number, tope: number, margen: Margen): number {
   const h = alto - margen.arriba - margen.abajo;
@@ -211,7 +220,7 @@ function Rejilla({
   tope: number;
   paso: number;
   margen: Margen;
-  formatoEje: (v: number) => string;
+  formatoEje: (v: number, paso: number) => string;
 }) {
   return (
     <g>
@@ -228,7 +237,7 @@ function Rejilla({
               strokeWidth={1}
               shapeRendering="crispEdges"
             />
-            <Texto x={margen.ejeX} y={y - 7} texto={formatoEje(v)} alinear="derecha" />
+            <Texto x={margen.ejeX} y={y - 7} texto={formatoEje(v, paso)} alinear="derecha" />
           </g>
         );
       })}
@@ -312,7 +321,8 @@ export function GraficaBarras({
   etiquetas: string[];
   series: Serie[];
   formato: (v: number) => string;
-  formatoEje: (v: number) => string;
+  /** A grid line's label, given the step between lines (`decimalesPaso` names the decimals it needs). */
+  formatoEje: (v: number, paso: number) => string;
   alto: number;
 }) {
   const { ref, ancho } = useAncho();
@@ -378,7 +388,8 @@ export function GraficaLineas({
 }: {
   series: Serie[];
   formato: (v: number) => string;
-  formatoEje: (v: number) => string;
+  /** A grid line's label, given the step between lines (`decimalesPaso` names the decimals it needs). */
+  formatoEje: (v: number, paso: number) => string;
   alto?: number;
 }) {
   const { ref, ancho } = useAncho();

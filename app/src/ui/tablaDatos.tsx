@@ -1,8 +1,9 @@
 // A small data table on a card that scrolls sideways: bold headings, the numeric columns aligned to the right and
-// every cell plain text. While columns are hidden to the right, a line says so and the right edge fades.
+// every cell plain text. While columns are hidden to the right, a line says so and the right edge fades; the report
+// cards scroll their tables in the same box.
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import { Box, Card, Table, TableBody, TableCell, TableHead, TableRow, Typography } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { paleta } from './tema';
 
 export function Tabla({
@@ -16,10 +17,43 @@ export function Tabla({
 }) {
   const alinear = (i: number) => (numericas.has(i) ? 'right' : 'left');
   const celda = { px: '14px', whiteSpace: 'nowrap' } as const;
+  return (
+    <TablaDeslizable>
+      <Table size="small">
+        <TableHead>
+          <TableRow>
+            {encabezados.map((e, i) => (
+              <TableCell key={e} align={alinear(i)} sx={{ ...celda, fontWeight: 800 }}>
+                {e}
+              </TableCell>
+            ))}
+          </TableRow>
+        </TableHead>
+        <TableBody>
+          {filas.map((f, k) => (
+            <TableRow key={k}>
+              {f.map((c, i) => (
+                <TableCell key={i} align={alinear(i)} sx={celda}>
+                  {c}
+                </TableCell>
+              ))}
+            </TableRow>
+          ))}
+        </TableBody>
+      </Table>
+    </TablaDeslizable>
+  );
+}
+
+/**
+ * The card a table scrolls sideways in, never wider than its parent: while columns are hidden to the right, a line
+ * says so and the right edge fades. `plano` leaves out the card's own surface (for a table inside another card).
+ */
+export function TablaDeslizable({ children, plano = false }: { children: ReactNode; plano?: boolean }) {
   const [caja, setCaja] = useState<HTMLDivElement | null>(null);
   const masALaDerecha = useMasALaDerecha(caja);
   return (
-    <Box>
+    <Box sx={{ minWidth: 0, maxWidth: '100%' }}>
       {masALaDerecha && (
         <Typography
           role="note"
@@ -39,30 +73,15 @@ export function Tabla({
         </Typography>
       )}
       <Box sx={{ position: 'relative' }}>
-        <Card ref={setCaja} sx={{ overflowX: 'auto' }}>
-          <Table size="small">
-            <TableHead>
-              <TableRow>
-                {encabezados.map((e, i) => (
-                  <TableCell key={e} align={alinear(i)} sx={{ ...celda, fontWeight: 800 }}>
-                    {e}
-                  </TableCell>
-                ))}
-              </TableRow>
-            </TableHead>
-            <TableBody>
-              {filas.map((f, k) => (
-                <TableRow key={k}>
-                  {f.map((c, i) => (
-                    <TableCell key={i} align={alinear(i)} sx={celda}>
-                      {c}
-                    </TableCell>
-                  ))}
-                </TableRow>
-              ))}
-            </TableBody>
-          </Table>
-        </Card>
+        {plano ? (
+          <Box ref={setCaja} data-tabla-deslizable="" sx={{ overflowX: 'auto' }}>
+            {children}
+          </Box>
+        ) : (
+          <Card ref={setCaja} data-tabla-deslizable="" sx={{ overflowX: 'auto' }}>
+            {children}
+          </Card>
+        )}
         {masALaDerecha && (
           // A fade over the right edge: the columns go on beyond it.
           <Box
@@ -74,7 +93,7 @@ export function Tabla({
               bottom: 0,
               width: 28,
               pointerEvents: 'none',
-              borderRadius: '0 12px 12px 0',
+              borderRadius: plano ? 0 : '0 12px 12px 0',
               background: `linear-gradient(to right, transparent, ${paleta.blanco})`,
             }}
           />

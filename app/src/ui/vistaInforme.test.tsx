@@ -97,6 +97,8 @@ describe('VistaInforme', () => {
     expect(screen.queryByText('celda de más')).toBeNull();
     expect(screen.queryByText('Sin registros en el periodo.')).toBeNull();
     expect(screen.queryByRole('button', { name: 'PDF' })).toBeNull();
+    // a section's table scrolls inside the shared sideways box, not the page
+    expect(screen.getByText('La Cañada').closest('[data-tabla-deslizable]')).not.toBeNull();
   });
 
   it('guarda el PDF y la presentación con el nombre limpio y lo avisa', async () => {

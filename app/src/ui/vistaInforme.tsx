@@ -1,19 +1,9 @@
 // A report on screen: the heading with its export buttons, one card per section and the closing note. The view
 // shows the texts of the cells; header lines, the landscape flag and the charts are for the documents only.
-import {
-  Box,
-  Card,
-  Stack,
-  Table,
-  TableBody,
-  TableCell,
-  TableContainer,
-  TableHead,
-  TableRow,
-  Typography,
-} from '@mui/material';
+import { Box, Card, Stack, Table, TableBody, TableCell, TableHead, TableRow, Typography } from '@mui/material';
 import { SIN_REGISTROS, type Informe, type SeccionInforme, type Valor } from '../datos/documentos/informe';
 import { BotonesExportar } from './botonesExportar';
+import { TablaDeslizable } from './tablaDatos';
 import { paleta } from './tema';
 
 const VERDE_CLARO = '#E3EFE7';
@@ -62,7 +52,7 @@ export function TarjetaSeccion({ seccion }: { seccion: SeccionInforme }) {
     </TableRow>
   );
   return (
-    <Card sx={{ p: 2 }}>
+    <Card sx={{ p: 2, minWidth: 0 }}>
       <Typography sx={{ fontSize: 15, fontWeight: 700 }}>{seccion.titulo}</Typography>
       {seccion.nota !== undefined && (
         <Typography sx={{ fontSize: 12, color: paleta.gris, mt: 0.5, whiteSpace: 'pre-line' }}>
@@ -71,27 +61,29 @@ export function TarjetaSeccion({ seccion }: { seccion: SeccionInforme }) {
       )}
       {seccion.datos.length > 0 && <Cifras datos={seccion.datos} />}
       {tabla && conFilas && (
-        <TableContainer sx={{ overflowX: 'auto', mt: 1.5 }}>
-          <Table size="small">
-            <TableHead>
-              <TableRow sx={{ height: 40, bgcolor: VERDE_CLARO }}>
-                {tabla.columnas.map((c, i) => (
-                  <TableCell
-                    key={i}
-                    align={tabla.alineaDerecha(i) ? 'right' : 'left'}
-                    sx={{ fontSize: 12, fontWeight: 700, maxWidth: 140 }}
-                  >
-                    {c}
-                  </TableCell>
-                ))}
-              </TableRow>
-            </TableHead>
-            <TableBody>
-              {tabla.filas.map((f, k) => fila(f, false, String(k)))}
-              {tabla.total && fila(tabla.total, true, 'total')}
-            </TableBody>
-          </Table>
-        </TableContainer>
+        <Box sx={{ mt: 1.5 }}>
+          <TablaDeslizable plano>
+            <Table size="small">
+              <TableHead>
+                <TableRow sx={{ height: 40, bgcolor: VERDE_CLARO }}>
+                  {tabla.columnas.map((c, i) => (
+                    <TableCell
+                      key={i}
+                      align={tabla.alineaDerecha(i) ? 'right' : 'left'}
+                      sx={{ fontSize: 12, fontWeight: 700, maxWidth: 140 }}
+                    >
+                      {c}
+                    </TableCell>
+                  ))}
+                </TableRow>
+              </TableHead>
+              <TableBody>
+                {tabla.filas.map((f, k) => fila(f, false, String(k)))}
+                {tabla.total && fila(tabla.total, true, 'total')}
+              </TableBody>
+            </Table>
+          </TablaDeslizable>
+        </Box>
       )}
       {tabla && !conFilas && (
         <Typography sx={{ fontSize: 13, color: paleta.gris, mt: 1 }}>{seccion.vacio ?? SIN_REGISTROS}</Typography>

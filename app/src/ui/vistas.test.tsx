@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import LockIcon from '@mui/icons-material/Lock';
 import { cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cuadroVuelo } from './apertura';
 import { fotoDeGrupo, textoContando } from './animaciones';
 import { avatarAutomatico, avatarDePerfil } from './avatares';
-import { MensajeCentral, rutaIcono, TarjetaFila } from './vistas';
+import { Encabezado, MensajeCentral, rutaIcono, TarjetaFila } from './vistas';
 
 afterEach(cleanup);
 
@@ -75,5 +75,26 @@ describe('shared views', () => {
     cleanup();
     render(<TarjetaFila titulo="Lote 1" subtitulo="Castillo · 2 ha" icono={LockIcon} alTocar={() => undefined} />);
     expect(screen.getByRole('button')).toBeTruthy();
+  });
+});
+
+describe('the page banner', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['a laptop', true, true],
+    ['a phone', false, false],
+  ])('on %s its buttons stand inside the banner: %s', (_caso, ancha, dentro) => {
+    vi.stubGlobal('matchMedia', (q: string) => ({
+      matches: ancha,
+      media: q,
+      addEventListener: () => {},
+      removeEventListener: () => {},
+      addListener: () => {},
+      removeListener: () => {},
+    }));
+    render(<Encabezado titulo="Uso del programa" subtitulo="Todas las granjas" extremo={<button>30 días</button>} />);
+    const encabezado = screen.getByRole('heading', { name: 'Uso del programa' }).closest('header')!;
+    expect(encabezado.contains(screen.getByRole('button', { name: '30 días' }))).toBe(dentro);
   });
 });

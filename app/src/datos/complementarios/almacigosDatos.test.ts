@@ -305,6 +305,7 @@ describe('the cost of a batch\u2019s inputs', () => {
     await db.execute('UPDATE movimientos_insumo SET anulado = 1 WHERE id = ?', [anulado.valor]);
     expect(await _costoInsumosAlmacigo(f.g, a)).toBe(15000);
     expect(await _costoInsumosAlmacigo(f.g, otro)).toBe(35000);
+    expect(await _costoInsumosAlmacigo(f.g, a, false)).toBeNull();
     const [m] = await consultar('SELECT * FROM movimientos_insumo WHERE id = ?', [r.valor]);
     expect(m).toMatchObject({
       insumo_id: `${f.g}-comprado`,

@@ -229,9 +229,15 @@ export async function registrarConsumo(
 
 /**
  * The peso cost of a batch's live consumption movements: each quantity times its input's actual unit cost (0 for an
- * input without a cost basis).
+ * input without a cost basis). Null without `verValores`: such a user's device holds no purchase values, so the cost
+ * is unknown rather than 0.
  */
-export async function _costoInsumosAlmacigo(granjaId: string, almacigoId: string): Promise<number> {
+export async function _costoInsumosAlmacigo(
+  granjaId: string,
+  almacigoId: string,
+  verValores = true,
+): Promise<number | null> {
+  if (!verValores) return null;
   const [costos] = await cargarCostosInsumo(granjaId);
   const movimientos = await consultar(
     `SELECT insumo_id, cantidad FROM movimientos_insumo

@@ -141,8 +141,8 @@ export class ResumenContenedor {
   plantasAptas = 0;
   /** Batches that have a count of fit plants. */
   conResultado = 0;
-  /** Value of the inputs the batches consumed. */
-  costoInsumos = 0;
+  /** Value of the inputs the batches consumed; null where the values are not on this device (a user without values). */
+  costoInsumos: number | null = 0;
   /** Days from each batch's start to its first plant output, summed. */
   diasASalida = 0;
   /** Batches with both a start and a first output date. */

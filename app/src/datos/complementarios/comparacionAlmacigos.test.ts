@@ -41,8 +41,8 @@ async function salida(g: string, almacigoId: string, fecha: string, anulada = 0)
   });
 }
 
-const textos = (g: string) =>
-  compararContenedores(g).then((r) => seccionComparacion(r).tabla!.filas.map((f) => f.map((c) => c.texto)));
+const textos = (g: string, verValores = true) =>
+  compararContenedores(g, verValores).then((r) => seccionComparacion(r).tabla!.filas.map((f) => f.map((c) => c.texto)));
 
 describe('compararContenedores', () => {
   it('compares losses, input cost per fit plant and days to the first live output by container', async () => {
@@ -98,6 +98,13 @@ describe('compararContenedores', () => {
       ['Pellet Jiffy', '1', '0', '0', '—', '$0', '—', '—'],
       ['Semillero en pellet (semilla directa)', '1', '100', '110', '-10,0 %', '$0', '$0', '—'],
       ['caja', '1', '0', '0', '—', '$0', '—', '—'],
+    ]);
+    // a user without values has no purchase values on the device: the costs are unknown, not $0
+    expect(await textos(g, false)).toEqual([
+      ['Bolsa con tierra', '2', '1.800', '1.500', '16,7 %', '—', '—', '136'],
+      ['Pellet Jiffy', '1', '0', '0', '—', '—', '—', '—'],
+      ['Semillero en pellet (semilla directa)', '1', '100', '110', '-10,0 %', '—', '—', '—'],
+      ['caja', '1', '0', '0', '—', '—', '—', '—'],
     ]);
     const [bolsa] = await compararContenedores(g);
     expect(bolsa).toMatchObject({

@@ -35,17 +35,18 @@ const real = (v: unknown): number => {
 
 /**
  * The per-container totals from the rows of the two queries and the unit costs, in the order the kinds first appear
- * among the batches. An input without cost figures costs 0.
+ * among the batches. An input without cost figures costs 0; with `costos` null (a user who does not see values, whose
+ * device holds no purchase values) the input costs are unknown.
  */
 export function resumirContenedores(
   almacigos: readonly Fila[],
   consumos: readonly Fila[],
-  costos: ReadonlyMap<string, CostoInsumo>,
+  costos: ReadonlyMap<string, CostoInsumo> | null,
 ): ResumenContenedor[] {
   const costoPorAlmacigo = new Map<string, number>();
   for (const c of consumos) {
     const id = String(c.almacigo_id);
-    const unitario = costos.get(String(c.insumo_id))?.costoUnitario ?? 0;
+    const unitario = costos?.get(String(c.insumo_id))?.costoUnitario ?? 0;
     costoPorAlmacigo.set(id, (costoPorAlmacigo.get(id) ?? 0) + unitario * real(c.cantidad));
   }
   const porContenedor = new Map<string, ResumenContenedor>();
@@ -62,7 +63,7 @@ export function resumirContenedores(
       r.plantasIniciales += _n(a.cantidad_inicial);
       r.plantasAptas += _n(a.plantas_aptas);
     }
-    r.costoInsumos += costoPorAlmacigo.get(String(a.id)) ?? 0;
+    r.costoInsumos = costos === null ? null : (r.costoInsumos ?? 0) + (costoPorAlmacigo.get(String(a.id)) ?? 0);
     const inicio = leerFecha(a.fecha_inicio);
     const salida = leerFecha(a.primera_salida);
     if (inicio && salida) {
@@ -73,14 +74,17 @@ export function resumirContenedores(
   return [...porContenedor.values()];
 }
 
-/** The comparison of the enterprise's live batches by container, computed anew on each call. */
-export async function compararContenedores(granjaId: string): Promise<ResumenContenedor[]> {
+/**
+ * The comparison of the enterprise's live batches by container, computed anew on each call; without `verValores`
+ * the input costs are unknown (the purchase values are not synced to such a user).
+ */
+export async function compararContenedores(granjaId: string, verValores = true): Promise<ResumenContenedor[]> {
   const [[costos], almacigos, consumos] = await Promise.all([
     cargarCostosInsumo(granjaId),
     consultar(SQL_ALMACIGOS_COMPARACION, [granjaId]),
     consultar(SQL_CONSUMOS_ALMACIGOS, [granjaId, granjaId]),
   ]);
-  return resumirContenedores(almacigos, consumos, costos);
+  return resumirContenedores(almacigos, consumos, verValores ? costos : null);
 }
 
 export const COLUMNAS_COMPARACION = [
@@ -100,7 +104,8 @@ export function filaComparacion(r: ResumenContenedor): Valor[] {
     r.conResultado >= 1 && r.plantasIniciales !== 0
       ? Valor.pct((1 - r.plantasAptas / r.plantasIniciales) * 100)
       : Valor.guion;
-  const porPlanta = r.plantasAptas >= 1 ? Valor.p(r.costoInsumos / r.plantasAptas) : Valor.guion;
+  const porPlanta =
+    r.plantasAptas >= 1 && r.costoInsumos !== null ? Valor.p(r.costoInsumos / r.plantasAptas) : Valor.guion;
   let dias = Valor.guion;
   if (r.conSalida >= 1) {
     const media = r.diasASalida / r.conSalida;

@@ -96,5 +96,7 @@ describe('settings of the complementary records', () => {
       new ConteoMuestra(0, 0),
     ]);
     expect(ConteoMuestra.lista('no')).toEqual([]);
+    expect(ConteoMuestra.lista('[{"o":10,"a":2},5]')).toEqual([]);
+    expect(ConteoMuestra.lista('[{"o":10,"a":2},null]')).toEqual([]);
   });
 });

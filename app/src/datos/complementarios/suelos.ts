@@ -96,7 +96,8 @@ export class ConteoMuestra {
     readonly a: number,
   ) {}
 
-  /** The samples of an evaluation's `detalle`, in order; a missing or malformed text gives none. */
+  /** The samples of an evaluation's `detalle`, in order; a missing or malformed text, or any item that is not an
+   * object, gives none: a partial list would misstate the evaluation's incidence. */
   static lista(detalle: string | null | undefined): ConteoMuestra[] {
     if (detalle === null || detalle === undefined || detalle === '') return [];
     let raiz: unknown;
@@ -108,6 +109,7 @@ export class ConteoMuestra {
     if (!Array.isArray(raiz)) return [];
     const num = (x: unknown): number =>
       typeof x === 'number' && Number.isFinite(x) ? x : typeof x === 'string' ? (leerNumero(x) ?? 0) : 0;
-    return raiz.map((e) => (esObjetoJson(e) ? new ConteoMuestra(num(e.o), num(e.a)) : new ConteoMuestra(0, 0)));
+    if (!raiz.every(esObjetoJson)) return [];
+    return raiz.map((e) => new ConteoMuestra(num(e.o), num(e.a)));
   }
 }

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { distanciaKm, leerCoordenadas, revisarCercania, textoCoordenadas, type FincaPunto } from './coordenadas';
+import {
+  distanciaKm,
+  leerCoordenadas,
+  revisarCercania,
+  textoCoordenadas,
+  textoKm,
+  type FincaPunto,
+} from './coordenadas';
 
 describe('leerCoordenadas', () => {
   it.each([
@@ -61,6 +68,21 @@ describe('distanciaKm', () => {
     // Along the equator too, and the order of the points does not matter.
     expect(distanciaKm(0, -75, 0, -74)).toBeCloseTo(111.19, 2);
     expect(distanciaKm(4.711, -74.0721, 6.2442, -75.5812)).toBe(distanciaKm(6.2442, -75.5812, 4.711, -74.0721));
+  });
+});
+
+describe('textoKm', () => {
+  // The same table stands in the server's test of its refusal text: both sides write one rounding.
+  it.each([
+    [20.049999999999997, '20,1'],
+    [20.05, '20,1'],
+    [20.04949, '20,0'],
+    [19.95, '20,0'],
+    [0.15, '0,2'],
+    [1234.56, '1.234,6'],
+    [33.2, '33,2'],
+  ])('%d km se escribe %s', (d, texto) => {
+    expect(textoKm(d)).toBe(texto);
   });
 });
 

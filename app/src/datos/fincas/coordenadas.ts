@@ -1,7 +1,7 @@
 // Where a farm lies: coordinates typed or pasted by a person, their text, the distance between two points and the
 // enterprise's nearness rule (every active farm within 20 km of the seat farm, so that a farm of another region goes
 // into another enterprise). Pure functions: no table, no state.
-import { numero } from '../nucleo/modelos';
+import { numero, redondear } from '../nucleo/modelos';
 
 /** A position in decimal degrees: north and east positive. */
 export interface Posicion {
@@ -82,7 +82,16 @@ export function distanciaKm(lat1: number, lon1: number, lat2: number, lon2: numb
   return DIAMETRO_TIERRA_KM * Math.asin(Math.sqrt(a));
 }
 
-const km = (d: number) => numero(d, { decimales: 1 });
+/**
+ * A distance with one decimal, as the server's refusal writes it: rounded first to the millimetre, then to the tenth
+ * of a kilometre, each half away from zero, so that a measure such as 20.049999999999997 reads "20,1" on both sides.
+ */
+export function textoKm(d: number): string {
+  const milimetros = redondear(d * 1e6);
+  return numero(redondear(milimetros / 1e5) / 10, { decimales: 1 });
+}
+
+const km = textoKm;
 const LIMITE = numero(DISTANCIA_MAXIMA_KM);
 
 /**

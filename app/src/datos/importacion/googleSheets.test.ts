@@ -11,6 +11,7 @@ import {
   fijarAjustesGoogle,
   GoogleSheets,
   SIN_CLIENTE,
+  SIN_CONEXION_GOOGLE,
   SIN_CONSENTIMIENTO,
   trozosLote,
   _bytesJson,
@@ -193,6 +194,21 @@ describe('GoogleSheets', () => {
       await exportar([informe('Gerencia')]);
       expect(documento().credenciales.datos).not.toBe(antes);
       expect(corto.consentimientos).toBe(1);
+    } finally {
+      await corto.cerrar();
+    }
+  });
+
+  it.each([
+    ["an answer that is not Google's", (base: string) => `${base}/no-es-el-token`],
+    ['no connection', () => 'http://127.0.0.1:1/token'],
+  ])('a renewal that meets %s fails with the Spanish connection text', async (_caso, token) => {
+    const corto = await iniciarGoogleFalso({ clienteId: CLIENTE.id, secreto: CLIENTE.secreto, vidaToken: 30 });
+    try {
+      fijarAjustesGoogle({ ...corto.ajustes, retorno: RETORNO });
+      await exportar([informe('Gerencia')]);
+      fijarAjustesGoogle({ ...corto.ajustes, token: token(corto.url), retorno: RETORNO });
+      await expect(exportar([informe('Gerencia')])).rejects.toThrow(SIN_CONEXION_GOOGLE);
     } finally {
       await corto.cerrar();
     }

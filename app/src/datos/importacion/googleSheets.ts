@@ -27,6 +27,9 @@ export const LIMITE_LOTE = 9 * 1024 * 1024;
 export const SIN_CLIENTE = 'La conexión con Google todavía no está activada en Verdalia. Avísele a soporte.';
 export const SIN_CONSENTIMIENTO = 'No se terminó de entrar con Google (pasaron 5 minutos). Intente de nuevo.';
 export const ENTRAR_DE_NUEVO = 'Google pidió entrar de nuevo. Toque Exportar otra vez.';
+export const SIN_PERMISO = 'No se dio permiso en la página de Google. Toque Exportar otra vez y acepte el permiso.';
+export const RESPUESTA_CONSENTIMIENTO = 'La respuesta de Google no se pudo leer. Toque Exportar otra vez.';
+export const SIN_CONEXION_GOOGLE = 'No se pudo conectar con Google. Revise la conexión a internet e intente de nuevo.';
 
 /** A failure worded for the user, shown as it comes. */
 export class ErrorGoogle extends Error {
@@ -263,17 +266,43 @@ async function consentir(abrir: (url: string) => void, cliente: ClienteOauth): P
     cancelar();
     throw e;
   }
-  const parametros = oauth.validateAuthResponse(as, client, await respuesta, estado);
-  const r = await oauth.authorizationCodeGrantRequest(
-    as,
-    client,
-    autenticacion(cliente),
-    parametros,
-    aj.retorno,
-    verificador,
-    opcionesOauth(aj),
-  );
-  return credencialesDe(await oauth.processAuthorizationCodeResponse(as, client, r));
+  const respondida = await respuesta;
+  let parametros: URLSearchParams;
+  try {
+    parametros = oauth.validateAuthResponse(as, client, respondida, estado);
+  } catch (e) {
+    if (e instanceof oauth.AuthorizationResponseError && e.error === 'access_denied')
+      throw new ErrorGoogle(SIN_PERMISO);
+    throw new ErrorGoogle(RESPUESTA_CONSENTIMIENTO);
+  }
+  try {
+    const r = await oauth.authorizationCodeGrantRequest(
+      as,
+      client,
+      autenticacion(cliente),
+      parametros,
+      aj.retorno,
+      verificador,
+      opcionesOauth(aj),
+    );
+    return credencialesDe(await oauth.processAuthorizationCodeResponse(as, client, r));
+  } catch (e) {
+    throw errorDeToken(e);
+  }
+}
+
+/**
+ * A failure of the token endpoint worded for the user: a refresh token Google no longer takes (revoked, expired) asks
+ * for a new sign-in; an OAuth error names Google's code; anything else (no network, a proxy's page, an answer that is
+ * not Google's) is a failed connection. The OAuth library's own English never reaches the screen.
+ */
+function errorDeToken(e: unknown): ErrorGoogle {
+  if (e instanceof ErrorGoogle) return e;
+  if (e instanceof oauth.ResponseBodyError) {
+    if (e.error === 'invalid_grant') return new ErrorGoogle(ENTRAR_DE_NUEVO);
+    return new ErrorGoogle(`Google respondió con un error (${e.status}): ${e.error_description ?? e.error}`);
+  }
+  return new ErrorGoogle(SIN_CONEXION_GOOGLE);
 }
 
 /** An HTTP client for the Sheets API that adds the bearer token and renews it shortly before it expires. */
@@ -292,19 +321,17 @@ export class ClienteGoogle {
     if (!refresco) throw new ErrorGoogle(ENTRAR_DE_NUEVO);
     const as = servidorOauth(aj);
     const client: oauth.Client = { client_id: this.cliente.id };
-    const r = await oauth.refreshTokenGrantRequest(
-      as,
-      client,
-      autenticacion(this.cliente),
-      refresco,
-      opcionesOauth(aj),
-    );
     try {
+      const r = await oauth.refreshTokenGrantRequest(
+        as,
+        client,
+        autenticacion(this.cliente),
+        refresco,
+        opcionesOauth(aj),
+      );
       this.credenciales = credencialesDe(await oauth.processRefreshTokenResponse(as, client, r), this.credenciales);
     } catch (e) {
-      // A refresh token Google no longer takes (revoked, expired) is a sign-in asked again.
-      if (e instanceof oauth.ResponseBodyError && e.error === 'invalid_grant') throw new ErrorGoogle(ENTRAR_DE_NUEVO);
-      throw e;
+      throw errorDeToken(e);
     }
     await this.alRenovar(this.credenciales);
   }
@@ -314,7 +341,11 @@ export class ClienteGoogle {
     if (Date.parse(this.credenciales.accessToken.expiry) - 60_000 <= Date.now()) await this.renovar();
     const headers = new Headers(init.headers);
     headers.set('authorization', `Bearer ${this.credenciales.accessToken.data}`);
-    return fetch(`${ajustesGoogle().sheets}${ruta}`, { ...init, headers });
+    try {
+      return await fetch(`${ajustesGoogle().sheets}${ruta}`, { ...init, headers });
+    } catch {
+      throw new ErrorGoogle(SIN_CONEXION_GOOGLE);
+    }
   }
 
   cerrar(): void {

@@ -153,8 +153,10 @@ async function granjaCompleta(): Promise<Granja> {
   await equipo('Guardada', { activo: 0, requiere_calibracion: 1, proxima_calibracion: '2024-01-01' });
   await insertar('basculas', { id: `${g}-B1`, granja_id: g, nombre: 'B1', activo: 1 });
   await insertar('medidores', { id: `${g}-M1`, granja_id: g, nombre: 'M1', activo: null });
+  await insertar('medidores', { id: `${g}-M2`, granja_id: g, nombre: 'M2', activo: 1 });
   // Calibrations and checks: the retired-but-active one and the meter failed last (a later voided pass does not
-  // count); the scale failed and then passed; the inactive one failed.
+  // count); the scale failed and then passed; the second meter failed and passed on its latest day (the failure
+  // stands, whichever was recorded last); the inactive one failed.
   const evento = (columna: string, item: string, fecha: string, resultado: string, otros = {}) =>
     insertar('equipo_eventos', {
       id: id(g),
@@ -172,6 +174,9 @@ async function granjaCompleta(): Promise<Granja> {
   await evento('medidor_id', 'M1', '2025-02-10', 'conforme', { anulado: 1 });
   await evento('bascula_id', 'B1', '2025-02-01', 'no_conforme');
   await evento('bascula_id', 'B1', '2025-02-02', 'conforme');
+  await evento('medidor_id', 'M2', '2025-02-05', 'no_conforme', { creado_en: '2025-02-05T08:00:00.000Z' });
+  await evento('medidor_id', 'M2', '2025-02-05', 'conforme', { creado_en: '2025-02-05T15:00:00.000Z' });
+  await evento('medidor_id', 'M2', '2025-01-20', 'no_conforme', { tipo: 'verificacion' });
   await evento('equipo_id', 'Guardada', '2025-02-01', 'no_conforme');
   await evento('equipo_id', 'Fumigadora', '2025-03-01', 'no_conforme', { tipo: 'mantenimiento' });
 
@@ -242,8 +247,8 @@ describe('the complementary rules', () => {
       new Alerta(
         NivelAlerta.alta,
         'Equipos',
-        '2 equipos con la última calibración no conforme',
-        'Vieja, M1. No uses sus lecturas hasta ajustarlo.',
+        '3 equipos con la última calibración no conforme',
+        'M1, M2, Vieja. No uses sus lecturas hasta ajustarlo.',
         16,
       ),
       new Alerta(NivelAlerta.alta, 'Servicios', '1 recibo de servicios vencido sin pagar', 'Energía', 17),

@@ -162,11 +162,26 @@ export const regla44: ReglaAlerta = async (c, alertas) => {
   );
 };
 
+/**
+ * The names of active equipment, scales and meters with a failed live calibration or check on the date of their
+ * latest live one. A pass recorded later the same day does not clear the failure: both readings stand for that date.
+ */
+const SQL_NO_CONFORMES = `SELECT COALESCE(q.nombre, b.nombre, m.nombre) AS nombre
+  FROM equipo_eventos e
+  LEFT JOIN equipos q ON q.id = e.equipo_id
+  LEFT JOIN basculas b ON b.id = e.bascula_id
+  LEFT JOIN medidores m ON m.id = e.medidor_id
+  WHERE e.granja_id = ? AND COALESCE(e.anulado, 0) = 0 AND e.tipo IN ('calibracion', 'verificacion')
+    AND e.resultado = 'no_conforme' AND COALESCE(q.activo, b.activo, m.activo, 1) = 1
+    AND e.fecha = (SELECT MAX(u.fecha) FROM equipo_eventos u
+      WHERE u.granja_id = e.granja_id AND COALESCE(u.anulado, 0) = 0 AND u.tipo IN ('calibracion', 'verificacion')
+        AND COALESCE(u.equipo_id, u.bascula_id, u.medidor_id) = COALESCE(e.equipo_id, e.bascula_id, e.medidor_id))
+  GROUP BY COALESCE(e.equipo_id, e.bascula_id, e.medidor_id)
+  ORDER BY nombre`;
+
 /** Active equipment, scales and meters whose latest live calibration or check did not conform. */
 export const regla45: ReglaAlerta = async (c, alertas) => {
-  const nombres = (await itemsEquipos(c))
-    .filter((f) => (f.activo ?? 1) === 1 && f.ultimo_resultado === 'no_conforme')
-    .map((f) => texto(f.nombre));
+  const nombres = (await consultar(SQL_NO_CONFORMES, [c.sesion.granjaId])).map((f) => texto(f.nombre));
   if (nombres.length === 0) return;
   const n = nombres.length;
   alertas.push(

@@ -43,6 +43,8 @@ describe('cantidades, presentaciones y dosis', () => {
     ['frasco', 'frascos'],
     [' balde ', 'baldes'],
     ['BIDÓN', 'BIDÓNes'],
+    ['Bulto 50 kg', 'Bultos 50 kg'],
+    ['galón de 5 L', 'galones de 5 L'],
     ['', ''],
   ])('plural(%s) = %s', (palabra, resultado) => {
     expect(plural(palabra)).toBe(resultado);
@@ -54,6 +56,7 @@ describe('cantidades, presentaciones y dosis', () => {
     [50, 'bulto', 50, '1 bulto'],
     [-50, 'bulto', 50, '-1 bulto'],
     [10, 'galón', 3.785, '2,6 galones'],
+    [1, 'Bulto 50 kg', 50, '0,0 Bultos 50 kg'],
     [50, 'bulto', 0, null],
     [50, 'bulto', null, null],
     [50, '', 50, null],

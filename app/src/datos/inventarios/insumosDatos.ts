@@ -20,10 +20,19 @@ export function cantidadTxt(cantidad: number | null, unidad: string | null): str
 const VOCALES = 'aeiou';
 const SIN_TILDE: Readonly<Record<string, string>> = { á: 'a', é: 'e', í: 'i', ó: 'o', ú: 'u' };
 
-/** The Spanish plural of a presentation word: bulto → bultos, galón → galones, nuez → nueces, dosis stays. */
+/**
+ * The Spanish plural of a presentation: bulto → bultos, galón → galones, nuez → nueces, dosis stays. A presentation of
+ * several words takes the plural on its first word: "Bulto 50 kg" → "Bultos 50 kg".
+ */
 export function plural(palabra: string): string {
   const p = palabra.trim();
   if (p === '') return p;
+  const espacio = p.search(/\s/);
+  if (espacio > 0) return pluralPalabra(p.slice(0, espacio)) + p.slice(espacio);
+  return pluralPalabra(p);
+}
+
+function pluralPalabra(p: string): string {
   const ultima = p.slice(-1).toLowerCase();
   if (VOCALES.includes(ultima)) return p + 's';
   if (ultima === 's' || ultima === 'x') return p;

@@ -2,7 +2,7 @@
 // storage and kept as the local copy so that the map opens again without a connection. A stored path arrives through
 // the sync from other devices, so it is used only in the form the application writes, for the enterprise shown and
 // in the folder of its kind.
-import { borrarArchivo, leerArchivo } from '../../plataforma/archivosDispositivo';
+import { borrarArchivo, leerArchivo, tamanoArchivo } from '../../plataforma/archivosDispositivo';
 import { leerSoporte, NO_SE_PUDO_ABRIR, rutaLocal, rutaSoporteValida } from '../nucleo/archivos';
 import { consultar } from '../nucleo/sincronizacion';
 
@@ -23,11 +23,14 @@ async function copiaLocal(ruta: string): Promise<Uint8Array | null> {
   }
 }
 
-/** Whether this device holds a copy of the map file of at least one byte. */
+/** Whether this device holds a copy of the map file of at least one byte, told by its size. */
 export async function mapaEnEquipo(ruta: unknown, granjaId: string | null): Promise<boolean> {
   if (!rutaEnCarpeta(ruta, granjaId, 'mapas')) return false;
-  const bytes = await copiaLocal(ruta);
-  return bytes !== null && bytes.length > 0;
+  try {
+    return ((await tamanoArchivo(await rutaLocal(ruta))) ?? 0) > 0;
+  } catch {
+    return false;
+  }
 }
 
 /**

@@ -291,13 +291,14 @@ function SemanaAgenda({ irA, calcularAlertas }: { irA: IrA; calcularAlertas?: (s
       />
       <Box sx={{ display: 'flex', flexDirection: panelAlLado ? 'row' : 'column', gap: 2, mt: 2 }}>
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, flexWrap: 'wrap' }}>
+          {/* One row at any width: the week's name wraps between its arrows, never the arrows themselves. */}
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
             <Tooltip title="Semana anterior">
               <IconButton aria-label="Semana anterior" onClick={() => setLunes((l) => sumarDias(l, -7))}>
                 <ChevronLeft />
               </IconButton>
             </Tooltip>
-            <Typography sx={{ fontWeight: 700 }} data-semana="">
+            <Typography sx={{ fontWeight: 700, minWidth: 0, flex: ancha ? '0 1 auto' : 1 }} data-semana="">
               {tituloSemana(lunes)}
             </Typography>
             <Tooltip title="Semana siguiente">
@@ -305,7 +306,9 @@ function SemanaAgenda({ irA, calcularAlertas }: { irA: IrA; calcularAlertas?: (s
                 <ChevronRight />
               </IconButton>
             </Tooltip>
-            <Button onClick={() => setLunes(lunesDeSemana(hoy))}>Hoy</Button>
+            <Button sx={{ flexShrink: 0, minWidth: 0 }} onClick={() => setLunes(lunesDeSemana(hoy))}>
+              Hoy
+            </Button>
           </Box>
           <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
             <Button

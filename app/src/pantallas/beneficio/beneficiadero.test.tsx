@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { ThemeProvider } from '@mui/material/styles';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AYUDA_PUNTO } from '../../datos/nucleo/modelos';
 import { abrirBaseLocal, consultar, db } from '../../datos/nucleo/sincronizacion';
@@ -62,5 +62,15 @@ describe('Recibir cereza', () => {
     expect((await consultar('SELECT kg FROM beneficio_recepciones WHERE granja_id = ?', [g])).map((f) => f.kg)).toEqual(
       [1250],
     );
+    expect(await screen.findByText('de cereza en 1 recepción')).toBeTruthy();
+    for (const kg of ['300', '200']) {
+      fireEvent.click(screen.getByRole('button', { name: 'Recibir cereza' }));
+      fireEvent.change(await screen.findByRole('textbox', { name: 'Kilos de cereza recibidos' }), {
+        target: { value: kg },
+      });
+      fireEvent.click(screen.getByRole('button', { name: 'Guardar' }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    }
+    expect(await screen.findByText('de cereza en 3 recepciones')).toBeTruthy();
   });
 });

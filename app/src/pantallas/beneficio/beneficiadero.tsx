@@ -287,7 +287,7 @@ function TarjetaTanda({ tanda: t, config, alTocar }: { tanda: Tanda; config: Con
         </Typography>
         <Typography sx={{ fontSize: 24, fontWeight: 800, mt: 1 }}>{kilos(t.kgCereza, { decimales: 0 })}</Typography>
         <Typography sx={{ fontSize: 13, color: paleta.gris }}>
-          de cereza en {n} recepción{n === 1 ? '' : 'es'}
+          de cereza en {n} {n === 1 ? 'recepción' : 'recepciones'}
         </Typography>
         {t.fermentando && (
           <Typography sx={{ fontSize: 14, mt: 0.5, color: pasa ? ROJO : AMBAR }}>

@@ -121,6 +121,28 @@ export function FilaDato({
 
 const dos = (n: number) => String(n).padStart(2, '0');
 
+/** A time of day on the 12-hour clock the app writes everywhere: "12:26 p. m.", "9:05 a. m.". */
+export function textoHora(hora: number, minuto: number): string {
+  const h12 = hora % 12 === 0 ? 12 : hora % 12;
+  return `${h12}:${dos(minuto)} ${hora < 12 ? 'a. m.' : 'p. m.'}`;
+}
+
+/**
+ * A typed time of day: "2:30 p. m." (also "2:30 pm", "2:30 p.m."), or on the 24-hour clock "14:30"; null when it is
+ * not one. With "a. m." or "p. m." the hour runs from 1 to 12 ("12:10 a. m." is ten past midnight).
+ */
+export function leerHora(texto: string): { hora: number; minuto: number } | null {
+  const m = /^(\d{1,2}):(\d{2})\s*(?:([ap])\.?\s*m\.?)?$/i.exec(texto.trim());
+  if (!m) return null;
+  const h = Number(m[1]);
+  const minuto = Number(m[2]);
+  if (minuto > 59) return null;
+  const mitad = m[3]?.toLowerCase();
+  if (mitad === undefined) return h <= 23 ? { hora: h, minuto } : null;
+  if (h < 1 || h > 12) return null;
+  return { hora: (h % 12) + (mitad === 'p' ? 12 : 0), minuto };
+}
+
 function HoraDe({
   titulo,
   inicial,
@@ -130,27 +152,26 @@ function HoraDe({
   inicial: Date;
   responder: (h: { hora: number; minuto: number } | null) => void;
 }) {
-  const [texto, setTexto] = useState(`${dos(inicial.getHours())}:${dos(inicial.getMinutes())}`);
-  const leida = /^(\d{1,2}):(\d{2})$/.exec(texto);
-  const hora = leida ? Number(leida[1]) : NaN;
-  const minuto = leida ? Number(leida[2]) : NaN;
-  const valida = hora >= 0 && hora < 24 && minuto >= 0 && minuto < 60;
+  // A text field rather than the browser's time input, which writes the time in the browser's language ("PM").
+  const [texto, setTexto] = useState(textoHora(inicial.getHours(), inicial.getMinutes()));
+  const leida = leerHora(texto);
   return (
     <>
       <DialogTitle sx={{ fontSize: 15 }}>{titulo}</DialogTitle>
       <ContenidoDialogo ancho={260}>
         <TextField
           autoFocus
-          type="time"
           label="Hora"
           value={texto}
           onChange={(e) => setTexto(e.target.value)}
+          error={leida === null}
+          helperText={leida === null ? 'Escriba la hora, por ejemplo 2:30 p. m.' : ' '}
           slotProps={{ inputLabel: { shrink: true } }}
         />
       </ContenidoDialogo>
       <DialogActions sx={{ px: 3, pb: 2 }}>
         <Button onClick={() => responder(null)}>Cancelar</Button>
-        <Button variant="contained" disabled={!valida} onClick={() => responder({ hora, minuto })}>
+        <Button variant="contained" disabled={leida === null} onClick={() => responder(leida)}>
           Aceptar
         </Button>
       </DialogActions>

@@ -35,9 +35,10 @@ export function PestanaComparacionAlmacigos() {
   const sesion = SesionScope.de();
   const [estado, setEstado] = useState<{ seccion: SeccionInforme } | { error: string } | null>(null);
   const granjaId = sesion.granjaId;
+  const verValores = sesion.verValores;
   useEffect(() => {
     let vivo = true;
-    compararContenedores(granjaId).then(
+    compararContenedores(granjaId, verValores).then(
       (r) => {
         if (vivo) setEstado({ seccion: seccionComparacion(r) });
       },
@@ -48,7 +49,7 @@ export function PestanaComparacionAlmacigos() {
     return () => {
       vivo = false;
     };
-  }, [granjaId]);
+  }, [granjaId, verValores]);
   if (estado === null) return <Cargando />;
   return (
     <Box sx={{ height: '100%', overflowY: 'auto', pb: 10 }}>

@@ -249,12 +249,13 @@ export async function _accionesAlmacigo(ctx: ContextoVista, fila: Fila): Promise
     case 'salida':
       return _nuevaSalida(ctx, _n(fila.saldo), 'plantas', { almacigoId: id });
     case 'costo': {
-      const costo = await _costoInsumosAlmacigo(sesion.granjaId, id);
+      const costo = await _costoInsumosAlmacigo(sesion.granjaId, id, sesion.verValores);
       if (!ctx.montado) return;
       const plantas = plantasDe(fila);
+      const porPlanta = costo === null ? null : costo / plantas;
       aviso(
         ctx,
-        `Insumos: ${Valor.p(costo).texto}` + (plantas >= 1 ? ` · ${Valor.p(costo / plantas).texto} por planta` : ''),
+        `Insumos: ${Valor.p(costo).texto}` + (plantas >= 1 ? ` · ${Valor.p(porPlanta).texto} por planta` : ''),
       );
       return;
     }

@@ -150,6 +150,25 @@ describe('the output dialog', () => {
     ).toEqual(motivos);
   });
 
+  it('a sale with no buyer yet says where buyers are added; with one it offers the list', async () => {
+    const f = await granjaAlmacigos('gsg');
+    await siembra(f, { chapolas_obtenidas: 1200 });
+    const abrirSalida = async () => {
+      mostrar(f.g, <PestanaGerminadores />);
+      fireEvent.click(await screen.findByText(/Cama 1 · sin variedad/));
+      fireEvent.click(await screen.findByRole('button', { name: 'Venta, pérdida o donación de chapolas' }));
+      return screen.findByRole('dialog', { name: 'Salida de chapolas (1200 disponibles)' });
+    };
+    let dialogo = await abrirSalida();
+    expect(within(dialogo).getByRole('combobox', { name: 'Comprador' })).toBeTruthy();
+    expect(within(dialogo).queryByText('Agregue compradores en Bodega y ventas.')).toBeNull();
+    cleanup();
+    await db.execute('UPDATE compradores SET activo = 0 WHERE granja_id = ?', [f.g]);
+    dialogo = await abrirSalida();
+    expect(within(dialogo).getByText('Agregue compradores en Bodega y ventas.')).toBeTruthy();
+    expect(within(dialogo).queryByRole('combobox', { name: 'Comprador' })).toBeNull();
+  });
+
   it('from a batch starts at planting, asks for the plot, and keeps what was typed on a refusal', async () => {
     const f = await granjaAlmacigos('gsg');
     await almacigo(f, { codigo: 'AL-250301-B' });
@@ -200,6 +219,12 @@ describe('PestanaAlmacigos', () => {
     fireEvent.click(screen.getByText(/AL-250301-P/));
     fireEvent.click(await screen.findByRole('button', { name: 'Ver costo de insumos' }));
     expect(await screen.findByText('Insumos: $120.000 · $150 por planta')).toBeTruthy();
+    // a field recorder's device holds no purchase values: the cost is unknown, not $0
+    cleanup();
+    mostrar(f.g, <PestanaAlmacigos />, { rol: 'registrador', verValores: false });
+    fireEvent.click(await screen.findByText(/AL-250301-P/));
+    fireEvent.click(await screen.findByRole('button', { name: 'Ver costo de insumos' }));
+    expect(await screen.findByText('Insumos: — · — por planta')).toBeTruthy();
   });
 
   it('records an input used from the first warehouse by name, at the batch\u2019s place', async () => {

@@ -1,5 +1,6 @@
 // The output dialog of the nurseries: chapolas leaving a sowing or plants leaving a batch, to a plot, a buyer, a loss,
 // a donation or another end. Opened only from the action menus of sowings and batches.
+import { Typography } from '@mui/material';
 import { startOfDay } from 'date-fns';
 import {
   desdeAlmacigo,
@@ -17,6 +18,7 @@ import {
   opcionesLotes,
   type ContextoVista,
 } from '../../ui/formularios';
+import { paleta } from '../../ui/tema';
 import { campoDia } from './vistasAlmacigos';
 
 /**
@@ -65,8 +67,15 @@ export async function _nuevaSalida(
       campo(cantidad, 'Cantidad', { teclado: 'entero', ancho: 150 }),
       e.motivo === 'siembra' &&
         desplegable('Lote', (k) => ((e.loteId = k), refrescar()), lotes, e.loteId, { ancho: 300 }),
+      // The buyer list offers no empty choice: without buyers it says where they are added.
       e.motivo === 'venta' &&
-        desplegable('Comprador', (k) => ((e.compradorId = k), refrescar()), compradores, e.compradorId),
+        (compradores.size > 0 ? (
+          desplegable('Comprador', (k) => ((e.compradorId = k), refrescar()), compradores, e.compradorId)
+        ) : (
+          <Typography key="sin-compradores" sx={{ color: paleta.gris, width: '100%' }}>
+            Agregue compradores en Bodega y ventas.
+          </Typography>
+        )),
       e.motivo === 'venta' && campo(valor, 'Valor por unidad', { prefijo: '$ ', teclado: 'numero', ancho: 170 }),
       campo(nota, 'Nota', { ancho: 480 }),
     ],

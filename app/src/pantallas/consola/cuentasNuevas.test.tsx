@@ -34,6 +34,23 @@ describe('the new accounts inbox', () => {
     expect(enlaceChat(celular, SALUDO_WHATSAPP)).toBe(enlace);
   });
 
+  it('a failed load says "No se pudo cargar" and "Reintentar" loads again', async () => {
+    rpc.mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValue({ solicitudes: [] });
+    render(
+      <ThemeProvider theme={temaApp()}>
+        <ProveedorFormularios>
+          <ProveedorNavegacion>
+            <PantallaPlataformaCuentas />
+          </ProveedorNavegacion>
+        </ProveedorFormularios>
+      </ThemeProvider>,
+    );
+    expect(await screen.findByText('No se pudo cargar')).toBeTruthy();
+    expect(screen.getByText('Mi plataforma necesita internet.')).toBeTruthy();
+    fireEvent.click(screen.getByText('Reintentar'));
+    expect(await screen.findByText('Sin número')).toBeTruthy();
+  });
+
   it('filters without reloading, answers a rejected request from its state, and checks the support number', async () => {
     rpc.mockImplementation(async (nombre) =>
       nombre === 'plataforma_cuentas_nuevas'

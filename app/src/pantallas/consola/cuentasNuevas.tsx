@@ -175,7 +175,11 @@ export function PantallaPlataformaCuentas() {
   const ctx = useContexto();
   const [filtro, setFiltro] = useState('pendiente');
   const { carga, recargar } = useCargaConsola(cuentasNuevas);
-  if (carga.estado === 'error') return <SinConexionConsola reintentar={recargar} />;
+  if (carga.estado === 'error') {
+    return (
+      <SinConexionConsola reintentar={recargar} titulo="No se pudo cargar" detalle="Mi plataforma necesita internet." />
+    );
+  }
   const d = carga.estado === 'listo' ? carga.datos : null;
   const solicitudes = d ? _lista(d.solicitudes ?? null) : [];
   const whatsapp = d ? texto(d.whatsapp) : null;

@@ -152,15 +152,21 @@ describe('the partners summary card', () => {
 });
 
 describe('the partners screen without connection', () => {
-  it('a failed load shows the console offline view in place of the screen; its retry loads both lists again', async () => {
+  it('a failed list is told in its own tab with zero figures; the refresh button loads both lists again', async () => {
+    rpc.respuestas.set('plataforma_solicitudes', []);
+    rpc.respuestas.set('plataforma_aliados', new TypeError('Failed to fetch'));
+    envolver(<PantallaPlataformaAliados />);
+    expect(await screen.findByText('Nada por aquí.')).toBeTruthy();
+    expect(screen.getByText('Aliados activos')).toBeTruthy();
+    expect(screen.getByText('0 visibles para las granjas')).toBeTruthy();
+    fireEvent.click(screen.getByText('Mis aliados'));
+    expect(await screen.findByText('Sin conexión: Mi plataforma necesita internet.')).toBeTruthy();
     rpc.respuestas.set('plataforma_solicitudes', new TypeError('Failed to fetch'));
     rpc.respuestas.set('plataforma_aliados', []);
-    envolver(<PantallaPlataformaAliados />);
-    expect(await screen.findByText('No se pudo cargar Mi plataforma')).toBeTruthy();
-    expect(screen.queryByText('Solicitudes de las granjas')).toBeNull();
-    rpc.respuestas.set('plataforma_solicitudes', []);
-    fireEvent.click(screen.getByText('Reintentar'));
-    expect(await screen.findByText('Solicitudes de las granjas')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Actualizar' }));
+    expect(await screen.findByText(/^Agregue sus aliados con "Nuevo aliado"/)).toBeTruthy();
+    fireEvent.click(screen.getByText('Solicitudes de las granjas'));
+    expect(await screen.findByText('Sin conexión: Mi plataforma necesita internet.')).toBeTruthy();
     expect(llamadasA('plataforma_solicitudes')).toHaveLength(2);
     expect(llamadasA('plataforma_aliados')).toHaveLength(2);
   });

@@ -39,7 +39,6 @@ import {
   BotonActualizar,
   BotonBorrar,
   GRILLA_TARJETAS,
-  SinConexionConsola,
   useCargaConsola,
   TITULO_DOS_LINEAS,
 } from './vistasConsola';
@@ -375,8 +374,10 @@ export function PantallaPlataformaAliados() {
   const listaAliados = aliados.carga.estado === 'listo' ? aliados.carga.datos : [];
   const a = aliados.carga;
   const s = solicitudes.carga;
-  // Like every console screen, a failed load gives the whole screen to the offline view.
-  if (a.estado === 'error' || s.estado === 'error') return <SinConexionConsola reintentar={recargar} />;
+  // A failed load is told inside its own tab; the figures then count no partners and the refresh button retries.
+  const sinConexion = (
+    <Typography sx={{ color: paleta.gris }}>Sin conexión: Mi plataforma necesita internet.</Typography>
+  );
   return (
     <Box sx={{ p: { xs: 1.5, md: 3 }, display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Encabezado
@@ -406,6 +407,8 @@ export function PantallaPlataformaAliados() {
           />
           {s.estado === 'cargando' ? (
             <LinearProgress />
+          ) : s.estado === 'error' ? (
+            sinConexion
           ) : s.datos.length === 0 ? (
             <Typography sx={{ color: paleta.gris }}>Nada por aquí.</Typography>
           ) : (
@@ -433,6 +436,8 @@ export function PantallaPlataformaAliados() {
         </>
       ) : a.estado === 'cargando' ? (
         <LinearProgress />
+      ) : a.estado === 'error' ? (
+        sinConexion
       ) : a.datos.length === 0 ? (
         <Typography sx={{ color: paleta.gris }}>
           Agregue sus aliados con &quot;Nuevo aliado&quot;: exportadoras, servicios de drones, almacenes… Lo marcado

@@ -130,6 +130,44 @@ describe('la pantalla', () => {
     expect(screen.getByText('Obligatoria')).toBeTruthy();
   });
 
+  it('pone las tarjetas en su orden y Actualizar deja lo mostrado mientras vuelve a cargar', async () => {
+    let vuelta = 0;
+    let soltar: (t: unknown) => void = () => {};
+    rpc.mockImplementation(async (nombre: string) => {
+      if (nombre !== 'plataforma_tablero') return nombre === 'plataforma_respaldos' ? [] : {};
+      vuelta += 1;
+      if (vuelta === 1) return { granjas: [], version: { version: '1.7.1', numero: 57 } };
+      return new Promise((resolver) => (soltar = resolver));
+    });
+    mostrarConsola(<PantallaPlataformaResumen irA={() => {}} />);
+    expect(await screen.findByText('Versión 1.7.1 (número 57)')).toBeTruthy();
+    const titulos = [
+      'Atención',
+      'Acceso de soporte a las granjas',
+      'Cuentas nuevas',
+      'Aliados',
+      'Copias de seguridad',
+      'Consumo de los planes gratis',
+      'Anuncios a las granjas',
+      'Versión publicada del programa',
+      'Secciones del programa',
+      'Google Sheets',
+    ];
+    const nodos = titulos.map((t) => screen.getByText(t));
+    const enOrden = [...nodos].sort((a, b) =>
+      a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1,
+    );
+    expect(enOrden.map((n) => n.textContent)).toEqual(titulos);
+
+    // the heading's button comes first; some cards have their own
+    fireEvent.click(screen.getAllByRole('button', { name: 'Actualizar' })[0]!);
+    await waitFor(() => expect(vuelta).toBe(2));
+    expect(screen.getByText('Versión 1.7.1 (número 57)')).toBeTruthy();
+    expect(screen.queryByLabelText('Cargando')).toBeNull();
+    soltar({ granjas: [], version: { version: '1.7.2', numero: 58 } });
+    expect(await screen.findByText('Versión 1.7.2 (número 58)')).toBeTruthy();
+  });
+
   it('sin conexión muestra la vista de Mi plataforma y Reintentar carga de nuevo', async () => {
     rpc.mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValue({ granjas: [] });
     mostrarConsola(<PantallaPlataformaResumen irA={() => {}} />);

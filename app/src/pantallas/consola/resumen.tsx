@@ -482,16 +482,16 @@ export function PantallaPlataformaResumen({ irA }: { irA: IrA }) {
                 ahora={datos.ahora}
                 abrir={(g) => void abrirFichaGranja(ctx, g).then(recargar)}
               />
-              <TarjetaCuentasNuevas abrir={() => irA(30)} />
               <TarjetaAccesosSoporte />
+              <TarjetaCuentasNuevas abrir={() => irA(30)} />
               <TarjetaAliadosResumen irA={irA} />
-              <TarjetaAnuncios
-                granjas={datos.granjas.map((g) => ({ id: String(g.id), nombre: String(g.nombre ?? '') }))}
-              />
               <TarjetaRespaldos granjas={datos.granjas} />
               <TarjetaPanel titulo="Consumo de los planes gratis" icono={CloudOutlined}>
                 <Consumo consumo={mapa(datos.t.consumo)} />
               </TarjetaPanel>
+              <TarjetaAnuncios
+                granjas={datos.granjas.map((g) => ({ id: String(g.id), nombre: String(g.nombre ?? '') }))}
+              />
               <TarjetaVersion version={mapa(datos.t.version)} recargar={recargar} />
               <TarjetaSecciones />
               <TarjetaGoogle />

@@ -11,12 +11,20 @@ import { aviso, confirmar, useContexto } from '../../ui/formularios';
 import { MensajeCentral } from '../../ui/vistas';
 
 /** In place of a console screen whose load failed: the console reads the server, so it needs internet. */
-export function SinConexionConsola({ reintentar }: { reintentar: () => void }) {
+export function SinConexionConsola({
+  reintentar,
+  titulo = 'No se pudo cargar Mi plataforma',
+  detalle = 'Mi plataforma lee la información de todas las granjas en el servidor: necesita internet.',
+}: {
+  reintentar: () => void;
+  titulo?: string;
+  detalle?: string;
+}) {
   return (
     <MensajeCentral
       icono={CloudOffOutlined}
-      titulo="No se pudo cargar Mi plataforma"
-      detalle="Mi plataforma lee la información de todas las granjas en el servidor: necesita internet."
+      titulo={titulo}
+      detalle={detalle}
       acciones={[
         <Button key="reintentar" variant="outlined" onClick={reintentar}>
           Reintentar
@@ -105,13 +113,16 @@ export type Carga<T> =
 
 /**
  * Runs a console load when the screen is shown, again whenever `clave` changes (a period, a filter) and on every
- * `recargar`. Only the latest load is shown: an answer that arrives after a newer load started is dropped.
+ * `recargar`. Only the latest load is shown: an answer that arrives after a newer load started is dropped. While a
+ * `recargar` runs, the previous result (or failure) of the same `clave` stays shown, with `recargando` true.
  */
-export function useCargaConsola<T>(cargar: () => Promise<T>, clave = ''): { carga: Carga<T>; recargar: () => void } {
+export function useCargaConsola<T>(
+  cargar: () => Promise<T>,
+  clave = '',
+): { carga: Carga<T>; recargar: () => void; recargando: boolean } {
   const [vuelta, setVuelta] = useState(0);
   const recargar = useCallback(() => setVuelta((v) => v + 1), []);
-  const turno = `${vuelta}|${clave}`;
-  const [hecha, setHecha] = useState<{ turno: string; carga: Carga<T> } | null>(null);
+  const [hecha, setHecha] = useState<{ vuelta: number; clave: string; carga: Carga<T> } | null>(null);
   const funcion = useRef(cargar);
   useEffect(() => {
     funcion.current = cargar;
@@ -119,14 +130,15 @@ export function useCargaConsola<T>(cargar: () => Promise<T>, clave = ''): { carg
   useEffect(() => {
     let vigente = true;
     funcion.current().then(
-      (datos) => vigente && setHecha({ turno, carga: { estado: 'listo', datos } }),
-      () => vigente && setHecha({ turno, carga: { estado: 'error' } }),
+      (datos) => vigente && setHecha({ vuelta, clave, carga: { estado: 'listo', datos } }),
+      () => vigente && setHecha({ vuelta, clave, carga: { estado: 'error' } }),
     );
     return () => {
       vigente = false;
     };
-  }, [turno]);
-  return { carga: hecha && hecha.turno === turno ? hecha.carga : { estado: 'cargando' }, recargar };
+  }, [vuelta, clave]);
+  if (hecha === null || hecha.clave !== clave) return { carga: { estado: 'cargando' }, recargar, recargando: false };
+  return { carga: hecha.carga, recargar, recargando: hecha.vuelta !== vuelta };
 }
 
 /** Text cut after two lines. */

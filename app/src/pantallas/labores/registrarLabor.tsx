@@ -47,7 +47,7 @@ import { useContexto, type ContextoVista } from '../../ui/contexto';
 import { abrir, usePrecarga } from '../../ui/destinos';
 import { abrirDialogo, ContenidoDialogo, elegirFecha } from '../../ui/dialogos';
 import { diaDesdeHoy, PRIMER_DIA } from '../../ui/elegirFechas';
-import { abrirPagina, aviso, textoError } from '../../ui/formularios';
+import { abrirPagina, aviso, lugarAviso, textoError } from '../../ui/formularios';
 import { BarraPagina } from '../../ui/navegacion';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
@@ -646,7 +646,7 @@ export function PestanaRegistrarLabor({
         open={guardado !== null}
         message={guardado?.texto}
         autoHideDuration={DURACION_GUARDADO_MS}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        {...lugarAviso(false)}
         onClose={(_e, motivo) => {
           if (motivo !== 'clickaway') setGuardado(null);
         }}

@@ -6,7 +6,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Georef } from '../../datos/mapas/georef';
 import type { CamposSesion } from '../../datos/nucleo/sesion';
 import { abrirBaseLocal, consultar, db } from '../../datos/nucleo/sincronizacion';
+import { rutaLocal } from '../../datos/nucleo/archivos';
 import { insertar, sesionDe } from '../../datos/recoleccion/recoleccion.fixture';
+import { guardarArchivo } from '../../plataforma/archivosDispositivo';
 import { ponerArchivosElegidos } from '../../plataforma/elegirArchivo.node';
 import { ProveedorFormularios } from '../../ui/formularios';
 import { ProveedorNavegacion } from '../../ui/navegacion';
@@ -102,6 +104,34 @@ describe('the maps module', () => {
       'Lotes en el mapa',
     ]);
     expect(screen.getByLabelText('Finca')).toBeTruthy();
+  });
+
+  it('tells the maps whose file is on this device from those downloaded when opened', async () => {
+    const { g, f } = await granja();
+    for (const [id, nombre] of [
+      ['m-guardado', 'Guardado'],
+      ['m-remoto', 'Remoto'],
+    ]) {
+      await insertar('finca_mapas', {
+        id: `${g}-${id}`,
+        granja_id: g,
+        finca_id: f,
+        nombre,
+        tipo: 'ortofoto',
+        archivo: `${g}/mapas/${id}/mapa.pdf`,
+        tamano_bytes: 2_621_440,
+        activo: 1,
+        creado_en: '2026-03-02T10:00:00Z',
+      });
+    }
+    await guardarArchivo(await rutaLocal(`${g}/mapas/m-guardado/mapa.pdf`), new TextEncoder().encode('%PDF-1.7'));
+    mostrar(g, <PestanaMapas fincaId={f} />, { rol: 'registrador' });
+    expect(
+      await screen.findByText('Ortofoto · 2,5 MB · Sin coordenadas: no muestra su ubicación · Guardado en este equipo'),
+    ).toBeTruthy();
+    expect(
+      screen.getByText('Ortofoto · 2,5 MB · Sin coordenadas: no muestra su ubicación · Se descarga al abrirlo'),
+    ).toBeTruthy();
   });
 
   it('a registrador sees no upload button and the text that others upload maps', async () => {

@@ -33,6 +33,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useState } from 'react';
+import { mapaEnEquipo } from '../../datos/mapas/archivosMapa';
 import { figurasAGeoJson, emparejarLote, leerCapa } from '../../datos/mapas/capas';
 import { leerGeoPdfAparte } from '../../datos/mapas/geoPdfAparte';
 import {
@@ -269,13 +270,33 @@ function FilaMapa({ fila }: { fila: Fila }) {
   const ctx = useContexto();
   const sesion = SesionScope.de();
   const con = conCoordenadas(fila);
+  const archivo = fila.archivo;
+  // Whether the file is on this device, asked once per file and again after the viewer closes (it may have
+  // downloaded it); null while the answer is awaited.
+  const [enEquipo, setEnEquipo] = useState<boolean | null>(null);
+  const [vuelta, setVuelta] = useState(0);
+  useEffect(() => {
+    let vigente = true;
+    void mapaEnEquipo(archivo, sesion.granjaId).then((si) => {
+      if (vigente) setEnEquipo(si);
+    });
+    return () => {
+      vigente = false;
+    };
+  }, [archivo, sesion.granjaId, vuelta]);
+
+  async function abrir() {
+    await abrirVisor(ctx, fila);
+    if (ctx.montado) setVuelta((v) => v + 1);
+  }
+
   return (
     <TarjetaFila
       titulo={texto(fila.nombre)}
-      subtitulo={subtituloMapa(fila, null)}
+      subtitulo={subtituloMapa(fila, enEquipo)}
       icono={MapOutlined}
       color={con ? COLOR_CON_COORDENADAS : COLOR_SIN_COORDENADAS}
-      alTocar={() => void abrirVisor(ctx, fila)}
+      alTocar={() => void abrir()}
       extremo={sesion.gestionaRecoleccion ? <MenuMapa fila={fila} /> : undefined}
     />
   );

@@ -233,11 +233,23 @@ function MenuAvatar({
   );
 }
 
+/** The bottom bar's height; notices are raised above it (see `lugarAviso`). */
+const ALTO_BARRA_INFERIOR = 56;
+
 function MarcoAngosto({ mostrada, irA }: { mostrada: number; irA: IrA }) {
   const sesion = SesionScope.de();
   const [ancla, setAncla] = useState<HTMLElement | null>(null);
   const barra = seccionesBarra(sesion.rol).filter((n) => seccionVisible(n, sesion));
   const posicion = Math.max(0, barra.indexOf(mostrada));
+  const conBarra = barra.length > 0;
+  useEffect(() => {
+    if (!conBarra) return;
+    const raiz = document.documentElement.style;
+    raiz.setProperty('--alto-barra-inferior', `${ALTO_BARRA_INFERIOR}px`);
+    return () => {
+      raiz.removeProperty('--alto-barra-inferior');
+    };
+  }, [conBarra]);
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" sx={{ borderBottom: 1, borderColor: 'divider' }}>
@@ -275,7 +287,7 @@ function MarcoAngosto({ mostrada, irA }: { mostrada: number; irA: IrA }) {
             const n = barra[i];
             if (n !== undefined) irA(n);
           }}
-          sx={{ borderTop: 1, borderColor: 'divider', flexShrink: 0 }}
+          sx={{ borderTop: 1, borderColor: 'divider', flexShrink: 0, height: ALTO_BARRA_INFERIOR }}
         >
           {barra.map((n) => {
             const s = seccion(n);

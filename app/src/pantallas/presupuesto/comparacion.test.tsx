@@ -9,7 +9,7 @@ import { ProveedorFormularios } from '../../ui/formularios';
 import { ProveedorNavegacion } from '../../ui/navegacion';
 import { SesionScope } from '../../ui/sesionScope';
 import { temaApp } from '../../ui/tema';
-import { cambio, colorAnio, CompararAnios, PantallaCompararAnios } from './comparacion';
+import { cambio, colorAnio, CompararAnios, ejeMillones, ejeN, PantallaCompararAnios } from './comparacion';
 
 beforeAll(async () => {
   await abrirBaseLocal();
@@ -38,6 +38,24 @@ function mostrar(g: string, cambios: Partial<CamposSesion> = {}, vista = <Compar
 
 const chip = (texto: string) => [...document.querySelectorAll('[aria-pressed]')].find((c) => c.textContent === texto)!;
 const elegidos = () => [...document.querySelectorAll('[aria-pressed="true"]')].map((c) => c.textContent);
+
+describe('las líneas de los ejes', () => {
+  it.each([
+    [250_000, 250_000, '$0,25 M'],
+    [750_000, 250_000, '$0,75 M'],
+    [1_000_000, 250_000, '$1,00 M'],
+    [7_500_000, 2_500_000, '$7,5 M'],
+    [20_000_000, 5_000_000, '$20 M'],
+    [0, 100_000, '$0,0 M'],
+  ])('%d con paso %d se lee %s', (v, paso, texto) => {
+    expect(ejeMillones(v, paso)).toBe(texto);
+  });
+
+  it('las cifras sin pesos llevan los decimales del paso', () => {
+    expect([0, 0.5, 1, 1.5].map((v) => ejeN(v, 0.5))).toEqual(['0,0', '0,5', '1,0', '1,5']);
+    expect(ejeN(1250, 250)).toBe('1.250');
+  });
+});
 
 describe('comparar años', () => {
   it('sin conexión elige los tres últimos años, carga sin histórico y no deja vacía la elección', async () => {

@@ -41,7 +41,7 @@ import { lectoresPresupuesto, relacionCereza } from '../../datos/presupuesto/com
 import { mesesTexto } from '../../datos/presupuesto/proyeccion';
 import { HORAS_JORNAL, informeComparacion } from '../../datos/presupuesto/informeComparacion';
 import { BotonesExportar } from '../../ui/botonesExportar';
-import { GraficaBarras, GraficaLineas, Leyenda, type Serie } from '../../ui/graficas';
+import { decimalesPaso, GraficaBarras, GraficaLineas, Leyenda, type Serie } from '../../ui/graficas';
 import { SesionScope } from '../../ui/sesionScope';
 import { TarjetaSeccion } from '../../ui/vistaInforme';
 import { Encabezado } from '../../ui/vistas';
@@ -69,6 +69,10 @@ export interface FuentesComparacion {
 const n0 = (v: number) => numero(v);
 const cargasTxt = (v: number) => `${numero(v, { decimales: 1 })} cargas`;
 const millones = (v: number) => `$${numero(v / 1e6, { decimales: Math.abs(v) < 1e7 ? 1 : 0 })} M`;
+// Grid lines carry the decimals of their step, so that 0,25 M is not named "$0,3 M".
+export const ejeN = (v: number, paso: number) => numero(v, { decimales: decimalesPaso(paso) });
+export const ejeMillones = (v: number, paso: number) =>
+  `$${numero(v / 1e6, { decimales: decimalesPaso(paso / 1e6) })} M`;
 const pesosTxt = (v: number) => Valor.p(v).texto;
 
 /** The change of a figure against the previous chosen year, or nothing. */
@@ -148,7 +152,7 @@ function ProyeccionReal({ datos, color }: { datos: DatosAnio; color: string }) {
           { nombre: 'Real', color, valores: real },
         ]}
         formato={cargasTxt}
-        formatoEje={n0}
+        formatoEje={ejeN}
         alto={240}
       />
       <Typography sx={{ fontSize: 13 }}>
@@ -248,7 +252,7 @@ export function ContenidoComparacion({
           etiquetas={etiquetas}
           series={barra('Cargas', '#2F6B34', porAnio(cargas))}
           formato={cargasTxt}
-          formatoEje={n0}
+          formatoEje={ejeN}
           alto={220}
         />
       </Tarjeta>
@@ -260,7 +264,7 @@ export function ContenidoComparacion({
             valores: d.cargasMes.map((v, i) => (i < d.meses ? v : null)),
           }))}
           formato={cargasTxt}
-          formatoEje={n0}
+          formatoEje={ejeN}
           alto={240}
         />
       </Tarjeta>
@@ -276,7 +280,7 @@ export function ContenidoComparacion({
             porAnio((d) => d.costoCarga),
           )}
           formato={pesosTxt}
-          formatoEje={millones}
+          formatoEje={ejeMillones}
           alto={220}
         />
       </Tarjeta>
@@ -289,7 +293,7 @@ export function ContenidoComparacion({
             valores: rubros.map((r) => d.costoRubro.get(r) ?? 0),
           }))}
           formato={pesosTxt}
-          formatoEje={millones}
+          formatoEje={ejeMillones}
           alto={260}
         />
       </Tarjeta>
@@ -302,7 +306,7 @@ export function ContenidoComparacion({
               { nombre: 'Gastado', color: NARANJA, valores: porAnio((d) => d.gastado) },
             ]}
             formato={pesosTxt}
-            formatoEje={millones}
+            formatoEje={ejeMillones}
             alto={220}
           />
         </Tarjeta>
@@ -318,7 +322,7 @@ export function ContenidoComparacion({
               { nombre: 'Gastado', color: NARANJA, valores: avance.map((a) => a.totalEjecutado) },
             ]}
             formato={pesosTxt}
-            formatoEje={millones}
+            formatoEje={ejeMillones}
             alto={260}
           />
         </Tarjeta>
@@ -333,7 +337,7 @@ export function ContenidoComparacion({
               porAnio((d) => d.ingresosVentas),
             )}
             formato={pesosTxt}
-            formatoEje={millones}
+            formatoEje={ejeMillones}
             alto={220}
           />
         </Tarjeta>
@@ -343,7 +347,7 @@ export function ContenidoComparacion({
           etiquetas={etiquetas}
           series={barra('Jornales', '#6A4CE2', porAnio(jornales))}
           formato={(v) => `${n0(v)} jornales`}
-          formatoEje={n0}
+          formatoEje={ejeN}
           alto={220}
         />
       </Tarjeta>
@@ -356,7 +360,7 @@ export function ContenidoComparacion({
             porAnio((d) => (d.diasRecolector >= 1 ? d.kgRecolectados / d.diasRecolector : null)),
           )}
           formato={(v) => `${n0(v)} kg`}
-          formatoEje={n0}
+          formatoEje={ejeN}
           alto={220}
         />
       </Tarjeta>
@@ -374,7 +378,7 @@ export function ContenidoComparacion({
                 porAnio((d) => d.factor),
               )}
               formato={(v) => numero(v, { decimales: 1 })}
-              formatoEje={n0}
+              formatoEje={ejeN}
               alto={220}
             />
           </Tarjeta>
@@ -387,7 +391,7 @@ export function ContenidoComparacion({
                 porAnio((d) => d.puntaje),
               )}
               formato={(v) => numero(v, { decimales: 1 })}
-              formatoEje={n0}
+              formatoEje={ejeN}
               alto={220}
             />
           </Tarjeta>

@@ -187,9 +187,15 @@ describe('the budget screen', () => {
     expect(screen.getByText('Ejecutado por mes')).toBeTruthy();
     cleanup();
     mostrar(f.g, <PantallaPresupuesto />);
-    fireEvent.click(await screen.findByRole('button', { name: 'Alerta al 95,5 %' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Alerta al 96 %' }));
     const dialogo = await screen.findByRole('dialog');
     expect((within(dialogo).getByLabelText('Porcentaje') as HTMLInputElement).value).toBe('95,5');
+    // Saving it unchanged keeps the decimal: the button's whole percent is only how it reads.
+    fireEvent.click(within(dialogo).getByRole('button', { name: 'Guardar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    const [fila] = await consultar('SELECT config FROM granjas WHERE id = ?', [f.g]);
+    expect(JSON.parse(String(fila!.config)).presupuesto.alerta_pct).toBe(95.5);
+    expect(await screen.findByRole('button', { name: 'Alerta al 96 %' })).toBeTruthy();
   });
 
   it('a future year compares nothing yet', async () => {

@@ -58,9 +58,6 @@ export function colorEstado(pct: number | null, alertaPct: number): string {
   return VERDE;
 }
 
-/** A percentage as the alert button and the settings dialog show it: every decimal it has. */
-const textoPct = (v: number): string => (Number.isInteger(v) ? numero(v) : numCampo(v));
-
 function TarjetaRubro({
   avance,
   corte,
@@ -294,7 +291,7 @@ export function PestanaPresupuestoAnual({ hoy }: { hoy?: Date }) {
                 })
               }
             >
-              {`Alerta al ${textoPct(alertaPct)} %`}
+              {`Alerta al ${numero(alertaPct)} %`}
             </Button>
           </>
         )}

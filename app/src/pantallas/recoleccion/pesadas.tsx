@@ -44,7 +44,7 @@ import {
 import type { Sesion } from '../../datos/nucleo/sesion';
 import { useObservar, type Fila } from '../../datos/nucleo/sincronizacion';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
-import { aviso, textoError } from '../../ui/formularios';
+import { aviso, lugarAviso, textoError } from '../../ui/formularios';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { editarPrecio } from './preciosDia';
@@ -590,7 +590,7 @@ export function PestanaRegistrar() {
         open={guardado !== null}
         message={guardado?.texto}
         autoHideDuration={DURACION_GUARDADO_MS}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        {...lugarAviso(false)}
         onClose={(_e, motivo) => {
           if (motivo !== 'clickaway') setGuardado(null);
         }}
