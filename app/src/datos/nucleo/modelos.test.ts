@@ -277,6 +277,12 @@ describe('leerCampoPesos', () => {
     expect(leerCampoPesos(texto)).toBe(valor);
   });
 
+  it('gives an empty field the meaning its caller gives it, and still refuses one that does not read', () => {
+    expect(leerCampoPesos('  ', 0)).toBe(0);
+    expect(leerCampoPesos('abc', 0)).toBeNull();
+    expect(leerCampoPesos('1.250', 0)).toBe(1250);
+  });
+
   it('reads back what pesosCampo writes', () => {
     for (const monto of [0, 999, 1234567.6, -2000.5]) expect(leerCampoPesos(pesosCampo(monto))).toBe(redondear(monto));
   });

@@ -240,16 +240,19 @@ const PESOS_ESCRITOS = /^[+-]?\$?(?:\d+|\d{1,3}(?:\.\d{3})+)(?:,\d*)?$/;
  * What the user typed in a money field: `leerPesos` ("1.250" is 1250, "$ 1.250.000" is 1250000, the centavos after
  * the "," dropped), except that a text holding anything else than a sign, a "$", whole pesos grouped by "." and one
  * "," gives null ("1e9", "12a3", "1,2,3", "1.25"), so the field refuses it instead of storing the digits it happens to
- * hold. An empty text gives null too: the caller gives it its own meaning. Stored texts and imports keep reading with
- * `leerPesos`.
+ * hold. An empty text gives `vacio`: null unless the field gives an empty one a meaning of its own (a premium left
+ * empty is 0). Stored texts and imports keep reading with `leerPesos`.
  */
-export function leerCampoPesos(texto: string | null | undefined): number | null {
-  if (texto === null || texto === undefined || !PESOS_ESCRITOS.test(texto.replace(/\s+/g, ''))) return null;
+export function leerCampoPesos(texto: string | null | undefined, vacio: number | null = null): number | null {
+  if (campoVacio(texto)) return vacio;
+  if (!PESOS_ESCRITOS.test(texto!.replace(/\s+/g, ''))) return null;
   return leerPesos(texto);
 }
 
 /** Whether a typed field is empty (blanks only), the case a field's own default or "none" applies to. */
-export const campoVacio = (texto: string | null | undefined): boolean => (texto ?? '').trim() === '';
+export function campoVacio(texto: string | null | undefined): boolean {
+  return (texto ?? '').trim() === '';
+}
 
 /**
  * What the user typed in a whole-number field: digits, with "." only between groups of three as thousands ("1.500",
