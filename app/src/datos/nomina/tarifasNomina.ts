@@ -1,6 +1,6 @@
 // Pay rate lines and job titles as their editors save them: one owner (a job title or a worker) never has two lines
 // starting on one day, and a renamed title carries its workers' title text along so its rates keep reaching them.
-import { leerCampoNumero, leerPesos, mensajeNumero, puntoDudoso } from '../nucleo/modelos';
+import { leerCampoNumero, leerCampoPesos, mensajeNumero, puntoDudoso } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { db, type Fila } from '../nucleo/sincronizacion';
 import { claveCargo, tarifaVigente, type Tarifa } from './nominaDatos';
@@ -40,8 +40,8 @@ export async function guardarTarifa(
 ): Promise<string | null> {
   if (!sesion.esAdmin) return 'Solo el administrador cambia las tarifas.';
   if ((datos.cargoId === null) === (datos.trabajadorId === null)) return 'Elige el trabajador';
-  const valorDia = datos.forma === 'dia' ? leerPesos(datos.valorDia) : null;
-  const salario = datos.forma === 'mensual' ? leerPesos(datos.salarioMensual) : null;
+  const valorDia = datos.forma === 'dia' ? leerCampoPesos(datos.valorDia) : null;
+  const salario = datos.forma === 'mensual' ? leerCampoPesos(datos.salarioMensual) : null;
   if (datos.forma === 'dia' && !(valorDia !== null && valorDia > 0)) return 'Escribe el valor';
   if (datos.forma === 'mensual' && !(salario !== null && salario > 0)) return 'Escribe el salario';
   const errorHoras = revisarHorasDia(datos.horasDia);
