@@ -53,6 +53,16 @@ export function kgPropuestos(lote: LoteCafe, lineas: readonly LineaPergamino[]):
 }
 
 /**
+ * The charge and the parchment value typed, in pesos: an empty field counts 0; null when either does not read as
+ * pesos ("1e9", "abc") or is negative.
+ */
+export function montosEntrega(e: Pick<Entrega, 'cobroValor' | 'valorCafeKg'>): { cobro: number; valor: number } | null {
+  const cobro = leerCampoPesos(e.cobroValor, 0);
+  const valor = leerCampoPesos(e.valorCafeKg, 0);
+  return cobro === null || valor === null || cobro < 0 || valor < 0 ? null : { cobro, valor };
+}
+
+/**
  * The first problem of a delivery, or null. `saldoLote` and `saldoInsumo` give the stock to check against (the
  * loaded one, or the one read inside the write transaction).
  */
@@ -90,11 +100,9 @@ export function problemaEntrega(
   }
   // An empty charge or parchment value counts 0 and empty kilos per batch none; a text that does not read as pesos
   // ("1e9", "abc") or kilos per batch that are ambiguous ("245.000") are refused, never stored as 0.
-  const cobro = leerCampoPesos(e.cobroValor, 0);
-  const valor = leerCampoPesos(e.valorCafeKg, 0);
   const kgBache = e.cobroTipo === 'bache' ? e.kgPorBache : '';
   const kgBacheMal = kgBache.trim() !== '' && !((leerCampoNumero(kgBache) ?? 0) > 0);
-  if (cobro === null || valor === null || cobro < 0 || valor < 0 || kgBacheMal || puntoDudoso(kgBache)) {
+  if (montosEntrega(e) === null || kgBacheMal || puntoDudoso(kgBache)) {
     return mensajeNumero('Revisa los valores.', kgBache);
   }
   return null;
@@ -160,9 +168,8 @@ export async function guardarEntrega(
   const id = crypto.randomUUID();
   const ahora = new Date().toISOString();
   const fecha = fechaAMD(e.fecha);
-  const cobroValor = leerCampoPesos(e.cobroValor, 0) ?? 0;
+  const { cobro: cobroValor, valor: valorCafeKg } = montosEntrega(e) ?? { cobro: 0, valor: 0 };
   const kgPorBache = e.cobroTipo === 'bache' ? leerCampoNumero(e.kgPorBache) : null;
-  const valorCafeKg = leerCampoPesos(e.valorCafeKg, 0) ?? 0;
   const nota = e.nota.trim() === '' ? null : e.nota.trim();
   try {
     await db.writeTransaction(async (tx) => {
