@@ -27,9 +27,9 @@ export const TARIFA_DUPLICADA = 'Ya hay una tarifa que empieza ese mismo día: e
  */
 export function revisarHorasDia(texto: string): string | null {
   if (puntoDudoso(texto)) return mensajeNumero('Entre 1 y 16 horas', texto);
+  if (texto.trim() === '') return null;
   const h = leerCampoNumero(texto);
-  if (h === null) return null;
-  return h <= 0 || h > 16 ? 'Entre 1 y 16 horas' : null;
+  return h === null || h <= 0 || h > 16 ? 'Entre 1 y 16 horas' : null;
 }
 
 /** Inserts or updates a rate line; gives the refusal text, or null once saved. */

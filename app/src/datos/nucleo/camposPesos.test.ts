@@ -9,6 +9,7 @@ import { guardarEquipo, guardarEvento, type EquipoAGuardar } from '../gastos/equ
 import { guardarServicioOcasional } from '../gastos/ocasionales';
 import { guardarRecibo } from '../gastos/servicios';
 import { guardarViaje } from '../gastos/transporte';
+import { guardarFactura, lineaVacia } from '../inventarios/facturas';
 import { guardarEntrada, validarEntrada } from '../inventarios/movimientos';
 import { leerCobro } from '../maquila/accionesMaquila';
 import { guardarItemCatalogo } from '../maquila/catalogoCotizacion';
@@ -299,6 +300,36 @@ const CAMPOS: [string, string, Lectura, (t: string) => Lectura | Promise<Lectura
       if (!v.ok) return RECHAZO;
       await guardarEntrada(sesionDe(g), e);
       return valorDe('movimientos_insumo', 'valor_total', g);
+    },
+  ],
+  [
+    'Inventarios · Registrar factura',
+    'Valor de un producto',
+    0,
+    async (t) => {
+      const g = nueva();
+      await insertar('proveedores', { id: `${g}-p`, granja_id: g, nombre: 'Agroinsumos', activo: 1 });
+      const r = await guardarFactura(
+        sesionDe(g),
+        {
+          numero: 'F-1',
+          nota: '',
+          fecha: HOY,
+          tipo: 'contado',
+          bodegaId: null,
+          cufe: null,
+          totalLeido: null,
+          proveedorId: `${g}-p`,
+          proveedorNuevo: null,
+          lineas: [{ ...lineaVacia(), insumoId: 'urea', cantidad: '2', valor: t }],
+          ivaEsCosto: false,
+          soporte: null,
+          fotos: [],
+          xmlLeido: null,
+        },
+        [{ id: 'urea', nombre: 'Urea', unidad: 'kg', presentacion: null, presentacion_cantidad: null }],
+      );
+      return r.ok ? valorDe('facturas', 'subtotal', g) : RECHAZO;
     },
   ],
   [
