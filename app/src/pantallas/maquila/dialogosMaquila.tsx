@@ -392,7 +392,7 @@ function DialogoCobro({
   const guardar = () => {
     const cobro = leerCobro(c);
     if (cobro === null) {
-      aviso(ctx, mensajeNumero('Revisa los valores.', c.valor, c.valorCafeKg, c.kgPorBache));
+      aviso(ctx, mensajeNumero('Revisa los valores.', c.kgPorBache));
       return;
     }
     // Typed pesos drop their centavos; an amount left as it was filled keeps its stored value, centavos and all.
