@@ -1,6 +1,7 @@
 // The road of a wet-mill batch on a phone: the administrator creates the process and a dryer that burns a fuel
 // input; the operario receives cherry from a plot, starts the fermentation and measures it; without a connection the
-// batch enters the dryer, leaves it with its moisture and fuel and is finished; back online the server holds the
+// batch enters the dryer, leaves it with its moisture and fuel and is finished (a refused figure in the measurement and
+// in the dryer's exit keeps each dialog open with what was typed); back online the server holds the
 // finished batch, its stage and the fuel's consumption; a further reception into the finished batch is refused, and
 // the administrator's history shows the cherry and the factor.
 import type { Browser, Page } from 'playwright-core';
@@ -134,6 +135,12 @@ describe('beneficiadero en el celular', () => {
       await hoja.getByText('sigue fermentando').waitFor();
       await p.getByRole('button', { name: 'Medición' }).click();
       const medicion = dialogo(p, 'Medición de fermentación');
+      // A refused figure keeps the dialog open with its message and what was typed.
+      await medicion.getByRole('textbox', { name: 'Temperatura' }).fill('abc');
+      await medicion.getByRole('button', { name: 'Guardar' }).click();
+      await p.getByText('Revisa el número.').waitFor();
+      expect(await medicion.getByRole('textbox', { name: 'Temperatura' }).inputValue()).toBe('abc');
+      await capturar(p, 'beneficio-medicion-rechazada-390');
       await medicion.getByRole('textbox', { name: 'Temperatura' }).fill('24,5');
       await medicion.getByRole('textbox', { name: 'pH' }).fill('4,6');
       await medicion.getByRole('button', { name: 'Guardar' }).click();
@@ -150,6 +157,12 @@ describe('beneficiadero en el celular', () => {
         await hoja.getByText('En secado', { exact: true }).waitFor();
         await p.getByRole('button', { name: 'Registrar salida' }).click();
         const salida = dialogo(p, 'Salida de Silo 1');
+        await salida.getByRole('textbox', { name: 'Humedad al salir (opcional)' }).fill('1.250');
+        await salida.getByRole('textbox', { name: 'ACPM gastado (opcional)' }).fill('20');
+        await salida.getByRole('button', { name: 'Guardar' }).click();
+        await p.getByText('Revisa los valores.', { exact: false }).waitFor();
+        expect(await salida.getByRole('textbox', { name: 'Humedad al salir (opcional)' }).inputValue()).toBe('1.250');
+        expect(await salida.getByRole('textbox', { name: 'ACPM gastado (opcional)' }).inputValue()).toBe('20');
         await salida.getByRole('textbox', { name: 'Humedad al salir (opcional)' }).fill('11,5');
         await salida.getByRole('textbox', { name: 'ACPM gastado (opcional)' }).fill('20');
         await salida.getByRole('button', { name: 'Guardar' }).click();

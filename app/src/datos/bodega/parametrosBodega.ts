@@ -1,7 +1,7 @@
 // The warehouse parameters form: its five typed figures and the seal switch, their checks, and the save of the
 // warehouse section `bodega_cafe` together with the sales section `ventas_cafe` of the enterprise document.
 import { guardarSeccionesConfig } from '../fincas/ajustesGranja';
-import { leerCampoNumero } from '../nucleo/modelos';
+import { leerCampoNumero, leerCampoPesos } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { ConfigVentasCafe } from '../ventas/configVentas';
 import { ConfigBodegaCafe } from './bodegaCafe';
@@ -30,7 +30,7 @@ export interface ParametrosBodega {
 export function leerParametrosBodega(t: TextosParametrosBodega, selloRa: boolean): ParametrosBodega | null {
   const aviso = leerCampoNumero(t.avisoVentaKg);
   const humedad = leerCampoNumero(t.humedadMax);
-  const prima = leerCampoNumero(t.primaRaCarga);
+  const prima = leerCampoPesos(t.primaRaCarga);
   const kg = leerCampoNumero(t.kgCarga);
   const factor = leerCampoNumero(t.factorBase);
   if (aviso === null || aviso < 0) return null;

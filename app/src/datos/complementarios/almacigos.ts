@@ -4,6 +4,7 @@
 // sowing or batch holds minus the live batches and outputs drawn from it, computed each time, and again inside the
 // write that would draw on them so that a second dialog opened on the same balance cannot overdraw it.
 import type { Transaction } from '@powersync/common';
+import { leerCampoEntero } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { db, type Fila } from '../nucleo/sincronizacion';
 import { texto } from '../nucleo/valores';
@@ -44,15 +45,10 @@ export function _n(valor: unknown): number {
 }
 
 /**
- * A typed count: the trimmed text with its thousands points removed, as a whole number ("1.250" is 1250). A decimal
- * ("12,5"), a word or an empty text gives none; a sign is kept, so the caller refuses a negative count.
+ * A typed count as a whole number: "." only between thousands groups ("1.250" is 1250; "1.5", "90.5" and "9.0.5" are
+ * refused), no decimal, word or empty text; a sign is kept, so the caller refuses a negative count.
  */
-export function leerEntero(texto: string | null | undefined): number | null {
-  const t = (texto ?? '').trim().replaceAll('.', '');
-  if (!/^-?\d+$/.test(t)) return null;
-  const n = Number(t);
-  return Number.isSafeInteger(n) ? n : null;
-}
+export const leerEntero = leerCampoEntero;
 
 /**
  * The balance of the sowing aliased `s`: its counted chapolas, else the kilograms times the expected chapolas per

@@ -545,6 +545,8 @@ describe('beds and sowings', () => {
       crearGerminador(sesion, { nombre, lugarId: f.semillero, area, capacidad }, ahora);
     expect(await cama('  ')).toEqual({ ok: false, mensaje: 'Escribe el nombre.' });
     expect(await cama('Cama 2', 'grande')).toEqual({ ok: false, mensaje: 'Área no es un número.' });
+    expect(await cama('Cama 2', '1e3')).toEqual({ ok: false, mensaje: 'Área no es un número.' });
+    expect(await cama('Cama 2', '', '-3')).toEqual({ ok: false, mensaje: 'Capacidad no puede ser negativa.' });
     expect(await cama('Cama 2', '', '1.500')).toEqual({
       ok: false,
       mensaje: `Capacidad no es un número. ${AYUDA_PUNTO}`,

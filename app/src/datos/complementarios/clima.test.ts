@@ -86,6 +86,11 @@ describe('the climate record form', () => {
       'Brillo solar no es un número. Use coma para decimales (1,25) o escriba el número sin puntos (1250).',
     ],
     ['no figure at all', { lluvia_mm: '  ' }, 'Escribe al menos un dato.'],
+    ['an exponent', { lluvia_mm: '1e3' }, 'Lluvia no es un número.'],
+    ['rain below 0', { lluvia_mm: '-3' }, 'Lluvia no puede ser menor que 0.'],
+    ['sunshine hours below 0', { brillo_solar_h: '-0,5' }, 'Brillo solar no puede ser menor que 0.'],
+    ['a humidity above 100', { humedad_rel: '150' }, 'Humedad relativa va de 0 a 100 %.'],
+    ['a humidity below 0', { humedad_rel: '-1' }, 'Humedad relativa va de 0 a 100 %.'],
   ])('refuses %s and writes nothing', async (_caso, cifras, mensaje) => {
     const g = await nuevaGranja();
     expect(await guardarClima(sesionDe(g), null, dato({ cifras }))).toBe(mensaje);

@@ -53,9 +53,17 @@ export interface DatosClima {
   readonly nota: string;
 }
 
+// What no station measures: rain and sunshine hours below 0, a relative humidity outside 0 to 100 %.
+const RANGOS_MEDIDA: Readonly<Partial<Record<Medida, readonly [number, number]>>> = Object.freeze({
+  lluvia_mm: [0, Infinity],
+  humedad_rel: [0, 100],
+  brillo_solar_h: [0, Infinity],
+});
+
 /**
  * The typed figures read as numbers: a blank field is no value; a field that does not read as a number is refused
- * naming it, with the hint for an ambiguous "1.250". Answers the values, or the refusal.
+ * naming it, with the hint for an ambiguous "1.250", and so is a figure no station measures (rain −3 mm, a humidity
+ * of 150 %). Temperatures take any sign. Answers the values, or the refusal.
  */
 export function leerCifras(cifras: Readonly<Record<Medida, string>>): Record<Medida, number | null> | string {
   const valores = {} as Record<Medida, number | null>;
@@ -67,6 +75,12 @@ export function leerCifras(cifras: Readonly<Record<Medida, string>>): Record<Med
     }
     const n = leerCampoNumero(texto);
     if (n === null) return mensajeNumero(`${ETIQUETAS_MEDIDA[m]} no es un número.`, texto);
+    const rango = RANGOS_MEDIDA[m];
+    if (rango && !(n >= rango[0] && n <= rango[1])) {
+      return rango[1] === Infinity
+        ? `${ETIQUETAS_MEDIDA[m]} no puede ser menor que 0.`
+        : `${ETIQUETAS_MEDIDA[m]} va de ${rango[0]} a ${rango[1]} %.`;
+    }
     valores[m] = n;
   }
   if (MEDIDAS_CLIMA.every((m) => valores[m] === null)) return SIN_DATOS;

@@ -79,11 +79,12 @@ export interface DatosGerminador {
   readonly capacidad: string;
 }
 
-/** A typed optional decimal: none when blank, the number, or the refusal naming the field. */
+/** A typed optional measure of a bed (0 or more): none when blank, the number, or the refusal naming the field. */
 function decimalOpcional(t: string, campo: string): { valor: number | null } | { error: string } {
   if (t.trim() === '') return { valor: null };
   const n = leerCampoNumero(t);
-  return n === null ? { error: mensajeNumero(`${campo} no es un número.`, t) } : { valor: n };
+  if (n === null) return { error: mensajeNumero(`${campo} no es un número.`, t) };
+  return n < 0 ? { error: `${campo} no puede ser negativa.` } : { valor: n };
 }
 
 /** Creates an active bed. Answers its id. */

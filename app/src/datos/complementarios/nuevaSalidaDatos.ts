@@ -1,7 +1,7 @@
 // An output of chapolas from a sowing or of plants from a batch: planted in a plot, sold, lost, donated or other.
 // A sale writes its value in the same transaction as its output, and the source's balance is read again inside it,
 // so the balance a dialog showed when it opened cannot be overdrawn by a second one.
-import { fechaAMD, leerPesos, redondear } from '../nucleo/modelos';
+import { fechaAMD, leerCampoPesos, redondear } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { db } from '../nucleo/sincronizacion';
 import type { Resultado } from '../recoleccion/recoleccion';
@@ -70,7 +70,7 @@ export async function registrarSalida(
   const cantidad = leerEntero(d.cantidad);
   if (cantidad === null || cantidad < 1) return { ok: false, mensaje: 'Escribe la cantidad.' };
   const venta = d.motivo === 'venta';
-  const unitario = venta ? leerPesos(d.valorUnitario) : null;
+  const unitario = venta ? leerCampoPesos(d.valorUnitario) : null;
   return db.writeTransaction(async (tx) => {
     const fuente =
       almacigoId !== null

@@ -45,6 +45,9 @@ describe('leerParametrosAlmacigos', () => {
     ],
     ['a decimal day count', { salida: '90,5' }, 'Días de almácigo a salida no es un número entero.'],
     ['a day count in words', { tras: 'cien' }, 'Días de germinador a trasplante no es un número entero.'],
+    ['a day count "90.5", not 905', { salida: '90.5' }, 'Días de almácigo a salida no es un número entero.'],
+    ['a day count "9.0.5"', { tras: '9.0.5' }, 'Días de germinador a trasplante no es un número entero.'],
+    ['a day count grouped by thousands', { salida: '1.500' }, expect.objectContaining({ dias_salida: 1500 })],
   ])('%s', (_caso, cambios, esperado) => {
     const r = leerParametrosAlmacigos(textos(cambios));
     expect(typeof r === 'string' ? r : r.aJson()).toEqual(esperado);

@@ -20,7 +20,11 @@ describe('typed counts', () => {
     [['1.500'], ['3'], `Escribe cuántos frutos se observaron. ${AYUDA_PUNTO}`],
     [['100', '12.500'], ['1.250', ''], `Escribe cuántos frutos se observaron. ${AYUDA_PUNTO}`],
     [['1500'], ['1.250'], `Revisa los afectados. ${AYUDA_PUNTO}`],
-    [['1.5', '1.234,5', '1 500', ''], ['0.250', 'x'], null],
+    [['1.5', '1.234,5', '1 500', ''], ['0.250', ''], null],
+    [['100'], ['abc'], 'Revisa los afectados.'],
+    [['100'], ['-3'], 'Revisa los afectados.'],
+    [['1e9'], ['3'], 'Escribe cuántos frutos se observaron.'],
+    [['-100'], ['3'], 'Escribe cuántos frutos se observaron.'],
   ])('observed %j and affected %j give %s', (observados, afectados, mensaje) => {
     expect(revisarConteos(broca, observados, afectados)).toBe(mensaje);
   });

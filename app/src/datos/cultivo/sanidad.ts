@@ -3,7 +3,7 @@
 // plot and pest.
 import { ConfigSanidad, MetodoPlaga } from '../complementarios/configSanidad';
 import { configGranja } from '../fincas/ajustesGranja';
-import { leerCampoNumero, mensajeNumero, puntoDudoso, redondear } from '../nucleo/modelos';
+import { leerCampoNumero, mensajeNumero, redondear } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { db, type Fila } from '../nucleo/sincronizacion';
 
@@ -60,19 +60,23 @@ export function totalesEvaluacion(
   return { observados, afectados };
 }
 
+// A typed count the field reader takes for none or that no count can be: "abc", "1e3", "-3", or "1.250"
+// (thousands or decimals?). A blank one is none.
+const conteoMalo = (t: string): boolean => t.trim() !== '' && !((leerCampoNumero(t) ?? -1) >= 0);
+
 /**
- * The refusal of counts typed as "1.250" (thousands or decimals?), which the field reader takes for none: the
- * observed texts first, then the affected ones, of the form's current mode. Null when none is.
+ * The refusal of counts that do not read as a count (`conteoMalo`), which would otherwise be saved as 0: the observed
+ * texts first, then the affected ones, of the form's current mode. Null when none is.
  */
 export function revisarConteos(
   metodo: MetodoPlaga,
   observados: readonly string[],
   afectados: readonly string[],
 ): string | null {
-  if (observados.some(puntoDudoso)) {
+  if (observados.some(conteoMalo)) {
     return mensajeNumero(`Escribe cuántos ${metodo.que_se_cuenta} se observaron.`, ...observados);
   }
-  if (afectados.some(puntoDudoso)) return mensajeNumero('Revisa los afectados.', ...afectados);
+  if (afectados.some(conteoMalo)) return mensajeNumero('Revisa los afectados.', ...afectados);
   return null;
 }
 

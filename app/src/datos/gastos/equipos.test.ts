@@ -3,7 +3,15 @@ import { abrirBaseLocal, consultar, db } from '../nucleo/sincronizacion';
 import { granjaDePrueba, insertar, sesionDe } from '../recoleccion/recoleccion.fixture';
 import { anularConMotivo } from './registros';
 import { COLORES } from './servicios';
-import { aspectoItem, guardarEquipo, guardarEvento, lineaUso, sqlItems, type EventoAGuardar } from './equipos';
+import {
+  aspectoItem,
+  guardarEquipo,
+  guardarEvento,
+  lineaUso,
+  sqlItems,
+  type EquipoAGuardar,
+  type EventoAGuardar,
+} from './equipos';
 
 beforeAll(async () => {
   await abrirBaseLocal();
@@ -167,7 +175,7 @@ describe('equipos propios y uso de instrumentos', () => {
       valorGuardado: null,
       requiereCalibracion: true,
       tipoControl: 'interna',
-      frecuenciaCalibracion: '90 días',
+      frecuenciaCalibracion: '90',
       tolerancia: '±0,1',
       proximaCalibracion: new Date(2025, 8, 1),
       requiereMantenimiento: false,
@@ -177,13 +185,23 @@ describe('equipos propios y uso de instrumentos', () => {
       activo: true,
     };
     expect(await guardarEquipo(sesionDe(f.g), { ...datos, nombre: '' })).toBe('Escribe el nombre.');
+    const revisa: [Partial<EquipoAGuardar>, string][] = [
+      [{ valor: '1e9' }, 'Revisa el valor.'],
+      [{ valor: '-3' }, 'Revisa el valor.'],
+      [{ frecuenciaCalibracion: '90 días' }, 'Revisa la frecuencia (en días).'],
+      [{ frecuenciaCalibracion: '1e2' }, 'Revisa la frecuencia (en días).'],
+    ];
+    for (const [cambio, mensaje] of revisa) {
+      expect(await guardarEquipo(sesionDe(f.g), { ...datos, ...cambio })).toBe(mensaje);
+    }
+    expect(await consultar('SELECT id FROM equipos WHERE granja_id = ?', [f.g])).toEqual([]);
     expect(await guardarEquipo(sesionDe(f.g), datos)).toBeNull();
     const leer = async () => (await consultar('SELECT * FROM equipos WHERE granja_id = ?', [f.g]))[0]!;
     const guardado = await leer();
     expect(guardado).toMatchObject({
       nombre: 'Medidor de pH',
       valor: 1500000,
-      frecuencia_calibracion_dias: null,
+      frecuencia_calibracion_dias: 90,
       tolerancia: '±0,1',
       proximo_mantenimiento: null,
       activo: 1,

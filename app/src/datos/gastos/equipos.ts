@@ -4,7 +4,7 @@
 // instrument measured since its last calibration.
 import { estadoCalibracion } from '../costos/calibracion';
 import { diasHasta } from '../complementarios/calculos';
-import { fechaAMD, leerFecha, leerPesos, numero } from '../nucleo/modelos';
+import { campoVacio, fechaAMD, leerCampoPesos, leerFecha, numero } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { consultar, db, type Fila } from '../nucleo/sincronizacion';
 import { real, texto } from '../nucleo/valores';
@@ -177,6 +177,11 @@ export async function guardarEquipo(sesion: Sesion, d: EquipoAGuardar): Promise<
   if (nombre === '') return 'Escribe el nombre.';
   const cal = d.requiereCalibracion;
   const man = d.requiereMantenimiento;
+  // An empty value or frequency is none; a typed one that does not read is refused, never stored as none.
+  const valor = leerCampoPesos(d.valor);
+  if (sesion.verValores && !campoVacio(d.valor) && (valor === null || valor < 0)) return 'Revisa el valor.';
+  const frecuencias = [cal ? d.frecuenciaCalibracion : '', man ? d.frecuenciaMantenimiento : ''];
+  if (frecuencias.some((t) => !campoVacio(t) && enteroONulo(t) === null)) return 'Revisa la frecuencia (en días).';
   const valores = [
     nombre,
     TIPOS_EQUIPO.has(d.tipo) ? d.tipo : 'herramienta',
@@ -187,7 +192,7 @@ export async function guardarEquipo(sesion: Sesion, d: EquipoAGuardar): Promise<
     d.responsable.trim() || null,
     ESTADOS_EQUIPO.has(d.estado) ? d.estado : 'bueno',
     fechaONula(d.fechaCompra),
-    sesion.verValores ? leerPesos(d.valor) : d.id ? d.valorGuardado : null,
+    sesion.verValores ? valor : d.id ? d.valorGuardado : null,
     cal ? 1 : 0,
     cal && d.tipoControl && TIPOS_CONTROL.has(d.tipoControl) ? d.tipoControl : null,
     cal ? enteroONulo(d.frecuenciaCalibracion) : null,
@@ -273,6 +278,8 @@ export async function guardarEvento(sesion: Sesion, d: EventoAGuardar): Promise<
   // A scale or meter is only calibrated or checked.
   if (item.origen !== 'equipo' && !conResultado(tipo)) tipo = 'calibracion';
   if (!rutaAceptable(sesion, d.certificado)) return 'El archivo adjunto no es válido.';
+  const costo = leerCampoPesos(d.costo);
+  if (sesion.verValores && !campoVacio(d.costo) && (costo === null || costo < 0)) return 'Revisa el costo.';
   const fecha = fechaAMD(d.fecha);
   const proxima = fechaONula(d.proximaFecha);
   const columnas = {
@@ -297,7 +304,7 @@ export async function guardarEvento(sesion: Sesion, d: EventoAGuardar): Promise<
         conResultado(tipo) ? (RESULTADOS_EVENTO.has(d.resultado) ? d.resultado : 'conforme') : null,
         d.responsable.trim() || null,
         sesion.veDatosPersonales ? d.ocasionalId : null,
-        sesion.verValores ? leerPesos(d.costo) : null,
+        sesion.verValores ? costo : null,
         proxima,
         sesion.registraFacturas ? d.certificado : null,
         d.descripcion.trim() || null,

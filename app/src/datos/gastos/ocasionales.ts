@@ -7,7 +7,7 @@ import {
   fechaCorta,
   leerCampoNumero,
   leerFecha,
-  leerPesos,
+  leerCampoPesos,
   mensajeNumero,
   numero,
   puntoDudoso,
@@ -119,7 +119,7 @@ export async function guardarServicioOcasional(
   hoy: Date = new Date(),
 ): Promise<string | null> {
   if (!sesion.registraFacturas) return 'Tu usuario no puede registrar servicios.';
-  const valor = leerPesos(d.valor);
+  const valor = leerCampoPesos(d.valor);
   const descripcion = d.descripcion.trim();
   if (!d.ocasionalId || descripcion === '' || valor === null) {
     return 'Elige el trabajador y escribe qué hizo y el valor.';

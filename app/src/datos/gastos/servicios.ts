@@ -1,7 +1,7 @@
 // Utility services and their bills: the service contracts (a power meter, a water account, a gas cylinder…), each
 // bill or refill with its amount, due date and payment, the colour a bill's card takes from its due date, the
 // per-service amount of the year and the estimated next refill of a gas cylinder.
-import { leerCampoNumero, leerFecha, leerPesos, mensajeNumero, puntoDudoso } from '../nucleo/modelos';
+import { leerCampoNumero, leerFecha, leerCampoPesos, mensajeNumero, puntoDudoso } from '../nucleo/modelos';
 import { fechaAMD } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { db } from '../nucleo/sincronizacion';
@@ -145,7 +145,7 @@ export interface ReciboAGuardar {
 /** Records a bill or refill; answers the error text, or null when saved. */
 export async function guardarRecibo(sesion: Sesion, d: ReciboAGuardar, hoy: Date = new Date()): Promise<string | null> {
   if (!sesion.registraFacturas) return 'Tu usuario no puede registrar recibos.';
-  const valor = leerPesos(d.valor);
+  const valor = leerCampoPesos(d.valor);
   if (valor === null || !d.servicioId) return 'Elige el servicio y escribe el valor.';
   if (puntoDudoso(d.consumo)) return mensajeNumero('Revisa el consumo.', d.consumo);
   if (!rutaAceptable(sesion, d.soporte)) return 'El archivo adjunto no es válido.';

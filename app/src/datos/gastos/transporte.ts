@@ -1,7 +1,7 @@
 // Trips and freight: what was carried, from where to where, by whom, what it cost and where that cost is charged;
 // and the year's cost of carrying cherry per kilogram, per farm.
 import { SeccionInforme, TablaInforme, Valor } from '../documentos/informe';
-import { fechaAMD, leerCampoNumero, leerPesos, mensajeNumero, numero, puntoDudoso } from '../nucleo/modelos';
+import { fechaAMD, leerCampoNumero, leerCampoPesos, mensajeNumero, numero, puntoDudoso } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { db, type Fila } from '../nucleo/sincronizacion';
 import { real, texto } from '../nucleo/valores';
@@ -95,7 +95,7 @@ export interface ViajeAGuardar {
 /** Records a trip; answers the error text, or null when saved. */
 export async function guardarViaje(sesion: Sesion, d: ViajeAGuardar): Promise<string | null> {
   if (!sesion.registraFacturas) return 'Tu usuario no puede registrar viajes.';
-  const valor = leerPesos(d.valor);
+  const valor = leerCampoPesos(d.valor);
   if (valor === null) return 'Escribe el valor.';
   if (puntoDudoso(d.cantidad)) return mensajeNumero('Revisa la cantidad.', d.cantidad);
   const transportador = d.transportador.trim();

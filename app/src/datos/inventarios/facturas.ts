@@ -9,7 +9,7 @@
 import { combinarSeccionConfig, leerDocumento } from '../fincas/ajustesGranja';
 import { guardarSoporte } from '../nucleo/archivos';
 import { fotosAPdf } from '../nucleo/fotosPdf';
-import { fechaAMD, leerCampoNumero, leerPesos, mensajeNumero, pesosCampo } from '../nucleo/modelos';
+import { fechaAMD, leerCampoNumero, leerCampoPesos, mensajeNumero, pesosCampo } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { consultar, db, type Fila } from '../nucleo/sincronizacion';
 import { claveTexto, nitLimpio, type FacturaLeida } from './facturaXml';
@@ -131,7 +131,7 @@ export function ajustarCantidad(l: LineaFactura, insumo: InsumoFactura | null): 
   };
 }
 
-const pesos = (t: string): number => leerPesos(t) ?? 0;
+const pesos = (t: string): number => leerCampoPesos(t) ?? 0;
 
 export interface TotalesFormulario {
   subtotal: number;
@@ -323,6 +323,13 @@ export async function guardarFactura(
   const deBodega = form.lineas.filter((l) => !l.noEntra);
   if (deBodega.length === 0) return { ok: false, mensaje: 'Agrega al menos un producto que entre a la bodega.' };
   const porId = new Map(insumos.map((i) => [i.id, i]));
+  // An empty value or VAT is 0; a typed one that does not read as pesos is refused, never counted 0.
+  for (const l of form.lineas) {
+    if (leerCampoPesos(l.valor, 0) === null || leerCampoPesos(l.iva, 0) === null) {
+      const nombre = l.descripcion ?? (l.insumoId === null ? null : porId.get(l.insumoId)?.nombre) ?? 'un producto';
+      return { ok: false, mensaje: `Revisa el valor y el IVA de ${nombre}.` };
+    }
+  }
   const cantidades: number[] = [];
   for (const l of deBodega) {
     const insumo = l.insumoId === null ? undefined : porId.get(l.insumoId);

@@ -1,7 +1,7 @@
 // Stock movements written by hand (entries and exits), the movements list and the voiding of one movement. A
 // movement is never edited: it is inserted live and may later be voided with a reason, after which it stays listed
 // and counts nowhere.
-import { fechaAMD, leerCampoNumero, leerPesos, mensajeNumero } from '../nucleo/modelos';
+import { campoVacio, fechaAMD, leerCampoNumero, leerCampoPesos, mensajeNumero } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { db, type Fila } from '../nucleo/sincronizacion';
 import { esEntrada } from './insumosDatos';
@@ -83,6 +83,10 @@ export function validarEntrada(e: Entrada): Validacion {
   if (base === null || !(base > 0)) {
     return { ok: false, campo: 'cantidad', mensaje: mensajeNumero('Escribe la cantidad', e.cantidad) };
   }
+  // An empty value is none; a typed one that does not read as pesos is refused, never stored as none.
+  if (e.tipo !== 'ajuste_entrada' && !campoVacio(e.valor) && !((leerCampoPesos(e.valor) ?? -1) >= 0)) {
+    return { ok: false, campo: 'valor', mensaje: 'Revisa el valor' };
+  }
   return { ok: true };
 }
 
@@ -92,7 +96,7 @@ const nuevoId = (): string => crypto.randomUUID();
 export async function guardarEntrada(sesion: Sesion, e: Entrada): Promise<string> {
   const v = validarEntrada(e);
   if (!v.ok) throw new Error(v.mensaje);
-  const valor = sesion.verValores && e.tipo !== 'ajuste_entrada' ? leerPesos(e.valor) : null;
+  const valor = sesion.verValores && e.tipo !== 'ajuste_entrada' ? leerCampoPesos(e.valor) : null;
   const ahora = new Date().toISOString();
   const id = nuevoId();
   await db.execute(

@@ -6,7 +6,7 @@
 // the order had changed meanwhile, so that a change synced from another device is never overwritten blindly.
 import type { Transaction } from '@powersync/common';
 import { bodegasDe } from '../inventarios/insumos';
-import { fechaAMD, leerCampoNumero, puntoDudoso } from '../nucleo/modelos';
+import { campoVacio, fechaAMD, leerCampoNumero, leerCampoPesos, puntoDudoso } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { consultar, db, type Fila, type Valor } from '../nucleo/sincronizacion';
 import { TOLERANCIA, movimientoEmpaque } from './entregaMaquila';
@@ -417,19 +417,20 @@ export interface Cobro {
 }
 
 /**
- * The charge of the dialog's fields, or null when a value is wrong ("Revisa los valores."): a negative amount, a
- * batch count that is not a whole number above 0, kilos per batch of 0 or less, a number typed as "245.000"
- * (thousands or decimals?) where an unreadable one would count 0 or none. The batch fields are checked whatever the
+ * The charge of the dialog's fields, or null when a value is wrong ("Revisa los valores."): an amount that does not
+ * read as pesos ("1e9", "abc") or is negative, a batch count that is not a whole number above 0, kilos per batch that
+ * do not read or are 0 or less, or typed as "245.000" (thousands or decimals?). Empty amounts count 0 and empty
+ * batch fields none. The batch fields are checked whatever the
  * type; they are kept only for "bache".
  */
 export function leerCobro(c: CamposCobro): Cobro | null {
-  if ([c.valor, c.valorCafeKg, c.kgPorBache].some(puntoDudoso)) return null;
-  const valor = leerCampoNumero(c.valor) ?? 0;
-  const valorCafeKg = leerCampoNumero(c.valorCafeKg) ?? 0;
+  if (puntoDudoso(c.kgPorBache)) return null;
+  const valor = leerCampoPesos(c.valor, 0);
+  const valorCafeKg = leerCampoPesos(c.valorCafeKg, 0);
   const b = c.baches.trim();
   const baches = b === '' ? null : /^[+-]?\d+$/u.test(b) ? Number(b) : Number.NaN;
-  const kgPorBache = leerCampoNumero(c.kgPorBache);
-  if (valor < 0 || valorCafeKg < 0) return null;
+  const kgPorBache = campoVacio(c.kgPorBache) ? null : (leerCampoNumero(c.kgPorBache) ?? Number.NaN);
+  if (valor === null || valorCafeKg === null || valor < 0 || valorCafeKg < 0) return null;
   if (baches !== null && !(baches > 0)) return null;
   if (kgPorBache !== null && !(kgPorBache > 0)) return null;
   const esBache = c.tipo === 'bache';

@@ -1,7 +1,7 @@
 // The quote catalogue: the products and services an enterprise quotes, each with a unit, a proposed price and a
 // proposed VAT. Lines taken from it copy these values; an item is retired, never deleted, and a roasted-coffee item
 // may name the presentation that a sale made from the quote will carry.
-import { leerCampoNumero, leerPesos, mensajeNumero, puntoDudoso } from '../nucleo/modelos';
+import { campoVacio, leerCampoNumero, leerCampoPesos, mensajeNumero, puntoDudoso } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { db } from '../nucleo/sincronizacion';
 import type { Resultado } from '../recoleccion/recoleccion';
@@ -115,11 +115,11 @@ export async function guardarItemCatalogo(
   ahora: Date = new Date(),
 ): Promise<Resultado<null>> {
   if (!sesion.esAdmin || !sesion.verValores) return { ok: false, mensaje: SOLO_ADMIN_CATALOGO };
-  const precio = leerPesos(d.precio) ?? 0;
-  const iva = leerCampoNumero(d.iva) ?? 0;
+  const precio = leerCampoPesos(d.precio, 0);
+  const iva = campoVacio(d.iva) ? 0 : leerCampoNumero(d.iva);
   const nombre = d.nombre.trim();
   if (nombre === '') return { ok: false, mensaje: 'Escribe el nombre.' };
-  if (precio < 0 || iva < 0 || iva > 100 || puntoDudoso(d.iva)) {
+  if (precio === null || precio < 0 || iva === null || iva < 0 || iva > 100 || puntoDudoso(d.iva)) {
     return { ok: false, mensaje: mensajeNumero('Revisa el precio y el IVA.', d.iva) };
   }
   const codigo = d.codigo.trim() === '' ? null : d.codigo.trim();

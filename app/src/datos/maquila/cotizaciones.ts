@@ -5,7 +5,7 @@
 // A quote's number comes from this device's copy of the enterprise's quotes; the server gives the next free number
 // to one that another device took meanwhile, so a quote keeps "sin número" only while no number was ever given.
 import { addDays } from 'date-fns';
-import { leerCampoNumero, leerFecha, leerPesos, redondear } from '../nucleo/modelos';
+import { leerCampoNumero, leerFecha, leerCampoPesos, redondear } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { consultar, db, type Fila } from '../nucleo/sincronizacion';
 import type { Resultado } from '../recoleccion/recoleccion';
@@ -274,7 +274,7 @@ const porcentaje = (t: string): number | null => {
 export function leerRenglon(base: ItemCotizacion, t: TextosRenglon): ItemCotizacion | null {
   const descripcion = t.descripcion.trim();
   const cantidad = leerCampoNumero(t.cantidad);
-  const precio = leerPesos(t.precio);
+  const precio = leerCampoPesos(t.precio);
   const descuento = porcentaje(t.descuento);
   const iva = porcentaje(t.iva);
   if (descripcion === '' || cantidad === null || cantidad <= 0 || precio === null || precio < 0) return null;

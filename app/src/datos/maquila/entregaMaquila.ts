@@ -8,7 +8,7 @@ import type { Transaction } from '@powersync/common';
 import type { LoteCafe } from '../bodega/bodegaCafe';
 import { CalidadesCafe } from '../bodega/calidadesCafe';
 import { SaldoInsumo, bodegasDe, consultaSaldosInsumos, saldosInsumos } from '../inventarios/insumos';
-import { fechaAMD, leerCampoNumero, mensajeNumero, numero, puntoDudoso } from '../nucleo/modelos';
+import { fechaAMD, leerCampoNumero, leerCampoPesos, mensajeNumero, numero, puntoDudoso } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { consultar, db, type Fila, type Valor } from '../nucleo/sincronizacion';
 import { kilos } from '../recoleccion/recoleccion';
@@ -53,6 +53,16 @@ export function kgPropuestos(lote: LoteCafe, lineas: readonly LineaPergamino[]):
 }
 
 /**
+ * The charge and the parchment value typed, in pesos: an empty field counts 0; null when either does not read as
+ * pesos ("1e9", "abc") or is negative.
+ */
+export function montosEntrega(e: Pick<Entrega, 'cobroValor' | 'valorCafeKg'>): { cobro: number; valor: number } | null {
+  const cobro = leerCampoPesos(e.cobroValor, 0);
+  const valor = leerCampoPesos(e.valorCafeKg, 0);
+  return cobro === null || valor === null || cobro < 0 || valor < 0 ? null : { cobro, valor };
+}
+
+/**
  * The first problem of a delivery, or null. `saldoLote` and `saldoInsumo` give the stock to check against (the
  * loaded one, or the one read inside the write transaction).
  */
@@ -88,11 +98,13 @@ export function problemaEntrega(
     const saldo = saldoInsumo(insumo);
     if (cantidad > saldo + TOLERANCIA) return `Solo hay ${numero(saldo)} de ${insumo.nombre} en Inventarios.`;
   }
-  // An empty or unreadable charge counts 0 and kilos per batch none, so "245.000" must be refused here.
-  const dudosos = [e.cobroValor, e.valorCafeKg, e.cobroTipo === 'bache' ? e.kgPorBache : ''];
-  const cobro = leerCampoNumero(e.cobroValor) ?? 0;
-  const valor = leerCampoNumero(e.valorCafeKg) ?? 0;
-  if (cobro < 0 || valor < 0 || dudosos.some(puntoDudoso)) return mensajeNumero('Revisa los valores.', ...dudosos);
+  // An empty charge or parchment value counts 0 and empty kilos per batch none; a text that does not read as pesos
+  // ("1e9", "abc") or kilos per batch that are ambiguous ("245.000") are refused, never stored as 0.
+  const kgBache = e.cobroTipo === 'bache' ? e.kgPorBache : '';
+  const kgBacheMal = kgBache.trim() !== '' && !((leerCampoNumero(kgBache) ?? 0) > 0);
+  if (montosEntrega(e) === null || kgBacheMal || puntoDudoso(kgBache)) {
+    return mensajeNumero('Revisa los valores.', kgBache);
+  }
   return null;
 }
 
@@ -156,9 +168,8 @@ export async function guardarEntrega(
   const id = crypto.randomUUID();
   const ahora = new Date().toISOString();
   const fecha = fechaAMD(e.fecha);
-  const cobroValor = leerCampoNumero(e.cobroValor) ?? 0;
+  const { cobro: cobroValor, valor: valorCafeKg } = montosEntrega(e) ?? { cobro: 0, valor: 0 };
   const kgPorBache = e.cobroTipo === 'bache' ? leerCampoNumero(e.kgPorBache) : null;
-  const valorCafeKg = leerCampoNumero(e.valorCafeKg) ?? 0;
   const nota = e.nota.trim() === '' ? null : e.nota.trim();
   try {
     await db.writeTransaction(async (tx) => {

@@ -255,8 +255,9 @@ describe('a delivery', () => {
       'Escribe la cantidad de Bolsa 250.',
     ],
     ['a negative charge', { cobroValor: '-1' }, 'Revisa los valores.'],
-    ['a charge of "245.000"', { cobroValor: '245.000' }, `Revisa los valores. ${AYUDA_PUNTO}`],
-    ['a parchment value of "14.400"', { valorCafeKg: '14.400' }, `Revisa los valores. ${AYUDA_PUNTO}`],
+    ['a charge of "1e9"', { cobroValor: '1e9' }, 'Revisa los valores.'],
+    ['a parchment value of "abc"', { valorCafeKg: 'abc' }, 'Revisa los valores.'],
+    ['kilos per batch of "abc"', { cobroTipo: 'bache', kgPorBache: 'abc' }, 'Revisa los valores.'],
     ['kilos per batch of "1.250"', { cobroTipo: 'bache', kgPorBache: '1.250' }, `Revisa los valores. ${AYUDA_PUNTO}`],
     [
       '"1.250" kilos of parchment',
@@ -270,6 +271,14 @@ describe('a delivery', () => {
     expect(r.ok ? null : r.mensaje).toBe(esperado);
     const escritas = await consultar('SELECT COUNT(*) AS n FROM maquilas WHERE granja_id = ?', [f.g]);
     expect(escritas[0]!.n).toBe(esperado === null ? 1 : 0);
+  });
+
+  it('stores the amounts typed the way the app writes money', async () => {
+    const f = await granja();
+    const r = await guardarEntrega(f.sesion, f.entrega({ cobroValor: '1.250.000', valorCafeKg: '20.000.000' }));
+    expect(r.ok).toBe(true);
+    const [m] = await consultar('SELECT cobro_valor, valor_cafe_kg FROM maquilas WHERE granja_id = ?', [f.g]);
+    expect([m!.cobro_valor, m!.valor_cafe_kg]).toEqual([1250000, 20000000]);
   });
 
   it('is refused, writing nothing, to whoever may not sell coffee', async () => {
@@ -399,7 +408,7 @@ describe('the charge and the life of an order', () => {
     [
       'batches kept only for "bache"',
       { tipo: 'total', valor: '70000', baches: '3', kgPorBache: '80', valorCafeKg: '14400,5', facturaId: null },
-      { tipo: 'total', valor: 70000, baches: null, kgPorBache: null, valorCafeKg: 14400.5, facturaId: null },
+      { tipo: 'total', valor: 70000, baches: null, kgPorBache: null, valorCafeKg: 14400, facturaId: null },
     ],
     [
       '0 batches refused whatever the type',
@@ -422,13 +431,18 @@ describe('the charge and the life of an order', () => {
       null,
     ],
     [
-      'a value typed "245.000" refused, not read as 245',
-      { tipo: 'total', valor: '245.000', baches: '', kgPorBache: '', valorCafeKg: '', facturaId: null },
+      'amounts read as pesos: "245.000" is 245000 and "14.400" is 14400',
+      { tipo: 'total', valor: '245.000', baches: '', kgPorBache: '', valorCafeKg: '14.400', facturaId: null },
+      { tipo: 'total', valor: 245000, baches: null, kgPorBache: null, valorCafeKg: 14400, facturaId: null },
+    ],
+    [
+      'an amount that does not read refused, not counted 0',
+      { tipo: 'kg', valor: '1e9', baches: '', kgPorBache: '', valorCafeKg: '', facturaId: null },
       null,
     ],
     [
-      'a parchment value typed "14.400" refused, not read as 14.4',
-      { tipo: 'kg', valor: '1500', baches: '', kgPorBache: '', valorCafeKg: '14.400', facturaId: null },
+      'unreadable kilos per batch refused, not taken as none',
+      { tipo: 'bache', valor: '1', baches: '', kgPorBache: 'abc', valorCafeKg: '', facturaId: null },
       null,
     ],
     [

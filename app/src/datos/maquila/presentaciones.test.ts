@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AYUDA_PUNTO } from '../nucleo/modelos';
 import { abrirBaseLocal, consultar, db } from '../nucleo/sincronizacion';
 import { insertar, sesionDe } from '../recoleccion/recoleccion.fixture';
 import {
@@ -97,22 +96,18 @@ describe('prices', () => {
     await insertar('procesos_cafe', { id: `${g}-lav`, granja_id: g, nombre: 'Lavado', activo: 1 });
     expect(await guardarPrecioTostado(s, p, null, null, '20000')).toEqual({ ok: true, valor: null });
     expect((await guardarPrecioTostado(s, p, `${g}-lav`, null, '22000')).ok).toBe(true);
-    expect((await guardarPrecioTostado(s, p, `${g}-lav`, null, '23500,5')).ok).toBe(true);
+    expect((await guardarPrecioTostado(s, p, `${g}-lav`, null, '23.500,5')).ok).toBe(true);
     expect((await guardarPrecioTostado(s, p, null, null, '0')).ok).toBe(true);
-    for (const malo of ['-1', 'mucho', '']) {
+    for (const malo of ['-1', 'mucho', '', '1e9']) {
       expect(await guardarPrecioTostado(s, p, null, null, malo)).toEqual({ ok: false, mensaje: PRECIO_INVALIDO });
     }
-    expect(await guardarPrecioTostado(s, p, null, null, '245.000')).toEqual({
-      ok: false,
-      mensaje: `${PRECIO_INVALIDO} ${AYUDA_PUNTO}`,
-    });
     expect((await guardarPrecioTostado(sesionDe(g, { verValores: false }), p, null, null, '1')).ok).toBe(false);
     const filas = await consultar('SELECT * FROM precios_tostado WHERE granja_id = ? ORDER BY precio', [g]);
     expect(filas.map((f) => [f.proceso_id, f.precio])).toEqual([
       [null, 0],
-      [`${g}-lav`, 23500.5],
+      [`${g}-lav`, 23500],
     ]);
-    expect(precioTostado(filas, p, `${g}-lav`)).toBe(23500.5);
+    expect(precioTostado(filas, p, `${g}-lav`)).toBe(23500);
     expect(precioTostado(filas, p, 'otro')).toBe(0);
   });
 
@@ -153,12 +148,15 @@ describe('the parchment reference value', () => {
   it('replaces only its section, clears on 0, and leaves an unreadable document alone', async () => {
     const g = await granja();
     await db.execute('UPDATE granjas SET config = ? WHERE id = ?', ['{"bodega_cafe": {"humedad_max": 11}}', g]);
-    await guardarValorPergamino(sesionDe(g), '15.000,5');
+    expect(await guardarValorPergamino(sesionDe(g), '15.000,5')).toBeNull();
     const leer = async () => String((await consultar('SELECT config FROM granjas WHERE id = ?', [g]))[0]?.config);
     expect(JSON.parse(await leer())).toEqual({
       bodega_cafe: { humedad_max: 11 },
-      maquila: { valor_pergamino_kg: 15000.5 },
+      maquila: { valor_pergamino_kg: 15000 },
     });
+    for (const mal of ['1e9', 'abc', '-3'])
+      expect(await guardarValorPergamino(sesionDe(g), mal)).toBe('Revisa el valor.');
+    expect(ConfigMaquila.desde(await leer()).valorPergaminoKg).toBe(15000);
     await guardarValorPergamino(sesionDe(g), '0');
     expect(ConfigMaquila.desde(await leer()).valorPergaminoKg).toBeNull();
     await expect(guardarValorPergamino(sesionDe(g, { rol: 'mayordomo' }), '1')).rejects.toThrow('administrador');

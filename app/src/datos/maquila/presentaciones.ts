@@ -1,7 +1,7 @@
 // The bag presentations of roasted coffee (grams, grind, bag and label inputs), the price list per bag of each
 // presentation, optionally per coffee process, and the toll-roasting setting of the parchment's reference value.
 import { guardarSeccionConfig, leerDocumento } from '../fincas/ajustesGranja';
-import { leerCampoNumero, mensajeNumero } from '../nucleo/modelos';
+import { leerCampoNumero, leerCampoPesos, mensajeNumero } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { consultar, db, type Fila, type Valor } from '../nucleo/sincronizacion';
 import type { Resultado } from '../recoleccion/recoleccion';
@@ -128,10 +128,15 @@ export class ConfigMaquila {
   }
 }
 
-/** Stores the typed reference value; an empty, unreadable or non-positive text clears it. Administrator only. */
-export async function guardarValorPergamino(sesion: Sesion, texto: string): Promise<void> {
-  const v = leerCampoNumero(texto);
-  await guardarSeccionConfig(sesion, 'maquila', new ConfigMaquila(v !== null && v > 0 ? v : null).aJson());
+/**
+ * Stores the typed reference value in pesos; an empty text or 0 clears it. A text that does not read as pesos or a
+ * negative one is refused ("Revisa el valor."), keeping the stored value. Administrator only.
+ */
+export async function guardarValorPergamino(sesion: Sesion, texto: string): Promise<string | null> {
+  const v = leerCampoPesos(texto, 0);
+  if (v === null || v < 0) return 'Revisa el valor.';
+  await guardarSeccionConfig(sesion, 'maquila', new ConfigMaquila(v > 0 ? v : null).aJson());
+  return null;
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -223,8 +228,8 @@ export async function guardarPrecioTostado(
   ahora: Date = new Date(),
 ): Promise<Resultado<null>> {
   if (!sesion.vendeCafe) return { ok: false, mensaje: 'Solo quien vende café cambia los precios.' };
-  const precio = leerCampoNumero(texto);
-  if (precio === null || precio < 0) return { ok: false, mensaje: mensajeNumero(PRECIO_INVALIDO, texto) };
+  const precio = leerCampoPesos(texto);
+  if (precio === null || precio < 0) return { ok: false, mensaje: PRECIO_INVALIDO };
   return db.writeTransaction(async (tx) => {
     let id = filaId;
     if (id === null) {

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AYUDA_PUNTO } from '../nucleo/modelos';
 import { abrirBaseLocal, consultar, db } from '../nucleo/sincronizacion';
 import { insertar, sesionDe } from '../recoleccion/recoleccion.fixture';
 import { _lotesTostado, LoteTostado } from './tostado';
@@ -55,17 +54,18 @@ describe('lineasDePedido', () => {
     ]);
   });
 
-  it('totals whole bags times the typed price, anything unreadable as 0', () => {
+  it('totals whole bags times the typed price in pesos, anything unreadable as 0', () => {
     const l = lote('A', 'p', '', 9);
     const lineas: LineaTostado[] = [
-      // Thousands or decimals: read as neither, and refused on saving.
       { lote: l, bolsas: '2', precio: '20.000' },
       { lote: l, bolsas: '3', precio: '1.500,5' },
+      // Not pesos as anyone writes them: counted 0, and refused on saving.
       { lote: l, bolsas: '2', precio: '12.5' },
+      { lote: l, bolsas: '2', precio: '1e9' },
       { lote: l, bolsas: '2.5', precio: '100' },
       { lote: l, bolsas: '1', precio: 'mucho' },
     ];
-    expect(totalVentaTostado(lineas)).toBe(3 * 1500.5 + 2 * 12.5);
+    expect(totalVentaTostado(lineas)).toBe(2 * 20000 + 3 * 1500);
   });
 });
 
@@ -101,9 +101,9 @@ describe('guardarVentaTostado', () => {
     ['no price', (l) => ({ lineas: [{ lote: l[1]!, bolsas: '1', precio: ' ' }] }), 'Escribe el precio de B.'],
     ['a negative price', (l) => ({ lineas: [{ lote: l[1]!, bolsas: '1', precio: '-1' }] }), 'Escribe el precio de B.'],
     [
-      'a price typed "245.000"',
-      (l) => ({ lineas: [{ lote: l[1]!, bolsas: '1', precio: '245.000' }] }),
-      `Escribe el precio de B. ${AYUDA_PUNTO}`,
+      'a price typed "1e9"',
+      (l) => ({ lineas: [{ lote: l[1]!, bolsas: '1', precio: '1e9' }] }),
+      'Escribe el precio de B.',
     ],
     [
       'a lot added twice past its stock',
@@ -150,7 +150,7 @@ describe('guardarVentaTostado', () => {
     expect(movs.map((m) => [m.lote_id, m.bolsas, m.lb, m.precio_bolsa, m.valor])).toEqual([
       [a.id, -1, 1, 0, 0],
       [a.id, -1, 1, 20000, 20000],
-      [b.id, -1, 1, 22000.5, 22000.5],
+      [b.id, -1, 1, 22000, 22000],
     ]);
     expect(movs[0]).toMatchObject({
       tipo: 'venta',

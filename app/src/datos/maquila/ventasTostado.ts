@@ -1,7 +1,7 @@
 // The sales of roasted bags: the sale with one bag movement and one line per roasted lot, written in one transaction
 // (linking the accepted quote it came from), the lines an accepted quote's requests turn into, the year's list and
 // figures, paying, voiding and the text summary.
-import { fechaAMD, fechaCorta, leerCampoNumero, leerFecha, mensajeNumero, redondear } from '../nucleo/modelos';
+import { fechaAMD, fechaCorta, leerCampoPesos, leerFecha, mensajeNumero, redondear } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { db, type Fila, type Valor } from '../nucleo/sincronizacion';
 import { pesos, type Resultado } from '../recoleccion/recoleccion';
@@ -64,7 +64,7 @@ export function lineasDePedido(lotes: readonly LoteTostado[], pedido: readonly P
 
 /** The sale's total as typed: whole bags (0 when not one) times the price (0 when unreadable). */
 export function totalVentaTostado(lineas: readonly LineaTostado[]): number {
-  return lineas.reduce((s, l) => s + (leerBolsas(l.bolsas) ?? 0) * (leerCampoNumero(l.precio) ?? 0), 0);
+  return lineas.reduce((s, l) => s + (leerBolsas(l.bolsas) ?? 0) * (leerCampoPesos(l.precio) ?? 0), 0);
 }
 
 /** What the new-sale screen holds when it saves. */
@@ -101,10 +101,8 @@ export async function guardarVentaTostado(
     if (bolsas === null || bolsas < 1) {
       return { ok: false, mensaje: mensajeNumero(`Escribe las bolsas de ${l.lote.codigo}.`, l.bolsas) };
     }
-    const precio = leerCampoNumero(l.precio);
-    if (precio === null || precio < 0) {
-      return { ok: false, mensaje: mensajeNumero(`Escribe el precio de ${l.lote.codigo}.`, l.precio) };
-    }
+    const precio = leerCampoPesos(l.precio);
+    if (precio === null || precio < 0) return { ok: false, mensaje: `Escribe el precio de ${l.lote.codigo}.` };
     lineas.push({ lote: l.lote, bolsas, precio });
     const suma = porLote.get(l.lote.id) ?? { lote: l.lote, bolsas: 0 };
     suma.bolsas += bolsas;

@@ -121,6 +121,9 @@ describe('tarifas y cargos', () => {
     ['16', null],
     ['0', 'Entre 1 y 16 horas'],
     ['17', 'Entre 1 y 16 horas'],
+    ['ocho', 'Entre 1 y 16 horas'],
+    ['1e1', 'Entre 1 y 16 horas'],
+    ['-8', 'Entre 1 y 16 horas'],
   ])('horas de un día completo %s', async (horas, esperado) => {
     const g = await granja();
     expect(await guardarTarifa(sesionDe(g), tarifa(g, { horasDia: horas }))).toBe(esperado);

@@ -1,6 +1,6 @@
 // Payroll novelties: an advance paid ahead, a bonus or a deduction that changes a worker's next pay. A novelty waits
 // as pending until the worker's next pay sheet consumes it; a pending one can be voided with a reason, never deleted.
-import { fechaAMD, leerFecha, leerPesos } from '../nucleo/modelos';
+import { fechaAMD, leerFecha, leerCampoPesos } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { db, type Fila } from '../nucleo/sincronizacion';
 import { novedadPendiente, revisarValorNovedad } from '../recoleccion/novedadesRecoleccion';
@@ -59,7 +59,7 @@ export async function registrarNovedadNomina(
         datos.fecha,
         datos.tipo,
         datos.concepto.trim() || null,
-        leerPesos(datos.valor),
+        leerCampoPesos(datos.valor),
         sesion.usuarioId,
         momento,
         momento,

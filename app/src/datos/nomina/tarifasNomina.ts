@@ -1,6 +1,6 @@
 // Pay rate lines and job titles as their editors save them: one owner (a job title or a worker) never has two lines
 // starting on one day, and a renamed title carries its workers' title text along so its rates keep reaching them.
-import { leerCampoNumero, leerPesos, mensajeNumero, puntoDudoso } from '../nucleo/modelos';
+import { leerCampoNumero, leerCampoPesos, mensajeNumero, puntoDudoso } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { db, type Fila } from '../nucleo/sincronizacion';
 import { claveCargo, tarifaVigente, type Tarifa } from './nominaDatos';
@@ -27,9 +27,9 @@ export const TARIFA_DUPLICADA = 'Ya hay una tarifa que empieza ese mismo día: e
  */
 export function revisarHorasDia(texto: string): string | null {
   if (puntoDudoso(texto)) return mensajeNumero('Entre 1 y 16 horas', texto);
+  if (texto.trim() === '') return null;
   const h = leerCampoNumero(texto);
-  if (h === null) return null;
-  return h <= 0 || h > 16 ? 'Entre 1 y 16 horas' : null;
+  return h === null || h <= 0 || h > 16 ? 'Entre 1 y 16 horas' : null;
 }
 
 /** Inserts or updates a rate line; gives the refusal text, or null once saved. */
@@ -40,8 +40,8 @@ export async function guardarTarifa(
 ): Promise<string | null> {
   if (!sesion.esAdmin) return 'Solo el administrador cambia las tarifas.';
   if ((datos.cargoId === null) === (datos.trabajadorId === null)) return 'Elige el trabajador';
-  const valorDia = datos.forma === 'dia' ? leerPesos(datos.valorDia) : null;
-  const salario = datos.forma === 'mensual' ? leerPesos(datos.salarioMensual) : null;
+  const valorDia = datos.forma === 'dia' ? leerCampoPesos(datos.valorDia) : null;
+  const salario = datos.forma === 'mensual' ? leerCampoPesos(datos.salarioMensual) : null;
   if (datos.forma === 'dia' && !(valorDia !== null && valorDia > 0)) return 'Escribe el valor';
   if (datos.forma === 'mensual' && !(salario !== null && salario > 0)) return 'Escribe el salario';
   const errorHoras = revisarHorasDia(datos.horasDia);

@@ -8,7 +8,9 @@ import {
   fechaAMD,
   fechaCorta,
   AYUDA_PUNTO,
+  leerCampoEntero,
   leerCampoNumero,
+  leerCampoPesos,
   leerFecha,
   leerNumero,
   leerPesos,
@@ -206,6 +208,11 @@ describe('leerCampoNumero', () => {
     ['.250', 0.25],
     ['1,25', 1.25],
     ['abc', null],
+    ['1e9', null],
+    ['1E3', null],
+    ['2,5e1', null],
+    ['12a3', null],
+    ['-3', -3],
     ['', null],
   ])('%j se lee %s', (texto, valor) => {
     expect(leerCampoNumero(texto)).toBe(valor);
@@ -241,6 +248,68 @@ describe('leerPesos', () => {
     ['', null],
   ])('%j se lee %s', (texto, valor) => {
     expect(leerPesos(texto)).toBe(valor);
+  });
+});
+
+describe('leerCampoPesos', () => {
+  it.each([
+    ['1.250', 1250],
+    ['1.250.000', 1250000],
+    ['$ 1.250.000', 1250000],
+    ['2500000', 2500000],
+    ['1.234,99', 1234],
+    ['-$ 2.000', -2000],
+    ['-5.000', -5000],
+    ['1 250 000', 1250000],
+    ['12,5', 12],
+    ['0', 0],
+    ['1e9', null],
+    ['1.25', null],
+    ['1.2.3', null],
+    ['1250.000', null],
+    ['12a3', null],
+    ['abc', null],
+    ['1,2,3', null],
+    ['$ -2.000', null],
+    ['$', null],
+    ['', null],
+  ])('%j se lee %s', (texto, valor) => {
+    expect(leerCampoPesos(texto)).toBe(valor);
+  });
+
+  it('gives an empty field the meaning its caller gives it, and still refuses one that does not read', () => {
+    expect(leerCampoPesos('  ', 0)).toBe(0);
+    expect(leerCampoPesos('abc', 0)).toBeNull();
+    expect(leerCampoPesos('1.250', 0)).toBe(1250);
+  });
+
+  it('reads back what pesosCampo writes', () => {
+    for (const monto of [0, 999, 1234567.6, -2000.5]) expect(leerCampoPesos(pesosCampo(monto))).toBe(redondear(monto));
+  });
+});
+
+describe('leerCampoEntero', () => {
+  it.each([
+    ['1500', 1500],
+    ['1.500', 1500],
+    ['12.000', 12000],
+    ['1.234.567', 1234567],
+    [' 40 ', 40],
+    ['-3', -3],
+    ['-0', 0],
+    ['90.5', null],
+    ['1.5', null],
+    ['9.0.5', null],
+    ['1.50', null],
+    ['1500.000', null],
+    ['.500', null],
+    ['12,5', null],
+    ['1e3', null],
+    ['abc', null],
+    ['', null],
+    ['9'.repeat(20), null],
+  ])('%j se lee %s', (texto, valor) => {
+    expect(leerCampoEntero(texto)).toBe(valor);
   });
 });
 

@@ -218,13 +218,52 @@ export function puntoDudoso(texto: string | null | undefined): boolean {
   return texto !== null && texto !== undefined && PUNTO_DUDOSO.test(texto.trim().replace(/\s+/g, ''));
 }
 
+// Any letter, the exponent's "e" among them: nobody types one in a number, and "1e9" read as a billion (or as 19 by
+// the money reader) is a figure no one meant.
+const LETRA = /\p{L}/u;
+
 /**
  * What the user typed in a number field (whole-number fields too): `leerNumero`, except that a text `puntoDudoso`
- * finds ambiguous gives null, so the field refuses it instead of storing 1,25 for "1.250". Stored texts and imports
- * keep reading with `leerNumero`.
+ * finds ambiguous gives null, so the field refuses it instead of storing 1,25 for "1.250", and so does a text with a
+ * letter or an exponent ("1e9"). Stored texts and imports keep reading with `leerNumero`.
  */
 export function leerCampoNumero(texto: string | null | undefined): number | null {
-  return puntoDudoso(texto) ? null : leerNumero(texto);
+  if (texto === null || texto === undefined || LETRA.test(texto) || puntoDudoso(texto)) return null;
+  return leerNumero(texto);
+}
+
+// A peso amount as people write it: a sign, a "$", whole pesos (blanks and "." only between thousands groups) and
+// centavos after one ",".
+const PESOS_ESCRITOS = /^[+-]?\$?(?:\d+|\d{1,3}(?:\.\d{3})+)(?:,\d*)?$/;
+
+/**
+ * What the user typed in a money field: `leerPesos` ("1.250" is 1250, "$ 1.250.000" is 1250000, the centavos after
+ * the "," dropped), except that a text holding anything else than a sign, a "$", whole pesos grouped by "." and one
+ * "," gives null ("1e9", "12a3", "1,2,3", "1.25"), so the field refuses it instead of storing the digits it happens to
+ * hold. An empty text gives `vacio`: null unless the field gives an empty one a meaning of its own (a premium left
+ * empty is 0). Stored texts and imports keep reading with `leerPesos`.
+ */
+export function leerCampoPesos(texto: string | null | undefined, vacio: number | null = null): number | null {
+  if (campoVacio(texto)) return vacio;
+  if (!PESOS_ESCRITOS.test(texto!.replace(/\s+/g, ''))) return null;
+  return leerPesos(texto);
+}
+
+/** Whether a typed field is empty (blanks only), the case a field's own default or "none" applies to. */
+export function campoVacio(texto: string | null | undefined): boolean {
+  return (texto ?? '').trim() === '';
+}
+
+/**
+ * What the user typed in a whole-number field: digits, with "." only between groups of three as thousands ("1.500",
+ * "12.000"), and an optional leading "-" (the caller refuses a negative count). "90.5", "1.5", "9.0.5", "12,5", a
+ * word or an empty text give none.
+ */
+export function leerCampoEntero(texto: string | null | undefined): number | null {
+  const t = (texto ?? '').trim();
+  if (!/^-?(?:\d+|\d{1,3}(?:\.\d{3})+)$/.test(t)) return null;
+  const n = Number(t.replaceAll('.', ''));
+  return Number.isSafeInteger(n) ? (n === 0 ? 0 : n) : null;
 }
 
 /**

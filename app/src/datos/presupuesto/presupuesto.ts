@@ -3,7 +3,7 @@
 // again.
 import { ConfigPresupuesto } from '../complementarios/configPresupuesto';
 import { guardarSeccionConfig } from '../fincas/ajustesGranja';
-import { leerNumero, redondear } from '../nucleo/modelos';
+import { leerCampoNumero, redondear } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { db } from '../nucleo/sincronizacion';
 import { planDelAnio } from './ejecucion';
@@ -161,7 +161,7 @@ export async function guardarRubro(
 /** Saves the alert percentage typed in the settings dialog (1 to 200); answers the refusal's text, or null. */
 export async function guardarAlertaPresupuesto(sesion: Sesion, texto: string): Promise<string | null> {
   if (!sesion.esAdmin) return SOLO_ADMIN_PRESUPUESTO;
-  const pct = leerNumero(texto);
+  const pct = leerCampoNumero(texto);
   if (pct === null || !(pct >= 1 && pct <= 200)) return 'Escribe un porcentaje entre 1 y 200.';
   await guardarSeccionConfig(sesion, 'presupuesto', new ConfigPresupuesto(pct).aJson());
   return null;

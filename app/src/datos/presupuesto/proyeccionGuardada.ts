@@ -3,7 +3,7 @@
 import { _d, _i, _seccion, esObjetoJson } from '../complementarios/lectoresJson';
 import { ConfigProyeccion, type CamposConfigProyeccion } from './proyeccion';
 import { combinarSeccionConfig, guardarSeccionConfig, SOLO_ADMINISTRADOR } from '../fincas/ajustesGranja';
-import { leerNumero, leerPesos, redondear } from '../nucleo/modelos';
+import { leerCampoNumero, leerCampoPesos, redondear } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 
 export const SECCION_PROYECCIONES = 'proyecciones';
@@ -137,10 +137,11 @@ export const FUENTES_SIN_DATOS: readonly string[] = Object.freeze([
 ]);
 
 export const MAXIMO_FUERA = 'El máximo debe estar entre 1 y 30 cargas por hectárea.';
+export const COSTO_INVALIDO = 'Revisa los costos por carga: escribe pesos, como 1.250.000.';
 
 /**
  * The settings as typed in the dialog: an empty or unreadable number takes its default, a cost per carga is kept
- * only above 0. Only the maximum is bounded here (its refusal text); the other values are stored as typed and
+ * only above 0 and one that does not read as pesos is refused. Only the maximum is bounded here (its refusal text); the other values are stored as typed and
  * clamped when read.
  */
 export function configDeParametros(
@@ -148,13 +149,14 @@ export function configDeParametros(
   porCarga: ReadonlyMap<string, string>,
 ): ConfigProyeccion | string {
   const omision = new ConfigProyeccion();
-  const leer = (campo: keyof NumerosParametros) => leerNumero(numeros[campo]) ?? omision[campo];
+  const leer = (campo: keyof NumerosParametros) => leerCampoNumero(numeros[campo]) ?? omision[campo];
   const maxCargasHa = leer('maxCargasHa');
   if (maxCargasHa < 1 || maxCargasHa > 30) return MAXIMO_FUERA;
   const costos = new Map<string, number>();
   for (const [fuente, t] of porCarga) {
-    const n = leerPesos(t);
-    if (n !== null && n > 0) costos.set(fuente, n);
+    const n = leerCampoPesos(t, 0);
+    if (n === null || n < 0) return COSTO_INVALIDO;
+    if (n > 0) costos.set(fuente, n);
   }
   return new ConfigProyeccion({
     maxCargasHa,

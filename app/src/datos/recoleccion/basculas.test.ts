@@ -57,6 +57,12 @@ describe('guardar una báscula', () => {
       ok: false,
       mensaje: 'La próxima calibración no puede ser antes de la última.',
     });
+    for (const capacidad of ['-3', 'abc', '1e3']) {
+      expect(await guardarBascula(s, datos({ nombre: 'Sur', capacidad }))).toEqual({
+        ok: false,
+        mensaje: 'Revisa la capacidad.',
+      });
+    }
     if (!primera.ok) return;
     expect((await guardarBascula(s, datos({ id: primera.valor, capacidad: '0' }))).ok).toBe(true);
     expect(await consultar('SELECT nombre, capacidad_kg FROM basculas WHERE granja_id = ?', [f.g])).toEqual([

@@ -1,6 +1,6 @@
 // The scales register with the dates of the last and next calibration, and the calibration state every screen shows
 // for a scale or a meter. A scale is no device link: kilos are typed, and a weighing only records which scale was used.
-import { leerCampoNumero, leerFecha, mensajeNumero, puntoDudoso } from '../nucleo/modelos';
+import { leerCampoNumero, leerFecha, mensajeNumero } from '../nucleo/modelos';
 import type { Resultado } from './recoleccion';
 import type { Sesion } from '../nucleo/sesion';
 import { consultar, db, type Fila, type Valor } from '../nucleo/sincronizacion';
@@ -152,11 +152,11 @@ export async function guardarBascula(sesion: Sesion, datos: BasculaAGuardar): Pr
   if (ultima && proxima && proxima < ultima) {
     return { ok: false, mensaje: 'La próxima calibración no puede ser antes de la última.' };
   }
-  // An unreadable capacity is stored as none, so "1.250" must be refused here.
-  if (puntoDudoso(datos.capacidad))
+  // An empty capacity or 0 is none; a typed one must read as kilos ("1.250", "1e3", "-3" and "abc" are refused).
+  const leida = datos.capacidad.trim() === '' ? 0 : leerCampoNumero(datos.capacidad);
+  if (leida === null || leida < 0)
     return { ok: false, mensaje: mensajeNumero('Revisa la capacidad.', datos.capacidad) };
-  const leida = leerCampoNumero(datos.capacidad);
-  const capacidad = leida !== null && leida > 0 ? leida : null;
+  const capacidad = leida > 0 ? leida : null;
   const responsable = datos.responsable.trim() || null;
   const notas = datos.notas.trim() || null;
   const id = datos.id || crypto.randomUUID();

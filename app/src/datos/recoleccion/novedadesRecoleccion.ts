@@ -1,6 +1,6 @@
 // Picker novelties: an advance paid ahead, a bonus or a deduction that changes a picker's next pay. A novelty waits as
 // pending until the picker's next pay sheet absorbs it; a pending one can be voided with a reason, never deleted.
-import { fechaAMD, fechaCorta, leerFecha, leerPesos } from '../nucleo/modelos';
+import { fechaAMD, fechaCorta, leerFecha, leerCampoPesos } from '../nucleo/modelos';
 import { textoPeriodo } from '../nomina/nomina';
 import type { Sesion } from '../nucleo/sesion';
 import { db, type Fila } from '../nucleo/sincronizacion';
@@ -26,7 +26,7 @@ export const colorNovedad = (tipo: string | null): string =>
 
 /** Why a typed amount is refused, or null: above 0 and below one hundred million. */
 export function revisarValorNovedad(valor: string): string | null {
-  const v = leerPesos(valor);
+  const v = leerCampoPesos(valor);
   if (v === null || v <= 0) return 'Escribe el valor';
   if (v >= 100_000_000) return 'Revisa el valor';
   return null;
@@ -64,7 +64,7 @@ export async function registrarNovedadRecoleccion(
       datos.fecha,
       datos.tipo,
       datos.concepto.trim() || null,
-      leerPesos(datos.valor),
+      leerCampoPesos(datos.valor),
       sesion.usuarioId,
       momento,
       momento,

@@ -8,7 +8,7 @@ import {
   periodoPermitido,
   type LineaRecoleccion,
 } from './liquidacionRecoleccion';
-import { leerFecha, leerPesos, pesosCampo, redondear } from '../nucleo/modelos';
+import { leerFecha, leerCampoPesos, pesosCampo, redondear } from '../nucleo/modelos';
 import { kilos, pesos, type Lector, type Resultado } from './recoleccion';
 import type { Sesion } from '../nucleo/sesion';
 import { db, type Fila, type Valor } from '../nucleo/sincronizacion';
@@ -435,7 +435,9 @@ export async function ajustarLineaRecoleccion(
   nota: string,
 ): Promise<string | null> {
   if (!sesion.registraNovedad) return NO_ACTUA;
-  const a1 = leerPesos(montoTexto) ?? 0;
+  // An empty adjustment is none; one that does not read as pesos is refused, never stored as 0.
+  const a1 = leerCampoPesos(montoTexto, 0);
+  if (a1 === null) return 'Revisa el valor del ajuste.';
   const razon = nota.trim();
   if (a1 !== 0 && razon === '') return 'Escribe el motivo del ajuste.';
   return db.writeTransaction(async (tx) => {

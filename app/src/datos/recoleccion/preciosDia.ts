@@ -1,7 +1,7 @@
 // Prices of the day: the pesos paid per kilo of cherry on a date, for the whole enterprise or for one farm, whose own
 // price overrides the general one for its weighings. A price is set or changed in place, never deleted, and can
 // re-price the weighings already registered that day; a date inside an approved or paid pay sheet takes no change.
-import { fechaCorta, leerFecha, leerPesos } from '../nucleo/modelos';
+import { fechaCorta, leerFecha, leerCampoPesos } from '../nucleo/modelos';
 import { diaCerradoEn, PrecioDia, pesos } from './recoleccion';
 import type { Sesion } from '../nucleo/sesion';
 import { consultar, db } from '../nucleo/sincronizacion';
@@ -45,7 +45,7 @@ export async function guardarPrecioDia(
   datos: PrecioAGuardar,
 ): Promise<{ readonly ok: boolean; readonly mensaje: string }> {
   if (!sesion.gestionaRecoleccion) return { ok: false, mensaje: 'Tu usuario no puede fijar precios.' };
-  const precio = leerPesos(datos.precio);
+  const precio = leerCampoPesos(datos.precio);
   if (precio === null || !(precio > 0)) return { ok: false, mensaje: 'Precio inválido.' };
   const existente = datos.existente ?? null;
   const fecha = existente ? existente.fecha : datos.fecha;

@@ -107,10 +107,13 @@ describe('the checks of a save', () => {
       [{ lineas: [linea(a, '0')] }, 'Revisa los kilos de L-A.'],
       [{ lineas: [linea(a, 'diez')] }, 'Revisa los kilos de L-A.'],
       [{ lineas: [linea(a, '10', '')] }, 'Escribe el precio de L-A.'],
+      [{ lineas: [linea(a, '10', '1e9')] }, 'Escribe el precio de L-A.'],
+      [{ lineas: [linea(a, '1e1')] }, 'Revisa los kilos de L-A.'],
       [{ lineas: [linea(a, '10', '1500000', '50')] }, 'Revisa el factor del comprador de L-A (ej. 94).'],
       [{ lineas: [linea(a, '10', '1500000', '200')] }, 'Revisa el factor del comprador de L-A (ej. 94).'],
       [{ lineas: [linea(a, '10', '1500000', 'x')] }, 'Revisa el factor del comprador de L-A (ej. 94).'],
       [{ lineas: [linea(a, '100,5')] }, 'El lote L-A solo tiene 100 kg.'],
+      [{ lineas: [linea(a, '10')], prima: 'mucho' }, 'Revisa la prima por carga.'],
       [{ lineas: [linea(a, '10')], prima: '-1' }, 'Revisa la prima.'],
     ];
     for (const [cambios, mensaje] of casos) {
@@ -179,8 +182,9 @@ describe('the rows of a saved sale', () => {
     const { g, lotes } = await bodega();
     const t = textos(
       g,
-      [linea(lotes.get('a')!, '62,5', '1500000', '93,5'), linea(lotes.get('e')!, '37,3', '1812345', '96')],
+      [linea(lotes.get('a')!, '62,5', '1.500.000', '93,5'), linea(lotes.get('e')!, '37,3', '$ 1.812.345', '96')],
       {
+        prima: '70.000',
         cotizacionId: `${g}-q`,
         nota: ' Cotización N° 7 ',
       },
@@ -239,9 +243,9 @@ describe('the rows of a saved sale', () => {
     ]);
   });
 
-  it('saves a premium left empty or unreadable as 0 on the sale and every line', async () => {
+  it('saves a premium left empty as 0 on the sale and every line', async () => {
     const { g, lotes } = await bodega();
-    for (const prima of ['', 'mucho']) {
+    for (const prima of ['', '  ']) {
       const r = await vender(g, textos(g, [linea(lotes.get('a')!, '1')], { prima }));
       if (!r.ok) throw new Error(r.mensaje);
     }

@@ -7,7 +7,7 @@
 // another exit, cannot make two sales take the same kilos. The server refuses an exit that leaves its lot below the
 // same tolerance, for writes of two devices.
 import { ConfigBodegaCafe, LoteCafe, llevaSello } from '../bodega/bodegaCafe';
-import { leerCampoNumero, mensajeNumero, numero, puntoDudoso, redondear } from '../nucleo/modelos';
+import { leerCampoNumero, leerCampoPesos, mensajeNumero, numero, redondear } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { db, type Fila } from '../nucleo/sincronizacion';
 import { numeroCampo, type Resultado } from '../recoleccion/recoleccion';
@@ -50,8 +50,8 @@ export function precioPropuesto(lote: LoteCafe, lineas: readonly { lote: LoteCaf
 export const lineaConSello = (lote: LoteCafe, bodega: ConfigBodegaCafe): boolean =>
   llevaSello(lote.tipo, lote.tipoProceso, bodega.selloRa);
 
-/** The premium per carga typed for the sale; 0 when unreadable. */
-export const primaCarga = (texto: string): number => leerCampoNumero(texto) ?? 0;
+/** The premium per carga typed for the sale, in pesos; 0 when empty or unreadable (the save refuses the latter). */
+export const primaCarga = (texto: string): number => leerCampoPesos(texto) ?? 0;
 
 /** The sale's kilos, value and premium as typed; an unreadable field counts 0. */
 export function totalesNuevaVenta(
@@ -66,7 +66,7 @@ export function totalesNuevaVenta(
   for (const l of lineas) {
     const kg = leido(l.kg);
     t.kg += kg;
-    t.valor += valorLinea(unidad, kg, leido(l.precio), ventas.kgCarga);
+    t.valor += valorLinea(unidad, kg, leerCampoPesos(l.precio) ?? 0, ventas.kgCarga);
     t.prima += primaLinea(kg, ventas.kgCarga, p, lineaConSello(l.lote, bodega));
   }
   return t;
@@ -125,17 +125,17 @@ export function revisarVenta(
   const no = (mensaje: string): Resultado<VentaRevisada> => ({ ok: false, mensaje });
   if (t.compradorId === null || t.compradorId === '') return no('Elige el comprador.');
   if (t.lineas.length === 0) return no('Agrega al menos un lote de bodega.');
-  // An unreadable premium counts 0, so "12.000" must be refused here.
-  if (puntoDudoso(t.prima)) return no(mensajeNumero('Revisa la prima por carga.', t.prima));
-  const prima = primaCarga(t.prima);
+  // An empty premium is 0; one that does not read as pesos is refused, never stored as 0.
+  const prima = leerCampoPesos(t.prima, 0);
+  if (prima === null) return no('Revisa la prima por carga.');
   const porLote = new Map<string, { lote: LoteCafe; kg: number }>();
   const lineas: VentaRevisada['lineas'][number][] = [];
   for (const l of t.lineas) {
     const codigo = l.lote.codigo;
     const kg = leerCampoNumero(l.kg);
     if (kg === null || !(kg > 0)) return no(mensajeNumero(`Revisa los kilos de ${codigo}.`, l.kg));
-    const precio = leerCampoNumero(l.precio);
-    if (precio === null || !(precio > 0)) return no(mensajeNumero(`Escribe el precio de ${codigo}.`, l.precio));
+    const precio = leerCampoPesos(l.precio);
+    if (precio === null || !(precio > 0)) return no(`Escribe el precio de ${codigo}.`);
     let factor: number | null = null;
     if (l.factor.trim() !== '') {
       factor = leerCampoNumero(l.factor);

@@ -1,11 +1,13 @@
 // The small dialogs of the batch screen: one number field, a chosen moment shown as a field, and the fields of a
-// measurement. Each settles with what was typed, or none when it is left; the caller checks and writes.
+// measurement. Each settles with what was typed, or none when it is left. A dialog given a check step runs it on
+// "Guardar": a refusal is shown and the dialog stays open with what was typed; it settles only once the check passes.
 import AccessTime from '@mui/icons-material/AccessTime';
 import { Button, DialogActions, DialogTitle, TextField, Typography } from '@mui/material';
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { fechaHora } from '../../datos/beneficio/beneficio';
 import type { ContextoVista } from '../../ui/contexto';
 import { abrirDialogo, ContenidoDialogo } from '../../ui/dialogos';
+import { aviso, textoError } from '../../ui/formularios';
 import { paleta } from '../../ui/tema';
 import { elegirFechaHora } from './vistasBeneficio';
 
@@ -50,22 +52,67 @@ export function CampoMomento({
   );
 }
 
+/**
+ * The check step of a dialog: the refusal of the typed texts (the dialog stays open and shows it), or null to settle.
+ * It may write: a write refused or failed is a refusal like any other.
+ */
+export type RevisarCampos = (valores: Map<string, string>) => Promise<string | null> | string | null;
+
+/** A check step that runs a write: its refusal, or the failure of the write, keeps the dialog open. */
+export function revisarEscribiendo<A extends unknown[]>(
+  accion: (...datos: A) => Promise<{ ok: true } | { ok: false; mensaje: string }>,
+): (...datos: A) => Promise<string | null> {
+  return async (...datos) => {
+    try {
+      const r = await accion(...datos);
+      return r.ok ? null : r.mensaje;
+    } catch (e) {
+      return `No se pudo guardar: ${textoError(e)}`;
+    }
+  };
+}
+
 function DialogoCampos({
+  ctx,
   titulo,
   campos,
   encabezado,
   pie,
   textoGuardar,
+  revisar,
   responder,
 }: {
+  ctx: ContextoVista;
   titulo: string;
   campos: readonly CampoDialogo[];
   encabezado?: ReactNode;
   pie?: ReactNode;
   textoGuardar: string;
+  revisar?: RevisarCampos;
   responder: (valores: Map<string, string> | null) => void;
 }) {
   const [valores, setValores] = useState(() => new Map(campos.map((c) => [c.clave, c.inicial ?? ''])));
+  const [revisando, setRevisando] = useState(false);
+  // Set before the first await, so a second tap while the check runs checks (or writes) nothing more.
+  const ocupado = useRef(false);
+  async function guardar() {
+    if (!revisar) return responder(valores);
+    if (ocupado.current) return;
+    ocupado.current = true;
+    setRevisando(true);
+    let rechazo: string | null;
+    try {
+      rechazo = await revisar(valores);
+    } catch (e) {
+      rechazo = `No se pudo guardar: ${textoError(e)}`;
+    } finally {
+      ocupado.current = false;
+    }
+    if (!ctx.montado) return;
+    setRevisando(false);
+    if (rechazo === null) responder(valores);
+    else aviso(ctx, rechazo);
+  }
   return (
     <>
       <DialogTitle>{titulo}</DialogTitle>
@@ -92,8 +139,10 @@ function DialogoCampos({
         {pie}
       </ContenidoDialogo>
       <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={() => responder(null)}>Cancelar</Button>
-        <Button variant="contained" onClick={() => responder(valores)}>
+        <Button disabled={revisando} onClick={() => responder(null)}>
+          Cancelar
+        </Button>
+        <Button variant="contained" disabled={revisando} onClick={() => void guardar()}>
           {textoGuardar}
         </Button>
       </DialogActions>
@@ -101,7 +150,10 @@ function DialogoCampos({
   );
 }
 
-/** A dialog of text fields; settles with the typed texts by key, or none when cancelled or dismissed. */
+/**
+ * A dialog of text fields; settles with the typed texts by key, or none when cancelled or dismissed. With `revisar`
+ * it settles only once the texts pass it.
+ */
 export function pedirCampos(
   ctx: ContextoVista,
   titulo: string,
@@ -110,12 +162,15 @@ export function pedirCampos(
     encabezado,
     pie,
     textoGuardar = 'Guardar',
-  }: { encabezado?: ReactNode; pie?: ReactNode; textoGuardar?: string } = {},
+    revisar,
+  }: { encabezado?: ReactNode; pie?: ReactNode; textoGuardar?: string; revisar?: RevisarCampos } = {},
 ): Promise<Map<string, string> | null> {
   return abrirDialogo<Map<string, string> | null>(
     ctx,
     (r) => (
       <DialogoCampos
+        ctx={ctx}
+        revisar={revisar}
         titulo={titulo}
         campos={campos}
         encabezado={encabezado}
@@ -128,6 +183,9 @@ export function pedirCampos(
   );
 }
 
+/** The check step of a dialog under a chosen moment: as `RevisarCampos`, given the moment too. */
+export type RevisarConMomento = (momento: Date, valores: Map<string, string>) => ReturnType<RevisarCampos>;
+
 /** A dialog of fields under a chosen moment; settles with the moment and the texts, or none. */
 function DialogoConMomento({
   ctx,
@@ -137,6 +195,7 @@ function DialogoConMomento({
   inicial,
   campos,
   pie,
+  revisar,
   responder,
 }: {
   ctx: ContextoVista;
@@ -146,11 +205,14 @@ function DialogoConMomento({
   inicial: Date;
   campos: readonly CampoDialogo[];
   pie?: ReactNode;
+  revisar?: RevisarConMomento;
   responder: (r: { momento: Date; valores: Map<string, string> } | null) => void;
 }) {
   const [momento, setMomento] = useState(inicial);
   return (
     <DialogoCampos
+      ctx={ctx}
+      revisar={revisar ? (valores) => revisar(momento, valores) : undefined}
       titulo={titulo}
       campos={campos}
       textoGuardar="Guardar"
@@ -177,6 +239,8 @@ export function pedirConMomento(
     tituloMomento?: string;
     campos: readonly CampoDialogo[];
     pie?: ReactNode;
+    /** Settles only once the moment and the texts pass it. */
+    revisar?: RevisarConMomento;
   },
 ): Promise<{ momento: Date; valores: Map<string, string> } | null> {
   return abrirDialogo<{ momento: Date; valores: Map<string, string> } | null>(

@@ -22,7 +22,7 @@ import { abrirDialogo, ContenidoDialogo } from '../../ui/dialogos';
 import { aviso } from '../../ui/formularios';
 import { paleta } from '../../ui/tema';
 import { Etiqueta } from '../../ui/vistas';
-import { CampoMomento, pedirConMomento } from './dialogosTanda';
+import { CampoMomento, pedirConMomento, revisarEscribiendo } from './dialogosTanda';
 import { TarjetaApartado } from '../../ui/vistas';
 import { escribir } from './vistasBeneficio';
 
@@ -129,26 +129,24 @@ async function terminarEtapa(ctx: ContextoVista, tanda: Tanda, etapa: Fila): Pro
       ayuda: 'Se descuenta del inventario',
     } as (typeof campos)[number]);
   }
-  const r = await pedirConMomento(ctx, {
+  const entrada = momento(txt(etapa.entrada));
+  await pedirConMomento(ctx, {
     titulo: `Salida de ${txt(etapa.secador) ?? ''}`,
     etiquetaMomento: 'Salida',
     tituloMomento: 'Salida del secador',
     campos,
-  });
-  if (!r || !ctx.montado) return;
-  const entrada = momento(txt(etapa.entrada));
-  if (entrada && r.momento.getTime() < entrada.getTime()) {
-    aviso(ctx, 'La salida no puede ser antes de la entrada.');
-    return;
-  }
-  await escribir(ctx, () =>
-    registrarSalida(sesion, tanda.id, String(etapa.id), {
-      salida: r.momento,
-      humedad: r.valores.get('humedad') ?? '',
-      temperatura: r.valores.get('temperatura') ?? '',
-      combustible: combustible ? (r.valores.get('combustible') ?? '') : null,
+    revisar: revisarEscribiendo(async (salida: Date, valores: Map<string, string>) => {
+      if (entrada && salida.getTime() < entrada.getTime()) {
+        return { ok: false, mensaje: 'La salida no puede ser antes de la entrada.' };
+      }
+      return registrarSalida(sesion, tanda.id, String(etapa.id), {
+        salida,
+        humedad: valores.get('humedad') ?? '',
+        temperatura: valores.get('temperatura') ?? '',
+        combustible: combustible ? (valores.get('combustible') ?? '') : null,
+      });
     }),
-  );
+  });
 }
 
 function TarjetaEtapa({ etapa, alSalir }: { etapa: Fila; alSalir?: () => void }) {

@@ -71,7 +71,7 @@ import { SesionScope } from '../../ui/sesionScope';
 import { Tabla } from '../../ui/tablaDatos';
 import { paleta } from '../../ui/tema';
 import { MensajeCentral, TarjetaApartado } from '../../ui/vistas';
-import { pedirCampos, pedirConMomento } from './dialogosTanda';
+import { pedirCampos, pedirConMomento, revisarEscribiendo } from './dialogosTanda';
 import { SeccionSecado, sqlEtapas } from './secadoTanda';
 import {
   elegirFechaHora,
@@ -92,11 +92,14 @@ const kg1 = (x: number | null) => kilos(x, { decimales: 1 });
 // Actions
 
 async function agregarCereza(ctx: ContextoVista, sesion: Sesion, t: Tanda) {
-  const r = await pedirCampos(ctx, `Agregar cereza a ${t.codigo}`, [
-    { clave: 'kg', etiqueta: 'Kilos de cereza', sufijo: 'kg', grande: true },
-  ]);
-  if (!r || !ctx.montado) return;
-  await escribir(ctx, () => agregarRecepcion(sesion, t.id, r.get('kg') ?? ''));
+  await pedirCampos(
+    ctx,
+    `Agregar cereza a ${t.codigo}`,
+    [{ clave: 'kg', etiqueta: 'Kilos de cereza', sufijo: 'kg', grande: true }],
+    {
+      revisar: revisarEscribiendo((v) => agregarRecepcion(sesion, t.id, v.get('kg') ?? '')),
+    },
+  );
 }
 
 async function anularLaRecepcion(ctx: ContextoVista, sesion: Sesion, t: Tanda, r: Fila) {
@@ -107,11 +110,12 @@ async function anularLaRecepcion(ctx: ContextoVista, sesion: Sesion, t: Tanda, r
 
 async function editarPeso(ctx: ContextoVista, sesion: Sesion, t: Tanda, columna: 'kg_flote' | 'kg_humedo') {
   const actual = columna === 'kg_flote' ? t.kgFlote : t.kgHumedo;
-  const r = await pedirCampos(ctx, columna === 'kg_flote' ? 'Kilos de flote' : 'Kilos de pergamino húmedo', [
-    { clave: 'kg', etiqueta: 'Kilos', inicial: numCampo(actual), sufijo: 'kg', ayuda: 'Déjalo vacío si no se pesó' },
-  ]);
-  if (!r || !ctx.montado) return;
-  await escribir(ctx, () => guardarPeso(sesion, t.id, columna, r.get('kg') ?? ''));
+  await pedirCampos(
+    ctx,
+    columna === 'kg_flote' ? 'Kilos de flote' : 'Kilos de pergamino húmedo',
+    [{ clave: 'kg', etiqueta: 'Kilos', inicial: numCampo(actual), sufijo: 'kg', ayuda: 'Déjalo vacío si no se pesó' }],
+    { revisar: revisarEscribiendo((v) => guardarPeso(sesion, t.id, columna, v.get('kg') ?? '')) },
+  );
 }
 
 function DialogoTanque({ inicial, responder }: { inicial: string; responder: (t: string | null) => void }) {
@@ -155,17 +159,18 @@ async function terminarLaFermentacion(ctx: ContextoVista, sesion: Sesion, t: Tan
 
 async function nuevaMedicion(ctx: ContextoVista, sesion: Sesion, t: Tanda, config: ConfigBeneficio) {
   const variables = config.variablesFermentacion;
-  const r = await pedirConMomento(ctx, {
+  await pedirConMomento(ctx, {
     titulo: 'Medición de fermentación',
     etiquetaMomento: 'Momento',
     campos: [
       ...variables.map((v) => ({ clave: `v:${v.clave}`, etiqueta: v.nombre, sufijo: v.unidad || undefined })),
       { clave: 'nota', etiqueta: 'Nota (opcional)', texto: true },
     ],
+    revisar: revisarEscribiendo((momento: Date, valores: Map<string, string>) => {
+      const textos = new Map(variables.map((v) => [v.clave, valores.get(`v:${v.clave}`) ?? '']));
+      return agregarMedicion(sesion, t.id, momento, textos, valores.get('nota') ?? null);
+    }),
   });
-  if (!r || !ctx.montado) return;
-  const textos = new Map(variables.map((v) => [v.clave, r.valores.get(`v:${v.clave}`) ?? '']));
-  await escribir(ctx, () => agregarMedicion(sesion, t.id, r.momento, textos, r.valores.get('nota') ?? null));
 }
 
 function DialogoAgua({
@@ -253,6 +258,10 @@ async function terminar(
   });
   const r = await pedirCampos(ctx, `Terminar ${t.codigo}`, campos, {
     textoGuardar: 'Terminar',
+    revisar: (v) => {
+      const revisado = revisarTerminar(v.get('seco') ?? '', v.get('humedad') ?? '', config.pesarSeco, t.kgCereza);
+      return revisado.ok ? null : revisado.mensaje;
+    },
     pie: (
       <Typography sx={{ fontSize: 13, color: paleta.gris }}>
         La tanda queda terminada y lista para entrar a la bodega de café.

@@ -22,6 +22,8 @@ import { TarjetaCalidadesCafe } from './calidadesCafe';
 interface Formulario {
   textos: TextosParametrosBodega;
   selloRa: boolean;
+  /** The stored premium and the text it was filled as: typed pesos drop their centavos, an untouched one keeps them. */
+  prima: { texto: string; valor: number };
 }
 
 function TarjetaParametros({ titulo, texto, children }: { titulo: string; texto?: string; children: ReactNode }) {
@@ -62,6 +64,7 @@ export function PestanaParametrosBodega() {
                 factorBase: numCampo(v.factorBase),
               },
               selloRa: b.selloRa,
+              prima: { texto: numCampo(v.primaRaCarga), valor: v.primaRaCarga },
             },
         );
         dejar();
@@ -100,11 +103,16 @@ export function PestanaParametrosBodega() {
 
   const guardar = async () => {
     if (guardando.current) return;
-    const p = leerParametrosBodega(f.textos, f.selloRa);
-    if (p === null) {
+    const leidos = leerParametrosBodega(f.textos, f.selloRa);
+    if (leidos === null) {
       aviso(ctx, mensajeNumero(REVISA_VALORES, ...Object.values(f.textos)));
       return;
     }
+    const { ventas } = leidos;
+    const p =
+      f.textos.primaRaCarga === f.prima.texto
+        ? { ...leidos, ventas: new ConfigVentasCafe(f.prima.valor, ventas.kgCarga, ventas.factorBase) }
+        : leidos;
     guardando.current = true;
     try {
       await guardarCon(ctx, () => guardarParametrosBodega(sesion, p), { ok: 'Parámetros guardados.' });

@@ -21,7 +21,7 @@ import { useState } from 'react';
 import { aliadosConsola, type DatosAliado, type FiltroSolicitudes } from '../../datos/consola/aliados';
 import { haceCuanto } from '../../datos/consola/figuras';
 import { textoDe, type FilaConsola } from '../../datos/consola/llamadas';
-import { fechaCorta, leerFecha, leerNumero, leerPesos, numero } from '../../datos/nucleo/modelos';
+import { campoVacio, fechaCorta, leerCampoNumero, leerCampoPesos, leerFecha, numero } from '../../datos/nucleo/modelos';
 import { celularWhatsApp } from '../../datos/nucleo/soporte';
 import { pesos } from '../../datos/recoleccion/recoleccion';
 import { abrirEnlace } from '../../plataforma/abrirEnlace';
@@ -82,7 +82,7 @@ export function figurasAliados(aliados: readonly FilaConsola[]): DatoResumen[] {
 /** Reads the commission field: null when blank, a number from 0 to 100, or undefined when it is not one. */
 export function leerComision(t: string): number | null | undefined {
   if (t.trim() === '') return null;
-  const n = leerNumero(t);
+  const n = leerCampoNumero(t);
   return n === null || n < 0 || n > 100 ? undefined : n;
 }
 
@@ -226,7 +226,7 @@ async function _gestionar(ctx: ContextoVista, s: FilaConsola): Promise<boolean> 
   const detalle = String(s.detalle ?? '');
   const etiquetas = new Map([...estadosSolicitud].map(([k, e]) => [k, e.etiqueta]));
   const sugerir = (t: string) => {
-    const v = leerPesos(t);
+    const v = leerCampoPesos(t);
     if (pct !== null && v !== null && comision.texto.trim() === '')
       comision.fijar(numero((v * pct) / 100, { decimales: 0 }));
   };
@@ -281,12 +281,16 @@ async function _gestionar(ctx: ContextoVista, s: FilaConsola): Promise<boolean> 
       campo(notas, 'Notas', { ancho: 540, lineas: 2 }),
     ],
     async () => {
+      const [v, c] = [leerCampoPesos(valor.texto), leerCampoPesos(comision.texto)];
+      if ((v === null && !campoVacio(valor.texto)) || (c === null && !campoVacio(comision.texto))) {
+        return 'Revisa el valor y la comisión.';
+      }
       try {
         await aliadosConsola.gestionarSolicitud(String(s.id ?? ''), {
           estado,
           respuesta: respuesta.texto,
-          valor: leerPesos(valor.texto),
-          comision: leerPesos(comision.texto),
+          valor: v,
+          comision: c,
           notas: notas.texto,
         });
       } catch (e) {

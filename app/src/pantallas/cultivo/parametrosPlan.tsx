@@ -4,7 +4,7 @@ import { Box, Button, Card, Table, TableBody, TableCell, TableHead, TableRow, Ty
 import { useEffect, useState } from 'react';
 import { configGranja } from '../../datos/fincas/ajustesGranja';
 import { ConfigPlanCultivo, type Nutriente } from '../../datos/cultivo/planCultivo';
-import { leerCampoNumero, leerPesos, mensajeNumero, numero } from '../../datos/nucleo/modelos';
+import { leerCampoNumero, leerCampoPesos, mensajeNumero, numero } from '../../datos/nucleo/modelos';
 import { useContexto } from '../../ui/contexto';
 import { aviso, campo, ControladorTexto, guardarCon, numCampo } from '../../ui/formularios';
 import { SesionScope } from '../../ui/sesionScope';
@@ -69,7 +69,7 @@ export function PestanaParametros() {
     const ap = entero(aplicaciones.texto);
     const kgHa = leerCampoNumero(kg.texto);
     const cic = leerCampoNumero(ciclo.texto);
-    const pc = precio.texto.trim() === '' ? 0 : leerPesos(precio.texto);
+    const pc = leerCampoPesos(precio.texto, 0);
     if (
       bd === null ||
       bh === null ||
@@ -81,7 +81,8 @@ export function PestanaParametros() {
       kgHa <= 0 ||
       cic === null ||
       cic < 2 ||
-      pc === null
+      pc === null ||
+      pc < 0
     ) {
       aviso(
         ctx,

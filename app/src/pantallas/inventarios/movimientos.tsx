@@ -45,7 +45,7 @@ import {
   type Entrada,
   type Salida,
 } from '../../datos/inventarios/movimientos';
-import { fechaCorta, leerFecha, leerPesos, numero, redondear } from '../../datos/nucleo/modelos';
+import { fechaCorta, leerFecha, leerCampoPesos, numero, redondear } from '../../datos/nucleo/modelos';
 import { pesos } from '../../datos/recoleccion/recoleccion';
 import { consultar, useObservar, type Fila } from '../../datos/nucleo/sincronizacion';
 import { CampoFecha } from '../../ui/campoFecha';
@@ -165,7 +165,7 @@ export async function registrarEntrada(ctx: ContextoVista): Promise<void> {
       const conPresentacion = palabra !== null && contenido !== null;
       e.contenido = contenido;
       const base = cantidadBase(e.cantidad, e.porPresentacion && conPresentacion, contenido);
-      const valor = leerPesos(e.valor);
+      const valor = leerCampoPesos(e.valor);
       const cambiar = (f: () => void) => {
         f();
         error = null;
@@ -245,11 +245,13 @@ export async function registrarEntrada(ctx: ContextoVista): Promise<void> {
             value={e.valor}
             onChange={(ev) => cambiar(() => (e.valor = ev.target.value))}
             sx={{ width: 240 }}
-            helperText={
+            {...ayuda(
+              error,
+              'valor',
               valor !== null && base !== null && base > 0
                 ? `${pesos(redondear(valor / base))} por ${abrev(unidad)}`
-                : undefined
-            }
+                : undefined,
+            )}
             slotProps={{
               htmlInput: { inputMode: 'numeric' },
               input: { startAdornment: <InputAdornment position="start">$ </InputAdornment> },

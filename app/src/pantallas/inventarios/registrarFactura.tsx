@@ -58,7 +58,7 @@ import {
 import { bodegasDe, type Bodega } from '../../datos/inventarios/insumos';
 import { abrev, cantidadTxt, plural } from '../../datos/inventarios/insumosDatos';
 import { medidasJpg } from '../../datos/nucleo/fotosPdf';
-import { leerPesos, pesosCampo, redondear } from '../../datos/nucleo/modelos';
+import { leerCampoPesos, pesosCampo, redondear } from '../../datos/nucleo/modelos';
 import { pesos } from '../../datos/recoleccion/recoleccion';
 import { consultar, type Fila } from '../../datos/nucleo/sincronizacion';
 import { elegirArchivo } from '../../plataforma/elegirArchivo';
@@ -82,7 +82,7 @@ const TIPOS = [
 ] as const;
 
 const texto = (v: unknown): string => (typeof v === 'string' ? v : '');
-const pesosDe = (t: string): number => leerPesos(t) ?? 0;
+const pesosDe = (t: string): number => leerCampoPesos(t) ?? 0;
 
 /** The form as the page holds it; the VAT policy travels apart, loaded with the lists. */
 type Estado = Omit<FormularioFactura, 'ivaEsCosto' | 'lineas' | 'fotos'> & {
@@ -150,7 +150,7 @@ function TarjetaLinea({
   const contenido = insumo?.presentacion_cantidad ?? null;
   const base = cantidadBaseLinea(l, insumo);
   const enPresentacion = l.porPresentacion && palabra !== null;
-  const valor = leerPesos(l.valor);
+  const valor = leerCampoPesos(l.valor);
   const costo = valor === null ? null : valor + (ivaEsCosto ? pesosDe(l.iva) : 0);
   let lineaCosto: string | null = null;
   if (!l.noEntra && costo !== null && base !== null && base > 0) {
@@ -264,7 +264,9 @@ function TarjetaLinea({
               key={tasa}
               label={`${tasa} %`}
               variant="outlined"
-              onClick={() => cambiar({ ...l, iva: pesosCampo(redondear(((leerPesos(l.valor) ?? 0) * tasa) / 100)) })}
+              onClick={() =>
+                cambiar({ ...l, iva: pesosCampo(redondear(((leerCampoPesos(l.valor) ?? 0) * tasa) / 100)) })
+              }
             />
           ))}
         </Box>

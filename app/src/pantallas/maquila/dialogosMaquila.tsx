@@ -373,11 +373,14 @@ export function camposCobroDe(m: Maquila): CamposCobro {
 function DialogoCobro({
   ctx,
   inicial,
+  guardado,
   facturas,
   responder,
 }: {
   ctx: ContextoVista;
   inicial: CamposCobro;
+  /** The stored amounts `inicial` was filled from. */
+  guardado: { readonly valor: number; readonly valorCafeKg: number };
   facturas: readonly Fila[];
   responder: (c: Cobro | null) => void;
 }) {
@@ -389,10 +392,15 @@ function DialogoCobro({
   const guardar = () => {
     const cobro = leerCobro(c);
     if (cobro === null) {
-      aviso(ctx, mensajeNumero('Revisa los valores.', c.valor, c.valorCafeKg, c.kgPorBache));
+      aviso(ctx, mensajeNumero('Revisa los valores.', c.kgPorBache));
       return;
     }
-    responder(cobro);
+    // Typed pesos drop their centavos; an amount left as it was filled keeps its stored value, centavos and all.
+    responder({
+      ...cobro,
+      valor: c.valor !== '' && c.valor === inicial.valor ? guardado.valor : cobro.valor,
+      valorCafeKg: c.valorCafeKg === inicial.valorCafeKg ? guardado.valorCafeKg : cobro.valorCafeKg,
+    });
   };
   const fechaTexto = (v: unknown) => {
     const f = leerFecha(v);
@@ -483,7 +491,13 @@ export function dialogoCobro(ctx: ContextoVista, maquila: Maquila, facturas: rea
   return abrirDialogo<Cobro | null>(
     ctx,
     (responder) => (
-      <DialogoCobro ctx={ctx} inicial={camposCobroDe(maquila)} facturas={facturas} responder={responder} />
+      <DialogoCobro
+        ctx={ctx}
+        inicial={camposCobroDe(maquila)}
+        guardado={{ valor: maquila.cobroValor, valorCafeKg: maquila.valorCafeKg }}
+        facturas={facturas}
+        responder={responder}
+      />
     ),
     null,
   );

@@ -39,7 +39,7 @@ import {
 } from '../../datos/maquila/entregaMaquila';
 import { TIPOS_COBRO } from '../../datos/maquila/maquila';
 import { lotesEnBodega } from '../../datos/ventas/lotesEnBodega';
-import { leerCampoNumero, numero } from '../../datos/nucleo/modelos';
+import { leerCampoPesos, numero, pesosCampo } from '../../datos/nucleo/modelos';
 import { kilos, pesos } from '../../datos/recoleccion/recoleccion';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
 import { ContenidoDialogo, abrirDialogo } from '../../ui/dialogos';
@@ -169,7 +169,7 @@ export function PantallaNuevaMaquila() {
       setLotes(l);
       setProveedores(p);
       setEmpaques(e);
-      if (propuesta !== null) setValorCafeKg(numCampo(propuesta));
+      if (propuesta !== null) setValorCafeKg(pesosCampo(propuesta));
     })();
     return () => {
       vivo = false;
@@ -179,7 +179,7 @@ export function PantallaNuevaMaquila() {
   const lineasPergamino: LineaPergamino[] = pergamino.map((l) => ({ lote: l.valor, kg: l.texto }));
   const lineasEmpaques: LineaEmpaque[] = lineasEmpaque.map((l) => ({ insumo: l.valor, cantidad: l.texto }));
   const total = kgTotal(lineasPergamino);
-  const valorLeido = leerCampoNumero(cobroValor) ?? 0;
+  const valorLeido = leerCampoPesos(cobroValor) ?? 0;
 
   async function nuevoMaquilador() {
     const nombre = await abrirDialogo<string | null>(ctx, (r) => <DialogoMaquilador responder={r} />, null);

@@ -209,7 +209,8 @@ export async function editarPrecio(
 ): Promise<void> {
   const procesos = await procesosActivos(sesion.granjaId);
   if (!ctx.montado) return;
-  const e = { proceso: procesoId, precio: fila === null ? '' : numCampo(Number(fila.precio)) };
+  const inicial = fila === null ? '' : numCampo(Number(fila.precio));
+  const e = { proceso: procesoId, precio: inicial };
   await formulario(
     ctx,
     (refrescar) => [
@@ -251,6 +252,8 @@ export async function editarPrecio(
       />,
     ],
     async () => {
+      // Typed pesos drop their centavos: a price left as it was filled keeps its stored value.
+      if (fila !== null && e.precio === inicial) return null;
       const r = await guardarPrecioTostado(sesion, p.id, e.proceso, fila === null ? null : texto(fila.id), e.precio);
       return r.ok ? null : r.mensaje;
     },
@@ -261,7 +264,8 @@ export async function editarPrecio(
 
 /** Sets or clears the parchment's reference value (administrator). */
 export async function editarValorPergamino(ctx: ContextoVista, sesion: Sesion, config: ConfigMaquila): Promise<void> {
-  const e = { valor: numCampo(config.valorPergaminoKg) };
+  const inicial = numCampo(config.valorPergaminoKg);
+  const e = { valor: inicial };
   await formulario(
     ctx,
     (refrescar) => [
@@ -286,8 +290,7 @@ export async function editarValorPergamino(ctx: ContextoVista, sesion: Sesion, c
     ],
     async () => {
       try {
-        await guardarValorPergamino(sesion, e.valor);
-        return null;
+        return e.valor === inicial ? null : await guardarValorPergamino(sesion, e.valor);
       } catch (err) {
         return textoError(err);
       }

@@ -17,7 +17,7 @@ import {
 } from '@mui/material';
 import { Fragment, useMemo, useState } from 'react';
 import { horas } from '../../datos/labores/laboresDatos';
-import { fechaCorta, leerFecha, leerPesos, numero, pesosCampo } from '../../datos/nucleo/modelos';
+import { fechaCorta, leerCampoPesos, leerFecha, numero, pesosCampo } from '../../datos/nucleo/modelos';
 import type { Sesion } from '../../datos/nucleo/sesion';
 import { useObservar, type Fila } from '../../datos/nucleo/sincronizacion';
 import { leerConfigNomina } from '../../datos/nomina/nomina';
@@ -100,7 +100,9 @@ async function ajustar(ctx: ContextoVista, sesion: Sesion, linea: Fila): Promise
       />,
     ],
     async () => {
-      const r = await ajustarLineaNomina(String(linea.id), leerPesos(estado.monto) ?? 0, estado.nota, sesion);
+      const monto = leerCampoPesos(estado.monto, 0);
+      if (monto === null) return 'Revisa el valor del ajuste.';
+      const r = await ajustarLineaNomina(String(linea.id), monto, estado.nota, sesion);
       return r.ok ? null : r.mensaje;
     },
     `Ajuste · ${texto(linea.trabajador)}`,

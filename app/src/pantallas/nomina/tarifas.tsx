@@ -28,7 +28,7 @@ import {
   fechaCorta,
   leerCampoNumero,
   leerFecha,
-  leerPesos,
+  leerCampoPesos,
   numero,
   pesosCampo,
 } from '../../datos/nucleo/modelos';
@@ -94,14 +94,14 @@ function EditorTarifa({
   const [e, setE] = useState(inicial);
   const [error, setError] = useState<string | null>(null);
   const poner = (cambio: Partial<EstadoTarifa>) => setE((x) => ({ ...x, ...cambio }));
-  const monto = leerPesos(e.forma === 'dia' ? e.valorDia : e.salario);
+  const monto = leerCampoPesos(e.forma === 'dia' ? e.valorDia : e.salario);
   const h = leerCampoNumero(e.horas);
   const hora = monto !== null && h !== null && h > 0 ? (e.forma === 'dia' ? monto : monto / 30) / h : null;
 
   const guardar = () => {
     if (trabajadores && !e.trabajador) return setError('Elige el trabajador');
-    if (e.forma === 'dia' && !((leerPesos(e.valorDia) ?? 0) > 0)) return setError('Escribe el valor');
-    if (e.forma === 'mensual' && !((leerPesos(e.salario) ?? 0) > 0)) return setError('Escribe el salario');
+    if (e.forma === 'dia' && !((leerCampoPesos(e.valorDia) ?? 0) > 0)) return setError('Escribe el valor');
+    if (e.forma === 'mensual' && !((leerCampoPesos(e.salario) ?? 0) > 0)) return setError('Escribe el salario');
     const horas = revisarHorasDia(e.horas);
     if (horas) return setError(horas);
     responder({ tipo: 'guardar', datos: e });

@@ -13,7 +13,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { ConfigPresupuesto } from '../../datos/complementarios/configPresupuesto';
 import { Valor } from '../../datos/documentos/informe';
 import { configGranja } from '../../datos/fincas/ajustesGranja';
-import { leerPesos, numero, pesosCampo } from '../../datos/nucleo/modelos';
+import { leerCampoPesos, numero, pesosCampo } from '../../datos/nucleo/modelos';
 import type { Sesion } from '../../datos/nucleo/sesion';
 import { avancePresupuesto, etiquetaFuente, planDelAnio, type AvanceRubro } from '../../datos/presupuesto/ejecucion';
 import { informePresupuesto, porcentaje } from '../../datos/presupuesto/informePresupuesto';
@@ -126,7 +126,7 @@ async function editarValores(ctx: ContextoVista, sesion: Sesion, avance: AvanceR
         {campo(anual, 'Valor anual a repartir', { prefijo: '$ ', teclado: 'entero' })}
         <Button
           onClick={() => {
-            const a = leerPesos(anual.texto);
+            const a = leerCampoPesos(anual.texto);
             if (a === null) return;
             repartirAnual(a).forEach((m, i) => campos[i]!.fijar(numero(m)));
           }}
@@ -144,7 +144,7 @@ async function editarValores(ctx: ContextoVista, sesion: Sesion, avance: AvanceR
           continue;
         }
         const t = c.texto.trim();
-        const v = t === '' ? 0 : leerPesos(t);
+        const v = t === '' ? 0 : leerCampoPesos(t);
         if (v === null || v < 0) return 'Revisa los valores: deben ser números positivos.';
         montos.push(v);
       }

@@ -93,7 +93,8 @@ describe('PantallaNuevaVenta', () => {
     );
     await expect.poll(() => ventas('gnp1')).toBe(1);
     const [fila] = await consultar('SELECT prima_carga, nota FROM ventas WHERE granja_id = ?', ['gnp1']);
-    expect(fila).toEqual({ prima_carga: 65000.5, nota: 'Cotización N° 4' });
+    // Typed pesos drop their centavos.
+    expect(fila).toEqual({ prima_carga: 65000, nota: 'Cotización N° 4' });
   });
 
   it('leaves out a lot that is not in stock and a retired buyer, and asks for the buyer first', async () => {

@@ -23,7 +23,7 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import { ConfigBodegaCafe, LoteCafe, humedadTexto } from '../../datos/bodega/bodegaCafe';
 import { colorTipoCafe } from '../../datos/bodega/calidadesCafe';
-import { fechaAMD, fechaCorta, leerCampoNumero, numero } from '../../datos/nucleo/modelos';
+import { fechaAMD, fechaCorta, leerCampoNumero, leerCampoPesos, numero } from '../../datos/nucleo/modelos';
 import type { Sesion } from '../../datos/nucleo/sesion';
 import { consultar } from '../../datos/nucleo/sincronizacion';
 import { kilos, numeroCampo, pesos } from '../../datos/recoleccion/recoleccion';
@@ -166,7 +166,7 @@ function TarjetaLinea({
   const lote = l.lote;
   const k = datos.ventas.kgCarga;
   const kg = leerCampoNumero(l.kg) ?? 0;
-  const precio = leerCampoNumero(l.precio) ?? 0;
+  const precio = leerCampoPesos(l.precio) ?? 0;
   const sello = lineaConSello(lote, datos.bodega);
   const factor = aplicaFactor(lote.tipo, lote.tipoProceso);
   const h = lote.humedadUltima ?? lote.humedad;
