@@ -89,6 +89,8 @@ const AYUDAS_DE_POLITICAS = [
   'mi_correo',
   'mi_permiso',
   'mis_granjas',
+  // run by subir_cambios as the caller
+  'subida_nueva',
   'sumar_planilla',
   'turno_dinero',
 ];
