@@ -344,7 +344,7 @@ create table if not exists privado.subidas_aplicadas (
 create or replace function privado.subida_nueva(p_clave text) returns boolean
   language plpgsql security definer set search_path = '' as $$
 begin
-  insert into privado.subidas_aplicadas (usuario_id, clave) values ((select auth.uid())::text, p_clave)
+  insert into privado.subidas_aplicadas (usuario_id, clave) values (coalesce((select auth.uid())::text, ''), p_clave)
     on conflict do nothing;
   return found;
 end $$;
