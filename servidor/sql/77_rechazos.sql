@@ -313,80 +313,176 @@ end $$;
 grant execute on function privado.exigir_regla_cambio(text, text) to authenticated;
 
 -- ---------------------------------------------------------------------------------------------------------------
--- Section - A pay sheet uploads with its lines
+-- Section - A local transaction uploads whole
 -- ---------------------------------------------------------------------------------------------------------------
 
--- The device writes a new pay sheet, its lines and its novelties' binding in one local transaction. Sent change by
--- change, a refused line (its person already on another live sheet: two devices that each made the week's sheet
--- offline) left the header on the server as an empty draft nobody could approve. The upload connector sends such a
--- transaction here instead: its changes are applied in order, as the caller (row-level security and the triggers
--- decide as for REST), in one transaction, so a refused change refuses them all and the error is that change's.
+-- What the device writes in one local transaction (a sale with its lines and its lots' exits, a batch passed into
+-- the warehouse, a pay sheet with its lines) must reach the server whole or not at all: sent change by change, a
+-- refused later change (another device took the lot's stock first) left the earlier ones on the server, a sale with
+-- lines and no exit. The upload connector sends every transaction of two or more changes here: its changes are
+-- applied in order, as the caller (row-level security and the triggers decide as for REST), in one transaction, so
+-- a refused change refuses them all. The error is that change's (SQLSTATE, message and detail), and its hint names
+-- the change as JSON: `{"cambio": <position from 0>, "tabla": …, "id": …}`.
+--
 -- Each change: `op` (PUT: insert or upsert on `id`, PATCH: update by `id`, DELETE), `tabla`, `id`, `datos` (the
--- columns), and `solo_insertar` for the insert-only tables.
-create or replace function public.subir_cambios(p_cambios jsonb) returns void
+-- columns), `solo_insertar` for the insert-only tables, and for a PATCH of `granjas` the settings `secciones` that
+-- changed, saved through `granja_guardar_secciones` as for a settings change sent alone.
+--
+-- `p_clave` names the transaction on its device. A transaction whose answer was lost on the way back is sent again
+-- with the same key: it was applied, so it is accepted and nothing runs again (a second pass could even be refused:
+-- its changes would walk the rows back through states they have left).
+
+create table if not exists privado.subidas_aplicadas (
+  usuario_id text not null,
+  clave text not null,
+  aplicada_en timestamptz not null default now(),
+  primary key (usuario_id, clave)
+);
+
+-- Definer: the table is the server's own. Takes the caller's key, or answers false when the caller already applied
+-- a transaction by that key; a send of the same key still running holds this one until it ends.
+create or replace function privado.subida_nueva(p_clave text) returns boolean
+  language plpgsql security definer set search_path = '' as $$
+begin
+  insert into privado.subidas_aplicadas (usuario_id, clave) values (coalesce((select auth.uid())::text, ''), p_clave)
+    on conflict do nothing;
+  return found;
+end $$;
+
+revoke all on function privado.subida_nueva(text) from public;
+grant execute on function privado.subida_nueva(text) to authenticated;
+
+drop function if exists public.subir_cambios(jsonb);
+create or replace function public.subir_cambios(p_cambios jsonb, p_clave text default null) returns void
   language plpgsql set search_path = '' as $$
 declare
   v_cambio jsonb;
+  v_posicion integer := -1;
   v_tabla text;
   v_rel text;
   v_id text;
   v_datos jsonb;
+  v_secciones jsonb;
   v_columnas text[];
   v_lista text;
   v_otras text;
+  v_estado text;
+  v_mensaje text;
+  v_detalle text;
+  v_cual text;
 begin
   if pg_catalog.jsonb_typeof(p_cambios) is distinct from 'array' then
     raise exception 'p_cambios debe ser una lista de cambios.' using errcode = '22023';
   end if;
-  for v_cambio in select c from pg_catalog.jsonb_array_elements(p_cambios) c loop
-    v_tabla := v_cambio ->> 'tabla';
-    v_id := v_cambio ->> 'id';
-    v_datos := coalesce(v_cambio -> 'datos', '{}'::jsonb);
-    if v_tabla is null or not exists (select 1 from pg_catalog.pg_class c
-                                       where c.relnamespace = 'public'::regnamespace and c.relkind = 'r'
-                                         and c.relname = v_tabla) then
-      raise exception 'La tabla % no existe.', v_tabla using errcode = '42P01';
-    end if;
-    if v_id is null or pg_catalog.jsonb_typeof(v_datos) <> 'object' then
-      raise exception 'Un cambio de % sin id o sin datos.', v_tabla using errcode = '22023';
-    end if;
-    v_rel := pg_catalog.format('public.%I', v_tabla);
-    v_columnas := array(select k from pg_catalog.jsonb_object_keys(v_datos) k where k <> 'id' order by k);
-    if exists (select 1 from pg_catalog.unnest(v_columnas) k
-                where not exists (select 1 from pg_catalog.pg_attribute a
-                                   where a.attrelid = v_rel::regclass and a.attname = k and a.attnum > 0
-                                     and not a.attisdropped)) then
-      raise exception 'Una columna del cambio no existe en %.', v_tabla using errcode = '42703';
-    end if;
-    case v_cambio ->> 'op'
-      when 'PUT' then
-        v_lista := (select pg_catalog.string_agg(pg_catalog.quote_ident(k), ', ')
-                      from pg_catalog.unnest(array['id'] || v_columnas) k);
-        v_otras := (select pg_catalog.string_agg(pg_catalog.format('%I = excluded.%I', k, k), ', ')
-                      from pg_catalog.unnest(v_columnas) k);
-        execute pg_catalog.format('insert into %s (%s) select %s from pg_catalog.jsonb_populate_record(null::%s, $1) %s',
-                                  v_rel, v_lista, v_lista, v_rel,
-                                  case when coalesce((v_cambio ->> 'solo_insertar')::boolean, false) then ''
-                                       when v_otras is null then 'on conflict (id) do nothing'
-                                       else 'on conflict (id) do update set ' || v_otras end)
-          using v_datos || pg_catalog.jsonb_build_object('id', v_id);
-      when 'PATCH' then
-        if cardinality(v_columnas) = 0 then
-          perform privado.exigir_regla_cambio(v_tabla, v_id);
-        else
+  if p_clave is not null and (p_clave = '' or pg_catalog.length(p_clave) > 200) then
+    raise exception 'La clave de la subida va de 1 a 200 caracteres.' using errcode = '22023';
+  end if;
+  if p_clave is not null and not privado.subida_nueva(p_clave) then
+    return;
+  end if;
+  begin
+    for v_cambio in select c from pg_catalog.jsonb_array_elements(p_cambios) c loop
+      v_posicion := v_posicion + 1;
+      v_tabla := v_cambio ->> 'tabla';
+      v_id := v_cambio ->> 'id';
+      v_datos := coalesce(v_cambio -> 'datos', '{}'::jsonb);
+      v_secciones := v_cambio -> 'secciones';
+      if v_tabla is null or not exists (select 1 from pg_catalog.pg_class c
+                                         where c.relnamespace = 'public'::regnamespace and c.relkind = 'r'
+                                           and c.relname = v_tabla) then
+        raise exception 'La tabla % no existe.', v_tabla using errcode = '42P01';
+      end if;
+      if v_id is null or pg_catalog.jsonb_typeof(v_datos) <> 'object' then
+        raise exception 'Un cambio de % sin id o sin datos.', v_tabla using errcode = '22023';
+      end if;
+      if v_secciones is not null and (v_tabla <> 'granjas' or v_cambio ->> 'op' is distinct from 'PATCH') then
+        raise exception 'Solo un cambio de la configuración de la granja lleva secciones.' using errcode = '22023';
+      end if;
+      v_rel := pg_catalog.format('public.%I', v_tabla);
+      v_columnas := array(select k from pg_catalog.jsonb_object_keys(v_datos) k where k <> 'id' order by k);
+      if exists (select 1 from pg_catalog.unnest(v_columnas) k
+                  where not exists (select 1 from pg_catalog.pg_attribute a
+                                     where a.attrelid = v_rel::regclass and a.attname = k and a.attnum > 0
+                                       and not a.attisdropped)) then
+        raise exception 'Una columna del cambio no existe en %.', v_tabla using errcode = '42703';
+      end if;
+      case v_cambio ->> 'op'
+        when 'PUT' then
+          v_lista := (select pg_catalog.string_agg(pg_catalog.quote_ident(k), ', ')
+                        from pg_catalog.unnest(array['id'] || v_columnas) k);
+          v_otras := (select pg_catalog.string_agg(pg_catalog.format('%I = excluded.%I', k, k), ', ')
+                        from pg_catalog.unnest(v_columnas) k);
           execute pg_catalog.format(
-            'update %s as _fila set %s from pg_catalog.jsonb_populate_record(null::%s, $1) as _datos where _fila.id = $2',
-            v_rel, (select pg_catalog.string_agg(pg_catalog.format('%I = _datos.%I', k, k), ', ')
-                      from pg_catalog.unnest(v_columnas) k), v_rel)
-            using v_datos, v_id;
-        end if;
-      when 'DELETE' then
-        execute pg_catalog.format('delete from %s where id = $1', v_rel) using v_id;
-      else
-        raise exception 'Operación de cambio desconocida: %.', v_cambio ->> 'op' using errcode = '22023';
-    end case;
-  end loop;
+            'insert into %s (%s) select %s from pg_catalog.jsonb_populate_record(null::%s, $1) %s',
+            v_rel, v_lista, v_lista, v_rel,
+            case when coalesce((v_cambio ->> 'solo_insertar')::boolean, false) then ''
+                 when v_otras is null then 'on conflict (id) do nothing'
+                 else 'on conflict (id) do update set ' || v_otras end)
+            using v_datos || pg_catalog.jsonb_build_object('id', v_id);
+        when 'PATCH' then
+          if v_secciones is not null then
+            perform public.granja_guardar_secciones(v_id, v_secciones);
+          end if;
+          if cardinality(v_columnas) > 0 then
+            execute pg_catalog.format(
+              'update %s as _fila set %s from pg_catalog.jsonb_populate_record(null::%s, $1) as _datos where _fila.id = $2',
+              v_rel, (select pg_catalog.string_agg(pg_catalog.format('%I = _datos.%I', k, k), ', ')
+                        from pg_catalog.unnest(v_columnas) k), v_rel)
+              using v_datos, v_id;
+          elsif v_secciones is null then
+            perform privado.exigir_regla_cambio(v_tabla, v_id);
+          end if;
+        when 'DELETE' then
+          execute pg_catalog.format('delete from %s where id = $1', v_rel) using v_id;
+        else
+          raise exception 'Operación de cambio desconocida: %.', v_cambio ->> 'op' using errcode = '22023';
+      end case;
+    end loop;
+  exception when others then
+    -- (a cancelled statement is not caught here: it ends the call as it came)
+    get stacked diagnostics v_estado = returned_sqlstate, v_mensaje = message_text, v_detalle = pg_exception_detail;
+    v_cual := pg_catalog.jsonb_build_object('cambio', v_posicion, 'tabla', v_tabla, 'id', v_id)::text;
+    if coalesce(v_detalle, '') = '' then
+      raise exception using errcode = v_estado, message = v_mensaje, hint = v_cual;
+    end if;
+    raise exception using errcode = v_estado, message = v_mensaje, detail = v_detalle, hint = v_cual;
+  end;
 end $$;
 
-revoke execute on function public.subir_cambios(jsonb) from public, anon;
-grant execute on function public.subir_cambios(jsonb) to authenticated;
+revoke execute on function public.subir_cambios(jsonb, text) from public, anon;
+grant execute on function public.subir_cambios(jsonb, text) to authenticated;
+
+-- ---------------------------------------------------------------------------------------------------------------
+-- Section - A re-sent row of the insert-only tables
+-- ---------------------------------------------------------------------------------------------------------------
+
+-- The app's usage and error rows are only ever inserted. One sent again after its answer was lost is already
+-- stored: when the stored row holds the same values, the insert is skipped without a word instead of answering
+-- 23505 (which would drop the retry); a row of that id with other values still answers 23505. The time the server
+-- received an error row is the server's, not the device's, and is not compared.
+-- Definer: it reads the stored row past row-level security (the tables have no read rule), and only to skip.
+create or replace function privado.reenvio_solo_insercion() returns trigger
+  language plpgsql security definer set search_path = '' as $$
+declare
+  v_guardada jsonb;
+begin
+  if tg_table_name = 'uso_app' then
+    select pg_catalog.to_jsonb(u) into v_guardada from public.uso_app u where u.id = new.id;
+  else
+    select pg_catalog.to_jsonb(a) operator(pg_catalog.-) 'recibido_en' into v_guardada
+      from public.errores_app a where a.id = new.id;
+  end if;
+  if v_guardada is not null and v_guardada = (pg_catalog.to_jsonb(new) operator(pg_catalog.-) 'recibido_en') then
+    return null;
+  end if;
+  return new;
+end $$;
+
+-- Named to fire after the other before triggers (they fire in name order), `sellar_autor` among them: the row is
+-- compared as it would be stored.
+drop trigger if exists ya_guardada on public.uso_app;
+create trigger ya_guardada before insert on public.uso_app for each row
+  execute function privado.reenvio_solo_insercion();
+drop trigger if exists ya_guardada on public.errores_app;
+create trigger ya_guardada before insert on public.errores_app for each row
+  execute function privado.reenvio_solo_insercion();

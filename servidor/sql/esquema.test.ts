@@ -94,6 +94,8 @@ const AYUDAS_DE_POLITICAS = [
   'mi_permiso',
   'mis_granjas',
   'regla_ya_pasa',
+  // run by subir_cambios as the caller
+  'subida_nueva',
   'sumar_planilla',
   'turno_dinero',
 ];

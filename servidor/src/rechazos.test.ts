@@ -162,6 +162,8 @@ describe('una planilla sube con sus líneas', () => {
       code: '23514',
       message: 'Recolector ya está en la planilla del 2025-12-15 al 2025-12-21: sus días no se pagan en dos planillas.',
     });
+    // the answer names the change refused
+    expect(JSON.parse(segunda.error!.hint)).toEqual({ cambio: 1, tabla: 'recoleccion_liquidacion_lineas', id: 'h2-l' });
     expect(await e.base.consulta(`select id from public.recoleccion_liquidaciones where id in ('h1', 'h2')`)).toEqual([
       { id: 'h1' },
     ]);

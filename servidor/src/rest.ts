@@ -325,16 +325,23 @@ async function atenderTabla(
 }
 
 /**
+ * The changes one device transaction sends together. It is one local transaction (a weather file of some years is
+ * one, with a change per day), which must arrive whole, so more than the rows of one REST write; the body's size cap
+ * holds as for any request.
+ */
+export const CAMBIOS_POR_SUBIDA = 10 * FILAS_POR_SOLICITUD;
+
+/**
  * The changes of one device transaction sent together (`rpc/subir_cambios`) meet the caps of the same changes sent
- * as REST writes: as many rows at most, and each row's columns known and within their sizes.
+ * as REST writes, each row's columns known and within their sizes, and are `CAMBIOS_POR_SUBIDA` at most.
  */
 async function exigirCambios(catalogo: Catalogo, cambios: unknown): Promise<void> {
   if (!Array.isArray(cambios)) return;
-  if (cambios.length > FILAS_POR_SOLICITUD) {
+  if (cambios.length > CAMBIOS_POR_SUBIDA) {
     throw errorRest(
       413,
       '54000',
-      `A lo sumo ${FILAS_POR_SOLICITUD} cambios por solicitud (llegaron ${cambios.length}).`,
+      `A lo sumo ${CAMBIOS_POR_SUBIDA} cambios por solicitud (llegaron ${cambios.length}).`,
     );
   }
   for (const cambio of cambios) {

@@ -195,13 +195,13 @@ describe('dos dispositivos sin conexión', () => {
     );
     // the second device's sheet is refused whole with its line: no empty draft stays behind
     expect(vivas).toEqual([{ id: 'h-a', estado: 'aprobada', total: 30000, lineas: 1 }]);
-    // the refused change is in the error log on the server and named on the device
+    // the refused line is in the error log on the server, and its sheet named on the device
     await hasta(async () => {
       const errores = await e.base.consulta<{ detalle: string }>(
         `select detalle from public.errores_app where usuario_id = $1`,
         [ids.aux],
       );
-      return errores.some((f) => f.detalle.includes('PUT recoleccion_liquidaciones h-b '));
+      return errores.some((f) => f.detalle.includes('PUT recoleccion_liquidacion_lineas h-b-r2 '));
     }, 'el rechazo en errores_app');
     expect(CambiosRechazados.valor.map((r) => [r.tabla, r.dia, r.motivo])).toContainEqual([
       'recoleccion_liquidaciones',

@@ -17,7 +17,8 @@ interface Pedido {
   cuerpo: unknown;
 }
 let pedidos: Pedido[] = [];
-let responder: (p: Pedido) => { estado: number; cuerpo?: unknown } = () => ({ estado: 201 });
+/** The answer to a request; null leaves it without one. */
+let responder: (p: Pedido) => { estado: number; cuerpo?: unknown } | null = () => ({ estado: 201 });
 let servidor: Server;
 let url: string;
 
@@ -39,7 +40,9 @@ beforeAll(async () => {
       cuerpo: texto ? JSON.parse(texto) : undefined,
     };
     pedidos.push(p);
-    const { estado, cuerpo } = responder(p);
+    const respuesta = responder(p);
+    if (!respuesta) return;
+    const { estado, cuerpo } = respuesta;
     res.writeHead(estado, { 'content-type': 'application/json' }).end(cuerpo ? JSON.stringify(cuerpo) : '');
   });
   await new Promise<void>((r) => servidor.listen(0, '127.0.0.1', r));
@@ -62,13 +65,14 @@ beforeEach(async () => {
   for (let t = await db.getNextCrudTransaction(); t; t = await db.getNextCrudTransaction()) await t.complete();
 });
 
-const conector = () =>
+const conector = (esperaMs?: number) =>
   new ConectorSupabase(
     createClient(url, 'clave-de-prueba', {
       auth: { persistSession: false, autoRefreshToken: false },
       ...opcionesPlataforma(),
     }),
     url,
+    esperaMs,
   );
 
 const cola = async () => (await db.getUploadQueueStats()).count;
@@ -76,23 +80,72 @@ const pesada = (id: string) => [id, 'g1', 'r1', '2026-12-01', 12.5];
 const insertarPesada = 'INSERT INTO pesadas (id, granja_id, recolector_id, fecha, kg) VALUES (?, ?, ?, ?, ?)';
 
 describe('ConectorSupabase.uploadData', () => {
-  it('sube una transacción de tres pesadas como tres upserts en orden y la da por completa', async () => {
+  it('un cambio solo va como upsert por REST; una transacción de varios, entera en una llamada con su clave', async () => {
+    await db.execute(insertarPesada, pesada('p0'));
     await db.writeTransaction(async (tx) => {
       for (const id of ['p1', 'p2', 'p3']) await tx.execute(insertarPesada, pesada(id));
     });
-    await conector().uploadData(db);
-    expect(pedidos.map((p) => [p.metodo, p.ruta, p.prefer])).toEqual(
-      ['p1', 'p2', 'p3'].map(() => ['POST', '/rest/v1/pesadas', 'resolution=merge-duplicates']),
-    );
-    expect(pedidos.map((p) => (p.cuerpo as { id: string }).id)).toEqual(['p1', 'p2', 'p3']);
-    expect(pedidos[0]!.cuerpo).toEqual({
-      id: 'p1',
-      granja_id: 'g1',
-      recolector_id: 'r1',
-      fecha: '2026-12-01',
-      kg: 12.5,
+    await db.writeTransaction(async (tx) => {
+      await tx.execute(insertarPesada, pesada('p4'));
+      await tx.execute("UPDATE pesadas SET kg = 13 WHERE id = 'p4'");
+      await tx.execute("DELETE FROM pesadas WHERE id = 'p0'");
     });
+    const c = conector();
+    await c.uploadData(db);
+    expect(pedidos).toEqual([
+      {
+        metodo: 'POST',
+        ruta: '/rest/v1/pesadas',
+        prefer: 'resolution=merge-duplicates',
+        cuerpo: { id: 'p0', granja_id: 'g1', recolector_id: 'r1', fecha: '2026-12-01', kg: 12.5 },
+      },
+    ]);
+    // the first answer is lost: the same transaction goes again under the same key
+    responder = () => ({ estado: 503, cuerpo: { code: '', message: 'sin respuesta', details: null, hint: null } });
+    await expect(c.uploadData(db)).rejects.toThrow('sin respuesta');
+    responder = () => ({ estado: 204 });
+    await c.uploadData(db);
+    await c.uploadData(db);
+    const [primera, otraVez, siguiente] = pedidos.slice(1) as { ruta: string; cuerpo: Record<string, unknown> }[];
+    expect([primera!.ruta, otraVez!.ruta, siguiente!.ruta]).toEqual(Array(3).fill('/rest/v1/rpc/subir_cambios'));
+    expect(primera!.cuerpo).toEqual(otraVez!.cuerpo);
+    expect(primera!.cuerpo).toMatchObject({
+      p_clave: expect.stringMatching(/.+:\d+$/),
+      p_cambios: ['p1', 'p2', 'p3'].map((id) => ({
+        op: 'PUT',
+        tabla: 'pesadas',
+        id,
+        datos: { granja_id: 'g1', recolector_id: 'r1', fecha: '2026-12-01', kg: 12.5 },
+        solo_insertar: false,
+      })),
+    });
+    expect(siguiente!.cuerpo.p_clave).not.toBe(primera!.cuerpo.p_clave);
+    expect(
+      (siguiente!.cuerpo.p_cambios as { op: string; id: string; datos: unknown }[]).map((x) => [x.op, x.id, x.datos]),
+    ).toEqual([
+      ['PUT', 'p4', { granja_id: 'g1', recolector_id: 'r1', fecha: '2026-12-01', kg: 12.5 }],
+      ['PATCH', 'p4', { kg: 13 }],
+      ['DELETE', 'p0', {}],
+    ]);
     expect(await cola()).toBe(0);
+  });
+
+  it('un backend que no responde suelta la subida a los segundos de espera: sin conexión, la cola intacta', async () => {
+    await db.writeTransaction(async (tx) => {
+      for (const id of ['m1', 'm2']) await tx.execute(insertarPesada, pesada(id));
+    });
+    await db.execute(insertarPesada, pesada('m3'));
+    responder = () => null;
+    ServidorResponde.respondio();
+    const inicio = Date.now();
+    await expect(conector(300).uploadData(db)).rejects.toThrow();
+    expect(Date.now() - inicio).toBeLessThan(5_000);
+    expect([ServidorResponde.responde, await cola()]).toEqual([false, 3]);
+    // a lone change waits the same
+    responder = (p) => (p.ruta.includes('subir_cambios') ? { estado: 204 } : null);
+    await conector(300).uploadData(db);
+    await expect(conector(300).uploadData(db)).rejects.toThrow();
+    expect([ServidorResponde.responde, await cola()]).toEqual([false, 1]);
   });
 
   it('un cambio de granjas.config viaja como las secciones que cambiaron; las otras columnas, por id', async () => {
@@ -129,46 +182,96 @@ describe('ConectorSupabase.uploadData', () => {
   });
 
   it.each([
-    ['23503', true],
-    ['22P02', true],
-    ['22003', true],
-    ['42501', true],
-    ['42P01', false],
-    ['', false],
-  ])('un rechazo con código "%s" descarta la transacción: %s', async (codigo, descarta) => {
+    ['23503', true, 'rechazado'],
+    ['22P02', true, 'rechazado'],
+    ['22003', true, 'rechazado'],
+    ['42501', true, 'rechazado'],
+    ['57014', true, 'Era demasiado para una sola vez: no se guardó nada.'],
+    ['42P01', false, ''],
+    ['', false, ''],
+  ])('un rechazo con código "%s" descarta la transacción entera: %s', async (codigo, descarta, motivo) => {
     const [a1, a2, a3] = ['1', '2', '3'].map((n) => `${codigo || 'vacio'}-${n}`) as [string, string, string];
     await db.writeTransaction(async (tx) => {
       for (const id of [a1, a2, a3]) await tx.execute(insertarPesada, pesada(id));
     });
-    // The first change is accepted; the second is refused.
-    responder = (p) =>
-      (p.cuerpo as { id: string }).id === a2
-        ? { estado: 409, cuerpo: { code: codigo, message: 'rechazado', details: null, hint: null } }
-        : { estado: 201 };
+    // The server refuses the second change, and says which; a cancelled statement names none.
+    const pista = codigo === '57014' ? null : JSON.stringify({ cambio: 1, tabla: 'pesadas', id: a2 });
+    responder = () => ({ estado: 409, cuerpo: { code: codigo, message: 'rechazado', details: null, hint: pista } });
     if (descarta) {
       await conector().uploadData(db);
-      expect(pedidos.map((p) => (p.cuerpo as { id: string }).id)).toEqual([a1, a2]);
+      expect(pedidos).toHaveLength(1);
       expect(registros.find((r) => r.nivel === 'severo')?.mensaje).toMatch(
-        new RegExp(`^Cambio rechazado por el servidor, se descarta: PUT pesadas ${a2} `),
+        new RegExp(
+          `^Transacción de 3 cambios rechazada por el servidor, se descarta entera: PUT pesadas ${pista ? a2 : a1} `,
+        ),
       );
       // Dropped, but not silently: the error log holds it and is itself queued for upload, and the device names it
       // (what, which day, why) until someone has seen it.
       const siguiente = await db.getNextCrudTransaction();
       expect(siguiente?.crud.map((c) => [c.table, c.opData?.granja_id, c.opData?.mensaje])).toEqual([
-        ['errores_app', 'g1', 'Cambio rechazado por el servidor, se descarta'],
+        ['errores_app', 'g1', 'Transacción de 3 cambios rechazada por el servidor, se descarta entera'],
       ]);
       expect(CambiosRechazados.valor.at(-1)).toMatchObject({
         tabla: 'pesadas',
-        filaId: a2,
+        filaId: a1,
         que: 'Pesada',
         dia: '2026-12-01',
-        motivo: 'rechazado',
+        motivo,
       });
     } else {
       await expect(conector().uploadData(db)).rejects.toThrow('rechazado');
       const siguiente = await db.getNextCrudTransaction();
       expect(siguiente?.crud.map((c) => c.id)).toEqual([a1, a2, a3]);
     }
+  });
+
+  it('un cambio solo rechazado se nombra a sí mismo; cancelado por largo, en palabras de la granja', async () => {
+    await db.execute(insertarPesada, pesada('s1'));
+    responder = () => ({
+      estado: 500,
+      cuerpo: { code: '57014', message: 'canceling statement due to statement timeout', details: null, hint: null },
+    });
+    await conector().uploadData(db);
+    expect(await cola()).toBe(1); // only the error log's own row
+    expect(CambiosRechazados.valor.at(-1)).toMatchObject({
+      tabla: 'pesadas',
+      filaId: 's1',
+      motivo: 'Era demasiado para una sola vez: no se guardó nada.',
+    });
+  });
+
+  it('la configuración de la granja dentro de una transacción viaja como sus secciones', async () => {
+    const antes = { nomina: { periodo: 'semanal' }, beneficio: { tanques: 2 } };
+    await db.execute("INSERT INTO granjas (id, nombre, config) VALUES ('g2', 'La Palma', ?)", [JSON.stringify(antes)]);
+    await conector().uploadData(db);
+    pedidos = [];
+    await db.writeTransaction(async (tx) => {
+      await tx.execute("UPDATE granjas SET config = ?, nombre = 'Palma' WHERE id = 'g2'", [
+        JSON.stringify({ ...antes, nomina: { periodo: 'quincenal' } }),
+      ]);
+      await tx.execute("UPDATE granjas SET config = ? WHERE id = 'g2'", [JSON.stringify(antes)]);
+    });
+    responder = () => ({ estado: 204 });
+    await conector().uploadData(db);
+    expect(pedidos.map((p) => p.ruta)).toEqual(['/rest/v1/rpc/subir_cambios']);
+    expect((pedidos[0]!.cuerpo as { p_cambios: unknown }).p_cambios).toEqual([
+      {
+        op: 'PATCH',
+        tabla: 'granjas',
+        id: 'g2',
+        datos: { nombre: 'Palma' },
+        secciones: { nomina: { periodo: 'quincenal' } },
+        solo_insertar: false,
+      },
+      {
+        op: 'PATCH',
+        tabla: 'granjas',
+        id: 'g2',
+        datos: {},
+        secciones: { nomina: { periodo: 'semanal' } },
+        solo_insertar: false,
+      },
+    ]);
   });
 
   it('una planilla nueva viaja entera en una llamada; rechazada, se nombra la planilla con el motivo de su línea', async () => {

@@ -1,5 +1,6 @@
-// The upload connector: gives the sync layer its credentials and sends the queue of local changes to the backend's
-// REST interface, one queued transaction per call.
+// The upload connector: gives the sync layer its credentials and sends the queue of local changes to the backend,
+// one queued transaction per call: a lone change as a REST write, a transaction of several whole through
+// `rpc/subir_cambios`, so that the server applies all of it or none of it.
 import {
   UpdateType,
   type AbstractPowerSyncDatabase,
@@ -12,7 +13,7 @@ import { sistemaDispositivo } from '../../plataforma/dispositivo';
 import { VERSION_APP } from './ajustes';
 import { tablas, TABLAS_SOLO_INSERCION, type NombreTabla } from './esquema';
 import { esFallaDeRed } from './fallasRed';
-import { CambiosRechazados, diaRegistro, motivoRechazo, nombreRegistro } from './rechazos';
+import { CambiosRechazados, CODIGO_DEMASIADO, diaRegistro, motivoRechazo, nombreRegistro } from './rechazos';
 import { registro } from './registro';
 import { ServidorResponde } from './respuestaServidor';
 
@@ -30,8 +31,21 @@ const COLUMNAS_JSON: Partial<Record<string, readonly string[]>> = {
   beneficio_mediciones: ['valores'],
 };
 
-/** Backend error codes that reject a change for good: data exceptions, integrity violations, no privilege. */
-export const _erroresDefinitivos: readonly RegExp[] = [/^22...$/, /^23...$/, /^42501$/];
+/**
+ * Backend error codes that reject a change for good: data exceptions, integrity violations, no privilege, a request
+ * past the backend's limits of size, and a statement cancelled for running too long (the same transaction would run
+ * as long again). Retried, any of them would hold every later change of the queue for ever.
+ */
+export const _erroresDefinitivos: readonly RegExp[] = [
+  /^22...$/,
+  /^23...$/,
+  /^42501$/,
+  /^54000$/,
+  new RegExp(`^${CODIGO_DEMASIADO}$`),
+];
+
+/** How long each upload call waits for the backend's answer; past it the backend counts as not reached. */
+export const ESPERA_SUBIDA_MS = 30_000;
 
 const esDefinitivo = (codigo: string | undefined) => !!codigo && _erroresDefinitivos.some((p) => p.test(codigo));
 
@@ -53,26 +67,56 @@ export function paraServidor(tabla: string, valores: Record<string, unknown>): R
 
 class ErrorFormato extends Error {}
 
+/** No answer came: no connection, or none within the wait. */
+class ErrorSinRespuesta extends Error {}
+
 class ErrorServidor extends Error {
   constructor(
     readonly codigo: string | undefined,
     mensaje: string,
+    /** Of a transaction sent whole, the position of the change the backend refused, when its answer names it. */
+    readonly posicion: number | null = null,
   ) {
     super(mensaje);
   }
 }
 
+interface RespuestaBackend {
+  error: { code?: string; message: string; hint?: string | null } | null;
+  status: number;
+}
+
+/** Throws the backend's refusal, or the lack of an answer (the REST client reports no HTTP status then). */
+function exigirRespuesta(r: RespuestaBackend): void {
+  if (!r.error) return;
+  if (r.status === 0) throw new ErrorSinRespuesta(r.error.message);
+  throw new ErrorServidor(r.error.code || undefined, r.error.message, posicionDe(r.error.hint));
+}
+
+/** The position of the refused change that `subir_cambios` writes into its error's hint (`{"cambio": n, …}`). */
+function posicionDe(pista: string | null | undefined): number | null {
+  if (!pista) return null;
+  try {
+    const v: unknown = JSON.parse(pista);
+    const n = esObjetoJson(v) ? v.cambio : null;
+    return typeof n === 'number' && Number.isInteger(n) && n >= 0 ? n : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
- * The pay-sheet headers. A transaction that creates one (the sheet, its lines, its novelties' binding) is sent whole
- * through `rpc/subir_cambios`, which applies it in one server transaction: a refused line (its person already on
- * another device's sheet) refuses the header with it, instead of leaving an empty draft on the server.
+ * The pay-sheet headers. A transaction that creates one (the sheet, its lines, its novelties' binding) is named by
+ * it when refused, whichever of its changes the server refused.
  */
 const CABECERAS_PLANILLA: readonly string[] = ['recoleccion_liquidaciones', 'nomina_liquidaciones'];
 
-/** The header the transaction creates, when it is to be sent whole; null to send it change by change. */
+/**
+ * The record that names a transaction of several changes on the refusal band: the pay sheet it creates, or else its
+ * first change (the sale before its lines and exits, the first lot of a batch passed into the warehouse).
+ */
 export function cabeceraDeTransaccion(crud: readonly CrudEntry[]): CrudEntry | null {
-  if (crud.length < 2 || crud.some((c) => c.table === 'granjas')) return null;
-  return crud.find((c) => c.op === UpdateType.PUT && CABECERAS_PLANILLA.includes(c.table)) ?? null;
+  return crud.find((c) => c.op === UpdateType.PUT && CABECERAS_PLANILLA.includes(c.table)) ?? crud[0] ?? null;
 }
 
 const textoCambio = (c: CrudEntry) => `${c.op} ${c.table} ${c.id} ${JSON.stringify(c.opData ?? {})}`;
@@ -92,6 +136,7 @@ export class ConectorSupabase implements PowerSyncBackendConnector {
   constructor(
     private readonly cliente: SupabaseClient,
     private readonly urlSync: string,
+    private readonly esperaMs: number = ESPERA_SUBIDA_MS,
   ) {}
 
   async fetchCredentials(): Promise<PowerSyncCredentials | null> {
@@ -115,16 +160,19 @@ export class ConectorSupabase implements PowerSyncBackendConnector {
   async uploadData(database: AbstractPowerSyncDatabase): Promise<void> {
     const transaccion = await database.getNextCrudTransaction();
     if (!transaccion) return;
+    const { crud } = transaccion;
+    // The record the refusal band names, and the change the error log names.
+    let nombrado: CrudEntry | null = null;
     let enviando: CrudEntry | null = null;
     try {
-      const cabecera = cabeceraDeTransaccion(transaccion.crud);
-      if (cabecera) {
-        // Refused, the whole sheet is: it is named by its header, with the reason of the change that failed.
-        enviando = cabecera;
-        await this.enviarJuntos(transaccion.crud);
+      if (crud.length > 1) {
+        nombrado = enviando = cabeceraDeTransaccion(crud);
+        // The database's own id and the queue number of the transaction's first change, which the queue never
+        // gives again (not even after it was cleared), name the transaction for good.
+        await this.enviarJuntos(crud, `${await database.getClientId()}:${crud[0]!.clientId}`);
       } else {
-        for (const cambio of transaccion.crud) {
-          enviando = cambio;
+        for (const cambio of crud) {
+          nombrado = enviando = cambio;
           await this.enviar(cambio);
         }
       }
@@ -132,53 +180,73 @@ export class ConectorSupabase implements PowerSyncBackendConnector {
       await transaccion.complete();
     } catch (error) {
       // The sync status may still say connected while nothing reaches the backend: the indicator learns it here.
-      if (esFallaDeRed(error)) ServidorResponde.noRespondio();
+      if (esFallaDeRed(error) || error instanceof ErrorSinRespuesta) ServidorResponde.noRespondio();
       else if (error instanceof ErrorServidor) ServidorResponde.respondio();
-      if (!enviando) throw error;
+      if (!enviando || !nombrado) throw error;
+      if (error instanceof ErrorServidor && error.posicion !== null && crud.length > 1) {
+        enviando = crud[error.posicion] ?? enviando;
+      }
       let mensaje: string;
       if (error instanceof ErrorFormato) mensaje = 'Cambio con datos inválidos, se descarta: ';
       else if (error instanceof ErrorServidor && esDefinitivo(error.codigo))
-        mensaje = 'Cambio rechazado por el servidor, se descarta: ';
+        mensaje =
+          crud.length > 1
+            ? `Transacción de ${crud.length} cambios rechazada por el servidor, se descarta entera: `
+            : 'Cambio rechazado por el servidor, se descarta: ';
       else throw error;
       _log.severo(mensaje + textoCambio(enviando), error);
-      // The rest of the transaction is dropped; keep a trace of it in the error log so nothing vanishes unseen, and
-      // name the refused record on this device until someone has seen it.
-      const valores = await valoresDe(database, enviando);
+      // Nothing of the transaction is on the server; keep a trace of it in the error log so nothing vanishes unseen,
+      // and name the refused record on this device until someone has seen it.
+      const valores = await valoresDe(database, nombrado);
       await transaccion.complete();
       await anotarDescartado(database, enviando, mensaje, error, this.cliente);
       await CambiosRechazados.anotar({
-        tabla: enviando.table,
-        filaId: enviando.id,
-        que: nombreRegistro(enviando.table),
+        tabla: nombrado.table,
+        filaId: nombrado.id,
+        que: nombreRegistro(nombrado.table),
         dia: diaRegistro(valores),
-        motivo: error instanceof ErrorServidor ? motivoRechazo(error.message) : 'Los datos del cambio no son válidos.',
+        motivo:
+          error instanceof ErrorServidor
+            ? motivoRechazo(error.message, error.codigo)
+            : 'Los datos del cambio no son válidos.',
         en: new Date().toISOString(),
       }).catch((e: unknown) => _log.aviso('No se pudo guardar el aviso del cambio rechazado', e));
     }
   }
 
-  private async enviarJuntos(crud: readonly CrudEntry[]): Promise<void> {
-    const cambios = crud.map((c) => ({
-      op: c.op,
-      tabla: c.table,
-      id: c.id,
-      datos: c.op === UpdateType.DELETE ? {} : cuerpoDe(c, false),
-      solo_insertar: (TABLAS_SOLO_INSERCION as readonly string[]).includes(c.table),
-    }));
-    const r = await this.cliente.rpc('subir_cambios', { p_cambios: cambios });
-    if (r.error) throw new ErrorServidor(r.error.code || undefined, r.error.message);
+  /** A transaction of several changes, applied by the backend in one server transaction; `clave` names it. */
+  private async enviarJuntos(crud: readonly CrudEntry[], clave: string): Promise<void> {
+    const cambios = crud.map((c) => {
+      const cambio: Record<string, unknown> = {
+        op: c.op,
+        tabla: c.table,
+        id: c.id,
+        datos: c.op === UpdateType.DELETE ? {} : cuerpoDe(c, false),
+        solo_insertar: (TABLAS_SOLO_INSERCION as readonly string[]).includes(c.table),
+      };
+      const secciones = c.op === UpdateType.PATCH && c.table === 'granjas' ? seccionesCambiadas(c) : null;
+      if (secciones) {
+        // as for a settings change sent alone: the sections that changed, not the whole document
+        cambio.secciones = secciones;
+        delete (cambio.datos as Record<string, unknown>).config;
+      }
+      return cambio;
+    });
+    exigirRespuesta(
+      await this.cliente.rpc('subir_cambios', { p_cambios: cambios, p_clave: clave }).abortSignal(this.espera()),
+    );
   }
 
   private async enviar(cambio: CrudEntry): Promise<void> {
     const tabla = this.cliente.from(cambio.table);
-    let respuesta;
     switch (cambio.op) {
       case UpdateType.PUT: {
         const cuerpo = cuerpoDe(cambio, true);
-        respuesta = (TABLAS_SOLO_INSERCION as readonly string[]).includes(cambio.table)
-          ? await tabla.insert(cuerpo)
-          : await tabla.upsert(cuerpo);
-        break;
+        const escritura = (TABLAS_SOLO_INSERCION as readonly string[]).includes(cambio.table)
+          ? tabla.insert(cuerpo)
+          : tabla.upsert(cuerpo);
+        exigirRespuesta(await escritura.abortSignal(this.espera()));
+        return;
       }
       case UpdateType.PATCH: {
         const cuerpo = cuerpoDe(cambio, false);
@@ -186,21 +254,25 @@ export class ConectorSupabase implements PowerSyncBackendConnector {
         if (secciones) {
           // The settings document goes as the sections that changed, so that another administrator's sections
           // saved meanwhile stay; the other columns of the change, if any, as a plain update.
-          const r = await this.cliente.rpc('granja_guardar_secciones', { p_granja: cambio.id, p_secciones: secciones });
-          if (r.error) throw new ErrorServidor(r.error.code || undefined, r.error.message);
+          exigirRespuesta(
+            await this.cliente
+              .rpc('granja_guardar_secciones', { p_granja: cambio.id, p_secciones: secciones })
+              .abortSignal(this.espera()),
+          );
           delete cuerpo.config;
           if (Object.keys(cuerpo).length === 0) return;
         }
-        respuesta = await tabla.update(cuerpo).eq('id', cambio.id);
-        break;
+        exigirRespuesta(await tabla.update(cuerpo).eq('id', cambio.id).abortSignal(this.espera()));
+        return;
       }
       case UpdateType.DELETE:
-        respuesta = await tabla.delete().eq('id', cambio.id);
-        break;
+        exigirRespuesta(await tabla.delete().eq('id', cambio.id).abortSignal(this.espera()));
+        return;
     }
-    if (respuesta.error) {
-      throw new ErrorServidor(respuesta.error.code || undefined, respuesta.error.message);
-    }
+  }
+
+  private espera(): AbortSignal {
+    return AbortSignal.timeout(this.esperaMs);
   }
 }
 

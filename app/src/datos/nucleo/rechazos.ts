@@ -35,6 +35,10 @@ const NOMBRES: Readonly<Record<string, string>> = {
   trabajadores: 'Trabajador',
   trabajador_datos: 'Datos personales de un trabajador',
   granjas: 'Configuración de la granja',
+  ventas: 'Venta',
+  venta_lineas: 'Línea de una venta',
+  cafe_lotes: 'Lote de café',
+  cafe_movimientos: 'Movimiento de un lote de café',
 };
 
 /** What a table's row is called on screen: its name, or the table's words with the first in capitals. */
@@ -56,8 +60,18 @@ export function diaRegistro(valores: Readonly<Record<string, unknown>>): string 
   return desde;
 }
 
-/** The server's reason in the farm's words: its own Spanish sentence, or a plain one for a bare permission error. */
-export function motivoRechazo(mensaje: string): string {
+/** The SQLSTATE of a statement the backend cancelled for running longer than it allows. */
+export const CODIGO_DEMASIADO = '57014';
+
+/** What a device says of a write the backend cancelled for running too long: it was refused whole. */
+export const DEMASIADO_PARA_UNA_VEZ = 'Era demasiado para una sola vez: no se guardó nada.';
+
+/**
+ * The server's reason in the farm's words: its own Spanish sentence, a plain one for a bare permission error, and
+ * never the database's own text of a cancelled statement.
+ */
+export function motivoRechazo(mensaje: string, codigo?: string): string {
+  if (codigo === CODIGO_DEMASIADO) return DEMASIADO_PARA_UNA_VEZ;
   if (mensaje.trim() === '' || /row-level security|permission denied/i.test(mensaje))
     return 'Su usuario no tiene permiso para este cambio.';
   return mensaje;
