@@ -14,6 +14,7 @@ import {
   opcionesLugares,
   pedirMotivo,
   ProveedorFormularios,
+  textoError,
   aviso,
   txt,
   txtNum,
@@ -129,6 +130,16 @@ describe('notices', () => {
     act(() => aviso(ctx, 'Aviso de prueba'));
     expect(lugar()).toBe('arriba');
   });
+});
+
+describe('textoError', () => {
+  it.each([
+    [new TypeError('Failed to fetch'), 'No se pudo conectar. Para esto necesitas internet.'],
+    [{ name: 'AuthRetryableFetchError', message: 'Load failed' }, 'No se pudo conectar. Para esto necesitas internet.'],
+    [{ code: '23514', message: 'El lote está anulado.', details: null }, 'El lote está anulado.'],
+    [new Error('Formato no válido'), 'Formato no válido'],
+    ['texto suelto', 'texto suelto'],
+  ])('%o', (e, texto) => expect(textoError(e)).toBe(texto));
 });
 
 describe('pedirMotivo', () => {

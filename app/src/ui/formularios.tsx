@@ -34,6 +34,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
+import { esFallaDeRed, SIN_CONEXION, textoFalla } from '../datos/nucleo/fallasRed';
 import { numero } from '../datos/nucleo/modelos';
 import type { Sesion } from '../datos/nucleo/sesion';
 import { consultar, type Argumentos } from '../datos/nucleo/sincronizacion';
@@ -458,8 +459,11 @@ export const opcionesVariedades = (granjaId: string) =>
 /** What a save action answers: nothing when saved, or the text that says why not. */
 export type ResultadoGuardar = string | null | undefined | void;
 
-/** The text of an unexpected failure: its message, or its name when it has none. */
-export const textoError = (e: unknown): string => (e instanceof Error ? e.message || e.name : String(e));
+/**
+ * The text of an unexpected failure: the connection message when it never reached the backend (the browser's own
+ * English "Failed to fetch" never reaches a screen), else its message, or its name when it has none.
+ */
+export const textoError = (e: unknown): string => (esFallaDeRed(e) ? SIN_CONEXION : textoFalla(e));
 
 function DialogoFormulario({
   abierto,

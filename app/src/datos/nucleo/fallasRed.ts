@@ -17,6 +17,9 @@ const CODIGOS_RED = new Set([
 const TEXTOS_RED =
   /failed to fetch|fetch failed|networkerror|load failed|network request failed|SocketException|Failed host lookup/i;
 
+/** What a screen says when an action could not reach the backend. */
+export const SIN_CONEXION = 'No se pudo conectar. Para esto necesitas internet.';
+
 /** Whether the failure, or one of the failures it wraps, is the network's. */
 export function esFallaDeRed(error: unknown): boolean {
   const vistos = new Set<unknown>();

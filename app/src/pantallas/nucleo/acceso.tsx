@@ -2,6 +2,7 @@
 // six-digit code, ask for a recovery code and set a new password with it. A successful sign-in needs no navigation:
 // the access gate sees the session and shows the farm gate. After a session that the backend ended, it says so and
 // what this device still keeps of it; another account entering is asked first whether to lose that.
+import { SIN_CONEXION } from '../../datos/nucleo/fallasRed';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import {
@@ -60,7 +61,7 @@ const CAMPOS: Record<Modo, readonly Campo[]> = {
   nuevaClave: ['codigo', 'clave'],
 };
 
-export const SIN_CONEXION = 'No se pudo conectar. Para esto necesitas internet.';
+export { SIN_CONEXION };
 const CODIGO_VENCIDO = 'El código no es válido o ya venció. Pide uno nuevo.';
 const ESPERA_UN_MINUTO = 'Espera un minuto antes de pedir otro código.';
 
