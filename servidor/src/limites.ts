@@ -115,3 +115,28 @@ export function cuerpoDemasiadoGrande(inicio: Uint8Array | undefined): ErrorHttp
     ? errorLimite(413, '54000', `La solicitud pasa de ${mb} MB: envíe menos filas a la vez.`)
     : demasiadoLargo(`La fila pasa de ${mb} MB.`, 'cuerpo');
 }
+
+/** The longest statement limit a remote procedure may declare for itself (`set statement_timeout`). */
+export const LIMITE_DECLARADO_MAXIMO_MS = 60_000;
+
+const UNIDADES_MS: Readonly<Record<string, number>> = {
+  us: 0.001,
+  ms: 1,
+  s: 1000,
+  min: 60_000,
+  h: 3_600_000,
+  d: 86_400_000,
+};
+
+/**
+ * The statement limit a function declares in its catalog settings (`statement_timeout=30s`, `=15000`, …), in
+ * milliseconds and at most `LIMITE_DECLARADO_MAXIMO_MS` (a declared 0, no limit, gets that most); null when the
+ * function declares none or a value that does not read.
+ */
+export function limiteDeclaradoMs(ajustes: readonly string[] | null): number | null {
+  const valor = ajustes?.find((a) => a.startsWith('statement_timeout='))?.slice('statement_timeout='.length);
+  const m = valor === undefined ? null : /^\s*'?(\d+(?:\.\d+)?)\s*(us|ms|s|min|h|d)?'?\s*$/.exec(valor);
+  if (!m) return null;
+  const ms = Math.ceil(Number(m[1]) * UNIDADES_MS[m[2] ?? 'ms']!);
+  return ms === 0 ? LIMITE_DECLARADO_MAXIMO_MS : Math.min(ms, LIMITE_DECLARADO_MAXIMO_MS);
+}
