@@ -26,9 +26,12 @@ export const MAXIMO_MAPA = 50 * 1024 * 1024;
 /** Room a multipart body takes beside its file (boundaries and part headers). */
 const MARGEN_FORMULARIO = 64 * 1024;
 
-/** The largest file a path of `soportes` takes: the maps folder's, or the common one. */
+/**
+ * The largest file a path of `soportes` takes: a map page's own path (`<enterprise>/mapas/<id>/<name>.pdf`) takes
+ * the maps' size, any other path (another file of the maps folder included) the common one.
+ */
 export const maximoDe = (segmentos: readonly string[]): number =>
-  segmentos[1] === 'mapas' ? MAXIMO_MAPA : MAXIMO_ARCHIVO;
+  segmentos.length === 4 && segmentos[1] === 'mapas' && /\.pdf$/i.test(segmentos[3]!) ? MAXIMO_MAPA : MAXIMO_ARCHIVO;
 /** Longest validity of a signed link: one week. */
 const MAXIMO_FIRMA_S = 7 * 24 * 3600;
 

@@ -39,10 +39,32 @@ const largo = (valor: unknown): number =>
 export const maximoColumna = (tabla: string, columna: string, tipo: string): number =>
   MAXIMOS_COLUMNA[`${tabla}.${columna}`] ?? (tipo === 'jsonb' ? MAXIMO_JSON : MAXIMO_TEXTO);
 
-/** Refuses a row whose value of some column, or whose values together, pass their cap. */
+/**
+ * Whether a parsed JSON value holds a number that is not finite: a raw number past the range of a double (`1e400`)
+ * parses as Infinity, which would be written back as null.
+ */
+const tieneNoFinito = (valor: unknown): boolean =>
+  typeof valor === 'number'
+    ? !Number.isFinite(valor)
+    : typeof valor === 'object' && valor !== null && Object.values(valor).some(tieneNoFinito);
+
+/** Refuses, as the database refuses "Infinity", a value of `donde` (a table or a procedure) holding such a number. */
+export function exigirFinito(donde: string, nombre: string, valor: unknown) {
+  if (tieneNoFinito(valor)) {
+    throw errorLimite(
+      400,
+      '22003',
+      `El valor de ${nombre} en ${donde} no es un número finito menor que 10^15.`,
+      `${donde}.${nombre}`,
+    );
+  }
+}
+
+/** Refuses a row whose value of some column, or whose values together, pass their cap, or a number not finite. */
 export function exigirTamanoFila(tabla: string, tipos: ReadonlyMap<string, string>, fila: Record<string, unknown>) {
   let total = 0;
   for (const [columna, valor] of Object.entries(fila)) {
+    exigirFinito(tabla, columna, valor);
     const n = largo(valor);
     const maximo = maximoColumna(tabla, columna, tipos.get(columna) ?? 'text');
     if (n > maximo) {

@@ -9,6 +9,7 @@ import { baseAusente, conLimite, type Base, type Consultor } from './base';
 import { enviarJson, ErrorHttp, esObjeto, leerJson, tokenDe } from './http';
 import {
   cuerpoDemasiadoGrande,
+  exigirFinito,
   exigirProfundidad,
   exigirTamanoFila,
   exigirTamanoParametro,
@@ -411,7 +412,10 @@ async function atenderRpc(
   if (nombre === 'subir_cambios') await exigirCambios(catalogo, cuerpo.p_cambios);
   if (nombre === IMPORTACION) await exigirImportacion(catalogo, cuerpo.p_datos);
   const usados = funcion.parametros.filter((p) => dados.includes(p.nombre));
-  for (const p of usados) if (p.tipo === 'text') exigirTamanoParametro(nombre, p.nombre, cuerpo[p.nombre]);
+  for (const p of usados) {
+    if (p.tipo === 'text') exigirTamanoParametro(nombre, p.nombre, cuerpo[p.nombre]);
+    exigirFinito(nombre, p.nombre, cuerpo[p.nombre]);
+  }
   const llamada = `public.${q(nombre)}(${usados.map((p) => `${q(p.nombre)} => _args.${q(p.nombre)}`).join(', ')})`;
   const origen = usados.length
     ? ` from jsonb_to_record($1::jsonb) as _args(${usados.map((p) => `${q(p.nombre)} ${p.tipo}`).join(', ')})`
