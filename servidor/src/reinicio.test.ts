@@ -4,7 +4,7 @@
 // comes back to both, without restarting the backend.
 import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,12 +16,18 @@ import { iniciarServidor, type Servidor } from './servidor';
 
 /** The folder of the PostgreSQL programs (`initdb`, `pg_ctl`), when this machine has them. */
 function programasPostgres(): string | null {
+  const candidatas: string[] = [];
   try {
-    const carpeta = execFileSync('pg_config', ['--bindir'], { encoding: 'utf8' }).trim();
-    return existsSync(join(carpeta, 'initdb')) && existsSync(join(carpeta, 'pg_ctl')) ? carpeta : null;
+    candidatas.push(execFileSync('pg_config', ['--bindir'], { encoding: 'utf8' }).trim());
   } catch {
-    return null;
+    // no pg_config on the path
   }
+  // Debian keeps them out of the path, one folder per version.
+  if (existsSync('/usr/lib/postgresql')) {
+    for (const v of readdirSync('/usr/lib/postgresql').sort().reverse())
+      candidatas.push(`/usr/lib/postgresql/${v}/bin`);
+  }
+  return candidatas.find((c) => existsSync(join(c, 'initdb')) && existsSync(join(c, 'pg_ctl'))) ?? null;
 }
 
 const programas = process.env.VERDALIA_PG_PRUEBAS ? programasPostgres() : null;
