@@ -210,7 +210,8 @@ $$;
 
 -- Everything the console home and the enterprises list show, in one object. Days and windows are Bogotá's.
 create or replace function public.plataforma_tablero() returns jsonb
-  language plpgsql stable security definer set search_path = '' as $$
+  language plpgsql stable security definer set search_path = ''
+  set statement_timeout = '60s' as $$
 declare
   v_hoy date;
   v_desde_7 text;
@@ -538,7 +539,8 @@ end $$;
 -- Use of the program by all enterprises over the last `p_dias` days (Bogotá's days, today included) and the same
 -- number of days before them; `calor` by the meter's weekday (1 = Monday) and hour.
 create or replace function public.plataforma_uso(p_dias integer) returns jsonb
-  language plpgsql stable security definer set search_path = '' as $$
+  language plpgsql stable security definer set search_path = ''
+  set statement_timeout = '60s' as $$
 declare
   v_hoy date;
   v_desde text;
