@@ -40,12 +40,12 @@ describe.skipIf(!process.env.VERDALIA_PG_PRUEBAS)('statements cut at the limit (
 
   beforeAll(async () => {
     // Short limits keep the test quick; the rule is the same at 8 s and 3 s.
-    e = await arrancar({ VERDALIA_LIMITE_SESION_MS: '600', VERDALIA_LIMITE_ANONIMO_MS: '300' });
+    e = await arrancar({ VERDALIA_LIMITE_SESION_MS: '1000', VERDALIA_LIMITE_ANONIMO_MS: '300' });
     await e.base.ejecutar(`
       create function public.prueba_dormir(p_segundos double precision) returns integer
         language sql as 'select 1 from pg_sleep(p_segundos)';
       create function public.prueba_dormir_declarada(p_segundos double precision) returns integer
-        language sql set statement_timeout = '2s' as 'select 1 from pg_sleep(p_segundos)';
+        language sql set statement_timeout = '3s' as 'select 1 from pg_sleep(p_segundos)';
       create function public.prueba_dormir_tarde(p_segundos double precision) returns integer language plpgsql as $$
       begin
         perform set_config('statement_timeout', '5000', true);
@@ -112,18 +112,18 @@ describe.skipIf(!process.env.VERDALIA_PG_PRUEBAS)('statements cut at the limit (
   it('a remote procedure: the caller’s limit, a function’s declared one, and no later `set` moving it', async () => {
     expect(await rpc('prueba_dormir', 0.1)).toEqual({ estado: 200, cuerpo: 1 });
     // The hosted REST interface answers an operator's cancel (class 57) with 500 and the SQLSTATE in `code`.
-    expect(await rpc('prueba_dormir', 1.2)).toMatchObject({
+    expect(await rpc('prueba_dormir', 1.8)).toMatchObject({
       estado: 500,
       cuerpo: { code: '57014', message: 'canceling statement due to statement timeout' },
     });
     // Anonymous callers have the shorter limit.
-    expect((await rpc('prueba_dormir', 0.45)).estado).toBe(200);
-    expect((await rpc('prueba_dormir', 0.45, false)).cuerpo.code).toBe('57014');
+    expect((await rpc('prueba_dormir', 0.6)).estado).toBe(200);
+    expect((await rpc('prueba_dormir', 0.6, false)).cuerpo.code).toBe('57014');
     // The function's own `set statement_timeout` is read from the catalog and set before the call…
-    expect(await rpc('prueba_dormir_declarada', 1.2)).toEqual({ estado: 200, cuerpo: 1 });
-    expect((await rpc('prueba_dormir_declarada', 2.5)).cuerpo.code).toBe('57014');
+    expect(await rpc('prueba_dormir_declarada', 1.8)).toEqual({ estado: 200, cuerpo: 1 });
+    expect((await rpc('prueba_dormir_declarada', 3.8)).cuerpo.code).toBe('57014');
     // …while a `set` inside the running statement does not move the timer already armed.
-    expect((await rpc('prueba_dormir_tarde', 1.2)).cuerpo.code).toBe('57014');
+    expect((await rpc('prueba_dormir_tarde', 1.8)).cuerpo.code).toBe('57014');
   });
 
   it('a REST write waiting on a lock is cut; the server’s own statements on the same pool are not', async () => {
@@ -133,14 +133,14 @@ describe.skipIf(!process.env.VERDALIA_PG_PRUEBAS)('statements cut at the limit (
         headers: cabeceras(true),
         body: JSON.stringify({ nombre: 'Otra' }),
       });
-    const r = await mientrasRetiene('select 1 from public.fincas where id = $1 for update', [finca], 2000, cambio);
+    const r = await mientrasRetiene('select 1 from public.fincas where id = $1 for update', [finca], 2500, cambio);
     expect(r.status).toBe(500);
     expect(((await r.json()) as { code: string }).code).toBe('57014');
     const [f] = await e.base.consulta<{ nombre: string }>('select nombre from public.fincas where id = $1', [finca]);
     expect(f!.nombre).toBe('F');
     // Every connection of the pool has served an API call by now; none keeps its limit.
     const largas = await Promise.all(
-      Array.from({ length: 12 }, () => e.base.consulta<{ n: number }>('select 1 as n from pg_sleep(0.8)')),
+      Array.from({ length: 12 }, () => e.base.consulta<{ n: number }>('select 1 as n from pg_sleep(1.2)')),
     );
     expect(largas.flat()).toHaveLength(12);
   });
@@ -152,7 +152,7 @@ describe.skipIf(!process.env.VERDALIA_PG_PRUEBAS)('statements cut at the limit (
         headers: { ...cabeceras(true), 'content-type': 'application/pdf' },
         body: new Uint8Array([0x25, 0x50, 0x44, 0x46]),
       });
-    const r = await mientrasRetiene('lock table public.granja_miembros in access exclusive mode', [], 2000, subir);
+    const r = await mientrasRetiene('lock table public.granja_miembros in access exclusive mode', [], 2500, subir);
     expect(r.status).toBe(544);
     expect(await r.json()).toMatchObject({ code: '57014', error: 'DatabaseTimeout' });
     expect((await subir()).status).toBe(200);
