@@ -539,8 +539,7 @@ end $$;
 -- Use of the program by all enterprises over the last `p_dias` days (Bogotá's days, today included) and the same
 -- number of days before them; `calor` by the meter's weekday (1 = Monday) and hour.
 create or replace function public.plataforma_uso(p_dias integer) returns jsonb
-  language plpgsql stable security definer set search_path = ''
-  set statement_timeout = '60s' as $$
+  language plpgsql stable security definer set search_path = '' as $$
 declare
   v_hoy date;
   v_desde text;
