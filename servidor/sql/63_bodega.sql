@@ -159,3 +159,52 @@ end $$;
 drop trigger if exists existencias_lote_cafe on public.cafe_lotes;
 create trigger existencias_lote_cafe after insert or update on public.cafe_lotes for each row
   when (current_user = 'authenticated') execute function privado.existencias_lote_cafe();
+
+-- A voided lot holds nothing and takes no more stock changes: no live movement of it (an exit, an adjustment, an
+-- entry moved onto it), no live child lot taking coffee from it, and no change of its kilos while it stays voided
+-- (bringing it back from the void is allowed, and the stock rule above applies from then on). A movement of a voided
+-- sale or of a voided toll-roasting order is not live, as in the stock rule. The lot is locked first, with the lock
+-- its void takes (`privado.bloquear_lotes_cafe`, 75_cerrojos.sql), so a void and an exit sent at once are checked
+-- one after the other and the second sees the first. The message is the device's own. The trigger's name sorts
+-- before the stock triggers', so a change to a voided lot hears this and not a stock figure.
+create or replace function privado.lote_anulado_cafe() returns trigger
+  language plpgsql security definer set search_path = '' as $$
+declare
+  v_lote text;
+begin
+  if tg_table_name = 'cafe_lotes' then
+    if tg_op = 'UPDATE' and coalesce(old.anulado, 0) <> 0 and coalesce(new.anulado, 0) <> 0 then
+      if new.kg is distinct from old.kg then
+        raise exception 'El lote está anulado: no se guardó nada.' using errcode = '23514';
+      end if;
+      return null;
+    end if;
+    if coalesce(new.anulado, 0) <> 0 or new.lote_padre_id is null
+       or (tg_op = 'UPDATE' and (new.lote_padre_id, new.kg, coalesce(new.anulado, 0))
+                                is not distinct from (old.lote_padre_id, old.kg, coalesce(old.anulado, 0))) then
+      return null;
+    end if;
+    v_lote := new.lote_padre_id;
+  else
+    if coalesce(new.anulado, 0) <> 0 or new.lote_id is null
+       or (tg_op = 'UPDATE' and (new.lote_id, new.kg, coalesce(new.anulado, 0))
+                                is not distinct from (old.lote_id, old.kg, coalesce(old.anulado, 0)))
+       or exists (select 1 from public.ventas v where v.id = new.venta_id and v.anulada = 1)
+       or exists (select 1 from public.maquilas q where q.id = new.maquila_id and q.estado = 'anulada') then
+      return null;
+    end if;
+    v_lote := new.lote_id;
+  end if;
+  perform privado.bloquear_lotes_cafe(new.granja_id, array[v_lote]);
+  if exists (select 1 from public.cafe_lotes c where c.id = v_lote and coalesce(c.anulado, 0) <> 0) then
+    raise exception 'El lote está anulado: no se guardó nada.' using errcode = '23514';
+  end if;
+  return null;
+end $$;
+
+drop trigger if exists anulado_lote_cafe on public.cafe_lotes;
+create trigger anulado_lote_cafe after insert or update on public.cafe_lotes for each row
+  when (current_user = 'authenticated') execute function privado.lote_anulado_cafe();
+drop trigger if exists anulado_lote_cafe on public.cafe_movimientos;
+create trigger anulado_lote_cafe after insert or update on public.cafe_movimientos for each row
+  when (current_user = 'authenticated') execute function privado.lote_anulado_cafe();

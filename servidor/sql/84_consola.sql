@@ -306,7 +306,8 @@ $$;
 
 -- Everything the console home and the enterprises list show, in one object. Days and windows are Bogotá's.
 create or replace function public.plataforma_tablero() returns jsonb
-  language plpgsql stable security definer set search_path = '' as $$
+  language plpgsql stable security definer set search_path = ''
+  set statement_timeout = '60s' as $$
 declare
   v_hoy date;
   v_desde_7 text;

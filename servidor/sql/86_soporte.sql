@@ -310,6 +310,31 @@ drop trigger if exists reglas_reporte on public.reportes;
 create trigger reglas_reporte before insert or update on public.reportes for each row
   execute function privado.reglas_reporte();
 
+-- A read-only support access writes nothing in the enterprise but the usage and error rows its own device records:
+-- no problem report and no checklist step, which every member of the enterprise itself may write. A member with
+-- a membership of its own in the enterprise (not by support, or by support that corrects) is not refused here.
+create or replace function privado.soporte_solo_lectura_no_escribe() returns trigger
+  language plpgsql security definer set search_path = '' as $$
+begin
+  if exists (select 1 from public.granja_miembros m
+              where m.usuario_id = (select auth.uid())::text and m.granja_id = new.granja_id and m.activo = 1
+                and privado.vigente(m.por_soporte, m.soporte_hasta))
+     and not exists (select 1 from public.granja_miembros m
+                      where m.usuario_id = (select auth.uid())::text and m.granja_id = new.granja_id and m.activo = 1
+                        and privado.vigente(m.por_soporte, m.soporte_hasta)
+                        and (coalesce(m.por_soporte, 0) = 0 or m.rol is distinct from 'gerencia')) then
+    raise exception 'El acceso de soporte de solo lectura no escribe en la granja.' using errcode = '42501';
+  end if;
+  return new;
+end $$;
+
+drop trigger if exists soporte_solo_lectura on public.reportes;
+create trigger soporte_solo_lectura before insert or update on public.reportes for each row
+  when (current_user = 'authenticated') execute function privado.soporte_solo_lectura_no_escribe();
+drop trigger if exists soporte_solo_lectura on public.piloto_pruebas;
+create trigger soporte_solo_lectura before insert or update on public.piloto_pruebas for each row
+  when (current_user = 'authenticated') execute function privado.soporte_solo_lectura_no_escribe();
+
 -- The console's answer to a report: the text as typed (an empty one removes the answer) and, with `p_cerrar`, the
 -- state "resuelto". The enterprise gets both with the sync of its reports.
 create or replace function public.plataforma_responder(p_reporte text, p_respuesta text, p_cerrar boolean)

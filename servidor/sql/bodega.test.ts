@@ -197,3 +197,64 @@ describe('kilos que no son un número finito', () => {
     });
   });
 });
+
+// Lot `va` held 50 kg and was voided.
+await base.consulta(
+  `insert into public.cafe_lotes (id, granja_id, codigo, tipo, proceso_id, origen, kg, anulado)
+   values ('va', $1, 'T4-LAV-F', 'federacion', 'p', 'tanda', 50, 1)`,
+  [G],
+);
+describe('un lote anulado', () => {
+  const ANULADO = { code: '23514', message: 'El lote está anulado: no se guardó nada.' };
+  it('no toma más cambios de existencia: ni salidas, ni lotes hijos, ni kilos', async () => {
+    await como(base, roles.mayordomo, async (c) => {
+      for (const [tipo, kg] of [
+        ['salida', -10],
+        ['ajuste', -1],
+        ['ajuste', 5],
+      ] as const) {
+        expect(
+          await error(
+            c,
+            `insert into public.cafe_movimientos (id, granja_id, lote_id, tipo, kg, anulado) values ($1, $2, 'va', $3, $4, 0)`,
+            [`va-${tipo}${kg}`, G, tipo, kg],
+          ),
+        ).toEqual(ANULADO);
+      }
+      // An entry moved onto it from a live lot.
+      await c.consulta(
+        `insert into public.cafe_movimientos (id, granja_id, lote_id, tipo, kg, anulado) values ('d-mas', $1, 'd', 'ajuste', 2, 0)`,
+        [G],
+      );
+      expect(await error(c, `update public.cafe_movimientos set lote_id = 'va' where id = 'd-mas'`)).toEqual(ANULADO);
+      expect(
+        await error(
+          c,
+          `insert into public.cafe_lotes (id, granja_id, codigo, tipo, proceso_id, origen, lote_padre_id, kg, anulado)
+           values ('va-h', $1, 'T4-LAV-F-RP', 'pasilla', 'p', 'reclasificacion', 'va', 5, 0)`,
+          [G],
+        ),
+      ).toEqual(ANULADO);
+      expect(await error(c, `update public.cafe_lotes set kg = 40 where id = 'va'`)).toEqual(ANULADO);
+      // What is no stock change still goes: its note, a voided movement of it, and bringing it back from the void.
+      expect(await filas(c, `update public.cafe_lotes set nota = 'revisado' where id = 'va' returning 1`)).toBe(1);
+      expect(
+        await filas(
+          c,
+          `insert into public.cafe_movimientos (id, granja_id, lote_id, tipo, kg, anulado)
+           values ('va-anulado', $1, 'va', 'ajuste', -1, 1) returning 1`,
+          [G],
+        ),
+      ).toBe(1);
+      expect(await filas(c, `update public.cafe_lotes set anulado = 0, kg = 45 where id = 'va' returning 1`)).toBe(1);
+      expect(
+        await filas(
+          c,
+          `insert into public.cafe_movimientos (id, granja_id, lote_id, tipo, kg, motivo_salida, anulado)
+           values ('va-salida', $1, 'va', 'salida', -10, 'consumo', 0) returning 1`,
+          [G],
+        ),
+      ).toBe(1);
+    });
+  });
+});

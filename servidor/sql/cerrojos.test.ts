@@ -68,6 +68,13 @@ const salida = (l: string, n: number, kg = 60) =>
    values ('${l}-s${n}', '${G}', '${l}', 'salida', ${-kg}, 'consumo', 0)`;
 const saldoCafe = (l: string) => `select privado.saldo_lote_cafe('${l}') as saldo`;
 
+/** -1 when the lot ended voided with a live exit or a live child lot of it, else 0. */
+const vivoEnAnulado = (l: string) =>
+  `select case when exists (select 1 from public.cafe_lotes c where c.id = '${l}' and c.anulado = 1
+                              and (exists (select 1 from public.cafe_movimientos m where m.lote_id = c.id and m.anulado = 0)
+                                   or exists (select 1 from public.cafe_lotes h where h.lote_padre_id = c.id and h.anulado = 0)))
+               then -1 else 0 end as saldo`;
+
 interface Carrera {
   caso: string;
   /** What the server holds before the two uploads (written as the server, no API rule applies). */
@@ -107,6 +114,18 @@ const carreras: Carrera[] = [
     antes: (l) => [loteCafe(l), hijo(l, 1, 30)],
     escrituras: (l) => [`update public.cafe_lotes set kg = 60 where id = '${l}-h1'`, salida(l, 1)],
     saldo: saldoCafe,
+  },
+  {
+    caso: 'el lote anulado y una salida de 60 kg',
+    antes: (l) => [loteCafe(l)],
+    escrituras: (l) => [`update public.cafe_lotes set anulado = 1 where id = '${l}'`, salida(l, 1)],
+    saldo: vivoEnAnulado,
+  },
+  {
+    caso: 'el lote anulado y un lote hijo de 60 kg',
+    antes: (l) => [loteCafe(l)],
+    escrituras: (l) => [`update public.cafe_lotes set anulado = 1 where id = '${l}'`, hijo(l, 1)],
+    saldo: vivoEnAnulado,
   },
   {
     caso: 'dos salidas de 3 bolsas de un lote de tostado de 5',

@@ -118,6 +118,32 @@ describe('el registro de lo que cambia el soporte', () => {
     expect((await estado()).historial[0]!.cambios).toBe(0);
   });
 
+  it('solo lectura no reporta problemas ni marca pasos; sí registra el uso y los errores de su equipo', async () => {
+    expect((await estado()).vigente).toMatchObject({ solo_lectura: true });
+    await ejecutar(mayordomo, `insert into public.piloto_pruebas (id, granja_id, paso, resultado) values ('pp1', $1, 'p1', 'ok')`, [G]);
+    const negado = { code: '42501', message: 'El acceso de soporte de solo lectura no escribe en la granja.' };
+    for (const sql of [
+      `insert into public.reportes (id, granja_id, descripcion, estado) values ('r-sl', $1, 'Falla', 'abierto')`,
+      `insert into public.piloto_pruebas (id, granja_id, paso, resultado) values ('pp2', $1, 'p2', 'falla')`,
+      `update public.piloto_pruebas set resultado = 'falla' where id = 'pp1' and granja_id = $1`,
+    ]) {
+      expect(await fallo(dueno, sql, [G])).toEqual(negado);
+    }
+    await ejecutar(dueno, `insert into public.uso_app (id, granja_id, seccion, segundos) values ('u-sl', $1, 'inicio', 5)`, [G]);
+    await ejecutar(dueno, `insert into public.errores_app (id, granja_id, mensaje) values ('e-sl', $1, 'x')`, [G]);
+    expect(await base.consulta(`select usuario_id from public.uso_app where id = 'u-sl'
+                                union all select usuario_id from public.errores_app where id = 'e-sl'`)).toEqual([
+      { usuario_id: dueno.id }, { usuario_id: dueno.id },
+    ]);
+    expect(await base.consulta(`select resultado from public.piloto_pruebas where granja_id = $1`, [G])).toEqual([
+      { resultado: 'ok' },
+    ]);
+    // The enterprise's own read-only members still report problems, as every member may.
+    const gerente = await crearCuenta(base, 'gerente@prueba.co');
+    await hacerMiembro(base, G, gerente, { rol: 'gerencia' });
+    await ejecutar(gerente, `insert into public.reportes (id, granja_id, descripcion, estado) values ('r-ger', $1, 'Falla', 'abierto')`, [G]);
+  });
+
   it('el historial cuenta todos los cambios y trae los 200 más recientes', async () => {
     const [ultimo] = await base.consulta<{ id: string }>(
       `select id from privado.soporte_accesos where granja_id = $1 order by desde desc limit 1`, [G]);

@@ -18,6 +18,11 @@ export interface Ajustes {
   /** `smtp://usuario:clave@servidor:587`; without it mail goes to the outbox. */
   smtpUrl?: string;
   remitente: string;
+  /**
+   * How long one statement of an API call (REST, remote procedures, storage) may run, in milliseconds, for a
+   * signed-in caller and for an anonymous one, as the hosted API cuts them; 0 lifts the limit.
+   */
+  limiteSentenciaMs: { sesion: number; anonimo: number };
 }
 
 /**
@@ -28,6 +33,18 @@ export interface Ajustes {
 export const CLAVE_PUBLICA_LOCAL = 'sb_publishable_verdalia_local_no_es_secreta_01';
 
 const LARGO_MINIMO_SECRETO = 32;
+
+/** The hosted API's statement limits: 8 s for a signed-in caller, 3 s for an anonymous one. */
+export const LIMITE_SESION_MS = 8000;
+export const LIMITE_ANONIMO_MS = 3000;
+
+/** A limit in milliseconds from the environment: a whole number, 0 or more. */
+function milisegundos(entorno: NodeJS.ProcessEnv, variable: string, omision: number): number {
+  const texto = entorno[variable]?.trim();
+  if (!texto) return omision;
+  if (!/^\d+$/.test(texto)) throw new Error(`${variable} debe ser un número entero de milisegundos (0: sin límite)`);
+  return Number(texto);
+}
 
 export const carpetaDatosPorDefecto = (): string =>
   resolve(process.env.VERDALIA_DATOS ?? join(import.meta.dirname, '../../.datos'));
@@ -61,6 +78,10 @@ export function leerAjustes(entorno: NodeJS.ProcessEnv = process.env, carpeta = 
     duenoCorreo: (entorno.VERDALIA_DUENO_CORREO || 'dueno@verdalia.co').trim().toLowerCase(),
     smtpUrl: entorno.VERDALIA_SMTP_URL || undefined,
     remitente: entorno.VERDALIA_SMTP_REMITENTE || 'Verdalia <no-responder@verdalia.co>',
+    limiteSentenciaMs: {
+      sesion: milisegundos(entorno, 'VERDALIA_LIMITE_SESION_MS', LIMITE_SESION_MS),
+      anonimo: milisegundos(entorno, 'VERDALIA_LIMITE_ANONIMO_MS', LIMITE_ANONIMO_MS),
+    },
   };
 }
 

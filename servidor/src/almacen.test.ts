@@ -154,7 +154,7 @@ describe('el bucket soportes', () => {
   });
 
   it(
-    'un mapa de la carpeta mapas sube hasta 50 MB; un byte más, o fuera de esa carpeta, no',
+    'un mapa de la carpeta mapas sube hasta 50 MB; un byte más, o fuera de la ruta de un mapa, no',
     { timeout: 120_000 },
     async () => {
       const soportes = ana.storage.from('soportes');
@@ -174,6 +174,10 @@ describe('el bucket soportes', () => {
       formulario.append('', new Blob([masUno], { type: 'application/pdf' }), 'mapa.pdf');
       expect(codigo(await soportes.upload(`${A}/mapas/${randomUUID()}/mapa.pdf`, formulario))).toBe('413');
       expect(codigo(await soportes.upload(`${A}/facturas/${randomUUID()}/f.pdf`, mapa))).toBe('413');
+      // Only a map page's own path takes the maps' size, not any other file under the folder.
+      for (const otra of ['mapas/otro.bin', `mapas/${randomUUID()}/otro.bin`, `mapas/${randomUUID()}/x/mapa.pdf`]) {
+        expect(codigo(await soportes.upload(`${A}/${otra}`, mapa)), otra).toBe('413');
+      }
     },
   );
 });

@@ -9,7 +9,7 @@ import { link, mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/prom
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { dirname, extname, join, resolve, sep } from 'node:path';
 import { derivarClave, type Ajustes } from './ajustes';
-import type { Base } from './base';
+import { baseAusente, conLimite, type Base } from './base';
 import { enviarJson, ErrorHttp, esObjeto, leerCuerpo, tokenDe } from './http';
 import { validarAcceso } from './tokens';
 
@@ -26,9 +26,12 @@ export const MAXIMO_MAPA = 50 * 1024 * 1024;
 /** Room a multipart body takes beside its file (boundaries and part headers). */
 const MARGEN_FORMULARIO = 64 * 1024;
 
-/** The largest file a path of `soportes` takes: the maps folder's, or the common one. */
+/**
+ * The largest file a path of `soportes` takes: a map page's own path (`<enterprise>/mapas/<id>/<name>.pdf`) takes
+ * the maps' size, any other path (another file of the maps folder included) the common one.
+ */
 export const maximoDe = (segmentos: readonly string[]): number =>
-  segmentos[1] === 'mapas' ? MAXIMO_MAPA : MAXIMO_ARCHIVO;
+  segmentos.length === 4 && segmentos[1] === 'mapas' && /\.pdf$/i.test(segmentos[3]!) ? MAXIMO_MAPA : MAXIMO_ARCHIVO;
 /** Longest validity of a signed link: one week. */
 const MAXIMO_FIRMA_S = 7 * 24 * 3600;
 
@@ -224,20 +227,23 @@ function firmaValida(ctx: ContextoAlmacen, objeto: string, token: string): boole
 
 // Section - who may do what
 
+/** The database as a caller's statements see it: each one cut at the signed-in caller's statement limit. */
+const comoApi = (ctx: ContextoAlmacen) => conLimite(ctx.base, ctx.ajustes.limiteSentenciaMs.sesion);
+
 /** The caller's user id, from its access token; refuses a call without a session. */
 async function usuarioDe(ctx: ContextoAlmacen, req: IncomingMessage): Promise<string> {
   const token = tokenDe(req, 'Bearer');
   if (!token || token === ctx.ajustes.clavePublica) {
     throw errorAlmacen(403, 'Unauthorized', 'Se necesita una sesión para usar los archivos');
   }
-  const v = await validarAcceso(ctx.base, ctx.ajustes.secreto, token);
+  const v = await validarAcceso(comoApi(ctx), ctx.ajustes.secreto, token);
   if (!v.ok) throw errorAlmacen(401, 'InvalidJWT', v.motivo === 'vencido' ? 'jwt expired' : 'invalid jwt');
   return v.reclamos.sub;
 }
 
 /** Whether the user is an active member of the enterprise now (`escribe`: in a role that writes). */
 async function membresiaDe(ctx: ContextoAlmacen, usuario: string, granja: string) {
-  const [f] = await ctx.base.consulta<{ miembro: boolean | null; escribe: boolean | null }>(
+  const [f] = await comoApi(ctx).consulta<{ miembro: boolean | null; escribe: boolean | null }>(
     `select bool_or(true) as miembro, bool_or(rol is distinct from 'gerencia') as escribe
        from public.granja_miembros
       where usuario_id = $1 and granja_id = $2 and activo = 1
@@ -264,7 +270,7 @@ export const FIRMA_REPORTE_S = 600;
  */
 async function capturaParaDueno(ctx: ContextoAlmacen, usuario: string, segmentos: readonly string[]) {
   if (segmentos.length !== 4 || segmentos[1] !== 'reportes') return false;
-  const [f] = await ctx.base.consulta<{ si: boolean }>(
+  const [f] = await comoApi(ctx).consulta<{ si: boolean }>(
     `select exists (select 1 from auth.users u join privado.ajustes_servidor s on s.clave = 'dueno_correo'
                      where u.id::text = $1 and u.email = lower(btrim(s.valor)))
             and privado.captura_de_reporte($2) as si`,
@@ -327,8 +333,33 @@ async function crearFirma(ctx: ContextoAlmacen, req: IncomingMessage, res: Serve
   enviarJson(res, 200, { signedURL: `/object/sign/${objeto}?token=${token}` });
 }
 
+/**
+ * A database failure as the hosted storage answers it: a statement cut at its limit is 544 `DatabaseTimeout`
+ * (with its SQLSTATE), a database that is away 503; anything else goes on as it is.
+ */
+function errorDeBaseAlmacen(e: unknown): unknown {
+  if ((e as { code?: unknown })?.code === '57014') {
+    return new ErrorHttp(544, {
+      statusCode: '544',
+      code: '57014',
+      error: 'DatabaseTimeout',
+      message: 'canceling statement due to statement timeout',
+    });
+  }
+  if (baseAusente(e)) return errorAlmacen(503, 'DatabaseError', 'La base de datos no responde; intente más tarde');
+  return e;
+}
+
 /** The handler of `/storage/v1`; `ruta` is the rest of the path. */
 export function crearAlmacen(ctx: ContextoAlmacen) {
+  const atender = atenderAlmacen(ctx);
+  return (req: IncomingMessage, res: ServerResponse, ruta: string, url: URL): Promise<void> =>
+    atender(req, res, ruta, url).catch((e: unknown) => {
+      throw errorDeBaseAlmacen(e);
+    });
+}
+
+function atenderAlmacen(ctx: ContextoAlmacen) {
   return async (req: IncomingMessage, res: ServerResponse, ruta: string, url: URL): Promise<void> => {
     const metodo = req.method ?? 'GET';
     const lectura = metodo === 'GET' || metodo === 'HEAD';

@@ -23,7 +23,10 @@ export interface Base extends Consultor {
   readonly tipo: 'pglite' | 'postgres';
   /** Runs `fn` inside one transaction: committed when it resolves, rolled back when it throws. */
   transaccion<T>(fn: (c: Consultor) => Promise<T>): Promise<T>;
-  /** Listens to `pg_notify` on a channel; the answer stops listening. */
+  /**
+   * Listens to `pg_notify` on a channel; the answer stops listening. A listening connection that is lost is opened
+   * again by itself; once it is back `fn` gets an empty payload, since anything may have been written meanwhile.
+   */
   escuchar(canal: string, fn: (carga: string) => void): Promise<() => Promise<void>>;
   cerrar(): Promise<void>;
 }
@@ -91,6 +94,10 @@ function basePostgres(url: string): Base {
     ...consultor(pool),
     transaccion: async (fn) => {
       const cliente = await pool.connect();
+      // A connection lost between two statements says so here, not as an unhandled event; the statement that
+      // follows fails, and the pool drops the connection on release.
+      const alPerderse = (e: Error) => console.error('Postgres:', e.message);
+      cliente.on('error', alPerderse);
       try {
         await cliente.query('begin');
         const resultado = await fn(consultor(cliente));
@@ -100,24 +107,112 @@ function basePostgres(url: string): Base {
         await cliente.query('rollback').catch(() => undefined);
         throw e;
       } finally {
+        cliente.off('error', alPerderse);
         cliente.release();
       }
     },
     escuchar: async (canal, fn) => {
       if (!CANAL_VALIDO.test(canal)) throw new Error(`Canal no válido: ${canal}`);
-      const cliente = await pool.connect();
       const oyente = (n: pg.Notification) => {
         if (n.channel === canal) fn(n.payload ?? '');
       };
-      cliente.on('notification', oyente);
-      await cliente.query(`listen ${canal}`);
+      let cliente: pg.PoolClient | null = null;
+      let parado = false;
+      let reintento: NodeJS.Timeout | null = null;
+      const conectar = async () => {
+        const c = await pool.connect();
+        c.on('error', (e) => perdido(c, e));
+        c.on('notification', oyente);
+        try {
+          await c.query(`listen ${canal}`);
+        } catch (e) {
+          c.off('notification', oyente);
+          c.release(e as Error);
+          throw e;
+        }
+        if (parado) {
+          c.off('notification', oyente);
+          c.release();
+          return;
+        }
+        cliente = c;
+      };
+      // The listening connection died (the database restarted, an administrator ended it): it is dropped and
+      // opened again, first after 1 s and then up to every 10 s, for as long as it takes.
+      const volver = (espera: number) => {
+        if (parado) return;
+        reintento = setTimeout(() => {
+          reintento = null;
+          conectar().then(
+            () => {
+              if (parado) return;
+              console.error(`Postgres: de nuevo a la escucha de ${canal}`);
+              fn('');
+            },
+            () => volver(Math.min(espera * 2, 10_000)),
+          );
+        }, espera);
+        reintento.unref();
+      };
+      const perdido = (c: pg.PoolClient, e: Error) => {
+        if (cliente !== c) return;
+        cliente = null;
+        c.off('notification', oyente);
+        c.release(e);
+        console.error(`Postgres: se perdió la escucha de ${canal} (${e.message}); se vuelve a intentar`);
+        volver(1000);
+      };
+      await conectar();
       return async () => {
-        cliente.off('notification', oyente);
-        await cliente.query(`unlisten ${canal}`).catch(() => undefined);
-        cliente.release();
+        parado = true;
+        if (reintento) clearTimeout(reintento);
+        const c = cliente;
+        cliente = null;
+        if (!c) return;
+        c.off('notification', oyente);
+        await c.query(`unlisten ${canal}`).catch(() => undefined);
+        c.release();
       };
     },
     cerrar: () => pool.end(),
+  };
+}
+
+/**
+ * Whether an error says the database is away (shut down, restarting, not accepting connections, or the connection
+ * dropped): a passing failure, answered 503 so that clients try again later.
+ */
+export function baseAusente(e: unknown): boolean {
+  const { code, message } = (e ?? {}) as { code?: unknown; message?: unknown };
+  if (typeof code === 'string') {
+    if (/^08/.test(code) || ['57P01', '57P02', '57P03', 'ECONNREFUSED', 'ECONNRESET', 'EPIPE'].includes(code)) {
+      return true;
+    }
+  }
+  return (
+    typeof message === 'string' && /^Connection terminated|^Client has encountered a connection error/.test(message)
+  );
+}
+
+/** Sets the statement limit for the rest of the current transaction, in milliseconds (0 lifts it). */
+export const FIJAR_LIMITE = `select set_config('statement_timeout', $1, true)`;
+
+/**
+ * `base` with each statement run in a transaction of its own under a statement limit of `ms` milliseconds, for the
+ * few statements an API call runs outside its main transaction (its token's session, storage's membership checks).
+ */
+export function conLimite(base: Base, ms: number): Consultor {
+  return {
+    consulta: <T>(sql: string, params?: readonly unknown[]) =>
+      base.transaccion(async (c) => {
+        await c.consulta(FIJAR_LIMITE, [String(ms)]);
+        return c.consulta<T>(sql, params);
+      }),
+    ejecutar: (sql) =>
+      base.transaccion(async (c) => {
+        await c.consulta(FIJAR_LIMITE, [String(ms)]);
+        await c.ejecutar(sql);
+      }),
   };
 }
 

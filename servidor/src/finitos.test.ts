@@ -76,3 +76,48 @@ describe('números que no son finitos por REST', () => {
     ).toEqual([{ filas: 0 }]);
   });
 });
+
+describe('un número del JSON fuera de rango (1e400)', () => {
+  /** A body sent as raw text: the client library would write Infinity as null before it left. */
+  async function crudo(ruta: string, metodo: string, cuerpo: string) {
+    const token = (await ana.auth.getSession()).data.session!.access_token;
+    const r = await fetch(`${e.url}/rest/v1/${ruta}`, {
+      method: metodo,
+      headers: { apikey: e.ajustes.clavePublica, authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: cuerpo,
+    });
+    const texto = await r.text();
+    return { status: r.status, cuerpo: (texto ? JSON.parse(texto) : null) as unknown };
+  }
+
+  it('no queda guardado como vacío: 400 con 22003 que nombra la columna o el parámetro', async () => {
+    const fila = `{"id": "c1", "granja_id": "${G}", "fecha": "2025-03-04", "lluvia_mm": 1e400}`;
+    const casos: [string, string, string, string][] = [
+      ['clima_registros', 'POST', fila, 'clima_registros.lluvia_mm'],
+      ['clima_registros', 'POST', `[${fila.replace('1e400', '-1e400')}]`, 'clima_registros.lluvia_mm'],
+      ['cafe_lotes?id=eq.l10', 'PATCH', '{"kg": 2e308}', 'cafe_lotes.kg'],
+      [
+        'rpc/subir_cambios',
+        'POST',
+        `{"p_cambios": [{"op": "PUT", "tabla": "clima_registros", "id": "c2", "datos": ${fila}}]}`,
+        'clima_registros.lluvia_mm',
+      ],
+      [
+        'rpc/subir_cambios',
+        'POST',
+        '{"p_cambios": [{"op": "PUT", "tabla": "otra", "datos": {"x": [1e999]}}]}',
+        'subir_cambios.p_cambios',
+      ],
+    ];
+    for (const [ruta, metodo, cuerpo, detalle] of casos) {
+      expect(await crudo(ruta, metodo, cuerpo), `${metodo} ${ruta} ${cuerpo}`).toEqual({
+        status: 400,
+        cuerpo: expect.objectContaining({ code: '22003', details: detalle }),
+      });
+    }
+    expect(await e.base.consulta(`select count(*)::int as n from public.clima_registros`)).toEqual([{ n: 0 }]);
+    expect(await e.base.consulta(`select kg from public.cafe_lotes where id = 'l10'`)).toEqual([{ kg: 10 }]);
+    // A number within range still goes.
+    expect((await crudo('clima_registros', 'POST', fila.replace('1e400', '1.2e1'))).status).toBe(201);
+  });
+});

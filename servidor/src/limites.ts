@@ -39,10 +39,32 @@ const largo = (valor: unknown): number =>
 export const maximoColumna = (tabla: string, columna: string, tipo: string): number =>
   MAXIMOS_COLUMNA[`${tabla}.${columna}`] ?? (tipo === 'jsonb' ? MAXIMO_JSON : MAXIMO_TEXTO);
 
-/** Refuses a row whose value of some column, or whose values together, pass their cap. */
+/**
+ * Whether a parsed JSON value holds a number that is not finite: a raw number past the range of a double (`1e400`)
+ * parses as Infinity, which would be written back as null.
+ */
+const tieneNoFinito = (valor: unknown): boolean =>
+  typeof valor === 'number'
+    ? !Number.isFinite(valor)
+    : typeof valor === 'object' && valor !== null && Object.values(valor).some(tieneNoFinito);
+
+/** Refuses, as the database refuses "Infinity", a value of `donde` (a table or a procedure) holding such a number. */
+export function exigirFinito(donde: string, nombre: string, valor: unknown) {
+  if (tieneNoFinito(valor)) {
+    throw errorLimite(
+      400,
+      '22003',
+      `El valor de ${nombre} en ${donde} no es un número finito menor que 10^15.`,
+      `${donde}.${nombre}`,
+    );
+  }
+}
+
+/** Refuses a row whose value of some column, or whose values together, pass their cap, or a number not finite. */
 export function exigirTamanoFila(tabla: string, tipos: ReadonlyMap<string, string>, fila: Record<string, unknown>) {
   let total = 0;
   for (const [columna, valor] of Object.entries(fila)) {
+    exigirFinito(tabla, columna, valor);
     const n = largo(valor);
     const maximo = maximoColumna(tabla, columna, tipos.get(columna) ?? 'text');
     if (n > maximo) {
@@ -114,4 +136,29 @@ export function cuerpoDemasiadoGrande(inicio: Uint8Array | undefined): ErrorHttp
   return primero === ABRE_LISTA
     ? errorLimite(413, '54000', `La solicitud pasa de ${mb} MB: envíe menos filas a la vez.`)
     : demasiadoLargo(`La fila pasa de ${mb} MB.`, 'cuerpo');
+}
+
+/** The longest statement limit a remote procedure may declare for itself (`set statement_timeout`). */
+export const LIMITE_DECLARADO_MAXIMO_MS = 60_000;
+
+const UNIDADES_MS: Readonly<Record<string, number>> = {
+  us: 0.001,
+  ms: 1,
+  s: 1000,
+  min: 60_000,
+  h: 3_600_000,
+  d: 86_400_000,
+};
+
+/**
+ * The statement limit a function declares in its catalog settings (`statement_timeout=30s`, `=15000`, …), in
+ * milliseconds and at most `LIMITE_DECLARADO_MAXIMO_MS` (a declared 0, no limit, gets that most); null when the
+ * function declares none or a value that does not read.
+ */
+export function limiteDeclaradoMs(ajustes: readonly string[] | null): number | null {
+  const valor = ajustes?.find((a) => a.startsWith('statement_timeout='))?.slice('statement_timeout='.length);
+  const m = valor === undefined ? null : /^\s*'?(\d+(?:\.\d+)?)\s*(us|ms|s|min|h|d)?'?\s*$/.exec(valor);
+  if (!m) return null;
+  const ms = Math.ceil(Number(m[1]) * UNIDADES_MS[m[2] ?? 'ms']!);
+  return ms === 0 ? LIMITE_DECLARADO_MAXIMO_MS : Math.min(ms, LIMITE_DECLARADO_MAXIMO_MS);
 }

@@ -24,9 +24,10 @@ export interface Entorno extends Servidor {
 
 export const CORREO_DUENO_PRUEBA = 'dueno@prueba.verdalia.co';
 
-export async function arrancar(): Promise<Entorno> {
+/** `variables` adds settings of the environment (the statement limits, …) to those of every test server. */
+export async function arrancar(variables: NodeJS.ProcessEnv = {}): Promise<Entorno> {
   const carpeta = mkdtempSync(join(tmpdir(), 'verdalia-servidor-'));
-  const ajustes = leerAjustes({ VERDALIA_DUENO_CORREO: CORREO_DUENO_PRUEBA }, carpeta);
+  const ajustes = leerAjustes({ VERDALIA_DUENO_CORREO: CORREO_DUENO_PRUEBA, ...variables }, carpeta);
   const base = await abrirBasePrueba();
   const servidor = await iniciarServidor({ ajustes, base });
   return {

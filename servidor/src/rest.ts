@@ -5,15 +5,17 @@
 // values travel as one JSON parameter.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Ajustes } from './ajustes';
-import type { Base, Consultor } from './base';
+import { baseAusente, conLimite, type Base, type Consultor } from './base';
 import { enviarJson, ErrorHttp, esObjeto, leerJson, tokenDe } from './http';
 import {
   cuerpoDemasiadoGrande,
+  exigirFinito,
   exigirProfundidad,
   exigirTamanoFila,
   exigirTamanoParametro,
   FILAS_POR_SOLICITUD,
   importacionDemasiadoGrande,
+  limiteDeclaradoMs,
   MAXIMO_CUERPO_IMPORTACION,
   MAXIMO_CUERPO_REST,
 } from './limites';
@@ -46,6 +48,7 @@ interface ErrorPostgres {
 export function errorDeBase(e: unknown, llamante: Llamante): ErrorHttp {
   const pe = e as ErrorPostgres;
   const code = typeof pe?.code === 'string' && /^[0-9A-Z]{5}$/.test(pe.code) ? pe.code : null;
+  if (!code && baseAusente(e)) return errorRest(503, 'PGRST001', 'La base de datos no responde; intente más tarde');
   if (!code) {
     console.error('Error inesperado en REST:', e);
     return errorRest(500, 'XX000', 'Error interno del servidor');
@@ -55,7 +58,8 @@ export function errorDeBase(e: unknown, llamante: Llamante): ErrorHttp {
   if (code === '42501') estado = llamante.rol === 'anon' ? 401 : 403;
   else if (clase === '23') estado = 409;
   else if (code === '42P01' || code === '42883') estado = 404;
-  else if (clase === '08' || clase === '53') estado = 503;
+  // The database went away (an administrator's shutdown or restart): try again later.
+  else if (clase === '08' || clase === '53' || code === '57P01' || code === '57P02' || code === '57P03') estado = 503;
   else if (clase === '28' || clase === '0L' || clase === '0P') estado = 403;
   else if (code === '25006') estado = 405;
   else if (clase === '54') estado = 413;
@@ -73,18 +77,31 @@ export function errorDeBase(e: unknown, llamante: Llamante): ErrorHttp {
 export async function llamanteDe(ctx: ContextoRest, req: IncomingMessage): Promise<Llamante> {
   const token = tokenDe(req, 'Bearer');
   if (!token || token === ctx.ajustes.clavePublica) return { rol: 'anon', reclamos: null };
-  const v = await validarAcceso(ctx.base, ctx.ajustes.secreto, token);
+  const v = await validarAcceso(conLimite(ctx.base, ctx.ajustes.limiteSentenciaMs.sesion), ctx.ajustes.secreto, token);
   if (!v.ok) throw errorRest(401, 'PGRST301', v.motivo === 'vencido' ? 'JWT expired' : 'JWT invalid');
   return { rol: 'authenticated', reclamos: v.reclamos };
 }
 
-/** Runs `fn` in one transaction as the caller's role with the caller's claims. */
-export function comoLlamante<T>(base: Base, llamante: Llamante, fn: (c: Consultor) => Promise<T>): Promise<T> {
-  return base.transaccion(async (c) => {
-    await c.consulta(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [
-      llamante.rol,
-      JSON.stringify(llamante.reclamos ?? { role: 'anon' }),
-    ]);
+/**
+ * Runs `fn` in one transaction as the caller's role with the caller's claims, each of its statements (and the
+ * commit, where deferred rules run) cut at the caller's statement limit, or at `limiteMs` when given (a remote
+ * procedure's own). The limit is set by a statement of its own before `fn` runs: Postgres arms a statement's
+ * timer when the statement starts, so a `set` inside it moves nothing.
+ */
+export function comoLlamante<T>(
+  ctx: ContextoRest,
+  llamante: Llamante,
+  fn: (c: Consultor) => Promise<T>,
+  limiteMs?: number,
+): Promise<T> {
+  const { sesion, anonimo } = ctx.ajustes.limiteSentenciaMs;
+  const limite = limiteMs ?? (llamante.rol === 'anon' ? anonimo : sesion);
+  return ctx.base.transaccion(async (c) => {
+    await c.consulta(
+      `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+              set_config('statement_timeout', $3, true)`,
+      [llamante.rol, JSON.stringify(llamante.reclamos ?? { role: 'anon' }), String(limite)],
+    );
     return fn(c);
   });
 }
@@ -96,6 +113,8 @@ interface Funcion {
   retornaNada: boolean;
   /** Input parameters in order: name, type, and whether it has a default. */
   parametros: { nombre: string; tipo: string; opcional: boolean }[];
+  /** The statement limit the function declares for itself (`set statement_timeout`), in milliseconds. */
+  limiteMs: number | null;
 }
 
 /** A table's columns and the type of each (`text`, `jsonb`, `bigint`, …). */
@@ -141,9 +160,11 @@ class Catalogo {
       proargmodes: string[] | null;
       pronargdefaults: number;
       tipos: string[];
+      proconfig: string[] | null;
     }>(
       `select p.proretset, p.prorettype::regtype::text as retorno, p.proargnames, p.proargmodes::text[] as proargmodes,
-              p.pronargdefaults, array(select format_type(t, null) from unnest(p.proargtypes) as t) as tipos
+              p.pronargdefaults, array(select format_type(t, null) from unnest(p.proargtypes) as t) as tipos,
+              p.proconfig
          from pg_catalog.pg_proc p join pg_catalog.pg_namespace n on n.oid = p.pronamespace
         where n.nspname = 'public' and p.proname = $1 and p.prokind = 'f'`,
       [nombre],
@@ -160,6 +181,7 @@ class Catalogo {
           tipo,
           opcional: i >= n - f.pronargdefaults,
         })),
+        limiteMs: limiteDeclaradoMs(f.proconfig),
       };
     });
   }
@@ -290,7 +312,7 @@ async function atenderTabla(
       : prefer.has('resolution=ignore-duplicates')
         ? 'ignorar'
         : 'ninguno';
-    await comoLlamante(ctx.base, llamante, (c) => insertar(c, tabla, columnas, filas, conflicto));
+    await comoLlamante(ctx, llamante, (c) => insertar(c, tabla, columnas, filas, conflicto));
     res.writeHead(201, { 'content-length': 0 }).end();
     return;
   }
@@ -301,7 +323,7 @@ async function atenderTabla(
     const nombres = columnasConocidas(tabla, columnas, [cuerpo]);
     if (nombres.length > 0) {
       const asignaciones = nombres.map((n) => `${q(n)} = _datos.${q(n)}`).join(', ');
-      await comoLlamante(ctx.base, llamante, (c) =>
+      await comoLlamante(ctx, llamante, (c) =>
         c.consulta(
           `update ${destino} as _fila set ${asignaciones}
              from jsonb_populate_record(null::${destino}, $1::jsonb) as _datos where _fila.id = $2`,
@@ -311,16 +333,14 @@ async function atenderTabla(
     } else {
       // Nothing to set, so no statement for row-level security to refuse: the table's update rule is asked
       // directly, and a member it refuses hears 42501 as for any other update.
-      await comoLlamante(ctx.base, llamante, (c) =>
-        c.consulta('select privado.exigir_regla_cambio($1, $2)', [tabla, id]),
-      );
+      await comoLlamante(ctx, llamante, (c) => c.consulta('select privado.exigir_regla_cambio($1, $2)', [tabla, id]));
     }
     res.writeHead(204).end();
     return;
   }
 
   const id = idDelFiltro(url, 'DELETE');
-  await comoLlamante(ctx.base, llamante, (c) => c.consulta(`delete from ${destino} where id = $1`, [id]));
+  await comoLlamante(ctx, llamante, (c) => c.consulta(`delete from ${destino} where id = $1`, [id]));
   res.writeHead(204).end();
 }
 
@@ -399,7 +419,10 @@ async function atenderRpc(
   if (nombre === 'subir_cambios') await exigirCambios(catalogo, cuerpo.p_cambios);
   if (nombre === IMPORTACION) await exigirImportacion(catalogo, cuerpo.p_datos);
   const usados = funcion.parametros.filter((p) => dados.includes(p.nombre));
-  for (const p of usados) if (p.tipo === 'text') exigirTamanoParametro(nombre, p.nombre, cuerpo[p.nombre]);
+  for (const p of usados) {
+    if (p.tipo === 'text') exigirTamanoParametro(nombre, p.nombre, cuerpo[p.nombre]);
+    exigirFinito(nombre, p.nombre, cuerpo[p.nombre]);
+  }
   const llamada = `public.${q(nombre)}(${usados.map((p) => `${q(p.nombre)} => _args.${q(p.nombre)}`).join(', ')})`;
   const origen = usados.length
     ? ` from jsonb_to_record($1::jsonb) as _args(${usados.map((p) => `${q(p.nombre)} ${p.tipo}`).join(', ')})`
@@ -410,7 +433,12 @@ async function atenderRpc(
   else if (funcion.retornaConjunto) {
     sql = `select coalesce(jsonb_agg(to_jsonb(_r)), '[]'::jsonb)::text as r${origen ? `${origen} cross join lateral` : ' from'} ${llamada} as _r`;
   } else sql = `select to_jsonb(${llamada})::text as r${origen}`;
-  const [fila] = await comoLlamante(ctx.base, llamante, (c) => c.consulta<{ r?: string | null }>(sql, params));
+  const [fila] = await comoLlamante(
+    ctx,
+    llamante,
+    (c) => c.consulta<{ r?: string | null }>(sql, params),
+    funcion.limiteMs ?? undefined,
+  );
   if (funcion.retornaNada) {
     res.writeHead(204).end();
     return;

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { Ajustes } from './ajustes';
 import { crearAlmacen } from './almacen';
 import { atenderAuth } from './auth';
-import type { Base } from './base';
+import { baseAusente, type Base } from './base';
 import { crearCartero, type Cartero } from './correo';
 import { servirEstaticos } from './estaticos';
 import { enviarJson, ErrorHttp, ponerCors, responderPreflight } from './http';
@@ -98,6 +98,7 @@ export async function iniciarServidor(opciones: OpcionesServidor): Promise<Servi
       }
       if (e instanceof ErrorHttp) enviarJson(res, e.estado, e.cuerpo, e.cabeceras);
       else if (e instanceof URIError) enviarJson(res, 400, { message: 'Ruta mal codificada' });
+      else if (baseAusente(e)) enviarJson(res, 503, { message: 'La base de datos no responde; intente más tarde' });
       else {
         console.error('Error al atender', req.method, req.url?.split('?')[0], e);
         enviarJson(res, 500, { message: 'Error interno del servidor' });

@@ -1,7 +1,7 @@
 // Access tokens: JWTs signed with HS256 under the server's secret, one hour long, naming the user and the session.
 // REST, storage and the sync stream accept a token only while its session exists, so signing out ends it at once.
 import { errors, jwtVerify, SignJWT } from 'jose';
-import type { Base } from './base';
+import type { Consultor } from './base';
 
 export const DURACION_ACCESO_S = 3600;
 const ROL = 'authenticated';
@@ -67,7 +67,7 @@ export async function verificarAcceso(secreto: Buffer, token: string): Promise<V
   }
 }
 
-export async function sesionVigente(base: Base, reclamos: Reclamos): Promise<boolean> {
+export async function sesionVigente(base: Consultor, reclamos: Reclamos): Promise<boolean> {
   const filas = await base.consulta('select 1 from auth.sesiones where id = $1::uuid and usuario_id = $2::uuid', [
     reclamos.session_id,
     reclamos.sub,
@@ -76,7 +76,7 @@ export async function sesionVigente(base: Base, reclamos: Reclamos): Promise<boo
 }
 
 /** A token that is well signed, unexpired and whose session still exists; otherwise why not. */
-export async function validarAcceso(base: Base, secreto: Buffer, token: string): Promise<Verificacion> {
+export async function validarAcceso(base: Consultor, secreto: Buffer, token: string): Promise<Verificacion> {
   const v = await verificarAcceso(secreto, token);
   if (!v.ok) return v;
   return (await sesionVigente(base, v.reclamos)) ? v : { ok: false, motivo: 'invalido' };
