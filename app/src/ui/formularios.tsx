@@ -465,6 +465,10 @@ export type ResultadoGuardar = string | null | undefined | void;
  */
 export const textoError = (e: unknown): string => (esFallaDeRed(e) ? SIN_CONEXION : textoFalla(e));
 
+/** `texto`, which already asks to check the connection, with the failure in brackets unless it is the connection. */
+export const conFalla = (texto: string, e: unknown): string =>
+  esFallaDeRed(e) ? texto : `${texto} (${textoError(e)})`;
+
 function DialogoFormulario({
   abierto,
   alSalir,

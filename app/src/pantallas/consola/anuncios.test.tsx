@@ -226,9 +226,7 @@ describe('the announcement editor', () => {
     const d = await abrirEditor('Aviso a', 'Editar anuncio');
     fireEvent.change(within(d).getByLabelText('Título'), { target: { value: 'Aviso nuevo' } });
     guardar(d);
-    expect(
-      await screen.findByText('No se pudo guardar. Revise la conexión a internet. (Failed to fetch)'),
-    ).toBeTruthy();
+    expect(await screen.findByText('No se pudo guardar. Revise la conexión a internet.')).toBeTruthy();
     expect(screen.getByRole('dialog', { name: 'Editar anuncio' })).toBeTruthy();
     expect((within(d).getByLabelText('Título') as HTMLInputElement).value).toBe('Aviso nuevo');
     expect(cargas()).toBe(1);

@@ -9,7 +9,7 @@ import { anuncios, guardarAnuncio } from '../../datos/consola/consola';
 import type { FilaConsola } from '../../datos/consola/llamadas';
 import { fechaAMD, fechaCorta, leerFecha } from '../../datos/nucleo/modelos';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
-import { CampoFecha, ControladorTexto, campo, formulario, textoError } from '../../ui/formularios';
+import { CampoFecha, ControladorTexto, campo, formulario, conFalla } from '../../ui/formularios';
 import { TarjetaPanel } from '../../ui/graficasConsola';
 import { paleta } from '../../ui/tema';
 import { BotonBorrar, useCargaConsola } from './vistasConsola';
@@ -148,7 +148,7 @@ export function editarAnuncio(
           activo: visible,
         });
       } catch (e) {
-        return `No se pudo guardar. Revise la conexión a internet. (${textoError(e)})`;
+        return conFalla('No se pudo guardar. Revise la conexión a internet.', e);
       }
       return null;
     },

@@ -15,7 +15,7 @@ import { celularWhatsApp } from '../../datos/nucleo/soporte';
 import { abrirEnlace } from '../../plataforma/abrirEnlace';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
 import { ChipsEleccion } from '../../ui/chipsEleccion';
-import { ControladorTexto, campo, desplegable, formulario, textoError } from '../../ui/formularios';
+import { ControladorTexto, campo, desplegable, formulario, conFalla } from '../../ui/formularios';
 import { TarjetaPanel } from '../../ui/graficasConsola';
 import { DatoResumen, coloresResumen } from '../../ui/resumenes/resumenes';
 import { FilaResumen } from '../../ui/resumenes/resumenVistas';
@@ -105,7 +105,7 @@ export async function _responder(ctx: ContextoVista, s: FilaConsola): Promise<bo
       try {
         await responderCuenta(String(s.id), estado, respuesta.texto.trim());
       } catch (e) {
-        return `No se pudo guardar. Revise la conexión a internet. (${textoError(e)})`;
+        return conFalla('No se pudo guardar. Revise la conexión a internet.', e);
       }
       return null;
     },

@@ -39,6 +39,7 @@ import {
   campo,
   confirmar,
   formulario,
+  conFalla,
   textoError,
   type ContextoVista,
 } from '../../ui/formularios';
@@ -117,7 +118,7 @@ function editarCliente(ctx: ContextoVista, granjaId: string, actual: FilaConsola
           notas: notas.texto,
         });
       } catch (e) {
-        return `No se pudo guardar. Revise la conexión a internet. (${textoError(e)})`;
+        return conFalla('No se pudo guardar. Revise la conexión a internet.', e);
       }
       return null;
     },
@@ -169,7 +170,7 @@ export function borrarEstaGranja(ctx: ContextoVista, granjaId: string, nombre: s
       try {
         await borrarGranja(granjaId, typed);
       } catch (e) {
-        return `No se pudo borrar. Revise la conexión a internet. (${textoError(e)})`;
+        return conFalla('No se pudo borrar. Revise la conexión a internet.', e);
       }
       return null;
     },

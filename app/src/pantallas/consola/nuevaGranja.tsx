@@ -2,7 +2,7 @@
 // The server creates it with its base catalogues; the dialog only collects and checks what is typed.
 import { Typography } from '@mui/material';
 import { crearGranja } from '../../datos/consola/consola';
-import { ControladorTexto, campo, formulario, textoError, type ContextoVista } from '../../ui/formularios';
+import { ControladorTexto, campo, formulario, conFalla, type ContextoVista } from '../../ui/formularios';
 import { paleta } from '../../ui/tema';
 
 /** An address with one "@", no blanks, and a dot with something on both sides after the "@". */
@@ -32,7 +32,7 @@ export function nuevaGranja(ctx: ContextoVista): Promise<boolean> {
       try {
         await crearGranja(n, nit.texto.trim(), c);
       } catch (e) {
-        return `No se pudo crear la granja. Revise la conexión a internet. (${textoError(e)})`;
+        return conFalla('No se pudo crear la granja. Revise la conexión a internet.', e);
       }
       return null;
     },

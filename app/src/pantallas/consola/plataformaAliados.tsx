@@ -27,7 +27,7 @@ import { pesos } from '../../datos/recoleccion/recoleccion';
 import { abrirEnlace } from '../../plataforma/abrirEnlace';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
 import { ChipsEleccion } from '../../ui/chipsEleccion';
-import { ControladorTexto, campo, desplegable, formulario, textoError } from '../../ui/formularios';
+import { ControladorTexto, campo, desplegable, formulario, conFalla } from '../../ui/formularios';
 import { TarjetaPanel } from '../../ui/graficasConsola';
 import { DatoResumen } from '../../ui/resumenes/resumenes';
 import { FilaResumen } from '../../ui/resumenes/resumenVistas';
@@ -53,7 +53,7 @@ const FILTROS: ReadonlyMap<FiltroSolicitudes, string> = new Map([
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const suma = (filas: readonly FilaConsola[], clave: string) => filas.reduce((s, f) => s + num(f[clave]), 0);
-const errorGuardar = (e: unknown) => `No se pudo guardar. Revise la conexión a internet. (${textoError(e)})`;
+const errorGuardar = (e: unknown) => conFalla('No se pudo guardar. Revise la conexión a internet.', e);
 
 /** The four figures over the partner list (an empty list while it loads or when it failed). */
 export function figurasAliados(aliados: readonly FilaConsola[]): DatoResumen[] {

@@ -24,7 +24,15 @@ import { fechaAMD, fechaCorta, leerFecha, numero } from '../../datos/nucleo/mode
 import { useValor } from '../../datos/nucleo/notificador';
 import { avanceArranque, SeccionesOcultas } from '../../datos/nucleo/plataforma';
 import { useContexto } from '../../ui/contexto';
-import { ControladorTexto, aviso, campo, formulario, textoError, type ContextoVista } from '../../ui/formularios';
+import {
+  ControladorTexto,
+  aviso,
+  campo,
+  formulario,
+  conFalla,
+  textoError,
+  type ContextoVista,
+} from '../../ui/formularios';
 import { AMBAR, PISTA, TarjetaPanel, VERDE } from '../../ui/graficasConsola';
 import { TarjetaAccesosSoporte } from '../../ui/resumenes/consola/accesosSoporte';
 import { TarjetaAliadosResumen } from '../../ui/resumenes/consola/tarjetaAliadosResumen';
@@ -252,7 +260,7 @@ export function publicarVersionDialogo(ctx: ContextoVista, publicada: FilaConsol
           obligatoria,
         });
       } catch (e) {
-        return `No se pudo publicar. Revise la conexión a internet. (${textoError(e)})`;
+        return conFalla('No se pudo publicar. Revise la conexión a internet.', e);
       }
       return null;
     },
