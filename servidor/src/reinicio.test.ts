@@ -189,11 +189,14 @@ describe.skipIf(!programas)('a restart of the PostgreSQL server', () => {
       const locales = (await d.db.getAll<{ id: string }>('SELECT id FROM variedades')).map((f) => f.id).sort();
       expect(locales).toEqual(esperados);
     }
-    // The backend listens again on one connection, and a write on the server wakes both devices' streams.
-    const escuchas = await base.consulta<{ n: number }>(
-      `select count(*)::int as n from pg_stat_activity where query = 'listen verdalia_ops'`,
-    );
-    expect(escuchas).toEqual([{ n: 1 }]);
+    // The backend listens again on one connection (its retries back off up to 10 s, so the devices may be equal
+    // before it is back), and a write on the server wakes both devices' streams.
+    const escuchas = () =>
+      base.consulta<{ n: number }>(
+        `select count(*)::int as n from pg_stat_activity where query = 'listen verdalia_ops'`,
+      );
+    await hasta(async () => (await escuchas())[0]!.n > 0, 'la escucha de vuelta', 30_000);
+    expect(await escuchas()).toEqual([{ n: 1 }]);
     const otra = randomUUID();
     await base.consulta(`insert into public.variedades (id, granja_id, nombre, activo) values ($1, $2, 'Nueva', 1)`, [
       otra,
