@@ -260,10 +260,19 @@ it(
       await p.locator('main').getByRole('progressbar').first().waitFor({ state: 'detached', timeout: 30_000 });
       await capturar(p, `consola-${numero}-390`);
     }
+    // The partners' lists say it inside their tab, the new accounts in their own words, the rest alike.
+    const sinRed: Record<number, string> = {
+      29: 'Sin conexión: Mi plataforma necesita internet.',
+      30: 'No se pudo cargar',
+    };
     await contexto.setOffline(true);
     for (const numero of [26, 27, 28, 29, 30, 25]) {
       await irAConsola(p, numero);
-      await p.locator('main').getByText('No se pudo cargar Mi plataforma').waitFor({ timeout: 30_000 });
+      await p
+        .locator('main')
+        .getByText(sinRed[numero] ?? 'No se pudo cargar Mi plataforma', { exact: true })
+        .first()
+        .waitFor({ timeout: 30_000 });
       await capturar(p, `consola-sin-red-${numero}-390`);
     }
     await contexto.setOffline(false);
