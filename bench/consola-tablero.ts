@@ -3,7 +3,7 @@
 // the owner's session), against the same functions run directly on the database with the owner's claims. The gap
 // is what the REST layer adds (session check, transaction, JSON out and back).
 import { register } from 'node:module';
-import { medir, type Benchmark } from './medida';
+import { medir, type Benchmark, type Cifra } from './medida';
 
 register('./gemelos.ts', import.meta.url);
 
@@ -13,6 +13,12 @@ const REGISTROS = 200_000;
 const CORREO_DUENO = 'dueno@medida.verdalia.co';
 
 const idSql = (expresion: string) => `md5(${expresion})::uuid::text`;
+
+/** Each answer within the hosted API's reach: at most 1 s on PostgreSQL and 3 s on PGlite. */
+const metas = (limiteMs: number, cifras: readonly Cifra[]) =>
+  `Meta de cada cifra: ≤ ${limiteMs.toLocaleString('es-CO')} ms (` +
+  cifras.map((x) => `${x.clave} ${x.valor <= limiteMs ? 'cumplida' : 'no cumplida'}`).join(', ') +
+  ').';
 
 const benchmark: Benchmark = {
   descripcion:
@@ -146,7 +152,10 @@ const benchmark: Benchmark = {
           { arriba: 'b', abajo: 'a', nota: 'meta ≤ 1,5' },
           { arriba: 'd', abajo: 'c', nota: 'meta ≤ 1,5' },
         ],
-        notas: [`Carga de los datos: ${Math.trunc(cargaMs).toLocaleString('es-CO')} ms (${base.tipo}).`],
+        notas: [
+          `Carga de los datos: ${Math.trunc(cargaMs).toLocaleString('es-CO')} ms (${base.tipo}).`,
+          metas(base.tipo === 'postgres' ? 1000 : 3000, [a, b, c, d]),
+        ],
       };
     } finally {
       await servidor.cerrar();

@@ -300,6 +300,98 @@ create or replace function privado.momento_uso(p_fecha text, p_hora bigint) retu
               else p_fecha || 'T' || pg_catalog.lpad(coalesce(p_hora, 0)::text, 2, '0') || ':00:00' end
 $$;
 
+-- The console board reads per enterprise: its latest moment, its newest version and its records of the last days.
+-- The moment's index spells out `privado.momento_uso`, and the board's max the same expression, because an index
+-- expression runs as whoever inserts the row and the clients may not call the private helpers.
+create index if not exists uso_app_granja_momento on public.uso_app (
+  granja_id, (case when fecha is null then null else fecha || 'T' || pg_catalog.lpad(coalesce(hora, 0)::text, 2, '0') || ':00:00' end));
+create index if not exists uso_app_granja_version
+  on public.uso_app (granja_id, fecha desc, hora desc nulls last, version desc) where version is not null;
+create index if not exists pesadas_granja_creado on public.pesadas (granja_id, creado_en);
+create index if not exists labores_registros_granja_creado on public.labores_registros (granja_id, creado_en);
+create index if not exists beneficio_tandas_granja_creado on public.beneficio_tandas (granja_id, creado_en);
+create index if not exists cafe_movimientos_granja_creado on public.cafe_movimientos (granja_id, creado_en);
+
+-- ---------------------------------------------------------------------------------------------------------------
+-- Section - The usage totals
+-- ---------------------------------------------------------------------------------------------------------------
+
+-- What the usage view sums over up to two years of the meter's rows, kept per day, section and hour (the rows
+-- counted, their seconds summed and how many of them had seconds, so a group of rows without seconds sums to null
+-- as the rows do), and who used the app each day. Rows without a day are in no period and are left out.
+create table if not exists privado.uso_totales (
+  fecha text not null,
+  seccion text,
+  hora bigint,
+  filas bigint not null,
+  segundos numeric not null,
+  con_segundos bigint not null
+);
+create unique index if not exists uso_totales_clave on privado.uso_totales (fecha, seccion, hora) nulls not distinct;
+create table if not exists privado.uso_activos (
+  fecha text not null,
+  usuario_id text not null,
+  filas bigint not null,
+  primary key (fecha, usuario_id)
+);
+comment on table privado.uso_totales is
+  'Per day, section and hour of public.uso_app: rows, seconds and rows with seconds, kept by its statement triggers.';
+comment on table privado.uso_activos is 'Per day of public.uso_app: the accounts with rows that day and their count.';
+
+-- Once per statement on the meter's rows: the old rows come off, the new ones go on, and groups left without rows
+-- are dropped.
+create or replace function privado.sumar_uso() returns trigger
+  language plpgsql security definer set search_path = '' as $$
+declare
+  v_filas text := case tg_op when 'INSERT' then 'select n.*, 1 as signo from nuevas n'
+                             when 'DELETE' then 'select o.*, -1 as signo from viejas o'
+                             else 'select n.*, 1 as signo from nuevas n union all select o.*, -1 from viejas o' end;
+begin
+  execute pg_catalog.format($q$
+    insert into privado.uso_totales as t (fecha, seccion, hora, filas, segundos, con_segundos)
+    select c.fecha, c.seccion, c.hora, pg_catalog.sum(c.signo), coalesce(pg_catalog.sum(c.signo * c.segundos), 0),
+           coalesce(pg_catalog.sum(c.signo) filter (where c.segundos is not null), 0)
+      from (%s) c where c.fecha is not null
+     group by c.fecha, c.seccion, c.hora order by c.fecha, c.seccion, c.hora
+    on conflict (fecha, seccion, hora) do update
+      set filas = t.filas + excluded.filas, segundos = t.segundos + excluded.segundos,
+          con_segundos = t.con_segundos + excluded.con_segundos$q$, v_filas);
+  execute pg_catalog.format($q$
+    insert into privado.uso_activos as t (fecha, usuario_id, filas)
+    select c.fecha, c.usuario_id, pg_catalog.sum(c.signo)
+      from (%s) c where c.fecha is not null and c.usuario_id is not null
+     group by c.fecha, c.usuario_id order by c.fecha, c.usuario_id
+    on conflict (fecha, usuario_id) do update set filas = t.filas + excluded.filas$q$, v_filas);
+  if tg_op <> 'INSERT' then
+    delete from privado.uso_totales t where t.filas = 0;
+    delete from privado.uso_activos t where t.filas = 0;
+  end if;
+  return null;
+end $$;
+
+-- A database with rows older than the totals gets them from one pass over the rows.
+lock table public.uso_app in share row exclusive mode;
+insert into privado.uso_totales (fecha, seccion, hora, filas, segundos, con_segundos)
+select u.fecha, u.seccion, u.hora, count(*), coalesce(sum(u.segundos), 0), count(u.segundos)
+  from public.uso_app u
+ where u.fecha is not null and not exists (select 1 from privado.uso_totales)
+ group by u.fecha, u.seccion, u.hora;
+insert into privado.uso_activos (fecha, usuario_id, filas)
+select u.fecha, u.usuario_id, count(*)
+  from public.uso_app u
+ where u.fecha is not null and u.usuario_id is not null and not exists (select 1 from privado.uso_activos)
+ group by u.fecha, u.usuario_id;
+
+drop trigger if exists uso_totales_insertar on public.uso_app;
+drop trigger if exists uso_totales_actualizar on public.uso_app;
+drop trigger if exists uso_totales_borrar on public.uso_app;
+create trigger uso_totales_insertar after insert on public.uso_app referencing new table as nuevas
+  for each statement execute function privado.sumar_uso();
+create trigger uso_totales_actualizar after update on public.uso_app referencing old table as viejas new table as nuevas
+  for each statement execute function privado.sumar_uso();
+create trigger uso_totales_borrar after delete on public.uso_app referencing old table as viejas
+  for each statement execute function privado.sumar_uso();
+
 -- ---------------------------------------------------------------------------------------------------------------
 -- Section - Console home and the enterprises
 -- ---------------------------------------------------------------------------------------------------------------
@@ -319,12 +411,7 @@ begin
   v_hoy := privado.hoy_de(null);
   v_desde_7 := pg_catalog.to_char(v_hoy - 6, 'YYYY-MM-DD');
   v_desde_30 := pg_catalog.to_char(v_hoy - 29, 'YYYY-MM-DD');
-  with uso as (
-    select u.granja_id, pg_catalog.max(privado.momento_uso(u.fecha, u.hora)) as ultima,
-           coalesce(pg_catalog.sum(u.segundos) filter (where u.fecha >= v_desde_30), 0) as segundos_mes,
-           pg_catalog.count(distinct u.usuario_id) filter (where u.fecha >= v_desde_7) as activos_7
-      from public.uso_app u group by u.granja_id),
-  top as (
+  with top as (
     select t.granja_id, pg_catalog.jsonb_agg(t.seccion order by t.s desc, t.seccion) as top
       from (select u.granja_id, u.seccion, pg_catalog.sum(u.segundos) as s,
                    pg_catalog.row_number() over (partition by u.granja_id order by pg_catalog.sum(u.segundos) desc,
@@ -332,10 +419,6 @@ begin
               from public.uso_app u where u.fecha >= v_desde_30 and u.seccion is not null
              group by u.granja_id, u.seccion) t
      where t.n <= 3 group by t.granja_id),
-  version as (
-    select distinct on (u.granja_id) u.granja_id, u.version
-      from public.uso_app u where u.version is not null
-     order by u.granja_id, u.fecha desc, u.hora desc nulls last),
   miembros as (
     select m.granja_id, pg_catalog.count(*) as usuarios,
            pg_catalog.string_agg(coalesce(nullif(pg_catalog.btrim(p.nombre), ''), p.correo), ', ' order by p.nombre)
@@ -346,13 +429,6 @@ begin
   problemas as (
     select r.granja_id, pg_catalog.count(*) as abiertos, pg_catalog.min(r.creado_en) as mas_viejo
       from public.reportes r where r.estado = 'abierto' group by r.granja_id),
-  registros as (
-    select x.granja_id, pg_catalog.count(*) as n from (
-      select granja_id from public.pesadas where creado_en >= v_creado_30
-      union all select granja_id from public.labores_registros where creado_en >= v_creado_30
-      union all select granja_id from public.beneficio_tandas where creado_en >= v_creado_30
-      union all select granja_id from public.cafe_movimientos where creado_en >= v_creado_30) x
-     group by x.granja_id),
   campo as (
     select l.granja_id, pg_catalog.count(*) as lotes, coalesce(pg_catalog.sum(l.area_ha), 0) as hectareas
       from public.lotes l where coalesce(l.activo, 1) = 1 group by l.granja_id),
@@ -364,8 +440,8 @@ begin
            'id', g.id, 'nombre', g.nombre, 'nit', g.nit, 'municipio', s.municipio,
            'hectareas', coalesce(c.hectareas, 0), 'lotes', coalesce(c.lotes, 0),
            'creado_en', privado.iso(k.creado_en), 'ultima_actividad', u.ultima,
-           'usuarios', coalesce(m.usuarios, 0), 'activos_7', coalesce(u.activos_7, 0),
-           'segundos_mes', coalesce(u.segundos_mes, 0), 'registros_mes', coalesce(r.n, 0),
+           'usuarios', coalesce(m.usuarios, 0), 'activos_7', u.activos_7,
+           'segundos_mes', u.segundos_mes, 'registros_mes', r.n,
            'top', coalesce(t.top, '[]'), 'version', v.version,
            'problemas_abiertos', coalesce(p.abiertos, 0), 'problema_mas_viejo', p.mas_viejo,
            'cliente', pg_catalog.jsonb_build_object('contacto', k.contacto, 'telefono', k.telefono,
@@ -385,12 +461,31 @@ begin
     into v_granjas
     from public.granjas g
     left join privado.granja_clientes k on k.granja_id = g.id
-    left join uso u on u.granja_id = g.id
+    -- Per enterprise through its indexes: the latest moment, the recent days' rows and the newest version (of two
+    -- versions seen in the same hour, the greater).
+    cross join lateral (
+      select (select pg_catalog.max(case when x.fecha is null then null
+                                         else x.fecha || 'T' || pg_catalog.lpad(coalesce(x.hora, 0)::text, 2, '0')
+                                              || ':00:00' end)
+                from public.uso_app x where x.granja_id = g.id) as ultima,
+             (select coalesce(pg_catalog.sum(x.segundos), 0) from public.uso_app x
+               where x.granja_id = g.id and x.fecha >= v_desde_30) as segundos_mes,
+             (select pg_catalog.count(distinct x.usuario_id) from public.uso_app x
+               where x.granja_id = g.id and x.fecha >= v_desde_7) as activos_7) u
+    left join lateral (
+      select x.version from public.uso_app x where x.granja_id = g.id and x.version is not null
+       order by x.fecha desc, x.hora desc nulls last, x.version desc limit 1) v on true
+    cross join lateral (
+      select (select pg_catalog.count(*) from public.pesadas x where x.granja_id = g.id and x.creado_en >= v_creado_30)
+             + (select pg_catalog.count(*) from public.labores_registros x
+                 where x.granja_id = g.id and x.creado_en >= v_creado_30)
+             + (select pg_catalog.count(*) from public.beneficio_tandas x
+                 where x.granja_id = g.id and x.creado_en >= v_creado_30)
+             + (select pg_catalog.count(*) from public.cafe_movimientos x
+                 where x.granja_id = g.id and x.creado_en >= v_creado_30) as n) r
     left join top t on t.granja_id = g.id
-    left join version v on v.granja_id = g.id
     left join miembros m on m.granja_id = g.id
     left join problemas p on p.granja_id = g.id
-    left join registros r on r.granja_id = g.id
     left join campo c on c.granja_id = g.id
     left join sede s on s.granja_id = g.id;
 
@@ -651,23 +746,26 @@ begin
   v_antes := pg_catalog.to_char(v_hoy - (2 * p_dias - 1), 'YYYY-MM-DD');
   v_creado := privado.iso(pg_catalog.now() - pg_catalog.make_interval(days => p_dias));
   return (
-    with periodo as (select u.* from public.uso_app u where u.fecha >= v_desde)
+    with periodo as (select t.* from privado.uso_totales t where t.fecha >= v_desde)
     select pg_catalog.jsonb_build_object(
       'segundos', (select coalesce(pg_catalog.sum(p.segundos), 0) from periodo p),
-      'segundos_antes', (select coalesce(pg_catalog.sum(u.segundos), 0) from public.uso_app u
-                          where u.fecha >= v_antes and u.fecha < v_desde),
+      'segundos_antes', (select coalesce(pg_catalog.sum(t.segundos), 0) from privado.uso_totales t
+                          where t.fecha >= v_antes and t.fecha < v_desde),
       'secciones', coalesce((select pg_catalog.jsonb_agg(pg_catalog.jsonb_build_object('seccion', s.seccion,
                                                                                        'segundos', s.segundos)
                                                          order by s.segundos desc, s.seccion)
-                               from (select p.seccion, pg_catalog.sum(p.segundos) as segundos from periodo p
-                                      where p.seccion is not null group by p.seccion) s), '[]'),
+                               from (select p.seccion,
+                                            case when pg_catalog.sum(p.con_segundos) > 0
+                                                 then pg_catalog.sum(p.segundos) end as segundos
+                                       from periodo p where p.seccion is not null group by p.seccion) s), '[]'),
       'calor', coalesce((select pg_catalog.jsonb_agg(pg_catalog.jsonb_build_object('dia', c.dia, 'hora', c.hora,
                                                                                    'segundos', c.segundos)
                                                      order by c.dia, c.hora)
                            from (select extract(isodow from p.fecha::date)::integer as dia, p.hora,
-                                        pg_catalog.sum(p.segundos) as segundos
+                                        case when pg_catalog.sum(p.con_segundos) > 0
+                                             then pg_catalog.sum(p.segundos) end as segundos
                                    from periodo p where p.hora is not null group by 1, 2) c), '[]'),
-      'activos', (select pg_catalog.count(distinct p.usuario_id) from periodo p),
+      'activos', (select pg_catalog.count(distinct a.usuario_id) from privado.uso_activos a where a.fecha >= v_desde),
       'usuarios', (select pg_catalog.count(distinct m.usuario_id) from public.granja_miembros m
                     where m.activo = 1 and coalesce(m.por_soporte, 0) <> 1),
       'registros', (select pg_catalog.count(*) from (
