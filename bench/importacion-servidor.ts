@@ -1,8 +1,9 @@
 // The spreadsheet import's upload on the backend: `importar_datos` of 50,000 weighings with their farms, plots and
 // pickers, as an administrator does it (row-level security, the write map, the money rules and the op log all run),
 // against the same rows put by one `insert … select from jsonb_to_recordset` per table into copies of the same
-// tables without triggers (the engine's limit), and into the tables themselves as the same caller (every trigger
-// runs). Each run is rolled back, so every run writes the same new rows. Last, a file of 100,000 rows in one call.
+// tables without triggers (the engine's limit), into such copies that keep the tables' foreign keys (which the
+// engine checks row by row, as it does on the tables), and into the tables themselves as the same caller (every
+// trigger runs). Each run is rolled back, so every run writes the same new rows. Last, a file of 100,000 rows in one call.
 import { randomUUID } from 'node:crypto';
 import { abrirBasePrueba, type Base, type Consultor } from '../servidor/src/base';
 import { crearCuenta, type Cuenta } from '../servidor/sql/pruebas';
@@ -176,6 +177,29 @@ const benchmark: Benchmark = {
             .map((t) => `create table copias.${t} (like public.${t} including all);`)
             .join(''),
       );
+      // and copies that also keep the tables' foreign keys, which the engine checks row by row
+      const claves = await base.consulta<{ tabla: string; definicion: string }>(
+        `select c.conrelid::regclass::text as tabla, pg_get_constraintdef(c.oid) as definicion
+           from pg_constraint c
+          where c.contype = 'f' and c.conrelid = any ($1::regclass[])`,
+        [Object.keys(COLUMNAS).map((t) => `public.${t}`)],
+      );
+      await base.ejecutar(
+        `create schema copias_fk;` +
+          Object.keys(COLUMNAS)
+            .map((t) => `create table copias_fk.${t} (like public.${t} including all);`)
+            .join('') +
+          claves
+            .map(({ tabla, definicion }) => {
+              const propia = tabla.replace(/^public\./, '');
+              const destino = definicion.replace(
+                /REFERENCES (?:public\.)?(\w+)\(/,
+                (_, t: string) => `REFERENCES ${t in COLUMNAS ? 'copias_fk' : 'public'}.${t}(`,
+              );
+              return `alter table copias_fk.${propia} add ${destino};`;
+            })
+            .join(''),
+      );
       const datos = archivo(PESADAS);
       const carga = JSON.stringify(datos);
       const crudas = crudo(datos);
@@ -196,6 +220,16 @@ const benchmark: Benchmark = {
         'b',
         'insert … select from jsonb_to_recordset en copias sin disparadores',
         () => deshecho(base, null, (c) => insertarCrudo(c, 'copias', crudas)),
+        { calentamiento: 1, ensayos: 5 },
+      );
+      const bFk = await medir(
+        "b'",
+        'insert … select from jsonb_to_recordset en copias sin disparadores pero con sus claves foráneas',
+        () =>
+          deshecho(base, null, async (c) => {
+            await insertarCrudo(c, 'copias_fk', crudas);
+            await c.ejecutar('set constraints all immediate');
+          }),
         { calentamiento: 1, ensayos: 5 },
       );
       const c = await medir(
@@ -220,9 +254,10 @@ const benchmark: Benchmark = {
         )
       )[0]!.l;
       return {
-        cifras: [a, b, c, d],
+        cifras: [a, b, bFk, c, d],
         razones: [
           { arriba: 'a', abajo: 'b', nota: 'meta ≤ 3×' },
+          { arriba: 'a', abajo: "b'", nota: 'con las comprobaciones fila por fila de las claves foráneas' },
           { arriba: 'a', abajo: 'c', nota: 'el ancla de antes, con los disparadores' },
         ],
         notas: [

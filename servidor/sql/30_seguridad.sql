@@ -68,7 +68,8 @@ end $$;
 
 -- Author columns carry the user who wrote the row. Arguments: the mode, then the columns. Mode `al_crear`: set to
 -- the caller on insert and kept on every update (a later editor does not become the author); mode `siempre`: set
--- to the caller on insert and on update (whoever marked the row last). Only for API callers.
+-- to the caller on insert and on update (whoever marked the row last). Only for API callers. The tables' own author
+-- columns (mode `al_crear`) get a function of each table's own below, which does the same without building JSON.
 create or replace function privado.sellar_autor() returns trigger
   language plpgsql set search_path = '' as $$
 declare
@@ -185,10 +186,25 @@ begin
                          order by a.attnum);
     execute format('drop trigger if exists sellar_autor on public.%I', v_tabla);
     if cardinality(v_columnas) > 0 then
+      -- a function of the table's own, which sets its columns directly: this runs for every row of a bulk write
+      execute format(
+        $f$create or replace function privado.%I() returns trigger
+             language plpgsql set search_path = '' as $cuerpo$
+           declare
+             v_yo text := (nullif(pg_catalog.current_setting('request.jwt.claims', true), '')::jsonb ->> 'sub')::uuid::text;
+           begin
+             if tg_op = 'INSERT' then%s
+             else%s
+             end if;
+             return new;
+           end $cuerpo$ $f$,
+        'sellar_autor_' || v_tabla,
+        (select string_agg(format(E'\n               new.%I := v_yo;', c), '') from unnest(v_columnas) c),
+        (select string_agg(format(E'\n               new.%1$I := old.%1$I;', c), '') from unnest(v_columnas) c));
+      execute format('revoke all on function privado.%I() from public', 'sellar_autor_' || v_tabla);
       execute format('create trigger sellar_autor before insert or update on public.%I for each row
-                        when (current_user = ''authenticated'') execute function privado.sellar_autor(%s)',
-                     v_tabla,
-                     (select string_agg(quote_literal(x), ', ') from unnest(array['al_crear'] || v_columnas) x));
+                        when (current_user = ''authenticated'') execute function privado.%I()',
+                     v_tabla, 'sellar_autor_' || v_tabla);
     end if;
   end loop;
 end $$;

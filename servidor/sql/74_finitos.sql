@@ -31,14 +31,16 @@ $$;
 -- ---------------------------------------------------------------------------------------------------------------
 
 -- (Re)creates, for every table of the write map with fractional columns, the function `privado.finitos_<table>` and
--- its trigger `aa_finitos`, from the catalog as it is now; a table that no longer has such columns loses both.
+-- its triggers `aa_finitos` (insert) and `aa_finitos_cambio` (update), from the catalog as it is now; a table that no
+-- longer has such columns loses them.
 -- Calling it again changes nothing else, so it is safe to repeat: a later module file that adds a table, or adds,
 -- changes or drops a fractional column, ends with one `select privado.generar_finitos();`. The trigger names its
--- columns: such a file drops a column with `cascade` (which takes the trigger along until that call) and drops the
--- table's trigger `aa_finitos` before changing a column's type.
--- The trigger fires before the table's other before triggers (they fire in name order), so a rule that compares the
--- value never sees a NaN, and only when an insert or an update names one of the columns. An update is refused only
--- when it changes the value: a row stored with a bad value before this check still takes other edits.
+-- columns: such a file drops a column with `cascade` (which takes the triggers along until that call) and drops the
+-- table's triggers `aa_finitos` and `aa_finitos_cambio` before changing a column's type.
+-- The triggers fire before the table's other before triggers (they fire in name order), so a rule that compares the
+-- value never sees a NaN, and only when an insert or an update names one of the columns. Their condition holds the
+-- same comparisons as the function, so a bulk write of finite values never calls it. An update is refused only when
+-- it changes the value: a row stored with a bad value before this check still takes other edits.
 -- Answers how many tables it guards.
 create or replace function privado.generar_finitos() returns integer
   language plpgsql set search_path = '' as $$
@@ -49,6 +51,8 @@ declare
   v_al_cambiar text;
   v_prueba text;
   v_aviso text;
+  v_si_inserta text;
+  v_si_cambia text;
   v_n integer := 0;
   v_vieja record;
 begin
@@ -56,6 +60,8 @@ begin
                    from privado.columnas_fraccionarias() f group by f.tabla order by f.tabla loop
     v_al_insertar := '';
     v_al_cambiar := '';
+    v_si_inserta := '';
+    v_si_cambia := '';
     for v_col in select f.columna, f.tipo from privado.columnas_fraccionarias() f where f.tabla = v_tabla.tabla loop
       -- NULL passes (the comparison is unknown); NaN compares above 1e15, so it fails it like ±Infinity.
       v_prueba := pg_catalog.format('not (pg_catalog.abs(new.%I) < 1e15::%s)', v_col.columna,
@@ -66,6 +72,9 @@ begin
                           v_col.columna, v_tabla.tabla),
         v_col.columna, v_tabla.tabla || '.' || v_col.columna, v_col.columna, v_tabla.tabla);
       v_al_insertar := v_al_insertar || pg_catalog.format(E'\n    if %s then%s\n    end if;', v_prueba, v_aviso);
+      v_si_inserta := v_si_inserta || case when v_si_inserta = '' then '' else ' or ' end || v_prueba;
+      v_si_cambia := v_si_cambia || case when v_si_cambia = '' then '' else ' or ' end
+        || pg_catalog.format('(%s and new.%I is distinct from old.%I)', v_prueba, v_col.columna, v_col.columna);
       v_al_cambiar := v_al_cambiar
         || pg_catalog.format(E'\n    if %s and new.%I is distinct from old.%I then%s\n    end if;',
                              v_prueba, v_col.columna, v_col.columna, v_aviso);
@@ -77,10 +86,14 @@ begin
       'finitos_' || v_tabla.tabla, v_al_insertar, v_al_cambiar);
     execute pg_catalog.format('revoke all on function privado.%I() from public', 'finitos_' || v_tabla.tabla);
     execute pg_catalog.format(
-      'create or replace trigger aa_finitos before insert or update of %s on public.%I for each row
+      'create or replace trigger aa_finitos before insert on public.%I for each row when (%s)
+         execute function privado.%I()',
+      v_tabla.tabla, v_si_inserta, 'finitos_' || v_tabla.tabla);
+    execute pg_catalog.format(
+      'create or replace trigger aa_finitos_cambio before update of %s on public.%I for each row when (%s)
          execute function privado.%I()',
       (select pg_catalog.string_agg(pg_catalog.quote_ident(c), ', ') from pg_catalog.unnest(v_tabla.columnas) c),
-      v_tabla.tabla, 'finitos_' || v_tabla.tabla);
+      v_tabla.tabla, v_si_cambia, 'finitos_' || v_tabla.tabla);
     v_n := v_n + 1;
   end loop;
 

@@ -111,8 +111,8 @@ end $$;
 --
 -- The import lock is per enterprise, so another enterprise's import may insert one of these ids between the first
 -- check and the insert (its row still uncommitted, the insert waits for it and then meets it as a conflict). The
--- conflict update therefore touches only rows of `p_granja`, and once every group is written the ids are checked
--- again: an id that another enterprise's committed row now holds was left alone and refuses the table.
+-- conflict update therefore touches only rows of `p_granja`, and when the groups wrote fewer rows than came the ids
+-- are checked again: an id that another enterprise's committed row now holds was left alone and refuses the table.
 create or replace function privado.importacion_escribir(p_granja text, p_tabla text, p_filas jsonb) returns bigint
   language plpgsql set search_path = '' as $$
 declare
@@ -127,6 +127,13 @@ declare
   v_grupo jsonb;
   v_otras text[];
   v_sql text;
+  v_no_objeto boolean;
+  v_sin_id boolean;
+  v_iguales boolean;
+  v_escritas bigint := 0;
+  v_n bigint;
+  v_nuevas boolean;
+  v_con_conflicto text;
 begin
   select t.columnas, t.esquema into v_permitidas, v_esquema from privado.importacion_tablas() t where t.tabla = p_tabla;
   if not found then
@@ -138,20 +145,28 @@ begin
   if pg_catalog.jsonb_array_length(p_filas) = 0 then
     return 0;
   end if;
-  if exists (select 1 from pg_catalog.jsonb_array_elements(p_filas) f where pg_catalog.jsonb_typeof(f) <> 'object') then
+  -- One pass over the rows answers every question about their shape; the refusals follow in the order they have
+  -- always been asked (not an object, then no id, then another enterprise's row).
+  v_comunes := case when pg_catalog.jsonb_typeof(p_filas -> 0) = 'object'
+                    then array(select k from pg_catalog.jsonb_object_keys(p_filas -> 0) k order by k) end;
+  select pg_catalog.bool_or(pg_catalog.jsonb_typeof(e.f) <> 'object'),
+         pg_catalog.bool_or(pg_catalog.jsonb_typeof(e.f -> 'id') is distinct from 'string' or e.f ->> 'id' = ''),
+         (pg_catalog.array_agg(e.f ->> 'id' order by e.n)
+            filter (where (e.f -> 'granja_id') is distinct from pg_catalog.to_jsonb(p_granja)))[1],
+         pg_catalog.array_agg(e.f ->> 'id' order by e.n),
+         pg_catalog.bool_and(pg_catalog.jsonb_typeof(e.f) = 'object' and e.f ?& v_comunes
+                             and (e.f - v_comunes) = '{}'::jsonb)
+    into v_no_objeto, v_sin_id, v_mala, v_ids, v_iguales
+    from pg_catalog.jsonb_array_elements(p_filas) with ordinality as e (f, n);
+  if v_no_objeto then
     raise exception 'un registro no es un objeto.' using errcode = '22023';
   end if;
-  if exists (select 1 from pg_catalog.jsonb_array_elements(p_filas) f
-              where pg_catalog.jsonb_typeof(f -> 'id') is distinct from 'string' or f ->> 'id' = '') then
+  if v_sin_id then
     raise exception 'un registro no trae su id.' using errcode = '22023';
   end if;
-  select f ->> 'id' into v_mala from pg_catalog.jsonb_array_elements(p_filas) f
-   where (f -> 'granja_id') is distinct from pg_catalog.to_jsonb(p_granja) limit 1;
-  if found then
+  if v_mala is not null then
     raise exception 'el registro % no es de esta granja.', v_mala using errcode = '42501';
   end if;
-
-  v_ids := array(select f ->> 'id' from pg_catalog.jsonb_array_elements(p_filas) f);
   select i into v_mala from pg_catalog.unnest(v_ids) i group by i having count(*) > 1 limit 1;
   if found then
     raise exception 'el registro % viene dos veces.', v_mala using errcode = '22023';
@@ -162,17 +177,14 @@ begin
   end if;
 
   v_rel := pg_catalog.format('%I.%I', v_esquema, p_tabla)::regclass;
+  execute pg_catalog.format('select not exists (select 1 from %s t where t.id = any ($1))', v_rel)
+    into v_nuevas using v_ids;
   select pg_catalog.jsonb_object_agg(a.attname, pg_catalog.format_type(a.atttypid, a.atttypmod)) into v_tipos
     from pg_catalog.pg_attribute a where a.attrelid = v_rel and a.attnum > 0 and not a.attisdropped;
 
   -- A file usually names the same columns in every row: then the rows go as they came, without regrouping them.
-  if pg_catalog.jsonb_typeof(p_filas -> 0) = 'object' then
-    v_comunes := array(select k from pg_catalog.jsonb_object_keys(p_filas -> 0) k order by k);
-    if exists (select 1 from pg_catalog.jsonb_array_elements(p_filas) e (f)
-                where case when pg_catalog.jsonb_typeof(e.f) = 'object'
-                           then not (e.f ?& v_comunes) or (e.f - v_comunes) <> '{}'::jsonb else true end) then
-      v_comunes := null;
-    end if;
+  if not v_iguales then
+    v_comunes := null;
   end if;
   for v_claves, v_grupo in
     select v_comunes, p_filas where v_comunes is not null
@@ -190,7 +202,7 @@ begin
     end if;
     v_otras := array(select k from pg_catalog.unnest(v_claves) k where k not in ('id', 'granja_id'));
     v_sql := pg_catalog.format(
-      'insert into %s as _t (%s) select %s from pg_catalog.jsonb_array_elements($1) as _e (f) on conflict (id) do %s',
+      'insert into %s as _t (%s) select %s from pg_catalog.jsonb_array_elements($1) as _e (f)',
       v_rel,
       (select pg_catalog.string_agg(pg_catalog.quote_ident(k), ', ') from pg_catalog.unnest(v_claves) k),
       (select pg_catalog.string_agg(
@@ -203,16 +215,34 @@ begin
                   when v_tipos ->> k = 'text' then pg_catalog.format('_e.f ->> %L', k)
                   else pg_catalog.format('(_e.f ->> %L)::%s', k, v_tipos ->> k)
                 end, ', ' order by o)
-         from pg_catalog.unnest(v_claves) with ordinality as c (k, o)),
-      case when cardinality(v_otras) = 0 then 'nothing'
-           else 'update set ' || (select pg_catalog.string_agg(pg_catalog.format('%I = excluded.%I', k, k), ', ')
-                                    from pg_catalog.unnest(v_otras) k)
-                || ' where _t.granja_id = $2' end);
-    execute v_sql using v_grupo, p_granja;
+         from pg_catalog.unnest(v_claves) with ordinality as c (k, o)));
+    v_con_conflicto := v_sql || ' on conflict (id) do '
+      || case when cardinality(v_otras) = 0 then 'nothing'
+              else 'update set ' || (select pg_catalog.string_agg(pg_catalog.format('%I = excluded.%I', k, k), ', ')
+                                       from pg_catalog.unnest(v_otras) k)
+                   || ' where _t.granja_id = $2' end;
+    -- Rows that are all new go in by a plain insert, which costs less than one ready for conflicts; should one of
+    -- their ids be written meanwhile by someone else, the group goes again the way stored rows go.
+    if v_nuevas then
+      begin
+        execute v_sql using v_grupo;
+        get diagnostics v_n = row_count;
+      exception when unique_violation then
+        execute v_con_conflicto using v_grupo, p_granja;
+        get diagnostics v_n = row_count;
+      end;
+    else
+      execute v_con_conflicto using v_grupo, p_granja;
+      get diagnostics v_n = row_count;
+    end if;
+    v_escritas := v_escritas + v_n;
   end loop;
-  v_mala := privado.importacion_ajeno(p_granja, p_tabla, v_ids);
-  if v_mala is not null then
-    raise exception 'el registro % es de otra empresa: no se carga nada.', v_mala using errcode = '42501';
+  -- Every id inserted or updated is this enterprise's own; only when some row was left alone is there an id to name.
+  if v_escritas < cardinality(v_ids) then
+    v_mala := privado.importacion_ajeno(p_granja, p_tabla, v_ids);
+    if v_mala is not null then
+      raise exception 'el registro % es de otra empresa: no se carga nada.', v_mala using errcode = '42501';
+    end if;
   end if;
   return cardinality(v_ids);
 end $$;

@@ -89,18 +89,20 @@ describe('números finitos en cada columna', () => {
     expect(fallas).toEqual([]);
   });
 
-  it('cada tabla con tales columnas tiene un solo disparador, y generarlo de nuevo no cambia nada', async () => {
-    const tablas = new Set(columnas.map((f) => f.tabla));
+  it('cada tabla con tales columnas tiene un disparador al insertar y otro al cambiar, y generarlos de nuevo no cambia nada', async () => {
+    const tablas = [...new Set(columnas.map((f) => f.tabla))].sort();
     const disparadores = async () =>
       (
-        await base.consulta<{ tabla: string }>(
-          `select c.relname as tabla from pg_trigger t join pg_class c on c.oid = t.tgrelid
-            where t.tgname = 'aa_finitos' order by 1`,
+        await base.consulta<{ tabla: string; nombres: string }>(
+          `select c.relname as tabla, string_agg(t.tgname, ' ' order by t.tgname) as nombres
+             from pg_trigger t join pg_class c on c.oid = t.tgrelid
+            where t.tgname like 'aa\\_finitos%' group by c.relname order by 1`,
         )
-      ).map((f) => f.tabla);
-    expect(await disparadores()).toEqual([...tablas].sort());
-    expect(await base.consulta('select privado.generar_finitos() as n')).toEqual([{ n: tablas.size }]);
-    expect(await disparadores()).toEqual([...tablas].sort());
+      ).map((f) => `${f.tabla}: ${f.nombres}`);
+    const esperados = tablas.map((t) => `${t}: aa_finitos aa_finitos_cambio`);
+    expect(await disparadores()).toEqual(esperados);
+    expect(await base.consulta('select privado.generar_finitos() as n')).toEqual([{ n: tablas.length }]);
+    expect(await disparadores()).toEqual(esperados);
   });
 
   it('una tabla nueva queda cubierta al generar de nuevo, y sin esas columnas pierde su disparador', async () => {
