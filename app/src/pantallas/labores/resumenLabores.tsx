@@ -162,8 +162,8 @@ export function PestanaResumenLabores() {
 
   const grupos = gruposPorTrabajador(resumen.enRango);
   const copiar = async () => {
-    const ok = await copiarTexto(textoCopiaResumen(rango, grupos, resumen.horas));
-    if (ok) aviso(ctx, 'Resumen copiado: pégalo en WhatsApp o en un correo.');
+    const copiado = await copiarTexto(textoCopiaResumen(rango, grupos, resumen.horas));
+    aviso(ctx, copiado ? 'Resumen copiado: pégalo en WhatsApp o en un correo.' : 'No se pudo copiar el resumen.');
   };
 
   let cuerpo;

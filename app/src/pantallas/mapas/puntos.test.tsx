@@ -9,7 +9,7 @@ import { abrirBaseLocal, consultar, db } from '../../datos/nucleo/sincronizacion
 import { insertar, sesionDe } from '../../datos/recoleccion/recoleccion.fixture';
 import { ponerFotos } from '../../plataforma/camara.node';
 import { guionGps, lecturaGps, reiniciarGps } from '../../plataforma/gps.node';
-import { copiados } from '../../plataforma/portapapeles.node';
+import { copiados, negarPortapapeles } from '../../plataforma/portapapeles.node';
 import { useContexto } from '../../ui/contexto';
 import { ProveedorFormularios } from '../../ui/formularios';
 import { ProveedorNavegacion } from '../../ui/navegacion';
@@ -165,6 +165,14 @@ describe('the points tab and a point sheet', () => {
     fireEvent.click(within(hoja).getByRole('button', { name: 'Copiar coordenadas' }));
     expect(await screen.findByText('Coordenadas copiadas.')).toBeTruthy();
     expect(copiados.at(-1)).toBe('4.512346, -75.600000');
+    // A refused clipboard is said, never reported as copied.
+    negarPortapapeles(true);
+    try {
+      fireEvent.click(within(hoja).getByRole('button', { name: 'Copiar coordenadas' }));
+      expect(await screen.findByText('No se pudieron copiar las coordenadas.')).toBeTruthy();
+    } finally {
+      negarPortapapeles(false);
+    }
     // The synced photo path names another enterprise: it is not opened.
     fireEvent.click(within(hoja).getByRole('button', { name: 'Ver foto' }));
     expect(await screen.findByText('No se pudo abrir el archivo.')).toBeTruthy();

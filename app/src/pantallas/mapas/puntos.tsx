@@ -241,8 +241,8 @@ export async function mostrarPunto(
         startIcon={<ContentCopyOutlined />}
         sx={boton}
         onClick={async () => {
-          await copiarTexto(`${lat.toFixed(6)}, ${lon.toFixed(6)}`);
-          aviso(ctx, 'Coordenadas copiadas.');
+          const copiado = await copiarTexto(`${lat.toFixed(6)}, ${lon.toFixed(6)}`);
+          aviso(ctx, copiado ? 'Coordenadas copiadas.' : 'No se pudieron copiar las coordenadas.');
         }}
       >
         Copiar coordenadas
