@@ -177,16 +177,39 @@ create table if not exists privado.reglas_escritura (
 comment on table privado.reglas_escritura is
   'Which permission a member needs to insert, update and delete the rows of each synced table.';
 
+-- The terms of a rule of permissions ("permiso | permiso propias | …"): those that let the caller write any row of
+-- an enterprise, and those that let it write only its own rows; an error naming the rule when a term is of no such
+-- form.
+create or replace function privado.terminos_regla(p_tabla text, p_regla text, out libres text[], out propias text[])
+  language plpgsql stable set search_path = '' as $$
+declare
+  v_termino text;
+  v_partes text[];
+begin
+  libres := '{}';
+  propias := '{}';
+  foreach v_termino in array pg_catalog.string_to_array(pg_catalog.btrim(coalesce(p_regla, '')), '|') loop
+    v_partes := pg_catalog.regexp_split_to_array(pg_catalog.btrim(v_termino), '\s+');
+    if v_partes[1] is null or not (v_partes[1] = any (privado.permisos_conocidos()))
+       or cardinality(v_partes) > 2 or (cardinality(v_partes) = 2 and v_partes[2] <> 'propias') then
+      raise exception 'Regla de escritura no válida para %: "%"', p_tabla, p_regla using errcode = '22023';
+    end if;
+    if cardinality(v_partes) = 2 then
+      propias := propias || v_partes[1];
+    else
+      libres := libres || v_partes[1];
+    end if;
+  end loop;
+end $$;
+
 -- The SQL condition of a rule over a row (for a policy), or an error naming what is wrong with it.
 create or replace function privado.condicion_regla(p_tabla text, p_regla text, p_autor text) returns text
   language plpgsql stable set search_path = '' as $$
 declare
   v_regla text := pg_catalog.btrim(coalesce(p_regla, ''));
   v_clave text := case when p_tabla = 'granjas' then 'id' else 'granja_id' end;
-  v_termino text;
-  v_partes text[];
-  v_libres text[] := '{}';
-  v_propias text[] := '{}';
+  v_libres text[];
+  v_propias text[];
   v_condicion text;
 begin
   if v_regla = 'nadie' then
@@ -198,18 +221,7 @@ begin
   elsif v_regla = 'cuenta' then
     return 'id = (select auth.uid())::text';
   end if;
-  foreach v_termino in array pg_catalog.string_to_array(v_regla, '|') loop
-    v_partes := pg_catalog.regexp_split_to_array(pg_catalog.btrim(v_termino), '\s+');
-    if v_partes[1] is null or not (v_partes[1] = any (privado.permisos_conocidos()))
-       or cardinality(v_partes) > 2 or (cardinality(v_partes) = 2 and v_partes[2] <> 'propias') then
-      raise exception 'Regla de escritura no válida para %: "%"', p_tabla, p_regla using errcode = '22023';
-    end if;
-    if cardinality(v_partes) = 2 then
-      v_propias := v_propias || v_partes[1];
-    else
-      v_libres := v_libres || v_partes[1];
-    end if;
-  end loop;
+  select t.libres, t.propias into v_libres, v_propias from privado.terminos_regla(p_tabla, p_regla) t;
   if cardinality(v_propias) > 0 and not exists (
        select 1 from pg_catalog.pg_attribute a
         where a.attrelid = ('public.' || pg_catalog.quote_ident(p_tabla))::regclass and a.attname = p_autor

@@ -38,10 +38,8 @@ create or replace function privado.resumen_regla(p_tabla text, p_accion text) re
   language plpgsql stable security definer set search_path = '' as $$
 declare
   v_regla record;
-  v_termino text;
-  v_partes text[];
-  v_libres text[] := '{}';
-  v_propias text[] := '{}';
+  v_libres text[];
+  v_propias text[];
 begin
   select r.regla, r.columna_autor into v_regla from privado.reglas_escritura r
    where r.tabla = p_tabla and r.accion = pg_catalog.lower(p_accion);
@@ -56,14 +54,7 @@ begin
   end if;
   -- validates the rule as the policy's condition does
   perform privado.condicion_regla(p_tabla, v_regla.regla, v_regla.columna_autor);
-  foreach v_termino in array pg_catalog.string_to_array(v_regla.regla, '|') loop
-    v_partes := pg_catalog.regexp_split_to_array(pg_catalog.btrim(v_termino), '\s+');
-    if cardinality(v_partes) = 2 then
-      v_propias := v_propias || v_partes[1];
-    else
-      v_libres := v_libres || v_partes[1];
-    end if;
-  end loop;
+  select t.libres, t.propias into v_libres, v_propias from privado.terminos_regla(p_tabla, v_regla.regla) t;
   return pg_catalog.jsonb_build_object(
     'l', array(select privado.granjas_con(v_libres)),
     'p', case when cardinality(v_propias) > 0 then to_jsonb(array(select privado.granjas_con(v_propias))) else '[]' end,
