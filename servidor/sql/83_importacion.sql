@@ -154,8 +154,8 @@ begin
          (pg_catalog.array_agg(e.f ->> 'id' order by e.n)
             filter (where (e.f -> 'granja_id') is distinct from pg_catalog.to_jsonb(p_granja)))[1],
          pg_catalog.array_agg(e.f ->> 'id' order by e.n),
-         pg_catalog.bool_and(pg_catalog.jsonb_typeof(e.f) = 'object' and e.f ?& v_comunes
-                             and (e.f - v_comunes) = '{}'::jsonb)
+         pg_catalog.bool_and(case when pg_catalog.jsonb_typeof(e.f) = 'object'
+                                  then e.f ?& v_comunes and (e.f - v_comunes) = '{}'::jsonb else false end)
     into v_no_objeto, v_sin_id, v_mala, v_ids, v_iguales
     from pg_catalog.jsonb_array_elements(p_filas) with ordinality as e (f, n);
   if v_no_objeto then

@@ -231,7 +231,16 @@ describe('lo que rechaza toda la carga', () => {
       '42501',
       '[historico_recoleccion] el registro hr-otra es de otra empresa',
     ],
-    ['un id dos veces', { cargos: [{ id: 'c', granja_id: G, nombre: 'A' }, { id: 'c', granja_id: G, nombre: 'B' }] }, '22023', '[cargos]'],
+    ['un id dos veces', { cargos: [{ id: 'c', granja_id: G, nombre: 'A' }, { id: 'c', granja_id: G, nombre: 'B' }] }, '22023', '[cargos] el registro c viene dos veces.'],
+    ['un registro que no es un objeto', { cargos: [{ id: 'c1', granja_id: G, nombre: 'A' }, 5, ['c2']] }, '22023', '[cargos] un registro no es un objeto.'],
+    ['un registro sin id', { cargos: [{ id: 'c1', granja_id: G }, { granja_id: G, nombre: 'B' }] }, '22023', '[cargos] un registro no trae su id.'],
+    ['un id vacío o que no es texto', { cargos: [{ id: '', granja_id: G }, { id: 7, granja_id: G }] }, '22023', '[cargos] un registro no trae su id.'],
+    [
+      'se nombra el primer registro de otra granja',
+      { cargos: [{ id: 'c1', granja_id: G }, { id: 'c2', granja_id: OTRA }, { id: 'c3', granja_id: null }] },
+      '42501',
+      '[cargos] el registro c2 no es de esta granja.',
+    ],
     ['una tabla que no es una lista', { cargos: { id: 'c' } }, '22023', '[cargos]'],
   ])('%s', async (_, malo, codigo, mensaje) => {
     const r = await rechazo(admin, { fincas: [buena], ...malo });
