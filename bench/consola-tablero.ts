@@ -101,7 +101,9 @@ const benchmark: Benchmark = {
         [REGISTROS, GRANJAS],
       );
       const cargaMs = performance.now() - inicio;
-      await base.consulta('analyze');
+      // A live database is vacuumed as it grows: right after a bulk load the visibility map is still empty and the
+      // board's index-only scans would read the table too.
+      await base.consulta('vacuum analyze');
 
       const cliente = await entrar(servidor, CORREO_DUENO);
       const reclamos = JSON.stringify({ sub: dueno, role: 'authenticated', email: CORREO_DUENO });
