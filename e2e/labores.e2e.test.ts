@@ -194,7 +194,12 @@ describe('labores en el celular', () => {
       await a.getByText('Luz Dary Castaño', { exact: true }).waitFor();
       await a.bringToFront();
       await a.getByRole('button', { name: 'Copiar resumen' }).click();
-      await a.getByText('Resumen copiado: pégalo en WhatsApp o en un correo.').waitFor();
+      // Either notice may come; a refused clipboard must fail here by its own text, not by a timeout.
+      const nota = a.getByText(
+        /^(Resumen copiado: pégalo en WhatsApp o en un correo\.|No se pudo copiar el resumen\.)$/,
+      );
+      await nota.waitFor();
+      expect(await nota.textContent()).toBe('Resumen copiado: pégalo en WhatsApp o en un correo.');
       const copiado = await a.evaluate(() => navigator.clipboard.readText());
       expect(copiado).toMatch(/^Labores · .+\n\n/);
       expect(copiado).toContain('Luz Dary Castaño: 10 h en 1 día\n');
