@@ -1,6 +1,7 @@
 // The spreadsheet import's upload (`importar_datos`) and the farms' nearness rule at commit.
 import { afterAll, describe, expect, it } from 'vitest';
 import { abrirBasePrueba } from '../src/base';
+import { CASOS_KM } from '../../app/src/datos/fincas/km.fixture';
 import { como, crearCuenta, crearGranja, error, hacerMiembro, type Cuenta } from './pruebas';
 
 const base = await abrirBasePrueba();
@@ -383,16 +384,8 @@ describe('fincas lejos de la sede', () => {
     });
   });
 
-  // The same table stands in the farm form's test: one rounding on both sides.
-  it.each([
-    [20.049999999999997, '20,1'],
-    [20.05, '20,1'],
-    [20.04949, '20,0'],
-    [19.95, '20,0'],
-    [0.15, '0,2'],
-    [1234.56, '1.234,6'],
-    [33.2, '33,2'],
-  ])('%d km se escribe %s, como en el formulario', async (d, texto) => {
+  // The farm form's test reads the same table: one rounding on both sides.
+  it.each(CASOS_KM)('%d km se escribe %s, como en el formulario', async (d, texto) => {
     expect(await base.consulta('select privado.km_texto($1::float8) as t', [d])).toEqual([{ t: texto }]);
   });
 

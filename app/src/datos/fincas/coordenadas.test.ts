@@ -7,6 +7,7 @@ import {
   textoKm,
   type FincaPunto,
 } from './coordenadas';
+import { CASOS_KM } from './km.fixture';
 
 describe('leerCoordenadas', () => {
   it.each([
@@ -72,16 +73,8 @@ describe('distanciaKm', () => {
 });
 
 describe('textoKm', () => {
-  // The same table stands in the server's test of its refusal text: both sides write one rounding.
-  it.each([
-    [20.049999999999997, '20,1'],
-    [20.05, '20,1'],
-    [20.04949, '20,0'],
-    [19.95, '20,0'],
-    [0.15, '0,2'],
-    [1234.56, '1.234,6'],
-    [33.2, '33,2'],
-  ])('%d km se escribe %s', (d, texto) => {
+  // The server's test of its refusal text reads the same table: both sides write one rounding.
+  it.each(CASOS_KM)('%d km se escribe %s', (d, texto) => {
     expect(textoKm(d)).toBe(texto);
   });
 });
