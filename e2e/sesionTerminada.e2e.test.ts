@@ -91,13 +91,13 @@ it('cerrar sesión en el teléfono no cierra el portátil; una sesión terminada
 
   // Ended on the backend: the laptop says so, keeping what it recorded.
   await reportarYTerminar(portatil.pagina, 'Después del cierre', correo);
-  const texto = await aviso(portatil.pagina).innerText();
-  expect(texto).toMatch(
-    new RegExp(
-      `^La sesión de ${correo.replace(/\./g, '\\.')} terminó: se cerró en otro equipo, venció o ya no tiene acceso\\. ` +
-        'En este equipo se guardan? \\d+ cambios? sin enviar: entra de nuevo con esa cuenta para enviarlos\\.$',
-    ),
+  // The notice comes as soon as the session ends and gets its count once the local queue is read.
+  const esperado = new RegExp(
+    `^La sesión de ${correo.replace(/\./g, '\\.')} terminó: se cerró en otro equipo, venció o ya no tiene acceso\\. ` +
+      'En este equipo se guardan? \\d+ cambios? sin enviar: entra de nuevo con esa cuenta para enviarlos\\.$',
   );
+  await expect.poll(() => aviso(portatil.pagina).innerText(), { timeout: 30_000 }).toMatch(esperado);
+  const texto = await aviso(portatil.pagina).innerText();
   expect(await campoTexto(portatil.pagina, 'Correo').inputValue()).toBe(correo);
   expect(await enServidor('Después del cierre')).toBe(0);
 
