@@ -112,7 +112,14 @@ describe('PestanaExistenciasCafe', () => {
     });
     await insertar('lugares', { id: 'gx3-b', granja_id: 'gx3', nombre: 'Bodega', tipo: 'bodega', activo: 1 });
     mostrar('gx3');
-    fireEvent.click(await screen.findByRole('button', { name: 'Saldo inicial u otra entrada' }));
+    const entrada = await screen.findByRole('button', { name: 'Saldo inicial u otra entrada' });
+    // The administrator's four actions, in the order a day at the warehouse takes them.
+    expect(
+      within(entrada.parentElement!)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Pasar tanda a bodega', 'Nueva venta', 'Otra salida', 'Saldo inicial u otra entrada']);
+    fireEvent.click(entrada);
     const dialogo = await screen.findByRole('dialog');
     fireEvent.change(within(dialogo).getByRole('textbox', { name: 'Kilos *' }), { target: { value: '250,5' } });
     fireEvent.change(within(dialogo).getByRole('textbox', { name: 'Humedad' }), { target: { value: '11' } });

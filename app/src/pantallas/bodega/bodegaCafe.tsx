@@ -191,11 +191,6 @@ export function PestanaExistenciasCafe() {
               {n >= 1 ? `Pasar tanda a bodega (${n} por pasar)` : 'Pasar tanda a bodega'}
             </Button>
           )}
-          {sesion.gestionaBeneficio && (
-            <Button variant="outlined" startIcon={<Add />} onClick={() => void otraEntradaCafe(ctx, sesion)}>
-              Saldo inicial u otra entrada
-            </Button>
-          )}
           {sesion.vendeCafe && (
             <Button
               variant="outlined"
@@ -208,6 +203,11 @@ export function PestanaExistenciasCafe() {
           {sesion.gestionaBeneficio && (
             <Button variant="outlined" startIcon={<Outbox />} onClick={() => void abrir(ctx, { tipo: 'salidaCafe' })}>
               Otra salida
+            </Button>
+          )}
+          {sesion.gestionaBeneficio && (
+            <Button variant="outlined" startIcon={<Add />} onClick={() => void otraEntradaCafe(ctx, sesion)}>
+              Saldo inicial u otra entrada
             </Button>
           )}
         </Box>

@@ -163,8 +163,7 @@ export async function ajustarLote(ctx: ContextoVista, sesion: Sesion, l: LoteCaf
         <DialogTitle>Ajuste · {l.codigo}</DialogTitle>
         <ContenidoDialogo ancho={420}>
           <Typography sx={{ fontSize: 13, color: paleta.gris }}>
-            Para corregir el peso al revisar la bodega (merma, sobrante, error de pesaje). Las ventas y demás salidas
-            llegan en la siguiente versión.
+            Para corregir el peso al revisar la bodega (merma, sobrante, error de pesaje).
           </Typography>
           <Box sx={{ display: 'flex', gap: 1 }}>
             {[true, false].map((falta) => (

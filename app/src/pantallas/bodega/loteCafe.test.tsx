@@ -277,6 +277,10 @@ describe('a failing write', () => {
       mostrar(g, a);
       fireEvent.click(await screen.findByRole('button', { name: 'Ajuste' }));
       const dialogo = await screen.findByRole('dialog');
+      // The whole grey text: sales and other exits have their own dialogs now.
+      expect(
+        within(dialogo).getByText('Para corregir el peso al revisar la bodega (merma, sobrante, error de pesaje).'),
+      ).toBeTruthy();
       fireEvent.change(within(dialogo).getByRole('textbox', { name: 'Kilos' }), { target: { value: '1' } });
       fireEvent.change(within(dialogo).getByRole('textbox', { name: 'Motivo *' }), { target: { value: 'merma' } });
       fireEvent.click(within(dialogo).getByRole('button', { name: 'Guardar' }));
