@@ -404,7 +404,7 @@ export function PantallaUsuarios() {
       ctx,
       '¿Cancelar la invitación?',
       `${texto(inv.correo)} ya no podrá entrar a la granja con esta invitación.`,
-      { si: 'Cancelar invitación' },
+      { si: 'Cancelar invitación', no: 'No' },
     );
     if (si) await cancelarInvitacion(String(inv.id));
   }
