@@ -45,6 +45,9 @@ describe('the cost of an order', () => {
   it.each<[string, number, number]>([
     ['bache: 240 kg at 80 kg per batch', costo('bache', 1000, 240, null, 80), 3000],
     ['bache: 241 kg at 80 kg per batch', costo('bache', 1000, 241, null, 80), 4000],
+    ['bache: a sum of kilos a hair above 240', costo('bache', 1000, 240.00000000000003, null, 80), 3000],
+    ['bache: one gram above 240', costo('bache', 1000, 240.001, null, 80), 4000],
+    ['bache: 33 kg at 1,1 kg per batch', costo('bache', 1000, 33, null, 1.1), 30000],
     ['bache: 2 batches whatever the weight', costo('bache', 1000, 241, 2, 80), 2000],
     ['bache: neither batches nor kilos per batch', costo('bache', 1000, 241, null, 0), 0],
     ['bolsa before any reception', costo('bolsa', 500, 100, null, null, 0), 0],

@@ -4,7 +4,7 @@
 //
 // Every reader of orders uses `sqlMaquilas`: one constant SQL text whose callers add a constant tail.
 import { costoPromedio, saldosInsumos } from '../inventarios/insumos';
-import { aammdd } from '../nucleo/modelos';
+import { aammdd, redondear } from '../nucleo/modelos';
 import type { Fila, Valor } from '../nucleo/sincronizacion';
 
 // A lot counts while it is not voided and its reception is not voided.
@@ -93,6 +93,16 @@ export const TIPOS_COBRO: ReadonlyMap<string, string> = new Map([
 // ---------------------------------------------------------------------------------------------------------------
 // The cost breakdown and the order record
 
+/**
+ * The batches that roast `kg` at `kgPorBache` each: the next whole number at or above the quotient, of the kilos to the
+ * gram. A sum of kilos can land a hair above a whole number (32,2 + 95,9 + 111,9 gives 240.00000000000003), and so can
+ * a quotient (33 ÷ 1,1): neither is a batch more. A quotient of kilos in grams that is not whole is at least a
+ * millionth above it for any batch up to a tonne, far above the nine decimals kept.
+ */
+function bachesDe(kg: number, kgPorBache: number): number {
+  return Math.ceil(redondear(redondear(kg, 3) / kgPorBache, 9));
+}
+
 /** The cost of one order. A plain value, made by `Maquila.costo`. */
 export class CostoMaquila {
   constructor(
@@ -116,7 +126,7 @@ export class CostoMaquila {
         return v * this.kgPergamino;
       case 'bache':
         if (this.baches !== null) return v * this.baches;
-        if (this.kgPorBache !== null && this.kgPorBache > 0) return v * Math.ceil(this.kgPergamino / this.kgPorBache);
+        if (this.kgPorBache !== null && this.kgPorBache > 0) return v * bachesDe(this.kgPergamino, this.kgPorBache);
         return 0;
       case 'bolsa':
         return v * this.bolsas;
