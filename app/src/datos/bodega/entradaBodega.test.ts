@@ -88,7 +88,13 @@ describe('revisarLineas', () => {
 
   it.each([
     ['3', 3],
+    [' 12 ', 12],
+    ['1.500', 1500],
+    ['0', 0],
     ['3,5', null],
+    ['1.5', null],
+    ['-2', null],
+    ['tres', null],
     ['', null],
   ])('sacks typed "%s" store %s', (texto, esperado) => {
     const r = revisarLineas([linea('federacion', '10', '11', texto)]);

@@ -3,7 +3,7 @@
 //
 // The write re-reads the batch and the live lot codes inside its write transaction, so a batch reopened or voided
 // while the dialog was open, or a code another save took meanwhile, is seen there and not written over.
-import { fechaAMD, leerCampoNumero, mensajeNumero } from '../nucleo/modelos';
+import { fechaAMD, leerCampoEntero, leerCampoNumero, mensajeNumero } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { consultar, db, type Fila, type Valor } from '../nucleo/sincronizacion';
 import type { Resultado } from '../recoleccion/recoleccion';
@@ -105,10 +105,10 @@ export interface LineaRevisada {
 
 const nombreDe = (tipo: string): string => CalidadesCafe.actual.nombres.get(tipo) ?? tipo;
 
-/** Sacks: a whole number typed; anything else (empty, 3,5, text) stores none. */
+/** Sacks: a whole count typed ("1.500" is 1500); anything else (empty, 3,5, text, a negative count) stores none. */
 export function costalesDe(texto: string): number | null {
-  const t = texto.trim();
-  return /^\d+$/.test(t) ? Number(t) : null;
+  const n = leerCampoEntero(texto);
+  return n !== null && n >= 0 ? n : null;
 }
 
 /** Checks the lines in order; the first that fails gives its message. */
