@@ -37,7 +37,7 @@ export async function guardarProceso(sesion: Sesion, id: string | null, c: Campo
   if (abreviatura.length < 2 || abreviatura.length > 5) {
     return rechazo('La abreviatura debe tener de 2 a 5 letras o números.');
   }
-  const tipo = TIPOS_PROCESO.has(c.tipo) ? c.tipo : 'otro';
+  const tipo = TIPOS_PROCESO.has(c.tipo) ? c.tipo : c.tipo || 'otro';
   return db.writeTransaction(async (tx) => {
     const otro = await tx.getOptional<{ nombre: string | null }>(
       `SELECT nombre FROM procesos_cafe WHERE granja_id = ? AND id <> ?

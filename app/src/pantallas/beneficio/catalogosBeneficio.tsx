@@ -64,6 +64,10 @@ export async function editarProceso(ctx: ContextoVista, proceso: ProcesoCafe | n
     fermenta: proceso?.fermenta ?? true,
     activo: proceso?.activo ?? true,
   };
+  // A type stored outside the list (written by another version or an import) is offered as it is, so that saving
+  // other changes keeps it.
+  const tipos = new Map(TIPOS_PROCESO);
+  if (!tipos.has(e.tipo)) tipos.set(e.tipo, e.tipo);
   await formulario(
     ctx,
     (refrescar) => {
@@ -88,7 +92,7 @@ export async function editarProceso(ctx: ContextoVista, proceso: ProcesoCafe | n
         />,
         <ChipsEleccion
           key="tipo"
-          opciones={TIPOS_PROCESO}
+          opciones={tipos}
           actual={e.tipo}
           elegir={(t) => {
             e.tipo = t;
