@@ -132,6 +132,13 @@ describe('the maps module', () => {
     expect(
       screen.getByText('Ortofoto · 2,5 MB · Sin coordenadas: no muestra su ubicación · Se descarga al abrirlo'),
     ).toBeTruthy();
+    // Only who manages the harvest gets the row menu; the others see where a tap leads.
+    expect(screen.queryByRole('button', { name: 'Opciones del mapa' })).toBeNull();
+    expect(screen.getAllByTestId('ChevronRightIcon')).toHaveLength(2);
+    cleanup();
+    mostrar(g, <PestanaMapas fincaId={f} />, { rol: 'mayordomo' });
+    expect(await screen.findAllByRole('button', { name: 'Opciones del mapa' })).toHaveLength(2);
+    expect(screen.queryByTestId('ChevronRightIcon')).toBeNull();
   });
 
   it('a registrador sees no upload button and the text that others upload maps', async () => {

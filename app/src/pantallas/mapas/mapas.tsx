@@ -2,6 +2,7 @@
 // desktop GIS. The administrador and the mayordomo upload, rename and remove maps and import and remove layers;
 // everybody who reaches the module sees them and opens the farm's map viewer.
 import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlined';
+import ChevronRight from '@mui/icons-material/ChevronRight';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import LayersOutlined from '@mui/icons-material/LayersOutlined';
 import MapOutlined from '@mui/icons-material/MapOutlined';
@@ -297,7 +298,9 @@ function FilaMapa({ fila }: { fila: Fila }) {
       icono={MapOutlined}
       color={con ? COLOR_CON_COORDENADAS : COLOR_SIN_COORDENADAS}
       alTocar={() => void abrir()}
-      extremo={sesion.gestionaRecoleccion ? <MenuMapa fila={fila} /> : undefined}
+      extremo={
+        sesion.gestionaRecoleccion ? <MenuMapa fila={fila} /> : <ChevronRight sx={{ color: paleta.gris }} aria-hidden />
+      }
     />
   );
 }
