@@ -2,6 +2,8 @@
 // again on request from the profile.
 import AccessTimeOutlined from '@mui/icons-material/AccessTimeOutlined';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import { MedidorUso } from '../datos/nucleo/medidorUso';
+import { PreferenciasPlataforma } from '../datos/nucleo/plataforma';
 import type { ContextoVista } from './formularios';
 import { paleta } from './tema';
 
@@ -58,4 +60,25 @@ export function mostrarAvisoUso(ctx: ContextoVista): Promise<void> {
       ctx.sesion,
     );
   });
+}
+
+/**
+ * Starts the usage meter for the enterprise entered: the first time on this device the member reads the usage notice
+ * first. The section on screen is then reported again, so that the time the notice stayed open is not counted for it.
+ * `seccion` gives the section on screen when asked; nothing is started once `vigente` answers false (the frame left).
+ */
+export async function empezarMedicion(
+  ctx: ContextoVista,
+  granjaId: string,
+  usuarioId: string,
+  seccion: () => string,
+  vigente: () => boolean,
+): Promise<void> {
+  if (vigente() && !PreferenciasPlataforma.avisoUsoVisto(usuarioId)) {
+    await mostrarAvisoUso(ctx);
+    await PreferenciasPlataforma.marcarAvisoUso(usuarioId);
+  }
+  if (!vigente()) return;
+  MedidorUso.iniciar(granjaId);
+  MedidorUso.entrarA(seccion());
 }

@@ -37,6 +37,11 @@ export class MedidorUso {
       // The time counted so far belongs to the enterprise that was shown: send it under that one.
       this._cerrarTramo(Date.now());
       void this.enviar();
+    } else if (!this._corriendo && this._inicio !== null) {
+      // Only a running meter records usage: a section entered before the start (the frame's first screen, behind
+      // the usage notice) counts from now on.
+      this._inicio = Date.now();
+      this._ultimaInteraccion = this._inicio;
     }
     this._granjaId = granjaId;
     this._corriendo = true;

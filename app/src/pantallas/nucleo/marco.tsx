@@ -17,22 +17,16 @@ import {
   Typography,
   useMediaQuery,
 } from '@mui/material';
-import { Suspense, useCallback, useEffect, useState } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { VERSION_APP } from '../../datos/nucleo/ajustes';
 import { MedidorUso } from '../../datos/nucleo/medidorUso';
-import {
-  actualizarPlataforma,
-  EsDueno,
-  GranjaDesplegada,
-  PreferenciasPlataforma,
-  SeccionesOcultas,
-} from '../../datos/nucleo/plataforma';
+import { actualizarPlataforma, EsDueno, GranjaDesplegada, SeccionesOcultas } from '../../datos/nucleo/plataforma';
 import { RegistroErrores } from '../../datos/nucleo/registroErrores';
 import { useValor } from '../../datos/nucleo/notificador';
 import { correoActual } from '../../datos/nucleo/sincronizacion';
 import { GrupoSeccion, urlRecurso, useActivas } from '../../ui/animaciones';
 import { AvisoSolicitudSoporte, FranjaModoSoporte } from '../../ui/avisosSoporte';
-import { mostrarAvisoUso } from '../../ui/avisoUso';
+import { empezarMedicion } from '../../ui/avisoUso';
 import { AvisoCambiosRechazados } from '../../ui/avisoRechazos';
 import { AvisoVersionNueva } from '../../ui/avisoVersion';
 import { PantallaPendiente, type IrA } from '../../ui/seccionPendiente';
@@ -338,6 +332,8 @@ export function Marco() {
   const ctx = useContexto();
   const granjaId = sesion.granjaId;
   const usuarioId = sesion.usuarioId;
+  // The section last reported to the usage meter, for the report that follows the usage notice.
+  const seccionMedida = useRef(seccion(visible ? mostrada : 0).nombre);
   useEffect(() => {
     let vigente = true;
     // What the screen before the frame left open (the welcome screen's support request, another enterprise's
@@ -345,14 +341,13 @@ export function Marco() {
     ctx.host.cerrarAjenos(sesion);
     // The platform facts refresh in the background: the usage notice and the meter do not wait for them.
     void actualizarPlataforma(granjaId);
-    void (async () => {
-      // The first time on this device, the member is told what the usage meter records before it starts.
-      if (vigente && !PreferenciasPlataforma.avisoUsoVisto(usuarioId)) {
-        await mostrarAvisoUso(ctx);
-        await PreferenciasPlataforma.marcarAvisoUso(usuarioId);
-      }
-      if (vigente) MedidorUso.iniciar(granjaId);
-    })();
+    void empezarMedicion(
+      ctx,
+      granjaId,
+      usuarioId,
+      () => seccionMedida.current,
+      () => vigente,
+    );
     const alCambiarVisibilidad = () => MedidorUso.primerPlano(document.visibilityState === 'visible');
     document.addEventListener('visibilitychange', alCambiarVisibilidad);
     return () => {
@@ -378,6 +373,7 @@ export function Marco() {
   const numero = visible ? mostrada : 0;
   const nombreSeccion = seccion(numero).nombre;
   useEffect(() => {
+    seccionMedida.current = nombreSeccion;
     MedidorUso.entrarA(nombreSeccion);
     RegistroErrores.seccion = nombreSeccion;
   }, [nombreSeccion]);
