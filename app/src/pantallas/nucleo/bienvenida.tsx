@@ -21,7 +21,7 @@ import {
   Typography,
   useMediaQuery,
 } from '@mui/material';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { fechaCorta, leerFecha } from '../../datos/nucleo/modelos';
 import { EsDueno } from '../../datos/nucleo/plataforma';
 import { llamarRpc } from '../../datos/nucleo/rpc';
@@ -30,6 +30,7 @@ import { celularWhatsApp } from '../../datos/nucleo/soporte';
 import { useContexto } from '../../ui/contexto';
 import { ControladorTexto, aviso, campo, formulario, txt } from '../../ui/formularios';
 import { EncabezadoFoto } from '../../ui/animaciones';
+import { DeslizarParaRefrescar } from '../../ui/deslizarParaRefrescar';
 import { salirSinConfirmar } from '../../ui/salida';
 import { paleta } from '../../ui/tema';
 import { Etiqueta, MensajeCentral } from '../../ui/vistas';
@@ -191,26 +192,44 @@ export function PantallaBienvenida() {
   const ctx = useContexto();
   const ancho = useMediaQuery('(min-width:900px)');
   const [estado, setEstado] = useState<Estado>({ fase: 'cargando' });
-  // Each change of `vuelta` loads again; an answer that arrives after a newer load started is dropped.
+  // Each change of `vuelta` loads again; an answer that arrives after a newer load started is dropped. A reload
+  // settles once the answer of a load started after it is shown (or its failure).
   const [vuelta, setVuelta] = useState(0);
-  const recargar = useCallback(() => setVuelta((v) => v + 1), []);
+  const esperas = useRef<(() => void)[]>([]);
+  const recargar = useCallback(
+    () =>
+      new Promise<void>((listo) => {
+        esperas.current.push(listo);
+        setVuelta((v) => v + 1);
+      }),
+    [],
+  );
 
   useEffect(() => {
     let vigente = true;
+    const mias = esperas.current;
+    esperas.current = [];
+    const mostrar = (nuevo: Estado) => {
+      if (!vigente) return;
+      setEstado(nuevo);
+      for (const listo of mias.splice(0)) listo();
+    };
     // The platform owner on a device that does not know it yet has no enterprise to enter, where the flag would
     // otherwise be refreshed: asking here lets the farm gate open the console instead of this screen.
     void EsDueno.actualizar();
     _cargar().then(
-      (datos) => vigente && setEstado({ fase: 'listo', datos }),
-      () => vigente && setEstado({ fase: 'falla' }),
+      (datos) => mostrar({ fase: 'listo', datos }),
+      () => mostrar({ fase: 'falla' }),
     );
     return () => {
       vigente = false;
+      // A newer load answers those who waited on this one.
+      esperas.current.unshift(...mias);
     };
   }, [vuelta]);
 
   useEffect(() => {
-    const t = setInterval(recargar, REFRESCO_BIENVENIDA_MS);
+    const t = setInterval(() => void recargar(), REFRESCO_BIENVENIDA_MS);
     return () => clearInterval(t);
   }, [recargar]);
 
@@ -264,7 +283,7 @@ export function PantallaBienvenida() {
           titulo="Sin conexión"
           detalle={`Para ver los paquetes y pedir su granja necesita internet. Su correo: ${correoActual() ?? ''}`}
           acciones={[
-            <Button key="r" variant="contained" onClick={() => recargar()}>
+            <Button key="r" variant="contained" onClick={() => void recargar()}>
               Reintentar
             </Button>,
             <Button key="s" onClick={() => void salirSinConfirmar(ctx)}>
@@ -284,35 +303,37 @@ export function PantallaBienvenida() {
   const whatsapp = celularWhatsApp(typeof datos.whatsapp === 'string' ? datos.whatsapp : null);
 
   return (
-    <Box component="main" sx={{ px: ancho ? '28px' : '12px', py: 2, maxWidth: 1100, mx: 'auto' }}>
-      <EncabezadoFoto
-        titulo="Bienvenido a Verdalia"
-        subtitulo={`Su cuenta: ${correo}`}
-        grupo="General"
-        extremo={
-          <Stack direction="row" spacing={0.5}>
-            <Tooltip title="Actualizar">
-              <IconButton aria-label="Actualizar" onClick={() => recargar()}>
-                <RefreshOutlined />
-              </IconButton>
-            </Tooltip>
-            <Tooltip title="Salir">
-              <IconButton aria-label="Salir" onClick={() => void salirSinConfirmar(ctx)}>
-                <LogoutOutlined />
-              </IconButton>
-            </Tooltip>
-          </Stack>
-        }
-      />
-      <TarjetaSoporte
-        whatsapp={whatsapp}
-        correo={typeof datos.correo === 'string' ? datos.correo : ''}
-        alSolicitar={() => void solicitar()}
-      />
-      <Solicitudes lista={lista} />
-      <Typography sx={{ mt: 3, color: paleta.gris, fontSize: 13 }}>
-        {`¿Trabaja en una granja que ya usa el programa? Pídale al administrador que lo agregue con este correo: ${correo}. Cuando lo agregue, el programa se abre solo.`}
-      </Typography>
-    </Box>
+    <DeslizarParaRefrescar alRefrescar={recargar}>
+      <Box component="main" sx={{ px: ancho ? '28px' : '12px', py: 2, maxWidth: 1100, mx: 'auto' }}>
+        <EncabezadoFoto
+          titulo="Bienvenido a Verdalia"
+          subtitulo={`Su cuenta: ${correo}`}
+          grupo="General"
+          extremo={
+            <Stack direction="row" spacing={0.5}>
+              <Tooltip title="Actualizar">
+                <IconButton aria-label="Actualizar" onClick={() => void recargar()}>
+                  <RefreshOutlined />
+                </IconButton>
+              </Tooltip>
+              <Tooltip title="Salir">
+                <IconButton aria-label="Salir" onClick={() => void salirSinConfirmar(ctx)}>
+                  <LogoutOutlined />
+                </IconButton>
+              </Tooltip>
+            </Stack>
+          }
+        />
+        <TarjetaSoporte
+          whatsapp={whatsapp}
+          correo={typeof datos.correo === 'string' ? datos.correo : ''}
+          alSolicitar={() => void solicitar()}
+        />
+        <Solicitudes lista={lista} />
+        <Typography sx={{ mt: 3, color: paleta.gris, fontSize: 13 }}>
+          {`¿Trabaja en una granja que ya usa el programa? Pídale al administrador que lo agregue con este correo: ${correo}. Cuando lo agregue, el programa se abre solo.`}
+        </Typography>
+      </Box>
+    </DeslizarParaRefrescar>
   );
 }
