@@ -24,6 +24,8 @@ export interface HostUi {
   cerrarAjenos(sesion: Sesion): void;
   /** A notice in the snack bar, for 4 seconds, optionally with one action button. */
   aviso(texto: string, accion?: AccionAviso): void;
+  /** Closes the notice in the snack bar, if one is shown. */
+  cerrarAviso(): void;
   /** Lays `elemento` over everything until the returned function is called. */
   superponer(elemento: ReactNode): () => void;
 }

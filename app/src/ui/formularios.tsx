@@ -26,6 +26,7 @@ import {
   Fragment,
   isValidElement,
   useCallback,
+  useContext,
   useEffect,
   useMemo,
   useRef,
@@ -136,6 +137,9 @@ export function ProveedorFormularios({ children }: { children?: ReactNode }) {
       },
       aviso(texto, accion) {
         setNota({ id: _siguienteId++, texto, accion });
+      },
+      cerrarAviso() {
+        setNota(null);
       },
       superponer(elemento) {
         const id = _siguienteId++;
@@ -763,6 +767,16 @@ export async function guardarCon(
 /** A notice in the snack bar for 4 seconds, only while the view that asks is still on screen. */
 export function aviso(ctx: ContextoVista, texto: string): void {
   if (ctx.montado) ctx.host.aviso(texto);
+}
+
+/**
+ * Closes the notice on screen when `clave` changes or the calling view leaves the screen: the frame keys it by the
+ * section shown, so that a section's notice does not stay over the next one. A notice the new section gives as it
+ * opens stays.
+ */
+export function useAvisosDe(clave: unknown): void {
+  const host = useContext(ContextoHost);
+  useEffect(() => () => host?.cerrarAviso(), [host, clave]);
 }
 
 // ---------------------------------------------------------------------------------------------------------------

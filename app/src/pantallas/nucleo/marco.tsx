@@ -32,6 +32,7 @@ import { AvisoVersionNueva } from '../../ui/avisoVersion';
 import { PantallaPendiente, type IrA } from '../../ui/seccionPendiente';
 import { CONTENIDO, PanelSoporte } from './contenidoSecciones';
 import { useContexto } from '../../ui/contexto';
+import { useAvisosDe } from '../../ui/formularios';
 import { EstadoSincronizacion } from '../../ui/estadoSincronizacion';
 import { MenuLateral } from '../../ui/menuLateral';
 import { editarMiPerfil } from '../../ui/perfil';
@@ -372,6 +373,7 @@ export function Marco() {
 
   const numero = visible ? mostrada : 0;
   const nombreSeccion = seccion(numero).nombre;
+  useAvisosDe(numero);
   useEffect(() => {
     seccionMedida.current = nombreSeccion;
     MedidorUso.entrarA(nombreSeccion);
