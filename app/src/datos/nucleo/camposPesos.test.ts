@@ -1,6 +1,7 @@
 // Every field of the app where pesos are typed, by screen, read through the code that saves it: what "1.250",
-// "1.250.000", "2500000", "1e9", "abc" and an empty field become. A figure that does not read is refused, never
-// stored as 0 or as the digits it happens to hold; an empty field keeps the meaning its screen gives it.
+// "1.250.000", "2500000", "1e9", "abc", the largest amount the server keeps and the first it refuses, and an empty
+// field become. A figure that does not read, or that the server would refuse after the sync, is refused, never stored
+// as 0 or as the digits it happens to hold; an empty field keeps the meaning its screen gives it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LoteCafe } from '../bodega/bodegaCafe';
 import { ConfigBodegaCafe } from '../bodega/bodegaCafe';
@@ -482,13 +483,21 @@ const TEXTOS: [string, Lectura][] = [
   ['2500000', 2500000],
   ['1e9', RECHAZO],
   ['abc', RECHAZO],
+  // The first amount the server refuses.
+  ['1.000.000.000.000.000', RECHAZO],
 ];
 
+/** The largest amount the server keeps: stored by every field that sets no lower ceiling of its own. */
+const MAYOR = '999.999.999.999.999';
+const CON_TOPE_PROPIO = new Set(['Recolección · Anticipos y bonificaciones', 'Nómina · Anticipos y bonificaciones']);
+
 describe('every typed money field', () => {
-  it.each(CAMPOS)('%s · "%s"', async (_pantalla, _campo, vacio, leer) => {
+  it.each(CAMPOS)('%s · "%s"', async (pantalla, _campo, vacio, leer) => {
     const lecturas: [string, Lectura][] = [];
     for (const [texto] of TEXTOS) lecturas.push([texto, await leer(texto)]);
+    lecturas.push([MAYOR, await leer(MAYOR)]);
     lecturas.push(['', await leer('')]);
-    expect(lecturas).toEqual([...TEXTOS, ['', vacio]]);
+    const mayor = CON_TOPE_PROPIO.has(pantalla) ? RECHAZO : 999_999_999_999_999;
+    expect(lecturas).toEqual([...TEXTOS, [MAYOR, mayor], ['', vacio]]);
   });
 });

@@ -273,6 +273,12 @@ describe('leerCampoPesos', () => {
     ['$ -2.000', null],
     ['$', null],
     ['', null],
+    // What the server keeps: below 10^15 either way.
+    ['999.999.999.999.999,99', 999999999999999],
+    ['-999.999.999.999.999', -999999999999999],
+    ['1.000.000.000.000.000', null],
+    ['-1.000.000.000.000.000', null],
+    ['99999999999999999999', null],
   ])('%j se lee %s', (texto, valor) => {
     expect(leerCampoPesos(texto)).toBe(valor);
   });

@@ -236,17 +236,22 @@ export function leerCampoNumero(texto: string | null | undefined): number | null
 // centavos after one ",".
 const PESOS_ESCRITOS = /^[+-]?\$?(?:\d+|\d{1,3}(?:\.\d{3})+)(?:,\d*)?$/;
 
+/** The server keeps no number of this size or more (either sign): it refuses the whole change. */
+export const LIMITE_SERVIDOR = 1e15;
+
 /**
  * What the user typed in a money field: `leerPesos` ("1.250" is 1250, "$ 1.250.000" is 1250000, the centavos after
  * the "," dropped), except that a text holding anything else than a sign, a "$", whole pesos grouped by "." and one
  * "," gives null ("1e9", "12a3", "1,2,3", "1.25"), so the field refuses it instead of storing the digits it happens to
- * hold. An empty text gives `vacio`: null unless the field gives an empty one a meaning of its own (a premium left
- * empty is 0). Stored texts and imports keep reading with `leerPesos`.
+ * hold, and so does an amount the server cannot keep (`LIMITE_SERVIDOR` or more), which would otherwise be saved
+ * here and refused after the sync. An empty text gives `vacio`: null unless the field gives an empty one a meaning of
+ * its own (a premium left empty is 0). Stored texts and imports keep reading with `leerPesos`.
  */
 export function leerCampoPesos(texto: string | null | undefined, vacio: number | null = null): number | null {
   if (campoVacio(texto)) return vacio;
   if (!PESOS_ESCRITOS.test(texto!.replace(/\s+/g, ''))) return null;
-  return leerPesos(texto);
+  const pesos = leerPesos(texto);
+  return pesos !== null && Math.abs(pesos) < LIMITE_SERVIDOR ? pesos : null;
 }
 
 /** Whether a typed field is empty (blanks only), the case a field's own default or "none" applies to. */
