@@ -207,7 +207,7 @@ export class ConectorSupabase implements PowerSyncBackendConnector {
         dia: diaRegistro(valores),
         motivo:
           error instanceof ErrorServidor
-            ? motivoRechazo(error.message, error.codigo)
+            ? motivoRechazo(error.message, error.codigo, valores)
             : 'Los datos del cambio no son válidos.',
         en: new Date().toISOString(),
       }).catch((e: unknown) => _log.aviso('No se pudo guardar el aviso del cambio rechazado', e));

@@ -3,6 +3,7 @@
 // seen, so that nothing saved on the phone vanishes unnoticed. Kept in "rechazos.json" beside the database.
 import { guardarArchivo, leerArchivo } from '../../plataforma/archivosDispositivo';
 import { Notificador } from './notificador';
+import { motivoNumeroRechazado } from './numeroRechazado';
 
 export const ARCHIVO_RECHAZOS = 'rechazos.json';
 
@@ -67,14 +68,15 @@ export const CODIGO_DEMASIADO = '57014';
 export const DEMASIADO_PARA_UNA_VEZ = 'Era demasiado para una sola vez: no se guardó nada.';
 
 /**
- * The server's reason in the farm's words: its own Spanish sentence, a plain one for a bare permission error, and
- * never the database's own text of a cancelled statement.
+ * The server's reason in the farm's words: its own Spanish sentence, a plain one for a bare permission error, a
+ * number it cannot keep named by its field (the refused record's `valores` give the label where it depends on them),
+ * and never the database's own text of a cancelled statement.
  */
-export function motivoRechazo(mensaje: string, codigo?: string): string {
+export function motivoRechazo(mensaje: string, codigo?: string, valores?: Readonly<Record<string, unknown>>): string {
   if (codigo === CODIGO_DEMASIADO) return DEMASIADO_PARA_UNA_VEZ;
   if (mensaje.trim() === '' || /row-level security|permission denied/i.test(mensaje))
     return 'Su usuario no tiene permiso para este cambio.';
-  return mensaje;
+  return motivoNumeroRechazado(mensaje, valores) ?? mensaje;
 }
 
 const utf8 = new TextEncoder();
