@@ -1,14 +1,15 @@
-// Access to the backend's database: embedded Postgres (PGlite) in a data folder, or a real Postgres server when a
-// connection URL is given. Both answer the same small interface, and both get the same schema on open: the auth
-// schema of this folder first, then every file of `servidor/sql/` in name order, each applied once in its own
-// transaction and recorded in `privado.migraciones`.
+// Access to the backend's database: embedded Postgres (PGlite) in a data folder, run on a thread of its own, or a
+// real Postgres server when a connection URL is given. Both answer the same small interface, and both get the same
+// schema on open: the auth schema of this folder first, then every file of `servidor/sql/` in name order, each
+// applied once in its own transaction and recorded in `privado.migraciones`.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { PGlite, types as tiposPglite } from '@electric-sql/pglite';
+import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { tomarCarpeta } from './cerrojo';
+import type { DatosHilo, ErrorCopiado, Llamada, Mensaje, Pedido } from './hiloPglite';
 
 export type Fila = Record<string, unknown>;
 
@@ -45,30 +46,252 @@ export const ARCHIVO_AUTH = join(import.meta.dirname, '../sql/00_auth.sql');
 
 const CANAL_VALIDO = /^[a-z_][a-z0-9_]*$/;
 
-// Both engines hand 64-bit integers back as JS numbers (counts, identities) and `numeric` as text.
+// Both engines hand 64-bit integers back as JS numbers (counts, identities) and `numeric` as text; PGlite's thread
+// sets the same parser (`hiloPglite.ts`).
 const aEntero = (x: string) => Number(x);
 
-function basePglite(db: PGlite): Base {
-  const consultor = (c: Pick<PGlite, 'query' | 'exec'>): Consultor => ({
-    consulta: async <T>(sql: string, params?: readonly unknown[]) =>
-      (await c.query<T>(sql, params ? [...params] : undefined)).rows,
-    ejecutar: async (sql) => {
-      await c.exec(sql);
-    },
-  });
-  return {
+/**
+ * The embedded database is away: its thread ended (killed, or trapped inside the engine) while a call waited, or
+ * could not open the folder again. Answered as a PostgreSQL server that is away; the next call opens a new thread.
+ */
+export class BaseDetenida extends Error {
+  constructor(options?: ErrorOptions) {
+    super('La base de datos embebida se detuvo', options);
+    this.name = 'BaseDetenida';
+  }
+}
+
+interface Espera {
+  ok(valor: unknown): void;
+  mal(e: unknown): void;
+}
+
+interface Oyente {
+  canal: string;
+  fn(carga: string): void;
+}
+
+/** A transaction open on one thread; a thread that ended took it with it. */
+interface TransaccionHilo {
+  id: number;
+  hilo: Worker;
+}
+
+/**
+ * What a new thread runs: `hiloPglite.ts` from its TypeScript source, as the server itself runs (through tsx, also
+ * under the tests). A thread does not take the hooks of `node --import tsx`, so it registers them itself.
+ */
+const arranqueHilo = () =>
+  new URL(
+    `data:text/javascript,${encodeURIComponent(
+      `import { register } from ${JSON.stringify(import.meta.resolve('tsx/esm/api'))};
+       register();
+       await import(${JSON.stringify(new URL('./hiloPglite.ts', import.meta.url).href)});`,
+    )}`,
+  );
+
+/**
+ * PGlite on a thread of its own (`hiloPglite.ts`), so that a long statement holds only the calls that need the
+ * database. Calls go over in the order they are made and PGlite runs them as it would here, one at a time: an open
+ * transaction's statements carry its id, and every other call waits for it to end. A thread that ends fails every
+ * call it held with `BaseDetenida`; the next call opens the folder again in a new one, and so do the listeners.
+ */
+class PgliteEnHilo {
+  private hilo: Worker | null = null;
+  /** Settles once the current thread has opened the folder, or has ended without opening it. */
+  private abierto: Promise<void> = Promise.resolve();
+  private readonly esperas = new Map<number, Espera>();
+  private readonly oyentes = new Map<number, Oyente>();
+  private siguiente = 0;
+  private cerrado = false;
+  private reintento: NodeJS.Timeout | null = null;
+
+  constructor(private readonly carpeta: string) {}
+
+  /** Opens the first thread; throws what kept PGlite from opening the folder. */
+  async abrir(): Promise<void> {
+    this.arrancar();
+    await this.abierto;
+  }
+
+  private arrancar(): Worker {
+    const datos: DatosHilo = { carpeta: this.carpeta };
+    const hilo = new Worker(arranqueHilo(), { workerData: datos });
+    // Like a socket: it keeps the process alive only while a call waits on it.
+    hilo.unref();
+    this.hilo = hilo;
+    let abrio = false;
+    let error: Error | null = null;
+    this.abierto = new Promise<void>((ok, mal) => {
+      hilo.on('message', (m: Mensaje) => {
+        if (m.tipo === 'lista') {
+          abrio = true;
+          ok();
+        } else if (m.tipo === 'aviso') this.oyentes.get(m.oyente)?.fn(m.carga);
+        else this.responder(m.id, m.tipo === 'respuesta' ? { valor: m.valor } : { error: m.error });
+      });
+      hilo.on('error', (e) => (error = e));
+      hilo.on('exit', (codigo) => {
+        mal(error ?? new BaseDetenida());
+        if (this.hilo !== hilo) return;
+        this.hilo = null;
+        if (this.cerrado) return;
+        if (abrio) {
+          const causa = error ? `: ${error.message}` : ` (código ${codigo})`;
+          console.error(`PGlite: terminó el hilo de la base de datos${causa}; se abre de nuevo`);
+        }
+        const detenida = new BaseDetenida({ cause: error ?? undefined });
+        for (const espera of this.esperas.values()) espera.mal(detenida);
+        this.esperas.clear();
+        if (abrio && this.oyentes.size > 0) this.volverAEscuchar(1000);
+      });
+    });
+    // a thread that does not open fails the calls sent to it; this promise is only awaited by `abrir`
+    this.abierto.catch(() => undefined);
+    return hilo;
+  }
+
+  private responder(id: number, r: { valor: unknown } | { error: ErrorCopiado }): void {
+    const espera = this.esperas.get(id);
+    this.esperas.delete(id);
+    if (this.esperas.size === 0) this.hilo?.unref();
+    // `code`, `detail`, `hint` and the rest were copied field by field: a structured clone keeps none of them
+    if ('error' in r) espera?.mal(Object.assign(new Error(r.error.message), r.error));
+    else espera?.ok(r.valor);
+  }
+
+  /**
+   * The listeners on a new thread, at once; while it does not open, again after `espera` and then up to every 10 s.
+   * Each then gets an empty payload, since anything may have been written while nobody listened.
+   */
+  private volverAEscuchar(espera: number): void {
+    if (this.cerrado || this.reintento) return;
+    const oyentes = [...this.oyentes];
+    Promise.all(oyentes.map(([id, o]) => this.pedir({ tipo: 'escuchar', canal: o.canal, oyente: id }))).then(
+      () => {
+        console.error('PGlite: de nuevo a la escucha');
+        for (const [, o] of oyentes) o.fn('');
+      },
+      () => {
+        this.reintento = setTimeout(() => {
+          this.reintento = null;
+          this.volverAEscuchar(Math.min(espera * 2, 10_000));
+        }, espera);
+        this.reintento.unref();
+      },
+    );
+  }
+
+  /** Sends one call to `en` or to the current thread (opening one if there is none) and waits for its answer. */
+  pedir(llamada: Llamada, en?: Worker): Promise<unknown> {
+    if (this.cerrado) return Promise.reject(new Error('La base de datos está cerrada'));
+    const hilo = en ?? this.hilo ?? this.arrancar();
+    // a statement of a transaction whose thread has ended: the transaction went with it
+    if (hilo !== this.hilo) return Promise.reject(new BaseDetenida());
+    const id = ++this.siguiente;
+    return new Promise((ok, mal) => {
+      const pedido: Pedido = { ...llamada, id };
+      try {
+        hilo.postMessage(pedido);
+      } catch (e) {
+        // a value that cannot cross (a function, a class instance of its own)
+        mal(e);
+        return;
+      }
+      this.esperas.set(id, { ok, mal });
+      hilo.ref();
+    });
+  }
+
+  consultor(tx?: TransaccionHilo): Consultor {
+    return {
+      consulta: async <T>(sql: string, params?: readonly unknown[]) =>
+        (await this.pedir(
+          { tipo: 'consulta', sql, params: params ? [...params] : undefined, tx: tx?.id },
+          tx?.hilo,
+        )) as T[],
+      ejecutar: async (sql) => {
+        await this.pedir({ tipo: 'ejecutar', sql, tx: tx?.id }, tx?.hilo);
+      },
+    };
+  }
+
+  async transaccion<T>(fn: (c: Consultor) => Promise<T>): Promise<T> {
+    const hilo = this.hilo ?? this.arrancar();
+    const tx: TransaccionHilo = { id: (await this.pedir({ tipo: 'empezar' }, hilo)) as number, hilo };
+    let resultado: T;
+    try {
+      resultado = await fn(this.consultor(tx));
+    } catch (e) {
+      // the caller hears its own error; a thread that ended has nothing left to roll back
+      await this.pedir({ tipo: 'terminar', tx: tx.id, confirmar: false }, tx.hilo).catch(() => undefined);
+      throw e;
+    }
+    await this.pedir({ tipo: 'terminar', tx: tx.id, confirmar: true }, tx.hilo);
+    return resultado;
+  }
+
+  async escuchar(canal: string, fn: (carga: string) => void): Promise<() => Promise<void>> {
+    const id = ++this.siguiente;
+    this.oyentes.set(id, { canal, fn });
+    try {
+      await this.pedir({ tipo: 'escuchar', canal, oyente: id });
+    } catch (e) {
+      this.oyentes.delete(id);
+      throw e;
+    }
+    return async () => {
+      if (!this.oyentes.delete(id) || !this.hilo) return;
+      await this.pedir({ tipo: 'dejar', oyente: id }).catch(() => undefined);
+    };
+  }
+
+  async cerrar(): Promise<void> {
+    if (this.reintento) clearTimeout(this.reintento);
+    const hilo = this.hilo;
+    if (hilo) {
+      // a thread that did not open, or ended meanwhile, has nothing to close
+      await this.abierto.then(() => this.pedir({ tipo: 'cerrar' }, hilo)).catch(() => undefined);
+    }
+    this.cerrado = true;
+    this.hilo = null;
+    await hilo?.terminate();
+    const cerrada = new Error('La base de datos está cerrada');
+    for (const espera of this.esperas.values()) espera.mal(cerrada);
+    this.esperas.clear();
+  }
+
+  /** Tests: ends the thread as a crash would. */
+  async terminarHilo(): Promise<void> {
+    await this.hilo?.terminate();
+  }
+}
+
+const HILO = Symbol('hilo de PGlite');
+
+/** Tests: ends the embedded database's thread as a crash would; the calls it held fail, the next one reopens it. */
+export async function _terminarHilo(base: Base): Promise<void> {
+  const hilo = (base as Base & { [HILO]?: PgliteEnHilo })[HILO];
+  if (!hilo) throw new Error('No es una base embebida');
+  await hilo.terminarHilo();
+}
+
+async function basePglite(carpeta: string): Promise<Base> {
+  const hilo = new PgliteEnHilo(carpeta);
+  await hilo.abrir();
+  const base: Base & { [HILO]: PgliteEnHilo } = {
     tipo: 'pglite',
-    ...consultor(db),
-    transaccion: (fn) => db.transaction((tx) => fn(consultor(tx))),
+    ...hilo.consultor(),
+    transaccion: (fn) => hilo.transaccion(fn),
     escuchar: async (canal, fn) => {
       if (!CANAL_VALIDO.test(canal)) throw new Error(`Canal no válido: ${canal}`);
-      const dejar = await db.listen(canal, fn);
-      return async () => {
-        await dejar();
-      };
+      return hilo.escuchar(canal, fn);
     },
-    cerrar: () => db.close(),
+    cerrar: () => hilo.cerrar(),
+    // kept by the copies `abrirBase` and `abrirBasePrueba` make with a spread
+    [HILO]: hilo,
   };
+  return base;
 }
 
 function basePostgres(url: string): Base {
@@ -183,6 +406,7 @@ function basePostgres(url: string): Base {
  * dropped): a passing failure, answered 503 so that clients try again later.
  */
 export function baseAusente(e: unknown): boolean {
+  if (e instanceof BaseDetenida) return true;
   const { code, message } = (e ?? {}) as { code?: unknown; message?: unknown };
   if (typeof code === 'string') {
     if (/^08/.test(code) || ['57P01', '57P02', '57P03', 'ECONNREFUSED', 'ECONNRESET', 'EPIPE'].includes(code)) {
@@ -258,14 +482,13 @@ export async function abrirBase(opciones: OpcionesBase = {}): Promise<Base> {
     mkdirSync(carpeta, { recursive: true });
     // One process at a time: PGlite's files are not shared.
     const soltar = tomarCarpeta(carpeta);
-    let db: PGlite;
+    let pglite: Base;
     try {
-      db = await PGlite.create({ dataDir: carpeta, parsers: { [tiposPglite.INT8]: aEntero } });
+      pglite = await basePglite(carpeta);
     } catch (e) {
       soltar();
       throw e;
     }
-    const pglite = basePglite(db);
     base = {
       ...pglite,
       cerrar: async () => {

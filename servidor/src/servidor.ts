@@ -105,6 +105,13 @@ export async function iniciarServidor(opciones: OpcionesServidor): Promise<Servi
       }
     });
   });
+  // A kept connection is closed by its client first (undici takes the server's hint less 2 s; proxies close at 60 s),
+  // so a request is never sent on one the server is closing at that moment, which the client would see reset. A
+  // request may take as long as a farm's 50 MB map page needs over a slow rural line, or a body left unread while
+  // its call waits its turn for the embedded database.
+  http.keepAliveTimeout = 65_000;
+  http.headersTimeout = 66_000;
+  http.requestTimeout = 30 * 60_000;
   await new Promise<void>((ok, mal) => {
     http.once('error', mal);
     http.listen(opciones.puerto ?? 0, opciones.anfitrion ?? '127.0.0.1', () => ok());
