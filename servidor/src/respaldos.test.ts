@@ -8,7 +8,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { como, crearCuenta, crearGranja, hacerMiembro } from '../sql/pruebas';
 import { abrirBasePrueba } from './base';
 import { tomarCarpeta } from './cerrojo';
-import { iniciarTareas, restaurarCopia, siguienteCopia, textoArreglo, type Reloj } from './respaldos';
+import { relojManual } from './pruebas';
+import { iniciarTareas, restaurarCopia, siguienteCopia, textoArreglo } from './respaldos';
 
 const base = await abrirBasePrueba();
 const carpeta = mkdtempSync(join(tmpdir(), 'verdalia-tareas-'));
@@ -16,33 +17,6 @@ afterAll(async () => {
   await base.cerrar();
   rmSync(carpeta, { recursive: true, force: true });
 });
-
-/** A clock that moves only when told, running what falls due on the way. */
-function relojManual(inicio: number) {
-  let ahora = inicio;
-  let pendientes: { cuando: number; fn: () => void }[] = [];
-  const reloj: Reloj = {
-    ahora: () => ahora,
-    programar: (fn, ms) => {
-      const p = { cuando: ahora + ms, fn };
-      pendientes.push(p);
-      return () => {
-        pendientes = pendientes.filter((x) => x !== p);
-      };
-    },
-  };
-  const avanzarHasta = (hasta: number) => {
-    for (;;) {
-      const siguiente = pendientes.filter((p) => p.cuando <= hasta).sort((a, b) => a.cuando - b.cuando)[0];
-      if (!siguiente) break;
-      pendientes = pendientes.filter((p) => p !== siguiente);
-      ahora = siguiente.cuando;
-      siguiente.fn();
-    }
-    ahora = hasta;
-  };
-  return { reloj, avanzarHasta, proxima: () => Math.min(...pendientes.map((p) => p.cuando)) };
-}
 
 describe('siguienteCopia', () => {
   it.each([
