@@ -135,21 +135,35 @@ afterAll(async () => {
 const local = (sql: string, args: unknown[] = []) => dispositivo.db.getAll<Record<string, unknown>>(sql, args);
 const enServidor = (sql: string, args: unknown[] = []) => e.base.consulta<Record<string, unknown>>(sql, args);
 
-/** Writes offline: the transaction stays queued until `sincronizar`. */
+/**
+ * Writes offline: the transaction stays queued until `sincronizar`.
+ *
+ * A disconnect while a line of the stream is still arriving makes the sync client log "Sync protocol error: invalid
+ * text line": on cancelling its own reader it hands the half line it holds to the parser as the last one. (A stream
+ * the server cuts, `Flujo.cerrar(true)` or a shutdown, fails as a dropped connection instead.) Either way it is
+ * harmless: a checkpoint's data applies only at its `checkpoint_complete`, and the next connection starts from what
+ * the device holds. These tests let a download end before they disconnect or connect again (which disconnects too).
+ */
 async function sinConexion(escribir: Parameters<PowerSyncDatabase['writeTransaction']>[0]) {
+  await descargaTerminada();
   await dispositivo.db.disconnect();
   await dispositivo.db.writeTransaction(escribir);
 }
 
+const descargaTerminada = () =>
+  hasta(() => !dispositivo.db.currentStatus.dataFlowStatus.downloading, 'la descarga terminada', 20_000);
+
 /** Connected again: every queued change uploaded and the server's answer downloaded. */
 async function sincronizar() {
   const antes = dispositivo.db.currentStatus.lastSyncedAt?.getTime() ?? 0;
+  await descargaTerminada();
   await dispositivo.conectar();
   await hasta(async () => (await local('SELECT 1 FROM ps_crud LIMIT 1')).length === 0, 'la cola vacía', 20_000);
   await hasta(
     () =>
       (dispositivo.db.currentStatus.lastSyncedAt?.getTime() ?? 0) > antes &&
-      !dispositivo.db.currentStatus.dataFlowStatus.uploading,
+      !dispositivo.db.currentStatus.dataFlowStatus.uploading &&
+      !dispositivo.db.currentStatus.dataFlowStatus.downloading,
     'un punto de control nuevo',
     20_000,
   );
