@@ -215,7 +215,9 @@ describe('una copia de un solo momento', () => {
         async () =>
           (
             await base.consulta(
-              `select 1 from pg_catalog.pg_locks where not granted and relation = 'public.cafe_mediciones'::regclass`,
+              `select 1 from pg_catalog.pg_locks l join pg_catalog.pg_database d on d.oid = l.database
+                where not l.granted and d.datname = current_database()
+                  and l.relation = 'public.cafe_mediciones'::regclass`,
             )
           ).length > 0,
         'la copia esperando',
