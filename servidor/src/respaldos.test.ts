@@ -210,24 +210,28 @@ describe('una copia de un solo momento', () => {
         await suelta;
       });
       await bloqueo;
-      const copia = base.consulta<{ id: string }>(`select privado.respaldar($1, 'manual') as id`, [M]);
-      await hasta(
-        async () =>
-          (
-            await base.consulta(
-              `select 1 from pg_catalog.pg_locks l join pg_catalog.pg_database d on d.oid = l.database
-                where not l.granted and d.datname = current_database()
-                  and l.relation = 'public.cafe_mediciones'::regclass`,
-            )
-          ).length > 0,
-        'la copia esperando',
-      );
-      await base.transaccion(async (c) => {
-        await lote(c, 'lm-tarde');
-        await salida(c, 'sm-tarde', 'lm-tarde');
-      });
-      soltar();
-      await retenida;
+      let copia: Promise<{ id: string }[]>;
+      try {
+        copia = base.consulta<{ id: string }>(`select privado.respaldar($1, 'manual') as id`, [M]);
+        await hasta(
+          async () =>
+            (
+              await base.consulta(
+                `select 1 from pg_catalog.pg_locks l join pg_catalog.pg_database d on d.oid = l.database
+                  where not l.granted and d.datname = current_database()
+                    and l.relation = 'public.cafe_mediciones'::regclass`,
+              )
+            ).length > 0,
+          'la copia esperando',
+        );
+        await base.transaccion(async (c) => {
+          await lote(c, 'lm-tarde');
+          await salida(c, 'sm-tarde', 'lm-tarde');
+        });
+      } finally {
+        soltar();
+        await retenida;
+      }
       const [{ id } = { id: '' }] = await copia;
 
       const [guardada] = await base.consulta<{ lotes: string[]; salidas: string[] }>(
