@@ -97,6 +97,7 @@ export async function abrir(
   } catch {
     // opened outside a test (a beforeAll): nothing to describe on a failure
   }
+  await contexto.addInitScript(anotarAvisos);
   if (reloj) await pagina.clock.install({ time: reloj });
   await pagina.goto(url);
   return { contexto, pagina, errores, cerrar: () => contexto.close() };
@@ -286,4 +287,59 @@ export async function appCopiada(pagina: Page) {
       { timeout: 60_000, interval: 1500 },
     )
     .toBe(true);
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Notices
+
+/**
+ * Runs in every page of a profile before its own scripts: keeps the text of every notice (a snackbar) as it shows.
+ * A notice hides on its own after a few seconds, and on a loaded machine this process may not look in time (the
+ * embedded database of the server it runs holds it while a call runs); the page keeps the list meanwhile.
+ */
+function anotarAvisos() {
+  const vistos: string[] = [];
+  const textos = new WeakMap<Element, string>();
+  (window as unknown as { __avisosVistos: string[] }).__avisosVistos = vistos;
+  new MutationObserver(() => {
+    for (const nodo of document.querySelectorAll('.MuiSnackbarContent-message')) {
+      const texto = (nodo.textContent ?? '').trim();
+      if (texto === '' || textos.get(nodo) === texto) continue;
+      textos.set(nodo, texto);
+      vistos.push(texto);
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+const leerAvisos = (pagina: Page) =>
+  pagina.evaluate(() => (window as unknown as { __avisosVistos?: string[] }).__avisosVistos ?? []);
+
+/** How many notices the page has shown; pass it as `desde` to look only at later ones. */
+export const avisosMostrados = async (pagina: Page): Promise<number> => (await leerAvisos(pagina)).length;
+
+/** The first notice shown since the `desde`-th that matches `texto`, or null when none has yet. */
+export async function avisoMostrado(pagina: Page, texto: string | RegExp, desde = 0): Promise<string | null> {
+  const vistos = (await leerAvisos(pagina)).slice(desde);
+  return vistos.find((v) => (typeof texto === 'string' ? v === texto : texto.test(v))) ?? null;
+}
+
+/**
+ * Waits for a notice that matches `texto`, shown since the `desde`-th one (also when it has hidden again), and gives
+ * its text; past `ms` it fails with the notices seen.
+ */
+export async function esperarAviso(
+  pagina: Page,
+  texto: string | RegExp,
+  { desde = 0, ms = 30_000 }: { desde?: number; ms?: number } = {},
+): Promise<string> {
+  const limite = Date.now() + ms;
+  for (;;) {
+    const visto = await avisoMostrado(pagina, texto, desde);
+    if (visto !== null) return visto;
+    if (Date.now() > limite) {
+      const vistos = (await leerAvisos(pagina)).slice(desde);
+      throw new Error(`No se mostró el aviso ${String(texto)}; se mostraron: ${JSON.stringify(vistos)}`);
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
 }

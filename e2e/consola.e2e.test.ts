@@ -9,7 +9,18 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { TAMANOS, abrir, capturar, entrar, esperarMarco, esperarServidor, indicador, irASeccion } from './app';
+import {
+  TAMANOS,
+  abrir,
+  avisosMostrados,
+  capturar,
+  entrar,
+  esperarAviso,
+  esperarMarco,
+  esperarServidor,
+  indicador,
+  irASeccion,
+} from './app';
 import { CLAVE_PRUEBA, arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -76,8 +87,9 @@ it(
     expect(await formulario.getByRole('checkbox', { name: 'Adjuntar captura de la pantalla' }).isChecked()).toBe(true);
     await formulario.getByRole('textbox', { name: 'Qué pasó *' }).fill(PROBLEMA);
     await capturar(reg.pagina, 'consola-reporte-390');
+    const desde = await avisosMostrados(reg.pagina);
     await formulario.getByRole('button', { name: 'Enviar' }).click();
-    await reg.pagina.getByText('Reporte enviado. Gracias.').waitFor();
+    await esperarAviso(reg.pagina, 'Reporte enviado. Gracias.', { desde });
     await reg.pagina.waitForTimeout(2_000);
     expect(await reporteEnServidor()).toBeNull();
 

@@ -4,7 +4,7 @@
 // enterprise while the welcome screen's support request is open enters the frame without that dialog over it.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { TAMANOS, abrir, cerrarAvisoUso, entrar, esperarMarco, indicador } from './app';
+import { TAMANOS, abrir, avisosMostrados, cerrarAvisoUso, entrar, esperarAviso, esperarMarco, indicador } from './app';
 import { CLAVE_PRUEBA, arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -27,8 +27,9 @@ async function reportar(pagina: Page, texto: string): Promise<void> {
   await pagina.getByRole('menuitem', { name: 'Reportar un problema' }).click();
   const dialogo = pagina.getByRole('dialog');
   await dialogo.getByRole('textbox', { name: 'Qué pasó *' }).fill(texto);
+  const desde = await avisosMostrados(pagina);
   await dialogo.getByRole('button', { name: 'Enviar' }).click();
-  await pagina.getByText('Reporte enviado. Gracias.').waitFor();
+  await esperarAviso(pagina, 'Reporte enviado. Gracias.', { desde });
 }
 
 const reportesEnServidor = async (texto: string) =>

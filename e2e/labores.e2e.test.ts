@@ -5,7 +5,18 @@
 // yields.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { abrir, capturar, entrar, esperarMarco, TAMANOS, type Tamano, pestana } from './app';
+import {
+  abrir,
+  avisoMostrado,
+  avisosMostrados,
+  capturar,
+  entrar,
+  esperarAviso,
+  esperarMarco,
+  TAMANOS,
+  type Tamano,
+  pestana,
+} from './app';
 import { CLAVE_PRUEBA, arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -53,19 +64,26 @@ async function elegirTrabajadores(pagina: Page, nombres: readonly string[]) {
   await pagina.getByRole('button', { name: 'Listo' }).waitFor({ state: 'detached' });
 }
 
-/** Saves the form, confirming the warnings when they are asked (a weekend day always asks), and waits for its note. */
+/**
+ * Saves the form, confirming the warnings when they are asked (a weekend day always asks), and waits for its note
+ * (read from the page's list of notices: the note hides again after two seconds).
+ */
 async function guardar(pagina: Page, boton: string, guardado: string, avisos: readonly string[] = []) {
+  const desde = await avisosMostrados(pagina);
   await pagina.getByRole('button', { name: boton }).click();
   const revisa = pagina.getByRole('dialog', { name: 'Revisa antes de guardar' });
-  const nota = pagina.getByText(guardado);
   if (avisos.length > 0) await revisa.waitFor();
   // The warnings are worked out after the tap, so the dialog may come a moment later: whichever shows first decides.
-  await revisa.or(nota).first().waitFor();
+  await expect
+    .poll(async () => (await revisa.isVisible()) || (await avisoMostrado(pagina, guardado, desde)) !== null, {
+      timeout: 30_000,
+    })
+    .toBe(true);
   if (await revisa.isVisible()) {
     for (const a of avisos) await revisa.getByText(a, { exact: false }).waitFor();
     await revisa.getByRole('button', { name: 'Sí, guardar' }).click();
   }
-  await nota.waitFor();
+  await esperarAviso(pagina, guardado, { desde });
 }
 
 describe('labores en el celular', () => {
@@ -193,13 +211,15 @@ describe('labores en el celular', () => {
       await a.getByText('Costo mano de obra').waitFor();
       await a.getByText('Luz Dary Castaño', { exact: true }).waitFor();
       await a.bringToFront();
+      const desde = await avisosMostrados(a);
       await a.getByRole('button', { name: 'Copiar resumen' }).click();
       // Either notice may come; a refused clipboard must fail here by its own text, not by a timeout.
-      const nota = a.getByText(
+      const nota = await esperarAviso(
+        a,
         /^(Resumen copiado: pégalo en WhatsApp o en un correo\.|No se pudo copiar el resumen\.)$/,
+        { desde },
       );
-      await nota.waitFor();
-      expect(await nota.textContent()).toBe('Resumen copiado: pégalo en WhatsApp o en un correo.');
+      expect(nota).toBe('Resumen copiado: pégalo en WhatsApp o en un correo.');
       const copiado = await a.evaluate(() => navigator.clipboard.readText());
       expect(copiado).toMatch(/^Labores · .+\n\n/);
       expect(copiado).toContain('Luz Dary Castaño: 10 h en 1 día\n');

@@ -3,7 +3,7 @@
 // after a reload; the same account signing in uploads it; another account is asked first whether to lose it.
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { TAMANOS, abrir, campoTexto, entrar, esperarMarco } from './app';
+import { TAMANOS, abrir, avisosMostrados, campoTexto, entrar, esperarAviso, esperarMarco } from './app';
 import { arrancarEntorno, CLAVE_PRUEBA, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -34,8 +34,9 @@ async function reportar(pagina: Page, texto: string): Promise<void> {
   await dialogo.getByRole('textbox', { name: 'Qué pasó *' }).fill(texto);
   const casilla = dialogo.getByRole('checkbox', { name: 'Adjuntar captura de la pantalla' });
   if ((await casilla.count()) > 0 && (await casilla.isChecked())) await casilla.uncheck();
+  const desde = await avisosMostrados(pagina);
   await dialogo.getByRole('button', { name: 'Enviar' }).click();
-  await pagina.getByText('Reporte enviado. Gracias.').waitFor();
+  await esperarAviso(pagina, 'Reporte enviado. Gracias.', { desde });
 }
 
 const enServidor = async (texto: string) =>

@@ -338,6 +338,7 @@ create table if not exists privado.subidas_aplicadas (
   aplicada_en timestamptz not null default now(),
   primary key (usuario_id, clave)
 );
+create index if not exists subidas_aplicadas_aplicada_en on privado.subidas_aplicadas (aplicada_en);
 
 -- Definer: the table is the server's own. Takes the caller's key, or answers false when the caller already applied
 -- a transaction by that key; a send of the same key still running holds this one until it ends.
@@ -351,6 +352,26 @@ end $$;
 
 revoke all on function privado.subida_nueva(text) from public;
 grant execute on function privado.subida_nueva(text) to authenticated;
+
+-- A key is kept for the re-send of an answer lost on the way back, which comes as soon as the device is online
+-- again. Keys older than 60 days are forgotten, `p_lote` at a time (oldest first, through the index on
+-- `aplicada_en`), so that each delete is short; answers how many went. The server's housekeeping calls it every
+-- hour, batch after batch until one comes back short; a hosted deployment schedules it (servidor/README.md).
+create or replace function privado.olvidar_subidas(p_lote integer default 1000) returns integer
+  language plpgsql security definer set search_path = '' as $$
+declare
+  v_olvidadas integer;
+begin
+  delete from privado.subidas_aplicadas s
+   using (select x.usuario_id, x.clave from privado.subidas_aplicadas x
+           where x.aplicada_en < now() - interval '60 days'
+           order by x.aplicada_en limit p_lote) v
+   where s.usuario_id = v.usuario_id and s.clave = v.clave;
+  get diagnostics v_olvidadas = row_count;
+  return v_olvidadas;
+end $$;
+
+revoke all on function privado.olvidar_subidas(integer) from public, anon, authenticated;
 
 drop function if exists public.subir_cambios(jsonb);
 create or replace function public.subir_cambios(p_cambios jsonb, p_clave text default null) returns void

@@ -93,34 +93,42 @@ create or replace function privado.tablas_de_granja() returns setof text
    order by n.nspname desc, c.relname
 $$;
 
--- Takes a copy of every row of the enterprise; answers its id. A copy of an enterprise that does not exist is refused.
-create or replace function privado.respaldar(p_granja text, p_motivo text) returns text
-  language plpgsql security definer set search_path = '' as $$
+-- Every row of the enterprise as a copy holds them, with the enterprise's name and the count of rows; an enterprise
+-- that does not exist is refused. `stable`, so all its reads see one snapshot, the calling statement's: rows
+-- committed while the copy runs (or waits for a table's lock) are in none of its tables, never in some and not in
+-- others (a lot without its movements). Read-only: the caller stores what it answers.
+create or replace function privado.copia_de_granja(p_granja text, out granja text, out filas bigint, out datos jsonb)
+  language plpgsql stable security definer set search_path = '' as $$
 declare
-  v_nombre text;
-  v_datos jsonb;
   v_tabla text;
   v_filas jsonb;
-  v_total bigint;
-  v_id text;
 begin
-  select pg_catalog.to_jsonb(g), g.nombre into v_filas, v_nombre from public.granjas g where g.id = p_granja;
+  select pg_catalog.to_jsonb(g), g.nombre into v_filas, granja from public.granjas g where g.id = p_granja;
   if v_filas is null then
     raise exception 'Esa granja no existe.' using errcode = '22023';
   end if;
-  v_datos := pg_catalog.jsonb_build_object('public.granjas', pg_catalog.jsonb_build_array(v_filas));
-  v_total := 1;
+  datos := pg_catalog.jsonb_build_object('public.granjas', pg_catalog.jsonb_build_array(v_filas));
+  filas := 1;
   for v_tabla in select privado.tablas_de_granja() loop
     execute pg_catalog.format('select coalesce(pg_catalog.jsonb_agg(pg_catalog.to_jsonb(t)), ''[]'') from %s t
                                 where t.granja_id = $1', v_tabla)
       into v_filas using p_granja;
     if pg_catalog.jsonb_array_length(v_filas) > 0 then
-      v_datos := v_datos || pg_catalog.jsonb_build_object(v_tabla, v_filas);
-      v_total := v_total + pg_catalog.jsonb_array_length(v_filas);
+      datos := datos || pg_catalog.jsonb_build_object(v_tabla, v_filas);
+      filas := filas + pg_catalog.jsonb_array_length(v_filas);
     end if;
   end loop;
+end $$;
+
+-- Takes a copy of every row of the enterprise and stores it; answers its id. The copy is read and stored by one
+-- statement, so it is of one moment even inside a longer transaction (the weekly round, an enterprise's deletion).
+create or replace function privado.respaldar(p_granja text, p_motivo text) returns text
+  language plpgsql security definer set search_path = '' as $$
+declare
+  v_id text;
+begin
   insert into privado.respaldos (granja_id, granja, motivo, filas, datos)
-  values (p_granja, v_nombre, p_motivo, v_total, v_datos)
+  select p_granja, c.granja, p_motivo, c.filas, c.datos from privado.copia_de_granja(p_granja) c
   returning id into v_id;
   return v_id;
 end $$;
@@ -1007,7 +1015,8 @@ end $$;
 -- Section - Grants
 -- ---------------------------------------------------------------------------------------------------------------
 
-revoke all on function privado.exigir_dueno(), privado.tablas_de_granja(), privado.respaldar(text, text),
+revoke all on function privado.exigir_dueno(), privado.tablas_de_granja(), privado.copia_de_granja(text),
+  privado.respaldar(text, text),
   privado.podar_respaldos(text, integer), privado.reparar_respaldo(jsonb), privado.restaurar_respaldo(text),
   privado.momento_uso(text, bigint), privado.alta_granja_cliente()
   from public, anon, authenticated;

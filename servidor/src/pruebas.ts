@@ -14,7 +14,8 @@ import { leerAjustes } from './ajustes';
 import { cifrarClave } from './auth';
 import { abrirBasePrueba, type Base } from './base';
 import { ARCHIVO_BUZON, type Correo } from './correo';
-import { iniciarServidor, type Servidor } from './servidor';
+import type { Reloj } from './respaldos';
+import { iniciarServidor, type OpcionesServidor, type Servidor } from './servidor';
 
 export interface Entorno extends Servidor {
   carpeta: string;
@@ -24,12 +25,18 @@ export interface Entorno extends Servidor {
 
 export const CORREO_DUENO_PRUEBA = 'dueno@prueba.verdalia.co';
 
-/** `variables` adds settings of the environment (the statement limits, …) to those of every test server. */
-export async function arrancar(variables: NodeJS.ProcessEnv = {}): Promise<Entorno> {
+/**
+ * `variables` adds settings of the environment (the statement limits, …) to those of every test server; `reloj` is
+ * the clock of its chores.
+ */
+export async function arrancar(
+  variables: NodeJS.ProcessEnv = {},
+  { reloj }: Pick<OpcionesServidor, 'reloj'> = {},
+): Promise<Entorno> {
   const carpeta = mkdtempSync(join(tmpdir(), 'verdalia-servidor-'));
   const ajustes = leerAjustes({ VERDALIA_DUENO_CORREO: CORREO_DUENO_PRUEBA, ...variables }, carpeta);
   const base = await abrirBasePrueba();
-  const servidor = await iniciarServidor({ ajustes, base });
+  const servidor = await iniciarServidor({ ajustes, base, reloj });
   return {
     ...servidor,
     carpeta,
@@ -207,4 +214,31 @@ export async function hasta(condicion: () => Promise<boolean> | boolean, descrip
     await new Promise((r) => setTimeout(r, 50));
   }
   throw new Error(`No ocurrió a tiempo: ${descripcion}`);
+}
+
+/** A clock for the server's chores that moves only when told, running what falls due on the way. */
+export function relojManual(inicio: number) {
+  let ahora = inicio;
+  let pendientes: { cuando: number; fn: () => void }[] = [];
+  const reloj: Reloj = {
+    ahora: () => ahora,
+    programar: (fn, ms) => {
+      const p = { cuando: ahora + ms, fn };
+      pendientes.push(p);
+      return () => {
+        pendientes = pendientes.filter((x) => x !== p);
+      };
+    },
+  };
+  const avanzarHasta = (hasta: number) => {
+    for (;;) {
+      const siguiente = pendientes.filter((p) => p.cuando <= hasta).sort((a, b) => a.cuando - b.cuando)[0];
+      if (!siguiente) break;
+      pendientes = pendientes.filter((p) => p !== siguiente);
+      ahora = siguiente.cuando;
+      siguiente.fn();
+    }
+    ahora = hasta;
+  };
+  return { reloj, avanzarHasta, avanzar: (ms: number) => avanzarHasta(ahora + ms) };
 }

@@ -1,14 +1,15 @@
-// The weekly copies on a clock moved by hand, the measure of the stored files, and the restore of a copy whose
-// rows name what was deleted since.
+// The weekly copies on a clock moved by hand, the measure of the stored files, a copy taken while rows are committed
+// (on PostgreSQL), and the restore of a copy whose rows name what was deleted since.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { como, crearCuenta, crearGranja, hacerMiembro } from '../sql/pruebas';
-import { abrirBasePrueba } from './base';
+import { abrirBasePrueba, type Consultor } from './base';
 import { tomarCarpeta } from './cerrojo';
-import { iniciarTareas, restaurarCopia, siguienteCopia, textoArreglo, type Reloj } from './respaldos';
+import { hasta, relojManual } from './pruebas';
+import { iniciarTareas, restaurarCopia, siguienteCopia, textoArreglo } from './respaldos';
 
 const base = await abrirBasePrueba();
 const carpeta = mkdtempSync(join(tmpdir(), 'verdalia-tareas-'));
@@ -16,33 +17,6 @@ afterAll(async () => {
   await base.cerrar();
   rmSync(carpeta, { recursive: true, force: true });
 });
-
-/** A clock that moves only when told, running what falls due on the way. */
-function relojManual(inicio: number) {
-  let ahora = inicio;
-  let pendientes: { cuando: number; fn: () => void }[] = [];
-  const reloj: Reloj = {
-    ahora: () => ahora,
-    programar: (fn, ms) => {
-      const p = { cuando: ahora + ms, fn };
-      pendientes.push(p);
-      return () => {
-        pendientes = pendientes.filter((x) => x !== p);
-      };
-    },
-  };
-  const avanzarHasta = (hasta: number) => {
-    for (;;) {
-      const siguiente = pendientes.filter((p) => p.cuando <= hasta).sort((a, b) => a.cuando - b.cuando)[0];
-      if (!siguiente) break;
-      pendientes = pendientes.filter((p) => p !== siguiente);
-      ahora = siguiente.cuando;
-      siguiente.fn();
-    }
-    ahora = hasta;
-  };
-  return { reloj, avanzarHasta, proxima: () => Math.min(...pendientes.map((p) => p.cuando)) };
-}
 
 describe('siguienteCopia', () => {
   it.each([
@@ -197,6 +171,86 @@ describe('restaurar una copia', () => {
     });
     expect(estado.historial).toEqual([expect.objectContaining({ id: 'ac-1', cambios: 2 })]);
   });
+});
+
+describe('una copia de un solo momento', () => {
+  // The copy reads the enterprise's tables in name order: the lots, then their measurements, then their movements.
+  // Held at the measurements, it waits while a lot and its exit are committed; once let go it must hold both or
+  // neither, so that restoring it repairs nothing.
+  it.skipIf(base.tipo === 'pglite')(
+    'un lote y su salida confirmados mientras la copia espera no quedan a medias',
+    async () => {
+      const M = await crearGranja(base, 'momento-m', 'El Momento');
+      await base.consulta(
+        `insert into public.procesos_cafe (id, granja_id, nombre, activo) values ('pm', $1, 'Lavado', 1)`,
+        [M],
+      );
+      const lote = (c: Consultor, id: string) =>
+        c.consulta(
+          `insert into public.cafe_lotes (id, granja_id, codigo, fecha, tipo, proceso_id, origen, kg, anulado)
+           values ($1, $2, $1, '2026-11-20', 'pergamino_seco', 'pm', 'tanda', 100, 0)`,
+          [id, M],
+        );
+      const salida = (c: Consultor, id: string, loteId: string) =>
+        c.consulta(
+          `insert into public.cafe_movimientos (id, granja_id, lote_id, fecha, tipo, kg, motivo_salida, anulado)
+           values ($1, $2, $3, '2026-11-21', 'salida', -5, 'consumo', 0)`,
+          [id, M, loteId],
+        );
+      await lote(base, 'lm-antes');
+      await salida(base, 'sm-antes', 'lm-antes');
+
+      let soltar = () => {};
+      const suelta = new Promise<void>((r) => (soltar = r));
+      let tomado = () => {};
+      const bloqueo = new Promise<void>((r) => (tomado = r));
+      const retenida = base.transaccion(async (c) => {
+        await c.consulta('lock table public.cafe_mediciones in access exclusive mode');
+        tomado();
+        await suelta;
+      });
+      await bloqueo;
+      let copia: Promise<{ id: string }[]>;
+      try {
+        copia = base.consulta<{ id: string }>(`select privado.respaldar($1, 'manual') as id`, [M]);
+        await hasta(
+          async () =>
+            (
+              await base.consulta(
+                `select 1 from pg_catalog.pg_locks l join pg_catalog.pg_database d on d.oid = l.database
+                  where not l.granted and d.datname = current_database()
+                    and l.relation = 'public.cafe_mediciones'::regclass`,
+              )
+            ).length > 0,
+          'la copia esperando',
+        );
+        await base.transaccion(async (c) => {
+          await lote(c, 'lm-tarde');
+          await salida(c, 'sm-tarde', 'lm-tarde');
+        });
+      } finally {
+        soltar();
+        await retenida;
+      }
+      const [{ id } = { id: '' }] = await copia;
+
+      const [guardada] = await base.consulta<{ lotes: string[]; salidas: string[] }>(
+        `select array(select x ->> 'id' from jsonb_array_elements(datos -> 'public.cafe_lotes') x order by 1) as lotes,
+                array(select x ->> 'id' from jsonb_array_elements(datos -> 'public.cafe_movimientos') x order by 1)
+                  as salidas
+           from privado.respaldos where id = $1`,
+        [id],
+      );
+      expect(guardada).toEqual({ lotes: ['lm-antes'], salidas: ['sm-antes'] });
+      await base.consulta('delete from public.granjas where id = $1', [M]);
+      const { cambios } = await restaurarCopia(base, id);
+      expect(cambios).toEqual([]);
+      expect(await base.consulta('select id from public.cafe_movimientos where granja_id = $1', [M])).toEqual([
+        { id: 'sm-antes' },
+      ]);
+    },
+    60_000,
+  );
 });
 
 describe('la herramienta de restauración', () => {

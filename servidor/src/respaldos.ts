@@ -1,14 +1,17 @@
-// The server's own chores for the console: a copy of every enterprise each Sunday at 3:00 a. m. (Bogotá), keeping
-// the last 8 of each, and the size of the stored files, which the console's consumption bars read. The copies
-// themselves are taken in SQL (`privado.respaldar`, `sql/84_consola.sql`); this only keeps the calendar.
+// The server's own chores: a copy of every enterprise each Sunday at 3:00 a. m. (Bogotá), keeping the last 8 of
+// each; every hour the size of the stored files, which the console's consumption bars read, and the upload keys past
+// their age forgotten. The work itself is done in SQL (`privado.respaldar`, `sql/84_consola.sql`;
+// `privado.olvidar_subidas`, `sql/77_rechazos.sql`); this only keeps the calendar.
 import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Base } from './base';
 
 /** Copies kept of each enterprise after the weekly round. */
 export const COPIAS_CONSERVADAS = 8;
-/** How often the stored files are measured. */
+/** How often the stored files are measured and the old upload keys forgotten. */
 export const MEDIR_ARCHIVOS_MS = 60 * 60 * 1000;
+/** Upload keys forgotten per statement. */
+export const SUBIDAS_POR_LOTE = 1000;
 
 // Bogotá keeps UTC−5 all year: Sunday 3:00 there is Sunday 8:00 UTC.
 const HORA_UTC = 8;
@@ -70,6 +73,19 @@ export async function medirArchivos(base: Base, carpetaDatos: string): Promise<n
   return bytes;
 }
 
+/**
+ * Forgets the upload keys older than 60 days, one batch per statement (each its own transaction) until a batch
+ * comes back short; answers how many went.
+ */
+export async function olvidarSubidas(base: Base, lote = SUBIDAS_POR_LOTE): Promise<number> {
+  let total = 0;
+  for (;;) {
+    const [fila] = await base.consulta<{ n: number }>('select privado.olvidar_subidas($1) as n', [lote]);
+    total += fila!.n;
+    if (fila!.n < lote) return total;
+  }
+}
+
 /** The clock the chores follow; tests pass one they move by hand. */
 export interface Reloj {
   ahora(): number;
@@ -92,30 +108,35 @@ export interface Tareas {
   detener(): void;
 }
 
-/** Starts the weekly copies and the hourly measure of the stored files. */
+/** Starts the weekly copies and the hourly chores (the measure of the stored files, the old upload keys). */
 export function iniciarTareas(base: Base, carpetaDatos: string, reloj: Reloj = relojReal): Tareas {
   let detenido = false;
   let cancelarCopia = () => {};
-  let cancelarMedida = () => {};
+  let cancelarHora = () => {};
   let curso: Promise<unknown> = Promise.resolve();
 
-  const anotar = (p: Promise<unknown>) => {
-    curso = curso.then(() => p).catch((e: unknown) => console.error('Tarea del servidor:', (e as Error).message));
+  // one chore at a time, in the order they fell due (none starts once stopped); one that fails is reported and the
+  // next still runs
+  const anotar = (tarea: () => Promise<unknown>) => {
+    curso = curso
+      .then(() => (detenido ? undefined : tarea()))
+      .catch((e: unknown) => console.error('Tarea del servidor:', (e as Error).message));
   };
   const programarCopia = () => {
     if (detenido) return;
     const cuando = siguienteCopia(new Date(reloj.ahora())).getTime();
     cancelarCopia = reloj.programar(() => {
-      anotar(copiarTodas(base).finally(programarCopia));
+      anotar(() => copiarTodas(base).finally(programarCopia));
     }, cuando - reloj.ahora());
   };
-  const medir = () => {
+  const cadaHora = () => {
     if (detenido) return;
-    anotar(medirArchivos(base, carpetaDatos));
-    cancelarMedida = reloj.programar(medir, MEDIR_ARCHIVOS_MS);
+    anotar(() => medirArchivos(base, carpetaDatos));
+    anotar(() => olvidarSubidas(base));
+    cancelarHora = reloj.programar(cadaHora, MEDIR_ARCHIVOS_MS);
   };
   programarCopia();
-  medir();
+  cadaHora();
   return {
     enCurso: async () => {
       await curso;
@@ -123,7 +144,7 @@ export function iniciarTareas(base: Base, carpetaDatos: string, reloj: Reloj = r
     detener: () => {
       detenido = true;
       cancelarCopia();
-      cancelarMedida();
+      cancelarHora();
     },
   };
 }

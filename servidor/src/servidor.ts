@@ -9,7 +9,7 @@ import { crearCartero, type Cartero } from './correo';
 import { servirEstaticos } from './estaticos';
 import { enviarJson, ErrorHttp, ponerCors, responderPreflight } from './http';
 import { crearRest } from './rest';
-import { iniciarTareas } from './respaldos';
+import { iniciarTareas, type Reloj, type Tareas } from './respaldos';
 import { Sincronizacion } from './sync';
 
 export interface OpcionesServidor {
@@ -20,6 +20,8 @@ export interface OpcionesServidor {
   /** The built application's folder; without it only the API paths answer. */
   estaticos?: string;
   cartero?: Cartero;
+  /** The clock of the server's chores; tests pass one they move by hand. */
+  reloj?: Reloj;
 }
 
 export interface Servidor {
@@ -28,6 +30,8 @@ export interface Servidor {
   base: Base;
   ajustes: Ajustes;
   sync: Sincronizacion;
+  /** The server's chores (the weekly copies, the hourly ones). */
+  tareas: Tareas;
   /** Stops answering and closes every open stream; the database stays open (its opener closes it). */
   cerrar(): Promise<void>;
 }
@@ -53,8 +57,8 @@ export async function iniciarServidor(opciones: OpcionesServidor): Promise<Servi
   const almacen = crearAlmacen({ base, ajustes });
   const sync = new Sincronizacion({ base, ajustes });
   await sync.iniciar();
-  // weekly copies of every enterprise and the measure of the stored files
-  const tareas = iniciarTareas(base, ajustes.carpetaDatos);
+  // weekly copies of every enterprise, the measure of the stored files, the old upload keys forgotten
+  const tareas = iniciarTareas(base, ajustes.carpetaDatos, opciones.reloj);
   const estaticos = opciones.estaticos ? servirEstaticos(opciones.estaticos) : null;
 
   const exigirClave = (req: IncomingMessage) => {
@@ -123,6 +127,7 @@ export async function iniciarServidor(opciones: OpcionesServidor): Promise<Servi
     base,
     ajustes,
     sync,
+    tareas,
     cerrar: async () => {
       tareas.detener();
       await tareas.enCurso();

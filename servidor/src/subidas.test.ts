@@ -1,7 +1,8 @@
 // A local transaction reaches the server whole or not at all, on a real @powersync/node device with the
 // application's own upload connector: a sale whose lot another device emptied first, a batch passed into the
 // warehouse with a lot the server refuses, settings saved with another change, and a transaction whose first answer
-// is lost on the way back. Also the re-sent rows of the insert-only tables, over REST.
+// is lost on the way back. Also the re-sent rows of the insert-only tables, over REST, and the keys of applied
+// transactions forgotten after 60 days by the server's hourly chores (on a clock the test moves).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -14,10 +15,21 @@ import { ConectorSupabase } from '../../app/src/datos/nucleo/conector';
 import { esquema } from '../../app/src/datos/nucleo/esquema';
 import { CambiosRechazados } from '../../app/src/datos/nucleo/rechazos';
 import { prepararTablasReales } from '../../app/src/datos/nucleo/tablasReales';
+import {
+  arrancar,
+  CLAVE_PRUEBA,
+  clienteSupabase,
+  cuentaConfirmada,
+  entrar,
+  hasta,
+  relojManual,
+  type Entorno,
+} from './pruebas';
+import { MEDIR_ARCHIVOS_MS, olvidarSubidas } from './respaldos';
 import { CAMBIOS_POR_SUBIDA } from './rest';
-import { arrancar, CLAVE_PRUEBA, clienteSupabase, cuentaConfirmada, entrar, hasta, type Entorno } from './pruebas';
 
 let e: Entorno;
+const reloj = relojManual(Date.parse('2026-12-01T15:00:00Z'));
 const G = 'g-subidas';
 let admin: SupabaseClient;
 let mayordomo: SupabaseClient;
@@ -39,7 +51,7 @@ interface Dispositivo {
 let dispositivo: Dispositivo;
 
 beforeAll(async () => {
-  e = await arrancar();
+  e = await arrancar({}, { reloj: reloj.reloj });
   const destino = new URL(e.url);
   proxy = createServer((req, res) => {
     const esSubida = req.method === 'POST' && req.url === '/rest/v1/rpc/subir_cambios';
@@ -123,21 +135,35 @@ afterAll(async () => {
 const local = (sql: string, args: unknown[] = []) => dispositivo.db.getAll<Record<string, unknown>>(sql, args);
 const enServidor = (sql: string, args: unknown[] = []) => e.base.consulta<Record<string, unknown>>(sql, args);
 
-/** Writes offline: the transaction stays queued until `sincronizar`. */
+/**
+ * Writes offline: the transaction stays queued until `sincronizar`.
+ *
+ * A disconnect while a line of the stream is still arriving makes the sync client log "Sync protocol error: invalid
+ * text line": on cancelling its own reader it hands the half line it holds to the parser as the last one. (A stream
+ * the server cuts, `Flujo.cerrar(true)` or a shutdown, fails as a dropped connection instead.) Either way it is
+ * harmless: a checkpoint's data applies only at its `checkpoint_complete`, and the next connection starts from what
+ * the device holds. These tests let a download end before they disconnect or connect again (which disconnects too).
+ */
 async function sinConexion(escribir: Parameters<PowerSyncDatabase['writeTransaction']>[0]) {
+  await descargaTerminada();
   await dispositivo.db.disconnect();
   await dispositivo.db.writeTransaction(escribir);
 }
 
+const descargaTerminada = () =>
+  hasta(() => !dispositivo.db.currentStatus.dataFlowStatus.downloading, 'la descarga terminada', 20_000);
+
 /** Connected again: every queued change uploaded and the server's answer downloaded. */
 async function sincronizar() {
   const antes = dispositivo.db.currentStatus.lastSyncedAt?.getTime() ?? 0;
+  await descargaTerminada();
   await dispositivo.conectar();
   await hasta(async () => (await local('SELECT 1 FROM ps_crud LIMIT 1')).length === 0, 'la cola vacía', 20_000);
   await hasta(
     () =>
       (dispositivo.db.currentStatus.lastSyncedAt?.getTime() ?? 0) > antes &&
-      !dispositivo.db.currentStatus.dataFlowStatus.uploading,
+      !dispositivo.db.currentStatus.dataFlowStatus.uploading &&
+      !dispositivo.db.currentStatus.dataFlowStatus.downloading,
     'un punto de control nuevo',
     20_000,
   );
@@ -361,4 +387,58 @@ describe('una transacción enviada otra vez no se rechaza', () => {
       ).toEqual([{ n: 2 }]);
     },
   );
+});
+
+describe('las claves de las subidas aplicadas', () => {
+  it('a los 60 días se olvidan en la tarea de cada hora; un reenvío más reciente sigue sin correr', async () => {
+    const claves = async () =>
+      (await enServidor(`select clave from privado.subidas_aplicadas where clave like 'olvido-%' order by clave`)).map(
+        (f) => f.clave,
+      );
+    // two usage rows, insert-only: sent again with other seconds, a run is refused 23505
+    const subir = (clave: string, segundos: number) =>
+      mayordomo.rpc('subir_cambios', {
+        p_clave: clave,
+        p_cambios: [1, 2].map((n) => ({
+          op: 'PUT',
+          tabla: 'uso_app',
+          id: `${clave}-${n}`,
+          datos: { granja_id: G, fecha: '2026-12-06', hora: 8, seccion: 'inicio', segundos },
+          solo_insertar: true,
+        })),
+      });
+    for (const clave of ['olvido-reciente', 'olvido-vieja']) expect((await subir(clave, 10)).status).toBe(204);
+    await e.tareas.enCurso();
+    await enServidor(
+      `update privado.subidas_aplicadas set aplicada_en = now() - case clave when 'olvido-vieja' then interval '61 days'
+                                                                     else interval '59 days' end
+        where clave like 'olvido-%'`,
+    );
+    // the chore ran when the server started; the next one comes an hour later
+    reloj.avanzar(MEDIR_ARCHIVOS_MS - 1);
+    await e.tareas.enCurso();
+    expect(await claves()).toEqual(['olvido-reciente', 'olvido-vieja']);
+    reloj.avanzar(1);
+    await e.tareas.enCurso();
+    expect(await claves()).toEqual(['olvido-reciente']);
+
+    // the recent key still answers its re-send without running it; the forgotten one runs again
+    expect((await subir('olvido-reciente', 11)).status).toBe(204);
+    const otraVez = await subir('olvido-vieja', 11);
+    expect([otraVez.status, otraVez.error?.code]).toEqual([409, '23505']);
+    expect(await enServidor(`select id, segundos from public.uso_app where id like 'olvido-%' order by id`)).toEqual([
+      { id: 'olvido-reciente-1', segundos: 10 },
+      { id: 'olvido-reciente-2', segundos: 10 },
+      { id: 'olvido-vieja-1', segundos: 10 },
+      { id: 'olvido-vieja-2', segundos: 10 },
+    ]);
+
+    // more than one batch: each batch its own statement, until one comes back short
+    await enServidor(
+      `insert into privado.subidas_aplicadas (usuario_id, clave, aplicada_en)
+       select 'otra-cuenta', 'olvido-lote-' || n, now() - interval '70 days' from generate_series(1, 5) n`,
+    );
+    expect(await olvidarSubidas(e.base, 2)).toBe(5);
+    expect(await claves()).toEqual(['olvido-reciente']);
+  });
 });

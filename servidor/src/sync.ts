@@ -148,7 +148,11 @@ class Flujo {
     return false;
   }
 
-  /** Ends the stream; `cortar` drops what is still buffered for a client that does not read (it reconnects). */
+  /**
+   * Ends the stream; `cortar` drops what is still buffered for a client that does not read (it reconnects). A cut
+   * stream may stop inside a line: the client sees its connection fail and drops the half line, which is harmless,
+   * since nothing of a checkpoint applies before its `checkpoint_complete`.
+   */
   cerrar(cortar = false): void {
     if (this.cerrado) return;
     this.cerrado = true;

@@ -5,7 +5,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { hasta } from '../../../../servidor/src/pruebas';
 import { arrancarMundo, type Mundo } from '../../../../pruebas/servicios.fixture';
 import { borrarArchivo, guardarArchivo, leerArchivo } from '../../plataforma/archivosDispositivo';
-import { fijarGranjaSoportes, guardarSoporte, NO_SE_PUDO_ABRIR, rutaLocal } from '../nucleo/archivos';
+import {
+  fijarGranjaSoportes,
+  guardarSoporte,
+  NO_SE_PUDO_ABRIR,
+  rutaLocal,
+  subidasPorSuCuenta,
+} from '../nucleo/archivos';
 import { consultar, db } from '../nucleo/sincronizacion';
 import { archivoMapa, MAPA_SIN_INTERNET, MAPA_SIN_SUBIR, mapaEnEquipo, rutaEnCarpeta } from './archivosMapa';
 
@@ -16,6 +22,8 @@ describe('map files on the device', () => {
 
   beforeAll(async () => {
     vi.stubEnv('VERDALIA_DIR_DISPOSITIVO', mkdtempSync(join(tmpdir(), 'verdalia-mapas-')));
+    // The queue changes only by the saves of these tests: no run of the timer or of a sync connection.
+    subidasPorSuCuenta(false);
     m = await arrancarMundo();
     fijarGranjaSoportes(m.granjaId);
   });

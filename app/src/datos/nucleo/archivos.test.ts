@@ -16,6 +16,7 @@ import {
   REVISA_CONEXION,
   rutaLocal,
   rutaSoporteValida,
+  subidasPorSuCuenta,
   subirPendientes,
   tipoMime,
   TODAVIA_NO_SUBE,
@@ -78,6 +79,8 @@ describe('the attachment store against the local backend', () => {
 
   beforeAll(async () => {
     vi.stubEnv('VERDALIA_DIR_DISPOSITIVO', mkdtempSync(join(tmpdir(), 'verdalia-adjuntos-')));
+    // Only the runs of these tests (and of a save) take the queue: none of the timer's or of a sync connection.
+    subidasPorSuCuenta(false);
     m = await arrancarMundo();
     fijarGranjaSoportes(m.granjaId);
   });

@@ -250,10 +250,25 @@ export async function subirPendientes(): Promise<void> {
   }
 }
 
+let _porSuCuenta = true;
+
+/**
+ * Holds (false) or lets go the runs nobody asked for: each turn of the 60-second timer and each sync connection.
+ * Tests that run the uploader themselves hold them, so that no run of its own takes the queue they look at.
+ */
+export function subidasPorSuCuenta(activas: boolean): void {
+  _porSuCuenta = activas;
+}
+
+/** A run started by the timer or by a sync connection; none while they are held. */
+export function subirPorSuCuenta(): void {
+  if (_porSuCuenta) void subirPendientes();
+}
+
 /** Starts the 60-second upload timer once per process, and one run now. Called on every sync connection. */
 export function iniciarSubidaSoportes(): void {
-  _temporizador ??= setInterval(() => void subirPendientes(), INTERVALO_SUBIDA_MS);
-  void subirPendientes();
+  _temporizador ??= setInterval(subirPorSuCuenta, INTERVALO_SUBIDA_MS);
+  subirPorSuCuenta();
 }
 
 // ---------------------------------------------------------------------------------------------------------------

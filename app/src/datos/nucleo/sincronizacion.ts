@@ -25,7 +25,7 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { abrirBaseDatos, esperarPestanasAnteriores } from '../../plataforma/baseDatos';
 import { almacenSesion, opcionesPlataforma, type AlmacenSesion } from '../../plataforma/clienteBackend';
 import { ajustesBackend } from './ajustes';
-import { iniciarSubidaSoportes, subirPendientes } from './archivos';
+import { iniciarSubidaSoportes, subirPendientes, subirPorSuCuenta } from './archivos';
 import { ConectorSupabase } from './conector';
 import { esquema } from './esquema';
 import { esFallaDeRed } from './fallasRed';
@@ -137,7 +137,7 @@ export async function iniciarDatos(opciones: { sync?: SyncOptions } = {}): Promi
       ultimaSync = Math.max(ultimaSync, en);
       // Files queued while offline (a problem report's screenshot, photos) go as soon as the connection is back,
       // not at the next turn of the upload timer.
-      if (estado.connected && !conectada) void subirPendientes();
+      if (estado.connected && !conectada) subirPorSuCuenta();
       conectada = estado.connected;
     },
   });
