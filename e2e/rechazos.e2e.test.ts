@@ -1,9 +1,9 @@
 // A weighing recorded offline for a day that another device's approved pay sheet closed meanwhile: the phone showed
-// it saved, the server refuses it when the phone reconnects, and the phone names it (what, which day, why) above
-// the modules until the registrador presses "Entendido".
+// it saved, the server refuses it when the phone reconnects, and the phone names it (picker, kilos, plot, day, why)
+// above the modules until the registrador presses "Entendido".
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fechaAMD } from '../app/src/datos/nucleo/modelos';
+import { fechaAMD, fechaCorta } from '../app/src/datos/nucleo/modelos';
 import { TAMANOS, abrir, capturar, campoTexto, entrar, esperarMarco, hoyEnBogota } from './app';
 import { CLAVE_PRUEBA, arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
@@ -67,9 +67,15 @@ describe('cambios que el servidor rechaza', () => {
       await aviso.waitFor({ timeout: 60_000 });
       const texto = await aviso.innerText();
       expect(texto).toContain('El servidor no aceptó un cambio guardado en este equipo');
-      // the day as the app shows dates; the reason as the server gave it
-      expect(texto).toMatch(/Pesada del \d{1,2} [a-z]{3} \d{4}: /);
-      expect(texto).toContain(`El ${hoy()} ya está en una planilla de pago aprobada o pagada de ese recolector`);
+      // the weighing as the farm knows it (picker, kilos, plot, day), every date as the app writes dates, and no
+      // advice to void the sheet for a field recorder, who may not
+      const dia = fechaCorta(hoyEnBogota());
+      expect(texto).toContain(
+        `Pesada de Héctor Giraldo · 12 kg · La Cañada · ${dia}: El ${dia} ya está en una planilla de pago aprobada ` +
+          'o pagada de ese recolector: no se pueden agregar ni cambiar pesadas.',
+      );
+      expect(texto).not.toMatch(/\d{4}-\d{2}-\d{2}/);
+      expect(texto).not.toContain('anula la planilla');
       await capturar(p, 'cambio-rechazado-390');
       await aviso.getByRole('button', { name: 'Entendido' }).click();
       await aviso.waitFor({ state: 'detached' });
