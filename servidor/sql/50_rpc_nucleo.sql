@@ -142,11 +142,17 @@ create or replace function public.soy_dueno_plataforma() returns boolean
   select privado.es_dueno()
 $$;
 
--- Whether the caller's membership of the enterprise counts now (active, and a support access before its end). A
--- device asks it when a change it uploads is refused, to tell a role that may not from an access that ended.
-create or replace function public.mi_acceso_granja(p_granja text) returns boolean
+-- The caller's access to the enterprise: 'vigente' while a membership of it counts (active, and a support access
+-- before its end), 'terminado' when the caller has one that no longer counts (made inactive, a support access past
+-- its end), null when the caller has none. A device asks it when a change it uploads is refused, to tell a role
+-- that may not, or an enterprise that was never the caller's, from an access that ended.
+create or replace function public.mi_acceso_granja(p_granja text) returns text
   language sql stable security definer set search_path = '' as $$
-  select p_granja in (select privado.mis_granjas())
+  select case
+           when p_granja in (select privado.mis_granjas()) then 'vigente'
+           when exists (select 1 from public.granja_miembros m
+                         where m.granja_id = p_granja and m.usuario_id = (select auth.uid())::text) then 'terminado'
+         end
 $$;
 
 -- The program settings every enterprise follows: the sections hidden for all of them.

@@ -258,7 +258,7 @@ export class ConectorSupabase implements PowerSyncBackendConnector {
         enviando = crud[error.posicion] ?? enviando;
       }
       if (error instanceof ErrorServidor && error.codigo === CODIGO_SIN_PERMISO && granja) {
-        if (!(await this.miembroActivo(granja))) return 'sin acceso';
+        if (await this.accesoTerminado(granja)) return 'sin acceso';
       }
       let mensaje: string;
       if (error instanceof ErrorFormato) mensaje = 'Cambio con datos inválidos, se descarta: ';
@@ -298,16 +298,17 @@ export class ConectorSupabase implements PowerSyncBackendConnector {
   }
 
   /**
-   * Whether the backend still grants the signed-in user a membership of the enterprise that counts now. Without an
-   * answer the question stays open (raised: the change waits in the queue); an answer the backend refuses, or no
-   * session, counts as granted, so that the refusal is judged as any other.
+   * Whether the backend ended the signed-in user's access to the enterprise: he holds a membership of it that no
+   * longer counts. Without an answer the question stays open (raised: the change waits in the queue); an answer the
+   * backend refuses, no session, or an enterprise that was never his, is no ended access, and the refusal is judged
+   * as any other.
    */
-  private async miembroActivo(granja: string): Promise<boolean> {
+  private async accesoTerminado(granja: string): Promise<boolean> {
     const { data } = await this.cliente.auth.getSession();
-    if (!data.session) return true;
+    if (!data.session) return false;
     const r = await this.cliente.rpc('mi_acceso_granja', { p_granja: granja }).abortSignal(this.espera());
     if (r.error && r.status === 0) throw new ErrorSinRespuesta(r.error.message);
-    return r.error ? true : r.data !== false;
+    return !r.error && r.data === 'terminado';
   }
 
   /** A transaction of several changes, applied by the backend in one server transaction; `clave` names it. */
