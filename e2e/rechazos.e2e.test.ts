@@ -1,9 +1,9 @@
 // A weighing recorded offline for a day that another device's approved pay sheet closed meanwhile: the phone showed
-// it saved, the server refuses it when the phone reconnects, and the phone names it (what, which day, why) above
-// the modules until the registrador presses "Entendido".
-import type { Browser } from 'playwright-core';
+// it saved, the server refuses it when the phone reconnects, and the phone names it (picker, kilos, plot, day, why)
+// above the modules until the registrador presses "Entendido".
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fechaAMD } from '../app/src/datos/nucleo/modelos';
+import { fechaAMD, fechaCorta } from '../app/src/datos/nucleo/modelos';
 import { TAMANOS, abrir, capturar, campoTexto, entrar, esperarMarco, hoyEnBogota } from './app';
 import { CLAVE_PRUEBA, arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
@@ -12,15 +12,34 @@ let entorno: Entorno;
 let navegador: Browser;
 const REGISTRADOR = 'registrador@finca.co';
 
+const DESACTIVADO = 'campo@finca.co';
+let desactivadoId = '';
+
 beforeAll(async () => {
   [entorno, navegador] = await Promise.all([arrancarEntorno(), abrirNavegador()]);
   await entorno.cuenta(REGISTRADOR, [{ granjaId: entorno.demo.granjaId, rol: 'registrador', verValores: false }]);
+  desactivadoId = await entorno.cuenta(DESACTIVADO, [
+    { granjaId: entorno.demo.granjaId, rol: 'registrador', verValores: false },
+  ]);
 });
 
 afterAll(async () => {
   await navegador?.close();
   await entorno?.terminar();
 });
+
+/** Registers a weighing of 12 kg for a picker on the open "Registrar" tab. */
+async function pesar(p: Page, buscar: string, nombre: string) {
+  await p.getByRole('combobox', { name: 'Lote' }).click();
+  await p.getByRole('option', { name: 'La Cañada · La Esperanza', exact: true }).click();
+  await campoTexto(p, 'Recolector').click();
+  const hoja = p.locator('[data-prueba="selector-recolector"]');
+  await hoja.getByRole('textbox', { name: 'Buscar por nombre o cédula' }).fill(buscar);
+  await hoja.getByText(nombre, { exact: true }).click();
+  await campoTexto(p, 'Kilos de cereza').fill('12');
+  await p.getByRole('button', { name: 'Guardar pesada' }).click();
+  await p.getByText(`Guardado: ${nombre} · 12 kg`).waitFor();
+}
 
 /** The day the phone records the weighing on. */
 const hoy = () => fechaAMD(hoyEnBogota());
@@ -43,15 +62,7 @@ describe('cambios que el servidor rechaza', () => {
       );
       await entorno.detener();
       try {
-        await p.getByRole('combobox', { name: 'Lote' }).click();
-        await p.getByRole('option', { name: 'La Cañada · La Esperanza', exact: true }).click();
-        await campoTexto(p, 'Recolector').click();
-        const hoja = p.locator('[data-prueba="selector-recolector"]');
-        await hoja.getByRole('textbox', { name: 'Buscar por nombre o cédula' }).fill('giraldo');
-        await hoja.getByText('Héctor Giraldo', { exact: true }).click();
-        await campoTexto(p, 'Kilos de cereza').fill('12');
-        await p.getByRole('button', { name: 'Guardar pesada' }).click();
-        await p.getByText('Guardado: Héctor Giraldo · 12 kg').waitFor();
+        await pesar(p, 'giraldo', 'Héctor Giraldo');
         // meanwhile, another device's approved sheet closes today for this picker
         const dia = hoy();
         await entorno.base.ejecutar(`
@@ -67,12 +78,65 @@ describe('cambios que el servidor rechaza', () => {
       await aviso.waitFor({ timeout: 60_000 });
       const texto = await aviso.innerText();
       expect(texto).toContain('El servidor no aceptó un cambio guardado en este equipo');
-      // the day as the app shows dates; the reason as the server gave it
-      expect(texto).toMatch(/Pesada del \d{1,2} [a-z]{3} \d{4}: /);
-      expect(texto).toContain(`El ${hoy()} ya está en una planilla de pago aprobada o pagada de ese recolector`);
+      // the weighing as the farm knows it (picker, kilos, plot, day), every date as the app writes dates, and no
+      // advice to void the sheet for a field recorder, who may not
+      const dia = fechaCorta(hoyEnBogota());
+      expect(texto).toContain(
+        `Pesada de Héctor Giraldo · 12 kg · La Cañada · ${dia}: El ${dia} ya está en una planilla de pago aprobada ` +
+          'o pagada de ese recolector: no se pueden agregar ni cambiar pesadas.',
+      );
+      expect(texto).not.toMatch(/\d{4}-\d{2}-\d{2}/);
+      expect(texto).not.toContain('anula la planilla');
       await capturar(p, 'cambio-rechazado-390');
       await aviso.getByRole('button', { name: 'Entendido' }).click();
       await aviso.waitFor({ state: 'detached' });
+    },
+  );
+
+  it(
+    'el registrador desactivado con una pesada sin subir lo lee en la bienvenida; reactivado, la pesada sube',
+    { timeout: 300_000 },
+    async () => {
+      const tamano = TAMANOS[0]!;
+      const { pagina: p } = await abrir(navegador, entorno.url, tamano);
+      await entrar(p, DESACTIVADO, CLAVE_PRUEBA);
+      await esperarMarco(p, tamano);
+      await p.locator('nav[aria-label="Secciones principales"] [data-seccion="4"]').click();
+      await p.locator('main[data-seccion-mostrada="4"]').getByRole('tab', { name: 'Registrar', exact: true }).click();
+      const activar = (activo: number) =>
+        entorno.base.consulta(
+          'update public.granja_miembros set activo = $1 where usuario_id = $2 and granja_id = $3',
+          [activo, desactivadoId, entorno.demo.granjaId],
+        );
+      await entorno.detener();
+      try {
+        await pesar(p, 'montoya', 'Rubiela Montoya');
+        await activar(0);
+      } finally {
+        await entorno.reanudar();
+      }
+      const suyas = async () =>
+        (
+          await entorno.base.consulta<{ n: number }>(
+            'select count(*)::int as n from public.pesadas where registrado_por = $1',
+            [desactivadoId],
+          )
+        )[0]!.n;
+
+      const aviso = p.locator('[data-prueba="acceso-terminado"]');
+      await aviso.waitFor({ timeout: 60_000 });
+      expect(await aviso.innerText()).toContain('Terminó su acceso a Cafetera La Esperanza (demo)');
+      expect(await aviso.innerText()).toContain('Queda 1 cambio de esa granja en este equipo sin llegar al servidor.');
+      expect(await suyas()).toBe(0);
+      await capturar(p, 'acceso-terminado-390');
+      // leaving now would lose it: it asks first
+      await p.getByRole('button', { name: 'Salir' }).click();
+      await p.getByText('¿Perder los cambios sin sincronizar?').waitFor();
+      await p.getByRole('button', { name: 'Cancelar' }).click();
+
+      await activar(1);
+      await esperarMarco(p, tamano);
+      await expect.poll(suyas, { timeout: 60_000 }).toBe(1);
     },
   );
 });

@@ -8,7 +8,7 @@
 --   g:<granja id> every row with that granja_id and the enterprise row itself;
 --   p:<user id>   what the co-members of that user see of their profile: name, e-mail and avatar, nothing else.
 -- Which buckets a user may see now is `privado.buckets_de`, p:<id> for each account that shares an enterprise
--- with them; a support membership whose end has passed drops its enterprise's bucket (and its people's) without
+-- with them (and, for its administrators, each member made inactive there); a support membership whose end has passed drops its enterprise's bucket (and its people's) without
 -- any write, because the stream asks again at the first tick after that end (see 41_totales_ops.sql).
 --
 -- Ops are never compacted nor deleted: a bucket's checksum is the sum of all its ops' checksums modulo 2^32, and

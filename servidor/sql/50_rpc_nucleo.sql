@@ -142,6 +142,19 @@ create or replace function public.soy_dueno_plataforma() returns boolean
   select privado.es_dueno()
 $$;
 
+-- The caller's access to the enterprise: 'vigente' while a membership of it counts (active, and a support access
+-- before its end), 'terminado' when the caller has one that no longer counts (made inactive, a support access past
+-- its end), null when the caller has none. A device asks it when a change it uploads is refused, to tell a role
+-- that may not, or an enterprise that was never the caller's, from an access that ended.
+create or replace function public.mi_acceso_granja(p_granja text) returns text
+  language sql stable security definer set search_path = '' as $$
+  select case
+           when p_granja in (select privado.mis_granjas()) then 'vigente'
+           when exists (select 1 from public.granja_miembros m
+                         where m.granja_id = p_granja and m.usuario_id = (select auth.uid())::text) then 'terminado'
+         end
+$$;
+
 -- The program settings every enterprise follows: the sections hidden for all of them.
 create or replace function public.ajustes_programa() returns jsonb
   language sql stable security definer set search_path = '' as $$
@@ -298,11 +311,13 @@ begin
   return pg_catalog.jsonb_build_object('id', v_id);
 end $$;
 
-revoke all on function public.version_publicada(), public.soy_dueno_plataforma(), public.ajustes_programa(),
+revoke all on function public.version_publicada(), public.soy_dueno_plataforma(), public.mi_acceso_granja(text),
+  public.ajustes_programa(),
   public.mis_anuncios(text), public.plataforma_guardar_ajuste(text, text), public.soporte_avisos(),
   public.bienvenida_estado(), public.bienvenida_solicitar(text, jsonb, text, text, text, text)
   from public, anon;
-grant execute on function public.version_publicada(), public.soy_dueno_plataforma(), public.ajustes_programa(),
+grant execute on function public.version_publicada(), public.soy_dueno_plataforma(), public.mi_acceso_granja(text),
+  public.ajustes_programa(),
   public.mis_anuncios(text), public.plataforma_guardar_ajuste(text, text), public.soporte_avisos(),
   public.bienvenida_estado(), public.bienvenida_solicitar(text, jsonb, text, text, text, text)
   to authenticated;

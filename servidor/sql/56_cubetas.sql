@@ -167,7 +167,9 @@ end $$;
 -- ---------------------------------------------------------------------------------------------------------------
 
 -- The buckets a user may see now: their own; per enterprise of a membership that counts now its common bucket and
--- each declared bucket (that holds some table) its role and flag open; and the profile bucket of each co-member.
+-- each declared bucket (that holds some table) its role and flag open; and the profile bucket of each co-member:
+-- every member whose membership counts now and, for the enterprise's administrators, also every own membership
+-- made inactive, so that the users list names who was deactivated.
 create or replace function privado.buckets_de(p_usuario uuid) returns setof text
   language sql stable security definer set search_path = '' as $$
   select 'u:' || p_usuario::text
@@ -177,7 +179,9 @@ create or replace function privado.buckets_de(p_usuario uuid) returns setof text
   union
   select 'p:' || o.usuario_id from public.granja_miembros m join public.granja_miembros o on o.granja_id = m.granja_id
    where m.usuario_id = p_usuario::text and m.activo = 1 and privado.vigente(m.por_soporte, m.soporte_hasta)
-     and o.usuario_id <> p_usuario::text and o.activo = 1 and privado.vigente(o.por_soporte, o.soporte_hasta)
+     and o.usuario_id <> p_usuario::text
+     and ((o.activo = 1 and privado.vigente(o.por_soporte, o.soporte_hasta))
+          or (m.rol = 'administrador' and o.activo is distinct from 1 and o.por_soporte is distinct from 1))
   union
   select c.clave || ':' || m.granja_id from public.granja_miembros m, privado.cubetas c
    where m.usuario_id = p_usuario::text and m.activo = 1 and privado.vigente(m.por_soporte, m.soporte_hasta)

@@ -34,6 +34,7 @@ const RPCS = [
   'granja_guardar_secciones',
   'historicos_resumen',
   'importar_datos',
+  'mi_acceso_granja',
   'mis_anuncios',
   'plataforma_aliados',
   'plataforma_aliados_resumen',

@@ -155,7 +155,9 @@ describe('ops de cuentas, membresías e invitaciones', () => {
     expect(resumen(await opsDesde(desde)).sort()).toEqual(
       [`PUT g:${B} granja_miembros m-n`, `PUT u:${nueva.id} granja_miembros m-n`].sort(),
     );
-    expect(await cubetas(adminB)).not.toContain(`p:${nueva.id}`);
+    // the administrators still see who was deactivated; the other members no longer
+    expect(await cubetas(adminB)).toContain(`p:${nueva.id}`);
+    expect(await cubetas(mayordomoB)).not.toContain(`p:${nueva.id}`);
   });
 
   it('el perfil de un miembro llega entero a su cubeta y, de él, solo nombre, correo y avatar a la de sus compañeros', async () => {

@@ -135,12 +135,15 @@ describe('las reglas del servicio de sincronización alojado', () => {
     }
     const vistas = new Set<string>();
     for (const m of miembros) {
-      // the claim the access token hook gives: the other active members of the user's enterprises
+      // the claim the access token hook gives: the other active members of the user's enterprises, and to their
+      // administrators the inactive ones
       const companeros = (
         await base.consulta<{ id: string }>(
           `select distinct o.usuario_id as id from public.granja_miembros m
              join public.granja_miembros o on o.granja_id = m.granja_id
-            where m.usuario_id = $1 and m.activo = 1 and o.usuario_id <> $1 and o.activo = 1`,
+            where m.usuario_id = $1 and m.activo = 1 and o.usuario_id <> $1
+              and (o.activo = 1 or (m.rol = 'administrador' and o.activo is distinct from 1
+                                    and o.por_soporte is distinct from 1))`,
           [m.id],
         )
       ).map((f) => f.id);

@@ -153,13 +153,20 @@ describe('gerencia y soporte', () => {
     const cubetas = async (u: Cuenta) =>
       (await base.consulta<{ b: string }>('select b from privado.buckets_de($1) b order by b', [u.id])).map((f) => f.b);
     expect(await cubetas(soporteVencido)).toEqual([`u:${soporteVencido.id}`]);
+    // an administrator, also under support access, sees who was made inactive in the users list
+    const inactivos = await base.consulta<{ id: string }>(
+      `select usuario_id as id from public.granja_miembros
+        where granja_id = $1 and activo is distinct from 1 and por_soporte is distinct from 1`,
+      [B],
+    );
+    expect(inactivos.length).toBeGreaterThan(0);
     expect(await cubetas(soporteVigente)).toEqual(
       [
         `cotizaciones:${B}`,
         `facturas:${B}`,
         `g:${B}`,
         `nomina:${B}`,
-        ...[adminB, mayordomoB, gerenteB].map((x) => `p:${x.id}`),
+        ...[adminB, mayordomoB, gerenteB, ...inactivos].map((x) => `p:${x.id}`),
         `personal:${B}`,
         `presupuesto:${B}`,
         `tostado_valores:${B}`,

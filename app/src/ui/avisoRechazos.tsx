@@ -4,28 +4,30 @@
 import ReportProblemOutlined from '@mui/icons-material/ReportProblemOutlined';
 import { Box, Button, Typography } from '@mui/material';
 import { useEffect } from 'react';
-import { fechaCorta, leerFecha } from '../datos/nucleo/modelos';
 import { useValor } from '../datos/nucleo/notificador';
-import { CambiosRechazados, type CambioRechazado } from '../datos/nucleo/rechazos';
+import { CambiosRechazados, motivoTexto, textoRechazo } from '../datos/nucleo/rechazos';
+import { useSesionSiHay } from './sesionScope';
 
 const MOSTRADOS = 5;
 
-/** A day (or a period "desde al hasta") of year-month-day texts as the app shows dates. */
-const diaTexto = (dia: string): string =>
-  dia
-    .split(' al ')
-    .map((d) => {
-      const f = leerFecha(d);
-      return f ? fechaCorta(f) : d;
-    })
-    .join(' al ');
+/**
+ * The reason of the refusal of the record with that id (any row of its transaction), as the band gives it, while
+ * the band names it; for the record's page, which then says why it is gone.
+ */
+export function useRechazoDe(id: string): string | undefined {
+  const rechazos = useValor(CambiosRechazados);
+  const sesion = useSesionSiHay();
+  useEffect(() => {
+    void CambiosRechazados.cargar();
+  }, []);
+  const r = rechazos.findLast((x) => x.filaId === id || x.filas?.includes(id));
+  return r ? motivoTexto(r, sesion) : undefined;
+}
 
-/** One refused change in words: what, which day, why. */
-export const textoRechazo = (r: CambioRechazado): string =>
-  `${r.que}${r.dia ? ` del ${diaTexto(r.dia)}` : ''}: ${r.motivo}`;
-
+/** The band; outside the frame (welcome screen, farm gate) there is no session, and no advice that needs one. */
 export function AvisoCambiosRechazados() {
   const rechazos = useValor(CambiosRechazados);
+  const sesion = useSesionSiHay();
   useEffect(() => {
     void CambiosRechazados.cargar();
   }, []);
@@ -46,7 +48,7 @@ export function AvisoCambiosRechazados() {
         </Typography>
         {recientes.map((r) => (
           <Typography key={`${r.tabla}-${r.filaId}-${r.en}`} sx={{ fontSize: 13 }}>
-            {textoRechazo(r)}
+            {textoRechazo(r, sesion)}
           </Typography>
         ))}
         {rechazos.length > MOSTRADOS && (

@@ -14,6 +14,11 @@ function useSesionScope(): Sesion {
   return sesion;
 }
 
+/** The `Sesion` of the nearest `SesionScope` above the calling view, or null outside any (a hook). */
+export function useSesionSiHay(): Sesion | null {
+  return useContext(ContextoSesion);
+}
+
 /**
  * Hands `sesion` to every view below it. The value the views see changes identity (and so re-renders them) only when
  * `sesionesDifieren` says so; otherwise they keep the session they already have.

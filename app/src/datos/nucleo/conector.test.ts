@@ -310,6 +310,45 @@ describe('ConectorSupabase.uploadData', () => {
     });
   });
 
+  it('un rechazo nombra el registro como lo conoce la finca, con lo que el equipo aún tiene', async () => {
+    await db.execute(`INSERT INTO recolectores (id, granja_id, nombre) VALUES ('rosa', 'g1', 'Rosa Díaz')`);
+    await db.execute(`INSERT INTO lotes (id, granja_id, nombre) VALUES ('alto', 'g1', 'El Alto')`);
+    await db.execute(`INSERT INTO compradores (id, granja_id, nombre) VALUES ('cx', 'g1', 'Cafexport')`);
+    for (const [id, codigo] of [
+      ['l1', 'P-250301'],
+      ['l2', 'P-250302'],
+    ])
+      await db.execute(`INSERT INTO cafe_lotes (id, granja_id, codigo) VALUES (?, 'g1', ?)`, [id, codigo]);
+    // what the device already held: only the two records below wait in the queue
+    for (let t = await db.getNextCrudTransaction(); t; t = await db.getNextCrudTransaction()) await t.complete();
+    await db.execute(
+      `INSERT INTO pesadas (id, granja_id, lote_id, recolector_id, fecha, kg) VALUES ('pd', 'g1', 'alto', 'rosa', '2026-12-27', 12.5)`,
+    );
+    await db.writeTransaction(async (tx) => {
+      await tx.execute(
+        `INSERT INTO ventas (id, granja_id, fecha, comprador_id) VALUES ('v9', 'g1', '2026-12-28', 'cx')`,
+      );
+      for (const [id, lote, kg] of [
+        ['v9-2', 'l2', 100],
+        ['v9-1', 'l1', 200],
+      ] as const)
+        await tx.execute(
+          `INSERT INTO venta_lineas (id, granja_id, venta_id, lote_id, kg) VALUES (?, 'g1', 'v9', ?, ?)`,
+          [id, lote, kg],
+        );
+    });
+    responder = () => ({
+      estado: 403,
+      cuerpo: { code: '42501', message: 'Su rol no puede.', details: null, hint: null },
+    });
+    await conector().uploadData(db);
+    await conector().uploadData(db);
+    expect(CambiosRechazados.valor.slice(-2).map((r) => [r.que, r.detalle, r.dia, r.filas])).toEqual([
+      ['Pesada', 'de Rosa Díaz · 12,5 kg · El Alto', '2026-12-27', ['pd']],
+      ['Venta', 'a Cafexport · lote P-250301, P-250302 · 300 kg', '2026-12-28', ['v9', 'v9-2', 'v9-1']],
+    ]);
+  });
+
   it('sin red la cola conserva sus transacciones en orden', async () => {
     await db.execute(insertarPesada, pesada('n1'));
     await db.execute(insertarPesada, pesada('n2'));

@@ -4,7 +4,6 @@
 import {
   UpdateType,
   type AbstractPowerSyncDatabase,
-  type CrudEntry,
   type PowerSyncBackendConnector,
   type PowerSyncCredentials,
 } from '@powersync/common';
@@ -13,9 +12,17 @@ import { sistemaDispositivo } from '../../plataforma/dispositivo';
 import { VERSION_APP } from './ajustes';
 import { tablas, TABLAS_SOLO_INSERCION, type NombreTabla } from './esquema';
 import { esFallaDeRed } from './fallasRed';
-import { CambiosRechazados, CODIGO_DEMASIADO, diaRegistro, motivoRechazo, nombreRegistro } from './rechazos';
+import {
+  CambiosRechazados,
+  CODIGO_DEMASIADO,
+  detalleRegistro,
+  diaRegistro,
+  motivoRechazo,
+  nombreRegistro,
+} from './rechazos';
 import { registro } from './registro';
 import { ServidorResponde } from './respuestaServidor';
+import { hayRetenidosDe, retenidosConAcceso, retener, soltarRetenido, type CambioGuardado } from './retenidos';
 
 const _log = registro('sincronizacion');
 
@@ -31,6 +38,9 @@ const COLUMNAS_JSON: Partial<Record<string, readonly string[]>> = {
   beneficio_mediciones: ['valores'],
 };
 
+/** The backend's answer to a change the member may not make, or to a member whose access ended. */
+const CODIGO_SIN_PERMISO = '42501';
+
 /**
  * Backend error codes that reject a change for good: data exceptions, integrity violations, no privilege, a request
  * past the backend's limits of size, and a statement cancelled for running too long (the same transaction would run
@@ -39,7 +49,7 @@ const COLUMNAS_JSON: Partial<Record<string, readonly string[]>> = {
 export const _erroresDefinitivos: readonly RegExp[] = [
   /^22...$/,
   /^23...$/,
-  /^42501$/,
+  new RegExp(`^${CODIGO_SIN_PERMISO}$`),
   /^54000$/,
   new RegExp(`^${CODIGO_DEMASIADO}$`),
 ];
@@ -63,6 +73,15 @@ export function paraServidor(tabla: string, valores: Record<string, unknown>): R
     }
   }
   return copia;
+}
+
+// The queue's upload and the sending of kept changes run one at a time, so that an enterprise's changes keep their
+// order whichever of the two sends them.
+let _turno: Promise<unknown> = Promise.resolve();
+function enTurno<T>(fn: () => Promise<T>): Promise<T> {
+  const siguiente = _turno.then(fn, fn);
+  _turno = siguiente.catch(() => undefined);
+  return siguiente;
 }
 
 class ErrorFormato extends Error {}
@@ -115,13 +134,13 @@ const CABECERAS_PLANILLA: readonly string[] = ['recoleccion_liquidaciones', 'nom
  * The record that names a transaction of several changes on the refusal band: the pay sheet it creates, or else its
  * first change (the sale before its lines and exits, the first lot of a batch passed into the warehouse).
  */
-export function cabeceraDeTransaccion(crud: readonly CrudEntry[]): CrudEntry | null {
+export function cabeceraDeTransaccion<C extends CambioGuardado>(crud: readonly C[]): C | null {
   return crud.find((c) => c.op === UpdateType.PUT && CABECERAS_PLANILLA.includes(c.table)) ?? crud[0] ?? null;
 }
 
-const textoCambio = (c: CrudEntry) => `${c.op} ${c.table} ${c.id} ${JSON.stringify(c.opData ?? {})}`;
+const textoCambio = (c: CambioGuardado) => `${c.op} ${c.table} ${c.id} ${JSON.stringify(c.opData ?? {})}`;
 
-function cuerpoDe(cambio: CrudEntry, conId: boolean): Record<string, unknown> {
+function cuerpoDe(cambio: CambioGuardado, conId: boolean): Record<string, unknown> {
   const cuerpo = paraServidor(cambio.table, cambio.opData ?? {});
   if (conId) cuerpo.id = cambio.id;
   try {
@@ -161,15 +180,66 @@ export class ConectorSupabase implements PowerSyncBackendConnector {
     const transaccion = await database.getNextCrudTransaction();
     if (!transaccion) return;
     const { crud } = transaccion;
+    // The database's own id and the queue number of the transaction's first change, which the queue never gives
+    // again (not even after it was cleared), name the transaction for good.
+    const clave = `${await database.getClientId()}:${crud[0]!.clientId}`;
+    await enTurno(async () => {
+      const granja = await granjaDeTransaccion(database, crud);
+      // Behind kept changes of its enterprise it waits with them, so that they reach the backend in order.
+      if (granja && (await hayRetenidosDe(database, granja))) {
+        await retener(database, granja, crud[0]!.clientId, clave, crud);
+        await transaccion.complete();
+        return;
+      }
+      const enviada = await this.subir(database, crud, clave, granja, () => transaccion.complete());
+      if (enviada === 'sin acceso') {
+        await retener(database, granja!, crud[0]!.clientId, clave, crud);
+        _log.aviso(`El servidor ya no da acceso a la granja ${granja}: ${crud.length} cambios quedan en el equipo`);
+        await transaccion.complete();
+      }
+    });
+  }
+
+  /**
+   * Sends the changes kept for enterprises where the user's membership is active on the device again, oldest first.
+   * Those of an enterprise the backend still refuses stay, and so do all when the backend cannot be reached.
+   */
+  async subirRetenidos(database: AbstractPowerSyncDatabase): Promise<void> {
+    const { data } = await this.cliente.auth.getSession();
+    const usuario = data.session?.user.id;
+    if (!usuario) return;
+    await enTurno(async () => {
+      // Nothing is added meanwhile: the upload of the queue waits for this turn.
+      const sinAcceso = new Set<string>();
+      for (const t of await retenidosConAcceso(database, usuario)) {
+        if (sinAcceso.has(t.granjaId)) continue;
+        const enviada = await this.subir(database, t.cambios, t.clave, t.granjaId, () =>
+          soltarRetenido(database, t.id),
+        );
+        if (enviada === 'sin acceso') sinAcceso.add(t.granjaId);
+      }
+    }).catch((e: unknown) => _log.aviso('Los cambios retenidos no se pudieron subir todavía', e));
+  }
+
+  /**
+   * Sends one transaction and, once the backend took it, completes it. A refusal for good completes it too, after
+   * naming it; a refusal because the member's access to its enterprise ended gives 'sin acceso' and completes
+   * nothing; every other failure is raised.
+   */
+  private async subir(
+    database: AbstractPowerSyncDatabase,
+    crud: readonly CambioGuardado[],
+    clave: string,
+    granja: string | null,
+    completar: () => Promise<void>,
+  ): Promise<'enviada' | 'sin acceso'> {
     // The record the refusal band names, and the change the error log names.
-    let nombrado: CrudEntry | null = null;
-    let enviando: CrudEntry | null = null;
+    let nombrado: CambioGuardado | null = null;
+    let enviando: CambioGuardado | null = null;
     try {
       if (crud.length > 1) {
         nombrado = enviando = cabeceraDeTransaccion(crud);
-        // The database's own id and the queue number of the transaction's first change, which the queue never
-        // gives again (not even after it was cleared), name the transaction for good.
-        await this.enviarJuntos(crud, `${await database.getClientId()}:${crud[0]!.clientId}`);
+        await this.enviarJuntos(crud, clave);
       } else {
         for (const cambio of crud) {
           nombrado = enviando = cambio;
@@ -177,7 +247,8 @@ export class ConectorSupabase implements PowerSyncBackendConnector {
         }
       }
       ServidorResponde.respondio();
-      await transaccion.complete();
+      await completar();
+      return 'enviada';
     } catch (error) {
       // The sync status may still say connected while nothing reaches the backend: the indicator learns it here.
       if (esFallaDeRed(error) || error instanceof ErrorSinRespuesta) ServidorResponde.noRespondio();
@@ -185,6 +256,9 @@ export class ConectorSupabase implements PowerSyncBackendConnector {
       if (!enviando || !nombrado) throw error;
       if (error instanceof ErrorServidor && error.posicion !== null && crud.length > 1) {
         enviando = crud[error.posicion] ?? enviando;
+      }
+      if (error instanceof ErrorServidor && error.codigo === CODIGO_SIN_PERMISO && granja) {
+        if (await this.accesoTerminado(granja)) return 'sin acceso';
       }
       let mensaje: string;
       if (error instanceof ErrorFormato) mensaje = 'Cambio con datos inválidos, se descarta: ';
@@ -198,8 +272,14 @@ export class ConectorSupabase implements PowerSyncBackendConnector {
       // Nothing of the transaction is on the server; keep a trace of it in the error log so nothing vanishes unseen,
       // and name the refused record on this device until someone has seen it.
       const valores = await valoresDe(database, nombrado);
-      await transaccion.complete();
+      // named while the device still holds the transaction's rows (a sale's lines, the picker of a weighing)
+      const detalle = await detalleRegistro(nombrado.table, { ...valores, id: nombrado.id }, (sql, args) =>
+        database.getOptional<Record<string, unknown>>(sql, [...args]),
+      ).catch(() => null);
+      await completar();
       await anotarDescartado(database, enviando, mensaje, error, this.cliente);
+      // the device's own logs are no record of the farm's
+      if (esSoloInsercion(nombrado.table)) return 'enviada';
       await CambiosRechazados.anotar({
         tabla: nombrado.table,
         filaId: nombrado.id,
@@ -210,12 +290,29 @@ export class ConectorSupabase implements PowerSyncBackendConnector {
             ? motivoRechazo(error.message, error.codigo, valores)
             : 'Los datos del cambio no son válidos.',
         en: new Date().toISOString(),
+        detalle,
+        filas: [...new Set(crud.map((c) => c.id))].slice(0, 50),
       }).catch((e: unknown) => _log.aviso('No se pudo guardar el aviso del cambio rechazado', e));
+      return 'enviada';
     }
   }
 
+  /**
+   * Whether the backend ended the signed-in user's access to the enterprise: he holds a membership of it that no
+   * longer counts. Without an answer the question stays open (raised: the change waits in the queue); an answer the
+   * backend refuses, no session, or an enterprise that was never his, is no ended access, and the refusal is judged
+   * as any other.
+   */
+  private async accesoTerminado(granja: string): Promise<boolean> {
+    const { data } = await this.cliente.auth.getSession();
+    if (!data.session) return false;
+    const r = await this.cliente.rpc('mi_acceso_granja', { p_granja: granja }).abortSignal(this.espera());
+    if (r.error && r.status === 0) throw new ErrorSinRespuesta(r.error.message);
+    return !r.error && r.data === 'terminado';
+  }
+
   /** A transaction of several changes, applied by the backend in one server transaction; `clave` names it. */
-  private async enviarJuntos(crud: readonly CrudEntry[], clave: string): Promise<void> {
+  private async enviarJuntos(crud: readonly CambioGuardado[], clave: string): Promise<void> {
     const cambios = crud.map((c) => {
       const cambio: Record<string, unknown> = {
         op: c.op,
@@ -237,7 +334,7 @@ export class ConectorSupabase implements PowerSyncBackendConnector {
     );
   }
 
-  private async enviar(cambio: CrudEntry): Promise<void> {
+  private async enviar(cambio: CambioGuardado): Promise<void> {
     const tabla = this.cliente.from(cambio.table);
     switch (cambio.op) {
       case UpdateType.PUT: {
@@ -276,6 +373,24 @@ export class ConectorSupabase implements PowerSyncBackendConnector {
   }
 }
 
+/**
+ * Sends the kept changes whenever the device may have learnt that a membership is active again: at each checkpoint
+ * downloaded and when the connection comes back. Gives the function that stops it.
+ */
+export function vigilarRetenidos(database: AbstractPowerSyncDatabase, conector: ConectorSupabase): () => void {
+  let ultima = database.currentStatus.lastSyncedAt?.getTime() ?? 0;
+  let conectada = database.currentStatus.connected;
+  return database.registerListener({
+    statusChanged: (estado) => {
+      const en = estado.lastSyncedAt?.getTime() ?? 0;
+      const toca = en > ultima || (estado.connected && !conectada);
+      ultima = Math.max(ultima, en);
+      conectada = estado.connected;
+      if (toca) void conector.subirRetenidos(database);
+    },
+  });
+}
+
 const esObjetoJson = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -295,7 +410,7 @@ function objetoDeTexto(v: unknown): Record<string, unknown> | null {
  * Without the previous document, every section of the new one. Null when the change does not set an object there.
  */
 export function seccionesCambiadas(
-  cambio: Pick<CrudEntry, 'opData' | 'previousValues'>,
+  cambio: Pick<CambioGuardado, 'opData' | 'previousValues'>,
 ): Record<string, unknown> | null {
   if (!cambio.opData || !Object.hasOwn(cambio.opData, 'config')) return null;
   const nuevo = objetoDeTexto(cambio.opData.config);
@@ -311,9 +426,12 @@ export function seccionesCambiadas(
 }
 
 /** The values that name a record: the change's own, completed with the row the device still holds. */
-async function valoresDe(database: AbstractPowerSyncDatabase, cambio: CrudEntry): Promise<Record<string, unknown>> {
+async function valoresDe(
+  database: AbstractPowerSyncDatabase,
+  cambio: CambioGuardado,
+): Promise<Record<string, unknown>> {
   const propios: Record<string, unknown> = { ...(cambio.previousValues ?? {}), ...(cambio.opData ?? {}) };
-  if (diaRegistro(propios) || (TABLAS_SOLO_INSERCION as readonly string[]).includes(cambio.table)) return propios;
+  if ((TABLAS_SOLO_INSERCION as readonly string[]).includes(cambio.table)) return propios;
   try {
     const fila = await database.getOptional<Record<string, unknown>>(`SELECT * FROM "${cambio.table}" WHERE id = ?`, [
       cambio.id,
@@ -326,7 +444,7 @@ async function valoresDe(database: AbstractPowerSyncDatabase, cambio: CrudEntry)
 
 async function anotarDescartado(
   database: AbstractPowerSyncDatabase,
-  cambio: CrudEntry,
+  cambio: CambioGuardado,
   motivo: string,
   error: unknown,
   cliente: SupabaseClient,
@@ -335,19 +453,12 @@ async function anotarDescartado(
   if ((TABLAS_SOLO_INSERCION as readonly NombreTabla[]).includes(cambio.table as NombreTabla)) return;
   try {
     const { data } = await cliente.auth.getSession();
-    let granja = cambio.opData?.granja_id;
-    if (granja === undefined && tieneGranja(cambio.table)) {
-      const fila = await database.getOptional<{ granja_id: unknown }>(
-        `SELECT granja_id FROM "${cambio.table}" WHERE id = ?`,
-        [cambio.id],
-      );
-      granja = fila?.granja_id;
-    }
+    const granja = await granjaDeCambio(database, cambio);
     await database.execute(
       `INSERT INTO errores_app (id, granja_id, usuario_id, mensaje, detalle, seccion, plataforma, version)
        VALUES (uuid(), ?, ?, ?, ?, 'sincronizacion', ?, ?)`,
       [
-        typeof granja === 'string' ? granja : null,
+        granja,
         data.session?.user.id ?? null,
         motivo.replace(/: $/, ''),
         `${textoCambio(cambio)}\n${error instanceof Error ? error.message : String(error)}`.slice(0, 4000),
@@ -359,6 +470,35 @@ async function anotarDescartado(
     _log.aviso('No se pudo anotar el cambio descartado', e);
   }
 }
+
+/** The enterprise of a change: its own `granja_id`, the enterprise row's id, or the row the device holds. */
+async function granjaDeCambio(database: AbstractPowerSyncDatabase, cambio: CambioGuardado): Promise<string | null> {
+  if (cambio.table === 'granjas') return cambio.id;
+  const propia = cambio.opData?.granja_id ?? cambio.previousValues?.granja_id;
+  if (typeof propia === 'string' && propia !== '') return propia;
+  if (propia !== undefined || !tieneGranja(cambio.table)) return null;
+  const fila = await database.getOptional<{ granja_id: unknown }>(
+    `SELECT granja_id FROM "${cambio.table}" WHERE id = ?`,
+    [cambio.id],
+  );
+  return typeof fila?.granja_id === 'string' && fila.granja_id !== '' ? fila.granja_id : null;
+}
+
+/** The enterprise a transaction writes to: that of its first change that names one. */
+async function granjaDeTransaccion(
+  database: AbstractPowerSyncDatabase,
+  crud: readonly CambioGuardado[],
+): Promise<string | null> {
+  for (const cambio of crud) {
+    // the device's own logs are no work of the member's: refused, they go as any refusal
+    if (esSoloInsercion(cambio.table)) continue;
+    const granja = await granjaDeCambio(database, cambio).catch(() => null);
+    if (granja) return granja;
+  }
+  return null;
+}
+
+const esSoloInsercion = (tabla: string) => (TABLAS_SOLO_INSERCION as readonly string[]).includes(tabla);
 
 const tieneGranja = (tabla: string) =>
   Object.hasOwn(tablas, tabla) && tablas[tabla as NombreTabla].columns.some((c) => c.name === 'granja_id');

@@ -1479,6 +1479,22 @@ export const tablas = {
     },
     { localOnly: true },
   ),
+  // The queued transactions of an enterprise whose membership the backend no longer grants, taken out of the upload
+  // queue so that they neither hold the rest of it nor are lost; they go again once the membership is active.
+  cambios_retenidos: new Table(
+    {
+      granja_id: column.text,
+      granja: column.text,
+      // the queue number of the transaction's first change: the order they go in
+      orden: column.integer,
+      clave: column.text,
+      // the changes as JSON: [{ op, table, id, opData, previousValues }]
+      cambios: column.text,
+      n: column.integer,
+      creado_en: column.text,
+    },
+    { localOnly: true },
+  ),
   uso_app: new Table(
     {
       granja_id: column.text,
@@ -1561,7 +1577,7 @@ export function esquemaConReales(reales: readonly NombreTabla[]): Schema {
 export const esquema = esquemaConReales(TABLAS_REALES);
 
 /** Tables that stay on the device: never uploaded nor downloaded. */
-export const TABLAS_LOCALES: readonly NombreTabla[] = ['archivos_pendientes'];
+export const TABLAS_LOCALES: readonly NombreTabla[] = ['archivos_pendientes', 'cambios_retenidos'];
 /** Tables whose local inserts are uploaded and nothing is kept for reading. */
 export const TABLAS_SOLO_INSERCION: readonly NombreTabla[] = ['uso_app', 'errores_app'];
 

@@ -30,10 +30,10 @@ const pendientesDeSubir = async () => (await db.getAll('SELECT * FROM ps_crud'))
 
 describe('la base local', () => {
   it('declara las tablas y los índices del esquema', async () => {
-    expect(Object.keys(tablas)).toHaveLength(96);
+    expect(Object.keys(tablas)).toHaveLength(97);
     expect(Object.values(tablas).reduce((n, t) => n + t.indexes.length, 0)).toBe(66);
     // the real tables are out of the JSON store, under their own names
-    expect(esquema.tables.length + esquema.rawTables.length).toBe(96);
+    expect(esquema.tables.length + esquema.rawTables.length).toBe(97);
     expect(esquema.rawTables.map((t) => t.name)).toEqual([...TABLAS_REALES]);
     const indices = await db.getAll<{ name: string; tbl_name: string }>(
       "SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%'",

@@ -26,12 +26,13 @@ import { abrirBaseDatos, esperarPestanasAnteriores } from '../../plataforma/base
 import { almacenSesion, opcionesPlataforma, type AlmacenSesion } from '../../plataforma/clienteBackend';
 import { ajustesBackend } from './ajustes';
 import { iniciarSubidaSoportes, subirPendientes, subirPorSuCuenta } from './archivos';
-import { ConectorSupabase } from './conector';
+import { ConectorSupabase, vigilarRetenidos } from './conector';
 import { esquema } from './esquema';
 import { esFallaDeRed } from './fallasRed';
 import { Notificador } from './notificador';
 import { registro } from './registro';
 import { ServidorResponde } from './respuestaServidor';
+import { contarRetenidos } from './retenidos';
 import { prepararTablasReales } from './tablasReales';
 
 /** A value as SQLite hands it back: text, integer or real, or null for SQL NULL. */
@@ -176,6 +177,8 @@ export const correoActual = (): string | null => _sesion?.user.email || null;
  * work of another account whose session ended, it does not connect (the login screen asks first): this account is
  * signed out again here.
  */
+let _dejarDeVigilarRetenidos: (() => void) | null = null;
+
 export function _conectar(): void {
   const usuario = usuarioActual();
   if (!usuario || _conectadoPara === usuario) return;
@@ -191,7 +194,10 @@ export function _conectar(): void {
   void Promise.resolve(_almacen?.removeItem(CLAVE_CIERRE_PROPIO)).catch(() => undefined);
   _conectadoPara = usuario;
   _ultimaRevision = 0;
-  const conector = vigilarSesion(new ConectorSupabase(backend(), ajustesBackend().urlSync));
+  const propio = new ConectorSupabase(backend(), ajustesBackend().urlSync);
+  const conector = vigilarSesion(propio);
+  _dejarDeVigilarRetenidos?.();
+  _dejarDeVigilarRetenidos = vigilarRetenidos(db, propio);
   void db.connect(conector, _opcionesSync).catch(() => {
     // Connection failures show in the sync status; the sync layer keeps retrying.
   });
@@ -356,7 +362,7 @@ export function alCerrarSesion(accion: () => void | Promise<void>): () => void {
 
 /** Changes made on this device that the backend has not received yet. */
 export async function pendientesDeSubir(): Promise<number> {
-  return (await db.getUploadQueueStats()).count;
+  return (await db.getUploadQueueStats()).count + (await contarRetenidos(db));
 }
 
 /**
@@ -364,7 +370,8 @@ export async function pendientesDeSubir(): Promise<number> {
  * `pendientesDeSubir` and `archivosPorSubir` count apart).
  */
 export const SQL_PENDIENTES_SUBIR =
-  'SELECT (SELECT COUNT(*) FROM ps_crud) + (SELECT COUNT(*) FROM archivos_pendientes) AS n';
+  'SELECT (SELECT COUNT(*) FROM ps_crud) + (SELECT COUNT(*) FROM archivos_pendientes) + ' +
+  '(SELECT COALESCE(SUM(n), 0) FROM cambios_retenidos) AS n';
 
 /** Attachments (photos, documents) saved on this device and not yet in the backend's file storage. */
 export async function archivosPorSubir(): Promise<number> {
@@ -386,9 +393,11 @@ export async function cerrarSesion(
   const { aunConPendientes = false, esperaMs = 15_000 } = opciones;
   let pendientes = await pendientesDeSubir();
   let archivos = await archivosPorSubir();
-  if (pendientes + archivos > 0 && db.currentStatus.connected) {
+  // Changes kept for an enterprise whose access ended do not go by waiting.
+  const porSubir = async () => pendientes + archivos - (await contarRetenidos(db));
+  if ((await porSubir()) > 0 && db.currentStatus.connected) {
     const limite = Date.now() + esperaMs;
-    while (pendientes + archivos > 0 && Date.now() < limite && db.currentStatus.connected) {
+    while ((await porSubir()) > 0 && Date.now() < limite && db.currentStatus.connected) {
       if (archivos > 0) void subirPendientes();
       await new Promise((r) => setTimeout(r, 200));
       pendientes = await pendientesDeSubir();

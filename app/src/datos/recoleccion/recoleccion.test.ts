@@ -207,6 +207,18 @@ describe('registrar una pesada', () => {
         'Ana ya tiene una planilla aprobada o pagada para este día: no se pueden agregar pesadas. ' +
         'Si hace falta, anula la planilla primero.',
     });
+    // a field recorder, who may not void the sheet, is not told to
+    const deRegistrador = await registrarPesada(sesionDe(h.g, { rol: 'registrador', verValores: false }), {
+      fecha: '2025-06-08',
+      loteId: h.loteA,
+      recolector: { id: h.r.Ana!, nombre: 'Ana' },
+      kilos: '10',
+      basculaId: null,
+    });
+    expect(deRegistrador).toEqual({
+      estado: 'rechazada',
+      mensaje: 'Ana ya tiene una planilla aprobada o pagada para este día: no se pueden agregar pesadas.',
+    });
     expect((await en('2025-06-02', 'Beto')).estado).toBe('guardada');
     expect((await en('2025-06-09', 'Beto')).estado).toBe('rechazada');
     expect((await en('2025-06-16', 'Caro')).estado).toBe('guardada');

@@ -61,6 +61,7 @@ import { fechaCorta, leerFecha, numero } from '../../datos/nucleo/modelos';
 import type { Sesion } from '../../datos/nucleo/sesion';
 import { useObservar, type Fila } from '../../datos/nucleo/sincronizacion';
 import { kilos } from '../../datos/recoleccion/recoleccion';
+import { useRechazoDe } from '../../ui/avisoRechazos';
 import { DatoNomina } from '../../ui/cifras';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
 import { abrir, usePrecarga } from '../../ui/destinos';
@@ -653,6 +654,8 @@ function ContenidoTanda({ tanda: t, tandaId }: { tanda: Tanda; tandaId: string }
 
 /** The batch screen of `tandaId`. */
 export function PantallaTanda({ tandaId }: { tandaId: string }) {
+  // a record this device saved and the server refused: why it is not there
+  const rechazo = useRechazoDe(tandaId);
   usePrecarga('loteCafe', 'pasarABodega');
   const sesion = SesionScope.de();
   const { filas, cargando } = useObservar(`${sqlTandas} AND t.id = ?`, [sesion.granjaId, tandaId]);
@@ -667,7 +670,7 @@ export function PantallaTanda({ tandaId }: { tandaId: string }) {
       ) : tanda ? (
         <ContenidoTanda tanda={tanda} tandaId={tandaId} />
       ) : (
-        <MensajeCentral icono={SearchOff} titulo="La tanda no existe" />
+        <MensajeCentral icono={SearchOff} titulo="La tanda no existe" detalle={rechazo} />
       )}
     </>
   );

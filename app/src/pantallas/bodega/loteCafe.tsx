@@ -45,6 +45,7 @@ import { fechaCorta, leerFecha, numero } from '../../datos/nucleo/modelos';
 import type { Sesion } from '../../datos/nucleo/sesion';
 import { useObservar } from '../../datos/nucleo/sincronizacion';
 import { kilos } from '../../datos/recoleccion/recoleccion';
+import { useRechazoDe } from '../../ui/avisoRechazos';
 import { DatoNomina } from '../../ui/cifras';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
 import { abrir, usePrecarga } from '../../ui/destinos';
@@ -547,6 +548,8 @@ function ContenidoLote({
 
 /** The coffee lot screen of `loteId`. */
 export function PantallaLoteCafe({ loteId }: { loteId: string }) {
+  // a record this device saved and the server refused: why it is not there
+  const rechazo = useRechazoDe(loteId);
   usePrecarga('nuevaVenta', 'contramuestra', 'salidaCafe', 'venta', 'tanda');
   const sesion = SesionScope.de();
   const g = sesion.granjaId;
@@ -582,7 +585,7 @@ export function PantallaLoteCafe({ loteId }: { loteId: string }) {
           muestras={muestras}
         />
       ) : (
-        <MensajeCentral icono={SearchOff} titulo="El lote no existe" />
+        <MensajeCentral icono={SearchOff} titulo="El lote no existe" detalle={rechazo} />
       )}
     </>
   );

@@ -50,6 +50,7 @@ import { edadTexto, fechaCorta, leerFecha, numero, type EstadoCalculado } from '
 import type { Sesion } from '../../datos/nucleo/sesion';
 import { consultar, useObservar, type Fila } from '../../datos/nucleo/sincronizacion';
 import { sqlVariedadesActivas } from '../../datos/fincas/variedades';
+import { useRechazoDe } from '../../ui/avisoRechazos';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
 import { aviso, confirmar, numCampo, textoError } from '../../ui/formularios';
 import { BarraPagina } from '../../ui/navegacion';
@@ -543,6 +544,8 @@ function FilaHistorial({ fila: r, actual, borrar }: { fila: Fila; actual: boolea
 }
 
 export function PantallaDetalleLote({ loteId }: { loteId: string }) {
+  // a record this device saved and the server refused: why it is not there
+  const rechazo = useRechazoDe(loteId);
   const sesion = SesionScope.de();
   const ctx = useContexto();
   const l = sqlLote(sesion.granjaId, loteId);
@@ -565,7 +568,7 @@ export function PantallaDetalleLote({ loteId }: { loteId: string }) {
     return (
       <>
         <BarraPagina titulo="" />
-        <MensajeCentral icono={SearchOffIcon} titulo="Este lote ya no existe" />
+        <MensajeCentral icono={SearchOffIcon} titulo="Este lote ya no existe" detalle={rechazo} />
       </>
     );
   }

@@ -33,6 +33,7 @@ import {
 import { informeCotizacion } from '../../datos/maquila/documentoCotizacion';
 import type { Sesion } from '../../datos/nucleo/sesion';
 import { useObservar } from '../../datos/nucleo/sincronizacion';
+import { useRechazoDe } from '../../ui/avisoRechazos';
 import { abrir, usePrecarga } from '../../ui/destinos';
 import { abrirDialogo } from '../../ui/dialogos';
 import { exportarInforme } from '../../ui/exportarInforme';
@@ -99,6 +100,8 @@ const TONAL = {
 };
 
 export function PantallaCotizacion({ id }: { id: string }) {
+  // a record this device saved and the server refused: why it is not there
+  const rechazo = useRechazoDe(id);
   usePrecarga('nuevaVenta');
   const sesion = SesionScope.de();
   const ctx = useContexto();
@@ -137,7 +140,7 @@ export function PantallaCotizacion({ id }: { id: string }) {
     return (
       <Box sx={{ minHeight: '100%', bgcolor: paleta.crema }}>
         <BarraPagina titulo="Cotización" />
-        <MensajeCentral icono={SearchOff} titulo="La cotización no existe" />
+        <MensajeCentral icono={SearchOff} titulo="La cotización no existe" detalle={rechazo} />
       </Box>
     );
   }

@@ -50,6 +50,7 @@ import { fechaCorta, leerFecha, numero } from '../../datos/nucleo/modelos';
 import type { Sesion } from '../../datos/nucleo/sesion';
 import { useObservar, type Fila } from '../../datos/nucleo/sincronizacion';
 import { kilos, pesos } from '../../datos/recoleccion/recoleccion';
+import { useRechazoDe } from '../../ui/avisoRechazos';
 import { DatoNomina, FilaCifras } from '../../ui/cifras';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
 import { abrirPagina, aviso, textoError } from '../../ui/formularios';
@@ -378,6 +379,8 @@ function Contenido({ maquila: m, v, sesion }: { maquila: Maquila; v: Vistas; ses
 
 /** The detail page of an order. Every way in is offered only to members who see values. */
 export function PantallaMaquila({ maquilaId }: { maquilaId: string }) {
+  // a record this device saved and the server refused: why it is not there
+  const rechazo = useRechazoDe(maquilaId);
   const sesion = SesionScope.de();
   const g = sesion.granjaId;
   const qm = sqlMaquilas(g, 'una', maquilaId);
@@ -421,7 +424,7 @@ export function PantallaMaquila({ maquilaId }: { maquilaId: string }) {
       ) : maquila ? (
         <Contenido maquila={maquila} v={v} sesion={sesion} />
       ) : (
-        <MensajeCentral icono={SearchOff} titulo="La maquila no existe" />
+        <MensajeCentral icono={SearchOff} titulo="La maquila no existe" detalle={rechazo} />
       )}
     </>
   );

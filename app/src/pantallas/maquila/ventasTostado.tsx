@@ -49,6 +49,7 @@ import { fechaCorta, leerFecha } from '../../datos/nucleo/modelos';
 import { consultar, useObservar, type Fila } from '../../datos/nucleo/sincronizacion';
 import { pesos } from '../../datos/recoleccion/recoleccion';
 import { copiarTexto } from '../../plataforma/portapapeles';
+import { useRechazoDe } from '../../ui/avisoRechazos';
 import { DatoNomina } from '../../ui/cifras';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
 import { abrir, usePrecarga } from '../../ui/destinos';
@@ -395,6 +396,8 @@ export function PestanaVentasTostado() {
 }
 
 export function PantallaVentaTostado({ ventaId }: { ventaId: string }) {
+  // a record this device saved and the server refused: why it is not there
+  const rechazo = useRechazoDe(ventaId);
   const sesion = SesionScope.de();
   const ctx = useContexto();
   const cab = sqlVentaTostado(sesion.granjaId, ventaId);
@@ -412,7 +415,7 @@ export function PantallaVentaTostado({ ventaId }: { ventaId: string }) {
       </Box>
     );
   } else if (venta === undefined) {
-    cuerpo = <MensajeCentral icono={SearchOff} titulo="La venta no existe" />;
+    cuerpo = <MensajeCentral icono={SearchOff} titulo="La venta no existe" detalle={rechazo} />;
   } else {
     const estado = estadoVentaTostado(venta);
     const actua = estado !== 'anulada' && sesion.vendeCafe;

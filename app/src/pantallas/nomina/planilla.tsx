@@ -40,6 +40,7 @@ import {
 import { FORMAS_PAGO } from '../../datos/recoleccion/planillaRecoleccion';
 import { pesos } from '../../datos/recoleccion/recoleccion';
 import { copiarTexto } from '../../plataforma/portapapeles';
+import { useRechazoDe } from '../../ui/avisoRechazos';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
 import { abrirPagina, aviso, confirmar, formulario, useUnaAccion } from '../../ui/formularios';
 import { BarraPagina } from '../../ui/navegacion';
@@ -368,6 +369,8 @@ function Planilla({ planilla }: { planilla: Fila }) {
 
 /** The page of one payroll pay sheet. */
 export function PantallaPlanilla({ id }: { id: string }) {
+  // a record this device saved and the server refused: why it is not there
+  const rechazo = useRechazoDe(id);
   const q = sqlPlanillaNomina(id);
   const { filas, cargando } = useObservar(q.sql, q.args);
   const planilla = filas[0];
@@ -381,7 +384,7 @@ export function PantallaPlanilla({ id }: { id: string }) {
       ) : planilla ? (
         <Planilla planilla={planilla} />
       ) : (
-        <MensajeCentral icono={SearchOff} titulo="La planilla no existe" />
+        <MensajeCentral icono={SearchOff} titulo="La planilla no existe" detalle={rechazo} />
       )}
     </>
   );

@@ -25,8 +25,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { fechaCorta, leerFecha } from '../../datos/nucleo/modelos';
 import { EsDueno } from '../../datos/nucleo/plataforma';
 import { llamarRpc } from '../../datos/nucleo/rpc';
-import { correoActual } from '../../datos/nucleo/sincronizacion';
+import { SQL_RETENIDOS_POR_GRANJA } from '../../datos/nucleo/retenidos';
+import { correoActual, useObservar } from '../../datos/nucleo/sincronizacion';
 import { celularWhatsApp } from '../../datos/nucleo/soporte';
+import { AvisoCambiosRechazados } from '../../ui/avisoRechazos';
 import { useContexto } from '../../ui/contexto';
 import { ControladorTexto, aviso, campo, formulario, txt } from '../../ui/formularios';
 import { EncabezadoFoto } from '../../ui/animaciones';
@@ -186,6 +188,41 @@ function Solicitudes({ lista }: { lista: readonly Mapa[] }) {
   );
 }
 
+/** What the screen says of an enterprise whose access ended while this device still holds changes of it. */
+export function textoAccesoTerminado(granja: string | null, n: number): { titulo: string; detalle: string } {
+  const cambios = n === 1 ? 'Queda 1 cambio' : `Quedan ${n} cambios`;
+  return {
+    titulo: `Terminó su acceso a ${granja ?? 'una granja'}`,
+    detalle:
+      `${cambios} de esa granja en este equipo sin llegar al servidor. Si el administrador lo vuelve a activar, ` +
+      `se ${n === 1 ? 'sube solo' : 'suben solos'}; si sale de la cuenta, se pierden.`,
+  };
+}
+
+/** The enterprises whose access ended with changes still on this device, one card each; nothing when none. */
+function AccesosTerminados() {
+  const { filas } = useObservar(SQL_RETENIDOS_POR_GRANJA);
+  if (filas.length === 0) return null;
+  return (
+    <Stack spacing={1} sx={{ mt: 2 }}>
+      {filas.map((f) => {
+        const { titulo, detalle } = textoAccesoTerminado(
+          typeof f.granja === 'string' && f.granja !== '' ? f.granja : null,
+          Number(f.n ?? 0),
+        );
+        return (
+          <Card key={String(f.granja_id)} data-prueba="acceso-terminado" sx={{ bgcolor: '#FFF4E0' }}>
+            <CardContent sx={{ '&:last-child': { pb: 2 } }}>
+              <Typography sx={{ fontWeight: 700, color: '#8A5A00' }}>{titulo}</Typography>
+              <Typography sx={{ fontSize: 14 }}>{detalle}</Typography>
+            </CardContent>
+          </Card>
+        );
+      })}
+    </Stack>
+  );
+}
+
 type Estado = { fase: 'cargando' } | { fase: 'falla' } | { fase: 'listo'; datos: Mapa };
 
 export function PantallaBienvenida() {
@@ -277,7 +314,11 @@ export function PantallaBienvenida() {
   }
   if (estado.fase === 'falla') {
     return (
-      <Box sx={{ minHeight: '100dvh', display: 'flex' }}>
+      <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+        <AvisoCambiosRechazados />
+        <Box sx={{ px: '12px' }}>
+          <AccesosTerminados />
+        </Box>
         <MensajeCentral
           icono={CloudOffOutlined}
           titulo="Sin conexión"
@@ -305,6 +346,7 @@ export function PantallaBienvenida() {
   return (
     <DeslizarParaRefrescar alRefrescar={recargar}>
       <Box component="main" sx={{ px: ancho ? '28px' : '12px', py: 2, maxWidth: 1100, mx: 'auto' }}>
+        <AvisoCambiosRechazados />
         <EncabezadoFoto
           titulo="Bienvenido a Verdalia"
           subtitulo={`Su cuenta: ${correo}`}
@@ -324,6 +366,7 @@ export function PantallaBienvenida() {
             </Stack>
           }
         />
+        <AccesosTerminados />
         <TarjetaSoporte
           whatsapp={whatsapp}
           correo={typeof datos.correo === 'string' ? datos.correo : ''}

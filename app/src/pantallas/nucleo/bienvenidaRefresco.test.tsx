@@ -1,12 +1,22 @@
 // @vitest-environment jsdom
 import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { abrirBaseLocal, db } from '../../datos/nucleo/sincronizacion';
 import { ProveedorFormularios } from '../../ui/formularios';
 import { temaApp } from '../../ui/tema';
 import { bienvenida, PantallaBienvenida } from './bienvenida';
 
 const rpcOriginal = bienvenida._rpc;
+
+// The screen also reads the changes kept on this device.
+beforeAll(async () => {
+  await abrirBaseLocal();
+});
+
+afterAll(async () => {
+  await db.close();
+});
 
 afterEach(() => {
   cleanup();

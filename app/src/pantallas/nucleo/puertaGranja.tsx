@@ -8,6 +8,7 @@ import { useValor } from '../../datos/nucleo/notificador';
 import { EsDueno, GranjaElegida } from '../../datos/nucleo/plataforma';
 import { correoActual, useEstadoSync, useObservar, usuarioActual } from '../../datos/nucleo/sincronizacion';
 import { useContexto } from '../../ui/contexto';
+import { AvisoCambiosRechazados } from '../../ui/avisoRechazos';
 import { AvanceDescarga } from '../../ui/estadoSincronizacion';
 import { salirSinConfirmar } from '../../ui/salida';
 import { SesionScope } from '../../ui/sesionScope';
@@ -27,7 +28,8 @@ function PaginaVacia() {
 function Esperando() {
   const ctx = useContexto();
   return (
-    <div style={{ minHeight: '100dvh', display: 'flex' }}>
+    <div style={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <AvisoCambiosRechazados />
       <MensajeCentral
         icono={AgricultureOutlined}
         cargando

@@ -40,6 +40,7 @@ import type { Sesion } from '../../datos/nucleo/sesion';
 import { useObservar, type Fila } from '../../datos/nucleo/sincronizacion';
 import { textoPlanillaRecoleccion } from '../../datos/recoleccion/textoLiquidacion';
 import { copiarTexto } from '../../plataforma/portapapeles';
+import { useRechazoDe } from '../../ui/avisoRechazos';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
 import { abrirPagina, aviso, confirmar, formulario, useUnaAccion } from '../../ui/formularios';
 import { BarraPagina } from '../../ui/navegacion';
@@ -339,6 +340,8 @@ function Planilla({ planilla }: { planilla: Fila }) {
 
 /** The page of one pay sheet. */
 export function PantallaPlanillaRecoleccion({ id }: { id: string }) {
+  // a record this device saved and the server refused: why it is not there
+  const rechazo = useRechazoDe(id);
   const q = sqlPlanillaRecoleccion(id);
   const { filas, cargando } = useObservar(q.sql, q.args);
   const planilla = filas[0];
@@ -352,7 +355,7 @@ export function PantallaPlanillaRecoleccion({ id }: { id: string }) {
       ) : planilla ? (
         <Planilla planilla={planilla} />
       ) : (
-        <MensajeCentral icono={SearchOff} titulo="La planilla no existe" />
+        <MensajeCentral icono={SearchOff} titulo="La planilla no existe" detalle={rechazo} />
       )}
     </>
   );

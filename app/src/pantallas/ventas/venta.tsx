@@ -38,6 +38,7 @@ import {
   textoResumenVenta,
 } from '../../datos/ventas/ventas';
 import { copiarTexto } from '../../plataforma/portapapeles';
+import { useRechazoDe } from '../../ui/avisoRechazos';
 import { DatoNomina, FilaCifras, NotaGris } from '../../ui/cifras';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
 import { abrir, usePrecarga } from '../../ui/destinos';
@@ -308,6 +309,8 @@ function DetalleVenta({ venta: v, lineas }: { venta: Venta; lineas: readonly Lin
 
 /** The page of one coffee sale. */
 export function PantallaVenta({ ventaId }: { ventaId: string }) {
+  // a record this device saved and the server refused: why it is not there
+  const rechazo = useRechazoDe(ventaId);
   usePrecarga('loteCafe');
   const sesion = SesionScope.de();
   const qVenta = sqlVenta(sesion.granjaId, ventaId);
@@ -328,7 +331,7 @@ export function PantallaVenta({ ventaId }: { ventaId: string }) {
       ) : fila ? (
         <DetalleVenta venta={new Venta(fila)} lineas={lineas} />
       ) : (
-        <MensajeCentral icono={SearchOff} titulo="La venta no existe" />
+        <MensajeCentral icono={SearchOff} titulo="La venta no existe" detalle={rechazo} />
       )}
     </>
   );

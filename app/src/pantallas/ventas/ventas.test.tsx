@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CalidadesCafe } from '../../datos/bodega/calidadesCafe';
 import { fechaAMD } from '../../datos/nucleo/modelos';
+import { CambiosRechazados } from '../../datos/nucleo/rechazos';
 import { abrirBaseLocal, consultar, db } from '../../datos/nucleo/sincronizacion';
 import { insertar, sesionDe } from '../../datos/recoleccion/recoleccion.fixture';
 import { ProveedorFormularios } from '../../ui/formularios';
@@ -141,6 +142,22 @@ describe('PantallaVenta', () => {
     for (const b of ['Marcar por cobrar', 'Marcar pagada', 'Anular', 'Factor del comprador']) {
       expect(screen.queryByRole('button', { name: b })).toBeNull();
     }
+  });
+
+  it("a sale the server refused keeps the title and gives the band's reason", async () => {
+    await CambiosRechazados.anotar({
+      tabla: 'ventas',
+      filaId: 'gpv-rech',
+      que: 'Venta',
+      dia: '2026-12-28',
+      motivo: 'El lote P-1 no tiene 300 kg el 2026-12-28.',
+      en: '2026-12-28T12:00:00.000Z',
+      filas: ['gpv-rech', 'gpv-rech-1'],
+    });
+    mostrar('gpvr', <PantallaVenta ventaId="gpv-rech" />);
+    expect(await screen.findByText('La venta no existe')).toBeTruthy();
+    expect(screen.getByText('El lote P-1 no tiene 300 kg el 28 dic 2026.')).toBeTruthy();
+    await CambiosRechazados.vistos();
   });
 
   it('a sale of another enterprise does not exist here', async () => {
