@@ -57,14 +57,9 @@ describe('a number the server cannot keep', () => {
       'a column that is not money',
       servidor('kg', 'pesadas', '2e+15'),
       {},
-      'Un valor de 2.000.000.000.000.000 es demasiado grande: debe ser menor que 1.000.000.000.000.000.',
+      '"kg" de 2.000.000.000.000.000 es demasiado grande: debe ser menor que 1.000.000.000.000.000.',
     ],
-    [
-      'a column that is not money, not a number',
-      servidor('kg', 'pesadas', 'NaN'),
-      {},
-      'Un valor no es un número válido.',
-    ],
+    ['a column that is not money, not a number', servidor('kg', 'pesadas', 'NaN'), {}, '"kg" no es un número válido.'],
     ['any other sentence', 'El 2026-12-27 ya está en una planilla.', {}, null],
   ])('%s', (_caso, mensaje, valores, esperado) => {
     expect(motivoNumeroRechazado(mensaje, valores)).toBe(esperado);

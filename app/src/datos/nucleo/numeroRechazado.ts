@@ -85,9 +85,11 @@ export function motivoNumeroRechazado(mensaje: string, valores: Valores = {}): s
   const etiqueta = DINERO[`${tabla}.${columna}`];
   const valor = Number(texto);
   if (etiqueta === undefined) {
+    // not money: the column in words is still the field the person typed it in ("humedad", "kg")
+    const campo = columna.replace(/_/g, ' ');
     return Number.isFinite(valor)
-      ? `Un valor de ${numero(valor, { decimales: valor === redondear(valor) ? 0 : 2 })} es demasiado grande: debe ser menor que ${numero(LIMITE_SERVIDOR)}.`
-      : 'Un valor no es un número válido.';
+      ? `"${campo}" de ${numero(valor, { decimales: valor === redondear(valor) ? 0 : 2 })} es demasiado grande: debe ser menor que ${numero(LIMITE_SERVIDOR)}.`
+      : `"${campo}" no es un número válido.`;
   }
   const campo = typeof etiqueta === 'string' ? etiqueta : etiqueta(valores);
   return Number.isFinite(valor)
