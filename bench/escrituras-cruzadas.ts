@@ -14,14 +14,13 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import type { AbstractPowerSyncDatabase, PowerSyncLogger } from '@powersync/common';
 import { PowerSyncDatabase } from '@powersync/node';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { ConectorSupabase } from '../app/src/datos/nucleo/conector';
 import { esquemaLocal } from '../app/src/datos/nucleo/sincronizacion';
 import { prepararTablasReales } from '../app/src/datos/nucleo/tablasReales';
-import { opcionesPlataforma } from '../app/src/plataforma/clienteBackend';
 import { leerAjustes } from '../servidor/src/ajustes';
 import { esperaCerrojoMs } from '../servidor/src/base';
-import { CLAVE_PRUEBA } from '../servidor/src/pruebas';
+import { CLAVE_PRUEBA, clienteSupabase } from '../servidor/src/pruebas';
 import type { GranjaLista, ServidorListo } from './escrituras-cruzadas-servidor';
 import { cifra, type Benchmark, type Cifra } from './medida';
 
@@ -100,24 +99,6 @@ class Respuestas {
   vaciar() {
     this.porCodigo.clear();
   }
-}
-
-function clienteDe(url: string, clavePublica: string, fetchPropio?: typeof fetch): SupabaseClient {
-  const memoria = new Map<string, string>();
-  return createClient(url, clavePublica, {
-    auth: {
-      storage: {
-        getItem: (k) => memoria.get(k) ?? null,
-        setItem: (k, v) => void memoria.set(k, v),
-        removeItem: (k) => void memoria.delete(k),
-      },
-      autoRefreshToken: false,
-      detectSessionInUrl: false,
-      persistSession: true,
-    },
-    ...opcionesPlataforma(),
-    ...(fetchPropio ? { global: { fetch: fetchPropio } } : {}),
-  });
 }
 
 async function entrarCon(cliente: SupabaseClient, correo: string): Promise<string> {
@@ -340,11 +321,12 @@ async function medirMotor(postgres: boolean, claves: string): Promise<{ cifras: 
   try {
     const respuestasB = new Respuestas();
     const respuestasCampo = new Respuestas();
-    const admin = clienteDe(url, ajustes.clavePublica);
+    const entorno = { url, ajustes };
+    const admin = clienteSupabase(entorno);
     const tokenAdmin = await entrarCon(admin, correos.adminA);
-    const clienteB = clienteDe(url, ajustes.clavePublica, respuestasB.fetch('pesadas'));
+    const clienteB = clienteSupabase(entorno, respuestasB.fetch('pesadas'));
     await entrarCon(clienteB, correos.miembroB);
-    const clienteCampo = clienteDe(url, ajustes.clavePublica, respuestasCampo.fetch('pesadas'));
+    const clienteCampo = clienteSupabase(entorno, respuestasCampo.fetch('pesadas'));
     await entrarCon(clienteCampo, correos.campoA);
     const dispositivoB = await Dispositivo.abrir(clienteB, url, B);
     dispositivos.push(dispositivoB);

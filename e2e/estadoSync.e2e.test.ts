@@ -4,7 +4,7 @@
 // enterprise while the welcome screen's support request is open enters the frame without that dialog over it.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { TAMANOS, abrir, cerrarAvisoUso, entrar, esperarMarco, indicador } from './app';
+import { TAMANOS, abrir, cerrarAvisoUso, entrar, esperarMarco, indicador, reportar } from './app';
 import { CLAVE_PRUEBA, arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -20,16 +20,6 @@ afterAll(async () => {
   await navegador?.close();
   await entorno?.terminar();
 });
-
-/** A problem report: a change the device queues for upload. */
-async function reportar(pagina: Page, texto: string): Promise<void> {
-  await pagina.getByRole('button', { name: 'Menú de la cuenta' }).click();
-  await pagina.getByRole('menuitem', { name: 'Reportar un problema' }).click();
-  const dialogo = pagina.getByRole('dialog');
-  await dialogo.getByRole('textbox', { name: 'Qué pasó *' }).fill(texto);
-  await dialogo.getByRole('button', { name: 'Enviar' }).click();
-  await pagina.getByText('Reporte enviado. Gracias.').waitFor();
-}
 
 const reportesEnServidor = async (texto: string) =>
   (

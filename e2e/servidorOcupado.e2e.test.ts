@@ -4,7 +4,7 @@
 // Only PostgreSQL waits for locks (the embedded engine has one connection), so the road runs there.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { TAMANOS, abrir, entrar, esperarMarco, indicador } from './app';
+import { TAMANOS, abrir, entrar, esperarMarco, indicador, reportar } from './app';
 import { arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -42,12 +42,7 @@ it.skipIf(!conPostgres)(
     await hecho;
     const texto = 'La báscula de la finca marca dos veces';
     try {
-      await pagina.getByRole('button', { name: 'Menú de la cuenta' }).click();
-      await pagina.getByRole('menuitem', { name: 'Reportar un problema' }).click();
-      const dialogo = pagina.getByRole('dialog');
-      await dialogo.getByRole('textbox', { name: 'Qué pasó *' }).fill(texto);
-      await dialogo.getByRole('button', { name: 'Enviar' }).click();
-      await pagina.getByText('Reporte enviado. Gracias.').waitFor();
+      await reportar(pagina, texto);
       await expect.poll(() => indicador(pagina).getAttribute('data-estado'), { timeout: 30_000 }).toBe('enEspera');
       expect(await indicador(pagina).innerText()).toBe('En espera · el servidor está ocupado');
     } finally {
