@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createClient } from '@supabase/supabase-js';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { opcionesPlataforma } from '../../plataforma/clienteBackend';
 import { ConectorSupabase, paraServidor } from './conector';
 import { CambiosRechazados } from './rechazos';
@@ -71,19 +71,17 @@ beforeEach(async () => {
 let pausas: number[] = [];
 let alPausar: () => void = () => undefined;
 
-const conector = (esperaMs?: number) =>
-  new ConectorSupabase(
-    createClient(url, 'clave-de-prueba', {
-      auth: { persistSession: false, autoRefreshToken: false },
-      ...opcionesPlataforma(),
-    }),
-    url,
-    esperaMs,
-    async (ms) => {
-      pausas.push(ms);
-      alPausar();
-    },
-  );
+const clientePrueba = () =>
+  createClient(url, 'clave-de-prueba', {
+    auth: { persistSession: false, autoRefreshToken: false },
+    ...opcionesPlataforma(),
+  });
+
+const conector = (esperaMs?: number, cliente = clientePrueba()) =>
+  new ConectorSupabase(cliente, url, esperaMs, async (ms) => {
+    pausas.push(ms);
+    alPausar();
+  });
 
 const cola = async () => (await db.getUploadQueueStats()).count;
 const pesada = (id: string) => [id, 'g1', 'r1', '2026-12-01', 12.5];
@@ -288,6 +286,24 @@ describe('ConectorSupabase.uploadData', () => {
     expect([await cola(), ServidorOcupado.valor]).toEqual([0, false]);
     expect(CambiosRechazados.valor).toHaveLength(rechazadosAntes);
     expect(registros.filter((r) => r.nivel === 'severo')).toEqual([]);
+
+    // A session that ends during a pause stops the sends; the change stays for the account that made it.
+    await db.execute(insertarPesada, pesada('w4'));
+    const cliente = clientePrueba();
+    const c = conector(undefined, cliente);
+    let conSesion = true;
+    vi.spyOn(cliente.auth, 'getSession').mockImplementation(
+      async () =>
+        ({ data: { session: conSesion ? { user: { id: 'u1' } } : null }, error: null }) as Awaited<
+          ReturnType<typeof cliente.auth.getSession>
+        >,
+    );
+    alPausar = () => (conSesion = false);
+    pedidos = [];
+    responder = () => cancelado;
+    await expect(c.uploadData(db)).rejects.toThrow('La sesión cambió');
+    expect([pedidos.length, await cola()]).toEqual([1, 1]);
+    expect(CambiosRechazados.valor).toHaveLength(rechazadosAntes);
   });
 
   it('la configuración de la granja dentro de una transacción viaja como sus secciones', async () => {

@@ -235,9 +235,12 @@ export class ConectorSupabase implements PowerSyncBackendConnector {
   /**
    * Runs `enviar` again after a pause while the backend cancels it for running too long, up to `ENVIOS_CANCELADO`
    * sends; the last cancel is thrown. A cancelled statement rolled its whole transaction back, so a send again
-   * applies it once.
+   * applies it once. A session that ended or changed during a pause stops the sends with the change kept: sent
+   * without it, the change would be refused for good as no one's.
    */
   private async reenviandoCancelado(enviar: () => Promise<void>): Promise<void> {
+    const usuario = async () => (await this.cliente.auth.getSession()).data.session?.user.id ?? null;
+    let antes: string | null | undefined;
     for (let envio = 1; ; envio++) {
       try {
         await enviar();
@@ -249,7 +252,10 @@ export class ConectorSupabase implements PowerSyncBackendConnector {
         ServidorResponde.respondio();
         ServidorOcupado.fijar('cambios', true);
         _log.aviso(`El servidor canceló el envío ${envio} de ${ENVIOS_CANCELADO} por largo; se envía otra vez`);
+        antes ??= await usuario();
         await this.pausa(PAUSAS_CANCELADO_MS[envio - 1] ?? PAUSAS_CANCELADO_MS.at(-1)!);
+        if ((await usuario()) !== antes)
+          throw new Error('La sesión cambió mientras se esperaba; el cambio sigue en cola');
       }
     }
   }
