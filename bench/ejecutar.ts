@@ -39,6 +39,7 @@ const REGISTRO: Record<string, () => Promise<{ default: Benchmark }>> = {
   'granjas-clientes': () => import('./granjas-clientes'),
   'google-hojas': () => import('./google-hojas'),
   'sincronizacion-flujos': () => import('./sincronizacion-flujos'),
+  'escrituras-cruzadas': () => import('./escrituras-cruzadas'),
 };
 
 const SOLO = '--solo';

@@ -127,6 +127,17 @@ async function describirPagina(pagina: Page, consola: readonly string[]): Promis
 /** The frame's sync indicator (its `data-estado` says the state). */
 export const indicador = (pagina: Page) => pagina.locator('[data-prueba="estado-sync"]').first();
 
+/** A problem report sent from the account menu: a change the device queues for upload. */
+export async function reportar(pagina: Page, texto: string): Promise<void> {
+  await pagina.getByRole('button', { name: 'Menú de la cuenta' }).click();
+  await pagina.getByRole('menuitem', { name: 'Reportar un problema' }).click();
+  const dialogo = pagina.getByRole('dialog');
+  await dialogo.getByRole('textbox', { name: 'Qué pasó *' }).fill(texto);
+  const desde = await avisosMostrados(pagina);
+  await dialogo.getByRole('button', { name: 'Enviar' }).click();
+  await esperarAviso(pagina, 'Reporte enviado. Gracias.', { desde });
+}
+
 export const campoTexto = (pagina: Page, nombre: string) => pagina.getByRole('textbox', { name: nombre, exact: true });
 
 export async function entrar(pagina: Page, correo: string, clave: string): Promise<void> {

@@ -4,7 +4,7 @@
 // enterprise while the welcome screen's support request is open enters the frame without that dialog over it.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { TAMANOS, abrir, avisosMostrados, cerrarAvisoUso, entrar, esperarAviso, esperarMarco, indicador } from './app';
+import { TAMANOS, abrir, cerrarAvisoUso, entrar, esperarMarco, indicador, reportar } from './app';
 import { CLAVE_PRUEBA, arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -20,17 +20,6 @@ afterAll(async () => {
   await navegador?.close();
   await entorno?.terminar();
 });
-
-/** A problem report: a change the device queues for upload. */
-async function reportar(pagina: Page, texto: string): Promise<void> {
-  await pagina.getByRole('button', { name: 'Menú de la cuenta' }).click();
-  await pagina.getByRole('menuitem', { name: 'Reportar un problema' }).click();
-  const dialogo = pagina.getByRole('dialog');
-  await dialogo.getByRole('textbox', { name: 'Qué pasó *' }).fill(texto);
-  const desde = await avisosMostrados(pagina);
-  await dialogo.getByRole('button', { name: 'Enviar' }).click();
-  await esperarAviso(pagina, 'Reporte enviado. Gracias.', { desde });
-}
 
 const reportesEnServidor = async (texto: string) =>
   (

@@ -227,7 +227,10 @@ function firmaValida(ctx: ContextoAlmacen, objeto: string, token: string): boole
 
 // Section - who may do what
 
-/** The database as a caller's statements see it: each one cut at the signed-in caller's statement limit. */
+/**
+ * The database as a caller's statements see it: each one cut at the signed-in caller's statement limit, a wait for
+ * another transaction's lock at half of it.
+ */
 const comoApi = (ctx: ContextoAlmacen) => conLimite(ctx.base, ctx.ajustes.limiteSentenciaMs.sesion);
 
 /** The caller's user id, from its access token; refuses a call without a session. */
@@ -334,10 +337,19 @@ async function crearFirma(ctx: ContextoAlmacen, req: IncomingMessage, res: Serve
 }
 
 /**
- * A database failure as the hosted storage answers it: a statement cut at its limit is 544 `DatabaseTimeout`
- * (with its SQLSTATE), a database that is away 503; anything else goes on as it is.
+ * A database failure as the hosted storage answers it: a statement cut at its limit is 544 `DatabaseTimeout`, a wait
+ * for another transaction's lock past its limit 423 `ResourceLocked` (both with their SQLSTATE; the app sends the
+ * file again), a database that is away 503; anything else goes on as it is.
  */
 function errorDeBaseAlmacen(e: unknown): unknown {
+  if ((e as { code?: unknown })?.code === '55P03') {
+    return new ErrorHttp(423, {
+      statusCode: '423',
+      code: '55P03',
+      error: 'ResourceLocked',
+      message: 'La base de datos está ocupada; intente de nuevo en un momento',
+    });
+  }
   if ((e as { code?: unknown })?.code === '57014') {
     return new ErrorHttp(544, {
       statusCode: '544',

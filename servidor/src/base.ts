@@ -418,23 +418,36 @@ export function baseAusente(e: unknown): boolean {
   );
 }
 
-/** Sets the statement limit for the rest of the current transaction, in milliseconds (0 lifts it). */
-export const FIJAR_LIMITE = `select set_config('statement_timeout', $1, true)`;
+/**
+ * The longest wait for another transaction's lock under a statement limit of `ms` milliseconds: half of it (none
+ * under no limit). A statement that only waited then answers 55P03, which a client sends again, before the
+ * statement limit cuts it with 57014, which is about the statement's own work.
+ */
+export const esperaCerrojoMs = (ms: number): number => (ms > 0 ? Math.max(1, Math.floor(ms / 2)) : 0);
 
 /**
- * `base` with each statement run in a transaction of its own under a statement limit of `ms` milliseconds, for the
- * few statements an API call runs outside its main transaction (its token's session, storage's membership checks).
+ * Sets, in one statement, the statement limit (`$1`) and the lock wait (`$2`) for the rest of the current
+ * transaction, in milliseconds (0 lifts them); `parametrosLimite` gives both for a limit.
+ */
+export const FIJAR_LIMITE = `select set_config('statement_timeout', $1, true), set_config('lock_timeout', $2, true)`;
+
+export const parametrosLimite = (ms: number): string[] => [String(ms), String(esperaCerrojoMs(ms))];
+
+/**
+ * `base` with each statement run in a transaction of its own under a statement limit of `ms` milliseconds (and its
+ * lock wait), for the few statements an API call runs outside its main transaction (its token's session, storage's
+ * membership checks).
  */
 export function conLimite(base: Base, ms: number): Consultor {
   return {
     consulta: <T>(sql: string, params?: readonly unknown[]) =>
       base.transaccion(async (c) => {
-        await c.consulta(FIJAR_LIMITE, [String(ms)]);
+        await c.consulta(FIJAR_LIMITE, parametrosLimite(ms));
         return c.consulta<T>(sql, params);
       }),
     ejecutar: (sql) =>
       base.transaccion(async (c) => {
-        await c.consulta(FIJAR_LIMITE, [String(ms)]);
+        await c.consulta(FIJAR_LIMITE, parametrosLimite(ms));
         await c.ejecutar(sql);
       }),
   };

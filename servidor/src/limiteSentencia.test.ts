@@ -1,10 +1,12 @@
 // The statement limit of API callers: REST writes, remote procedures and storage are cut as the hosted API cuts
 // them, a function's own declared limit is applied before its call, and the server's own statements are not cut.
-// The embedded engine never cancels a running statement (it has no timer that interrupts one), so the cuts are
-// shown on PostgreSQL only; the reading of the settings holds on both.
+// Beside each limit, a wait for another transaction's lock ends at half of it with 55P03, which clients send again.
+// The embedded engine never cancels a running statement (it has no timer that interrupts one) and never waits for a
+// lock (one connection), so the cuts are shown on PostgreSQL only; the settings themselves hold on both.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { leerAjustes } from './ajustes';
+import { conLimite, esperaCerrojoMs } from './base';
 import { LIMITE_DECLARADO_MAXIMO_MS, limiteDeclaradoMs } from './limites';
 import { arrancar, cuentaConfirmada, entrar, type Entorno } from './pruebas';
 
@@ -29,6 +31,55 @@ describe('the limits read', () => {
     const propios = { VERDALIA_LIMITE_SESION_MS: '20000', VERDALIA_LIMITE_ANONIMO_MS: '0' };
     expect(leerAjustes(propios, carpeta).limiteSentenciaMs).toEqual({ sesion: 20_000, anonimo: 0 });
     expect(() => leerAjustes({ VERDALIA_LIMITE_SESION_MS: '8s' }, carpeta)).toThrow(/milisegundos/);
+  });
+});
+
+describe('the lock wait set beside each limit', () => {
+  let e: Entorno;
+  let token: string;
+
+  beforeAll(async () => {
+    e = await arrancar({ VERDALIA_LIMITE_SESION_MS: '1000', VERDALIA_LIMITE_ANONIMO_MS: '300' });
+    await e.base.ejecutar(`
+      create function public.prueba_esperas() returns text language sql
+        as $$ select current_setting('statement_timeout') || ' ' || current_setting('lock_timeout') $$;
+      create function public.prueba_esperas_declaradas() returns text language sql set statement_timeout = '60s'
+        as $$ select current_setting('statement_timeout') || ' ' || current_setting('lock_timeout') $$;
+      grant execute on function public.prueba_esperas(), public.prueba_esperas_declaradas() to anon, authenticated;`);
+    await cuentaConfirmada(e.base, 'eva@a.co');
+    token = (await (await entrar(e, 'eva@a.co')).auth.getSession()).data.session!.access_token;
+  });
+
+  afterAll(async () => {
+    await e?.terminar();
+  });
+
+  it('is half the limit in force: the caller’s, a function’s declared one, and that of the checks outside the call', async () => {
+    expect([0, 1, 3000, 8000, 60_000].map(esperaCerrojoMs)).toEqual([0, 1, 1500, 4000, 30_000]);
+    const llamar = async (nombre: string, conSesion: boolean) => {
+      const r = await fetch(`${e.url}/rest/v1/rpc/${nombre}`, {
+        method: 'POST',
+        headers: {
+          apikey: e.ajustes.clavePublica,
+          'content-type': 'application/json',
+          ...(conSesion ? { authorization: `Bearer ${token}` } : {}),
+        },
+        body: '{}',
+      });
+      return r.json();
+    };
+    expect(await llamar('prueba_esperas', true)).toBe('1s 500ms');
+    expect(await llamar('prueba_esperas', false)).toBe('300ms 150ms');
+    // as `importar_datos` declares 60 s for itself and waits 30 s at most for a lock
+    expect(await llamar('prueba_esperas_declaradas', true)).toBe('1min 30s');
+    // the token's session and storage's membership checks run through `conLimite`
+    const [f] = await conLimite(e.base, 8000).consulta<{ s: string; l: string }>(
+      `select current_setting('statement_timeout') as s, current_setting('lock_timeout') as l`,
+    );
+    expect(f).toEqual({ s: '8s', l: '4s' });
+    // and none of it stays on the connection for the server's own statements
+    const [g] = await e.base.consulta<{ l: string }>(`select current_setting('lock_timeout') as l`);
+    expect(g!.l).toBe('0');
   });
 });
 
@@ -126,26 +177,34 @@ describe.skipIf(!process.env.VERDALIA_PG_PRUEBAS)('statements cut at the limit (
     expect((await rpc('prueba_dormir_tarde', 1.8)).cuerpo.code).toBe('57014');
   });
 
-  it('a REST write waiting on a lock is cut; the server’s own statements on the same pool are not', async () => {
+  it('a REST write waiting on a lock answers 55P03, and so does its token’s check; the server’s own statements are not cut', async () => {
     const cambio = () =>
       fetch(`${e.url}/rest/v1/fincas?id=eq.${finca}`, {
         method: 'PATCH',
         headers: cabeceras(true),
         body: JSON.stringify({ nombre: 'Otra' }),
       });
+    // Held past the statement limit: the write that only waited is not told it was too much.
     const r = await mientrasRetiene('select 1 from public.fincas where id = $1 for update', [finca], 2500, cambio);
     expect(r.status).toBe(500);
-    expect(((await r.json()) as { code: string }).code).toBe('57014');
+    expect(await r.json()).toMatchObject({ code: '55P03' });
     const [f] = await e.base.consulta<{ nombre: string }>('select nombre from public.fincas where id = $1', [finca]);
     expect(f!.nombre).toBe('F');
-    // Every connection of the pool has served an API call by now; none keeps its limit.
+    const s = await mientrasRetiene('lock table auth.sesiones in access exclusive mode', [], 2500, cambio);
+    expect([s.status, ((await s.json()) as { code: string }).code]).toEqual([500, '55P03']);
+    expect((await cambio()).status).toBe(204);
+    // Every connection of the pool has served an API call by now; none keeps its limit or its lock wait.
     const largas = await Promise.all(
       Array.from({ length: 12 }, () => e.base.consulta<{ n: number }>('select 1 as n from pg_sleep(1.2)')),
     );
     expect(largas.flat()).toHaveLength(12);
+    const esperas = await Promise.all(
+      Array.from({ length: 12 }, () => e.base.consulta<{ l: string }>(`select current_setting('lock_timeout') as l`)),
+    );
+    expect(new Set(esperas.flat().map((x) => x.l))).toEqual(new Set(['0']));
   });
 
-  it('a storage upload whose membership check waits past the limit answers 544 with 57014', async () => {
+  it('a storage upload whose membership check waits for a lock answers 423 with 55P03, and goes in once sent again', async () => {
     const subir = () =>
       fetch(`${e.url}/storage/v1/object/soportes/${A}/x/${randomUUID()}.pdf`, {
         method: 'POST',
@@ -153,8 +212,8 @@ describe.skipIf(!process.env.VERDALIA_PG_PRUEBAS)('statements cut at the limit (
         body: new Uint8Array([0x25, 0x50, 0x44, 0x46]),
       });
     const r = await mientrasRetiene('lock table public.granja_miembros in access exclusive mode', [], 2500, subir);
-    expect(r.status).toBe(544);
-    expect(await r.json()).toMatchObject({ code: '57014', error: 'DatabaseTimeout' });
+    expect(r.status).toBe(423);
+    expect(await r.json()).toMatchObject({ statusCode: '423', code: '55P03', error: 'ResourceLocked' });
     expect((await subir()).status).toBe(200);
   });
 });

@@ -60,7 +60,11 @@ class TransporteMudo {
   send() {}
 }
 
-export function clienteSupabase(entorno: Pick<Servidor, 'url' | 'ajustes'>): SupabaseClient {
+/** A backend client with its session in memory; `fetchPropio` carries its requests (to watch them). */
+export function clienteSupabase(
+  entorno: Pick<Servidor, 'url' | 'ajustes'>,
+  fetchPropio?: typeof fetch,
+): SupabaseClient {
   const memoria = new Map<string, string>();
   return createClient(entorno.url, entorno.ajustes.clavePublica, {
     auth: {
@@ -74,6 +78,7 @@ export function clienteSupabase(entorno: Pick<Servidor, 'url' | 'ajustes'>): Sup
       persistSession: true,
     },
     realtime: { transport: TransporteMudo as never },
+    ...(fetchPropio ? { global: { fetch: fetchPropio } } : {}),
   });
 }
 

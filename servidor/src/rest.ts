@@ -5,7 +5,7 @@
 // values travel as one JSON parameter.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Ajustes } from './ajustes';
-import { baseAusente, conLimite, type Base, type Consultor } from './base';
+import { baseAusente, conLimite, parametrosLimite, type Base, type Consultor } from './base';
 import { enviarJson, ErrorHttp, esObjeto, leerJson, tokenDe } from './http';
 import {
   cuerpoDemasiadoGrande,
@@ -85,8 +85,9 @@ export async function llamanteDe(ctx: ContextoRest, req: IncomingMessage): Promi
 /**
  * Runs `fn` in one transaction as the caller's role with the caller's claims, each of its statements (and the
  * commit, where deferred rules run) cut at the caller's statement limit, or at `limiteMs` when given (a remote
- * procedure's own). The limit is set by a statement of its own before `fn` runs: Postgres arms a statement's
- * timer when the statement starts, so a `set` inside it moves nothing.
+ * procedure's own), and any wait for another transaction's lock at half that limit (`esperaCerrojoMs`). Both are
+ * set by a statement of its own before `fn` runs: Postgres arms a statement's timer when the statement starts, so a
+ * `set` inside it moves nothing.
  */
 export function comoLlamante<T>(
   ctx: ContextoRest,
@@ -99,8 +100,8 @@ export function comoLlamante<T>(
   return ctx.base.transaccion(async (c) => {
     await c.consulta(
       `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-              set_config('statement_timeout', $3, true)`,
-      [llamante.rol, JSON.stringify(llamante.reclamos ?? { role: 'anon' }), String(limite)],
+              set_config('statement_timeout', $3, true), set_config('lock_timeout', $4, true)`,
+      [llamante.rol, JSON.stringify(llamante.reclamos ?? { role: 'anon' }), ...parametrosLimite(limite)],
     );
     return fn(c);
   });
@@ -454,7 +455,11 @@ export function crearRest(ctx: ContextoRest) {
   return async (req: IncomingMessage, res: ServerResponse, ruta: string, url: URL): Promise<void> => {
     exigirEsquemaPublico(req);
     const partes = ruta.split('/').filter(Boolean).map(decodeURIComponent);
-    const llamante = await llamanteDe(ctx, req);
+    // The token's session check is a database statement too: a refusal of the database there (a lock waited for past
+    // its limit) answers with its SQLSTATE like any other, so that the client sends the request again.
+    const llamante = await llamanteDe(ctx, req).catch((e: unknown) => {
+      throw e instanceof ErrorHttp ? e : errorDeBase(e, { rol: 'anon', reclamos: null });
+    });
     try {
       if (partes.length === 2 && partes[0] === 'rpc') {
         await atenderRpc(ctx, catalogo, req, res, partes[1]!, llamante);

@@ -9,6 +9,7 @@ const estado = (e: Partial<EntradaEstado>): EntradaEstado => ({
   lastSyncedAt: undefined,
   responde: true,
   pendientes: 0,
+  ocupado: false,
   ...e,
 });
 const ayer = new Date(2025, 2, 3, 7, 5);
@@ -32,6 +33,20 @@ describe('vistaEstado', () => {
     [estado({ connected: true, lastSyncedAt: ayer, pendientes: 2 }), false, 'sincronizando', 'Sincronizando…'],
     [estado({ connected: true, lastSyncedAt: ayer, pendientes: null }), false, 'sincronizando', 'Sincronizando…'],
     [estado({ connected: true, pendientes: 1 }), false, 'sincronizando', 'Sincronizando…'],
+    // What waits was answered busy: it waits its turn, while anything waits and the backend is reached.
+    [
+      estado({ connected: true, uploading: true, pendientes: 1, ocupado: true }),
+      false,
+      'enEspera',
+      'En espera · el servidor está ocupado',
+    ],
+    [
+      estado({ connected: true, lastSyncedAt: ayer, ocupado: true }),
+      false,
+      'sincronizado',
+      'Sincronizado · 3 mar 2025 07:05',
+    ],
+    [estado({ pendientes: 1, ocupado: true }), true, 'sinConexion', 'Sin conexión · los cambios quedan guardados'],
   ])('%o sin conexión real=%s', (e, real, clase, texto) => {
     expect(vistaEstado(e, real)).toEqual({ clase, texto });
   });

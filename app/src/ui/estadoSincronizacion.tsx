@@ -1,22 +1,25 @@
-// The one-line sync indicator of the frame's menus: syncing, offline with the changes kept, or up to date since a
-// moment. A lost connection is called offline only after 8 seconds, so short reconnections show as syncing. A backend
-// that does not answer the device's calls counts as lost even while the sync layer still says connected, and the
-// device is up to date only once nothing waits to go up, neither changes nor files.
+// The one-line sync indicator of the frame's menus: syncing, offline with the changes kept, waiting on a busy
+// backend, or up to date since a moment. A lost connection is called offline only after 8 seconds, so short
+// reconnections show as syncing. A backend that does not answer the device's calls counts as lost even while the sync
+// layer still says connected, and the device is up to date only once nothing waits to go up, neither changes nor
+// files.
 import CloudDoneOutlined from '@mui/icons-material/CloudDoneOutlined';
 import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
+import HourglassEmptyOutlined from '@mui/icons-material/HourglassEmptyOutlined';
 import SyncOutlined from '@mui/icons-material/SyncOutlined';
 import { Box, LinearProgress, Tooltip, Typography } from '@mui/material';
 import type { SyncStatus } from '@powersync/common';
 import { useSyncExternalStore } from 'react';
 import { fechaCorta, numero, redondear } from '../datos/nucleo/modelos';
-import { ServidorResponde } from '../datos/nucleo/respuestaServidor';
+import { ServidorOcupado, ServidorResponde } from '../datos/nucleo/respuestaServidor';
+import { useValor } from '../datos/nucleo/notificador';
 import { db, SQL_PENDIENTES_SUBIR, useEstadoSync, useObservar } from '../datos/nucleo/sincronizacion';
 
 export const ESPERA_SIN_CONEXION_MS = 8_000;
 
 export { useEstadoSync };
 
-export type ClaseEstado = 'sincronizando' | 'sinConexion' | 'conectado' | 'sincronizado';
+export type ClaseEstado = 'sincronizando' | 'sinConexion' | 'enEspera' | 'conectado' | 'sincronizado';
 
 export interface VistaEstado {
   clase: ClaseEstado;
@@ -29,6 +32,8 @@ export interface EntradaEstado extends Pick<SyncStatus, 'connected' | 'uploading
   responde: boolean;
   /** Queued changes plus queued files; null while not yet counted. */
   pendientes: number | null;
+  /** The last send of what waits was answered busy: it stays queued and goes again. */
+  ocupado: boolean;
 }
 
 /** Connected for the indicator: the sync layer says so and the backend answers. */
@@ -42,6 +47,9 @@ export function vistaEstado(estado: EntradaEstado, sinConexionReal: boolean): Vi
     return sinConexionReal
       ? { clase: 'sinConexion', texto: 'Sin conexión · los cambios quedan guardados' }
       : { clase: 'sincronizando', texto: 'Sincronizando…' };
+  }
+  if (estado.ocupado && estado.pendientes !== 0) {
+    return { clase: 'enEspera', texto: 'En espera · el servidor está ocupado' };
   }
   if (estado.uploading || estado.downloading || estado.pendientes !== 0) {
     return { clase: 'sincronizando', texto: 'Sincronizando…' };
@@ -57,12 +65,13 @@ export function vistaEstado(estado: EntradaEstado, sinConexionReal: boolean): Vi
 const ICONO = {
   sincronizando: SyncOutlined,
   sinConexion: CloudOffOutlined,
+  enEspera: HourglassEmptyOutlined,
   conectado: CloudDoneOutlined,
   sincronizado: CloudDoneOutlined,
 } as const;
 
 function color(clase: ClaseEstado, sobreOscuro: boolean): string {
-  if (clase === 'sinConexion') return '#B7791F';
+  if (clase === 'sinConexion' || clase === 'enEspera') return '#B7791F';
   if (clase === 'sincronizando') return sobreOscuro ? '#D5E0D9' : '#5E6A61';
   return sobreOscuro ? '#8FD1A8' : '#2F6B34';
 }
@@ -153,6 +162,7 @@ export function EstadoSincronizacion({ sobreOscuro }: { sobreOscuro: boolean }) 
   const responde = useResponde();
   const pendientes = usePendientesSubir();
   const sinConexionReal = useSinConexionReal();
+  const ocupado = useValor(ServidorOcupado);
   const vista = vistaEstado(
     {
       connected: estado.connected,
@@ -161,6 +171,7 @@ export function EstadoSincronizacion({ sobreOscuro }: { sobreOscuro: boolean }) 
       lastSyncedAt: estado.lastSyncedAt,
       responde,
       pendientes,
+      ocupado,
     },
     sinConexionReal,
   );

@@ -22,6 +22,7 @@ import {
   TODAVIA_NO_SUBE,
 } from './archivos';
 import { arrancarMundo, type Mundo } from '../../../../pruebas/servicios.fixture';
+import { ServidorOcupado, ServidorResponde } from './respuestaServidor';
 import { backend, consultar, db, haySesion } from './sincronizacion';
 
 const bytes = (texto: string) => new TextEncoder().encode(texto);
@@ -195,6 +196,26 @@ describe('the attachment store against the local backend', () => {
     await subirPendientes();
     const [fila] = await cola();
     expect(fila!.error).toBe('e'.repeat(300));
+  });
+
+  it('keeps a file storage answered busy, ends the run there, and sends it in the next one', async () => {
+    for (let i = 0; i < 2; i++) await encolar(`${m.granjaId}/facturas/ocupado-${i}/f.pdf`, `2024-05-01T10:00:0${i}Z`);
+    const prototipo = Object.getPrototypeOf(backend().storage.from(BUCKET_SOPORTES)) as ApiArchivos;
+    vi.mocked(prototipo.upload).mockImplementationOnce(async (ruta) => {
+      subidas.push(ruta);
+      const error = Object.assign(new Error('La base de datos está ocupada; intente de nuevo en un momento'), {
+        __isStorageError: true,
+        status: 423,
+        statusCode: '423',
+      });
+      return { data: null, error } as never;
+    });
+    await subirPendientes();
+    expect(subidas).toEqual([`${m.granjaId}/facturas/ocupado-0/f.pdf`]);
+    expect((await cola()).map((f) => f.intentos)).toEqual([1, 0]);
+    expect([ServidorOcupado.valor, ServidorResponde.responde]).toEqual([true, true]);
+    await subirPendientes();
+    expect([await cola(), ServidorOcupado.valor]).toEqual([[], false]);
   });
 
   it('ends the run at the first network failure and sends everything once the server answers again', async () => {

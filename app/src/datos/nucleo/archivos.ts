@@ -11,7 +11,7 @@ import { abrirArchivo, abrirEnlace, TIPOS_EN_LINEA } from '../../plataforma/abri
 import { guardarArchivo, leerArchivo } from '../../plataforma/archivosDispositivo';
 import { esFallaDeRed, textoFalla } from './fallasRed';
 import { registro } from './registro';
-import { ServidorResponde } from './respuestaServidor';
+import { ServidorOcupado, ServidorResponde } from './respuestaServidor';
 import { backend, consultar, db, haySesion, type Valor } from './sincronizacion';
 
 const log = registro('archivos');
@@ -174,6 +174,16 @@ let _temporizador: ReturnType<typeof setInterval> | null = null;
 
 const texto = (v: Valor | undefined): string => (v === null || v === undefined ? '' : String(v));
 
+/**
+ * Whether storage answered busy: its membership check waited for another transaction's lock past the limit (423
+ * `ResourceLocked`) or was cut at the statement limit, which a one-row check only reaches by waiting (544
+ * `DatabaseTimeout`). Nothing was stored; the file goes again in a later run.
+ */
+const esOcupado = (falla: unknown): boolean => {
+  const estado = (falla as { status?: unknown } | null)?.status;
+  return estado === 423 || estado === 544;
+};
+
 async function _subirTanda(): Promise<void> {
   try {
     const filas = await consultar(
@@ -205,6 +215,7 @@ async function _subirTanda(): Promise<void> {
       }
       if (esFallaDeRed(falla)) ServidorResponde.noRespondio();
       else ServidorResponde.respondio();
+      if (!esFallaDeRed(falla)) ServidorOcupado.fijar('archivos', esOcupado(falla));
       if (!falla) {
         await db.execute('DELETE FROM archivos_pendientes WHERE id = ?', [id]);
         continue;
@@ -215,8 +226,8 @@ async function _subirTanda(): Promise<void> {
         mensaje.slice(0, LARGO_ERROR),
         id,
       ]);
-      // Without a connection every further file would fail the same way.
-      if (esFallaDeRed(falla)) break;
+      // Without a connection, or with the backend busy, every further file would fail the same way.
+      if (esFallaDeRed(falla) || esOcupado(falla)) break;
     }
   } catch (e) {
     log.aviso('Cola de soportes: ' + textoFalla(e), e);

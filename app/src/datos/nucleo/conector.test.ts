@@ -1,12 +1,12 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createClient } from '@supabase/supabase-js';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { opcionesPlataforma } from '../../plataforma/clienteBackend';
 import { ConectorSupabase, paraServidor } from './conector';
 import { CambiosRechazados } from './rechazos';
 import { escucharRegistros, type Entrada } from './registro';
-import { ServidorResponde } from './respuestaServidor';
+import { ServidorOcupado, ServidorResponde } from './respuestaServidor';
 import { abrirBaseLocal, consultar, db } from './sincronizacion';
 
 // A stand-in for the REST interface that records each request and answers as told.
@@ -60,20 +60,28 @@ beforeEach(async () => {
   pedidos = [];
   registros = [];
   responder = () => ({ estado: 201 });
+  pausas = [];
+  alPausar = () => undefined;
   escucharRegistros((e) => registros.push(e));
   // Start every case with an empty upload queue.
   for (let t = await db.getNextCrudTransaction(); t; t = await db.getNextCrudTransaction()) await t.complete();
 });
 
-const conector = (esperaMs?: number) =>
-  new ConectorSupabase(
-    createClient(url, 'clave-de-prueba', {
-      auth: { persistSession: false, autoRefreshToken: false },
-      ...opcionesPlataforma(),
-    }),
-    url,
-    esperaMs,
-  );
+/** The pauses the connector took between sends, none of them waited out. */
+let pausas: number[] = [];
+let alPausar: () => void = () => undefined;
+
+const clientePrueba = () =>
+  createClient(url, 'clave-de-prueba', {
+    auth: { persistSession: false, autoRefreshToken: false },
+    ...opcionesPlataforma(),
+  });
+
+const conector = (esperaMs?: number, cliente = clientePrueba()) =>
+  new ConectorSupabase(cliente, url, esperaMs, async (ms) => {
+    pausas.push(ms);
+    alPausar();
+  });
 
 const cola = async () => (await db.getUploadQueueStats()).count;
 const pesada = (id: string) => [id, 'g1', 'r1', '2026-12-01', 12.5];
@@ -188,6 +196,7 @@ describe('ConectorSupabase.uploadData', () => {
     ['42501', true, 'rechazado'],
     ['57014', true, 'Era demasiado para una sola vez: no se guardó nada.'],
     ['42P01', false, ''],
+    ['55P03', false, ''],
     ['', false, ''],
   ])('un rechazo con código "%s" descarta la transacción entera: %s', async (codigo, descarta, motivo) => {
     const [a1, a2, a3] = ['1', '2', '3'].map((n) => `${codigo || 'vacio'}-${n}`) as [string, string, string];
@@ -199,7 +208,8 @@ describe('ConectorSupabase.uploadData', () => {
     responder = () => ({ estado: 409, cuerpo: { code: codigo, message: 'rechazado', details: null, hint: pista } });
     if (descarta) {
       await conector().uploadData(db);
-      expect(pedidos).toHaveLength(1);
+      // A cancelled statement is refused only after its third send, at growing pauses.
+      expect([pedidos.length, pausas]).toEqual(codigo === '57014' ? [3, [3000, 9000]] : [1, []]);
       expect(registros.find((r) => r.nivel === 'severo')?.mensaje).toMatch(
         new RegExp(
           `^Transacción de 3 cambios rechazada por el servidor, se descarta entera: PUT pesadas ${pista ? a2 : a1} `,
@@ -232,12 +242,68 @@ describe('ConectorSupabase.uploadData', () => {
       cuerpo: { code: '57014', message: 'canceling statement due to statement timeout', details: null, hint: null },
     });
     await conector().uploadData(db);
+    expect(pedidos).toHaveLength(3);
     expect(await cola()).toBe(1); // only the error log's own row
     expect(CambiosRechazados.valor.at(-1)).toMatchObject({
       tabla: 'pesadas',
       filaId: 's1',
       motivo: 'Era demasiado para una sola vez: no se guardó nada.',
     });
+    expect(ServidorOcupado.valor).toBe(false);
+  });
+
+  it('lo que solo esperó no se descarta: un cancelado entra en otro envío, una espera de cerrojo queda en la cola', async () => {
+    const cancelado = {
+      estado: 500,
+      cuerpo: { code: '57014', message: 'canceling statement due to statement timeout', details: null, hint: null },
+    };
+    const cerrojo = {
+      estado: 500,
+      cuerpo: { code: '55P03', message: 'canceling statement due to lock timeout', details: null, hint: null },
+    };
+    const rechazadosAntes = CambiosRechazados.valor.length;
+    await db.writeTransaction(async (tx) => {
+      for (const id of ['w1', 'w2']) await tx.execute(insertarPesada, pesada(id));
+    });
+    await db.execute(insertarPesada, pesada('w3'));
+    // Cancelled twice, then in: the queue waits on a busy server meanwhile, and the same key goes every time.
+    let envios = 0;
+    const ocupadoEnPausa: boolean[] = [];
+    alPausar = () => ocupadoEnPausa.push(ServidorOcupado.valor);
+    responder = () => (++envios < 3 ? cancelado : { estado: 204 });
+    await conector().uploadData(db);
+    expect([pausas, ocupadoEnPausa, ServidorOcupado.valor]).toEqual([[3000, 9000], [true, true], false]);
+    expect(new Set(pedidos.map((p) => JSON.stringify(p.cuerpo))).size).toBe(1);
+    expect(await cola()).toBe(1);
+
+    // A lone change that waited past the lock's limit is thrown for the sync layer to send again, and kept.
+    responder = () => cerrojo;
+    await expect(conector().uploadData(db)).rejects.toThrow('lock timeout');
+    await expect(conector().uploadData(db)).rejects.toThrow('lock timeout');
+    expect([await cola(), ServidorOcupado.valor, ServidorResponde.responde]).toEqual([1, true, true]);
+    responder = () => ({ estado: 201 });
+    await conector().uploadData(db);
+    expect([await cola(), ServidorOcupado.valor]).toEqual([0, false]);
+    expect(CambiosRechazados.valor).toHaveLength(rechazadosAntes);
+    expect(registros.filter((r) => r.nivel === 'severo')).toEqual([]);
+
+    // A session that ends during a pause stops the sends; the change stays for the account that made it.
+    await db.execute(insertarPesada, pesada('w4'));
+    const cliente = clientePrueba();
+    const c = conector(undefined, cliente);
+    let conSesion = true;
+    vi.spyOn(cliente.auth, 'getSession').mockImplementation(
+      async () =>
+        ({ data: { session: conSesion ? { user: { id: 'u1' } } : null }, error: null }) as Awaited<
+          ReturnType<typeof cliente.auth.getSession>
+        >,
+    );
+    alPausar = () => (conSesion = false);
+    pedidos = [];
+    responder = () => cancelado;
+    await expect(c.uploadData(db)).rejects.toThrow('La sesión cambió');
+    expect([pedidos.length, await cola()]).toEqual([1, 1]);
+    expect(CambiosRechazados.valor).toHaveLength(rechazadosAntes);
   });
 
   it('la configuración de la granja dentro de una transacción viaja como sus secciones', async () => {

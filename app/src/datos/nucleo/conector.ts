@@ -21,7 +21,7 @@ import {
   nombreRegistro,
 } from './rechazos';
 import { registro } from './registro';
-import { ServidorResponde } from './respuestaServidor';
+import { CODIGO_OCUPADO, ServidorOcupado, ServidorResponde } from './respuestaServidor';
 import { hayRetenidosDe, retenidosConAcceso, retener, soltarRetenido, type CambioGuardado } from './retenidos';
 
 const _log = registro('sincronizacion');
@@ -43,8 +43,10 @@ const CODIGO_SIN_PERMISO = '42501';
 
 /**
  * Backend error codes that reject a change for good: data exceptions, integrity violations, no privilege, a request
- * past the backend's limits of size, and a statement cancelled for running too long (the same transaction would run
- * as long again). Retried, any of them would hold every later change of the queue for ever.
+ * past the backend's limits of size, and a statement cancelled for running too long once it was so on every one of
+ * `ENVIOS_CANCELADO` sends (the same transaction would run as long again). Retried, any of them would hold every
+ * later change of the queue for ever. A wait for another transaction's lock past its limit (55P03) is none of them:
+ * the sync layer sends the change again.
  */
 export const _erroresDefinitivos: readonly RegExp[] = [
   /^22...$/,
@@ -56,6 +58,17 @@ export const _erroresDefinitivos: readonly RegExp[] = [
 
 /** How long each upload call waits for the backend's answer; past it the backend counts as not reached. */
 export const ESPERA_SUBIDA_MS = 30_000;
+
+/**
+ * Sends of one transaction that the backend cancels for running too long before it is refused: a cancel does not
+ * prove the transaction's own work (the waits for other transactions add up, and a loaded server runs slower), so
+ * one that only waited goes in on a later send, while one too big for a single time still leaves the queue.
+ */
+export const ENVIOS_CANCELADO = 3;
+/** The pause before each send again of a cancelled transaction, growing. */
+export const PAUSAS_CANCELADO_MS: readonly number[] = [3_000, 9_000];
+
+const dormir = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 const esDefinitivo = (codigo: string | undefined) => !!codigo && _erroresDefinitivos.some((p) => p.test(codigo));
 
@@ -156,6 +169,8 @@ export class ConectorSupabase implements PowerSyncBackendConnector {
     private readonly cliente: SupabaseClient,
     private readonly urlSync: string,
     private readonly esperaMs: number = ESPERA_SUBIDA_MS,
+    /** Waits out a pause between sends (a test passes one that does not wait). */
+    private readonly pausa: (ms: number) => Promise<void> = dormir,
   ) {}
 
   async fetchCredentials(): Promise<PowerSyncCredentials | null> {
@@ -239,20 +254,22 @@ export class ConectorSupabase implements PowerSyncBackendConnector {
     try {
       if (crud.length > 1) {
         nombrado = enviando = cabeceraDeTransaccion(crud);
-        await this.enviarJuntos(crud, clave);
+        await this.reenviandoCancelado(() => this.enviarJuntos(crud, clave));
       } else {
         for (const cambio of crud) {
           nombrado = enviando = cambio;
-          await this.enviar(cambio);
+          await this.reenviandoCancelado(() => this.enviar(cambio));
         }
       }
       ServidorResponde.respondio();
+      ServidorOcupado.fijar('cambios', false);
       await completar();
       return 'enviada';
     } catch (error) {
       // The sync status may still say connected while nothing reaches the backend: the indicator learns it here.
       if (esFallaDeRed(error) || error instanceof ErrorSinRespuesta) ServidorResponde.noRespondio();
       else if (error instanceof ErrorServidor) ServidorResponde.respondio();
+      ServidorOcupado.fijar('cambios', error instanceof ErrorServidor && error.codigo === CODIGO_OCUPADO);
       if (!enviando || !nombrado) throw error;
       if (error instanceof ErrorServidor && error.posicion !== null && crud.length > 1) {
         enviando = crud[error.posicion] ?? enviando;
@@ -309,6 +326,34 @@ export class ConectorSupabase implements PowerSyncBackendConnector {
     const r = await this.cliente.rpc('mi_acceso_granja', { p_granja: granja }).abortSignal(this.espera());
     if (r.error && r.status === 0) throw new ErrorSinRespuesta(r.error.message);
     return !r.error && r.data === 'terminado';
+  }
+
+  /**
+   * Runs `enviar` again after a pause while the backend cancels it for running too long, up to `ENVIOS_CANCELADO`
+   * sends; the last cancel is thrown. A cancelled statement rolled its whole transaction back, so a send again
+   * applies it once. A session that ended or changed during a pause stops the sends with the change kept: sent
+   * without it, the change would be refused for good as no one's.
+   */
+  private async reenviandoCancelado(enviar: () => Promise<void>): Promise<void> {
+    const usuario = async () => (await this.cliente.auth.getSession()).data.session?.user.id ?? null;
+    let antes: string | null | undefined;
+    for (let envio = 1; ; envio++) {
+      try {
+        await enviar();
+        return;
+      } catch (error) {
+        if (!(error instanceof ErrorServidor && error.codigo === CODIGO_DEMASIADO) || envio >= ENVIOS_CANCELADO) {
+          throw error;
+        }
+        ServidorResponde.respondio();
+        ServidorOcupado.fijar('cambios', true);
+        _log.aviso(`El servidor canceló el envío ${envio} de ${ENVIOS_CANCELADO} por largo; se envía otra vez`);
+        antes ??= await usuario();
+        await this.pausa(PAUSAS_CANCELADO_MS[envio - 1] ?? PAUSAS_CANCELADO_MS.at(-1)!);
+        if ((await usuario()) !== antes)
+          throw new Error('La sesión cambió mientras se esperaba; el cambio sigue en cola');
+      }
+    }
   }
 
   /** A transaction of several changes, applied by the backend in one server transaction; `clave` names it. */

@@ -1,4 +1,5 @@
-// What the screens hear from a remote procedure: a statement the backend cancelled for running too long in Spanish.
+// What the screens hear from a remote procedure: a statement the backend cancelled for running too long, or that
+// waited too long for another's lock, in Spanish.
 import { describe, expect, it, vi } from 'vitest';
 import { llamarRpc } from './rpc';
 
@@ -9,11 +10,16 @@ vi.mock('./sincronizacion', () => ({
 }));
 
 describe('llamarRpc', () => {
-  it('una llamada cancelada por larga se dice en español, con su código; otro error llega como vino', async () => {
+  it('una llamada cancelada por larga o por esperar un cerrojo se dice en español, con su código; otro error llega como vino', async () => {
     respuesta = { data: null, error: { code: '57014', message: 'canceling statement due to statement timeout' } };
     await expect(llamarRpc('importar_datos')).rejects.toMatchObject({
       code: '57014',
       message: 'Era demasiado para una sola vez: no se guardó nada.',
+    });
+    respuesta = { data: null, error: { code: '55P03', message: 'canceling statement due to lock timeout' } };
+    await expect(llamarRpc('plataforma_tablero')).rejects.toMatchObject({
+      code: '55P03',
+      message: 'El servidor está ocupado en este momento: intenta de nuevo en unos segundos.',
     });
     respuesta = { data: null, error: { code: '42501', message: 'Solo el administrador importa datos.' } };
     await expect(llamarRpc('importar_datos')).rejects.toMatchObject({

@@ -1,12 +1,13 @@
 // Calls of the backend's remote procedures outside the sync. They work only online; each caller turns a failure into
 // the message its screen asks for.
 import { CODIGO_DEMASIADO, DEMASIADO_PARA_UNA_VEZ } from './rechazos';
+import { CODIGO_OCUPADO, SERVIDOR_OCUPADO } from './respuestaServidor';
 import { backend } from './sincronizacion';
 
 /**
  * Calls the procedure `nombre` with its `p_…` parameters and gives its JSON answer; a backend error is thrown as it
- * came, except that a call the backend cancelled for running too long says so in Spanish (with its code kept). With
- * `esperaMs` the call is abandoned (and fails) after that long.
+ * came, except that a call the backend cancelled for running too long, or gave up waiting for another's lock, says
+ * so in Spanish (with its code kept). With `esperaMs` the call is abandoned (and fails) after that long.
  */
 export async function llamarRpc(
   nombre: string,
@@ -16,6 +17,7 @@ export async function llamarRpc(
   const llamada = backend().rpc(nombre, parametros);
   const { data, error } = await (esperaMs === undefined ? llamada : llamada.abortSignal(AbortSignal.timeout(esperaMs)));
   if (error?.code === CODIGO_DEMASIADO) throw Object.assign(error, { message: DEMASIADO_PARA_UNA_VEZ });
+  if (error?.code === CODIGO_OCUPADO) throw Object.assign(error, { message: SERVIDOR_OCUPADO });
   if (error) throw error;
   return data;
 }
