@@ -14,6 +14,7 @@ import {
 import type { Sesion } from '../../datos/nucleo/sesion';
 import { numeroCampo } from '../../datos/recoleccion/recoleccion';
 import type { ContextoVista } from '../../ui/contexto';
+import { CampoKilos, CampoMotivoAnular } from '../../ui/camposRegistro';
 import { abrirDialogo, ContenidoDialogo } from '../../ui/dialogos';
 import { aviso, textoError } from '../../ui/formularios';
 import { paleta } from '../../ui/tema';
@@ -65,24 +66,8 @@ function Dialogo({
             input: { endAdornment: <InputAdornment position="end">h</InputAdornment> },
           }}
         />
-        {fila.kg !== null && (
-          <TextField
-            fullWidth
-            label="Kilos"
-            value={kilos}
-            onChange={(e) => setKilos(e.target.value)}
-            slotProps={{
-              htmlInput: { inputMode: 'decimal' },
-              input: { endAdornment: <InputAdornment position="end">kg</InputAdornment> },
-            }}
-          />
-        )}
-        <TextField
-          fullWidth
-          label="Motivo (obligatorio para anular)"
-          value={motivo}
-          onChange={(e) => setMotivo(e.target.value)}
-        />
+        {fila.kg !== null && <CampoKilos valor={kilos} alCambiar={setKilos} />}
+        <CampoMotivoAnular valor={motivo} alCambiar={setMotivo} />
       </ContenidoDialogo>
       <DialogActions sx={{ px: 3, pb: 2, flexWrap: 'wrap', gap: 1 }}>
         <Button onClick={() => responder()}>Cerrar</Button>
