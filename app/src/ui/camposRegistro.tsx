@@ -1,7 +1,9 @@
-// What the registration screens of harvest and labour share: the kilos field, the reason field of a correction
-// dialog, and the notice shown for two seconds after each save (at the bottom, above the bottom bar).
+// What the registration screens of harvest and labour share: the kilos field, the reason field and the action runner
+// of a correction dialog, and the notice shown for two seconds after each save (at the bottom, above the bottom bar).
 import { InputAdornment, Snackbar, TextField } from '@mui/material';
-import { lugarAviso } from './formularios';
+import { useState } from 'react';
+import type { ContextoVista } from './contexto';
+import { aviso, lugarAviso, textoError } from './formularios';
 
 const DURACION_GUARDADO_MS = 2000;
 
@@ -61,4 +63,29 @@ export function CampoMotivoAnular({ valor, alCambiar }: { valor: string; alCambi
       onChange={(e) => alCambiar(e.target.value)}
     />
   );
+}
+
+/**
+ * The runner of a correction dialog's buttons: one action at a time; the dialog closes when the action answers no
+ * message, and shows the message, or the failure, otherwise.
+ */
+export function useAccionCorreccion(
+  ctx: ContextoVista,
+  responder: () => void,
+): [boolean, (accion: () => Promise<string | null>) => Promise<void>] {
+  const [ocupado, setOcupado] = useState(false);
+  const correr = async (accion: () => Promise<string | null>) => {
+    if (ocupado) return;
+    setOcupado(true);
+    try {
+      const error = await accion();
+      if (error === null) responder();
+      else aviso(ctx, error);
+    } catch (e) {
+      aviso(ctx, `No se pudo guardar: ${textoError(e)}`);
+    } finally {
+      setOcupado(false);
+    }
+  };
+  return [ocupado, correr];
 }

@@ -14,9 +14,9 @@ import {
 import type { Sesion } from '../../datos/nucleo/sesion';
 import { numeroCampo } from '../../datos/recoleccion/recoleccion';
 import type { ContextoVista } from '../../ui/contexto';
-import { CampoKilos, CampoMotivoAnular } from '../../ui/camposRegistro';
+import { CampoKilos, CampoMotivoAnular, useAccionCorreccion } from '../../ui/camposRegistro';
 import { abrirDialogo, ContenidoDialogo } from '../../ui/dialogos';
-import { aviso, textoError } from '../../ui/formularios';
+import { aviso } from '../../ui/formularios';
 import { paleta } from '../../ui/tema';
 
 /** A stored figure for its field: every decimal it has (two at least when not whole), no thousands points. */
@@ -36,20 +36,7 @@ function Dialogo({
   const [horas, setHoras] = useState(() => campoDe(fila.horas));
   const [kilos, setKilos] = useState(() => campoDe(fila.kg));
   const [motivo, setMotivo] = useState('');
-  const [ocupado, setOcupado] = useState(false);
-  const correr = async (accion: () => Promise<string | null>) => {
-    if (ocupado) return;
-    setOcupado(true);
-    try {
-      const error = await accion();
-      if (error === null) responder();
-      else aviso(ctx, error);
-    } catch (e) {
-      aviso(ctx, `No se pudo guardar: ${textoError(e)}`);
-    } finally {
-      setOcupado(false);
-    }
-  };
+  const [ocupado, correr] = useAccionCorreccion(ctx, responder);
   return (
     <>
       <DialogTitle>{fila.trabajador}</DialogTitle>

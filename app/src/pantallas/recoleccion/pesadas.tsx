@@ -43,7 +43,13 @@ import {
 import type { Sesion } from '../../datos/nucleo/sesion';
 import { useObservar, type Fila } from '../../datos/nucleo/sincronizacion';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
-import { AvisoGuardado, CampoKilos, CampoMotivoAnular, type Guardado } from '../../ui/camposRegistro';
+import {
+  AvisoGuardado,
+  CampoKilos,
+  CampoMotivoAnular,
+  type Guardado,
+  useAccionCorreccion,
+} from '../../ui/camposRegistro';
 import { aviso, textoError } from '../../ui/formularios';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
@@ -92,20 +98,7 @@ function DialogoCorreccion({
 }) {
   const [kg, setKg] = useState(() => numeroCampo(pesada.kg, 1));
   const [motivo, setMotivo] = useState('');
-  const [ocupado, setOcupado] = useState(false);
-  const correr = async (accion: () => Promise<string | null>) => {
-    if (ocupado) return;
-    setOcupado(true);
-    try {
-      const error = await accion();
-      if (error === null) responder();
-      else aviso(ctx, error);
-    } catch (e) {
-      aviso(ctx, `No se pudo guardar: ${textoError(e)}`);
-    } finally {
-      setOcupado(false);
-    }
-  };
+  const [ocupado, correr] = useAccionCorreccion(ctx, responder);
   return (
     <>
       <DialogTitle>{`${pesada.recolector} · ${pesada.hora}`}</DialogTitle>
