@@ -200,33 +200,29 @@ declare
 begin
   if tg_op = 'INSERT' then
     perform privado.turno_dinero(g.granja_id) from (select distinct n.granja_id from nuevas n order by 1) g;
-    -- after the lock, so that an approval that closed a day while this statement ran is seen
-    select false as vieja, j.fecha into v_fila
-      from (select pg_catalog.row_number() over () as orden, n.granja_id, n.fecha, n.recolector_id from nuevas n) j
-     where j.fecha is not null
-       and exists (select 1 from public.recoleccion_liquidacion_lineas x
-                     join public.recoleccion_liquidaciones l on l.id = x.liquidacion_id
-                    where l.granja_id = j.granja_id and l.estado in ('aprobada', 'pagada')
-                      and l.desde <= j.fecha and l.hasta >= j.fecha
-                      and (j.recolector_id is null or x.recolector_id = j.recolector_id))
-     order by j.orden
-     limit 1;
   else
     v_nuevas := array(select n from nuevas n);
     v_viejas := array(select v from viejas v);
     perform privado.turno_dinero(g.granja_id)
        from (select distinct j.granja_id from privado.pesadas_juzgadas(v_nuevas, v_viejas) j order by 1) g;
-    select j.vieja, j.fecha into v_fila
-      from privado.pesadas_juzgadas(v_nuevas, v_viejas) j
-     where j.fecha is not null
-       and exists (select 1 from public.recoleccion_liquidacion_lineas x
-                     join public.recoleccion_liquidaciones l on l.id = x.liquidacion_id
-                    where l.granja_id = j.granja_id and l.estado in ('aprobada', 'pagada')
-                      and l.desde <= j.fecha and l.hasta >= j.fecha
-                      and (j.recolector_id is null or x.recolector_id = j.recolector_id))
-     order by j.orden
-     limit 1;
   end if;
+  -- after the lock, so that an approval that closed a day while this statement ran is seen; an insert's rows are
+  -- read straight from the statement's table, an update's as `pesadas_juzgadas` pairs them (both arrays null here
+  -- for an insert, which gives no rows)
+  select j.vieja, j.fecha into v_fila
+    from (select false as vieja, pg_catalog.row_number() over () as orden, n.granja_id, n.fecha, n.recolector_id
+            from nuevas n where tg_op = 'INSERT'
+          union all
+          select p.vieja, p.orden, p.granja_id, p.fecha, p.recolector_id
+            from privado.pesadas_juzgadas(v_nuevas, v_viejas) p) j
+   where j.fecha is not null
+     and exists (select 1 from public.recoleccion_liquidacion_lineas x
+                   join public.recoleccion_liquidaciones l on l.id = x.liquidacion_id
+                  where l.granja_id = j.granja_id and l.estado in ('aprobada', 'pagada')
+                    and l.desde <= j.fecha and l.hasta >= j.fecha
+                    and (j.recolector_id is null or x.recolector_id = j.recolector_id))
+   order by j.orden
+   limit 1;
   if found and v_fila.vieja then
     raise exception 'La pesada del % ya está en una planilla de pago aprobada o pagada: no se puede corregir ni anular.',
       v_fila.fecha using errcode = '23514';

@@ -47,6 +47,12 @@ describe('the checklist', () => {
     const esperado = uuid5('piloto/g-piloto/acceso.ingresar', '6ba7b811-9dad-11d1-80b4-00c04fd430c8');
     expect(idPaso('g-piloto', 'acceso.ingresar')).toBe(esperado);
     expect(idPaso('g-otra', 'acceso.ingresar')).not.toBe(esperado);
+    // Values computed apart; the name is hashed as UTF-8.
+    expect(idPaso('8f14e45f-ceea-467f-a0e5-3b2c4d1e9a10', 'modulo_nomina')).toBe(
+      'efb92f3e-adc9-5820-9b53-15959cb30be7',
+    );
+    expect(idPaso('granja', 'paso/ñ')).toBe('f7777e93-b9e3-57d2-8788-9b7db26abb6d');
+    expect(new Set([idPaso('g1', 'inicio'), idPaso('g2', 'inicio'), idPaso('g1', 'labores')]).size).toBe(3);
   });
 
   it('a step marked on two devices, or twice, ends in one row with the first creation and the last marking', async () => {

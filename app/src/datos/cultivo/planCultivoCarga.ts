@@ -1,7 +1,10 @@
 // The crop plan's queries: the plots, sectors and renewal history the units are built from, loaded once
-// (`cargarUnidades`) or watched together with other queries (`observarVarias`, `useObservarVarias`).
+// (`cargarUnidades`) or watched together with other queries (`observarVarias`, `useObservarVarias`); and the save of
+// its settings section.
 import { useEffect, useMemo, useState } from 'react';
-import { armarUnidades, type Unidad } from './planCultivo';
+import { guardarSeccionConfig } from '../fincas/ajustesGranja';
+import type { Sesion } from '../nucleo/sesion';
+import { armarUnidades, type ConfigPlanCultivo, type Unidad } from './planCultivo';
 import { claveConsulta, consultar, observar, type Argumentos, type Fila } from '../nucleo/sincronizacion';
 
 export interface ConsultaSql {
@@ -37,6 +40,10 @@ export const configDe = (filas: readonly Fila[]): string | null => {
   const c = filas[0]?.config;
   return c === null || c === undefined ? null : String(c);
 };
+
+/** Saves the crop plan settings section from a changed copy of the ones the editor opened with. */
+export const guardarPlan = (sesion: Sesion, cfg: ConfigPlanCultivo) =>
+  guardarSeccionConfig(sesion, 'plan_cultivo', cfg.aJson());
 
 /** The crop units of the enterprise's active plots, read once. */
 export async function cargarUnidades(granjaId: string): Promise<Unidad[]> {

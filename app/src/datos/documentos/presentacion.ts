@@ -7,7 +7,8 @@
 import { fechaCorta } from '../nucleo/modelos';
 import { SIN_REGISTROS, type Grafica, type Informe, type SeccionInforme, type Valor } from './informe';
 import { anchoTexto, partirLineas, recortar } from './pdfTexto';
-import { envolver, esCifra } from './tablaPdf';
+import { esCifra, medirColumna, repartirAnchos, suma, type ReglasAnchos } from './anchosColumnas';
+import { envolver } from './tablaPdf';
 import { tamanoPng } from './png';
 
 /** A text box; `lineas` are drawn as given, one per line. */
@@ -307,6 +308,17 @@ const ANCHO_TABLA = 864;
 /** The height a table slide has for the table, from its top at 108 to above the note at the bottom. */
 const ALTO_TABLA = 350;
 const MAX_LINEAS_CELDA = 4;
+/** A slide column's widths: headings and figures whole, text cells wrapping anywhere, at least 56 points. */
+const REGLAS_TABLA: ReglasAnchos = {
+  relleno: RELLENO_TABLA,
+  rellenoNatural: 18,
+  naturalMinimo: 56,
+  encabezadoUnaLinea: 160,
+  encabezadoLargo: 160,
+  palabraMax: Infinity,
+  naturalMax: Infinity,
+  textoCorto: null,
+};
 
 /**
  * How many of a section's columns a table slide shows, at what size and how wide each is. A heading wraps at its
@@ -316,34 +328,13 @@ const MAX_LINEAS_CELDA = 4;
  */
 export function _columnasTabla(s: SeccionInforme): { d: number; tam: number; anchos: number[] } {
   const t = s.tabla!;
-  const todas = [...t.filas, ...(t.total ? [t.total] : [])];
-  const medir = (i: number, tam: number) => {
-    const col = t.columnas[i]!;
-    const palabras = Math.max(0, ...col.split(/\s+/).map((p) => anchoTexto(p, tam, { negrita: true })));
-    const entero = anchoTexto(col, tam, { negrita: true });
-    let min = palabras;
-    let nat = entero <= 160 ? entero : Math.max(160, palabras);
-    const derecha = t.alineaDerecha(i);
-    todas.forEach((f, k) => {
-      const v = f[i];
-      if (!v || v.texto === '') return;
-      const w = anchoTexto(v.texto, tam, { negrita: !!t.total && k === todas.length - 1 });
-      if (derecha || esCifra(v)) min = Math.max(min, w);
-      nat = Math.max(nat, w);
-    });
-    return { min: min + RELLENO_TABLA, nat: Math.max(56, min + RELLENO_TABLA, nat + 18) };
-  };
-  const suma = (a: readonly number[]) => a.reduce((x, y) => x + y, 0);
   const C = t.columnas.length;
   for (let d = Math.min(C, 7); d >= 1; d--) {
     for (let tam = d < 6 ? 12 : 11; tam >= 9; tam--) {
-      const m = Array.from({ length: d }, (_, i) => medir(i, tam));
-      const nat = suma(m.map((x) => x.nat));
-      const min = suma(m.map((x) => x.min));
-      if (nat <= ANCHO_TABLA) return { d, tam, anchos: m.map((x) => (x.nat * ANCHO_TABLA) / nat) };
-      if (min <= ANCHO_TABLA) {
-        const k = (ANCHO_TABLA - min) / (nat - min);
-        return { d, tam, anchos: m.map((x) => x.min + (x.nat - x.min) * k) };
+      const m = Array.from({ length: d }, (_, i) => medirColumna(t, i, tam, REGLAS_TABLA));
+      // the natural widths are never below the least ones
+      if (suma(m.map((x) => x.min)) <= ANCHO_TABLA) {
+        return { d, tam, anchos: repartirAnchos(m, ANCHO_TABLA) };
       }
     }
   }

@@ -12,8 +12,7 @@ import { VARIABLES_SUELO } from '../complementarios/suelos';
 import { redondear } from '../nucleo/modelos';
 import { decimalClave, enteroClave, esVerdad, normalizar, textoDe } from './claves';
 import type { _Fila } from './fila';
-import type { Importador, Registro } from './importador';
-import type { Lectores } from './lectores';
+import type { Lectores, MotorImportacion, Registro } from './motor';
 import { columnaVariable, MESES_PRESUPUESTO, PERIODOS_CLIMA, TIPOS_OTRA_VENTA } from './plantilla';
 import { procesoDe } from './hojasInventarios';
 
@@ -54,7 +53,7 @@ const CAMPOS_OTRA_VENTA = [
 const dia = (v: unknown): string => textoDe(v).slice(0, 10);
 
 /** The buyer a row names: found among stored buyers and those of the file, or created (with one notice per name). */
-export function compradorDe(imp: Importador, f: _Fila): { id: string; nombre: string } | null {
+export function compradorDe(imp: MotorImportacion, f: _Fila): { id: string; nombre: string } | null {
   const nombre = f.texto('Comprador');
   if (nombre === null) return null;
   const indice = imp._indice('compradores', (r) => normalizar(r.nombre));
@@ -100,7 +99,7 @@ export function conResultadosGuardados(
 }
 
 /** Sheet "Clima": records by station, period and day; a monthly record is dated on the 1st of its month. */
-export function leerClima(imp: Importador, filas: readonly _Fila[]): void {
+export function leerClima(imp: MotorImportacion, filas: readonly _Fila[]): void {
   if (filas.length === 0) return;
   const estacionParametros = ConfigClima.desde(imp.existentes.config).estacion;
   const indice = imp._indice(
@@ -145,7 +144,7 @@ export function leerClima(imp: Importador, filas: readonly _Fila[]): void {
 }
 
 /** Sheet "Suelos": one analysis per plot and day; variables the row leaves blank keep a stored analysis' values. */
-export function leerSuelos(imp: Importador, filas: readonly _Fila[]): void {
+export function leerSuelos(imp: MotorImportacion, filas: readonly _Fila[]): void {
   if (filas.length === 0) return;
   const indice = imp._indice('suelos_analisis', (r) =>
     esVerdad(r.anulado) || r.lote_id === null || r.lote_id === undefined ? '' : `${textoDe(r.lote_id)}|${dia(r.fecha)}`,
@@ -192,7 +191,7 @@ export function leerSuelos(imp: Importador, filas: readonly _Fila[]): void {
 }
 
 /** Sheet "Presupuesto": the amount of each filled month per line and year; a line not found is created. */
-export function leerPresupuesto(imp: Importador, filas: readonly _Fila[]): void {
+export function leerPresupuesto(imp: MotorImportacion, filas: readonly _Fila[]): void {
   if (filas.length === 0) return;
   const rubros = imp._indice('presupuesto_rubros', (r) => normalizar(r.nombre));
   const valores = imp._indice(
@@ -237,7 +236,7 @@ export function leerPresupuesto(imp: Importador, filas: readonly _Fila[]): void 
 }
 
 /** Sheet "Ventas de café pasadas": coffee already sold; it does not move today's warehouse. */
-export function leerVentasPasadas(imp: Importador, filas: readonly _Fila[]): void {
+export function leerVentasPasadas(imp: MotorImportacion, filas: readonly _Fila[]): void {
   if (filas.length === 0) return;
   const procesos = imp.existentes.de('procesos_cafe');
   for (const f of filas) {
@@ -282,7 +281,7 @@ export function leerVentasPasadas(imp: Importador, filas: readonly _Fila[]): voi
 }
 
 /** Sheet "Otras ventas": past sales of seedlings, plants and diversified products. */
-export function leerOtrasVentas(imp: Importador, filas: readonly _Fila[]): void {
+export function leerOtrasVentas(imp: MotorImportacion, filas: readonly _Fila[]): void {
   if (filas.length === 0) return;
   for (const f of filas) {
     const fecha = f.fecha('Fecha', { obligatoria: true });

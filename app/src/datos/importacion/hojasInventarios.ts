@@ -11,8 +11,7 @@ import { MedidorUso } from '../nucleo/medidorUso';
 import { decimalClave, esVerdad, normalizar, textoDe } from './claves';
 import type { _Fila } from './fila';
 import { CLASES_INSUMO, ESTADOS_EQUIPO, ESTADOS_RA, TIPOS_CONTROL, TIPOS_EQUIPO, UNIDADES_INSUMO } from './plantilla';
-import type { Importador, Registro, Valores } from './importador';
-import type { Lectores } from './lectores';
+import type { Lectores, MotorImportacion, Registro, Valores } from './motor';
 
 export const OBSERVACION_SALDO = 'Saldo inicial importado desde Excel';
 
@@ -133,7 +132,7 @@ export function procesoDe(procesos: readonly Registro[], texto: string): Registr
 }
 
 /** Sheet "Insumos": the inputs, and an opening stock movement for each input that has none yet. */
-export function leerInsumos(imp: Importador, filas: readonly _Fila[]): void {
+export function leerInsumos(imp: MotorImportacion, filas: readonly _Fila[]): void {
   const conSaldo = new Set<string>();
   for (const m of imp.existentes.de('movimientos_insumo')) {
     if (m.tipo === 'saldo_inicial' && !esVerdad(m.anulado)) conSaldo.add(textoDe(m.insumo_id));
@@ -213,7 +212,7 @@ export function leerInsumos(imp: Importador, filas: readonly _Fila[]): void {
 }
 
 /** Sheet "Equipos": every item in the table its type belongs to, matched by name within that table. */
-export function leerEquipos(imp: Importador, filas: readonly _Fila[]): void {
+export function leerEquipos(imp: MotorImportacion, filas: readonly _Fila[]): void {
   for (const f of filas) {
     const nombre = f.obligatorio('Nombre');
     const tipo = f.opcion('Tipo', TIPOS_EQUIPO, { obligatoria: true });
@@ -309,7 +308,7 @@ export function leerEquipos(imp: Importador, filas: readonly _Fila[]): void {
 }
 
 /** Sheet "Café en bodega": one opening lot per row, unless an equal opening balance is already there. */
-export function leerCafe(imp: Importador, filas: readonly _Fila[]): void {
+export function leerCafe(imp: MotorImportacion, filas: readonly _Fila[]): void {
   if (filas.length === 0) return;
   const procesos = imp.existentes.de('procesos_cafe');
   const bodegas = [...imp._iLugares.values()].filter((l) => l.tipo === 'bodega');

@@ -3,23 +3,19 @@
 // before it created.
 //
 // Adding a reader module: the module exports a `Lectores` map from template sheet name to its reader function
-// (taking the engine and the sheet's rows, importing the engine only with `import type` so no import circle forms);
+// (taking the engine's `MotorImportacion` and the sheet's rows, importing `motor.ts` only with `import type` and not
+// this registry, so no import circle forms);
 // import it here and put it in MODULOS on its own line. The template's sheet order decides when each reader runs,
 // whatever the order of MODULOS. A sheet that no module reads yet is not loaded.
 import { lectoresHistoricos } from './hojasHistoricos';
 import { lectoresInventarios } from './hojasInventarios';
-import type { _Fila } from './fila';
-import type { Importador } from './importador';
 import { lectoresBase } from './lectoresBase';
 import { lectoresPersonal } from './personal';
 import { hojasPlantilla } from './plantilla';
 import { lectoresRegistros } from './registrosPasados';
+import type { LectorHoja, Lectores } from './motor';
 
-/** Reads the rows of one sheet (an empty list when the file lacks it) into the engine. */
-export type LectorHoja = (importador: Importador, filas: readonly _Fila[]) => void;
-
-/** Template sheet name → its reader. */
-export type Lectores = Readonly<Record<string, LectorHoja>>;
+export type { LectorHoja, Lectores } from './motor';
 
 const MODULOS: readonly Lectores[] = [
   lectoresBase,

@@ -5,11 +5,10 @@
 import { leerCoordenadas } from '../fincas/coordenadas';
 import { normalizar } from './claves';
 import type { _Fila } from './fila';
-import type { Importador } from './importador';
-import type { Lectores } from './lectores';
+import type { Lectores, MotorImportacion } from './motor';
 import { FORMAS_SIEMBRA, LUMINOSIDADES, TIPOS_LUGAR, TIPOS_RENOVACION, TIPOS_ZOCA } from './plantilla';
 
-function fincas(imp: Importador, filas: readonly _Fila[]): void {
+function fincas(imp: MotorImportacion, filas: readonly _Fila[]): void {
   const indice = imp._iFincas;
   for (const f of filas) {
     const nombre = f.obligatorio('Nombre');
@@ -45,7 +44,7 @@ function fincas(imp: Importador, filas: readonly _Fila[]): void {
   }
 }
 
-function lugares(imp: Importador, filas: readonly _Fila[]): void {
+function lugares(imp: MotorImportacion, filas: readonly _Fila[]): void {
   const indice = imp._iLugares;
   for (const f of filas) {
     const nombre = f.obligatorio('Nombre');
@@ -66,7 +65,7 @@ function lugares(imp: Importador, filas: readonly _Fila[]): void {
   }
 }
 
-function variedades(imp: Importador, filas: readonly _Fila[]): void {
+function variedades(imp: MotorImportacion, filas: readonly _Fila[]): void {
   const indice = imp._iVariedades;
   for (const f of filas) {
     const nombre = f.obligatorio('Nombre');
@@ -103,7 +102,7 @@ const CAMPOS_LOTE = [
   'activo',
 ];
 
-function lotes(imp: Importador, filas: readonly _Fila[]): void {
+function lotes(imp: MotorImportacion, filas: readonly _Fila[]): void {
   const indice = imp._iLotes;
   for (const f of filas) {
     const fincaId = imp._finca(f, { obligatoria: true });
@@ -135,7 +134,7 @@ function lotes(imp: Importador, filas: readonly _Fila[]): void {
   }
 }
 
-function renovaciones(imp: Importador, filas: readonly _Fila[]): void {
+function renovaciones(imp: MotorImportacion, filas: readonly _Fila[]): void {
   const indice = imp._indice('lote_renovaciones', (r) =>
     r.lote_id && r.tipo && r.fecha ? `${String(r.lote_id)}|${String(r.tipo)}|${String(r.fecha).slice(0, 10)}` : '',
   );

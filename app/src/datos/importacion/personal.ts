@@ -4,8 +4,7 @@
 import { digitosIdentidad, normalizar, textoONulo } from './claves';
 import { claveDocumento } from './clavesPersonal';
 import type { _Fila } from './fila';
-import type { Importador, Registro } from './importador';
-import type { Lectores } from './lectores';
+import type { Lectores, MotorImportacion, Registro } from './motor';
 import { FORMAS_PAGO, VINCULACIONES } from './plantilla';
 
 /**
@@ -16,11 +15,11 @@ export const clavePersona = (digitos: string | null, nombre: string): string =>
   digitos !== null ? `c|${digitos}` : `n|${nombre}`;
 
 /** Jobs by normalised name. */
-export const iCargos = (imp: Importador): Map<string, Registro> =>
+export const iCargos = (imp: MotorImportacion): Map<string, Registro> =>
   imp._indice('cargos', (r) => normalizar(textoONulo(r['nombre'])));
 
 /** Workers by normalised name, built on first use. */
-export function iTrabNombre(imp: Importador): Map<string, Registro> {
+export function iTrabNombre(imp: MotorImportacion): Map<string, Registro> {
   imp._iTrabNombre ??= imp._indice('trabajadores', (r) => normalizar(textoONulo(r['nombre'])));
   return imp._iTrabNombre;
 }
@@ -29,7 +28,7 @@ export function iTrabNombre(imp: Importador): Map<string, Registro> {
  * Workers by the identity digits of their stored personal data, built on first use; of two stored workers with the
  * same digits the later one stays.
  */
-export function iTrabCedula(imp: Importador): Map<string, Registro> {
+export function iTrabCedula(imp: MotorImportacion): Map<string, Registro> {
   if (imp._iTrabCedula) return imp._iTrabCedula;
   const indice = new Map<string, Registro>();
   const datos = new Map<unknown, Registro>();
@@ -43,7 +42,7 @@ export function iTrabCedula(imp: Importador): Map<string, Registro> {
 }
 
 /** The id of the job of that name; a missing one is created (and announced on the row) when `crear` allows it. */
-export function cargo(imp: Importador, fila: _Fila, nombre: string, crear: boolean): string | null {
+export function cargo(imp: MotorImportacion, fila: _Fila, nombre: string, crear: boolean): string | null {
   const indice = iCargos(imp);
   const clave = normalizar(nombre);
   const hallado = indice.get(clave);
@@ -62,7 +61,7 @@ export function cargo(imp: Importador, fila: _Fila, nombre: string, crear: boole
  * The id of the worker named in a record row: by identity digits first, then by name; a worker not found is
  * created (with the number as typed in personal data when it has digits) and announced once per name.
  */
-export function trabajadorDe(imp: Importador, fila: _Fila, nombre: string, cedula: string | null): string {
+export function trabajadorDe(imp: MotorImportacion, fila: _Fila, nombre: string, cedula: string | null): string {
   const digitos = digitosIdentidad(cedula);
   const porCedula = iTrabCedula(imp);
   const porNombre = iTrabNombre(imp);
@@ -92,7 +91,7 @@ export function trabajadorDe(imp: Importador, fila: _Fila, nombre: string, cedul
 }
 
 /** Sheet "Cargos". */
-export function leerCargos(imp: Importador, filas: readonly _Fila[]): void {
+export function leerCargos(imp: MotorImportacion, filas: readonly _Fila[]): void {
   const indice = iCargos(imp);
   for (const fila of filas) {
     const nombre = fila.obligatorio('Nombre');
@@ -111,7 +110,7 @@ const CAMPOS_TRABAJADOR = ['nombre', 'cargo', 'vinculacion', 'finca_id', 'activo
 const CAMPOS_DATOS = ['cedula', 'celular', 'fecha_ingreso', 'emergencia_nombre', 'emergencia_celular'];
 
 /** Sheet "Trabajadores": the worker and, when given or stored, the personal data under the worker's id. */
-export function leerTrabajadores(imp: Importador, filas: readonly _Fila[]): void {
+export function leerTrabajadores(imp: MotorImportacion, filas: readonly _Fila[]): void {
   const porCedula = iTrabCedula(imp);
   const porNombre = iTrabNombre(imp);
   const datosGuardados = new Map<unknown, Registro>();
@@ -185,7 +184,7 @@ const CAMPOS_TARIFA = [
 ];
 
 /** Pay rates by the job (or, for a worker's own rate, the worker) and the first day they hold. */
-export const iTarifas = (imp: Importador): Map<string, Registro> =>
+export const iTarifas = (imp: MotorImportacion): Map<string, Registro> =>
   imp._indice('nomina_tarifas', (r) => {
     const dueno = textoONulo(r['cargo_id']) ?? textoONulo(r['trabajador_id']);
     const desde = textoONulo(r['vigente_desde']);
@@ -197,7 +196,7 @@ export const iTarifas = (imp: Importador): Map<string, Registro> =>
  * earlier sheet of the file). A rate not stored yet takes a fixed id from its job or worker and first day, so that
  * the same file loaded twice does not double it.
  */
-export function leerTarifas(imp: Importador, filas: readonly _Fila[]): void {
+export function leerTarifas(imp: MotorImportacion, filas: readonly _Fila[]): void {
   const indice = iTarifas(imp);
   for (const fila of filas) {
     const nombreCargo = fila.texto('Cargo');
@@ -253,7 +252,7 @@ export function leerTarifas(imp: Importador, filas: readonly _Fila[]): void {
 }
 
 /** Pickers by normalised name. */
-export const iRecolectores = (imp: Importador): Map<string, Registro> =>
+export const iRecolectores = (imp: MotorImportacion): Map<string, Registro> =>
   imp._indice('recolectores', (r) => normalizar(textoONulo(r['nombre'])));
 
 /** Stored rows of a table by a key of their own; of two rows with the same key the later one stays. */
@@ -267,7 +266,7 @@ export function porUltimo(filas: readonly Registro[], claveDe: (r: Registro) => 
 }
 
 /** Sheet "Recolectores": matched by identity digits, then by name. */
-export function leerRecolectores(imp: Importador, filas: readonly _Fila[]): void {
+export function leerRecolectores(imp: MotorImportacion, filas: readonly _Fila[]): void {
   const porNombre = iRecolectores(imp);
   const porCedula = imp._indice('recolectores#c', () => '');
   if (porCedula.size === 0) {
@@ -301,7 +300,7 @@ export function leerRecolectores(imp: Importador, filas: readonly _Fila[]): void
 }
 
 /** Sheet "Ocasionales": a casual worker is the document typed, whatever the name. */
-export function leerOcasionales(imp: Importador, filas: readonly _Fila[]): void {
+export function leerOcasionales(imp: MotorImportacion, filas: readonly _Fila[]): void {
   const indice = porUltimo(imp.existentes.de('ocasionales'), (r) => claveDocumento(textoONulo(r['cedula'])));
   for (const fila of filas) {
     const nombre = fila.obligatorio('Nombre');
@@ -332,7 +331,7 @@ const CAMPOS_TERCERO = ['nombre', 'nit', 'celular', 'correo', 'direccion', 'muni
  * a buyer only by name (its tax number is kept, not matched).
  */
 export function leerTerceros(
-  imp: Importador,
+  imp: MotorImportacion,
   filas: readonly _Fila[],
   tabla: 'proveedores' | 'compradores',
   etiqueta: string,

@@ -4,18 +4,17 @@
 import { decimalClave, digitosIdentidad, enteroClave, lunesSemanaIso, normalizar, textoONulo } from './claves';
 import { banderasLabor, partirRuta } from './clavesPersonal';
 import type { _Fila } from './fila';
-import type { Importador, Registro } from './importador';
-import type { Lectores } from './lectores';
+import type { Lectores, MotorImportacion, Registro } from './motor';
 import { clavePersona, iRecolectores, porUltimo, trabajadorDe } from './personal';
 
 const HOJA_LABORES = 'Labores realizadas';
 
 /** Labour types by normalised name. */
-export const iLabores = (imp: Importador): Map<string, Registro> =>
+export const iLabores = (imp: MotorImportacion): Map<string, Registro> =>
   imp._indice('labores', (r) => normalizar(textoONulo(r['nombre'])));
 
 /** The id of the labour type of that name; a missing one is created with the flags its name implies. */
-export function laborDe(imp: Importador, fila: _Fila, nombre: string): string {
+export function laborDe(imp: MotorImportacion, fila: _Fila, nombre: string): string {
   const indice = iLabores(imp);
   const clave = normalizar(nombre);
   const hallada = indice.get(clave);
@@ -60,7 +59,7 @@ interface JornalVisto {
  * Sheet "Labores realizadas". A worker or labour type not found is created. A worker who had no stored pay rate and
  * whose rows carry a day value gets a daily rate from the earliest such day, with the first value met.
  */
-export function leerLaboresRealizadas(imp: Importador, filas: readonly _Fila[]): void {
+export function leerLaboresRealizadas(imp: MotorImportacion, filas: readonly _Fila[]): void {
   const conTarifa = new Set<string>();
   for (const t of imp.existentes.de('nomina_tarifas')) {
     const trabajador = textoONulo(t['trabajador_id']);
@@ -162,7 +161,7 @@ const CAMPOS_PESADA = ['fecha', 'recolector_id', 'finca_id', 'lote_id', 'kg', 'p
  * Sheet "Recolección por kilos": one weighing per picker, day, plot and kilos. A picker is found by the digits of a
  * number stored before the import (or given by an earlier row of this sheet), else by name; a missing one is created.
  */
-export function leerPesadas(imp: Importador, filas: readonly _Fila[]): void {
+export function leerPesadas(imp: MotorImportacion, filas: readonly _Fila[]): void {
   const porNombre = iRecolectores(imp);
   const porCedula = porUltimo(imp.existentes.de('recolectores'), (r) => digitosIdentidad(textoONulo(r['cedula'])));
 
@@ -218,7 +217,7 @@ export function leerPesadas(imp: Importador, filas: readonly _Fila[]): void {
 }
 
 /** Sheet "Recolección por semana": one history row per plot and ISO week, the later row of the file winning. */
-export function leerRecoleccionSemana(imp: Importador, filas: readonly _Fila[]): void {
+export function leerRecoleccionSemana(imp: MotorImportacion, filas: readonly _Fila[]): void {
   for (const fila of filas) {
     const fincaId = imp._finca(fila, { obligatoria: true });
     const loteId = imp._lote(fila, fincaId);
@@ -269,7 +268,7 @@ const CAMPOS_TRANSPORTE = [
  * Sheet "Transporte". Two trips alike in every typed value are told apart by their row number, which is part of the
  * fixed id: a trip keeps its id while it stays on the same row of the file.
  */
-export function leerTransportes(imp: Importador, filas: readonly _Fila[]): void {
+export function leerTransportes(imp: MotorImportacion, filas: readonly _Fila[]): void {
   for (const fila of filas) {
     const fecha = fila.fecha('Fecha', { obligatoria: true });
     const carga = fila.obligatorio('Qué se transportó');

@@ -13,6 +13,7 @@ import type { Sesion } from '../nucleo/sesion';
 import { consultar, db, type Fila, type Valor } from '../nucleo/sincronizacion';
 import { kilos } from '../recoleccion/recoleccion';
 import { alcanzaSaldo, loteConSaldo } from '../ventas/lotesEnBodega';
+import { precioPorKg } from '../ventas/ventas';
 import { SIN_PERMISO_MAQUILA, codigoMaquila, codigosMaquilaEnUso } from './maquila';
 import { ConfigMaquila } from './presentaciones';
 
@@ -308,10 +309,6 @@ export async function empaquesActivos(granjaId: string): Promise<SaldoInsumo[]> 
     .sort((a, b) => (a.nombre < b.nombre ? -1 : a.nombre > b.nombre ? 1 : 0));
 }
 
-/** A sale price per kilogram: per "carga" it is the price over the kilos of a carga. */
-const porKg = (unidad: string, precio: number, kgCarga: number): number =>
-  unidad === 'carga' ? precio / kgCarga : precio;
-
 /**
  * The proposed value per kilogram of parchment: the settings' reference value, else the price per kilogram of the
  * latest live sale line of the first active grade for sale (or the first active grade); none without either.
@@ -337,5 +334,5 @@ export async function valorPergaminoPropuesto(granjaId: string): Promise<number 
   if (!linea) return null;
   const precio = Number(linea.precio ?? 0);
   const kgCarga = linea.kg_carga === null || linea.kg_carga === undefined ? 125 : Number(linea.kg_carga);
-  return porKg(linea.unidad_precio === null ? 'kg' : String(linea.unidad_precio), precio, kgCarga);
+  return precioPorKg(linea.unidad_precio === null ? 'kg' : String(linea.unidad_precio), precio, kgCarga);
 }

@@ -2,6 +2,7 @@
 // worker's novelties summed, and the settled days kept as the JSON list that the pay-sheet line stores in `detalle`.
 import { fechaAMD, redondear } from '../nucleo/modelos';
 import type { Fila } from '../nucleo/sincronizacion';
+import { aPagarConNovedades, sumasNovedades } from '../recoleccion/novedadesLinea';
 import { esFestivo } from './festivos';
 import {
   _valorDia,
@@ -115,9 +116,7 @@ export class LineaCalculada {
 
   /** What the line pays before any adjustment: base, surcharges, transport aid and bonuses less deductions and advances. */
   get aPagar(): number {
-    return (
-      this.valor_base + this.recargos + this.auxilio_transporte + this.bonificaciones - this.descuentos - this.anticipos
-    );
+    return aPagarConNovedades(this.valor_base + this.recargos + this.auxilio_transporte, this);
   }
 }
 
@@ -190,7 +189,7 @@ export function liquidar(
     carga += v.carga;
   }
   const vivas = novedades.filter((n) => !n.anulado);
-  const suma = (tipo: TipoNovedad) => vivas.filter((n) => n.tipo === tipo).reduce((s, n) => s + n.valor, 0);
+  const sumas = sumasNovedades(vivas);
   return new LineaCalculada(
     trabajador,
     forma,
@@ -200,9 +199,9 @@ export function liquidar(
     redondear(base),
     redondear(recargos),
     redondear(auxilio),
-    suma('bonificacion'),
-    suma('descuento'),
-    suma('anticipo'),
+    sumas.bonificaciones,
+    sumas.descuentos,
+    sumas.anticipos,
     redondear(carga),
     liquidados,
     vivas,

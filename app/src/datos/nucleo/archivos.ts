@@ -12,7 +12,7 @@ import { guardarArchivo, leerArchivo } from '../../plataforma/archivosDispositiv
 import { esFallaDeRed, textoFalla } from './fallasRed';
 import { registro } from './registro';
 import { ServidorOcupado, ServidorResponde } from './respuestaServidor';
-import { backend, consultar, db, haySesion, type Valor } from './sincronizacion';
+import { backend, consultar, db, haySesion, type Valor } from './enlaces';
 
 const log = registro('archivos');
 

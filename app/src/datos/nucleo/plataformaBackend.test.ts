@@ -5,15 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arrancarMundo, CORREO_MUNDO, type Mundo } from '../../../../pruebas/servicios.fixture';
-import {
-  Anuncios,
-  avanceArranque,
-  pasosArranque,
-  PreferenciasPlataforma,
-  SeccionesOcultas,
-  SALUDES,
-  textoSalud,
-} from './plataforma';
+import { Anuncios, avanceArranque, pasosArranque, PreferenciasPlataforma, SeccionesOcultas } from './plataforma';
 import { db } from './sincronizacion';
 
 let m: Mundo;
@@ -98,6 +90,5 @@ describe('el arranque de una empresa en la consola', () => {
     ]);
     expect(avanceArranque(fila)).toBeCloseTo(2 / 3);
     expect([pasosArranque({}), avanceArranque({}), avanceArranque({ arranque: 'x' })]).toEqual([[], 0, 0]);
-    expect(SALUDES.map(textoSalud)).toEqual(['Salud.verde', 'Salud.amarillo', 'Salud.rojo']);
   });
 });

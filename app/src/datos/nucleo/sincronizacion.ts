@@ -17,7 +17,6 @@ import {
   createClient,
   isAuthApiError,
   isAuthSessionMissingError,
-  type Session,
   type SupabaseClient,
   type User,
 } from '@supabase/supabase-js';
@@ -33,43 +32,37 @@ import { Notificador } from './notificador';
 import { registro } from './registro';
 import { ServidorResponde } from './respuestaServidor';
 import { contarRetenidos } from './retenidos';
+import {
+  backend,
+  baseAbierta,
+  db,
+  fijarBackend,
+  fijarDb,
+  fijarSesion,
+  haySesion,
+  sesionActual,
+  usuarioActual,
+  type Argumentos,
+  type Fila,
+} from './enlaces';
 import { prepararTablasReales } from './tablasReales';
 
-/** A value as SQLite hands it back: text, integer or real, or null for SQL NULL. */
-export type Valor = string | number | null;
-export type Fila = Record<string, Valor>;
-export type Argumentos = readonly unknown[];
+export {
+  backend,
+  baseAbierta,
+  consultar,
+  correoActual,
+  db,
+  fijarDb,
+  haySesion,
+  usuarioActual,
+  type Argumentos,
+  type Fila,
+  type Valor,
+} from './enlaces';
 
 /** The minimum interval between two runs of one live query. */
 export const ESPERA_OBSERVAR_MS = 30;
-
-let _db: AbstractPowerSyncDatabase | null = null;
-
-function actual(): AbstractPowerSyncDatabase {
-  if (!_db) throw new Error('La base de datos local aún no está abierta');
-  return _db;
-}
-
-/**
- * The local database. Screens call `db.execute(sql, args)` and `db.writeTransaction(fn)` on it; reading it before
- * the start-up opened it fails with a clear message.
- */
-export const db: AbstractPowerSyncDatabase = new Proxy({} as AbstractPowerSyncDatabase, {
-  get(_objetivo, propiedad) {
-    const base = actual();
-    const valor: unknown = Reflect.get(base, propiedad, base);
-    return typeof valor === 'function' ? (valor as (...a: unknown[]) => unknown).bind(base) : valor;
-  },
-});
-
-/** Whether the start-up has opened the local database. */
-export const baseAbierta = (): boolean => _db !== null;
-
-/** Sets the handle of the local database; it can be set only once per run. */
-export function fijarDb(base: AbstractPowerSyncDatabase): void {
-  if (_db) throw new Error('La base de datos local ya está abierta');
-  _db = base;
-}
 
 const _logSync = registro('sincronizacion');
 
@@ -86,7 +79,7 @@ let _esquemaLocal: Schema = esquema;
 /** The schema that `abrirBaseLocal` opens: the application's, unless a benchmark chose another before. */
 export const esquemaLocal = (): Schema => _esquemaLocal;
 export function usarEsquemaLocal(elegido: Schema): void {
-  if (_db) throw new Error('La base de datos local ya está abierta');
+  if (baseAbierta()) throw new Error('La base de datos local ya está abierta');
   _esquemaLocal = elegido;
 }
 
@@ -108,18 +101,10 @@ export async function abrirBaseLocal(): Promise<AbstractPowerSyncDatabase> {
 // ---------------------------------------------------------------------------------------------------------------
 // Backend client, session and sync connection
 
-let _cliente: SupabaseClient | null = null;
 let _almacen: AlmacenSesion | null = null;
-let _sesion: Session | null = null;
 /** The user whose sync connection is running or starting; browsers re-emit sign-in events for the same user. */
 let _conectadoPara: string | null = null;
 let _opcionesSync: SyncOptions = {};
-
-/** The backend client (auth, REST, RPC, storage). Fails before `iniciarDatos`. */
-export function backend(): SupabaseClient {
-  if (!_cliente) throw new Error('El cliente del servidor aún no está listo');
-  return _cliente;
-}
 
 /**
  * Start-up of the data layer: opens the local database, creates the backend client (which keeps the session on the
@@ -144,16 +129,17 @@ export async function iniciarDatos(opciones: { sync?: SyncOptions } = {}): Promi
   });
   const { url, clave } = ajustesBackend();
   _almacen = almacenSesion();
-  _cliente = createClient(url, clave, {
+  const cliente = createClient(url, clave, {
     auth: { storage: _almacen, persistSession: true, autoRefreshToken: true, detectSessionInUrl: false },
     ...opcionesPlataforma(),
   });
+  fijarBackend(cliente);
   SesionTerminada.valor = await leerSesionTerminada(_almacen);
-  _sesion = (await _cliente.auth.getSession()).data.session;
-  if (_sesion) _conectar();
-  _cliente.auth.onAuthStateChange((evento, sesion) => {
-    const anterior = _sesion;
-    _sesion = sesion;
+  fijarSesion((await cliente.auth.getSession()).data.session);
+  if (haySesion()) _conectar();
+  cliente.auth.onAuthStateChange((evento, sesion) => {
+    const anterior = sesionActual();
+    fijarSesion(sesion);
     if (evento === 'SIGNED_IN' || evento === 'PASSWORD_RECOVERY') {
       _conectar();
     } else if (evento === 'SIGNED_OUT') {
@@ -164,13 +150,6 @@ export async function iniciarDatos(opciones: { sync?: SyncOptions } = {}): Promi
     }
   });
 }
-
-/** Whether the backend client holds a signed-in session (one kept from an earlier run counts). */
-export const haySesion = (): boolean => _sesion !== null;
-/** Id of the signed-in user. */
-export const usuarioActual = (): string | null => _sesion?.user.id ?? null;
-/** E-mail of the signed-in user; none without a session or without an e-mail. */
-export const correoActual = (): string | null => _sesion?.user.email || null;
 
 /**
  * Starts the sync connection with a new upload connector, without waiting for it. While the device keeps the unsent
@@ -319,7 +298,7 @@ const INTERVALO_REVISION_MS = 15_000;
  * Answers whether the session was refused.
  */
 export async function revisarSesion(ahora = Date.now()): Promise<boolean> {
-  if (!_sesion || _cerrandoAqui > 0 || ahora - _ultimaRevision < INTERVALO_REVISION_MS) return false;
+  if (!haySesion() || _cerrandoAqui > 0 || ahora - _ultimaRevision < INTERVALO_REVISION_MS) return false;
   _ultimaRevision = ahora;
   const cliente = backend();
   const { error } = await cliente.auth.getUser();
@@ -329,7 +308,7 @@ export async function revisarSesion(ahora = Date.now()): Promise<boolean> {
     (isAuthApiError(error) && (error.status === 401 || error.status === 403 || error.status === 404));
   if (!rechazada) return false;
   // The client may have dropped the session itself already; otherwise it is dropped here, on this device alone.
-  if (_sesion) await terminarAqui(cliente, false);
+  if (haySesion()) await terminarAqui(cliente, false);
   return true;
 }
 
@@ -411,7 +390,7 @@ export async function cerrarSesion(
   if (usuario) await marcarCierrePropio(usuario);
   await terminarAqui(backend());
   _conectadoPara = null;
-  _sesion = null;
+  fijarSesion(null);
   await limpiarEquipo();
   return { cerrada: true };
 }
@@ -455,11 +434,6 @@ async function quitarSesionGuardada(cliente: SupabaseClient): Promise<void> {
 
 // Every run builds new row objects (they cross a worker boundary), so each caller owns the rows it gets.
 const aFilas = (resultado: QueryResult): Fila[] => (resultado.rows?._array ?? []) as Fila[];
-
-/** Runs a query once; the rows in the query's order. */
-export function consultar(sql: string, argumentos: Argumentos = []): Promise<Fila[]> {
-  return db.getAll<Fila>(sql, [...argumentos]);
-}
 
 export interface Oyente {
   filas: (filas: Fila[]) => void;

@@ -2,6 +2,7 @@
 // the per-day detail document stored with each line, the closed days, and what the pay-sheets tab lists and asks
 // before a sheet is created. The writes of a sheet live in `planillaRecoleccion`.
 import { fechaAMD, leerFecha, redondear } from '../nucleo/modelos';
+import { aPagarConNovedades, sumasNovedades } from './novedadesLinea';
 import { diaCerradoEn, FilaPesada, kilos, PrecioDia, sqlPesadasLiquidacion, type Lector } from './recoleccion';
 import type { Sesion } from '../nucleo/sesion';
 import { db, type Fila, type Valor } from '../nucleo/sincronizacion';
@@ -123,7 +124,7 @@ export class LineaRecoleccion {
 
   /** What the line pays before any manual adjustment; it can be negative. */
   get total(): number {
-    return this.valorKilos + this.bonificaciones - this.descuentos - this.anticipos;
+    return aPagarConNovedades(this.valorKilos, this);
   }
 
   get detalleJson(): string {
@@ -172,7 +173,7 @@ export function liquidarRecolector(
     );
   }
   const propias = novedades.filter((n) => n.recolectorId === recolectorId);
-  const sumaTipo = (tipo: string) => propias.reduce((s, n) => (n.tipo === tipo ? s + n.valor : s), 0);
+  const sumas = sumasNovedades(propias);
   let pesadasContadas = 0;
   for (const dia of porDia.values()) pesadasContadas += dia.length;
   return new LineaRecoleccion(
@@ -183,9 +184,9 @@ export function liquidarRecolector(
     detalle.reduce((s, d) => s + d.kg, 0),
     detalle.reduce((s, d) => s + d.valor, 0),
     detalle.reduce((s, d) => s + d.sinPrecio, 0),
-    sumaTipo('bonificacion'),
-    sumaTipo('descuento'),
-    sumaTipo('anticipo'),
+    sumas.bonificaciones,
+    sumas.descuentos,
+    sumas.anticipos,
     detalle,
     propias,
   );

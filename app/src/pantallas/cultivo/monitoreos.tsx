@@ -10,7 +10,13 @@ import { useState } from 'react';
 import { ConfigClima } from '../../datos/complementarios/configClima';
 import { ConfigSanidad } from '../../datos/complementarios/configSanidad';
 import { ConfigPlanCultivo, diasEntre, estadoFloracion } from '../../datos/cultivo/planCultivo';
-import { configDe, sqlConfigPlan, sqlLotesPlan, useObservarVarias } from '../../datos/cultivo/planCultivoCarga';
+import {
+  configDe,
+  guardarPlan,
+  sqlConfigPlan,
+  sqlLotesPlan,
+  useObservarVarias,
+} from '../../datos/cultivo/planCultivoCarga';
 import { fechaAMD, fechaCorta, leerFecha } from '../../datos/nucleo/modelos';
 import type { Sesion } from '../../datos/nucleo/sesion';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
@@ -19,7 +25,6 @@ import { barraAcciones, campo, ControladorTexto, formulario } from '../../ui/for
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { TarjetaFila } from '../../ui/vistas';
-import { guardarPlan } from './planCultivo';
 import { _cargando, _columna, _nota, _vacio } from './vistasCultivo';
 
 async function _editarFrecuencias(ctx: ContextoVista, sesion: Sesion, cfg: ConfigPlanCultivo, sanidad: ConfigSanidad) {

@@ -4,11 +4,11 @@ import { Box, Button, Card, Table, TableBody, TableCell, TableHead, TableRow, Ty
 import { useEffect, useState } from 'react';
 import { configGranja } from '../../datos/fincas/ajustesGranja';
 import { ConfigPlanCultivo, type Nutriente } from '../../datos/cultivo/planCultivo';
+import { guardarPlan } from '../../datos/cultivo/planCultivoCarga';
 import { leerCampoNumero, leerCampoPesos, mensajeNumero, numero } from '../../datos/nucleo/modelos';
 import { useContexto } from '../../ui/contexto';
 import { aviso, campo, ControladorTexto, guardarCon, numCampo } from '../../ui/formularios';
 import { SesionScope } from '../../ui/sesionScope';
-import { guardarPlan } from './planCultivo';
 import { _cargando, _columna, _titulo } from './vistasCultivo';
 
 const CLAVES_NUTRIENTE = ['produccion', 'levante', 'factor_bajo', 'factor_adecuado', 'factor_alto'] as const;

@@ -13,7 +13,6 @@ import Tune from '@mui/icons-material/Tune';
 import Undo from '@mui/icons-material/Undo';
 import { Box, Button, IconButton, Tooltip, Typography } from '@mui/material';
 import { addDays, startOfDay } from 'date-fns';
-import { guardarSeccionConfig } from '../../datos/fincas/ajustesGranja';
 import {
   armarUnidades,
   ConfigPlanCultivo,
@@ -24,6 +23,7 @@ import {
 } from '../../datos/cultivo/planCultivo';
 import {
   configDe,
+  guardarPlan,
   sqlConfigPlan,
   sqlLotesPlan,
   sqlRenovacionesPlan,
@@ -69,10 +69,6 @@ const sqlTareasMarcadas = (granjaId: string) => ({
          WHERE t.granja_id = ? ORDER BY COALESCE(t.fecha_hecha, t.fecha_programada) DESC`,
   args: [granjaId],
 });
-
-/** Saves the crop plan settings section from a changed copy of the ones the editor opened with. */
-export const guardarPlan = (sesion: Sesion, cfg: ConfigPlanCultivo) =>
-  guardarSeccionConfig(sesion, 'plan_cultivo', cfg.aJson());
 
 // ---------------------------------------------------------------------------------------------------------------
 // Dialogs

@@ -13,9 +13,8 @@ import UploadFile from '@mui/icons-material/UploadFile';
 import { Box, Tab, Tabs, useMediaQuery } from '@mui/material';
 import { useRef, useState, type ReactNode } from 'react';
 import { VERSION_APP } from '../../datos/nucleo/ajustes';
-import { numero } from '../../datos/nucleo/modelos';
 import { VistaRegistrada, usePrecarga } from '../../ui/destinos';
-import { DatoResumen, _n, coloresResumen, type FuncionResumen } from '../../ui/resumenes/resumenes';
+import { resumenConfiguracion } from '../../ui/resumenes/fincas/resumenConfiguracion';
 import { ResumenSeccion } from '../../ui/resumenes/resumenVistas';
 import { PanelLogo } from '../../ui/panelLogo';
 import { PanelPlantillaInformes } from '../../ui/panelPlantillaInformes';
@@ -25,30 +24,6 @@ import { PantallaFincasLugares } from './catalogos';
 import { PantallaParametros } from './parametros';
 import { PantallaVariedades } from './variedades';
 import { PantallaUsuarios } from '../nucleo/usuarios';
-
-/** The configuration summary: active users, pending invitations, active farms and active plots. */
-export const resumenConfiguracion: FuncionResumen = (sesion) => ({
-  tablas: ['granja_miembros', 'invitaciones', 'fincas', 'lotes'],
-  leer: async () => {
-    const g = [sesion.granjaId];
-    const [usuarios, invitaciones, fincas, lotes] = await Promise.all([
-      _n('SELECT count(*) FROM granja_miembros WHERE granja_id = ? AND activo = 1', g),
-      _n(
-        `SELECT count(*) FROM invitaciones
-          WHERE granja_id = ? AND activo = 1 AND (aceptada_en IS NULL OR aceptada_en = '')`,
-        g,
-      ),
-      _n('SELECT count(*) FROM fincas WHERE granja_id = ? AND activo = 1', g),
-      _n('SELECT count(*) FROM lotes WHERE granja_id = ? AND activo = 1', g),
-    ]);
-    return [
-      new DatoResumen('personas', 'Usuarios activos', numero(usuarios), null, coloresResumen.verde),
-      new DatoResumen('portapapeles', 'Invitaciones pendientes', numero(invitaciones), null, coloresResumen.dorado),
-      new DatoResumen('ubicacion', 'Fincas', numero(fincas), null, coloresResumen.hoja),
-      new DatoResumen('icono_area', 'Lotes', numero(lotes), null, coloresResumen.pizarra),
-    ];
-  },
-});
 
 interface Pestana {
   etiqueta: string;

@@ -57,7 +57,7 @@ import { BarraPagina } from '../../ui/navegacion';
 import { SesionScope } from '../../ui/sesionScope';
 import { argb, paleta } from '../../ui/tema';
 import { MensajeCentral } from '../../ui/vistas';
-import { EtiquetaAlerta, etiquetaEstado } from './fincasLotes';
+import { EtiquetaAlerta, etiquetaEstado } from './etiquetasLote';
 import { CampoFechaEntre, PRIMER_DIA_SIEMBRA, abrirFormularioLote, diasDesdeHoy } from './formularioLote';
 import { real, texto } from '../../datos/nucleo/valores';
 

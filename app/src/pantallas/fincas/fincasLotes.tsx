@@ -3,10 +3,9 @@
 // narrow ones. Tapping a plot opens its detail; the administrator also creates plots from here.
 import AddIcon from '@mui/icons-material/Add';
 import ParkOutlined from '@mui/icons-material/ParkOutlined';
-import ScheduleIcon from '@mui/icons-material/Schedule';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { Box, Button, Card, CardActionArea, Chip, Divider, Typography, useMediaQuery } from '@mui/material';
-import { Fragment, useMemo, useState, type ReactNode } from 'react';
+import { Fragment, useMemo, useState } from 'react';
 import {
   filasLote,
   filtrarLotes,
@@ -17,60 +16,20 @@ import {
   consultarLotes,
   type FilaLote,
 } from '../../datos/fincas/lotes';
-import {
-  AlertaRenovacion,
-  EstadoLote,
-  edadTexto,
-  fechaCorta,
-  numero,
-  type ConfigGranja,
-  type EstadoCalculado,
-} from '../../datos/nucleo/modelos';
+import { edadTexto, fechaCorta, numero, type ConfigGranja } from '../../datos/nucleo/modelos';
 import { useObservar } from '../../datos/nucleo/sincronizacion';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
 import { abrirPagina } from '../../ui/formularios';
 import { DatoResumen, _cant, coloresResumen, type FuncionResumen } from '../../ui/resumenes/resumenes';
 import { ResumenSeccion } from '../../ui/resumenes/resumenVistas';
 import { SesionScope } from '../../ui/sesionScope';
-import { argb, paleta } from '../../ui/tema';
-import { CampoBusqueda, Encabezado, Etiqueta, MensajeCentral } from '../../ui/vistas';
+import { paleta } from '../../ui/tema';
+import { CampoBusqueda, Encabezado, MensajeCentral } from '../../ui/vistas';
 import { PantallaDetalleLote } from './detalleLote';
+import { EtiquetaAlerta, etiquetaEstado } from './etiquetasLote';
 import { abrirFormularioLote } from './formularioLote';
 
 const ha = (x: number): string => `${numero(x, { decimales: 2 })} ha`;
-
-// ---------------------------------------------------------------------------------------------------------------
-// Tags and texts shared with the plot detail
-
-const COLOR_ESTADO: Readonly<Record<string, string>> = Object.freeze({
-  [EstadoLote.sinFecha.nombre]: argb(0xff5e6a61),
-  [EstadoLote.vegetativo.nombre]: argb(0xff5c7c9c),
-  [EstadoLote.temprano.nombre]: argb(0xff3f7a3e),
-  [EstadoLote.pico.nombre]: argb(0xff1f5a2a),
-  [EstadoLote.tardio.nombre]: argb(0xff8a5a0b),
-});
-
-/** The text of a plot's state tag: "Sin fecha", or the state's label with its production percentage. */
-export function textoEstado(calculo: EstadoCalculado): string {
-  if (calculo.estado === EstadoLote.sinFecha) return 'Sin fecha';
-  return `${calculo.estado.etiqueta} · ${numero(calculo.porcentaje)} %`;
-}
-
-/** The plot state tag. */
-export function etiquetaEstado(calculo: EstadoCalculado): ReactNode {
-  return <Etiqueta texto={textoEstado(calculo)} color={COLOR_ESTADO[calculo.estado.nombre] ?? paleta.gris} />;
-}
-
-/** The renovation warning tag; nothing without a warning. */
-export function EtiquetaAlerta({ alerta }: { alerta: AlertaRenovacion }) {
-  if (alerta === AlertaRenovacion.vencida) {
-    return <Etiqueta texto="Renovar" color={paleta.rojo} fondo={paleta.rojoPalido} icono={WarningAmberIcon} />;
-  }
-  if (alerta === AlertaRenovacion.proxima) {
-    return <Etiqueta texto="Renovar pronto" color={paleta.ambar} fondo={paleta.ambarPalido} icono={ScheduleIcon} />;
-  }
-  return null;
-}
 
 /** "Sin registro", or the last whole-plot event's code and short date ("RZ · 5 ene 2024", "NS · ~ene 2024"). */
 export function ultimaLaborTexto(fila: FilaLote): string {

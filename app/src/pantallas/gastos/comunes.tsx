@@ -27,7 +27,15 @@ import {
   type TablaConMotivo,
   type TablaConSoporte,
 } from '../../datos/gastos/registros';
-import { adjuntarSoporte, aviso, guardarCon, pedirMotivo, type ContextoVista, textoError } from '../../ui/formularios';
+import {
+  adjuntarSoporte,
+  aviso,
+  CampoFecha,
+  guardarCon,
+  pedirMotivo,
+  type ContextoVista,
+  textoError,
+} from '../../ui/formularios';
 import { Etiqueta } from '../../ui/vistas';
 import { abrirDialogo } from '../../ui/dialogos';
 
@@ -157,6 +165,20 @@ export function casilla(clave: string, etiqueta: string, valor: boolean, alCambi
 }
 
 /** A bold line across a form. */
+/** A form's day field that always holds a day: clearing it keeps the day it had. */
+export const campoDia = <K extends string>(e: Record<K, Date>, clave: K, etiqueta: string, refrescar: () => void) => (
+  <CampoFecha
+    key={clave}
+    etiqueta={etiqueta}
+    fecha={e[clave]}
+    onCambio={(f) => {
+      if (f) e[clave] = f;
+      refrescar();
+    }}
+    ancho={190}
+  />
+);
+
 export const titulo = (clave: string, texto: string) => (
   <Typography key={clave} sx={{ width: '100%', fontWeight: 700 }}>
     {texto}
@@ -187,6 +209,22 @@ export async function adjuntarYGuardar(
   const ruta = await adjuntarSoporte(ctx, carpeta, id);
   if (ruta) await guardarCon(ctx, async () => avisarSi(ctx, await fijarSoporte(sesion, tabla, id, ruta)));
 }
+
+/** The menu choice that opens a record's stored support (`ver`), or picks and stores one (`adjuntar`). */
+export const opcionSoporte = (
+  ctx: ContextoVista,
+  soporte: unknown,
+  {
+    ver,
+    adjuntar,
+    carpeta,
+    tabla,
+    id,
+  }: { ver: string; adjuntar: string; carpeta: string; tabla: TablaConSoporte; id: string },
+): OpcionMenu =>
+  typeof soporte === 'string' && soporte !== ''
+    ? { texto: ver, accion: () => _abrir(ctx, soporte) }
+    : { texto: adjuntar, accion: () => adjuntarYGuardar(ctx, carpeta, tabla, id) };
 
 /** The menu choice that marks a record paid, or back to unpaid. */
 export const opcionPagado = (

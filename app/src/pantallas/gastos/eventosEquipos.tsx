@@ -39,7 +39,7 @@ import {
 } from '../../ui/formularios';
 import { SesionScope } from '../../ui/sesionScope';
 import { TarjetaFila } from '../../ui/vistas';
-import { avisarSi, botonAdjuntar, corta, nota } from './comunes';
+import { avisarSi, botonAdjuntar, campoDia, corta, nota } from './comunes';
 
 export function PestanaEventosEquipos() {
   const ctx = useContexto();
@@ -155,16 +155,7 @@ export async function registrarEvento(ctx: ContextoVista, { equipo }: { equipo?:
           e.tipo,
           { ancho: 220 },
         ),
-        <CampoFecha
-          key="fecha"
-          etiqueta="Fecha"
-          fecha={e.fecha}
-          onCambio={(f) => {
-            if (f) e.fecha = f;
-            refrescar();
-          }}
-          ancho={190}
-        />,
+        campoDia(e, 'fecha', 'Fecha', refrescar),
         conResultado
           ? desplegable(
               'Resultado',

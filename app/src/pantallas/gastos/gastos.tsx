@@ -44,7 +44,6 @@ import { resumenGastos } from '../../ui/resumenes/gastos/resumenGastos';
 import { SesionScope } from '../../ui/sesionScope';
 import { TarjetaFila } from '../../ui/vistas';
 import {
-  _abrir,
   _estadoPago,
   botonAdjuntar,
   casilla,
@@ -52,9 +51,9 @@ import {
   corta,
   interruptor,
   menuRegistro,
-  adjuntarYGuardar,
   opcionAnular,
   opcionPagado,
+  opcionSoporte,
 } from './comunes';
 import { PestanaOcasionales } from './ocasionales';
 import { PestanaTransporte } from './transporte';
@@ -347,12 +346,13 @@ export async function _accionesPago(ctx: ContextoVista, fila: Fila): Promise<voi
   const pagado = fila.pagado === 1;
   await menuRegistro(ctx, texto(fila.servicio), [
     opcionPagado(ctx, 'servicio_pagos', id, pagado),
-    fila.soporte
-      ? { texto: 'Ver recibo', accion: () => _abrir(ctx, texto(fila.soporte)) }
-      : {
-          texto: 'Adjuntar recibo',
-          accion: () => adjuntarYGuardar(ctx, 'servicios', 'servicio_pagos', id),
-        },
+    opcionSoporte(ctx, fila.soporte, {
+      ver: 'Ver recibo',
+      adjuntar: 'Adjuntar recibo',
+      carpeta: 'servicios',
+      tabla: 'servicio_pagos',
+      id,
+    }),
     opcionAnular(ctx, 'servicio_pagos', id, 'Anular recibo'),
   ]);
 }

@@ -42,17 +42,17 @@ import {
 import { SesionScope } from '../../ui/sesionScope';
 import { TarjetaFila } from '../../ui/vistas';
 import {
-  _abrir,
   _estadoPago,
   botonAdjuntar,
+  campoDia,
   casilla,
   corta,
   interruptor,
   menuRegistro,
   nota,
-  adjuntarYGuardar,
   opcionAnular,
   opcionPagado,
+  opcionSoporte,
 } from './comunes';
 
 function ChipsOcasionales() {
@@ -243,16 +243,7 @@ export async function _registrarServicio(ctx: ContextoVista): Promise<void> {
               14,
             )
           : null,
-        <CampoFecha
-          key="fecha"
-          etiqueta="Fecha"
-          fecha={e.fecha}
-          onCambio={(f) => {
-            if (f) e.fecha = f;
-            refrescar();
-          }}
-          ancho={190}
-        />,
+        campoDia(e, 'fecha', 'Fecha', refrescar),
         desplegable('Finca', (k) => ((e.fincaId = k), refrescar()), fincas, e.fincaId, { vacio: 'Toda la granja' }),
         desplegable('Lugar', (k) => ((e.lugarId = k), refrescar()), lugares, e.lugarId, { vacio: 'Sin lugar' }),
         campo(descripcion, 'Qué hizo *', { ancho: 520 }),
@@ -333,12 +324,13 @@ export async function _accionesServicio(ctx: ContextoVista, fila: Fila): Promise
         }
       },
     },
-    fila.soporte
-      ? { texto: 'Ver soporte', accion: () => _abrir(ctx, texto(fila.soporte)) }
-      : {
-          texto: 'Adjuntar soporte o recibo firmado',
-          accion: () => adjuntarYGuardar(ctx, 'ocasionales', 'ocasional_servicios', id),
-        },
+    opcionSoporte(ctx, fila.soporte, {
+      ver: 'Ver soporte',
+      adjuntar: 'Adjuntar soporte o recibo firmado',
+      carpeta: 'ocasionales',
+      tabla: 'ocasional_servicios',
+      id,
+    }),
     opcionAnular(ctx, 'ocasional_servicios', id, 'Anular servicio'),
   ]);
 }

@@ -27,7 +27,6 @@ import {
   aviso,
   barraAcciones,
   campo,
-  CampoFecha,
   confirmar,
   ControladorTexto,
   desplegable,
@@ -44,7 +43,17 @@ import { ModuloConPestanas } from '../../ui/moduloConPestanas';
 import { resumenSst } from '../../ui/resumenes/gastos/resumenGastos';
 import { SesionScope } from '../../ui/sesionScope';
 import { Etiqueta, TarjetaFila } from '../../ui/vistas';
-import { _abrir, avisarSi, botonAdjuntar, clip, corta, menuRegistro, titulo, adjuntarYGuardar } from './comunes';
+import {
+  _abrir,
+  avisarSi,
+  botonAdjuntar,
+  campoDia,
+  clip,
+  corta,
+  menuRegistro,
+  titulo,
+  adjuntarYGuardar,
+} from './comunes';
 
 /** The "Seguridad y salud" section. */
 export function PantallaSst() {
@@ -184,16 +193,7 @@ async function _entregar(ctx: ContextoVista): Promise<void> {
   await formulario(
     ctx,
     (refrescar) => [
-      <CampoFecha
-        key="fecha"
-        etiqueta="Fecha"
-        fecha={e.fecha}
-        onCambio={(f) => {
-          if (f) e.fecha = f;
-          refrescar();
-        }}
-        ancho={190}
-      />,
+      campoDia(e, 'fecha', 'Fecha', refrescar),
       titulo('quien', 'A quién (puedes elegir varios)'),
       chipsPersonas(mapa, e.elegidas, refrescar),
       titulo('que', 'Qué se entrega a cada uno'),
@@ -307,16 +307,7 @@ async function _capacitacion(ctx: ContextoVista): Promise<void> {
   await formulario(
     ctx,
     (refrescar) => [
-      <CampoFecha
-        key="fecha"
-        etiqueta="Fecha"
-        fecha={e.fecha}
-        onCambio={(f) => {
-          if (f) e.fecha = f;
-          refrescar();
-        }}
-        ancho={190}
-      />,
+      campoDia(e, 'fecha', 'Fecha', refrescar),
       campo(tema, 'Tema *', { ancho: 400 }),
       campo(responsable, 'Quién la dictó', { ancho: 260 }),
       campo(horas, 'Horas', { teclado: 'numero', ancho: 120 }),
@@ -460,16 +451,7 @@ async function _incidente(ctx: ContextoVista, fila: Fila | null): Promise<void> 
         refrescar();
       };
       return [
-        <CampoFecha
-          key="fecha"
-          etiqueta="Fecha"
-          fecha={e.fecha}
-          onCambio={(f) => {
-            if (f) e.fecha = f;
-            refrescar();
-          }}
-          ancho={190}
-        />,
+        campoDia(e, 'fecha', 'Fecha', refrescar),
         desplegable('Tipo', fijar('tipo'), TIPOS_INCIDENTE, e.tipo, { ancho: 200 }),
         desplegable('Gravedad', fijar('gravedad'), GRAVEDADES, e.gravedad, { ancho: 180 }),
         desplegable('Persona afectada', (k) => ((e.persona = k), refrescar()), mapa, e.persona, {

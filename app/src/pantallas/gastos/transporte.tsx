@@ -17,7 +17,6 @@ import { real, texto } from '../../datos/nucleo/valores';
 import {
   barraAcciones,
   campo,
-  CampoFecha,
   ControladorTexto,
   desplegable,
   formulario,
@@ -33,7 +32,7 @@ import {
 import { SesionScope } from '../../ui/sesionScope';
 import { TarjetaSeccion } from '../../ui/vistaInforme';
 import { TarjetaFila } from '../../ui/vistas';
-import { _abrir, botonAdjuntar, clip, corta, menuRegistro, adjuntarYGuardar, opcionAnular } from './comunes';
+import { botonAdjuntar, campoDia, clip, corta, menuRegistro, opcionAnular, opcionSoporte } from './comunes';
 
 const OPCIONES_CARGA: ReadonlyMap<string, string> = new Map(CARGAS.map((c) => [c, c]));
 
@@ -101,12 +100,13 @@ async function accionesViaje(ctx: ContextoVista, fila: Fila): Promise<void> {
   if (!sesion) return;
   const id = texto(fila.id);
   await menuRegistro(ctx, null, [
-    fila.soporte
-      ? { texto: 'Ver soporte', accion: () => _abrir(ctx, texto(fila.soporte)) }
-      : {
-          texto: 'Adjuntar soporte',
-          accion: () => adjuntarYGuardar(ctx, 'transporte', 'transportes', id),
-        },
+    opcionSoporte(ctx, fila.soporte, {
+      ver: 'Ver soporte',
+      adjuntar: 'Adjuntar soporte',
+      carpeta: 'transporte',
+      tabla: 'transportes',
+      id,
+    }),
     opcionAnular(ctx, 'transportes', id, 'Anular viaje'),
   ]);
 }
@@ -143,16 +143,7 @@ export async function _registrarViaje(ctx: ContextoVista): Promise<void> {
   await formulario(
     ctx,
     (refrescar) => [
-      <CampoFecha
-        key="fecha"
-        etiqueta="Fecha"
-        fecha={e.fecha}
-        onCambio={(f) => {
-          if (f) e.fecha = f;
-          refrescar();
-        }}
-        ancho={190}
-      />,
+      campoDia(e, 'fecha', 'Fecha', refrescar),
       desplegable(
         'Qué se transporta',
         (k) => {

@@ -14,8 +14,9 @@ import {
 import type { Sesion } from '../../datos/nucleo/sesion';
 import { numeroCampo } from '../../datos/recoleccion/recoleccion';
 import type { ContextoVista } from '../../ui/contexto';
+import { CampoKilos, CampoMotivoAnular, useAccionCorreccion } from '../../ui/camposRegistro';
 import { abrirDialogo, ContenidoDialogo } from '../../ui/dialogos';
-import { aviso, textoError } from '../../ui/formularios';
+import { aviso } from '../../ui/formularios';
 import { paleta } from '../../ui/tema';
 
 /** A stored figure for its field: every decimal it has (two at least when not whole), no thousands points. */
@@ -35,20 +36,7 @@ function Dialogo({
   const [horas, setHoras] = useState(() => campoDe(fila.horas));
   const [kilos, setKilos] = useState(() => campoDe(fila.kg));
   const [motivo, setMotivo] = useState('');
-  const [ocupado, setOcupado] = useState(false);
-  const correr = async (accion: () => Promise<string | null>) => {
-    if (ocupado) return;
-    setOcupado(true);
-    try {
-      const error = await accion();
-      if (error === null) responder();
-      else aviso(ctx, error);
-    } catch (e) {
-      aviso(ctx, `No se pudo guardar: ${textoError(e)}`);
-    } finally {
-      setOcupado(false);
-    }
-  };
+  const [ocupado, correr] = useAccionCorreccion(ctx, responder);
   return (
     <>
       <DialogTitle>{fila.trabajador}</DialogTitle>
@@ -65,24 +53,8 @@ function Dialogo({
             input: { endAdornment: <InputAdornment position="end">h</InputAdornment> },
           }}
         />
-        {fila.kg !== null && (
-          <TextField
-            fullWidth
-            label="Kilos"
-            value={kilos}
-            onChange={(e) => setKilos(e.target.value)}
-            slotProps={{
-              htmlInput: { inputMode: 'decimal' },
-              input: { endAdornment: <InputAdornment position="end">kg</InputAdornment> },
-            }}
-          />
-        )}
-        <TextField
-          fullWidth
-          label="Motivo (obligatorio para anular)"
-          value={motivo}
-          onChange={(e) => setMotivo(e.target.value)}
-        />
+        {fila.kg !== null && <CampoKilos valor={kilos} alCambiar={setKilos} />}
+        <CampoMotivoAnular valor={motivo} alCambiar={setMotivo} />
       </ContenidoDialogo>
       <DialogActions sx={{ px: 3, pb: 2, flexWrap: 'wrap', gap: 1 }}>
         <Button onClick={() => responder()}>Cerrar</Button>

@@ -18,7 +18,6 @@ import {
   ListItemButton,
   ListSubheader,
   MenuItem,
-  Snackbar,
   TextField,
   Typography,
   useMediaQuery,
@@ -44,17 +43,17 @@ import {
 import { fechaAMD, fechaCorta, numero } from '../../datos/nucleo/modelos';
 import { consultar, useObservar, type Fila } from '../../datos/nucleo/sincronizacion';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
+import { AvisoGuardado, type Guardado } from '../../ui/camposRegistro';
 import { abrir, usePrecarga } from '../../ui/destinos';
 import { abrirDialogo, ContenidoDialogo, elegirFecha } from '../../ui/dialogos';
 import { diaDesdeHoy, PRIMER_DIA } from '../../ui/elegirFechas';
-import { abrirPagina, aviso, lugarAviso, textoError } from '../../ui/formularios';
+import { abrirPagina, aviso, textoError } from '../../ui/formularios';
 import { BarraPagina } from '../../ui/navegacion';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { editarAplicacion, editarMezcla, SeccionAplicaciones } from './aplicacionesLabor';
 import { corregirLabor } from './corregirLabor';
 
-const DURACION_GUARDADO_MS = 2000;
 const CHIPS_HORAS = [9, 8.5, 8, 6, 4, 2];
 
 const ETIQUETAS_LUGAR: Readonly<Record<string, string>> = {
@@ -245,7 +244,7 @@ export function PestanaRegistrarLabor({
   const [nota, setNota] = useState(prellenada?.detalle ?? '');
   const [aplicaciones, setAplicaciones] = useState<Aplicacion[]>([]);
   const [guardando, setGuardando] = useState(false);
-  const [guardado, setGuardado] = useState<{ id: number; texto: string } | null>(null);
+  const [guardado, setGuardado] = useState<Guardado | null>(null);
   const ocupado = useRef(false);
   const eligio = useRef(false);
   const vez = useRef(0);
@@ -641,16 +640,7 @@ export function PestanaRegistrarLabor({
           {panel}
         </Box>
       )}
-      <Snackbar
-        key={guardado?.id}
-        open={guardado !== null}
-        message={guardado?.texto}
-        autoHideDuration={DURACION_GUARDADO_MS}
-        {...lugarAviso(false)}
-        onClose={(_e, motivo) => {
-          if (motivo !== 'clickaway') setGuardado(null);
-        }}
-      />
+      <AvisoGuardado guardado={guardado} alCerrar={() => setGuardado(null)} />
     </Box>
   );
 }

@@ -26,6 +26,7 @@ import { paleta } from '../../ui/tema';
 import { TarjetaSeccion } from '../../ui/vistaInforme';
 import { MensajeCentral } from '../../ui/vistas';
 import { textoError } from '../../ui/formularios';
+import { ColumnaPeriodo } from './columnaPeriodo';
 
 const COLORES = { verde: paleta.verde, verdeClaro: paleta.hoja, ambar: paleta.ambar } as const;
 const TONOS = {
@@ -214,33 +215,16 @@ export function PestanaRendimiento() {
   }
 
   return (
-    <Box
-      sx={{
-        height: '100%',
-        overflowY: 'auto',
-        pb: 4,
-        boxSizing: 'border-box',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: '12px',
+    <ColumnaPeriodo
+      periodos={PERIODOS_RENDIMIENTO}
+      periodo={periodo}
+      alElegir={(p) => {
+        setEstado({ tipo: 'cargando' });
+        setPeriodo(p);
+        setCarga((c) => c + 1);
       }}
     >
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75 }}>
-        {PERIODOS_RENDIMIENTO.map(([p, etiqueta]) => (
-          <Chip
-            key={p}
-            label={etiqueta}
-            color={periodo === p ? 'primary' : 'default'}
-            variant={periodo === p ? 'filled' : 'outlined'}
-            onClick={() => {
-              setEstado({ tipo: 'cargando' });
-              setPeriodo(p);
-              setCarga((c) => c + 1);
-            }}
-          />
-        ))}
-      </Box>
       {cuerpo}
-    </Box>
+    </ColumnaPeriodo>
   );
 }

@@ -14,7 +14,6 @@ import {
   Box,
   Button,
   Card,
-  Chip,
   Divider,
   ToggleButton,
   ToggleButtonGroup,
@@ -52,6 +51,7 @@ import { diaDesdeHoy, elegirRango, PRIMER_DIA } from '../../ui/elegirFechas';
 import { aviso } from '../../ui/formularios';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
+import { ColumnaPeriodo } from './columnaPeriodo';
 
 const NADA = 'SELECT NULL AS id WHERE 0';
 
@@ -227,28 +227,7 @@ export function PestanaResumenLabores() {
   }
 
   return (
-    <Box
-      sx={{
-        height: '100%',
-        overflowY: 'auto',
-        pb: 4,
-        boxSizing: 'border-box',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: '12px',
-      }}
-    >
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75 }}>
-        {PERIODOS_RESUMEN.map(([p, etiqueta]) => (
-          <Chip
-            key={p}
-            label={etiqueta}
-            color={periodo === p ? 'primary' : 'default'}
-            variant={periodo === p ? 'filled' : 'outlined'}
-            onClick={() => void elegir(p)}
-          />
-        ))}
-      </Box>
+    <ColumnaPeriodo periodos={PERIODOS_RESUMEN} periodo={periodo} alElegir={(p) => void elegir(p)}>
       <Typography sx={{ color: paleta.gris, fontSize: 13.5 }}>{textoRango(rango)}</Typography>
       <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fit, minmax(130px, 1fr))', gap: '10px' }}>
         <Dato titulo="Horas" valor={horas(resumen.horas)} />
@@ -277,6 +256,6 @@ export function PestanaResumenLabores() {
         </ToggleButton>
       </ToggleButtonGroup>
       {cuerpo}
-    </Box>
+    </ColumnaPeriodo>
   );
 }

@@ -51,6 +51,15 @@ export function abrirCotizacion(ctx: ContextoVista, id: string): Promise<unknown
   return abrirPagina(<PantallaCotizacion id={id} />, ctx);
 }
 
+/** Opens the editor for a new quote or a copy of one and, once saved, the saved quote's detail. */
+export async function nuevaCotizacion(
+  ctx: ContextoVista,
+  copiaDe?: { existente: Cotizacion; items: readonly ItemCotizacion[] },
+): Promise<void> {
+  const id = await editarCotizacion(ctx, copiaDe ? { ...copiaDe, copia: true } : {});
+  if (id !== null && ctx.montado) await abrirCotizacion(ctx, id);
+}
+
 /** Which sale a quote becomes: asked when it has lines of both kinds; null when the question is dismissed. */
 function tipoDeVenta(ctx: ContextoVista, tostado: boolean, pergamino: boolean): Promise<VentaDeCotizacion | null> {
   if (!(tostado && pergamino)) return Promise.resolve(tostado ? 'tostado' : 'pergamino');
@@ -236,7 +245,7 @@ export function PantallaCotizacion({ id }: { id: string }) {
   boton('pdf', 'PDF', () => exportar(true), { variante: 'tonal', icono: <PictureAsPdfOutlined /> });
   boton('excel', 'Excel', () => exportar(false), { variante: 'tonal', icono: <TableChartOutlined /> });
   if (admin) {
-    boton('copiar', 'Copiar', () => editarCotizacion(ctx, { existente: c, items, copia: true }), {
+    boton('copiar', 'Copiar', () => nuevaCotizacion(ctx, { existente: c, items }), {
       icono: <ContentCopy />,
     });
   }

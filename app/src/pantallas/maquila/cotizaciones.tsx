@@ -25,8 +25,7 @@ import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { CampoBusqueda, Etiqueta, TarjetaFila } from '../../ui/vistas';
 import { PantallaCatalogoCotizacion } from './catalogoCotizacion';
-import { abrirCotizacion } from './cotizacion';
-import { editarCotizacion } from './editarCotizacion';
+import { abrirCotizacion, nuevaCotizacion } from './cotizacion';
 import { PantallaParametrosCotizacion } from './parametrosCotizacion';
 
 /** The list row's subtitle: date, line count and whether it became a sale. */
@@ -60,7 +59,7 @@ export function PestanaCotizaciones() {
     <Box sx={{ height: '100%', overflowY: 'auto', pb: 10 }}>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px', mb: 1.5, alignItems: 'center' }}>
         {sesion.esAdmin && (
-          <Button variant="contained" startIcon={<Add />} onClick={() => void editarCotizacion(ctx)}>
+          <Button variant="contained" startIcon={<Add />} onClick={() => void nuevaCotizacion(ctx)}>
             Nueva cotización
           </Button>
         )}

@@ -50,7 +50,6 @@ import {
 import { BarraPagina, useNavegacion } from '../../ui/navegacion';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
-import { abrirCotizacion } from './cotizacion';
 
 /** One line being edited: the line it started from and its five texts. */
 class Renglon {
@@ -437,7 +436,7 @@ export function PantallaEditarCotizacion({
 
 /**
  * Opens the editor as a page that keeps the caller's session: a new quote, an existing draft (`existente`) or a copy
- * of any quote (`copia`). A new quote or copy, once saved, opens its detail.
+ * of any quote (`copia`). Settles with the saved quote's id, or nothing when the editor is left.
  */
 export async function editarCotizacion(
   ctx: ContextoVista,
@@ -446,10 +445,10 @@ export async function editarCotizacion(
     items = [],
     copia = false,
   }: { existente?: Cotizacion | null; items?: readonly ItemCotizacion[]; copia?: boolean } = {},
-): Promise<void> {
+): Promise<string | null> {
   const id = await abrirPagina<string>(
     <PantallaEditarCotizacion existente={existente} items={items} copia={copia} />,
     ctx,
   );
-  if (typeof id === 'string' && (existente === null || copia) && ctx.montado) await abrirCotizacion(ctx, id);
+  return typeof id === 'string' ? id : null;
 }

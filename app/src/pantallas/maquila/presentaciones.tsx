@@ -199,6 +199,22 @@ export async function editarPresentacion(ctx: ContextoVista, sesion: Sesion, p: 
   );
 }
 
+/** The pesos field of a price dialog, focused when it opens. */
+const campoPesos = (clave: string, etiqueta: string, valor: string, alCambiar: (texto: string) => void) => (
+  <TextField
+    key={clave}
+    fullWidth
+    autoFocus
+    label={etiqueta}
+    value={valor}
+    onChange={(ev) => alCambiar(ev.target.value)}
+    slotProps={{
+      htmlInput: { inputMode: 'decimal' },
+      input: { startAdornment: <InputAdornment position="start">$ </InputAdornment> },
+    }}
+  />
+);
+
 /** Sets a price of a presentation: a new one (no row) or the row's, whose process then stays. */
 export async function editarPrecio(
   ctx: ContextoVista,
@@ -235,21 +251,10 @@ export async function editarPrecio(
           />
         )}
       </Box>,
-      <TextField
-        key="precio"
-        fullWidth
-        autoFocus
-        label="Precio por bolsa"
-        value={e.precio}
-        onChange={(ev) => {
-          e.precio = ev.target.value;
-          refrescar();
-        }}
-        slotProps={{
-          htmlInput: { inputMode: 'decimal' },
-          input: { startAdornment: <InputAdornment position="start">$ </InputAdornment> },
-        }}
-      />,
+      campoPesos('precio', 'Precio por bolsa', e.precio, (v) => {
+        e.precio = v;
+        refrescar();
+      }),
     ],
     async () => {
       // Typed pesos drop their centavos: a price left as it was filled keeps its stored value.
@@ -269,21 +274,10 @@ export async function editarValorPergamino(ctx: ContextoVista, sesion: Sesion, c
   await formulario(
     ctx,
     (refrescar) => [
-      <TextField
-        key="valor"
-        fullWidth
-        autoFocus
-        label="Por kg de pergamino"
-        value={e.valor}
-        onChange={(ev) => {
-          e.valor = ev.target.value;
-          refrescar();
-        }}
-        slotProps={{
-          htmlInput: { inputMode: 'decimal' },
-          input: { startAdornment: <InputAdornment position="start">$ </InputAdornment> },
-        }}
-      />,
+      campoPesos('valor', 'Por kg de pergamino', e.valor, (v) => {
+        e.valor = v;
+        refrescar();
+      }),
       <Typography key="nota" sx={{ fontSize: 13, color: paleta.gris }}>
         Vacío: se sugiere el último precio de venta del pergamino
       </Typography>,

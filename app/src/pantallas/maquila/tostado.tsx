@@ -1,7 +1,5 @@
 // The "Tostado" tab (the roasted stock in bags and kilos, by presentation and process and lot by lot), the output
 // dialog of roasted bags that bring in no money, and the "Donaciones y salidas" tab that lists a year's outputs.
-import ChevronLeft from '@mui/icons-material/ChevronLeft';
-import ChevronRight from '@mui/icons-material/ChevronRight';
 import Close from '@mui/icons-material/Close';
 import LocalCafe from '@mui/icons-material/LocalCafe';
 import Sell from '@mui/icons-material/Sell';
@@ -47,6 +45,7 @@ import { paleta } from '../../ui/tema';
 import { DialogoAnular } from '../../ui/vistasComunes';
 import { abrirMaquila } from './maquila';
 import { CAFE_TOSTADO } from './presentaciones';
+import { BarraAnio } from './barraAnio';
 import { nuevaVentaTostado } from './ventasTostado';
 
 const texto = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
@@ -265,24 +264,6 @@ async function anular(ctx: ContextoVista, sesion: Sesion, fila: Fila): Promise<v
       />
     ),
     undefined,
-  );
-}
-
-/** The year arrows shared by the outputs and sales tabs: back always, forward only up to the current year. */
-export function BarraAnio({ anio, cambiar }: { anio: number; cambiar: (anio: number) => void }) {
-  const actual = new Date().getFullYear();
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center' }}>
-      <IconButton aria-label="Año anterior" onClick={() => cambiar(anio - 1)}>
-        <ChevronLeft />
-      </IconButton>
-      <Typography sx={{ fontWeight: 700 }} data-anio="">
-        {anio}
-      </Typography>
-      <IconButton aria-label="Año siguiente" disabled={anio >= actual} onClick={() => cambiar(anio + 1)}>
-        <ChevronRight />
-      </IconButton>
-    </Box>
   );
 }
 

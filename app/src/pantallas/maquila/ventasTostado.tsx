@@ -62,7 +62,7 @@ import { paleta } from '../../ui/tema';
 import { Etiqueta, MensajeCentral } from '../../ui/vistas';
 import { DialogoAnular } from '../../ui/vistasComunes';
 import { CAFE_TOSTADO } from './presentaciones';
-import { BarraAnio } from './tostado';
+import { BarraAnio } from './barraAnio';
 
 const texto = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const real = (v: unknown): number => {

@@ -1,9 +1,8 @@
 // The "Anticipos y bonos" tab of payroll: the workers' advances, bonuses and deductions, recorded here and waiting for
 // the worker's next pay sheet, and their voiding.
 import AddIcon from '@mui/icons-material/Add';
-import { Box, Button, Card, Chip, Divider, List, Typography } from '@mui/material';
-import { Fragment, useState } from 'react';
-import { fechaAMD } from '../../datos/nucleo/modelos';
+import { Box, Button, Chip } from '@mui/material';
+import { useState } from 'react';
 import { consultar, useObservar, type Fila } from '../../datos/nucleo/sincronizacion';
 import {
   anularNovedadNomina,
@@ -20,17 +19,13 @@ import {
 import { etiquetaNovedad, novedadPendiente } from '../../datos/recoleccion/novedadesRecoleccion';
 import { pesos } from '../../datos/recoleccion/recoleccion';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
-import { aviso, desplegable, formulario } from '../../ui/formularios';
+import { aviso, desplegable } from '../../ui/formularios';
+import { anularNovedadConMotivo, formularioNovedad, ListaNovedades } from '../../ui/novedadesPlanilla';
 import { SesionScope } from '../../ui/sesionScope';
-import { paleta } from '../../ui/tema';
 import { DatoNomina, FilaCifras, NotaGris } from '../../ui/cifras';
-import { abrirDialogo } from '../../ui/dialogos';
 import { diaDesdeHoy } from '../../ui/elegirFechas';
-import { DialogoAnular } from '../../ui/vistasComunes';
-import { camposNovedad, FilaNovedad } from '../../ui/vistasPlanilla';
 
 const texto = (v: unknown): string => (typeof v === 'string' ? v : '');
-const real = (v: unknown): number => (typeof v === 'number' ? v : 0);
 
 /** Records an advance, a bonus or a deduction of an active worker; it waits for the worker's next sheet. */
 export async function editarNovedad(ctx: ContextoVista): Promise<void> {
@@ -48,44 +43,25 @@ export async function editarNovedad(ctx: ContextoVista): Promise<void> {
   const opciones = new Map(
     trabajadores.map((t) => [String(t.id), `${texto(t.nombre)}${texto(t.cargo) ? ` · ${texto(t.cargo)}` : ''}`]),
   );
-  const estado = {
-    tipo: 'anticipo',
-    trabajador: null as string | null,
-    fecha: diaDesdeHoy(0),
-    valor: '',
-    concepto: '',
-  };
-  await formulario(
+  let trabajador: string | null = null;
+  await formularioNovedad(
     ctx,
-    (refrescar) =>
-      camposNovedad(
-        ctx,
-        estado,
-        refrescar,
-        TIPOS_NOVEDAD_NOMINA,
-        <Box key="trabajador" sx={{ width: '100%' }}>
-          {desplegable(
-            'Trabajador *',
-            (clave) => {
-              estado.trabajador = clave;
-              refrescar();
-            },
-            opciones,
-            estado.trabajador,
-            { ancho: 400, vacio: 'Elige el trabajador' },
-          )}
-        </Box>,
-      ),
-    () =>
-      registrarNovedadNomina(sesion, {
-        trabajadorId: estado.trabajador,
-        fecha: fechaAMD(estado.fecha),
-        tipo: estado.tipo,
-        valor: estado.valor,
-        concepto: estado.concepto,
-      }),
-    'Anticipo, bonificación o descuento',
-    { ancho: 440 },
+    TIPOS_NOVEDAD_NOMINA,
+    (refrescar) => (
+      <Box key="trabajador" sx={{ width: '100%' }}>
+        {desplegable(
+          'Trabajador *',
+          (clave) => {
+            trabajador = clave;
+            refrescar();
+          },
+          opciones,
+          trabajador,
+          { ancho: 400, vacio: 'Elige el trabajador' },
+        )}
+      </Box>
+    ),
+    (novedad) => registrarNovedadNomina(sesion, { trabajadorId: trabajador, ...novedad }),
   );
 }
 
@@ -98,22 +74,11 @@ async function anular(ctx: ContextoVista, fila: Fila): Promise<void> {
   }
   const tipo = texto(fila.tipo) || 'anticipo';
   const conocido = TIPOS_NOVEDAD_NOMINA.some((t) => t.tipo === tipo);
-  await abrirDialogo<void>(
-    ctx,
-    (responder) => (
-      <DialogoAnular
-        ctx={ctx}
-        titulo={`Anular ${conocido ? etiquetaNovedad(tipo).toLowerCase() : ''}`.trim()}
-        encabezado={
-          <Typography sx={{ fontWeight: 700 }}>{`${texto(fila.trabajador)} · ${pesos(real(fila.valor))}`}</Typography>
-        }
-        nota="No se borra: queda anulado y no entra en la planilla."
-        anular={(motivo) => anularNovedadNomina(sesion, String(fila.id), motivo)}
-        responder={responder}
-      />
-    ),
-    undefined,
-  );
+  await anularNovedadConMotivo(ctx, fila, {
+    titulo: `Anular ${conocido ? etiquetaNovedad(tipo).toLowerCase() : ''}`.trim(),
+    nombre: texto(fila.trabajador),
+    anular: (motivo) => anularNovedadNomina(sesion, String(fila.id), motivo),
+  });
 }
 
 /** The workers' advances, bonuses and deductions. */
@@ -166,32 +131,18 @@ export function PestanaNovedades() {
         Lo pendiente entra solo en la siguiente planilla del trabajador: los anticipos y descuentos se restan y las
         bonificaciones se suman.
       </NotaGris>
-      {visibles.length === 0 ? (
-        <Card sx={{ p: 3 }}>
-          <Typography sx={{ color: paleta.gris, textAlign: 'center' }}>
-            {cargando
-              ? ''
-              : filtro === 'pendientes'
-                ? 'No hay nada pendiente.'
-                : 'No hay registros en los últimos 60 días.'}
-          </Typography>
-        </Card>
-      ) : (
-        <Card>
-          <List disablePadding component="div">
-            {visibles.map((f, i) => (
-              <Fragment key={String(f.id)}>
-                {i > 0 && <Divider />}
-                <FilaNovedad
-                  fila={f}
-                  nombre={texto(f.trabajador)}
-                  alTocar={novedadPendiente(f) ? () => void anular(ctx, f) : undefined}
-                />
-              </Fragment>
-            ))}
-          </List>
-        </Card>
-      )}
+      <ListaNovedades
+        filas={visibles}
+        persona="trabajador"
+        vacio={
+          cargando
+            ? ''
+            : filtro === 'pendientes'
+              ? 'No hay nada pendiente.'
+              : 'No hay registros en los últimos 60 días.'
+        }
+        alTocar={(f) => (novedadPendiente(f) ? () => void anular(ctx, f) : undefined)}
+      />
     </Box>
   );
 }

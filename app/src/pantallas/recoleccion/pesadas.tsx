@@ -19,7 +19,6 @@ import {
   List,
   ListItemButton,
   MenuItem,
-  Snackbar,
   TextField,
   Typography,
   useMediaQuery,
@@ -44,7 +43,14 @@ import {
 import type { Sesion } from '../../datos/nucleo/sesion';
 import { useObservar, type Fila } from '../../datos/nucleo/sincronizacion';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
-import { aviso, lugarAviso, textoError } from '../../ui/formularios';
+import {
+  AvisoGuardado,
+  CampoKilos,
+  CampoMotivoAnular,
+  type Guardado,
+  useAccionCorreccion,
+} from '../../ui/camposRegistro';
+import { aviso, textoError } from '../../ui/formularios';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { editarPrecio } from './preciosDia';
@@ -52,8 +58,6 @@ import { elegirRecolector } from './recolectores';
 import { Cifra, FilaCifras } from '../../ui/cifras';
 import { abrirDialogo, ContenidoDialogo, elegirFecha } from '../../ui/dialogos';
 import { diaDesdeHoy, PRIMER_DIA } from '../../ui/elegirFechas';
-
-const DURACION_GUARDADO_MS = 2000;
 
 const sqlLotesActivos = (granjaId: string) => ({
   sql: `SELECT l.id, l.nombre, l.finca_id, l.area_ha, f.nombre AS finca
@@ -94,41 +98,13 @@ function DialogoCorreccion({
 }) {
   const [kg, setKg] = useState(() => numeroCampo(pesada.kg, 1));
   const [motivo, setMotivo] = useState('');
-  const [ocupado, setOcupado] = useState(false);
-  const correr = async (accion: () => Promise<string | null>) => {
-    if (ocupado) return;
-    setOcupado(true);
-    try {
-      const error = await accion();
-      if (error === null) responder();
-      else aviso(ctx, error);
-    } catch (e) {
-      aviso(ctx, `No se pudo guardar: ${textoError(e)}`);
-    } finally {
-      setOcupado(false);
-    }
-  };
+  const [ocupado, correr] = useAccionCorreccion(ctx, responder);
   return (
     <>
       <DialogTitle>{`${pesada.recolector} · ${pesada.hora}`}</DialogTitle>
       <ContenidoDialogo ancho={380}>
-        <TextField
-          autoFocus
-          fullWidth
-          label="Kilos"
-          value={kg}
-          onChange={(e) => setKg(e.target.value)}
-          slotProps={{
-            htmlInput: { inputMode: 'decimal' },
-            input: { endAdornment: <InputAdornment position="end">kg</InputAdornment> },
-          }}
-        />
-        <TextField
-          fullWidth
-          label="Motivo (obligatorio para anular)"
-          value={motivo}
-          onChange={(e) => setMotivo(e.target.value)}
-        />
+        <CampoKilos autoFocus valor={kg} alCambiar={setKg} />
+        <CampoMotivoAnular valor={motivo} alCambiar={setMotivo} />
       </ContenidoDialogo>
       <DialogActions sx={{ px: 3, pb: 2, flexWrap: 'wrap', gap: 1 }}>
         <Button onClick={() => responder()}>Cerrar</Button>
@@ -338,7 +314,7 @@ export function PestanaRegistrar() {
   const [basculaId, setBasculaId] = useState<string | null>(null);
   const [kilosTexto, setKilosTexto] = useState('');
   const [guardando, setGuardando] = useState(false);
-  const [guardado, setGuardado] = useState<{ id: number; texto: string } | null>(null);
+  const [guardado, setGuardado] = useState<Guardado | null>(null);
   const ocupado = useRef(false);
   const campoKilos = useRef<HTMLInputElement | null>(null);
 
@@ -585,16 +561,7 @@ export function PestanaRegistrar() {
           {delDia}
         </Box>
       )}
-      <Snackbar
-        key={guardado?.id}
-        open={guardado !== null}
-        message={guardado?.texto}
-        autoHideDuration={DURACION_GUARDADO_MS}
-        {...lugarAviso(false)}
-        onClose={(_e, motivo) => {
-          if (motivo !== 'clickaway') setGuardado(null);
-        }}
-      />
+      <AvisoGuardado guardado={guardado} alCerrar={() => setGuardado(null)} />
     </Box>
   );
 }

@@ -32,7 +32,6 @@ import {
   sqlPlanillasRecoleccion,
   textoNadaQuePagar,
 } from '../../datos/recoleccion/liquidacionRecoleccion';
-import { fechaAMD } from '../../datos/nucleo/modelos';
 import { textoPeriodo } from '../../datos/nomina/nomina';
 import {
   anularNovedadRecoleccion,
@@ -48,19 +47,17 @@ import { crearPlanillaRecoleccion } from '../../datos/recoleccion/planillaRecole
 import { pesos } from '../../datos/recoleccion/recoleccion';
 import { useObservar, type Fila } from '../../datos/nucleo/sincronizacion';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
-import { aviso, formulario, textoError } from '../../ui/formularios';
+import { aviso, textoError } from '../../ui/formularios';
+import { anularNovedadConMotivo, formularioNovedad, ListaNovedades } from '../../ui/novedadesPlanilla';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
 import { elegirPeriodoPlanilla, nadaQuePagar, type PeriodoTexto } from '../../ui/dialogoPeriodo';
-import { camposNovedad, FilaNovedad } from '../../ui/vistasPlanilla';
 import { EtiquetaEstadoPlanilla } from '../../ui/etiquetaEstadoPlanilla';
 import { MensajeCentral } from '../../ui/vistas';
 import { abrirPlanillaRecoleccion } from './planillaRecoleccion';
 import { elegirRecolector } from './recolectores';
 import { DatoNomina, FilaCifras, NotaGris } from '../../ui/cifras';
-import { abrirDialogo } from '../../ui/dialogos';
 import { diaDesdeHoy, PRIMER_DIA } from '../../ui/elegirFechas';
-import { DialogoAnular } from '../../ui/vistasComunes';
 
 const texto = (v: unknown): string => (typeof v === 'string' ? v : '');
 const real = (v: unknown): number => (typeof v === 'number' ? v : 0);
@@ -94,62 +91,44 @@ function elegirSemana(ctx: ContextoVista, planillas: readonly Fila[]): Promise<P
 export async function registrarNovedad(ctx: ContextoVista): Promise<void> {
   const sesion = ctx.sesion;
   if (!sesion) return;
-  const estado = {
-    tipo: 'anticipo',
-    recolector: null as Fila | null,
-    fecha: diaDesdeHoy(0),
-    valor: '',
-    concepto: '',
-  };
-  await formulario(
+  let recolector: Fila | null = null;
+  await formularioNovedad(
     ctx,
-    (refrescar) =>
-      camposNovedad(
-        ctx,
-        estado,
-        refrescar,
-        TIPOS_NOVEDAD_RECOLECCION,
-        <TextField
-          key="recolector"
-          fullWidth
-          label="Recolector *"
-          value={estado.recolector ? texto(estado.recolector.nombre) : 'Tocar para elegir'}
-          onClick={async () => {
-            const fila = await elegirRecolector(ctx);
-            if (fila) {
-              estado.recolector = fila;
-              refrescar();
-            }
-          }}
-          sx={{ '& input': { cursor: 'pointer', color: estado.recolector ? paleta.tinta : paleta.gris } }}
-          slotProps={{
-            htmlInput: { readOnly: true },
-            inputLabel: { shrink: true },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <PersonIcon sx={{ color: paleta.gris }} />
-                </InputAdornment>
-              ),
-              endAdornment: (
-                <InputAdornment position="end">
-                  <SearchIcon sx={{ color: paleta.gris }} />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />,
-      ),
-    () =>
-      registrarNovedadRecoleccion(sesion, {
-        recolectorId: estado.recolector ? String(estado.recolector.id) : null,
-        fecha: fechaAMD(estado.fecha),
-        tipo: estado.tipo,
-        valor: estado.valor,
-        concepto: estado.concepto,
-      }),
-    'Anticipo, bonificación o descuento',
-    { ancho: 440 },
+    TIPOS_NOVEDAD_RECOLECCION,
+    (refrescar) => (
+      <TextField
+        key="recolector"
+        fullWidth
+        label="Recolector *"
+        value={recolector ? texto(recolector.nombre) : 'Tocar para elegir'}
+        onClick={async () => {
+          const fila = await elegirRecolector(ctx);
+          if (fila) {
+            recolector = fila;
+            refrescar();
+          }
+        }}
+        sx={{ '& input': { cursor: 'pointer', color: recolector ? paleta.tinta : paleta.gris } }}
+        slotProps={{
+          htmlInput: { readOnly: true },
+          inputLabel: { shrink: true },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <PersonIcon sx={{ color: paleta.gris }} />
+              </InputAdornment>
+            ),
+            endAdornment: (
+              <InputAdornment position="end">
+                <SearchIcon sx={{ color: paleta.gris }} />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+    ),
+    (novedad) =>
+      registrarNovedadRecoleccion(sesion, { recolectorId: recolector ? String(recolector.id) : null, ...novedad }),
   );
 }
 
@@ -160,22 +139,11 @@ async function anularNovedad(ctx: ContextoVista, fila: Fila): Promise<void> {
     aviso(ctx, 'Solo quien lo registró o el administrador puede anularlo.');
     return;
   }
-  await abrirDialogo<void>(
-    ctx,
-    (responder) => (
-      <DialogoAnular
-        ctx={ctx}
-        titulo={`Anular ${etiquetaNovedad(texto(fila.tipo) || null).toLowerCase()}`}
-        encabezado={
-          <Typography sx={{ fontWeight: 700 }}>{`${texto(fila.recolector)} · ${pesos(real(fila.valor))}`}</Typography>
-        }
-        nota="No se borra: queda anulado y no entra en la planilla."
-        anular={(motivo) => anularNovedadRecoleccion(sesion, String(fila.id), motivo)}
-        responder={responder}
-      />
-    ),
-    undefined,
-  );
+  await anularNovedadConMotivo(ctx, fila, {
+    titulo: `Anular ${etiquetaNovedad(texto(fila.tipo) || null).toLowerCase()}`,
+    nombre: texto(fila.recolector),
+    anular: (motivo) => anularNovedadRecoleccion(sesion, String(fila.id), motivo),
+  });
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -332,28 +300,12 @@ function Pagos() {
             Lo pendiente entra solo en la siguiente planilla del recolector: los anticipos y descuentos se restan y las
             bonificaciones se suman.
           </NotaGris>
-          {visibles.length === 0 ? (
-            <Card sx={{ p: 3 }}>
-              <Typography sx={{ color: paleta.gris, textAlign: 'center' }}>
-                {novedades.cargando ? '' : 'No hay anticipos ni bonificaciones recientes.'}
-              </Typography>
-            </Card>
-          ) : (
-            <Card>
-              <List disablePadding component="div">
-                {visibles.map((f, i) => (
-                  <Fragment key={String(f.id)}>
-                    {i > 0 && <Divider />}
-                    <FilaNovedad
-                      nombre={texto(f.recolector)}
-                      fila={f}
-                      alTocar={novedadPendiente(f) ? () => void anularNovedad(ctx, f) : undefined}
-                    />
-                  </Fragment>
-                ))}
-              </List>
-            </Card>
-          )}
+          <ListaNovedades
+            filas={visibles}
+            persona="recolector"
+            vacio={novedades.cargando ? '' : 'No hay anticipos ni bonificaciones recientes.'}
+            alTocar={(f) => (novedadPendiente(f) ? () => void anularNovedad(ctx, f) : undefined)}
+          />
         </>
       )}
     </Box>
