@@ -3,7 +3,8 @@
 // against the same rows put by one `insert … select from jsonb_to_recordset` per table into copies of the same
 // tables without triggers (the engine's limit), into such copies that keep the tables' foreign keys (which the
 // engine checks row by row, as it does on the tables), and into the tables themselves as the same caller (every
-// trigger runs). Each run is rolled back, so every run writes the same new rows. Last, a file of 100,000 rows in one call.
+// trigger runs). Each run is rolled back once the commit's own work has run, so every run writes the same new rows.
+// Last, a file of 100,000 rows in one call.
 import { randomUUID } from 'node:crypto';
 import { abrirBasePrueba, type Base, type Consultor } from '../servidor/src/base';
 import { crearCuenta, type Cuenta } from '../servidor/sql/pruebas';
@@ -144,7 +145,11 @@ function crudo(datos: Record<string, Fila[]>): Record<string, string> {
 
 const DESHACER = Symbol('deshacer');
 
-/** Runs `trabajo` in a transaction that is rolled back: as the administrator through the API role, or as the server. */
+/**
+ * Runs `trabajo` in a transaction that is rolled back: as the administrator through the API role, or as the server.
+ * What the commit would do first runs before the rollback: the checks deferred to it and the op log's step, which
+ * gives the ops their ids.
+ */
 async function deshecho(base: Base, admin: Cuenta | null, trabajo: (c: Consultor) => Promise<unknown>) {
   try {
     await base.transaccion(async (c) => {
@@ -155,6 +160,7 @@ async function deshecho(base: Base, admin: Cuenta | null, trabajo: (c: Consultor
         );
       }
       await trabajo(c);
+      await c.ejecutar('set constraints all immediate');
       throw DESHACER;
     });
   } catch (e) {
@@ -225,11 +231,7 @@ const benchmark: Benchmark = {
       const bFk = await medir(
         "b'",
         'insert … select from jsonb_to_recordset en copias sin disparadores pero con sus claves foráneas',
-        () =>
-          deshecho(base, null, async (c) => {
-            await insertarCrudo(c, 'copias_fk', crudas);
-            await c.ejecutar('set constraints all immediate');
-          }),
+        () => deshecho(base, null, (c) => insertarCrudo(c, 'copias_fk', crudas)),
         { calentamiento: 1, ensayos: 5 },
       );
       const c = await medir(

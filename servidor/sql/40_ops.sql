@@ -13,6 +13,16 @@
 --
 -- Ops are never compacted nor deleted: a bucket's checksum is the sum of all its ops' checksums modulo 2^32, and
 -- the clients hold that sum.
+--
+-- Op ids become visible in their order: a reader that saw op n never later finds a smaller id committed after it,
+-- so every snapshot sees a prefix of the log. The stream relies on it to read a checkpoint's totals and its last op
+-- id in one snapshot and the ops up to that id after it, to look only past the last op it has seen when it wakes,
+-- and to answer a write checkpoint with the highest id (an upload's ops are below it once its answer is sent). A
+-- transaction does not write the log while it runs: the triggers put its ops, in statement order, in a table of
+-- its own session (`pg_temp.ops_pendientes`), and one step deferred to its commit (`privado.numerar_ops`) takes the
+-- log's turn, an advisory lock, and copies them into the log, where they get their ids. The lock is let go only
+-- after the commit is visible, and ids are only given under it, so a transaction that gets later ids commits later
+-- too. Another writer waits for that step, not for the whole run of a long transaction such as an import.
 
 -- ---------------------------------------------------------------------------------------------------------------
 -- Section - The log
@@ -61,15 +71,98 @@ create or replace function privado.datos_op(p_fila jsonb, p_columnas_json text[]
             '{}'))::text
 $$;
 
--- Every transaction that writes ops takes this lock first and holds it until it ends, so op ids become visible in
--- their order: a reader that saw op n never later finds a smaller id committed after it. The notification (sent
--- at commit, once per transaction) wakes the open streams.
-create or replace function privado.turno_ops() returns void
-  language plpgsql set search_path = '' as $$
+-- ---------------------------------------------------------------------------------------------------------------
+-- Section - The turn of the log
+-- ---------------------------------------------------------------------------------------------------------------
+
+-- The commit's step, a deferred constraint trigger on `pg_temp.ops_turno` queued by the first op of a transaction
+-- (`turno_ops`). Deferred triggers fire at commit in the order they were queued, so the first firing only queues
+-- it again: it then comes after every check deferred to the commit (foreign keys, the farms' nearness), which do
+-- not run holding the lock. The second takes the lock and copies the ops waiting into the log in their order (the
+-- totals follow by the log's own trigger, 41_totales_ops.sql) and notifies the streams, once per transaction; the
+-- commit follows holding the lock. A `set constraints all immediate` brings the step forward: the lock is then held
+-- from there to the commit, and ops written after it queue the step again. The index of `n` gives the order
+-- without sorting the ops' data.
+create or replace function privado.numerar_ops() returns trigger
+  language plpgsql security definer set search_path = '' set enable_sort = off as $$
+declare
+  v_desde bigint := coalesce(nullif(pg_catalog.current_setting('verdalia.ops_numeradas', true), ''), '0')::bigint;
+  v_hasta bigint;
 begin
+  if not new.numerar then
+    insert into pg_temp.ops_turno (numerar) values (true);
+    return null;
+  end if;
+  delete from pg_temp.ops_turno;
+  select pg_catalog.max(p.n) into v_hasta from pg_temp.ops_pendientes p;
+  if v_hasta is null or v_hasta <= v_desde then
+    return null;
+  end if;
   perform pg_catalog.pg_advisory_xact_lock(7305202501);
+  insert into privado.ops (bucket, tabla, fila_id, op, datos, checksum)
+  select p.bucket, p.tabla, p.fila_id, p.op, p.datos, p.checksum
+    from pg_temp.ops_pendientes p
+   where p.n > v_desde and p.n <= v_hasta
+   order by p.n;
+  perform pg_catalog.set_config('verdalia.ops_numeradas', v_hasta::text, true);
   perform pg_catalog.pg_notify('verdalia_ops', '');
+  return null;
 end $$;
+
+-- Makes the session's tables of ops waiting for their commit, once per session: temporary, so each session writes
+-- its own, and emptied at every commit. Owned by the server's role, like the log: API callers cannot reach them.
+create or replace function privado.preparar_ops() returns void
+  language plpgsql security definer set search_path = '' as $$
+begin
+  if pg_catalog.to_regclass('pg_temp.ops_pendientes') is not null then
+    return;
+  end if;
+  create table pg_temp.ops_pendientes (
+    n bigint generated always as identity primary key,
+    bucket text not null,
+    tabla text not null,
+    fila_id text not null,
+    op text not null,
+    datos text,
+    checksum bigint not null
+  ) on commit delete rows;
+  create table pg_temp.ops_turno (numerar boolean not null) on commit delete rows;
+  create constraint trigger ops_numerar after insert on pg_temp.ops_turno deferrable initially deferred
+    for each row execute function privado.numerar_ops();
+end $$;
+
+-- Queues the commit's step unless it is queued already. Every writer of ops calls it once its ops are in
+-- `pg_temp.ops_pendientes` (so that a step brought forward finds them there).
+create or replace function privado.turno_ops() returns void
+  language plpgsql security definer set search_path = '' as $$
+begin
+  perform privado.preparar_ops();
+  if not exists (select 1 from pg_temp.ops_turno) then
+    insert into pg_temp.ops_turno (numerar) values (false);
+  end if;
+end $$;
+
+-- Runs now the checks deferred in the transaction, but not the op log's step, which stays at the commit
+-- (`set constraints all immediate` would bring it forward, and the checks queued after it would then run holding
+-- the lock). Those of schemas the caller may not use (which it cannot name) stay at the commit, where they still
+-- run before the step.
+create or replace function privado.comprobar_diferidas() returns void
+  language plpgsql set search_path = '' as $$
+declare
+  v_nombres text;
+begin
+  select pg_catalog.string_agg(distinct pg_catalog.format('%I.%I', n.nspname, c.conname), ', ')
+    into v_nombres
+    from pg_catalog.pg_constraint c
+    join pg_catalog.pg_namespace n on n.oid = c.connamespace
+   where c.condeferrable and n.nspname !~ '^pg_(toast_)?temp_'
+     and pg_catalog.has_schema_privilege(n.oid, 'usage');
+  if v_nombres is not null then
+    execute 'set constraints ' || v_nombres || ' immediate';
+  end if;
+end $$;
+
+grant execute on function privado.comprobar_diferidas() to authenticated;
 
 -- Appends one op per row to one bucket: PUTs with the rows' data, or REMOVEs. For the few writes outside the table
 -- triggers (a new account's countries and invitations, the profiles of members who come and go).
@@ -81,11 +174,12 @@ begin
   if coalesce(cardinality(p_filas), 0) = 0 then
     return;
   end if;
-  perform privado.turno_ops();
-  insert into privado.ops (bucket, tabla, fila_id, op, datos, checksum)
+  perform privado.preparar_ops();
+  insert into pg_temp.ops_pendientes (bucket, tabla, fila_id, op, datos, checksum)
   select p_bucket, p_tabla, f.i, p_op, f.d, privado.suma_op(p_bucket, f.i, p_op, f.d)
     from (select j ->> 'id' as i, case when p_op = 'PUT' then privado.datos_op(j, v_json) end as d
             from pg_catalog.unnest(p_filas) j) f;
+  perform privado.turno_ops();
 end $$;
 
 -- ---------------------------------------------------------------------------------------------------------------
@@ -161,7 +255,7 @@ begin
   if not found then
     return null;
   end if;
-  perform privado.turno_ops();
+  perform privado.preparar_ops();
 
   if v_tabla not in ('paises', 'perfiles', 'granja_miembros', 'invitaciones') then
     -- The data of a PUT: every column but id, in table order, jsonb ones as their text, built by row_to_json
@@ -176,7 +270,7 @@ begin
     if tg_op = 'UPDATE' then
       -- a row whose id changed leaves its bucket under the old id
       execute pg_catalog.format(
-        $q$insert into privado.ops (bucket, tabla, fila_id, op, datos, checksum)
+        $q$insert into pg_temp.ops_pendientes (bucket, tabla, fila_id, op, datos, checksum)
            select b, $1, i, 'REMOVE', null, privado.suma_op(b, i, 'REMOVE', null)
              from (select 'g:' || o.%1$I as b, o.id as i from viejas o
                     where not exists (select 1 from nuevas n where n.id = o.id) offset 0) g$q$, v_clave)
@@ -184,18 +278,19 @@ begin
     end if;
     if tg_op = 'DELETE' then
       execute pg_catalog.format(
-        $q$insert into privado.ops (bucket, tabla, fila_id, op, datos, checksum)
+        $q$insert into pg_temp.ops_pendientes (bucket, tabla, fila_id, op, datos, checksum)
            select b, $1, i, 'REMOVE', null, privado.suma_op(b, i, 'REMOVE', null)
              from (select 'g:' || o.%1$I as b, o.id as i from viejas o offset 0) g$q$, v_clave)
         using v_tabla;
     else
       execute pg_catalog.format(
-        $q$insert into privado.ops (bucket, tabla, fila_id, op, datos, checksum)
+        $q$insert into pg_temp.ops_pendientes (bucket, tabla, fila_id, op, datos, checksum)
            select b, $1, i, 'PUT', d, privado.suma_op(b, i, 'PUT', d)
              from (select 'g:' || n.%1$I as b, n.id as i, pg_catalog.row_to_json(x)::text as d
                      from nuevas n, lateral (select %2$s) x offset 0) g$q$, v_clave, v_columnas)
         using v_tabla;
     end if;
+    perform privado.turno_ops();
     return null;
   end if;
 
@@ -207,16 +302,17 @@ begin
   if tg_op <> 'INSERT' then
     v_viejas := array(select pg_catalog.to_jsonb(o) from viejas o);
   end if;
-  insert into privado.ops (bucket, tabla, fila_id, op, datos, checksum)
+  insert into pg_temp.ops_pendientes (bucket, tabla, fila_id, op, datos, checksum)
   select b, v_tabla, o ->> 'id', 'REMOVE', null, privado.suma_op(b, o ->> 'id', 'REMOVE', null)
     from pg_catalog.unnest(v_viejas) o, pg_catalog.unnest(privado.buckets_fila(v_tabla, o)) b
    where not exists (select 1 from pg_catalog.unnest(v_nuevas) n
                       where n ->> 'id' = o ->> 'id' and b = any (privado.buckets_fila(v_tabla, n)));
-  insert into privado.ops (bucket, tabla, fila_id, op, datos, checksum)
+  insert into pg_temp.ops_pendientes (bucket, tabla, fila_id, op, datos, checksum)
   select b, v_tabla, n ->> 'id', 'PUT', d, privado.suma_op(b, n ->> 'id', 'PUT', d)
     from pg_catalog.unnest(v_nuevas) n, pg_catalog.unnest(privado.buckets_fila(v_tabla, n)) b,
          lateral (select privado.datos_op(case when v_tabla = 'perfiles' and b like 'p:%'
                                                then privado.perfil_publico(n) else n end, v_json) as d) x;
+  perform privado.turno_ops();
   return null;
 end $$;
 

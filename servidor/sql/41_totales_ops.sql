@@ -16,9 +16,9 @@ create table if not exists privado.ops_totales (
 comment on table privado.ops_totales is
   'Per bucket of privado.ops: sum of checksums mod 2^32, op count and last op id, kept by a trigger on the log.';
 
--- Once per insert into the log, one row per bucket it touched. The lock is the writers' turn of the log
--- (`privado.turno_ops`): every writer already holds it, and taking it here again keeps the totals serial for any
--- writer that does not.
+-- Once per insert into the log, one row per bucket it touched. The lock is the log's turn (40_ops.sql): the
+-- commit's step that writes the log already holds it, and taking it here again keeps the ids and the totals in
+-- order for anything that writes the log directly (it then holds the lock to its commit).
 create or replace function privado.sumar_ops() returns trigger
   language plpgsql security definer set search_path = '' as $$
 begin

@@ -75,22 +75,23 @@ declare
   v_rel regclass := ('public.' || pg_catalog.quote_ident(p_tabla))::regclass;
   v_llave text := case when p_tabla = 'granjas' then 'id' else 'granja_id' end;
 begin
-  perform privado.turno_ops();
+  perform privado.preparar_ops();
   if p_op = 'REMOVE' then
     execute pg_catalog.format(
-      $q$insert into privado.ops (bucket, tabla, fila_id, op, datos, checksum)
+      $q$insert into pg_temp.ops_pendientes (bucket, tabla, fila_id, op, datos, checksum)
          select b, $1, i, 'REMOVE', null, privado.suma_op(b, i, 'REMOVE', null)
            from (select %L || ':' || n.%I as b, n.id as i from %s n offset 0) g$q$, p_clave, v_llave, v_rel)
       using p_tabla;
   else
     execute pg_catalog.format(
-      $q$insert into privado.ops (bucket, tabla, fila_id, op, datos, checksum)
+      $q$insert into pg_temp.ops_pendientes (bucket, tabla, fila_id, op, datos, checksum)
          select b, $1, i, 'PUT', d, privado.suma_op(b, i, 'PUT', d)
            from (select %L || ':' || n.%I as b, n.id as i, pg_catalog.row_to_json(x)::text as d
                    from %s n, lateral (select %s) x offset 0) g$q$,
       p_clave, v_llave, v_rel, privado.columnas_datos(v_rel, p_columnas))
       using p_tabla;
   end if;
+  perform privado.turno_ops();
 end $$;
 
 -- Moves a table's destinations from `p_antes` to what they are now: rows leave the destinations that are gone or
@@ -209,12 +210,12 @@ begin
   if not found then
     return null;
   end if;
-  perform privado.turno_ops();
+  perform privado.preparar_ops();
   for v_destino in select * from privado.destinos_tabla(v_tabla) loop
     if tg_op = 'UPDATE' then
       -- a row whose id changed leaves its bucket under the old id
       execute pg_catalog.format(
-        $q$insert into privado.ops (bucket, tabla, fila_id, op, datos, checksum)
+        $q$insert into pg_temp.ops_pendientes (bucket, tabla, fila_id, op, datos, checksum)
            select b, $1, i, 'REMOVE', null, privado.suma_op(b, i, 'REMOVE', null)
              from (select %L || ':' || o.%I as b, o.id as i from viejas o
                     where not exists (select 1 from nuevas n where n.id = o.id) offset 0) g$q$,
@@ -223,14 +224,14 @@ begin
     end if;
     if tg_op = 'DELETE' then
       execute pg_catalog.format(
-        $q$insert into privado.ops (bucket, tabla, fila_id, op, datos, checksum)
+        $q$insert into pg_temp.ops_pendientes (bucket, tabla, fila_id, op, datos, checksum)
            select b, $1, i, 'REMOVE', null, privado.suma_op(b, i, 'REMOVE', null)
              from (select %L || ':' || o.%I as b, o.id as i from viejas o offset 0) g$q$, v_destino.clave, v_llave)
         using v_tabla;
     else
       v_columnas := privado.columnas_datos(tg_relid, v_destino.columnas);
       execute pg_catalog.format(
-        $q$insert into privado.ops (bucket, tabla, fila_id, op, datos, checksum)
+        $q$insert into pg_temp.ops_pendientes (bucket, tabla, fila_id, op, datos, checksum)
            select b, $1, i, 'PUT', d, privado.suma_op(b, i, 'PUT', d)
              from (select %L || ':' || n.%I as b, n.id as i, pg_catalog.row_to_json(x)::text as d
                      from nuevas n, lateral (select %s) x
@@ -245,6 +246,7 @@ begin
         using v_tabla;
     end if;
   end loop;
+  perform privado.turno_ops();
   return null;
 end $$;
 

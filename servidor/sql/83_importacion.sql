@@ -429,9 +429,9 @@ begin
   end if;
 
   -- The deferred checks (foreign keys, the farms' nearness) run here rather than at commit, so that their refusal
-  -- names its table like every other.
+  -- names its table like every other; the op log's step stays at the commit.
   begin
-    set constraints all immediate;
+    perform privado.comprobar_diferidas();
   exception when others then
     get stacked diagnostics v_estado = returned_sqlstate, v_mensaje = message_text, v_tabla = table_name,
                             v_restriccion = constraint_name;

@@ -77,6 +77,8 @@ const RPCS = [
 const AYUDAS_DE_POLITICAS = [
   // the weighings' trigger condition: whether the write map's answer kept for the statement already says yes
   'clave_regla',
+  // run by importar_datos as the caller: its deferred checks, before the commit
+  'comprobar_diferidas',
   'dia_cerrado',
   'exigir_regla',
   // asked by the REST layer as the caller for an update that names no column

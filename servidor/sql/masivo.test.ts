@@ -67,16 +67,22 @@ async function comoServidor<T>(c: Consultor, fn: () => Promise<T>): Promise<T> {
   await c.consulta('set local role authenticated');
   return r;
 }
-/** The enterprise's weighings and the ops written since `desde`, as the two roads must leave them. */
+/**
+ * The enterprise's weighings and the ops written since `desde`, as the two roads must leave them. A transaction's
+ * ops reach the log at its commit: making the deferred steps immediate brings that forward.
+ */
 const estado = (c: Consultor, desde: number) =>
-  comoServidor(c, async () => ({
-    filas: await c.consulta(`select * from public.pesadas where granja_id = $1 order by id`, [G]),
-    ops: await c.consulta(
-      `select bucket, tabla, fila_id, op, datos, checksum from privado.ops where op_id > $1
-        order by fila_id, bucket, op, datos`,
-      [desde],
-    ),
-  }));
+  comoServidor(c, async () => {
+    await c.consulta('set constraints all immediate');
+    return {
+      filas: await c.consulta(`select * from public.pesadas where granja_id = $1 order by id`, [G]),
+      ops: await c.consulta(
+        `select bucket, tabla, fila_id, op, datos, checksum from privado.ops where op_id > $1
+          order by fila_id, bucket, op, datos`,
+        [desde],
+      ),
+    };
+  });
 const ultimaOp = (c: Consultor) =>
   comoServidor(c, async () =>
     Number((await c.consulta<{ n: string | null }>('select max(op_id) as n from privado.ops'))[0]!.n ?? 0),

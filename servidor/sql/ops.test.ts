@@ -1,6 +1,6 @@
 // The op log: which ops each write leaves, in which buckets, with which data and checksums.
 import { afterAll, describe, expect, it } from 'vitest';
-import { abrirBasePrueba } from '../src/base';
+import { abrirBasePrueba, type Consultor } from '../src/base';
 import { como, crearCuenta, crearGranja, error, filas, hacerMiembro } from './pruebas';
 
 const base = await abrirBasePrueba();
@@ -251,20 +251,104 @@ describe('ops de cuentas, membresías e invitaciones', () => {
   });
 });
 
-describe('turno y aviso', () => {
-  it('quien anota toma el turno del log hasta terminar y avisa por verdalia_ops al confirmar', async () => {
+describe('el turno del log', () => {
+  /** Whether this session holds the log's turn (the advisory lock 7305202501). */
+  const conTurno = async (c: Consultor) =>
+    (
+      await c.consulta<{ t: boolean }>(
+        `select exists (select 1 from pg_locks where locktype = 'advisory' and granted and pid = pg_backend_pid()
+                          and (classid::int8 << 32) + objid::int8 = 7305202501) as t`,
+      )
+    )[0]!.t;
+  const variedad = (c: Consultor, id: string, nombre: string) =>
+    c.consulta(
+      `insert into public.variedades (id, granja_id, nombre) values ($1, $2, $3)
+       on conflict (id) do update set nombre = excluded.nombre`,
+      [id, B, nombre],
+    );
+  const nombres = async (fila: string, c: Consultor = base) =>
+    (await c.consulta<Op>('select * from privado.ops where fila_id = $1 order by op_id', [fila])).map(
+      (o) => (JSON.parse(o.datos!) as { nombre: string }).nombre,
+    );
+
+  it('un escritor no lo toma mientras corre: sus ops entran al log al confirmar, en su orden, con un aviso', async () => {
     const avisos: string[] = [];
     const dejar = await base.escuchar('verdalia_ops', (carga) => avisos.push(carga));
     try {
       await base.transaccion(async (c) => {
-        await c.consulta(`insert into public.variedades (id, granja_id, nombre) values ('v1', $1, 'Castillo')`, [B]);
-        const turno = await c.consulta(`select 1 from pg_locks where locktype = 'advisory' and granted and pid = pg_backend_pid()`);
-        expect(turno).toHaveLength(1);
+        await variedad(c, 'v1', 'Castillo');
+        await variedad(c, 'v1', 'Castillo 2');
+        // what a savepoint undid never reaches the log
+        await c.consulta('savepoint deshecha');
+        await variedad(c, 'v-deshecha', 'Geisha');
+        await c.consulta('rollback to savepoint deshecha');
+        await variedad(c, 'v1', 'Castillo 3');
+        expect(await conTurno(c)).toBe(false);
+        expect(await c.consulta(`select 1 from privado.ops where fila_id = 'v1'`)).toEqual([]);
       });
-      await new Promise((r) => setTimeout(r, 50));
+      expect(await nombres('v1')).toEqual(['Castillo', 'Castillo 2', 'Castillo 3']);
+      expect(await opsDe('v-deshecha')).toEqual([]);
+      for (let i = 0; i < 300 && avisos.length === 0; i++) await new Promise((r) => setTimeout(r, 50));
       expect(avisos).toEqual(['']);
     } finally {
       await dejar();
     }
+  });
+
+  it('toma el turno tras las comprobaciones diferidas al confirmar, y antes si se adelantan', async () => {
+    // A check deferred to the commit, queued after the transaction's first op: it notes whether it runs holding the
+    // turn.
+    await base.ejecutar(`
+      create table privado.prueba_comprobacion (id text primary key, con_turno boolean);
+      create function privado.prueba_comprobar() returns trigger language plpgsql as $$
+      begin
+        update privado.prueba_comprobacion
+           set con_turno = exists (select 1 from pg_locks where locktype = 'advisory' and granted
+                                      and pid = pg_backend_pid() and (classid::int8 << 32) + objid::int8 = 7305202501)
+         where id = new.id;
+        return null;
+      end $$;
+      create constraint trigger prueba_comprobar after insert on privado.prueba_comprobacion
+        deferrable initially deferred for each row execute function privado.prueba_comprobar();`);
+    await base.transaccion(async (c) => {
+      await variedad(c, 'v2', 'Tabi');
+      await c.consulta(`insert into privado.prueba_comprobacion (id) values ('al confirmar')`);
+    });
+    expect(await base.consulta('select con_turno from privado.prueba_comprobacion')).toEqual([{ con_turno: false }]);
+    expect(await nombres('v2')).toEqual(['Tabi']);
+
+    // Made immediate, the step numbers what waits and holds the turn to the commit; what follows is numbered
+    // after it.
+    await base.transaccion(async (c) => {
+      await variedad(c, 'v2', 'Tabi 2');
+      await c.consulta('set constraints all immediate');
+      expect(await conTurno(c)).toBe(true);
+      expect(await nombres('v2', c)).toEqual(['Tabi', 'Tabi 2']);
+      await variedad(c, 'v2', 'Tabi 3');
+      await variedad(c, 'v3', 'Bourbon');
+    });
+    expect(await nombres('v2')).toEqual(['Tabi', 'Tabi 2', 'Tabi 3']);
+    expect(await nombres('v3')).toEqual(['Bourbon']);
+  });
+
+  it('importar_datos comprueba sus referencias sin numerar: el turno queda para la confirmación', async () => {
+    await como(
+      base,
+      adminB,
+      async (c) => {
+        const rota = await error(c, `select public.importar_datos($1, $2::jsonb)`, [
+          B,
+          JSON.stringify({ lotes: [{ id: 'lote-roto', granja_id: B, finca_id: 'no-existe', nombre: 'Roto' }] }),
+        ]);
+        expect(rota.code).toBe('23503');
+        await c.consulta(`select public.importar_datos($1, $2::jsonb)`, [
+          B,
+          JSON.stringify({ fincas: [{ id: 'f-importada', granja_id: B, nombre: 'La Importada', activo: true }] }),
+        ]);
+        expect(await conTurno(c)).toBe(false);
+      },
+      { confirmar: true },
+    );
+    expect((await opsDe('f-importada')).map((o) => [o.op, o.bucket])).toEqual([['PUT', `g:${B}`]]);
   });
 });

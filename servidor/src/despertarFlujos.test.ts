@@ -8,7 +8,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { leerAjustes } from './ajustes';
 import { abrirBasePrueba, type Base } from './base';
-import { CORREO_DUENO_PRUEBA, cuentaConfirmada, entrar, hasta } from './pruebas';
+import { CORREO_DUENO_PRUEBA, cuentaConfirmada, entrar, hasta, seguirFlujo } from './pruebas';
 import { iniciarServidor, type Servidor } from './servidor';
 
 interface Cubeta {
@@ -86,35 +86,15 @@ async function miembro(usuario: string, granja: string, rol: string): Promise<st
 async function abrir(correo: string): Promise<Flujo> {
   const cliente = await entrar(servidor, correo);
   const token = (await cliente.auth.getSession()).data.session!.access_token;
-  const corte = new AbortController();
-  const r = await fetch(`${servidor.url}/sync/stream`, {
-    method: 'POST',
-    headers: { authorization: `Token ${token}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ buckets: [], include_checksum: true, raw_data: true, client_id: correo }),
-    signal: corte.signal,
-  });
   const lineas: Linea[] = [];
-  void (async () => {
-    let resto = '';
-    const decodificador = new TextDecoder();
-    try {
-      for await (const trozo of r.body as unknown as AsyncIterable<Uint8Array>) {
-        resto += decodificador.decode(trozo, { stream: true });
-        const partes = resto.split('\n');
-        resto = partes.pop()!;
-        lineas.push(...partes.filter(Boolean).map((l) => JSON.parse(l) as Linea));
-      }
-    } catch {
-      // the test closed it
-    }
-  })();
+  const cerrar = await seguirFlujo<Linea>(servidor, token, correo, (l) => lineas.push(l));
   const flujo: Flujo = {
     lineas,
     esperar: async (condicion, descripcion, desde = 0) => {
       await hasta(() => lineas.slice(desde).some(condicion), descripcion);
       return lineas.slice(desde).find(condicion)!;
     },
-    cerrar: () => corte.abort(),
+    cerrar,
   };
   flujos.push(flujo);
   await flujo.esperar((l) => Boolean(l.checkpoint_complete), `el primer punto de control de ${correo}`);

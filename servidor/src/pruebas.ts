@@ -211,6 +211,40 @@ export async function flujoHastaCompleto(entorno: Pick<Servidor, 'url'>, token: 
   return texto;
 }
 
+/**
+ * Opens a sync stream with an access token and hands each of its lines, parsed, to `alLeer` as it comes, until the
+ * stream ends; the answer closes it.
+ */
+export async function seguirFlujo<T>(
+  entorno: Pick<Servidor, 'url'>,
+  token: string,
+  cliente: string,
+  alLeer: (linea: T) => void,
+): Promise<() => void> {
+  const corte = new AbortController();
+  const r = await fetch(`${entorno.url}/sync/stream`, {
+    method: 'POST',
+    headers: { authorization: `Token ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ buckets: [], include_checksum: true, raw_data: true, client_id: cliente }),
+    signal: corte.signal,
+  });
+  void (async () => {
+    let resto = '';
+    const decodificador = new TextDecoder();
+    try {
+      for await (const trozo of r.body as unknown as AsyncIterable<Uint8Array>) {
+        resto += decodificador.decode(trozo, { stream: true });
+        const partes = resto.split('\n');
+        resto = partes.pop()!;
+        for (const l of partes.filter(Boolean)) alLeer(JSON.parse(l) as T);
+      }
+    } catch {
+      // closed by the test
+    }
+  })();
+  return () => corte.abort();
+}
+
 /** Waits until `condicion` holds (checked every 50 ms), failing after `ms` with `descripcion`. */
 export async function hasta(condicion: () => Promise<boolean> | boolean, descripcion: string, ms = 15_000) {
   const limite = Date.now() + ms;

@@ -238,9 +238,8 @@ function columnasConocidas(tabla: string, columnas: Columnas, filas: readonly Re
 }
 
 /**
- * Inserts (or upserts) every row in one statement, so the op log's triggers run once for the batch and its lock is
- * held only from the end of that statement to the commit. Columns are those any row names; a row without one of
- * them gives it null, as the hosted REST interface does.
+ * Inserts (or upserts) every row in one statement, so the op log's triggers run once for the batch. Columns are
+ * those any row names; a row without one of them gives it null, as the hosted REST interface does.
  */
 async function insertar(
   c: Consultor,
