@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
-import { relative } from 'node:path';
+import { readdirSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 
@@ -29,10 +30,36 @@ function listadoPantallas(): Plugin {
   };
 }
 
+/**
+ * Writes `recursos.json` at the root of the build: every image and sound of `app/public` that the app may load
+ * (`assets/…`, `iconos/…`, `sonidos/…`). The service worker copies them with the build, since many are named only in
+ * code (`rutaIcono`, the avatars, the splash's bird and its song) and no built file spells their path.
+ */
+const PUBLICO = fileURLToPath(new URL('./app/public', import.meta.url));
+export const CARPETAS_RECURSOS = ['assets', 'iconos', 'sonidos'];
+
+export function listaRecursos(publico = PUBLICO): string[] {
+  return CARPETAS_RECURSOS.flatMap((carpeta) =>
+    readdirSync(join(publico, carpeta), { recursive: true, withFileTypes: true })
+      .filter((f) => f.isFile())
+      .map((f) => '/' + relative(publico, join(f.parentPath, f.name)).replaceAll('\\', '/')),
+  ).sort();
+}
+
+function recursosPublicos(): Plugin {
+  return {
+    name: 'verdalia-recursos-publicos',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'recursos.json', source: JSON.stringify(listaRecursos(), null, 1) });
+    },
+  };
+}
+
 export default defineConfig({
   root: 'app',
   publicDir: 'public',
-  plugins: [react(), listadoPantallas()],
+  plugins: [react(), listadoPantallas(), recursosPublicos()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

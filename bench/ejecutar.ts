@@ -15,6 +15,7 @@ const REGISTRO: Record<string, () => Promise<{ default: Benchmark }>> = {
   documentos: () => import('./documentos'),
   'sincronizacion-inicial': () => import('./sincronizacion-inicial'),
   'primera-carga': () => import('./primera-carga'),
+  'primera-apertura': () => import('./primera-apertura'),
   'historial-beneficio': () => import('./historial-beneficio'),
   'labores-anio': () => import('./labores-anio'),
   'nomina-mensual': () => import('./nomina-mensual'),

@@ -46,7 +46,7 @@ function compilar(argumentos: string[]): void {
 }
 
 /** Builds `dist/` when it is missing or older than any source of the build. */
-function distAlDia(): boolean {
+export function distAlDia(): boolean {
   const indice = join(DIST, 'index.html');
   if (existsSync(indice) && statSync(indice).mtimeMs >= Math.max(...FUENTES.map(masReciente))) return false;
   console.error('dist/ falta o es más viejo que las fuentes: vite build…');

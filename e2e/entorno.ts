@@ -44,7 +44,11 @@ export interface Membresia {
   soporteHasta?: string | null;
 }
 
-export async function arrancarEntorno(): Promise<Entorno> {
+/**
+ * `beneficio`: the demo's wet mill too (batches, receptions, measurements), as a first `npm start` seeds it; the roads
+ * that need one build their own, so it is left empty unless asked.
+ */
+export async function arrancarEntorno({ beneficio = false }: { beneficio?: boolean } = {}): Promise<Entorno> {
   const carpeta = mkdtempSync(join(tmpdir(), 'verdalia-e2e-'));
   // The built app sends its own publishable key; the server is told to expect that one.
   const ajustes = leerAjustes(
@@ -52,7 +56,7 @@ export async function arrancarEntorno(): Promise<Entorno> {
     carpeta,
   );
   const base = await abrirBasePrueba();
-  const demo = await sembrarDemo(base, CORREO_DUENO, { beneficio: false });
+  const demo = await sembrarDemo(base, CORREO_DUENO, { beneficio });
   const estaticos = join(import.meta.dirname, '../dist');
   let servidor = await iniciarServidor({ ajustes, base, estaticos });
   const puerto = Number(new URL(servidor.url).port);

@@ -1,6 +1,7 @@
 // The application at 390 × 844: no card label, page title or table heading is cut in the frame, a wet-mill batch or
 // the payroll tab; the batch's measurements table scrolls inside its own container while the page does not. And on
-// a laptop the selected side-menu entry stays readable over the picture behind it.
+// a laptop the selected side-menu entry stays readable over the picture behind it, and the picture lies behind every
+// entry: none is drawn faded over it.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { decodificarPng } from '../app/src/datos/documentos/png';
@@ -164,8 +165,8 @@ it('a 1280 px el texto de la entrada elegida del menú lateral contrasta 4,5:1 c
     await entrada.click();
     await pagina.locator(`main[data-seccion-mostrada="${n}"]`).waitFor();
     await pagina.waitForTimeout(600);
-    // The text as drawn (the fade at the foot of the list lightens or darkens it too), then what lies behind it: the
-    // same box with the entry's ink made transparent. White text on green: the lightest pixels are the text's.
+    // The text as drawn, then what lies behind it: the same box with the entry's ink made transparent. White text on
+    // green: the lightest pixels are the text's.
     const texto = entrada.locator('p');
     const masClaro = async () => {
       const imagen = decodificarPng(new Uint8Array(await texto.screenshot()));
@@ -183,5 +184,45 @@ it('a 1280 px el texto de la entrada elegida del menú lateral contrasta 4,5:1 c
     expect({ seccion: n, contraste: peor >= 4.5 }).toEqual({ seccion: n, contraste: true });
   }
   await capturar(pagina, 'ancha-menu');
+  await cerrar();
+});
+
+it('a 1366 × 768 el dibujo de montañas queda detrás: las entradas sobre él se ven tan claras como las de arriba', async () => {
+  const portatil = { ...ancha, width: 1366, height: 768 };
+  const { pagina, cerrar } = await abrir(navegador, entorno.url, portatil);
+  await entrar(pagina, entorno.demo.administrador.correo, entorno.demo.administrador.clave);
+  await esperarMarco(pagina, portatil);
+  await pagina.waitForTimeout(600);
+  await capturar(pagina, 'portatil-menu');
+  // The entries whose name is wholly in the list's view, not shown and not dimmed (a section still to be built is
+  // dimmed on purpose).
+  const visibles = await pagina.locator('nav[aria-label="Secciones"] [data-seccion]').evaluateAll((es) =>
+    es
+      .filter((e) => {
+        const caja = e.querySelector('p')!.getBoundingClientRect();
+        const lista = e.closest('nav')!.querySelector('[data-seccion]')!.parentElement!.parentElement!;
+        const vista = lista.getBoundingClientRect();
+        return caja.top >= vista.top && caja.bottom <= vista.bottom && !e.hasAttribute('aria-current');
+      })
+      .map((e) => ({ n: (e as HTMLElement).dataset.seccion!, atenuada: getComputedStyle(e).opacity !== '1' })),
+  );
+  const claras = visibles.filter((v) => !v.atenuada).map((v) => v.n);
+  // The list reaches down over the picture, which covers the menu's lowest 260 pixels.
+  const ultima = pagina.locator(`nav[aria-label="Secciones"] [data-seccion="${claras.at(-1)}"]`);
+  expect((await ultima.boundingBox())!.y).toBeGreaterThan(portatil.height - 260);
+  const masClaro = async (n: string) => {
+    const png = await pagina.locator(`nav[aria-label="Secciones"] [data-seccion="${n}"] p`).screenshot();
+    const imagen = decodificarPng(new Uint8Array(png));
+    let l = 0;
+    for (let p = 0; p < imagen.ancho * imagen.alto; p++) {
+      l = Math.max(l, luminancia(imagen.rgb[p * 3]!, imagen.rgb[p * 3 + 1]!, imagen.rgb[p * 3 + 2]!));
+    }
+    return l;
+  };
+  const arriba = await masClaro(claras[0]!);
+  for (const n of claras) {
+    const l = await masClaro(n);
+    expect({ seccion: n, comoArriba: l >= 0.9 * arriba }).toEqual({ seccion: n, comoArriba: true });
+  }
   await cerrar();
 });

@@ -1,6 +1,6 @@
 // The service worker that lets the installed app start without a connection. It keeps a copy of the built
-// application (the page, its scripts, styles, fonts, the database engine and the images) and answers from it when
-// the network does not. Calls to the backend (auth, REST, storage, sync) are never cached.
+// application (the page, its scripts, styles, fonts, the database engine, the images and sounds) and answers from it
+// when the network does not. Calls to the backend (auth, REST, storage, sync) are never cached.
 //
 // The page is fetched from the network first, so a new build is picked up as soon as there is a connection; every
 // time it is, the files it reaches are copied in the background, including the screens loaded only later.
@@ -10,7 +10,7 @@ const PAGINA = '/';
 const FIJOS = ['/', '/manifest.webmanifest', '/assets/imagenes/logo.webp', '/iconos/icono-192.png'];
 // Only the application's own files are kept; everything else (the backend's auth, REST, storage and sync) goes to
 // the network untouched.
-const ESTATICO = /^\/(?:assets\/|iconos\/|manifest\.webmanifest$)/;
+const ESTATICO = /^\/(?:assets\/|iconos\/|sonidos\/|manifest\.webmanifest$)/;
 const EXT = '(?:js|mjs|css|wasm|woff2?|ttf|pfb|webp|png|svg|webmanifest)';
 // How the build names its files: "./chunk-hash.js" beside the script that loads it, "assets/…" from the root of
 // the site (also inside CSS url()), and src/href attributes in the page.
@@ -42,11 +42,29 @@ function referencias(texto, archivo) {
   return hrefs;
 }
 
-/** Copies the page and every build file reachable from it, following the scripts and styles that name others. */
+/**
+ * The images and sounds the build lists in `recursos.json`: among them those the app names only in code (icon, avatar
+ * and splash images whose path is put together at run time, the splash's song), which no built file spells out.
+ */
+async function recursosListados() {
+  try {
+    const respuesta = await fetch('/recursos.json', { cache: 'no-cache' });
+    if (!respuesta.ok) return [];
+    const lista = await respuesta.json();
+    return Array.isArray(lista) ? lista.filter((r) => typeof r === 'string' && ESTATICO.test(r)) : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Copies the page and every build file reachable from it, following the scripts and styles that name others, and the
+ * images the build lists.
+ */
 async function copiarAplicacion() {
   const cache = await caches.open(CACHE);
   const vistos = new Set();
-  const pendientes = [...FIJOS.map((r) => new URL(r, self.location.origin).href)];
+  const pendientes = [...FIJOS, ...(await recursosListados())].map((r) => new URL(r, self.location.origin).href);
   while (pendientes.length > 0 && vistos.size < 2000) {
     const url = pendientes.pop();
     if (vistos.has(url)) continue;

@@ -18,6 +18,7 @@ import {
   type ReactNode,
 } from 'react';
 import { numero } from '../datos/nucleo/modelos';
+import { DISPOSICION_CIFRA, useTamanoQueCabe } from './cifras';
 import type { ContextoVista } from './contexto';
 import { escucharMovimientoReducido, movimientoReducido, PreferenciasVisuales } from './preferenciasVisuales';
 import { FUENTE_TITULOS, paleta } from './tema';
@@ -404,8 +405,17 @@ export function NumeroQueCuenta({ texto, estilo }: { texto: string; estilo?: CSS
     if (PreferenciasVisuales.activas()) correr();
     else alFinal();
   }, [correr, alFinal]);
+  // A figure: sized to the box by its final text, never cut.
+  const tamano = typeof estilo?.fontSize === 'number' ? estilo.fontSize : 16;
+  const [ref, cabe] = useTamanoQueCabe<HTMLSpanElement>(texto, tamano);
   return (
-    <Typography component="span" noWrap sx={{ display: 'block' }} style={estilo}>
+    <Typography
+      ref={ref}
+      component="span"
+      data-valor-cifra=""
+      sx={DISPOSICION_CIFRA}
+      style={{ ...estilo, fontSize: cabe }}
+    >
       {cambiado ? texto : textoContando(texto, t)}
     </Typography>
   );

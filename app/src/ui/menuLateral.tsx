@@ -39,8 +39,6 @@ export const ANCHO_MENU = 248;
 const ALTO_PLIEGUE = 44;
 const ALTO_GRUPO = 30;
 const ALTO_ENTRADA = 34;
-/** The height over which the last rows of the list fade out under the foot. */
-const FUNDIDO = 28;
 
 const FONDO = '#17301F';
 const CLARO = '#D5E0D9';
@@ -135,12 +133,11 @@ export function MenuLateral({ mostrada, alElegir }: { mostrada: number; alElegir
   const filas = filasMenu((n) => seccionVisible(n, sesion), plegable, desplegada);
   const resaltado = alturaResaltado(filas, mostrada);
   const lista = useRef<HTMLDivElement | null>(null);
-  // The shown entry stays clear of the fade at the foot of the list (and of the top edge), so its white text keeps
-  // its contrast on the highlight instead of fading into the picture behind the menu.
+  // The shown entry is scrolled into the list's view.
   useEffect(() => {
     const caja = lista.current;
     if (!caja || resaltado === null) return;
-    const abajo = resaltado + ALTO_ENTRADA + FUNDIDO;
+    const abajo = resaltado + ALTO_ENTRADA;
     if (abajo > caja.scrollTop + caja.clientHeight) caja.scrollTop = abajo - caja.clientHeight;
     else if (resaltado < caja.scrollTop) caja.scrollTop = resaltado;
   }, [resaltado]);
@@ -168,10 +165,13 @@ export function MenuLateral({ mostrada, alElegir }: { mostrada: number; alElegir
         overflow: 'hidden',
       }}
     >
+      {/* The picture lies beneath everything in the menu (the head, the list and the foot stand above it on a layer
+          of their own), so no entry is ever drawn through it or faded by it. */}
       <Box
         aria-hidden
         sx={{
           position: 'absolute',
+          zIndex: 0,
           left: 0,
           right: 0,
           bottom: 0,
@@ -183,7 +183,7 @@ export function MenuLateral({ mostrada, alElegir }: { mostrada: number; alElegir
           pointerEvents: 'none',
         }}
       />
-      <Box sx={{ px: 2, pt: 2, pb: 1.5, position: 'relative' }}>
+      <Box sx={{ px: 2, pt: 2, pb: 1.5, position: 'relative', zIndex: 1 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Box component="img" src={urlRecurso('assets/imagenes/logo.webp')} alt="" sx={{ width: 34, height: 34 }} />
           <Typography sx={{ fontFamily: FUENTE_TITULOS, fontSize: 24, fontWeight: 600, color: '#F4EBD5' }}>
@@ -202,8 +202,7 @@ export function MenuLateral({ mostrada, alElegir }: { mostrada: number; alElegir
           px: 1,
           pb: 2,
           position: 'relative',
-          // The last rows fade out where the list scrolls under the foot.
-          maskImage: `linear-gradient(to bottom, black calc(100% - ${FUNDIDO}px), transparent)`,
+          zIndex: 1,
         }}
       >
         <Box sx={{ position: 'relative' }}>
@@ -295,7 +294,18 @@ export function MenuLateral({ mostrada, alElegir }: { mostrada: number; alElegir
           })}
         </Box>
       </Box>
-      <Box sx={{ px: 1, pb: 1.5, pt: 1, position: 'relative', display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+      <Box
+        sx={{
+          px: 1,
+          pb: 1.5,
+          pt: 1,
+          position: 'relative',
+          zIndex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 0.5,
+        }}
+      >
         {sesion.esAdmin && (!plegable || desplegada) && (
           <BotonInferior
             alTocar={() => alElegir(SECCION_CONFIGURACION)}

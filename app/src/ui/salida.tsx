@@ -1,8 +1,8 @@
 // Signing out. The local database and the attachment queue are cleared on sign-out, so changes and files that have
 // not reached the backend would be lost: the sign-out first waits for them to upload, and when some remain it says
 // how many and signs out only if the user confirms once more.
-import { Box, CircularProgress, Typography } from '@mui/material';
-import { cerrarSesion, db } from '../datos/nucleo/sincronizacion';
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { cerrarSesion, db, type ResultadoCierre } from '../datos/nucleo/sincronizacion';
 import type { ContextoVista } from './contexto';
 import { confirmar } from './formularios';
 
@@ -20,7 +20,11 @@ export function textoPendientes(n: number, conectado: boolean, archivos = 0): st
   return `${cuantos}. ${porque}: si cierras sesión ahora, se pierden.`;
 }
 
-function Cerrando() {
+/**
+ * The wait while signing out: from its start it offers "Cancelar", which keeps the session and what waits to upload,
+ * until the session is being dropped on this device (`sinVuelta`), which no longer waits on the network.
+ */
+function Cerrando({ alCancelar, sinVuelta }: { alCancelar: () => void; sinVuelta: boolean }) {
   return (
     <Box
       role="status"
@@ -36,9 +40,33 @@ function Cerrando() {
       <Box sx={{ textAlign: 'center' }}>
         <CircularProgress />
         <Typography sx={{ mt: 1 }}>Cerrando sesión…</Typography>
+        {!sinVuelta && (
+          <Button variant="outlined" onClick={alCancelar} sx={{ mt: 2 }}>
+            Cancelar
+          </Button>
+        )}
       </Box>
     </Box>
   );
+}
+
+/**
+ * Signs out behind the wait (`Cerrando`), which can be cancelled; the backend is given a limited time to hear of it
+ * (`cerrarSesion`).
+ */
+async function cerrarConEspera(ctx: ContextoVista, aunConPendientes: boolean): Promise<ResultadoCierre> {
+  const corte = new AbortController();
+  let quitar = () => {};
+  const mostrar = (sinVuelta: boolean) => {
+    quitar();
+    quitar = ctx.host.superponer(<Cerrando alCancelar={() => corte.abort()} sinVuelta={sinVuelta} />);
+  };
+  mostrar(false);
+  try {
+    return await cerrarSesion({ aunConPendientes, senal: corte.signal, alQuitar: () => mostrar(true) });
+  } finally {
+    quitar();
+  }
 }
 
 /**
@@ -46,14 +74,8 @@ function Cerrando() {
  * the "Salir" buttons of the waiting and welcome screens, and after the frame's confirmation.
  */
 export async function salirSinConfirmar(ctx: ContextoVista): Promise<void> {
-  const quitar = ctx.host.superponer(<Cerrando />);
-  let resultado;
-  try {
-    resultado = await cerrarSesion();
-  } finally {
-    quitar();
-  }
-  if (resultado.cerrada) return;
+  const resultado = await cerrarConEspera(ctx, false);
+  if (resultado.cerrada || 'cancelada' in resultado) return;
   const perder = await confirmar(
     ctx,
     '¿Perder los cambios sin sincronizar?',
@@ -62,7 +84,7 @@ export async function salirSinConfirmar(ctx: ContextoVista): Promise<void> {
       si: 'Cerrar sesión y perderlos',
     },
   );
-  if (perder) await cerrarSesion({ aunConPendientes: true });
+  if (perder) await cerrarConEspera(ctx, true);
 }
 
 /** The frame's sign-out: asks first, and only a yes signs out. */

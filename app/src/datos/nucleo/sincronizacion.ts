@@ -358,41 +358,86 @@ export async function archivosPorSubir(): Promise<number> {
   return Number(filas[0]?.n ?? 0);
 }
 
-export type ResultadoCierre = { cerrada: true } | { cerrada: false; pendientes: number; archivos: number };
+export type ResultadoCierre =
+  { cerrada: true } | { cerrada: false; pendientes: number; archivos: number } | { cerrada: false; cancelada: true };
+
+/** How long the backend is given to hear this device's sign-out; past it the session ends on this device alone. */
+export const LIMITE_CIERRE_SERVIDOR_MS = 10_000;
 
 /**
  * Signs out and clears the local database, its upload queue and the queue of attachments. Neither is thrown away
  * silently: with a connection it first waits (up to `esperaMs`) for both to upload, pushing the attachment uploader
  * meanwhile; if something remains, it signs out only when `aunConPendientes` is set, and otherwise answers how many
  * changes and files would be lost so the caller can ask.
+ *
+ * Until the session is dropped on this device, `senal` cancels: the session and both queues stay as they were. The
+ * backend is told first, for at most `limiteServidorMs`; a backend that cannot be reached, or does not answer in
+ * time, does not keep the device signed in. `alQuitar` is called when the dropping starts, past which nothing
+ * cancels.
  */
 export async function cerrarSesion(
-  opciones: { aunConPendientes?: boolean; esperaMs?: number } = {},
+  opciones: {
+    aunConPendientes?: boolean;
+    esperaMs?: number;
+    senal?: AbortSignal;
+    limiteServidorMs?: number;
+    alQuitar?: () => void;
+  } = {},
 ): Promise<ResultadoCierre> {
-  const { aunConPendientes = false, esperaMs = 15_000 } = opciones;
+  const { aunConPendientes = false, esperaMs = 15_000, senal, limiteServidorMs = LIMITE_CIERRE_SERVIDOR_MS } = opciones;
+  const cancelada = { cerrada: false, cancelada: true } as const;
   let pendientes = await pendientesDeSubir();
   let archivos = await archivosPorSubir();
   // Changes kept for an enterprise whose access ended do not go by waiting.
   const porSubir = async () => pendientes + archivos - (await contarRetenidos(db));
   if ((await porSubir()) > 0 && db.currentStatus.connected) {
     const limite = Date.now() + esperaMs;
-    while ((await porSubir()) > 0 && Date.now() < limite && db.currentStatus.connected) {
+    while ((await porSubir()) > 0 && Date.now() < limite && db.currentStatus.connected && !senal?.aborted) {
       if (archivos > 0) void subirPendientes();
-      await new Promise((r) => setTimeout(r, 200));
+      await esperarOCancelar(200, senal);
       pendientes = await pendientesDeSubir();
       archivos = await archivosPorSubir();
     }
   }
+  if (senal?.aborted) return cancelada;
   if (pendientes + archivos > 0 && !aunConPendientes) return { cerrada: false, pendientes, archivos };
 
-  // This device's session only: the same account stays signed in on its other devices.
+  // This device's session only: the same account stays signed in on its other devices. The backend's answer is not
+  // awaited past the limit, and the session in the client is left alone until it is: the client's own sign-out
+  // would hold its lock (every token request of the app) for as long as the network hangs.
+  const cliente = backend();
+  const token = sesionActual()?.access_token;
+  if (token) await esperarOCancelar(limiteServidorMs, senal, cliente.auth.admin.signOut(token, 'local'));
+  if (senal?.aborted) return cancelada;
+
+  opciones.alQuitar?.();
   const usuario = usuarioActual();
   if (usuario) await marcarCierrePropio(usuario);
-  await terminarAqui(backend());
+  _cerrandoAqui++;
+  try {
+    await quitarSesionGuardada(cliente);
+  } finally {
+    _cerrandoAqui--;
+  }
   _conectadoPara = null;
   fijarSesion(null);
   await limpiarEquipo();
   return { cerrada: true };
+}
+
+/** Waits until `tarea` settles (its failure included), `ms` pass or `senal` aborts, whichever comes first. */
+function esperarOCancelar(ms: number, senal?: AbortSignal, tarea?: Promise<unknown>): Promise<void> {
+  return new Promise((listo) => {
+    const fin = () => {
+      clearTimeout(reloj);
+      senal?.removeEventListener('abort', fin);
+      listo();
+    };
+    const reloj = setTimeout(fin, ms);
+    senal?.addEventListener('abort', fin);
+    if (senal?.aborted) fin();
+    tarea?.then(fin, fin);
+  });
 }
 
 /** Clears the local database, its upload queue and the attachments, and what each subsystem keeps per user. */

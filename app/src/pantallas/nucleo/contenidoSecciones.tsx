@@ -1,6 +1,7 @@
 // Which module screen fills the frame for each section. Every module screen is loaded when its section is first
 // opened, so the first paint carries none of them.
-import { lazy } from 'react';
+// Loaded as React's `lazy` loads, and loaded again when a first try found no connection.
+import { lazy } from '../../ui/cargaDiferida';
 import type { PantallaSeccion } from '../../ui/seccionPendiente';
 // The frame that draws the sections also opens what one module asks of another.
 import './destinos';

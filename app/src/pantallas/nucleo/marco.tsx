@@ -29,6 +29,7 @@ import { AvisoSolicitudSoporte, FranjaModoSoporte } from '../../ui/avisosSoporte
 import { empezarMedicion } from '../../ui/avisoUso';
 import { AvisoCambiosRechazados } from '../../ui/avisoRechazos';
 import { AvisoVersionNueva } from '../../ui/avisoVersion';
+import { LimiteCarga, type Diferida } from '../../ui/cargaDiferida';
 import { PantallaPendiente, type IrA } from '../../ui/seccionPendiente';
 import { CONTENIDO, PanelSoporte } from './contenidoSecciones';
 import { useContexto } from '../../ui/contexto';
@@ -76,10 +77,13 @@ function Cargando() {
 function ContenidoSeccion({ numero, irA }: { numero: number; irA: IrA }) {
   const Pantalla = CONTENIDO[numero];
   if (!Pantalla) return <PantallaPendiente seccion={seccion(numero)} esInicio={numero === 0} />;
+  // A section whose code this device does not hold yet, opened without a connection, says so and can try again.
   return (
-    <Suspense fallback={<Cargando />}>
-      <Pantalla irA={irA} />
-    </Suspense>
+    <LimiteCarga alReintentar={() => (Pantalla as Partial<Diferida<object>>).reintentar?.()}>
+      <Suspense fallback={<Cargando />}>
+        <Pantalla irA={irA} />
+      </Suspense>
+    </LimiteCarga>
   );
 }
 

@@ -1,0 +1,85 @@
+// What the device holds for working offline. The service worker's copy holds every image and sound of the app,
+// those named only in code too (the icons of the summary cards, the avatars, the splash's bird and song). And a
+// section whose code the device does not hold yet, opened without a connection, says that it needs internet the
+// first time instead of leaving a blank page, and "Reintentar" opens it once the connection is back.
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { listaRecursos } from '../vite.config';
+import { TAMANOS, abrir, appCopiada, entrar, esperarMarco, indicador, capturar } from './app';
+import { arrancarEntorno, type Entorno } from './entorno';
+import { abrirNavegador } from './navegador';
+
+let entorno: Entorno;
+let navegador: Browser;
+const angosta = TAMANOS[0]!;
+
+beforeAll(async () => {
+  [entorno, navegador] = await Promise.all([arrancarEntorno(), abrirNavegador()]);
+});
+
+afterAll(async () => {
+  await navegador?.close();
+  await entorno?.terminar();
+});
+
+it('la copia sin conexión tiene cada imagen y sonido de la app, también los que solo nombra el código', async () => {
+  const { pagina, errores, cerrar } = await abrir(navegador, entorno.url, angosta, { conTrabajador: true });
+  await entrar(pagina, entorno.demo.administrador.correo, entorno.demo.administrador.clave);
+  await esperarMarco(pagina, angosta);
+  await appCopiada(pagina);
+  const copiados = await pagina.evaluate(async () =>
+    (await (await caches.open('verdalia-app-v1')).keys()).map((r) => new URL(r.url).pathname),
+  );
+  const publicos = listaRecursos();
+  expect(publicos).toEqual(
+    expect.arrayContaining([
+      '/assets/imagenes/iconos/trabajador.webp',
+      '/assets/imagenes/copeton_vuelo_1.webp',
+      '/assets/imagenes/copeton_vuelo_2.webp',
+      '/sonidos/apertura.wav',
+    ]),
+  );
+  expect(publicos.filter((r) => !copiados.includes(r))).toEqual([]);
+
+  // Served from the copy without the server: an icon that only `rutaIcono` names.
+  await entorno.detener();
+  try {
+    const estado = await pagina.evaluate(async () => (await fetch('/assets/imagenes/iconos/trabajador.webp')).status);
+    expect(estado).toBe(200);
+  } finally {
+    await entorno.reanudar();
+  }
+  expect(errores).toEqual([]);
+  await cerrar();
+});
+
+it('sin conexión, una sección cuyo código no está en el equipo lo dice y «Reintentar» la abre al volver', async () => {
+  const { pagina, cerrar } = await abrir(navegador, entorno.url, angosta);
+  await entrar(pagina, entorno.demo.administrador.correo, entorno.demo.administrador.clave);
+  await esperarMarco(pagina, angosta);
+  await expect.poll(() => indicador(pagina).getAttribute('data-estado'), { timeout: 60_000 }).toBe('sincronizado');
+  const main = pagina.locator('main[data-seccion-mostrada="14"]');
+  await entorno.detener();
+  try {
+    // Clima, never opened in this page, from the account menu.
+    await pagina.getByRole('button', { name: 'Menú de la cuenta' }).click();
+    await pagina.getByRole('menuitem', { name: 'Clima', exact: true }).click();
+    await main.getByText('Esta sección necesita internet la primera vez.').waitFor();
+    await capturar(pagina, 'sin-codigo-clima');
+    // The frame stays: the bar still changes section, and coming back shows the same message.
+    await pagina.locator('nav[aria-label="Secciones principales"] [data-seccion="0"]').click();
+    await pagina.locator('main[data-seccion-mostrada="0"]').waitFor();
+    await pagina.getByRole('button', { name: 'Menú de la cuenta' }).click();
+    await pagina.getByRole('menuitem', { name: 'Clima', exact: true }).click();
+    await main.getByText('Esta sección necesita internet la primera vez.').waitFor();
+    // Still offline, trying again says the same.
+    await main.getByRole('button', { name: 'Reintentar' }).click();
+    await main.getByText('Esta sección necesita internet la primera vez.').waitFor();
+  } finally {
+    await entorno.reanudar();
+  }
+  await main.getByRole('button', { name: 'Reintentar' }).click();
+  await main.getByRole('heading', { name: 'Clima' }).waitFor();
+  expect(await pagina.getByText('Esta sección necesita internet la primera vez.').count()).toBe(0);
+  await cerrar();
+});

@@ -1,0 +1,85 @@
+// Signing out where the network hangs (a weak signal that takes requests and never answers): the wait offers
+// "Cancelar" from its start, which keeps the session and what waits to upload; and the backend is given a limited
+// time to hear the sign-out, past which the session ends on this device alone.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { TAMANOS, abrir, campoTexto, capturar, entrar, esperarMarco, indicador } from './app';
+import { arrancarEntorno, type Entorno } from './entorno';
+import { abrirNavegador } from './navegador';
+
+let entorno: Entorno;
+let navegador: Browser;
+const angosta = TAMANOS[0]!;
+
+beforeAll(async () => {
+  [entorno, navegador] = await Promise.all([arrancarEntorno(), abrirNavegador()]);
+});
+
+afterAll(async () => {
+  await navegador?.close();
+  await entorno?.terminar();
+});
+
+/** From now on every call to the backend is taken and never answered; the app's own files still load. */
+const colgarRed = (pagina: Page) => pagina.route(/\/(auth|rest|storage|sync)\/v1\//, () => undefined);
+
+async function pedirSalida(pagina: Page): Promise<void> {
+  await pagina.getByRole('button', { name: 'Menú de la cuenta' }).click();
+  await pagina.getByRole('menuitem', { name: 'Cerrar sesión' }).click();
+  await pagina.getByRole('dialog').getByRole('button', { name: 'Cerrar sesión' }).click();
+}
+
+const reportes = async (texto: string) =>
+  (
+    await entorno.base.consulta<{ n: number }>(
+      'select count(*)::int as n from public.reportes where descripcion = $1',
+      [texto],
+    )
+  )[0]?.n ?? 0;
+
+it('con la red colgada, «Cancelar» deja la sesión y lo que espera subir; al volver la red sube', async () => {
+  const { pagina, errores, cerrar } = await abrir(navegador, entorno.url, angosta);
+  await entrar(pagina, entorno.demo.administrador.correo, entorno.demo.administrador.clave);
+  await esperarMarco(pagina, angosta);
+  await expect.poll(() => indicador(pagina).getAttribute('data-estado'), { timeout: 30_000 }).toBe('sincronizado');
+  await colgarRed(pagina);
+  // One change that cannot leave the device.
+  await pagina.getByRole('button', { name: 'Menú de la cuenta' }).click();
+  await pagina.getByRole('menuitem', { name: 'Reportar un problema' }).click();
+  const dialogo = pagina.getByRole('dialog');
+  await dialogo.getByRole('textbox', { name: 'Qué pasó *' }).fill('La báscula se apaga');
+  const casilla = dialogo.getByRole('checkbox', { name: 'Adjuntar captura de la pantalla' });
+  if ((await casilla.count()) > 0 && (await casilla.isChecked())) await casilla.uncheck();
+  await dialogo.getByRole('button', { name: 'Enviar' }).click();
+  await pagina.getByText('Reporte enviado. Gracias.').waitFor();
+
+  await pedirSalida(pagina);
+  const espera = pagina.getByRole('status').filter({ hasText: 'Cerrando sesión…' });
+  // "Cancelar" is there from the start of the wait.
+  await espera.getByRole('button', { name: 'Cancelar' }).waitFor({ timeout: 2_000 });
+  await capturar(pagina, 'salida-cancelar');
+  await espera.getByRole('button', { name: 'Cancelar' }).click();
+  await espera.waitFor({ state: 'detached' });
+  await esperarMarco(pagina, angosta, 5_000, { avisoUso: false });
+  expect(await campoTexto(pagina, 'Correo').count()).toBe(0);
+
+  // The session and the queue are whole: with the network back, the report reaches the server.
+  await pagina.unrouteAll({ behavior: 'ignoreErrors' });
+  await expect.poll(() => reportes('La báscula se apaga'), { timeout: 60_000 }).toBe(1);
+  expect(errores).toEqual([]);
+  await cerrar();
+});
+
+it('con la red colgada y nada por subir, la salida no espera al servidor más que su límite', async () => {
+  const { pagina, cerrar } = await abrir(navegador, entorno.url, angosta);
+  await entrar(pagina, entorno.demo.administrador.correo, entorno.demo.administrador.clave);
+  await esperarMarco(pagina, angosta);
+  await expect.poll(() => indicador(pagina).getAttribute('data-estado'), { timeout: 30_000 }).toBe('sincronizado');
+  await colgarRed(pagina);
+  await pedirSalida(pagina);
+  const desde = Date.now();
+  // The backend never answers; the device signs out on its own after 10 s.
+  await campoTexto(pagina, 'Correo').waitFor({ timeout: 30_000 });
+  expect(Date.now() - desde).toBeGreaterThanOrEqual(9_000);
+  await cerrar();
+});
