@@ -15,16 +15,18 @@ describe('las sentencias de un cálculo', () => {
   it('se anotan las lecturas sueltas y las de una transacción de lectura, solo mientras se captura', async () => {
     const anotadas = await capturar(async () => {
       await consultar('SELECT kg FROM pesadas WHERE id = ?', ['p1']);
-      // The upload queue is counted inside a read transaction of the SDK.
+      // The upload queue is counted inside a read transaction of the SDK, the changes kept on the device by a read.
       expect(await pendientesDeSubir()).toBe(1);
     });
     expect(anotadas.map((s) => [s.args, s.filas])).toEqual([
       [['p1'], [{ kg: 12.5 }]],
       [[], [expect.objectContaining({ count: 1 })]],
+      [[], [{ n: null }]],
     ]);
     expect(anotadas[1]!.sql).toMatch(/FROM ps_crud/);
+    expect(anotadas[2]!.sql).toMatch(/FROM cambios_retenidos/);
     await consultar('SELECT 1');
-    expect(anotadas).toHaveLength(2);
+    expect(anotadas).toHaveLength(3);
   });
 
   it('las filas del motor se comparan sin orden y con los reales a 10 cifras', () => {
