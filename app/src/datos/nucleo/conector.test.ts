@@ -1,5 +1,9 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import { PowerSyncDatabase } from '@powersync/node';
 import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { opcionesPlataforma } from '../../plataforma/clienteBackend';
@@ -7,7 +11,8 @@ import { ConectorSupabase, paraServidor } from './conector';
 import { CambiosRechazados } from './rechazos';
 import { escucharRegistros, type Entrada } from './registro';
 import { ServidorOcupado, ServidorResponde } from './respuestaServidor';
-import { abrirBaseLocal, consultar, db } from './sincronizacion';
+import { abrirBaseLocal, consultar, db, esquemaLocal } from './sincronizacion';
+import { prepararTablasReales } from './tablasReales';
 
 // A stand-in for the REST interface that records each request and answers as told.
 interface Pedido {
@@ -427,6 +432,39 @@ describe('ConectorSupabase.uploadData', () => {
     const filas = await db.getAll<{ data: string }>('SELECT data FROM ps_crud ORDER BY id');
     expect(filas.map((f) => JSON.parse(f.data).id)).toEqual(['n1', 'n2']);
     expect(await consultar('SELECT id FROM pesadas WHERE id IN (?, ?) ORDER BY id', ['n1', 'n2'])).toHaveLength(2);
+  });
+
+  it('la subida de una base local no espera a la de otra base que sigue sin respuesta', async () => {
+    const carpeta = mkdtempSync(join(tmpdir(), 'verdalia-conector-'));
+    const otra = new PowerSyncDatabase({
+      schema: esquemaLocal(),
+      database: { dbFilename: `${basename(carpeta)}.db`, dbLocation: carpeta },
+    });
+    try {
+      await otra.waitForReady();
+      await prepararTablasReales(otra, esquemaLocal());
+      await db.execute(insertarPesada, pesada('colgada'));
+      await otra.execute(insertarPesada, pesada('suelta'));
+      let llego!: () => void;
+      const llegada = new Promise<void>((r) => (llego = r));
+      responder = (p) => {
+        if ((p.cuerpo as { id?: string }).id !== 'colgada') return { estado: 201 };
+        llego();
+        return null;
+      };
+      const colgada = conector(600_000).uploadData(db);
+      await llegada;
+      await conector().uploadData(otra);
+      expect(pedidos.map((p) => (p.cuerpo as { id: string }).id)).toEqual(['colgada', 'suelta']);
+      expect((await otra.getUploadQueueStats()).count).toBe(0);
+      // the request left without an answer loses its connection: that upload fails and keeps its change
+      servidor.closeAllConnections();
+      await expect(colgada).rejects.toThrow();
+      expect(await cola()).toBe(1);
+    } finally {
+      await otra.close();
+      rmSync(carpeta, { recursive: true, force: true });
+    }
   });
 
   it('cada subida dice si el servidor responde: sin red no; una respuesta, aunque sea un rechazo, sí', async () => {

@@ -88,12 +88,16 @@ export function paraServidor(tabla: string, valores: Record<string, unknown>): R
   return copia;
 }
 
-// The queue's upload and the sending of kept changes run one at a time, so that an enterprise's changes keep their
-// order whichever of the two sends them.
-let _turno: Promise<unknown> = Promise.resolve();
-function enTurno<T>(fn: () => Promise<T>): Promise<T> {
-  const siguiente = _turno.then(fn, fn);
-  _turno = siguiente.catch(() => undefined);
+// The queue's upload and the sending of kept changes of one local database run one at a time, so that an
+// enterprise's changes keep their order whichever of the two sends them. The turn is the database's: another
+// database in the same process (another device's, or the next account's) does not wait behind a slow upload of it.
+const _turnos = new WeakMap<AbstractPowerSyncDatabase, Promise<unknown>>();
+function enTurno<T>(database: AbstractPowerSyncDatabase, fn: () => Promise<T>): Promise<T> {
+  const siguiente = (_turnos.get(database) ?? Promise.resolve()).then(fn, fn);
+  _turnos.set(
+    database,
+    siguiente.catch(() => undefined),
+  );
   return siguiente;
 }
 
@@ -198,7 +202,7 @@ export class ConectorSupabase implements PowerSyncBackendConnector {
     // The database's own id and the queue number of the transaction's first change, which the queue never gives
     // again (not even after it was cleared), name the transaction for good.
     const clave = `${await database.getClientId()}:${crud[0]!.clientId}`;
-    await enTurno(async () => {
+    await enTurno(database, async () => {
       const granja = await granjaDeTransaccion(database, crud);
       // Behind kept changes of its enterprise it waits with them, so that they reach the backend in order.
       if (granja && (await hayRetenidosDe(database, granja))) {
@@ -223,7 +227,7 @@ export class ConectorSupabase implements PowerSyncBackendConnector {
     const { data } = await this.cliente.auth.getSession();
     const usuario = data.session?.user.id;
     if (!usuario) return;
-    await enTurno(async () => {
+    await enTurno(database, async () => {
       // Nothing is added meanwhile: the upload of the queue waits for this turn.
       const sinAcceso = new Set<string>();
       for (const t of await retenidosConAcceso(database, usuario)) {
