@@ -84,6 +84,8 @@ export function pausador(): () => Promise<void> | undefined {
 
 /** A body at most this long is parsed at once; a longer array or object is parsed one member at a time. */
 const PARSEO_ENTERO = 1024 * 1024;
+/** Bytes of a large array or object read, in search of its members, between two looks at the pause. */
+const TRAMO_CORTE = 256 * 1024;
 
 const COMILLA = 0x22;
 const BARRA = 0x5c;
@@ -121,7 +123,12 @@ async function parsearTramo(
   let enTexto = false;
   let inicio = desde + 1;
   let dosPuntos = -1;
+  let corte = desde + TRAMO_CORTE;
   for (let i = desde + 1; i < hasta - 1; i++) {
+    if (i >= corte) {
+      await pausa();
+      corte = i + TRAMO_CORTE;
+    }
     const b = bytes[i];
     if (enTexto) {
       if (b === BARRA) i++;

@@ -115,8 +115,8 @@ const ABRE_LISTA = 0x5b;
 const CIERRA_OBJETO = 0x7d;
 const CIERRA_LISTA = 0x5d;
 
-/** Bytes the depth check reads between two pauses. */
-const TRAMO_PROFUNDIDAD = 1024 * 1024;
+/** Bytes the depth check reads between two looks at the pause. */
+const TRAMO_PROFUNDIDAD = 256 * 1024;
 
 /**
  * Refuses a JSON text nested deeper than `PROFUNDIDAD_MAXIMA`, read before it is parsed: brackets are counted
