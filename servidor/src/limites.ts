@@ -35,10 +35,6 @@ const demasiadoLargo = (message: string, details: string) => errorLimite(400, '2
 const largo = (valor: unknown): number =>
   typeof valor === 'string' ? valor.length : valor === null || valor === undefined ? 0 : JSON.stringify(valor).length;
 
-/** The cap of one column given its type in the catalog. */
-export const maximoColumna = (tabla: string, columna: string, tipo: string): number =>
-  MAXIMOS_COLUMNA[`${tabla}.${columna}`] ?? (tipo === 'jsonb' ? MAXIMO_JSON : MAXIMO_TEXTO);
-
 /**
  * Whether a parsed JSON value holds a number that is not finite: a raw number past the range of a double (`1e400`)
  * parses as Infinity, which would be written back as null.
@@ -48,16 +44,37 @@ const tieneNoFinito = (valor: unknown): boolean =>
     ? !Number.isFinite(valor)
     : typeof valor === 'object' && valor !== null && Object.values(valor).some(tieneNoFinito);
 
+/** Whether a parsed JSON value holds such a number, looked for a member at a time with a pause between them. */
+async function tieneNoFinitoPorTramos(valor: unknown, pausa: () => Promise<void> | undefined): Promise<boolean> {
+  if (typeof valor !== 'object' || valor === null) return tieneNoFinito(valor);
+  for (const v of Object.values(valor)) {
+    if (typeof v === 'object' && v !== null ? await tieneNoFinitoPorTramos(v, pausa) : tieneNoFinito(v)) return true;
+    await pausa();
+  }
+  return false;
+}
+
+const noFinito = (donde: string, nombre: string) =>
+  errorLimite(
+    400,
+    '22003',
+    `El valor de ${nombre} en ${donde} no es un número finito menor que 10^15.`,
+    `${donde}.${nombre}`,
+  );
+
 /** Refuses, as the database refuses "Infinity", a value of `donde` (a table or a procedure) holding such a number. */
 export function exigirFinito(donde: string, nombre: string, valor: unknown) {
-  if (tieneNoFinito(valor)) {
-    throw errorLimite(
-      400,
-      '22003',
-      `El valor de ${nombre} en ${donde} no es un número finito menor que 10^15.`,
-      `${donde}.${nombre}`,
-    );
-  }
+  if (tieneNoFinito(valor)) throw noFinito(donde, nombre);
+}
+
+/** `exigirFinito` for a value that may be large (a procedure's parameter), awaiting `pausa` as it goes. */
+export async function exigirFinitoPorTramos(
+  donde: string,
+  nombre: string,
+  valor: unknown,
+  pausa: () => Promise<void> | undefined,
+): Promise<void> {
+  if (await tieneNoFinitoPorTramos(valor, pausa)) throw noFinito(donde, nombre);
 }
 
 /** Refuses a row whose value of some column, or whose values together, pass their cap, or a number not finite. */
@@ -66,14 +83,15 @@ export function exigirTamanoFila(tabla: string, tipos: ReadonlyMap<string, strin
   for (const [columna, valor] of Object.entries(fila)) {
     exigirFinito(tabla, columna, valor);
     const n = largo(valor);
-    const maximo = maximoColumna(tabla, columna, tipos.get(columna) ?? 'text');
+    const documento = MAXIMOS_COLUMNA[`${tabla}.${columna}`];
+    const maximo = documento ?? (tipos.get(columna) === 'jsonb' ? MAXIMO_JSON : MAXIMO_TEXTO);
     if (n > maximo) {
       throw demasiadoLargo(
         `El valor de ${columna} en ${tabla} pasa de ${maximo} caracteres (tiene ${n}).`,
         `${tabla}.${columna}`,
       );
     }
-    if (!(`${tabla}.${columna}` in MAXIMOS_COLUMNA)) total += n;
+    if (documento === undefined) total += n;
   }
   if (total > MAXIMO_FILA) {
     throw demasiadoLargo(`Una fila de ${tabla} pasa de ${MAXIMO_FILA} caracteres en total (tiene ${total}).`, tabla);
@@ -97,24 +115,35 @@ const ABRE_LISTA = 0x5b;
 const CIERRA_OBJETO = 0x7d;
 const CIERRA_LISTA = 0x5d;
 
+/** Bytes the depth check reads between two looks at the pause. */
+const TRAMO_PROFUNDIDAD = 256 * 1024;
+
 /**
  * Refuses a JSON text nested deeper than `PROFUNDIDAD_MAXIMA`, read before it is parsed: brackets are counted
- * outside strings (no byte of a multi-byte UTF-8 character is a bracket or a quote).
+ * outside strings (no byte of a multi-byte UTF-8 character is a bracket or a quote). A large text is read a slice at
+ * a time, awaiting `pausa` between slices.
  */
-export function exigirProfundidad(bytes: Uint8Array): void {
+export async function exigirProfundidad(
+  bytes: Uint8Array,
+  pausa: () => Promise<void> | undefined = () => undefined,
+): Promise<void> {
   let nivel = 0;
   let enTexto = false;
-  for (let i = 0; i < bytes.length; i++) {
-    const b = bytes[i];
-    if (enTexto) {
-      if (b === BARRA) i++;
-      else if (b === COMILLA) enTexto = false;
-    } else if (b === COMILLA) enTexto = true;
-    else if (b === ABRE_OBJETO || b === ABRE_LISTA) {
-      if (++nivel > PROFUNDIDAD_MAXIMA) {
-        throw errorLimite(400, '22023', `El JSON anida más de ${PROFUNDIDAD_MAXIMA} niveles.`);
-      }
-    } else if (b === CIERRA_OBJETO || b === CIERRA_LISTA) nivel--;
+  for (let i = 0; i < bytes.length;) {
+    const fin = Math.min(bytes.length, i + TRAMO_PROFUNDIDAD);
+    for (; i < fin; i++) {
+      const b = bytes[i];
+      if (enTexto) {
+        if (b === BARRA) i++;
+        else if (b === COMILLA) enTexto = false;
+      } else if (b === COMILLA) enTexto = true;
+      else if (b === ABRE_OBJETO || b === ABRE_LISTA) {
+        if (++nivel > PROFUNDIDAD_MAXIMA) {
+          throw errorLimite(400, '22023', `El JSON anida más de ${PROFUNDIDAD_MAXIMA} niveles.`);
+        }
+      } else if (b === CIERRA_OBJETO || b === CIERRA_LISTA) nivel--;
+    }
+    await pausa();
   }
 }
 

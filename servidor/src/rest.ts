@@ -6,10 +6,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Ajustes } from './ajustes';
 import { baseAusente, conLimite, parametrosLimite, type Base, type Consultor } from './base';
-import { enviarJson, ErrorHttp, esObjeto, leerJson, tokenDe } from './http';
+import { enviarJson, ErrorHttp, esObjeto, leerJson, pausador, textoJson, tokenDe } from './http';
 import {
   cuerpoDemasiadoGrande,
-  exigirFinito,
+  exigirFinitoPorTramos,
   exigirProfundidad,
   exigirTamanoFila,
   exigirTamanoParametro,
@@ -376,14 +376,21 @@ async function exigirCambios(catalogo: Catalogo, cambios: unknown): Promise<void
  * refusal names its table in brackets as the import's own refusals do. Which tables and columns may be written is
  * the database's to say.
  */
-async function exigirImportacion(catalogo: Catalogo, datos: unknown): Promise<void> {
+async function exigirImportacion(
+  catalogo: Catalogo,
+  datos: unknown,
+  pausa: () => Promise<void> | undefined,
+): Promise<void> {
   if (!esObjeto(datos)) return;
   for (const [tabla, filas] of Object.entries(datos)) {
     if (!Array.isArray(filas)) continue;
     // The history tables are not in the REST catalog: their columns are numbers and texts.
     const columnas = (await catalogo.columnas(tabla)) ?? new Map<string, string>();
     try {
-      for (const fila of filas) if (esObjeto(fila)) exigirTamanoFila(tabla, columnas, fila);
+      for (const fila of filas) {
+        if (esObjeto(fila)) exigirTamanoFila(tabla, columnas, fila);
+        await pausa();
+      }
     } catch (e) {
       if (!(e instanceof ErrorHttp) || !esObjeto(e.cuerpo)) throw e;
       throw new ErrorHttp(e.estado, { ...e.cuerpo, message: `[${tabla}] ${String(e.cuerpo.message)}` });
@@ -417,17 +424,19 @@ async function atenderRpc(
     );
   }
   if (nombre === 'subir_cambios') await exigirCambios(catalogo, cuerpo.p_cambios);
-  if (nombre === IMPORTACION) await exigirImportacion(catalogo, cuerpo.p_datos);
+  // An import's rows are many thousands: they are checked and written out with pauses between them.
+  const pausa = pausador();
+  if (nombre === IMPORTACION) await exigirImportacion(catalogo, cuerpo.p_datos, pausa);
   const usados = funcion.parametros.filter((p) => dados.includes(p.nombre));
   for (const p of usados) {
     if (p.tipo === 'text') exigirTamanoParametro(nombre, p.nombre, cuerpo[p.nombre]);
-    exigirFinito(nombre, p.nombre, cuerpo[p.nombre]);
+    await exigirFinitoPorTramos(nombre, p.nombre, cuerpo[p.nombre], pausa);
   }
   const llamada = `public.${q(nombre)}(${usados.map((p) => `${q(p.nombre)} => _args.${q(p.nombre)}`).join(', ')})`;
   const origen = usados.length
     ? ` from jsonb_to_record($1::jsonb) as _args(${usados.map((p) => `${q(p.nombre)} ${p.tipo}`).join(', ')})`
     : '';
-  const params = usados.length ? [JSON.stringify(cuerpo)] : [];
+  const params = usados.length ? [await textoJson(cuerpo, pausa)] : [];
   let sql: string;
   if (funcion.retornaNada) sql = `select ${llamada}${origen}`;
   else if (funcion.retornaConjunto) {
