@@ -296,6 +296,13 @@ export function leerPesos(texto: string | null | undefined): number | null {
   return t.startsWith('-') ? -n : n;
 }
 
+/** Money in whole pesos, halves away from zero: "$1.000", "-$1"; "—" for none. */
+export function pesos(valor: number | null | undefined): string {
+  if (valor === null || valor === undefined || !Number.isFinite(valor)) return '—';
+  const r = redondear(valor);
+  return r < 0 ? `-$${numero(-r)}` : `$${numero(r)}`;
+}
+
 /**
  * An amount for a pesos input field: whole pesos (halves away from zero) with "." for thousands and no currency
  * sign, so that `leerPesos` reads it back to the same amount. An absent (or non-finite) amount leaves the field blank.

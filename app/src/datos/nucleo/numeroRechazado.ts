@@ -1,7 +1,7 @@
 // The server refuses a whole change that holds a number it cannot keep (10^15 or more, either sign, or not a number
 // at all), with a sentence that names the table and the column as the database does. This turns that sentence into
 // the farm's words: the field as its screen labels it, the amount as the app writes money.
-import { LIMITE_SERVIDOR, numero, redondear } from './modelos';
+import { LIMITE_SERVIDOR, numero, pesos, redondear } from './modelos';
 
 type Valores = Readonly<Record<string, unknown>>;
 
@@ -67,12 +67,6 @@ const DINERO: Readonly<Record<string, Etiqueta>> = {
 
 const NO_FINITO = /^El valor de (\w+) en (\w+) \((.*)\) no es un número finito menor que 10\^15\.$/;
 
-/** An amount as the app writes money: "$1.000.000.000.000.000", "-$5". */
-const dinero = (x: number): string => {
-  const r = redondear(x);
-  return r < 0 ? `-$${numero(-r)}` : `$${numero(r)}`;
-};
-
 /**
  * The server's refusal of a number it cannot keep, in the farm's words: the field as its screen labels it (from the
  * refused row's `valores` where the label depends on them) and the amount as money. Null for any other message, so
@@ -93,6 +87,6 @@ export function motivoNumeroRechazado(mensaje: string, valores: Valores = {}): s
   }
   const campo = typeof etiqueta === 'string' ? etiqueta : etiqueta(valores);
   return Number.isFinite(valor)
-    ? `"${campo}" de ${dinero(valor)} es demasiado grande: debe ser menor que ${dinero(LIMITE_SERVIDOR)}.`
+    ? `"${campo}" de ${pesos(valor)} es demasiado grande: debe ser menor que ${pesos(LIMITE_SERVIDOR)}.`
     : `"${campo}" no es un número válido.`;
 }

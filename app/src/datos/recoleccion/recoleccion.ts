@@ -7,6 +7,9 @@ import { leerCampoNumero, leerFecha, mensajeNumero, numero, redondear } from '..
 import type { Sesion } from '../nucleo/sesion';
 import { db, type Fila, type Valor } from '../nucleo/sincronizacion';
 
+// money is written by one rule for every module
+export { pesos } from '../nucleo/modelos';
+
 /** Whatever can run a read: the database itself or an open transaction. */
 export type Lector = Pick<DBGetUtils, 'getAll' | 'getOptional'>;
 
@@ -20,13 +23,6 @@ const real = (v: Valor | undefined): number | null => (typeof v === 'number' ? v
 export function kilos(valor: number | null | undefined, { decimales = 1 }: { decimales?: number } = {}): string {
   if (valor === null || valor === undefined || !Number.isFinite(valor)) return '—';
   return `${numero(valor, { decimales: valor === redondear(valor) ? 0 : decimales })} kg`;
-}
-
-/** Money in whole pesos, halves away from zero: "$1.000", "-$1"; "—" for none. */
-export function pesos(valor: number | null | undefined): string {
-  if (valor === null || valor === undefined || !Number.isFinite(valor)) return '—';
-  const r = redondear(valor);
-  return r < 0 ? `-$${numero(-r)}` : `$${numero(r)}`;
 }
 
 /**
