@@ -10,5 +10,6 @@ export default defineConfig({
     hookTimeout: 60_000,
     pool: 'forks',
     setupFiles: ['pruebas/esperas.setup.ts'],
+    globalSetup: ['pruebas/plantillaBase.setup.ts'],
   },
 });

@@ -10,6 +10,7 @@ export default defineConfig({
     // Each file starts its own backend on a free port with its own data folder and its own browser, so files run
     // side by side: half the processors, at least two.
     pool: 'forks',
+    globalSetup: ['pruebas/plantillaBase.setup.ts'],
     maxWorkers: Math.max(2, Math.floor(availableParallelism() / 2)),
   },
 });

@@ -3,7 +3,7 @@
 // schema on open: the auth schema of this folder first, then every file of `servidor/sql/` in name order, each
 // applied once in its own transaction and recorded in `privado.migraciones`.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -525,11 +525,18 @@ export async function abrirBase(opciones: OpcionesBase = {}): Promise<Base> {
 /**
  * A fresh database for one test file: PGlite in a new temporary folder, or, when `VERDALIA_PG_PRUEBAS` holds a
  * Postgres URL, a new database on that server. Closing it removes the folder or drops the database.
+ *
+ * The test run makes one database with the whole schema as it starts (`pruebas/plantillaBase.setup.ts`) and names it
+ * in `VERDALIA_PGLITE_PLANTILLA` (a closed PGlite folder) or `VERDALIA_PG_PLANTILLA` (a database on that server):
+ * the new one then begins as its copy, so that the schema is not built again for every file. A test that passes its
+ * own `archivos` always starts empty.
  */
 export async function abrirBasePrueba(opciones: Pick<OpcionesBase, 'archivos'> = {}): Promise<Base> {
   const servidor = process.env.VERDALIA_PG_PRUEBAS;
   if (!servidor) {
     const carpeta = mkdtempSync(join(tmpdir(), 'verdalia-pg-'));
+    const plantilla = opciones.archivos ? undefined : process.env.VERDALIA_PGLITE_PLANTILLA;
+    if (plantilla) cpSync(plantilla, carpeta, { recursive: true });
     const base = await abrirBase({ ...opciones, carpeta });
     return {
       ...base,
@@ -540,10 +547,14 @@ export async function abrirBasePrueba(opciones: Pick<OpcionesBase, 'archivos'> =
     };
   }
   const nombre = `verdalia_prueba_${randomBytes(6).toString('hex')}`;
+  const plantilla = opciones.archivos ? undefined : process.env.VERDALIA_PG_PLANTILLA;
+  if (plantilla !== undefined && !/^verdalia_plantilla_[0-9a-f]+$/.test(plantilla)) {
+    throw new Error(`VERDALIA_PG_PLANTILLA no es el nombre de una plantilla de pruebas: ${plantilla}`);
+  }
   const admin = new pg.Client({ connectionString: servidor });
   await admin.connect();
   try {
-    await admin.query(`create database ${nombre}`);
+    await admin.query(`create database ${nombre}${plantilla ? ` template ${plantilla}` : ''}`);
   } finally {
     await admin.end();
   }
