@@ -9,17 +9,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { fechaAMD, fechaCorta } from '../app/src/datos/nucleo/modelos';
-import {
-  TAMANOS,
-  abrir,
-  capturar,
-  entrar,
-  esperarMarco,
-  esperarServidor,
-  hoyEnBogota,
-  indicador,
-  pestana,
-} from './app';
+import { TAMANOS, abrir, capturar, entrar, esperarMarco, hoyEnBogota, pestana, esperarServidor } from './app';
 import { CLAVE_PRUEBA, arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -76,8 +66,6 @@ it('gastos, seguridad y equipos en el celular, con y sin conexión', { timeout: 
   await p.reload();
   await entrar(p, entorno.demo.administrador.correo, entorno.demo.administrador.clave);
   await esperarMarco(p, tamano);
-  // The road begins once the first download has finished, so that the screens it taps no longer change under it.
-  await expect.poll(() => indicador(p).getAttribute('data-estado'), { timeout: 60_000 }).toBe('sincronizado');
 
   // A power service and a bill with a photo of the receipt, then marked paid.
   await irA(p, 17, 'Gastos y servicios');

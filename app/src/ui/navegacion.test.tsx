@@ -223,6 +223,40 @@ describe('the history mirror', () => {
       vi.useRealTimers();
     }
   });
+
+  it('where the browser says who moved, an own back never dismisses and the person’s always does', () => {
+    vi.useFakeTimers();
+    try {
+      const { h, pila } = historiaLenta();
+      // A notice closes; before its back lands a sheet opens (its entry waits) and the person presses back.
+      const aviso = pila.abrirCapa(() => pila.cerrarCapa(aviso));
+      pila.cerrarCapa(aviso);
+      let hoja = 0;
+      const idHoja = pila.abrirCapa(() => {
+        hoja++;
+        pila.cerrarCapa(idHoja);
+      });
+      pila._alMoverHistoria(0, false);
+      expect(hoja).toBe(1);
+      // The notice's back lands afterwards: a dialog opened meanwhile stays, whatever depth it lands on.
+      let dialogo = 0;
+      pila.abrirCapa(() => dialogo++);
+      pila._alMoverHistoria(0, true);
+      expect(dialogo).toBe(0);
+      expect(profundidadDe(h.state)).toBe(1);
+      // A menu over it closes and the watch gives up on its back; the back lands on a depth it did not expect.
+      const menu = pila.abrirCapa(() => pila.cerrarCapa(menu));
+      pila.cerrarCapa(menu);
+      vi.advanceTimersByTime(1500);
+      pila._alMoverHistoria(0, true);
+      expect(dialogo).toBe(0);
+      expect(profundidadDe(h.state)).toBe(1);
+      pila._alMoverHistoria(0, false);
+      expect(dialogo).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 const profundidadDe = (estado: unknown) => (estado as { verdaliaPagina?: number } | null)?.verdaliaPagina ?? 0;

@@ -154,18 +154,54 @@ export class PilaPaginas {
     const h = this._h;
     if (!h || typeof window === 'undefined') return () => undefined;
     this._historia = profundidadDe(h.state);
-    const alVolver = (e: PopStateEvent) => this._alMoverHistoria(profundidadDe(e.state));
+    // Where the browser has the Navigation API, it says of every move through the history, just before its
+    // `popstate`, whether a script asked for it (our own `go`) or the person did (the back button or gesture).
+    const navegacion = (globalThis as { navigation?: EventTarget }).navigation;
+    let propia: boolean | undefined;
+    const alNavegar = (e: Event) => {
+      const ev = e as Event & { navigationType?: string; userInitiated?: boolean };
+      if (ev.navigationType === 'traverse') propia = ev.userInitiated === false;
+    };
+    navegacion?.addEventListener?.('navigate', alNavegar);
+    const alVolver = (e: PopStateEvent) => {
+      const deScript = propia;
+      propia = undefined;
+      this._alMoverHistoria(profundidadDe(e.state), deScript);
+    };
     window.addEventListener('popstate', alVolver);
     this._sincronizar();
     return () => {
       window.removeEventListener('popstate', alVolver);
+      navegacion?.removeEventListener?.('navigate', alNavegar);
       if (this._vigiaRetroceso) clearTimeout(this._vigiaRetroceso);
     };
   }
 
-  /** The browser moved to a history entry of depth `profundidad` (back or forward button, or our own `go`). */
-  _alMoverHistoria(profundidad: number): void {
+  /**
+   * The browser moved to a history entry of depth `profundidad` (back or forward button, or our own `go`). `propia`
+   * says, where the browser tells, whether the move was our own `go` (true) or the person's (false); without it the
+   * stack tells them apart by what it was waiting for.
+   */
+  _alMoverHistoria(profundidad: number, propia?: boolean): void {
     this._historia = profundidad;
+    if (propia !== undefined) {
+      if (propia) {
+        // Our own back, on time or late (after the watch gave up, or after the person's own back): it dismisses
+        // nothing, and the entries still open are pushed again below.
+        if (this._retrocediendo) {
+          this._retrocediendo = false;
+          if (this._vigiaRetroceso) clearTimeout(this._vigiaRetroceso);
+          this._vigiaRetroceso = null;
+        } else {
+          this._retrocesosTardios.shift();
+        }
+      } else {
+        // The person's: even while an own back is on its way, what stands above the entry is dismissed.
+        this._despedirSobre(profundidad);
+      }
+      this._sincronizar();
+      return;
+    }
     // Any event settles the oldest late back: it has landed now, or it is taken as never landing.
     const tardio = this._retrocesosTardios.shift();
     if (profundidad === tardio && this._retrocediendo) {
@@ -178,21 +214,28 @@ export class PilaPaginas {
       this._vigiaRetroceso = null;
     } else if (profundidad === tardio) {
       // Our own back, landing after the watch gave up on it: the entries above are pushed again below.
-    } else if (profundidad < this._entradas.length) {
-      // Back: the layers above the entry are asked to dismiss themselves, top first, and the pages close as if
-      // closed from outside. Whatever stays open gets its history entries back below.
-      const arriba = this._entradas.slice(profundidad).reverse();
-      this._despidiendo = true;
-      try {
-        for (const e of arriba) {
-          if ('capa' in e) e.capa.alVolver();
-          else this.cerrar(e.pagina.id);
-        }
-      } finally {
-        this._despidiendo = false;
-      }
+    } else {
+      this._despedirSobre(profundidad);
     }
     this._sincronizar();
+  }
+
+  /**
+   * Back to depth `profundidad`: the layers above it are asked to dismiss themselves, top first, and the pages close
+   * as if closed from outside. Whatever stays open gets its history entries back below.
+   */
+  private _despedirSobre(profundidad: number): void {
+    if (profundidad >= this._entradas.length) return;
+    const arriba = this._entradas.slice(profundidad).reverse();
+    this._despidiendo = true;
+    try {
+      for (const e of arriba) {
+        if ('capa' in e) e.capa.alVolver();
+        else this.cerrar(e.pagina.id);
+      }
+    } finally {
+      this._despidiendo = false;
+    }
   }
 
   /** Brings the history in line with the stack: one entry pushed per new page, one step back per closed page. */
