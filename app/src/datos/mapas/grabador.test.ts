@@ -11,11 +11,16 @@ const LON = -75.6;
 /** The latitude `m` metres north of the start. */
 const norte = (m: number) => LAT + m / M_POR_GRADO;
 
+/** The recorders of the running test, whose writes end before the next test starts. */
+const creados: Grabador[] = [];
+
 /** A fresh GPS service and recorder, as after a reload of the page; the device file stays. */
 function nuevos() {
   reiniciarGps();
   const gps = new Gps();
-  return { gps, grabador: new Grabador(gps) };
+  const grabador = new Grabador(gps);
+  creados.push(grabador);
+  return { gps, grabador };
 }
 
 /** A fix `segundos` after the start, delivered to the stream. */
@@ -30,7 +35,9 @@ beforeEach(async () => {
   await grabador.olvidar();
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // A write still on its way would land in the next test's file, after its beforeEach removed it.
+  await Promise.all(creados.splice(0).map((g) => g.escrito()));
   vi.useRealTimers();
 });
 
