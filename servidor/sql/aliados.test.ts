@@ -112,13 +112,18 @@ describe('lo que ve una granja', () => {
         .find((a) => a.id === visible);
       expect(fila).toMatchObject({ solicitudes: 1, pendientes: 0, negocio_anio: 2100000, comision_anio: 105000 });
 
-      // Whatever an enterprise's member can call answers no private value anywhere in its text.
-      const vistas = JSON.stringify([
+      // Whatever an enterprise's member can call answers no private value in any of its fields. Numbers are
+      // compared whole: a request's time holds digits of its own ("…06:36:12.525Z" holds "12.5").
+      const valores = (x: unknown): unknown[] =>
+        Array.isArray(x) ? x.flatMap(valores) : x !== null && typeof x === 'object' ? Object.values(x).flatMap(valores) : [x];
+      const vistas = valores([
         await llamar(registrador, 'select public.aliados_directorio() as r'),
         await llamar(registrador, 'select public.aliados_mis_solicitudes($1) as r', [G]),
       ]);
-      for (const secreto of [...Object.values(PRIVADOS).map(String), '2100000', '105000', 'ultrasecreta']) {
-        expect(vistas).not.toContain(secreto);
+      for (const secreto of [...Object.values(PRIVADOS), 2_100_000, 105_000, 'ultrasecreta']) {
+        const delata = (v: unknown) =>
+          typeof secreto === 'number' ? v !== null && v !== '' && Number(v) === secreto : String(v).includes(secreto);
+        expect(vistas.filter(delata)).toEqual([]);
       }
       expect(vistas).toContain('Le compran a 2,1 millones');
     });
