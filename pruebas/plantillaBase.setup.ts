@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import pg from 'pg';
+import { ordenEnServidor } from '../servidor/src/base';
 
 const construir = (destino: string) =>
   promisify(execFile)(process.execPath, [
@@ -28,15 +28,7 @@ export default async function (): Promise<() => Promise<void>> {
     return async () => rmSync(carpeta, { recursive: true, force: true });
   }
   const nombre = `verdalia_plantilla_${randomBytes(6).toString('hex')}`;
-  const borrar = async () => {
-    const admin = new pg.Client({ connectionString: servidor });
-    await admin.connect();
-    try {
-      await admin.query(`drop database if exists ${nombre} with (force)`);
-    } finally {
-      await admin.end();
-    }
-  };
+  const borrar = () => ordenEnServidor(servidor, `drop database if exists ${nombre} with (force)`);
   try {
     await construir(nombre);
   } catch (e) {

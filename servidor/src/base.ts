@@ -522,6 +522,17 @@ export async function abrirBase(opciones: OpcionesBase = {}): Promise<Base> {
   return base;
 }
 
+/** Runs one statement of the server's own (creating or dropping a test database) through a connection of its own. */
+export async function ordenEnServidor(servidor: string, sql: string): Promise<void> {
+  const cliente = new pg.Client({ connectionString: servidor });
+  await cliente.connect();
+  try {
+    await cliente.query(sql);
+  } finally {
+    await cliente.end();
+  }
+}
+
 /**
  * A fresh database for one test file: PGlite in a new temporary folder, or, when `VERDALIA_PG_PRUEBAS` holds a
  * Postgres URL, a new database on that server. Closing it removes the folder or drops the database.
@@ -551,13 +562,7 @@ export async function abrirBasePrueba(opciones: Pick<OpcionesBase, 'archivos'> =
   if (plantilla !== undefined && !/^verdalia_plantilla_[0-9a-f]+$/.test(plantilla)) {
     throw new Error(`VERDALIA_PG_PLANTILLA no es el nombre de una plantilla de pruebas: ${plantilla}`);
   }
-  const admin = new pg.Client({ connectionString: servidor });
-  await admin.connect();
-  try {
-    await admin.query(`create database ${nombre}${plantilla ? ` template ${plantilla}` : ''}`);
-  } finally {
-    await admin.end();
-  }
+  await ordenEnServidor(servidor, `create database ${nombre}${plantilla ? ` template ${plantilla}` : ''}`);
   const url = new URL(servidor);
   url.pathname = `/${nombre}`;
   const base = await abrirBase({ ...opciones, url: url.toString() });
@@ -565,13 +570,7 @@ export async function abrirBasePrueba(opciones: Pick<OpcionesBase, 'archivos'> =
     ...base,
     cerrar: async () => {
       await base.cerrar();
-      const limpieza = new pg.Client({ connectionString: servidor });
-      await limpieza.connect();
-      try {
-        await limpieza.query(`drop database if exists ${nombre} with (force)`);
-      } finally {
-        await limpieza.end();
-      }
+      await ordenEnServidor(servidor, `drop database if exists ${nombre} with (force)`);
     },
   };
 }
