@@ -63,7 +63,21 @@ describe('la misma cuenta en dos equipos', () => {
     await entrarAqui(CORREO);
     await hasta(async () => (await consultar('SELECT id FROM recolectores')).length > 0, 'la primera sincronización');
     const telefono = await entrar(entorno, CORREO);
+    // This browser's other tabs share the stored session: the mark that the sign-out is their own must be there
+    // before the backend is told, since a tab that then meets the refusal reads it at once.
+    const auth = backend().auth as unknown as {
+      admin: { signOut: (...a: unknown[]) => Promise<unknown> };
+      storage: { getItem(clave: string): string | null | Promise<string | null> };
+    };
+    const avisar = auth.admin.signOut.bind(auth.admin);
+    let marcaAlAvisar: string | null = null;
+    auth.admin.signOut = async (...a) => {
+      marcaAlAvisar = await auth.storage.getItem('verdalia.cierre-propio');
+      return avisar(...a);
+    };
     expect(await cerrarSesion()).toEqual({ cerrada: true });
+    auth.admin.signOut = avisar;
+    expect(marcaAlAvisar).toContain(ana);
     expect(haySesion()).toBe(false);
     const { data, error } = await telefono.auth.getUser();
     expect(error).toBeNull();

@@ -170,7 +170,7 @@ export function _conectar(): void {
   }
   if (terminada) olvidarSesionTerminada();
   // A sign-out of this browser that came before this session says nothing of how this one ends.
-  void Promise.resolve(_almacen?.removeItem(CLAVE_CIERRE_PROPIO)).catch(() => undefined);
+  void quitarCierrePropio();
   _conectadoPara = usuario;
   _ultimaRevision = 0;
   const propio = new ConectorSupabase(backend(), ajustesBackend().urlSync);
@@ -236,6 +236,11 @@ async function marcarCierrePropio(usuario: string): Promise<void> {
   } catch {
     // without the mark another tab may take the sign-out for a refusal; it then only shows the notice
   }
+}
+
+/** A sign-out that was cancelled leaves no mark: a refusal the other tabs meet later is one. */
+async function quitarCierrePropio(): Promise<void> {
+  await Promise.resolve(_almacen?.removeItem(CLAVE_CIERRE_PROPIO)).catch(() => undefined);
 }
 
 async function hayCierrePropio(usuario: string): Promise<boolean> {
@@ -407,12 +412,17 @@ export async function cerrarSesion(
   // would hold its lock (every token request of the app) for as long as the network hangs.
   const cliente = backend();
   const token = sesionActual()?.access_token;
+  const usuario = usuarioActual();
+  // The mark goes before the backend is told: its answer ends the session of this browser's other tabs too, and a
+  // tab that meets the refusal before this one drops the session must already read the sign-out as this browser's.
+  if (usuario) await marcarCierrePropio(usuario);
   if (token) await esperarOCancelar(limiteServidorMs, senal, cliente.auth.admin.signOut(token, 'local'));
-  if (senal?.aborted) return cancelada;
+  if (senal?.aborted) {
+    await quitarCierrePropio();
+    return cancelada;
+  }
 
   opciones.alQuitar?.();
-  const usuario = usuarioActual();
-  if (usuario) await marcarCierrePropio(usuario);
   _cerrandoAqui++;
   try {
     await quitarSesionGuardada(cliente);
