@@ -12,16 +12,9 @@ import { sistemaDispositivo } from '../../plataforma/dispositivo';
 import { VERSION_APP } from './ajustes';
 import { tablas, TABLAS_SOLO_INSERCION, type NombreTabla } from './esquema';
 import { esFallaDeRed } from './fallasRed';
-import {
-  CambiosRechazados,
-  CODIGO_DEMASIADO,
-  detalleRegistro,
-  diaRegistro,
-  motivoRechazo,
-  nombreRegistro,
-} from './rechazos';
+import { CambiosRechazados, detalleRegistro, diaRegistro, motivoRechazo, nombreRegistro } from './rechazos';
 import { registro } from './registro';
-import { CODIGO_OCUPADO, ServidorOcupado, ServidorResponde } from './respuestaServidor';
+import { CODIGO_DEMASIADO, CODIGO_OCUPADO, ServidorOcupado, ServidorResponde } from './respuestaServidor';
 import { hayRetenidosDe, retenidosConAcceso, retener, soltarRetenido, type CambioGuardado } from './retenidos';
 
 const _log = registro('sincronizacion');

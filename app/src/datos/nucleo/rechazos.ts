@@ -5,6 +5,7 @@ import { guardarArchivo, leerArchivo } from '../../plataforma/archivosDispositiv
 import { fechaCorta, leerFecha, numero, redondear } from './modelos';
 import { Notificador } from './notificador';
 import { motivoNumeroRechazado } from './numeroRechazado';
+import { CODIGO_DEMASIADO, DEMASIADO_PARA_UNA_VEZ } from './respuestaServidor';
 
 export const ARCHIVO_RECHAZOS = 'rechazos.json';
 
@@ -258,12 +259,6 @@ const diaTexto = (dia: string): string =>
       return f ? fechaCorta(f) : d;
     })
     .join(' al ');
-
-/** The SQLSTATE of a statement the backend cancelled for running longer than it allows. */
-export const CODIGO_DEMASIADO = '57014';
-
-/** What a device says of a write the backend cancelled for running too long: it was refused whole. */
-export const DEMASIADO_PARA_UNA_VEZ = 'Era demasiado para una sola vez: no se guardó nada.';
 
 /**
  * The server's reason in the farm's words: its own Spanish sentence, a plain one for a bare permission error, a

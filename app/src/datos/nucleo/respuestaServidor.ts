@@ -49,6 +49,12 @@ export class RespuestaServidor extends Notificador<boolean> {
 /** The device's one view of whether the backend answers. */
 export const ServidorResponde = new RespuestaServidor();
 
+/** The SQLSTATE of a statement the backend cancelled for running longer than it allows. */
+export const CODIGO_DEMASIADO = '57014';
+
+/** What a device says of a write the backend cancelled for running too long: it was refused whole. */
+export const DEMASIADO_PARA_UNA_VEZ = 'Era demasiado para una sola vez: no se guardó nada.';
+
 /** The SQLSTATE of a statement that waited for another transaction's lock past the backend's limit. */
 export const CODIGO_OCUPADO = '55P03';
 

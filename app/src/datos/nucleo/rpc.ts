@@ -1,7 +1,6 @@
 // Calls of the backend's remote procedures outside the sync. They work only online; each caller turns a failure into
 // the message its screen asks for.
-import { CODIGO_DEMASIADO, DEMASIADO_PARA_UNA_VEZ } from './rechazos';
-import { CODIGO_OCUPADO, SERVIDOR_OCUPADO } from './respuestaServidor';
+import { CODIGO_DEMASIADO, CODIGO_OCUPADO, DEMASIADO_PARA_UNA_VEZ, SERVIDOR_OCUPADO } from './respuestaServidor';
 import { backend } from './sincronizacion';
 
 /**

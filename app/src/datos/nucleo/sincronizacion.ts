@@ -25,7 +25,7 @@ import { abrirBaseDatos, esperarPestanasAnteriores } from '../../plataforma/base
 import { almacenSesion, opcionesPlataforma, type AlmacenSesion } from '../../plataforma/clienteBackend';
 import { ajustesBackend } from './ajustes';
 import { iniciarSubidaSoportes, subirPendientes, subirPorSuCuenta } from './archivos';
-import { ConectorSupabase, vigilarRetenidos } from './conector';
+import type { ConectorSupabase } from './conector';
 import { esquema } from './esquema';
 import { esFallaDeRed } from './fallasRed';
 import { Notificador } from './notificador';
@@ -173,13 +173,25 @@ export function _conectar(): void {
   void quitarCierrePropio();
   _conectadoPara = usuario;
   _ultimaRevision = 0;
-  const propio = new ConectorSupabase(backend(), ajustesBackend().urlSync);
-  const conector = vigilarSesion(propio);
-  _dejarDeVigilarRetenidos?.();
-  _dejarDeVigilarRetenidos = vigilarRetenidos(db, propio);
-  void db.connect(conector, _opcionesSync).catch(() => {
-    // Connection failures show in the sync status; the sync layer keeps retrying.
-  });
+  // The upload connector, with the naming of refused changes, is code of a signed-in device, not of the login
+  // screen: it loads as the connection starts.
+  void import('./conector').then(
+    ({ ConectorSupabase, vigilarRetenidos }) => {
+      // Signed out, or signed in as another account, while it loaded.
+      if (_conectadoPara !== usuario) return;
+      const propio = new ConectorSupabase(backend(), ajustesBackend().urlSync);
+      _dejarDeVigilarRetenidos?.();
+      _dejarDeVigilarRetenidos = vigilarRetenidos(db, propio);
+      void db.connect(vigilarSesion(propio), _opcionesSync).catch(() => {
+        // Connection failures show in the sync status; the sync layer keeps retrying.
+      });
+    },
+    (e: unknown) => {
+      // The next sign-in event of this account tries again.
+      if (_conectadoPara === usuario) _conectadoPara = null;
+      _logSync.aviso('No se pudo cargar el código de la sincronización', e);
+    },
+  );
   iniciarSubidaSoportes();
 }
 
