@@ -18,7 +18,7 @@ import {
   type ReactNode,
 } from 'react';
 import { numero } from '../datos/nucleo/modelos';
-import { DISPOSICION_CIFRA, useTamanoQueCabe } from './cifras';
+import { DISPOSICION_CIFRA, useTamanoQueCabe } from './ajusteCifra';
 import type { ContextoVista } from './contexto';
 import { escucharMovimientoReducido, movimientoReducido, PreferenciasVisuales } from './preferenciasVisuales';
 import { FUENTE_TITULOS, paleta } from './tema';
