@@ -1,6 +1,6 @@
 // What the browser tests do with the app: open it at a screen size, sign in, wait for the frame and read which
 // sections it offers, and keep screenshots for a person to look at.
-import { mkdirSync } from 'node:fs';
+import { appendFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
@@ -93,7 +93,7 @@ export async function abrir(
     if (consola.length > 20) consola.shift();
   });
   try {
-    onTestFailed(() => describirPagina(pagina, consola));
+    onTestFailed(({ task }) => describirPagina(pagina, consola, `${task.file.name} > ${task.name}`));
   } catch {
     // opened outside a test (a beforeAll): nothing to describe on a failure
   }
@@ -105,10 +105,13 @@ export async function abrir(
 
 /**
  * What a failed road's page showed, printed with the failure: a failure seen once on a loaded machine leaves this in
- * the log to look for its cause (the section shown, the tab chosen, the dialogs open, the last warnings).
+ * the log to look for its cause (the section shown, the tab chosen, the dialogs open, the last notices and warnings).
+ * With `VERDALIA_FALLOS_E2E` set it is also added to that file, which the browser step prints again at its end, where
+ * a log cut to its last lines still shows it.
  */
-async function describirPagina(pagina: Page, consola: readonly string[]): Promise<void> {
+async function describirPagina(pagina: Page, consola: readonly string[], prueba: string): Promise<void> {
   if (pagina.isClosed()) return;
+  let linea: string;
   try {
     const estado = await pagina.evaluate(() => ({
       url: location.href,
@@ -117,11 +120,15 @@ async function describirPagina(pagina: Page, consola: readonly string[]): Promis
       pestanas: [...document.querySelectorAll('[role="tab"][aria-selected="true"]')].map((t) => t.textContent),
       dialogos: [...document.querySelectorAll('[role="dialog"]')].map((d) => (d.textContent ?? '').slice(0, 120)),
       sync: document.querySelector('[data-prueba="estado-sync"]')?.getAttribute('data-estado') ?? null,
+      avisos: ((window as unknown as { __avisosVistos?: string[] }).__avisosVistos ?? []).slice(-5),
     }));
-    console.log(`Página al fallar: ${JSON.stringify({ ...estado, consola })}`);
+    linea = `Página al fallar: ${JSON.stringify({ ...estado, consola })}`;
   } catch (e) {
-    console.log(`Página al fallar: no se pudo leer (${(e as Error).message})`);
+    linea = `Página al fallar: no se pudo leer (${(e as Error).message})`;
   }
+  console.log(linea);
+  const archivo = process.env.VERDALIA_FALLOS_E2E;
+  if (archivo) appendFileSync(archivo, `${prueba}\n  ${linea}\n`);
 }
 
 /** The frame's sync indicator (its `data-estado` says the state). */

@@ -100,6 +100,21 @@ describe('beneficiadero en el celular', () => {
       await secador.getByRole('button', { name: 'Guardar' }).click();
       await secador.waitFor({ state: 'detached' });
       await a.getByText('Silo · combustible: ACPM').waitFor();
+      // The screens show both from the administrator's device; the operario's device gets them only once they are
+      // on the server, and a reception tapped before then finds no process to offer.
+      await expect
+        .poll(
+          async () =>
+            (
+              await entorno.base.consulta<{ n: number }>(
+                `select ((select count(*) from public.procesos_cafe where granja_id = $1 and nombre = 'Lavado')
+                       + (select count(*) from public.secadores where granja_id = $1 and nombre = 'Silo 1'))::int as n`,
+                [entorno.demo.granjaId],
+              )
+            )[0]?.n,
+          { timeout: 30_000 },
+        )
+        .toBe(2);
 
       // The operario receives 350 kg from a plot.
       const op = await abrir(navegador, entorno.url, tamano);

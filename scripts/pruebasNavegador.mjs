@@ -1,10 +1,19 @@
 // The browser tests: the app is built, then the browser files run side by side. The step's time is printed at the
-// end, so a slow CI run shows where its minutes went.
+// end, so a slow CI run shows where its minutes went, and so is what each failed road's page showed.
 import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 const inicio = Date.now();
-const paso = (args) => spawnSync('npx', args, { stdio: 'inherit' }).status ?? 1;
+const fallos = join(tmpdir(), `verdalia-fallos-e2e-${process.pid}.txt`);
+const paso = (args) =>
+  spawnSync('npx', args, { stdio: 'inherit', env: { ...process.env, VERDALIA_FALLOS_E2E: fallos } }).status ?? 1;
 const estado =
   paso(['vite', 'build']) || paso(['vitest', 'run', '-c', 'vitest.e2e.config.ts', ...process.argv.slice(2)]);
+if (existsSync(fallos)) {
+  console.log(`\nLo que mostraba cada página de una prueba fallida:\n${readFileSync(fallos, 'utf8')}`);
+  rmSync(fallos);
+}
 console.log(`Pruebas de navegador: ${((Date.now() - inicio) / 1000).toFixed(0)} s (con la compilación).`);
 process.exit(estado);
