@@ -1,5 +1,6 @@
 // Screen tests wait for what the local database shows after its queries answer. On a loaded machine (the whole suite
-// in parallel, or CI) a first answer can take more than the library's one second, so every wait gets five.
+// in parallel, or CI) a first answer can take more than the library's one second, and once took more than five while
+// two whole runs shared the machine, so every wait gets ten.
 import { configure } from '@testing-library/dom';
 
-configure({ asyncUtilTimeout: 5000 });
+configure({ asyncUtilTimeout: 10_000 });
