@@ -48,6 +48,8 @@ it('germinador, almácigo, insumos y venta de plantas en el celular', { timeout:
   await esperarMarco(a, tamano);
   await irASeccion(a, tamano, 13, 'Almácigos');
   await a.getByRole('tab', { name: 'Germinadores' }).waitFor();
+  // The tab's own figures: the section's summary above the tabs shows some of the same numbers once it recounts.
+  const enPestana = a.getByRole('tabpanel');
 
   // A bed, and 2 kg of seed in it: 5.000 chapolas expected with the default 2.500 per kg.
   await a.getByRole('button', { name: 'Nueva cama' }).click();
@@ -60,7 +62,7 @@ it('germinador, almácigo, insumos y venta de plantas en el celular', { timeout:
   await siembra.getByText(/≈ 8\.000 semillas · 5\.000 chapolas aptas esperadas/).waitFor();
   await guardar(siembra);
   const tarjeta = a.getByRole('button', { name: /Cama 1 · sin variedad · 2 kg/ });
-  await a.getByText('5.000', { exact: true }).waitFor();
+  await enPestana.getByText('5.000', { exact: true }).waitFor();
 
   // 1.500 chapolas into a bag batch; the sowing keeps 3.500.
   await tarjeta.click();
@@ -68,12 +70,12 @@ it('germinador, almácigo, insumos y venta de plantas en el celular', { timeout:
   const nuevo = dialogo(a, 'Nuevo almácigo');
   await nuevo.getByLabel('Plantas (chapolas trasplantadas)').fill('1.500');
   await guardar(nuevo);
-  await a.getByText('3.500', { exact: true }).waitFor();
+  await enPestana.getByText('3.500', { exact: true }).waitFor();
   await capturar(a, 'almacigos-germinadores-390');
 
   await pestana(a, 'Almácigos');
   const lote = a.getByRole('button', { name: /^AL-\d{6}-B · Bolsa con tierra/ });
-  await a.getByText('1.500', { exact: true }).waitFor();
+  await enPestana.getByText('1.500', { exact: true }).waitFor();
 
   // 20 kg of urea used by the batch leave the inputs warehouse.
   await lote.click();
@@ -92,7 +94,7 @@ it('germinador, almácigo, insumos y venta de plantas en el celular', { timeout:
   await elegir(a, salida, 'Comprador', 'Vivero La Palma');
   await salida.getByLabel('Valor por unidad').fill('1.250');
   await guardar(salida);
-  await a.getByText('1.200', { exact: true }).waitFor();
+  await enPestana.getByText('1.200', { exact: true }).waitFor();
 
   await pestana(a, 'Salidas y ventas');
   const venta = a.getByRole('button', { name: /Venta · 300 plantas/ });
