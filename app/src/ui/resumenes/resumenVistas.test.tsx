@@ -46,6 +46,32 @@ describe('ResumenEnVivo', () => {
     expect(maximo).toBe(1);
   });
 
+  it('keeps room for the expected figures while they load: the declared count, else the last one shown', async () => {
+    let soltar: (() => void) | null = null;
+    const cuatro = () =>
+      [1, 2, 3, 4].map((k) => new DatoResumen('canasto', `Cifra ${k}`, `${k}`, null, coloresResumen.verde));
+    const leer = () => new Promise<DatoResumen[]>((r) => (soltar = () => r(cuatro())));
+    const celdas = (c: HTMLElement) => c.querySelectorAll('[data-espera-resumen]').length;
+
+    const primera = render(<ResumenEnVivo tablas={['lotes']} leer={leer} cifras={4} />);
+    await waitFor(() => expect(celdas(primera.container)).toBe(4));
+    await waitFor(() => expect(soltar).not.toBeNull());
+    expect(celdas(primera.container)).toBe(4);
+    soltar!();
+    expect(await screen.findByText('Cifra 4')).toBeTruthy();
+    expect(celdas(primera.container)).toBe(0);
+    primera.unmount();
+
+    // Shown again without a declared count: the room of the four it showed last.
+    const otra = render(<ResumenEnVivo tablas={['lotes']} leer={leer} />);
+    await waitFor(() => expect(celdas(otra.container)).toBe(4));
+    otra.unmount();
+    // A band never shown before, without a count: one card's height.
+    const nueva = render(<ResumenEnVivo tablas={['equipos']} leer={leer} />);
+    expect(celdas(nueva.container)).toBe(0);
+    expect(nueva.container.innerHTML).not.toBe('');
+  });
+
   it('shows nothing when the loader fails', async () => {
     const { container } = render(
       <ResumenEnVivo

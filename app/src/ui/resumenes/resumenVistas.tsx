@@ -1,7 +1,7 @@
 // The summary band of module screens: key-figure cards in a grid of up to six columns, kept current by one watched
 // query that counts the rows of the tables the figures read.
 import { Box, Card, Typography } from '@mui/material';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { calculoVivo, consultaConteo } from '../../datos/nucleo/calculoVivo';
 import { Aparecer, NumeroQueCuenta, Onda, urlRecurso } from '../animaciones';
 import type { DatoResumen, FuncionResumen, ParResumen } from './resumenes';
@@ -80,12 +80,11 @@ export function TarjetaResumen({ dato }: { dato: DatoResumen }) {
 }
 
 /**
- * The grid of figure cards: with the band at least 1100 wide, one column per figure up to six; from 700, three;
- * below, two. Cards are 10 apart and rise into place one after the other.
+ * The grid of `cuantas` cells: with the band at least 1100 wide, one column per cell up to six; from 700, three;
+ * below, two; 10 apart.
  */
-export function FilaResumen({ datos }: { datos: readonly DatoResumen[] }) {
-  if (datos.length === 0) return null;
-  const anchas = Math.min(datos.length, 6);
+function RejillaResumen({ cuantas, children }: { cuantas: number; children: ReactNode }) {
+  const anchas = Math.min(cuantas, 6);
   return (
     <Box sx={{ containerType: 'inline-size' }}>
       <Box
@@ -97,15 +96,44 @@ export function FilaResumen({ datos }: { datos: readonly DatoResumen[] }) {
           '@container (min-width: 1100px)': { gridTemplateColumns: `repeat(${anchas}, minmax(0, 1fr))` },
         }}
       >
-        {datos.map((dato, i) => (
-          <Aparecer key={`${i}-${dato.etiqueta}`} retraso={i * 70}>
-            <TarjetaResumen dato={dato} />
-          </Aparecer>
-        ))}
+        {children}
       </Box>
     </Box>
   );
 }
+
+/** The grid of figure cards; the cards rise into place one after the other. */
+export function FilaResumen({ datos }: { datos: readonly DatoResumen[] }) {
+  if (datos.length === 0) return null;
+  return (
+    <RejillaResumen cuantas={datos.length}>
+      {datos.map((dato, i) => (
+        <Aparecer key={`${i}-${dato.etiqueta}`} retraso={i * 70}>
+          <TarjetaResumen dato={dato} />
+        </Aparecer>
+      ))}
+    </RejillaResumen>
+  );
+}
+
+/**
+ * The band's room while its first figures load: as many blank cells as figures are expected, laid out as the cards
+ * will be, so that nothing below moves when they arrive (a tap on a button under the band must land on it); one
+ * card's height when the count is not known.
+ */
+function EsperaResumen({ cuantas }: { cuantas: number | undefined }) {
+  if (!cuantas) return <Box sx={{ height: ALTO_TARJETA }} />;
+  return (
+    <RejillaResumen cuantas={cuantas}>
+      {Array.from({ length: cuantas }, (_, i) => (
+        <Box key={i} data-espera-resumen="" sx={{ height: ALTO_TARJETA }} />
+      ))}
+    </RejillaResumen>
+  );
+}
+
+/** How many figures each band showed last, by its watched tables: the room kept for it when it shows again. */
+const _ultimasCifras = new Map<string, number>();
 
 export { consultaConteo };
 
@@ -113,14 +141,18 @@ type EstadoResumen = { tipo: 'esperando' } | { tipo: 'listo'; datos: readonly Da
 
 /**
  * The live row of figures: runs `leer` at once and again after every change to one of `tablas`, never two runs at
- * a time. A blank 92-high space until the first figures; nothing at all when the query or `leer` fails.
+ * a time. Blank room for the expected figures until the first ones come; nothing at all when the query or `leer`
+ * fails.
  */
 export function ResumenEnVivo({
   tablas,
   leer,
+  cifras,
 }: {
   tablas: readonly string[];
   leer: () => Promise<readonly DatoResumen[]>;
+  /** How many figures `leer` gives, when the caller knows; the band keeps their room until they load. */
+  cifras?: number;
 }) {
   const [estado, setEstado] = useState<EstadoResumen>({ tipo: 'esperando' });
   // The loader is a new function at every redraw of the band; the subscription uses the latest one.
@@ -140,13 +172,16 @@ export function ResumenEnVivo({
   useEffect(() => {
     if (sql === null) return;
     return calculoVivo(sql, () => lector.current()).escuchar({
-      valor: (datos) => setEstado({ tipo: 'listo', datos }),
+      valor: (datos) => {
+        _ultimasCifras.set(clave, datos.length);
+        setEstado({ tipo: 'listo', datos });
+      },
       error: () => setEstado({ tipo: 'fallo' }),
     });
-  }, [sql]);
+  }, [sql, clave]);
 
   if (sql === null || estado.tipo === 'fallo') return null;
-  if (estado.tipo === 'esperando') return <Box sx={{ height: ALTO_TARJETA }} />;
+  if (estado.tipo === 'esperando') return <EsperaResumen cuantas={cifras ?? _ultimasCifras.get(clave)} />;
   return <FilaResumen datos={estado.datos} />;
 }
 
@@ -154,7 +189,7 @@ export function ResumenEnVivo({
 export function filaResumen(par: ParResumen) {
   return (
     <Box sx={{ pt: '12px', pb: '4px' }}>
-      <ResumenEnVivo tablas={par.tablas} leer={par.leer} />
+      <ResumenEnVivo tablas={par.tablas} leer={par.leer} cifras={par.cifras} />
     </Box>
   );
 }

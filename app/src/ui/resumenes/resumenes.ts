@@ -38,6 +38,11 @@ export const coloresResumen = Object.freeze({
 export interface ParResumen {
   readonly leer: () => Promise<readonly DatoResumen[]>;
   readonly tablas: readonly string[];
+  /**
+   * How many figures `leer` gives, where the session alone tells (who may see values, say): the band keeps their
+   * room while they load. Left out where the data decides (one figure per coffee grade).
+   */
+  readonly cifras?: number;
 }
 
 /** A module summary: given the session, its loader and watched tables (no work is done until the loader runs). */

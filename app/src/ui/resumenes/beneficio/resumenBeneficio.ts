@@ -19,6 +19,7 @@ function diaUtc(ahora: Date): [string, string] {
 }
 
 export const resumenBeneficio: FuncionResumen = (sesion) => ({
+  cifras: 4,
   tablas: ['beneficio_tandas', 'beneficio_recepciones'],
   leer: async () => {
     const ahora = new Date();

@@ -47,6 +47,7 @@ export const resumenBodega: FuncionResumen = (sesion) => ({
 });
 
 export const resumenCatacion: FuncionResumen = (sesion) => ({
+  cifras: 4,
   tablas: ['cataciones', 'catacion_puntajes', 'catadores'],
   leer: async () => {
     const g = sesion.granjaId;

@@ -11,6 +11,7 @@ import {
 } from '../resumenes';
 
 export const resumenAlmacigos: FuncionResumen = (sesion) => ({
+  cifras: 4,
   tablas: ['germinador_siembras', 'almacigos', 'material_salidas'],
   leer: async () => {
     const ahora = new Date();
@@ -37,6 +38,7 @@ export const resumenAlmacigos: FuncionResumen = (sesion) => ({
 });
 
 export const resumenClima: FuncionResumen = (sesion) => ({
+  cifras: 5,
   tablas: ['clima_registros', 'floraciones'],
   leer: async () => {
     const ahora = new Date();

@@ -2,6 +2,7 @@
 import { _n, coloresResumen as c, DatoResumen, type FuncionResumen, _cuenta as cuenta } from '../resumenes';
 
 export const resumenPiloto: FuncionResumen = (sesion) => ({
+  cifras: 3,
   tablas: ['piloto_pruebas', 'reportes'],
   leer: async () => {
     const g = sesion.granjaId;

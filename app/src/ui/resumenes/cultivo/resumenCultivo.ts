@@ -12,6 +12,7 @@ import {
 } from '../resumenes';
 
 export const resumenPlanCultivo: FuncionResumen = (sesion) => ({
+  cifras: 4,
   tablas: ['renovacion_plan', 'lote_sectores', 'lote_tareas', 'floraciones'],
   leer: async () => {
     const ahora = new Date();
@@ -48,6 +49,7 @@ const haceDosAnios = (ahora: Date): string => {
 };
 
 export const resumenSanidad: FuncionResumen = (sesion) => ({
+  cifras: 6,
   tablas: ['sanidad_evaluaciones', 'suelos_analisis', 'suelos_muestreos'],
   leer: async () => {
     const ahora = new Date();

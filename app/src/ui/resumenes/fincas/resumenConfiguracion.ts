@@ -2,6 +2,7 @@
 import { _n, coloresResumen as c, DatoResumen, type FuncionResumen, _cuenta as cuenta } from '../resumenes';
 
 export const resumenConfiguracion: FuncionResumen = (sesion) => ({
+  cifras: 4,
   tablas: ['granja_miembros', 'invitaciones', 'fincas', 'lotes'],
   leer: async () => {
     const g = sesion.granjaId;

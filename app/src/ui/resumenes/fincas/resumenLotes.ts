@@ -5,6 +5,7 @@ import type { Sesion } from '../../../datos/nucleo/sesion';
 import { _cant, coloresResumen as c, DatoResumen, type FuncionResumen } from '../resumenes';
 
 export const resumenLotes: FuncionResumen = (sesion: Sesion) => ({
+  cifras: 6,
   tablas: ['lotes', 'lote_renovaciones'],
   leer: async () => {
     const lotes = await consultarLotes(sesion);

@@ -17,6 +17,7 @@ import {
 } from '../resumenes';
 
 export const resumenGastos: FuncionResumen = (sesion) => ({
+  cifras: sesion.veNomina ? 4 : 1,
   tablas: ['servicio_pagos', 'ocasional_servicios', 'transportes'],
   leer: async () => {
     const ahora = new Date();
@@ -48,6 +49,7 @@ export const resumenGastos: FuncionResumen = (sesion) => ({
 });
 
 export const resumenEquipos: FuncionResumen = (sesion) => ({
+  cifras: 4,
   tablas: ['equipos', 'equipo_eventos'],
   leer: async () => {
     const ahora = new Date();
@@ -86,6 +88,7 @@ function diasHasta(fecha: Date, ahora: Date): number {
 }
 
 export const resumenSst: FuncionResumen = (sesion) => ({
+  cifras: 4,
   tablas: ['sst_entregas_epp', 'sst_capacitaciones', 'sst_incidentes'],
   leer: async () => {
     const ahora = new Date();

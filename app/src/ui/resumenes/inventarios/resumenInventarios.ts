@@ -13,6 +13,7 @@ import {
 } from '../resumenes';
 
 export const resumenInventarios: FuncionResumen = (sesion) => ({
+  cifras: sesion.veNomina ? 4 : 2,
   tablas: ['insumos', 'movimientos_insumo', 'facturas'],
   leer: async () => {
     const ahora = new Date();

@@ -12,6 +12,7 @@ import {
 } from '../resumenes';
 
 export const resumenLabores: FuncionResumen = (sesion) => ({
+  cifras: 4,
   tablas: ['labores_registros', 'movimientos_insumo'],
   leer: async () => {
     const ahora = new Date();

@@ -2,6 +2,7 @@
 import { _n, coloresResumen as c, DatoResumen, type FuncionResumen, _cuenta as cuenta } from '../resumenes';
 
 export const resumenMapas: FuncionResumen = (sesion) => ({
+  cifras: 4,
   tablas: ['finca_mapas', 'mapa_puntos', 'mapa_recorridos', 'suelos_muestreos'],
   leer: async () => {
     const g = sesion.granjaId;

@@ -9,6 +9,7 @@ import { _cant, _mesIso, _n, _plata, coloresResumen as c, DatoResumen, type Func
 export { sqlSaldosTostado };
 
 export const resumenMaquila: FuncionResumen = (sesion) => ({
+  cifras: sesion.veNomina ? 3 : 2,
   tablas: [
     'tostado_lotes',
     'tostado_movimientos',

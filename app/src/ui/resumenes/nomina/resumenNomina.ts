@@ -2,6 +2,7 @@
 import { _n, _plata, coloresResumen as c, DatoResumen, type FuncionResumen, _cuenta as cuenta } from '../resumenes';
 
 export const resumenNomina: FuncionResumen = (sesion) => ({
+  cifras: sesion.veNomina ? 4 : 1,
   tablas: ['nomina_liquidaciones', 'nomina_novedades', 'trabajadores'],
   leer: async () => {
     const ahora = new Date();

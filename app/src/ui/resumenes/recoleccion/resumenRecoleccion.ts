@@ -11,6 +11,7 @@ import {
 } from '../resumenes';
 
 export const resumenRecoleccion: FuncionResumen = (sesion) => ({
+  cifras: sesion.verValores ? 4 : 3,
   tablas: TABLAS_RESUMEN_RECOLECCION,
   leer: async () => {
     // The price is read even when it is not shown.
