@@ -136,13 +136,34 @@ export const indicador = (pagina: Page) => pagina.locator('[data-prueba="estado-
 
 /** A problem report sent from the account menu: a change the device queues for upload. */
 export async function reportar(pagina: Page, texto: string): Promise<void> {
-  await pagina.getByRole('button', { name: 'Menú de la cuenta' }).click();
+  await abrirMenuCuenta(pagina);
   await pagina.getByRole('menuitem', { name: 'Reportar un problema' }).click();
   const dialogo = pagina.getByRole('dialog');
   await dialogo.getByRole('textbox', { name: 'Qué pasó *' }).fill(texto);
   const desde = await avisosMostrados(pagina);
   await dialogo.getByRole('button', { name: 'Enviar' }).click();
   await esperarAviso(pagina, 'Reporte enviado. Gracias.', { desde });
+}
+
+/**
+ * Opens the account menu and waits until it has grown into place (its transition leaves the paper's own style at
+ * full size): on a loaded machine a tap taken while it still grows can land beside the item it was aimed at, which
+ * closes the menu instead. The transition ends on a timer, so a page in a background tab gets there too.
+ */
+export async function abrirMenuCuenta(pagina: Page): Promise<void> {
+  await pagina.getByRole('button', { name: 'Menú de la cuenta' }).click();
+  const menu = pagina.getByRole('menu');
+  await menu.waitFor();
+  await expect
+    .poll(
+      () =>
+        menu.evaluate((m) => {
+          const papel = m.closest<HTMLElement>('.MuiPaper-root');
+          return papel !== null && papel.style.transform === 'none' && papel.style.opacity === '1';
+        }),
+      { timeout: 10_000 },
+    )
+    .toBe(true);
 }
 
 export const campoTexto = (pagina: Page, nombre: string) => pagina.getByRole('textbox', { name: nombre, exact: true });
@@ -224,7 +245,7 @@ export async function menuLateral(pagina: Page): Promise<{ secciones: string[]; 
 /** The bottom bar's destinations and the section entries of the avatar menu (which is opened and closed). */
 export async function menusAngostos(pagina: Page): Promise<{ barra: string[]; avatar: string[] }> {
   const barra = await textos(pagina, 'nav[aria-label="Secciones principales"] [data-seccion]');
-  await pagina.getByRole('button', { name: 'Menú de la cuenta' }).click();
+  await abrirMenuCuenta(pagina);
   const menu = pagina.getByRole('menu');
   await menu.waitFor();
   const todas = (await menu.getByRole('menuitem').allInnerTexts()).map((t) => t.trim());
@@ -266,7 +287,7 @@ export async function irASeccion(pagina: Page, tamano: Tamano, numero: number, n
     if ((await enBarra.count()) > 0) {
       await enBarra.click();
     } else {
-      await pagina.getByRole('button', { name: 'Menú de la cuenta' }).click();
+      await abrirMenuCuenta(pagina);
       await pagina.getByRole('menuitem', { name: nombre, exact: true }).click();
     }
   }

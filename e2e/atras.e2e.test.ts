@@ -2,7 +2,7 @@
 // out with a photo that never left the device says so with its count.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { TAMANOS, abrir, campoTexto, entrar, esperarMarco, indicador, pestana } from './app';
+import { TAMANOS, abrir, campoTexto, entrar, esperarMarco, indicador, pestana, abrirMenuCuenta } from './app';
 import { arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -77,7 +77,7 @@ it('cerrar sesión sin conexión con una foto sin subir dice cuántos archivos s
     await dialogo.getByRole('button', { name: 'Guardar' }).click();
     await pagina.getByRole('button', { name: 'Rosa Cardona' }).waitFor();
 
-    await pagina.getByRole('button', { name: 'Menú de la cuenta' }).click();
+    await abrirMenuCuenta(pagina);
     await pagina.getByRole('menuitem', { name: 'Cerrar sesión' }).click();
     await pagina.getByRole('dialog').getByRole('button', { name: 'Cerrar sesión' }).click();
     const aviso = pagina

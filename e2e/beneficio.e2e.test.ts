@@ -6,7 +6,7 @@
 // the administrator's history shows the cherry and the factor.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TAMANOS, abrir, capturar, entrar, esperarMarco, hoyEnBogota, pestana, dialogo } from './app';
+import { TAMANOS, abrir, capturar, entrar, esperarMarco, hoyEnBogota, pestana, dialogo, abrirMenuCuenta } from './app';
 import { CLAVE_PRUEBA, arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -38,7 +38,7 @@ const CODIGO = `${dos(hoy.getFullYear() % 100)}${dos(hoy.getMonth() + 1)}${dos(h
 
 async function irAlBeneficiadero(pagina: Page, desdeMenu: boolean) {
   if (desdeMenu) {
-    await pagina.getByRole('button', { name: 'Menú de la cuenta' }).click();
+    await abrirMenuCuenta(pagina);
     await pagina.getByRole('menuitem', { name: 'Beneficiadero' }).click();
   } else {
     await pagina.locator('nav[aria-label="Secciones principales"] [data-seccion="5"]').click();

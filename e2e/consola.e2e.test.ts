@@ -20,6 +20,7 @@ import {
   esperarServidor,
   indicador,
   irASeccion,
+  abrirMenuCuenta,
 } from './app';
 import { CLAVE_PRUEBA, arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
@@ -80,7 +81,7 @@ it(
       .poll(() => indicador(reg.pagina).getAttribute('data-estado'), { timeout: 60_000 })
       .toBe('sincronizado');
     await reg.contexto.setOffline(true);
-    await reg.pagina.getByRole('button', { name: 'Menú de la cuenta' }).click();
+    await abrirMenuCuenta(reg.pagina);
     await reg.pagina.getByRole('menuitem', { name: 'Reportar un problema' }).click();
     const formulario = reg.pagina.getByRole('dialog', { name: 'Reportar un problema' });
     await formulario.getByRole('img', { name: 'Captura de la pantalla' }).waitFor();

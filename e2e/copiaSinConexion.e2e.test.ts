@@ -5,7 +5,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { listaRecursos } from '../vite.config';
-import { TAMANOS, abrir, appCopiada, entrar, esperarMarco, indicador, capturar } from './app';
+import { TAMANOS, abrir, appCopiada, entrar, esperarMarco, indicador, capturar, abrirMenuCuenta } from './app';
 import { arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -62,14 +62,14 @@ it('sin conexión, una sección cuyo código no está en el equipo lo dice y «R
   await entorno.detener();
   try {
     // Clima, never opened in this page, from the account menu.
-    await pagina.getByRole('button', { name: 'Menú de la cuenta' }).click();
+    await abrirMenuCuenta(pagina);
     await pagina.getByRole('menuitem', { name: 'Clima', exact: true }).click();
     await main.getByText('Esta sección necesita internet la primera vez.').waitFor();
     await capturar(pagina, 'sin-codigo-clima');
     // The frame stays: the bar still changes section, and coming back shows the same message.
     await pagina.locator('nav[aria-label="Secciones principales"] [data-seccion="0"]').click();
     await pagina.locator('main[data-seccion-mostrada="0"]').waitFor();
-    await pagina.getByRole('button', { name: 'Menú de la cuenta' }).click();
+    await abrirMenuCuenta(pagina);
     await pagina.getByRole('menuitem', { name: 'Clima', exact: true }).click();
     await main.getByText('Esta sección necesita internet la primera vez.').waitFor();
     // Still offline, trying again says the same.

@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { TAMANOS, abrir, capturar, entrar, esperarMarco, pestana, esperarServidor } from './app';
+import { TAMANOS, abrir, capturar, entrar, esperarMarco, pestana, esperarServidor, abrirMenuCuenta } from './app';
 import { CLAVE_PRUEBA, arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -64,7 +64,7 @@ afterAll(async () => {
 const filas = (sql: string, args: unknown[] = []) => entorno.base.consulta<Record<string, unknown>>(sql, args);
 
 async function irA(pagina: Page, numero: number, nombre: string) {
-  await pagina.getByRole('button', { name: 'Menú de la cuenta' }).click();
+  await abrirMenuCuenta(pagina);
   await pagina.getByRole('menuitem', { name: nombre, exact: true }).click();
   await pagina.locator(`main[data-seccion-mostrada="${numero}"]`).waitFor();
 }

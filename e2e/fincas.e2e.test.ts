@@ -17,6 +17,7 @@ import {
   irASeccion,
   pestana,
   esperarServidor,
+  abrirMenuCuenta,
 } from './app';
 import { CLAVE_PRUEBA, arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
@@ -59,7 +60,7 @@ async function irAConfiguracion(pagina: Page, tamano: Tamano) {
       .getByRole('button', { name: 'Configuración', exact: true })
       .click();
   } else {
-    await pagina.getByRole('button', { name: 'Menú de la cuenta' }).click();
+    await abrirMenuCuenta(pagina);
     await pagina.getByRole('menuitem', { name: 'Configuración y usuarios' }).click();
   }
   await pagina.getByRole('tab', { name: 'Usuarios y roles' }).waitFor();

@@ -9,7 +9,17 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { fechaAMD, fechaCorta } from '../app/src/datos/nucleo/modelos';
-import { TAMANOS, abrir, capturar, entrar, esperarMarco, hoyEnBogota, pestana, esperarServidor } from './app';
+import {
+  TAMANOS,
+  abrir,
+  capturar,
+  entrar,
+  esperarMarco,
+  hoyEnBogota,
+  pestana,
+  esperarServidor,
+  abrirMenuCuenta,
+} from './app';
 import { CLAVE_PRUEBA, arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -35,7 +45,7 @@ async function irA(pagina: Page, numero: number, nombre: string) {
   if ((await enBarra.count()) > 0) {
     await enBarra.click();
   } else {
-    await pagina.getByRole('button', { name: 'Menú de la cuenta' }).click();
+    await abrirMenuCuenta(pagina);
     await pagina.getByRole('menuitem', { name: nombre, exact: true }).click();
   }
   await pagina.locator(`main[data-seccion-mostrada="${numero}"]`).waitFor();

@@ -23,6 +23,7 @@ import {
   indicador,
   irASeccion,
   pestana,
+  abrirMenuCuenta,
 } from './app';
 import { CLAVE_PRUEBA, arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
@@ -131,7 +132,7 @@ async function cargar(pagina: Page, registros: number) {
 }
 
 async function irAImportar(pagina: Page) {
-  await pagina.getByRole('button', { name: 'Menú de la cuenta' }).click();
+  await abrirMenuCuenta(pagina);
   await pagina.getByRole('menuitem', { name: 'Configuración y usuarios' }).click();
   await pestana(pagina, 'Importar datos');
   await pagina.getByText('Descargar la plantilla').waitFor();

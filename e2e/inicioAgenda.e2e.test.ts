@@ -6,7 +6,7 @@
 // counts the day. A registrador sees no agenda and only his quick actions.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { TAMANOS, abrir, entrar, enBogota, esperarMarco, irASeccion, capturar, dialogo } from './app';
+import { TAMANOS, abrir, entrar, enBogota, esperarMarco, irASeccion, capturar, dialogo, abrirMenuCuenta } from './app';
 import { arrancarEntorno, CLAVE_PRUEBA, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -150,7 +150,7 @@ it('inicio con su alerta y la agenda de la semana, con y sin conexión', { timeo
   ]) {
     expect(await reg.getByRole('button', { name: accion }).count()).toBe(0);
   }
-  await reg.getByRole('button', { name: 'Menú de la cuenta' }).click();
+  await abrirMenuCuenta(reg);
   await reg.getByRole('menuitem').first().waitFor();
   expect(await reg.getByRole('menuitem', { name: 'Agenda', exact: true }).count()).toBe(0);
 });

@@ -5,7 +5,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { documentoAdjunto, facturaUbl, PDF_MINIMO, zipDe } from '../app/src/datos/inventarios/facturaXml.fixture';
-import { TAMANOS, abrir, capturar, esperarMarco, entrar, type Tamano, pestana, dialogo } from './app';
+import { TAMANOS, abrir, capturar, esperarMarco, entrar, type Tamano, pestana, dialogo, abrirMenuCuenta } from './app';
 import { CLAVE_PRUEBA, arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -27,7 +27,7 @@ afterAll(async () => {
 });
 
 async function irAInventarios(pagina: Page) {
-  await pagina.getByRole('button', { name: 'Menú de la cuenta' }).click();
+  await abrirMenuCuenta(pagina);
   await pagina.getByRole('menuitem', { name: 'Inventarios', exact: true }).click();
   await pagina.locator('main[data-seccion-mostrada="8"]').getByRole('tab', { name: 'Saldos' }).waitFor();
 }

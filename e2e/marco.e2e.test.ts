@@ -4,7 +4,17 @@
 // pushed page, and a page the role may not open shows nothing.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TAMANOS, abrir, capturar, entrar, esperarMarco, menuLateral, menusAngostos, type Tamano } from './app';
+import {
+  TAMANOS,
+  abrir,
+  capturar,
+  entrar,
+  esperarMarco,
+  menuLateral,
+  menusAngostos,
+  type Tamano,
+  abrirMenuCuenta,
+} from './app';
 import { CLAVE_PRUEBA, arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -143,7 +153,7 @@ describe.each(TAMANOS)('en pantalla $nombre ($width×$height)', (tamano: Tamano)
       await pagina.getByText('Falta el contenido técnico.', { exact: false }).waitFor();
       await pagina.locator('nav[aria-label="Secciones"] [data-seccion="20"]').click();
     } else {
-      await pagina.getByRole('button', { name: 'Menú de la cuenta' }).click();
+      await abrirMenuCuenta(pagina);
       await pagina.getByRole('menuitem', { name: 'Piloto y soporte' }).click();
       // A section outside the bar leaves the bar's first destination marked.
       expect(

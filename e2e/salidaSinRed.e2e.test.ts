@@ -3,7 +3,7 @@
 // time to hear the sign-out, past which the session ends on this device alone.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { TAMANOS, abrir, campoTexto, capturar, entrar, esperarMarco, indicador } from './app';
+import { TAMANOS, abrir, campoTexto, capturar, entrar, esperarMarco, indicador, abrirMenuCuenta } from './app';
 import { arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -24,7 +24,7 @@ afterAll(async () => {
 const colgarRed = (pagina: Page) => pagina.route(/\/(auth|rest|storage|sync)\/v1\//, () => undefined);
 
 async function pedirSalida(pagina: Page): Promise<void> {
-  await pagina.getByRole('button', { name: 'Menú de la cuenta' }).click();
+  await abrirMenuCuenta(pagina);
   await pagina.getByRole('menuitem', { name: 'Cerrar sesión' }).click();
   await pagina.getByRole('dialog').getByRole('button', { name: 'Cerrar sesión' }).click();
 }
@@ -44,7 +44,7 @@ it('con la red colgada, «Cancelar» deja la sesión y lo que espera subir; al v
   await expect.poll(() => indicador(pagina).getAttribute('data-estado'), { timeout: 30_000 }).toBe('sincronizado');
   await colgarRed(pagina);
   // One change that cannot leave the device.
-  await pagina.getByRole('button', { name: 'Menú de la cuenta' }).click();
+  await abrirMenuCuenta(pagina);
   await pagina.getByRole('menuitem', { name: 'Reportar un problema' }).click();
   const dialogo = pagina.getByRole('dialog');
   await dialogo.getByRole('textbox', { name: 'Qué pasó *' }).fill('La báscula se apaga');

@@ -3,7 +3,16 @@
 // after a reload; the same account signing in uploads it; another account is asked first whether to lose it.
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { TAMANOS, abrir, avisosMostrados, campoTexto, entrar, esperarAviso, esperarMarco } from './app';
+import {
+  TAMANOS,
+  abrir,
+  avisosMostrados,
+  campoTexto,
+  entrar,
+  esperarAviso,
+  esperarMarco,
+  abrirMenuCuenta,
+} from './app';
 import { arrancarEntorno, CLAVE_PRUEBA, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -80,7 +89,7 @@ it('cerrar sesión en el teléfono no cierra el portátil; una sesión terminada
   await entrar(telefono.pagina, correo, clave);
   await esperarMarco(telefono.pagina, telefonoT);
 
-  await telefono.pagina.getByRole('button', { name: 'Menú de la cuenta' }).click();
+  await abrirMenuCuenta(telefono.pagina);
   await telefono.pagina.getByRole('menuitem', { name: 'Cerrar sesión' }).click();
   await telefono.pagina.getByRole('dialog').getByRole('button', { name: 'Cerrar sesión' }).click();
   await campoTexto(telefono.pagina, 'Correo').waitFor();
@@ -161,7 +170,7 @@ it('cerrar sesión en una pestaña lleva la otra al acceso sin aviso de sesión 
   await otra.goto(entorno.url);
   await esperarMarco(otra, telefonoT, 60_000, { avisoUso: false });
 
-  await pagina.getByRole('button', { name: 'Menú de la cuenta' }).click();
+  await abrirMenuCuenta(pagina);
   await pagina.getByRole('menuitem', { name: 'Cerrar sesión' }).click();
   await pagina.getByRole('dialog').getByRole('button', { name: 'Cerrar sesión' }).click();
   await campoTexto(pagina, 'Correo').waitFor();

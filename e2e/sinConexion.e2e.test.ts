@@ -3,7 +3,7 @@
 // with changes that never left the device says how many would be lost.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { TAMANOS, abrir, campoTexto, entrar, esperarMarco, indicador, appCopiada } from './app';
+import { TAMANOS, abrir, campoTexto, entrar, esperarMarco, indicador, appCopiada, abrirMenuCuenta } from './app';
 import { arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -22,7 +22,7 @@ afterAll(async () => {
 
 /** Files a problem report; without `captura` the screenshot is left out, so the report is one change and no file. */
 async function reportar(pagina: Page, texto: string, { captura = true }: { captura?: boolean } = {}): Promise<void> {
-  await pagina.getByRole('button', { name: 'Menú de la cuenta' }).click();
+  await abrirMenuCuenta(pagina);
   await pagina.getByRole('menuitem', { name: 'Reportar un problema' }).click();
   const dialogo = pagina.getByRole('dialog');
   expect(await dialogo.getByRole('textbox', { name: 'Sección de la app' }).inputValue()).toBe('Inicio');
@@ -83,7 +83,7 @@ it('cerrar sesión con cambios sin subir y sin conexión dice cuántos se pierde
     await reportar(pagina, 'Segundo cambio sin subir', { captura: false });
 
     const salir = async () => {
-      await pagina.getByRole('button', { name: 'Menú de la cuenta' }).click();
+      await abrirMenuCuenta(pagina);
       await pagina.getByRole('menuitem', { name: 'Cerrar sesión' }).click();
       await pagina.getByRole('dialog').getByText('¿Cerrar sesión?').waitFor();
       await pagina.getByRole('dialog').getByRole('button', { name: 'Cerrar sesión' }).click();
