@@ -6,7 +6,18 @@
 // the administrator's history shows the cherry and the factor.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TAMANOS, abrir, capturar, entrar, esperarMarco, hoyEnBogota, pestana, dialogo, abrirMenuCuenta } from './app';
+import {
+  TAMANOS,
+  abrir,
+  capturar,
+  entrar,
+  esperarMarco,
+  esperarServidor,
+  hoyEnBogota,
+  pestana,
+  dialogo,
+  abrirMenuCuenta,
+} from './app';
 import { CLAVE_PRUEBA, arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -102,19 +113,18 @@ describe('beneficiadero en el celular', () => {
       await a.getByText('Silo · combustible: ACPM').waitFor();
       // The screens show both from the administrator's device; the operario's device gets them only once they are
       // on the server, and a reception tapped before then finds no process to offer.
-      await expect
-        .poll(
-          async () =>
-            (
-              await entorno.base.consulta<{ n: number }>(
-                `select ((select count(*) from public.procesos_cafe where granja_id = $1 and nombre = 'Lavado')
-                       + (select count(*) from public.secadores where granja_id = $1 and nombre = 'Silo 1'))::int as n`,
-                [entorno.demo.granjaId],
-              )
-            )[0]?.n,
-          { timeout: 30_000 },
-        )
-        .toBe(2);
+      await esperarServidor(
+        async () =>
+          (
+            await entorno.base.consulta<{ n: number }>(
+              `select ((select count(*) from public.procesos_cafe where granja_id = $1 and nombre = 'Lavado')
+                     + (select count(*) from public.secadores where granja_id = $1 and nombre = 'Silo 1'))::int as n`,
+              [entorno.demo.granjaId],
+            )
+          )[0]?.n,
+        (n) => n === 2,
+        30_000,
+      );
 
       // The operario receives 350 kg from a plot.
       const op = await abrir(navegador, entorno.url, tamano);
