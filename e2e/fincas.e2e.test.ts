@@ -255,6 +255,10 @@ describe('fincas, lotes, trabajadores y configuración', () => {
       await irASeccion(pagina, tamano, 2, 'Fincas y lotes');
       await pagina.getByText('La Cañada').first().waitFor();
       expect(await pagina.getByRole('button', { name: 'Nuevo lote' }).count()).toBe(0);
+      // The module band is the one the home screen shows, with its notes.
+      for (const nota of [/^\d+ lotes · \d+ fincas$/, 'conteos y densidad', 'pasaron la edad', 'antes de un año']) {
+        await pagina.getByText(nota, { exact: true }).first().waitFor();
+      }
       await cerrar();
     }
   });

@@ -8,7 +8,9 @@ import {
   GranjaElegida,
   olvidarCuenta,
   PreferenciasPlataforma,
+  SALUDES,
   SeccionesOcultas,
+  textoSalud,
 } from './plataforma';
 
 let carpeta: string;
@@ -86,5 +88,11 @@ describe('al cerrar sesión', () => {
     expect([EsDueno.valor, GranjaElegida.valor]).toEqual([false, null]);
     const guardado = JSON.parse(readFileSync(archivo(), 'utf8'));
     expect(guardado).toMatchObject({ es_dueno: false, granja_elegida: null, aviso_uso: ['u1'] });
+  });
+});
+
+describe('la luz de salud de una empresa', () => {
+  it('va de verde a rojo y se escribe con su nombre', () => {
+    expect(SALUDES.map(textoSalud)).toEqual(['Salud.verde', 'Salud.amarillo', 'Salud.rojo']);
   });
 });

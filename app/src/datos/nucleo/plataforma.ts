@@ -194,6 +194,8 @@ export function avanceArranque(fila: Record<string, unknown>): number {
 /** The console's health light of an enterprise, in this order. */
 export const SALUDES = ['verde', 'amarillo', 'rojo'] as const;
 export type Salud = (typeof SALUDES)[number];
+/** The text form of a health light: "Salud.verde". */
+export const textoSalud = (salud: Salud): string => `Salud.${salud}`;
 
 class ValorGranjaElegida extends Notificador<string | null> {
   cargar(): void {

@@ -13,14 +13,13 @@ import {
   sqlLotes,
   totalesLotes,
   totalesPorFinca,
-  consultarLotes,
   type FilaLote,
 } from '../../datos/fincas/lotes';
 import { edadTexto, fechaCorta, numero, type ConfigGranja } from '../../datos/nucleo/modelos';
 import { useObservar } from '../../datos/nucleo/sincronizacion';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
 import { abrirPagina } from '../../ui/formularios';
-import { DatoResumen, _cant, coloresResumen, type FuncionResumen } from '../../ui/resumenes/resumenes';
+import { resumenLotes } from '../../ui/resumenes/fincas/resumenLotes';
 import { ResumenSeccion } from '../../ui/resumenes/resumenVistas';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
@@ -41,43 +40,6 @@ export function ultimaLaborTexto(fila: FilaLote): string {
 export function abrirLote(ctx: ContextoVista, loteId: string): void {
   void abrirPagina(<PantallaDetalleLote loteId={loteId} />, ctx);
 }
-
-// ---------------------------------------------------------------------------------------------------------------
-// The plots module summary
-
-/** The summary band of the plots module: area, area in production, trees and the renovation figures. */
-export const resumenLotes: FuncionResumen = (sesion) => ({
-  tablas: ['lotes', 'lote_renovaciones'],
-  leer: async () => {
-    const t = totalesLotes(await consultarLotes(sesion));
-    return [
-      new DatoResumen('icono_area', 'Área total', ha(t.area), _cant('lote', 'lotes', t.lotes), coloresResumen.verde),
-      new DatoResumen('icono_produccion', 'En producción', ha(t.areaProduccion), null, coloresResumen.hoja),
-      new DatoResumen('icono_arboles', 'Árboles', numero(t.arboles), null, coloresResumen.dorado),
-      new DatoResumen(
-        'icono_renovar',
-        'Por renovar',
-        _cant('lote', 'lotes', t.vencidas.lotes),
-        null,
-        coloresResumen.rojo,
-      ),
-      new DatoResumen(
-        'reloj',
-        'Renovar pronto',
-        _cant('lote', 'lotes', t.proximas.lotes),
-        null,
-        coloresResumen.naranja,
-      ),
-      new DatoResumen(
-        'icono_calendario',
-        'Sin fecha de siembra',
-        _cant('lote', 'lotes', t.sinFecha),
-        null,
-        coloresResumen.pizarra,
-      ),
-    ];
-  },
-});
 
 // ---------------------------------------------------------------------------------------------------------------
 // Summary cards and renovation projection of the farm-filtered list
