@@ -263,6 +263,46 @@ describe('fincas, lotes, trabajadores y configuración', () => {
     }
   });
 
+  it('en el teléfono, la fila propia de usuarios corta el nombre largo y deja ver "(tú)" entero', async () => {
+    const correo = 'nombre.largo@finca.co';
+    const id = await entorno.cuenta(correo, [{ granjaId: entorno.demo.granjaId, rol: 'administrador' }]);
+    await filas('update public.perfiles set nombre = $1 where id = $2', [
+      'Administración De La Hacienda Cafetera La Esperanza',
+      id,
+    ]);
+    const tamano = TAMANOS[0]!;
+    const { pagina, errores, cerrar } = await abrir(navegador, entorno.url, tamano);
+    await entrar(pagina, correo, CLAVE_PRUEBA);
+    await esperarMarco(pagina, tamano);
+    await irAConfiguracion(pagina, tamano);
+    const fila = pagina.locator('[data-prueba="miembro"]').filter({ hasText: '(tú)' });
+    const marca = fila.getByText('(tú)', { exact: true });
+    await marca.waitFor();
+    const nombre = fila.getByText(/^Administración De La Hacienda/);
+    await nombre.waitFor();
+    const medidas = await fila.evaluate((f) => {
+      const caja = (e: Element) => e.getBoundingClientRect();
+      const hojas = [...f.querySelectorAll('p, span')];
+      const marca = hojas.find((e) => e.textContent === '(tú)')!;
+      const nombre = hojas.find((e) => e.textContent?.startsWith('Administración'))!;
+      // The text column the title sits in, which clips whatever overflows it.
+      const columna = marca.closest('[data-prueba="miembro"] > div:nth-child(2)')!;
+      return {
+        marca: { izquierda: caja(marca).left, derecha: caja(marca).right, ancho: marca.scrollWidth },
+        marcaVisible: marca.clientWidth,
+        nombre: { derecha: caja(nombre).right, cortado: nombre.scrollWidth > nombre.clientWidth },
+        columna: { izquierda: caja(columna).left, derecha: caja(columna).right },
+      };
+    });
+    expect(medidas.nombre.cortado).toBe(true);
+    expect(medidas.marca.derecha).toBeLessThanOrEqual(medidas.columna.derecha + 0.5);
+    expect(medidas.marca.izquierda).toBeGreaterThanOrEqual(medidas.nombre.derecha);
+    expect(medidas.marca.ancho).toBeLessThanOrEqual(medidas.marcaVisible);
+    await capturar(pagina, 'usuarios-nombre-largo-390');
+    expect(errores).toEqual([]);
+    await cerrar();
+  });
+
   it.each(TAMANOS)('capturas de la lista, el formulario y la configuración ($nombre)', async (tamano) => {
     const { pagina, errores, cerrar } = await abrir(navegador, entorno.url, tamano);
     await entrar(pagina, entorno.demo.administrador.correo, entorno.demo.administrador.clave);

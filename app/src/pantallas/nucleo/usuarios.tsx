@@ -444,14 +444,14 @@ export function PantallaUsuarios() {
                   {nombre ? nombre.charAt(0).toUpperCase() : '?'}
                 </Avatar>
                 <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography noWrap sx={{ fontWeight: 600, color: activo ? paleta.tinta : paleta.gris }}>
-                    {nombre || texto(m.correo)}
+                  <Box sx={{ display: 'flex', alignItems: 'baseline', minWidth: 0 }}>
+                    <Typography noWrap sx={{ fontWeight: 600, color: activo ? paleta.tinta : paleta.gris }}>
+                      {nombre || texto(m.correo)}
+                    </Typography>
                     {m.usuario_id === sesion.usuarioId && (
-                      <Typography component="span" sx={{ ml: 0.75, fontSize: 12, color: paleta.gris }}>
-                        (tú)
-                      </Typography>
+                      <Typography sx={{ ml: 0.75, flexShrink: 0, fontSize: 12, color: paleta.gris }}>(tú)</Typography>
                     )}
-                  </Typography>
+                  </Box>
                   <Typography sx={{ fontSize: 13, color: paleta.gris }} noWrap>
                     {texto(m.correo)}
                   </Typography>
