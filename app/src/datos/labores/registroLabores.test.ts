@@ -182,10 +182,12 @@ describe('guardar la labor', () => {
     await planillaNomina(f.g, 'borrador', '2025-03-03', '2025-03-09', [ana.id]);
     const mov = [{ insumoId: 'urea', tipo: 'aplicacion' as const, cantidad: 1 }];
     const ambos = await guardarLabor(s, valida(f, { trabajadores: [ana, beto] }), mov);
-    // a field recorder may not void a payroll sheet, so he is not told to
+    // a field recorder may not void the sheet himself, and is told the way out all the same
     expect(ambos).toEqual({
       ok: false,
-      mensaje: 'Beto ya tiene una planilla de nómina aprobada o pagada para este día: no se pueden agregar labores.',
+      mensaje:
+        'Beto ya tiene una planilla de nómina aprobada o pagada para este día: no se pueden agregar labores. ' +
+        'Si hace falta, anula la planilla primero.',
     });
     expect(await registros(f.g)).toHaveLength(0);
     expect(await consultar('SELECT id FROM movimientos_insumo WHERE granja_id = ?', [f.g])).toHaveLength(0);

@@ -251,10 +251,10 @@ export async function trabajadorConDiaCerrado(
   return trabajadores.find((t) => cerrados.has(t.id)) ?? null;
 }
 
-/** The refusal of a closed day; the way out only to who may void the payroll sheet. */
-export const mensajeDiaCerrado = (nombre: string, anulaPlanillas: boolean) =>
-  `${nombre} ya tiene una planilla de nómina aprobada o pagada para este día: no se pueden agregar labores.` +
-  (anulaPlanillas ? ' Si hace falta, anula la planilla primero.' : '');
+/** The refusal of a closed day, with the way out, whoever asks (one who may not void the sheet passes it on). */
+export const mensajeDiaCerrado = (nombre: string) =>
+  `${nombre} ya tiene una planilla de nómina aprobada o pagada para este día: no se pueden agregar labores. ` +
+  'Si hace falta, anula la planilla primero.';
 
 /**
  * Writes a checked registration: the stock exits in order (from the enterprise's first active warehouse), then one
@@ -273,7 +273,7 @@ export async function guardarLabor(
   const bodega = movimientos.length > 0 ? ((await bodegasDe(sesion.granjaId))[0]?.id ?? null) : null;
   return db.writeTransaction(async (tx): Promise<Resultado<string>> => {
     const cerrado = await trabajadorConDiaCerrado(tx, sesion.granjaId, labor.fecha, labor.trabajadores);
-    if (cerrado) return { ok: false, mensaje: mensajeDiaCerrado(cerrado.nombre, sesion.gestionaNomina) };
+    if (cerrado) return { ok: false, mensaje: mensajeDiaCerrado(cerrado.nombre) };
     for (const m of movimientos) {
       await tx.execute(
         `INSERT INTO movimientos_insumo (id, granja_id, insumo_id, bodega_id, fecha, tipo, cantidad, valor_estimado,

@@ -200,14 +200,14 @@ describe('registrar una pesada', () => {
     // Another enterprise's approved sheet, even one naming the same picker id, closes nothing here.
     await planilla(f.g, 'aprobada', '2025-06-23', '2025-06-29', [h.r.Caro!]);
 
-    const cerrada = await en('2025-06-08');
-    expect(cerrada).toEqual({
+    const cerrada = {
       estado: 'rechazada',
       mensaje:
         'Ana ya tiene una planilla aprobada o pagada para este día: no se pueden agregar pesadas. ' +
         'Si hace falta, anula la planilla primero.',
-    });
-    // a field recorder, who may not void the sheet, is not told to
+    };
+    expect(await en('2025-06-08')).toEqual(cerrada);
+    // a field recorder, who may not void the sheet himself, reads the same way out
     const deRegistrador = await registrarPesada(sesionDe(h.g, { rol: 'registrador', verValores: false }), {
       fecha: '2025-06-08',
       loteId: h.loteA,
@@ -215,10 +215,7 @@ describe('registrar una pesada', () => {
       kilos: '10',
       basculaId: null,
     });
-    expect(deRegistrador).toEqual({
-      estado: 'rechazada',
-      mensaje: 'Ana ya tiene una planilla aprobada o pagada para este día: no se pueden agregar pesadas.',
-    });
+    expect(deRegistrador).toEqual(cerrada);
     expect((await en('2025-06-02', 'Beto')).estado).toBe('guardada');
     expect((await en('2025-06-09', 'Beto')).estado).toBe('rechazada');
     expect((await en('2025-06-16', 'Caro')).estado).toBe('guardada');

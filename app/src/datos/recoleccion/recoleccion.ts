@@ -262,10 +262,9 @@ export async function registrarPesada(
     );
     if (!lote) return rechazo('El lote elegido ya no está activo: elige otro lote.');
     if (await diaCerradoEn(tx, sesion.granjaId, datos.fecha, recolector.id)) {
-      // the way out only to who may void the sheet
       return rechazo(
-        `${nombre} ya tiene una planilla aprobada o pagada para este día: no se pueden agregar pesadas.` +
-          (sesion.registraNovedad ? ' Si hace falta, anula la planilla primero.' : ''),
+        `${nombre} ya tiene una planilla aprobada o pagada para este día: no se pueden agregar pesadas. ` +
+          'Si hace falta, anula la planilla primero.',
       );
     }
     if (kg > KG_CONFIRMAR_PESADA && !datos.confirmada) {

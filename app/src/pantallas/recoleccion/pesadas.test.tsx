@@ -82,8 +82,10 @@ describe('PestanaRegistrar', () => {
     // A closed day is refused with the picker's name; the fields stay.
     await elegir('Ana');
     guardar();
-    // the field recorder may not void the sheet: no advice to
-    await screen.findByText('Ana ya tiene una planilla aprobada o pagada para este día: no se pueden agregar pesadas.');
+    await screen.findByText(
+      'Ana ya tiene una planilla aprobada o pagada para este día: no se pueden agregar pesadas. ' +
+        'Si hace falta, anula la planilla primero.',
+    );
     expect([recolector().value, kilos().value]).toEqual(['Ana', '130']);
     expect(await pesadas()).toEqual([]);
 
