@@ -1,7 +1,8 @@
 // Every field of the app where pesos are typed, by screen, read through the code that saves it: what "1.250",
 // "1.250.000", "2500000", "1e9", "abc", the largest amount the server keeps and the first it refuses, and an empty
 // field become. A figure that does not read, or that the server would refuse after the sync, is refused, never stored
-// as 0 or as the digits it happens to hold; an empty field keeps the meaning its screen gives it.
+// as 0 or as the digits it happens to hold; an empty field keeps the meaning its screen gives it. The novelty values,
+// with a ceiling and messages of their own, are read as typed pesos and answered by message (at the end).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LoteCafe } from '../bodega/bodegaCafe';
 import { ConfigBodegaCafe } from '../bodega/bodegaCafe';
@@ -224,37 +225,6 @@ const CAMPOS: [string, string, Lectura, (t: string) => Lectura | Promise<Lectura
         aplicarAPesadas: false,
       });
       return guardado(r, () => valorDe('recoleccion_precios', 'precio_kg', g));
-    },
-  ],
-  [
-    'Recolección · Anticipos y bonificaciones',
-    'Valor',
-    RECHAZO,
-    async (t) => {
-      const g = nueva();
-      const r = await registrarNovedadRecoleccion(sesionDe(g), {
-        recolectorId: 'r',
-        fecha: '2025-01-15',
-        tipo: 'anticipo',
-        valor: t,
-        concepto: '',
-      });
-      return guardado(r, () => valorDe('recoleccion_novedades', 'valor', g));
-    },
-  ],
-  [
-    'Nómina · Anticipos y bonificaciones',
-    'Valor',
-    RECHAZO,
-    async (t) => {
-      const g = nueva();
-      await insertar('trabajadores', { id: `${g}-t`, granja_id: g, nombre: 'Ana', activo: 1 });
-      const r = await registrarNovedadNomina(
-        sesionDe(g),
-        { trabajadorId: `${g}-t`, fecha: '2025-01-15', tipo: 'anticipo', valor: t, concepto: '' },
-        HOY,
-      );
-      return guardado(r, () => valorDe('nomina_novedades', 'valor', g));
     },
   ],
   [
@@ -489,15 +459,75 @@ const TEXTOS: [string, Lectura][] = [
 
 /** The largest amount the server keeps: stored by every field that sets no lower ceiling of its own. */
 const MAYOR = '999.999.999.999.999';
-const CON_TOPE_PROPIO = new Set(['Recolección · Anticipos y bonificaciones', 'Nómina · Anticipos y bonificaciones']);
 
 describe('every typed money field', () => {
-  it.each(CAMPOS)('%s · "%s"', async (pantalla, _campo, vacio, leer) => {
+  it.each(CAMPOS)('%s · "%s"', async (_pantalla, _campo, vacio, leer) => {
     const lecturas: [string, Lectura][] = [];
     for (const [texto] of TEXTOS) lecturas.push([texto, await leer(texto)]);
     lecturas.push([MAYOR, await leer(MAYOR)]);
     lecturas.push(['', await leer('')]);
-    const mayor = CON_TOPE_PROPIO.has(pantalla) ? RECHAZO : 999_999_999_999_999;
-    expect(lecturas).toEqual([...TEXTOS, [MAYOR, mayor], ['', vacio]]);
+    expect(lecturas).toEqual([...TEXTOS, [MAYOR, 999_999_999_999_999], ['', vacio]]);
+  });
+});
+
+// The money fields with a ceiling of their own, below the server's, and a message of their own for an amount above
+// it. Each reads the text as typed pesos: the digits before the first ",", every other character dropped. The
+// reading is the message the save answers, or the amount it stored.
+const CON_TOPE: [string, (g: string, t: string) => Promise<string | null>, string][] = [
+  [
+    'Recolección · Anticipos y bonificaciones',
+    (g, t) =>
+      registrarNovedadRecoleccion(sesionDe(g), {
+        recolectorId: 'r',
+        fecha: '2025-01-15',
+        tipo: 'anticipo',
+        valor: t,
+        concepto: '',
+      }),
+    'recoleccion_novedades',
+  ],
+  [
+    'Nómina · Anticipos y bonificaciones',
+    async (g, t) => {
+      await insertar('trabajadores', { id: `${g}-t`, granja_id: g, nombre: 'Ana', activo: 1 });
+      return registrarNovedadNomina(
+        sesionDe(g),
+        { trabajadorId: `${g}-t`, fecha: '2025-01-15', tipo: 'anticipo', valor: t, concepto: '' },
+        HOY,
+      );
+    },
+    'nomina_novedades',
+  ],
+];
+
+const LECTURAS_CON_TOPE: [string, string | number][] = [
+  ['', 'Escribe el valor'],
+  ['   ', 'Escribe el valor'],
+  ['abc', 'Escribe el valor'],
+  ['0', 'Escribe el valor'],
+  ['-5.000', 'Escribe el valor'],
+  ['1', 1],
+  ['$ 1.250', 1250],
+  ['99.999.999', 99_999_999],
+  ['99.999.999,99', 99_999_999],
+  ['1e9', 19],
+  ['100.000.000', 'Revisa el valor'],
+  ['1.000.000.000.000.000', 'Revisa el valor'],
+  ['99999999999999999999', 'Revisa el valor'],
+  ['9'.repeat(400), 'Revisa el valor'],
+  [`-${'9'.repeat(400)}`, 'Escribe el valor'],
+];
+
+describe('a money field with a ceiling of its own', () => {
+  it.each(CON_TOPE)('%s · "Valor *"', async (_pantalla, guardar, tabla) => {
+    const lecturas: [string, string | number][] = [];
+    for (const [texto] of LECTURAS_CON_TOPE) {
+      const g = nueva();
+      const mensaje = await guardar(g, texto);
+      const filas = await consultar(`SELECT valor FROM ${tabla} WHERE granja_id = ?`, [g]);
+      expect(filas, texto).toHaveLength(mensaje === null ? 1 : 0);
+      lecturas.push([texto, mensaje ?? (filas[0]!.valor as number)]);
+    }
+    expect(lecturas).toEqual(LECTURAS_CON_TOPE);
   });
 });

@@ -1,6 +1,6 @@
 // Picker novelties: an advance paid ahead, a bonus or a deduction that changes a picker's next pay. A novelty waits as
 // pending until the picker's next pay sheet absorbs it; a pending one can be voided with a reason, never deleted.
-import { fechaAMD, fechaCorta, leerFecha, leerCampoPesos } from '../nucleo/modelos';
+import { fechaAMD, fechaCorta, leerFecha, leerPesos } from '../nucleo/modelos';
 import { textoPeriodo } from '../nomina/nomina';
 import type { Sesion } from '../nucleo/sesion';
 import { db, type Fila } from '../nucleo/sincronizacion';
@@ -24,9 +24,19 @@ export const etiquetaNovedad = (tipo: string | null): string =>
 export const colorNovedad = (tipo: string | null): string =>
   tipo === 'bonificacion' ? '#3F7A3E' : tipo === 'descuento' ? '#B3261E' : '#B7791F';
 
+/**
+ * The amount of a typed novelty value, read as typed pesos (`leerPesos`: the digits before the first ","), or null.
+ * A run of digits too long to be a number reads as an amount far too large, not as a missing one.
+ */
+export function valorNovedad(valor: string): number | null {
+  const v = leerPesos(valor);
+  if (v !== null || !/\d/.test(valor.split(',')[0]!)) return v;
+  return valor.trim().startsWith('-') ? -Infinity : Infinity;
+}
+
 /** Why a typed amount is refused, or null: above 0 and below one hundred million. */
 export function revisarValorNovedad(valor: string): string | null {
-  const v = leerCampoPesos(valor);
+  const v = valorNovedad(valor);
   if (v === null || v <= 0) return 'Escribe el valor';
   if (v >= 100_000_000) return 'Revisa el valor';
   return null;
@@ -64,7 +74,7 @@ export async function registrarNovedadRecoleccion(
       datos.fecha,
       datos.tipo,
       datos.concepto.trim() || null,
-      leerCampoPesos(datos.valor),
+      valorNovedad(datos.valor),
       sesion.usuarioId,
       momento,
       momento,
