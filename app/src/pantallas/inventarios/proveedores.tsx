@@ -182,7 +182,8 @@ export function PestanaProveedores() {
               const partes = [
                 texto(f.nit) ? `NIT ${texto(f.nit)}` : '',
                 texto(f.celular),
-                `${n} factura${n === 1 ? '' : 's'}`,
+                // invoices reach only the members who see them: for anyone else the count would read 0
+                sesion.veFacturas ? `${n} factura${n === 1 ? '' : 's'}` : '',
                 f.activo === 0 ? 'inactivo' : '',
               ].filter((p) => p !== '');
               const contenido = (
