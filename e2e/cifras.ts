@@ -104,6 +104,12 @@ export function caminoCifras(numeros: readonly number[], conCifras: readonly str
         from public.insumos i where i.id = m.insumo_id and i.nombre = 'Urea 46 %' and m.granja_id = $1`,
       [entorno.demo.granjaId],
     );
+    // And a plot of over a million hectares: the home screen's figures carry long numbers before their unit.
+    await entorno.base.consulta(
+      `update public.lotes set area_ha = 1234567.89
+        where id = (select id from public.lotes where granja_id = $1 order by nombre limit 1)`,
+      [entorno.demo.granjaId],
+    );
   });
 
   afterAll(async () => {
