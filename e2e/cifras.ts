@@ -1,5 +1,6 @@
 // A figure's value is never cut: at 390 × 844, with the demo's data, every section and each of its tabs shows every
-// figure (the values marked `data-valor-cifra` by the shared figure views) whole, inside its box, with no ellipsis.
+// figure (the values marked `data-valor-cifra` by the shared figure views) whole, inside its box, with no ellipsis,
+// and none of its numbers broken across two lines.
 // The sections are looked at in a few browser files side by side (`cifras*.e2e.test.ts`), each with its own part of
 // the menu, so that the road does not hold up the end of the run.
 import type { Browser, Page } from 'playwright-core';
@@ -22,8 +23,9 @@ interface Cifras {
 }
 
 /**
- * The figures on screen and those that are cut: wider than their own box, laid out to end in an ellipsis, or reaching
- * past an ancestor that hides what overflows it (a card with rounded corners, a tile). What scrolls hides nothing.
+ * The figures on screen and those that are cut: wider than their own box, laid out to end in an ellipsis, reaching
+ * past an ancestor that hides what overflows it (a card with rounded corners, a tile), or with a word (a number) whose
+ * letters the browser laid out on more than one line. What scrolls hides nothing.
  */
 const cifrasCortadas = (pagina: Page): Promise<Cifras> =>
   pagina.evaluate(() => {
@@ -50,6 +52,18 @@ const cifrasCortadas = (pagina: Page): Promise<Cifras> =>
         if (caja.left < r.left - 1 || caja.right > r.right + 1 || caja.top < r.top - 1 || caja.bottom > r.bottom + 1) {
           razones.push('sale de la caja que la recorta');
           break;
+        }
+      }
+      // A value may wrap at its spaces, never inside a word: each word's text boxes all sit on one line.
+      const textos = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let nodo = textos.nextNode(); nodo; nodo = textos.nextNode()) {
+        for (const palabra of (nodo.textContent ?? '').matchAll(/\S+/g)) {
+          const rango = document.createRange();
+          rango.setStart(nodo, palabra.index);
+          rango.setEnd(nodo, palabra.index + palabra[0].length);
+          const altos = [...rango.getClientRects()].filter((r) => r.width > 0).map((r) => r.top);
+          if (altos.length > 1 && Math.max(...altos) - Math.min(...altos) > 2)
+            razones.push(`«${palabra[0]}» partida en dos renglones`);
         }
       }
       if (razones.length > 0) cortadas.push(`${texto}: ${razones.join(', ')}`);
@@ -83,10 +97,17 @@ export function caminoCifras(numeros: readonly number[], conCifras: readonly str
 
   beforeAll(async () => {
     [entorno, navegador] = await Promise.all([arrancarEntorno({ beneficio: true }), abrirNavegador()]);
-    // A farm whose stock is worth nearly two thousand million pesos: the widest figure of the stock screen.
+    // A farm whose stock is worth over twelve thousand million pesos: the widest figure of the stock screen, too wide
+    // for its tile even at the size below which a value wraps, so it must shrink further to stay whole on one line.
     await entorno.base.consulta(
-      `update public.movimientos_insumo m set valor_total = 1960000000
+      `update public.movimientos_insumo m set valor_total = 12345678901
         from public.insumos i where i.id = m.insumo_id and i.nombre = 'Urea 46 %' and m.granja_id = $1`,
+      [entorno.demo.granjaId],
+    );
+    // And a plot of over a million hectares: the home screen's figures carry long numbers before their unit.
+    await entorno.base.consulta(
+      `update public.lotes set area_ha = 1234567.89
+        where id = (select id from public.lotes where granja_id = $1 order by nombre limit 1)`,
       [entorno.demo.granjaId],
     );
   });
@@ -121,7 +142,7 @@ export function caminoCifras(numeros: readonly number[], conCifras: readonly str
         if (hallado.vistas > 0) vistasEn.add(nombre);
         if (numero === 8 && p === 'Saldos') {
           await capturar(pagina, 'cifras-inventarios-saldos');
-          await pagina.locator('main [data-valor-cifra]', { hasText: '$1.960.000.000' }).waitFor({ timeout: 10_000 });
+          await pagina.locator('main [data-valor-cifra]', { hasText: '$12.345.678.901' }).waitFor({ timeout: 10_000 });
         }
         if (hallado.cortadas.length > 0) {
           await capturar(pagina, `cifras-${numero}-${p || 'seccion'}`);

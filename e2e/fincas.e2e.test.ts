@@ -303,6 +303,113 @@ describe('fincas, lotes, trabajadores y configuración', () => {
     await cerrar();
   });
 
+  it('a 390 px la invitación dice si copió sus instrucciones y, si no, las deja para seleccionar', async () => {
+    const tamano = TAMANOS[0]!;
+    const { pagina, errores, cerrar } = await abrir(navegador, entorno.url, tamano, {
+      contexto: { permissions: ['clipboard-read', 'clipboard-write'] },
+    });
+    // Both ways of copying fail while `__copiaNegada` is set: the clipboard refuses, the copy command copies nothing.
+    await pagina.addInitScript(() => {
+      const w = window as unknown as { __copiaNegada: boolean; __intentos: { api: number; comando: number } };
+      w.__copiaNegada = true;
+      w.__intentos = { api: 0, comando: 0 };
+      const portapapeles = navigator.clipboard;
+      const escribir = portapapeles.writeText.bind(portapapeles);
+      portapapeles.writeText = (t: string) => {
+        w.__intentos.api++;
+        return w.__copiaNegada ? Promise.reject(new DOMException('Sin permiso', 'NotAllowedError')) : escribir(t);
+      };
+      const ejecutar = document.execCommand.bind(document);
+      document.execCommand = (orden: string, ...resto: [boolean?, string?]) => {
+        if (orden !== 'copy') return ejecutar(orden, ...resto);
+        w.__intentos.comando++;
+        return w.__copiaNegada ? false : ejecutar(orden, ...resto);
+      };
+    });
+    await pagina.reload();
+    await entrar(pagina, entorno.demo.administrador.correo, entorno.demo.administrador.clave);
+    await esperarMarco(pagina, tamano);
+    await irAConfiguracion(pagina, tamano);
+    await pestana(pagina, 'Usuarios y roles');
+    const [granja] = await filas('select nombre from public.granjas where id = $1', [entorno.demo.granjaId]);
+    const correo = 'invitada@finca.co';
+    const lineas = [
+      `Te invito a usar Verdalia en ${String(granja!.nombre)}.`,
+      '1. Instala la app (te la envío aparte).',
+      `2. Pulsa "No tengo cuenta: crear una" y regístrate con este correo: ${correo}`,
+      '3. Escribe en la app el código de 6 dígitos que te llega a ese correo.',
+      '4. Entra a la app con tu correo y contraseña.',
+    ];
+    const intentos = () =>
+      pagina.evaluate(() => (window as unknown as { __intentos: { api: number; comando: number } }).__intentos);
+    /** The dialog's title and lead line, and what a selection of its shaded box takes (nothing when not selectable). */
+    const avisoDeInstrucciones = async () => {
+      const d = dialogo(pagina);
+      await d.getByRole('button', { name: 'Listo' }).waitFor();
+      // Faded in (the screenshots show it whole): the opacity as drawn, not the one the transition heads for.
+      await expect
+        .poll(() => d.evaluate((p) => getComputedStyle(p.closest('.MuiDialog-container') ?? p).opacity), {
+          timeout: 10_000,
+        })
+        .toBe('1');
+      return {
+        titulo: (await d.getByRole('heading').innerText()).trim(),
+        copio: await d.getByText('Copié estas instrucciones para que se las mandes por WhatsApp o correo:').count(),
+        fallo: await d
+          .getByText('No se pudieron copiar: selecciónalas y cópialas para mandarlas por WhatsApp o correo:')
+          .count(),
+        seleccion: await d.locator('pre').evaluate((caja) => {
+          const rango = document.createRange();
+          rango.selectNodeContents(caja);
+          const sel = getSelection()!;
+          sel.removeAllRanges();
+          sel.addRange(rango);
+          const tomado = sel.toString();
+          sel.removeAllRanges();
+          return tomado.split('\n');
+        }),
+      };
+    };
+
+    // A new invitation, with neither way of copying reaching the clipboard.
+    await pagina.getByRole('button', { name: 'Invitar persona' }).click();
+    await dialogo(pagina).getByLabel('Correo de la persona').fill(correo);
+    await dialogo(pagina).getByRole('button', { name: 'Invitar', exact: true }).click();
+    expect(await avisoDeInstrucciones()).toEqual({
+      titulo: 'Invitación creada',
+      copio: 0,
+      fallo: 1,
+      seleccion: lineas,
+    });
+    expect(await intentos()).toEqual({ api: 1, comando: 1 });
+    await capturar(pagina, 'invitacion-sin-copiar-390');
+    await dialogo(pagina).getByRole('button', { name: 'Listo' }).click();
+    await dialogo(pagina).waitFor({ state: 'detached' });
+
+    // Copying again from the pending invitation: still refused.
+    const copiar = pagina
+      .locator('[data-prueba="invitacion"]', { hasText: correo })
+      .getByRole('button', { name: 'Copiar instrucciones' });
+    await copiar.click();
+    expect(await avisoDeInstrucciones()).toEqual({ titulo: 'Instrucciones', copio: 0, fallo: 1, seleccion: lineas });
+    await dialogo(pagina).getByRole('button', { name: 'Listo' }).click();
+    await dialogo(pagina).waitFor({ state: 'detached' });
+
+    // With the clipboard allowed, the text reaches it and the dialog says it was copied.
+    await pagina.evaluate(() => ((window as unknown as { __copiaNegada: boolean }).__copiaNegada = false));
+    await copiar.click();
+    expect(await avisoDeInstrucciones()).toEqual({
+      titulo: 'Instrucciones copiadas',
+      copio: 1,
+      fallo: 0,
+      seleccion: lineas,
+    });
+    expect(await pagina.evaluate(() => navigator.clipboard.readText())).toBe(lineas.join('\n'));
+    await capturar(pagina, 'invitacion-copiada-390');
+    expect(errores).toEqual([]);
+    await cerrar();
+  });
+
   it.each(TAMANOS)('capturas de la lista, el formulario y la configuración ($nombre)', async (tamano) => {
     const { pagina, errores, cerrar } = await abrir(navegador, entorno.url, tamano);
     await entrar(pagina, entorno.demo.administrador.correo, entorno.demo.administrador.clave);

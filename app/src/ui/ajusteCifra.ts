@@ -1,25 +1,46 @@
-// The rule every figure's value follows: it is never cut; on a box too narrow for it, it shrinks, and below a floor it
-// wraps. Apart from the figure tiles, so that the counting figures of the opening screen carry no tile with them.
+// The rule every figure's value follows: it is never cut, and never broken inside a number. On a box too narrow for
+// it, it shrinks; below a floor it wraps, only at its spaces (before a unit, between words), and shrinks further where
+// one of its words, a number, would not fit a line on its own. Apart from the figure tiles, so that the counting
+// figures of the opening screen carry no tile with them.
 import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import { redondear } from '../datos/nucleo/modelos';
 
-/** The smallest share of its size a figure's value shrinks to; a value that still does not fit wraps. */
+/** The share of its size below which a figure's value wraps at its spaces rather than shrink to one line. */
 export const MENOR_ESCALA_CIFRA = 0.6;
 
 let _lienzo: CanvasRenderingContext2D | null | undefined;
 
-/** The width of `texto` in the element's font at `tamano` pixels, as the browser draws it; null where it cannot tell. */
-function anchoNatural(texto: string, el: HTMLElement, tamano: number): number | null {
+/**
+ * The widths of `texto` and of its widest word in the element's font at `tamano` pixels, as the browser draws them;
+ * null where it cannot tell.
+ */
+function anchosNaturales(texto: string, el: HTMLElement, tamano: number): { todo: number; palabra: number } | null {
   _lienzo ??= document.createElement('canvas').getContext('2d');
   if (!_lienzo) return null;
   const estilo = getComputedStyle(el);
   _lienzo.font = `${estilo.fontStyle} ${estilo.fontWeight} ${tamano}px ${estilo.fontFamily}`;
-  return _lienzo.measureText(texto).width;
+  // The canvas leaves out the letter spacing: added by hand, in the share of the size the element has now.
+  const espaciado = (parseFloat(estilo.letterSpacing) || 0) / (parseFloat(estilo.fontSize) || tamano);
+  const lienzo = _lienzo;
+  const ancho = (t: string) => lienzo.measureText(t).width + [...t].length * espaciado * tamano;
+  // Only the plain spaces are places to wrap; a no-break space holds its neighbours together.
+  const palabras = texto.split(/[ \t\n]+/).filter((p) => p !== '');
+  return { todo: ancho(texto), palabra: Math.max(0, ...palabras.map(ancho)) };
 }
 
 /**
- * The font size at which a figure's value fits the width its element is given: `tamano` when it fits, less (down to
- * `MENOR_ESCALA_CIFRA` of it) when the box is narrower. It follows the box's width and the web font's arrival. `texto`
+ * The share of its size a value is drawn at, given its natural widths and the width its box gives: whole when it fits,
+ * less down to `MENOR_ESCALA_CIFRA` to keep it on one line, and less still where its widest word would not fit a line
+ * on its own at that floor.
+ */
+export function escalaQueCabe(natural: { todo: number; palabra: number }, disponible: number): number {
+  // A hair of room for rounding between the measure and the layout.
+  const cabe = (ancho: number) => (ancho > 0 ? (disponible - 1) / ancho : Infinity);
+  return Math.max(0, Math.min(1, Math.max(MENOR_ESCALA_CIFRA, cabe(natural.todo)), cabe(natural.palabra)));
+}
+
+/**
+ * The font size at which a figure's value fits the width its element is given: `tamano` when it fits, less (by
+ * `escalaQueCabe`) when the box is narrower. It follows the box's width and the web font's arrival. `texto`
  * is the value as it finally reads, so a figure that counts up keeps one size while it counts.
  */
 export function useTamanoQueCabe<T extends HTMLElement>(texto: string, tamano: number): [RefObject<T | null>, number] {
@@ -30,11 +51,10 @@ export function useTamanoQueCabe<T extends HTMLElement>(texto: string, tamano: n
     if (!el || typeof ResizeObserver === 'undefined') return;
     let vigente = true;
     const ajustar = () => {
-      const natural = vigente ? anchoNatural(texto, el, tamano) : null;
+      const natural = vigente ? anchosNaturales(texto, el, tamano) : null;
       const disponible = el.clientWidth;
-      if (!natural || !disponible) return;
-      // A hair of room for rounding between the measure and the layout.
-      setEscala(Math.max(MENOR_ESCALA_CIFRA, Math.min(1, (disponible - 1) / natural)));
+      if (!natural || !natural.todo || !disponible) return;
+      setEscala(escalaQueCabe(natural, disponible));
     };
     ajustar();
     const observador = new ResizeObserver(ajustar);
@@ -45,11 +65,17 @@ export function useTamanoQueCabe<T extends HTMLElement>(texto: string, tamano: n
       observador.disconnect();
     };
   }, [texto, tamano]);
-  return [ref, redondear(tamano * escala, 1)];
+  // Down to a tenth of a pixel, never up: a size rounded up could reach past the box.
+  return [ref, escala >= 1 ? tamano : Math.floor(tamano * escala * 10 + 1e-6) / 10];
 }
 
 /**
- * How a figure's value is laid out: one line while it fits, wrapping anywhere when even the smallest size does not,
- * never hidden or cut. `data-valor-cifra` marks it for the checks of the screens.
+ * How a figure's value is laid out: one line while it fits, wrapping only at its spaces when the floor size does not,
+ * never inside a word, never hidden or cut. `data-valor-cifra` marks it for the checks of the screens.
  */
-export const DISPOSICION_CIFRA = { display: 'block', overflowWrap: 'anywhere', whiteSpace: 'normal' } as const;
+export const DISPOSICION_CIFRA = {
+  display: 'block',
+  overflowWrap: 'normal',
+  wordBreak: 'normal',
+  whiteSpace: 'normal',
+} as const;

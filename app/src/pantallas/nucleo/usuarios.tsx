@@ -47,6 +47,7 @@ import { useContexto, type ContextoVista } from '../../ui/contexto';
 import { ahoraUtc, aviso, confirmar, textoError } from '../../ui/formularios';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
+import { copiarTexto } from '../../plataforma/portapapeles';
 import { Etiqueta, MensajeCentral } from '../../ui/vistas';
 import { texto } from '../../datos/nucleo/valores';
 
@@ -303,15 +304,13 @@ function mostrarAviso(ctx: ContextoVista, titulo: string, contenido: ReactNode):
 
 async function copiarInstrucciones(ctx: ContextoVista, correo: string, { recienCreada = false } = {}) {
   const texto = instruccionesInvitacion(ctx.sesion?.nombreGranja ?? '', correo);
-  try {
-    await navigator.clipboard.writeText(texto);
-  } catch {
-    // Without clipboard access the text is still shown, ready to select and copy.
-  }
+  // Where the clipboard is not reached (a page over plain http, a refused permission) the dialog says so, and the
+  // text stays shown, ready to select and copy by hand.
+  const copiado = await copiarTexto(texto);
   if (!ctx.montado) return;
   await mostrarAviso(
     ctx,
-    recienCreada ? 'Invitación creada' : 'Instrucciones copiadas',
+    recienCreada ? 'Invitación creada' : copiado ? 'Instrucciones copiadas' : 'Instrucciones',
     <>
       {recienCreada && (
         <Typography sx={{ mb: 1.5 }}>
@@ -319,7 +318,11 @@ async function copiarInstrucciones(ctx: ContextoVista, correo: string, { recienC
           correo.
         </Typography>
       )}
-      <Typography sx={{ mb: 1 }}>Copié estas instrucciones para que se las mandes por WhatsApp o correo:</Typography>
+      <Typography sx={{ mb: 1 }}>
+        {copiado
+          ? 'Copié estas instrucciones para que se las mandes por WhatsApp o correo:'
+          : 'No se pudieron copiar: selecciónalas y cópialas para mandarlas por WhatsApp o correo:'}
+      </Typography>
       <Box
         component="pre"
         sx={{
