@@ -467,6 +467,12 @@ async function limpiarEquipo(): Promise<void> {
   await db.disconnectAndClear();
   // What the last upload of this user met says nothing about the next user's connection.
   ServidorResponde.respondio();
+  // Nor are the refusals of this user's changes the next one's to read (their code loads only now, off the login).
+  try {
+    await (await import('./rechazos')).CambiosRechazados.vaciar();
+  } catch (e) {
+    _logSync.aviso('No se pudieron borrar los avisos de cambios rechazados', e);
+  }
   for (const accion of _alCerrar) {
     try {
       await accion();
