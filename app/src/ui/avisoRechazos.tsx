@@ -1,12 +1,40 @@
 // The band above every module that names the changes saved on this device that the server refused (a closed day,
 // a pay sheet another device made first, a role that may not), until someone marks them seen. The error log has
-// them too; this is so that the person holding the phone learns of them.
+// them too; this is so that the person holding the phone learns of them: each account of its own, in the enterprise
+// they were for.
 import ReportProblemOutlined from '@mui/icons-material/ReportProblemOutlined';
 import { Box, Button, Typography } from '@mui/material';
 import { useEffect } from 'react';
 import { useValor } from '../datos/nucleo/notificador';
-import { CambiosRechazados, motivoTexto, textoRechazo } from '../datos/nucleo/rechazos';
+import {
+  CambiosRechazados,
+  leCorresponde,
+  motivoTexto,
+  textoRechazo,
+  type CambioRechazado,
+  type QuienVe,
+} from '../datos/nucleo/rechazos';
+import type { Sesion } from '../datos/nucleo/sesion';
+import { usuarioActual } from '../datos/nucleo/sincronizacion';
 import { useSesionSiHay } from './sesionScope';
+
+/** Who looks: the frame's member in its enterprise, else the signed-in account; null when nobody is signed in. */
+function quienVe(sesion: Sesion | null): QuienVe | null {
+  if (sesion) return { usuarioId: sesion.usuarioId, granjaId: sesion.granjaId };
+  const usuario = usuarioActual();
+  return usuario ? { usuarioId: usuario, granjaId: undefined } : null;
+}
+
+/** The refused changes the viewer may see, oldest first, and who he is. */
+function useRechazosPropios(): { rechazos: readonly CambioRechazado[]; quien: QuienVe | null; sesion: Sesion | null } {
+  const todos = useValor(CambiosRechazados);
+  const sesion = useSesionSiHay();
+  useEffect(() => {
+    void CambiosRechazados.cargar();
+  }, []);
+  const quien = quienVe(sesion);
+  return { rechazos: todos.filter((r) => leCorresponde(r, quien)), quien, sesion };
+}
 
 const MOSTRADOS = 5;
 
@@ -15,22 +43,17 @@ const MOSTRADOS = 5;
  * the band names it; for the record's page, which then says why it is gone.
  */
 export function useRechazoDe(id: string): string | undefined {
-  const rechazos = useValor(CambiosRechazados);
-  const sesion = useSesionSiHay();
-  useEffect(() => {
-    void CambiosRechazados.cargar();
-  }, []);
+  const { rechazos, sesion } = useRechazosPropios();
   const r = rechazos.findLast((x) => x.filaId === id || x.filas?.includes(id));
   return r ? motivoTexto(r, sesion) : undefined;
 }
 
-/** The band; outside the frame (welcome screen, farm gate) there is no session, and no advice that needs one. */
+/**
+ * The band of the viewer's own refusals. Outside the frame (welcome screen, farm gate) there is no session: it names
+ * the signed-in account's of any enterprise, without the advice that needs a role.
+ */
 export function AvisoCambiosRechazados() {
-  const rechazos = useValor(CambiosRechazados);
-  const sesion = useSesionSiHay();
-  useEffect(() => {
-    void CambiosRechazados.cargar();
-  }, []);
+  const { rechazos, quien, sesion } = useRechazosPropios();
   if (rechazos.length === 0) return null;
   const recientes = rechazos.slice(-MOSTRADOS);
   return (
@@ -55,7 +78,7 @@ export function AvisoCambiosRechazados() {
           <Typography sx={{ fontSize: 13 }}>{`… y ${rechazos.length - MOSTRADOS} más`}</Typography>
         )}
       </Box>
-      <Button onClick={() => void CambiosRechazados.vistos()} sx={{ color: 'inherit' }}>
+      <Button onClick={() => void CambiosRechazados.vistos(quien)} sx={{ color: 'inherit' }}>
         Entendido
       </Button>
     </Box>

@@ -98,23 +98,53 @@ describe('lo que espera subir', () => {
 
   it('la consulta viva cuenta los cambios de la cola y los archivos, y vuelve a cero al subirlos', async () => {
     const vistos: number[] = [];
-    const cortar = observar(SQL_PENDIENTES_SUBIR).escuchar({ filas: (f) => vistos.push(Number(f[0]?.n)) });
+    const cortar = observar(SQL_PENDIENTES_SUBIR, ['u1']).escuchar({ filas: (f) => vistos.push(Number(f[0]?.n)) });
     const ultimo = () => vistos.at(-1);
-    await expect.poll(ultimo).toBe(0);
+    const llega = (n: number) => expect.poll(ultimo, { timeout: 15_000 }).toBe(n);
+    await llega(0);
 
     await db.execute("INSERT INTO variedades (id, granja_id, nombre) VALUES ('v1', 'g1', 'Castillo')");
-    await expect.poll(ultimo).toBe(1);
+    await llega(1);
     await db.execute(
       `INSERT INTO archivos_pendientes (id, ruta_remota, ruta_local, tipo_mime, intentos, creado_en)
        VALUES ('a1', 'g1/facturas/x.pdf', '/tmp/x.pdf', 'application/pdf', 0, '2025-03-03T12:00:00Z')`,
     );
-    await expect.poll(ultimo).toBe(2);
+    await llega(2);
 
     // The upload of the change completes its transaction; the file leaves its queue when it is sent.
     await (await db.getNextCrudTransaction())?.complete();
-    await expect.poll(ultimo).toBe(1);
+    await llega(1);
     await db.execute("DELETE FROM archivos_pendientes WHERE id = 'a1'");
-    await expect.poll(ultimo).toBe(0);
+    await llega(0);
+    cortar();
+  });
+
+  it('los cambios guardados de una granja cuyo acceso terminó no cuentan; los de una granja donde volvió, sí', async () => {
+    const vistos: number[] = [];
+    const cortar = observar(SQL_PENDIENTES_SUBIR, ['u1']).escuchar({ filas: (f) => vistos.push(Number(f[0]?.n)) });
+    const llega = (n: number) => expect.poll(() => vistos.at(-1), { timeout: 15_000 }).toBe(n);
+    await llega(0);
+    for (const [id, granja, n] of [
+      ['k1', 'g-terminada', 3],
+      ['k2', 'g-activa', 2],
+    ] as const)
+      await db.execute(
+        `INSERT INTO cambios_retenidos (id, granja_id, granja, orden, clave, cambios, n, creado_en)
+         VALUES (?, ?, 'Una', 1, ?, '[]', ?, '2025-03-03T12:00:00Z')`,
+        [id, granja, `c:${id}`, n],
+      );
+    // the kept rows are local: nothing in the upload queue, and no membership active for either enterprise yet
+    await llega(0);
+    await db.execute(
+      `INSERT INTO granja_miembros (id, granja_id, usuario_id, rol, activo) VALUES
+         ('m1', 'g-terminada', 'u1', 'registrador', 0), ('m2', 'g-activa', 'u1', 'registrador', 1),
+         ('m3', 'g-terminada', 'otro', 'registrador', 1)`,
+    );
+    await (await db.getNextCrudTransaction())?.complete();
+    // the membership of the second is active again: its kept changes go up by themselves
+    await llega(2);
+    await db.execute("DELETE FROM cambios_retenidos WHERE id = 'k2'");
+    await llega(0);
     cortar();
   });
 });

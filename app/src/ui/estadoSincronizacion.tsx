@@ -2,7 +2,7 @@
 // backend, or up to date since a moment. A lost connection is called offline only after 8 seconds, so short
 // reconnections show as syncing. A backend that does not answer the device's calls counts as lost even while the sync
 // layer still says connected, and the device is up to date only once nothing waits to go up, neither changes nor
-// files.
+// files (changes kept for an enterprise whose access ended wait for an administrator, not for the connection).
 import CloudDoneOutlined from '@mui/icons-material/CloudDoneOutlined';
 import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import HourglassEmptyOutlined from '@mui/icons-material/HourglassEmptyOutlined';
@@ -13,7 +13,7 @@ import { useSyncExternalStore } from 'react';
 import { fechaCorta, numero, redondear } from '../datos/nucleo/modelos';
 import { ServidorOcupado, ServidorResponde } from '../datos/nucleo/respuestaServidor';
 import { useValor } from '../datos/nucleo/notificador';
-import { db, SQL_PENDIENTES_SUBIR, useEstadoSync, useObservar } from '../datos/nucleo/sincronizacion';
+import { db, SQL_PENDIENTES_SUBIR, useEstadoSync, useObservar, usuarioActual } from '../datos/nucleo/sincronizacion';
 
 export const ESPERA_SIN_CONEXION_MS = 8_000;
 
@@ -146,9 +146,12 @@ function escucharVigia(avisar: () => void): () => void {
 
 const useResponde = () => useSyncExternalStore(ServidorResponde.escuchar, () => ServidorResponde.responde);
 
-/** How many changes and files wait to go up; null until first counted. */
+/**
+ * How many changes and files wait to go up by themselves; null until first counted. Changes kept for an enterprise
+ * whose access ended are not uploading: the welcome screen names them.
+ */
 function usePendientesSubir(): number | null {
-  const { filas, cargando } = useObservar(SQL_PENDIENTES_SUBIR);
+  const { filas, cargando } = useObservar(SQL_PENDIENTES_SUBIR, [usuarioActual() ?? '']);
   return cargando ? null : Number(filas[0]?.n ?? 0);
 }
 

@@ -1,7 +1,9 @@
 // Signing out. The local database and the attachment queue are cleared on sign-out, so changes and files that have
-// not reached the backend would be lost: the sign-out first waits for them to upload, and when some remain it says
-// how many and signs out only if the user confirms once more.
+// not reached the backend would be lost: the sign-out first waits for them to upload (while there is a connection),
+// and when some remain it says how many and signs out only if the user confirms once more, then without waiting
+// for them again.
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { ServidorResponde } from '../datos/nucleo/respuestaServidor';
 import { cerrarSesion, db, type ResultadoCierre } from '../datos/nucleo/sincronizacion';
 import type { ContextoVista } from './contexto';
 import { confirmar } from './formularios';
@@ -79,7 +81,8 @@ export async function salirSinConfirmar(ctx: ContextoVista): Promise<void> {
   const perder = await confirmar(
     ctx,
     '¿Perder los cambios sin sincronizar?',
-    textoPendientes(resultado.pendientes, db.currentStatus.connected, resultado.archivos),
+    // a backend that does not answer is no connection, as the sync indicator says
+    textoPendientes(resultado.pendientes, db.currentStatus.connected && ServidorResponde.responde, resultado.archivos),
     {
       si: 'Cerrar sesión y perderlos',
     },

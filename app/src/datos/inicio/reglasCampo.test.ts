@@ -126,7 +126,7 @@ describe('sync of the device', () => {
     expect(await correr(tres, regla1)).toEqual([]);
   });
 
-  it('counts the queued changes only while offline, and is skipped when the queue cannot be read', async () => {
+  it('counts the changes that will send only while offline, and is skipped when the queue cannot be read', async () => {
     const g = await granja();
     await db.execute('DELETE FROM ps_crud');
     for (const n of [1, 2, 3]) await insertar('cargos', { id: `${g}-c${n}`, granja_id: g, nombre: `C${n}`, activo: 1 });
@@ -154,6 +154,27 @@ describe('sync of the device', () => {
     await db.execute('UPDATE cargos SET nombre = ? WHERE id = ?', ['Otro', `${g}-c1`]);
     fijarEstado({ connected: false, lastSyncedAt: undefined });
     expect(titulos(await correr(contexto(g), regla2))).toEqual(['1 cambio por enviar']);
+
+    // Changes kept for an enterprise whose access ended do not go with a connection: they are not counted; those
+    // of an enterprise where the member is active again are.
+    const otra = await granja();
+    await db.execute('DELETE FROM ps_crud');
+    await db.execute(
+      `INSERT INTO cambios_retenidos (id, granja_id, granja, orden, clave, cambios, n, creado_en)
+       VALUES (?, ?, 'Otra', 1, ?, '[]', 4, '2024-05-14T12:00:00Z')`,
+      [`${otra}-k`, otra, `c:${otra}`],
+    );
+    expect(await correr(contexto(g), regla2)).toEqual([]);
+    await insertar('granja_miembros', {
+      id: `${otra}-m`,
+      granja_id: otra,
+      usuario_id: 'u-admin',
+      rol: 'registrador',
+      activo: 1,
+    });
+    await db.execute('DELETE FROM ps_crud');
+    expect(titulos(await correr(contexto(g), regla2))).toEqual(['4 cambios por enviar']);
+    await db.execute('DELETE FROM cambios_retenidos');
 
     vi.spyOn(base, 'getUploadQueueStats').mockRejectedValue(new Error('cola ilegible'));
     expect(await correr(contexto(g), regla2)).toEqual([]);

@@ -10,7 +10,7 @@ import { AlertaRenovacion, EstadoLote } from '../nucleo/configGranja';
 import { fechaAMD, numero } from '../nucleo/modelos';
 import { ServidorResponde } from '../nucleo/respuestaServidor';
 import type { Sesion } from '../nucleo/sesion';
-import { consultar, db, pendientesDeSubir, type Fila } from '../nucleo/sincronizacion';
+import { cambiosPorEnviar, consultar, db, type Fila } from '../nucleo/sincronizacion';
 import { texto } from '../nucleo/valores';
 import { pesos } from '../recoleccion/recoleccion';
 import { _lista, Alerta, NivelAlerta, PLANILLA_POR_PAGAR, plural, unaVezPorCalculo, type ReglaAlerta } from './alertas';
@@ -64,11 +64,14 @@ export const regla1: ReglaAlerta = async (c, alertas) => {
   );
 };
 
-/** Rule 2: local changes waiting while offline; skipped when the upload queue cannot be read. */
-export const regla2: ReglaAlerta = async (_c, alertas) => {
+/**
+ * Rule 2: local changes waiting while offline, those that a connection sends (not those kept for an enterprise whose
+ * access ended); skipped when the upload queue cannot be read.
+ */
+export const regla2: ReglaAlerta = async (c, alertas) => {
   let n: number;
   try {
-    n = await pendientesDeSubir();
+    n = await cambiosPorEnviar(c.sesion.usuarioId);
   } catch {
     return;
   }

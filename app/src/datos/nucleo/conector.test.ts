@@ -65,6 +65,7 @@ beforeEach(async () => {
   pedidos = [];
   registros = [];
   responder = () => ({ estado: 201 });
+  sesion = { usuario: 'u1' };
   pausas = [];
   alPausar = () => undefined;
   escucharRegistros((e) => registros.push(e));
@@ -82,7 +83,19 @@ const clientePrueba = () =>
     ...opcionesPlataforma(),
   });
 
-const conector = (esperaMs?: number, cliente = clientePrueba()) =>
+/** The client as the signed-in account `usuario` holds it (`null`: signed out since), while `sesion` says so. */
+let sesion: { usuario: string | null } = { usuario: 'u1' };
+function conSesion(cliente: ReturnType<typeof clientePrueba>) {
+  vi.spyOn(cliente.auth, 'getSession').mockImplementation(
+    async () =>
+      ({ data: { session: sesion.usuario ? { user: { id: sesion.usuario } } : null }, error: null }) as Awaited<
+        ReturnType<typeof cliente.auth.getSession>
+      >,
+  );
+  return cliente;
+}
+
+const conector = (esperaMs?: number, cliente = conSesion(clientePrueba())) =>
   new ConectorSupabase(cliente, url, esperaMs, async (ms) => {
     pausas.push(ms);
     alPausar();
@@ -214,7 +227,10 @@ describe('ConectorSupabase.uploadData', () => {
     if (descarta) {
       await conector().uploadData(db);
       // A cancelled statement is refused only after its third send, at growing pauses.
-      expect([pedidos.length, pausas]).toEqual(codigo === '57014' ? [3, [3000, 9000]] : [1, []]);
+      // A refusal for want of permission first asks whether the member's access ended.
+      expect([pedidos.length, pausas]).toEqual(
+        codigo === '57014' ? [3, [3000, 9000]] : [codigo === '42501' ? 2 : 1, []],
+      );
       expect(registros.find((r) => r.nivel === 'severo')?.mensaje).toMatch(
         new RegExp(
           `^Transacción de 3 cambios rechazada por el servidor, se descarta entera: PUT pesadas ${pista ? a2 : a1} `,
@@ -232,6 +248,8 @@ describe('ConectorSupabase.uploadData', () => {
         que: 'Pesada',
         dia: '2026-12-01',
         motivo,
+        usuarioId: 'u1',
+        granjaId: 'g1',
       });
     } else {
       await expect(conector().uploadData(db)).rejects.toThrow('rechazado');
@@ -255,6 +273,19 @@ describe('ConectorSupabase.uploadData', () => {
       motivo: 'Era demasiado para una sola vez: no se guardó nada.',
     });
     expect(ServidorOcupado.valor).toBe(false);
+  });
+
+  it('un rechazo que llega cuando su cuenta ya salió no se nombra a nadie', async () => {
+    const antes = CambiosRechazados.valor.length;
+    await db.execute(insertarPesada, pesada('salio'));
+    responder = () => {
+      // the account signs out while its change is on the way
+      sesion = { usuario: null };
+      return { estado: 409, cuerpo: { code: '23514', message: 'Día cerrado', details: null, hint: null } };
+    };
+    await conector().uploadData(db);
+    expect(registros.find((r) => r.nivel === 'severo')?.mensaje).toMatch(/^Cambio rechazado por el servidor/);
+    expect(CambiosRechazados.valor).toHaveLength(antes);
   });
 
   it('lo que solo esperó no se descarta: un cancelado entra en otro envío, una espera de cerrojo queda en la cola', async () => {
@@ -486,7 +517,7 @@ describe('ConectorSupabase.uploadData', () => {
   });
 
   it('sin sesión no da credenciales', async () => {
-    await expect(conector().fetchCredentials()).resolves.toBeNull();
+    await expect(conector(undefined, clientePrueba()).fetchCredentials()).resolves.toBeNull();
   });
 });
 

@@ -245,6 +245,8 @@ export class ConectorSupabase implements PowerSyncBackendConnector {
     granja: string | null,
     completar: () => Promise<void>,
   ): Promise<'enviada' | 'sin acceso'> {
+    // The account whose work this is: the refusal band names it to him alone.
+    const usuario = await this.usuarioSesion();
     // The record the refusal band names, and the change the error log names.
     let nombrado: CambioGuardado | null = null;
     let enviando: CambioGuardado | null = null;
@@ -294,6 +296,8 @@ export class ConectorSupabase implements PowerSyncBackendConnector {
       await anotarDescartado(database, enviando, mensaje, error, this.cliente);
       // the device's own logs are no record of the farm's
       if (esSoloInsercion(nombrado.table)) return 'enviada';
+      // Signed out meanwhile, the device no longer holds his work, nor should it name it to the next account.
+      if (!usuario || (await this.usuarioSesion()) !== usuario) return 'enviada';
       await CambiosRechazados.anotar({
         tabla: nombrado.table,
         filaId: nombrado.id,
@@ -306,9 +310,15 @@ export class ConectorSupabase implements PowerSyncBackendConnector {
         en: new Date().toISOString(),
         detalle,
         filas: [...new Set(crud.map((c) => c.id))].slice(0, 50),
+        usuarioId: usuario,
+        granjaId: granja,
       }).catch((e: unknown) => _log.aviso('No se pudo guardar el aviso del cambio rechazado', e));
       return 'enviada';
     }
+  }
+
+  private async usuarioSesion(): Promise<string | null> {
+    return (await this.cliente.auth.getSession()).data.session?.user.id ?? null;
   }
 
   /**

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLAVE_PRUEBA, cuentaConfirmada, hasta, arrancar, type Entorno } from '../../../../servidor/src/pruebas';
 import { iniciarServidor, type Servidor } from '../../../../servidor/src/servidor';
 import { fijarAjustesBackend } from './ajustes';
+import { CambiosRechazados } from './rechazos';
 import {
   backend,
   cerrarSesion,
@@ -126,8 +127,11 @@ describe('arranque de datos', () => {
 
   it('cerrar sesión con conexión espera a que suban los archivos, borra las tablas locales y desconecta', async () => {
     await hasta(async () => (await pendientesDeSubir()) === 0, 'cola vacía');
+    // The refusals above are named to this account; the next one on the device reads none of them.
+    expect(CambiosRechazados.valor.filter((r) => r.usuarioId === usuario).map((r) => r.filaId)).toContain('fk1');
     // The queued file has no local copy: the uploader pushed by the sign-out drops it from the queue.
     expect(await cerrarSesion()).toEqual({ cerrada: true });
+    expect(CambiosRechazados.valor).toEqual([]);
     expect(haySesion()).toBe(false);
     expect(await consultar('SELECT count(*) AS n FROM pesadas')).toEqual([{ n: 0 }]);
     expect(db.currentStatus.connected).toBe(false);

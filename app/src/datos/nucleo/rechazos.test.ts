@@ -1,14 +1,19 @@
-import { describe, expect, it } from 'vitest';
-import { leerArchivo } from '../../plataforma/archivosDispositivo';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { guardarArchivo, leerArchivo } from '../../plataforma/archivosDispositivo';
 import {
   ARCHIVO_RECHAZOS,
   CambiosRechazados,
   diaRegistro,
+  leCorresponde,
   motivoRechazo,
   nombreRegistro,
   textoRechazo,
   type AnulaPlanillas,
   type CambioRechazado,
+  type QuienVe,
 } from './rechazos';
 
 describe('los cambios rechazados del dispositivo', () => {
@@ -47,6 +52,8 @@ describe('los cambios rechazados del dispositivo', () => {
     dia: null,
     motivo: CERRADO,
     en: '2026-12-28T12:00:00.000Z',
+    usuarioId: 'u1',
+    granjaId: 'g1',
     ...r,
   });
   it.each<[string, Partial<CambioRechazado>, AnulaPlanillas | null, string]>([
@@ -143,22 +150,80 @@ describe('los cambios rechazados del dispositivo', () => {
     expect(textoRechazo(rechazo(r), quien)).toBe(texto);
   });
 
-  it('quedan guardados hasta que alguien los marca vistos', async () => {
-    await CambiosRechazados.anotar({
+  describe('en un equipo que usan dos cuentas', () => {
+    const de = (filaId: string, usuarioId: string, granjaId: string | null): CambioRechazado => ({
       tabla: 'pesadas',
-      filaId: 'p1',
+      filaId,
       que: 'Pesada',
       dia: '2025-12-19',
       motivo: 'Día cerrado',
       en: '2025-12-29T12:00:00.000Z',
+      detalle: 'de Rosa Díaz · 12 kg · El Alto',
+      usuarioId,
+      granjaId,
     });
-    expect(CambiosRechazados.valor.map((r) => r.filaId)).toEqual(['p1']);
-    // kept on the device, so a restart still shows it
-    const guardado = JSON.parse(new TextDecoder().decode((await leerArchivo(ARCHIVO_RECHAZOS))!)) as {
-      filaId: string;
-    }[];
-    expect(guardado.map((r) => r.filaId)).toEqual(['p1']);
-    await CambiosRechazados.vistos();
-    expect(CambiosRechazados.valor).toEqual([]);
+    const ana = (granjaId: string | undefined): QuienVe => ({ usuarioId: 'ana', granjaId });
+    const visibles = (quien: QuienVe | null) =>
+      CambiosRechazados.valor.filter((r) => leCorresponde(r, quien)).map((r) => r.filaId);
+    const enDisco = async () =>
+      (JSON.parse(new TextDecoder().decode((await leerArchivo(ARCHIVO_RECHAZOS))!)) as CambioRechazado[]).map(
+        (r) => r.filaId,
+      );
+
+    it('cada cuenta ve los suyos en su granja, los marca vistos sin tocar los ajenos, y la salida los borra', async () => {
+      for (const r of [
+        de('ana-g1', 'ana', 'g1'),
+        de('ana-g2', 'ana', 'g2'),
+        de('ana-perfil', 'ana', null),
+        de('beto-g1', 'beto', 'g1'),
+      ])
+        await CambiosRechazados.anotar(r);
+      expect(visibles(ana('g1'))).toEqual(['ana-g1', 'ana-perfil']);
+      expect(visibles(ana('g2'))).toEqual(['ana-g2', 'ana-perfil']);
+      // outside an enterprise's frame (welcome, first download): all of the account's own
+      expect(visibles(ana(undefined))).toEqual(['ana-g1', 'ana-g2', 'ana-perfil']);
+      expect(visibles({ usuarioId: 'beto', granjaId: 'g1' })).toEqual(['beto-g1']);
+      expect(visibles({ usuarioId: 'beto', granjaId: 'g2' })).toEqual([]);
+      expect(visibles({ usuarioId: 'carla', granjaId: undefined })).toEqual([]);
+      expect(visibles(null)).toEqual([]);
+
+      // kept on the device, so a restart still shows them
+      expect(await enDisco()).toEqual(['ana-g1', 'ana-g2', 'ana-perfil', 'beto-g1']);
+      await CambiosRechazados.vistos(ana('g1'));
+      expect(CambiosRechazados.valor.map((r) => r.filaId)).toEqual(['ana-g2', 'beto-g1']);
+      expect(await enDisco()).toEqual(['ana-g2', 'beto-g1']);
+
+      await CambiosRechazados.vaciar();
+      expect(CambiosRechazados.valor).toEqual([]);
+      expect(await enDisco()).toEqual([]);
+    });
+
+    it('de un archivo de antes, lo que no dice de qué cuenta es no se muestra a nadie', async () => {
+      const { motivo, en, tabla, que, dia } = de('x', 'ana', 'g1');
+      const viejo = [
+        { tabla, filaId: 'sin-cuenta', que, dia, motivo, en, detalle: 'de Rosa Díaz · 12 kg · El Alto' },
+        { ...de('vacia', '', 'g1') },
+        { ...de('sin-granja', 'ana', 'g1'), granjaId: undefined },
+        de('de-ana', 'ana', 'g1'),
+        'basura',
+        null,
+      ];
+      // the fresh modules below must find the same device folder
+      const antes = process.env.VERDALIA_DIR_DISPOSITIVO;
+      process.env.VERDALIA_DIR_DISPOSITIVO = mkdtempSync(join(tmpdir(), 'verdalia-rechazos-'));
+      onTestFinished(() => {
+        if (antes === undefined) delete process.env.VERDALIA_DIR_DISPOSITIVO;
+        else process.env.VERDALIA_DIR_DISPOSITIVO = antes;
+      });
+      await guardarArchivo(ARCHIVO_RECHAZOS, new TextEncoder().encode(JSON.stringify(viejo)));
+      vi.resetModules();
+      const nuevo = await import('./rechazos');
+      await nuevo.CambiosRechazados.cargar();
+      expect(nuevo.CambiosRechazados.valor.map((r) => r.filaId)).toEqual(['de-ana']);
+      // nor does the next write bring them back
+      await nuevo.CambiosRechazados.anotar(de('otra', 'ana', 'g1'));
+      expect(await enDisco()).toEqual(['de-ana', 'otra']);
+      await nuevo.CambiosRechazados.vaciar();
+    });
   });
 });

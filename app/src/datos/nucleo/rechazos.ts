@@ -1,6 +1,9 @@
 // The changes this device saved that the server later refused (a closed day, another device's pay sheet, a role that
 // may not). Besides the error log, the device keeps them, named by what, which day and why, until someone marks them
 // seen, so that nothing saved on the phone vanishes unnoticed. Kept in "rechazos.json" beside the database.
+//
+// Each names the account that saved it and the enterprise it was for, and only that account sees it, in that
+// enterprise: a shared phone changes hands with a sign-out, which empties the list with the rest of the local data.
 import { guardarArchivo, leerArchivo } from '../../plataforma/archivosDispositivo';
 import { fechaCorta, leerFecha, numero, redondear } from './modelos';
 import { Notificador } from './notificador';
@@ -26,6 +29,40 @@ export interface CambioRechazado {
   readonly detalle?: string | null;
   /** The ids of every row of the refused transaction, by which a record's page finds the refusal. */
   readonly filas?: readonly string[];
+  /** The account signed in when the change was sent. */
+  readonly usuarioId: string;
+  /** The enterprise the change was for; null for one of no enterprise (the account's own profile). */
+  readonly granjaId: string | null;
+}
+
+/**
+ * Who is looking: the signed-in account and the enterprise shown, or `undefined` for none (the welcome screen and
+ * the first download, where the account's own refusals of any enterprise are named).
+ */
+export interface QuienVe {
+  readonly usuarioId: string;
+  readonly granjaId: string | undefined;
+}
+
+/** Whether `quien` may see that refusal: his own, of the enterprise shown or of none. */
+export function leCorresponde(r: CambioRechazado, quien: QuienVe | null): boolean {
+  if (!quien || r.usuarioId !== quien.usuarioId) return false;
+  return quien.granjaId === undefined || r.granjaId === null || r.granjaId === quien.granjaId;
+}
+
+/**
+ * A kept entry as read back. One written before entries named their account (no `usuarioId`) cannot say whose it
+ * is: it is dropped rather than shown to whoever holds the phone now.
+ */
+function esCambioRechazado(x: unknown): x is CambioRechazado {
+  if (typeof x !== 'object' || x === null) return false;
+  const r = x as Record<string, unknown>;
+  return (
+    typeof r.tabla === 'string' &&
+    typeof r.usuarioId === 'string' &&
+    r.usuarioId !== '' &&
+    (typeof r.granjaId === 'string' || r.granjaId === null)
+  );
 }
 
 const NOMBRES: Readonly<Record<string, string>> = {
@@ -280,13 +317,13 @@ class ValorRechazos extends Notificador<readonly CambioRechazado[]> {
   private _cargado: Promise<void> | null = null;
   private _escritura: Promise<void> = Promise.resolve();
 
-  /** Reads the kept list once (a missing or damaged file counts as empty). */
+  /** Reads the kept list once (a missing or damaged file counts as empty; entries of no account are left out). */
   cargar(): Promise<void> {
     this._cargado ??= (async () => {
       try {
         const bytes = await leerArchivo(ARCHIVO_RECHAZOS);
         const v: unknown = bytes ? JSON.parse(deUtf8.decode(bytes)) : [];
-        if (Array.isArray(v)) this.valor = v.filter((x): x is CambioRechazado => typeof x?.tabla === 'string');
+        if (Array.isArray(v)) this.valor = v.filter(esCambioRechazado);
       } catch {
         // Damaged: overwritten at the next refusal.
       }
@@ -310,13 +347,20 @@ class ValorRechazos extends Notificador<readonly CambioRechazado[]> {
     await this.guardar();
   }
 
-  /** Someone has seen them: the list empties. */
-  async vistos(): Promise<void> {
+  /** `quien` has seen his: those leave the list; the others' stay. */
+  async vistos(quien: QuienVe | null): Promise<void> {
+    await this.cargar();
+    this.valor = this.valor.filter((r) => !leCorresponde(r, quien));
+    await this.guardar();
+  }
+
+  /** The device changes hands (a sign-out): the list empties, on disk too. */
+  async vaciar(): Promise<void> {
     await this.cargar();
     this.valor = [];
     await this.guardar();
   }
 }
 
-/** The refused changes of this device that nobody has marked seen yet, oldest first. */
+/** The refused changes of this device that their account has not marked seen yet, oldest first. */
 export const CambiosRechazados = new ValorRechazos([]);

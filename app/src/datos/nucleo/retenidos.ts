@@ -26,6 +26,26 @@ export async function contarRetenidos(db: AbstractPowerSyncDatabase): Promise<nu
   return Number(fila?.n ?? 0);
 }
 
+/** A kept transaction `r` of an enterprise where the user (the one argument) is an active member on the device again. */
+const CON_ACCESO = `EXISTS (SELECT 1 FROM granja_miembros m
+                     WHERE m.granja_id = r.granja_id AND m.usuario_id = ? AND m.activo = 1)`;
+
+/**
+ * How many kept changes go up by themselves, those of enterprises where the user (the one argument) is an active
+ * member again: the others wait for an administrator, not for a connection.
+ */
+export const SQL_RETENIDOS_QUE_SUBEN = `SELECT COALESCE(SUM(r.n), 0) AS n FROM cambios_retenidos r WHERE ${CON_ACCESO}`;
+
+/** The count of `SQL_RETENIDOS_QUE_SUBEN` for that user; none without one. */
+export async function contarRetenidosQueSuben(
+  db: AbstractPowerSyncDatabase,
+  usuarioId: string | null,
+): Promise<number> {
+  if (!usuarioId) return 0;
+  const fila = await db.getOptional<{ n: number | null }>(SQL_RETENIDOS_QUE_SUBEN, [usuarioId]);
+  return Number(fila?.n ?? 0);
+}
+
 /** Whether the device keeps changes of that enterprise: its later ones wait behind them. */
 export async function hayRetenidosDe(db: AbstractPowerSyncDatabase, granjaId: string): Promise<boolean> {
   return (await db.getOptional('SELECT 1 FROM cambios_retenidos WHERE granja_id = ? LIMIT 1', [granjaId])) !== null;
@@ -60,10 +80,7 @@ export async function retenidosConAcceso(
   usuarioId: string,
 ): Promise<TransaccionRetenida[]> {
   const filas = await db.getAll<{ id: string; granja_id: string; clave: string; cambios: string }>(
-    `SELECT r.id, r.granja_id, r.clave, r.cambios FROM cambios_retenidos r
-      WHERE EXISTS (SELECT 1 FROM granja_miembros m
-                     WHERE m.granja_id = r.granja_id AND m.usuario_id = ? AND m.activo = 1)
-      ORDER BY r.orden`,
+    `SELECT r.id, r.granja_id, r.clave, r.cambios FROM cambios_retenidos r WHERE ${CON_ACCESO} ORDER BY r.orden`,
     [usuarioId],
   );
   return filas.map((f) => ({

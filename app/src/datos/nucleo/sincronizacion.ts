@@ -31,7 +31,7 @@ import { esFallaDeRed } from './fallasRed';
 import { Notificador } from './notificador';
 import { registro } from './registro';
 import { ServidorResponde } from './respuestaServidor';
-import { contarRetenidos } from './retenidos';
+import { contarRetenidos, contarRetenidosQueSuben, SQL_RETENIDOS_QUE_SUBEN } from './retenidos';
 import {
   backend,
   baseAbierta,
@@ -356,18 +356,30 @@ export function alCerrarSesion(accion: () => void | Promise<void>): () => void {
   return () => _alCerrar.delete(accion);
 }
 
-/** Changes made on this device that the backend has not received yet. */
+/**
+ * Changes made on this device that the backend has not received yet, those kept for an enterprise whose access
+ * ended included: what a sign-out would lose.
+ */
 export async function pendientesDeSubir(): Promise<number> {
   return (await db.getUploadQueueStats()).count + (await contarRetenidos(db));
 }
 
 /**
- * The changes waiting in the upload queue plus the files waiting in the attachments' queue, as one live count (what
- * `pendientesDeSubir` and `archivosPorSubir` count apart).
+ * Of those, the changes that go up by themselves: the upload queue, and the changes kept for an enterprise where
+ * `usuario` is an active member on the device again. Those kept for an enterprise whose access ended wait for an
+ * administrator to give it back, not for the connection.
+ */
+export async function cambiosPorEnviar(usuario: string | null = usuarioActual()): Promise<number> {
+  return (await db.getUploadQueueStats()).count + (await contarRetenidosQueSuben(db, usuario));
+}
+
+/**
+ * The changes that go up by themselves (`cambiosPorEnviar`) plus the files waiting in the attachments' queue, as one
+ * live count; its one argument is the signed-in user's id.
  */
 export const SQL_PENDIENTES_SUBIR =
   'SELECT (SELECT COUNT(*) FROM ps_crud) + (SELECT COUNT(*) FROM archivos_pendientes) + ' +
-  '(SELECT COALESCE(SUM(n), 0) FROM cambios_retenidos) AS n';
+  `(${SQL_RETENIDOS_QUE_SUBEN}) AS n`;
 
 /** Attachments (photos, documents) saved on this device and not yet in the backend's file storage. */
 export async function archivosPorSubir(): Promise<number> {
@@ -383,9 +395,10 @@ export const LIMITE_CIERRE_SERVIDOR_MS = 10_000;
 
 /**
  * Signs out and clears the local database, its upload queue and the queue of attachments. Neither is thrown away
- * silently: with a connection it first waits (up to `esperaMs`) for both to upload, pushing the attachment uploader
- * meanwhile; if something remains, it signs out only when `aunConPendientes` is set, and otherwise answers how many
- * changes and files would be lost so the caller can ask.
+ * silently: with a connection (the sync layer connected and the backend answering) it first waits (up to `esperaMs`)
+ * for both to upload, pushing the attachment uploader meanwhile; if something remains, it answers how many changes
+ * and files would be lost so the caller can ask. With `aunConPendientes` the person has agreed to lose them: it
+ * signs out without that wait.
  *
  * Until the session is dropped on this device, `senal` cancels: the session and both queues stay as they were. The
  * backend is told first, for at most `limiteServidorMs`; a backend that cannot be reached, or does not answer in
@@ -403,21 +416,23 @@ export async function cerrarSesion(
 ): Promise<ResultadoCierre> {
   const { aunConPendientes = false, esperaMs = 15_000, senal, limiteServidorMs = LIMITE_CIERRE_SERVIDOR_MS } = opciones;
   const cancelada = { cerrada: false, cancelada: true } as const;
-  let pendientes = await pendientesDeSubir();
-  let archivos = await archivosPorSubir();
-  // Changes kept for an enterprise whose access ended do not go by waiting.
-  const porSubir = async () => pendientes + archivos - (await contarRetenidos(db));
-  if ((await porSubir()) > 0 && db.currentStatus.connected) {
-    const limite = Date.now() + esperaMs;
-    while ((await porSubir()) > 0 && Date.now() < limite && db.currentStatus.connected && !senal?.aborted) {
-      if (archivos > 0) void subirPendientes();
-      await esperarOCancelar(200, senal);
-      pendientes = await pendientesDeSubir();
-      archivos = await archivosPorSubir();
+  if (!aunConPendientes) {
+    // Changes kept for an enterprise whose access ended do not go by waiting; nothing goes while the backend does
+    // not answer, even though the sync layer still says connected.
+    const conConexion = () => db.currentStatus.connected && ServidorResponde.responde;
+    let archivos = await archivosPorSubir();
+    if (conConexion() && (await cambiosPorEnviar()) + archivos > 0) {
+      const limite = Date.now() + esperaMs;
+      do {
+        if (archivos > 0) void subirPendientes();
+        await esperarOCancelar(200, senal);
+        archivos = await archivosPorSubir();
+      } while (!senal?.aborted && Date.now() < limite && conConexion() && (await cambiosPorEnviar()) + archivos > 0);
     }
+    if (senal?.aborted) return cancelada;
+    const pendientes = await pendientesDeSubir();
+    if (pendientes + archivos > 0) return { cerrada: false, pendientes, archivos };
   }
-  if (senal?.aborted) return cancelada;
-  if (pendientes + archivos > 0 && !aunConPendientes) return { cerrada: false, pendientes, archivos };
 
   // This device's session only: the same account stays signed in on its other devices. The backend's answer is not
   // awaited past the limit, and the session in the client is left alone until it is: the client's own sign-out
@@ -467,6 +482,12 @@ async function limpiarEquipo(): Promise<void> {
   await db.disconnectAndClear();
   // What the last upload of this user met says nothing about the next user's connection.
   ServidorResponde.respondio();
+  // Nor are the refusals of this user's changes the next one's to read (their code loads only now, off the login).
+  try {
+    await (await import('./rechazos')).CambiosRechazados.vaciar();
+  } catch (e) {
+    _logSync.aviso('No se pudieron borrar los avisos de cambios rechazados', e);
+  }
   for (const accion of _alCerrar) {
     try {
       await accion();

@@ -3,7 +3,9 @@
 // so with their count, and "Salir" asks before losing them.
 import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Session } from '@supabase/supabase-js';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { fijarSesion } from '../../datos/nucleo/enlaces';
 import { abrirBaseLocal, db } from '../../datos/nucleo/sincronizacion';
 import { CambiosRechazados } from '../../datos/nucleo/rechazos';
 import { ProveedorFormularios } from '../../ui/formularios';
@@ -33,16 +35,25 @@ describe('PantallaBienvenida con cambios retenidos', () => {
       );
     // only the kept changes wait: nothing in the upload queue
     for (let t = await db.getNextCrudTransaction(); t; t = await db.getNextCrudTransaction()) await t.complete();
-    // a refusal that came while no enterprise is shown is named here too
-    await CambiosRechazados.anotar({
-      tabla: 'pesadas',
-      filaId: 'p9',
-      que: 'Pesada',
-      dia: '2026-12-27',
-      motivo: 'El 2026-12-27 ya está en una planilla de pago aprobada o pagada de ese recolector.',
-      en: '2026-12-28T12:00:00.000Z',
-      detalle: 'de Rosa Díaz · 12 kg · El Alto',
-    });
+    // a refusal of the signed-in account that came while no enterprise is shown is named here too; another
+    // account's, which this device held before, is not
+    fijarSesion({ user: { id: 'ruben' } } as Session);
+    onTestFinished(() => fijarSesion(null));
+    for (const [filaId, usuarioId, detalle] of [
+      ['p9', 'ruben', 'de Rosa Díaz · 12 kg · El Alto'],
+      ['p8', 'otra-cuenta', 'de Luis Pérez · 40 kg · La Loma'],
+    ] as const)
+      await CambiosRechazados.anotar({
+        tabla: 'pesadas',
+        filaId,
+        que: 'Pesada',
+        dia: '2026-12-27',
+        motivo: 'El 2026-12-27 ya está en una planilla de pago aprobada o pagada de ese recolector.',
+        en: '2026-12-28T12:00:00.000Z',
+        detalle,
+        usuarioId,
+        granjaId: 'gp',
+      });
     render(
       <ThemeProvider theme={temaApp()}>
         <ProveedorFormularios>
@@ -66,10 +77,12 @@ describe('PantallaBienvenida con cambios retenidos', () => {
           'aprobada o pagada de ese recolector.',
       ),
     ).toBeTruthy();
+    expect(screen.getByText('El servidor no aceptó un cambio guardado en este equipo')).toBeTruthy();
+    expect(screen.queryByText(/Luis Pérez/)).toBeNull();
 
     fireEvent.click(screen.getByRole('button', { name: 'Salir' }));
     expect(await screen.findByText('¿Perder los cambios sin sincronizar?')).toBeTruthy();
     expect(screen.getByText(/^Quedan 3 cambios que no han llegado al servidor\./)).toBeTruthy();
-    await CambiosRechazados.vistos();
+    await CambiosRechazados.vaciar();
   });
 });

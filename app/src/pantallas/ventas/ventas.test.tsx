@@ -144,7 +144,7 @@ describe('PantallaVenta', () => {
     }
   });
 
-  it("a sale the server refused keeps the title and gives the band's reason", async () => {
+  it("a sale the server refused keeps the title and gives the band's reason, in its own enterprise", async () => {
     await CambiosRechazados.anotar({
       tabla: 'ventas',
       filaId: 'gpv-rech',
@@ -153,11 +153,17 @@ describe('PantallaVenta', () => {
       motivo: 'El lote P-1 no tiene 300 kg el 2026-12-28.',
       en: '2026-12-28T12:00:00.000Z',
       filas: ['gpv-rech', 'gpv-rech-1'],
+      usuarioId: 'u-admin',
+      granjaId: 'gpvr',
     });
+    mostrar('gpvr-otra', <PantallaVenta ventaId="gpv-rech" />);
+    expect(await screen.findByText('La venta no existe')).toBeTruthy();
+    expect(screen.queryByText('El lote P-1 no tiene 300 kg el 28 dic 2026.')).toBeNull();
+    cleanup();
     mostrar('gpvr', <PantallaVenta ventaId="gpv-rech" />);
     expect(await screen.findByText('La venta no existe')).toBeTruthy();
     expect(screen.getByText('El lote P-1 no tiene 300 kg el 28 dic 2026.')).toBeTruthy();
-    await CambiosRechazados.vistos();
+    await CambiosRechazados.vaciar();
   });
 
   it('a sale of another enterprise does not exist here', async () => {

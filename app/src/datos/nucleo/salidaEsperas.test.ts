@@ -1,0 +1,119 @@
+// How long a sign-out waits for what has not uploaded, on a clock the test moves: it waits only while the sync layer is
+// connected and the backend answers, and once the person agreed to lose what remains it does not wait again; the
+// backend is still told, within its limit.
+import type { AbstractPowerSyncDatabase, SyncStatus } from '@powersync/common';
+import type { Session, SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fijarBackend, fijarSesion } from './enlaces';
+import { ServidorResponde } from './respuestaServidor';
+import { abrirBaseLocal, cerrarSesion, db, haySesion, pendientesDeSubir, type ResultadoCierre } from './sincronizacion';
+
+let base: AbstractPowerSyncDatabase;
+let original: SyncStatus;
+/** The backend's sign-out of this device's session, as the fake client heard it. */
+let avisosAlServidor: string[] = [];
+
+beforeAll(async () => {
+  base = await abrirBaseLocal();
+  original = base.currentStatus;
+});
+
+afterAll(async () => {
+  await db.close();
+});
+
+/** The sync status the sync layer would publish: connected or not, nothing moving. */
+function conectada(connected: boolean): void {
+  Object.defineProperty(base, 'currentStatus', {
+    value: { ...original, connected, uploading: false, downloading: false },
+    writable: true,
+    configurable: true,
+  });
+}
+
+beforeEach(async () => {
+  avisosAlServidor = [];
+  const cliente = {
+    auth: {
+      storageKey: 'sesion-prueba',
+      admin: {
+        signOut: async (token: string) => {
+          avisosAlServidor.push(token);
+          return { error: null };
+        },
+      },
+      signOut: async () => ({ error: null }),
+    },
+  };
+  fijarBackend(cliente as unknown as SupabaseClient);
+  fijarSesion({ access_token: 'token-ana', user: { id: 'ana' } } as Session);
+  // One change that cannot reach the backend: nothing uploads it.
+  await db.execute('DELETE FROM ps_crud');
+  await db.execute("INSERT INTO variedades (id, granja_id, nombre) VALUES (uuid(), 'g1', 'Castillo')");
+  expect(await pendientesDeSubir()).toBe(1);
+  // The clock stands still unless a case moves it: a sign-out that waits for time to pass does not end.
+  vi.useFakeTimers({ toFake: ['Date'] });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  Object.defineProperty(base, 'currentStatus', { value: original, writable: true, configurable: true });
+  ServidorResponde.respondio();
+  fijarSesion(null);
+});
+
+/**
+ * Waits (up to 20 s of real time) until `listo` holds. Not `expect.poll`, which moves a fake clock forward on each
+ * try: here the clock moves only when a case moves it.
+ */
+async function hasta(listo: () => boolean): Promise<boolean> {
+  const limite = performance.now() + 20_000;
+  while (!listo() && performance.now() < limite) await new Promise((r) => setTimeout(r, 20));
+  return listo();
+}
+
+/** A sign-out started now, whose result can be looked at without waiting for it. */
+function empezar(opciones: Parameters<typeof cerrarSesion>[0]) {
+  const estado: { resultado?: ResultadoCierre } = {};
+  const promesa = cerrarSesion(opciones).then((r) => (estado.resultado = r));
+  /** Waits until it ends while the clock stands still: a wait for time to pass never ends. */
+  const fin = async () => {
+    expect(await hasta(() => estado.resultado !== undefined), 'la salida no terminó con el reloj quieto').toBe(true);
+    await promesa;
+    return estado.resultado!;
+  };
+  return { estado, fin };
+}
+
+describe('cerrar sesión con un cambio sin subir', () => {
+  it('con conexión espera a que suba, y pasado su tiempo sin que suba dice qué se perdería', async () => {
+    conectada(true);
+    const consultas = vi.spyOn(base, 'getUploadQueueStats');
+    const salida = empezar({ esperaMs: 15_000 });
+    // it keeps looking at the queue while its time has not passed
+    expect(await hasta(() => consultas.mock.calls.length >= 3)).toBe(true);
+    expect(salida.estado.resultado).toBeUndefined();
+    vi.setSystemTime(Date.now() + 15_000);
+    expect(await salida.fin()).toEqual({ cerrada: false, pendientes: 1, archivos: 0 });
+    expect([haySesion(), avisosAlServidor]).toEqual([true, []]);
+    consultas.mockRestore();
+  });
+
+  it.each([
+    ['la capa de sincronización no está conectada', false, true],
+    ['el servidor no responde aunque la conexión parezca viva', true, false],
+  ])('no espera cuando %s', async (_caso, conectado, responde) => {
+    conectada(conectado);
+    if (!responde) ServidorResponde.noRespondio();
+    expect(await empezar({ esperaMs: 15_000 }).fin()).toEqual({ cerrada: false, pendientes: 1, archivos: 0 });
+    expect([haySesion(), avisosAlServidor]).toEqual([true, []]);
+  });
+
+  it('aceptado perderlo, no espera otra vez a que suba: avisa al servidor y borra el equipo', async () => {
+    // the connection looks alive and the backend answers: a first sign-out would wait its whole time
+    conectada(true);
+    expect(await empezar({ esperaMs: 15_000, aunConPendientes: true }).fin()).toEqual({ cerrada: true });
+    expect(avisosAlServidor).toEqual(['token-ana']);
+    expect([haySesion(), await pendientesDeSubir()]).toEqual([false, 0]);
+  });
+});
