@@ -9,6 +9,9 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    // A poll waits as long as Testing Library's waits do (`pruebas/esperas.setup.ts`): the library's one second is
+    // short for a local query's first answer on a loaded machine.
+    expect: { poll: { timeout: 10_000 } },
     setupFiles: ['pruebas/esperas.setup.ts'],
     globalSetup: ['pruebas/plantillaBase.setup.ts'],
   },
