@@ -13,6 +13,7 @@ export default defineConfig({
     // A poll of the page or the server waits as long as a Playwright action does: what it waits for (an upload, a
     // query's answer in the page) takes seconds on a loaded machine, not the library's one.
     expect: { poll: { timeout: 30_000 } },
+    setupFiles: ['e2e/fallos.setup.ts'],
     globalSetup: ['pruebas/plantillaBase.setup.ts'],
     maxWorkers: Math.max(2, Math.floor(availableParallelism() / 2)),
   },

@@ -1,3 +1,4 @@
+import type { SQLWatchOptions, WatchHandler } from '@powersync/common';
 import { PowerSyncDatabase } from '@powersync/node';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { abrirBaseLocal, consultar, db } from '../nucleo/sincronizacion';
@@ -44,16 +45,14 @@ function respuestasDe(sql: string) {
   const original = PowerSyncDatabase.prototype.watchWithCallback;
   const espia = vi.spyOn(PowerSyncDatabase.prototype, 'watchWithCallback').mockImplementation(function (
     this: PowerSyncDatabase,
-    consulta,
-    argumentos,
-    oyente,
-    opciones,
+    ...args: unknown[]
   ) {
-    const propio =
+    const [consulta, argumentos, oyente, opciones] = args as [string, unknown[], WatchHandler?, SQLWatchOptions?];
+    const propio: WatchHandler | undefined =
       consulta === sql && oyente
         ? {
             ...oyente,
-            onResult: (r: Parameters<typeof oyente.onResult>[0]) => {
+            onResult: (r) => {
               oyente.onResult(r);
               vistas.push(Number((r.rows?._array[0] as { n?: unknown } | undefined)?.n));
             },
