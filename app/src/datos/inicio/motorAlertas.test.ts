@@ -1,10 +1,9 @@
-import type { SQLWatchOptions, WatchHandler } from '@powersync/common';
-import { PowerSyncDatabase } from '@powersync/node';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { abrirBaseLocal, consultar, db } from '../nucleo/sincronizacion';
 import { granjaDePrueba, pesada, precio, sesionDe, type GranjaPrueba } from '../recoleccion/recoleccion.fixture';
 import { Alerta, NivelAlerta, type ContextoAlertas, type ReglaAlerta } from './alertas';
 import { consultaConteo } from '../nucleo/calculoVivo';
+import { espiarConsultas } from '../nucleo/consultasVivas.fixture';
 import { calcularAlertas, maxDiasSinConexion, observarAlertas, TABLAS_ALERTAS } from './motorAlertas';
 import { REGLAS } from './reglas';
 
@@ -34,33 +33,6 @@ function contarPesadas(llamadas: { n: number }, antesDe?: () => Promise<void>): 
     alertas.push(new Alerta(NivelAlerta.media, 'Recolección', `${String(f?.n)} pesadas`, null, 4));
     await antesDe?.();
   };
-}
-
-/**
- * The answers (the `n` of its one row) of every live watch of `sql`, kept as the local database hands them to its
- * listener, after the listener has taken them.
- */
-function respuestasDe(sql: string) {
-  const vistas: number[] = [];
-  const original = PowerSyncDatabase.prototype.watchWithCallback;
-  const espia = vi.spyOn(PowerSyncDatabase.prototype, 'watchWithCallback').mockImplementation(function (
-    this: PowerSyncDatabase,
-    ...args: unknown[]
-  ) {
-    const [consulta, argumentos, oyente, opciones] = args as [string, unknown[], WatchHandler?, SQLWatchOptions?];
-    const propio: WatchHandler | undefined =
-      consulta === sql && oyente
-        ? {
-            ...oyente,
-            onResult: (r) => {
-              oyente.onResult(r);
-              vistas.push(Number((r.rows?._array[0] as { n?: unknown } | undefined)?.n));
-            },
-          }
-        : oyente;
-    original.call(this, consulta, argumentos, propio, opciones);
-  });
-  return { vistas, dejar: () => espia.mockRestore() };
 }
 
 /** Listens to the alert stream and keeps what it delivers. */
@@ -198,15 +170,17 @@ describe('observarAlertas', () => {
         enCurso -= 1;
       }
     };
-    const disparos = respuestasDe(consultaConteo(TABLAS_ALERTAS));
+    const disparador = consultaConteo(TABLAS_ALERTAS);
+    const disparos = espiarConsultas([disparador]);
+    const visto = () => Number(disparos.respuestas(disparador).at(-1)?.[0]?.n);
     const s = escucharAlertas(f, [vigilada]);
     try {
       await contada;
-      const antes = disparos.vistas.at(-1)!;
+      const antes = visto();
       for (const [i, kg] of [10, 11, 12].entries()) {
         await pesada(f, f.r.Ana!, '2024-05-15', kg);
         // each insert is seen on its own by the watch, all while the first run holds
-        await vi.waitFor(() => expect(disparos.vistas.at(-1)).toBe(antes + i + 1), { timeout: 10_000 });
+        await vi.waitFor(() => expect(visto()).toBe(antes + i + 1), { timeout: 10_000 });
       }
       expect(s.listas).toHaveLength(0);
       soltar();
