@@ -135,6 +135,7 @@ describe('observarAlertas', () => {
       await vi.waitFor(() => expect(s.listas).toHaveLength(1), { timeout: 10_000 });
       expect(s.titulos()).toEqual(['0 pesadas']);
       await db.execute('UPDATE fincas SET nombre = ? WHERE id = ?', ['La Nueva', f.fincaA]);
+      // a while for a run the rename must not bring
       await pausa(250);
       expect(s.listas).toHaveLength(1);
       await pesada(f, f.r.Ana!, '2024-05-15', 12);
@@ -244,6 +245,7 @@ describe('observarAlertas', () => {
     await vi.waitFor(() => expect(s.listas).toHaveLength(1), { timeout: 10_000 });
     s.dejar();
     await pesada(f, f.r.Ana!, '2024-05-15', 5);
+    // a while for a run that must not come
     await pausa(250);
     expect(llamadas.n).toBe(1);
   });

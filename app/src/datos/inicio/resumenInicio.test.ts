@@ -231,6 +231,7 @@ describe('observarResumen', () => {
     try {
       await vi.waitFor(() => expect(resumenes).toHaveLength(1), { timeout: 10_000 });
       await db.execute('UPDATE insumos SET stock_minimo = 5 WHERE id = ?', [`${f.g}-i`]);
+      // a while for a new summary that this change must not bring
       await pausa(250);
       expect(resumenes).toHaveLength(1);
       await pesada(f, f.r.Ana!, '2024-05-15', 20);
