@@ -4,7 +4,7 @@ import { appendFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { expect, onTestFailed } from 'vitest';
+import { expect } from 'vitest';
 
 export interface Tamano {
   nombre: 'angosta' | 'ancha';
@@ -86,49 +86,95 @@ export async function abrir(
   const pagina = await contexto.newPage();
   const errores: string[] = [];
   pagina.on('pageerror', (e) => errores.push(e.message));
-  const consola: string[] = [];
+  const abierta: SesionAbierta = { contexto, consola: [], alCerrar: null };
+  contexto.on('page', (p) => anotarConsola(p, abierta.consola));
+  // closed by the road itself, not through `cerrar`: nothing left to read
+  contexto.on('close', () => (abierta.alCerrar ??= []));
+  anotarConsola(pagina, abierta.consola);
+  sesiones.add(abierta);
+  await contexto.addInitScript(anotarAvisos);
+  if (reloj) await pagina.clock.install({ time: reloj });
+  await pagina.goto(url);
+  return {
+    contexto,
+    pagina,
+    errores,
+    cerrar: async () => {
+      // What the pages show is read before they close: a road that closes its pages on the way out of a failure
+      // (a `finally`) leaves this for the failure's record.
+      if (abierta.alCerrar === null) abierta.alCerrar = await leerPaginas(contexto);
+      await contexto.close();
+    },
+  };
+}
+
+/** A profile that a road opened in this file, its last warnings and errors, and what its pages showed at closing. */
+interface SesionAbierta {
+  contexto: BrowserContext;
+  consola: string[];
+  alCerrar: string[] | null;
+}
+
+const sesiones = new Set<SesionAbierta>();
+
+function anotarConsola(pagina: Page, consola: string[]): void {
   pagina.on('console', (m) => {
     if (m.type() !== 'error' && m.type() !== 'warning') return;
     consola.push(m.text());
     if (consola.length > 20) consola.shift();
   });
-  try {
-    onTestFailed(({ task }) => describirPagina(pagina, consola, `${task.file.name} > ${task.name}`));
-  } catch {
-    // opened outside a test (a beforeAll): nothing to describe on a failure
-  }
-  await contexto.addInitScript(anotarAvisos);
-  if (reloj) await pagina.clock.install({ time: reloj });
-  await pagina.goto(url);
-  return { contexto, pagina, errores, cerrar: () => contexto.close() };
+}
+
+/** What each open page of a profile shows: the section, the tab chosen, the dialogs open, the last notices. */
+async function leerPaginas(contexto: BrowserContext): Promise<string[]> {
+  return Promise.all(
+    contexto.pages().map(async (pagina) => {
+      try {
+        const estado = await Promise.race([
+          pagina.evaluate(() => ({
+            url: location.href,
+            historia: history.length,
+            seccion:
+              document.querySelector('main[data-seccion-mostrada]')?.getAttribute('data-seccion-mostrada') ?? null,
+            pestanas: [...document.querySelectorAll('[role="tab"][aria-selected="true"]')].map((t) => t.textContent),
+            dialogos: [...document.querySelectorAll('[role="dialog"]')].map((d) => (d.textContent ?? '').slice(0, 120)),
+            sync: document.querySelector('[data-prueba="estado-sync"]')?.getAttribute('data-estado') ?? null,
+            avisos: ((window as unknown as { __avisosVistos?: string[] }).__avisosVistos ?? []).slice(-5),
+          })),
+          new Promise<never>((_, no) => setTimeout(() => no(new Error('la página no respondió en 10 s')), 10_000)),
+        ]);
+        return JSON.stringify(estado);
+      } catch (e) {
+        return `no se pudo leer (${(e as Error).message})`;
+      }
+    }),
+  );
 }
 
 /**
- * What a failed road's page showed, printed with the failure: a failure seen once on a loaded machine leaves this in
- * the log to look for its cause (the section shown, the tab chosen, the dialogs open, the last notices and warnings).
- * With `VERDALIA_FALLOS_E2E` set it is also added to that file, which the browser step prints again at its end, where
- * a log cut to its last lines still shows it.
+ * What a failed road's pages showed, printed with the failure: a failure seen once on a loaded machine leaves this in
+ * the log to look for its cause. Every profile the file's roads opened is described: one still open as it is now,
+ * one closed during the failed road as it was when it closed. With `VERDALIA_FALLOS_E2E` set it is also added to
+ * that file, which the browser step prints again at its end, where a log cut to its last lines still shows it.
+ * `e2e/fallos.setup.ts` calls it after every road; the profiles closed by then are forgotten.
  */
-async function describirPagina(pagina: Page, consola: readonly string[], prueba: string): Promise<void> {
-  if (pagina.isClosed()) return;
-  let linea: string;
-  try {
-    const estado = await pagina.evaluate(() => ({
-      url: location.href,
-      historia: history.length,
-      seccion: document.querySelector('main[data-seccion-mostrada]')?.getAttribute('data-seccion-mostrada') ?? null,
-      pestanas: [...document.querySelectorAll('[role="tab"][aria-selected="true"]')].map((t) => t.textContent),
-      dialogos: [...document.querySelectorAll('[role="dialog"]')].map((d) => (d.textContent ?? '').slice(0, 120)),
-      sync: document.querySelector('[data-prueba="estado-sync"]')?.getAttribute('data-estado') ?? null,
-      avisos: ((window as unknown as { __avisosVistos?: string[] }).__avisosVistos ?? []).slice(-5),
-    }));
-    linea = `Página al fallar: ${JSON.stringify({ ...estado, consola })}`;
-  } catch (e) {
-    linea = `Página al fallar: no se pudo leer (${(e as Error).message})`;
+export async function describirSesiones(prueba: string, fallida: boolean): Promise<void> {
+  const lineas: string[] = [];
+  for (const sesion of sesiones) {
+    const abierta = sesion.alCerrar === null;
+    if (!fallida) {
+      if (!abierta) sesiones.delete(sesion);
+      continue;
+    }
+    const paginas = abierta ? await leerPaginas(sesion.contexto) : sesion.alCerrar!;
+    const como = abierta ? 'al fallar' : 'al cerrarse';
+    for (const pagina of paginas) lineas.push(`Página ${como}: ${pagina} consola: ${JSON.stringify(sesion.consola)}`);
+    if (!abierta) sesiones.delete(sesion);
   }
-  console.log(linea);
+  if (lineas.length === 0) return;
+  for (const linea of lineas) console.log(linea);
   const archivo = process.env.VERDALIA_FALLOS_E2E;
-  if (archivo) appendFileSync(archivo, `${prueba}\n  ${linea}\n`);
+  if (archivo) appendFileSync(archivo, `${prueba}\n${lineas.map((l) => `  ${l}\n`).join('')}`);
 }
 
 /** The frame's sync indicator (its `data-estado` says the state). */

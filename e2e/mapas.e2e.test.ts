@@ -7,7 +7,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { decodificarPng } from '../app/src/datos/documentos/png';
 import { escribirPdf, vista } from '../app/src/datos/mapas/geoPdf.fixture';
 import { areaHa, leerGeoJson } from '../app/src/datos/mapas/mapasGeo';
@@ -204,8 +204,6 @@ async function cajaDe(pagina: Page, prueba: Prueba) {
  * marker covers its middle), the marker from the overlay's pixels.
  */
 async function cuadroYMarcador(pagina: Page) {
-  // The detail raster of the region shown comes 250 ms after the view stops.
-  await pagina.waitForTimeout(800);
   const capa = pagina.locator('[data-area-mapa] > canvas');
   await capa.evaluate((c) => (c.style.visibility = 'hidden'));
   const cuadro = await cajaDe(pagina, MAGENTA);
@@ -215,16 +213,23 @@ async function cuadroYMarcador(pagina: Page) {
 }
 
 async function marcadorSobreCuadro(pagina: Page, escala: number) {
-  const { cuadro, marcador } = await cuadroYMarcador(pagina);
-  // The square on screen is as large as the page's zoom makes it: the picture is the page's, not something else.
-  expect(cuadro.n).toBeGreaterThan(0.8 * (LADO * escala) ** 2);
-  expect(Math.abs(cuadro.ancho - LADO * escala)).toBeLessThan(3);
-  // The marker's inner disc is 15 points across.
-  expect(marcador.n).toBeGreaterThan(100);
-  expect(marcador.ancho).toBeLessThan(18);
-  expect(Math.abs(marcador.x - cuadro.x)).toBeLessThanOrEqual(2);
-  expect(Math.abs(marcador.y - cuadro.y)).toBeLessThanOrEqual(2);
-  return cuadro;
+  // The detail raster of the region shown comes 250 ms after the view stops, later on a loaded machine: the screen is
+  // read again until it shows what is expected, and a failure gives the last reading's fault.
+  return vi.waitFor(
+    async () => {
+      const { cuadro, marcador } = await cuadroYMarcador(pagina);
+      // The square on screen is as large as the page's zoom makes it: the picture is the page's, not something else.
+      expect(cuadro.n).toBeGreaterThan(0.8 * (LADO * escala) ** 2);
+      expect(Math.abs(cuadro.ancho - LADO * escala)).toBeLessThan(3);
+      // The marker's inner disc is 15 points across.
+      expect(marcador.n).toBeGreaterThan(100);
+      expect(marcador.ancho).toBeLessThan(18);
+      expect(Math.abs(marcador.x - cuadro.x)).toBeLessThanOrEqual(2);
+      expect(Math.abs(marcador.y - cuadro.y)).toBeLessThanOrEqual(2);
+      return cuadro;
+    },
+    { timeout: 30_000, interval: 500 },
+  );
 }
 
 // ---------------------------------------------------------------------------------------------------------------

@@ -265,6 +265,7 @@ describe('páginas encima del marco', () => {
     await otro.pagina.evaluate(() => history.pushState({ verdaliaPagina: 1 }, '', '/acceso-de-soporte'));
     await otro.pagina.reload();
     await esperarMarco(otro.pagina, tamano);
+    // a while for a rebuilt page, which must not show
     await otro.pagina.waitForTimeout(1500);
     expect(await otro.pagina.getByRole('heading', { name: 'Acceso de soporte' }).count()).toBe(0);
     expect(await otro.pagina.getByText('Verdalia pide acceso de soporte', { exact: false }).count()).toBe(0);

@@ -92,22 +92,22 @@ it('a 390 px el marco, una tanda del beneficiadero y la pestaña de nómina no c
   await pagina.locator('main [data-prueba="franja-alertas"]').waitFor();
   await pagina.waitForTimeout(1500);
   await capturar(pagina, 'telefono-inicio');
-  expect(await cortados(pagina)).toEqual([]);
-  expect(await paginaAncha(pagina)).toEqual([0, 0]);
+  await expect.poll(() => cortados(pagina)).toEqual([]);
+  await expect.poll(() => paginaAncha(pagina)).toEqual([0, 0]);
 
   await irASeccion(pagina, angosta, 3, 'Labores');
   await pagina.getByText('Aplicaciones del mes').waitFor();
   await pagina.waitForTimeout(1000);
   await capturar(pagina, 'telefono-labores');
-  expect(await cortados(pagina)).toEqual([]);
+  await expect.poll(() => cortados(pagina)).toEqual([]);
 
   await irASeccion(pagina, angosta, 5, 'Beneficiadero');
   await pagina.getByText('250303-LAV').first().click();
   await pagina.getByText('Mediciones', { exact: true }).waitFor();
   await pagina.waitForTimeout(800);
   await capturar(pagina, 'telefono-tanda');
-  expect(await cortados(pagina)).toEqual([]);
-  expect(await paginaAncha(pagina)).toEqual([0, 0]);
+  await expect.poll(() => cortados(pagina)).toEqual([]);
+  await expect.poll(() => paginaAncha(pagina)).toEqual([0, 0]);
   // The measurements table is wider than the phone and scrolls inside its own box, which says so.
   await pagina.getByText('Desliza la tabla para ver las demás columnas').waitFor();
   const tabla = pagina.locator('table', { hasText: 'Temperatura (°C)' });
@@ -126,8 +126,8 @@ it('a 390 px el marco, una tanda del beneficiadero y la pestaña de nómina no c
   await pestana(pagina, 'Anticipos y bonos');
   await pagina.waitForTimeout(1500);
   await capturar(pagina, 'telefono-nomina');
-  expect(await cortados(pagina)).toEqual([]);
-  expect(await paginaAncha(pagina)).toEqual([0, 0]);
+  await expect.poll(() => cortados(pagina)).toEqual([]);
+  await expect.poll(() => paginaAncha(pagina)).toEqual([0, 0]);
   expect(errores).toEqual([]);
   await cerrar();
 });
@@ -140,7 +140,7 @@ it('a 390 px la bienvenida muestra su título entero', async () => {
   await pagina.getByText('Bienvenido a Verdalia').waitFor({ timeout: 60_000 });
   await pagina.getByText('Soporte técnico', { exact: true }).waitFor();
   await capturar(pagina, 'telefono-bienvenida');
-  expect(await cortados(pagina)).toEqual([]);
+  await expect.poll(() => cortados(pagina)).toEqual([]);
   expect(errores).toEqual([]);
   await cerrar();
 });
@@ -176,12 +176,17 @@ it('a 1280 px el texto de la entrada elegida del menú lateral contrasta 4,5:1 c
       }
       return l;
     };
-    const lTexto = await masClaro();
-    await entrada.evaluate((e) => (e.style.color = 'transparent'));
-    const lFondo = await masClaro();
-    await entrada.evaluate((e) => (e.style.color = ''));
-    const peor = (lTexto + 0.05) / (lFondo + 0.05);
-    expect({ seccion: n, contraste: peor >= 4.5 }).toEqual({ seccion: n, contraste: true });
+    const contraste = async () => {
+      const lTexto = await masClaro();
+      await entrada.evaluate((e) => (e.style.color = 'transparent'));
+      const lFondo = await masClaro();
+      await entrada.evaluate((e) => (e.style.color = ''));
+      return (lTexto + 0.05) / (lFondo + 0.05) >= 4.5;
+    };
+    // read again until the chosen entry has taken its colours, however long a loaded machine takes to draw them
+    await expect
+      .poll(async () => ({ seccion: n, contraste: await contraste() }))
+      .toEqual({ seccion: n, contraste: true });
   }
   await capturar(pagina, 'ancha-menu');
   await cerrar();

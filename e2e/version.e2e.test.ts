@@ -3,7 +3,7 @@
 // leaves it in place; "Instalar" takes the page to the build the server now serves, without any installer file.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { TAMANOS, capturar, entrar, esperarMarco, opcionesContexto } from './app';
+import { TAMANOS, abrir, capturar, entrar, esperarMarco } from './app';
 import { arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -22,13 +22,8 @@ afterAll(async () => {
 });
 
 it('covers a pushed page while a mandatory release is published, and "Instalar" loads the new build', async () => {
-  const contexto = await navegador.newContext(opcionesContexto(tamano));
-  const pagina = await contexto.newPage();
-  const errores: string[] = [];
-  pagina.on('pageerror', (e) => errores.push(e.message));
   // The page's clock is the test's, so that the hourly check can be brought forward.
-  await pagina.clock.install();
-  await pagina.goto(entorno.url);
+  const { contexto, pagina, errores, cerrar } = await abrir(navegador, entorno.url, tamano, { reloj: new Date() });
   await entrar(pagina, entorno.demo.administrador.correo, entorno.demo.administrador.clave);
   await esperarMarco(pagina, tamano);
 
@@ -77,5 +72,5 @@ it('covers a pushed page while a mandatory release is published, and "Instalar" 
   expect(await pagina.locator('meta[name="construccion"]').getAttribute('content')).toBe('1.8.0');
   await esperarMarco(pagina, tamano, 60_000, { avisoUso: false });
   expect(errores).toEqual([]);
-  await contexto.close();
+  await cerrar();
 });

@@ -77,7 +77,7 @@ beforeAll(async () => {
       insert into public.lotes (id, granja_id, finca_id, nombre, activo) values ('l-${g}', '${g}', 'f-${g}', 'El Alto', 1);
       insert into public.recolectores (id, granja_id, nombre, activo) values ('r-${g}', '${g}', 'Rosa', 1);`);
   }
-}, 60_000);
+});
 
 afterAll(async () => {
   for (const c of cerrar) await c();

@@ -16,7 +16,8 @@ let carpetaBase: string;
 let base: Base;
 let servidor: Servidor;
 
-// Leaves `<p_nombre>.empezo` in the database's folder and runs until `<p_nombre>.senal` appears there (at most 20 s).
+// Leaves `<p_nombre>.empezo` in the database's folder and runs until `<p_nombre>.senal` appears there (at most a
+// minute, which a loaded machine's rounds of requests stay well inside).
 // Each call takes a name of its own: the engine's view of the folder does not see a file removed from outside.
 const ESPERA = `
 create schema prueba;
@@ -26,7 +27,7 @@ create function public.prueba_espera(p_nombre text) returns text
 begin
   execute pg_catalog.format('copy (select 1) to %L',
     pg_catalog.current_setting('data_directory') || '/' || p_nombre || '.empezo');
-  for i in 1..400 loop
+  for i in 1..1200 loop
     if (pg_catalog.pg_stat_file(p_nombre || '.senal', true)).size is not null then return 'senal'; end if;
     perform pg_catalog.pg_sleep(0.05);
   end loop;
@@ -114,7 +115,7 @@ describe('la base embebida en su propio hilo', () => {
       expect(await larga.respuesta).toEqual([200, 'senal']);
       expect(await consulta).toEqual([{ n: 1 }]);
     },
-    60_000,
+    120_000,
   );
 
   it.each([
@@ -214,6 +215,6 @@ describe('la base embebida en su propio hilo', () => {
       otra.soltar();
       expect(await otra.respuesta).toEqual([200, 'senal']);
     },
-    60_000,
+    120_000,
   );
 });

@@ -246,7 +246,7 @@ export async function seguirFlujo<T>(
 }
 
 /** Waits until `condicion` holds (checked every 50 ms), failing after `ms` with `descripcion`. */
-export async function hasta(condicion: () => Promise<boolean> | boolean, descripcion: string, ms = 15_000) {
+export async function hasta(condicion: () => Promise<boolean> | boolean, descripcion: string, ms = 30_000) {
   const limite = Date.now() + ms;
   while (Date.now() < limite) {
     if (await condicion()) return;

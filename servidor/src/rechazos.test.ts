@@ -25,6 +25,7 @@ const actores: { nombre: string; cliente: SupabaseClient; sesion: Sesion }[] = [
 const existente = (t: string) => (t === 'granjas' ? E : t === 'paises' ? 'pais' : `fila-${t}`);
 const huella = async () => (await e.base.consulta<{ n: string }>('select count(*)::text as n from privado.ops'))[0]!.n;
 
+// A row of every table and a signed-in account of every role: it took more than the usual minute on a loaded machine.
 beforeAll(async () => {
   e = await arrancar();
   await e.base.consulta(`insert into public.granjas (id, nombre) values ($1, 'Empresa')`, [E]);
@@ -58,7 +59,7 @@ beforeAll(async () => {
       });
     }
   }
-});
+}, 300_000);
 
 afterAll(async () => {
   await e?.terminar();

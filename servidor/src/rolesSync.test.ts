@@ -62,11 +62,10 @@ const cuenta = async (d: Dispositivo, tabla: string) =>
 async function sincronizar(d: Dispositivo) {
   const antes = d.db.currentStatus.lastSyncedAt?.getTime() ?? 0;
   await d.conectar();
-  await hasta(async () => (await filas(d, 'SELECT 1 FROM ps_crud LIMIT 1')).length === 0, 'la cola vacía', 20_000);
+  await hasta(async () => (await filas(d, 'SELECT 1 FROM ps_crud LIMIT 1')).length === 0, 'la cola vacía');
   await hasta(
     () => (d.db.currentStatus.lastSyncedAt?.getTime() ?? 0) > antes && !d.db.currentStatus.dataFlowStatus.uploading,
     'un punto de control nuevo',
-    20_000,
   );
 }
 
@@ -100,7 +99,7 @@ beforeAll(async () => {
       values ('h-dic', '${G}', '2025-12-15', '2025-12-21', 'aprobada', 90000, 60);
     insert into public.recoleccion_liquidacion_lineas (id, granja_id, liquidacion_id, recolector_id, kg, total)
       values ('h-dic-r1', '${G}', 'h-dic', 'r1', 60, 90000);`);
-}, 60_000);
+});
 
 afterAll(async () => {
   for (const d of abiertos) await d.cerrar();

@@ -123,7 +123,7 @@ beforeAll(async () => {
   };
   await dispositivo.conectar();
   await db.waitForFirstSync();
-}, 60_000);
+});
 
 afterAll(async () => {
   await dispositivo?.cerrar();
@@ -151,21 +151,20 @@ async function sinConexion(escribir: Parameters<PowerSyncDatabase['writeTransact
 }
 
 const descargaTerminada = () =>
-  hasta(() => !dispositivo.db.currentStatus.dataFlowStatus.downloading, 'la descarga terminada', 20_000);
+  hasta(() => !dispositivo.db.currentStatus.dataFlowStatus.downloading, 'la descarga terminada');
 
 /** Connected again: every queued change uploaded and the server's answer downloaded. */
 async function sincronizar() {
   const antes = dispositivo.db.currentStatus.lastSyncedAt?.getTime() ?? 0;
   await descargaTerminada();
   await dispositivo.conectar();
-  await hasta(async () => (await local('SELECT 1 FROM ps_crud LIMIT 1')).length === 0, 'la cola vacía', 20_000);
+  await hasta(async () => (await local('SELECT 1 FROM ps_crud LIMIT 1')).length === 0, 'la cola vacía');
   await hasta(
     () =>
       (dispositivo.db.currentStatus.lastSyncedAt?.getTime() ?? 0) > antes &&
       !dispositivo.db.currentStatus.dataFlowStatus.uploading &&
       !dispositivo.db.currentStatus.dataFlowStatus.downloading,
     'un punto de control nuevo',
-    20_000,
   );
 }
 

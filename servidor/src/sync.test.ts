@@ -214,5 +214,5 @@ describe('el acceso de soporte', () => {
     expect(await filas(c, 'SELECT count(*) AS n FROM pesadas')).toEqual([{ n: 0 }]);
     // Its own profile stays: that bucket is still its.
     expect(await filas(c, 'SELECT nombre FROM perfiles')).toEqual([{ nombre: 'Sofía' }]);
-  }, 40_000);
+  });
 });

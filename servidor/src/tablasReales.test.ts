@@ -112,7 +112,7 @@ beforeAll(async () => {
     ${pesada('p1', 10)} ${pesada('p2', 20)}
     insert into public.movimientos_insumo (id, granja_id, insumo_id, fecha, tipo, cantidad, valor_total, anulado, creado_en)
       values ('m1', '${G}', 'i1', '2025-03-10', 'entrada', 50, 90000, 0, '2025-03-10T12:00:00.000Z');`);
-}, 60_000);
+});
 
 afterAll(async () => {
   for (const d of abiertos) await d.cerrar();

@@ -117,7 +117,7 @@ beforeAll(async () => {
       [`v-${tabla}`, G, ...Object.values(datos)],
     );
   }
-}, 60_000);
+});
 
 afterAll(async () => {
   await e?.terminar();
@@ -288,7 +288,7 @@ describe('un dispositivo cuyo miembro deja de ver valores', () => {
       expect(cambios[0]!.data.notas).toBe('Afilada');
 
       await conectar();
-      await hasta(async () => (await db.getAll('SELECT 1 FROM ps_crud LIMIT 1')).length === 0, 'la cola vacía', 20_000);
+      await hasta(async () => (await db.getAll('SELECT 1 FROM ps_crud LIMIT 1')).length === 0, 'la cola vacía');
       // the item's note arrives and its value stays; trips are edited only by who registers invoices, so that change
       // is refused whole
       const [equipo] = await e.base.consulta(`select notas, valor from public.equipos where id = 'v-equipos'`);

@@ -190,17 +190,28 @@ export function LineaPlanillaVista({
   );
 }
 
+/** A spinner in place of a sheet, or of its body, while it loads. */
+const CargandoPlanilla = () => (
+  <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+    <CircularProgress />
+  </Box>
+);
+
 /**
  * The body of a sheet's page: the heading with the actions, the figures, the sheet's own notes, the draft's note
- * and the card of lines (or that the sheet has no values).
+ * and the card of lines (or that the sheet has no values). While `cargando` (the lines or their novelties not yet
+ * read) a spinner stands in for all of it: shown in parts, a line opened before its novelties arrive would grow
+ * under the finger, and a tap on its buttons land on a row that was pushed there.
  */
 export function MarcoPlanilla({
+  cargando,
   encabezado,
   cifras,
   avisos,
   notaBorrador,
   lineas,
 }: {
+  cargando: boolean;
   encabezado: ReactNode;
   cifras: ReactNode;
   avisos?: ReactNode;
@@ -208,6 +219,7 @@ export function MarcoPlanilla({
   notaBorrador: string | null;
   lineas: readonly { clave: string; vista: ReactNode }[];
 }) {
+  if (cargando) return <CargandoPlanilla />;
   return (
     <Box
       sx={{
@@ -263,9 +275,7 @@ export function PaginaPlanilla({
     <>
       <BarraPagina titulo={titulo} />
       {cargando ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-          <CircularProgress />
-        </Box>
+        <CargandoPlanilla />
       ) : planilla ? (
         children(planilla)
       ) : (

@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { abrirBaseLocal, consultar, db } from '../nucleo/sincronizacion';
 import { granjaDePrueba, pesada, precio, sesionDe, type GranjaPrueba } from '../recoleccion/recoleccion.fixture';
 import { Alerta, NivelAlerta, type ContextoAlertas, type ReglaAlerta } from './alertas';
-import { calcularAlertas, maxDiasSinConexion, observarAlertas } from './motorAlertas';
+import { consultaConteo } from '../nucleo/calculoVivo';
+import { espiarConsultas } from '../nucleo/consultasVivas.fixture';
+import { calcularAlertas, maxDiasSinConexion, observarAlertas, TABLAS_ALERTAS } from './motorAlertas';
 import { REGLAS } from './reglas';
 
 beforeAll(async () => {
@@ -130,13 +132,14 @@ describe('observarAlertas', () => {
     const llamadas = { n: 0 };
     const s = escucharAlertas(f, [contarPesadas(llamadas)]);
     try {
-      await vi.waitFor(() => expect(s.listas).toHaveLength(1));
+      await vi.waitFor(() => expect(s.listas).toHaveLength(1), { timeout: 10_000 });
       expect(s.titulos()).toEqual(['0 pesadas']);
       await db.execute('UPDATE fincas SET nombre = ? WHERE id = ?', ['La Nueva', f.fincaA]);
+      // a while for a run the rename must not bring
       await pausa(250);
       expect(s.listas).toHaveLength(1);
       await pesada(f, f.r.Ana!, '2024-05-15', 12);
-      await vi.waitFor(() => expect(s.titulos()).toEqual(['1 pesadas']));
+      await vi.waitFor(() => expect(s.titulos()).toEqual(['1 pesadas']), { timeout: 10_000 });
       expect(llamadas.n).toBe(2);
       expect(s.errores).toEqual([]);
     } finally {
@@ -149,10 +152,15 @@ describe('observarAlertas', () => {
     const llamadas = { n: 0 };
     let soltar: () => void = () => undefined;
     const detenida = new Promise<void>((r) => (soltar = r));
+    // The first run holds after its count was read, so the weighings below are all written while it runs.
+    let llegada: () => void = () => undefined;
+    const contada = new Promise<void>((r) => (llegada = r));
     let enCurso = 0;
     let maximo = 0;
     const regla = contarPesadas(llamadas, async () => {
-      if (llamadas.n === 1) await detenida;
+      if (llamadas.n !== 1) return;
+      llegada();
+      await detenida;
     });
     const vigilada: ReglaAlerta = async (c, a) => {
       enCurso += 1;
@@ -163,22 +171,29 @@ describe('observarAlertas', () => {
         enCurso -= 1;
       }
     };
+    const disparador = consultaConteo(TABLAS_ALERTAS);
+    const disparos = espiarConsultas([disparador]);
+    const visto = () => Number(disparos.respuestas(disparador).at(-1)?.[0]?.n);
     const s = escucharAlertas(f, [vigilada]);
     try {
-      await vi.waitFor(() => expect(llamadas.n).toBe(1));
-      for (const kg of [10, 11, 12]) {
+      await contada;
+      const antes = visto();
+      for (const [i, kg] of [10, 11, 12].entries()) {
         await pesada(f, f.r.Ana!, '2024-05-15', kg);
-        await pausa(80); // longer than the watch's throttle: each insert is seen on its own
+        // each insert is seen on its own by the watch, all while the first run holds
+        await vi.waitFor(() => expect(visto()).toBe(antes + i + 1), { timeout: 10_000 });
       }
       expect(s.listas).toHaveLength(0);
       soltar();
-      await vi.waitFor(() => expect(s.listas).toHaveLength(2));
+      await vi.waitFor(() => expect(s.listas).toHaveLength(2), { timeout: 10_000 });
+      // a while for a third run, which must not come
       await pausa(250);
       expect(s.listas.map((l) => l.map((a) => a.titulo))).toEqual([['0 pesadas'], ['3 pesadas']]);
       expect(llamadas.n).toBe(2);
       expect(maximo).toBe(1);
     } finally {
       s.dejar();
+      disparos.dejar();
     }
   });
 
@@ -192,14 +207,14 @@ describe('observarAlertas', () => {
     };
     const s = escucharAlertas(f, [regla]);
     try {
-      await vi.waitFor(() => expect(s.listas).toHaveLength(1));
+      await vi.waitFor(() => expect(s.listas).toHaveLength(1), { timeout: 10_000 });
       fallar = true;
       await pesada(f, f.r.Ana!, '2024-05-15', 5);
-      await vi.waitFor(() => expect(s.errores).toHaveLength(1));
+      await vi.waitFor(() => expect(s.errores).toHaveLength(1), { timeout: 10_000 });
       expect(String(s.errores[0])).toMatch(/tabla_que_no_existe/);
       fallar = false;
       await pesada(f, f.r.Beto!, '2024-05-15', 6);
-      await vi.waitFor(() => expect(s.titulos()).toEqual(['2 pesadas']));
+      await vi.waitFor(() => expect(s.titulos()).toEqual(['2 pesadas']), { timeout: 10_000 });
       expect(s.listas).toHaveLength(2);
     } finally {
       s.dejar();
@@ -211,12 +226,12 @@ describe('observarAlertas', () => {
     const s = escucharAlertas(f, REGLAS);
     const sinPrecio = () => s.titulos()?.includes('Hay pesadas de hoy sin precio del kilo');
     try {
-      await vi.waitFor(() => expect(s.listas.length).toBeGreaterThan(0));
+      await vi.waitFor(() => expect(s.listas.length).toBeGreaterThan(0), { timeout: 10_000 });
       expect(sinPrecio()).toBe(false);
       await pesada(f, f.r.Ana!, '2024-05-15', 12);
-      await vi.waitFor(() => expect(sinPrecio()).toBe(true), { timeout: 5000 });
+      await vi.waitFor(() => expect(sinPrecio()).toBe(true), { timeout: 10_000 });
       await precio(f, '2024-05-15', 900);
-      await vi.waitFor(() => expect(sinPrecio()).toBe(false), { timeout: 5000 });
+      await vi.waitFor(() => expect(sinPrecio()).toBe(false), { timeout: 10_000 });
       expect(s.errores).toEqual([]);
     } finally {
       s.dejar();
@@ -227,9 +242,10 @@ describe('observarAlertas', () => {
     const f = await granjaDePrueba();
     const llamadas = { n: 0 };
     const s = escucharAlertas(f, [contarPesadas(llamadas)]);
-    await vi.waitFor(() => expect(s.listas).toHaveLength(1));
+    await vi.waitFor(() => expect(s.listas).toHaveLength(1), { timeout: 10_000 });
     s.dejar();
     await pesada(f, f.r.Ana!, '2024-05-15', 5);
+    // a while for a run that must not come
     await pausa(250);
     expect(llamadas.n).toBe(1);
   });

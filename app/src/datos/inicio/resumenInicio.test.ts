@@ -229,12 +229,13 @@ describe('observarResumen', () => {
     const resumenes: ResumenInicio[] = [];
     const dejar = observarResumen(sesionDe(f.g), () => MIERCOLES).escuchar({ valor: (r) => resumenes.push(r) });
     try {
-      await vi.waitFor(() => expect(resumenes).toHaveLength(1));
+      await vi.waitFor(() => expect(resumenes).toHaveLength(1), { timeout: 10_000 });
       await db.execute('UPDATE insumos SET stock_minimo = 5 WHERE id = ?', [`${f.g}-i`]);
+      // a while for a new summary that this change must not bring
       await pausa(250);
       expect(resumenes).toHaveLength(1);
       await pesada(f, f.r.Ana!, '2024-05-15', 20);
-      await vi.waitFor(() => expect(resumenes).toHaveLength(2));
+      await vi.waitFor(() => expect(resumenes).toHaveLength(2), { timeout: 10_000 });
       // The figures catch up with the input's new minimum at the next change of a watched table.
       expect([resumenes[1]?.kgHoy, resumenes[1]?.insumosBajoMinimo]).toEqual([20, 1]);
     } finally {

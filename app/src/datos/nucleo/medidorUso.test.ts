@@ -116,7 +116,9 @@ describe('the usage meter', () => {
     MedidorUso.entrarA('Labores');
     a('2024-03-05T09:02:00');
     MedidorUso.primerPlano(false);
-    await vi.waitFor(async () => expect(await cubetas()).toEqual([['g1', '2024-03-05', 9, 'Labores', 120]]));
+    await vi.waitFor(async () => expect(await cubetas()).toEqual([['g1', '2024-03-05', 9, 'Labores', 120]]), {
+      timeout: 10_000,
+    });
     a('2024-03-05T09:40:00');
     MedidorUso.primerPlano(true);
     a('2024-03-05T09:41:00');
@@ -142,7 +144,9 @@ describe('the usage meter', () => {
     MedidorUso.entrarA('Inicio');
     a('2024-03-05T09:00:45');
     MedidorUso.detener();
-    await vi.waitFor(async () => expect(await cubetas()).toEqual([['g1', '2024-03-05', 9, 'Inicio', 45]]));
+    await vi.waitFor(async () => expect(await cubetas()).toEqual([['g1', '2024-03-05', 9, 'Inicio', 45]]), {
+      timeout: 10_000,
+    });
     a('2024-03-05T09:02:00');
     MedidorUso.iniciar('g1');
     a('2024-03-05T09:03:00');

@@ -93,7 +93,7 @@ describe('la misma cuenta en dos equipos', () => {
     await terminarSesionesDe(ana);
     await db.execute(INSERTAR, ['tras-cierre']);
     // The refused upload asks about the session; the backend no longer takes it.
-    await hasta(async () => !haySesion(), 'la sesión termina en este equipo', 20_000);
+    await hasta(async () => !haySesion(), 'la sesión termina en este equipo');
     await hasta(async () => SesionTerminada.valor?.pendientes === 1, 'el aviso con lo que queda');
     expect(SesionTerminada.valor).toEqual({ usuario: ana, correo: CORREO, pendientes: 1, archivos: 0 });
     expect(usuarioActual()).toBeNull();
@@ -104,14 +104,14 @@ describe('la misma cuenta en dos equipos', () => {
 
     await entrarAqui(CORREO);
     expect(SesionTerminada.valor).toBeNull();
-    await hasta(async () => (await enServidor('tras-cierre')) === 1, 'la subida al volver', 20_000);
+    await hasta(async () => (await enServidor('tras-cierre')) === 1, 'la subida al volver');
     await hasta(async () => (await pendientesDeSubir()) === 0, 'cola vacía');
   });
 
   it('otra cuenta no hereda la cola: no conecta hasta descartarla', async () => {
     await terminarSesionesDe(ana);
     await db.execute(INSERTAR, ['de-ana']);
-    await hasta(async () => SesionTerminada.valor?.pendientes === 1, 'la sesión terminada', 20_000);
+    await hasta(async () => SesionTerminada.valor?.pendientes === 1, 'la sesión terminada');
 
     // Entering without discarding (another tab, say): signed out again, the queue untouched.
     await entrarAqui(CORREO_OTRO);
@@ -135,7 +135,7 @@ describe('la misma cuenta en dos equipos', () => {
     await hasta(async () => db.currentStatus.connected, 'conectada');
     await entorno.base.consulta('delete from auth.users where id = $1::uuid', [otro]);
     await db.execute(INSERTAR, ['de-borrada']);
-    await hasta(async () => SesionTerminada.valor?.pendientes === 1, 'la sesión terminada', 20_000);
+    await hasta(async () => SesionTerminada.valor?.pendientes === 1, 'la sesión terminada');
     expect(SesionTerminada.valor).toEqual({ usuario: otro, correo: CORREO_OTRO, pendientes: 1, archivos: 0 });
     expect(haySesion()).toBe(false);
     expect(await pendientesDeSubir()).toBe(1);

@@ -117,7 +117,7 @@ describe('the quick actions', () => {
     expect(irA.mock.calls).toEqual([[4], [9]]);
     fireEvent.click(within(grupo).getByRole('button', { name: 'Recibir cereza' }));
     fireEvent.click(within(grupo).getByRole('button', { name: 'Pasar a bodega' }));
-    await vi.waitFor(() => expect(pasar).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(pasar).toHaveBeenCalledTimes(1), { timeout: 10_000 });
     expect(recibir).toHaveBeenCalledTimes(1);
     // The warehouse dialog gets the screen's session and no batch.
     expect(pasar.mock.calls[0]).toMatchObject([expect.anything(), { sesion: { granjaId: f.g } }]);
@@ -174,12 +174,15 @@ describe('the alert strip', () => {
     const irA = vi.fn();
     mostrar(f.g, <PantallaInicio irA={irA} />);
     expect(await within(franja()).findByText('Todo en orden: no hay alertas')).toBeTruthy();
-    const tarjeta = await vi.waitFor(() => {
-      const t = document.querySelector<HTMLElement>('[data-tarjeta="Fincas y lotes"]');
-      if (!t) throw new Error('sin tarjeta');
-      return t;
-    });
-    expect(within(tarjeta).getByText('1 lotes')).toBeTruthy();
+    const tarjeta = await vi.waitFor(
+      () => {
+        const t = document.querySelector<HTMLElement>('[data-tarjeta="Fincas y lotes"]');
+        if (!t) throw new Error('sin tarjeta');
+        return t;
+      },
+      { timeout: 10_000 },
+    );
+    expect(await within(tarjeta).findByText('1 lotes')).toBeTruthy();
     fireEvent.click(within(tarjeta).getByRole('button'));
     expect(irA).toHaveBeenCalledWith(2);
   });
@@ -195,7 +198,7 @@ describe('the alerts screen', () => {
     expect(screen.queryByLabelText('Revisando las alertas')).toBeNull();
     prueba.fallar = false;
     await pesada(f, f.r.Ana!, '2024-05-15', 10);
-    await vi.waitFor(() => expect(filas(screen.getByLabelText('Alertas'))).toHaveLength(7));
+    await vi.waitFor(() => expect(filas(screen.getByLabelText('Alertas'))).toHaveLength(7), { timeout: 10_000 });
     expect(filas(screen.getByLabelText('Alertas'))[0]).toBe('Pesadas sin precioRecolección · Finca A');
   });
 

@@ -394,11 +394,14 @@ describe('the viewer', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Capas' }));
     const hoja = (await screen.findByText('Ver en el mapa')).parentElement!;
-    expect([...hoja.querySelectorAll('label')].map((l) => l.textContent)).toEqual([
-      'Lotes y linderos (0)',
-      'Puntos (3)',
-      'Recorridos (0)',
-    ]);
+    // The counts come from a live query, which may answer after the chooser shows.
+    await waitFor(() =>
+      expect([...hoja.querySelectorAll('label')].map((l) => l.textContent)).toEqual([
+        'Lotes y linderos (0)',
+        'Puntos (3)',
+        'Recorridos (0)',
+      ]),
+    );
     fireEvent.keyDown(hoja, { key: 'Escape' });
     await waitFor(() => expect(screen.queryByText('Ver en el mapa')).toBeNull());
 

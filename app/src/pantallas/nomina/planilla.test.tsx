@@ -5,7 +5,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { CamposSesion } from '../../datos/nucleo/sesion';
 import { abrirBaseLocal, consultar, db } from '../../datos/nucleo/sincronizacion';
 import { ConfigNomina } from '../../datos/nomina/nominaDatos';
-import { crearPlanilla } from '../../datos/nomina/planillaNomina';
+import { espiarConsultas } from '../../datos/nucleo/consultasVivas.fixture';
+import { crearPlanilla, sqlLineasPlanillaNomina, sqlNovedadesPlanillaNomina } from '../../datos/nomina/planillaNomina';
 import { insertar, sesionDe } from '../../datos/recoleccion/recoleccion.fixture';
 import { copiados } from '../../plataforma/portapapeles.node';
 import { ProveedorFormularios } from '../../ui/formularios';
@@ -103,6 +104,33 @@ describe('PantallaPlanilla', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Ajuste' }));
     const otra = await screen.findByRole('dialog', { name: 'Ajuste · Ana' });
     expect((within(otra).getByLabelText('Ajuste') as HTMLInputElement).value).toBe('-20.000');
+  });
+
+  it('muestra las líneas cuando también sus novedades están leídas, no antes', async () => {
+    const { g, id } = await hojaEn('borrador');
+    await insertar('nomina_novedades', {
+      id: `${g}-anticipo`,
+      granja_id: g,
+      trabajador_id: `${g}-ana`,
+      tipo: 'anticipo',
+      fecha: '2025-06-10',
+      valor: 20000,
+      liquidacion_id: id,
+    });
+    const lineas = sqlLineasPlanillaNomina(id).sql;
+    const novedades = sqlNovedadesPlanillaNomina(id).sql;
+    const espia = espiarConsultas([lineas, novedades], novedades);
+    try {
+      mostrar(g, id);
+      await waitFor(() => expect(espia.respuestas(lineas)).not.toHaveLength(0));
+      expect(screen.queryByRole('button', { name: /^Ana/ })).toBeNull();
+      expect(screen.getByRole('progressbar')).toBeTruthy();
+      espia.soltar();
+      fireEvent.click(await screen.findByRole('button', { name: /^Ana/ }));
+      expect(screen.getByText(/^Anticipo /)).toBeTruthy();
+    } finally {
+      espia.dejar();
+    }
   });
 
   it('paga la línea con la forma elegida y copia la planilla como texto', async () => {

@@ -143,8 +143,8 @@ function Planilla({ planilla }: { planilla: Fila }) {
   const id = String(planilla.id);
   const qLineas = sqlLineasPlanillaNomina(id);
   const qNovedades = sqlNovedadesPlanillaNomina(id);
-  const { filas: lineas } = useObservar(qLineas.sql, qLineas.args);
-  const { filas: filasNovedades } = useObservar(qNovedades.sql, qNovedades.args);
+  const { filas: lineas, cargando: cargandoLineas } = useObservar(qLineas.sql, qLineas.args);
+  const { filas: filasNovedades, cargando: cargandoNovedades } = useObservar(qNovedades.sql, qNovedades.args);
   const novedades = useMemo(() => filasNovedades.map((f) => new Novedad(f)), [filasNovedades]);
   const [ocupado, una] = useUnaAccion(ctx);
 
@@ -204,6 +204,7 @@ function Planilla({ planilla }: { planilla: Fila }) {
 
   return (
     <MarcoPlanilla
+      cargando={cargandoLineas || cargandoNovedades}
       encabezado={
         <EncabezadoPlanilla
           planilla={planilla}

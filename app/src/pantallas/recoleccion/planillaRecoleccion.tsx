@@ -114,8 +114,8 @@ function Planilla({ planilla }: { planilla: Fila }) {
   const id = String(planilla.id);
   const qLineas = sqlLineasPlanilla(id);
   const qNovedades = sqlNovedadesPlanilla(id);
-  const { filas: lineas } = useObservar(qLineas.sql, qLineas.args);
-  const { filas: filasNovedades } = useObservar(qNovedades.sql, qNovedades.args);
+  const { filas: lineas, cargando: cargandoLineas } = useObservar(qLineas.sql, qLineas.args);
+  const { filas: filasNovedades, cargando: cargandoNovedades } = useObservar(qNovedades.sql, qNovedades.args);
   const novedades = useMemo(() => filasNovedades.map((f) => new NovedadRecoleccion(f)), [filasNovedades]);
   const [ocupado, una] = useUnaAccion(ctx);
 
@@ -169,6 +169,7 @@ function Planilla({ planilla }: { planilla: Fila }) {
 
   return (
     <MarcoPlanilla
+      cargando={cargandoLineas || cargandoNovedades}
       encabezado={
         <EncabezadoPlanilla
           planilla={planilla}
