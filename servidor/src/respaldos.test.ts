@@ -235,10 +235,10 @@ describe('una copia de un solo momento', () => {
       const [{ id } = { id: '' }] = await copia;
 
       const [guardada] = await base.consulta<{ lotes: string[]; salidas: string[] }>(
-        `select array(select x ->> 'id' from jsonb_array_elements(datos -> 'public.cafe_lotes') x order by 1) as lotes,
-                array(select x ->> 'id' from jsonb_array_elements(datos -> 'public.cafe_movimientos') x order by 1)
-                  as salidas
-           from privado.respaldos where id = $1`,
+        `select array(select x ->> 'id' from privado.respaldo_trozos t, jsonb_array_elements(t.datos) x
+                       where t.respaldo_id = $1 and t.tabla = 'public.cafe_lotes' order by 1) as lotes,
+                array(select x ->> 'id' from privado.respaldo_trozos t, jsonb_array_elements(t.datos) x
+                       where t.respaldo_id = $1 and t.tabla = 'public.cafe_movimientos' order by 1) as salidas`,
         [id],
       );
       expect(guardada).toEqual({ lotes: ['lm-antes'], salidas: ['sm-antes'] });
