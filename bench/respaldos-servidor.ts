@@ -130,7 +130,7 @@ function escribirMientras(cliente: SupabaseClient): () => Promise<{ esperas: num
  * its `/proc/<pid>/status` read every `CADA_MS` until the answer is called. Null when the server's processes cannot
  * be read (another machine).
  */
-async function vigilarBackend(url: string, patron: string): Promise<() => Promise<number | null>> {
+async function vigilarBackend(url: string, patron: string): Promise<() => Promise<Memoria | null>> {
   const cliente = new pg.Client({ connectionString: url });
   await cliente.connect();
   const antes = new Map<number, number>();
@@ -168,8 +168,14 @@ async function vigilarBackend(url: string, patron: string): Promise<() => Promis
     await ciclo;
     await cliente.end();
     if (pid === null || pico === 0) return null;
-    return Math.max(0, pico - (antes.get(pid) ?? 0));
+    return { pico, anadida: Math.max(0, pico - (antes.get(pid) ?? 0)) };
   };
+}
+
+/** A call's memory: its peak, and what it added over what the process held before. */
+interface Memoria {
+  pico: number;
+  anadida: number;
 }
 
 const PATRONES: Record<Llamada, string> = {
@@ -205,7 +211,7 @@ async function llamar(base: Base, que: Llamada): Promise<Resultado> {
 
     const url = 'url' in encargo.base ? encargo.base.url : null;
     let memoriaComo: string;
-    let leerMemoria: () => Promise<number | null>;
+    let leerMemoria: () => Promise<Memoria | null>;
     if (url) {
       memoriaComo = 'pico de RssAnon del proceso de PostgreSQL que atiende la llamada, sobre el suyo de antes';
       leerMemoria = await vigilarBackend(url, PATRONES[que]);
@@ -216,7 +222,7 @@ async function llamar(base: Base, que: Llamada): Promise<Resultado> {
       const antes = estadoProceso('self')?.VmRSS ?? 0;
       leerMemoria = async () => {
         const pico = estadoProceso('self')?.VmHWM;
-        return pico === undefined ? null : Math.max(0, pico - antes);
+        return pico === undefined ? null : { pico, anadida: Math.max(0, pico - antes) };
       };
     }
 
@@ -235,9 +241,6 @@ async function llamar(base: Base, que: Llamada): Promise<Resultado> {
     const ms = performance.now() - inicio;
     const memoria = await leerMemoria();
     const { esperas, fallas } = await detenerEscrituras();
-    if (fallas.length > 0) {
-      error = [error, `la otra granja no pudo escribir: ${fallas[0]}`].filter(Boolean).join('; ');
-    }
     // what the call left, read once its figures are taken
     const despues = que === 'copia' ? undefined : await huellas(base, GRANJA);
     if (que === 'borrado' && !error && despues && totalFilas(despues) > 0) {
@@ -246,9 +249,12 @@ async function llamar(base: Base, que: Llamada): Promise<Resultado> {
     return {
       ms,
       error,
-      memoria,
+      memoria: memoria?.anadida ?? null,
+      memoriaPico: memoria?.pico ?? null,
       esperaMs: esperas.length > 0 ? Math.max(...esperas) : null,
       escrituras: esperas.length,
+      escriturasFallidas: fallas.length,
+      fallaEscritura: fallas[0] ?? null,
       respuesta: que === 'restauracion' && respuesta ? { filas: (respuesta as { filas: number }).filas } : respuesta,
       ...(medidaPiso ? { piso: medidaPiso } : {}),
       ...(despues && que === 'restauracion' ? { huellas: despues } : {}),

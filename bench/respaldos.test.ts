@@ -71,6 +71,9 @@ describe('the goals', () => {
     memoria,
     esperaMs: null,
     escrituras: 0,
+    escriturasFallidas: 0,
+    fallaEscritura: null,
+    memoriaPico: memoria,
   });
   const tamano = (
     motor: MedidaTamano['motor'],

@@ -34,6 +34,7 @@ const TOPE_PASO_MS = 20 * 60_000;
 const etiqueta = (filas: number) =>
   filas % 1_000_000 === 0 ? `${filas / 1_000_000}M` : filas % 1000 === 0 ? `${filas / 1000}k` : String(filas);
 const miles = (n: number) => n.toLocaleString('es-CO');
+const megas = (b: number) => `${(b / 1024 / 1024).toLocaleString('es-CO', { maximumFractionDigits: 0 })} MB`;
 const segundos = (ms: number) => `${(ms / 1000).toLocaleString('es-CO', { maximumFractionDigits: 1 })} s`;
 
 function avisar(texto: string): void {
@@ -59,7 +60,10 @@ function paso<T>(encargo: Encargo): Promise<T> {
       const linea = salida.split('\n').find((l) => l.startsWith(MARCA_RESPALDOS));
       if (codigo === 0 && linea) ok(JSON.parse(linea.slice(MARCA_RESPALDOS.length)) as T);
       else {
-        const ultima = errores.trim().split('\n').slice(-3).join(' ').trim();
+        // the error's own line when it printed one (a stack and the runtime's version follow it)
+        const lineas = errores.trim().split('\n');
+        const ultima =
+          lineas.findLast((l) => /^(\w*Error|error): /.test(l.trim()))?.trim() ?? lineas.slice(-3).join(' ').trim();
         mal(new Error(`el proceso terminó (${senal ?? `código ${codigo}`})${ultima ? `: ${ultima}` : ''}`));
       }
     });
@@ -141,7 +145,16 @@ async function medirTamano(motor: Motor, motores: Motores, filas: number): Promi
       try {
         r = await paso<Resultado>(encargo(que, respaldo));
       } catch (e) {
-        medida.llamadas[que] = { ms: NaN, error: (e as Error).message, memoria: null, esperaMs: null, escrituras: 0 };
+        medida.llamadas[que] = {
+          ms: NaN,
+          error: (e as Error).message,
+          memoria: null,
+          memoriaPico: null,
+          esperaMs: null,
+          escrituras: 0,
+          escriturasFallidas: 0,
+          fallaEscritura: null,
+        };
         return null;
       }
       medida.llamadas[que] = r;
@@ -193,7 +206,13 @@ function cifrasDe(t: Tamano): { cifras: Cifra[]; razones: Razon[] } {
     cifras.push(cifra(`${prefijo}-${l}`, nombre(NOMBRE_LLAMADA[l]), 'ms', [m.ms], nota));
     if (m.memoria !== null)
       cifras.push(
-        cifra(`${prefijo}-${l}-mem`, nombre(`memoria añadida por ${NOMBRE_LLAMADA[l]}`), 'bytes', [m.memoria]),
+        cifra(
+          `${prefijo}-${l}-mem`,
+          nombre(`memoria añadida por ${NOMBRE_LLAMADA[l]}`),
+          'bytes',
+          [m.memoria],
+          m.memoriaPico === null ? undefined : `pico ${megas(m.memoriaPico)}`,
+        ),
       );
     if (m.esperaMs !== null) {
       cifras.push(
@@ -202,7 +221,8 @@ function cifrasDe(t: Tamano): { cifras: Cifra[]; razones: Razon[] } {
           nombre(`la escritura de otra granja más larga durante ${NOMBRE_LLAMADA[l]}`),
           'ms',
           [m.esperaMs],
-          `${m.escrituras} escrituras`,
+          `${m.escrituras} escrituras` +
+            (m.escriturasFallidas > 0 ? `, ${m.escriturasFallidas} fallaron: ${m.fallaEscritura}` : ''),
         ),
       );
     }
@@ -253,11 +273,21 @@ const benchmark: Benchmark = {
       notas.push('', `${NOMBRE_MOTOR[motor]}:`);
       for (const t of propios) {
         notas.push(
-          `  ${miles(t.filas)} filas: carga ${segundos(t.cargaMs)}, piso ${Number.isFinite(t.pisoBytes) ? `${(t.pisoBytes / 1024 / 1024).toLocaleString('es-CO', { maximumFractionDigits: 0 })} MB de jsonb` : '—'}, ` +
+          `  ${miles(t.filas)} filas: carga ${segundos(t.cargaMs)}, piso ${Number.isFinite(t.pisoBytes) ? `${megas(t.pisoBytes)} de jsonb` : '—'}, ` +
             `la copia guardó ${t.filasCopia === null ? '—' : miles(t.filasCopia)} filas.`,
         );
       }
       if (propios[0]?.memoriaComo) notas.push(`  Memoria: ${propios[0].memoriaComo}.`);
+      for (const t of propios) {
+        for (const l of LLAMADAS) {
+          const m = t.llamadas[l];
+          if (!m || m.escriturasFallidas === 0) continue;
+          notas.push(
+            `  Durante ${NOMBRE_LLAMADA[l]} de ${miles(t.filas)} filas fallaron ${m.escriturasFallidas} de ` +
+              `${m.escrituras} escrituras de la otra granja: ${m.fallaEscritura}`,
+          );
+        }
+      }
       for (const meta of metas(motor, tamanos, TAMANOS)) {
         notas.push(`  ${veredicto(meta).padEnd(11)} ${meta.texto}: ${meta.valor}`);
       }

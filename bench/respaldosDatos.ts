@@ -152,7 +152,7 @@ export async function sembrar(c: Consultor, granja: string, admin: string, filas
     `insert into public.pesadas (id, granja_id, finca_id, lote_id, recolector_id, fecha, registrado_en, kg, precio_kg,
                                  bascula_id, observacion, anulada, motivo_anulacion, registrado_por, creado_en)
      select ${id('pesada', 'g')}, $1, ${id('finca', `(g % ${n.lotes}) % ${n.fincas}`)}, ${id('lote', `g % ${n.lotes}`)},
-            ${id('recolector', `(g * 7919) % ${n.recolectores}`)}, d, m, (50 + (g * 13) % 700) / 10.0,
+            ${id('recolector', `(g::int8 * 7919) % ${n.recolectores}`)}, d, m, (50 + (g * 13) % 700) / 10.0,
             1100 + 100 * (g % 4), ${id('bascula', `g % ${n.basculas}`)}, case when g % 20 = 0 then 'Café pintón' end,
             case when g % 50 = 0 then 1 else 0 end, case when g % 50 = 0 then 'Error de digitación' end, $3, m
        from (select g, d, d || 'T' || lpad((6 + g % 10)::text, 2, '0') || ':' || lpad((g % 60)::text, 2, '0')
@@ -260,6 +260,11 @@ export interface MedidaLlamada {
   /** The longest another member's one-row write waited while the call ran, and how many were sent. */
   esperaMs: number | null;
   escrituras: number;
+  /** Those of the other member's writes that failed, and the first failure's text. */
+  escriturasFallidas: number;
+  fallaEscritura: string | null;
+  /** The peak itself: the Node server's VmHWM (PGlite) or the backend's RssAnon (PostgreSQL). */
+  memoriaPico: number | null;
 }
 
 /** One size on one engine. */
