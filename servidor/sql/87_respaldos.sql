@@ -13,18 +13,26 @@
 -- A copy in pieces has no `datos`; its rows are in its pieces.
 alter table privado.respaldos alter column datos drop not null;
 
--- The pieces of a copy: rows of one table, as a JSON array, numbered in the order the copy read them. They go with
--- their copy (the weekly pruning, the console's delete). No `granja_id` column: a copy never holds earlier copies.
+-- The pieces of a copy: rows of one table, each as the JSON object of the row, numbered in the order the copy read
+-- them. They go with their copy (the weekly pruning, the console's delete). No `granja_id` column: a copy never
+-- holds earlier copies. An array of the rows' values as read, so a piece is not rebuilt into one JSON value.
 create table if not exists privado.respaldo_trozos (
   respaldo_id text not null references privado.respaldos (id) on delete cascade,
   trozo integer not null,
   tabla text not null,
   filas integer not null,
-  datos jsonb not null,
+  datos jsonb[] not null,
   primary key (respaldo_id, trozo)
 );
 comment on table privado.respaldo_trozos is
   'The rows of a backup, a few thousand of one table per piece; deleted with their backup.';
+-- lz4 stores a piece about three times faster than pglz, and smaller; an engine built without it keeps pglz
+do $$
+begin
+  alter table privado.respaldo_trozos alter column datos set compression lz4;
+exception when feature_not_supported then
+  null;
+end $$;
 
 -- ---------------------------------------------------------------------------------------------------------------
 -- Section - Taking a copy
@@ -48,13 +56,15 @@ $$;
 -- before the query waits for any table's lock): rows committed meanwhile are in none of the pieces, never in some
 -- and not in others (a lot without its movements). Only one piece is held at a time; the caller stores them.
 create or replace function privado.trozos_de_granja(p_granja text, p_por_trozo integer default 2000)
-  returns table (tabla text, filas integer, datos jsonb)
+  returns table (tabla text, filas integer, datos jsonb[])
   language plpgsql stable security definer set search_path = '' as $$
 declare
   v_consulta text;
-  v_fila record;
+  v_de text;
+  v_fila jsonb;
   v_tabla text;
   v_filas jsonb[] := '{}';
+  v_n integer := 0;
 begin
   select 'select ''public.granjas''::text as tabla, pg_catalog.to_jsonb(g) as fila from public.granjas g where g.id = $1'
          || coalesce(pg_catalog.string_agg(
@@ -62,22 +72,24 @@ begin
                                 x.t, x.t), '' order by x.n), '')
     into v_consulta
     from privado.tablas_de_granja() with ordinality x(t, n);
-  for v_fila in execute v_consulta using p_granja loop
-    if cardinality(v_filas) >= p_por_trozo or (v_fila.tabla <> v_tabla and cardinality(v_filas) > 0) then
+  for v_de, v_fila in execute v_consulta using p_granja loop
+    if v_n >= p_por_trozo or (v_n > 0 and v_de <> v_tabla) then
       tabla := v_tabla;
-      filas := cardinality(v_filas);
-      datos := pg_catalog.to_jsonb(v_filas);
+      filas := v_n;
+      datos := v_filas;
       return next;
       v_filas := '{}';
+      v_n := 0;
     end if;
-    v_tabla := v_fila.tabla;
+    v_tabla := v_de;
     -- appended in place: the array is not copied row by row
-    v_filas := pg_catalog.array_append(v_filas, v_fila.fila);
+    v_filas := pg_catalog.array_append(v_filas, v_fila);
+    v_n := v_n + 1;
   end loop;
-  if cardinality(v_filas) > 0 then
+  if v_n > 0 then
     tabla := v_tabla;
-    filas := cardinality(v_filas);
-    datos := pg_catalog.to_jsonb(v_filas);
+    filas := v_n;
+    datos := v_filas;
     return next;
   end if;
 end $$;
@@ -187,13 +199,15 @@ begin
   end loop;
   if v_respaldo.datos is not null then
     for v_i in 1 .. cardinality(v_tablas) loop
-      execute privado.respaldo_cargar_sql(v_tablas[v_i], v_provisionales[v_i]) using v_respaldo.datos -> v_tablas[v_i];
+      execute privado.respaldo_cargar_sql(v_tablas[v_i], v_provisionales[v_i], false)
+        using v_respaldo.datos -> v_tablas[v_i];
     end loop;
   else
     -- one piece at a time
     for v_trozo in select t.trozo, t.tabla from privado.respaldo_trozos t where t.respaldo_id = p_respaldo
                     order by t.trozo loop
-      execute privado.respaldo_cargar_sql(v_trozo.tabla, v_provisionales[pg_catalog.array_position(v_tablas, v_trozo.tabla)])
+      execute privado.respaldo_cargar_sql(v_trozo.tabla, v_provisionales[pg_catalog.array_position(v_tablas, v_trozo.tabla)],
+                                          true)
         using (select t.datos from privado.respaldo_trozos t where t.respaldo_id = p_respaldo and t.trozo = v_trozo.trozo);
     end loop;
   end if;
@@ -316,11 +330,16 @@ create or replace function privado.respaldo_columnas(p_tabla text) returns text
    where a.attrelid = pg_catalog.to_regclass(p_tabla) and a.attnum > 0 and not a.attisdropped and a.attgenerated = ''
 $$;
 
--- The statement that adds rows of a copy (a JSON array, its parameter) to the staging table of their table.
-create or replace function privado.respaldo_cargar_sql(p_tabla text, p_provisional text) returns text
+-- The statement that adds rows of a copy to the staging table of their table: its parameter is a piece's array
+-- (`p_trozo`) or, for a copy in one value, the table's JSON array.
+create or replace function privado.respaldo_cargar_sql(p_tabla text, p_provisional text, p_trozo boolean) returns text
   language sql stable security definer set search_path = '' as $$
-  select pg_catalog.format('insert into pg_temp.%1$I (%2$s) select %2$s from pg_catalog.jsonb_populate_recordset(null::%3$s, $1)',
-                           p_provisional, privado.respaldo_columnas(p_tabla), p_tabla)
+  select pg_catalog.format('insert into pg_temp.%1$I (%2$s) select %2$s from %3$s',
+                           p_provisional, privado.respaldo_columnas(p_tabla),
+                           case when p_trozo
+                                then pg_catalog.format('pg_catalog.unnest($1) respaldo_fila, pg_catalog.jsonb_populate_record(null::%s, respaldo_fila) r',
+                                                       p_tabla)
+                                else pg_catalog.format('pg_catalog.jsonb_populate_recordset(null::%s, $1) r', p_tabla) end)
 $$;
 
 -- ---------------------------------------------------------------------------------------------------------------
@@ -369,11 +388,30 @@ end $$;
 
 -- Deleting an enterprise deletes its pickers, plots, lots and the rest; for every such parent row the engine looks
 -- for the rows that still name it, through the referencing columns. Without an index each look reads every row of
--- the enterprise in the referencing table, once per parent. These are the keys where that grows with the data.
+-- the enterprise in the referencing table (every row of every enterprise where the table had no index on
+-- `granja_id` either), once per parent. These are the keys whose parents are many (pickers, workers, plots, coffee
+-- lots and their movements, wet-mill batches, inputs) or whose table had no index on `granja_id`.
 create index if not exists pesadas_recolector on public.pesadas (granja_id, recolector_id);
 create index if not exists pesadas_lote on public.pesadas (granja_id, lote_id);
 create index if not exists cafe_movimientos_lote on public.cafe_movimientos (granja_id, lote_id);
 create index if not exists cafe_lotes_padre on public.cafe_lotes (granja_id, lote_padre_id);
+create index if not exists cafe_lotes_tanda on public.cafe_lotes (granja_id, tanda_id);
+create index if not exists cafe_mediciones_lote on public.cafe_mediciones (granja_id, lote_id);
+create index if not exists contramuestras_lote on public.contramuestras (granja_id, lote_id);
+create index if not exists venta_lineas_movimiento on public.venta_lineas (granja_id, movimiento_id);
+create index if not exists venta_lineas_lote on public.venta_lineas (granja_id, lote_id);
+create index if not exists cataciones_cafe_lote on public.cataciones (granja_id, cafe_lote_id);
+create index if not exists beneficio_recepciones_tanda on public.beneficio_recepciones (granja_id, tanda_id);
+create index if not exists beneficio_mediciones_tanda on public.beneficio_mediciones (granja_id, tanda_id);
+create index if not exists secado_etapas_tanda on public.secado_etapas (granja_id, tanda_id);
+create index if not exists labores_registros_trabajador on public.labores_registros (granja_id, trabajador_id);
+create index if not exists labores_registros_lote on public.labores_registros (granja_id, lote_id);
+create index if not exists recoleccion_liquidacion_lineas_recolector
+  on public.recoleccion_liquidacion_lineas (granja_id, recolector_id);
+create index if not exists nomina_liquidacion_lineas_trabajador
+  on public.nomina_liquidacion_lineas (granja_id, trabajador_id);
+create index if not exists movimientos_insumo_insumo on public.movimientos_insumo (granja_id, insumo_id);
+create index if not exists movimientos_insumo_lote on public.movimientos_insumo (granja_id, lote_id);
 
 -- ---------------------------------------------------------------------------------------------------------------
 -- Section - Grants
@@ -381,7 +419,7 @@ create index if not exists cafe_lotes_padre on public.cafe_lotes (granja_id, lot
 
 revoke all on function privado.tablas_de_granja(), privado.trozos_de_granja(text, integer),
   privado.respaldar(text, text), privado.restaurar_respaldo(text), privado.respaldo_columnas(text),
-  privado.respaldo_cargar_sql(text, text)
+  privado.respaldo_cargar_sql(text, text, boolean)
   from public, anon, authenticated;
 revoke all on function public.plataforma_borrar_granja(text, text), public.plataforma_respaldar_ahora(text)
   from public, anon;
