@@ -41,6 +41,7 @@ const REGISTRO: Record<string, () => Promise<{ default: Benchmark }>> = {
   'google-hojas': () => import('./google-hojas'),
   'sincronizacion-flujos': () => import('./sincronizacion-flujos'),
   'escrituras-cruzadas': () => import('./escrituras-cruzadas'),
+  respaldos: () => import('./respaldos'),
 };
 
 const SOLO = '--solo';

@@ -139,6 +139,14 @@ describe('borrar una granja, su copia y su restauración', () => {
       [randomUUID(), H],
     );
     await rpc(dueno, 'public.plataforma_guardar_cliente($1, $2, $3, $4, $5)', [H, 'Rosa', '3001234567', '', 'Visita']);
+    // more rows than one piece holds
+    await base.consulta(
+      `insert into public.clima_registros (id, granja_id, estacion, fecha, lluvia_mm, temp_min, nota)
+       select 'c' || x, $1, 'Sede', to_char(date '2020-01-01' + x, 'YYYY-MM-DD'), (x % 37) / 10.0,
+              case when x % 9 <> 0 then 14 + x % 5 end, case when x % 11 = 0 then 'Granizo' end
+         from generate_series(1, 4100) x`,
+      [H],
+    );
     const antes = await filasDe(H);
     expect(Object.keys(antes)).toEqual(
       expect.arrayContaining([
@@ -171,7 +179,9 @@ describe('borrar una granja, su copia y su restauración', () => {
     const copias = (await rpc(dueno, 'public.plataforma_respaldos()', [], false)) as null;
     expect(copias).not.toBeNull();
     const lista = await como(base, dueno, (c) =>
-      c.consulta<{ id: string; granja: string; motivo: string }>('select * from public.plataforma_respaldos()'),
+      c.consulta<{ id: string; granja: string; motivo: string; filas: number }>(
+        'select * from public.plataforma_respaldos()',
+      ),
     );
     expect(lista).toContainEqual(expect.objectContaining({ id: respaldo, granja: 'El Roble', motivo: 'antes_de_borrar' }));
 
@@ -185,6 +195,19 @@ describe('borrar una granja, su copia y su restauración', () => {
     const despues = await filasDe(H);
     expect(despues).toEqual(antes);
     expect(r).toEqual({ filas: Object.values(antes).reduce((s, f) => s + f.length, 0), cambios: [] });
+    expect(
+      await base.consulta(
+        `select tabla, count(*)::int as trozos, sum(filas)::int as filas from privado.respaldo_trozos
+          where respaldo_id = $1 and tabla in ('public.granjas', 'public.clima_registros') group by tabla order by tabla`,
+        [respaldo],
+      ),
+    ).toEqual([
+      { tabla: 'public.clima_registros', trozos: 3, filas: 4100 },
+      { tabla: 'public.granjas', trozos: 1, filas: 1 },
+    ]);
+    expect(lista.find((c) => c.id === respaldo)).toMatchObject({
+      filas: Object.values(antes).reduce((s, f) => s + f.length, 0),
+    });
     const ops = await base.consulta<{ tabla: string }>(
       `select distinct tabla from privado.ops where op_id > $1 and bucket = $2 and op = 'PUT'`,
       [ultima, `g:${H}`],
@@ -198,6 +221,60 @@ describe('borrar una granja, su copia y su restauración', () => {
     expect(e).toBe('22023');
   });
 
+  it('un borrado que falla deja la granja entera y no guarda copia', async () => {
+    const F = await crearGranja(base, 'granja-falla', 'La Falla');
+    await base.consulta(
+      `insert into public.fincas (id, granja_id, nombre, es_sede, activo) values ('ff1', $1, 'Sede', 1, 1);
+       `.trim(),
+      [F],
+    );
+    await base.consulta(
+      `insert into public.lotes (id, granja_id, finca_id, nombre, activo) values ('fl1', $1, 'ff1', 'Lote 1', 1), ('fl2', $1, 'ff1', 'Lote 2', 1)`,
+      [F],
+    );
+    const antes = await filasDe(F);
+    // the cascade reaches the plots after the copy and most of the rows are gone; the second plot fails
+    await base.ejecutar(`
+      create function privado.prueba_borrado_falla() returns trigger language plpgsql as $$
+      begin
+        raise exception 'fallo a mitad del borrado';
+      end $$;
+      create trigger prueba_borrado_falla before delete on public.lotes
+        for each row when (old.id = 'fl2') execute function privado.prueba_borrado_falla();`);
+    try {
+      const e = await como(base, dueno, (c) => error(c, 'select public.plataforma_borrar_granja($1, $2)', [F, 'La Falla']));
+      expect(e.message).toMatch(/fallo a mitad del borrado/);
+    } finally {
+      await base.ejecutar('drop trigger prueba_borrado_falla on public.lotes');
+    }
+    expect(await filasDe(F)).toEqual(antes);
+    expect(await base.consulta('select 1 from privado.respaldos where granja_id = $1', [F])).toEqual([]);
+  });
+
+  it('restaura una copia guardada en un solo valor, como se guardaban antes', async () => {
+    const V = await crearGranja(base, 'granja-vieja', 'La Vieja');
+    const adminV = await crearCuenta(base, 'admin.v@prueba.co');
+    await hacerMiembro(base, V, adminV);
+    await base.consulta(`insert into public.fincas (id, granja_id, nombre, es_sede, activo) values ('vf1', $1, 'Sede', 1, 1)`, [
+      V,
+    ]);
+    await base.consulta(
+      `insert into public.lotes (id, granja_id, finca_id, nombre, area_ha, activo) values ('vl1', $1, 'vf1', 'Lote', 1.5, 1)`,
+      [V],
+    );
+    const antes = await filasDe(V);
+    const datos = Object.fromEntries(Object.entries(antes));
+    const [{ id } = { id: '' }] = await base.consulta<{ id: string }>(
+      `insert into privado.respaldos (granja_id, granja, motivo, filas, datos)
+       values ($1, 'La Vieja', 'manual', $2, $3::jsonb) returning id`,
+      [V, Object.values(antes).reduce((s, f) => s + f.length, 0), JSON.stringify(datos)],
+    );
+    await base.consulta('delete from public.granjas where id = $1', [V]);
+    const [{ r } = { r: null }] = await base.consulta<{ r: unknown }>('select privado.restaurar_respaldo($1) as r', [id]);
+    expect(r).toEqual({ filas: Object.values(antes).reduce((s, f) => s + f.length, 0), cambios: [] });
+    expect(await filasDe(V)).toEqual(antes);
+  });
+
   it('conserva las últimas copias de cada granja y borra una desde la consola', async () => {
     const K = await crearGranja(base, 'granja-k', 'Kilómetro');
     for (let i = 0; i < 10; i++)
@@ -206,16 +283,36 @@ describe('borrar una granja, su copia y su restauración', () => {
          values ($1, 'Kilómetro', 'semanal', 1, '{}', now() - make_interval(days => $2))`,
         [K, 10 - i],
       );
+    // two copies in pieces: the oldest of all, and the newest
+    const enTrozos: string[] = [];
+    for (const dias of [11, 0]) {
+      const [{ id } = { id: '' }] = await base.consulta<{ id: string }>(`select privado.respaldar($1, 'semanal') as id`, [
+        K,
+      ]);
+      await base.consulta('update privado.respaldos set creado_en = now() - make_interval(days => $2) where id = $1', [
+        id,
+        dias,
+      ]);
+      enTrozos.push(id);
+    }
+    const trozos = async (id: string) =>
+      (await base.consulta<{ n: number }>('select count(*)::int as n from privado.respaldo_trozos where respaldo_id = $1', [id]))[0]!
+        .n;
+    expect(await trozos(enTrozos[0]!)).toBeGreaterThan(0);
+    expect(await trozos(enTrozos[1]!)).toBeGreaterThan(0);
     const podadas = (
       await base.consulta<{ podadas: number }>('select privado.podar_respaldos($1, 8) as podadas', [K])
     )[0]!.podadas;
-    expect(podadas).toBe(2);
+    expect(podadas).toBe(4);
+    expect(await trozos(enTrozos[0]!)).toBe(0);
     const quedan = await base.consulta<{ id: string }>(
       'select id from privado.respaldos where granja_id = $1 order by creado_en desc',
       [K],
     );
     expect(quedan).toHaveLength(8);
+    expect(quedan[0]!.id).toBe(enTrozos[1]);
     expect(await rpc(dueno, 'public.plataforma_borrar($1, $2)', ['respaldo', quedan[0]!.id])).toBe(true);
+    expect(await trozos(enTrozos[1]!)).toBe(0);
     expect(await rpc(dueno, 'public.plataforma_borrar($1, $2)', ['respaldo', quedan[0]!.id])).toBe(false);
     const e = await como(base, dueno, (c) =>
       error(c, 'select public.plataforma_borrar($1, $2)', ['public.granjas', K]),

@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { como, crearCuenta, crearGranja, hacerMiembro } from '../sql/pruebas';
 import { abrirBasePrueba, type Consultor } from './base';
 import { tomarCarpeta } from './cerrojo';
@@ -62,6 +62,74 @@ describe('copias semanales', () => {
       expect(await copias(), `semana ${i + 1}`).toEqual(granjas.map((g) => ({ granja_id: g, n })));
     }
     tareas.detener();
+  });
+
+  it('intenta de nuevo en las tres horas siguientes la granja cuya copia falló, y el registro la nombra', async () => {
+    const buena = await crearGranja(base, 'reintento-a', 'La Buena');
+    const terca = await crearGranja(base, 'reintento-b', 'La Terca');
+    // while its id is in the table, a copy of that enterprise fails
+    await base.ejecutar(`
+      create table privado.prueba_copia_falla (granja text primary key);
+      create function privado.prueba_copia_falla() returns trigger language plpgsql as $$
+      begin
+        if exists (select 1 from privado.prueba_copia_falla f where f.granja = new.granja_id) then
+          raise exception 'disco lleno';
+        end if;
+        return new;
+      end $$;
+      create trigger prueba_copia_falla before insert on privado.respaldos
+        for each row execute function privado.prueba_copia_falla();`);
+    await base.consulta('insert into privado.prueba_copia_falla values ($1)', [terca]);
+    const registro = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const lineas = () => registro.mock.calls.map((l) => l.map(String).join(' ')).filter((l) => l.includes(terca));
+    const copias = async (granja: string) =>
+      (
+        await base.consulta<{ n: number }>(
+          `select count(*)::int as n from privado.respaldos where motivo = 'semanal' and granja_id = $1`,
+          [granja],
+        )
+      )[0]!.n;
+    const hora = 3600 * 1000;
+    // the hourly chores fall at half past, the weekly copy on the hour
+    const { reloj, avanzarHasta } = relojManual(Date.parse('2025-03-05T12:30:00Z'));
+    const domingo = Date.parse('2025-03-09T08:00:00Z');
+    const tareas = iniciarTareas(base, carpeta, reloj);
+    try {
+      await tareas.enCurso();
+      avanzarHasta(domingo);
+      await tareas.enCurso();
+      expect(await copias(buena)).toBe(1);
+      expect(await copias(terca)).toBe(0);
+      expect(lineas()).toEqual([
+        'No se pudo copiar la granja «La Terca» (reintento-b): disco lleno. Se intenta de nuevo dentro de una hora.',
+      ]);
+      for (let i = 1; i <= 3; i++) {
+        avanzarHasta(domingo + i * hora);
+        await tareas.enCurso();
+        expect(lineas(), `reintento ${i}`).toHaveLength(1 + i);
+      }
+      expect(lineas()[3]).toMatch(/«La Terca» \(reintento-b\): disco lleno\. Se intenta de nuevo el domingo\.$/);
+      avanzarHasta(domingo + 6 * hora);
+      await tareas.enCurso();
+      expect(lineas()).toHaveLength(4);
+      expect(await copias(buena)).toBe(1);
+      expect(await copias(terca)).toBe(0);
+
+      // the next Sunday it fails again; once the fault is gone the next hour copies it, and only once
+      avanzarHasta(domingo + 7 * 24 * hora);
+      await tareas.enCurso();
+      expect(lineas()).toHaveLength(5);
+      await base.consulta('delete from privado.prueba_copia_falla');
+      avanzarHasta(domingo + 7 * 24 * hora + 3 * hora);
+      await tareas.enCurso();
+      expect(lineas()).toHaveLength(5);
+      expect(await copias(terca)).toBe(1);
+      expect(await copias(buena)).toBe(2);
+    } finally {
+      tareas.detener();
+      registro.mockRestore();
+      await base.ejecutar(`drop trigger prueba_copia_falla on privado.respaldos`);
+    }
   });
 });
 
@@ -235,10 +303,10 @@ describe('una copia de un solo momento', () => {
       const [{ id } = { id: '' }] = await copia;
 
       const [guardada] = await base.consulta<{ lotes: string[]; salidas: string[] }>(
-        `select array(select x ->> 'id' from jsonb_array_elements(datos -> 'public.cafe_lotes') x order by 1) as lotes,
-                array(select x ->> 'id' from jsonb_array_elements(datos -> 'public.cafe_movimientos') x order by 1)
-                  as salidas
-           from privado.respaldos where id = $1`,
+        `select array(select x ->> 'id' from privado.respaldo_trozos t, unnest(t.datos) x
+                       where t.respaldo_id = $1 and t.tabla = 'public.cafe_lotes' order by 1) as lotes,
+                array(select x ->> 'id' from privado.respaldo_trozos t, unnest(t.datos) x
+                       where t.respaldo_id = $1 and t.tabla = 'public.cafe_movimientos' order by 1) as salidas`,
         [id],
       );
       expect(guardada).toEqual({ lotes: ['lm-antes'], salidas: ['sm-antes'] });

@@ -1,7 +1,8 @@
 // The server's own chores: a copy of every enterprise each Sunday at 3:00 a. m. (Bogotá), keeping the last 8 of
-// each; every hour the size of the stored files, which the console's consumption bars read, and the upload keys past
-// their age forgotten. The work itself is done in SQL (`privado.respaldar`, `sql/84_consola.sql`;
-// `privado.olvidar_subidas`, `sql/77_rechazos.sql`); this only keeps the calendar.
+// each, and one whose copy failed tried again at the next hourly chores (three times at most); every hour the size
+// of the stored files, which the console's consumption bars read, and the upload keys past their age forgotten. The
+// work itself is done in SQL (`privado.respaldar`, `sql/87_respaldos.sql`; `privado.olvidar_subidas`,
+// `sql/77_rechazos.sql`); this only keeps the calendar.
 import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Base } from './base';
@@ -12,6 +13,8 @@ export const COPIAS_CONSERVADAS = 8;
 export const MEDIR_ARCHIVOS_MS = 60 * 60 * 1000;
 /** Upload keys forgotten per statement. */
 export const SUBIDAS_POR_LOTE = 1000;
+/** Times an enterprise whose weekly copy failed is tried again, one at each hourly chores, before next Sunday. */
+export const REINTENTOS_COPIA = 3;
 
 // Bogotá keeps UTC−5 all year: Sunday 3:00 there is Sunday 8:00 UTC.
 const HORA_UTC = 8;
@@ -24,14 +27,29 @@ export function siguienteCopia(ahora: Date): Date {
   return d;
 }
 
+/** An enterprise whose copy failed, and why. */
+export interface CopiaFallida {
+  id: string;
+  nombre: string;
+  mensaje: string;
+}
+
 /**
- * Copies every enterprise and keeps its newest copies; each enterprise in its own transaction, so one that fails
- * is reported and the others are still copied. Answers how many were copied.
+ * Copies the enterprises (all of them, or those of `ids` that still exist) and keeps the newest copies of each;
+ * each enterprise in its own transaction, so one that fails is answered and the others are still copied.
  */
-export async function copiarTodas(base: Base, conservar = COPIAS_CONSERVADAS): Promise<number> {
-  const granjas = await base.consulta<{ id: string }>('select id from public.granjas order by id');
+export async function copiarGranjas(
+  base: Base,
+  ids: readonly string[] | null = null,
+  conservar = COPIAS_CONSERVADAS,
+): Promise<{ copiadas: number; fallidas: CopiaFallida[] }> {
+  const granjas = await base.consulta<{ id: string; nombre: string }>(
+    'select id, nombre from public.granjas where $1::text[] is null or id = any ($1) order by id',
+    [ids],
+  );
   let copiadas = 0;
-  for (const { id } of granjas) {
+  const fallidas: CopiaFallida[] = [];
+  for (const { id, nombre } of granjas) {
     try {
       await base.transaccion(async (c) => {
         await c.consulta(`select privado.respaldar($1, 'semanal')`, [id]);
@@ -39,10 +57,10 @@ export async function copiarTodas(base: Base, conservar = COPIAS_CONSERVADAS): P
       });
       copiadas++;
     } catch (e) {
-      console.error(`No se pudo copiar la granja ${id}:`, (e as Error).message);
+      fallidas.push({ id, nombre, mensaje: (e as Error).message });
     }
   }
-  return copiadas;
+  return { copiadas, fallidas };
 }
 
 /** The bytes of every file under `carpeta` (0 when it does not exist). */
@@ -108,12 +126,19 @@ export interface Tareas {
   detener(): void;
 }
 
-/** Starts the weekly copies and the hourly chores (the measure of the stored files, the old upload keys). */
+/**
+ * Starts the weekly copies and the hourly chores (the measure of the stored files, the old upload keys). An
+ * enterprise whose weekly copy failed is tried again at each of the next hourly chores, at most
+ * `REINTENTOS_COPIA` times, and then waits for the next Sunday; every failure is one line of the server's log that
+ * names the enterprise.
+ */
 export function iniciarTareas(base: Base, carpetaDatos: string, reloj: Reloj = relojReal): Tareas {
   let detenido = false;
   let cancelarCopia = () => {};
   let cancelarHora = () => {};
   let curso: Promise<unknown> = Promise.resolve();
+  // enterprise id → times tried again since its weekly copy failed
+  const pendientes = new Map<string, number>();
 
   // one chore at a time, in the order they fell due (none starts once stopped); one that fails is reported and the
   // next still runs
@@ -122,15 +147,42 @@ export function iniciarTareas(base: Base, carpetaDatos: string, reloj: Reloj = r
       .then(() => (detenido ? undefined : tarea()))
       .catch((e: unknown) => console.error('Tarea del servidor:', (e as Error).message));
   };
+  const anotarFallas = (fallidas: readonly CopiaFallida[]) => {
+    for (const f of fallidas) {
+      const quedan = pendientes.has(f.id) ? REINTENTOS_COPIA - pendientes.get(f.id)! : 0;
+      console.error(
+        `No se pudo copiar la granja «${f.nombre}» (${f.id}): ${f.mensaje}. ` +
+          (quedan > 0 ? 'Se intenta de nuevo dentro de una hora.' : 'Se intenta de nuevo el domingo.'),
+      );
+      if (quedan <= 0) pendientes.delete(f.id);
+    }
+  };
+  const semanal = async () => {
+    pendientes.clear();
+    const { fallidas } = await copiarGranjas(base);
+    for (const f of fallidas) pendientes.set(f.id, 0);
+    anotarFallas(fallidas);
+  };
+  const reintentar = async () => {
+    if (pendientes.size === 0) return;
+    const ids = [...pendientes.keys()];
+    for (const id of ids) pendientes.set(id, pendientes.get(id)! + 1);
+    const { fallidas } = await copiarGranjas(base, ids);
+    const siguen = new Set(fallidas.map((f) => f.id));
+    // copied, or no longer there
+    for (const id of ids) if (!siguen.has(id)) pendientes.delete(id);
+    anotarFallas(fallidas);
+  };
   const programarCopia = () => {
     if (detenido) return;
     const cuando = siguienteCopia(new Date(reloj.ahora())).getTime();
     cancelarCopia = reloj.programar(() => {
-      anotar(() => copiarTodas(base).finally(programarCopia));
+      anotar(() => semanal().finally(programarCopia));
     }, cuando - reloj.ahora());
   };
   const cadaHora = () => {
     if (detenido) return;
+    anotar(reintentar);
     anotar(() => medirArchivos(base, carpetaDatos));
     anotar(() => olvidarSubidas(base));
     cancelarHora = reloj.programar(cadaHora, MEDIR_ARCHIVOS_MS);

@@ -1,0 +1,123 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { abrirBasePrueba, type Base } from '../servidor/src/base';
+import { restaurarCopia } from '../servidor/src/respaldos';
+import { cuentaConfirmada } from '../servidor/src/pruebas';
+import {
+  diferencias,
+  FILAS_PROPIAS,
+  huellas,
+  metas,
+  reparto,
+  sembrar,
+  totalFilas,
+  veredicto,
+  type MedidaLlamada,
+  type MedidaTamano,
+} from './respaldosDatos';
+
+const G = 'granja-bench-respaldos';
+const FILAS = 2_000;
+
+let base: Base;
+
+beforeAll(async () => {
+  base = await abrirBasePrueba();
+  const admin = await cuentaConfirmada(base, 'admin@bench-respaldos.verdalia.co');
+  await base.consulta(`insert into public.granjas (id, nombre, config) values ($1, 'La Medida', '{}')`, [G]);
+  await base.consulta(
+    `insert into public.granja_miembros (id, granja_id, usuario_id, rol, activo, ver_valores, por_soporte)
+     values (gen_random_uuid()::text, $1, $2, 'administrador', 1, 1, 0)`,
+    [G, admin],
+  );
+  await sembrar(base, G, admin, FILAS);
+});
+
+afterAll(async () => {
+  await base?.cerrar();
+});
+
+describe('the enterprise of the backups bench', () => {
+  it('holds the rows asked for, spread as planned, and comes back from its copy with the same fingerprint', async () => {
+    const antes = await huellas(base, G);
+    expect(totalFilas(antes)).toBe(FILAS);
+    const n = reparto(FILAS);
+    expect(antes['public.pesadas']!.filas).toBe(n.pesadas);
+    expect(antes['public.cafe_lotes']!.filas).toBe(n.cafe_lotes);
+    expect(Object.keys(antes)).toHaveLength(Object.keys(n).length + FILAS_PROPIAS);
+
+    const [{ id }] = (await base.consulta(`select privado.respaldar($1, 'manual') as id`, [G])) as [{ id: string }];
+    await base.consulta('delete from public.granjas where id = $1', [G]);
+    expect(totalFilas(await huellas(base, G))).toBe(0);
+    await restaurarCopia(base, id);
+    expect(diferencias(antes, await huellas(base, G))).toEqual([]);
+  });
+
+  it('tells one changed value of one row apart from the copy', async () => {
+    const antes = await huellas(base, G);
+    await base.consulta(
+      `update public.pesadas set kg = kg + 0.1 where id = (select min(id) from public.pesadas where granja_id = $1)`,
+      [G],
+    );
+    expect(diferencias(antes, await huellas(base, G))).toEqual([
+      `public.pesadas: ${antes['public.pesadas']!.filas} filas, con contenido distinto`,
+    ]);
+  });
+});
+
+describe('the goals', () => {
+  const llamada = (ms: number, memoria: number | null = 10e6, error: string | null = null): MedidaLlamada => ({
+    ms,
+    error,
+    memoria,
+    esperaMs: null,
+    escrituras: 0,
+    escriturasFallidas: 0,
+    fallaEscritura: null,
+    memoriaPico: memoria,
+  });
+  const tamano = (
+    motor: MedidaTamano['motor'],
+    filas: number,
+    pisoMs: number,
+    copia: MedidaLlamada,
+    borrado = llamada(copia.ms),
+  ): MedidaTamano => ({
+    motor,
+    filas,
+    pisoMs,
+    llamadas: { copia, borrado, restauracion: llamada(copia.ms) },
+  });
+
+  it('judges each goal from its own sizes, and one not measured as not measured', () => {
+    const r = metas(
+      'postgres',
+      [
+        tamano('postgres', 100_000, 1000, llamada(2000)),
+        tamano('postgres', 1_000_000, 5000, llamada(40_000), llamada(61_000)),
+        // another engine's figures are not this one's
+        tamano('pglite', 500_000, 1000, llamada(2000)),
+      ],
+      [100_000, 1_000_000],
+    );
+    const de = (texto: string) => r.filter((m) => m.texto.includes(texto)).map(veredicto);
+    expect(de('Cada llamada')).toEqual(['cumplida']);
+    expect(de('6 × su piso')).toEqual(['cumplida', 'NO cumplida']);
+    // the copy grew 20 times, the deletion 30.5, the restore 20
+    expect(de('≤ 12 ×')).toEqual(['NO cumplida', 'NO cumplida', 'NO cumplida']);
+    expect(de('500.000 filas ≤')).toEqual(['sin medir', 'sin medir']);
+    expect(de('1.000.000 filas ≤ 60 s')).toEqual(['cumplida', 'NO cumplida']);
+  });
+
+  it('fails a call that failed, and one out of memory, whatever its memory read', () => {
+    const r = metas(
+      'pglite',
+      [tamano('pglite', 1_000_000, 5000, llamada(9000, null, 'out of memory'), llamada(1000, 400e6))],
+      [500_000, 1_000_000],
+    );
+    const de = (texto: string) => r.filter((m) => m.texto.includes(texto));
+    expect(de('Cada llamada')[0]!.valor).toContain('a 500.000 filas no corrió');
+    expect(de('Cada llamada')[0]!.valor).toContain('out of memory');
+    expect(de('memoria').map(veredicto)).toEqual(['NO cumplida', 'NO cumplida', 'cumplida']);
+    expect(r.some((m) => m.texto.includes('≤ 20 s'))).toBe(false);
+  });
+});

@@ -1,0 +1,299 @@
+// An enterprise's backups at a farm group's scale: an enterprise of 100,000, 500,000 and 1,000,000 rows in the real
+// tables, and through the platform owner's RPCs "Sacar ahora", then the deletion, then the restore of the copy the
+// deletion took, in the same database; the enterprise restored is compared table by table (rows and a hash of every
+// row) with what it held before the copy. Each step runs in a fresh process (`respaldos-servidor.ts`), so that its
+// memory is its own. On PGlite, and on PostgreSQL too when `VERDALIA_PG_PRUEBAS` names a server.
+//
+// The goals are held against fixed numbers: they are fractions of the 60 s that both calls declare.
+import { spawn } from 'node:child_process';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { cifra, type Benchmark, type Cifra, type Razon } from './medida';
+import type { Carga, Encargo, Resultado } from './respaldos-servidor';
+import {
+  diferencias,
+  LLAMADAS,
+  MARCA_RESPALDOS,
+  metas,
+  NOMBRE_LLAMADA,
+  totalFilas,
+  veredicto,
+  type Llamada,
+  type MedidaTamano,
+  type Motor,
+} from './respaldosDatos';
+
+const HIJO = fileURLToPath(new URL('./respaldos-servidor.ts', import.meta.url));
+/** `VERDALIA_BENCH_FILAS=100000,500000` measures only those sizes. */
+const TAMANOS = (process.env.VERDALIA_BENCH_FILAS ?? '100000,500000,1000000').split(',').map((t) => Number(t.trim()));
+/** The most one step may take before it is stopped: the load of the largest size on a loaded machine. */
+const TOPE_PASO_MS = 20 * 60_000;
+
+const etiqueta = (filas: number) =>
+  filas % 1_000_000 === 0 ? `${filas / 1_000_000}M` : filas % 1000 === 0 ? `${filas / 1000}k` : String(filas);
+const miles = (n: number) => n.toLocaleString('es-CO');
+const megas = (b: number) => `${(b / 1024 / 1024).toLocaleString('es-CO', { maximumFractionDigits: 0 })} MB`;
+const segundos = (ms: number) => `${(ms / 1000).toLocaleString('es-CO', { maximumFractionDigits: 1 })} s`;
+
+function avisar(texto: string): void {
+  process.stderr.write(`respaldos: ${texto}\n`);
+}
+
+/** Runs one step in a fresh process and reads its answer; a process that dies answers with the end of what it said. */
+function paso<T>(encargo: Encargo): Promise<T> {
+  return new Promise((ok, mal) => {
+    const hijo = spawn(process.execPath, [...process.execArgv, HIJO, JSON.stringify(encargo)], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let salida = '';
+    let errores = '';
+    hijo.stdout.setEncoding('utf8').on('data', (d: string) => (salida += d));
+    hijo.stderr.setEncoding('utf8').on('data', (d: string) => {
+      errores = (errores + d).slice(-4000);
+      process.stderr.write(d);
+    });
+    const tope = setTimeout(() => hijo.kill('SIGKILL'), TOPE_PASO_MS);
+    hijo.on('close', (codigo, senal) => {
+      clearTimeout(tope);
+      const linea = salida.split('\n').find((l) => l.startsWith(MARCA_RESPALDOS));
+      if (codigo === 0 && linea) ok(JSON.parse(linea.slice(MARCA_RESPALDOS.length)) as T);
+      else {
+        // the error's own line when it printed one (a stack and the runtime's version follow it)
+        const lineas = errores.trim().split('\n');
+        const ultima =
+          lineas.findLast((l) => /^(\w*Error|error): /.test(l.trim()))?.trim() ?? lineas.slice(-3).join(' ').trim();
+        mal(new Error(`el proceso terminó (${senal ?? `código ${codigo}`})${ultima ? `: ${ultima}` : ''}`));
+      }
+    });
+  });
+}
+
+/** Where one engine's databases live: a schema built once, and a fresh copy of it per size. */
+interface Motores {
+  nueva(): Promise<{ base: Encargo['base']; quitar(): Promise<void> }>;
+  cerrar(): Promise<void>;
+}
+
+async function preparar(motor: Motor): Promise<Motores> {
+  const { abrirBase, ordenEnServidor } = await import('../servidor/src/base');
+  const aleatorio = () => Math.random().toString(16).slice(2, 10);
+  if (motor === 'pglite') {
+    const plantilla = mkdtempSync(join(tmpdir(), 'verdalia-bench-respaldos-'));
+    await (await abrirBase({ carpeta: plantilla })).cerrar();
+    return {
+      nueva: async () => {
+        const carpeta = mkdtempSync(join(tmpdir(), 'verdalia-bench-respaldos-'));
+        cpSync(plantilla, carpeta, { recursive: true });
+        return { base: { carpeta }, quitar: async () => rmSync(carpeta, { recursive: true, force: true }) };
+      },
+      cerrar: async () => rmSync(plantilla, { recursive: true, force: true }),
+    };
+  }
+  const servidor = process.env.VERDALIA_PG_PRUEBAS!;
+  const url = (nombre: string) => {
+    const u = new URL(servidor);
+    u.pathname = `/${nombre}`;
+    return u.toString();
+  };
+  const plantilla = `verdalia_bench_respaldos_${aleatorio()}`;
+  await ordenEnServidor(servidor, `create database ${plantilla}`);
+  await (await abrirBase({ url: url(plantilla) })).cerrar();
+  return {
+    nueva: async () => {
+      const nombre = `verdalia_bench_respaldos_${aleatorio()}`;
+      await ordenEnServidor(servidor, `create database ${nombre} template ${plantilla}`);
+      return {
+        base: { url: url(nombre) },
+        quitar: () => ordenEnServidor(servidor, `drop database if exists ${nombre} with (force)`),
+      };
+    },
+    cerrar: () => ordenEnServidor(servidor, `drop database if exists ${plantilla} with (force)`),
+  };
+}
+
+interface Tamano extends MedidaTamano {
+  cargaMs: number;
+  filasCopia: number | null;
+  pisoBytes: number;
+  memoriaComo: string;
+}
+
+/** One size on one engine: the load, then each call in its own process, each after the one before succeeded. */
+async function medirTamano(motor: Motor, motores: Motores, filas: number): Promise<Tamano> {
+  const { base, quitar } = await motores.nueva();
+  const ajustes = mkdtempSync(join(tmpdir(), 'verdalia-bench-respaldos-ajustes-'));
+  const encargo = (modo: Encargo['modo'], respaldo?: string): Encargo => ({ modo, base, ajustes, filas, respaldo });
+  const medida: Tamano = {
+    motor,
+    filas,
+    pisoMs: NaN,
+    pisoBytes: NaN,
+    cargaMs: NaN,
+    filasCopia: null,
+    memoriaComo: '',
+    llamadas: {},
+  };
+  try {
+    const carga = await paso<Carga>(encargo('cargar'));
+    medida.cargaMs = carga.cargaMs;
+    const total = totalFilas(carga.huellas);
+    avisar(`${motor}, ${miles(total)} filas cargadas en ${segundos(carga.cargaMs)}`);
+    const llamar = async (que: Llamada, respaldo?: string): Promise<Resultado | null> => {
+      let r: Resultado;
+      try {
+        r = await paso<Resultado>(encargo(que, respaldo));
+      } catch (e) {
+        medida.llamadas[que] = {
+          ms: NaN,
+          error: (e as Error).message,
+          memoria: null,
+          memoriaPico: null,
+          esperaMs: null,
+          escrituras: 0,
+          escriturasFallidas: 0,
+          fallaEscritura: null,
+        };
+        return null;
+      }
+      medida.llamadas[que] = r;
+      medida.memoriaComo = r.memoriaComo;
+      avisar(
+        `${motor}, ${miles(total)} filas: ${NOMBRE_LLAMADA[que]} ${segundos(r.ms)}${r.error ? `, ${r.error}` : ''}`,
+      );
+      return r;
+    };
+
+    const copia = await llamar('copia');
+    if (copia?.piso) {
+      medida.pisoMs = copia.piso.ms;
+      medida.pisoBytes = copia.piso.bytes;
+    }
+    if (copia && !copia.error) {
+      medida.filasCopia = (copia.respuesta as { filas: number }).filas;
+      if (medida.filasCopia !== total) copia.error = `la copia dice ${medida.filasCopia} filas, no ${total}`;
+    }
+    const borrado = await llamar('borrado');
+    const respaldo = borrado && !borrado.error ? (borrado.respuesta as { respaldo?: string }).respaldo : undefined;
+    if (respaldo) {
+      const restauracion = await llamar('restauracion', respaldo);
+      if (restauracion && !restauracion.error) {
+        const distintas = diferencias(carga.huellas, restauracion.huellas ?? {});
+        if (distintas.length > 0) restauracion.error = `la granja restaurada difiere: ${distintas.join('; ')}`;
+      }
+    }
+  } finally {
+    await quitar();
+    rmSync(ajustes, { recursive: true, force: true });
+  }
+  return medida;
+}
+
+const NOMBRE_MOTOR: Record<Motor, string> = { pglite: 'PGlite', postgres: 'PostgreSQL' };
+
+/** The figures of one size: the floor, each call's time, the memory it added and the other member's longest wait. */
+function cifrasDe(t: Tamano): { cifras: Cifra[]; razones: Razon[] } {
+  const prefijo = `${t.motor === 'pglite' ? 'L' : 'P'}${etiqueta(t.filas)}`;
+  const nombre = (texto: string) => `${NOMBRE_MOTOR[t.motor]}, ${miles(t.filas)} filas: ${texto}`;
+  const cifras: Cifra[] = [];
+  if (Number.isFinite(t.pisoMs))
+    cifras.push(cifra(`${prefijo}-piso`, nombre('piso (to_jsonb de cada fila)'), 'ms', [t.pisoMs]));
+  for (const l of LLAMADAS) {
+    const m = t.llamadas[l];
+    if (!m || !Number.isFinite(m.ms)) continue;
+    const nota = m.error ? `falló: ${m.error.slice(0, 160)}` : undefined;
+    cifras.push(cifra(`${prefijo}-${l}`, nombre(NOMBRE_LLAMADA[l]), 'ms', [m.ms], nota));
+    if (m.memoria !== null)
+      cifras.push(
+        cifra(
+          `${prefijo}-${l}-mem`,
+          nombre(`memoria añadida por ${NOMBRE_LLAMADA[l]}`),
+          'bytes',
+          [m.memoria],
+          m.memoriaPico === null ? undefined : `pico ${megas(m.memoriaPico)}`,
+        ),
+      );
+    if (m.esperaMs !== null) {
+      cifras.push(
+        cifra(
+          `${prefijo}-${l}-espera`,
+          nombre(`la escritura de otra granja más larga durante ${NOMBRE_LLAMADA[l]}`),
+          'ms',
+          [m.esperaMs],
+          `${m.escrituras} escrituras` +
+            (m.escriturasFallidas > 0 ? `, ${m.escriturasFallidas} fallaron: ${m.fallaEscritura}` : ''),
+        ),
+      );
+    }
+  }
+  const razones: Razon[] =
+    cifras.some((c) => c.clave === `${prefijo}-piso`) && cifras.some((c) => c.clave === `${prefijo}-copia`)
+      ? [{ arriba: `${prefijo}-copia`, abajo: `${prefijo}-piso`, nota: 'meta ≤ 6×' }]
+      : [];
+  return { cifras, razones };
+}
+
+const benchmark: Benchmark = {
+  descripcion:
+    `"Sacar ahora", el borrado y la restauración de una granja de ${TAMANOS.map(miles).join(', ')} filas ` +
+    'por las llamadas del dueño de la plataforma, contra el piso de convertir cada fila a jsonb',
+  async correr() {
+    const motores: Motor[] = ['pglite', ...(process.env.VERDALIA_PG_PRUEBAS ? (['postgres'] as const) : [])];
+    const tamanos: Tamano[] = [];
+    const notas: string[] = [];
+    if (!motores.includes('postgres')) notas.push('PostgreSQL no se midió: VERDALIA_PG_PRUEBAS no está puesta.');
+    for (const motor of motores) {
+      notas.push(`${NOMBRE_MOTOR[motor]}: carga media de la máquina al empezar ${loadavg()[0]!.toFixed(1)}.`);
+      const m = await preparar(motor);
+      try {
+        for (const filas of TAMANOS) tamanos.push(await medirTamano(motor, m, filas));
+      } finally {
+        await m.cerrar();
+      }
+    }
+    const cifras: Cifra[] = [];
+    const razones: Razon[] = [];
+    for (const t of tamanos) {
+      const r = cifrasDe(t);
+      cifras.push(...r.cifras);
+      razones.push(...r.razones);
+    }
+    for (const motor of motores) {
+      const prefijo = motor === 'pglite' ? 'L' : 'P';
+      for (const l of LLAMADAS) {
+        if (
+          cifras.some((c) => c.clave === `${prefijo}1M-${l}`) &&
+          cifras.some((c) => c.clave === `${prefijo}100k-${l}`)
+        ) {
+          razones.push({ arriba: `${prefijo}1M-${l}`, abajo: `${prefijo}100k-${l}`, nota: 'meta ≤ 12×' });
+        }
+      }
+      const propios = tamanos.filter((t) => t.motor === motor);
+      notas.push('', `${NOMBRE_MOTOR[motor]}:`);
+      for (const t of propios) {
+        notas.push(
+          `  ${miles(t.filas)} filas: carga ${segundos(t.cargaMs)}, piso ${Number.isFinite(t.pisoBytes) ? `${megas(t.pisoBytes)} de jsonb` : '—'}, ` +
+            `la copia guardó ${t.filasCopia === null ? '—' : miles(t.filasCopia)} filas.`,
+        );
+      }
+      if (propios[0]?.memoriaComo) notas.push(`  Memoria: ${propios[0].memoriaComo}.`);
+      for (const t of propios) {
+        for (const l of LLAMADAS) {
+          const m = t.llamadas[l];
+          if (!m || m.escriturasFallidas === 0) continue;
+          notas.push(
+            `  Durante ${NOMBRE_LLAMADA[l]} de ${miles(t.filas)} filas fallaron ${m.escriturasFallidas} de ` +
+              `${m.escrituras} escrituras de la otra granja: ${m.fallaEscritura}`,
+          );
+        }
+      }
+      for (const meta of metas(motor, tamanos, TAMANOS)) {
+        notas.push(`  ${veredicto(meta).padEnd(11)} ${meta.texto}: ${meta.valor}`);
+      }
+    }
+    return { cifras, razones, notas };
+  },
+};
+
+export default benchmark;

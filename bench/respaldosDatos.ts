@@ -1,0 +1,369 @@
+// The pieces of the backups benchmark that the parent, its child processes and its test share: the enterprise loaded
+// into the real tables with `insert … select generate_series`, the fingerprint of every table of it (row count and a
+// hash of every row), the floor (every row turned into jsonb once), reading a process's memory, and the goals.
+import { readFileSync } from 'node:fs';
+import type { Consultor } from '../servidor/src/base';
+
+/** Begins the line of standard output on which a child process of the bench answers. */
+export const MARCA_RESPALDOS = '\u0000respaldos:';
+
+/** The parents of the enterprise: a few farms and plots, 300 pickers, two scales, the workers and their labours. */
+export const PADRES = {
+  fincas: 3,
+  lotes: 24,
+  recolectores: 300,
+  basculas: 2,
+  trabajadores: 80,
+  labores: 10,
+  procesos_cafe: 3,
+} as const;
+
+/** Rows of one table of the enterprise by table name. */
+export type Reparto = Record<
+  keyof typeof PADRES | 'cafe_lotes' | 'cafe_movimientos' | 'labores_registros' | 'clima_registros' | 'pesadas',
+  number
+>;
+
+/**
+ * How `filas` rows are spread over the tables: the parents, then of the rest 3 % coffee lots, 8 % their movements,
+ * 14 % labour records, 5 % weather rows and the weighings the remainder. The enterprise's own row, its
+ * administrator's membership and its client row make three more (`FILAS_PROPIAS`).
+ */
+export function reparto(filas: number): Reparto {
+  const padres = Object.values(PADRES).reduce((s, n) => s + n, 0);
+  const resto = filas - padres - FILAS_PROPIAS;
+  if (resto < 100) throw new Error(`Una granja de ${filas} filas no alcanza para sus tablas padre`);
+  const parte = (p: number) => Math.floor(resto * p);
+  const hijas = {
+    cafe_lotes: parte(0.03),
+    cafe_movimientos: parte(0.08),
+    labores_registros: parte(0.14),
+    clima_registros: parte(0.05),
+  };
+  const pesadas = resto - Object.values(hijas).reduce((s, n) => s + n, 0);
+  return { ...PADRES, ...hijas, pesadas };
+}
+
+/** `public.granjas`, `public.granja_miembros` and `privado.granja_clientes`: one row each. */
+export const FILAS_PROPIAS = 3;
+
+/** A fixed id in the shape clients write (a UUID), per enterprise, kind and number: `$1` is the enterprise. */
+const id = (clase: string, numero: string) => `md5($1 || ':${clase}:' || (${numero}))::uuid::text`;
+
+/**
+ * Loads the enterprise's rows as the server (every trigger that runs for the server runs, the op log's included):
+ * one `insert … select generate_series` per table, parents first. `granja` and its administrator `admin` exist.
+ */
+export async function sembrar(c: Consultor, granja: string, admin: string, filas: number): Promise<Reparto> {
+  const n = reparto(filas);
+  // `$1` the enterprise, `$2` the rows, `$3` (where named) the administrator as author
+  const insertar = (sql: string, cuantas: number) =>
+    c.consulta(sql, sql.includes('$3') ? [granja, cuantas, admin] : [granja, cuantas]);
+  await insertar(
+    `insert into public.fincas (id, granja_id, nombre, es_sede, activo, municipio)
+     select ${id('finca', 'f')}, $1, 'Finca ' || f, case when f = 0 then 1 else 0 end, 1, 'Chinchiná'
+       from generate_series(0, $2::int - 1) f`,
+    n.fincas,
+  );
+  await insertar(
+    `insert into public.lotes (id, granja_id, finca_id, nombre, area_ha, densidad_plantas_ha, activo)
+     select ${id('lote', 'l')}, $1, ${id('finca', `l % ${n.fincas}`)}, 'Lote ' || l, 1.5 + l % 4, 5000 + 100 * l, 1
+       from generate_series(0, $2::int - 1) l`,
+    n.lotes,
+  );
+  await insertar(
+    `insert into public.recolectores (id, granja_id, nombre, cedula, celular, activo, creado_por)
+     select ${id('recolector', 'r')}, $1, 'Recolector ' || r, (10000000 + r)::text, '300' || (1000000 + r), 1, $3
+       from generate_series(0, $2::int - 1) r`,
+    n.recolectores,
+  );
+  await insertar(
+    `insert into public.basculas (id, granja_id, finca_id, nombre, capacidad_kg, activo)
+     select ${id('bascula', 'b')}, $1, ${id('finca', `b % ${n.fincas}`)}, 'Báscula ' || b, 150, 1
+       from generate_series(0, $2::int - 1) b`,
+    n.basculas,
+  );
+  await insertar(
+    `insert into public.trabajadores (id, granja_id, nombre, cargo, vinculacion, finca_id, activo, creado_por)
+     select ${id('trabajador', 't')}, $1, 'Trabajador ' || t, 'Oficios varios', 'fijo',
+            ${id('finca', `t % ${n.fincas}`)}, 1, $3
+       from generate_series(0, $2::int - 1) t`,
+    n.trabajadores,
+  );
+  await insertar(
+    `insert into public.labores (id, granja_id, nombre, usa_insumos, es_guadana, es_recoleccion, activo)
+     select ${id('labor', 'l')}, $1, 'Labor ' || l, case when l = 1 then 1 else 0 end,
+            case when l = 2 then 1 else 0 end, 0, 1
+       from generate_series(0, $2::int - 1) l`,
+    n.labores,
+  );
+  await insertar(
+    `insert into public.procesos_cafe (id, granja_id, nombre, abreviatura, tipo, fermenta, activo)
+     select ${id('proceso', 'p')}, $1, 'Proceso ' || p, 'P' || p, 'lavado', 1, 1
+       from generate_series(0, $2::int - 1) p`,
+    n.procesos_cafe,
+  );
+  // Every third lot is a regrading of the lot before it, which the deletion's checks of parent lots reach.
+  await insertar(
+    `insert into public.cafe_lotes (id, granja_id, codigo, fecha, tipo, proceso_id, origen, lote_padre_id, kg,
+                                    humedad, costales, nota, anulado, registrado_por, creado_en)
+     select ${id('cafelote', 'k')}, $1, 'L-' || lpad(k::text, 6, '0'),
+            to_char(date '2025-01-01' + k % 365, 'YYYY-MM-DD'), 'pergamino_seco', ${id('proceso', `k % ${n.procesos_cafe}`)},
+            case when k % 3 = 2 then 'reclasificacion' else 'tanda' end,
+            case when k % 3 = 2 then ${id('cafelote', 'k - 1')} end, 100 + k % 900, 10.5 + (k % 20) / 10.0,
+            1 + k % 12, case when k % 10 = 0 then 'Bodega principal' end, 0, $3,
+            to_char(timestamp '2025-01-01' + k * interval '7 minutes', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
+       from generate_series(0, $2::int - 1) k`,
+    n.cafe_lotes,
+  );
+  await insertar(
+    `insert into public.cafe_movimientos (id, granja_id, lote_id, fecha, tipo, kg, motivo, destino, anulado,
+                                          registrado_por, creado_en)
+     select ${id('cafemov', 'm')}, $1, ${id('cafelote', `m % ${n.cafe_lotes}`)},
+            to_char(date '2025-01-01' + m % 365, 'YYYY-MM-DD'), 'ajuste', 1 + m % 5,
+            'Conteo de bodega', case when m % 7 = 0 then 'Trilladora' end, case when m % 40 = 0 then 1 else 0 end, $3,
+            to_char(timestamp '2025-01-01' + m * interval '3 minutes', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
+       from generate_series(0, $2::int - 1) m`,
+    n.cafe_movimientos,
+  );
+  await insertar(
+    `insert into public.labores_registros (id, granja_id, fecha, trabajador_id, labor_id, lote_id, finca_id, horas,
+                                           observacion, anulado, registrado_por, registrado_en, creado_en)
+     select ${id('labor-registro', 'r')}, $1, to_char(date '2025-01-01' + r % 365, 'YYYY-MM-DD'),
+            ${id('trabajador', `r % ${n.trabajadores}`)}, ${id('labor', `r % ${n.labores}`)},
+            ${id('lote', `r % ${n.lotes}`)}, ${id('finca', `(r % ${n.lotes}) % ${n.fincas}`)}, 4 + r % 5,
+            case when r % 25 = 0 then 'Lluvia en la tarde' end, case when r % 60 = 0 then 1 else 0 end, $3, m, m
+       from (select r, to_char(timestamp '2025-01-01 06:00' + r * interval '1 minute',
+                               'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as m
+               from generate_series(0, $2::int - 1) r) as filas`,
+    n.labores_registros,
+  );
+  await insertar(
+    `insert into public.clima_registros (id, granja_id, estacion, periodo, fecha, lluvia_mm, temp_min, temp_max,
+                                         temp_media, humedad_rel, brillo_solar_h, origen, creado_en)
+     select ${id('clima', 'x')}, $1, 'Estación ' || (x % 3), 'dia', to_char(date '1990-01-01' + x / 3, 'YYYY-MM-DD'),
+            (x * 37 % 400) / 10.0, 14 + x % 4, 24 + x % 6, 19 + x % 5, 70 + x % 25, (x % 90) / 10.0, 'manual',
+            to_char(timestamp '2025-01-01' + x * interval '1 minute', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
+       from generate_series(0, $2::int - 1) x`,
+    n.clima_registros,
+  );
+  // A season of weighings: 300 pickers, 24 plots in 3 farms, two scales; one in 50 voided, one in 20 with a note.
+  await insertar(
+    `insert into public.pesadas (id, granja_id, finca_id, lote_id, recolector_id, fecha, registrado_en, kg, precio_kg,
+                                 bascula_id, observacion, anulada, motivo_anulacion, registrado_por, creado_en)
+     select ${id('pesada', 'g')}, $1, ${id('finca', `(g % ${n.lotes}) % ${n.fincas}`)}, ${id('lote', `g % ${n.lotes}`)},
+            ${id('recolector', `(g::int8 * 7919) % ${n.recolectores}`)}, d, m, (50 + (g * 13) % 700) / 10.0,
+            1100 + 100 * (g % 4), ${id('bascula', `g % ${n.basculas}`)}, case when g % 20 = 0 then 'Café pintón' end,
+            case when g % 50 = 0 then 1 else 0 end, case when g % 50 = 0 then 'Error de digitación' end, $3, m
+       from (select g, d, d || 'T' || lpad((6 + g % 10)::text, 2, '0') || ':' || lpad((g % 60)::text, 2, '0')
+                          || ':00.000Z' as m
+               from (select g, to_char(date '2025-01-01' + (g * 37) % 365, 'YYYY-MM-DD') as d
+                       from generate_series(0, $2::int - 1) g) as dias) as filas`,
+    n.pesadas,
+  );
+  return n;
+}
+
+/** `public.granjas` and every table that holds rows of an enterprise, as the copy reads them. */
+export async function tablasDeGranja(c: Consultor): Promise<string[]> {
+  const filas = await c.consulta<{ t: string }>('select privado.tablas_de_granja() as t');
+  const tablas = ['public.granjas', ...filas.map((f) => f.t)];
+  // Names come from the catalog; they are still checked before they go into SQL text.
+  for (const t of tablas) if (!/^[a-z_][a-z0-9_]*\.[a-z_][a-z0-9_]*$/.test(t)) throw new Error(`Tabla rara: ${t}`);
+  return tablas;
+}
+
+const dondeGranja = (tabla: string) => (tabla === 'public.granjas' ? 't.id = $1' : 't.granja_id = $1');
+
+/** One table of the enterprise: its rows and the sum of a 64-bit hash of each row's text. */
+export interface Huella {
+  filas: number;
+  suma: string;
+}
+
+/**
+ * The fingerprint of every table of the enterprise: the count and the sum of `hashtextextended` of each row's text,
+ * which any changed, missing or extra row moves, in constant memory whatever the size. Tables without rows are left
+ * out.
+ */
+export async function huellas(c: Consultor, granja: string): Promise<Record<string, Huella>> {
+  const salida: Record<string, Huella> = {};
+  for (const tabla of await tablasDeGranja(c)) {
+    const [f] = await c.consulta<{ n: number; s: string }>(
+      `select count(*)::int8 as n, coalesce(sum(pg_catalog.hashtextextended(t::text, 0)::numeric), 0)::text as s
+         from ${tabla} t where ${dondeGranja(tabla)}`,
+      [granja],
+    );
+    if (f!.n > 0) salida[tabla] = { filas: f!.n, suma: f!.s };
+  }
+  return salida;
+}
+
+/** The tables whose fingerprint differs between two readings, each with both counts. */
+export function diferencias(antes: Record<string, Huella>, despues: Record<string, Huella>): string[] {
+  const tablas = [...new Set([...Object.keys(antes), ...Object.keys(despues)])].sort();
+  return tablas
+    .filter((t) => antes[t]?.filas !== despues[t]?.filas || antes[t]?.suma !== despues[t]?.suma)
+    .map((t) => {
+      const a = antes[t]?.filas ?? 0;
+      const d = despues[t]?.filas ?? 0;
+      return a === d ? `${t}: ${a} filas, con contenido distinto` : `${t}: ${a} filas antes, ${d} después`;
+    });
+}
+
+export const totalFilas = (h: Record<string, Huella>): number => Object.values(h).reduce((s, x) => s + x.filas, 0);
+
+/**
+ * The floor of a copy: per table `select sum(pg_column_size(to_jsonb(t)))` over the enterprise's rows, summed. Every
+ * row is read and turned into jsonb once, nothing kept. Answers the bytes and the milliseconds it took.
+ */
+export async function piso(c: Consultor, granja: string): Promise<{ bytes: number; ms: number }> {
+  const inicio = performance.now();
+  let bytes = 0;
+  for (const tabla of await tablasDeGranja(c)) {
+    const [f] = await c.consulta<{ b: number | null }>(
+      `select sum(pg_catalog.pg_column_size(pg_catalog.to_jsonb(t)))::int8 as b from ${tabla} t
+        where ${dondeGranja(tabla)}`,
+      [granja],
+    );
+    bytes += f!.b ?? 0;
+  }
+  return { bytes, ms: performance.now() - inicio };
+}
+
+/** The memory lines of `/proc/<pid>/status` (`VmHWM`, `VmRSS`, `RssAnon`…) in bytes; null when it cannot be read. */
+export function estadoProceso(pid: number | 'self'): Record<string, number> | null {
+  let texto: string;
+  try {
+    texto = readFileSync(`/proc/${pid}/status`, 'utf8');
+  } catch {
+    return null;
+  }
+  const salida: Record<string, number> = {};
+  for (const m of texto.matchAll(/^(\w+):\s+(\d+) kB$/gm)) salida[m[1]!] = Number(m[2]) * 1024;
+  return salida;
+}
+
+// Section - goals
+
+export type Motor = 'pglite' | 'postgres';
+export type Llamada = 'copia' | 'borrado' | 'restauracion';
+export const LLAMADAS: readonly Llamada[] = ['copia', 'borrado', 'restauracion'];
+
+/** One call as the child process measured it. */
+export interface MedidaLlamada {
+  ms: number;
+  /** The error's text when the call failed, or when what it left does not match what it should. */
+  error: string | null;
+  /** Memory the call added: the Node server's peak over its size before (PGlite), or the backend's RssAnon peak over its own before (PostgreSQL). */
+  memoria: number | null;
+  /** The longest another member's one-row write waited while the call ran, and how many were sent. */
+  esperaMs: number | null;
+  escrituras: number;
+  /** Those of the other member's writes that failed, and the first failure's text. */
+  escriturasFallidas: number;
+  fallaEscritura: string | null;
+  /** The peak itself: the Node server's VmHWM (PGlite) or the backend's RssAnon (PostgreSQL). */
+  memoriaPico: number | null;
+}
+
+/** One size on one engine. */
+export interface MedidaTamano {
+  motor: Motor;
+  filas: number;
+  pisoMs: number;
+  llamadas: Partial<Record<Llamada, MedidaLlamada>>;
+}
+
+export interface Meta {
+  texto: string;
+  valor: string;
+  /** null: not measured (a size left out, a call that did not run). */
+  cumplida: boolean | null;
+}
+
+const MB = 1024 * 1024;
+export const TOPE_MEMORIA = 300 * MB;
+export const NOMBRE_LLAMADA: Record<Llamada, string> = {
+  copia: '"Sacar ahora"',
+  borrado: 'el borrado',
+  restauracion: 'la restauración',
+};
+
+const segundos = (ms: number) => `${(ms / 1000).toLocaleString('es-CO', { maximumFractionDigits: 1 })} s`;
+const veces = (x: number) => `${x.toLocaleString('es-CO', { maximumFractionDigits: 2 })}×`;
+const megas = (b: number) => `${(b / MB).toLocaleString('es-CO', { maximumFractionDigits: 0 })} MB`;
+
+/**
+ * The goals of one engine against its sizes: every call succeeds at every size; the copy at most 6 times its floor;
+ * each call at 1,000,000 rows at most 12 times itself at 100,000; the memory a call adds at 1,000,000 rows at most
+ * 300 MB and no "out of memory"; on PostgreSQL the copy and the deletion inside 20 s and 30 s at 500,000 rows and
+ * inside the declared 60 s at 1,000,000. A goal whose sizes were not measured reads as not measured.
+ */
+export function metas(motor: Motor, tamanos: readonly MedidaTamano[], esperados: readonly number[]): Meta[] {
+  const de = (filas: number) => tamanos.find((t) => t.motor === motor && t.filas === filas);
+  const salida: Meta[] = [];
+  const fallas: string[] = [];
+  for (const filas of esperados) {
+    const t = de(filas);
+    for (const l of LLAMADAS) {
+      const m = t?.llamadas[l];
+      if (!m) fallas.push(`${NOMBRE_LLAMADA[l]} a ${filas.toLocaleString('es-CO')} filas no corrió`);
+      else if (m.error) fallas.push(`${NOMBRE_LLAMADA[l]} a ${filas.toLocaleString('es-CO')} filas: ${m.error}`);
+    }
+  }
+  salida.push({
+    texto: 'Cada llamada termina bien en cada tamaño',
+    valor: fallas.length === 0 ? 'todas' : fallas.join('; '),
+    cumplida: fallas.length === 0,
+  });
+  for (const filas of esperados) {
+    const t = de(filas);
+    const copia = t?.llamadas.copia;
+    const ok = t && copia && !copia.error;
+    salida.push({
+      texto: `"Sacar ahora" ≤ 6 × su piso, ${filas.toLocaleString('es-CO')} filas`,
+      valor: ok ? `${veces(copia.ms / t.pisoMs)} (${segundos(copia.ms)} / ${segundos(t.pisoMs)})` : '—',
+      cumplida: ok ? copia.ms <= 6 * t.pisoMs : null,
+    });
+  }
+  const chico = de(100_000);
+  const grande = de(1_000_000);
+  for (const l of LLAMADAS) {
+    const a = chico?.llamadas[l];
+    const b = grande?.llamadas[l];
+    const ok = a && b && !a.error && !b.error;
+    salida.push({
+      texto: `${NOMBRE_LLAMADA[l]}: tiempo a 1.000.000 filas ≤ 12 × a 100.000`,
+      valor: ok ? `${veces(b.ms / a.ms)} (${segundos(b.ms)} / ${segundos(a.ms)})` : '—',
+      cumplida: ok ? b.ms <= 12 * a.ms : null,
+    });
+  }
+  for (const l of LLAMADAS) {
+    const b = grande?.llamadas[l];
+    const sinMemoria = b?.error?.toLowerCase().includes('out of memory') ?? false;
+    salida.push({
+      texto: `${NOMBRE_LLAMADA[l]}: memoria añadida a 1.000.000 filas ≤ 300 MB, sin "out of memory"`,
+      valor: !b ? '—' : `${b.memoria === null ? 'sin medir' : megas(b.memoria)}${sinMemoria ? ', out of memory' : ''}`,
+      cumplida: !b || (b.memoria === null && !sinMemoria) ? null : !sinMemoria && (b.memoria ?? 0) <= TOPE_MEMORIA,
+    });
+  }
+  if (motor === 'postgres') {
+    const tope = (filas: number, l: Llamada, ms: number) => {
+      const m = de(filas)?.llamadas[l];
+      salida.push({
+        texto: `${NOMBRE_LLAMADA[l]} a ${filas.toLocaleString('es-CO')} filas ≤ ${segundos(ms)}`,
+        valor: m ? (m.error ? `falló a los ${segundos(m.ms)}` : segundos(m.ms)) : '—',
+        cumplida: m ? !m.error && m.ms <= ms : null,
+      });
+    };
+    tope(500_000, 'copia', 20_000);
+    tope(500_000, 'borrado', 30_000);
+    tope(1_000_000, 'copia', 60_000);
+    tope(1_000_000, 'borrado', 60_000);
+  }
+  return salida;
+}
+
+export const veredicto = (m: Meta): string =>
+  m.cumplida === null ? 'sin medir' : m.cumplida ? 'cumplida' : 'NO cumplida';
