@@ -29,7 +29,9 @@ let ana: SupabaseClient;
 let carla: SupabaseClient;
 
 beforeAll(async () => {
-  e = await arrancar();
+  // A batch held on purpose waits on a lock for as long as the other enterprise's write takes on a busy machine: the
+  // wait limit (half the statement limit) is set far above it, so that only the order is checked.
+  e = await arrancar({ VERDALIA_LIMITE_SESION_MS: '240000' });
   await e.base.consulta(`insert into public.granjas (id, nombre) values ($1, 'A'), ($2, 'B')`, [A, B]);
   for (const [correo, granja] of [
     ['ana@a.co', A],
@@ -199,19 +201,7 @@ describe('el conector de la aplicación ante un tope', () => {
 });
 
 describe('una carga grande', () => {
-  it(`${FILAS_POR_SOLICITUD} filas entran en una sentencia y otra granja no espera por ellas ni un segundo`, async () => {
-    const filas = Array.from({ length: FILAS_POR_SOLICITUD }, (_, i) => pesada({ kg: i + 1 }));
-    const [antes] = await e.base.consulta<{ m: number }>('select coalesce(max(op_id), 0) as m from privado.ops');
-    const carga = ana.from('pesadas').upsert(filas);
-    await new Promise((r) => setTimeout(r, 20));
-    const inicio = Date.now();
-    const otra = await carla
-      .from('variedades')
-      .upsert({ id: randomUUID(), granja_id: B, nombre: 'Castillo', activo: 1 });
-    const espera = Date.now() - inicio;
-    expect(otra.error).toBeNull();
-    expect((await carga).error).toBeNull();
-    expect(espera).toBeLessThan(1000);
+  const comprobarCarga = async (filas: Record<string, unknown>[], antes: number) => {
     const [n] = await e.base.consulta<{ n: number }>(
       `select count(*)::int as n from public.pesadas where id = any($1::text[])`,
       [filas.map((f) => f.id)],
@@ -219,8 +209,73 @@ describe('una carga grande', () => {
     expect(n!.n).toBe(FILAS_POR_SOLICITUD);
     const [ops] = await e.base.consulta<{ n: number }>(
       `select count(*)::int as n from privado.ops where op_id > $1 and tabla = 'pesadas'`,
-      [antes!.m],
+      [antes],
     );
     expect(ops!.n).toBe(FILAS_POR_SOLICITUD);
+  };
+  const ultimaOp = async () =>
+    (await e.base.consulta<{ m: number }>('select coalesce(max(op_id), 0)::int8 as m from privado.ops'))[0]!.m;
+  const variedadDeB = () =>
+    carla.from('variedades').upsert({ id: randomUUID(), granja_id: B, nombre: 'Castillo', activo: 1 });
+
+  it(`${FILAS_POR_SOLICITUD} filas entran en una sentencia, con una op cada una`, async () => {
+    const filas = Array.from({ length: FILAS_POR_SOLICITUD }, (_, i) => pesada({ kg: i + 1 }));
+    const antes = await ultimaOp();
+    const carga = ana.from('pesadas').upsert(filas);
+    // The embedded engine runs one transaction at a time: the other enterprise's write goes after the batch, and
+    // what keeps its wait short is the batch being one statement. Only PostgreSQL can show that it does not wait.
+    const otra = await variedadDeB();
+    expect(otra.error).toBeNull();
+    expect((await carga).error).toBeNull();
+    await comprobarCarga(filas, antes);
   });
+
+  it.skipIf(!process.env.VERDALIA_PG_PRUEBAS)(
+    'otra granja escribe y termina mientras la carga sigue en curso (PostgreSQL)',
+    async () => {
+      const filas = Array.from({ length: FILAS_POR_SOLICITUD }, (_, i) => pesada({ kg: i + 1 }));
+      const antes = await ultimaOp();
+      // The batch is held in its run: the row of its enterprise is locked, so its first reference check waits.
+      let soltar = () => {};
+      const retenida = new Promise<void>((r) => (soltar = r));
+      let tomada = () => {};
+      const yaTomada = new Promise<void>((r) => (tomada = r));
+      const cerrojo = e.base.transaccion(async (c) => {
+        await c.consulta('select 1 from public.granjas where id = $1 for update', [A]);
+        tomada();
+        await retenida;
+      });
+      let cargaTerminada = false;
+      try {
+        await yaTomada;
+        const carga = ana
+          .from('pesadas')
+          .upsert(filas)
+          .then((r) => {
+            cargaTerminada = true;
+            return r;
+          });
+        await hasta(
+          async () =>
+            (
+              await e.base.consulta(
+                `select 1 from pg_stat_activity where wait_event_type = 'Lock' and query like '%pesadas%'`,
+              )
+            ).length > 0,
+          'la carga esperando su cerrojo',
+        );
+        // Were it held up by the batch, this write would wait for the lock the test releases only after it.
+        const otra = await variedadDeB();
+        expect(otra.error).toBeNull();
+        expect(cargaTerminada).toBe(false);
+        soltar();
+        await cerrojo;
+        expect((await carga).error).toBeNull();
+      } finally {
+        soltar();
+        await cerrojo;
+      }
+      await comprobarCarga(filas, antes);
+    },
+  );
 });

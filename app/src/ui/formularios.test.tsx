@@ -113,6 +113,14 @@ describe('formulario', () => {
     await expect(resultado()).resolves.toBe(false);
     expect(guardar).not.toHaveBeenCalled();
   });
+
+  it('answers false when its layer goes away while it is open, so that its opener is not left waiting', async () => {
+    const ctx = montar();
+    const { resultado } = abrirFormulario(ctx, async () => undefined);
+    await screen.findByRole('dialog');
+    cleanup();
+    await expect(resultado()).resolves.toBe(false);
+  });
 });
 
 describe('notices', () => {
@@ -129,6 +137,23 @@ describe('notices', () => {
     await screen.findByRole('dialog');
     act(() => aviso(ctx, 'Aviso de prueba'));
     expect(lugar()).toBe('arriba');
+  });
+
+  it('a notice given as the shown one times out is still shown', () => {
+    vi.useFakeTimers();
+    try {
+      const ctx = montar();
+      act(() => aviso(ctx, 'Grabando.'));
+      act(() => vi.advanceTimersByTime(3_999));
+      // The first notice's time runs out before the second is drawn (a busy device runs them in one turn).
+      act(() => {
+        aviso(ctx, 'Escriba el nombre.');
+        vi.advanceTimersByTime(1);
+      });
+      expect(screen.getByText('Escriba el nombre.')).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -109,6 +109,8 @@ export function ProveedorFormularios({ children }: { children?: ReactNode }) {
   const pila = usePilaPaginas();
 
   const abiertos = useRef(new Map<number, { sesion: Sesion | null; despedir: () => void }>());
+  /** False once the layer is gone: a dialog closed then touches neither its drawing nor the history. */
+  const vivo = useRef(true);
 
   const host = useMemo<HostUi>(
     () => ({
@@ -116,6 +118,7 @@ export function ProveedorFormularios({ children }: { children?: ReactNode }) {
         const id = _siguienteId++;
         const cerrar = () => {
           abiertos.current.delete(id);
+          if (!vivo.current) return;
           pila.cerrarCapa(entrada);
           setDialogos((ds) => ds.map((d) => (d.id === id ? { ...d, abierto: false } : d)));
         };
@@ -152,6 +155,20 @@ export function ProveedorFormularios({ children }: { children?: ReactNode }) {
 
   const quitar = useCallback((id: number) => setDialogos((ds) => ds.filter((d) => d.id !== id)), []);
 
+  // The layer can go while dialogs are open (the mandatory update replaces the whole application): each is dismissed
+  // as its own dismissal does, so that whoever opened it hears the answer instead of waiting for ever.
+  useEffect(() => {
+    vivo.current = true;
+    const enCurso = abiertos.current;
+    return () => {
+      vivo.current = false;
+      for (const [id, d] of [...enCurso]) {
+        enCurso.delete(id);
+        d.despedir();
+      }
+    };
+  }, []);
+
   return (
     <ProveedorPila pila={pila}>
       <ContextoHost.Provider value={host}>
@@ -185,7 +202,8 @@ export function ProveedorFormularios({ children }: { children?: ReactNode }) {
           autoHideDuration={DURACION_AVISO_MS}
           {...lugarAviso(dialogos.some((d) => d.abierto))}
           onClose={(_e, motivo) => {
-            if (motivo !== 'clickaway') setNota(null);
+            // Only this notice: when its time runs out just as a newer one is given, the newer one stays.
+            if (motivo !== 'clickaway') setNota((n) => (n?.id === nota?.id ? null : n));
           }}
         />
         {capas.map((c) => (

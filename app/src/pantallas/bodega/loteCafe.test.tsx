@@ -134,11 +134,12 @@ describe('PantallaLoteCafe', () => {
     expect(screen.getByRole('button', { name: 'Anular medición' })).toBeTruthy();
     // Voiding the reading brings the entry moisture back: the lot is dry again.
     fireEvent.click(screen.getByRole('button', { name: 'Anular medición' }));
-    await waitFor(() =>
-      expect(document.querySelector('[data-cifra="humedad"]')?.getAttribute('data-humedo')).toBe('no'),
-    );
-    expect(screen.queryByRole('button', { name: 'Anular medición' })).toBeNull();
-    expect(screen.queryByText(/^Pasa de/)).toBeNull();
+    // The figures and the readings list are answered by queries of their own, each in its own time.
+    await waitFor(() => {
+      expect(document.querySelector('[data-cifra="humedad"]')?.getAttribute('data-humedo')).toBe('no');
+      expect(screen.queryByRole('button', { name: 'Anular medición' })).toBeNull();
+      expect(screen.queryByText(/^Pasa de/)).toBeNull();
+    });
   });
 
   it('shows a voided lot with its reason, no stock and no buttons, its rows still listed', async () => {

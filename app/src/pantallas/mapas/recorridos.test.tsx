@@ -16,7 +16,7 @@ import { ProveedorFormularios } from '../../ui/formularios';
 import { ProveedorNavegacion } from '../../ui/navegacion';
 import { SesionScope } from '../../ui/sesionScope';
 import { temaApp } from '../../ui/tema';
-import { PestanaRecorridos, terminarRecorrido } from './recorridos';
+import { PestanaRecorridos, terminacionEnCurso, terminarRecorrido } from './recorridos';
 
 beforeAll(async () => {
   await abrirBaseLocal();
@@ -40,7 +40,11 @@ beforeEach(async () => {
   await insertar('lotes', { id: `${g}-l`, granja_id: g, finca_id: FINCA(), nombre: 'El Alto', activo: 1 });
 });
 
-afterEach(cleanup);
+afterEach(async () => {
+  cleanup();
+  // A form the test left open is dismissed with its screen; what it then stores ends before the next test taps.
+  await terminacionEnCurso().catch(() => undefined);
+});
 
 function mostrar(vista: ReactNode, cambios: Partial<CamposSesion> = {}) {
   render(

@@ -59,93 +59,103 @@ export const SIN_RECORRIDOS = 'Todavía no hay recorridos grabados en esta finca
 // ---------------------------------------------------------------------------------------------------------------
 // Finishing a track
 
-let _terminando = false;
+/** The finishing under way, if any: one at a time. */
+let _terminando: Promise<void> | null = null;
+
+/** Completes once the finishing under way, if any, has ended: stored, discarded or given up. */
+export function terminacionEnCurso(): Promise<void> {
+  return _terminando ?? Promise.resolve();
+}
 
 /**
  * Stops the recorder and stores the track after asking its name, kind, plot and note. The recorder stops only once
  * the form can open; a form closed without saving asks whether to discard the track, and only "Descartar" does: any
  * other answer stores it as typed so far. Until it is stored or discarded the walk stays on the device.
  */
-export async function terminarRecorrido(ctx: ContextoVista): Promise<void> {
+export function terminarRecorrido(ctx: ContextoVista): Promise<void> {
+  if (_terminando) return Promise.resolve();
+  const enCurso = terminar(ctx).finally(() => {
+    if (_terminando === enCurso) _terminando = null;
+  });
+  _terminando = enCurso;
+  return enCurso;
+}
+
+async function terminar(ctx: ContextoVista): Promise<void> {
   const sesion = ctx.sesion;
   const grabador = Grabador.instancia;
   const fincaId = grabador.fincaId;
-  if (!sesion || !fincaId || _terminando) return;
-  _terminando = true;
-  try {
-    const lotes = await lotesDe(fincaId);
-    if (!ctx.montado) return;
-    const inicio = grabador.inicio ?? new Date();
-    const puntos = grabador.terminar();
-    const fin = new Date();
-    if (puntos.length < 2) {
-      aviso(ctx, POCOS_PUNTOS);
+  if (!sesion || !fincaId) return;
+  const lotes = await lotesDe(fincaId);
+  if (!ctx.montado) return;
+  const inicio = grabador.inicio ?? new Date();
+  const puntos = grabador.terminar();
+  const fin = new Date();
+  if (puntos.length < 2) {
+    aviso(ctx, POCOS_PUNTOS);
+    await grabador.olvidar();
+    return;
+  }
+  const nombre = new ControladorTexto(nombrePorDefecto(inicio));
+  const nota = new ControladorTexto();
+  let tipo = 'recorrido';
+  let loteId: string | null = null;
+  const comun = { granjaId: sesion.granjaId, fincaId, inicio, fin, puntos, usuarioId: sesion.usuarioId };
+
+  const guardado = await formulario(
+    ctx,
+    (refrescar) => [
+      <Typography key="resumen" sx={{ fontWeight: 700, width: '100%' }}>
+        {resumenRecorrido(puntos, tipo, inicio, fin)}
+      </Typography>,
+      campo(nombre, 'Nombre *', { ancho: 320 }),
+      desplegable(
+        'Tipo',
+        (k) => {
+          tipo = k ?? 'recorrido';
+          refrescar();
+        },
+        TIPOS_RECORRIDO,
+        tipo,
+      ),
+      desplegable(
+        'Lote',
+        (k) => {
+          loteId = k;
+          refrescar();
+        },
+        lotes,
+        loteId,
+        { vacio: 'Sin lote' },
+      ),
+      campo(nota, 'Nota (qué se revisó, hallazgos)', { ancho: 520, lineas: 2 }),
+    ],
+    async () => {
+      const n = txt(nombre);
+      if (n === null) return 'Escriba el nombre.';
+      await guardarRecorrido({ ...comun, nombre: n, tipo, loteId, nota: txt(nota) });
+      await grabador.olvidar();
+    },
+    'Guardar recorrido',
+  );
+  if (guardado) return;
+  // The question needs a screen to be asked on; without one the walk is kept rather than lost.
+  if (ctx.montado) {
+    const descartar = await confirmar(ctx, '¿Descartar el recorrido?', 'Si no lo guarda, se pierde.', {
+      si: 'Descartar',
+      no: 'Guardar',
+    });
+    if (descartar) {
       await grabador.olvidar();
       return;
     }
-    const nombre = new ControladorTexto(nombrePorDefecto(inicio));
-    const nota = new ControladorTexto();
-    let tipo = 'recorrido';
-    let loteId: string | null = null;
-    const comun = { granjaId: sesion.granjaId, fincaId, inicio, fin, puntos, usuarioId: sesion.usuarioId };
-
-    const guardado = await formulario(
-      ctx,
-      (refrescar) => [
-        <Typography key="resumen" sx={{ fontWeight: 700, width: '100%' }}>
-          {resumenRecorrido(puntos, tipo, inicio, fin)}
-        </Typography>,
-        campo(nombre, 'Nombre *', { ancho: 320 }),
-        desplegable(
-          'Tipo',
-          (k) => {
-            tipo = k ?? 'recorrido';
-            refrescar();
-          },
-          TIPOS_RECORRIDO,
-          tipo,
-        ),
-        desplegable(
-          'Lote',
-          (k) => {
-            loteId = k;
-            refrescar();
-          },
-          lotes,
-          loteId,
-          { vacio: 'Sin lote' },
-        ),
-        campo(nota, 'Nota (qué se revisó, hallazgos)', { ancho: 520, lineas: 2 }),
-      ],
-      async () => {
-        const n = txt(nombre);
-        if (n === null) return 'Escriba el nombre.';
-        await guardarRecorrido({ ...comun, nombre: n, tipo, loteId, nota: txt(nota) });
-        await grabador.olvidar();
-      },
-      'Guardar recorrido',
-    );
-    if (guardado) return;
-    // The question needs a screen to be asked on; without one the walk is kept rather than lost.
-    if (ctx.montado) {
-      const descartar = await confirmar(ctx, '¿Descartar el recorrido?', 'Si no lo guarda, se pierde.', {
-        si: 'Descartar',
-        no: 'Guardar',
-      });
-      if (descartar) {
-        await grabador.olvidar();
-        return;
-      }
-    }
-    try {
-      await guardarRecorrido({ ...comun, nombre: txt(nombre) ?? 'Recorrido', tipo });
-      await grabador.olvidar();
-      aviso(ctx, 'Recorrido guardado.');
-    } catch (e) {
-      aviso(ctx, 'No se pudo guardar: ' + textoError(e));
-    }
-  } finally {
-    _terminando = false;
+  }
+  try {
+    await guardarRecorrido({ ...comun, nombre: txt(nombre) ?? 'Recorrido', tipo });
+    await grabador.olvidar();
+    aviso(ctx, 'Recorrido guardado.');
+  } catch (e) {
+    aviso(ctx, 'No se pudo guardar: ' + textoError(e));
   }
 }
 
