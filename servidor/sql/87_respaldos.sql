@@ -346,6 +346,32 @@ $$;
 -- Section - The console's copy and deletion, with their own limit
 -- ---------------------------------------------------------------------------------------------------------------
 
+-- Tables loaded since their statistics were last taken (an import or a restore into tables that were nearly empty)
+-- look empty to the planner, which then takes any index that starts with `granja_id` for the cascade's checks and
+-- reads every row of the enterprise once per parent row deleted: 300 pickers times 300,000 weighings. Those tables
+-- are analyzed first (a sample of each, well under a second). Answers how many were.
+create or replace function privado.analizar_desactualizadas() returns integer
+  language plpgsql security definer set search_path = '' as $$
+declare
+  v_tabla text;
+  v_n integer := 0;
+begin
+  for v_tabla in
+    -- grown past twice the pages counted when last analyzed (and past 64 kB); the engine's own counters of live
+    -- rows are not kept by the embedded one
+    select pg_catalog.format('%I.%I', n.nspname, c.relname)
+      from pg_catalog.pg_class c
+      join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+     where n.nspname in ('public', 'privado') and c.relkind = 'r'
+       and pg_catalog.pg_relation_size(c.oid)
+           > (2 * c.relpages::bigint + 8) * pg_catalog.current_setting('block_size')::bigint
+  loop
+    execute 'analyze ' || v_tabla;
+    v_n := v_n + 1;
+  end loop;
+  return v_n;
+end $$;
+
 -- Deletes an enterprise with all its rows, once the name typed matches its name (both trimmed, in any case). A copy
 -- is taken first, in the same transaction, and survives the deletion (copies have no foreign key to the
 -- enterprise); the accounts of its people stay. Copy and deletion share the one statement's limit, the most a
@@ -366,6 +392,7 @@ begin
      or pg_catalog.btrim(coalesce(p_nombre, '')) = '' then
     raise exception 'El nombre no coincide.' using errcode = '22023';
   end if;
+  perform privado.analizar_desactualizadas();
   v_respaldo := privado.respaldar(p_granja, 'antes_de_borrar');
   delete from public.granjas g where g.id = p_granja;
   return pg_catalog.jsonb_build_object('respaldo', v_respaldo);
@@ -419,6 +446,7 @@ create index if not exists movimientos_insumo_lote on public.movimientos_insumo 
 
 revoke all on function privado.tablas_de_granja(), privado.trozos_de_granja(text, integer),
   privado.respaldar(text, text), privado.restaurar_respaldo(text), privado.respaldo_columnas(text),
+  privado.analizar_desactualizadas(),
   privado.respaldo_cargar_sql(text, text, boolean)
   from public, anon, authenticated;
 revoke all on function public.plataforma_borrar_granja(text, text), public.plataforma_respaldar_ahora(text)

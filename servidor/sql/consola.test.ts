@@ -173,6 +173,11 @@ describe('borrar una granja, su copia y su restauración', () => {
     const { respaldo } = (await rpc(dueno, 'public.plataforma_borrar_granja($1, $2)', [H, '  el ROBLE '])) as {
       respaldo: string;
     };
+    // the weather rows loaded since the table's statistics were taken were counted before the cascade's checks ran
+    const [{ estimadas } = { estimadas: 0 }] = await base.consulta<{ estimadas: number }>(
+      `select reltuples::int as estimadas from pg_class where oid = 'public.clima_registros'::regclass`,
+    );
+    expect(estimadas).toBeGreaterThanOrEqual(4100);
     expect(await base.consulta('select 1 from public.granjas where id = $1', [H])).toEqual([]);
     expect(await base.consulta('select 1 from public.fincas where granja_id = $1', [H])).toEqual([]);
     expect(await base.consulta('select 1 from auth.users where id = $1', [adminH.id])).toHaveLength(1);
