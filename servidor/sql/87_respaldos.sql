@@ -253,23 +253,26 @@ begin
        order by 1, c.conname
     loop
       v_provisional := v_provisionales[pg_catalog.array_position(v_tablas, v_clave.tabla)];
+      -- the rows whose reference the copy does not hold (as a rule none) are looked for in the database only then:
+      -- a table whose rows were just deleted can look empty to the planner while its pages still hold them all
       execute pg_catalog.format(
-        $q$select coalesce(pg_catalog.array_agg(f.respaldo_orden order by f.respaldo_orden), '{}'),
+        $q$with sin_copia as materialized (
+              select f.* from pg_temp.%I f where %s %s)
+           select coalesce(pg_catalog.array_agg(f.respaldo_orden order by f.respaldo_orden), '{}'),
                   coalesce(pg_catalog.jsonb_agg(pg_catalog.jsonb_build_object(
                              'tabla', %L, 'id', pg_catalog.to_jsonb(f) ->> 'id', 'accion', %L,
                              'columnas', %L::jsonb, 'destino', %L, 'valor', pg_catalog.concat_ws(', ', %s))
                            order by f.respaldo_orden), '[]')
-             from pg_temp.%I f
-            where %s %s
-              and not exists (select 1 from %s x where %s)$q$,
-        v_clave.tabla, case when v_clave.vaciable then 'vaciada' else 'omitida' end,
-        pg_catalog.to_jsonb(v_clave.columnas)::text, v_clave.destino, v_clave.valores, v_provisional,
-        v_clave.llenas,
+             from sin_copia f
+            where not exists (select 1 from %s x where %s)$q$,
+        v_provisional, v_clave.llenas,
         case when v_clave.destino = any (v_tablas)
              then pg_catalog.format('and not exists (select 1 from pg_temp.%I x where %s)',
                                     v_provisionales[pg_catalog.array_position(v_tablas, v_clave.destino)],
                                     v_clave.iguales)
              else '' end,
+        v_clave.tabla, case when v_clave.vaciable then 'vaciada' else 'omitida' end,
+        pg_catalog.to_jsonb(v_clave.columnas)::text, v_clave.destino, v_clave.valores,
         v_clave.destino_sql, v_clave.iguales)
         into v_malas, v_nuevos;
       continue when cardinality(v_malas) = 0;
@@ -316,6 +319,11 @@ begin
     end if;
     v_pendientes := v_siguientes;
   end loop;
+  -- the checks deferred to the commit look up each row's parents: in tables whose rows were just deleted and
+  -- written again the planner would otherwise see the statistics of an empty table over pages full of rows
+  foreach v_tabla in array v_tablas loop
+    execute pg_catalog.format('analyze %s', v_tabla);
+  end loop;
   foreach v_provisional in array v_provisionales loop
     execute pg_catalog.format('drop table pg_temp.%I', v_provisional);
   end loop;
@@ -346,10 +354,10 @@ $$;
 -- Section - The console's copy and deletion, with their own limit
 -- ---------------------------------------------------------------------------------------------------------------
 
--- Tables loaded since their statistics were last taken (an import or a restore into tables that were nearly empty)
--- look empty to the planner, which then takes any index that starts with `granja_id` for the cascade's checks and
--- reads every row of the enterprise once per parent row deleted: 300 pickers times 300,000 weighings. Those tables
--- are analyzed first (a sample of each, well under a second). Answers how many were.
+-- Tables loaded since their statistics were last taken (an import into tables that were nearly empty, rows written
+-- again over deleted ones) look empty to the planner, which then takes any index that starts with `granja_id` for
+-- the cascade's checks and reads every row of the enterprise once per parent row deleted: 300 pickers times 300,000
+-- weighings. Those tables are analyzed first (a sample of each, well under a second). Answers how many were.
 create or replace function privado.analizar_desactualizadas() returns integer
   language plpgsql security definer set search_path = '' as $$
 declare
@@ -357,14 +365,15 @@ declare
   v_n integer := 0;
 begin
   for v_tabla in
-    -- grown past twice the pages counted when last analyzed (and past 64 kB); the engine's own counters of live
-    -- rows are not kept by the embedded one
+    -- past 64 kB and counted as empty, or grown past twice the pages counted when last analyzed; the engine's own
+    -- counters of live rows are not kept by the embedded one
     select pg_catalog.format('%I.%I', n.nspname, c.relname)
       from pg_catalog.pg_class c
       join pg_catalog.pg_namespace n on n.oid = c.relnamespace
      where n.nspname in ('public', 'privado') and c.relkind = 'r'
        and pg_catalog.pg_relation_size(c.oid)
-           > (2 * c.relpages::bigint + 8) * pg_catalog.current_setting('block_size')::bigint
+           > (case when c.reltuples <= 0 then 8 else 2 * c.relpages::bigint + 8 end)
+             * pg_catalog.current_setting('block_size')::bigint
   loop
     execute 'analyze ' || v_tabla;
     v_n := v_n + 1;
