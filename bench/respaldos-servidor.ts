@@ -21,7 +21,8 @@ const { abrirBase } = await import('../servidor/src/base');
 const { cuentaConfirmada, entrar } = await import('../servidor/src/pruebas');
 const { restaurarCopia } = await import('../servidor/src/respaldos');
 const { iniciarServidor } = await import('../servidor/src/servidor');
-const { estadoProceso, huellas, MARCA_RESPALDOS, piso, sembrar, totalFilas } = await import('./respaldosDatos');
+const { estadoProceso, hacerAdministrador, huellas, MARCA_RESPALDOS, piso, sembrar, totalFilas } =
+  await import('./respaldosDatos');
 
 const GRANJA = 'granja-respaldos';
 const NOMBRE_GRANJA = 'Granja de medida';
@@ -68,14 +69,6 @@ function responder(valor: unknown): void {
   process.stdout.write(MARCA_RESPALDOS + JSON.stringify(valor) + '\n');
 }
 
-async function miembro(base: Base, granja: string, usuario: string): Promise<void> {
-  await base.consulta(
-    `insert into public.granja_miembros (id, granja_id, usuario_id, rol, activo, ver_valores, por_soporte)
-     values (gen_random_uuid()::text, $1, $2, 'administrador', 1, 1, 0)`,
-    [granja, usuario],
-  );
-}
-
 async function cargar(base: Base): Promise<Carga> {
   const inicio = performance.now();
   await cuentaConfirmada(base, CORREO_DUENO, 'Dueño de la plataforma');
@@ -85,8 +78,8 @@ async function cargar(base: Base): Promise<Carga> {
     `insert into public.granjas (id, nombre, config) values ($1, $2, '{"moneda": "COP"}'), ($3, 'Granja vecina', '{}')`,
     [GRANJA, NOMBRE_GRANJA, VECINA],
   );
-  await miembro(base, GRANJA, admin);
-  await miembro(base, VECINA, vecina);
+  await hacerAdministrador(base, GRANJA, admin);
+  await hacerAdministrador(base, VECINA, vecina);
   await sembrar(base, GRANJA, admin, encargo.filas);
   const cargaMs = performance.now() - inicio;
   // A live database is vacuumed as it grows; right after a bulk load its statistics are missing.

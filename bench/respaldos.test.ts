@@ -5,6 +5,7 @@ import { cuentaConfirmada } from '../servidor/src/pruebas';
 import {
   diferencias,
   FILAS_PROPIAS,
+  hacerAdministrador,
   huellas,
   metas,
   reparto,
@@ -24,11 +25,7 @@ beforeAll(async () => {
   base = await abrirBasePrueba();
   const admin = await cuentaConfirmada(base, 'admin@bench-respaldos.verdalia.co');
   await base.consulta(`insert into public.granjas (id, nombre, config) values ($1, 'La Medida', '{}')`, [G]);
-  await base.consulta(
-    `insert into public.granja_miembros (id, granja_id, usuario_id, rol, activo, ver_valores, por_soporte)
-     values (gen_random_uuid()::text, $1, $2, 'administrador', 1, 1, 0)`,
-    [G, admin],
-  );
+  await hacerAdministrador(base, G, admin);
   await sembrar(base, G, admin, FILAS);
 });
 

@@ -47,6 +47,15 @@ export function reparto(filas: number): Reparto {
 /** `public.granjas`, `public.granja_miembros` and `privado.granja_clientes`: one row each. */
 export const FILAS_PROPIAS = 3;
 
+/** Makes `usuario` an administrator of `granja`, who sees values. */
+export async function hacerAdministrador(c: Consultor, granja: string, usuario: string): Promise<void> {
+  await c.consulta(
+    `insert into public.granja_miembros (id, granja_id, usuario_id, rol, activo, ver_valores, por_soporte)
+     values (gen_random_uuid()::text, $1, $2, 'administrador', 1, 1, 0)`,
+    [granja, usuario],
+  );
+}
+
 /** A fixed id in the shape clients write (a UUID), per enterprise, kind and number: `$1` is the enterprise. */
 const id = (clase: string, numero: string) => `md5($1 || ':${clase}:' || (${numero}))::uuid::text`;
 

@@ -129,6 +129,7 @@ function anotarConsola(pagina: Page, consola: string[]): void {
 async function leerPaginas(contexto: BrowserContext): Promise<string[]> {
   return Promise.all(
     contexto.pages().map(async (pagina) => {
+      let plazo: ReturnType<typeof setTimeout> | undefined;
       try {
         const estado = await Promise.race([
           pagina.evaluate(() => ({
@@ -141,11 +142,15 @@ async function leerPaginas(contexto: BrowserContext): Promise<string[]> {
             sync: document.querySelector('[data-prueba="estado-sync"]')?.getAttribute('data-estado') ?? null,
             avisos: ((window as unknown as { __avisosVistos?: string[] }).__avisosVistos ?? []).slice(-5),
           })),
-          new Promise<never>((_, no) => setTimeout(() => no(new Error('la página no respondió en 10 s')), 10_000)),
+          new Promise<never>((_, no) => {
+            plazo = setTimeout(() => no(new Error('la página no respondió en 10 s')), 10_000);
+          }),
         ]);
         return JSON.stringify(estado);
       } catch (e) {
         return `no se pudo leer (${(e as Error).message})`;
+      } finally {
+        clearTimeout(plazo);
       }
     }),
   );

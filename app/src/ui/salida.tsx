@@ -3,8 +3,7 @@
 // and when some remain it says how many and signs out only if the user confirms once more, then without waiting
 // for them again.
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
-import { ServidorResponde } from '../datos/nucleo/respuestaServidor';
-import { cerrarSesion, db, type ResultadoCierre } from '../datos/nucleo/sincronizacion';
+import { cerrarSesion, conConexion, type ResultadoCierre } from '../datos/nucleo/sincronizacion';
 import type { ContextoVista } from './contexto';
 import { confirmar } from './formularios';
 
@@ -82,7 +81,7 @@ export async function salirSinConfirmar(ctx: ContextoVista): Promise<void> {
     ctx,
     '¿Perder los cambios sin sincronizar?',
     // a backend that does not answer is no connection, as the sync indicator says
-    textoPendientes(resultado.pendientes, db.currentStatus.connected && ServidorResponde.responde, resultado.archivos),
+    textoPendientes(resultado.pendientes, conConexion(), resultado.archivos),
     {
       si: 'Cerrar sesión y perderlos',
     },

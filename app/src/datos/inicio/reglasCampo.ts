@@ -8,9 +8,8 @@ import { sqlTarifas, Tarifa } from '../nomina/nominaDatos';
 import { sinTarifaVigente } from '../nomina/tarifasNomina';
 import { AlertaRenovacion, EstadoLote } from '../nucleo/configGranja';
 import { fechaAMD, numero } from '../nucleo/modelos';
-import { ServidorResponde } from '../nucleo/respuestaServidor';
 import type { Sesion } from '../nucleo/sesion';
-import { cambiosPorEnviar, consultar, db, type Fila } from '../nucleo/sincronizacion';
+import { cambiosPorEnviar, conConexion, consultar, db, type Fila } from '../nucleo/sincronizacion';
 import { texto } from '../nucleo/valores';
 import { pesos } from '../recoleccion/recoleccion';
 import { _lista, Alerta, NivelAlerta, PLANILLA_POR_PAGAR, plural, unaVezPorCalculo, type ReglaAlerta } from './alertas';
@@ -44,9 +43,6 @@ export function maxDiasSinConexion(config: string | null | undefined): number {
   }
 }
 
-/** Connected as the sync indicator counts it: the sync stream is up and the backend answers. */
-const conectado = (): boolean => db.currentStatus.connected && ServidorResponde.responde;
-
 /** Rule 1: no completed sync for `max_dias_sin_conexion` days or more. */
 export const regla1: ReglaAlerta = async (c, alertas) => {
   const ultima = db.currentStatus.lastSyncedAt;
@@ -75,7 +71,7 @@ export const regla2: ReglaAlerta = async (c, alertas) => {
   } catch {
     return;
   }
-  if (n < 1 || conectado()) return;
+  if (n < 1 || conConexion()) return;
   alertas.push(
     new Alerta(
       NivelAlerta.info,

@@ -217,8 +217,7 @@ export class ConectorSupabase implements PowerSyncBackendConnector {
    * Those of an enterprise the backend still refuses stay, and so do all when the backend cannot be reached.
    */
   async subirRetenidos(database: AbstractPowerSyncDatabase): Promise<void> {
-    const { data } = await this.cliente.auth.getSession();
-    const usuario = data.session?.user.id;
+    const usuario = await this.usuarioSesion();
     if (!usuario) return;
     await enTurno(database, async () => {
       // Nothing is added meanwhile: the upload of the queue waits for this turn.
@@ -317,6 +316,7 @@ export class ConectorSupabase implements PowerSyncBackendConnector {
     }
   }
 
+  /** The id of the account signed in on this device, or null. */
   private async usuarioSesion(): Promise<string | null> {
     return (await this.cliente.auth.getSession()).data.session?.user.id ?? null;
   }
@@ -342,7 +342,6 @@ export class ConectorSupabase implements PowerSyncBackendConnector {
    * without it, the change would be refused for good as no one's.
    */
   private async reenviandoCancelado(enviar: () => Promise<void>): Promise<void> {
-    const usuario = async () => (await this.cliente.auth.getSession()).data.session?.user.id ?? null;
     let antes: string | null | undefined;
     for (let envio = 1; ; envio++) {
       try {
@@ -355,9 +354,9 @@ export class ConectorSupabase implements PowerSyncBackendConnector {
         ServidorResponde.respondio();
         ServidorOcupado.fijar('cambios', true);
         _log.aviso(`El servidor canceló el envío ${envio} de ${ENVIOS_CANCELADO} por largo; se envía otra vez`);
-        antes ??= await usuario();
+        antes ??= await this.usuarioSesion();
         await this.pausa(PAUSAS_CANCELADO_MS[envio - 1] ?? PAUSAS_CANCELADO_MS.at(-1)!);
-        if ((await usuario()) !== antes)
+        if ((await this.usuarioSesion()) !== antes)
           throw new Error('La sesión cambió mientras se esperaba; el cambio sigue en cola');
       }
     }

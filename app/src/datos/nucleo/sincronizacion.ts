@@ -356,6 +356,9 @@ export function alCerrarSesion(accion: () => void | Promise<void>): () => void {
   return () => _alCerrar.delete(accion);
 }
 
+/** Connected as the sync indicator counts it: the sync stream is up and the backend answers the device's calls. */
+export const conConexion = (): boolean => db.currentStatus.connected && ServidorResponde.responde;
+
 /**
  * Changes made on this device that the backend has not received yet, those kept for an enterprise whose access
  * ended included: what a sign-out would lose.
@@ -419,7 +422,6 @@ export async function cerrarSesion(
   if (!aunConPendientes) {
     // Changes kept for an enterprise whose access ended do not go by waiting; nothing goes while the backend does
     // not answer, even though the sync layer still says connected.
-    const conConexion = () => db.currentStatus.connected && ServidorResponde.responde;
     let archivos = await archivosPorSubir();
     if (conConexion() && (await cambiosPorEnviar()) + archivos > 0) {
       const limite = Date.now() + esperaMs;
