@@ -88,7 +88,7 @@ export function segmentosSeguros(texto: string): string[] {
  * files being written wait in `almacen-tmp/`. So no object's name can collide with another's metadata or with a
  * file half written.
  */
-function rutasEnDisco(carpetaDatos: string, bucket: string, segmentos: readonly string[]) {
+export function rutasEnDisco(carpetaDatos: string, bucket: string, segmentos: readonly string[]) {
   const raiz = resolve(carpetaDatos, 'almacen', bucket);
   const archivo = resolve(raiz, ...segmentos);
   if (!archivo.startsWith(raiz + sep)) throw errorAlmacen(400, 'InvalidKey', 'Ruta no válida');

@@ -5,6 +5,7 @@
 // `sql/77_rechazos.sql`); this only keeps the calendar.
 import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { CARPETA_COPIAS, devolverArchivos, ordenarArchivos } from './archivosCopias';
 import type { Base } from './base';
 
 /** Copies kept of each enterprise after the weekly round. */
@@ -80,9 +81,13 @@ export async function tamanoCarpeta(carpeta: string): Promise<number> {
   return total;
 }
 
-/** Measures the stored files (`<datos>/almacen`) and keeps the figure where `plataforma_tablero` reads it. */
+/**
+ * Measures the stored files (`<datos>/almacen`, and those the copies of deleted enterprises keep) and keeps the
+ * figure where `plataforma_tablero` reads it.
+ */
 export async function medirArchivos(base: Base, carpetaDatos: string): Promise<number> {
-  const bytes = await tamanoCarpeta(join(carpetaDatos, 'almacen'));
+  const bytes =
+    (await tamanoCarpeta(join(carpetaDatos, 'almacen'))) + (await tamanoCarpeta(join(carpetaDatos, CARPETA_COPIAS)));
   await base.consulta(
     `insert into privado.ajustes_servidor (clave, valor) values ('archivos_bytes', $1)
      on conflict (clave) do update set valor = excluded.valor`,
@@ -103,6 +108,9 @@ export async function olvidarSubidas(base: Base, lote = SUBIDAS_POR_LOTE): Promi
     if (fila!.n < lote) return total;
   }
 }
+
+/** Where the database says that an enterprise or a copy was deleted, so their stored files must move. */
+const CANAL_ARCHIVOS = 'verdalia_archivos';
 
 /** The clock the chores follow; tests pass one they move by hand. */
 export interface Reloj {
@@ -180,9 +188,24 @@ export function iniciarTareas(base: Base, carpetaDatos: string, reloj: Reloj = r
       anotar(() => semanal().finally(programarCopia));
     }, cuando - reloj.ahora());
   };
+  // The stored files of enterprises and copies deleted meanwhile, once per notice however many came while waiting.
+  let ordenPendiente = false;
+  const ordenar = () => {
+    if (ordenPendiente) return;
+    ordenPendiente = true;
+    anotar(() => {
+      ordenPendiente = false;
+      return ordenarArchivos(base, carpetaDatos);
+    });
+  };
+  const escucha = base.escuchar(CANAL_ARCHIVOS, ordenar).catch((e: unknown) => {
+    console.error('Tarea del servidor: no se pudo escuchar el aviso de archivos:', (e as Error).message);
+    return null;
+  });
   const cadaHora = () => {
     if (detenido) return;
     anotar(reintentar);
+    ordenar();
     anotar(() => medirArchivos(base, carpetaDatos));
     anotar(() => olvidarSubidas(base));
     cancelarHora = reloj.programar(cadaHora, MEDIR_ARCHIVOS_MS);
@@ -197,6 +220,7 @@ export function iniciarTareas(base: Base, carpetaDatos: string, reloj: Reloj = r
       detenido = true;
       cancelarCopia();
       cancelarHora();
+      void escucha.then((dejar) => dejar?.());
     },
   };
 }
@@ -229,12 +253,23 @@ export interface ArregloCopia {
   valor: string;
 }
 
-/** Restores a copy in one transaction (`privado.restaurar_respaldo`): the rows written and what had to change. */
-export async function restaurarCopia(base: Base, id: string): Promise<{ filas: number; cambios: ArregloCopia[] }> {
-  const [fila] = await base.transaccion((c) =>
-    c.consulta<{ r: { filas: number; cambios: ArregloCopia[] } }>('select privado.restaurar_respaldo($1) as r', [id]),
-  );
-  return fila!.r;
+/**
+ * Restores a copy in one transaction (`privado.restaurar_respaldo`): the rows written and what had to change. With
+ * the data folder, the enterprise's stored files kept with its copies come back in the same transaction.
+ */
+export async function restaurarCopia(
+  base: Base,
+  id: string,
+  carpetaDatos?: string,
+): Promise<{ filas: number; cambios: ArregloCopia[]; archivos: number }> {
+  return base.transaccion(async (c) => {
+    const [fila] = await c.consulta<{ r: { filas: number; cambios: ArregloCopia[] } }>(
+      'select privado.restaurar_respaldo($1) as r',
+      [id],
+    );
+    const archivos = carpetaDatos === undefined ? 0 : await devolverArchivos(c, carpetaDatos, id);
+    return { ...fila!.r, archivos };
+  });
 }
 
 /** One line of the restore's report on a changed row. */

@@ -22,8 +22,8 @@ try {
     if (copias.length === 0) console.log('No hay copias guardadas.');
     for (const c of copias) console.log(`${c.id}  ${c.creado}  ${c.motivo}  ${c.filas} filas  ${c.granja}`);
   } else {
-    const { filas, cambios } = await restaurarCopia(base, id);
-    console.log(`Restauradas ${filas} filas.`);
+    const { filas, cambios, archivos } = await restaurarCopia(base, id, ajustes.carpetaDatos);
+    console.log(`Restauradas ${filas} filas${archivos > 0 ? ` y ${archivos} archivos guardados` : ''}.`);
     if (cambios.length > 0) {
       console.log(
         `${cambios.length === 1 ? 'Una fila apuntaba' : `${cambios.length} filas apuntaban`} a datos borrados ` +

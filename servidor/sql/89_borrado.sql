@@ -1,0 +1,187 @@
+-- Deleting an enterprise leaves nothing of it but its copies. Its rows go by the foreign keys' cascade as before,
+-- but the cascade writes no REMOVE op for them: its members lose the enterprise's buckets because they may no
+-- longer see them (their memberships' REMOVE ops reach their own buckets, and their streams read their buckets
+-- again), and every op of those buckets leaves the log with their totals. A device that held the buckets drops them
+-- at its next checkpoint; one that comes back after the enterprise was restored under the same id finds checksums
+-- that no longer add up and downloads the buckets again from the start. The enterprise's stored files go to its
+-- "antes_de_borrar" copy: the server moves them when it hears `verdalia_archivos` (`src/archivosCopias.ts`), and
+-- deletes a copy's files once the copy is gone. The deletion's time does not depend on how fresh the statistics
+-- are: the tables that hold the enterprise's rows are analyzed first, whatever they looked like at their last
+-- analysis, so the cascade's checks of each parent row take the index that fits.
+
+-- ---------------------------------------------------------------------------------------------------------------
+-- Section - The buckets of an enterprise
+-- ---------------------------------------------------------------------------------------------------------------
+
+-- Every bucket that holds rows of the enterprise and nothing else: g:<granja> and one per declared bucket.
+create or replace function privado.buckets_de_granja(p_granja text) returns text[]
+  language sql stable security definer set search_path = '' as $$
+  select array['g:' || p_granja] || array(select c.clave || ':' || p_granja from privado.cubetas c order by c.clave)
+$$;
+
+-- The op trigger of the enterprise tables as in 56_cubetas.sql, except that rows of the enterprise being deleted in
+-- this transaction (`verdalia.granja_borrada`, set only by `plataforma_borrar_granja`) leave no REMOVE: their
+-- buckets leave the log whole.
+create or replace function privado.anotar_ops_granja() returns trigger
+  language plpgsql security definer set search_path = '' as $$
+declare
+  v_tabla text := tg_table_name;
+  v_llave text := case when tg_table_name = 'granjas' then 'id' else 'granja_id' end;
+  v_borrada text := nullif(pg_catalog.current_setting('verdalia.granja_borrada', true), '');
+  v_destino record;
+  v_columnas text;
+  v_hay boolean;
+begin
+  if tg_op = 'DELETE' then
+    -- nothing to write when every row is of the enterprise being deleted
+    execute pg_catalog.format('select exists (select 1 from viejas o where o.%I is distinct from $1)', v_llave)
+      into v_hay using v_borrada;
+  else
+    v_hay := exists (select 1 from nuevas);
+  end if;
+  if not v_hay then
+    return null;
+  end if;
+  perform privado.preparar_ops();
+  for v_destino in select * from privado.destinos_tabla(v_tabla) loop
+    if tg_op = 'UPDATE' then
+      -- a row whose id changed leaves its bucket under the old id
+      execute pg_catalog.format(
+        $q$insert into pg_temp.ops_pendientes (bucket, tabla, fila_id, op, datos, checksum)
+           select b, $1, i, 'REMOVE', null, privado.suma_op(b, i, 'REMOVE', null)
+             from (select %L || ':' || o.%I as b, o.id as i from viejas o
+                    where not exists (select 1 from nuevas n where n.id = o.id) offset 0) g$q$,
+        v_destino.clave, v_llave)
+        using v_tabla;
+    end if;
+    if tg_op = 'DELETE' then
+      execute pg_catalog.format(
+        $q$insert into pg_temp.ops_pendientes (bucket, tabla, fila_id, op, datos, checksum)
+           select b, $1, i, 'REMOVE', null, privado.suma_op(b, i, 'REMOVE', null)
+             from (select %L || ':' || o.%I as b, o.id as i from viejas o
+                    where o.%2$I is distinct from $2 offset 0) g$q$, v_destino.clave, v_llave)
+        using v_tabla, v_borrada;
+    else
+      v_columnas := privado.columnas_datos(tg_relid, v_destino.columnas);
+      execute pg_catalog.format(
+        $q$insert into pg_temp.ops_pendientes (bucket, tabla, fila_id, op, datos, checksum)
+           select b, $1, i, 'PUT', d, privado.suma_op(b, i, 'PUT', d)
+             from (select %L || ':' || n.%I as b, n.id as i, pg_catalog.row_to_json(x)::text as d
+                     from nuevas n, lateral (select %s) x
+                    where %s offset 0) g$q$,
+        v_destino.clave, v_llave, v_columnas,
+        case when tg_op = 'UPDATE' and v_destino.columnas is not null
+             then pg_catalog.format('not exists (select 1 from viejas v where v.id = n.id and '
+                                    || '(select pg_catalog.row_to_json(y)::text from (select %s) y) = '
+                                    || 'pg_catalog.row_to_json(x)::text)',
+                                    pg_catalog.replace(v_columnas, 'n.', 'v.'))
+             else 'true' end)
+        using v_tabla;
+    end if;
+  end loop;
+  perform privado.turno_ops();
+  return null;
+end $$;
+
+-- ---------------------------------------------------------------------------------------------------------------
+-- Section - Statistics before the cascade
+-- ---------------------------------------------------------------------------------------------------------------
+
+-- Analyzes every table that holds rows of enterprises and has grown past a few pages, whatever its statistics
+-- said. A table whose statistics were taken while another enterprise filled it (one deleted since, whose dead rows
+-- still swell its pages) looks to the planner as if the enterprise being deleted had almost no rows there, and the
+-- cascade's check of each parent row then reads all of them, once per picker or worker. Each analysis reads a
+-- sample of bounded size, so this costs about the same for a small enterprise and a large one. Answers how many
+-- tables it analyzed.
+create or replace function privado.analizar_tablas_de_granja() returns integer
+  language plpgsql security definer set search_path = '' as $$
+declare
+  v_tabla text;
+  v_n integer := 0;
+begin
+  for v_tabla in
+    select x.t from privado.tablas_de_granja() x(t)
+     where pg_catalog.pg_relation_size(x.t::regclass) > 8 * pg_catalog.current_setting('block_size')::bigint
+  loop
+    execute 'analyze ' || v_tabla;
+    v_n := v_n + 1;
+  end loop;
+  return v_n;
+end $$;
+
+-- ---------------------------------------------------------------------------------------------------------------
+-- Section - The deletion
+-- ---------------------------------------------------------------------------------------------------------------
+
+-- Deletes an enterprise with all its rows once the name typed matches its name (both trimmed, in any case). A copy
+-- is taken first, in the same transaction, and survives the deletion (copies have no foreign key to the
+-- enterprise); the accounts of its people stay. Copy and deletion share the one statement's limit, the most a
+-- function may declare; should either fail, nothing of the enterprise is gone. Besides its rows, the deletion
+-- takes every op of the enterprise's buckets out of the log and its id out of the announcements aimed at it; its
+-- stored files go to the copy once the server hears of the commit.
+create or replace function public.plataforma_borrar_granja(p_granja text, p_nombre text) returns jsonb
+  language plpgsql security definer set search_path = ''
+  set statement_timeout = '60s' as $$
+declare
+  v_nombre text;
+  v_respaldo text;
+  v_buckets text[] := privado.buckets_de_granja(p_granja);
+begin
+  perform privado.exigir_dueno();
+  select g.nombre into v_nombre from public.granjas g where g.id = p_granja for update;
+  if not found then
+    raise exception 'Esa granja no existe.' using errcode = '22023';
+  end if;
+  if pg_catalog.lower(pg_catalog.btrim(coalesce(p_nombre, ''))) <> pg_catalog.lower(pg_catalog.btrim(coalesce(v_nombre, '')))
+     or pg_catalog.btrim(coalesce(p_nombre, '')) = '' then
+    raise exception 'El nombre no coincide.' using errcode = '22023';
+  end if;
+  perform privado.analizar_tablas_de_granja();
+  v_respaldo := privado.respaldar(p_granja, 'antes_de_borrar');
+
+  perform pg_catalog.set_config('verdalia.granja_borrada', p_granja, true);
+  delete from public.granjas g where g.id = p_granja;
+  perform pg_catalog.set_config('verdalia.granja_borrada', '', true);
+
+  -- What the memberships and invitations queued for the enterprise's buckets (their REMOVEs to the members' own
+  -- buckets stay), then the log of those buckets and their totals.
+  if pg_catalog.to_regclass('pg_temp.ops_pendientes') is not null then
+    delete from pg_temp.ops_pendientes p where p.bucket = any (v_buckets);
+  end if;
+  delete from privado.ops o where o.bucket = any (v_buckets);
+  delete from privado.ops_totales t where t.bucket = any (v_buckets);
+  -- an announcement for it alone reaches nobody now (null would be every enterprise)
+  update privado.anuncios a set granjas = pg_catalog.array_remove(a.granjas, p_granja) where p_granja = any (a.granjas);
+  return pg_catalog.jsonb_build_object('respaldo', v_respaldo);
+end $$;
+
+-- ---------------------------------------------------------------------------------------------------------------
+-- Section - The stored files follow
+-- ---------------------------------------------------------------------------------------------------------------
+
+-- The server keeps each enterprise's stored files with the enterprise, a deleted one's with its last copy, and a
+-- copy's only while the copy exists. Whenever an enterprise or a copy is deleted it hears so at the commit and puts
+-- the files where they belong.
+create or replace function privado.avisar_archivos() returns trigger
+  language plpgsql security definer set search_path = '' as $$
+begin
+  perform pg_catalog.pg_notify('verdalia_archivos', '');
+  return null;
+end $$;
+
+drop trigger if exists avisar_archivos on public.granjas;
+create trigger avisar_archivos after delete on public.granjas for each statement
+  execute function privado.avisar_archivos();
+drop trigger if exists avisar_archivos on privado.respaldos;
+create trigger avisar_archivos after delete on privado.respaldos for each statement
+  execute function privado.avisar_archivos();
+
+-- ---------------------------------------------------------------------------------------------------------------
+-- Section - Grants
+-- ---------------------------------------------------------------------------------------------------------------
+
+revoke all on function privado.buckets_de_granja(text), privado.analizar_tablas_de_granja(),
+  privado.avisar_archivos()
+  from public, anon, authenticated;
+revoke all on function public.plataforma_borrar_granja(text, text) from public, anon;
+grant execute on function public.plataforma_borrar_granja(text, text) to authenticated;
