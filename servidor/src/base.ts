@@ -20,10 +20,18 @@ export interface Consultor {
   ejecutar(sql: string): Promise<void>;
 }
 
+export interface OpcionesTransaccion {
+  /**
+   * The longest wait for the database's turn: a free connection of the pool, or the embedded engine done with the
+   * calls before this one. Past it the transaction does not start and fails with `BaseOcupada`. None: no bound.
+   */
+  esperaMs?: number;
+}
+
 export interface Base extends Consultor {
   readonly tipo: 'pglite' | 'postgres';
   /** Runs `fn` inside one transaction: committed when it resolves, rolled back when it throws. */
-  transaccion<T>(fn: (c: Consultor) => Promise<T>): Promise<T>;
+  transaccion<T>(fn: (c: Consultor) => Promise<T>, opciones?: OpcionesTransaccion): Promise<T>;
   /**
    * Listens to `pg_notify` on a channel; the answer stops listening. A listening connection that is lost is opened
    * again by itself; once it is back `fn` gets an empty payload, since anything may have been written meanwhile.
@@ -60,6 +68,26 @@ export class BaseDetenida extends Error {
     this.name = 'BaseDetenida';
   }
 }
+
+/** What a call that found no turn in time answers: the SQLSTATE of a lock waited for too long. */
+export const CODIGO_OCUPADA = '55P03';
+export const MENSAJE_OCUPADA = 'El servidor está ocupado: la base de datos no tuvo turno a tiempo para esta llamada';
+
+/**
+ * The database had no turn for a call within its bound (every connection of the pool busy, or the embedded engine
+ * held by a long statement). Answered as a busy server: REST and RPC 500 with code 55P03, storage 423, auth 503,
+ * which clients send again.
+ */
+export class BaseOcupada extends Error {
+  readonly code = CODIGO_OCUPADA;
+  constructor() {
+    super(MENSAJE_OCUPADA);
+    this.name = 'BaseOcupada';
+  }
+}
+
+/** Whether an error says the call found no turn, or waited for a lock past its limit: a busy server. */
+export const baseOcupada = (e: unknown): boolean => (e as { code?: unknown } | null)?.code === CODIGO_OCUPADA;
 
 interface Espera {
   ok(valor: unknown): void;
@@ -216,9 +244,12 @@ class PgliteEnHilo {
     };
   }
 
-  async transaccion<T>(fn: (c: Consultor) => Promise<T>): Promise<T> {
+  async transaccion<T>(fn: (c: Consultor) => Promise<T>, opciones: OpcionesTransaccion = {}): Promise<T> {
     const hilo = this.hilo ?? this.arrancar();
-    const tx: TransaccionHilo = { id: (await this.pedir({ tipo: 'empezar' }, hilo)) as number, hilo };
+    const tx: TransaccionHilo = {
+      id: (await this.pedir({ tipo: 'empezar', esperaMs: opciones.esperaMs }, hilo)) as number,
+      hilo,
+    };
     let resultado: T;
     try {
       resultado = await fn(this.consultor(tx));
@@ -282,7 +313,7 @@ async function basePglite(carpeta: string): Promise<Base> {
   const base: Base & { [HILO]: PgliteEnHilo } = {
     tipo: 'pglite',
     ...hilo.consultor(),
-    transaccion: (fn) => hilo.transaccion(fn),
+    transaccion: (fn, opciones) => hilo.transaccion(fn, opciones),
     escuchar: async (canal, fn) => {
       if (!CANAL_VALIDO.test(canal)) throw new Error(`Canal no válido: ${canal}`);
       return hilo.escuchar(canal, fn);
@@ -292,6 +323,31 @@ async function basePglite(carpeta: string): Promise<Base> {
     [HILO]: hilo,
   };
   return base;
+}
+
+/**
+ * A connection of the pool, waiting at most `esperaMs` for one to be free. One handed over after the wait gave up
+ * goes straight back to the pool.
+ */
+async function conectar(pool: pg.Pool, esperaMs?: number): Promise<pg.PoolClient> {
+  if (!esperaMs) return pool.connect();
+  const pedida = pool.connect();
+  let temporizador: NodeJS.Timeout | undefined;
+  const vencida = new Promise<never>((_, mal) => {
+    temporizador = setTimeout(() => mal(new BaseOcupada()), esperaMs);
+  });
+  try {
+    return await Promise.race([pedida, vencida]);
+  } catch (e) {
+    if (e instanceof BaseOcupada)
+      pedida.then(
+        (c) => c.release(),
+        () => undefined,
+      );
+    throw e;
+  } finally {
+    clearTimeout(temporizador);
+  }
 }
 
 function basePostgres(url: string): Base {
@@ -315,8 +371,8 @@ function basePostgres(url: string): Base {
   return {
     tipo: 'postgres',
     ...consultor(pool),
-    transaccion: async (fn) => {
-      const cliente = await pool.connect();
+    transaccion: async (fn, opciones = {}) => {
+      const cliente = await conectar(pool, opciones.esperaMs);
       // A connection lost between two statements says so here, not as an unhandled event; the statement that
       // follows fails, and the pool drops the connection on release.
       const alPerderse = (e: Error) => console.error('Postgres:', e.message);
@@ -439,17 +495,38 @@ export const parametrosLimite = (ms: number): string[] => [String(ms), String(es
  * membership checks).
  */
 export function conLimite(base: Base, ms: number): Consultor {
+  const enTurno = <T>(fn: (c: Consultor) => Promise<T>) =>
+    base.transaccion(
+      async (c) => {
+        await c.consulta(FIJAR_LIMITE, parametrosLimite(ms));
+        return fn(c);
+      },
+      { esperaMs: esperaTurnoMs(ms) },
+    );
   return {
+    consulta: <T>(sql: string, params?: readonly unknown[]) => enTurno((c) => c.consulta<T>(sql, params)),
+    ejecutar: (sql) => enTurno((c) => c.ejecutar(sql)),
+  };
+}
+
+/**
+ * The longest wait for the database's turn of a call whose statements run under a limit of `ms`: as long as it may
+ * wait for a lock (half of it), so a call that only waited answers as one that waited for a lock, before its limit
+ * would cut it; 30 s under no limit.
+ */
+export const esperaTurnoMs = (ms: number): number => (ms > 0 ? esperaCerrojoMs(ms) : 30_000);
+
+/**
+ * `base` as an API call's handler uses it: every statement and transaction waits at most `esperaMs` for the
+ * database's turn (a transaction that names its own bound keeps it), so no call hangs behind a long one.
+ */
+export function conTurno(base: Base, esperaMs: number): Base {
+  return {
+    ...base,
     consulta: <T>(sql: string, params?: readonly unknown[]) =>
-      base.transaccion(async (c) => {
-        await c.consulta(FIJAR_LIMITE, parametrosLimite(ms));
-        return c.consulta<T>(sql, params);
-      }),
-    ejecutar: (sql) =>
-      base.transaccion(async (c) => {
-        await c.consulta(FIJAR_LIMITE, parametrosLimite(ms));
-        await c.ejecutar(sql);
-      }),
+      base.transaccion((c) => c.consulta<T>(sql, params), { esperaMs }),
+    ejecutar: (sql) => base.transaccion((c) => c.ejecutar(sql), { esperaMs }),
+    transaccion: (fn, opciones) => base.transaccion(fn, { esperaMs: opciones?.esperaMs ?? esperaMs }),
   };
 }
 

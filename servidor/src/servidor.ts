@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { Ajustes } from './ajustes';
 import { crearAlmacen } from './almacen';
 import { atenderAuth } from './auth';
-import { baseAusente, type Base } from './base';
+import { baseAusente, baseOcupada, CODIGO_OCUPADA, conTurno, esperaTurnoMs, MENSAJE_OCUPADA, type Base } from './base';
 import { crearCartero, type Cartero } from './correo';
 import { servirEstaticos } from './estaticos';
 import { enviarJson, ErrorHttp, ponerCors, responderPreflight } from './http';
@@ -52,9 +52,12 @@ export async function iniciarServidor(opciones: OpcionesServidor): Promise<Servi
   const { ajustes, base } = opciones;
   await guardarAjustesServidor(base, ajustes);
   const cartero = opciones.cartero ?? crearCartero(ajustes);
-  const auth = { base, ajustes, cartero };
-  const rest = crearRest({ base, ajustes });
-  const almacen = crearAlmacen({ base, ajustes });
+  // API calls wait for the database's turn as long as they would for a lock; the sync streams and chores, the
+  // server's own work, wait as long as it takes.
+  const baseApi = conTurno(base, esperaTurnoMs(ajustes.limiteSentenciaMs.sesion));
+  const auth = { base: baseApi, ajustes, cartero };
+  const rest = crearRest({ base: baseApi, ajustes });
+  const almacen = crearAlmacen({ base: baseApi, ajustes });
   const sync = new Sincronizacion({ base, ajustes });
   await sync.iniciar();
   // weekly copies of every enterprise, the measure of the stored files, the old upload keys forgotten
@@ -103,6 +106,7 @@ export async function iniciarServidor(opciones: OpcionesServidor): Promise<Servi
       if (e instanceof ErrorHttp) enviarJson(res, e.estado, e.cuerpo, e.cabeceras);
       else if (e instanceof URIError) enviarJson(res, 400, { message: 'Ruta mal codificada' });
       else if (baseAusente(e)) enviarJson(res, 503, { message: 'La base de datos no responde; intente más tarde' });
+      else if (baseOcupada(e)) enviarJson(res, 503, { code: CODIGO_OCUPADA, message: MENSAJE_OCUPADA });
       else {
         console.error('Error al atender', req.method, req.url?.split('?')[0], e);
         enviarJson(res, 500, { message: 'Error interno del servidor' });
