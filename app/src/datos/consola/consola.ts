@@ -1,5 +1,5 @@
 // One typed call per console RPC of the enterprises, usage, problems, announcements, new accounts, backups and the
-// Google client. Each raises the backend's error to its caller; none sets a time limit.
+// Google client. Each raises the backend's error to its caller.
 import { rpcPlataforma } from '../nucleo/plataforma';
 import { _rpcLista, _rpcMapa, textoDe, type FilaConsola } from './llamadas';
 
@@ -49,8 +49,54 @@ export const fincasLejanasEstado = async (granja: string) =>
 export const fincasLejanas = (granja: string, permitir: boolean) =>
   rpcPlataforma('plataforma_fincas_lejanas', { p_granja: granja, p_permitir: permitir });
 
-export const borrarGranja = (granja: string, nombre: string) =>
-  rpcPlataforma('plataforma_borrar_granja', { p_granja: granja, p_nombre: nombre });
+/** Looks after a deletion that ended without the backend's answer: this many times, this far apart. */
+export const CONSULTAS_BORRADO = 12;
+export const PAUSA_BORRADO_MS = 5000;
+
+const esperar = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** Whether a failed call carries the backend's answer: a SQLSTATE says how its transaction ended. */
+const respondida = (e: unknown): boolean => {
+  const codigo = (e as { code?: unknown } | null)?.code;
+  return typeof codigo === 'string' && /^[0-9A-Z]{5}$/.test(codigo);
+};
+
+/** Whether the enterprise still exists, as the backend answers its record; null when it does not answer. */
+async function sigueExistiendo(granja: string): Promise<boolean | null> {
+  try {
+    await ficha(granja);
+    return true;
+  } catch (e) {
+    const { code, message } = (e ?? {}) as { code?: unknown; message?: unknown };
+    if (code === '22023' && message === 'Esa granja no existe.') return false;
+    return null;
+  }
+}
+
+/**
+ * Deletes the enterprise with all its data. A call that ends without the backend's answer (the connection cut,
+ * the answer awaited too long) may have deleted it all the same, since the backend goes on: the enterprise is then
+ * looked up until the backend answers, and a deletion that went through is answered as done, never as failed.
+ * Answers the backend's answer, or null for a deletion confirmed that way.
+ */
+export async function borrarGranja(
+  granja: string,
+  nombre: string,
+  pausa: (ms: number) => Promise<void> = esperar,
+): Promise<unknown> {
+  try {
+    return await rpcPlataforma('plataforma_borrar_granja', { p_granja: granja, p_nombre: nombre });
+  } catch (e) {
+    if (respondida(e)) throw e;
+    for (let i = 0; i < CONSULTAS_BORRADO; i++) {
+      const existe = await sigueExistiendo(granja);
+      if (existe === false) return null;
+      if (existe === true) throw e;
+      await pausa(PAUSA_BORRADO_MS);
+    }
+    throw e;
+  }
+}
 
 export const respaldos = () => _rpcLista('plataforma_respaldos');
 
