@@ -13,6 +13,9 @@
 -- Section - The buckets of an enterprise
 -- ---------------------------------------------------------------------------------------------------------------
 
+comment on table privado.ops is
+  'Op log of the sync stream: never updated nor compacted; the buckets of a deleted enterprise leave it whole.';
+
 -- Every bucket that holds rows of the enterprise and nothing else: g:<granja> and one per declared bucket.
 create or replace function privado.buckets_de_granja(p_granja text) returns text[]
   language sql stable security definer set search_path = '' as $$
