@@ -1,5 +1,6 @@
 // The weekly copies on a clock moved by hand, the measure of the stored files, a copy taken while rows are committed
-// (on PostgreSQL), and the restore of a copy whose rows name what was deleted since.
+// (on PostgreSQL), a copy of rows larger than a piece, and the restore of a copy whose rows name what was deleted
+// since.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -130,6 +131,69 @@ describe('copias semanales', () => {
       registro.mockRestore();
       await base.ejecutar(`drop trigger prueba_copia_falla on privado.respaldos`);
     }
+  });
+});
+
+describe('una copia de filas grandes', () => {
+  // A piece closes before its rows' JSON (the size of each row's jsonb) passes 4 MB; a row larger is a piece alone.
+  const TOPE_TROZO = 4 * 1024 * 1024;
+
+  it('va en trozos de a lo sumo 4 MB, la fila más grande sola, y se restaura fila por fila', async () => {
+    const G = await crearGranja(base, 'grandes-g', 'Los Mapas');
+    // six tracks of about 1.5 MB; a small layer, one past a piece's size, and another small one
+    await base.consulta(
+      `insert into public.mapa_recorridos (id, granja_id, nombre, puntos, anulado)
+       select 'rg-' || i, $1, 'Recorrido ' || i, repeat(md5(i::text), 47000 + i), 0 from generate_series(1, 6) i`,
+      [G],
+    );
+    await base.consulta(
+      `insert into public.mapa_capas (id, granja_id, nombre, geojson, activo) values
+         ('cg-1', $1, 'Linderos', repeat('x', 1000), 1),
+         ('cg-2', $1, 'Curvas', repeat(md5('curvas'), 156000), 1),
+         ('cg-3', $1, 'Vías', repeat('y', 1000), 1)`,
+      [G],
+    );
+    const huellas = () =>
+      base.consulta<{ tabla: string; id: string; huella: string }>(
+        `select 'granjas' as tabla, g.id, md5(g::text) as huella from public.granjas g where g.id = $1
+         union all select 'mapa_recorridos', r.id, md5(r::text) from public.mapa_recorridos r where r.granja_id = $1
+         union all select 'mapa_capas', c.id, md5(c::text) from public.mapa_capas c where c.granja_id = $1
+         order by 1, 2`,
+        [G],
+      );
+    const antes = await huellas();
+    expect(antes).toHaveLength(10);
+
+    const [{ id } = { id: '' }] = await base.consulta<{ id: string }>(`select privado.respaldar($1, 'manual') as id`, [
+      G,
+    ]);
+    const trozos = await base.consulta<{ tabla: string; filas: number; bytes: number; ids: string[] }>(
+      `select t.tabla, t.filas, (select sum(pg_column_size(x)) from unnest(t.datos) x)::bigint as bytes,
+              array(select x ->> 'id' from unnest(t.datos) x order by 1) as ids
+         from privado.respaldo_trozos t
+        where t.respaldo_id = $1 and t.tabla in ('public.mapa_recorridos', 'public.mapa_capas')
+        order by t.trozo`,
+      [id],
+    );
+    const recorridos = trozos.filter((t) => t.tabla === 'public.mapa_recorridos');
+    expect(recorridos.map((t) => t.filas)).toEqual([2, 2, 2]);
+    for (const t of recorridos) expect(t.bytes).toBeLessThanOrEqual(TOPE_TROZO);
+    const capas = trozos.filter((t) => t.tabla === 'public.mapa_capas');
+    expect(capas.flatMap((t) => t.ids).sort()).toEqual(['cg-1', 'cg-2', 'cg-3']);
+    const grande = capas.find((t) => t.ids.includes('cg-2'))!;
+    expect(grande.ids).toEqual(['cg-2']);
+    expect(grande.bytes).toBeGreaterThan(TOPE_TROZO);
+    for (const t of capas) if (t !== grande) expect(t.bytes).toBeLessThanOrEqual(TOPE_TROZO);
+    const [{ copiadas } = { copiadas: 0 }] = await base.consulta<{ copiadas: number }>(
+      'select filas::int as copiadas from privado.respaldos where id = $1',
+      [id],
+    );
+
+    await base.consulta('delete from public.granjas where id = $1', [G]);
+    const { filas, cambios } = await restaurarCopia(base, id);
+    expect(cambios).toEqual([]);
+    expect(filas).toBe(copiadas);
+    expect(await huellas()).toEqual(antes);
   });
 });
 
