@@ -1,13 +1,14 @@
-// The weekly copies on a clock moved by hand, the measure of the stored files, a copy taken while rows are committed
-// (on PostgreSQL), a copy of rows larger than a piece, and the restore of a copy whose rows name what was deleted
-// since.
+// The weekly copies on a clock moved by hand (an enterprise that cannot be copied, on PostgreSQL one that waits or
+// runs past its bound, a round that cannot start), the measure of the stored files, a copy taken while rows are
+// committed (on PostgreSQL), a copy of rows larger than a piece, and the restore of a copy whose rows name what was
+// deleted since.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { como, crearCuenta, crearGranja, hacerMiembro } from '../sql/pruebas';
-import { abrirBasePrueba, type Consultor } from './base';
+import { abrirBasePrueba, type Base, type Consultor } from './base';
 import { tomarCarpeta } from './cerrojo';
 import { hasta, relojManual } from './pruebas';
 import { iniciarTareas, restaurarCopia, siguienteCopia, textoArreglo } from './respaldos';
@@ -130,6 +131,139 @@ describe('copias semanales', () => {
       tareas.detener();
       registro.mockRestore();
       await base.ejecutar(`drop trigger prueba_copia_falla on privado.respaldos`);
+    }
+  });
+});
+
+describe('la ronda semanal acotada', () => {
+  const hora = 3600 * 1000;
+  const domingo = Date.parse('2025-03-09T08:00:00Z');
+  const copias = async (granja: string) =>
+    (
+      await base.consulta<{ n: number }>(
+        `select count(*)::int as n from privado.respaldos where motivo = 'semanal' and granja_id = $1`,
+        [granja],
+      )
+    )[0]!.n;
+
+  // B's copy needs a row that another connection holds locked; C's copy sleeps past its bound
+  it.skipIf(base.tipo === 'pglite')(
+    'pasa de la granja que no puede cerrar y de la que pasa de su límite, copia las demás y las intenta de nuevo',
+    async () => {
+      const [A, B, C] = [
+        await crearGranja(base, 'acotada-a', 'La Abierta'),
+        await crearGranja(base, 'acotada-b', 'La Cerrada'),
+        await crearGranja(base, 'acotada-c', 'La Lenta'),
+      ];
+      await base.ejecutar(`
+        create table privado.prueba_copia_espera (granja text primary key, dormir boolean not null);
+        create function privado.prueba_copia_espera() returns trigger language plpgsql as $$
+        begin
+          perform 1 from privado.prueba_copia_espera e where e.granja = new.granja_id for update;
+          if exists (select 1 from privado.prueba_copia_espera e where e.granja = new.granja_id and e.dormir) then
+            perform pg_sleep(60);
+          end if;
+          return new;
+        end $$;
+        create trigger prueba_copia_espera before insert on privado.respaldos
+          for each row execute function privado.prueba_copia_espera();`);
+      await base.consulta(`insert into privado.prueba_copia_espera values ($1, false), ($2, true)`, [B, C]);
+      const registro = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const lineas = (g: string) =>
+        registro.mock.calls.map((l) => l.map(String).join(' ')).filter((l) => l.includes(`(${g})`));
+      let soltar = () => {};
+      const suelta = new Promise<void>((r) => (soltar = r));
+      let tomado = () => {};
+      const bloqueo = new Promise<void>((r) => (tomado = r));
+      const retenida = base.transaccion(async (c) => {
+        await c.consulta('select 1 from privado.prueba_copia_espera where granja = $1 for update', [B]);
+        tomado();
+        await suelta;
+      });
+      await bloqueo;
+      const { reloj, avanzarHasta } = relojManual(Date.parse('2025-03-05T12:30:00Z'));
+      const tareas = iniciarTareas(base, carpeta, reloj, { sentenciaMs: 5000, cerrojoMs: 1000 });
+      try {
+        await tareas.enCurso();
+        avanzarHasta(domingo);
+        await tareas.enCurso();
+        expect([await copias(A), await copias(B), await copias(C)]).toEqual([1, 0, 0]);
+        expect(lineas(B)).toEqual([
+          'No se pudo copiar la granja «La Cerrada» (acotada-b): esperó más de 1 s por un cerrojo ' +
+            '(canceling statement due to lock timeout). Se intenta de nuevo dentro de una hora.',
+        ]);
+        expect(lineas(C)).toEqual([
+          'No se pudo copiar la granja «La Lenta» (acotada-c): pasó de su límite de 5 s ' +
+            '(canceling statement due to statement timeout). Se intenta de nuevo dentro de una hora.',
+        ]);
+        expect(lineas(A)).toEqual([]);
+
+        // the lock let go and the copy quick again: the next hourly chores copy both, once
+        soltar();
+        await retenida;
+        await base.consulta('update privado.prueba_copia_espera set dormir = false');
+        avanzarHasta(domingo + hora);
+        await tareas.enCurso();
+        avanzarHasta(domingo + 2 * hora);
+        await tareas.enCurso();
+        expect([await copias(A), await copias(B), await copias(C)]).toEqual([1, 1, 1]);
+        expect([...lineas(B), ...lineas(C)]).toHaveLength(2);
+      } finally {
+        tareas.detener();
+        soltar();
+        await retenida;
+        registro.mockRestore();
+        await base.ejecutar(`drop trigger prueba_copia_espera on privado.respaldos`);
+      }
+    },
+    60_000,
+  );
+
+  it('una ronda que no pudo empezar se intenta de nuevo en las horas siguientes, y el registro lo dice', async () => {
+    const R = await crearGranja(base, 'ronda-r', 'La Ronda');
+    // the database away: every statement fails as a lost connection does
+    let ausente = false;
+    const perdida = () => Promise.reject(new Error('Connection terminated unexpectedly'));
+    const intermitente: Base = {
+      ...base,
+      consulta: (sql, params) => (ausente ? perdida() : base.consulta(sql, params)),
+      transaccion: (fn) => (ausente ? perdida() : base.transaccion(fn)),
+    };
+    const registro = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const lineas = () =>
+      registro.mock.calls
+        .map((l) => l.map(String).join(' '))
+        .filter((l) => l.startsWith('No se pudo empezar la copia semanal'));
+    const { reloj, avanzarHasta } = relojManual(Date.parse('2025-03-05T12:30:00Z'));
+    const tareas = iniciarTareas(intermitente, carpeta, reloj);
+    try {
+      await tareas.enCurso();
+      avanzarHasta(domingo - 1);
+      await tareas.enCurso();
+      ausente = true;
+      avanzarHasta(domingo);
+      await tareas.enCurso();
+      // still away at the first hourly chores; back for the second
+      avanzarHasta(domingo + hora / 2);
+      await tareas.enCurso();
+      expect(lineas()).toEqual([
+        'No se pudo empezar la copia semanal de las granjas: Connection terminated unexpectedly. ' +
+          'Se intenta de nuevo dentro de una hora.',
+        'No se pudo empezar la copia semanal de las granjas: Connection terminated unexpectedly. ' +
+          'Se intenta de nuevo dentro de una hora.',
+      ]);
+      ausente = false;
+      expect(await copias(R)).toBe(0);
+      avanzarHasta(domingo + hora + hora / 2);
+      await tareas.enCurso();
+      expect(await copias(R)).toBe(1);
+      avanzarHasta(domingo + 3 * hora);
+      await tareas.enCurso();
+      expect(await copias(R)).toBe(1);
+      expect(lineas()).toHaveLength(2);
+    } finally {
+      tareas.detener();
+      registro.mockRestore();
     }
   });
 });
