@@ -1,9 +1,13 @@
--- A copy's pieces bounded by what their rows hold. A piece of 2,000 rows took whatever those rows held: 2,000 map
--- tracks of half a megabyte made a piece of a gigabyte, which the copying backend held about four times over, and
--- tracks at their cap made one past the engine's largest value, so that enterprise could not be copied at all. A
--- piece now also closes before its rows' JSON passes 4 MB; a row larger than that is a piece of its own. Pieces
--- already stored (2,000 rows each) and copies in one value restore as before: the restore reads any piece as it
--- comes.
+-- A copy's pieces bounded by what their rows hold, and the embedded database's upkeep. A piece of 2,000 rows took
+-- whatever those rows held: 2,000 map tracks of half a megabyte made a piece of a gigabyte, which the copying
+-- backend held about four times over, and tracks at their cap made one past the engine's largest value, so that
+-- enterprise could not be copied at all. A piece now also closes before its rows' JSON passes 4 MB; a row larger
+-- than that is a piece of its own. Pieces already stored (2,000 rows each) and copies in one value restore as
+-- before: the restore reads any piece as it comes.
+--
+-- The embedded engine has no autovacuum and no checkpointer: nothing vacuums or analyzes its tables and its write-
+-- ahead log is never recycled. The server's hourly chores do that work step by step (`src/mantenimiento.ts`); this
+-- file says which tables need it, by autovacuum's own rules.
 
 -- ---------------------------------------------------------------------------------------------------------------
 -- Section - Pieces bounded by size
@@ -63,7 +67,79 @@ begin
 end $$;
 
 -- ---------------------------------------------------------------------------------------------------------------
+-- Section - Upkeep of the embedded database
+-- ---------------------------------------------------------------------------------------------------------------
+
+-- The steps of upkeep due now, one statement each, in the order to run them: the vacuums and analyzes autovacuum
+-- would start, by its own thresholds (`autovacuum_vacuum_threshold` + `autovacuum_vacuum_scale_factor` × rows for
+-- dead rows, the insert pair for rows added since the last vacuum, the analyze pair for rows changed since the last
+-- analyze), and then a checkpoint. A table's TOAST (where a copy's pieces are) is vacuumed on its own counts, and its
+-- table without it, so each statement does one relation's work. The engine's counters of changes start empty each
+-- time the database is opened: a table not vacuumed (or analyzed) since then is done once whatever its counts, so
+-- that dead rows left before a restart are not forgotten. Every table of the database counts, the catalog's too (a
+-- restore's staging tables leave dead catalog rows; `pg_statistic`, which the engine never analyzes, is only
+-- vacuumed); other sessions' temporary tables do not. The counters must have been flushed first
+-- (`pg_stat_force_next_flush()`, in a statement before this one): the embedded engine does not flush them by itself.
+create or replace function privado.mantenimiento_pendiente()
+  returns table (sentencia text, tabla text, motivo text)
+  language sql stable security definer set search_path = '' as $$
+  with umbrales as (
+    select pg_catalog.current_setting('autovacuum_vacuum_threshold')::float8 as vacio,
+           pg_catalog.current_setting('autovacuum_vacuum_scale_factor')::float8 as vacio_parte,
+           pg_catalog.current_setting('autovacuum_vacuum_insert_threshold')::float8 as altas,
+           pg_catalog.current_setting('autovacuum_vacuum_insert_scale_factor')::float8 as altas_parte,
+           pg_catalog.current_setting('autovacuum_analyze_threshold')::float8 as analisis,
+           pg_catalog.current_setting('autovacuum_analyze_scale_factor')::float8 as analisis_parte
+  ),
+  tablas as (
+    -- the counters one by one rather than through `pg_stat_all_tables`, which computes every one of them
+    select c.oid, pg_catalog.format('%I.%I', n.nspname, c.relname) as nombre, c.relkind,
+           greatest(c.reltuples, 0)::float8 as filas,
+           pg_catalog.pg_stat_get_dead_tuples(c.oid) as n_dead_tup,
+           pg_catalog.pg_stat_get_ins_since_vacuum(c.oid) as n_ins_since_vacuum,
+           pg_catalog.pg_stat_get_mod_since_analyze(c.oid) as n_mod_since_analyze,
+           pg_catalog.pg_stat_get_vacuum_count(c.oid) + pg_catalog.pg_stat_get_autovacuum_count(c.oid) = 0
+             as sin_vacio,
+           pg_catalog.pg_stat_get_analyze_count(c.oid) + pg_catalog.pg_stat_get_autoanalyze_count(c.oid) = 0
+             as sin_analisis
+      from pg_catalog.pg_class c
+      join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+     where c.relkind in ('r', 'm', 't') and c.relpersistence <> 't'
+  ),
+  pasos as (
+    select t.nombre, 1 as orden,
+           case when t.relkind = 't' then 'vacuum ' || t.nombre
+                else 'vacuum (process_toast false) ' || t.nombre end as sentencia,
+           case when t.sin_vacio then 'sin vacuum desde que se abrió la base'
+                when t.n_dead_tup > u.vacio + u.vacio_parte * t.filas then t.n_dead_tup || ' filas muertas'
+                else t.n_ins_since_vacuum || ' filas nuevas' end as motivo
+      from tablas t, umbrales u
+     where t.sin_vacio
+        or t.n_dead_tup > u.vacio + u.vacio_parte * t.filas
+        or (u.altas >= 0 and t.n_ins_since_vacuum > u.altas + u.altas_parte * t.filas)
+    union all
+    select t.nombre, 2, 'analyze ' || t.nombre,
+           case when t.sin_analisis then 'sin analyze desde que se abrió la base'
+                else t.n_mod_since_analyze || ' filas cambiadas' end
+      from tablas t, umbrales u
+     where t.relkind <> 't' and t.oid <> 'pg_catalog.pg_statistic'::pg_catalog.regclass
+       and (t.sin_analisis or t.n_mod_since_analyze > u.analisis + u.analisis_parte * t.filas)
+    union all
+    -- last, a checkpoint once a segment of log has been written since the one before: the segments it no longer
+    -- needs are recycled, as a server's checkpointer does
+    select null, 3, 'checkpoint',
+           pg_catalog.pg_size_pretty(pg_catalog.pg_wal_lsn_diff(pg_catalog.pg_current_wal_lsn(), k.redo_lsn))
+             || ' de registro'
+      from pg_catalog.pg_control_checkpoint() k
+     where pg_catalog.pg_wal_lsn_diff(pg_catalog.pg_current_wal_lsn(), k.redo_lsn)
+           >= pg_catalog.pg_size_bytes(pg_catalog.current_setting('wal_segment_size'))
+  )
+  select p.sentencia, p.nombre, p.motivo from pasos p order by p.orden, p.nombre
+$$;
+
+-- ---------------------------------------------------------------------------------------------------------------
 -- Section - Grants
 -- ---------------------------------------------------------------------------------------------------------------
 
-revoke all on function privado.trozos_de_granja(text, integer, integer) from public, anon, authenticated;
+revoke all on function privado.trozos_de_granja(text, integer, integer), privado.mantenimiento_pendiente()
+  from public, anon, authenticated;

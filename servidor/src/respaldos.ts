@@ -1,11 +1,13 @@
 // The server's own chores: a copy of every enterprise each Sunday at 3:00 a. m. (Bogotá), keeping the last 8 of
 // each, and one whose copy failed (or a round that could not start) tried again at the next hourly chores (three
-// times at most); every hour the size of the stored files, which the console's consumption bars read, and the upload
-// keys past their age forgotten. The work itself is done in SQL (`privado.respaldar`, `sql/87_respaldos.sql`;
-// `privado.olvidar_subidas`, `sql/77_rechazos.sql`); this only keeps the calendar.
+// times at most); every hour the size of the stored files, which the console's consumption bars read, the upload
+// keys past their age forgotten and the embedded database's upkeep (`src/mantenimiento.ts`). The work itself is
+// done in SQL (`privado.respaldar`, `sql/87_respaldos.sql`; `privado.olvidar_subidas`, `sql/77_rechazos.sql`); this
+// only keeps the calendar.
 import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { FIJAR_LIMITE, type Base } from './base';
+import { mantenerBase } from './mantenimiento';
 
 /** Copies kept of each enterprise after the weekly round. */
 export const COPIAS_CONSERVADAS = 8;
@@ -163,8 +165,8 @@ export interface Tareas {
 }
 
 /**
- * Starts the weekly copies and the hourly chores (the measure of the stored files, the old upload keys). An
- * enterprise whose weekly copy failed, and a round that could not start (the
+ * Starts the weekly copies and the hourly chores (the measure of the stored files, the old upload keys, the
+ * embedded database's upkeep). An enterprise whose weekly copy failed, and a round that could not start (the
  * database away), is tried again at each of the next hourly chores, at most `REINTENTOS_COPIA` times, and then
  * waits for the next Sunday; every failure is one line of the server's log that names the enterprise, or says that
  * the round could not start. Each copy runs under `limites`.
@@ -260,6 +262,7 @@ export function iniciarTareas(
     anotar(reintentar);
     anotar(() => medirArchivos(base, carpetaDatos));
     anotar(() => olvidarSubidas(base));
+    anotar(() => mantenerBase(base));
     cancelarHora = reloj.programar(cadaHora, MEDIR_ARCHIVOS_MS);
   };
   programarCopia();
