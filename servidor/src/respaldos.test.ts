@@ -1,12 +1,14 @@
-// The weekly copies on a clock moved by hand, the measure of the stored files, a copy taken while rows are committed
-// (on PostgreSQL), and the restore of a copy whose rows name what was deleted since.
+// The weekly copies on a clock moved by hand (an enterprise that cannot be copied, on PostgreSQL one that waits or
+// runs past its bound, a round that cannot start), the measure of the stored files, a copy taken while rows are
+// committed (on PostgreSQL), a copy of rows larger than a piece, and the restore of a copy whose rows name what was
+// deleted since.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { como, crearCuenta, crearGranja, hacerMiembro } from '../sql/pruebas';
-import { abrirBasePrueba, type Consultor } from './base';
+import { abrirBasePrueba, type Base, type Consultor } from './base';
 import { tomarCarpeta } from './cerrojo';
 import { hasta, relojManual } from './pruebas';
 import { iniciarTareas, restaurarCopia, siguienteCopia, textoArreglo } from './respaldos';
@@ -130,6 +132,202 @@ describe('copias semanales', () => {
       registro.mockRestore();
       await base.ejecutar(`drop trigger prueba_copia_falla on privado.respaldos`);
     }
+  });
+});
+
+describe('la ronda semanal acotada', () => {
+  const hora = 3600 * 1000;
+  const domingo = Date.parse('2025-03-09T08:00:00Z');
+  const copias = async (granja: string) =>
+    (
+      await base.consulta<{ n: number }>(
+        `select count(*)::int as n from privado.respaldos where motivo = 'semanal' and granja_id = $1`,
+        [granja],
+      )
+    )[0]!.n;
+
+  // B's copy needs a row that another connection holds locked; C's copy sleeps past its bound
+  it.skipIf(base.tipo === 'pglite')(
+    'pasa de la granja que no puede cerrar y de la que pasa de su límite, copia las demás y las intenta de nuevo',
+    async () => {
+      const [A, B, C] = [
+        await crearGranja(base, 'acotada-a', 'La Abierta'),
+        await crearGranja(base, 'acotada-b', 'La Cerrada'),
+        await crearGranja(base, 'acotada-c', 'La Lenta'),
+      ];
+      await base.ejecutar(`
+        create table privado.prueba_copia_espera (granja text primary key, dormir boolean not null);
+        create function privado.prueba_copia_espera() returns trigger language plpgsql as $$
+        begin
+          perform 1 from privado.prueba_copia_espera e where e.granja = new.granja_id for update;
+          if exists (select 1 from privado.prueba_copia_espera e where e.granja = new.granja_id and e.dormir) then
+            perform pg_sleep(60);
+          end if;
+          return new;
+        end $$;
+        create trigger prueba_copia_espera before insert on privado.respaldos
+          for each row execute function privado.prueba_copia_espera();`);
+      await base.consulta(`insert into privado.prueba_copia_espera values ($1, false), ($2, true)`, [B, C]);
+      const registro = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const lineas = (g: string) =>
+        registro.mock.calls.map((l) => l.map(String).join(' ')).filter((l) => l.includes(`(${g})`));
+      let soltar = () => {};
+      const suelta = new Promise<void>((r) => (soltar = r));
+      let tomado = () => {};
+      const bloqueo = new Promise<void>((r) => (tomado = r));
+      const retenida = base.transaccion(async (c) => {
+        await c.consulta('select 1 from privado.prueba_copia_espera where granja = $1 for update', [B]);
+        tomado();
+        await suelta;
+      });
+      await bloqueo;
+      const { reloj, avanzarHasta } = relojManual(Date.parse('2025-03-05T12:30:00Z'));
+      const tareas = iniciarTareas(base, carpeta, reloj, { sentenciaMs: 5000, cerrojoMs: 1000 });
+      try {
+        await tareas.enCurso();
+        avanzarHasta(domingo);
+        await tareas.enCurso();
+        expect([await copias(A), await copias(B), await copias(C)]).toEqual([1, 0, 0]);
+        expect(lineas(B)).toEqual([
+          'No se pudo copiar la granja «La Cerrada» (acotada-b): esperó más de 1 s por un cerrojo ' +
+            '(canceling statement due to lock timeout). Se intenta de nuevo dentro de una hora.',
+        ]);
+        expect(lineas(C)).toEqual([
+          'No se pudo copiar la granja «La Lenta» (acotada-c): pasó de su límite de 5 s ' +
+            '(canceling statement due to statement timeout). Se intenta de nuevo dentro de una hora.',
+        ]);
+        expect(lineas(A)).toEqual([]);
+
+        // the lock let go and the copy quick again: the next hourly chores copy both, once
+        soltar();
+        await retenida;
+        await base.consulta('update privado.prueba_copia_espera set dormir = false');
+        avanzarHasta(domingo + hora);
+        await tareas.enCurso();
+        avanzarHasta(domingo + 2 * hora);
+        await tareas.enCurso();
+        expect([await copias(A), await copias(B), await copias(C)]).toEqual([1, 1, 1]);
+        expect([...lineas(B), ...lineas(C)]).toHaveLength(2);
+      } finally {
+        tareas.detener();
+        soltar();
+        await retenida;
+        registro.mockRestore();
+        await base.ejecutar(`drop trigger prueba_copia_espera on privado.respaldos`);
+      }
+    },
+    60_000,
+  );
+
+  it('una ronda que no pudo empezar se intenta de nuevo en las horas siguientes, y el registro lo dice', async () => {
+    const R = await crearGranja(base, 'ronda-r', 'La Ronda');
+    // the database away: every statement fails as a lost connection does
+    let ausente = false;
+    const perdida = () => Promise.reject(new Error('Connection terminated unexpectedly'));
+    const intermitente: Base = {
+      ...base,
+      consulta: (sql, params) => (ausente ? perdida() : base.consulta(sql, params)),
+      transaccion: (fn) => (ausente ? perdida() : base.transaccion(fn)),
+    };
+    const registro = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const lineas = () =>
+      registro.mock.calls
+        .map((l) => l.map(String).join(' '))
+        .filter((l) => l.startsWith('No se pudo empezar la copia semanal'));
+    const { reloj, avanzarHasta } = relojManual(Date.parse('2025-03-05T12:30:00Z'));
+    const tareas = iniciarTareas(intermitente, carpeta, reloj);
+    try {
+      await tareas.enCurso();
+      avanzarHasta(domingo - 1);
+      await tareas.enCurso();
+      ausente = true;
+      avanzarHasta(domingo);
+      await tareas.enCurso();
+      // still away at the first hourly chores; back for the second
+      avanzarHasta(domingo + hora / 2);
+      await tareas.enCurso();
+      expect(lineas()).toEqual([
+        'No se pudo empezar la copia semanal de las granjas: Connection terminated unexpectedly. ' +
+          'Se intenta de nuevo dentro de una hora.',
+        'No se pudo empezar la copia semanal de las granjas: Connection terminated unexpectedly. ' +
+          'Se intenta de nuevo dentro de una hora.',
+      ]);
+      ausente = false;
+      expect(await copias(R)).toBe(0);
+      avanzarHasta(domingo + hora + hora / 2);
+      await tareas.enCurso();
+      expect(await copias(R)).toBe(1);
+      avanzarHasta(domingo + 3 * hora);
+      await tareas.enCurso();
+      expect(await copias(R)).toBe(1);
+      expect(lineas()).toHaveLength(2);
+    } finally {
+      tareas.detener();
+      registro.mockRestore();
+    }
+  });
+});
+
+describe('una copia de filas grandes', () => {
+  // A piece closes before its rows' JSON (the size of each row's jsonb) passes 4 MB; a row larger is a piece alone.
+  const TOPE_TROZO = 4 * 1024 * 1024;
+
+  it('va en trozos de a lo sumo 4 MB, la fila más grande sola, y se restaura fila por fila', async () => {
+    const G = await crearGranja(base, 'grandes-g', 'Los Mapas');
+    // six tracks of about 1.5 MB; a small layer, one past a piece's size, and another small one
+    await base.consulta(
+      `insert into public.mapa_recorridos (id, granja_id, nombre, puntos, anulado)
+       select 'rg-' || i, $1, 'Recorrido ' || i, repeat(md5(i::text), 47000 + i), 0 from generate_series(1, 6) i`,
+      [G],
+    );
+    await base.consulta(
+      `insert into public.mapa_capas (id, granja_id, nombre, geojson, activo) values
+         ('cg-1', $1, 'Linderos', repeat('x', 1000), 1),
+         ('cg-2', $1, 'Curvas', repeat(md5('curvas'), 156000), 1),
+         ('cg-3', $1, 'Vías', repeat('y', 1000), 1)`,
+      [G],
+    );
+    const huellas = () =>
+      base.consulta<{ tabla: string; id: string; huella: string }>(
+        `select 'granjas' as tabla, g.id, md5(g::text) as huella from public.granjas g where g.id = $1
+         union all select 'mapa_recorridos', r.id, md5(r::text) from public.mapa_recorridos r where r.granja_id = $1
+         union all select 'mapa_capas', c.id, md5(c::text) from public.mapa_capas c where c.granja_id = $1
+         order by 1, 2`,
+        [G],
+      );
+    const antes = await huellas();
+    expect(antes).toHaveLength(10);
+
+    const [{ id } = { id: '' }] = await base.consulta<{ id: string }>(`select privado.respaldar($1, 'manual') as id`, [
+      G,
+    ]);
+    const trozos = await base.consulta<{ tabla: string; filas: number; bytes: number; ids: string[] }>(
+      `select t.tabla, t.filas, (select sum(pg_column_size(x)) from unnest(t.datos) x)::bigint as bytes,
+              array(select x ->> 'id' from unnest(t.datos) x order by 1) as ids
+         from privado.respaldo_trozos t
+        where t.respaldo_id = $1 and t.tabla in ('public.mapa_recorridos', 'public.mapa_capas')
+        order by t.trozo`,
+      [id],
+    );
+    const recorridos = trozos.filter((t) => t.tabla === 'public.mapa_recorridos');
+    expect(recorridos.map((t) => t.filas)).toEqual([2, 2, 2]);
+    for (const t of recorridos) expect(t.bytes).toBeLessThanOrEqual(TOPE_TROZO);
+    const capas = trozos.filter((t) => t.tabla === 'public.mapa_capas');
+    expect(capas.flatMap((t) => t.ids).sort()).toEqual(['cg-1', 'cg-2', 'cg-3']);
+    const grande = capas.find((t) => t.ids.includes('cg-2'))!;
+    expect(grande.ids).toEqual(['cg-2']);
+    expect(grande.bytes).toBeGreaterThan(TOPE_TROZO);
+    for (const t of capas) if (t !== grande) expect(t.bytes).toBeLessThanOrEqual(TOPE_TROZO);
+    const [{ copiadas } = { copiadas: 0 }] = await base.consulta<{ copiadas: number }>(
+      'select filas::int as copiadas from privado.respaldos where id = $1',
+      [id],
+    );
+
+    await base.consulta('delete from public.granjas where id = $1', [G]);
+    const { filas, cambios } = await restaurarCopia(base, id);
+    expect(cambios).toEqual([]);
+    expect(filas).toBe(copiadas);
+    expect(await huellas()).toEqual(antes);
   });
 });
 

@@ -1,12 +1,15 @@
 // The server's own chores: a copy of every enterprise each Sunday at 3:00 a. m. (Bogotá), keeping the last 8 of
-// each, and one whose copy failed tried again at the next hourly chores (three times at most); every hour the size
-// of the stored files, which the console's consumption bars read, and the upload keys past their age forgotten. The
-// work itself is done in SQL (`privado.respaldar`, `sql/87_respaldos.sql`; `privado.olvidar_subidas`,
-// `sql/77_rechazos.sql`); this only keeps the calendar.
+// each, and one whose copy failed (or a round that could not start) tried again at the next hourly chores (three
+// times at most); every hour the size of the stored files, which the console's consumption bars read, the upload
+// keys past their age forgotten and the embedded database's upkeep (`src/mantenimiento.ts`); and, every hour and
+// whenever an enterprise or a copy is deleted, the stored files put where they belong (`src/archivosCopias.ts`).
+// The work itself is done in SQL (`privado.respaldar`, `sql/87_respaldos.sql`; `privado.olvidar_subidas`, `sql/77_rechazos.sql`); this
+// only keeps the calendar.
 import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { CARPETA_COPIAS, devolverArchivos, ordenarArchivos } from './archivosCopias';
-import type { Base } from './base';
+import { FIJAR_LIMITE, type Base } from './base';
+import { mantenerBase } from './mantenimiento';
 
 /** Copies kept of each enterprise after the weekly round. */
 export const COPIAS_CONSERVADAS = 8;
@@ -28,6 +31,19 @@ export function siguienteCopia(ahora: Date): Date {
   return d;
 }
 
+/**
+ * The bounds of each enterprise's copy in the weekly round and its retries, in milliseconds: how long one statement
+ * may run and how long it may wait for another transaction's lock. The embedded database cuts neither (it runs one
+ * statement at a time and has no timer that interrupts one): there they are only set.
+ */
+export interface LimitesCopia {
+  sentenciaMs: number;
+  cerrojoMs: number;
+}
+
+/** Ten minutes for a copy (one of 1,000,000 rows takes under one on PostgreSQL), 15 s waiting for a lock. */
+export const LIMITES_COPIA: LimitesCopia = { sentenciaMs: 10 * 60_000, cerrojoMs: 15_000 };
+
 /** An enterprise whose copy failed, and why. */
 export interface CopiaFallida {
   id: string;
@@ -35,30 +51,53 @@ export interface CopiaFallida {
   mensaje: string;
 }
 
+/** "15 s", "10 min", "300 ms". */
+function textoDuracion(ms: number): string {
+  const numero = (n: number) => String(n).replace('.', ',');
+  if (ms >= 60_000 && ms % 60_000 === 0) return `${ms / 60_000} min`;
+  return ms >= 1000 ? `${numero(ms / 1000)} s` : `${ms} ms`;
+}
+
+/** What the log says of a failed copy: the database's own message, and what a bound that cut it means. */
+function mensajeCopia(e: unknown, limites: LimitesCopia): string {
+  const { code, message } = e as { code?: unknown; message: string };
+  if (code === '55P03') return `esperó más de ${textoDuracion(limites.cerrojoMs)} por un cerrojo (${message})`;
+  if (code === '57014') return `pasó de su límite de ${textoDuracion(limites.sentenciaMs)} (${message})`;
+  return message;
+}
+
 /**
  * Copies the enterprises (all of them, or those of `ids` that still exist) and keeps the newest copies of each;
- * each enterprise in its own transaction, so one that fails is answered and the others are still copied.
+ * each enterprise in its own transaction under `limites`, so one that fails, or waits or runs past its bound, is
+ * answered and the others are still copied. Throws only when the enterprises cannot be listed (the round could not
+ * start).
  */
 export async function copiarGranjas(
   base: Base,
   ids: readonly string[] | null = null,
   conservar = COPIAS_CONSERVADAS,
+  limites: LimitesCopia = LIMITES_COPIA,
 ): Promise<{ copiadas: number; fallidas: CopiaFallida[] }> {
-  const granjas = await base.consulta<{ id: string; nombre: string }>(
-    'select id, nombre from public.granjas where $1::text[] is null or id = any ($1) order by id',
-    [ids],
-  );
+  const acotar = [String(limites.sentenciaMs), String(limites.cerrojoMs)];
+  const granjas = await base.transaccion(async (c) => {
+    await c.consulta(FIJAR_LIMITE, acotar);
+    return c.consulta<{ id: string; nombre: string }>(
+      'select id, nombre from public.granjas where $1::text[] is null or id = any ($1) order by id',
+      [ids],
+    );
+  });
   let copiadas = 0;
   const fallidas: CopiaFallida[] = [];
   for (const { id, nombre } of granjas) {
     try {
       await base.transaccion(async (c) => {
+        await c.consulta(FIJAR_LIMITE, acotar);
         await c.consulta(`select privado.respaldar($1, 'semanal')`, [id]);
         await c.consulta('select privado.podar_respaldos($1, $2)', [id, conservar]);
       });
       copiadas++;
     } catch (e) {
-      fallidas.push({ id, nombre, mensaje: (e as Error).message });
+      fallidas.push({ id, nombre, mensaje: mensajeCopia(e, limites) });
     }
   }
   return { copiadas, fallidas };
@@ -135,18 +174,26 @@ export interface Tareas {
 }
 
 /**
- * Starts the weekly copies and the hourly chores (the measure of the stored files, the old upload keys). An
- * enterprise whose weekly copy failed is tried again at each of the next hourly chores, at most
- * `REINTENTOS_COPIA` times, and then waits for the next Sunday; every failure is one line of the server's log that
- * names the enterprise.
+ * Starts the weekly copies and the hourly chores (the measure of the stored files, the old upload keys, the
+ * embedded database's upkeep). An enterprise whose weekly copy failed, and a round that could not start (the
+ * database away), is tried again at each of the next hourly chores, at most `REINTENTOS_COPIA` times, and then
+ * waits for the next Sunday; every failure is one line of the server's log that names the enterprise, or says that
+ * the round could not start. Each copy runs under `limites`.
  */
-export function iniciarTareas(base: Base, carpetaDatos: string, reloj: Reloj = relojReal): Tareas {
+export function iniciarTareas(
+  base: Base,
+  carpetaDatos: string,
+  reloj: Reloj = relojReal,
+  limites: LimitesCopia = LIMITES_COPIA,
+): Tareas {
   let detenido = false;
   let cancelarCopia = () => {};
   let cancelarHora = () => {};
   let curso: Promise<unknown> = Promise.resolve();
   // enterprise id → times tried again since its weekly copy failed
   const pendientes = new Map<string, number>();
+  // times the round that could not start has been tried again; null while none waits
+  let rondaPendiente: number | null = null;
 
   // one chore at a time, in the order they fell due (none starts once stopped); one that fails is reported and the
   // next still runs
@@ -165,17 +212,48 @@ export function iniciarTareas(base: Base, carpetaDatos: string, reloj: Reloj = r
       if (quedan <= 0) pendientes.delete(f.id);
     }
   };
-  const semanal = async () => {
-    pendientes.clear();
-    const { fallidas } = await copiarGranjas(base);
+  const ronda = async () => {
+    let fallidas: CopiaFallida[];
+    try {
+      ({ fallidas } = await copiarGranjas(base, null, COPIAS_CONSERVADAS, limites));
+    } catch (e) {
+      const quedan = REINTENTOS_COPIA - (rondaPendiente ?? 0);
+      console.error(
+        `No se pudo empezar la copia semanal de las granjas: ${mensajeCopia(e, limites)}. ` +
+          (quedan > 0 ? 'Se intenta de nuevo dentro de una hora.' : 'Se intenta de nuevo el domingo.'),
+      );
+      rondaPendiente = quedan > 0 ? (rondaPendiente ?? 0) : null;
+      return;
+    }
+    rondaPendiente = null;
     for (const f of fallidas) pendientes.set(f.id, 0);
     anotarFallas(fallidas);
   };
+  const semanal = async () => {
+    pendientes.clear();
+    rondaPendiente = null;
+    await ronda();
+  };
   const reintentar = async () => {
+    if (rondaPendiente !== null) {
+      rondaPendiente++;
+      return ronda();
+    }
     if (pendientes.size === 0) return;
     const ids = [...pendientes.keys()];
     for (const id of ids) pendientes.set(id, pendientes.get(id)! + 1);
-    const { fallidas } = await copiarGranjas(base, ids);
+    let fallidas: CopiaFallida[];
+    try {
+      ({ fallidas } = await copiarGranjas(base, ids, COPIAS_CONSERVADAS, limites));
+    } catch (e) {
+      // the attempt counts (they all failed in the same round, so they are at the same count)
+      for (const id of ids) if (pendientes.get(id)! >= REINTENTOS_COPIA) pendientes.delete(id);
+      console.error(
+        `No se pudo intentar de nuevo la copia de las granjas ${ids.join(', ')}: ${mensajeCopia(e, limites)}. ` +
+          (pendientes.size > 0 ? 'Se intenta de nuevo dentro de una hora.' : 'Se intenta de nuevo el domingo.'),
+      );
+      return;
+    }
     const siguen = new Set(fallidas.map((f) => f.id));
     // copied, or no longer there
     for (const id of ids) if (!siguen.has(id)) pendientes.delete(id);
@@ -208,6 +286,7 @@ export function iniciarTareas(base: Base, carpetaDatos: string, reloj: Reloj = r
     ordenar();
     anotar(() => medirArchivos(base, carpetaDatos));
     anotar(() => olvidarSubidas(base));
+    anotar(() => mantenerBase(base));
     cancelarHora = reloj.programar(cadaHora, MEDIR_ARCHIVOS_MS);
   };
   programarCopia();
