@@ -46,16 +46,20 @@ export interface Membresia {
 
 /**
  * `beneficio`: the demo's wet mill too (batches, receptions, measurements), as a first `npm start` seeds it; the roads
- * that need one build their own, so it is left empty unless asked.
+ * that need one build their own, so it is left empty unless asked. `postgres`: a PostgreSQL server's URL, for a road
+ * that needs one while the others run on the embedded engine.
  */
-export async function arrancarEntorno({ beneficio = false }: { beneficio?: boolean } = {}): Promise<Entorno> {
+export async function arrancarEntorno({
+  beneficio = false,
+  postgres,
+}: { beneficio?: boolean; postgres?: string } = {}): Promise<Entorno> {
   const carpeta = mkdtempSync(join(tmpdir(), 'verdalia-e2e-'));
   // The built app sends its own publishable key; the server is told to expect that one.
   const ajustes = leerAjustes(
     { VERDALIA_DUENO_CORREO: CORREO_DUENO, VERDALIA_CLAVE_PUBLICA: CLAVE_PUBLICA_LOCAL },
     carpeta,
   );
-  const base = await abrirBasePrueba();
+  const base = await abrirBasePrueba({ servidor: postgres });
   const demo = await sembrarDemo(base, CORREO_DUENO, { beneficio });
   const estaticos = join(import.meta.dirname, '../dist');
   let servidor = await iniciarServidor({ ajustes, base, estaticos });

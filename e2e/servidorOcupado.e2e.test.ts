@@ -1,21 +1,23 @@
 // A change that only waited for another transaction is never thrown away: while the server holds a lock on the
 // table a problem report goes to, the device's upload answers 55P03 at the lock's limit, the sync indicator says the
 // queue waits on a busy server, and once the lock is gone the report lands and the indicator reads "Sincronizado".
-// Only PostgreSQL waits for locks (the embedded engine has one connection), so the road runs there.
+// Only PostgreSQL waits for locks (the embedded engine has one connection), so the road runs there: on the server of
+// `VERDALIA_PG_PRUEBAS` when every road does, else on the one CI provides in `VERDALIA_PG_CI` (the other roads stay
+// on the embedded engine), and not at all without either (`scripts/pruebasNavegador.mjs` says so).
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { TAMANOS, abrir, entrar, esperarMarco, indicador, reportar } from './app';
 import { arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
-const conPostgres = !!process.env.VERDALIA_PG_PRUEBAS;
+const servidorPostgres = process.env.VERDALIA_PG_PRUEBAS || process.env.VERDALIA_PG_CI;
 let entorno: Entorno;
 let navegador: Browser;
 const tamano = TAMANOS[0]!;
 
 beforeAll(async () => {
-  if (!conPostgres) return;
-  [entorno, navegador] = await Promise.all([arrancarEntorno(), abrirNavegador()]);
+  if (!servidorPostgres) return;
+  [entorno, navegador] = await Promise.all([arrancarEntorno({ postgres: servidorPostgres }), abrirNavegador()]);
 });
 
 afterAll(async () => {
@@ -23,9 +25,10 @@ afterAll(async () => {
   await entorno?.terminar();
 });
 
-it.skipIf(!conPostgres)(
+it.skipIf(!servidorPostgres)(
   'un reporte que espera un cerrojo queda en la cola, en espera, y llega al soltarse',
   async () => {
+    expect(entorno.base.tipo).toBe('postgres');
     const { pagina, errores, cerrar } = await abrir(navegador, entorno.url, tamano);
     await entrar(pagina, entorno.demo.administrador.correo, entorno.demo.administrador.clave);
     await esperarMarco(pagina, tamano);

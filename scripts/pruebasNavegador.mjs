@@ -1,5 +1,7 @@
 // The browser tests: the app is built, then the browser files run side by side. The step's time is printed at the
-// end, so a slow CI run shows where its minutes went, and so is what each failed road's page showed.
+// end, so a slow CI run shows where its minutes went, and so is what each failed road's page showed. The roads run on
+// the embedded Postgres, but for the one that needs a server waiting for locks: it runs on the PostgreSQL CI provides
+// in VERDALIA_PG_CI (.ci/run starts Debian's), and elsewhere is left out, which the end of the log says.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +16,9 @@ const estado =
 if (existsSync(fallos)) {
   console.log(`\nLo que mostraba cada página de una prueba fallida:\n${readFileSync(fallos, 'utf8')}`);
   rmSync(fallos);
+}
+if (!process.env.VERDALIA_PG_CI && !process.env.VERDALIA_PG_PRUEBAS) {
+  console.log('Prueba de navegador en PostgreSQL (e2e/servidorOcupado): omitida (VERDALIA_PG_CI no está definido).');
 }
 console.log(`Pruebas de navegador: ${((Date.now() - inicio) / 1000).toFixed(0)} s (con la compilación).`);
 process.exit(estado);

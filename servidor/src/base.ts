@@ -617,15 +617,18 @@ export async function ordenEnServidor(servidor: string, sql: string): Promise<vo
  * The test run makes one database with the whole schema as it starts (`pruebas/plantillaBase.setup.ts`) and names it
  * in `VERDALIA_PGLITE_PLANTILLA` (a closed PGlite folder) or `VERDALIA_PG_PLANTILLA` (a database on that server):
  * the new one then begins as its copy, so that the schema is not built again for every file. A test that passes its
- * own `archivos` always starts empty.
+ * own `archivos` always starts empty. `servidor`, a Postgres URL, puts this one database on that server whatever
+ * `VERDALIA_PG_PRUEBAS` says (the template is used only when it is that same server).
  */
-export async function abrirBasePrueba(opciones: Pick<OpcionesBase, 'archivos'> = {}): Promise<Base> {
-  const servidor = process.env.VERDALIA_PG_PRUEBAS;
+export async function abrirBasePrueba(
+  opciones: Pick<OpcionesBase, 'archivos'> & { servidor?: string } = {},
+): Promise<Base> {
+  const servidor = opciones.servidor ?? process.env.VERDALIA_PG_PRUEBAS;
   if (!servidor) {
     const carpeta = mkdtempSync(join(tmpdir(), 'verdalia-pg-'));
     const plantilla = opciones.archivos ? undefined : process.env.VERDALIA_PGLITE_PLANTILLA;
     if (plantilla) cpSync(plantilla, carpeta, { recursive: true });
-    const base = await abrirBase({ ...opciones, carpeta });
+    const base = await abrirBase({ archivos: opciones.archivos, carpeta });
     return {
       ...base,
       cerrar: async () => {
@@ -635,14 +638,15 @@ export async function abrirBasePrueba(opciones: Pick<OpcionesBase, 'archivos'> =
     };
   }
   const nombre = `verdalia_prueba_${randomBytes(6).toString('hex')}`;
-  const plantilla = opciones.archivos ? undefined : process.env.VERDALIA_PG_PLANTILLA;
+  const plantilla =
+    opciones.archivos || servidor !== process.env.VERDALIA_PG_PRUEBAS ? undefined : process.env.VERDALIA_PG_PLANTILLA;
   if (plantilla !== undefined && !/^verdalia_plantilla_[0-9a-f]+$/.test(plantilla)) {
     throw new Error(`VERDALIA_PG_PLANTILLA no es el nombre de una plantilla de pruebas: ${plantilla}`);
   }
   await ordenEnServidor(servidor, `create database ${nombre}${plantilla ? ` template ${plantilla}` : ''}`);
   const url = new URL(servidor);
   url.pathname = `/${nombre}`;
-  const base = await abrirBase({ ...opciones, url: url.toString() });
+  const base = await abrirBase({ archivos: opciones.archivos, url: url.toString() });
   return {
     ...base,
     cerrar: async () => {

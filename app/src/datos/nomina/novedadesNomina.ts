@@ -1,9 +1,9 @@
 // Payroll novelties: an advance paid ahead, a bonus or a deduction that changes a worker's next pay. A novelty waits
 // as pending until the worker's next pay sheet consumes it; a pending one can be voided with a reason, never deleted.
-import { fechaAMD, leerFecha } from '../nucleo/modelos';
+import { fechaAMD, leerFecha, pesosSinTope } from '../nucleo/modelos';
 import type { Sesion } from '../nucleo/sesion';
 import { db, type Fila } from '../nucleo/sincronizacion';
-import { novedadPendiente, revisarValorNovedad, valorNovedad } from '../recoleccion/novedadesRecoleccion';
+import { novedadPendiente, revisarValorNovedad } from '../recoleccion/novedadesRecoleccion';
 
 /** The types, in the order the dialog offers them, with their label and the hint of their concept. */
 export const TIPOS_NOVEDAD_NOMINA: ReadonlyArray<{
@@ -59,7 +59,7 @@ export async function registrarNovedadNomina(
         datos.fecha,
         datos.tipo,
         datos.concepto.trim() || null,
-        valorNovedad(datos.valor),
+        pesosSinTope(datos.valor),
         sesion.usuarioId,
         momento,
         momento,

@@ -2,7 +2,7 @@
 // "1.250.000", "2500000", "1e9", "abc", the largest amount the server keeps and the first it refuses, and an empty
 // field become. A figure that does not read, or that the server would refuse after the sync, is refused, never stored
 // as 0 or as the digits it happens to hold; an empty field keeps the meaning its screen gives it. The novelty values,
-// with a ceiling and messages of their own, are read as typed pesos and answered by message (at the end).
+// with a ceiling and messages of their own, read typed pesos the same way and answer by message (at the end).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LoteCafe } from '../bodega/bodegaCafe';
 import { ConfigBodegaCafe } from '../bodega/bodegaCafe';
@@ -471,8 +471,9 @@ describe('every typed money field', () => {
 });
 
 // The money fields with a ceiling of their own, below the server's, and a message of their own for an amount above
-// it. Each reads the text as typed pesos: the digits before the first ",", every other character dropped. The
-// reading is the message the save answers, or the amount it stored.
+// it. Each reads the text as every money field above reads typed pesos; a text that is not an amount is no amount,
+// and a run of digits too long to be a number is an amount far too large. The reading is the message the save
+// answers, or the amount it stored.
 const CON_TOPE: [string, (g: string, t: string) => Promise<string | null>, string][] = [
   [
     'Recolección · Anticipos y bonificaciones',
@@ -503,14 +504,22 @@ const CON_TOPE: [string, (g: string, t: string) => Promise<string | null>, strin
 const LECTURAS_CON_TOPE: [string, string | number][] = [
   ['', 'Escribe el valor'],
   ['   ', 'Escribe el valor'],
-  ['abc', 'Escribe el valor'],
   ['0', 'Escribe el valor'],
+  ['-3', 'Escribe el valor'],
   ['-5.000', 'Escribe el valor'],
+  // Not an amount: refused, never stored as the digits it happens to hold.
+  ['abc', 'Escribe el valor'],
+  ['1e9', 'Escribe el valor'],
+  ['12a3', 'Escribe el valor'],
+  ['15o00', 'Escribe el valor'],
+  ['1.25', 'Escribe el valor'],
   ['1', 1],
+  ['1.250', 1250],
   ['$ 1.250', 1250],
+  ['1.250,50', 1250],
+  ['12,5', 12],
   ['99.999.999', 99_999_999],
   ['99.999.999,99', 99_999_999],
-  ['1e9', 19],
   ['100.000.000', 'Revisa el valor'],
   ['1.000.000.000.000.000', 'Revisa el valor'],
   ['99999999999999999999', 'Revisa el valor'],

@@ -245,13 +245,22 @@ export const LIMITE_SERVIDOR = 1e15;
  * "," gives null ("1e9", "12a3", "1,2,3", "1.25"), so the field refuses it instead of storing the digits it happens to
  * hold, and so does an amount the server cannot keep (`LIMITE_SERVIDOR` or more), which would otherwise be saved
  * here and refused after the sync. An empty text gives `vacio`: null unless the field gives an empty one a meaning of
- * its own (a premium left empty is 0). Stored texts and imports keep reading with `leerPesos`.
+ * its own (a premium left empty is 0). `leerPesos` alone reads any text, with none of these checks.
  */
 export function leerCampoPesos(texto: string | null | undefined, vacio: number | null = null): number | null {
   if (campoVacio(texto)) return vacio;
-  if (!PESOS_ESCRITOS.test(texto!.replace(/\s+/g, ''))) return null;
-  const pesos = leerPesos(texto);
+  const pesos = pesosSinTope(texto);
   return pesos !== null && Math.abs(pesos) < LIMITE_SERVIDOR ? pesos : null;
+}
+
+/**
+ * A money field's text read as `leerCampoPesos` reads it, but without the server's ceiling, for a field that answers
+ * an amount too large with a message of its own: a run of digits too long to be a number gives Infinity (-Infinity
+ * after a "-"), never null. An empty text, or one that is not an amount, gives null.
+ */
+export function pesosSinTope(texto: string | null | undefined): number | null {
+  if (campoVacio(texto) || !PESOS_ESCRITOS.test(texto!.replace(/\s+/g, ''))) return null;
+  return leerPesos(texto) ?? (texto!.trim().startsWith('-') ? -Infinity : Infinity);
 }
 
 /** Whether a typed field is empty (blanks only), the case a field's own default or "none" applies to. */

@@ -1,6 +1,6 @@
 // Picker novelties: an advance paid ahead, a bonus or a deduction that changes a picker's next pay. A novelty waits as
 // pending until the picker's next pay sheet absorbs it; a pending one can be voided with a reason, never deleted.
-import { fechaAMD, fechaCorta, leerFecha, leerPesos } from '../nucleo/modelos';
+import { fechaAMD, fechaCorta, leerFecha, pesosSinTope } from '../nucleo/modelos';
 import { textoPeriodo } from '../nomina/nomina';
 import type { Sesion } from '../nucleo/sesion';
 import { db, type Fila } from '../nucleo/sincronizacion';
@@ -25,18 +25,12 @@ export const colorNovedad = (tipo: string | null): string =>
   tipo === 'bonificacion' ? '#3F7A3E' : tipo === 'descuento' ? '#B3261E' : '#B7791F';
 
 /**
- * The amount of a typed novelty value, read as typed pesos (`leerPesos`: the digits before the first ","), or null.
- * A run of digits too long to be a number reads as an amount far too large, not as a missing one.
+ * Why a typed amount is refused, or null: above 0 and below one hundred million, read as every money field reads typed
+ * pesos ("$ 1.250", "1.250,50" is 1250). A text that is not an amount ("1e9", "12a3") is no amount; a run of digits
+ * too long to be a number is an amount far too large.
  */
-export function valorNovedad(valor: string): number | null {
-  const v = leerPesos(valor);
-  if (v !== null || !/\d/.test(valor.split(',')[0]!)) return v;
-  return valor.trim().startsWith('-') ? -Infinity : Infinity;
-}
-
-/** Why a typed amount is refused, or null: above 0 and below one hundred million. */
 export function revisarValorNovedad(valor: string): string | null {
-  const v = valorNovedad(valor);
+  const v = pesosSinTope(valor);
   if (v === null || v <= 0) return 'Escribe el valor';
   if (v >= 100_000_000) return 'Revisa el valor';
   return null;
@@ -74,7 +68,7 @@ export async function registrarNovedadRecoleccion(
       datos.fecha,
       datos.tipo,
       datos.concepto.trim() || null,
-      valorNovedad(datos.valor),
+      pesosSinTope(datos.valor),
       sesion.usuarioId,
       momento,
       momento,
