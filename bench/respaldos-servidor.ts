@@ -1,31 +1,56 @@
 // One step of the backups benchmark, in a process of its own so that each call's memory is its own: `cargar` loads
-// the enterprise into a database whose schema is built and reads its fingerprint; `copia`, `borrado` and
-// `restauracion` open the same database, start the backend on it, sign in the platform owner and another
-// enterprise's administrator, and time one call while the other member writes one row at a time. Prints one JSON
-// line, prefixed by `MARCA_RESPALDOS` (`respaldosDatos.ts`).
+// the enterprise (and a few stored files of it) into a database whose schema is built and reads its fingerprint;
+// `cargarSegunda` loads a second enterprise of the same size into the same database, and `cargarRecorridos` the
+// enterprise of GPS tracks into a fresh one; `copia`, `borrado` and `restauracion` open the database, start the
+// backend on it, sign in the platform owner and another enterprise's administrator, and time one call while the
+// other member writes one row at a time; after a deletion they count what it left outside its copy, after a restore
+// what a new device's first sync reads; `rondas` runs the weekly rounds with the embedded database's upkeep and
+// measures its folder after each. Prints one JSON line, prefixed by `MARCA_RESPALDOS` (`respaldosDatos.ts`).
 //
 // Usage: node --import tsx bench/respaldos-servidor.ts '<Encargo as JSON>'
 import { randomUUID } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { register } from 'node:module';
 import { setTimeout as esperar } from 'node:timers/promises';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import type { Base } from '../servidor/src/base';
-import type { Huella, Llamada, MedidaLlamada } from './respaldosDatos';
+import type { Servidor } from '../servidor/src/servidor';
+import type { Huella, Llamada, MedidaLlamada, PrimeraSync } from './respaldosDatos';
 
 // The backend's test helpers reach the application's connector, whose platform modules need their Node twins.
 register('./gemelos.ts', import.meta.url);
 const { leerAjustes } = await import('../servidor/src/ajustes');
 const { abrirBase } = await import('../servidor/src/base');
-const { cuentaConfirmada, entrar } = await import('../servidor/src/pruebas');
-const { restaurarCopia } = await import('../servidor/src/respaldos');
+const { publicarArchivo, rutasEnDisco } = await import('../servidor/src/almacen');
+const { CARPETA_COPIAS } = await import('../servidor/src/archivosCopias');
+const { mantenerBase } = await import('../servidor/src/mantenimiento');
+const { cuentaConfirmada, entrar, hasta } = await import('../servidor/src/pruebas');
+const { copiarGranjas, restaurarCopia, tamanoCarpeta } = await import('../servidor/src/respaldos');
 const { iniciarServidor } = await import('../servidor/src/servidor');
-const { estadoProceso, hacerAdministrador, huellas, MARCA_RESPALDOS, piso, sembrar, totalFilas } =
-  await import('./respaldosDatos');
+const {
+  ARCHIVOS_GRANJA,
+  estadoProceso,
+  hacerAdministrador,
+  huellas,
+  MARCA_RESPALDOS,
+  piso,
+  RECORRIDOS,
+  RONDAS,
+  sembrar,
+  totalFilas,
+} = await import('./respaldosDatos');
 
 const GRANJA = 'granja-respaldos';
-const NOMBRE_GRANJA = 'Granja de medida';
+const SEGUNDA = 'granja-respaldos-segunda';
+const GRANJA_RECORRIDOS = 'granja-recorridos';
+/** The name typed to delete each enterprise. */
+const NOMBRES: Record<string, string> = {
+  [GRANJA]: 'Granja de medida',
+  [SEGUNDA]: 'Segunda granja de medida',
+  [GRANJA_RECORRIDOS]: 'Granja de recorridos',
+};
 const VECINA = 'granja-vecina';
 const CORREO_DUENO = 'dueno@respaldos.verdalia.co';
 const CORREO_ADMIN = 'admin@respaldos.verdalia.co';
@@ -36,14 +61,18 @@ const PAUSA_ESCRITURAS_MS = 250;
 const CADA_MS = 10;
 
 export interface Encargo {
-  modo: 'cargar' | Llamada;
+  modo: 'cargar' | 'cargarSegunda' | 'cargarRecorridos' | 'rondas' | Llamada;
   base: { carpeta: string } | { url: string };
-  /** The backend's settings folder (its secret, its outbox). */
+  /** The backend's data folder (its secret, its outbox, the stored files). */
   ajustes: string;
   filas: number;
   /** The copy to restore. */
   respaldo?: string;
+  /** Which enterprise a call works on: the measured one (by default), the second one or the tracks' one. */
+  granja?: 'principal' | 'segunda' | 'recorridos';
 }
+
+const ID_GRANJA = { principal: GRANJA, segunda: SEGUNDA, recorridos: GRANJA_RECORRIDOS } as const;
 
 export interface Carga {
   cargaMs: number;
@@ -53,6 +82,8 @@ export interface Carga {
 export interface Resultado extends MedidaLlamada {
   /** What the call answered. */
   respuesta: unknown;
+  /** After the tracks' copy: the largest piece stored, in bytes. */
+  mayorTrozo?: number;
   /** The floor, read before the copy in the same process. */
   piso?: { bytes: number; ms: number };
   /** The enterprise after the call: empty after the deletion, whole after the restore. */
@@ -69,22 +100,110 @@ function responder(valor: unknown): void {
   process.stdout.write(MARCA_RESPALDOS + JSON.stringify(valor) + '\n');
 }
 
-async function cargar(base: Base): Promise<Carga> {
-  const inicio = performance.now();
+/** The owner, the measured enterprise's administrator and the other enterprise with its own, for every load. */
+async function cuentas(base: Base, granja: string): Promise<string> {
   await cuentaConfirmada(base, CORREO_DUENO, 'Dueño de la plataforma');
   const admin = await cuentaConfirmada(base, CORREO_ADMIN, 'Administradora de medida');
   const vecina = await cuentaConfirmada(base, CORREO_VECINA, 'Administradora vecina');
   await base.consulta(
     `insert into public.granjas (id, nombre, config) values ($1, $2, '{"moneda": "COP"}'), ($3, 'Granja vecina', '{}')`,
-    [GRANJA, NOMBRE_GRANJA, VECINA],
+    [granja, NOMBRES[granja], VECINA],
   );
-  await hacerAdministrador(base, GRANJA, admin);
+  await hacerAdministrador(base, granja, admin);
   await hacerAdministrador(base, VECINA, vecina);
+  return admin;
+}
+
+/** The stored files of the measured enterprise: invoices of 100 kB in the storage folder, with their metadata. */
+function rutaArchivo(i: number): string {
+  return `${GRANJA}/facturas/${String(i).padStart(8, '0')}-0000-4000-8000-000000000000/factura.pdf`;
+}
+
+async function cargar(base: Base): Promise<Carga> {
+  const inicio = performance.now();
+  const admin = await cuentas(base, GRANJA);
   await sembrar(base, GRANJA, admin, encargo.filas);
   const cargaMs = performance.now() - inicio;
+  for (let i = 0; i < ARCHIVOS_GRANJA; i++) {
+    await publicarArchivo(
+      encargo.ajustes,
+      'soportes',
+      rutaArchivo(i),
+      new Uint8Array(100_000).fill(i),
+      'application/pdf',
+    );
+  }
   // A live database is vacuumed as it grows; right after a bulk load its statistics are missing.
   await base.consulta('vacuum analyze');
   return { cargaMs, huellas: await huellas(base, GRANJA) };
+}
+
+/**
+ * A second enterprise of the same size in the same database, its statistics left as the load leaves them: the
+ * deletion must not depend on them.
+ */
+async function cargarSegunda(base: Base): Promise<Carga> {
+  const inicio = performance.now();
+  const [{ id: admin } = { id: '' }] = await base.consulta<{ id: string }>(
+    'select id from auth.users where email = $1',
+    [CORREO_ADMIN],
+  );
+  await base.consulta(`insert into public.granjas (id, nombre, config) values ($1, $2, '{}')`, [
+    SEGUNDA,
+    NOMBRES[SEGUNDA],
+  ]);
+  await hacerAdministrador(base, SEGUNDA, admin);
+  await sembrar(base, SEGUNDA, admin, encargo.filas);
+  return { cargaMs: performance.now() - inicio, huellas: await huellas(base, SEGUNDA) };
+}
+
+/** A track's points as the app stores them: `[[lon,lat,…],…]` of `caracteres` characters, digits that vary. */
+function puntos(caracteres: number): string {
+  const partes: string[] = ['['];
+  let largo = 1;
+  while (largo < caracteres - 40) {
+    const p = `[-75.${String(Math.floor(Math.random() * 1e6)).padStart(6, '0')},4.${String(Math.floor(Math.random() * 1e6)).padStart(6, '0')}],`;
+    partes.push(p);
+    largo += p.length;
+  }
+  partes.push('[-75.5,4.9]]');
+  return partes.join('');
+}
+
+/** The tracks' enterprise: one farm, then its tracks a few per statement. */
+async function cargarRecorridos(base: Base): Promise<Carga> {
+  const inicio = performance.now();
+  const admin = await cuentas(base, GRANJA_RECORRIDOS);
+  await base.consulta(
+    `insert into public.fincas (id, granja_id, nombre, es_sede, activo) values ('finca-recorridos', $1, 'La Loma', 1, 1)`,
+    [GRANJA_RECORRIDOS],
+  );
+  const tamanos = [
+    ...Array<number>(RECORRIDOS.comunes).fill(RECORRIDOS.caracteresComunes),
+    ...Array<number>(RECORRIDOS.topes).fill(RECORRIDOS.caracteresTope),
+  ];
+  for (let i = 0; i < tamanos.length; i += 5) {
+    const filas = tamanos.slice(i, i + 5).map((caracteres, j) => ({
+      id: randomUUID(),
+      granja_id: GRANJA_RECORRIDOS,
+      finca_id: 'finca-recorridos',
+      nombre: `Recorrido ${i + j + 1}`,
+      tipo: 'linea',
+      inicio: '2025-06-01T12:00:00.000Z',
+      fin: '2025-06-01T14:00:00.000Z',
+      puntos: puntos(caracteres),
+      distancia_m: 1000 + i + j,
+      anulado: 0,
+      registrado_por: admin,
+    }));
+    await base.consulta(
+      `insert into public.mapa_recorridos select * from jsonb_populate_recordset(null::public.mapa_recorridos, $1::jsonb)`,
+      [JSON.stringify(filas)],
+    );
+  }
+  const cargaMs = performance.now() - inicio;
+  await base.consulta('vacuum analyze');
+  return { cargaMs, huellas: await huellas(base, GRANJA_RECORRIDOS) };
 }
 
 /** The other member's one-row writes, one after another with a pause, until the answer is called. */
@@ -183,7 +302,70 @@ async function rpc(cliente: SupabaseClient, nombre: string, args: Record<string,
   return data;
 }
 
+/** What the deletion left of the enterprise: the ops of its buckets, and its files and their metadata outside its copy. */
+async function restosDelBorrado(base: Base, granja: string, respaldo: string) {
+  const [f] = await base.consulta<{ n: number }>(
+    `select (select count(*) from privado.ops where bucket = any (privado.buckets_de_granja($1)))
+          + (select count(*) from privado.ops_totales where bucket = any (privado.buckets_de_granja($1))) as n`,
+    [granja],
+  );
+  const propios = granja === GRANJA ? Array.from({ length: ARCHIVOS_GRANJA }, (_, i) => rutaArchivo(i)) : [];
+  const carpeta = join(encargo.ajustes, 'almacen', 'soportes', granja);
+  // the server moves them once it hears of the commit: the time it takes is not the deletion's
+  await hasta(() => !existsSync(carpeta), 'los archivos de la granja en su copia', 120_000).catch(() => undefined);
+  const sueltos = existsSync(carpeta)
+    ? readdirSync(carpeta, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).length
+    : 0;
+  const metas = propios.filter((r) => existsSync(rutasEnDisco(encargo.ajustes, 'soportes', r.split('/')).meta)).length;
+  const enCopia = join(encargo.ajustes, CARPETA_COPIAS, respaldo, 'almacen', 'soportes', granja);
+  const copiados = existsSync(enCopia)
+    ? readdirSync(enCopia, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).length
+    : 0;
+  return { opsRestantes: f!.n, archivosFuera: sueltos + metas, archivosCopia: copiados };
+}
+
+/**
+ * A new device's first sync as the enterprise's administrator: the ops of the enterprise's buckets read up to the
+ * first `checkpoint_complete`, counted as they come (nothing kept), against the enterprise's rows in synced tables.
+ */
+async function primeraSync(servidor: Servidor, granja: string, filas: number): Promise<PrimeraSync> {
+  const { url } = servidor;
+  const admin = await entrar(servidor, CORREO_ADMIN);
+  const token = (await admin.auth.getSession()).data.session!.access_token;
+  const inicio = performance.now();
+  const corte = new AbortController();
+  const r = await fetch(`${url}/sync/stream`, {
+    method: 'POST',
+    headers: { authorization: `Token ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ buckets: [], include_checksum: true, raw_data: true, client_id: randomUUID() }),
+    signal: corte.signal,
+  });
+  let ops = 0;
+  let resto = '';
+  const decodificador = new TextDecoder();
+  lectura: for await (const trozo of r.body as unknown as AsyncIterable<Uint8Array>) {
+    resto += decodificador.decode(trozo, { stream: true });
+    const lineas = resto.split('\n');
+    resto = lineas.pop()!;
+    for (const l of lineas) {
+      if (!l) continue;
+      const linea = JSON.parse(l) as { data?: { bucket: string; data: unknown[] }; checkpoint_complete?: unknown };
+      if (linea.data && linea.data.bucket.endsWith(`:${granja}`)) ops += linea.data.data.length;
+      if (linea.checkpoint_complete) break lectura;
+    }
+  }
+  corte.abort();
+  return { ops, filas, ms: performance.now() - inicio };
+}
+
+/** The enterprise's rows in the tables that reach devices. */
+const filasSincronizadas = (h: Record<string, Huella>) =>
+  Object.entries(h)
+    .filter(([t]) => t.startsWith('public.') && t !== 'public.uso_app' && t !== 'public.errores_app')
+    .reduce((suma, [, x]) => suma + x.filas, 0);
+
 async function llamar(base: Base, que: Llamada): Promise<Resultado> {
+  const granja = ID_GRANJA[encargo.granja ?? 'principal'];
   const ajustes = leerAjustes({ VERDALIA_DUENO_CORREO: CORREO_DUENO }, encargo.ajustes);
   const servidor = await iniciarServidor({ ajustes, base, puerto: 0 });
   try {
@@ -197,8 +379,8 @@ async function llamar(base: Base, que: Llamada): Promise<Resultado> {
     await rpc(dueno, 'plataforma_respaldos', {});
     let medidaPiso: Resultado['piso'];
     if (que === 'copia') {
-      await piso(base, GRANJA);
-      const dos = [await piso(base, GRANJA), await piso(base, GRANJA)];
+      await piso(base, granja);
+      const dos = [await piso(base, granja), await piso(base, granja)];
       medidaPiso = { bytes: dos[0]!.bytes, ms: (dos[0]!.ms + dos[1]!.ms) / 2 };
     }
 
@@ -224,10 +406,10 @@ async function llamar(base: Base, que: Llamada): Promise<Resultado> {
     let respuesta: unknown = null;
     let error: string | null = null;
     try {
-      if (que === 'copia') respuesta = await rpc(dueno, 'plataforma_respaldar_ahora', { p_granja: GRANJA });
+      if (que === 'copia') respuesta = await rpc(dueno, 'plataforma_respaldar_ahora', { p_granja: granja });
       else if (que === 'borrado') {
-        respuesta = await rpc(dueno, 'plataforma_borrar_granja', { p_granja: GRANJA, p_nombre: NOMBRE_GRANJA });
-      } else respuesta = await restaurarCopia(base, encargo.respaldo!);
+        respuesta = await rpc(dueno, 'plataforma_borrar_granja', { p_granja: granja, p_nombre: NOMBRES[granja] });
+      } else respuesta = await restaurarCopia(base, encargo.respaldo!, encargo.ajustes);
     } catch (e) {
       error = (e as Error).message;
     }
@@ -235,11 +417,32 @@ async function llamar(base: Base, que: Llamada): Promise<Resultado> {
     const memoria = await leerMemoria();
     const { esperas, fallas } = await detenerEscrituras();
     // what the call left, read once its figures are taken
-    const despues = que === 'copia' ? undefined : await huellas(base, GRANJA);
+    const despues = que === 'copia' ? undefined : await huellas(base, granja);
     if (que === 'borrado' && !error && despues && totalFilas(despues) > 0) {
       error = `quedaron ${totalFilas(despues)} filas de la granja`;
     }
+    const restos =
+      que === 'borrado' && !error
+        ? await restosDelBorrado(base, granja, (respuesta as { respaldo: string }).respaldo)
+        : {};
+    const trasRestaurar =
+      que === 'restauracion' && !error && despues
+        ? {
+            archivosDevueltos: (respuesta as { archivos: number }).archivos,
+            primeraSync: await primeraSync(servidor, granja, filasSincronizadas(despues)),
+          }
+        : {};
+    const [trozo] =
+      que === 'copia' && !error
+        ? await base.consulta<{ b: number }>(
+            `select max(pg_column_size(t.datos))::int8 as b from privado.respaldo_trozos t where t.respaldo_id = $1`,
+            [(respuesta as { id: string }).id],
+          )
+        : [];
     return {
+      ...restos,
+      ...trasRestaurar,
+      ...(trozo ? { mayorTrozo: trozo.b } : {}),
       ms,
       error,
       memoria: memoria?.anadida ?? null,
@@ -258,9 +461,36 @@ async function llamar(base: Base, que: Llamada): Promise<Resultado> {
   }
 }
 
+/**
+ * The weekly rounds as the server runs them, each followed by its hourly chores' upkeep of the embedded database;
+ * the data folder's size after each.
+ */
+async function rondas(base: Base): Promise<number[]> {
+  if (!('carpeta' in encargo.base)) throw new Error('Las rondas se miden en la base embebida');
+  const tamanos: number[] = [];
+  for (let r = 0; r < RONDAS; r++) {
+    const { fallidas } = await copiarGranjas(base);
+    if (fallidas.length > 0) throw new Error(`La ronda ${r + 1} no copió ${fallidas.map((f) => f.nombre).join(', ')}`);
+    await mantenerBase(base);
+    tamanos.push(await tamanoCarpeta(encargo.base.carpeta));
+  }
+  return tamanos;
+}
+
 const base = await abrirBase(encargo.base);
 try {
-  responder(encargo.modo === 'cargar' ? await cargar(base) : await llamar(base, encargo.modo));
+  const { modo } = encargo;
+  responder(
+    modo === 'cargar'
+      ? await cargar(base)
+      : modo === 'cargarSegunda'
+        ? await cargarSegunda(base)
+        : modo === 'cargarRecorridos'
+          ? await cargarRecorridos(base)
+          : modo === 'rondas'
+            ? await rondas(base)
+            : await llamar(base, modo),
+  );
 } finally {
   await base.cerrar();
 }

@@ -7,7 +7,9 @@ import {
   FILAS_PROPIAS,
   hacerAdministrador,
   huellas,
+  metaRondas,
   metas,
+  metasRecorridos,
   reparto,
   sembrar,
   totalFilas,
@@ -116,5 +118,64 @@ describe('the goals', () => {
     expect(de('Cada llamada')[0]!.valor).toContain('out of memory');
     expect(de('memoria').map(veredicto)).toEqual(['NO cumplida', 'NO cumplida', 'cumplida']);
     expect(r.some((m) => m.texto.includes('≤ 20 s'))).toBe(false);
+  });
+
+  it('judges what a deletion left, the first sync after a restore, a second deletion, the tracks and the rounds', () => {
+    const borrado = {
+      ...llamada(30_000),
+      opsRestantes: 0,
+      archivosFuera: 0,
+      archivosCopia: 20,
+      esperaMs: 900,
+      escrituras: 120,
+    };
+    const restauracion = { ...llamada(60_000), primeraSync: { ops: 1_050_000, filas: 1_000_000, ms: 20_000 } };
+    const grande: MedidaTamano = {
+      ...tamano('postgres', 1_000_000, 5000, llamada(10_000)),
+      llamadas: { copia: llamada(10_000), borrado, restauracion },
+      segundoBorrado: llamada(40_000),
+    };
+    const de = (r: ReturnType<typeof metas>, texto: string) => r.filter((m) => m.texto.includes(texto)).map(veredicto);
+    const bien = metas('postgres', [grande], [1_000_000]);
+    expect(de(bien, '0 ops de la granja')).toEqual(['cumplida']);
+    expect(de(bien, '1,1 ×')).toEqual(['cumplida']);
+    // 40 s after 30 s is 1.33 times the first
+    expect(de(bien, 'segunda granja')).toEqual(['NO cumplida']);
+    expect(de(bien, 'escrituras de otra granja fallidas')).toEqual(['cumplida']);
+    const mal = metas(
+      'postgres',
+      [
+        {
+          ...grande,
+          llamadas: {
+            ...grande.llamadas,
+            borrado: { ...borrado, opsRestantes: 3, escriturasFallidas: 1 },
+            restauracion: { ...restauracion, primeraSync: { ops: 7_000_000, filas: 1_000_000, ms: 1 } },
+          },
+          segundoBorrado: llamada(35_000),
+        },
+      ],
+      [1_000_000],
+    );
+    expect(de(mal, '0 ops de la granja')).toEqual(['NO cumplida']);
+    expect(de(mal, '1,1 ×')).toEqual(['NO cumplida']);
+    expect(de(mal, 'segunda granja')).toEqual(['cumplida']);
+    expect(de(mal, 'escrituras de otra granja fallidas')).toEqual(['NO cumplida']);
+    // only PostgreSQL holds the other enterprise's writes to a goal
+    expect(de(metas('pglite', [{ ...grande, motor: 'pglite' }], [1_000_000]), 'escrituras de otra granja')).toEqual([]);
+
+    const recorridos = metasRecorridos({
+      motor: 'pglite',
+      llamadas: { copia: llamada(20_000), borrado: llamada(61_000), restauracion: llamada(90_000, 400e6) },
+      mayorTrozo: 4e6,
+    });
+    expect(recorridos.map(veredicto)).toEqual(['cumplida', 'NO cumplida', 'NO cumplida']);
+    expect(veredicto(metaRondas({ filas: 1_000_000, carpeta: [1, 2, 3, 4, 5, 6, 7, 100, 110, 120, 125, 130] }))).toBe(
+      'cumplida',
+    );
+    expect(veredicto(metaRondas({ filas: 1_000_000, carpeta: [1, 2, 3, 4, 5, 6, 7, 100, 110, 120, 125, 131] }))).toBe(
+      'NO cumplida',
+    );
+    expect(veredicto(metaRondas({ filas: 1_000_000, carpeta: [] }))).toBe('sin medir');
   });
 });

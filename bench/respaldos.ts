@@ -1,8 +1,12 @@
 // An enterprise's backups at a farm group's scale: an enterprise of 100,000, 500,000 and 1,000,000 rows in the real
 // tables, and through the platform owner's RPCs "Sacar ahora", then the deletion, then the restore of the copy the
 // deletion took, in the same database; the enterprise restored is compared table by table (rows and a hash of every
-// row) with what it held before the copy. Each step runs in a fresh process (`respaldos-servidor.ts`), so that its
-// memory is its own. On PGlite, and on PostgreSQL too when `VERDALIA_PG_PRUEBAS` names a server.
+// row) with what it held before the copy. After the deletion nothing of it may be left outside its copy (rows, ops,
+// stored files); after the restore a new device's first sync is counted. At the largest size a second enterprise as
+// large is loaded and deleted, and on PGlite the database goes through the weekly rounds with its upkeep. An
+// enterprise of GPS tracks, rows far larger than the others, goes through the same three calls. Each step runs in a
+// fresh process (`respaldos-servidor.ts`), so that its memory is its own. On PGlite, and on PostgreSQL too when
+// `VERDALIA_PG_PRUEBAS` names a server.
 //
 // The goals are held against fixed numbers: they are fractions of the 60 s that both calls declare.
 import { spawn } from 'node:child_process';
@@ -16,11 +20,17 @@ import {
   diferencias,
   LLAMADAS,
   MARCA_RESPALDOS,
+  metaRondas,
   metas,
+  metasRecorridos,
   NOMBRE_LLAMADA,
+  RONDAS,
   totalFilas,
   veredicto,
   type Llamada,
+  type MedidaLlamada,
+  type MedidaRecorridos,
+  type MedidaRondas,
   type MedidaTamano,
   type Motor,
 } from './respaldosDatos';
@@ -120,11 +130,39 @@ interface Tamano extends MedidaTamano {
   memoriaComo: string;
 }
 
-/** One size on one engine: the load, then each call in its own process, each after the one before succeeded. */
-async function medirTamano(motor: Motor, motores: Motores, filas: number): Promise<Tamano> {
+/** A call as measured when its process failed. */
+const fallida = (e: unknown): MedidaLlamada => ({
+  ms: NaN,
+  error: (e as Error).message,
+  memoria: null,
+  memoriaPico: null,
+  esperaMs: null,
+  escrituras: 0,
+  escriturasFallidas: 0,
+  fallaEscritura: null,
+});
+
+/**
+ * One size on one engine: the load, then each call in its own process, each after the one before succeeded. At the
+ * largest size (`mayor`) a second enterprise, then on PGlite the weekly rounds (`rondas` gets them).
+ */
+async function medirTamano(
+  motor: Motor,
+  motores: Motores,
+  filas: number,
+  mayor: boolean,
+  alMedirRondas: (r: MedidaRondas) => void,
+): Promise<Tamano> {
   const { base, quitar } = await motores.nueva();
   const ajustes = mkdtempSync(join(tmpdir(), 'verdalia-bench-respaldos-ajustes-'));
-  const encargo = (modo: Encargo['modo'], respaldo?: string): Encargo => ({ modo, base, ajustes, filas, respaldo });
+  const encargo = (modo: Encargo['modo'], respaldo?: string, granja?: Encargo['granja']): Encargo => ({
+    modo,
+    base,
+    ajustes,
+    filas,
+    respaldo,
+    granja,
+  });
   const medida: Tamano = {
     motor,
     filas,
@@ -145,16 +183,7 @@ async function medirTamano(motor: Motor, motores: Motores, filas: number): Promi
       try {
         r = await paso<Resultado>(encargo(que, respaldo));
       } catch (e) {
-        medida.llamadas[que] = {
-          ms: NaN,
-          error: (e as Error).message,
-          memoria: null,
-          memoriaPico: null,
-          esperaMs: null,
-          escrituras: 0,
-          escriturasFallidas: 0,
-          fallaEscritura: null,
-        };
+        medida.llamadas[que] = fallida(e);
         return null;
       }
       medida.llamadas[que] = r;
@@ -182,7 +211,76 @@ async function medirTamano(motor: Motor, motores: Motores, filas: number): Promi
         const distintas = diferencias(carga.huellas, restauracion.huellas ?? {});
         if (distintas.length > 0) restauracion.error = `la granja restaurada difiere: ${distintas.join('; ')}`;
       }
+      if (mayor && restauracion && !restauracion.error) {
+        try {
+          const segunda = await paso<Carga>(encargo('cargarSegunda'));
+          avisar(
+            `${motor}, segunda granja de ${miles(totalFilas(segunda.huellas))} filas cargada en ${segundos(segunda.cargaMs)}`,
+          );
+          medida.segundoBorrado = await paso<Resultado>(encargo('borrado', undefined, 'segunda'));
+          avisar(`${motor}: el borrado de la segunda granja ${segundos(medida.segundoBorrado.ms)}`);
+        } catch (e) {
+          medida.segundoBorrado = fallida(e);
+        }
+        if (motor === 'pglite') {
+          try {
+            const carpeta = await paso<number[]>(encargo('rondas'));
+            alMedirRondas({ filas, carpeta });
+            avisar(`${motor}: ${RONDAS} rondas, la carpeta ${carpeta.map(megas).join(' → ')}`);
+          } catch (e) {
+            avisar(`${motor}: las rondas fallaron: ${(e as Error).message}`);
+            alMedirRondas({ filas, carpeta: [] });
+          }
+        }
+      }
     }
+  } finally {
+    await quitar();
+    rmSync(ajustes, { recursive: true, force: true });
+  }
+  return medida;
+}
+
+/** The tracks' enterprise on one engine: its load in a fresh database, then the three calls. */
+async function medirRecorridos(motor: Motor, motores: Motores): Promise<MedidaRecorridos> {
+  const { base, quitar } = await motores.nueva();
+  const ajustes = mkdtempSync(join(tmpdir(), 'verdalia-bench-respaldos-ajustes-'));
+  const medida: MedidaRecorridos = { motor, llamadas: {}, mayorTrozo: null };
+  const encargo = (modo: Encargo['modo'], respaldo?: string): Encargo => ({
+    modo,
+    base,
+    ajustes,
+    filas: 0,
+    respaldo,
+    granja: 'recorridos',
+  });
+  try {
+    const carga = await paso<Carga>(encargo('cargarRecorridos'));
+    avisar(`${motor}, recorridos: ${miles(totalFilas(carga.huellas))} filas cargadas en ${segundos(carga.cargaMs)}`);
+    const llamar = async (que: Llamada, respaldo?: string) => {
+      try {
+        const r = await paso<Resultado>(encargo(que, respaldo));
+        medida.llamadas[que] = r;
+        avisar(`${motor}, recorridos: ${NOMBRE_LLAMADA[que]} ${segundos(r.ms)}${r.error ? `, ${r.error}` : ''}`);
+        return r;
+      } catch (e) {
+        medida.llamadas[que] = fallida(e);
+        return null;
+      }
+    };
+    const copia = await llamar('copia');
+    medida.mayorTrozo = copia?.mayorTrozo ?? null;
+    const borrado = await llamar('borrado');
+    const respaldo = borrado && !borrado.error ? (borrado.respuesta as { respaldo?: string }).respaldo : undefined;
+    if (respaldo) {
+      const restauracion = await llamar('restauracion', respaldo);
+      if (restauracion && !restauracion.error) {
+        const distintas = diferencias(carga.huellas, restauracion.huellas ?? {});
+        if (distintas.length > 0) restauracion.error = `la granja restaurada difiere: ${distintas.join('; ')}`;
+      }
+    }
+  } catch (e) {
+    avisar(`${motor}, recorridos: la carga falló: ${(e as Error).message}`);
   } finally {
     await quitar();
     rmSync(ajustes, { recursive: true, force: true });
@@ -227,11 +325,56 @@ function cifrasDe(t: Tamano): { cifras: Cifra[]; razones: Razon[] } {
       );
     }
   }
+  const segundo = t.segundoBorrado;
+  if (segundo && Number.isFinite(segundo.ms)) {
+    cifras.push(
+      cifra(
+        `${prefijo}-borrado2`,
+        nombre('el borrado de una segunda granja, tras borrar y restaurar la primera'),
+        'ms',
+        [segundo.ms],
+        segundo.error ? `falló: ${segundo.error.slice(0, 160)}` : undefined,
+      ),
+    );
+  }
+  const sync = t.llamadas.restauracion?.primeraSync;
+  if (sync) {
+    cifras.push(
+      cifra(
+        `${prefijo}-sync`,
+        nombre('la primera sincronización de un equipo nuevo tras restaurar'),
+        'ms',
+        [sync.ms],
+        `${miles(sync.ops)} ops de la granja para ${miles(sync.filas)} filas`,
+      ),
+    );
+  }
   const razones: Razon[] =
     cifras.some((c) => c.clave === `${prefijo}-piso`) && cifras.some((c) => c.clave === `${prefijo}-copia`)
       ? [{ arriba: `${prefijo}-copia`, abajo: `${prefijo}-piso`, nota: 'meta ≤ 6×' }]
       : [];
+  if (cifras.some((c) => c.clave === `${prefijo}-borrado2`) && cifras.some((c) => c.clave === `${prefijo}-borrado`)) {
+    razones.push({ arriba: `${prefijo}-borrado2`, abajo: `${prefijo}-borrado`, nota: 'meta ≤ 1,3× a 1.000.000 filas' });
+  }
   return { cifras, razones };
+}
+
+/** The figures of the tracks' enterprise: each call's time and the memory it added. */
+function cifrasRecorridos(m: MedidaRecorridos): Cifra[] {
+  const prefijo = `${m.motor === 'pglite' ? 'L' : 'P'}rec`;
+  const cifras: Cifra[] = [];
+  for (const l of LLAMADAS) {
+    const x = m.llamadas[l];
+    if (!x || !Number.isFinite(x.ms)) continue;
+    const nombre = `${NOMBRE_MOTOR[m.motor]}, recorridos: ${NOMBRE_LLAMADA[l]}`;
+    cifras.push(
+      cifra(`${prefijo}-${l}`, nombre, 'ms', [x.ms], x.error ? `falló: ${x.error.slice(0, 160)}` : undefined),
+    );
+    if (x.memoria !== null) {
+      cifras.push(cifra(`${prefijo}-${l}-mem`, `${nombre}, memoria añadida`, 'bytes', [x.memoria]));
+    }
+  }
+  return cifras;
 }
 
 const benchmark: Benchmark = {
@@ -241,13 +384,19 @@ const benchmark: Benchmark = {
   async correr() {
     const motores: Motor[] = ['pglite', ...(process.env.VERDALIA_PG_PRUEBAS ? (['postgres'] as const) : [])];
     const tamanos: Tamano[] = [];
+    const recorridos: MedidaRecorridos[] = [];
+    let rondas: MedidaRondas | null = null;
     const notas: string[] = [];
     if (!motores.includes('postgres')) notas.push('PostgreSQL no se midió: VERDALIA_PG_PRUEBAS no está puesta.');
+    const mayor = Math.max(...TAMANOS);
     for (const motor of motores) {
       notas.push(`${NOMBRE_MOTOR[motor]}: carga media de la máquina al empezar ${loadavg()[0]!.toFixed(1)}.`);
       const m = await preparar(motor);
       try {
-        for (const filas of TAMANOS) tamanos.push(await medirTamano(motor, m, filas));
+        for (const filas of TAMANOS) {
+          tamanos.push(await medirTamano(motor, m, filas, filas === mayor, (r) => (rondas = r)));
+        }
+        recorridos.push(await medirRecorridos(motor, m));
       } finally {
         await m.cerrar();
       }
@@ -258,6 +407,18 @@ const benchmark: Benchmark = {
       const r = cifrasDe(t);
       cifras.push(...r.cifras);
       razones.push(...r.razones);
+    }
+    for (const m of recorridos) cifras.push(...cifrasRecorridos(m));
+    const medidasRondas = rondas as MedidaRondas | null;
+    if (medidasRondas && medidasRondas.carpeta.length === RONDAS) {
+      for (const [i, bytes] of medidasRondas.carpeta.entries()) {
+        if (i === 7 || i === RONDAS - 1) {
+          cifras.push(
+            cifra(`Lrondas-${i + 1}`, `PGlite: la carpeta de datos tras la ronda semanal ${i + 1}`, 'bytes', [bytes]),
+          );
+        }
+      }
+      razones.push({ arriba: `Lrondas-${RONDAS}`, abajo: 'Lrondas-8', nota: 'meta ≤ 1,3×' });
     }
     for (const motor of motores) {
       const prefijo = motor === 'pglite' ? 'L' : 'P';
@@ -288,7 +449,31 @@ const benchmark: Benchmark = {
           );
         }
       }
-      for (const meta of metas(motor, tamanos, TAMANOS)) {
+      for (const t of propios) {
+        const b = t.llamadas.borrado;
+        if (b?.archivosCopia !== undefined) {
+          notas.push(
+            `  Tras el borrado de ${miles(t.filas)} filas: ${b.opsRestantes} ops de la granja en el registro, ` +
+              `${b.archivosFuera} archivos fuera de su copia y ${b.archivosCopia} en ella; la restauración devolvió ` +
+              `${t.llamadas.restauracion?.archivosDevueltos ?? '—'}.`,
+          );
+        }
+        const r = t.llamadas.restauracion;
+        if (r && r.esperaMs !== null) {
+          notas.push(
+            `  Durante la restauración de ${miles(t.filas)} filas: ${r.escriturasFallidas} de ${r.escrituras} ` +
+              `escrituras de la otra granja fallaron, la más larga ${segundos(r.esperaMs)}.`,
+          );
+        }
+      }
+      const rec = recorridos.find((x) => x.motor === motor);
+      if (rec?.mayorTrozo) notas.push(`  Recorridos: el trozo más grande de su copia ocupa ${megas(rec.mayorTrozo)}.`);
+      const todas = [
+        ...metas(motor, tamanos, TAMANOS),
+        ...(rec ? metasRecorridos(rec) : []),
+        ...(motor === 'pglite' && medidasRondas ? [metaRondas(medidasRondas)] : []),
+      ];
+      for (const meta of todas) {
         notas.push(`  ${veredicto(meta).padEnd(11)} ${meta.texto}: ${meta.valor}`);
       }
     }

@@ -259,6 +259,22 @@ export type Motor = 'pglite' | 'postgres';
 export type Llamada = 'copia' | 'borrado' | 'restauracion';
 export const LLAMADAS: readonly Llamada[] = ['copia', 'borrado', 'restauracion'];
 
+/**
+ * The enterprise of GPS tracks: 2,000 of about 500 KB and 100 at the 2,000,000-character cap of
+ * `mapa_recorridos.puntos`, of coordinates that do not compress away.
+ */
+export const RECORRIDOS = { comunes: 2000, caracteresComunes: 500_000, topes: 100, caracteresTope: 2_000_000 } as const;
+
+/** Files of the measured enterprise in the storage folder, for the deletion to take to its copy. */
+export const ARCHIVOS_GRANJA = 20;
+
+/** What a new device's first sync read of the enterprise's buckets, against the enterprise's synced rows. */
+export interface PrimeraSync {
+  ops: number;
+  filas: number;
+  ms: number;
+}
+
 /** One call as the child process measured it. */
 export interface MedidaLlamada {
   ms: number;
@@ -274,6 +290,14 @@ export interface MedidaLlamada {
   fallaEscritura: string | null;
   /** The peak itself: the Node server's VmHWM (PGlite) or the backend's RssAnon (PostgreSQL). */
   memoriaPico: number | null;
+  /** After a deletion: the ops of the enterprise's buckets left in the log (with their totals' rows). */
+  opsRestantes?: number;
+  /** After a deletion: the enterprise's stored files (and their metadata) left outside its copy, and those in it. */
+  archivosFuera?: number;
+  archivosCopia?: number;
+  /** After a restore: the files that came back, and a new device's first sync. */
+  archivosDevueltos?: number;
+  primeraSync?: PrimeraSync;
 }
 
 /** One size on one engine. */
@@ -282,7 +306,25 @@ export interface MedidaTamano {
   filas: number;
   pisoMs: number;
   llamadas: Partial<Record<Llamada, MedidaLlamada>>;
+  /** The deletion of a second enterprise of the same size, loaded once the first was deleted and restored. */
+  segundoBorrado?: MedidaLlamada;
 }
+
+/** The tracks' enterprise on one engine: each call, and the largest piece its copies stored. */
+export interface MedidaRecorridos {
+  motor: Motor;
+  llamadas: Partial<Record<Llamada, MedidaLlamada>>;
+  mayorTrozo: number | null;
+}
+
+/** The data folder of the embedded database after each of the weekly rounds, in bytes. */
+export interface MedidaRondas {
+  filas: number;
+  carpeta: number[];
+}
+
+/** Weekly rounds the embedded database goes through, and copies each round keeps. */
+export const RONDAS = 12;
 
 export interface Meta {
   texto: string;
@@ -357,6 +399,50 @@ export function metas(motor: Motor, tamanos: readonly MedidaTamano[], esperados:
       cumplida: !b || (b.memoria === null && !sinMemoria) ? null : !sinMemoria && (b.memoria ?? 0) <= TOPE_MEMORIA,
     });
   }
+  for (const filas of esperados) {
+    const b = de(filas)?.llamadas.borrado;
+    const medido = b && !b.error && b.opsRestantes !== undefined && b.archivosFuera !== undefined;
+    salida.push({
+      texto: `Tras el borrado, ${filas.toLocaleString('es-CO')} filas: 0 ops de la granja en el registro y 0 archivos fuera de su copia`,
+      valor: medido
+        ? `${b.opsRestantes} ops, ${b.archivosFuera} archivos fuera (${b.archivosCopia ?? 0} en la copia)`
+        : '—',
+      cumplida: medido ? b.opsRestantes === 0 && b.archivosFuera === 0 && (b.archivosCopia ?? 0) > 0 : null,
+    });
+    const r = de(filas)?.llamadas.restauracion;
+    const sync = r && !r.error ? r.primeraSync : undefined;
+    salida.push({
+      texto: `Tras borrar y restaurar, ${filas.toLocaleString('es-CO')} filas: un equipo nuevo lee ≤ 1,1 × las ops de sus filas vivas`,
+      valor: sync
+        ? `${veces(sync.ops / sync.filas)} (${sync.ops.toLocaleString('es-CO')} ops / ${sync.filas.toLocaleString('es-CO')} filas, ${segundos(sync.ms)})`
+        : '—',
+      cumplida: sync ? sync.ops <= 1.1 * sync.filas : null,
+    });
+  }
+  const segundo = grande?.segundoBorrado;
+  const primero = grande?.llamadas.borrado;
+  const ambos = segundo && primero && !segundo.error && !primero.error;
+  salida.push({
+    texto:
+      'Borrar una segunda granja de 1.000.000 filas, tras borrar y restaurar la primera, ≤ 1,3 × el primer borrado',
+    valor: ambos
+      ? `${veces(segundo.ms / primero.ms)} (${segundos(segundo.ms)} / ${segundos(primero.ms)})`
+      : segundo?.error
+        ? `falló: ${segundo.error}`
+        : '—',
+    cumplida: ambos ? segundo.ms <= 1.3 * primero.ms : segundo?.error ? false : null,
+  });
+  if (motor === 'postgres') {
+    const b = grande?.llamadas.borrado;
+    salida.push({
+      texto: 'Durante el borrado de 1.000.000 filas: 0 escrituras de otra granja fallidas, la más larga ≤ 2 s',
+      valor:
+        b && b.esperaMs !== null
+          ? `${b.escriturasFallidas} de ${b.escrituras} fallidas, la más larga ${segundos(b.esperaMs)}`
+          : '—',
+      cumplida: b && b.esperaMs !== null ? b.escriturasFallidas === 0 && b.esperaMs <= 2000 : null,
+    });
+  }
   if (motor === 'postgres') {
     const tope = (filas: number, l: Llamada, ms: number) => {
       const m = de(filas)?.llamadas[l];
@@ -372,6 +458,42 @@ export function metas(motor: Motor, tamanos: readonly MedidaTamano[], esperados:
     tope(1_000_000, 'borrado', 60_000);
   }
   return salida;
+}
+
+/**
+ * The goals of the tracks' enterprise: "Sacar ahora", the deletion and the restore succeed, the first two within
+ * the 60 s they declare, each adding at most 300 MB.
+ */
+export function metasRecorridos(m: MedidaRecorridos): Meta[] {
+  const salida: Meta[] = [];
+  for (const l of LLAMADAS) {
+    const x = m.llamadas[l];
+    const limite = l === 'restauracion' ? null : 60_000;
+    salida.push({
+      texto: `Recorridos: ${NOMBRE_LLAMADA[l]} termina bien${limite ? ' dentro de sus 60 s' : ''}, memoria añadida ≤ 300 MB`,
+      valor: !x
+        ? '—'
+        : x.error
+          ? `falló: ${x.error}`
+          : `${segundos(x.ms)}, ${x.memoria === null ? 'memoria sin medir' : megas(x.memoria)}`,
+      cumplida: !x
+        ? null
+        : !x.error && (limite === null || x.ms <= limite) && x.memoria !== null && x.memoria <= TOPE_MEMORIA,
+    });
+  }
+  return salida;
+}
+
+/** The goal of the weekly rounds: the data folder after the last at most 1.3 × its size after the eighth. */
+export function metaRondas(m: MedidaRondas): Meta {
+  const octava = m.carpeta[7];
+  const ultima = m.carpeta[RONDAS - 1];
+  const ok = octava !== undefined && ultima !== undefined;
+  return {
+    texto: `Una granja de ${m.filas.toLocaleString('es-CO')} filas en ${RONDAS} rondas semanales (8 copias guardadas): la carpeta de datos tras la última ≤ 1,3 × tras la octava`,
+    valor: ok ? `${veces(ultima / octava)} (${megas(ultima)} / ${megas(octava)})` : '—',
+    cumplida: ok ? ultima <= 1.3 * octava : null,
+  };
 }
 
 export const veredicto = (m: Meta): string =>

@@ -231,6 +231,33 @@ class PgliteEnHilo {
     });
   }
 
+  /**
+   * Opens a transaction on `hilo`; with `esperaMs`, fails with `BaseOcupada` once that long has passed without its
+   * turn. The bound is kept here: while a long statement runs, the engine's thread runs nothing else, its timers
+   * included. A transaction whose turn comes after its caller gave up is rolled back at once.
+   */
+  private async empezar(hilo: Worker, esperaMs?: number): Promise<number> {
+    const pedida = this.pedir({ tipo: 'empezar' }, hilo) as Promise<number>;
+    if (!esperaMs) return pedida;
+    let temporizador: NodeJS.Timeout | undefined;
+    const vencida = new Promise<never>((_, mal) => {
+      temporizador = setTimeout(() => mal(new BaseOcupada()), esperaMs);
+    });
+    try {
+      return await Promise.race([pedida, vencida]);
+    } catch (e) {
+      if (e instanceof BaseOcupada) {
+        pedida.then(
+          (id) => this.pedir({ tipo: 'terminar', tx: id, confirmar: false }, hilo).catch(() => undefined),
+          () => undefined,
+        );
+      }
+      throw e;
+    } finally {
+      clearTimeout(temporizador);
+    }
+  }
+
   consultor(tx?: TransaccionHilo): Consultor {
     return {
       consulta: async <T>(sql: string, params?: readonly unknown[]) =>
@@ -246,10 +273,7 @@ class PgliteEnHilo {
 
   async transaccion<T>(fn: (c: Consultor) => Promise<T>, opciones: OpcionesTransaccion = {}): Promise<T> {
     const hilo = this.hilo ?? this.arrancar();
-    const tx: TransaccionHilo = {
-      id: (await this.pedir({ tipo: 'empezar', esperaMs: opciones.esperaMs }, hilo)) as number,
-      hilo,
-    };
+    const tx: TransaccionHilo = { id: await this.empezar(hilo, opciones.esperaMs), hilo };
     let resultado: T;
     try {
       resultado = await fn(this.consultor(tx));

@@ -4,7 +4,6 @@
 // gets back one `Respuesta` for each, plus an `Aviso` for every notification on a channel listened to.
 import { parentPort, workerData } from 'node:worker_threads';
 import { PGlite, types, type Transaction } from '@electric-sql/pglite';
-import { CODIGO_OCUPADA, MENSAJE_OCUPADA } from './base';
 
 export interface DatosHilo {
   /** PGlite's data folder. */
@@ -13,14 +12,12 @@ export interface DatosHilo {
 
 /**
  * One call. `tx` names the open transaction a statement belongs to; a statement without it waits for any open one
- * to end. `empezar` answers the new transaction's id, or, when the calls before it keep the engine past its
- * `esperaMs`, fails then with the code of a busy server (and does not start later); `oyente` is the caller's id for
- * a listener.
+ * to end. `empezar` answers the new transaction's id; `oyente` is the caller's id for a listener.
  */
 export type Llamada =
   | { tipo: 'consulta'; sql: string; params?: unknown[]; tx?: number }
   | { tipo: 'ejecutar'; sql: string; tx?: number }
-  | { tipo: 'empezar'; esperaMs?: number }
+  | { tipo: 'empezar' }
   | { tipo: 'terminar'; tx: number; confirmar: boolean }
   | { tipo: 'escuchar'; canal: string; oyente: number }
   | { tipo: 'dejar'; oyente: number }
@@ -81,26 +78,13 @@ function atender(db: PGlite): void {
     return abierta.tx;
   };
 
-  // Answered once BEGIN has run, or with its error; the transaction stays open until `terminar`. One whose wait
-  // ran out is answered at once and rolled back as soon as its turn comes.
-  const empezar = (esperaMs?: number) =>
+  // Answered once BEGIN has run, or with its error; the transaction stays open until `terminar`.
+  const empezar = () =>
     new Promise<number>((empezada, noEmpezo) => {
       const id = ++siguiente;
-      let vencida = false;
-      const temporizador = esperaMs
-        ? setTimeout(() => {
-            vencida = true;
-            noEmpezo(Object.assign(new Error(MENSAJE_OCUPADA), { name: 'BaseOcupada', code: CODIGO_OCUPADA }));
-          }, esperaMs)
-        : undefined;
       const fin: Promise<void> = db.transaction(
         (tx) =>
           new Promise<void>((confirmar, deshacer) => {
-            clearTimeout(temporizador);
-            if (vencida) {
-              deshacer(DESHACER);
-              return;
-            }
             abiertas.set(id, {
               tx,
               terminar: (si) => {
@@ -114,10 +98,7 @@ function atender(db: PGlite): void {
             empezada(id);
           }),
       );
-      fin.catch((e: unknown) => {
-        clearTimeout(temporizador);
-        if (e !== DESHACER) noEmpezo(e);
-      });
+      fin.catch(noEmpezo);
     });
 
   const correr = async (p: Pedido): Promise<unknown> => {
@@ -128,7 +109,7 @@ function atender(db: PGlite): void {
         await ejecutor(p.tx).exec(p.sql);
         return undefined;
       case 'empezar':
-        return empezar(p.esperaMs);
+        return empezar();
       case 'terminar': {
         const abierta = abiertas.get(p.tx);
         abiertas.delete(p.tx);

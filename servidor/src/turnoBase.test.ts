@@ -1,6 +1,7 @@
 // An API call that finds the database busy (the embedded engine held by a long statement, every connection of the
 // pool taken) waits for its turn as long as it would for a lock, then answers as a busy server that clients send
-// again: REST with 55P03, storage 423, auth 503. Nothing hangs; once the database is free, the same calls pass.
+// again, while the database is still held: REST with 55P03, storage 423, auth 503. Nothing hangs; once the database
+// is free, the same calls pass.
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -27,16 +28,27 @@ afterAll(async () => {
 });
 
 /**
- * Holds the database until the answer is called: the one engine with a transaction, or more transactions than the
- * pool has connections, each started before any call made after this.
+ * Holds the database: on the embedded engine a statement that runs for 10 s (its thread runs nothing else meanwhile,
+ * timers included), on PostgreSQL more transactions than the pool has connections, each started before any call
+ * made after this, held until told. The answer lets go and tells whether the hold was still on when it was called.
  */
-function ocupar(): () => Promise<void> {
+function ocupar(): () => Promise<boolean> {
+  if (e.base.tipo === 'pglite') {
+    let sigue = true;
+    const largo = e.base.consulta('select pg_sleep(10)').finally(() => (sigue = false));
+    return async () => {
+      const seguia = sigue;
+      await largo;
+      return seguia;
+    };
+  }
   let soltar!: () => void;
   const suelta = new Promise<void>((r) => (soltar = r));
-  const tomadas = Array.from({ length: e.base.tipo === 'postgres' ? 12 : 1 }, () => e.base.transaccion(() => suelta));
+  const tomadas = Array.from({ length: 12 }, () => e.base.transaccion(() => suelta));
   return async () => {
     soltar();
     await Promise.all(tomadas);
+    return true;
   };
 }
 
@@ -45,6 +57,7 @@ const finca = () => ({ id: randomUUID(), granja_id: A, nombre: 'La Loma', activo
 describe('una llamada sin turno en la base', () => {
   it('responde como un servidor ocupado mientras otra la tiene, y pasa cuando la suelta', async () => {
     const soltar = ocupar();
+    let seguia = false;
     try {
       const rest = await ana.from('fincas').insert(finca());
       expect(rest.error).toMatchObject({ code: '55P03' });
@@ -55,8 +68,10 @@ describe('una llamada sin turno en la base', () => {
       const entrada = await clienteSupabase(e).auth.signInWithPassword({ email: 'ana@a.co', password: CLAVE_PRUEBA });
       expect(entrada.error?.status).toBe(503);
     } finally {
-      await soltar();
+      seguia = await soltar();
     }
+    // answered while the database was still held, not once it was free
+    expect(seguia).toBe(true);
     const despues = finca();
     expect((await ana.from('fincas').insert(despues)).error).toBeNull();
     expect(await e.base.consulta('select 1 from public.fincas where id = $1', [despues.id])).toHaveLength(1);
