@@ -116,6 +116,69 @@ end $$;
 -- Section - The deletion
 -- ---------------------------------------------------------------------------------------------------------------
 
+-- Deletes every row of the enterprise. Where the server may switch triggers off for its own transaction (a
+-- superuser, or a role granted the setting) and every foreign key into a table of enterprise rows comes from another
+-- such table, each table's rows go by one statement, with the foreign keys' checks and the tables' triggers off: the
+-- cascade would check, for every parent row deleted (each plot, picker, coffee lot…), the rows that named it, which
+-- reads a table of weighings once per plot and per picker, far past what the memory of the database keeps at a
+-- million rows. Nothing is left that points at what goes, since every table that can point at it is emptied of the
+-- enterprise too. What the triggers would have done and still must be done is done here: the REMOVEs of its
+-- memberships and invitations to their accounts' own buckets (what they wrote to the enterprise's buckets goes with
+-- the log of those buckets), the console's usage totals (the usage rows go first, with their trigger on), the mark
+-- that memberships changed, and the notice that the files must move. A table added later whose delete trigger keeps
+-- something beyond the enterprise joins the usage rows in that first step. Elsewhere the foreign keys' cascade
+-- deletes the rows, its op trigger writing no REMOVE for the enterprise's rows.
+create or replace function privado.borrar_filas_de_granja(p_granja text) returns void
+  language plpgsql security definer set search_path = '' as $$
+declare
+  v_directo boolean := true;
+  v_tabla text;
+begin
+  if exists (
+    select 1 from pg_catalog.pg_constraint c
+     where c.contype = 'f'
+       and c.confrelid in (select x::regclass from privado.tablas_de_granja() x union all
+                           select 'public.granjas'::regclass)
+       and c.conrelid not in (select x::regclass from privado.tablas_de_granja() x)) then
+    v_directo := false;
+  else
+    begin
+      perform pg_catalog.set_config('session_replication_role', 'replica', true);
+    exception when insufficient_privilege then
+      v_directo := false;
+    end;
+  end if;
+
+  if not v_directo then
+    perform pg_catalog.set_config('verdalia.granja_borrada', p_granja, true);
+    delete from public.granjas g where g.id = p_granja;
+    perform pg_catalog.set_config('verdalia.granja_borrada', '', true);
+    return;
+  end if;
+
+  -- written while triggers are off: the step that numbers them at the commit was queued with the first of them
+  perform pg_catalog.set_config('session_replication_role', 'origin', true);
+  perform privado.preparar_ops();
+  insert into pg_temp.ops_pendientes (bucket, tabla, fila_id, op, datos, checksum)
+  select b, f.tabla, f.id, 'REMOVE', null, privado.suma_op(b, f.id, 'REMOVE', null)
+    from (select 'granja_miembros' as tabla, m.id, pg_catalog.to_jsonb(m) as fila
+            from public.granja_miembros m where m.granja_id = p_granja
+          union all
+          select 'invitaciones', i.id, pg_catalog.to_jsonb(i) from public.invitaciones i where i.granja_id = p_granja) f,
+         pg_catalog.unnest(privado.buckets_fila(f.tabla, f.fila)) b
+   where b like 'u:%';
+  perform privado.turno_ops();
+  delete from public.uso_app u where u.granja_id = p_granja;
+  perform pg_catalog.set_config('session_replication_role', 'replica', true);
+  for v_tabla in select x from privado.tablas_de_granja() x loop
+    execute pg_catalog.format('delete from %s t where t.granja_id = $1', v_tabla) using p_granja;
+  end loop;
+  delete from public.granjas g where g.id = p_granja;
+  perform pg_catalog.set_config('session_replication_role', 'origin', true);
+  perform pg_catalog.set_config('verdalia.epoca_miembros', pg_catalog.clock_timestamp()::text, false);
+  perform pg_catalog.pg_notify('verdalia_archivos', '');
+end $$;
+
 -- Deletes an enterprise with all its rows once the name typed matches its name (both trimmed, in any case). A copy
 -- is taken first, in the same transaction, and survives the deletion (copies have no foreign key to the
 -- enterprise); the accounts of its people stay. Copy and deletion share the one statement's limit, the most a
@@ -142,10 +205,7 @@ begin
   perform privado.analizar_tablas_de_granja();
   v_respaldo := privado.respaldar(p_granja, 'antes_de_borrar');
 
-  perform pg_catalog.set_config('verdalia.granja_borrada', p_granja, true);
-  delete from public.granjas g where g.id = p_granja;
-  perform pg_catalog.set_config('verdalia.granja_borrada', '', true);
-
+  perform privado.borrar_filas_de_granja(p_granja);
   -- What the memberships and invitations queued for the enterprise's buckets (their REMOVEs to the members' own
   -- buckets stay), then the log of those buckets and their totals.
   if pg_catalog.to_regclass('pg_temp.ops_pendientes') is not null then
@@ -184,7 +244,7 @@ create trigger avisar_archivos after delete on privado.respaldos for each statem
 -- ---------------------------------------------------------------------------------------------------------------
 
 revoke all on function privado.buckets_de_granja(text), privado.analizar_tablas_de_granja(),
-  privado.avisar_archivos()
+  privado.borrar_filas_de_granja(text), privado.avisar_archivos()
   from public, anon, authenticated;
 revoke all on function public.plataforma_borrar_granja(text, text) from public, anon;
 grant execute on function public.plataforma_borrar_granja(text, text) to authenticated;

@@ -226,6 +226,65 @@ describe('borrar una granja, su copia y su restauración', () => {
     expect(e).toBe('22023');
   });
 
+  it.each([
+    ['con los disparadores apagados, tabla por tabla', false],
+    // a table of another kind pointing at it: the foreign keys' cascade must reach it
+    ['por la cascada, si otra tabla apunta a la granja', true],
+  ])('%s no deja filas ni ops suyas, y avisa a las cuentas de sus miembros', async (_caso, otraTabla) => {
+    const K = await crearGranja(base, `granja-k-${String(otraTabla)}`, 'La Kapa');
+    const adminK = await crearCuenta(base, `admin.k.${String(otraTabla)}@prueba.co`);
+    const membresia = await hacerMiembro(base, K, adminK);
+    await base.consulta(`insert into public.fincas (id, granja_id, nombre, es_sede, activo) values ($1, $2, 'Sede', 1, 1)`, [
+      `kf-${String(otraTabla)}`,
+      K,
+    ]);
+    // its use counts in the console's totals of every enterprise until it goes
+    const usoTotal = async () =>
+      base.consulta(`select filas, segundos::int from privado.uso_totales where fecha = '2031-02-03' and seccion = 'k'`);
+    await base.consulta(
+      `insert into public.uso_app (id, granja_id, usuario_id, fecha, seccion, hora, segundos) values ($1, $2, $3, '2031-02-03', 'k', 9, 40)`,
+      [randomUUID(), K, adminK.id],
+    );
+    expect(await usoTotal()).toEqual([{ filas: 1, segundos: 40 }]);
+    if (otraTabla) {
+      await base.ejecutar(`create table privado.prueba_apunta (id text primary key,
+        granja text references public.granjas (id) on delete cascade)`);
+      await base.consulta(`insert into privado.prueba_apunta values ('x', $1)`, [K]);
+    }
+    // which way it went: a trigger of the table's own fires only in the cascade
+    await base.ejecutar(`
+      create table privado.prueba_disparos (n int);
+      create function privado.prueba_disparo() returns trigger language plpgsql as $$
+      begin
+        insert into privado.prueba_disparos values (1);
+        return null;
+      end $$;
+      create trigger prueba_disparo after delete on public.fincas for each statement
+        execute function privado.prueba_disparo();`);
+    try {
+      const [{ ultima } = { ultima: 0 }] = await base.consulta<{ ultima: number }>(
+        'select coalesce(max(op_id), 0)::int8 as ultima from privado.ops',
+      );
+      await rpc(dueno, 'public.plataforma_borrar_granja($1, $2)', [K, 'La Kapa']);
+      expect(await filasDe(K)).toEqual({ 'public.granjas': [] });
+      if (otraTabla) expect(await base.consulta('select 1 from privado.prueba_apunta')).toEqual([]);
+      expect(
+        await base.consulta('select 1 from privado.ops where bucket = any (privado.buckets_de_granja($1))', [K]),
+      ).toEqual([]);
+      expect(
+        await base.consulta('select bucket, tabla, fila_id, op from privado.ops where op_id > $1 order by op_id', [
+          ultima,
+        ]),
+      ).toEqual([{ bucket: `u:${adminK.id}`, tabla: 'granja_miembros', fila_id: membresia, op: 'REMOVE' }]);
+      expect(await base.consulta('select 1 from privado.prueba_disparos')).toHaveLength(otraTabla ? 1 : 0);
+      expect(await usoTotal()).toEqual([]);
+    } finally {
+      if (otraTabla) await base.ejecutar('drop table privado.prueba_apunta');
+      await base.ejecutar(`drop trigger prueba_disparo on public.fincas;
+        drop function privado.prueba_disparo(); drop table privado.prueba_disparos;`);
+    }
+  });
+
   it('un borrado que falla deja la granja entera y no guarda copia', async () => {
     const F = await crearGranja(base, 'granja-falla', 'La Falla');
     await base.consulta(
@@ -238,14 +297,16 @@ describe('borrar una granja, su copia y su restauración', () => {
       [F],
     );
     const antes = await filasDe(F);
-    // the cascade reaches the plots after the copy and most of the rows are gone; the second plot fails
+    // the deletion reaches the plots after the copy and most of the rows are gone; the second plot fails (a trigger
+    // that fires even while the deletion has the tables' own triggers off)
     await base.ejecutar(`
       create function privado.prueba_borrado_falla() returns trigger language plpgsql as $$
       begin
         raise exception 'fallo a mitad del borrado';
       end $$;
       create trigger prueba_borrado_falla before delete on public.lotes
-        for each row when (old.id = 'fl2') execute function privado.prueba_borrado_falla();`);
+        for each row when (old.id = 'fl2') execute function privado.prueba_borrado_falla();
+      alter table public.lotes enable always trigger prueba_borrado_falla;`);
     try {
       const e = await como(base, dueno, (c) => error(c, 'select public.plataforma_borrar_granja($1, $2)', [F, 'La Falla']));
       expect(e.message).toMatch(/fallo a mitad del borrado/);
