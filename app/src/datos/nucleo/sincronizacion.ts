@@ -370,6 +370,8 @@ function vigilarSesion(
     uploadData: async (base) => {
       try {
         await aTiempo(conector.uploadData(base), null, corte);
+        // the backend took changes: files waiting in the attachments' queue can go too
+        subirPorSuCuenta();
       } catch (e) {
         if (!corte.aborted && !esFallaDeRed(e)) void revisarSesion().catch(() => undefined);
         throw e;
