@@ -1,6 +1,6 @@
 // What the browser tests do with the app: open it at a screen size, sign in, wait for the frame and read which
 // sections it offers, and keep screenshots for a person to look at.
-import { appendFileSync, mkdirSync } from 'node:fs';
+import { appendFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
@@ -185,15 +185,34 @@ export async function describirSesiones(prueba: string, fallida: boolean): Promi
 /** The frame's sync indicator (its `data-estado` says the state). */
 export const indicador = (pagina: Page) => pagina.locator('[data-prueba="estado-sync"]').first();
 
-/** A problem report sent from the account menu: a change the device queues for upload. */
-export async function reportar(pagina: Page, texto: string): Promise<void> {
+/**
+ * A problem report sent from the account menu: a change the device queues for upload, and with `captura` (as the
+ * dialog offers) a screenshot that the attachments' queue uploads.
+ */
+export async function reportar(
+  pagina: Page,
+  texto: string,
+  { captura = true }: { captura?: boolean } = {},
+): Promise<void> {
   await abrirMenuCuenta(pagina);
   await pagina.getByRole('menuitem', { name: 'Reportar un problema' }).click();
   const dialogo = pagina.getByRole('dialog');
   await dialogo.getByRole('textbox', { name: 'Qué pasó *' }).fill(texto);
+  const casilla = dialogo.getByRole('checkbox', { name: 'Adjuntar captura de la pantalla' });
+  if (!captura && (await casilla.count()) > 0 && (await casilla.isChecked())) await casilla.uncheck();
   const desde = await avisosMostrados(pagina);
   await dialogo.getByRole('button', { name: 'Enviar' }).click();
   await esperarAviso(pagina, 'Reporte enviado. Gracias.', { desde });
+}
+
+/**
+ * A report sent while the connection works, waited for until nothing waits to go up: from then on the report
+ * dialog's code is on the device, as on one that used it before, for a road whose link then goes mute and brings no
+ * code either.
+ */
+export async function reportarConConexion(pagina: Page, texto: string): Promise<void> {
+  await reportar(pagina, texto, { captura: false });
+  await expect.poll(() => indicador(pagina).getAttribute('data-estado')).toBe('sincronizado');
 }
 
 /**
@@ -377,6 +396,55 @@ export async function appCopiada(pagina: Page) {
       { timeout: 60_000, interval: 1500 },
     )
     .toBe(true);
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// The local database
+
+/**
+ * The rows the page's local database holds in the app's tables, its upload queue and its op log, read from a copy
+ * of its file in the origin's private file system; null when the copy could not be read whole (the page was
+ * writing it).
+ */
+const NOMBRE_BASE = 'verdalia.db';
+
+export async function filasLocales(pagina: Page): Promise<number | null> {
+  const b64 = await pagina.evaluate(async (nombre) => {
+    try {
+      const raiz = await navigator.storage.getDirectory();
+      const bytes = new Uint8Array(await (await (await raiz.getFileHandle(nombre)).getFile()).arrayBuffer());
+      let texto = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) texto += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(texto);
+    } catch {
+      return null;
+    }
+  }, NOMBRE_BASE);
+  if (b64 === null) return null;
+  // loaded here, so that the roads that never read the database do not load them
+  const [{ default: Database }, { tablas }] = await Promise.all([
+    import('better-sqlite3'),
+    import('../app/src/datos/nucleo/esquema'),
+  ]);
+  const carpeta = mkdtempSync(join(tmpdir(), 'verdalia-base-e2e-'));
+  try {
+    const ruta = join(carpeta, NOMBRE_BASE);
+    writeFileSync(ruta, Buffer.from(b64, 'base64'));
+    const base = new Database(ruta, { readonly: true });
+    try {
+      let filas = 0;
+      for (const tabla of [...Object.keys(tablas), 'ps_crud', 'ps_oplog']) {
+        filas += (base.prepare(`SELECT count(*) AS n FROM "${tabla}"`).get() as { n: number }).n;
+      }
+      return filas;
+    } finally {
+      base.close();
+    }
+  } catch {
+    return null;
+  } finally {
+    rmSync(carpeta, { recursive: true, force: true });
+  }
 }
 
 // ---------------------------------------------------------------------------------------------------------------

@@ -1,24 +1,29 @@
 // What the device holds for working offline. The service worker's copy holds every image and sound of the app,
 // those named only in code too (the icons of the summary cards, the avatars, the splash's bird and song). And a
 // section whose code the device does not hold yet, opened without a connection, says that it needs internet the
-// first time instead of leaving a blank page, and "Reintentar" opens it once the connection is back.
+// first time instead of leaving a blank page, and "Reintentar" opens it once the connection is back. On a link that
+// takes requests and never answers, the installed app opens from its copy within seconds.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { listaRecursos } from '../vite.config';
 import { TAMANOS, abrir, appCopiada, entrar, esperarMarco, indicador, capturar, abrirMenuCuenta } from './app';
 import { arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
+import { abrirRedMuda, type RedMuda } from './redMuda';
 
 let entorno: Entorno;
 let navegador: Browser;
+let red: RedMuda;
 const angosta = TAMANOS[0]!;
 
 beforeAll(async () => {
   [entorno, navegador] = await Promise.all([arrancarEntorno(), abrirNavegador()]);
+  red = await abrirRedMuda(entorno.url);
 });
 
 afterAll(async () => {
   await navegador?.close();
+  await red?.cerrar();
   await entorno?.terminar();
 });
 
@@ -82,4 +87,23 @@ it('sin conexión, una sección cuyo código no está en el equipo lo dice y «R
   await main.getByRole('heading', { name: 'Clima' }).waitFor();
   expect(await pagina.getByText('Esta sección necesita internet la primera vez.').count()).toBe(0);
   await cerrar();
+});
+
+it('con la red muda, la app instalada abre de su copia en segundos', async () => {
+  const { pagina, errores, cerrar } = await abrir(navegador, red.url, angosta, { conTrabajador: true });
+  try {
+    await entrar(pagina, entorno.demo.administrador.correo, entorno.demo.administrador.clave);
+    await esperarMarco(pagina, angosta);
+    await appCopiada(pagina);
+    red.callar();
+    const desde = Date.now();
+    await pagina.reload({ timeout: 30_000 });
+    await esperarMarco(pagina, angosta, 30_000, { avisoUso: false });
+    // the page is given 8 s of network before its copy answers
+    expect(Date.now() - desde).toBeLessThan(25_000);
+    expect(errores).toEqual([]);
+  } finally {
+    red.hablar();
+    await cerrar();
+  }
 });

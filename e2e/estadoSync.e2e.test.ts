@@ -1,23 +1,31 @@
 // On a phone whose network is cut: the sync indicator never claims "Sincronizado" while a change waits, says
 // "Sin conexión · los cambios quedan guardados" once the 8 seconds have passed, also after a reload without network,
-// and reads "Sincronizado" again only once the server holds the change. And an account that is invited into an
-// enterprise while the welcome screen's support request is open enters the frame without that dialog over it.
+// and reads "Sincronizado" again, within 10 s of the network's return, only once the server holds the change and its
+// screenshot. On a link that goes mute under open connections, the stream's silence counts as no connection. And an
+// account that is invited into an enterprise while the welcome screen's support request is open enters the frame
+// without that dialog over it.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { TAMANOS, abrir, cerrarAvisoUso, entrar, esperarMarco, indicador, reportar } from './app';
+import { TAMANOS, abrir, cerrarAvisoUso, entrar, esperarMarco, indicador, reportar, reportarConConexion } from './app';
 import { CLAVE_PRUEBA, arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
+import { abrirRedMuda, type RedMuda } from './redMuda';
 
 let entorno: Entorno;
 let navegador: Browser;
+let red: RedMuda;
 const tamano = TAMANOS[0]!;
 
 beforeAll(async () => {
   [entorno, navegador] = await Promise.all([arrancarEntorno(), abrirNavegador()]);
+  red = await abrirRedMuda(entorno.url);
 });
 
 afterAll(async () => {
   await navegador?.close();
+  await red?.cerrar();
   await entorno?.terminar();
 });
 
@@ -28,6 +36,15 @@ const reportesEnServidor = async (texto: string) =>
       [texto],
     )
   )[0]?.n ?? 0;
+
+/** The reports of that text the server holds with their screenshot stored. */
+const capturasEnServidor = async (texto: string) =>
+  (
+    await entorno.base.consulta<{ captura: string | null }>(
+      'select captura from public.reportes where descripcion = $1',
+      [texto],
+    )
+  ).filter((r) => r.captura && existsSync(join(entorno.carpeta, 'almacen', 'soportes', r.captura))).length;
 
 /**
  * Reads the indicator every 100 ms until it says `hasta` (or `ms` pass): every state seen on the way and, for the
@@ -69,13 +86,41 @@ it('sin red y con un cambio en cola nunca dice Sincronizado; a los 8 s dice Sin 
   expect(despues.tras).not.toBeNull();
 
   await contexto.setOffline(false);
-  await expect
-    .poll(() => indicador(pagina).getAttribute('data-estado'), { timeout: 60_000, interval: 100 })
-    .toBe('sincronizado');
-  // "Sincronizado" is said only once the change is on the server.
+  const vuelta = await seguir(pagina, 'sincronizado', Date.now(), 10_000);
+  expect(vuelta.tras, `tras la vuelta de la red: ${vuelta.vistos.join(', ')}`).not.toBeNull();
+  // "Sincronizado" is said only once the change and its screenshot are on the server.
   expect(await reportesEnServidor('Sin señal en el beneficiadero')).toBe(1);
+  expect(await capturasEnServidor('Sin señal en el beneficiadero')).toBe(1);
   expect(errores).toEqual([]);
   await cerrar();
+});
+
+it('con la red muda, el silencio del flujo dice Sin conexión antes de 30 s, y al volver Sincronizado antes de 15 s', async () => {
+  const { pagina, errores, cerrar } = await abrir(navegador, red.url, tamano);
+  try {
+    await entrar(pagina, entorno.demo.administrador.correo, entorno.demo.administrador.clave);
+    await esperarMarco(pagina, tamano);
+    await expect.poll(() => indicador(pagina).getAttribute('data-estado'), { timeout: 30_000 }).toBe('sincronizado');
+    await reportarConConexion(pagina, 'Con señal en la oficina');
+
+    const silencio = Date.now();
+    red.callar();
+    await reportar(pagina, 'Sin señal en el lote El Mirador', { captura: false });
+    const callada = await seguir(pagina, 'sinConexion', silencio, 30_000);
+    expect(callada.tras, `en el silencio: ${callada.vistos.join(', ')}`).not.toBeNull();
+    expect(callada.vistos).not.toContain('sincronizado');
+    expect(await reportesEnServidor('Sin señal en el lote El Mirador')).toBe(0);
+
+    const regreso = Date.now();
+    red.hablar();
+    const despues = await seguir(pagina, 'sincronizado', regreso, 15_000);
+    expect(despues.tras, `tras el silencio: ${despues.vistos.join(', ')}`).not.toBeNull();
+    expect(await reportesEnServidor('Sin señal en el lote El Mirador')).toBe(1);
+    expect(errores).toEqual([]);
+  } finally {
+    red.hablar();
+    await cerrar();
+  }
 });
 
 it('la invitación aceptada abre el marco sin el diálogo de soporte de la bienvenida encima', async () => {

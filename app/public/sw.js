@@ -3,7 +3,10 @@
 // when the network does not. Calls to the backend (auth, REST, storage, sync) are never cached.
 //
 // The page is fetched from the network first, so a new build is picked up as soon as there is a connection; every
-// time it is, the files it reaches are copied in the background, including the screens loaded only later.
+// time it is, the files it reaches are copied in the background, including the screens loaded only later. Every
+// request of this worker has a bound on its answer, so that a link that takes requests and never answers does not
+// leave the app unable to start: the page waits a few seconds for the network while a copy is kept, and the copy
+// answers past them (the network's answer, if it comes, still refreshes it).
 
 const CACHE = 'verdalia-app-v1';
 const PAGINA = '/';
@@ -20,6 +23,18 @@ const ATRIBUTO = /(?:src|href)="([^"]+)"/g;
 const CON_HUELLA = /-[\w-]{8,}\.\w+$/;
 // The database engine ships builds with encryption ("mc-…") that this app never opens: not worth 4 MB each device.
 const NO_HACE_FALTA = /\/assets\/mc-[^/]*$/;
+// How long a request waits for the network's answer, and the page while a copy of it is kept.
+const ESPERA_RED_MS = 30_000;
+const ESPERA_PAGINA_MS = 8_000;
+
+/** `fetch` with a bound on its answer: past `ms` the request is given up and fails. */
+function traer(pedido, opciones = {}, ms = ESPERA_RED_MS) {
+  const corte = new AbortController();
+  const plazo = setTimeout(() => corte.abort(new DOMException('Sin respuesta de la red', 'TimeoutError')), ms);
+  return fetch(pedido, { ...opciones, signal: corte.signal }).finally(() => clearTimeout(plazo));
+}
+
+const dormir = (ms) => new Promise((listo) => setTimeout(listo, ms));
 
 function referencias(texto, archivo) {
   const raiz = self.location.origin + '/';
@@ -48,7 +63,7 @@ function referencias(texto, archivo) {
  */
 async function recursosListados() {
   try {
-    const respuesta = await fetch('/recursos.json', { cache: 'no-cache' });
+    const respuesta = await traer('/recursos.json', { cache: 'no-cache' });
     if (!respuesta.ok) return [];
     const lista = await respuesta.json();
     return Array.isArray(lista) ? lista.filter((r) => typeof r === 'string' && ESTATICO.test(r)) : [];
@@ -73,7 +88,7 @@ async function copiarAplicacion() {
     let respuesta = CON_HUELLA.test(new URL(url).pathname) ? await cache.match(url) : undefined;
     if (!respuesta) {
       try {
-        respuesta = await fetch(url, { cache: 'no-cache' });
+        respuesta = await traer(url, { cache: 'no-cache' });
       } catch {
         continue;
       }
@@ -112,20 +127,27 @@ self.addEventListener('fetch', (evento) => {
   if (url.pathname === '/google.html') return;
 
   if (pedido.mode === 'navigate') {
+    const red = traer(pedido).then((respuesta) => {
+      if (respuesta.ok && (respuesta.headers.get('content-type') ?? '').includes('text/html')) {
+        const copia = respuesta.clone();
+        evento.waitUntil(caches.open(CACHE).then((c) => c.put(PAGINA, copia)));
+        // A fresh page may belong to a new build: copy what it reaches, once at a time.
+        copiando ??= copiarAplicacion().finally(() => {
+          copiando = null;
+        });
+      }
+      return respuesta;
+    });
+    // the copy is refreshed even when the page was answered from it
+    evento.waitUntil(red.catch(() => undefined));
     evento.respondWith(
-      fetch(pedido)
-        .then((respuesta) => {
-          if (respuesta.ok && (respuesta.headers.get('content-type') ?? '').includes('text/html')) {
-            const copia = respuesta.clone();
-            evento.waitUntil(caches.open(CACHE).then((c) => c.put(PAGINA, copia)));
-            // A fresh page may belong to a new build: copy what it reaches, once at a time.
-            copiando ??= copiarAplicacion().finally(() => {
-              copiando = null;
-            });
-          }
-          return respuesta;
-        })
-        .catch(async () => (await caches.match(PAGINA)) ?? Response.error()),
+      caches
+        .match(PAGINA)
+        .then((guardada) =>
+          guardada
+            ? Promise.race([red.catch(() => guardada), dormir(ESPERA_PAGINA_MS).then(() => guardada)])
+            : red.catch(() => Response.error()),
+        ),
     );
     return;
   }
@@ -135,7 +157,7 @@ self.addEventListener('fetch', (evento) => {
     caches.match(pedido, { ignoreSearch: false }).then(
       (guardada) =>
         guardada ??
-        fetch(pedido).then((respuesta) => {
+        traer(pedido).then((respuesta) => {
           if (respuesta.ok && respuesta.type === 'basic') {
             const copia = respuesta.clone();
             evento.waitUntil(caches.open(CACHE).then((c) => c.put(pedido, copia)));

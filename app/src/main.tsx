@@ -4,12 +4,13 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { StrictMode, Suspense, lazy, useEffect, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
+import { olvidarCuentaGoogle } from './datos/importacion/cuentaGoogle';
 import { GranjaDesplegada, GranjaElegida, olvidarCuenta, PreferenciasPlataforma } from './datos/nucleo/plataforma';
 import { RegistroErrores, trazaDeRender } from './datos/nucleo/registroErrores';
 import { VersionNueva } from './datos/nucleo/versionNueva';
 import { fijarRegistroTrabajador } from './plataforma/instalador';
 import { useValor } from './datos/nucleo/notificador';
-import { alCerrarSesion, backend, haySesion, iniciarDatos, usuarioActual } from './datos/nucleo/sincronizacion';
+import { alCambiarSesion, alCerrarSesion, haySesion, iniciarDatos, usuarioActual } from './datos/nucleo/sincronizacion';
 import { PantallaAcceso } from './pantallas/nucleo/acceso';
 import { Apertura } from './ui/apertura';
 import { ProveedorFormularios, textoError } from './ui/formularios';
@@ -36,17 +37,12 @@ function PaginaVacia() {
   return <div style={{ minHeight: '100dvh' }} />;
 }
 
-function escucharSesion(avisar: () => void): () => void {
-  const { data } = backend().auth.onAuthStateChange(() => avisar());
-  return () => data.subscription.unsubscribe();
-}
-
 /**
  * The access gate: the login screen without a session, the farm gate with one. Each user gets a fresh farm gate,
  * and the pages left open by the previous session are closed.
  */
 export function PuertaAcceso() {
-  const usuario = useSyncExternalStore(escucharSesion, usuarioActual);
+  const usuario = useSyncExternalStore(alCambiarSesion, usuarioActual);
   const { cerrarTodas } = useNavegacion();
   useEffect(() => cerrarTodas(), [usuario, cerrarTodas]);
   if (!usuario) return <PantallaAcceso />;
@@ -158,8 +154,9 @@ export async function main(): Promise<void> {
     // The attachment services and the updater are not needed for the first paint: they load beside it.
     void import('./ui/elegirSoporte').then((m) => m.instalarSoportes());
     alCerrarSesion(olvidarCuenta);
-    // The Google account linked for the Sheets export belongs to this user too (loaded only when needed).
-    alCerrarSesion(() => import('./datos/importacion/googleSheets').then((m) => m.GoogleSheets.olvidar()));
+    // The Google account linked for the Sheets export belongs to this user too; its record is cleared without the
+    // export's code, which a sign-out while the network does not answer could not load.
+    alCerrarSesion(olvidarCuentaGoogle);
     await PreferenciasVisuales.cargar();
     await PreferenciasPlataforma.cargar();
     GranjaElegida.cargar();

@@ -9,11 +9,23 @@ function hayOpfs(): boolean {
   return typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
 }
 
+/**
+ * Opens the local database. Where the browser shares one sync connection among its tabs (a shared worker, on desktop
+ * browsers), that worker is ours: the SDK's with every request bounded. Elsewhere the sync runs in the page, whose
+ * requests are bounded by `limitarPeticiones`.
+ */
 export function abrirBaseDatos(esquema: Schema, logger: PowerSyncLogger): AbstractPowerSyncDatabase {
   return new PowerSyncDatabase({
     schema: esquema,
     logger,
     database: hayOpfs() ? { dbFilename: NOMBRE_BASE, vfs: WASQLiteVFS.OPFSCoopSyncVFS } : { dbFilename: NOMBRE_BASE },
+    sync: {
+      worker: () =>
+        new SharedWorker(new URL('./sincronizacion.trabajador.ts', import.meta.url), {
+          type: 'module',
+          name: `shared-powersync-${NOMBRE_BASE}`,
+        }),
+    },
   });
 }
 

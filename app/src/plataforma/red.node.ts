@@ -18,3 +18,6 @@ export function fijarRed(hay: boolean): void {
   _hay = hay;
   for (const o of [..._oyentes]) o();
 }
+
+/** Node keeps its own fetch: the tests that need bounds give them. */
+export function limitarPeticiones(): void {}

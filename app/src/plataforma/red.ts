@@ -1,5 +1,6 @@
 // Whether the device has a network at all, as the browser knows it (`navigator.onLine` and its events). "Online"
 // only means that some network is there; whether the backend answers is decided by the calls that reach it.
+import { conLimite } from './esperasRed';
 
 /** False when the browser knows that the device has no network. */
 export function hayRed(): boolean {
@@ -15,4 +16,9 @@ export function alCambiarRed(oyente: () => void): () => void {
     window.removeEventListener('online', oyente);
     window.removeEventListener('offline', oyente);
   };
+}
+
+/** From now on every request of the page has the bounds of `esperasRed`: the backend client's, the sync's, any. */
+export function limitarPeticiones(): void {
+  globalThis.fetch = conLimite(globalThis.fetch);
 }

@@ -76,6 +76,38 @@ describe('VigiaConexion', () => {
     vi.advanceTimersByTime(10_000);
     expect([vigia.sinConexionReal, avisos]).toEqual([false, 2]);
   });
+
+  it('un flujo que se calló cuenta como perdido desde su último byte; el de una conexión anterior no', () => {
+    const vigia = new VigiaConexion();
+    vigia.estado(true);
+    vi.advanceTimersByTime(60_000);
+    const ultimoByte = Date.now();
+    vi.advanceTimersByTime(20_000);
+    // the quiet is noticed: first the status without connection, then the one that says since when
+    vigia.estado(false);
+    expect(vigia.sinConexionReal).toBe(false);
+    vigia.estado(false, ultimoByte);
+    expect(vigia.sinConexionReal).toBe(true);
+
+    // back, and lost again for another cause while the sync layer still reports that old quiet
+    vi.advanceTimersByTime(5_000);
+    vigia.estado(true);
+    vi.advanceTimersByTime(30_000);
+    vigia.estado(false, ultimoByte);
+    vi.advanceTimersByTime(7_999);
+    expect(vigia.sinConexionReal).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(vigia.sinConexionReal).toBe(true);
+
+    // a quiet shorter than the 8 s still waits for the rest of them
+    vigia.estado(true);
+    vi.advanceTimersByTime(30_000);
+    vigia.estado(false, Date.now() - 3_000);
+    vi.advanceTimersByTime(4_999);
+    expect(vigia.sinConexionReal).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(vigia.sinConexionReal).toBe(true);
+  });
 });
 
 describe('el avance de la primera descarga', () => {

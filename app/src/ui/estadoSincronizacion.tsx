@@ -2,7 +2,9 @@
 // backend, or up to date since a moment. A lost connection is called offline only after 8 seconds, so short
 // reconnections show as syncing. A backend that does not answer the device's calls counts as lost even while the sync
 // layer still says connected, and the device is up to date only once nothing waits to go up, neither changes nor
-// files (changes kept for an enterprise whose access ended wait for an administrator, not for the connection).
+// files (changes kept for an enterprise whose access ended wait for an administrator, not for the connection). A
+// sync stream that stopped speaking is cut by the sync layer (see `plataforma/esperasRed`); the connection counts as
+// lost since its last byte came, not since the quiet was noticed.
 import CloudDoneOutlined from '@mui/icons-material/CloudDoneOutlined';
 import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import HourglassEmptyOutlined from '@mui/icons-material/HourglassEmptyOutlined';
@@ -11,11 +13,17 @@ import { Box, LinearProgress, Tooltip, Typography } from '@mui/material';
 import type { SyncStatus } from '@powersync/common';
 import { useSyncExternalStore } from 'react';
 import { fechaCorta, numero, redondear } from '../datos/nucleo/modelos';
+import { silencioDesde } from '../plataforma/esperasRed';
 import { ServidorOcupado, ServidorResponde } from '../datos/nucleo/respuestaServidor';
 import { useValor } from '../datos/nucleo/notificador';
 import { db, SQL_PENDIENTES_SUBIR, useEstadoSync, useObservar, usuarioActual } from '../datos/nucleo/sincronizacion';
 
 export const ESPERA_SIN_CONEXION_MS = 8_000;
+/**
+ * How long before the status says connected a connection's first bytes may have come: a moment of loss earlier than
+ * that belongs to a connection before it (the sync layer keeps its last failure until a sync completes).
+ */
+export const ADELANTO_CONEXION_MS = 10_000;
 
 export { useEstadoSync };
 
@@ -79,10 +87,13 @@ function color(clase: ClaseEstado, sobreOscuro: boolean): string {
 /**
  * Follows since when the connection is lost: the moment is taken on the first status without connection and
  * cleared by a connected one; a one-shot timer says "offline for real" once 8 seconds have passed, even when no
- * new status arrives in between.
+ * new status arrives in between. A status may say that the loss began earlier (the last byte of a stream that went
+ * quiet): the moment moves back to it, if it falls within the connection that was lost.
  */
 export class VigiaConexion {
   private _perdidaDesde: number | null = null;
+  /** When the last connection began: an earlier moment of loss belongs to an earlier connection. */
+  private _conectadaDesde: number | null = null;
   private _temporizador: ReturnType<typeof setTimeout> | null = null;
   private _sinConexionReal = false;
   private readonly _oyentes = new Set<() => void>();
@@ -109,23 +120,34 @@ export class VigiaConexion {
     this._temporizador = null;
   }
 
-  /** Takes one sync status. */
-  estado(conectado: boolean): void {
+  /** Takes one sync status; `perdidaDesde`, when the status says when the connection was really lost. */
+  estado(conectado: boolean, perdidaDesde: number | null = null): void {
+    const ahora = this._reloj();
     if (conectado) {
+      if (this._perdidaDesde !== null || this._conectadaDesde === null) this._conectadaDesde = ahora;
       this._perdidaDesde = null;
       this._cancelar();
       this._fijar(false);
       return;
     }
-    if (this._perdidaDesde === null) {
-      this._perdidaDesde = this._reloj();
+    const antes =
+      perdidaDesde !== null &&
+      perdidaDesde < ahora &&
+      perdidaDesde >= (this._conectadaDesde ?? -Infinity) - ADELANTO_CONEXION_MS
+        ? perdidaDesde
+        : ahora;
+    if (this._perdidaDesde === null || antes < this._perdidaDesde) {
+      this._perdidaDesde = antes;
       this._cancelar();
-      this._temporizador = setTimeout(() => {
-        this._temporizador = null;
-        this._fijar(true);
-      }, ESPERA_SIN_CONEXION_MS);
+      this._temporizador = setTimeout(
+        () => {
+          this._temporizador = null;
+          this._fijar(true);
+        },
+        Math.max(0, ESPERA_SIN_CONEXION_MS - (ahora - antes)),
+      );
     }
-    this._fijar(this._reloj() - this._perdidaDesde >= ESPERA_SIN_CONEXION_MS);
+    this._fijar(ahora - this._perdidaDesde >= ESPERA_SIN_CONEXION_MS);
   }
 }
 
@@ -136,7 +158,10 @@ function escucharVigia(avisar: () => void): () => void {
   if (!_vigilando) {
     _vigilando = true;
     const revisar = () =>
-      _vigia.estado(conectadoDe({ connected: db.currentStatus.connected, responde: ServidorResponde.responde }));
+      _vigia.estado(
+        conectadoDe({ connected: db.currentStatus.connected, responde: ServidorResponde.responde }),
+        silencioDesde(db.currentStatus.downloadError),
+      );
     revisar();
     db.registerListener({ statusChanged: revisar });
     ServidorResponde.escuchar(revisar);

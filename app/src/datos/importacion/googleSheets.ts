@@ -7,16 +7,24 @@
 // `google.json` holds `credenciales` (encrypted) and `hojas`: per enterprise the spreadsheet's id, its address and
 // the ids of the tabs that exports made (only those are ever deleted: a tab added by hand keeps its data).
 import * as oauth from 'oauth4webapi';
-import { borrarClave, claveCifrado } from '../../plataforma/claveDispositivo';
-import { guardarArchivo, leerArchivo } from '../../plataforma/archivosDispositivo';
+import { claveCifrado } from '../../plataforma/claveDispositivo';
 import type { Informe } from '../documentos/informe';
-import { Notificador } from '../nucleo/notificador';
 import { llamarRpc } from '../nucleo/rpc';
 import { usuarioActual } from '../nucleo/sincronizacion';
+import {
+  escribirDocumento,
+  esObjeto,
+  GoogleConectado,
+  leerDocumento,
+  nombreClave,
+  olvidarCuentaGoogle,
+  type CredencialesCifradas,
+} from './cuentaGoogle';
 import { nombrePestana, peticionesInforme, type ColorHoja, type Peticion } from './hojaGoogle';
 
+export { ARCHIVO_GOOGLE } from './cuentaGoogle';
+
 export const ALCANCE_GOOGLE = 'https://www.googleapis.com/auth/drive.file';
-export const ARCHIVO_GOOGLE = 'google.json';
 export const CANAL_GOOGLE = 'verdalia-google';
 /** The callback page's path on the app's own origin (the redirect URI to register in Google Cloud). */
 export const RUTA_RETORNO_GOOGLE = '/google.html';
@@ -88,25 +96,6 @@ export interface Credenciales {
   scopes: string[];
 }
 
-interface CredencialesCifradas {
-  usuario: string;
-  iv: string;
-  datos: string;
-}
-
-export interface HojaGuardada {
-  id: string;
-  url: string;
-  pestanas?: number[];
-}
-
-export type DocumentoGoogle = Record<string, unknown> & {
-  credenciales?: CredencialesCifradas | null;
-  hojas?: Record<string, HojaGuardada>;
-};
-
-const esObjeto = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x);
-
 function aBase64(bytes: Uint8Array): string {
   let s = '';
   for (const b of bytes) s += String.fromCharCode(b);
@@ -118,8 +107,6 @@ function deBase64(texto: string): Uint8Array<ArrayBuffer> {
   for (let i = 0; i < s.length; i++) bytes[i] = s.charCodeAt(i);
   return bytes;
 }
-
-const nombreClave = (usuario: string) => `google:${usuario}`;
 
 async function cifrar(usuario: string, credenciales: Credenciales): Promise<CredencialesCifradas> {
   const clave = await claveCifrado(nombreClave(usuario));
@@ -147,21 +134,6 @@ async function descifrar(guardadas: unknown, usuario: string | null): Promise<Cr
   } catch {
     return null;
   }
-}
-
-async function leerDocumento(): Promise<DocumentoGoogle> {
-  try {
-    const bytes = await leerArchivo(ARCHIVO_GOOGLE);
-    if (!bytes) return {};
-    const doc: unknown = JSON.parse(new TextDecoder().decode(bytes));
-    return esObjeto(doc) ? (doc as DocumentoGoogle) : {};
-  } catch {
-    return {};
-  }
-}
-
-async function escribirDocumento(doc: DocumentoGoogle): Promise<void> {
-  await guardarArchivo(ARCHIVO_GOOGLE, new TextEncoder().encode(JSON.stringify(doc)));
 }
 
 async function guardarCredenciales(usuario: string, credenciales: Credenciales): Promise<void> {
@@ -535,7 +507,7 @@ function pestanasDe(v: VistaHoja): Pestana[] {
 
 class GoogleSheetsImpl {
   /** True while this device keeps credentials of the signed-in user. */
-  readonly conectado = new Notificador<boolean>(false);
+  readonly conectado = GoogleConectado;
   /** Who the credentials belong to: the backend user. */
   usuario: () => string | null = usuarioActual;
 
@@ -559,18 +531,8 @@ class GoogleSheetsImpl {
     this.conectado.valor = false;
   }
 
-  /** At sign-out: the account, its key and every link go, so the next user of the device inherits none of them. */
-  readonly olvidar = async (): Promise<void> => {
-    const doc = await leerDocumento();
-    const usuario = esObjeto(doc.credenciales) ? doc.credenciales.usuario : null;
-    if (doc.credenciales !== undefined || doc.hojas !== undefined) {
-      delete doc.credenciales;
-      delete doc.hojas;
-      await escribirDocumento(doc);
-    }
-    if (typeof usuario === 'string') await borrarClave(nombreClave(usuario)).catch(() => undefined);
-    this.conectado.valor = false;
-  };
+  /** At sign-out (see `olvidarCuentaGoogle`). */
+  readonly olvidar = olvidarCuentaGoogle;
 
   async _cliente(): Promise<ClienteOauth | null> {
     const r = await llamarRpc('google_cliente', {});

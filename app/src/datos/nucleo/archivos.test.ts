@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { hasta } from '../../../../servidor/src/pruebas';
 import { aperturas, dobleApertura } from '../../plataforma/abrirEnlace.node';
 import { borrarArchivo, guardarArchivo, leerArchivo } from '../../plataforma/archivosDispositivo';
+import { fijarRed } from '../../plataforma/red.node';
 import {
   abrirSoporte,
   BUCKET_SOPORTES,
@@ -230,6 +231,54 @@ describe('the attachment store against the local backend', () => {
       await m.reanudar();
     }
     await subirPendientes();
+    expect(await cola()).toEqual([]);
+  });
+
+  it('sends the queue as soon as the network is back or the backend answers again, not at the next turn of the timer', async () => {
+    // the sync connected and synced (both start a run too), the runs of its own let go here only: the timer's turn
+    // is a minute away
+    await expect.poll(() => db.currentStatus.connected && db.currentStatus.hasSynced).toBe(true);
+    subidasPorSuCuenta(true);
+    try {
+      // without a network, a call could not reach the backend; then the network comes back
+      fijarRed(false);
+      ServidorResponde.noRespondio();
+      await encolar(`${m.granjaId}/facturas/red-vuelve/f.pdf`, '2024-05-01T10:00:00Z');
+      fijarRed(true);
+      expect(ServidorResponde.responde).toBe(false);
+      await expect.poll(cola).toEqual([]);
+
+      // with a network the backend does not answer; then its first answer (an upload of changes it took)
+      ServidorResponde.noRespondio();
+      await encolar(`${m.granjaId}/facturas/servidor-vuelve/f.pdf`, '2024-05-01T10:00:01Z');
+      expect(await cola()).toHaveLength(1);
+      ServidorResponde.respondio();
+      await expect.poll(cola).toEqual([]);
+    } finally {
+      subidasPorSuCuenta(false);
+      fijarRed(true);
+    }
+  });
+
+  it('runs once more after a run that was asked for again while it went', async () => {
+    await encolar(`${m.granjaId}/facturas/primero/f.pdf`, '2024-05-01T10:00:00Z');
+    const prototipo = Object.getPrototypeOf(backend().storage.from(BUCKET_SOPORTES)) as ApiArchivos;
+    const original = vi.mocked(prototipo.upload).getMockImplementation()!;
+    let soltar!: () => void;
+    const retenida = new Promise<void>((r) => (soltar = r));
+    let enviando = false;
+    vi.mocked(prototipo.upload).mockImplementationOnce(async function (this: ApiArchivos, ...args) {
+      enviando = true;
+      await retenida;
+      return original.apply(this, args);
+    });
+    const corrida = subirPendientes();
+    await expect.poll(() => enviando).toBe(true);
+    // a file saved while the run sends the first one, whose queue it already read
+    await encolar(`${m.granjaId}/facturas/segundo/f.pdf`, '2024-05-01T10:00:01Z');
+    await subirPendientes();
+    soltar();
+    await corrida;
     expect(await cola()).toEqual([]);
   });
 

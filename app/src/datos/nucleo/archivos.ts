@@ -9,6 +9,7 @@
 // other file is handed over as a download, never opened inside the application's origin.
 import { abrirArchivo, abrirEnlace, TIPOS_EN_LINEA } from '../../plataforma/abrirEnlace';
 import { guardarArchivo, leerArchivo } from '../../plataforma/archivosDispositivo';
+import { alCambiarRed, hayRed } from '../../plataforma/red';
 import { esFallaDeRed, textoFalla } from './fallasRed';
 import { registro } from './registro';
 import { ServidorOcupado, ServidorResponde } from './respuestaServidor';
@@ -170,6 +171,8 @@ export async function guardarSoporte(
 }
 
 let _enCurso = false;
+/** Asked for while a run was under way: one more run follows it, so that a call at its end is not lost. */
+let _otraVez = false;
 let _temporizador: ReturnType<typeof setInterval> | null = null;
 
 const texto = (v: Valor | undefined): string => (v === null || v === undefined ? '' : String(v));
@@ -239,46 +242,71 @@ type Candados = {
 };
 
 /**
- * One upload run: the 20 oldest queued files, while a user is signed in. A run already under way in this tab, or
- * in another tab of the application (Web Locks), makes the call return at once.
+ * One upload run: the 20 oldest queued files, while a user is signed in. A run already under way in this tab makes
+ * the call return at once, and that run is followed by one more (what called may have come back after the run read
+ * the queue or met the network down); one under way in another tab of the application (Web Locks), too.
  */
 export async function subirPendientes(): Promise<void> {
-  if (_enCurso || !haySesion()) return;
+  if (!haySesion()) return;
+  if (_enCurso) {
+    _otraVez = true;
+    return;
+  }
   _enCurso = true;
   try {
-    const candados = (globalThis as { navigator?: { locks?: Candados } }).navigator?.locks;
-    if (candados) {
-      await candados.request(CANDADO_SUBIDA, { ifAvailable: true }, async (candado) => {
-        if (candado) await _subirTanda();
-      });
-    } else {
-      await _subirTanda();
-    }
+    do {
+      _otraVez = false;
+      const candados = (globalThis as { navigator?: { locks?: Candados } }).navigator?.locks;
+      if (candados) {
+        await candados.request(CANDADO_SUBIDA, { ifAvailable: true }, async (candado) => {
+          if (candado) await _subirTanda();
+        });
+      } else {
+        await _subirTanda();
+      }
+    } while (_otraVez && haySesion());
   } catch (e) {
     log.aviso('Cola de soportes: ' + textoFalla(e), e);
   } finally {
     _enCurso = false;
+    _otraVez = false;
   }
 }
 
 let _porSuCuenta = true;
 
 /**
- * Holds (false) or lets go the runs nobody asked for: each turn of the 60-second timer and each sync connection.
- * Tests that run the uploader themselves hold them, so that no run of its own takes the queue they look at.
+ * Holds (false) or lets go the runs nobody asked for: each turn of the 60-second timer, and each sign that the
+ * connection is back (a sync connection, the backend answering again, the network back, changes uploaded). Tests
+ * that run the uploader themselves hold them, so that no run of its own takes the queue they look at.
  */
 export function subidasPorSuCuenta(activas: boolean): void {
   _porSuCuenta = activas;
 }
 
-/** A run started by the timer or by a sync connection; none while they are held. */
+/** A run started by the timer or by a sign of the connection; none while they are held. */
 export function subirPorSuCuenta(): void {
   if (_porSuCuenta) void subirPendientes();
 }
 
-/** Starts the 60-second upload timer once per process, and one run now. Called on every sync connection. */
+let _senales: (() => void)[] | null = null;
+
+/**
+ * Starts, once per process, the 60-second upload timer and the runs that follow each sign that the connection is
+ * back: the device's network returning, and the backend answering again (its first answer after none, see
+ * `ServidorResponde`); so a file saved without a connection goes as soon as there is one. And one run now. Called on
+ * every sync connection.
+ */
 export function iniciarSubidaSoportes(): void {
   _temporizador ??= setInterval(subirPorSuCuenta, INTERVALO_SUBIDA_MS);
+  _senales ??= [
+    alCambiarRed(() => {
+      if (hayRed()) subirPorSuCuenta();
+    }),
+    ServidorResponde.escuchar(() => {
+      if (ServidorResponde.responde) subirPorSuCuenta();
+    }),
+  ];
   subirPorSuCuenta();
 }
 

@@ -51,11 +51,23 @@ export function fijarBackend(cliente: SupabaseClient): void {
   _cliente = cliente;
 }
 
+const _oyentesSesion = new Set<() => void>();
+
 /** The signed-in session the backend client holds, or none. */
 export const sesionActual = (): Session | null => _sesion;
-/** Keeps the session the backend client reports (none after a sign-out). */
+/** Keeps the session the backend client reports (none after a sign-out), telling whoever follows it. */
 export function fijarSesion(sesion: Session | null): void {
   _sesion = sesion;
+  for (const oyente of [..._oyentesSesion]) oyente();
+}
+
+/**
+ * Calls `oyente` whenever the session is set: on every event of the backend client, and when this device drops it
+ * at sign-out without waiting for the client. Gives the function that stops it.
+ */
+export function alCambiarSesion(oyente: () => void): () => void {
+  _oyentesSesion.add(oyente);
+  return () => _oyentesSesion.delete(oyente);
 }
 
 /** Whether the backend client holds a signed-in session (one kept from an earlier run counts). */

@@ -13,9 +13,10 @@ const CODIGOS_RED = new Set([
   'UND_ERR_SOCKET',
 ]);
 
-// What browsers and Node write when fetch cannot reach the server, and the texts of the mobile platforms' sockets.
+// What browsers and Node write when fetch cannot reach the server, the texts of the mobile platforms' sockets, and the
+// name of a request cut at its time limit as the REST client writes it into its message ("TimeoutError: …").
 const TEXTOS_RED =
-  /failed to fetch|fetch failed|networkerror|load failed|network request failed|SocketException|Failed host lookup/i;
+  /failed to fetch|fetch failed|networkerror|load failed|network request failed|SocketException|Failed host lookup|\bTimeoutError\b/i;
 
 /** What a screen says when an action could not reach the backend. */
 export const SIN_CONEXION = 'No se pudo conectar. Para esto necesitas internet.';

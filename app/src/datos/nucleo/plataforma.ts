@@ -167,7 +167,11 @@ export const Anuncios = {
   },
 };
 
-/** Calls a backend RPC of the platform console, without a time limit; a backend error is thrown as it came. */
+/**
+ * Calls a backend RPC of the platform console, with no time limit of its own beyond the bounds of every request (the
+ * procedures the backend lets run a minute get theirs, see `plataforma/esperasRed`); a backend error is thrown as it
+ * came.
+ */
 export function rpcPlataforma(nombre: string, parametros: Record<string, unknown> = {}): Promise<unknown> {
   return llamarRpc(nombre, parametros);
 }

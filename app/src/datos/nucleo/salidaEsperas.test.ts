@@ -1,12 +1,21 @@
 // How long a sign-out waits for what has not uploaded, on a clock the test moves: it waits only while the sync layer is
 // connected and the backend answers, and once the person agreed to lose what remains it does not wait again; the
-// backend is still told, within its limit.
+// backend is still told, without waiting for its answer, and nothing of the last stage waits on the network.
 import type { AbstractPowerSyncDatabase, SyncStatus } from '@powersync/common';
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fijarBackend, fijarSesion } from './enlaces';
 import { ServidorResponde } from './respuestaServidor';
-import { abrirBaseLocal, cerrarSesion, db, haySesion, pendientesDeSubir, type ResultadoCierre } from './sincronizacion';
+import {
+  abrirBaseLocal,
+  alCerrarSesion,
+  cerrarSesion,
+  db,
+  haySesion,
+  LIMITE_PASO_CIERRE_MS,
+  pendientesDeSubir,
+  type ResultadoCierre,
+} from './sincronizacion';
 
 let base: AbstractPowerSyncDatabase;
 let original: SyncStatus;
@@ -115,5 +124,30 @@ describe('cerrar sesión con un cambio sin subir', () => {
     expect(await empezar({ esperaMs: 15_000, aunConPendientes: true }).fin()).toEqual({ cerrada: true });
     expect(avisosAlServidor).toEqual(['token-ana']);
     expect([haySesion(), await pendientesDeSubir()]).toEqual([false, 0]);
+  });
+
+  it('aceptado perderlo, nada de la última etapa espera a la red: ni la respuesta del servidor ni el cliente ni una limpieza', async () => {
+    conectada(true);
+    // a link that takes every request and never answers, and a clean-up that never ends (code that cannot load)
+    const nunca = () => new Promise<never>(() => undefined);
+    const cliente = {
+      auth: {
+        storageKey: 'sesion-prueba',
+        admin: { signOut: (token: string) => (avisosAlServidor.push(token), nunca()) },
+        signOut: nunca,
+      },
+    };
+    fijarBackend(cliente as unknown as SupabaseClient);
+    const dejar = alCerrarSesion(nunca);
+    try {
+      const inicio = performance.now();
+      expect(await empezar({ aunConPendientes: true }).fin()).toEqual({ cerrada: true });
+      // the client and the clean-up are each given their few seconds, on the real clock
+      expect(performance.now() - inicio).toBeLessThan(3 * LIMITE_PASO_CIERRE_MS + 5_000);
+      expect(avisosAlServidor).toEqual(['token-ana']);
+      expect([haySesion(), await pendientesDeSubir()]).toEqual([false, 0]);
+    } finally {
+      dejar();
+    }
   });
 });

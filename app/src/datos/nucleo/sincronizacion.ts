@@ -23,6 +23,8 @@ import {
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { abrirBaseDatos, esperarPestanasAnteriores } from '../../plataforma/baseDatos';
 import { almacenSesion, opcionesPlataforma, type AlmacenSesion } from '../../plataforma/clienteBackend';
+import { aTiempo, conLimite } from '../../plataforma/esperasRed';
+import { limitarPeticiones } from '../../plataforma/red';
 import { ajustesBackend } from './ajustes';
 import { iniciarSubidaSoportes, subirPendientes, subirPorSuCuenta } from './archivos';
 import type { ConectorSupabase } from './conector';
@@ -48,6 +50,7 @@ import {
 import { prepararTablasReales } from './tablasReales';
 
 export {
+  alCambiarSesion,
   backend,
   baseAbierta,
   consultar,
@@ -111,6 +114,8 @@ let _opcionesSync: SyncOptions = {};
  * device and refreshes it), connects the sync when a session exists and follows sign-in and sign-out from then on.
  */
 export async function iniciarDatos(opciones: { sync?: SyncOptions } = {}): Promise<void> {
+  // Before the first request: none of the page's waits on a connection that died without a word.
+  limitarPeticiones();
   _opcionesSync = opciones.sync ?? {};
   const base = await abrirBaseLocal();
   // A sync that completes is an answer of the backend, even when nothing waits to be uploaded.
@@ -131,6 +136,8 @@ export async function iniciarDatos(opciones: { sync?: SyncOptions } = {}): Promi
   _almacen = almacenSesion();
   const cliente = createClient(url, clave, {
     auth: { storage: _almacen, persistSession: true, autoRefreshToken: true, detectSessionInUrl: false },
+    // the session's refresh and sign-out, REST, the remote procedures and storage: each call bounded
+    global: { fetch: conLimite(globalThis.fetch) },
     ...opcionesPlataforma(),
   });
   fijarBackend(cliente);
@@ -143,7 +150,7 @@ export async function iniciarDatos(opciones: { sync?: SyncOptions } = {}): Promi
     if (evento === 'SIGNED_IN' || evento === 'PASSWORD_RECOVERY') {
       _conectar();
     } else if (evento === 'SIGNED_OUT') {
-      _conectadoPara = null;
+      cortarConexion();
       void db.disconnect();
       // Not this device's own sign-out: the backend no longer takes the session. What waits to upload stays.
       if (_cerrandoAqui === 0 && anterior) void anotarSesionTerminada(anterior.user);
@@ -157,6 +164,16 @@ export async function iniciarDatos(opciones: { sync?: SyncOptions } = {}): Promi
  * signed out again here.
  */
 let _dejarDeVigilarRetenidos: (() => void) | null = null;
+
+/** Aborted when the running sync connection ends on this device: its calls that still wait give up at once. */
+let _corteConexion = new AbortController();
+
+/** The sync connection is no longer this device's: what its connector still waits for (an upload, credentials) ends. */
+function cortarConexion(): void {
+  _conectadoPara = null;
+  _corteConexion.abort(new DOMException('La conexión de esta sesión terminó', 'AbortError'));
+  _corteConexion = new AbortController();
+}
 
 export function _conectar(): void {
   const usuario = usuarioActual();
@@ -172,6 +189,7 @@ export function _conectar(): void {
   // A sign-out of this browser that came before this session says nothing of how this one ends.
   void quitarCierrePropio();
   _conectadoPara = usuario;
+  const corte = _corteConexion.signal;
   _ultimaRevision = 0;
   // The upload connector, with the naming of refused changes, is code of a signed-in device, not of the login
   // screen: it loads as the connection starts.
@@ -182,7 +200,7 @@ export function _conectar(): void {
       const propio = new ConectorSupabase(backend(), ajustesBackend().urlSync);
       _dejarDeVigilarRetenidos?.();
       _dejarDeVigilarRetenidos = vigilarRetenidos(db, propio);
-      void db.connect(vigilarSesion(propio), _opcionesSync).catch(() => {
+      void db.connect(vigilarSesion(propio, corte), _opcionesSync).catch(() => {
         // Connection failures show in the sync status; the sync layer keeps retrying.
       });
     },
@@ -329,19 +347,33 @@ export async function revisarSesion(ahora = Date.now()): Promise<boolean> {
   return true;
 }
 
-/** The connector, with every refusal of the sync or of an upload followed by a question about the session. */
-function vigilarSesion(conector: ConectorSupabase): PowerSyncBackendConnector & { invalidateCredentials(): void } {
+/**
+ * How long the sync layer waits for its credentials: reading the session may refresh it over the network first. Past
+ * it the sync layer tries again later, and the refresh goes on behind.
+ */
+export const ESPERA_CREDENCIALES_MS = 10_000;
+
+/**
+ * The connector, with every refusal of the sync or of an upload followed by a question about the session, and what
+ * the sync layer waits for given up once `corte` aborts (this connection ended on the device).
+ */
+function vigilarSesion(
+  conector: ConectorSupabase,
+  corte: AbortSignal,
+): PowerSyncBackendConnector & { invalidateCredentials(): void } {
   return {
-    fetchCredentials: () => conector.fetchCredentials(),
+    fetchCredentials: () => aTiempo(conector.fetchCredentials(), ESPERA_CREDENCIALES_MS, corte),
     invalidateCredentials: () => {
       conector.invalidateCredentials();
       void revisarSesion().catch(() => undefined);
     },
     uploadData: async (base) => {
       try {
-        await conector.uploadData(base);
+        await aTiempo(conector.uploadData(base), null, corte);
+        // the backend took changes: files waiting in the attachments' queue can go too
+        subirPorSuCuenta();
       } catch (e) {
-        if (!esFallaDeRed(e)) void revisarSesion().catch(() => undefined);
+        if (!corte.aborted && !esFallaDeRed(e)) void revisarSesion().catch(() => undefined);
         throw e;
       }
     },
@@ -438,30 +470,46 @@ export async function cerrarSesion(
 
   // This device's session only: the same account stays signed in on its other devices. The backend's answer is not
   // awaited past the limit, and the session in the client is left alone until it is: the client's own sign-out
-  // would hold its lock (every token request of the app) for as long as the network hangs.
+  // would wait on the network for as long as it hangs. Once the person agreed to lose what waits, it is not awaited
+  // at all: the request goes (within the bounds of every request) while the device signs out.
   const cliente = backend();
   const token = sesionActual()?.access_token;
   const usuario = usuarioActual();
   // The mark goes before the backend is told: its answer ends the session of this browser's other tabs too, and a
   // tab that meets the refusal before this one drops the session must already read the sign-out as this browser's.
   if (usuario) await marcarCierrePropio(usuario);
-  if (token) await esperarOCancelar(limiteServidorMs, senal, cliente.auth.admin.signOut(token, 'local'));
+  const aviso = token ? cliente.auth.admin.signOut(token, 'local').catch(() => undefined) : null;
+  if (aviso && !aunConPendientes) await esperarOCancelar(limiteServidorMs, senal, aviso);
   if (senal?.aborted) {
     await quitarCierrePropio();
     return cancelada;
   }
 
   opciones.alQuitar?.();
+  await quitarAqui(cliente);
+  return { cerrada: true };
+}
+
+/** How long one step of the sign-out's last stage that the device does by itself may hold it; it goes on behind. */
+export const LIMITE_PASO_CIERRE_MS = 3_000;
+
+/**
+ * The sign-out's last stage, which waits on no network: the sync connection's pending calls end, the session is
+ * dropped on this device (the access gate shows the login), the sync layer disconnects and the local database, its
+ * queues and what each subsystem keeps per user are cleared.
+ */
+async function quitarAqui(cliente: SupabaseClient): Promise<void> {
+  cortarConexion();
   _cerrandoAqui++;
   try {
-    await quitarSesionGuardada(cliente);
+    await aTiempo(quitarSesionGuardada(cliente), LIMITE_PASO_CIERRE_MS).catch((e: unknown) =>
+      _logSync.aviso('El cliente del servidor tardó en soltar la sesión', e),
+    );
   } finally {
     _cerrandoAqui--;
   }
-  _conectadoPara = null;
   fijarSesion(null);
   await limpiarEquipo();
-  return { cerrada: true };
 }
 
 /** Waits until `tarea` settles (its failure included), `ms` pass or `senal` aborts, whichever comes first. */
@@ -479,22 +527,25 @@ function esperarOCancelar(ms: number, senal?: AbortSignal, tarea?: Promise<unkno
   });
 }
 
-/** Clears the local database, its upload queue and the attachments, and what each subsystem keeps per user. */
+/**
+ * Clears the local database, its upload queue and the attachments, and what each subsystem keeps per user. Each
+ * subsystem's step is given `LIMITE_PASO_CIERRE_MS`: one that needs more (code that is not on the device yet, a slow
+ * disk) finishes behind, and the sign-out does not wait for it.
+ */
 async function limpiarEquipo(): Promise<void> {
   await db.disconnectAndClear();
   // What the last upload of this user met says nothing about the next user's connection.
   ServidorResponde.respondio();
-  // Nor are the refusals of this user's changes the next one's to read (their code loads only now, off the login).
-  try {
-    await (await import('./rechazos')).CambiosRechazados.vaciar();
-  } catch (e) {
-    _logSync.aviso('No se pudieron borrar los avisos de cambios rechazados', e);
-  }
-  for (const accion of _alCerrar) {
+  // Nor are the refusals of this user's changes the next one's to read (their code came with the connection).
+  const pasos: [string, () => void | Promise<void>][] = [
+    ['los avisos de cambios rechazados', async () => (await import('./rechazos')).CambiosRechazados.vaciar()],
+    ...[..._alCerrar].map((accion): [string, () => void | Promise<void>] => ['una limpieza', accion]),
+  ];
+  for (const [que, paso] of pasos) {
     try {
-      await accion();
+      await aTiempo(Promise.resolve().then(paso), LIMITE_PASO_CIERRE_MS);
     } catch (e) {
-      _logSync.aviso('Falló una limpieza al cerrar sesión', e);
+      _logSync.aviso(`Al cerrar sesión no se terminó de borrar ${que}`, e);
     }
   }
 }
