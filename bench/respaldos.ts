@@ -130,6 +130,25 @@ interface Tamano extends MedidaTamano {
   memoriaComo: string;
 }
 
+/**
+ * The deletion, then (when it succeeded) the restore of the copy it took, the enterprise restored compared table by
+ * table with what it held before; the restore's measure.
+ */
+async function borrarYRestaurar(
+  llamar: (que: Llamada, respaldo?: string) => Promise<Resultado | null>,
+  antes: Carga['huellas'],
+): Promise<Resultado | null> {
+  const borrado = await llamar('borrado');
+  const respaldo = borrado && !borrado.error ? (borrado.respuesta as { respaldo?: string }).respaldo : undefined;
+  if (!respaldo) return null;
+  const restauracion = await llamar('restauracion', respaldo);
+  if (restauracion && !restauracion.error) {
+    const distintas = diferencias(antes, restauracion.huellas ?? {});
+    if (distintas.length > 0) restauracion.error = `la granja restaurada difiere: ${distintas.join('; ')}`;
+  }
+  return restauracion;
+}
+
 /** A call as measured when its process failed. */
 const fallida = (e: unknown): MedidaLlamada => ({
   ms: NaN,
@@ -203,34 +222,26 @@ async function medirTamano(
       medida.filasCopia = (copia.respuesta as { filas: number }).filas;
       if (medida.filasCopia !== total) copia.error = `la copia dice ${medida.filasCopia} filas, no ${total}`;
     }
-    const borrado = await llamar('borrado');
-    const respaldo = borrado && !borrado.error ? (borrado.respuesta as { respaldo?: string }).respaldo : undefined;
-    if (respaldo) {
-      const restauracion = await llamar('restauracion', respaldo);
-      if (restauracion && !restauracion.error) {
-        const distintas = diferencias(carga.huellas, restauracion.huellas ?? {});
-        if (distintas.length > 0) restauracion.error = `la granja restaurada difiere: ${distintas.join('; ')}`;
+    const restauracion = await borrarYRestaurar(llamar, carga.huellas);
+    if (mayor && restauracion && !restauracion.error) {
+      try {
+        const segunda = await paso<Carga>(encargo('cargarSegunda'));
+        avisar(
+          `${motor}, segunda granja de ${miles(totalFilas(segunda.huellas))} filas cargada en ${segundos(segunda.cargaMs)}`,
+        );
+        medida.segundoBorrado = await paso<Resultado>(encargo('borrado', undefined, 'segunda'));
+        avisar(`${motor}: el borrado de la segunda granja ${segundos(medida.segundoBorrado.ms)}`);
+      } catch (e) {
+        medida.segundoBorrado = fallida(e);
       }
-      if (mayor && restauracion && !restauracion.error) {
+      if (motor === 'pglite') {
         try {
-          const segunda = await paso<Carga>(encargo('cargarSegunda'));
-          avisar(
-            `${motor}, segunda granja de ${miles(totalFilas(segunda.huellas))} filas cargada en ${segundos(segunda.cargaMs)}`,
-          );
-          medida.segundoBorrado = await paso<Resultado>(encargo('borrado', undefined, 'segunda'));
-          avisar(`${motor}: el borrado de la segunda granja ${segundos(medida.segundoBorrado.ms)}`);
+          const carpeta = await paso<number[]>(encargo('rondas'));
+          alMedirRondas({ filas, carpeta });
+          avisar(`${motor}: ${RONDAS} rondas, la carpeta ${carpeta.map(megas).join(' → ')}`);
         } catch (e) {
-          medida.segundoBorrado = fallida(e);
-        }
-        if (motor === 'pglite') {
-          try {
-            const carpeta = await paso<number[]>(encargo('rondas'));
-            alMedirRondas({ filas, carpeta });
-            avisar(`${motor}: ${RONDAS} rondas, la carpeta ${carpeta.map(megas).join(' → ')}`);
-          } catch (e) {
-            avisar(`${motor}: las rondas fallaron: ${(e as Error).message}`);
-            alMedirRondas({ filas, carpeta: [] });
-          }
+          avisar(`${motor}: las rondas fallaron: ${(e as Error).message}`);
+          alMedirRondas({ filas, carpeta: [] });
         }
       }
     }
@@ -270,15 +281,7 @@ async function medirRecorridos(motor: Motor, motores: Motores): Promise<MedidaRe
     };
     const copia = await llamar('copia');
     medida.mayorTrozo = copia?.mayorTrozo ?? null;
-    const borrado = await llamar('borrado');
-    const respaldo = borrado && !borrado.error ? (borrado.respuesta as { respaldo?: string }).respaldo : undefined;
-    if (respaldo) {
-      const restauracion = await llamar('restauracion', respaldo);
-      if (restauracion && !restauracion.error) {
-        const distintas = diferencias(carga.huellas, restauracion.huellas ?? {});
-        if (distintas.length > 0) restauracion.error = `la granja restaurada difiere: ${distintas.join('; ')}`;
-      }
-    }
+    await borrarYRestaurar(llamar, carga.huellas);
   } catch (e) {
     avisar(`${motor}, recorridos: la carga falló: ${(e as Error).message}`);
   } finally {

@@ -236,26 +236,10 @@ class PgliteEnHilo {
    * turn. The bound is kept here: while a long statement runs, the engine's thread runs nothing else, its timers
    * included. A transaction whose turn comes after its caller gave up is rolled back at once.
    */
-  private async empezar(hilo: Worker, esperaMs?: number): Promise<number> {
-    const pedida = this.pedir({ tipo: 'empezar' }, hilo) as Promise<number>;
-    if (!esperaMs) return pedida;
-    let temporizador: NodeJS.Timeout | undefined;
-    const vencida = new Promise<never>((_, mal) => {
-      temporizador = setTimeout(() => mal(new BaseOcupada()), esperaMs);
-    });
-    try {
-      return await Promise.race([pedida, vencida]);
-    } catch (e) {
-      if (e instanceof BaseOcupada) {
-        pedida.then(
-          (id) => this.pedir({ tipo: 'terminar', tx: id, confirmar: false }, hilo).catch(() => undefined),
-          () => undefined,
-        );
-      }
-      throw e;
-    } finally {
-      clearTimeout(temporizador);
-    }
+  private empezar(hilo: Worker, esperaMs?: number): Promise<number> {
+    return aTurno(this.pedir({ tipo: 'empezar' }, hilo) as Promise<number>, esperaMs, (id) =>
+      this.pedir({ tipo: 'terminar', tx: id, confirmar: false }, hilo).catch(() => undefined),
+    );
   }
 
   consultor(tx?: TransaccionHilo): Consultor {
@@ -350,12 +334,11 @@ async function basePglite(carpeta: string): Promise<Base> {
 }
 
 /**
- * A connection of the pool, waiting at most `esperaMs` for one to be free. One handed over after the wait gave up
- * goes straight back to the pool.
+ * What `pedida` gives, or `BaseOcupada` once `esperaMs` has passed without it (no bound without `esperaMs`); what
+ * comes after the caller gave up is handed to `devolver` (a connection back to its pool, a transaction rolled back).
  */
-async function conectar(pool: pg.Pool, esperaMs?: number): Promise<pg.PoolClient> {
-  if (!esperaMs) return pool.connect();
-  const pedida = pool.connect();
+async function aTurno<T>(pedida: Promise<T>, esperaMs: number | undefined, devolver: (x: T) => unknown): Promise<T> {
+  if (!esperaMs) return pedida;
   let temporizador: NodeJS.Timeout | undefined;
   const vencida = new Promise<never>((_, mal) => {
     temporizador = setTimeout(() => mal(new BaseOcupada()), esperaMs);
@@ -363,11 +346,7 @@ async function conectar(pool: pg.Pool, esperaMs?: number): Promise<pg.PoolClient
   try {
     return await Promise.race([pedida, vencida]);
   } catch (e) {
-    if (e instanceof BaseOcupada)
-      pedida.then(
-        (c) => c.release(),
-        () => undefined,
-      );
+    if (e instanceof BaseOcupada) pedida.then(devolver, () => undefined);
     throw e;
   } finally {
     clearTimeout(temporizador);
@@ -396,7 +375,8 @@ function basePostgres(url: string): Base {
     tipo: 'postgres',
     ...consultor(pool),
     transaccion: async (fn, opciones = {}) => {
-      const cliente = await conectar(pool, opciones.esperaMs);
+      // a connection handed over after the wait gave up goes straight back to the pool
+      const cliente = await aTurno(pool.connect(), opciones.esperaMs, (c) => c.release());
       // A connection lost between two statements says so here, not as an unhandled event; the statement that
       // follows fails, and the pool drops the connection on release.
       const alPerderse = (e: Error) => console.error('Postgres:', e.message);
