@@ -177,6 +177,26 @@ describe('conLimite', () => {
     const limitado = conLimite(base);
     expect(conLimite(limitado)).toBe(limitado);
   });
+
+  it.each([
+    ['a remote procedure that returns nothing', `${BACKEND}/rest/v1/rpc/subir_cambios`, 'POST', 204],
+    ['a reset content', `${BACKEND}/rest/v1/rpc/subir_cambios`, 'POST', 205],
+    ['a copy still good', `${BACKEND}/storage/v1/object/soportes/a/b`, 'GET', 304],
+  ])(
+    'hands over as it came %s, whose status has no body though the browser gives it an empty one',
+    async (_caso, url, metodo, status) => {
+      const { base, llamadas } = fetchFalso();
+      const pedido = conLimite(base)(url, { method: metodo, body: metodo === 'POST' ? '{}' : null });
+      await vi.advanceTimersByTimeAsync(0);
+      // A browser's fetch hands such an answer over with an empty stream as its body, which no answer built here may
+      // carry with that status.
+      const vacia = new Response(null, { status });
+      Object.defineProperty(vacia, 'body', { value: new ReadableStream({ start: (c) => c.close() }) });
+      llamadas[0]!.responder(vacia);
+      const respuesta = await pedido;
+      expect([respuesta.status, await respuesta.text()]).toEqual([status, '']);
+    },
+  );
 });
 
 describe('aTiempo', () => {

@@ -100,8 +100,14 @@ export function silencioDesde(error: unknown): number | null {
 const LIMITADO = Symbol('conLimite');
 
 /**
- * `base` with both bounds on every request. The caller's own signal still cancels. An answer without a body, or
- * one whose body cannot be read (opaque), is given as it came.
+ * The statuses whose answer never has a body. A browser's fetch still gives such an answer an empty stream as its
+ * body, and an answer with that status cannot be built around a stream: it is handed over as it came.
+ */
+const ESTADOS_SIN_CUERPO: ReadonlySet<number> = new Set([101, 103, 204, 205, 304]);
+
+/**
+ * `base` with both bounds on every request. The caller's own signal still cancels. An answer without a body (none
+ * came, or its status has none), or one whose body cannot be read (opaque), is given as it came.
  */
 export function conLimite(base: typeof fetch): typeof fetch {
   if ((base as { [LIMITADO]?: boolean })[LIMITADO]) return base;
@@ -125,7 +131,12 @@ export function conLimite(base: typeof fetch): typeof fetch {
     } finally {
       clearTimeout(plazo);
     }
-    if (!respuesta.body || respuesta.type === 'opaque' || respuesta.type === 'opaqueredirect') {
+    if (
+      !respuesta.body ||
+      ESTADOS_SIN_CUERPO.has(respuesta.status) ||
+      respuesta.type === 'opaque' ||
+      respuesta.type === 'opaqueredirect'
+    ) {
       soltar();
       return respuesta;
     }
