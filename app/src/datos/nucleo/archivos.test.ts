@@ -238,12 +238,14 @@ describe('the attachment store against the local backend', () => {
     // the sync connected and synced (both start a run too), the runs of its own let go here only: the timer's turn
     // is a minute away
     await expect.poll(() => db.currentStatus.connected && db.currentStatus.hasSynced).toBe(true);
+    // from here only this test says whether the backend answers: a checkpoint of the sync would say so too
+    await db.disconnect();
     subidasPorSuCuenta(true);
     try {
       // without a network, a call could not reach the backend; then the network comes back
       fijarRed(false);
-      ServidorResponde.noRespondio();
       await encolar(`${m.granjaId}/facturas/red-vuelve/f.pdf`, '2024-05-01T10:00:00Z');
+      ServidorResponde.noRespondio();
       fijarRed(true);
       expect(ServidorResponde.responde).toBe(false);
       await expect.poll(cola).toEqual([]);
