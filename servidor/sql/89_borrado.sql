@@ -112,6 +112,10 @@ begin
   return v_n;
 end $$;
 
+-- The analysis of only the tables grown since their statistics, which missed a table swollen by an earlier
+-- deletion's dead rows; the deletion analyzes every table of enterprise rows now.
+drop function if exists privado.analizar_desactualizadas();
+
 -- ---------------------------------------------------------------------------------------------------------------
 -- Section - The deletion
 -- ---------------------------------------------------------------------------------------------------------------
