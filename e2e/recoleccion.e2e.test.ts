@@ -167,6 +167,7 @@ describe('recolección en el celular', () => {
     const pagarLinea = async (nombre: string, forma: string) => {
       const linea = hojaPago.getByRole('button', { name: new RegExp(`^${nombre}`) });
       await linea.click();
+      // The line's button stays disabled while the approval or the previous payment settles: the tap waits for it.
       await hojaPago.getByRole('button', { name: 'Marcar pagado' }).click();
       const pago = a.getByRole('dialog', { name: `Pago a ${nombre}` });
       await pago.getByRole('button', { name: forma }).click();
