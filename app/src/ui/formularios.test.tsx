@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { Button } from '@mui/material';
+import { Button, Drawer } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -177,6 +177,29 @@ describe('useUnaAccion', () => {
     fireEvent.click(boton('Aprobar'));
     await screen.findByText('No se pudo guardar: disco lleno');
     await waitFor(() => expect(boton('Aprobar').disabled).toBe(false));
+  });
+});
+
+describe('a sheet opened from a dialog', () => {
+  it("stands in the dialogs' layer, after the dialog that opened it, so that it lies on top", async () => {
+    const ctx = montar();
+    abrirFormulario(ctx, async () => undefined);
+    const dialogo = (await screen.findByRole('dialog')).closest<HTMLElement>('.MuiModal-root')!;
+    act(() => {
+      ctx.host.mostrarDialogo(
+        (abierto) => (
+          <Drawer anchor="bottom" open={abierto}>
+            <div>Elegir recolector</div>
+          </Drawer>
+        ),
+        null,
+      );
+    });
+    const hoja = (await screen.findByText('Elegir recolector')).closest<HTMLElement>('.MuiModal-root')!;
+    expect(getComputedStyle(dialogo).zIndex).toBe('1300');
+    expect(getComputedStyle(hoja).zIndex).toBe(getComputedStyle(dialogo).zIndex);
+    // Of two modals in one layer the later in the document is drawn on top.
+    expect(dialogo.compareDocumentPosition(hoja) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   });
 });
 
