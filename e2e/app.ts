@@ -379,11 +379,11 @@ export async function esperarServidor<T>(leer: () => Promise<T>, listo: (v: T) =
 }
 
 /**
- * Taps an element, scrolled into its list's view, once a touch at its centre reaches it (a sheet that slides in is
- * tapped once it is in place). One drawn under another layer (a sheet behind the dialog that opened it) never is: the
- * wait fails with what lies on top of it.
+ * Waits until a touch at an element's centre reaches it, scrolled into its list's view (a sheet that slides in gets
+ * there once it is in place). One drawn under another layer (a sheet behind the dialog that opened it) never does:
+ * the wait fails with what lies on top of it.
  */
-export async function tocarEncima(elemento: Locator, ms = 15_000): Promise<void> {
+export async function esperarEncima(elemento: Locator, ms = 15_000): Promise<void> {
   await elemento.waitFor();
   const encima = () =>
     elemento.evaluate((e) => {
@@ -395,6 +395,11 @@ export async function tocarEncima(elemento: Locator, ms = 15_000): Promise<void>
       return `${capa?.className ?? 'nada'}: ${(capa?.textContent ?? '').slice(0, 80)}`;
     });
   await expect.poll(encima, { timeout: ms, message: 'lo que cubre el elemento' }).toBeNull();
+}
+
+/** Taps an element once a touch reaches it (`esperarEncima`); the profile needs a touch screen (`hasTouch`). */
+export async function tocarEncima(elemento: Locator, ms?: number): Promise<void> {
+  await esperarEncima(elemento, ms);
   await elemento.tap();
 }
 
