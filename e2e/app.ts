@@ -3,7 +3,7 @@
 import { appendFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 
 export interface Tamano {
@@ -376,6 +376,31 @@ export async function esperarServidor<T>(leer: () => Promise<T>, listo: (v: T) =
     if (Date.now() > limite) throw new Error(`El servidor no llegó al estado esperado: ${JSON.stringify(v)}`);
     await new Promise((r) => setTimeout(r, 300));
   }
+}
+
+/**
+ * Waits until a touch at an element's centre reaches it, scrolled into its list's view (a sheet that slides in gets
+ * there once it is in place). One drawn under another layer (a sheet behind the dialog that opened it) never does:
+ * the wait fails with what lies on top of it.
+ */
+export async function esperarEncima(elemento: Locator, ms = 15_000): Promise<void> {
+  await elemento.waitFor();
+  const encima = () =>
+    elemento.evaluate((e) => {
+      e.scrollIntoView({ block: 'nearest' });
+      const r = e.getBoundingClientRect();
+      const arriba = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      if (arriba !== null && (e.contains(arriba) || arriba.contains(e))) return null;
+      const capa = arriba?.closest('.MuiModal-root, [role="dialog"]') ?? arriba;
+      return `${capa?.className ?? 'nada'}: ${(capa?.textContent ?? '').slice(0, 80)}`;
+    });
+  await expect.poll(encima, { timeout: ms, message: 'lo que cubre el elemento' }).toBeNull();
+}
+
+/** Taps an element once a touch reaches it (`esperarEncima`); the profile needs a touch screen (`hasTouch`). */
+export async function tocarEncima(elemento: Locator, ms?: number): Promise<void> {
+  await esperarEncima(elemento, ms);
+  await elemento.tap();
 }
 
 /** The open dialog of that title. */

@@ -6,7 +6,18 @@
 // counts the day. A registrador sees no agenda and only his quick actions.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { TAMANOS, abrir, entrar, enBogota, esperarMarco, irASeccion, capturar, dialogo, abrirMenuCuenta } from './app';
+import {
+  TAMANOS,
+  abrir,
+  entrar,
+  enBogota,
+  esperarEncima,
+  esperarMarco,
+  irASeccion,
+  capturar,
+  dialogo,
+  abrirMenuCuenta,
+} from './app';
 import { arrancarEntorno, CLAVE_PRUEBA, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -75,6 +86,13 @@ it('inicio con su alerta y la agenda de la semana, con y sin conexión', { timeo
   await nuevaLabor.getByLabel('Días de trabajo').fill('2');
   await nuevaLabor.getByRole('combobox', { name: 'Labor' }).click();
   await a.getByRole('option', { name: labor!.nombre, exact: true }).click();
+  // The workers' chooser opens over the dialog; closed with nobody chosen, the labour keeps its count of people.
+  await nuevaLabor.getByRole('button', { name: 'Escoger trabajadores (opcional)' }).click();
+  const listo = a.locator('.MuiDrawer-root').getByRole('button', { name: 'Listo' });
+  await esperarEncima(listo);
+  await listo.click();
+  await listo.waitFor({ state: 'detached' });
+  await nuevaLabor.getByRole('button', { name: 'Escoger trabajadores (opcional)' }).waitFor();
   await nuevaLabor.getByRole('button', { name: 'Guardar' }).click();
   await nuevaLabor.waitFor({ state: 'detached' });
   await a.locator(`[data-dia="2026-07-23"]`).getByText(labor!.nombre).waitFor();

@@ -18,6 +18,7 @@ import {
   irASeccion,
   pestana,
   esperarServidor,
+  tocarEncima,
 } from './app';
 import { arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
@@ -200,4 +201,51 @@ describe('nómina en el celular', () => {
       }
     },
   );
+
+  it('una bonificación registrada solo con toques en el celular', { timeout: 180_000 }, async () => {
+    const tamano = TAMANOS[0]!;
+    const { pagina, errores, cerrar } = await abrir(navegador, entorno.url, tamano, {
+      contexto: { hasTouch: true, isMobile: true },
+    });
+    try {
+      await entrar(pagina, entorno.demo.administrador.correo, entorno.demo.administrador.clave);
+      await esperarMarco(pagina, tamano);
+      const enBarra = pagina.locator('nav[aria-label="Secciones principales"] [data-seccion="9"]');
+      if ((await enBarra.count()) > 0) {
+        await enBarra.tap();
+      } else {
+        await pagina.getByRole('button', { name: 'Menú de la cuenta' }).tap();
+        await tocarEncima(pagina.getByRole('menuitem', { name: 'Nómina', exact: true }));
+      }
+      await pagina.locator('main[data-seccion-mostrada="9"]').waitFor();
+      const pestanaNovedades = pagina.getByRole('tab', { name: 'Anticipos y bonos', exact: true });
+      await pestanaNovedades.tap();
+      await expect.poll(() => pestanaNovedades.getAttribute('aria-selected')).toBe('true');
+      await pagina.getByRole('button', { name: 'Registrar', exact: true }).tap();
+      const novedad = pagina.getByRole('dialog', { name: 'Anticipo, bonificación o descuento' });
+      await novedad.getByRole('button', { name: 'Bonificación' }).tap();
+      await novedad.getByRole('combobox', { name: 'Trabajador *' }).tap();
+      const opcion = pagina.getByRole('option', { name: `${TRABAJADOR} · Podador` });
+      // shown once the menu has faded in over the form
+      await expect
+        .poll(() => opcion.evaluate((e) => getComputedStyle(e.closest('.MuiPaper-root') ?? e).opacity))
+        .toBe('1');
+      await capturar(pagina, 'nomina-novedad-trabajador-390');
+      await tocarEncima(opcion);
+      await opcion.waitFor({ state: 'detached' });
+      await novedad.getByRole('textbox', { name: 'Valor *' }).tap();
+      await pagina.keyboard.type('12000');
+      await novedad.getByRole('button', { name: 'Guardar' }).tap();
+      await novedad.waitFor({ state: 'detached' });
+      await esperarServidor(
+        () =>
+          filas("select tipo, anulado from public.nomina_novedades where trabajador_id = 't-poda' and valor = 12000"),
+        (f) => f.length === 1 && f[0]?.tipo === 'bonificacion' && f[0]?.anulado === 0,
+        30_000,
+      );
+      expect(errores).toEqual([]);
+    } finally {
+      await cerrar();
+    }
+  });
 });

@@ -4,7 +4,19 @@
 // lines and copies its text; a weighing for the approved day is then refused.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TAMANOS, abrir, capturar, campoTexto, entrar, esperarMarco, type Sesion, type Tamano, pestana } from './app';
+import {
+  TAMANOS,
+  abrir,
+  capturar,
+  campoTexto,
+  entrar,
+  esperarMarco,
+  esperarServidor,
+  type Sesion,
+  type Tamano,
+  pestana,
+  tocarEncima,
+} from './app';
 import { CLAVE_PRUEBA, arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -167,6 +179,7 @@ describe('recolección en el celular', () => {
     const pagarLinea = async (nombre: string, forma: string) => {
       const linea = hojaPago.getByRole('button', { name: new RegExp(`^${nombre}`) });
       await linea.click();
+      // The line's button stays disabled while the approval or the previous payment settles: the tap waits for it.
       await hojaPago.getByRole('button', { name: 'Marcar pagado' }).click();
       const pago = a.getByRole('dialog', { name: `Pago a ${nombre}` });
       await pago.getByRole('button', { name: forma }).click();
@@ -224,6 +237,53 @@ describe('recolección en el celular', () => {
     expect(reg.errores).toEqual([]);
     expect(admin.errores).toEqual([]);
     await reg.cerrar();
+  });
+
+  it('un anticipo registrado solo con toques en el celular', { timeout: 180_000 }, async () => {
+    const tamano = TAMANOS[0]!;
+    const {
+      pagina: a,
+      errores,
+      cerrar,
+    } = await abrir(navegador, entorno.url, tamano, {
+      contexto: { hasTouch: true, isMobile: true },
+    });
+    try {
+      await entrar(a, entorno.demo.administrador.correo, entorno.demo.administrador.clave);
+      await esperarMarco(a, tamano);
+      await a.locator('nav[aria-label="Secciones principales"] [data-seccion="4"]').tap();
+      await a.locator('main[data-seccion-mostrada="4"]').getByRole('tab', { name: 'Resumen' }).waitFor();
+      await a.getByRole('tab', { name: 'Pagos', exact: true }).tap();
+      await a.getByRole('button', { name: 'Anticipos y bonos' }).tap();
+      await a.getByRole('button', { name: 'Registrar', exact: true }).tap();
+      const novedad = a.getByRole('dialog', { name: 'Anticipo, bonificación o descuento' });
+      await novedad.getByRole('textbox', { name: 'Recolector *' }).tap();
+      // The chooser opens over the form that opened it: the taps reach its rows, not the dialog beneath.
+      const hoja = a.locator('[data-prueba="selector-recolector"]');
+      const hector = hoja.getByText('Héctor Giraldo', { exact: true });
+      await capturar(a, 'recoleccion-novedad-selector-390');
+      await tocarEncima(hector);
+      await hoja.waitFor({ state: 'detached' });
+      expect(await novedad.getByRole('textbox', { name: 'Recolector *' }).inputValue()).toBe('Héctor Giraldo');
+      await novedad.getByRole('textbox', { name: 'Valor *' }).tap();
+      await a.keyboard.type('37000');
+      await novedad.getByRole('button', { name: 'Guardar' }).tap();
+      await novedad.waitFor({ state: 'detached' });
+      await a.getByText('Héctor Giraldo', { exact: true }).first().waitFor();
+      await esperarServidor(
+        () =>
+          entorno.base.consulta<{ tipo: string; anulado: number }>(
+            `select n.tipo, n.anulado from public.recoleccion_novedades n
+              join public.recolectores r on r.id = n.recolector_id
+              where r.nombre = 'Héctor Giraldo' and n.valor = 37000`,
+          ),
+        (f) => f.length === 1 && f[0]?.tipo === 'anticipo' && f[0]?.anulado === 0,
+        30_000,
+      );
+      expect(errores).toEqual([]);
+    } finally {
+      await cerrar();
+    }
   });
 
   it('las pantallas de la recolección en la pantalla ancha', { timeout: 120_000 }, async () => {

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { Button, Drawer } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -19,6 +20,7 @@ import {
   txt,
   txtNum,
   useContexto,
+  useUnaAccion,
   type ContextoVista,
   type ResultadoGuardar,
 } from './formularios';
@@ -120,6 +122,84 @@ describe('formulario', () => {
     await screen.findByRole('dialog');
     cleanup();
     await expect(resultado()).resolves.toBe(false);
+  });
+});
+
+describe('useUnaAccion', () => {
+  /** A page with two actions that run through the hook: each button shows the busy flag. */
+  function montarAcciones(primera: () => Promise<void>, segunda: () => Promise<void>) {
+    function Pagina() {
+      const [ocupado, una] = useUnaAccion(useContexto());
+      return (
+        <>
+          <Button disabled={ocupado} onClick={() => void una(primera)}>
+            Aprobar
+          </Button>
+          <Button disabled={ocupado} onClick={() => void una(segunda)}>
+            Pagar
+          </Button>
+        </>
+      );
+    }
+    render(
+      <ThemeProvider theme={temaApp()}>
+        <ProveedorFormularios>
+          <ProveedorNavegacion>
+            <Pagina />
+          </ProveedorNavegacion>
+        </ProveedorFormularios>
+      </ThemeProvider>,
+    );
+  }
+  const boton = (nombre: string) => screen.getByRole('button', { name: nombre }) as HTMLButtonElement;
+
+  it('disables every button of the page from the tap until the action settles, so no tap is taken and dropped', async () => {
+    let terminar: () => void = () => undefined;
+    const aprobar = vi.fn(() => new Promise<void>((r) => (terminar = r)));
+    const pagar = vi.fn(async () => undefined);
+    montarAcciones(aprobar, pagar);
+
+    fireEvent.click(boton('Aprobar'));
+    await waitFor(() => expect(boton('Pagar').disabled).toBe(true));
+    expect(boton('Aprobar').disabled).toBe(true);
+    await act(async () => terminar());
+    await waitFor(() => expect(boton('Pagar').disabled).toBe(false));
+    fireEvent.click(boton('Pagar'));
+    await waitFor(() => expect(pagar).toHaveBeenCalledTimes(1));
+    expect(aprobar).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows a failure as "No se pudo guardar: …" and gives the buttons back', async () => {
+    montarAcciones(
+      () => Promise.reject(new Error('disco lleno')),
+      async () => undefined,
+    );
+    fireEvent.click(boton('Aprobar'));
+    await screen.findByText('No se pudo guardar: disco lleno');
+    await waitFor(() => expect(boton('Aprobar').disabled).toBe(false));
+  });
+});
+
+describe('a sheet opened from a dialog', () => {
+  it("stands in the dialogs' layer, after the dialog that opened it, so that it lies on top", async () => {
+    const ctx = montar();
+    abrirFormulario(ctx, async () => undefined);
+    const dialogo = (await screen.findByRole('dialog')).closest<HTMLElement>('.MuiModal-root')!;
+    act(() => {
+      ctx.host.mostrarDialogo(
+        (abierto) => (
+          <Drawer anchor="bottom" open={abierto}>
+            <div>Elegir recolector</div>
+          </Drawer>
+        ),
+        null,
+      );
+    });
+    const hoja = (await screen.findByText('Elegir recolector')).closest<HTMLElement>('.MuiModal-root')!;
+    expect(getComputedStyle(dialogo).zIndex).toBe('1300');
+    expect(getComputedStyle(hoja).zIndex).toBe(getComputedStyle(dialogo).zIndex);
+    // Of two modals in one layer the later in the document is drawn on top.
+    expect(dialogo.compareDocumentPosition(hoja) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   });
 });
 

@@ -913,22 +913,23 @@ export function ahoraUtc(): string {
 
 /**
  * Runs one action of a page at a time: a second tap while one runs does nothing; a failure shows as "No se pudo
- * guardar: …". With `marcar`, the busy flag is set while the action runs.
+ * guardar: …". The busy flag is set from the tap until the action settles (its dialogs answered, its write done):
+ * every button of the page that runs through `una` is disabled with it, so that no tap is dropped without a sign.
  */
 export function useUnaAccion(ctx: ContextoVista) {
   const [ocupado, setOcupado] = useState(false);
   const enCurso = useRef(false);
-  const una = async (accion: () => Promise<void>, marcar = false) => {
+  const una = async (accion: () => Promise<void>) => {
     if (enCurso.current) return;
     enCurso.current = true;
-    if (marcar) setOcupado(true);
+    setOcupado(true);
     try {
       await accion();
     } catch (e) {
       aviso(ctx, `No se pudo guardar: ${textoError(e)}`);
     } finally {
       enCurso.current = false;
-      if (marcar && ctx.montado) setOcupado(false);
+      if (ctx.montado) setOcupado(false);
     }
   };
   return [ocupado, una] as const;

@@ -116,6 +116,7 @@ export function LineaPlanillaVista({
   novedades,
   avisos,
   pagadoEn,
+  ocupado,
   alAjustar,
   alPagar,
 }: {
@@ -128,6 +129,8 @@ export function LineaPlanillaVista({
   novedades: readonly NovedadLinea[];
   avisos?: ReactNode;
   pagadoEn: Date | null;
+  /** An action of the sheet runs: the line's actions wait for it. */
+  ocupado: boolean;
   alAjustar?: () => void;
   alPagar?: () => void;
 }) {
@@ -183,7 +186,14 @@ export function LineaPlanillaVista({
           )}
           <Renglon etiqueta="Total a pagar" monto={pesos(v('total'))} fuerte />
           {avisos}
-          <PieLineaPlanilla pagado={pagado} forma={forma} pagadoEn={pagadoEn} alAjustar={alAjustar} alPagar={alPagar} />
+          <PieLineaPlanilla
+            pagado={pagado}
+            forma={forma}
+            pagadoEn={pagadoEn}
+            ocupado={ocupado}
+            alAjustar={alAjustar}
+            alPagar={alPagar}
+          />
         </Box>
       </Collapse>
     </Box>

@@ -150,6 +150,10 @@ export function temaApp(): Theme {
             paper: { backgroundColor: paleta.fondoDialogo, backgroundImage: 'none', borderRadius: 20 },
           },
         },
+        // A sheet (a temporary drawer: a chooser, a row's actions) is opened from a dialog or a full-screen page as
+        // often as from a screen: it takes the dialogs' layer, where the newest open one lies on top, instead of the
+        // drawer layer under them, which would leave it behind what opened it and every tap to the dialog.
+        MuiDrawer: { styleOverrides: { root: ({ theme }) => ({ zIndex: theme.zIndex.modal }) } },
         MuiDialogTitle: {
           styleOverrides: {
             root: { fontFamily: FUENTE_TITULOS, fontSize: '1.3125rem', fontWeight: 600, color: paleta.tinta },

@@ -128,7 +128,7 @@ export function FilaNovedad({ fila, nombre, alTocar }: { fila: Fila; nombre: str
 
 /**
  * The heading of a pay sheet: its period, its state chip with the reason of a voiding, and the actions its state and
- * the member allow. A paid sheet is voided only by an administrator. While an action marked busy runs (a payment
+ * the member allow. A paid sheet is voided only by an administrator. While an action of the sheet runs (its dialogs
  * included), the actions are disabled: a tap then would be dropped by the one-action-at-a-time rule.
  */
 export function EncabezadoPlanilla({
@@ -208,19 +208,22 @@ export function EncabezadoPlanilla({
 }
 
 /**
- * The foot of an opened line: how and when it was paid, then "Ajuste" and "Marcar pagado" when the caller offers them.
- * `forma` is the payment form's label; a payment day that does not read is left out.
+ * The foot of an opened line: how and when it was paid, then "Ajuste" and "Marcar pagado" when the caller offers them,
+ * disabled while an action of the sheet runs (as the heading's). `forma` is the payment form's label; a payment day
+ * that does not read is left out.
  */
 export function PieLineaPlanilla({
   pagado,
   forma,
   pagadoEn,
+  ocupado,
   alAjustar,
   alPagar,
 }: {
   pagado: boolean;
   forma: string | undefined;
   pagadoEn: Date | null;
+  ocupado: boolean;
   alAjustar?: () => void;
   alPagar?: () => void;
 }) {
@@ -235,12 +238,24 @@ export function PieLineaPlanilla({
       {(alAjustar || alPagar) && (
         <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', mt: '6px' }}>
           {alAjustar && (
-            <Button variant="outlined" startIcon={<EditOutlined />} onClick={alAjustar} sx={{ minHeight: 44 }}>
+            <Button
+              variant="outlined"
+              startIcon={<EditOutlined />}
+              disabled={ocupado}
+              onClick={alAjustar}
+              sx={{ minHeight: 44 }}
+            >
               Ajuste
             </Button>
           )}
           {alPagar && (
-            <Button variant="contained" startIcon={<PaymentsOutlined />} onClick={alPagar} sx={{ minHeight: 44 }}>
+            <Button
+              variant="contained"
+              startIcon={ocupado ? <CircularProgress size={16} color="inherit" /> : <PaymentsOutlined />}
+              disabled={ocupado}
+              onClick={alPagar}
+              sx={{ minHeight: 44 }}
+            >
               Marcar pagado
             </Button>
           )}

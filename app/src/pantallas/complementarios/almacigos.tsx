@@ -106,7 +106,7 @@ export function PestanaParametrosAlmacigos() {
         salida: c.salida.texto,
       });
       aviso(ctx, rechazo ?? 'Guardado. Aplica a las siembras y almácigos nuevos.');
-    }, true);
+    });
 
   if (!cargado) return <Cargando />;
   const e = ETIQUETAS_PARAMETROS;

@@ -365,7 +365,7 @@ export function PestanaParametrosClima() {
       }
       const cfg = new ConfigClima(campos.estacion.texto.trim(), meses);
       await guardarCon(ctx, () => guardarSeccionConfig(sesion, 'clima', cfg.aJson()), { ok: 'Guardado.' });
-    }, true);
+    });
   return (
     <Stack spacing={2} sx={{ height: '100%', overflowY: 'auto', pt: 1, pb: 10, alignItems: 'flex-start' }}>
       {campo(campos.estacion, 'Estación de referencia', { ancho: 280 })}

@@ -68,11 +68,13 @@ async function ajustar(ctx: ContextoVista, sesion: Sesion, linea: Fila): Promise
 function LineaPlanilla({
   linea,
   novedades,
+  ocupado,
   alAjustar,
   alPagar,
 }: {
   linea: Fila;
   novedades: readonly Novedad[];
+  ocupado: boolean;
   alAjustar?: () => void;
   alPagar?: () => void;
 }) {
@@ -131,6 +133,7 @@ function LineaPlanilla({
         </>
       }
       pagadoEn={typeof linea.pagado_en === 'string' ? new Date(linea.pagado_en) : null}
+      ocupado={ocupado}
       alAjustar={alAjustar}
       alPagar={alPagar}
     />
@@ -157,7 +160,7 @@ function Planilla({ planilla }: { planilla: Fila }) {
     una(async () => {
       const r = await recalcularPlanilla(await leerConfigNomina(sesion.granjaId), { id }, sesion);
       aviso(ctx, r.ok ? `Planilla recalculada: ${plural(r.valor, 'persona')} con labores o novedades.` : r.mensaje);
-    }, true);
+    });
 
   const aprobar = () =>
     una(async () => {
@@ -165,7 +168,7 @@ function Planilla({ planilla }: { planilla: Fila }) {
       if (!si) return;
       const r = await aprobarPlanilla(await leerConfigNomina(sesion.granjaId), { id }, sesion);
       if (!r.ok) aviso(ctx, r.mensaje);
-    }, true);
+    });
 
   const pagar = (solo: Fila | null) =>
     una(async () => {
@@ -183,7 +186,7 @@ function Planilla({ planilla }: { planilla: Fila }) {
         sesion,
       );
       if (!r.ok) aviso(ctx, r.mensaje);
-    }, true);
+    });
 
   const anular = () =>
     una(() =>
@@ -243,6 +246,7 @@ function Planilla({ planilla }: { planilla: Fila }) {
           <LineaPlanilla
             linea={l}
             novedades={novedades.filter((n) => n.trabajador_id === l.trabajador_id)}
+            ocupado={ocupado}
             alAjustar={puede && estado === 'borrador' ? () => void ajustar(ctx, sesion, l) : undefined}
             alPagar={puede && estado === 'aprobada' && l.pagado !== 1 ? () => void pagar(l) : undefined}
           />

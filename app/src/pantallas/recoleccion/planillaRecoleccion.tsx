@@ -68,11 +68,13 @@ async function ajustar(ctx: ContextoVista, sesion: Sesion, linea: Fila): Promise
 function LineaPlanilla({
   linea,
   novedades,
+  ocupado,
   alAjustar,
   alPagar,
 }: {
   linea: Fila;
   novedades: readonly NovedadRecoleccion[];
+  ocupado: boolean;
   alAjustar?: () => void;
   alPagar?: () => void;
 }) {
@@ -99,6 +101,7 @@ function LineaPlanilla({
       importes={<Renglon etiqueta="Valor de los kilos" monto={pesos(v('valor_kilos'))} />}
       novedades={novedades}
       pagadoEn={leerFecha(linea.pagado_en)}
+      ocupado={ocupado}
       alAjustar={alAjustar}
       alPagar={alPagar}
     />
@@ -128,7 +131,7 @@ function Planilla({ planilla }: { planilla: Fila }) {
     una(async () => {
       const r = await recalcularPlanillaRecoleccion({ id }, sesion);
       aviso(ctx, r.ok ? avisoRecalculo(r.valor) : r.mensaje);
-    }, true);
+    });
 
   const aprobar = () =>
     una(async () => {
@@ -152,7 +155,7 @@ function Planilla({ planilla }: { planilla: Fila }) {
         formaPago: forma,
       });
       if (!r.ok) aviso(ctx, r.mensaje);
-    }, true);
+    });
 
   const anular = () =>
     una(() =>
@@ -209,6 +212,7 @@ function Planilla({ planilla }: { planilla: Fila }) {
           <LineaPlanilla
             linea={l}
             novedades={novedades.filter((n) => n.recolectorId === l.recolector_id)}
+            ocupado={ocupado}
             alAjustar={puede && estado === 'borrador' ? () => void ajustar(ctx, sesion, l) : undefined}
             alPagar={
               puede && estado === 'aprobada' && l.pagado !== 1 && real(l.total) !== 0 ? () => void pagar(l) : undefined

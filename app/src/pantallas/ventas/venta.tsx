@@ -172,7 +172,7 @@ export function partesLineaVenta(l: LineaVenta, unidad: string): string[] {
 function DetalleVenta({ venta: v, lineas }: { venta: Venta; lineas: readonly LineaVenta[] }) {
   const ctx = useContexto();
   const sesion = SesionScope.de();
-  const [, una] = useUnaAccion(ctx);
+  const [ocupado, una] = useUnaAccion(ctx);
   const puede = sesion.vendeCafe && !v.anulada;
   const unidad = v.unidadPrecio;
   const nombres = CalidadesCafe.actual.nombres;
@@ -241,16 +241,17 @@ function DetalleVenta({ venta: v, lineas }: { venta: Venta; lineas: readonly Lin
       )}
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 2 }}>
         {puede && (
-          <Button variant="contained" onClick={() => void pagada()}>
+          <Button variant="contained" disabled={ocupado} onClick={() => void pagada()}>
             {v.pagada ? 'Marcar por cobrar' : 'Marcar pagada'}
           </Button>
         )}
-        <Button variant="outlined" startIcon={<ContentCopy />} onClick={() => void copiar()}>
+        <Button variant="outlined" startIcon={<ContentCopy />} disabled={ocupado} onClick={() => void copiar()}>
           Copiar resumen
         </Button>
         {puede && (
           <Button
             variant="outlined"
+            disabled={ocupado}
             onClick={() => void anular()}
             sx={{ color: paleta.rojo, borderColor: paleta.rojo }}
           >
