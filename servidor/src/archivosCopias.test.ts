@@ -242,29 +242,45 @@ describe('con su propia base', () => {
   });
 
   // the embedded database has no other connection to hold a lock
-  it.skipIf(base.tipo === 'pglite')('deja de esperar un cerrojo de las granjas en su límite', async () => {
-    const carpeta = carpetaNueva();
-    guardarObjeto(carpeta, 'ord-cerrojo/fotos/a.jpg');
-    let soltar = () => {};
-    const suelta = new Promise<void>((r) => (soltar = r));
-    let tomado = () => {};
-    const bloqueo = new Promise<void>((r) => (tomado = r));
-    const retenida = base.transaccion(async (c) => {
-      await c.consulta('lock table public.granjas in access exclusive mode');
-      tomado();
-      await suelta;
-    });
-    await bloqueo;
-    try {
-      await expect(
-        ordenarArchivos(base, carpeta, { limites: { sentenciaMs: 60_000, cerrojoMs: 500 } }),
-      ).rejects.toMatchObject({ code: '55P03' });
-    } finally {
-      soltar();
-      await retenida;
-    }
-    expect(Object.keys(contenido(carpeta))).toContain(
-      join('almacen', BUCKET_SOPORTES, 'ord-cerrojo', 'fotos', 'a.jpg'),
-    );
-  });
+  it.skipIf(base.tipo === 'pglite')(
+    'deja de esperar un cerrojo de las granjas en su límite, y las tareas siguen',
+    async () => {
+      const carpeta = carpetaNueva();
+      guardarObjeto(carpeta, 'ord-cerrojo/fotos/a.jpg');
+      let soltar = () => {};
+      const suelta = new Promise<void>((r) => (soltar = r));
+      let tomado = () => {};
+      const bloqueo = new Promise<void>((r) => (tomado = r));
+      const retenida = base.transaccion(async (c) => {
+        await c.consulta('lock table public.granjas in access exclusive mode');
+        tomado();
+        await suelta;
+      });
+      await bloqueo;
+      const limites = { sentenciaMs: 60_000, cerrojoMs: 500 };
+      const registro = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const tareas = iniciarTareas(base, carpeta, relojManual(Date.parse('2025-03-05T12:30:00Z')).reloj, limites);
+      try {
+        await expect(ordenarArchivos(base, carpeta, { limites })).rejects.toMatchObject({ code: '55P03' });
+        // the chores at start give up at the bound too, the ones that do not need the table still run
+        await tareas.enCurso();
+        expect(registro.mock.calls.map((l) => String(l[0]))).toContain(
+          'No se pudieron ordenar los archivos guardados: esperó más de 500 ms por un cerrojo (canceling statement ' +
+            'due to lock timeout). Se intenta de nuevo dentro de una hora.',
+        );
+        const [medida] = await base.consulta<{ valor: string }>(
+          `select valor from privado.ajustes_servidor where clave = 'archivos_bytes'`,
+        );
+        expect(medida?.valor).toBe(String('ord-cerrojo/fotos/a.jpg'.length));
+      } finally {
+        tareas.detener();
+        registro.mockRestore();
+        soltar();
+        await retenida;
+      }
+      expect(Object.keys(contenido(carpeta))).toContain(
+        join('almacen', BUCKET_SOPORTES, 'ord-cerrojo', 'fotos', 'a.jpg'),
+      );
+    },
+  );
 });
