@@ -161,6 +161,13 @@ describe('con su propia base', () => {
       { que: 'captura', granja: viva, copia: null, ruta: `${viva}/reportes/r-quitado/captura.png` },
     ]);
 
+    // records naming no folder of ours change nothing
+    await base.consulta(
+      `insert into privado.archivos_por_ordenar (que, granja, copia, ruta)
+       values ('granja', '..', null, null), ('copia', null, '../almacen', null), ('captura', $1, null, $2)`,
+      [viva, `${viva}/../../almacen-meta`],
+    );
+
     const avisos = vi.spyOn(console, 'warn').mockImplementation(() => {});
     try {
       const hecho = await ordenarArchivos(base, carpeta, {

@@ -73,9 +73,11 @@ async function mover(origen: string, destino: string): Promise<void> {
   await rmdir(origen).catch(() => undefined);
 }
 
+const ID_COPIA = /^[0-9A-Za-z_-]+$/;
+
 /** The folder of a copy's files. Copy ids are the database's; anything else is not a folder of ours. */
 export function carpetaDeCopia(carpetaDatos: string, copia: string): string {
-  if (!/^[0-9A-Za-z_-]+$/.test(copia)) throw new Error(`Id de copia no válido: ${copia}`);
+  if (!ID_COPIA.test(copia)) throw new Error(`Id de copia no válido: ${copia}`);
   return join(carpetaDatos, CARPETA_COPIAS, copia);
 }
 
@@ -185,7 +187,8 @@ export async function ordenarArchivos(
       'select id, que, granja, copia, ruta from privado.archivos_por_ordenar order by id',
     );
     for (const r of registros) {
-      if (r.que === 'granja' && r.granja) {
+      // the names are the database's; one that is not a plain name names no folder of ours
+      if (r.que === 'granja' && r.granja && NOMBRE_LLANO.test(r.granja)) {
         const [sigue] = await c.consulta('select 1 from public.granjas where id = $1', [r.granja]);
         if (sigue) continue;
         const [copia] = await c.consulta<{ id: string }>(
@@ -200,7 +203,7 @@ export async function ordenarArchivos(
           await borrarDeGranja(carpetaDatos, r.granja);
           hecho.borradas.push(r.granja);
         }
-      } else if (r.que === 'copia' && r.copia) {
+      } else if (r.que === 'copia' && r.copia && ID_COPIA.test(r.copia)) {
         const [sigue] = await c.consulta('select 1 from privado.respaldos where id = $1', [r.copia]);
         if (sigue) continue;
         await rm(carpetaDeCopia(carpetaDatos, r.copia), { recursive: true, force: true });
