@@ -2,16 +2,22 @@
 // exists. An enterprise's files lie under `almacen/soportes/<enterprise id>/` with their metadata in
 // `almacen-meta/soportes/`; a copy's under `almacen-copias/<copy id>/`, laid out as the data folder itself
 // (`almacen/soportes/<enterprise id>/…` and `almacen-meta/soportes/…`), so that bringing them back is copying that
-// tree over the data folder. `ordenarArchivos` puts every folder where it belongs by what the database holds now:
-// it runs when the database says an enterprise or a copy was deleted (`verdalia_archivos`), at start and with the
-// hourly chores. Each step is a rename, so a run cut short is finished by the next one.
+// tree over the data folder. `ordenarArchivos` moves or removes files only for a deletion the database recorded
+// (`privado.archivos_por_ordenar`, written by the deletion's own transaction: `sql/93_archivos_registrados.sql`);
+// it runs when the database says so (`verdalia_archivos`), at start and with the hourly chores. A folder the
+// database neither holds nor records as deleted is never removed: it is moved aside, to `apartados/`, laid out as
+// the data folder too, or, when the database holds none of the folders at all (another database, an empty one),
+// left where it is; the log says which. Each step is a rename, so a run cut short is finished by the next one.
 import { cp, mkdir, readdir, rename, rm, rmdir, stat } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 import { BUCKET_SOPORTES, rutasEnDisco } from './almacen';
-import type { Base, Consultor } from './base';
+import { FIJAR_LIMITE, type Base, type Consultor } from './base';
+import type { LimitesCopia } from './respaldos';
 
 /** The folder of the copies' files, in the data folder. */
 export const CARPETA_COPIAS = 'almacen-copias';
+/** The folder of what the database could not account for, in the data folder. */
+export const CARPETA_APARTADOS = 'apartados';
 
 // Taken by the ordering and by a restore's return of files, so neither sees the other half done.
 const CERROJO_ARCHIVOS = `select pg_advisory_xact_lock(hashtextextended('archivos de granjas', 0))`;
@@ -67,17 +73,22 @@ async function mover(origen: string, destino: string): Promise<void> {
   await rmdir(origen).catch(() => undefined);
 }
 
+const ID_COPIA = /^[0-9A-Za-z_-]+$/;
+
 /** The folder of a copy's files. Copy ids are the database's; anything else is not a folder of ours. */
 export function carpetaDeCopia(carpetaDatos: string, copia: string): string {
-  if (!/^[0-9A-Za-z_-]+$/.test(copia)) throw new Error(`Id de copia no válido: ${copia}`);
+  if (!ID_COPIA.test(copia)) throw new Error(`Id de copia no válido: ${copia}`);
   return join(carpetaDatos, CARPETA_COPIAS, copia);
 }
 
-/** Moves an enterprise's stored files, metadata first, into the folder of one of its copies. */
-async function guardarEnCopia(carpetaDatos: string, granja: string, copia: string): Promise<void> {
-  const destino = carpetaDeCopia(carpetaDatos, copia);
+/**
+ * Moves an enterprise's stored files, metadata first, into `destino`, a folder laid out as the data folder (a
+ * copy's, or one of `apartados/`). Answers how many files it moved.
+ */
+async function moverGranja(carpetaDatos: string, granja: string, destino: string): Promise<number> {
   const objetos = join(carpetaDatos, 'almacen', BUCKET_SOPORTES, granja);
-  for (const resto of await archivosBajo(objetos)) {
+  const archivos = await archivosBajo(objetos);
+  for (const resto of archivos) {
     const { meta } = rutasEnDisco(carpetaDatos, BUCKET_SOPORTES, [granja, ...resto]);
     if (await existe(meta)) await mover(meta, join(destino, relative(carpetaDatos, meta)));
   }
@@ -85,6 +96,7 @@ async function guardarEnCopia(carpetaDatos: string, granja: string, copia: strin
   const metaAntigua = join(carpetaDatos, 'almacen-meta', BUCKET_SOPORTES, granja);
   await mover(metaAntigua, join(destino, relative(carpetaDatos, metaAntigua)));
   await mover(objetos, join(destino, relative(carpetaDatos, objetos)));
+  return archivos.length;
 }
 
 /** Removes an enterprise's stored files and their metadata. */
@@ -97,58 +109,161 @@ async function borrarDeGranja(carpetaDatos: string, granja: string): Promise<voi
   await rm(objetos, { recursive: true, force: true });
 }
 
+// eslint-disable-next-line no-control-regex
+const NOMBRE_LLANO = /^(?!\.{1,2}$)[^/\\\u0000-\u001f\u007f]{1,255}$/;
+
+/**
+ * Removes one object of `soportes` and its metadata, and its folder once empty. A path that is not made of plain
+ * names is left alone (answers false).
+ */
+async function borrarObjeto(carpetaDatos: string, ruta: string): Promise<boolean> {
+  const segmentos = ruta.split('/');
+  if (segmentos.length < 2 || !segmentos.every((s) => NOMBRE_LLANO.test(s))) return false;
+  const { archivo, meta, metaAntigua } = rutasEnDisco(carpetaDatos, BUCKET_SOPORTES, segmentos);
+  await rm(meta, { force: true });
+  await rm(metaAntigua, { force: true });
+  await rm(archivo, { force: true });
+  await rmdir(dirname(archivo)).catch(() => undefined);
+  return true;
+}
+
 /** What a run of `ordenarArchivos` did. */
 export interface OrdenArchivos {
-  /** Enterprises whose files went to their copy. */
+  /** Deleted enterprises whose files went to their copy. */
   guardadas: string[];
-  /** Enterprises without a copy whose files were removed. */
+  /** Deleted enterprises without a copy whose files were removed. */
   borradas: string[];
-  /** Copies gone whose files were removed. */
+  /** Copies deleted whose files were removed. */
   copiasBorradas: string[];
+  /** Screenshots of deleted problem reports removed, by path in `soportes`. */
+  capturasBorradas: string[];
+  /** Folders moved aside, each as `<from> → <to>` relative to the data folder. */
+  apartadas: string[];
+  /** Folders left where they were although the database holds none of them, relative to the data folder. */
+  sinTocar: string[];
+}
+
+export interface OpcionesOrden {
+  /** The bounds of its statements, those of the weekly round. */
+  limites: LimitesCopia;
+  /** When it runs, which names the folder of what it moves aside; now by default. */
+  ahora?: Date;
+}
+
+interface Registro {
+  id: number;
+  que: 'granja' | 'copia' | 'captura';
+  granja: string | null;
+  copia: string | null;
+  ruta: string | null;
 }
 
 /**
- * Puts the stored files where the database says they belong: those of an enterprise that no longer exists go to
- * its newest "antes_de_borrar" copy (or, with no such copy, are removed), and the files of a copy that no longer
- * exists are removed.
+ * Acts on the deletions the database recorded, in their order, and forgets each: the files of a deleted
+ * enterprise (unless it exists again, restored) go to its "antes_de_borrar" copy (the one taken by its deletion,
+ * else its newest that remains) or, with none, are removed; the files of a deleted copy are removed; a deleted
+ * report's screenshot is removed. Then a folder of an enterprise or of a copy that the database neither holds nor
+ * recorded is moved aside to `apartados/<moment>-sin-registro/`, unless the database holds none of the folders,
+ * when every one is left where it is. Each move aside, and the folders left, are a line of the log. Its statements
+ * run under `limites`, so a lock held elsewhere stops it at that bound (the next run does the work).
  */
-export async function ordenarArchivos(base: Base, carpetaDatos: string): Promise<OrdenArchivos> {
+export async function ordenarArchivos(
+  base: Base,
+  carpetaDatos: string,
+  { limites, ahora = new Date() }: OpcionesOrden,
+): Promise<OrdenArchivos> {
   return base.transaccion(async (c) => {
+    await c.consulta(FIJAR_LIMITE, [String(limites.sentenciaMs), String(limites.cerrojoMs)]);
     await c.consulta(CERROJO_ARCHIVOS);
-    const hecho: OrdenArchivos = { guardadas: [], borradas: [], copiasBorradas: [] };
-    const granjas = await subcarpetas(join(carpetaDatos, 'almacen', BUCKET_SOPORTES));
-    if (granjas.length > 0) {
-      const vivas = new Set(
-        (await c.consulta<{ id: string }>('select id from public.granjas where id = any ($1)', [granjas])).map(
-          (f) => f.id,
-        ),
-      );
-      for (const granja of granjas.filter((g) => !vivas.has(g))) {
+    const hecho: OrdenArchivos = {
+      guardadas: [],
+      borradas: [],
+      copiasBorradas: [],
+      capturasBorradas: [],
+      apartadas: [],
+      sinTocar: [],
+    };
+    const registros = await c.consulta<Registro>(
+      'select id, que, granja, copia, ruta from privado.archivos_por_ordenar order by id',
+    );
+    for (const r of registros) {
+      // the names are the database's; one that is not a plain name names no folder of ours
+      if (r.que === 'granja' && r.granja && NOMBRE_LLANO.test(r.granja)) {
+        const [sigue] = await c.consulta('select 1 from public.granjas where id = $1', [r.granja]);
+        if (sigue) continue;
         const [copia] = await c.consulta<{ id: string }>(
           `select id from privado.respaldos where granja_id = $1 and motivo = 'antes_de_borrar'
-            order by creado_en desc, id desc limit 1`,
-          [granja],
+            order by id = $2 desc, creado_en desc, id desc limit 1`,
+          [r.granja, r.copia],
         );
         if (copia) {
-          await guardarEnCopia(carpetaDatos, granja, copia.id);
-          hecho.guardadas.push(granja);
+          await moverGranja(carpetaDatos, r.granja, carpetaDeCopia(carpetaDatos, copia.id));
+          hecho.guardadas.push(r.granja);
         } else {
-          await borrarDeGranja(carpetaDatos, granja);
-          hecho.borradas.push(granja);
+          await borrarDeGranja(carpetaDatos, r.granja);
+          hecho.borradas.push(r.granja);
         }
+      } else if (r.que === 'copia' && r.copia && ID_COPIA.test(r.copia)) {
+        const [sigue] = await c.consulta('select 1 from privado.respaldos where id = $1', [r.copia]);
+        if (sigue) continue;
+        await rm(carpetaDeCopia(carpetaDatos, r.copia), { recursive: true, force: true });
+        hecho.copiasBorradas.push(r.copia);
+      } else if (r.que === 'captura' && r.ruta) {
+        if (await borrarObjeto(carpetaDatos, r.ruta)) hecho.capturasBorradas.push(r.ruta);
       }
     }
+    if (registros.length > 0) {
+      await c.consulta('delete from privado.archivos_por_ordenar where id = any ($1)', [registros.map((r) => r.id)]);
+    }
+
+    // what the database cannot account for
+    const granjas = await subcarpetas(join(carpetaDatos, 'almacen', BUCKET_SOPORTES));
     const copias = await subcarpetas(join(carpetaDatos, CARPETA_COPIAS));
-    if (copias.length > 0) {
-      const quedan = new Set(
-        (await c.consulta<{ id: string }>('select id from privado.respaldos where id = any ($1)', [copias])).map(
-          (f) => f.id,
-        ),
+    const vivas = new Set(
+      granjas.length === 0
+        ? []
+        : (await c.consulta<{ id: string }>('select id from public.granjas where id = any ($1)', [granjas])).map(
+            (f) => f.id,
+          ),
+    );
+    const quedan = new Set(
+      copias.length === 0
+        ? []
+        : (await c.consulta<{ id: string }>('select id from privado.respaldos where id = any ($1)', [copias])).map(
+            (f) => f.id,
+          ),
+    );
+    const ajenas = [
+      ...granjas.filter((g) => !vivas.has(g)).map((g) => ({ carpeta: join('almacen', BUCKET_SOPORTES, g), granja: g })),
+      ...copias.filter((x) => !quedan.has(x)).map((x) => ({ carpeta: join(CARPETA_COPIAS, x), granja: null })),
+    ];
+    if (ajenas.length === 0) return hecho;
+    if (vivas.size === 0 && quedan.size === 0) {
+      hecho.sinTocar = ajenas.map((a) => a.carpeta);
+      console.warn(
+        `Archivos guardados: la base de datos no tiene ninguna de las ${granjas.length} granjas ni de las ` +
+          `${copias.length} copias de ${carpetaDatos} ni registra que se hayan borrado (¿es otra base, o una ` +
+          'vacía?). Se dejan donde están; no se movió ni se borró nada.',
       );
-      for (const copia of copias.filter((x) => !quedan.has(x))) {
-        await rm(join(carpetaDatos, CARPETA_COPIAS, copia), { recursive: true, force: true });
-        hecho.copiasBorradas.push(copia);
+      return hecho;
+    }
+    const momento = ahora.toISOString().slice(0, 19).replaceAll(':', '-') + 'Z';
+    const apartado = join(carpetaDatos, CARPETA_APARTADOS, `${momento}-sin-registro`);
+    for (const { carpeta, granja } of ajenas) {
+      const destino = relative(carpetaDatos, join(apartado, carpeta));
+      let archivos: number;
+      if (granja !== null) {
+        archivos = await moverGranja(carpetaDatos, granja, apartado);
+      } else {
+        archivos = (await archivosBajo(join(carpetaDatos, carpeta))).length;
+        await mover(join(carpetaDatos, carpeta), join(apartado, carpeta));
       }
+      hecho.apartadas.push(`${carpeta} → ${destino}`);
+      console.warn(
+        `Archivos guardados: ${carpeta} (${archivos === 1 ? 'un archivo' : `${archivos} archivos`}) se apartó a ` +
+          `${destino}: la base de datos no tiene ${granja !== null ? 'esa granja' : 'esa copia'} ni registra que ` +
+          'se haya borrado.',
+      );
     }
     return hecho;
   });

@@ -1,12 +1,14 @@
 // Deleting an enterprise leaves nothing of it but its copies: no row, no op of its buckets, no stored file outside
 // the copy. Three devices of its administrator, on the real sync client, converge: one online through the
 // deletion, one offline through it, and one offline through the deletion and the restore of the same enterprise,
-// whose old checksums no longer add up. The restore brings the files back; a copy that goes takes them with it.
+// whose old checksums no longer add up. The restore brings the files back; a copy that goes takes them with it. A
+// folder the database neither holds nor recorded as deleted is moved aside, not removed.
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CARPETA_COPIAS, ordenarArchivos } from './archivosCopias';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { crearGranja } from '../sql/pruebas';
+import { CARPETA_APARTADOS, CARPETA_COPIAS } from './archivosCopias';
 import { sembrarDemo } from './demo';
 import {
   arrancar,
@@ -222,12 +224,34 @@ describe('borrar una granja', () => {
     expect(existsSync(join(e.carpeta, CARPETA_COPIAS, segunda))).toBe(true);
   }, 300_000);
 
-  it('quita los archivos de una granja que ya no existe y no tiene copia', async () => {
+  it('quita los archivos de una granja borrada sin copia, y aparta los de una que la base no tiene ni borró', async () => {
+    const sinCopia = await crearGranja(e.base, 'granja-sin-copia');
+    const suya = join(e.carpeta, 'almacen', 'soportes', sinCopia, 'fotos');
+    mkdirSync(suya, { recursive: true });
+    writeFileSync(join(suya, 'a.jpg'), 'x');
     const huerfana = join(e.carpeta, 'almacen', 'soportes', 'granja-que-no-existe', 'fotos');
     mkdirSync(huerfana, { recursive: true });
-    writeFileSync(join(huerfana, 'a.jpg'), 'x');
-    const hecho = await ordenarArchivos(e.base, e.carpeta);
-    expect(hecho.borradas).toEqual(['granja-que-no-existe']);
-    expect(existsSync(join(e.carpeta, 'almacen', 'soportes', 'granja-que-no-existe'))).toBe(false);
+    writeFileSync(join(huerfana, 'b.jpg'), 'y');
+    const avisos = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      await e.base.consulta('delete from public.granjas where id = $1', [sinCopia]);
+      await hasta(
+        () => !existsSync(join(e.carpeta, 'almacen', 'soportes', sinCopia)),
+        'los archivos de la borrada fuera',
+      );
+      await hasta(() => !existsSync(huerfana), 'los archivos de la desconocida apartados');
+      const apartados = readdirSync(join(e.carpeta, CARPETA_APARTADOS), { recursive: true }).map(String);
+      expect(apartados.filter((r) => r.endsWith('b.jpg'))).toEqual([
+        expect.stringMatching(/^[\dT-]+Z-sin-registro\/almacen\/soportes\/granja-que-no-existe\/fotos\/b\.jpg$/),
+      ]);
+      expect(apartados.some((r) => r.endsWith('a.jpg'))).toBe(false);
+      expect(avisos.mock.calls.map((l) => String(l[0]))).toContainEqual(
+        expect.stringMatching(
+          /^Archivos guardados: almacen\/soportes\/granja-que-no-existe \(un archivo\) se apartó a /,
+        ),
+      );
+    } finally {
+      avisos.mockRestore();
+    }
   });
 });

@@ -1,5 +1,5 @@
 // The weekly copies on a clock moved by hand (an enterprise that cannot be copied, on PostgreSQL one that waits or
-// runs past its bound, a round that cannot start), the measure of the stored files, a copy taken while rows are
+// runs past its bound, a round that cannot start, a round the server was off for or restarted through), the measure of the stored files, a copy taken while rows are
 // committed (on PostgreSQL), a copy of rows larger than a piece, and the restore of a copy whose rows name what was
 // deleted since.
 import { spawnSync } from 'node:child_process';
@@ -264,6 +264,99 @@ describe('la ronda semanal acotada', () => {
     } finally {
       tareas.detener();
       registro.mockRestore();
+    }
+  });
+});
+
+describe('la ronda que el servidor no hizo', () => {
+  it('se hace al arrancar, también la copia que falló antes de reiniciar, y no más veces que los reintentos', async () => {
+    const hora = 3600 * 1000;
+    const domingo = Date.parse('2025-04-06T08:00:00Z');
+    const nombres = { A: 'La Perdida A', B: 'La Perdida B', C: 'La Perdida C', D: 'La Nueva' } as const;
+    const ids = { A: 'perdida-a', B: 'perdida-b', C: 'perdida-c', D: 'perdida-d' } as const;
+    for (const k of ['A', 'B', 'C', 'D'] as const) await crearGranja(base, ids[k], nombres[k]);
+    // A, B and C existed before the round, and A and B have last week's copy; D was created after the round
+    await base.consulta(`update privado.granja_clientes set creado_en = '2025-01-01' where granja_id = any ($1)`, [
+      [ids.A, ids.B, ids.C],
+    ]);
+    await base.consulta(`update privado.granja_clientes set creado_en = $2 where granja_id = $1`, [
+      ids.D,
+      new Date(domingo + 2 * hora).toISOString(),
+    ]);
+    for (const g of [ids.A, ids.B]) {
+      const [{ id } = { id: '' }] = await base.consulta<{ id: string }>(
+        `select privado.respaldar($1, 'semanal') as id`,
+        [g],
+      );
+      await base.consulta('update privado.respaldos set creado_en = $2 where id = $1', [
+        id,
+        new Date(domingo - 7 * 24 * hora).toISOString(),
+      ]);
+    }
+    // while its id is in the table, a copy of that enterprise fails
+    await base.ejecutar(`
+      create table privado.prueba_perdida_falla (granja text primary key);
+      create function privado.prueba_perdida_falla() returns trigger language plpgsql as $$
+      begin
+        if exists (select 1 from privado.prueba_perdida_falla f where f.granja = new.granja_id) then
+          raise exception 'disco lleno';
+        end if;
+        return new;
+      end $$;
+      create trigger prueba_perdida_falla before insert on privado.respaldos
+        for each row execute function privado.prueba_perdida_falla();`);
+    await base.consulta('insert into privado.prueba_perdida_falla values ($1)', [ids.C]);
+    const semanales = async () => {
+      const filas = await base.consulta<{ granja_id: string; n: number }>(
+        `select g.id as granja_id, count(r.id)::int as n from public.granjas g
+           left join privado.respaldos r on r.granja_id = g.id and r.motivo = 'semanal'
+          where g.id = any ($1) group by g.id order by g.id`,
+        [Object.values(ids)],
+      );
+      return filas.map((f) => f.n);
+    };
+    const registro = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const avisos = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const lineasC = () => registro.mock.calls.map((l) => String(l[0])).filter((l) => l.includes(`(${ids.C})`));
+    let tareas: { detener(): void; enCurso(): Promise<void> } | null = null;
+    try {
+      // off at 3:00, started at 3:30
+      tareas = iniciarTareas(base, carpeta, relojManual(domingo + hora / 2).reloj);
+      await tareas.enCurso();
+      expect(await semanales()).toEqual([2, 2, 0, 0]);
+      expect(avisos.mock.calls.map((l) => String(l[0])).filter((l) => l.startsWith('Falta la copia'))).toEqual([
+        'Falta la copia semanal del domingo 2025-04-06T08:00:00.000Z de 3 granjas (perdida-a, perdida-b, ' +
+          'perdida-c): se hace ahora.',
+      ]);
+      expect(lineasC()).toEqual([
+        'No se pudo copiar la granja «La Perdida C» (perdida-c): disco lleno. Se intenta de nuevo dentro de una hora.',
+      ]);
+      tareas.detener();
+
+      // restarted before its retry, and still failing: tried at start and at the next three hourly chores only
+      const segundo = relojManual(domingo + hora - 10 * 60_000);
+      tareas = iniciarTareas(base, carpeta, segundo.reloj);
+      await tareas.enCurso();
+      for (let i = 1; i <= 5; i++) {
+        segundo.avanzar(hora);
+        await tareas.enCurso();
+      }
+      expect(lineasC()).toHaveLength(5);
+      expect(lineasC()[4]).toMatch(/\(perdida-c\): disco lleno\. Se intenta de nuevo el domingo\.$/);
+      expect(await semanales()).toEqual([2, 2, 0, 0]);
+      tareas.detener();
+
+      // restarted once the fault is gone: copied at start, the others not again, the new one not at all
+      await base.consulta('delete from privado.prueba_perdida_falla');
+      tareas = iniciarTareas(base, carpeta, relojManual(domingo + 8 * hora).reloj);
+      await tareas.enCurso();
+      expect(await semanales()).toEqual([2, 2, 1, 0]);
+      expect(lineasC()).toHaveLength(5);
+    } finally {
+      tareas?.detener();
+      registro.mockRestore();
+      avisos.mockRestore();
+      await base.ejecutar('drop trigger prueba_perdida_falla on privado.respaldos');
     }
   });
 });

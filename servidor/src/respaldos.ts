@@ -1,8 +1,10 @@
 // The server's own chores: a copy of every enterprise each Sunday at 3:00 a. m. (Bogotá), keeping the last 8 of
 // each, and one whose copy failed (or a round that could not start) tried again at the next hourly chores (three
-// times at most); every hour the size of the stored files, which the console's consumption bars read, the upload
-// keys past their age forgotten and the embedded database's upkeep (`src/mantenimiento.ts`); and, every hour and
-// whenever an enterprise or a copy is deleted, the stored files put where they belong (`src/archivosCopias.ts`).
+// times at most); at start and every hour, the copy of this week's round of each enterprise that the database
+// shows missing (the server was off at 3:00, or restarted before a retry); every hour the size of the stored files,
+// which the console's consumption bars read, the upload keys past their age forgotten and the embedded database's
+// upkeep (`src/mantenimiento.ts`); and, every hour and whenever a deletion that takes stored files with it is
+// recorded, the stored files put where they belong (`src/archivosCopias.ts`).
 // The work itself is done in SQL (`privado.respaldar`, `sql/87_respaldos.sql`; `privado.olvidar_subidas`, `sql/77_rechazos.sql`); this
 // only keeps the calendar.
 import { readdir, stat } from 'node:fs/promises';
@@ -30,6 +32,19 @@ export function siguienteCopia(ahora: Date): Date {
   if (d.getTime() <= ahora.getTime()) d.setUTCDate(d.getUTCDate() + 7);
   return d;
 }
+
+/** The round of this week: the last Sunday 3:00 a. m. in Bogotá at or before `ahora`. */
+export function ultimaCopia(ahora: Date): Date {
+  const d = siguienteCopia(ahora);
+  d.setUTCDate(d.getUTCDate() - 7);
+  return d;
+}
+
+/**
+ * How far behind the server's clock the database's may be and a weekly copy still count as taken by the round it
+ * followed (the copy's moment is the database's).
+ */
+export const DESFASE_RELOJES_MS = 15 * 60_000;
 
 /**
  * The bounds of each enterprise's copy in the weekly round and its retries, in milliseconds: how long one statement
@@ -101,6 +116,26 @@ export async function copiarGranjas(
     }
   }
   return { copiadas, fallidas };
+}
+
+/**
+ * The enterprises whose copy of the round of `ronda` the database does not hold: those that existed then (created
+ * before it, or older than the record of creation moments) and whose newest weekly copy is older than it.
+ */
+export async function granjasSinCopia(base: Base, ronda: Date, limites: LimitesCopia = LIMITES_COPIA) {
+  const desde = new Date(ronda.getTime() - DESFASE_RELOJES_MS);
+  const filas = await base.transaccion(async (c) => {
+    await c.consulta(FIJAR_LIMITE, [String(limites.sentenciaMs), String(limites.cerrojoMs)]);
+    return c.consulta<{ id: string }>(
+      `select g.id from public.granjas g left join privado.granja_clientes k on k.granja_id = g.id
+        where (k.creado_en is null or k.creado_en < $1::timestamptz)
+          and not exists (select 1 from privado.respaldos r
+                           where r.granja_id = g.id and r.motivo = 'semanal' and r.creado_en >= $2::timestamptz)
+        order by g.id`,
+      [ronda.toISOString(), desde.toISOString()],
+    );
+  });
+  return filas.map((f) => f.id);
 }
 
 /** The bytes of every file under `carpeta` (0 when it does not exist). */
@@ -175,10 +210,14 @@ export interface Tareas {
 
 /**
  * Starts the weekly copies and the hourly chores (the measure of the stored files, the old upload keys, the
- * embedded database's upkeep). An enterprise whose weekly copy failed, and a round that could not start (the
- * database away), is tried again at each of the next hourly chores, at most `REINTENTOS_COPIA` times, and then
- * waits for the next Sunday; every failure is one line of the server's log that names the enterprise, or says that
- * the round could not start. Each copy runs under `limites`.
+ * embedded database's upkeep, the stored files put where the deletions recorded say). An enterprise whose weekly
+ * copy failed, and a round that could not start (the database away), is tried again at each of the next hourly
+ * chores, at most `REINTENTOS_COPIA` times, and then waits for the next Sunday; every failure is one line of the
+ * server's log that names the enterprise, or says that the round could not start. At start and at each hourly
+ * chores the database says which enterprises lack this week's copy (`granjasSinCopia`): those are copied then, as
+ * the round would have (a server off at 3:00 on Sunday, or restarted between a failed copy and its retry), except
+ * the ones this process is trying again or has stopped trying until Sunday. Each copy runs under `limites`, and so
+ * does the ordering of the stored files.
  */
 export function iniciarTareas(
   base: Base,
@@ -194,6 +233,19 @@ export function iniciarTareas(
   const pendientes = new Map<string, number>();
   // times the round that could not start has been tried again; null while none waits
   let rondaPendiente: number | null = null;
+  // this week's round (its Sunday 3:00, ms), the enterprises whose copy of it was tried as many times as it is, and
+  // whether the round itself could not start as many times: they wait for Sunday
+  let semana: number | null = null;
+  const rendidas = new Set<string>();
+  let rondaRendida = false;
+  const empezarSemana = (ronda: number) => {
+    if (semana === ronda) return;
+    semana = ronda;
+    rendidas.clear();
+    rondaRendida = false;
+  };
+  // when the round's timer is set for
+  let proxima = Infinity;
 
   // one chore at a time, in the order they fell due (none starts once stopped); one that fails is reported and the
   // next still runs
@@ -209,7 +261,10 @@ export function iniciarTareas(
         `No se pudo copiar la granja «${f.nombre}» (${f.id}): ${f.mensaje}. ` +
           (quedan > 0 ? 'Se intenta de nuevo dentro de una hora.' : 'Se intenta de nuevo el domingo.'),
       );
-      if (quedan <= 0) pendientes.delete(f.id);
+      if (quedan <= 0) {
+        pendientes.delete(f.id);
+        rendidas.add(f.id);
+      }
     }
   };
   const ronda = async () => {
@@ -223,13 +278,15 @@ export function iniciarTareas(
           (quedan > 0 ? 'Se intenta de nuevo dentro de una hora.' : 'Se intenta de nuevo el domingo.'),
       );
       rondaPendiente = quedan > 0 ? (rondaPendiente ?? 0) : null;
+      if (quedan <= 0) rondaRendida = true;
       return;
     }
     rondaPendiente = null;
     for (const f of fallidas) pendientes.set(f.id, 0);
     anotarFallas(fallidas);
   };
-  const semanal = async () => {
+  const semanal = async (cuando: number) => {
+    empezarSemana(cuando);
     pendientes.clear();
     rondaPendiente = null;
     await ronda();
@@ -247,7 +304,11 @@ export function iniciarTareas(
       ({ fallidas } = await copiarGranjas(base, ids, COPIAS_CONSERVADAS, limites));
     } catch (e) {
       // the attempt counts (they all failed in the same round, so they are at the same count)
-      for (const id of ids) if (pendientes.get(id)! >= REINTENTOS_COPIA) pendientes.delete(id);
+      for (const id of ids) {
+        if (pendientes.get(id)! < REINTENTOS_COPIA) continue;
+        pendientes.delete(id);
+        rendidas.add(id);
+      }
       console.error(
         `No se pudo intentar de nuevo la copia de las granjas ${ids.join(', ')}: ${mensajeCopia(e, limites)}. ` +
           (pendientes.size > 0 ? 'Se intenta de nuevo dentro de una hora.' : 'Se intenta de nuevo el domingo.'),
@@ -259,11 +320,47 @@ export function iniciarTareas(
     for (const id of ids) if (!siguen.has(id)) pendientes.delete(id);
     anotarFallas(fallidas);
   };
+  // the copies of this week's round the database lacks, as of `ahora` (when the chores fell due)
+  const atrasadas = async (ahora: number) => {
+    // the round itself is due: its timer runs it
+    if (ahora >= proxima) return;
+    const domingo = ultimaCopia(new Date(ahora));
+    empezarSemana(domingo.getTime());
+    if (rondaPendiente !== null || rondaRendida) return;
+    let ids: string[];
+    try {
+      ids = (await granjasSinCopia(base, domingo, limites)).filter((id) => !pendientes.has(id) && !rendidas.has(id));
+    } catch (e) {
+      console.error(
+        `No se pudo revisar si a alguna granja le falta la copia semanal: ${mensajeCopia(e, limites)}. ` +
+          'Se revisa de nuevo dentro de una hora.',
+      );
+      return;
+    }
+    if (ids.length === 0) return;
+    const cuantas = ids.length === 1 ? 'una granja' : `${ids.length} granjas`;
+    console.warn(
+      `Falta la copia semanal del domingo ${domingo.toISOString()} de ${cuantas} (${ids.join(', ')}): se hace ahora.`,
+    );
+    let fallidas: CopiaFallida[];
+    try {
+      ({ fallidas } = await copiarGranjas(base, ids, COPIAS_CONSERVADAS, limites));
+    } catch (e) {
+      console.error(
+        `No se pudo hacer la copia semanal que faltaba: ${mensajeCopia(e, limites)}. ` +
+          'Se intenta de nuevo dentro de una hora.',
+      );
+      return;
+    }
+    for (const f of fallidas) pendientes.set(f.id, 0);
+    anotarFallas(fallidas);
+  };
   const programarCopia = () => {
     if (detenido) return;
     const cuando = siguienteCopia(new Date(reloj.ahora())).getTime();
+    proxima = cuando;
     cancelarCopia = reloj.programar(() => {
-      anotar(() => semanal().finally(programarCopia));
+      anotar(() => semanal(cuando).finally(programarCopia));
     }, cuando - reloj.ahora());
   };
   // The stored files of enterprises and copies deleted meanwhile, once per notice however many came while waiting.
@@ -271,9 +368,16 @@ export function iniciarTareas(
   const ordenar = () => {
     if (ordenPendiente) return;
     ordenPendiente = true;
-    anotar(() => {
+    anotar(async () => {
       ordenPendiente = false;
-      return ordenarArchivos(base, carpetaDatos);
+      try {
+        await ordenarArchivos(base, carpetaDatos, { limites, ahora: new Date(reloj.ahora()) });
+      } catch (e) {
+        console.error(
+          `No se pudieron ordenar los archivos guardados: ${mensajeCopia(e, limites)}. ` +
+            'Se intenta de nuevo dentro de una hora.',
+        );
+      }
     });
   };
   const escucha = base.escuchar(CANAL_ARCHIVOS, ordenar).catch((e: unknown) => {
@@ -282,7 +386,9 @@ export function iniciarTareas(
   });
   const cadaHora = () => {
     if (detenido) return;
+    const ahora = reloj.ahora();
     anotar(reintentar);
+    anotar(() => atrasadas(ahora));
     ordenar();
     anotar(() => medirArchivos(base, carpetaDatos));
     anotar(() => olvidarSubidas(base));

@@ -1,0 +1,293 @@
+// The stored files follow only the deletions the database recorded. A data folder opened against a database that
+// holds none of it (an empty one: a recreated `<datos>/postgres`, a mistyped URL) keeps every file where it was;
+// against its own database, each recorded deletion moves or removes what is its (an enterprise's files to its
+// copy, a pruned copy's folder, a deleted report's screenshot), a deletion undone by a restore moves nothing, and
+// what the database neither holds nor recorded is moved aside, whole, with a line of the log. On PostgreSQL a lock
+// held on the enterprises stops the ordering at its bound.
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, relative } from 'node:path';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { como, crearCuenta, crearGranja } from '../sql/pruebas';
+import { BUCKET_SOPORTES, rutasEnDisco } from './almacen';
+import { CARPETA_APARTADOS, CARPETA_COPIAS, ordenarArchivos } from './archivosCopias';
+import { abrirBasePrueba } from './base';
+import { relojManual } from './pruebas';
+import { iniciarTareas, LIMITES_COPIA } from './respaldos';
+
+const base = await abrirBasePrueba();
+const carpetas: string[] = [];
+afterAll(async () => {
+  await base.cerrar();
+  for (const c of carpetas) rmSync(c, { recursive: true, force: true });
+});
+
+function carpetaNueva(): string {
+  const c = mkdtempSync(join(tmpdir(), 'verdalia-archivos-'));
+  carpetas.push(c);
+  return c;
+}
+
+/** A stored object of `soportes` with its metadata, as the storage writes them. */
+function guardarObjeto(carpeta: string, ruta: string, texto = ruta) {
+  const { archivo, meta } = rutasEnDisco(carpeta, BUCKET_SOPORTES, ruta.split('/'));
+  mkdirSync(dirname(archivo), { recursive: true });
+  writeFileSync(archivo, texto);
+  mkdirSync(dirname(meta), { recursive: true });
+  writeFileSync(meta, JSON.stringify({ id: ruta, tipo: 'image/png', tamano: texto.length, actualizado: '' }));
+}
+
+/** A file kept with a copy, laid out as the data folder. */
+function guardarEnCopia(carpeta: string, copia: string, ruta: string) {
+  const archivo = join(carpeta, CARPETA_COPIAS, copia, 'almacen', BUCKET_SOPORTES, ...ruta.split('/'));
+  mkdirSync(dirname(archivo), { recursive: true });
+  writeFileSync(archivo, ruta);
+}
+
+/** Every file under `carpeta`, by its path relative to it, with its content. */
+function contenido(carpeta: string): Record<string, string> {
+  const todo: Record<string, string> = {};
+  for (const n of readdirSync(carpeta, { recursive: true, withFileTypes: true })) {
+    if (!n.isFile()) continue;
+    const ruta = join(n.parentPath, n.name);
+    todo[relative(carpeta, ruta)] = readFileSync(ruta, 'utf8');
+  }
+  return todo;
+}
+
+const metaDe = (carpeta: string, ruta: string) =>
+  relative(carpeta, rutasEnDisco(carpeta, BUCKET_SOPORTES, ruta.split('/')).meta);
+
+describe('una carpeta de datos abierta contra una base vacía', () => {
+  it('conserva cada archivo donde estaba, al arrancar y a cada hora, y el registro lo dice', async () => {
+    const carpeta = carpetaNueva();
+    // three enterprises with their files, four copies with theirs
+    for (const g of ['g-uno', 'g-dos', 'g-tres']) {
+      guardarObjeto(carpeta, `${g}/facturas/f1/factura.pdf`);
+      guardarObjeto(carpeta, `${g}/reportes/r1/captura.png`);
+    }
+    for (const c of ['c-1', 'c-2', 'c-3', 'c-4']) guardarEnCopia(carpeta, c, `g-viejo-${c}/fotos/a.jpg`);
+    const antes = contenido(carpeta);
+    expect(Object.keys(antes)).toHaveLength(6 + 6 + 4);
+
+    const avisos = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { reloj, avanzar } = relojManual(Date.parse('2025-03-05T12:30:00Z'));
+    const tareas = iniciarTareas(base, carpeta, reloj);
+    try {
+      await tareas.enCurso();
+      for (let hora = 1; hora <= 2; hora++) {
+        avanzar(3600 * 1000);
+        await tareas.enCurso();
+      }
+      expect(contenido(carpeta)).toEqual(antes);
+      const lineas = avisos.mock.calls.map((l) => String(l[0])).filter((l) => l.startsWith('Archivos guardados'));
+      expect(lineas).toEqual(
+        Array(3).fill(
+          `Archivos guardados: la base de datos no tiene ninguna de las 3 granjas ni de las 4 copias de ${carpeta} ` +
+            'ni registra que se hayan borrado (¿es otra base, o una vacía?). Se dejan donde están; no se movió ni se ' +
+            'borró nada.',
+        ),
+      );
+    } finally {
+      tareas.detener();
+      avisos.mockRestore();
+    }
+  });
+});
+
+describe('con su propia base', () => {
+  it('cada borrado registrado mueve o quita lo suyo, y lo que la base no tiene se aparta entero', async () => {
+    const carpeta = carpetaNueva();
+    await base.consulta(
+      `insert into privado.ajustes_servidor (clave, valor) values ('dueno_correo', 'dueno@archivos.co')
+       on conflict (clave) do update set valor = excluded.valor`,
+    );
+    const dueno = await crearCuenta(base, 'dueno@archivos.co');
+    const viva = await crearGranja(base, 'ord-viva');
+    const borrada = await crearGranja(base, 'ord-borrada');
+    const devuelta = await crearGranja(base, 'ord-devuelta');
+    for (const g of [viva, borrada, devuelta]) guardarObjeto(carpeta, `${g}/facturas/f1/factura.pdf`);
+    // two reports of the live enterprise with their screenshots; the console deletes one
+    for (const r of ['r-quitado', 'r-queda']) {
+      await base.consulta(
+        `insert into public.reportes (id, granja_id, descripcion, captura, estado) values ($1, $2, 'falla', $3, 'abierto')`,
+        [r, viva, `${viva}/reportes/${r}/captura.png`],
+      );
+      guardarObjeto(carpeta, `${viva}/reportes/${r}/captura.png`);
+    }
+    // two weekly copies of the live enterprise, each with files kept; the pruning keeps the newest
+    const semanales: string[] = [];
+    for (const dias of [14, 7]) {
+      const [{ id } = { id: '' }] = await base.consulta<{ id: string }>(
+        `select privado.respaldar($1, 'semanal') as id`,
+        [viva],
+      );
+      await base.consulta(`update privado.respaldos set creado_en = now() - make_interval(days => $2) where id = $1`, [
+        id,
+        dias,
+      ]);
+      guardarEnCopia(carpeta, id, `${viva}/fotos/${dias}.jpg`);
+      semanales.push(id);
+    }
+    // what the database neither holds nor recorded: the files of an enterprise and of a copy it never had
+    guardarObjeto(carpeta, 'ord-desconocida/facturas/f1/factura.pdf');
+    guardarEnCopia(carpeta, 'copia-desconocida', 'otra/fotos/b.jpg');
+    const antes = contenido(carpeta);
+
+    // the deletion as the console does it (triggers off where the role may), and one undone by a restore
+    const copia = await base.transaccion(async (c) => {
+      const [f] = await c.consulta<{ id: string }>(`select privado.respaldar($1, 'antes_de_borrar') as id`, [borrada]);
+      await c.consulta('select privado.borrar_filas_de_granja($1)', [borrada]);
+      return f!.id;
+    });
+    await base.consulta(`select privado.respaldar($1, 'antes_de_borrar')`, [devuelta]);
+    await base.consulta('delete from public.granjas where id = $1', [devuelta]);
+    await crearGranja(base, devuelta);
+    await base.consulta('select privado.podar_respaldos($1, 1)', [viva]);
+    const quitado = await como(
+      base,
+      dueno,
+      async (c) =>
+        (await c.consulta<{ r: boolean }>(`select public.plataforma_borrar('problema', 'r-quitado') as r`))[0]!.r,
+      { confirmar: true },
+    );
+    expect(quitado).toBe(true);
+    expect(
+      await base.consulta('select que, granja, copia, ruta from privado.archivos_por_ordenar order by id'),
+    ).toEqual([
+      { que: 'granja', granja: borrada, copia, ruta: null },
+      { que: 'granja', granja: devuelta, copia: expect.any(String), ruta: null },
+      { que: 'copia', granja: viva, copia: semanales[0], ruta: null },
+      { que: 'captura', granja: viva, copia: null, ruta: `${viva}/reportes/r-quitado/captura.png` },
+    ]);
+
+    // records naming no folder of ours change nothing
+    await base.consulta(
+      `insert into privado.archivos_por_ordenar (que, granja, copia, ruta)
+       values ('granja', '..', null, null), ('copia', null, '../almacen', null), ('captura', $1, null, $2)`,
+      [viva, `${viva}/../../almacen-meta`],
+    );
+
+    const avisos = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const hecho = await ordenarArchivos(base, carpeta, {
+        limites: LIMITES_COPIA,
+        ahora: new Date('2025-03-05T12:30:00Z'),
+      });
+      const apartado = join(CARPETA_APARTADOS, '2025-03-05T12-30-00Z-sin-registro');
+      expect(hecho).toEqual({
+        guardadas: [borrada],
+        borradas: [],
+        copiasBorradas: [semanales[0]],
+        capturasBorradas: [`${viva}/reportes/r-quitado/captura.png`],
+        apartadas: [
+          `almacen/soportes/ord-desconocida → ${apartado}/almacen/soportes/ord-desconocida`,
+          `${CARPETA_COPIAS}/copia-desconocida → ${apartado}/${CARPETA_COPIAS}/copia-desconocida`,
+        ],
+        sinTocar: [],
+      });
+      expect(avisos.mock.calls.map((l) => String(l[0]))).toEqual([
+        `Archivos guardados: almacen/soportes/ord-desconocida (un archivo) se apartó a ${apartado}/almacen/soportes/` +
+          'ord-desconocida: la base de datos no tiene esa granja ni registra que se haya borrado.',
+        `Archivos guardados: ${CARPETA_COPIAS}/copia-desconocida (un archivo) se apartó a ${apartado}/` +
+          `${CARPETA_COPIAS}/copia-desconocida: la base de datos no tiene esa copia ni registra que se haya borrado.`,
+      ]);
+    } finally {
+      avisos.mockRestore();
+    }
+
+    // every file where the deletions and the database say, with what it held; nothing else went
+    const movido = (de: string, a: string) => [a, antes[de]!] as const;
+    const enCopia = (id: string, ruta: string) => join(CARPETA_COPIAS, id, ruta);
+    const apartado = join(CARPETA_APARTADOS, '2025-03-05T12-30-00Z-sin-registro');
+    const objeto = (ruta: string) => join('almacen', BUCKET_SOPORTES, ruta);
+    const esperado = Object.fromEntries([
+      ...[
+        `${viva}/facturas/f1/factura.pdf`,
+        `${viva}/reportes/r-queda/captura.png`,
+        `${devuelta}/facturas/f1/factura.pdf`,
+      ].flatMap((r) => [movido(objeto(r), objeto(r)), movido(metaDe(carpeta, r), metaDe(carpeta, r))]),
+      movido(
+        objeto(`${borrada}/facturas/f1/factura.pdf`),
+        enCopia(copia, objeto(`${borrada}/facturas/f1/factura.pdf`)),
+      ),
+      movido(
+        metaDe(carpeta, `${borrada}/facturas/f1/factura.pdf`),
+        enCopia(copia, metaDe(carpeta, `${borrada}/facturas/f1/factura.pdf`)),
+      ),
+      movido(
+        enCopia(semanales[1]!, objeto(`${viva}/fotos/7.jpg`)),
+        enCopia(semanales[1]!, objeto(`${viva}/fotos/7.jpg`)),
+      ),
+      movido(
+        objeto('ord-desconocida/facturas/f1/factura.pdf'),
+        join(apartado, objeto('ord-desconocida/facturas/f1/factura.pdf')),
+      ),
+      movido(
+        metaDe(carpeta, 'ord-desconocida/facturas/f1/factura.pdf'),
+        join(apartado, metaDe(carpeta, 'ord-desconocida/facturas/f1/factura.pdf')),
+      ),
+      movido(
+        enCopia('copia-desconocida', objeto('otra/fotos/b.jpg')),
+        join(apartado, enCopia('copia-desconocida', objeto('otra/fotos/b.jpg'))),
+      ),
+    ]);
+    expect(contenido(carpeta)).toEqual(esperado);
+    expect(existsSync(join(carpeta, objeto(`${viva}/reportes/r-quitado`)))).toBe(false);
+    expect(await base.consulta('select 1 from privado.archivos_por_ordenar')).toEqual([]);
+
+    // done: a second run finds nothing to do
+    expect(await ordenarArchivos(base, carpeta, { limites: LIMITES_COPIA })).toEqual({
+      guardadas: [],
+      borradas: [],
+      copiasBorradas: [],
+      capturasBorradas: [],
+      apartadas: [],
+      sinTocar: [],
+    });
+    expect(contenido(carpeta)).toEqual(esperado);
+  });
+
+  // the embedded database has no other connection to hold a lock
+  it.skipIf(base.tipo === 'pglite')(
+    'deja de esperar un cerrojo de las granjas en su límite, y las tareas siguen',
+    async () => {
+      const carpeta = carpetaNueva();
+      guardarObjeto(carpeta, 'ord-cerrojo/fotos/a.jpg');
+      let soltar = () => {};
+      const suelta = new Promise<void>((r) => (soltar = r));
+      let tomado = () => {};
+      const bloqueo = new Promise<void>((r) => (tomado = r));
+      const retenida = base.transaccion(async (c) => {
+        await c.consulta('lock table public.granjas in access exclusive mode');
+        tomado();
+        await suelta;
+      });
+      await bloqueo;
+      const limites = { sentenciaMs: 60_000, cerrojoMs: 500 };
+      const registro = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const tareas = iniciarTareas(base, carpeta, relojManual(Date.parse('2025-03-05T12:30:00Z')).reloj, limites);
+      try {
+        await expect(ordenarArchivos(base, carpeta, { limites })).rejects.toMatchObject({ code: '55P03' });
+        // the chores at start give up at the bound too, the ones that do not need the table still run
+        await tareas.enCurso();
+        expect(registro.mock.calls.map((l) => String(l[0]))).toContain(
+          'No se pudieron ordenar los archivos guardados: esperó más de 500 ms por un cerrojo (canceling statement ' +
+            'due to lock timeout). Se intenta de nuevo dentro de una hora.',
+        );
+        const [medida] = await base.consulta<{ valor: string }>(
+          `select valor from privado.ajustes_servidor where clave = 'archivos_bytes'`,
+        );
+        expect(medida?.valor).toBe(String('ord-cerrojo/fotos/a.jpg'.length));
+      } finally {
+        tareas.detener();
+        registro.mockRestore();
+        soltar();
+        await retenida;
+      }
+      expect(Object.keys(contenido(carpeta))).toContain(
+        join('almacen', BUCKET_SOPORTES, 'ord-cerrojo', 'fotos', 'a.jpg'),
+      );
+    },
+  );
+});
