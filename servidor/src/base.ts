@@ -398,7 +398,8 @@ class Vigia {
 
   private conexion(): Promise<pg.Client> {
     if (this.cliente) return this.cliente;
-    const c = new pg.Client({ connectionString: this.url });
+    // its one statement is quick; should the server not answer it, the statement's own timer is there
+    const c = new pg.Client({ connectionString: this.url, connectionTimeoutMillis: 2000, statement_timeout: 2000 });
     const abierta = c.connect().then(() => c);
     c.on('error', (e) => {
       console.error('Postgres (vigía de los límites):', e.message);
