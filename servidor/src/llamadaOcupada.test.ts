@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { leerAjustes } from './ajustes';
 import { devolucionesHechas, FALLOS_POR_CORREO } from './auth';
-import { abrirBasePrueba, BaseOcupada, conTurno, enLlamada, type Base, type Consultor } from './base';
+import { abrirBasePrueba, BaseOcupada, conTurno, enLlamada, esperaTurnoMs, type Base, type Consultor } from './base';
 import { CLAVE_PRUEBA, CORREO_DUENO_PRUEBA, cuentaConfirmada, ultimoCodigo } from './pruebas';
 import { iniciarServidor, type Servidor } from './servidor';
 
@@ -73,6 +73,9 @@ describe('una llamada sin turno en la base no cambia nada', () => {
   /** The turn of the API calls, counted from 1 since `ocuparTurno`, that finds the database busy; 0: none. */
   let ocupado = 0;
   let turnos = 0;
+  /** The bounds the API's turns asked for, and how long the first turn of each call is held before it starts. */
+  const pedidas: number[] = [];
+  let retrasoPrimero = 0;
 
   beforeAll(async () => {
     carpeta = mkdtempSync(join(tmpdir(), 'verdalia-ocupada-'));
@@ -80,9 +83,13 @@ describe('una llamada sin turno en la base no cambia nada', () => {
     // The API's turns (those with a bound) go through here; the one chosen is refused as a saturated pool would.
     const conOcupada: Base = {
       ...base,
-      transaccion: (fn, opciones) => {
+      transaccion: async (fn, opciones) => {
         const acotada = opciones?.esperaMs !== undefined && opciones.esperaMs !== Infinity;
-        if (acotada && ocupado > 0 && ++turnos === ocupado) return Promise.reject(new BaseOcupada());
+        if (acotada) pedidas.push(opciones.esperaMs!);
+        if (acotada && ocupado > 0 && ++turnos === ocupado) throw new BaseOcupada();
+        if (acotada && pedidas.length === 1 && retrasoPrimero > 0) {
+          await new Promise((r) => setTimeout(r, retrasoPrimero));
+        }
         return base.transaccion(fn, opciones);
       },
     };
@@ -159,6 +166,23 @@ describe('una llamada sin turno en la base no cambia nada', () => {
     expect(r.status).toBe(200);
     expect(r.cuerpo.access_token).toBeTruthy();
     expect(await estado(correo)).toMatchObject([{ intentos: 0, sesiones: 1, refrescos: 1 }]);
+  });
+
+  it('una entrada espera su turno una vez: la segunda transacción espera a lo sumo lo que la primera no', async () => {
+    const correo = 'dora@ocupada.co';
+    await cuentaConfirmada(base, correo);
+    pedidas.length = 0;
+    retrasoPrimero = 300;
+    try {
+      const r = await post('/token?grant_type=password', { email: correo, password: CLAVE_PRUEBA });
+      expect(r.status).toBe(200);
+    } finally {
+      retrasoPrimero = 0;
+    }
+    const turno = esperaTurnoMs(servidor.ajustes.limiteSentenciaMs.sesion);
+    expect(pedidas.length).toBeGreaterThanOrEqual(2);
+    expect(pedidas[0]).toBe(turno);
+    for (const p of pedidas.slice(1)) expect(p).toBeLessThanOrEqual(turno - 300);
   });
 
   it('un código de registro o de recuperación revisado sin turno no se gasta: el mismo entra después', async () => {
