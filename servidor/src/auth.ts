@@ -146,9 +146,10 @@ function validarClaveNueva(valor: unknown): string {
 // Section - rate limits
 //
 // An attempt is counted before it is checked: under one lock per key, the recent attempts are counted and, when
-// every key is under its limit, a row is written for each, all in one transaction. However many requests arrive at
-// once, no more are checked than the limit allows. A failed attempt keeps its rows; one that turns out good gives
-// them back.
+// every key is under its limit, a row is written for each, in the transaction of the check or in one before it.
+// However many requests arrive at once, no more are checked than the limit allows. A failed attempt keeps its rows;
+// one that turns out good gives them back, and so does one the database was too busy to decide (its answer, 503,
+// says nothing of the password or the code, so it counts nothing).
 
 /** A key of `auth.intentos`, the most attempts it allows, and over how many minutes. */
 type Limite = readonly [clave: string, maximo: number, minutos: number];
@@ -175,39 +176,60 @@ async function bloquearClaves(c: Consultor, claves: readonly string[]): Promise<
   return ordenadas;
 }
 
-/** Counts one attempt on every key, or answers `excedido` when some key has reached its limit. */
-async function reservar(base: Base, limites: readonly Limite[], excedido: () => ErrorHttp): Promise<Reserva> {
-  return base.transaccion(async (c) => {
-    const claves = await bloquearClaves(
-      c,
-      limites.map(([clave]) => clave),
-    );
-    for (const [clave, maximo, minutos] of limites) {
-      if ((await recientes(c, clave, minutos)) >= maximo) throw excedido();
-    }
-    const [f] = await c.consulta<{ momento: string }>('select clock_timestamp()::text as momento');
-    const momento = f!.momento;
-    for (const clave of claves) {
-      // Rows of this key past the longest window are of no further use.
-      await c.consulta(`delete from auth.intentos where clave = $1 and momento < now() - interval '1 day'`, [clave]);
-      await c.consulta('insert into auth.intentos (clave, momento) values ($1, $2::timestamptz)', [clave, momento]);
-    }
-    return { claves, momento };
-  });
+/**
+ * Counts one attempt on every key in `c`'s transaction, or answers `excedido` when some key has reached its limit.
+ * The keys stay locked until that transaction ends.
+ */
+async function reservar(c: Consultor, limites: readonly Limite[], excedido: () => ErrorHttp): Promise<Reserva> {
+  const claves = await bloquearClaves(
+    c,
+    limites.map(([clave]) => clave),
+  );
+  for (const [clave, maximo, minutos] of limites) {
+    if ((await recientes(c, clave, minutos)) >= maximo) throw excedido();
+  }
+  const [f] = await c.consulta<{ momento: string }>('select clock_timestamp()::text as momento');
+  const momento = f!.momento;
+  for (const clave of claves) {
+    // Rows of this key past the longest window are of no further use.
+    await c.consulta(`delete from auth.intentos where clave = $1 and momento < now() - interval '1 day'`, [clave]);
+    await c.consulta('insert into auth.intentos (clave, momento) values ($1, $2::timestamptz)', [clave, momento]);
+  }
+  return { claves, momento };
 }
 
 /** Gives back the rows of a good attempt; `olvidar` also clears that key's failures written before it. */
-async function devolver(base: Base, reserva: Reserva, olvidar?: string): Promise<void> {
-  await base.consulta('delete from auth.intentos where clave = any($1::text[]) and momento = $2::timestamptz', [
+async function devolver(c: Consultor, reserva: Reserva, olvidar?: string): Promise<void> {
+  await c.consulta('delete from auth.intentos where clave = any($1::text[]) and momento = $2::timestamptz', [
     reserva.claves,
     reserva.momento,
   ]);
   if (olvidar) {
-    await base.consulta('delete from auth.intentos where clave = $1 and momento < $2::timestamptz', [
+    await c.consulta('delete from auth.intentos where clave = $1 and momento < $2::timestamptz', [
       olvidar,
       reserva.momento,
     ]);
   }
+}
+
+/** The give-backs of attempts that got no answer, still waiting for the database. */
+const devoluciones = new Set<Promise<void>>();
+
+/**
+ * Gives back the attempt of a call that the database left without a verdict (busy or away at the turn that would
+ * decide it), as the server's own work: it waits as long as it takes, after the call has answered.
+ */
+function devolverLuego(base: Base, reserva: Reserva): void {
+  const hecha: Promise<void> = base
+    .transaccion((c) => devolver(c, reserva), { esperaMs: Infinity })
+    .catch((e: unknown) => console.error('No se pudo devolver un intento sin respuesta:', (e as Error).message))
+    .finally(() => devoluciones.delete(hecha));
+  devoluciones.add(hecha);
+}
+
+/** Tests and benchmarks: settles once every give-back started so far is done. */
+export async function devolucionesHechas(): Promise<void> {
+  await Promise.all([...devoluciones]);
 }
 
 // Section - codes
@@ -320,18 +342,25 @@ async function emitirSesion(ctx: ContextoAuth, c: Consultor, usuario: FilaUsuari
   };
 }
 
-/** Pending invitations to this user's confirmed address become memberships; a failure must not block the sign-in. */
-async function aceptarInvitaciones(ctx: ContextoAuth, usuario: string): Promise<void> {
+/**
+ * Pending invitations to this user's confirmed address become memberships, in the sign-in's transaction; a failure
+ * there is undone alone and must not block the sign-in.
+ */
+async function aceptarInvitaciones(c: Consultor, usuario: string): Promise<void> {
+  await c.consulta('savepoint invitaciones');
   try {
-    await ctx.base.consulta('select privado.aceptar_invitaciones($1::uuid)', [usuario]);
+    await c.consulta('select privado.aceptar_invitaciones($1::uuid)', [usuario]);
+    await c.consulta('release savepoint invitaciones');
   } catch (e) {
     console.error('No se pudieron aceptar las invitaciones:', (e as Error).message);
+    await c.consulta('rollback to savepoint invitaciones');
   }
 }
 
-async function abrirSesion(ctx: ContextoAuth, usuario: FilaUsuario) {
-  const sesion = await ctx.base.transaccion((c) => emitirSesion(ctx, c, usuario));
-  await aceptarInvitaciones(ctx, usuario.id);
+/** A new session for the user, in the transaction that let it in, so that a call cut short leaves none half made. */
+async function abrirSesion(ctx: ContextoAuth, c: Consultor, usuario: FilaUsuario) {
+  const sesion = await emitirSesion(ctx, c, usuario);
+  await aceptarInvitaciones(c, usuario.id);
   return sesion;
 }
 
@@ -361,8 +390,10 @@ type Cuerpo = Record<string, unknown>;
 async function registrarse(ctx: ContextoAuth, cuerpo: Cuerpo, ip: string) {
   const correo = limpiarCorreo(cuerpo.email);
   const clave = validarClaveNueva(cuerpo.password);
-  await reservar(ctx.base, [[`registro:ip:${ip}`, REGISTROS_POR_IP_HORA, 60]], () =>
-    fallo(429, 'over_request_rate_limit', 'Demasiadas cuentas nuevas desde esta dirección. Espera una hora.'),
+  await ctx.base.transaccion((c) =>
+    reservar(c, [[`registro:ip:${ip}`, REGISTROS_POR_IP_HORA, 60]], () =>
+      fallo(429, 'over_request_rate_limit', 'Demasiadas cuentas nuevas desde esta dirección. Espera una hora.'),
+    ),
   );
   const datos = esObjeto(cuerpo.data) ? cuerpo.data : {};
   const nombre = typeof datos.nombre === 'string' ? datos.nombre.trim().slice(0, 200) : '';
@@ -394,15 +425,17 @@ async function verificar(ctx: ContextoAuth, cuerpo: Cuerpo, ip: string) {
   const correo = limpiarCorreo(cuerpo.email);
   const tipo = tipoCodigo(cuerpo.type);
   const codigo = typeof cuerpo.token === 'string' ? cuerpo.token.trim() : '';
-  const reserva = await reservar(
-    ctx.base,
-    [
-      [`codigo:correo:${correo}`, FALLOS_POR_CORREO, VENTANA_LIMITE_MIN],
-      [`codigo:ip:${ip}`, FALLOS_POR_IP, VENTANA_LIMITE_MIN],
-    ],
-    demasiadosIntentos,
-  );
-  const usuario = await ctx.base.transaccion(async (c) => {
+  // One transaction: a database too busy to start it has counted nothing and spent no code, and one that ends
+  // before the answer has spent the code only with the session it opened.
+  const sesion = await ctx.base.transaccion(async (c) => {
+    const reserva = await reservar(
+      c,
+      [
+        [`codigo:correo:${correo}`, FALLOS_POR_CORREO, VENTANA_LIMITE_MIN],
+        [`codigo:ip:${ip}`, FALLOS_POR_IP, VENTANA_LIMITE_MIN],
+      ],
+      demasiadosIntentos,
+    );
     // The try is counted on the code's row, which also locks it: parallel checks of one code queue here.
     const [f] = await c.consulta<{
       id: string;
@@ -442,11 +475,12 @@ async function verificar(ctx: ContextoAuth, cuerpo: Cuerpo, ip: string) {
         where id = $1 returning *`,
       [f.id, alta?.clave ?? null, tipo === 'recovery' && f.sin_confirmar],
     );
-    return u ?? null;
+    if (!u) return null;
+    await devolver(c, reserva);
+    return abrirSesion(ctx, c, u);
   });
-  if (!usuario) throw codigoInvalido();
-  await devolver(ctx.base, reserva);
-  return abrirSesion(ctx, usuario);
+  if (!sesion) throw codigoInvalido();
+  return sesion;
 }
 
 async function reenviar(ctx: ContextoAuth, cuerpo: Cuerpo) {
@@ -477,29 +511,51 @@ async function entrarConClave(ctx: ContextoAuth, cuerpo: Cuerpo, ip: string) {
   // No address is longer than 254 characters; a longer text is only cut for the attempt counter's key.
   const correo = typeof cuerpo.email === 'string' ? cuerpo.email.trim().toLowerCase().slice(0, 255) : '';
   const porCorreo = `clave:correo:${correo}`;
-  const reserva = await reservar(
-    ctx.base,
-    [
-      [porCorreo, FALLOS_POR_CORREO, VENTANA_LIMITE_MIN],
-      [`clave:ip:${ip}`, FALLOS_POR_IP, VENTANA_LIMITE_MIN],
-    ],
-    demasiadosIntentos,
-  );
-  const usuario = correo ? await buscarPorCorreo(ctx.base, correo) : null;
-  const guardado = usuario?.encrypted_password ?? (await relleno());
-  const correcta = clave.length <= LARGO_MAXIMO_CLAVE && (await claveCorrecta(clave, guardado));
-  if (!usuario?.encrypted_password || !correcta) throw fallo(400, 'invalid_credentials', 'Invalid login credentials');
-  if (!usuario.email_confirmed_at) {
-    await devolver(ctx.base, reserva);
-    throw fallo(400, 'email_not_confirmed', 'Email not confirmed');
+  // Two turns of the database, the password checked between them, outside any transaction: the first counts the
+  // attempt and reads the account, the second decides. A database busy at the first has changed nothing; one busy
+  // at the second has its attempt given back.
+  const { reserva, usuario } = await ctx.base.transaccion(async (c) => ({
+    reserva: await reservar(
+      c,
+      [
+        [porCorreo, FALLOS_POR_CORREO, VENTANA_LIMITE_MIN],
+        [`clave:ip:${ip}`, FALLOS_POR_IP, VENTANA_LIMITE_MIN],
+      ],
+      demasiadosIntentos,
+    ),
+    usuario: correo ? await buscarPorCorreo(c, correo) : null,
+  }));
+  let correcta: boolean;
+  try {
+    const guardado = usuario?.encrypted_password ?? (await relleno());
+    correcta = clave.length <= LARGO_MAXIMO_CLAVE && (await claveCorrecta(clave, guardado));
+  } catch (e) {
+    devolverLuego(ctx.base, reserva);
+    throw e;
   }
-  // The right password clears the address's earlier failures, as it would have one by one.
-  await devolver(ctx.base, reserva, porCorreo);
-  const [u] = await ctx.base.consulta<FilaUsuario>(
-    'update auth.users set last_sign_in_at = now() where id = $1 returning *',
-    [usuario.id],
-  );
-  return abrirSesion(ctx, u ?? usuario);
+  // A wrong password keeps its attempt: that is the failure counted.
+  if (!usuario?.encrypted_password || !correcta) throw fallo(400, 'invalid_credentials', 'Invalid login credentials');
+  let sesion: Awaited<ReturnType<typeof abrirSesion>> | null;
+  try {
+    sesion = await ctx.base.transaccion(async (c) => {
+      if (!usuario.email_confirmed_at) {
+        await devolver(c, reserva);
+        return null;
+      }
+      // The right password clears the address's earlier failures, as it would have one by one.
+      await devolver(c, reserva, porCorreo);
+      const [u] = await c.consulta<FilaUsuario>(
+        'update auth.users set last_sign_in_at = now() where id = $1 returning *',
+        [usuario.id],
+      );
+      return abrirSesion(ctx, c, u ?? usuario);
+    });
+  } catch (e) {
+    devolverLuego(ctx.base, reserva);
+    throw e;
+  }
+  if (!sesion) throw fallo(400, 'email_not_confirmed', 'Email not confirmed');
+  return sesion;
 }
 
 async function refrescar(ctx: ContextoAuth, cuerpo: Cuerpo) {

@@ -2,6 +2,7 @@
 // real Postgres server when a connection URL is given. Both answer the same small interface, and both get the same
 // schema on open: the auth schema of this folder first, then every file of `servidor/sql/` in name order, each
 // applied once in its own transaction and recorded in `privado.migraciones`.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes } from 'node:crypto';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,9 +24,19 @@ export interface Consultor {
 export interface OpcionesTransaccion {
   /**
    * The longest wait for the database's turn: a free connection of the pool, or the embedded engine done with the
-   * calls before this one. Past it the transaction does not start and fails with `BaseOcupada`. None: no bound.
+   * calls before this one. Past it the transaction does not start and fails with `BaseOcupada`. None: no bound, as
+   * with `Infinity`, which also lifts the bound a wrapper (`conTurno`) would set: the server's own work for a call.
    */
   esperaMs?: number;
+  /**
+   * The statement limit of every statement of the transaction, its commit included, in milliseconds, with a wait
+   * for another transaction's lock of half of it at most (`esperaCerrojoMs`), both set before `fn` runs. A statement
+   * cut while it waited for a lock fails as one whose lock wait ran out (55P03), however many locks it waited for in
+   * turn; one cut while it ran, with 57014. On PostgreSQL the server cuts it at the limit itself, having looked at
+   * what it was doing (the statement's own timer is left as a backstop, `respaldoCorteMs`); the embedded engine
+   * cuts nothing (it has no timer that interrupts a statement, and one connection waits for no lock). 0 lifts both.
+   */
+  limiteMs?: number;
 }
 
 export interface Base extends Consultor {
@@ -260,7 +271,9 @@ class PgliteEnHilo {
     const tx: TransaccionHilo = { id: await this.empezar(hilo, opciones.esperaMs), hilo };
     let resultado: T;
     try {
-      resultado = await fn(this.consultor(tx));
+      const c = this.consultor(tx);
+      if (opciones.limiteMs !== undefined) await c.consulta(FIJAR_LIMITE, parametrosLimite(opciones.limiteMs));
+      resultado = await fn(c);
     } catch (e) {
       // the caller hears its own error; a thread that ended has nothing left to roll back
       await this.pedir({ tipo: 'terminar', tx: tx.id, confirmar: false }, tx.hilo).catch(() => undefined);
@@ -338,7 +351,7 @@ async function basePglite(carpeta: string): Promise<Base> {
  * comes after the caller gave up is handed to `devolver` (a connection back to its pool, a transaction rolled back).
  */
 async function aTurno<T>(pedida: Promise<T>, esperaMs: number | undefined, devolver: (x: T) => unknown): Promise<T> {
-  if (!esperaMs) return pedida;
+  if (!esperaMs || esperaMs === Infinity) return pedida;
   let temporizador: NodeJS.Timeout | undefined;
   const vencida = new Promise<never>((_, mal) => {
     temporizador = setTimeout(() => mal(new BaseOcupada()), esperaMs);
@@ -352,6 +365,105 @@ async function aTurno<T>(pedida: Promise<T>, esperaMs: number | undefined, devol
     clearTimeout(temporizador);
   }
 }
+
+/** How a statement the server cut at its limit was found: waiting for another transaction's lock, or running. */
+type Corte = 'espera' | 'corrida';
+
+/**
+ * PostgreSQL's own answer for a statement cut at its limit: 55P03 when it was waiting for a lock, 57014 when it ran.
+ * PostgreSQL bounds each lock wait by itself (`lock_timeout`), so a statement that waits for a row and then for the
+ * transaction that took it first can pass its limit while only waiting, and would be told it ran too long.
+ */
+function errorDeCorte(corte: Corte, e: unknown): Error {
+  const espera = corte === 'espera';
+  return Object.assign(
+    new Error(espera ? 'canceling statement due to lock timeout' : 'canceling statement due to statement timeout', {
+      cause: e,
+    }),
+    { code: espera ? CODIGO_OCUPADA : '57014', severity: 'ERROR' },
+  );
+}
+
+/**
+ * The statements of API calls on PostgreSQL are cut at their limit by the server: a connection of its own, outside
+ * the pool (so it answers while every connection of the pool is taken), looks at what the statement's backend is
+ * doing and cancels it in the same statement. Should that connection fail, the statement's own timer cuts it a little
+ * later (`respaldoCorteMs`), as PostgreSQL would.
+ */
+class Vigia {
+  private cliente: Promise<pg.Client> | null = null;
+  private cerrado = false;
+
+  constructor(private readonly url: string) {}
+
+  private conexion(): Promise<pg.Client> {
+    if (this.cliente) return this.cliente;
+    // its one statement is quick; should the server not answer it, the statement's own timer is there
+    const c = new pg.Client({ connectionString: this.url, connectionTimeoutMillis: 2000, statement_timeout: 2000 });
+    const abierta = c.connect().then(() => c);
+    c.on('error', (e) => {
+      console.error('Postgres (vigía de los límites):', e.message);
+      if (this.cliente === abierta) this.cliente = null;
+    });
+    abierta.catch(() => {
+      if (this.cliente === abierta) this.cliente = null;
+    });
+    this.cliente = abierta;
+    return abierta;
+  }
+
+  /** Cancels the statement that backend `pid` is running, if it still runs one; how it was found. */
+  async cortar(pid: number): Promise<Corte | null> {
+    if (this.cerrado) return null;
+    const c = await this.conexion();
+    const { rows } = await c.query<{ esperaba: boolean; cortada: boolean }>(
+      `select coalesce(wait_event_type = 'Lock', false) as esperaba, pg_cancel_backend(pid) as cortada
+         from pg_stat_activity where pid = $1 and state = 'active'`,
+      [pid],
+    );
+    const f = rows[0];
+    return f?.cortada ? (f.esperaba ? 'espera' : 'corrida') : null;
+  }
+
+  /**
+   * Runs one statement of `cliente` under a limit of `ms`: past it the statement is cut, and a cut one fails as
+   * `errorDeCorte` says. The next statement is sent only once the look has answered, so a cancel never reaches it.
+   */
+  async vigilar<T>(cliente: pg.PoolClient, ms: number, correr: () => Promise<T>): Promise<T> {
+    let corte: Promise<Corte | null> | null = null;
+    const temporizador = setTimeout(() => {
+      const pid = (cliente as pg.PoolClient & { processID?: number }).processID;
+      if (!pid) return;
+      corte = this.cortar(pid).catch((e: unknown) => {
+        console.error('Postgres: no se pudo revisar una sentencia al pasar su límite:', (e as Error).message);
+        return null;
+      });
+    }, ms);
+    try {
+      return await correr();
+    } catch (e) {
+      const como = corte ? await corte : null;
+      if (como && (e as { code?: unknown } | null)?.code === '57014') throw errorDeCorte(como, e);
+      throw e;
+    } finally {
+      clearTimeout(temporizador);
+      if (corte) await corte;
+    }
+  }
+
+  async cerrar(): Promise<void> {
+    this.cerrado = true;
+    const c = this.cliente;
+    this.cliente = null;
+    await c?.then((x) => x.end()).catch(() => undefined);
+  }
+}
+
+/**
+ * The statement's own timer on PostgreSQL under a limit of `ms` that the server keeps (`Vigia`): a little past it, so
+ * that the server, which tells a wait from a run, cuts first; it cuts only should the server not.
+ */
+export const respaldoCorteMs = (ms: number): number => ms + Math.max(1000, Math.ceil(ms / 4));
 
 function basePostgres(url: string): Base {
   const pool = new pg.Pool({
@@ -371,6 +483,7 @@ function basePostgres(url: string): Base {
       await c.query(sql);
     },
   });
+  const vigia = new Vigia(url);
   return {
     tipo: 'postgres',
     ...consultor(pool),
@@ -381,10 +494,29 @@ function basePostgres(url: string): Base {
       // follows fails, and the pool drops the connection on release.
       const alPerderse = (e: Error) => console.error('Postgres:', e.message);
       cliente.on('error', alPerderse);
+      const limite = opciones.limiteMs ?? 0;
+      const c: Consultor =
+        limite > 0
+          ? {
+              consulta: async <T>(sql: string, params?: readonly unknown[]) =>
+                (await vigia.vigilar(cliente, limite, () => cliente.query(sql, params ? [...params] : undefined)))
+                  .rows as T[],
+              ejecutar: async (sql) => {
+                await vigia.vigilar(cliente, limite, () => cliente.query(sql));
+              },
+            }
+          : consultor(cliente);
       try {
-        await cliente.query('begin');
-        const resultado = await fn(consultor(cliente));
-        await cliente.query('commit');
+        // the limits go with `begin` in one round trip: two numbers, never outside input
+        await cliente.query(
+          opciones.limiteMs === undefined
+            ? 'begin'
+            : `begin; select set_config('statement_timeout', '${limite > 0 ? Math.ceil(respaldoCorteMs(limite)) : 0}', true),
+                             set_config('lock_timeout', '${esperaCerrojoMs(limite)}', true)`,
+        );
+        const resultado = await fn(c);
+        if (limite > 0) await c.ejecutar('commit');
+        else await cliente.query('commit');
         return resultado;
       } catch (e) {
         await cliente.query('rollback').catch(() => undefined);
@@ -457,7 +589,10 @@ function basePostgres(url: string): Base {
         c.release();
       };
     },
-    cerrar: () => pool.end(),
+    cerrar: async () => {
+      await vigia.cerrar();
+      await pool.end();
+    },
   };
 }
 
@@ -500,13 +635,7 @@ export const parametrosLimite = (ms: number): string[] => [String(ms), String(es
  */
 export function conLimite(base: Base, ms: number): Consultor {
   const enTurno = <T>(fn: (c: Consultor) => Promise<T>) =>
-    base.transaccion(
-      async (c) => {
-        await c.consulta(FIJAR_LIMITE, parametrosLimite(ms));
-        return fn(c);
-      },
-      { esperaMs: esperaTurnoMs(ms) },
-    );
+    base.transaccion(fn, { esperaMs: esperaTurnoMs(ms), limiteMs: ms });
   return {
     consulta: <T>(sql: string, params?: readonly unknown[]) => enTurno((c) => c.consulta<T>(sql, params)),
     ejecutar: (sql) => enTurno((c) => c.ejecutar(sql)),
@@ -520,17 +649,58 @@ export function conLimite(base: Base, ms: number): Consultor {
  */
 export const esperaTurnoMs = (ms: number): number => (ms > 0 ? esperaCerrojoMs(ms) : 30_000);
 
+/** How long the call being answered (`enLlamada`) has waited for the database's turn so far. */
+interface Plazo {
+  esperadoMs: number;
+}
+
+const plazos = new AsyncLocalStorage<Plazo>();
+
+/**
+ * Runs `fn`, one API call, with one wait for the database's turn shared by every transaction and statement it makes
+ * through `conTurno`: each waits only for what the ones before it did not of its bound, so a call that takes several
+ * turns answers busy no later than one that takes one. The work done once a turn came takes nothing from it.
+ */
+export function enLlamada<T>(fn: () => T): T {
+  return plazos.run({ esperadoMs: 0 }, fn);
+}
+
 /**
  * `base` as an API call's handler uses it: every statement and transaction waits at most `esperaMs` for the
- * database's turn (a transaction that names its own bound keeps it), so no call hangs behind a long one.
+ * database's turn (a transaction that names its own bound keeps it; `Infinity` lifts it), and within `enLlamada` no
+ * more of it than the call has not waited yet, so no call hangs behind a long one.
  */
 export function conTurno(base: Base, esperaMs: number): Base {
+  const transaccion: Base['transaccion'] = async (fn, opciones = {}) => {
+    const pedida = opciones.esperaMs ?? esperaMs;
+    const plazo = plazos.getStore();
+    if (pedida === Infinity || !plazo) return base.transaccion(fn, { ...opciones, esperaMs: pedida });
+    // A call whose wait is spent still takes a turn that is free at once (and 0 would be no bound).
+    const espera = Math.max(1, pedida - plazo.esperadoMs);
+    const desde = performance.now();
+    let esperado = false;
+    const descontar = () => {
+      if (esperado) return;
+      esperado = true;
+      plazo.esperadoMs += performance.now() - desde;
+    };
+    try {
+      return await base.transaccion(
+        (c) => {
+          descontar();
+          return fn(c);
+        },
+        { ...opciones, esperaMs: espera },
+      );
+    } finally {
+      descontar();
+    }
+  };
   return {
     ...base,
-    consulta: <T>(sql: string, params?: readonly unknown[]) =>
-      base.transaccion((c) => c.consulta<T>(sql, params), { esperaMs }),
-    ejecutar: (sql) => base.transaccion((c) => c.ejecutar(sql), { esperaMs }),
-    transaccion: (fn, opciones) => base.transaccion(fn, { esperaMs: opciones?.esperaMs ?? esperaMs }),
+    consulta: <T>(sql: string, params?: readonly unknown[]) => transaccion((c) => c.consulta<T>(sql, params)),
+    ejecutar: (sql) => transaccion((c) => c.ejecutar(sql)),
+    transaccion,
   };
 }
 

@@ -1,14 +1,16 @@
 // The statement limit of API callers: REST writes, remote procedures and storage are cut as the hosted API cuts
 // them, a function's own declared limit is applied before its call, and the server's own statements are not cut.
-// Beside each limit, a wait for another transaction's lock ends at half of it with 55P03, which clients send again.
+// Beside each limit, a wait for another transaction's lock ends at half of it with 55P03, which clients send again,
+// and so does a statement cut at its limit while it waited for locks, however many it waited for in turn.
 // The embedded engine never cancels a running statement (it has no timer that interrupts one) and never waits for a
-// lock (one connection), so the cuts are shown on PostgreSQL only; the settings themselves hold on both.
+// lock (one connection), so the cuts are shown on PostgreSQL only; the settings themselves hold on both (PostgreSQL's
+// own statement timer a little past the limit, where the server cuts first).
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { leerAjustes } from './ajustes';
 import { conLimite, esperaCerrojoMs } from './base';
 import { LIMITE_DECLARADO_MAXIMO_MS, limiteDeclaradoMs } from './limites';
-import { arrancar, cuentaConfirmada, entrar, type Entorno } from './pruebas';
+import { arrancar, cuentaConfirmada, entrar, hasta, type Entorno } from './pruebas';
 
 describe('the limits read', () => {
   it('declared by a function, at most 60 s', () => {
@@ -68,15 +70,16 @@ describe('the lock wait set beside each limit', () => {
       });
       return r.json();
     };
-    expect(await llamar('prueba_esperas', true)).toBe('1s 500ms');
-    expect(await llamar('prueba_esperas', false)).toBe('300ms 150ms');
+    const pg = e.base.tipo === 'postgres';
+    expect(await llamar('prueba_esperas', true)).toBe(pg ? '2s 500ms' : '1s 500ms');
+    expect(await llamar('prueba_esperas', false)).toBe(pg ? '1300ms 150ms' : '300ms 150ms');
     // as `importar_datos` declares 60 s for itself and waits 30 s at most for a lock
     expect(await llamar('prueba_esperas_declaradas', true)).toBe('1min 30s');
     // the token's session and storage's membership checks run through `conLimite`
     const [f] = await conLimite(e.base, 8000).consulta<{ s: string; l: string }>(
       `select current_setting('statement_timeout') as s, current_setting('lock_timeout') as l`,
     );
-    expect(f).toEqual({ s: '8s', l: '4s' });
+    expect(f).toEqual({ s: pg ? '10s' : '8s', l: '4s' });
     // and none of it stays on the connection for the server's own statements
     const [g] = await e.base.consulta<{ l: string }>(`select current_setting('lock_timeout') as l`);
     expect(g!.l).toBe('0');
@@ -104,7 +107,18 @@ describe.skipIf(!process.env.VERDALIA_PG_PRUEBAS)('statements cut at the limit (
         return 1;
       end $$;
       grant execute on function public.prueba_dormir(double precision), public.prueba_dormir_declarada(double precision),
-        public.prueba_dormir_tarde(double precision) to anon, authenticated;`);
+        public.prueba_dormir_tarde(double precision) to anon, authenticated;
+      create table public.prueba_turnos (id integer primary key, n integer not null);
+      insert into public.prueba_turnos values (1, 0);
+      grant select, update on public.prueba_turnos to authenticated;
+      create function public.prueba_trabajar_y_escribir(p_segundos double precision) returns integer
+        language plpgsql set statement_timeout = '3s' as $$
+      begin
+        perform pg_sleep(p_segundos);
+        update public.prueba_turnos set n = n + 1 where id = 1;
+        return 1;
+      end $$;
+      grant execute on function public.prueba_trabajar_y_escribir(double precision) to authenticated;`);
     await e.base.consulta(`insert into public.granjas (id, nombre) values ($1, 'A')`, [A]);
     const ana = await cuentaConfirmada(e.base, 'ana@a.co');
     await e.base.consulta(
@@ -202,6 +216,73 @@ describe.skipIf(!process.env.VERDALIA_PG_PRUEBAS)('statements cut at the limit (
       Array.from({ length: 12 }, () => e.base.consulta<{ l: string }>(`select current_setting('lock_timeout') as l`)),
     );
     expect(new Set(esperas.flat().map((x) => x.l))).toEqual(new Set(['0']));
+  });
+
+  it('a write cut at its limit while queued behind two holders in turn answers 55P03; one that ran, 57014', async () => {
+    /** Whether some backend waits for a lock of this kind (`tuple`: a row another waiter queues for first). */
+    const esperaPor = async (tipo: 'tuple' | 'transactionid') =>
+      (
+        await e.base.consulta<{ n: number }>(
+          `select count(*)::int as n from pg_locks l join pg_stat_activity a on a.pid = l.pid
+            where not l.granted and l.locktype = $1 and a.datname = current_database()`,
+          [tipo],
+        )
+      )[0]!.n > 0;
+    let soltarPrimero = () => {};
+    let soltarTodo = () => {};
+    const primeroSuelto = new Promise<void>((ok) => (soltarPrimero = ok));
+    const todoSuelto = new Promise<void>((ok) => (soltarTodo = ok));
+    let tomada = () => {};
+    const filaTomada = new Promise<void>((ok) => (tomada = ok));
+    const fila = 'select 1 from public.prueba_turnos where id = 1 for update';
+    // the first holder has the row; the second waits for it, first in the row's queue
+    const primero = e.base.transaccion(async (c) => {
+      await c.consulta(fila);
+      tomada();
+      await primeroSuelto;
+    });
+    await filaTomada;
+    const segundo = e.base.transaccion(async (c) => {
+      await c.consulta(fila);
+      await todoSuelto;
+    });
+    try {
+      await hasta(() => esperaPor('transactionid'), 'el segundo espera al primero');
+      // The call runs 1.6 s of its 3 s, then queues for the row behind the second holder. Once the first lets go it
+      // waits for the second's transaction: two waits, each within its 1.5 s, that pass the limit together.
+      let respondio = false;
+      const llamada = fetch(`${e.url}/rest/v1/rpc/prueba_trabajar_y_escribir`, {
+        method: 'POST',
+        headers: cabeceras(true),
+        body: JSON.stringify({ p_segundos: 1.6 }),
+      }).then(async (r) => {
+        respondio = true;
+        return { estado: r.status, cuerpo: (await r.json()) as { code?: string; message?: string } };
+      });
+      await hasta(async () => respondio || (await esperaPor('tuple')), 'la llamada hace cola por la fila');
+      soltarPrimero();
+      await primero;
+      await hasta(async () => respondio || (await esperaPor('transactionid')), 'la llamada espera al segundo');
+      const enSegundaEspera = !respondio;
+      expect(await llamada).toMatchObject({
+        estado: 500,
+        cuerpo: { code: '55P03', message: 'canceling statement due to lock timeout' },
+      });
+      // it was cut in its second wait, not in its first
+      expect(enSegundaEspera).toBe(true);
+    } finally {
+      soltarPrimero();
+      soltarTodo();
+      await Promise.allSettled([primero, segundo]);
+    }
+    const [f] = await e.base.consulta<{ n: number }>('select n from public.prueba_turnos where id = 1');
+    expect(f!.n).toBe(0);
+    // The same call with the row free runs; one that runs past the limit is still told it was too much.
+    expect(await rpc('prueba_trabajar_y_escribir', 0.1)).toEqual({ estado: 200, cuerpo: 1 });
+    expect(await rpc('prueba_trabajar_y_escribir', 3.5)).toMatchObject({
+      estado: 500,
+      cuerpo: { code: '57014', message: 'canceling statement due to statement timeout' },
+    });
   });
 
   it('a storage upload whose membership check waits for a lock answers 423 with 55P03, and goes in once sent again', async () => {

@@ -5,7 +5,7 @@
 // values travel as one JSON parameter.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Ajustes } from './ajustes';
-import { baseAusente, conLimite, esperaTurnoMs, parametrosLimite, type Base, type Consultor } from './base';
+import { baseAusente, conLimite, esperaTurnoMs, type Base, type Consultor } from './base';
 import { enviarJson, ErrorHttp, esObjeto, leerJson, pausador, textoJson, tokenDe } from './http';
 import {
   cuerpoDemasiadoGrande,
@@ -85,10 +85,11 @@ export async function llamanteDe(ctx: ContextoRest, req: IncomingMessage): Promi
 /**
  * Runs `fn` in one transaction as the caller's role with the caller's claims, each of its statements (and the
  * commit, where deferred rules run) cut at the caller's statement limit, or at `limiteMs` when given (a remote
- * procedure's own), and any wait for another transaction's lock at half that limit (`esperaCerrojoMs`). Both are
- * set by a statement of its own before `fn` runs: Postgres arms a statement's timer when the statement starts, so a
- * `set` inside it moves nothing. The wait for the database's turn (a free connection, the embedded engine) is
- * bounded as a lock's: past it the call answers 55P03 without running.
+ * procedure's own), and any wait for another transaction's lock at half that limit (`esperaCerrojoMs`); a statement
+ * cut while it waited for locks answers 55P03 as one whose lock wait ran out (`OpcionesTransaccion.limiteMs`). Both
+ * are set before `fn` runs: Postgres arms a statement's timer when the statement starts, so a `set` inside it moves
+ * nothing. The wait for the database's turn (a free connection, the embedded engine) is bounded as a lock's: past it
+ * the call answers 55P03 without running.
  */
 export function comoLlamante<T>(
   ctx: ContextoRest,
@@ -100,14 +101,13 @@ export function comoLlamante<T>(
   const limite = limiteMs ?? (llamante.rol === 'anon' ? anonimo : sesion);
   return ctx.base.transaccion(
     async (c) => {
-      await c.consulta(
-        `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-                set_config('statement_timeout', $3, true), set_config('lock_timeout', $4, true)`,
-        [llamante.rol, JSON.stringify(llamante.reclamos ?? { role: 'anon' }), ...parametrosLimite(limite)],
-      );
+      await c.consulta(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [
+        llamante.rol,
+        JSON.stringify(llamante.reclamos ?? { role: 'anon' }),
+      ]);
       return fn(c);
     },
-    { esperaMs: esperaTurnoMs(limite) },
+    { esperaMs: esperaTurnoMs(limite), limiteMs: limite },
   );
 }
 

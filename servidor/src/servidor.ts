@@ -4,7 +4,16 @@ import type { AddressInfo } from 'node:net';
 import type { Ajustes } from './ajustes';
 import { crearAlmacen } from './almacen';
 import { atenderAuth } from './auth';
-import { baseAusente, baseOcupada, CODIGO_OCUPADA, conTurno, esperaTurnoMs, MENSAJE_OCUPADA, type Base } from './base';
+import {
+  baseAusente,
+  baseOcupada,
+  CODIGO_OCUPADA,
+  conTurno,
+  enLlamada,
+  esperaTurnoMs,
+  MENSAJE_OCUPADA,
+  type Base,
+} from './base';
 import { crearCartero, type Cartero } from './correo';
 import { servirEstaticos } from './estaticos';
 import { enviarJson, ErrorHttp, ponerCors, responderPreflight } from './http';
@@ -52,8 +61,9 @@ export async function iniciarServidor(opciones: OpcionesServidor): Promise<Servi
   const { ajustes, base } = opciones;
   await guardarAjustesServidor(base, ajustes);
   const cartero = opciones.cartero ?? crearCartero(ajustes);
-  // API calls wait for the database's turn as long as they would for a lock; the sync streams and chores, the
-  // server's own work, wait as long as it takes.
+  // API calls wait for the database's turn as long as they would for a lock, once per call however many
+  // transactions it makes (`enLlamada` below); the sync streams and chores, the server's own work, wait as long as
+  // it takes.
   const baseApi = conTurno(base, esperaTurnoMs(ajustes.limiteSentenciaMs.sesion));
   const auth = { base: baseApi, ajustes, cartero };
   const rest = crearRest({ base: baseApi, ajustes });
@@ -98,7 +108,7 @@ export async function iniciarServidor(opciones: OpcionesServidor): Promise<Servi
   }
 
   const http = createServer((req, res) => {
-    atender(req, res).catch((e: unknown) => {
+    enLlamada(() => atender(req, res)).catch((e: unknown) => {
       if (res.headersSent) {
         res.destroy();
         return;
