@@ -42,6 +42,8 @@ const REGISTRO: Record<string, () => Promise<{ default: Benchmark }>> = {
   'sincronizacion-flujos': () => import('./sincronizacion-flujos'),
   'escrituras-cruzadas': () => import('./escrituras-cruzadas'),
   respaldos: () => import('./respaldos'),
+  'salida-sesion': () => import('./salida-sesion'),
+  'archivos-hostiles': () => import('./archivos-hostiles'),
 };
 
 const SOLO = '--solo';
