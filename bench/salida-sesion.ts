@@ -4,11 +4,11 @@
 // roads, as the browser road `e2e/salidaRedMuda` takes them: behind a link gone mute under open connections, without
 // any network, and on a good connection with nothing waiting.
 import type { Browser, Page } from 'playwright-core';
-import { TAMANOS, abrir, abrirMenuCuenta, reportar, reportarConConexion } from '../e2e/app';
+import { TAMANOS, abrir, avisosMostrados, esperarAviso } from '../e2e/app';
 import { arrancarEntorno, type Entorno } from '../e2e/entorno';
 import { abrirNavegador } from '../e2e/navegador';
 import { abrirRedMuda, type RedMuda } from '../e2e/redMuda';
-import { entrarYBajar, pedirSalida, salidaTerminada } from '../e2e/salida';
+import { entrarYBajar, esperarSincronizado, salidaTerminada } from '../e2e/salida';
 import { cifra, type Benchmark } from './medida';
 import { distAlDia } from './primera-carga';
 
@@ -22,6 +22,35 @@ const enteros = new Intl.NumberFormat('es-CO', { maximumFractionDigits: 0 });
 
 type Camino = 'muda' | 'sinRed' | 'conRed';
 
+// The account menu and the report as the browser roads take them (`e2e/app`), without the test runner's checks,
+// which do not run outside it.
+
+/** Opens the account menu and waits until it has grown into place, so that the next tap lands on its item. */
+async function menuCuenta(pagina: Page): Promise<void> {
+  await pagina.getByRole('button', { name: 'Menú de la cuenta' }).click();
+  const menu = pagina.getByRole('menu');
+  await menu.waitFor();
+  await menu.evaluate(async (m) => {
+    const papel = m.closest<HTMLElement>('.MuiPaper-root');
+    for (let i = 0; i < 200 && !(papel?.style.transform === 'none' && papel.style.opacity === '1'); i++) {
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  });
+}
+
+/** A problem report without its screenshot: one change the device queues for upload. */
+async function reportar(pagina: Page, texto: string): Promise<void> {
+  await menuCuenta(pagina);
+  await pagina.getByRole('menuitem', { name: 'Reportar un problema' }).click();
+  const dialogo = pagina.getByRole('dialog');
+  await dialogo.getByRole('textbox', { name: 'Qué pasó *' }).fill(texto);
+  const casilla = dialogo.getByRole('checkbox', { name: 'Adjuntar captura de la pantalla' });
+  if ((await casilla.count()) > 0 && (await casilla.isChecked())) await casilla.uncheck();
+  const desde = await avisosMostrados(pagina);
+  await dialogo.getByRole('button', { name: 'Enviar' }).click();
+  await esperarAviso(pagina, 'Reporte enviado. Gracias.', { desde });
+}
+
 /** One sign-out on `camino`, from sign-in to the emptied database; gives the milliseconds from its last tap. */
 async function unaSalida(
   pagina: Page,
@@ -34,15 +63,20 @@ async function unaSalida(
   await entrarYBajar(pagina, cuenta, vuelta === 0);
   let ultimo;
   if (camino === 'conRed') {
-    await abrirMenuCuenta(pagina);
+    await menuCuenta(pagina);
     await pagina.getByRole('menuitem', { name: 'Cerrar sesión' }).click();
     ultimo = pagina.getByRole('dialog').getByRole('button', { name: 'Cerrar sesión' });
   } else {
-    if (vuelta === 0) await reportarConConexion(pagina, 'Con señal en la oficina');
+    if (vuelta === 0) {
+      await reportar(pagina, 'Con señal en la oficina');
+      await esperarSincronizado(pagina);
+    }
     if (camino === 'muda') red.callar();
     else await pagina.context().setOffline(true);
-    await reportar(pagina, `Sin señal en el lote ${vuelta}`, { captura: false });
-    await pedirSalida(pagina);
+    await reportar(pagina, `Sin señal en el lote ${vuelta}`);
+    await menuCuenta(pagina);
+    await pagina.getByRole('menuitem', { name: 'Cerrar sesión' }).click();
+    await pagina.getByRole('dialog').getByRole('button', { name: 'Cerrar sesión' }).click();
     ultimo = pagina.getByRole('button', { name: 'Cerrar sesión y perderlos' });
   }
   await ultimo.waitFor({ timeout: 60_000 });

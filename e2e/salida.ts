@@ -2,13 +2,22 @@
 // synced, "Cerrar sesión" from the account menu, and the wait until the login can be used and the local database is
 // empty.
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
 import { TAMANOS, abrirMenuCuenta, campoTexto, entrar, esperarMarco, filasLocales, indicador } from './app';
 
+// Nothing here uses the test runner's own checks: the benchmark runs these steps outside it.
 const angosta = TAMANOS[0]!;
 
 /** The sign-out's own wait, while it shows. */
 export const esperaSalida = (pagina: Page) => pagina.getByRole('status').filter({ hasText: 'Cerrando sesión…' });
+
+/** Waits up to `ms` until the sync indicator says the device is up to date. */
+export async function esperarSincronizado(pagina: Page, ms = 60_000): Promise<void> {
+  const hasta = Date.now() + ms;
+  while ((await indicador(pagina).getAttribute('data-estado')) !== 'sincronizado') {
+    if (Date.now() > hasta) throw new Error(`El indicador no dijo Sincronizado en ${ms / 1000} s`);
+    await pagina.waitForTimeout(100);
+  }
+}
 
 /** Signs in and waits until the enterprise is on the device and nothing waits to go up. */
 export async function entrarYBajar(
@@ -18,8 +27,9 @@ export async function entrarYBajar(
 ): Promise<void> {
   await entrar(pagina, cuenta.correo, cuenta.clave);
   await esperarMarco(pagina, angosta, 60_000, { avisoUso: primera });
-  await expect.poll(() => indicador(pagina).getAttribute('data-estado'), { timeout: 60_000 }).toBe('sincronizado');
-  expect(await filasLocales(pagina)).toBeGreaterThan(0);
+  await esperarSincronizado(pagina);
+  const filas = await filasLocales(pagina);
+  if (!filas) throw new Error(`Tras sincronizar, la base local tiene ${filas} filas`);
 }
 
 /** The frame's "Cerrar sesión", confirmed. */
