@@ -44,6 +44,7 @@ const REGISTRO: Record<string, () => Promise<{ default: Benchmark }>> = {
   respaldos: () => import('./respaldos'),
   'salida-sesion': () => import('./salida-sesion'),
   'archivos-hostiles': () => import('./archivos-hostiles'),
+  'red-muda': () => import('./red-muda'),
 };
 
 const SOLO = '--solo';

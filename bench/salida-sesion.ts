@@ -26,7 +26,7 @@ type Camino = 'muda' | 'sinRed' | 'conRed';
 // which do not run outside it.
 
 /** Opens the account menu and waits until it has grown into place, so that the next tap lands on its item. */
-async function menuCuenta(pagina: Page): Promise<void> {
+export async function menuCuenta(pagina: Page): Promise<void> {
   await pagina.getByRole('button', { name: 'Menú de la cuenta' }).click();
   const menu = pagina.getByRole('menu');
   await menu.waitFor();
@@ -39,7 +39,7 @@ async function menuCuenta(pagina: Page): Promise<void> {
 }
 
 /** A problem report without its screenshot: one change the device queues for upload. */
-async function reportar(pagina: Page, texto: string): Promise<void> {
+export async function reportar(pagina: Page, texto: string): Promise<void> {
   await menuCuenta(pagina);
   await pagina.getByRole('menuitem', { name: 'Reportar un problema' }).click();
   const dialogo = pagina.getByRole('dialog');

@@ -2,7 +2,8 @@
 // those named only in code too (the icons of the summary cards, the avatars, the splash's bird and song). And a
 // section whose code the device does not hold yet, opened without a connection, says that it needs internet the
 // first time instead of leaving a blank page, and "Reintentar" opens it once the connection is back. On a link that
-// takes requests and never answers, the installed app opens from its copy within seconds.
+// takes requests and never answers, the installed app opens from its copy (how long it takes is
+// `npm run bench -- red-muda`'s figure).
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { listaRecursos } from '../vite.config';

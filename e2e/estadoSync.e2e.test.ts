@@ -1,7 +1,8 @@
 // On a phone whose network is cut: the sync indicator never claims "Sincronizado" while a change waits, says
 // "Sin conexión · los cambios quedan guardados" once the 8 seconds have passed, also after a reload without network,
-// and reads "Sincronizado" again, within 10 s of the network's return, only once the server holds the change and its
-// screenshot. On a link that goes mute under open connections, the stream's silence counts as no connection. And an
+// and reads "Sincronizado" again, once the network is back, only once the server holds the change and its
+// screenshot. On a link that goes mute under open connections, the stream's silence counts as no connection (how
+// long each change of the indicator takes is `npm run bench -- red-muda`'s figure). And an
 // account that is invited into an enterprise while the welcome screen's support request is open enters the frame
 // without that dialog over it.
 import { existsSync } from 'node:fs';
