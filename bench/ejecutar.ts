@@ -43,6 +43,9 @@ const REGISTRO: Record<string, () => Promise<{ default: Benchmark }>> = {
   'escrituras-cruzadas': () => import('./escrituras-cruzadas'),
   respaldos: () => import('./respaldos'),
   'entradas-ocupadas': () => import('./entradas-ocupadas'),
+  'salida-sesion': () => import('./salida-sesion'),
+  'archivos-hostiles': () => import('./archivos-hostiles'),
+  'red-muda': () => import('./red-muda'),
 };
 
 const SOLO = '--solo';

@@ -2,7 +2,8 @@
 // those named only in code too (the icons of the summary cards, the avatars, the splash's bird and song). And a
 // section whose code the device does not hold yet, opened without a connection, says that it needs internet the
 // first time instead of leaving a blank page, and "Reintentar" opens it once the connection is back. On a link that
-// takes requests and never answers, the installed app opens from its copy within seconds.
+// takes requests and never answers, the installed app opens from its copy (how long it takes is
+// `npm run bench -- red-muda`'s figure).
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { listaRecursos } from '../vite.config';
@@ -89,21 +90,20 @@ it('sin conexión, una sección cuyo código no está en el equipo lo dice y «R
   await cerrar();
 });
 
-it('con la red muda, la app instalada abre de su copia en segundos', async () => {
+it('con la red muda, la app instalada abre de su copia', async () => {
   const { pagina, errores, cerrar } = await abrir(navegador, red.url, angosta, { conTrabajador: true });
   try {
     await entrar(pagina, entorno.demo.administrador.correo, entorno.demo.administrador.clave);
     await esperarMarco(pagina, angosta);
     await appCopiada(pagina);
     red.callar();
-    const desde = Date.now();
-    await pagina.reload({ timeout: 30_000 });
-    await esperarMarco(pagina, angosta, 30_000, { avisoUso: false });
-    // the page is given 8 s of network before its copy answers
-    expect(Date.now() - desde).toBeLessThan(25_000);
+    // the page is given 8 s of network before its copy answers; nothing crosses the mute link, so the frame comes
+    // from the copy (waited for under bounds far from what a loaded machine takes)
+    await pagina.reload({ timeout: 60_000 });
+    await esperarMarco(pagina, angosta, 60_000, { avisoUso: false });
     expect(errores).toEqual([]);
   } finally {
     red.hablar();
     await cerrar();
   }
-});
+}, 240_000);

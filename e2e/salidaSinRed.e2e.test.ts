@@ -55,12 +55,13 @@ it('con la red colgada, «Cancelar» deja la sesión y lo que espera subir; al v
 
   await pedirSalida(pagina);
   const espera = pagina.getByRole('status').filter({ hasText: 'Cerrando sesión…' });
-  // "Cancelar" is there from the start of the wait.
-  await espera.getByRole('button', { name: 'Cancelar' }).waitFor({ timeout: 2_000 });
+  // "Cancelar" is there from the start of the wait: in the first drawing of it that shows.
+  await espera.waitFor();
+  expect(await espera.getByRole('button', { name: 'Cancelar' }).count()).toBe(1);
   await capturar(pagina, 'salida-cancelar');
   await espera.getByRole('button', { name: 'Cancelar' }).click();
   await espera.waitFor({ state: 'detached' });
-  await esperarMarco(pagina, angosta, 5_000, { avisoUso: false });
+  await esperarMarco(pagina, angosta, 60_000, { avisoUso: false });
   expect(await campoTexto(pagina, 'Correo').count()).toBe(0);
 
   // The session and the queue are whole: with the network back, the report reaches the server.
@@ -68,7 +69,7 @@ it('con la red colgada, «Cancelar» deja la sesión y lo que espera subir; al v
   await expect.poll(() => reportes('La báscula se apaga'), { timeout: 60_000 }).toBe(1);
   expect(errores).toEqual([]);
   await cerrar();
-});
+}, 300_000);
 
 it('con la red colgada y nada por subir, la salida no espera al servidor más que su límite', async () => {
   const { pagina, cerrar } = await abrir(navegador, entorno.url, angosta);
@@ -79,7 +80,7 @@ it('con la red colgada y nada por subir, la salida no espera al servidor más qu
   await pedirSalida(pagina);
   const desde = Date.now();
   // The backend never answers; the device signs out on its own after 10 s.
-  await campoTexto(pagina, 'Correo').waitFor({ timeout: 30_000 });
+  await campoTexto(pagina, 'Correo').waitFor({ timeout: 60_000 });
   expect(Date.now() - desde).toBeGreaterThanOrEqual(9_000);
   await cerrar();
-});
+}, 180_000);

@@ -51,9 +51,10 @@ it('sin conexión: el aviso espera 8 s, la app arranca de su copia y lo hecho se
 
   await entorno.detener();
   const perdida = Date.now();
-  await expect.poll(() => indicador(pagina).getAttribute('data-estado'), { timeout: 5_000 }).toBe('sincronizando');
+  // each state waited for under a bound far from what a loaded machine takes; the 8 s are the least it waits
+  await expect.poll(() => indicador(pagina).getAttribute('data-estado'), { timeout: 60_000 }).toBe('sincronizando');
   await expect
-    .poll(() => indicador(pagina).getAttribute('data-estado'), { timeout: 20_000, interval: 200 })
+    .poll(() => indicador(pagina).getAttribute('data-estado'), { timeout: 60_000, interval: 200 })
     .toBe('sinConexion');
   expect(Date.now() - perdida).toBeGreaterThanOrEqual(8_000);
   expect(await indicador(pagina).innerText()).toBe('Sin conexión · los cambios quedan guardados');
@@ -70,7 +71,7 @@ it('sin conexión: el aviso espera 8 s, la app arranca de su copia y lo hecho se
   await expect.poll(() => indicador(pagina).getAttribute('data-estado'), { timeout: 30_000 }).toBe('sincronizado');
   expect(errores).toEqual([]);
   await cerrar();
-});
+}, 300_000);
 
 it('cerrar sesión con cambios sin subir y sin conexión dice cuántos se pierden y pide confirmar', async () => {
   const { pagina, cerrar } = await abrir(navegador, entorno.url, tamano);

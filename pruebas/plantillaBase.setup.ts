@@ -9,7 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { ordenEnServidor } from '../servidor/src/base';
+import pg from 'pg';
+import { ordenEnServidor, prefijoBasesPrueba } from '../servidor/src/base';
 
 const construir = (destino: string) =>
   promisify(execFile)(process.execPath, [
@@ -27,8 +28,13 @@ export default async function (): Promise<() => Promise<void>> {
     process.env.VERDALIA_PGLITE_PLANTILLA = carpeta;
     return async () => rmSync(carpeta, { recursive: true, force: true });
   }
-  const nombre = `verdalia_plantilla_${randomBytes(6).toString('hex')}`;
-  const borrar = () => ordenEnServidor(servidor, `drop database if exists ${nombre} with (force)`);
+  const corrida = randomBytes(6).toString('hex');
+  process.env.VERDALIA_PG_CORRIDA = corrida;
+  const nombre = `verdalia_plantilla_${corrida}`;
+  const borrar = async () => {
+    await borrarBasesDeCorrida(servidor, prefijoBasesPrueba(corrida));
+    await ordenEnServidor(servidor, `drop database if exists ${nombre} with (force)`);
+  };
   try {
     await construir(nombre);
   } catch (e) {
@@ -37,4 +43,23 @@ export default async function (): Promise<() => Promise<void>> {
   }
   process.env.VERDALIA_PG_PLANTILLA = nombre;
   return borrar;
+}
+
+/**
+ * Drops every database of the run still on the server: a file's hooks drop their own, but not when all of its tests
+ * were skipped or its process was killed.
+ */
+async function borrarBasesDeCorrida(servidor: string, prefijo: string): Promise<void> {
+  const cliente = new pg.Client({ connectionString: servidor });
+  await cliente.connect();
+  try {
+    const { rows } = await cliente.query<{ orden: string }>(
+      `select format('drop database if exists %I with (force)', datname) as orden from pg_database
+        where starts_with(datname, $1)`,
+      [prefijo],
+    );
+    for (const { orden } of rows) await cliente.query(orden);
+  } finally {
+    await cliente.end();
+  }
 }

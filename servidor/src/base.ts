@@ -785,6 +785,17 @@ export async function ordenEnServidor(servidor: string, sql: string): Promise<vo
 }
 
 /**
+ * How the test databases of this run are named on a PostgreSQL server: with the run's mark
+ * (`VERDALIA_PG_CORRIDA`, set as the run starts) when there is one, so that the run's end drops every database it
+ * made, also those of a file whose hooks never ran (all of its tests skipped, or its process killed).
+ */
+export function prefijoBasesPrueba(corrida = process.env.VERDALIA_PG_CORRIDA): string {
+  if (!corrida) return 'verdalia_prueba_';
+  if (!/^[0-9a-f]{12}$/.test(corrida)) throw new Error(`VERDALIA_PG_CORRIDA no es la marca de una corrida: ${corrida}`);
+  return `verdalia_prueba_${corrida}_`;
+}
+
+/**
  * A fresh database for one test file: PGlite in a new temporary folder, or, when `VERDALIA_PG_PRUEBAS` holds a
  * Postgres URL, a new database on that server. Closing it removes the folder or drops the database.
  *
@@ -811,7 +822,7 @@ export async function abrirBasePrueba(
       },
     };
   }
-  const nombre = `verdalia_prueba_${randomBytes(6).toString('hex')}`;
+  const nombre = `${prefijoBasesPrueba()}${randomBytes(6).toString('hex')}`;
   const plantilla =
     opciones.archivos || servidor !== process.env.VERDALIA_PG_PRUEBAS ? undefined : process.env.VERDALIA_PG_PLANTILLA;
   if (plantilla !== undefined && !/^verdalia_plantilla_[0-9a-f]+$/.test(plantilla)) {

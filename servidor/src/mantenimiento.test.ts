@@ -1,18 +1,23 @@
 // The embedded database's upkeep: deleted rows' space reused when it runs between cycles of writes and not without
 // it, statistics that follow the table, a TOAST vacuumed on its own, the log recycled, and the dead rows left before a
 // restart (the engine's counters start empty) still found. Only the embedded engine: PostgreSQL has autovacuum.
-import { afterAll, describe, expect, it } from 'vitest';
-import { _terminarHilo, abrirBasePrueba } from './base';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { _terminarHilo, abrirBasePrueba, type Base } from './base';
 import { mantenerBase } from './mantenimiento';
-
-const base = await abrirBasePrueba();
-afterAll(() => base.cerrar());
 
 const TABLA = 'privado.prueba_mantenimiento';
 // each row stored apart from its table, uncompressed: 400 rows of 8,000 bytes, about 3.3 MB a batch
 const FILAS_POR_TANDA = 400;
 
-describe.skipIf(base.tipo !== 'pglite')('el mantenimiento de la base embebida', () => {
+// the database is opened inside the suite: skipped on PostgreSQL, it opens none that its hooks would not drop
+describe.skipIf(!!process.env.VERDALIA_PG_PRUEBAS)('el mantenimiento de la base embebida', () => {
+  let base: Base;
+  beforeAll(async () => {
+    base = await abrirBasePrueba();
+    expect(base.tipo).toBe('pglite');
+  });
+  afterAll(() => base?.cerrar());
+
   const tamano = async () =>
     (await base.consulta<{ b: number }>(`select pg_total_relation_size($1::regclass)::bigint as b`, [TABLA]))[0]!.b;
   const escribir = (n: number) =>

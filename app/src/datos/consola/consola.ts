@@ -49,19 +49,27 @@ export const fincasLejanasEstado = async (granja: string) =>
 export const fincasLejanas = (granja: string, permitir: boolean) =>
   rpcPlataforma('plataforma_fincas_lejanas', { p_granja: granja, p_permitir: permitir });
 
-/** Looks after a deletion that ended without the backend's answer: this many times, this far apart. */
-export const CONSULTAS_BORRADO = 12;
+/** How far apart a deletion that ended without the backend's answer is looked up. */
 export const PAUSA_BORRADO_MS = 5000;
+/**
+ * How long after its call was sent a deletion may still be running on the backend: its wait for the database's turn
+ * (half its limit), the 60 s statement limit the procedure declares, and a margin for the trip. An enterprise the
+ * backend still shows to a lookup sent after that was not deleted.
+ */
+export const FIN_BORRADO_MS = 120_000;
 
 const esperar = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-/** Whether a failed call carries the backend's answer: a SQLSTATE says how its transaction ended. */
+/**
+ * Whether a failed call carries the backend's answer: any code it sends (a SQLSTATE, a REST one such as an expired
+ * token's `PGRST301`) says the call reached it and how it ended; a network failure or a time-out has an empty one.
+ */
 const respondida = (e: unknown): boolean => {
   const codigo = (e as { code?: unknown } | null)?.code;
-  return typeof codigo === 'string' && /^[0-9A-Z]{5}$/.test(codigo);
+  return typeof codigo === 'string' && codigo !== '';
 };
 
-/** Whether the enterprise still exists, as the backend answers its record; null when it does not answer. */
+/** Whether the enterprise still exists, as the backend answers its record; null when that is not known. */
 async function sigueExistiendo(granja: string): Promise<boolean | null> {
   try {
     await ficha(granja);
@@ -73,28 +81,43 @@ async function sigueExistiendo(granja: string): Promise<boolean | null> {
   }
 }
 
+export interface SeguimientoBorrado {
+  pausa?: (ms: number) => Promise<void>;
+  /** A monotonic clock in milliseconds. */
+  ahora?: () => number;
+  /** Called once when the call ended without the backend's answer and the enterprise starts being looked up. */
+  alConfirmar?: () => void;
+  /** The lookups go on while this answers true (the person still waits for the outcome). */
+  seguir?: () => boolean;
+}
+
 /**
  * Deletes the enterprise with all its data. A call that ends without the backend's answer (the connection cut,
- * the answer awaited too long) may have deleted it all the same, since the backend goes on: the enterprise is then
- * looked up until the backend answers, and a deletion that went through is answered as done, never as failed.
+ * the answer awaited too long) may have deleted it all the same, or may still be deleting it, since the backend goes
+ * on: the enterprise is then looked up until the backend says it is gone (answered as done) or still shows it once
+ * the deletion cannot be running any more (`FIN_BORRADO_MS` after the call was sent; answered as failed). While
+ * neither is known the lookups go on, so a deletion that went through is never answered as failed.
  * Answers the backend's answer, or null for a deletion confirmed that way.
  */
 export async function borrarGranja(
   granja: string,
   nombre: string,
-  pausa: (ms: number) => Promise<void> = esperar,
+  { pausa = esperar, ahora = () => performance.now(), alConfirmar, seguir = () => true }: SeguimientoBorrado = {},
 ): Promise<unknown> {
+  const enviada = ahora();
   try {
     return await rpcPlataforma('plataforma_borrar_granja', { p_granja: granja, p_nombre: nombre });
   } catch (e) {
     if (respondida(e)) throw e;
-    for (let i = 0; i < CONSULTAS_BORRADO; i++) {
+    alConfirmar?.();
+    for (;;) {
+      const consulta = ahora();
       const existe = await sigueExistiendo(granja);
       if (existe === false) return null;
-      if (existe === true) throw e;
+      if (existe === true && consulta - enviada >= FIN_BORRADO_MS) throw e;
+      if (!seguir()) throw e;
       await pausa(PAUSA_BORRADO_MS);
     }
-    throw e;
   }
 }
 

@@ -12,7 +12,6 @@ import {
   _numeroDe,
 } from './facturaXml';
 import { documentoAdjunto, facturaUbl, PDF_MINIMO, zipDe } from './facturaXml.fixture';
-import { MS_ARCHIVO_HOSTIL } from '../../../../pruebas/tiempos';
 
 const leer = (texto: string) => leerFacturaXml(strToU8(texto));
 
@@ -111,18 +110,15 @@ describe('leer una factura electrónica', () => {
 });
 
 describe('archivos hostiles', () => {
-  // A few seconds at most even on a loaded test machine; what these files guard against takes minutes or never ends.
-  const enPocosSegundos = (accion: () => unknown) => {
-    const inicio = performance.now();
-    const r = (() => {
-      try {
-        return accion();
-      } catch (e) {
-        return e;
-      }
-    })();
-    expect(performance.now() - inicio).toBeLessThan(MS_ARCHIVO_HOSTIL);
-    return r;
+  // What the read gives, or the error it throws. The caps end each of these in no invoice or in "too large"; a reader
+  // that expands or loops runs into the test's own bound. How long each takes is `npm run bench --
+  // archivos-hostiles`'s figure.
+  const resultado = (accion: () => unknown) => {
+    try {
+      return accion();
+    } catch (e) {
+      return e;
+    }
   };
 
   const bomba =
@@ -131,18 +127,18 @@ describe('archivos hostiles', () => {
     '<Invoice><ID>&d;&d;&d;&d;&d;&d;&d;&d;</ID></Invoice>';
 
   it('una bomba de entidades en el archivo y dentro del texto adjunto no da factura', () => {
-    expect(enPocosSegundos(() => leer(bomba))).toBeNull();
-    expect(enPocosSegundos(() => leer(documentoAdjunto([bomba], 'escapado')))).toBeNull();
-    expect(enPocosSegundos(() => leer(documentoAdjunto([bomba], 'cdata')))).toBeNull();
+    expect(resultado(() => leer(bomba))).toBeNull();
+    expect(resultado(() => leer(documentoAdjunto([bomba], 'escapado')))).toBeNull();
+    expect(resultado(() => leer(documentoAdjunto([bomba], 'cdata')))).toBeNull();
   });
 
   it('10.000 elementos anidados, un archivo de más de 20 MB: demasiado grande', () => {
     const hondo = '<Invoice>' + '<a>'.repeat(10_000) + '</a>'.repeat(10_000) + '</Invoice>';
-    const e = enPocosSegundos(() => leer(hondo));
+    const e = resultado(() => leer(hondo));
     expect(e).toBeInstanceOf(ArchivoDemasiadoGrande);
     expect((e as Error).message).toBe(MENSAJE_DEMASIADO_GRANDE);
     const adentro = documentoAdjunto([hondo.replace('<Invoice>', '<Invoice><ID>1</ID>')]);
-    expect(enPocosSegundos(() => leer(adentro))).toBeInstanceOf(ArchivoDemasiadoGrande);
+    expect(resultado(() => leer(adentro))).toBeInstanceOf(ArchivoDemasiadoGrande);
     expect(() => leerFacturaXml(new Uint8Array(ARCHIVO_MAXIMO + 1))).toThrow(ArchivoDemasiadoGrande);
   });
 
@@ -155,12 +151,10 @@ describe('archivos hostiles', () => {
       if (firma === 0x04034b50) vista.setUint32(i + 22, 1024, true);
       if (firma === 0x02014b50) vista.setUint32(i + 24, 1024, true);
     }
-    expect(enPocosSegundos(() => abrirZipFactura(zip))).toBeInstanceOf(ArchivoDemasiadoGrande);
+    expect(resultado(() => abrirZipFactura(zip))).toBeInstanceOf(ArchivoDemasiadoGrande);
     const muchas: Record<string, Uint8Array> = {};
     for (let k = 0; k < 10_000; k++) muchas[`p${k}.txt`] = new Uint8Array(1);
-    expect(enPocosSegundos(() => abrirZipFactura(zipSync(muchas, { level: 0 })))).toBeInstanceOf(
-      ArchivoDemasiadoGrande,
-    );
+    expect(resultado(() => abrirZipFactura(zipSync(muchas, { level: 0 })))).toBeInstanceOf(ArchivoDemasiadoGrande);
   });
 });
 

@@ -11,7 +11,6 @@ import {
   normalizarNombre,
 } from './capas';
 import { DEMASIADO_GRANDE, ErrorFormato, Figura, LatLon, leerGeoJson, NO_GRADOS, SIN_NADA } from './mapasGeo';
-import { MS_ARCHIVO_HOSTIL } from '../../../../pruebas/tiempos';
 
 const kml = (cuerpo: string) =>
   `<?xml version="1.0" encoding="UTF-8"?>\n<kml xmlns="http://www.opengis.net/kml/2.2"><Document>${cuerpo}</Document></kml>`;
@@ -21,13 +20,11 @@ const poligono = (c = anillo) =>
 const resumen = (figuras: Figura[]) => figuras.map((f) => [f.nombre, f.tipo, f.partes.map((p) => p.length)]);
 const u8 = (t: string) => new TextEncoder().encode(t);
 
-/** Runs the read and answers the message it was refused with, checking it was answered in time (a second on a quiet machine). */
+/** Runs the read and answers the message it was refused with (its time is `npm run bench -- archivos-hostiles`'s). */
 function rechazo(leer: () => unknown): string {
-  const inicio = performance.now();
   try {
     leer();
   } catch (e) {
-    expect(performance.now() - inicio).toBeLessThan(MS_ARCHIVO_HOSTIL);
     expect(e).toBeInstanceOf(ErrorFormato);
     return (e as Error).message;
   }

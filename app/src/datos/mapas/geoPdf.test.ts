@@ -13,7 +13,6 @@ import {
 } from './geoPdf.fixture';
 import { LatLon } from './mapasGeo';
 import { redondear } from '../nucleo/modelos';
-import { MS_ARCHIVO_HOSTIL } from '../../../../pruebas/tiempos';
 
 const catalogo: ObjetoPdf = { numero: 1, cuerpo: '<< /Type /Catalog /Pages 2 0 R >>' };
 const arbol = (kids: number[]): ObjetoPdf => ({
@@ -209,14 +208,10 @@ describe('leerGeoPdf on files written from the structures it reads', () => {
   });
 });
 
-describe('leerGeoPdf on hostile files, each answered within a second', () => {
-  const aTiempo = (pdf: Uint8Array) => {
-    const inicio = performance.now();
-    const l = leerGeoPdf(pdf);
-    expect(performance.now() - inicio).toBeLessThan(MS_ARCHIVO_HOSTIL);
-    return l;
-  };
-
+// The reader's caps (bytes inflated, nesting, reading work) turn each of these into no reading, or into the reading
+// of the good page beside it; a reader that loops runs into the test's own bound. How long each takes is
+// `npm run bench -- archivos-hostiles`'s figure.
+describe('leerGeoPdf on hostile files', () => {
   it('the zero bomb inflates to what it says', () => {
     expect(unzlibSync(zlibDeCeros(100_000))).toEqual(new Uint8Array(100_000));
   });
@@ -228,16 +223,16 @@ describe('leerGeoPdf on hostile files, each answered within a second', () => {
       datos: zlibDeCeros(1024 * 1024 * 1024),
     };
     const pdf = escribirPdf([catalogo, arbol([3]), { numero: 3, cuerpo: pagina({ vp: vpFinca }) }, bomba]);
-    expect(aTiempo(pdf)).toBeNull();
+    expect(leerGeoPdf(pdf)).toBeNull();
   });
 
   it('arrays nested 100,000 deep give no reading; 64 deep still read', () => {
     const hondo = (n: number): ObjetoPdf => ({ numero: 9, cuerpo: '['.repeat(n) + ']'.repeat(n) });
     const pdf = (n: number) =>
       escribirPdf([catalogo, arbol([3]), { numero: 3, cuerpo: pagina({ vp: vpFinca }) }, hondo(n)]);
-    expect(aTiempo(pdf(100_000))).toBeNull();
-    expect(aTiempo(pdf(64))?.pagina).toBe(1);
-    expect(aTiempo(pdf(65))).toBeNull();
+    expect(leerGeoPdf(pdf(100_000))).toBeNull();
+    expect(leerGeoPdf(pdf(64))?.pagina).toBe(1);
+    expect(leerGeoPdf(pdf(65))).toBeNull();
   });
 
   it('an object stream claiming N 1000000000 reads what its data holds', () => {
@@ -250,7 +245,7 @@ describe('leerGeoPdf on hostile files, each answered within a second', () => {
       ],
       { n: '1000000000' },
     );
-    expect(aTiempo(escribirPdf([flujo]))?.pagina).toBe(1);
+    expect(leerGeoPdf(escribirPdf([flujo]))?.pagina).toBe(1);
   });
 
   it('a page tree that loops on itself, and a parent chain that does, are walked once', () => {
@@ -260,31 +255,31 @@ describe('leerGeoPdf on hostile files, each answered within a second', () => {
       { numero: 6, cuerpo: '<< /Type /Pages /Parent 6 0 R /Kids [6 0 R 2 0 R 3 0 R] >>' },
       { numero: 3, cuerpo: `<< /Type /Page /Parent 6 0 R /VP ${vpFinca} >>` },
     ]);
-    expect(aTiempo(pdf)).toBeNull(); // no box anywhere up the loop
+    expect(leerGeoPdf(pdf)).toBeNull(); // no box anywhere up the loop
     const conCaja = escribirPdf([
       catalogo,
       { numero: 2, cuerpo: '<< /Type /Pages /Kids [2 0 R 6 0 R 2 0 R 6 0 R] /MediaBox [0 0 612 792] >>' },
       { numero: 6, cuerpo: '<< /Type /Pages /Parent 2 0 R /Kids [6 0 R 2 0 R 3 0 R] >>' },
       { numero: 3, cuerpo: `<< /Type /Page /Parent 6 0 R /VP ${vpFinca} >>` },
     ]);
-    expect(aTiempo(conCaja)?.pagina).toBe(1);
+    expect(leerGeoPdf(conCaja)?.pagina).toBe(1);
   });
 
   it('many headers opening the same unterminated string run out of reading work instead of time', () => {
     const cabezas = Array.from({ length: 200_000 }, (_, i) => `${i + 100} 0 obj (`).join('\n');
     const pdf = new TextEncoder().encode(new TextDecoder('latin1').decode(geoPdfSencillo()) + cabezas);
-    expect(aTiempo(pdf)).toBeNull();
+    expect(leerGeoPdf(pdf)).toBeNull();
   });
 
   it('a long run of digits before "obj" is scanned in linear time', () => {
     const pdf = new TextEncoder().encode('9'.repeat(2_000_000) + ' obj ' + '1 0 obj\n'.repeat(10));
-    expect(aTiempo(pdf)).toBeNull();
+    expect(leerGeoPdf(pdf)).toBeNull();
   });
 
   it('a file over 50 MiB is not read', () => {
     const grande = new Uint8Array(PDF_MAXIMO + 1);
     grande.set(geoPdfSencillo());
-    expect(aTiempo(grande)).toBeNull();
+    expect(leerGeoPdf(grande)).toBeNull();
     expect(leerGeoPdf(grande.subarray(0, PDF_MAXIMO))?.pagina).toBe(1);
   });
 });

@@ -163,9 +163,14 @@ describe('ConectorSupabase.uploadData', () => {
     await db.execute(insertarPesada, pesada('m3'));
     responder = () => null;
     ServidorResponde.respondio();
-    const inicio = Date.now();
-    await expect(conector(300).uploadData(db)).rejects.toThrow();
-    expect(Date.now() - inicio).toBeLessThan(5_000);
+    // the call is given the connector's wait and let go at it: the request ends as timed out, not answered
+    const plazos = vi.spyOn(AbortSignal, 'timeout');
+    try {
+      await expect(conector(300).uploadData(db)).rejects.toThrow(/^TimeoutError/);
+      expect(plazos.mock.calls).toEqual([[300]]);
+    } finally {
+      plazos.mockRestore();
+    }
     expect([ServidorResponde.responde, await cola()]).toEqual([false, 3]);
     // a lone change waits the same
     responder = (p) => (p.ruta.includes('subir_cambios') ? { estado: 204 } : null);

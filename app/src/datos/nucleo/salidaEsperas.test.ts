@@ -4,7 +4,9 @@
 import type { AbstractPowerSyncDatabase, SyncStatus } from '@powersync/common';
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sinRespuesta } from '../../plataforma/esperasRed';
 import { fijarBackend, fijarSesion } from './enlaces';
+import { escucharRegistros } from './registro';
 import { ServidorResponde } from './respuestaServidor';
 import {
   abrirBaseLocal,
@@ -139,15 +141,19 @@ describe('cerrar sesión con un cambio sin subir', () => {
     };
     fijarBackend(cliente as unknown as SupabaseClient);
     const dejar = alCerrarSesion(nunca);
+    const cortes: unknown[] = [];
+    const dejarRegistros = escucharRegistros((e) => void (e.nivel === 'aviso' && cortes.push(e.error)));
     try {
-      const inicio = performance.now();
       expect(await empezar({ aunConPendientes: true }).fin()).toEqual({ cerrada: true });
-      // the client and the clean-up are each given their few seconds, on the real clock
-      expect(performance.now() - inicio).toBeLessThan(3 * LIMITE_PASO_CIERRE_MS + 5_000);
+      // the client and the clean-up, which never end, were each cut at their bound on the real clock
+      expect(cortes.map((e) => [(e as Error).name, (e as Error).message])).toEqual(
+        Array(2).fill(['TimeoutError', sinRespuesta(LIMITE_PASO_CIERRE_MS).message]),
+      );
       expect(avisosAlServidor).toEqual(['token-ana']);
       expect([haySesion(), await pendientesDeSubir()]).toEqual([false, 0]);
     } finally {
       dejar();
+      dejarRegistros();
     }
   });
 });

@@ -57,6 +57,31 @@ describe('ficha de la granja', () => {
     );
   });
 
+  it('un borrado cortado antes de la respuesta dice que se está confirmando, nunca que falló, hasta saberlo', async () => {
+    let borrando = false;
+    let responder: (e: unknown) => void = () => undefined;
+    rpc.mockImplementation(async (nombre: string) => {
+      if (nombre === 'plataforma_borrar_granja') {
+        borrando = true;
+        throw Object.assign(new Error('TypeError: fetch failed'), { code: '' });
+      }
+      if (nombre === 'plataforma_ficha' && borrando) {
+        return new Promise((_, rechazar) => (responder = rechazar));
+      }
+      return nombre === 'plataforma_ficha' ? { personas: [], problemas: [] } : true;
+    });
+    mostrarConsola(<FichaGranja fila={{ id: 'g1', nombre: 'El Roble' }} />);
+    fireEvent.click(await screen.findByLabelText('Más acciones'));
+    fireEvent.click(await screen.findByText('Borrar esta granja'));
+    fireEvent.change(await screen.findByLabelText('Nombre de la granja'), { target: { value: 'El Roble' } });
+    fireEvent.click(screen.getByText('Borrar para siempre'));
+    expect((await screen.findByRole('status')).textContent).toMatch(/^Confirmando el borrado…/);
+    expect(screen.queryByText(/No se pudo borrar/)).toBeNull();
+    responder(Object.assign(new Error('Esa granja no existe.'), { code: '22023' }));
+    await waitFor(() => expect(screen.queryByText('Borrar para siempre')).toBeNull());
+    expect(screen.queryByText(/No se pudo borrar/)).toBeNull();
+  });
+
   it('"Pedir acceso" abre la solicitud de la granja y avisa cuando salió', async () => {
     rpc.mockImplementation(async (nombre: string) =>
       nombre === 'plataforma_ficha' ? { personas: [], problemas: [] } : true,

@@ -154,23 +154,43 @@ async function cambiarFincasLejanas(ctx: ContextoVista, granjaId: string, nombre
 /** The delete dialog: the enterprise's name must be typed again (any case, blanks around it ignored). */
 export function borrarEstaGranja(ctx: ContextoVista, granjaId: string, nombre: string): Promise<boolean> {
   const escrito = new ControladorTexto();
+  // while the outcome of a call cut before the backend's answer is being looked up
+  let confirmando = false;
+  let redibujar: () => void = () => undefined;
+  const confirmandoSi = (si: boolean) => {
+    confirmando = si;
+    redibujar();
+  };
   return formulario(
     ctx,
-    () => [
-      <Typography key="aviso" sx={{ width: 520, maxWidth: '100%', color: COLOR_SALUD.rojo, whiteSpace: 'pre-line' }}>
-        {'Se borra la granja con todos sus datos, usuarios y registros. Antes se guarda una copia de seguridad en el ' +
-          'servidor (Resumen → Copias de seguridad). Las personas de la granja ya no podrán entrar a ella.\n\n' +
-          `Para confirmar, escriba el nombre de la granja: ${nombre}`}
-      </Typography>,
-      campo(escrito, 'Nombre de la granja', { ancho: 400 }),
-    ],
+    (refrescar) => {
+      redibujar = refrescar;
+      return [
+        <Typography key="aviso" sx={{ width: 520, maxWidth: '100%', color: COLOR_SALUD.rojo, whiteSpace: 'pre-line' }}>
+          {'Se borra la granja con todos sus datos, usuarios y registros. Antes se guarda una copia de seguridad en ' +
+            'el servidor (Resumen → Copias de seguridad). Las personas de la granja ya no podrán entrar a ella.\n\n' +
+            `Para confirmar, escriba el nombre de la granja: ${nombre}`}
+        </Typography>,
+        campo(escrito, 'Nombre de la granja', { ancho: 400 }),
+        ...(confirmando
+          ? [
+              <Typography key="confirmando" role="status" sx={{ width: 520, maxWidth: '100%' }}>
+                {'Confirmando el borrado… La conexión se cortó antes de la respuesta del servidor; se sigue ' +
+                  'preguntando si la granja ya se borró.'}
+              </Typography>,
+            ]
+          : []),
+      ];
+    },
     async () => {
       const typed = escrito.texto.trim();
       if (typed.toLowerCase() !== nombre.trim().toLowerCase()) return 'El nombre no coincide.';
       try {
-        await borrarGranja(granjaId, typed);
+        await borrarGranja(granjaId, typed, { alConfirmar: () => confirmandoSi(true), seguir: () => ctx.montado });
       } catch (e) {
         return conFalla('No se pudo borrar. Revise la conexión a internet.', e);
+      } finally {
+        if (ctx.montado) confirmandoSi(false);
       }
       return null;
     },

@@ -1,0 +1,140 @@
+// The sign-out's last stage on the phone: the built app served by the local backend with the demo enterprise, its
+// administrator signed in at 390 × 844 in headless Chromium and synced, one change left that cannot go up; the time
+// runs from the last tap of the sign-out until the login can be used and the local database holds no row. Three
+// roads, as the browser road `e2e/salidaRedMuda` takes them: behind a link gone mute under open connections, without
+// any network, and on a good connection with nothing waiting.
+import type { Browser, Page } from 'playwright-core';
+import { TAMANOS, abrir, avisosMostrados, esperarAviso } from '../e2e/app';
+import { arrancarEntorno, type Entorno } from '../e2e/entorno';
+import { abrirNavegador } from '../e2e/navegador';
+import { abrirRedMuda, type RedMuda } from '../e2e/redMuda';
+import { entrarYBajar, esperarSincronizado, salidaTerminada } from '../e2e/salida';
+import { cifra, type Benchmark } from './medida';
+import { distAlDia } from './primera-carga';
+
+const ENSAYOS = 5;
+/** The goal of every sign-out, each run on its own. */
+const META_MS = 5_000;
+/** Past this a run is given up as failed: the figure is then not a time. */
+const TOPE_MS = 60_000;
+const angosta = TAMANOS[0]!;
+const enteros = new Intl.NumberFormat('es-CO', { maximumFractionDigits: 0 });
+
+type Camino = 'muda' | 'sinRed' | 'conRed';
+
+// The account menu and the report as the browser roads take them (`e2e/app`), without the test runner's checks,
+// which do not run outside it.
+
+/** Opens the account menu and waits until it has grown into place, so that the next tap lands on its item. */
+export async function menuCuenta(pagina: Page): Promise<void> {
+  await pagina.getByRole('button', { name: 'Menú de la cuenta' }).click();
+  const menu = pagina.getByRole('menu');
+  await menu.waitFor();
+  await menu.evaluate(async (m) => {
+    const papel = m.closest<HTMLElement>('.MuiPaper-root');
+    for (let i = 0; i < 200 && !(papel?.style.transform === 'none' && papel.style.opacity === '1'); i++) {
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  });
+}
+
+/** A problem report without its screenshot: one change the device queues for upload. */
+export async function reportar(pagina: Page, texto: string): Promise<void> {
+  await menuCuenta(pagina);
+  await pagina.getByRole('menuitem', { name: 'Reportar un problema' }).click();
+  const dialogo = pagina.getByRole('dialog');
+  await dialogo.getByRole('textbox', { name: 'Qué pasó *' }).fill(texto);
+  const casilla = dialogo.getByRole('checkbox', { name: 'Adjuntar captura de la pantalla' });
+  if ((await casilla.count()) > 0 && (await casilla.isChecked())) await casilla.uncheck();
+  const desde = await avisosMostrados(pagina);
+  await dialogo.getByRole('button', { name: 'Enviar' }).click();
+  await esperarAviso(pagina, 'Reporte enviado. Gracias.', { desde });
+}
+
+/** One sign-out on `camino`, from sign-in to the emptied database; gives the milliseconds from its last tap. */
+async function unaSalida(
+  pagina: Page,
+  entorno: Entorno,
+  red: RedMuda,
+  camino: Camino,
+  vuelta: number,
+): Promise<number> {
+  const cuenta = { correo: entorno.demo.administrador.correo, clave: entorno.demo.administrador.clave };
+  await entrarYBajar(pagina, cuenta, vuelta === 0);
+  let ultimo;
+  if (camino === 'conRed') {
+    await menuCuenta(pagina);
+    await pagina.getByRole('menuitem', { name: 'Cerrar sesión' }).click();
+    ultimo = pagina.getByRole('dialog').getByRole('button', { name: 'Cerrar sesión' });
+  } else {
+    if (vuelta === 0) {
+      await reportar(pagina, 'Con señal en la oficina');
+      await esperarSincronizado(pagina);
+    }
+    if (camino === 'muda') red.callar();
+    else await pagina.context().setOffline(true);
+    await reportar(pagina, `Sin señal en el lote ${vuelta}`);
+    await menuCuenta(pagina);
+    await pagina.getByRole('menuitem', { name: 'Cerrar sesión' }).click();
+    await pagina.getByRole('dialog').getByRole('button', { name: 'Cerrar sesión' }).click();
+    ultimo = pagina.getByRole('button', { name: 'Cerrar sesión y perderlos' });
+  }
+  await ultimo.waitFor({ timeout: 60_000 });
+  const desde = Date.now();
+  await ultimo.click();
+  const { acceso, base } = await salidaTerminada(pagina, desde, TOPE_MS);
+  red.hablar();
+  await pagina.context().setOffline(false);
+  if (base === null) throw new Error(`La salida (${camino}) no vació la base local en ${TOPE_MS / 1000} s`);
+  return Math.max(acceso, base);
+}
+
+const benchmark: Benchmark = {
+  descripcion:
+    'salida de la sesión en el teléfono (390×844): del último toque al acceso listo y la base local vacía, con la ' +
+    'red muda, sin red y con buena conexión; mediana de sus ensayos',
+  async correr() {
+    const compilada = distAlDia();
+    let entorno: Entorno | null = null;
+    let red: RedMuda | null = null;
+    const navegador: Browser = await abrirNavegador();
+    try {
+      entorno = await arrancarEntorno();
+      red = await abrirRedMuda(entorno.url);
+      const tiempos: Record<Camino, number[]> = { muda: [], sinRed: [], conRed: [] };
+      // behind the mute link the page stays the same, every run after the stalls before it, as the road does
+      const muda = await abrir(navegador, red.url, angosta);
+      for (let i = 0; i < ENSAYOS; i++) tiempos.muda.push(await unaSalida(muda.pagina, entorno, red, 'muda', i));
+      await muda.cerrar();
+      const directa = await abrir(navegador, entorno.url, angosta);
+      for (let i = 0; i < ENSAYOS; i++) {
+        tiempos.sinRed.push(await unaSalida(directa.pagina, entorno, red, 'sinRed', i));
+        tiempos.conRed.push(await unaSalida(directa.pagina, entorno, red, 'conRed', i + 1));
+      }
+      await directa.cerrar();
+      const cifras = [
+        cifra('a', 'con la red muda: «Cerrar sesión y perderlos»', 'ms', tiempos.muda),
+        cifra('b', 'sin red: «Cerrar sesión y perderlos»', 'ms', tiempos.sinRed),
+        cifra('c', 'con buena conexión: «Cerrar sesión»', 'ms', tiempos.conRed),
+      ];
+      const lentas = cifras.filter((c) => c.maximo > META_MS);
+      return {
+        cifras,
+        notas: [
+          `Meta: cada salida ≤ ${enteros.format(META_MS)} ms, también la más lenta de sus ensayos; ` +
+            (lentas.length === 0
+              ? 'se cumple en todas.'
+              : `no se cumple en ${lentas.map((c) => `${c.clave} (máx. ${enteros.format(c.maximo)} ms)`).join(', ')}.`),
+          `Cada ensayo entra, espera la sincronización y deja un cambio que no puede subir (salvo c); ` +
+            `dist/ ${compilada ? 'compilado ahora' : 'al día'}.`,
+        ],
+      };
+    } finally {
+      await navegador.close();
+      await red?.cerrar();
+      await entorno?.terminar();
+    }
+  },
+};
+
+export default benchmark;
