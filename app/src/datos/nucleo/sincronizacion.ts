@@ -505,6 +505,12 @@ export const LIMITE_PASO_CIERRE_MS = 3_000;
 async function quitarAqui(cliente: SupabaseClient): Promise<void> {
   cortarConexion();
   _cerrandoAqui++;
+  // The usage counted while the frame is still shown is the user's too: nothing of it is written once the database
+  // is emptied (its code came with the frame; without the frame there is nothing to stop).
+  await aTiempo(
+    import('./medidorUso').then(({ MedidorUso }) => MedidorUso.olvidar()),
+    LIMITE_PASO_CIERRE_MS,
+  ).catch((e: unknown) => _logSync.aviso('No se pudo detener el medidor de uso al cerrar sesión', e));
   const vaciada = vaciarBase();
   try {
     // a failure to clear is the sign-out's, told once the session is dropped all the same
