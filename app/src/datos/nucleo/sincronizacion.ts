@@ -548,20 +548,21 @@ async function limpiarEquipo(): Promise<void> {
 }
 
 /**
- * Disconnects the sync layer and empties the local database, its upload queue and the attachments' queue, so that
- * no page of its file keeps them: deleted rows are zeroed (`secure_delete`, set at opening), and a vacuum then drops
- * the free pages, those of rows deleted before that setting too, and a checkpoint empties the write-ahead log where
- * the database keeps one. Both run after the sync layer stopped, in the write lock that its writes take too; should
- * either fail, the rows are gone all the same.
+ * Disconnects the sync layer and empties the local database, its upload queue and the attachments' queue. No page of
+ * its file keeps them: what is deleted is zeroed (`secure_delete`, set at opening).
  */
 async function vaciarBase(): Promise<void> {
   await db.disconnectAndClear();
-  try {
-    await db.execute('VACUUM');
-    await db.execute('PRAGMA wal_checkpoint(TRUNCATE)');
-  } catch (e) {
-    _logSync.aviso('No se pudo compactar la base de datos local tras vaciarla', e);
-  }
+}
+
+/**
+ * Once emptied, a vacuum gives the free pages back (those of rows deleted before the setting above included, by an
+ * earlier version) and a checkpoint empties the write-ahead log where the database keeps one. In the write lock that
+ * the sync layer's writes take too, so they wait for it.
+ */
+async function compactarBase(): Promise<void> {
+  await db.execute('VACUUM');
+  await db.execute('PRAGMA wal_checkpoint(TRUNCATE)');
 }
 
 /**
@@ -573,6 +574,7 @@ async function limpiarSubsistemas(): Promise<void> {
   ServidorResponde.respondio();
   // Nor are the refusals of this user's changes the next one's to read (their code came with the connection).
   const pasos: [string, () => void | Promise<void>][] = [
+    ['el espacio libre de la base local', compactarBase],
     ['los avisos de cambios rechazados', async () => (await import('./rechazos')).CambiosRechazados.vaciar()],
     ...[..._alCerrar].map((accion): [string, () => void | Promise<void>] => ['una limpieza', accion]),
   ];
