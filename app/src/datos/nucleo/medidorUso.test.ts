@@ -155,4 +155,19 @@ describe('the usage meter', () => {
     await MedidorUso.enviar();
     expect(await cubetas()).toEqual([['g1', '2024-03-05', 9, 'Inicio', 20]]);
   });
+
+  it('told to forget (a sign-out), writes nothing of what it counted, nor when the frame then stops it', async () => {
+    a('2024-03-05T09:00:00');
+    MedidorUso.entrarA('Inicio');
+    a('2024-03-05T09:01:00');
+    // a stretch closed but not written yet, and one running
+    MedidorUso.entrarA('Recolección');
+    a('2024-03-05T09:02:00');
+    MedidorUso.olvidar();
+    MedidorUso.entrarA('Inicio');
+    a('2024-03-05T09:03:00');
+    MedidorUso.detener();
+    await MedidorUso.enviar();
+    expect(await cubetas()).toEqual([]);
+  });
 });

@@ -121,6 +121,19 @@ export class MedidorUso {
   static detener(): void {
     this._cerrarTramo(Date.now());
     void this.enviar();
+    this._parar();
+  }
+
+  /**
+   * Stops metering and forgets what was counted and not written yet: at a sign-out the user's usage goes with the
+   * rest of the local database, and nothing of it is written once that is emptied.
+   */
+  static olvidar(): void {
+    this._pendientes = new Map();
+    this._parar();
+  }
+
+  private static _parar(): void {
     this._corriendo = false;
     // No stretch runs while no frame is shown: the next entry starts afresh.
     this._seccion = null;

@@ -1,6 +1,7 @@
 // How long a sign-out waits for what has not uploaded, on a clock the test moves: it waits only while the sync layer is
 // connected and the backend answers, and once the person agreed to lose what remains it does not wait again; the
 // backend is still told, without waiting for its answer, and nothing of the last stage waits on the network.
+import { existsSync, readFileSync } from 'node:fs';
 import type { AbstractPowerSyncDatabase, SyncStatus } from '@powersync/common';
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -155,5 +156,43 @@ describe('cerrar sesión con un cambio sin subir', () => {
       dejar();
       dejarRegistros();
     }
+  });
+});
+
+describe('la última etapa de la salida', () => {
+  /** Whether the database's file, or its write-ahead log, holds `texto` anywhere: in a row or in a free page. */
+  async function enElArchivo(texto: string): Promise<boolean> {
+    const [principal] = await db.getAll<{ file: string }>("SELECT file FROM pragma_database_list WHERE name = 'main'");
+    const archivos = [principal!.file, `${principal!.file}-wal`].filter((a) => existsSync(a));
+    expect(archivos).toContain(principal!.file);
+    return archivos.some((a) => readFileSync(a).includes(texto));
+  }
+
+  it('vacía la base antes de soltar la sesión guardada, y ninguna página de su archivo guarda lo borrado', async () => {
+    const cedula = '1053015838';
+    await db.writeTransaction(async (tx) => {
+      for (let i = 0; i < 300; i++) {
+        await tx.execute("INSERT INTO variedades (id, granja_id, nombre) VALUES (uuid(), 'g1', ?)", [
+          `Alirio Cardona ${cedula} ${i}`,
+        ]);
+      }
+    });
+    expect(await enElArchivo(cedula)).toBe(true);
+    let filasAlSoltar: number | null = null;
+    const cliente = {
+      auth: {
+        storageKey: 'sesion-prueba',
+        admin: { signOut: async () => ({ error: null }) },
+        // the client's release of the saved session
+        signOut: async () => {
+          filasAlSoltar = (await db.getAll('SELECT 1 FROM variedades')).length;
+          return { error: null };
+        },
+      },
+    };
+    fijarBackend(cliente as unknown as SupabaseClient);
+    expect(await empezar({ aunConPendientes: true }).fin()).toEqual({ cerrada: true });
+    expect(filasAlSoltar).toBe(0);
+    expect(await enElArchivo(cedula)).toBe(false);
   });
 });

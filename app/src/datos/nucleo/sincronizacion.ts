@@ -97,6 +97,9 @@ export async function abrirBaseLocal(): Promise<AbstractPowerSyncDatabase> {
   const base = abrirBaseDatos(_esquemaLocal, registroSdk);
   fijarDb(base);
   await base.waitForReady();
+  // What is deleted is overwritten with zeros, not left in the file's free pages: after a sign-out the next user of
+  // the device finds nothing of the last one's enterprise in it. A setting of the connection, so of every opening.
+  await base.execute('PRAGMA secure_delete = ON');
   await prepararTablasReales(base, _esquemaLocal);
   return base;
 }
@@ -494,14 +497,24 @@ export async function cerrarSesion(
 export const LIMITE_PASO_CIERRE_MS = 3_000;
 
 /**
- * The sign-out's last stage, which waits on no network: the sync connection's pending calls end, the session is
- * dropped on this device (the access gate shows the login), the sync layer disconnects and the local database, its
- * queues and what each subsystem keeps per user are cleared.
+ * The sign-out's last stage, which waits on no network: the sync connection's pending calls end, the sync layer
+ * disconnects and the local database and its queues are cleared first, then the session is dropped on this device
+ * (the access gate shows the login) and what each subsystem keeps per user is cleared. Nothing of the enterprise
+ * waits in the database on the client's release of the session, which may take its few seconds.
  */
 async function quitarAqui(cliente: SupabaseClient): Promise<void> {
   cortarConexion();
   _cerrandoAqui++;
+  // The usage counted while the frame is still shown is the user's too: nothing of it is written once the database
+  // is emptied (its code came with the frame; without the frame there is nothing to stop).
+  await aTiempo(
+    import('./medidorUso').then(({ MedidorUso }) => MedidorUso.olvidar()),
+    LIMITE_PASO_CIERRE_MS,
+  ).catch((e: unknown) => _logSync.aviso('No se pudo detener el medidor de uso al cerrar sesión', e));
+  const vaciada = vaciarBase();
   try {
+    // a failure to clear is the sign-out's, told once the session is dropped all the same
+    await vaciada.catch(() => undefined);
     await aTiempo(quitarSesionGuardada(cliente), LIMITE_PASO_CIERRE_MS).catch((e: unknown) =>
       _logSync.aviso('El cliente del servidor tardó en soltar la sesión', e),
     );
@@ -509,7 +522,8 @@ async function quitarAqui(cliente: SupabaseClient): Promise<void> {
     _cerrandoAqui--;
   }
   fijarSesion(null);
-  await limpiarEquipo();
+  await vaciada;
+  await limpiarSubsistemas();
 }
 
 /** Waits until `tarea` settles (its failure included), `ms` pass or `senal` aborts, whichever comes first. */
@@ -527,17 +541,40 @@ function esperarOCancelar(ms: number, senal?: AbortSignal, tarea?: Promise<unkno
   });
 }
 
-/**
- * Clears the local database, its upload queue and the attachments, and what each subsystem keeps per user. Each
- * subsystem's step is given `LIMITE_PASO_CIERRE_MS`: one that needs more (code that is not on the device yet, a slow
- * disk) finishes behind, and the sign-out does not wait for it.
- */
+/** Clears the local database, its upload queue and the attachments, and what each subsystem keeps per user. */
 async function limpiarEquipo(): Promise<void> {
+  await vaciarBase();
+  await limpiarSubsistemas();
+}
+
+/**
+ * Disconnects the sync layer and empties the local database, its upload queue and the attachments' queue. No page of
+ * its file keeps them: what is deleted is zeroed (`secure_delete`, set at opening).
+ */
+async function vaciarBase(): Promise<void> {
   await db.disconnectAndClear();
+}
+
+/**
+ * Once emptied, a vacuum gives the free pages back (those of rows deleted before the setting above included, by an
+ * earlier version) and a checkpoint empties the write-ahead log where the database keeps one. In the write lock that
+ * the sync layer's writes take too, so they wait for it.
+ */
+async function compactarBase(): Promise<void> {
+  await db.execute('VACUUM');
+  await db.execute('PRAGMA wal_checkpoint(TRUNCATE)');
+}
+
+/**
+ * What each subsystem keeps per user. Each step is given `LIMITE_PASO_CIERRE_MS`: one that needs more (code that is
+ * not on the device yet, a slow disk) finishes behind, and the sign-out does not wait for it.
+ */
+async function limpiarSubsistemas(): Promise<void> {
   // What the last upload of this user met says nothing about the next user's connection.
   ServidorResponde.respondio();
   // Nor are the refusals of this user's changes the next one's to read (their code came with the connection).
   const pasos: [string, () => void | Promise<void>][] = [
+    ['el espacio libre de la base local', compactarBase],
     ['los avisos de cambios rechazados', async () => (await import('./rechazos')).CambiosRechazados.vaciar()],
     ...[..._alCerrar].map((accion): [string, () => void | Promise<void>] => ['una limpieza', accion]),
   ];
