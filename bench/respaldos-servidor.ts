@@ -4,8 +4,9 @@
 // enterprise of GPS tracks into a fresh one; `copia`, `borrado` and `restauracion` open the database, start the
 // backend on it, sign in the platform owner and another enterprise's administrator, and time one call while the
 // other member writes one row at a time and the owner's device holds its sync stream open; after a deletion they
-// count what it left outside its copy, after a restore what a new device's first sync reads; `rondas` runs the weekly rounds with the embedded database's upkeep and
-// measures its folder after each. Prints one JSON line, prefixed by `MARCA_RESPALDOS` (`respaldosDatos.ts`).
+// count what it left outside its copy, after a restore what a new device's first sync reads; `rondas` runs the
+// weekly rounds with the embedded database's upkeep and measures its folder after each. Prints one JSON line,
+// prefixed by `MARCA_RESPALDOS` (`respaldosDatos.ts`).
 //
 // Usage: node --import tsx bench/respaldos-servidor.ts '<Encargo as JSON>'
 import { randomUUID } from 'node:crypto';

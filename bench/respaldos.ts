@@ -2,12 +2,12 @@
 // tables, and through the platform owner's RPCs "Sacar ahora", then the deletion, then the restore of the copy the
 // deletion took, in the same database; the enterprise restored is compared table by table (rows and a hash of every
 // row) with what it held before the copy. After the deletion nothing of it may be left outside its copy (rows, ops,
-// stored files); after the restore a new device's first sync is counted. During each call the platform owner's device
-// holds its sync stream open, read as the app reads it: its longest quiet and its reconnections are measured. At the largest size a second enterprise as
-// large is loaded and deleted, and on PGlite the database goes through the weekly rounds with its upkeep. An
-// enterprise of GPS tracks, rows far larger than the others, goes through the same three calls. Each step runs in a
-// fresh process (`respaldos-servidor.ts`), so that its memory is its own. On PGlite, and on PostgreSQL too when
-// `VERDALIA_PG_PRUEBAS` names a server.
+// stored files); after the restore a new device's first sync is counted. During each call the platform owner's
+// device holds its sync stream open, read as the app reads it: its longest quiet and its reconnections are measured.
+// At the largest size a second enterprise as large is loaded and deleted, and on PGlite the database goes through the
+// weekly rounds with its upkeep. An enterprise of GPS tracks, rows far larger than the others, goes through the same
+// three calls. Each step runs in a fresh process (`respaldos-servidor.ts`), so that its memory is its own. On PGlite,
+// and on PostgreSQL too when `VERDALIA_PG_PRUEBAS` names a server.
 //
 // The goals are held against fixed numbers: they are fractions of the 60 s that both calls declare.
 import { spawn } from 'node:child_process';
