@@ -377,7 +377,10 @@ function cifrasDe(t: Tamano): { cifras: Cifra[]; razones: Razon[] } {
   return { cifras, razones };
 }
 
-/** The figures of the tracks' enterprise: each call's time and the memory it added. */
+/**
+ * The figures of the tracks' enterprise: each call's time, the memory it added and a device's sync stream's longest
+ * quiet.
+ */
 function cifrasRecorridos(m: MedidaRecorridos): Cifra[] {
   const prefijo = `${m.motor === 'pglite' ? 'L' : 'P'}rec`;
   const cifras: Cifra[] = [];
@@ -390,6 +393,17 @@ function cifrasRecorridos(m: MedidaRecorridos): Cifra[] {
     );
     if (x.memoria !== null) {
       cifras.push(cifra(`${prefijo}-${l}-mem`, `${nombre}, memoria añadida`, 'bytes', [x.memoria]));
+    }
+    if (x.flujo) {
+      cifras.push(
+        cifra(
+          `${prefijo}-${l}-silencio`,
+          `${nombre}, el silencio más largo del flujo de sincronización de un equipo`,
+          'ms',
+          [x.flujo.silencioMs],
+          `${x.flujo.reconexiones} reconexiones`,
+        ),
+      );
     }
   }
   return cifras;
