@@ -3,9 +3,10 @@
 // `cargarSegunda` loads a second enterprise of the same size into the same database, and `cargarRecorridos` the
 // enterprise of GPS tracks into a fresh one; `copia`, `borrado` and `restauracion` open the database, start the
 // backend on it, sign in the platform owner and another enterprise's administrator, and time one call while the
-// other member writes one row at a time; after a deletion they count what it left outside its copy, after a restore
-// what a new device's first sync reads; `rondas` runs the weekly rounds with the embedded database's upkeep and
-// measures its folder after each. Prints one JSON line, prefixed by `MARCA_RESPALDOS` (`respaldosDatos.ts`).
+// other member writes one row at a time and the owner's device holds its sync stream open; after a deletion they
+// count what it left outside its copy, after a restore what a new device's first sync reads; `rondas` runs the
+// weekly rounds with the embedded database's upkeep and measures its folder after each. Prints one JSON line,
+// prefixed by `MARCA_RESPALDOS` (`respaldosDatos.ts`).
 //
 // Usage: node --import tsx bench/respaldos-servidor.ts '<Encargo as JSON>'
 import { randomUUID } from 'node:crypto';
@@ -15,9 +16,10 @@ import { register } from 'node:module';
 import { setTimeout as esperar } from 'node:timers/promises';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
+import { ESPERA_RESPUESTA_MS, SILENCIO_FLUJO_MS } from '../app/src/plataforma/esperasRed';
 import type { Base } from '../servidor/src/base';
 import type { Servidor } from '../servidor/src/servidor';
-import type { Huella, Llamada, MedidaLlamada, PrimeraSync } from './respaldosDatos';
+import type { Huella, Llamada, MedidaFlujo, MedidaLlamada, PrimeraSync } from './respaldosDatos';
 
 // The backend's test helpers reach the application's connector, whose platform modules need their Node twins.
 register('./gemelos.ts', import.meta.url);
@@ -237,6 +239,103 @@ function escribirMientras(cliente: SupabaseClient): () => Promise<{ esperas: num
 }
 
 /**
+ * A signed-in device's sync stream, held as the app holds it: read up to its first checkpoint before the answer
+ * resolves; one that ends, fails, gets no answer's head within `ESPERA_RESPUESTA_MS` or goes `SILENCIO_FLUJO_MS`
+ * without a byte is dropped and opened again at once. `empezar` starts the measure as the call starts, `detener`
+ * ends it: the longest time without a byte that overlaps the call (a quiet begun before it counts whole) and the
+ * streams opened again meanwhile.
+ */
+async function seguirFlujoEquipo(
+  url: string,
+  token: string,
+): Promise<{ empezar(): void; detener(): Promise<MedidaFlujo> }> {
+  let ultimo = performance.now();
+  /** When the current stream was asked for, and when its answer's head came (null: not yet). */
+  let pedido = ultimo;
+  let cabeza: number | null = null;
+  let midiendo = false;
+  let seguir = true;
+  let silencioMs = 0;
+  let reconexiones = 0;
+  let corte = new AbortController();
+  let primero = false;
+  let listo!: () => void;
+  let fallo!: (e: Error) => void;
+  const primerPunto = new Promise<void>((ok, mal) => {
+    listo = ok;
+    fallo = mal;
+  });
+  const llego = () => {
+    const ahora = performance.now();
+    if (midiendo) silencioMs = Math.max(silencioMs, ahora - ultimo);
+    ultimo = ahora;
+  };
+  // the app's two bounds: the answer's head, then the quiet of its body
+  const vigia = setInterval(() => {
+    const ahora = performance.now();
+    if (cabeza === null ? ahora - pedido > ESPERA_RESPUESTA_MS : ahora - Math.max(ultimo, cabeza) > SILENCIO_FLUJO_MS) {
+      corte.abort();
+    }
+  }, 250);
+  const ciclo = (async () => {
+    while (seguir) {
+      corte = new AbortController();
+      pedido = performance.now();
+      cabeza = null;
+      let texto = '';
+      let estado = 0;
+      try {
+        const r = await fetch(`${url}/sync/stream`, {
+          method: 'POST',
+          headers: { authorization: `Token ${token}`, 'content-type': 'application/json' },
+          body: JSON.stringify({ buckets: [], include_checksum: true, raw_data: true, client_id: 'equipo-dueno' }),
+          signal: corte.signal,
+        });
+        cabeza = performance.now();
+        estado = r.status;
+        if (estado !== 200) throw new Error(`el flujo respondió ${estado}`);
+        const decodificador = new TextDecoder();
+        for await (const trozo of r.body as unknown as AsyncIterable<Uint8Array>) {
+          llego();
+          if (primero) continue;
+          texto += decodificador.decode(trozo, { stream: true });
+          if (texto.includes('"checkpoint_complete"')) {
+            primero = true;
+            listo();
+          }
+        }
+      } catch (e) {
+        // Before the first checkpoint a failure is the step's; later, cut by the watch or by `detener`, or the
+        // connection failed: opened again below, as the app does.
+        if (!primero && !corte.signal.aborted) {
+          seguir = false;
+          fallo(e as Error);
+        }
+      }
+      if (!seguir) break;
+      if (midiendo) reconexiones++;
+      // an answer that is not a stream is not asked for again at once
+      if ((estado !== 0 && estado !== 200) || !primero) await esperar(1000);
+    }
+    clearInterval(vigia);
+  })();
+  await primerPunto;
+  return {
+    empezar: () => {
+      midiendo = true;
+    },
+    detener: async () => {
+      llego();
+      midiendo = false;
+      seguir = false;
+      corte.abort();
+      await ciclo;
+      return { silencioMs, reconexiones };
+    },
+  };
+}
+
+/**
  * The peak `RssAnon` of the PostgreSQL backend that runs the statement matching `patron`, over what it held before
  * the call: the backends of the database are read first, then the one serving the call is found by its query and
  * its `/proc/<pid>/status` read every `CADA_MS` until the answer is called. Null when the server's processes cannot
@@ -401,7 +500,9 @@ async function llamar(base: Base, que: Llamada): Promise<Resultado> {
       };
     }
 
+    const flujo = await seguirFlujoEquipo(servidor.url, (await dueno.auth.getSession()).data.session!.access_token);
     const detenerEscrituras = escribirMientras(vecina);
+    flujo.empezar();
     const inicio = performance.now();
     let respuesta: unknown = null;
     let error: string | null = null;
@@ -414,6 +515,7 @@ async function llamar(base: Base, que: Llamada): Promise<Resultado> {
       error = (e as Error).message;
     }
     const ms = performance.now() - inicio;
+    const medidaFlujo = await flujo.detener();
     const memoria = await leerMemoria();
     const { esperas, fallas } = await detenerEscrituras();
     // what the call left, read once its figures are taken
@@ -451,6 +553,7 @@ async function llamar(base: Base, que: Llamada): Promise<Resultado> {
       escrituras: esperas.length,
       escriturasFallidas: fallas.length,
       fallaEscritura: fallas[0] ?? null,
+      flujo: medidaFlujo,
       respuesta: que === 'restauracion' && respuesta ? { filas: (respuesta as { filas: number }).filas } : respuesta,
       ...(medidaPiso ? { piso: medidaPiso } : {}),
       ...(despues && que === 'restauracion' ? { huellas: despues } : {}),

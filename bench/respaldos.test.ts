@@ -178,4 +178,38 @@ describe('the goals', () => {
     );
     expect(veredicto(metaRondas({ filas: 1_000_000, carpeta: [] }))).toBe('sin medir');
   });
+
+  it("judges a device's sync stream during each call at 1,000,000 rows: quiet at most 12 s and never reopened", () => {
+    const con = (silencioMs: number, reconexiones: number) => ({
+      ...llamada(10_000),
+      flujo: { silencioMs, reconexiones },
+    });
+    for (const motor of ['pglite', 'postgres'] as const) {
+      const r = metas(
+        motor,
+        [
+          {
+            ...tamano(motor, 1_000_000, 5000, llamada(10_000)),
+            // the copy on the goal; the deletion quiet 12.5 s; the restore quiet 3 s but reopened once
+            llamadas: { copia: con(12_000, 0), borrado: con(12_500, 0), restauracion: con(3000, 1) },
+          },
+          // a smaller size's stream is not judged
+          { ...tamano(motor, 100_000, 1000, llamada(1000)), llamadas: { copia: con(30_000, 2) } },
+        ],
+        [100_000, 1_000_000],
+      );
+      expect(r.filter((m) => m.texto.includes('flujo de sincronización')).map(veredicto)).toEqual([
+        'cumplida',
+        'NO cumplida',
+        'NO cumplida',
+      ]);
+    }
+    // a call measured without its stream reads as not measured
+    const sinFlujo = metas('pglite', [tamano('pglite', 1_000_000, 5000, llamada(10_000))], [1_000_000]);
+    expect(sinFlujo.filter((m) => m.texto.includes('flujo de sincronización')).map(veredicto)).toEqual([
+      'sin medir',
+      'sin medir',
+      'sin medir',
+    ]);
+  });
 });

@@ -2,11 +2,12 @@
 // tables, and through the platform owner's RPCs "Sacar ahora", then the deletion, then the restore of the copy the
 // deletion took, in the same database; the enterprise restored is compared table by table (rows and a hash of every
 // row) with what it held before the copy. After the deletion nothing of it may be left outside its copy (rows, ops,
-// stored files); after the restore a new device's first sync is counted. At the largest size a second enterprise as
-// large is loaded and deleted, and on PGlite the database goes through the weekly rounds with its upkeep. An
-// enterprise of GPS tracks, rows far larger than the others, goes through the same three calls. Each step runs in a
-// fresh process (`respaldos-servidor.ts`), so that its memory is its own. On PGlite, and on PostgreSQL too when
-// `VERDALIA_PG_PRUEBAS` names a server.
+// stored files); after the restore a new device's first sync is counted. During each call the platform owner's
+// device holds its sync stream open, read as the app reads it: its longest quiet and its reconnections are measured.
+// At the largest size a second enterprise as large is loaded and deleted, and on PGlite the database goes through the
+// weekly rounds with its upkeep. An enterprise of GPS tracks, rows far larger than the others, goes through the same
+// three calls. Each step runs in a fresh process (`respaldos-servidor.ts`), so that its memory is its own. On PGlite,
+// and on PostgreSQL too when `VERDALIA_PG_PRUEBAS` names a server.
 //
 // The goals are held against fixed numbers: they are fractions of the 60 s that both calls declare.
 import { spawn } from 'node:child_process';
@@ -293,7 +294,10 @@ async function medirRecorridos(motor: Motor, motores: Motores): Promise<MedidaRe
 
 const NOMBRE_MOTOR: Record<Motor, string> = { pglite: 'PGlite', postgres: 'PostgreSQL' };
 
-/** The figures of one size: the floor, each call's time, the memory it added and the other member's longest wait. */
+/**
+ * The figures of one size: the floor, each call's time, the memory it added, a device's sync stream's longest quiet
+ * and the other member's longest wait.
+ */
 function cifrasDe(t: Tamano): { cifras: Cifra[]; razones: Razon[] } {
   const prefijo = `${t.motor === 'pglite' ? 'L' : 'P'}${etiqueta(t.filas)}`;
   const nombre = (texto: string) => `${NOMBRE_MOTOR[t.motor]}, ${miles(t.filas)} filas: ${texto}`;
@@ -315,6 +319,17 @@ function cifrasDe(t: Tamano): { cifras: Cifra[]; razones: Razon[] } {
           m.memoriaPico === null ? undefined : `pico ${megas(m.memoriaPico)}`,
         ),
       );
+    if (m.flujo) {
+      cifras.push(
+        cifra(
+          `${prefijo}-${l}-silencio`,
+          nombre(`el silencio más largo del flujo de sincronización de un equipo durante ${NOMBRE_LLAMADA[l]}`),
+          'ms',
+          [m.flujo.silencioMs],
+          `${m.flujo.reconexiones} reconexiones`,
+        ),
+      );
+    }
     if (m.esperaMs !== null) {
       cifras.push(
         cifra(
@@ -362,7 +377,10 @@ function cifrasDe(t: Tamano): { cifras: Cifra[]; razones: Razon[] } {
   return { cifras, razones };
 }
 
-/** The figures of the tracks' enterprise: each call's time and the memory it added. */
+/**
+ * The figures of the tracks' enterprise: each call's time, the memory it added and a device's sync stream's longest
+ * quiet.
+ */
 function cifrasRecorridos(m: MedidaRecorridos): Cifra[] {
   const prefijo = `${m.motor === 'pglite' ? 'L' : 'P'}rec`;
   const cifras: Cifra[] = [];
@@ -375,6 +393,17 @@ function cifrasRecorridos(m: MedidaRecorridos): Cifra[] {
     );
     if (x.memoria !== null) {
       cifras.push(cifra(`${prefijo}-${l}-mem`, `${nombre}, memoria añadida`, 'bytes', [x.memoria]));
+    }
+    if (x.flujo) {
+      cifras.push(
+        cifra(
+          `${prefijo}-${l}-silencio`,
+          `${nombre}, el silencio más largo del flujo de sincronización de un equipo`,
+          'ms',
+          [x.flujo.silencioMs],
+          `${x.flujo.reconexiones} reconexiones`,
+        ),
+      );
     }
   }
   return cifras;

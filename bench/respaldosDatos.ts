@@ -275,6 +275,15 @@ export interface PrimeraSync {
   ms: number;
 }
 
+/**
+ * The sync stream of a signed-in device (the platform owner's) during a call: the longest time without a byte, and
+ * how often it was opened again (it ended, failed, or stayed quiet past the app's bound).
+ */
+export interface MedidaFlujo {
+  silencioMs: number;
+  reconexiones: number;
+}
+
 /** One call as the child process measured it. */
 export interface MedidaLlamada {
   ms: number;
@@ -290,6 +299,8 @@ export interface MedidaLlamada {
   fallaEscritura: string | null;
   /** The peak itself: the Node server's VmHWM (PGlite) or the backend's RssAnon (PostgreSQL). */
   memoriaPico: number | null;
+  /** A signed-in device's open sync stream meanwhile. */
+  flujo?: MedidaFlujo;
   /** After a deletion: the ops of the enterprise's buckets left in the log (with their totals' rows). */
   opsRestantes?: number;
   /** After a deletion: the enterprise's stored files (and their metadata) left outside its copy, and those in it. */
@@ -335,6 +346,8 @@ export interface Meta {
 
 const MB = 1024 * 1024;
 export const TOPE_MEMORIA = 300 * MB;
+/** The longest a signed-in device's sync stream may go without a byte during a call: a keep-alive and a margin. */
+export const SILENCIO_MAXIMO_MS = 12_000;
 export const NOMBRE_LLAMADA: Record<Llamada, string> = {
   copia: '"Sacar ahora"',
   borrado: 'el borrado',
@@ -348,7 +361,8 @@ const megas = (b: number) => `${(b / MB).toLocaleString('es-CO', { maximumFracti
 /**
  * The goals of one engine against its sizes: every call succeeds at every size; the copy at most 6 times its floor;
  * each call at 1,000,000 rows at most 12 times itself at 100,000; the memory a call adds at 1,000,000 rows at most
- * 300 MB and no "out of memory"; on PostgreSQL the copy and the deletion inside 20 s and 30 s at 500,000 rows and
+ * 300 MB and no "out of memory"; during each call at 1,000,000 rows a signed-in device's sync stream quiet at most
+ * 12 s and never opened again; on PostgreSQL the copy and the deletion inside 20 s and 30 s at 500,000 rows and
  * inside the declared 60 s at 1,000,000. A goal whose sizes were not measured reads as not measured.
  */
 export function metas(motor: Motor, tamanos: readonly MedidaTamano[], esperados: readonly number[]): Meta[] {
@@ -432,6 +446,14 @@ export function metas(motor: Motor, tamanos: readonly MedidaTamano[], esperados:
         : '—',
     cumplida: ambos ? segundo.ms <= 1.3 * primero.ms : segundo?.error ? false : null,
   });
+  for (const l of LLAMADAS) {
+    const f = grande?.llamadas[l]?.flujo;
+    salida.push({
+      texto: `Durante ${NOMBRE_LLAMADA[l]} de 1.000.000 filas: el flujo de sincronización de un equipo con sesión calla ≤ 12 s, sin reconectarse`,
+      valor: f ? `calló ${segundos(f.silencioMs)} a lo más, ${f.reconexiones} reconexiones` : '—',
+      cumplida: f ? f.silencioMs <= SILENCIO_MAXIMO_MS && f.reconexiones === 0 : null,
+    });
+  }
   if (motor === 'postgres') {
     const b = grande?.llamadas.borrado;
     salida.push({

@@ -5,11 +5,17 @@
 // buckets they went to and wakes only the streams that hold one of them; a stream asks for its buckets again only
 // when a membership op reaches one of its buckets or a support access among them ends. A write checkpoint brings
 // its user's streams up to date.
+//
+// Only a stream's data waits on the database. A stream whose token verifies (its signature and expiry, read without
+// the database) gets its answer's head at once; its session is checked inside the stream, before any data, and
+// again beside each keep-alive. The keep-alive line is written on its own timer whatever the database is doing, so
+// a stream open or opened while a long statement holds the database stays alive (the app drops a stream silent for
+// 20 s) and gets its data once the database is free.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Ajustes } from './ajustes';
 import type { Base } from './base';
 import { enviarJson, ErrorHttp, esObjeto, leerJson, tokenDe } from './http';
-import { sesionVigente, validarAcceso, type Reclamos } from './tokens';
+import { sesionVigente, validarAcceso, verificarAcceso, type Reclamos, type Verificacion } from './tokens';
 
 export interface ContextoSync {
   base: Base;
@@ -115,8 +121,11 @@ class Flujo {
   private recalcular = true;
   private pendiente = false;
   private forzar = false;
-  private latido = false;
   private corriendo = false;
+  /** Whether the session has been found once: no data goes before. */
+  private vigente = false;
+  /** The session's check under way, if one is: a keep-alive does not start another beside it. */
+  private comprobando: Promise<boolean> | null = null;
   cerrado = false;
 
   constructor(
@@ -130,12 +139,10 @@ class Flujo {
 
   /**
    * Asks for an update: `forzar` sends a diff even when nothing changed (a write checkpoint waits for it),
-   * `recalcular` reads the user's buckets again first, `latido` only sends the keep-alive (and reads the buckets
-   * again once a support access among them has ended).
+   * `recalcular` reads the user's buckets again first.
    */
-  programar(opciones: { forzar?: boolean; latido?: boolean; recalcular?: boolean } = {}): void {
-    if (opciones.latido) this.latido = true;
-    else this.pendiente = true;
+  programar(opciones: { forzar?: boolean; recalcular?: boolean } = {}): void {
+    this.pendiente = true;
     this.forzar ||= Boolean(opciones.forzar);
     this.recalcular ||= Boolean(opciones.recalcular);
     if (!this.corriendo) void this.bucle();
@@ -179,16 +186,8 @@ class Flujo {
   private async bucle(): Promise<void> {
     this.corriendo = true;
     try {
-      while ((this.pendiente || this.latido) && !this.cerrado) {
-        if (this.latido) {
-          this.latido = false;
-          if (!(await this.latir())) return;
-          if (this.cambianEn !== null && Date.now() >= this.cambianEn) {
-            this.recalcular = true;
-            this.pendiente = true;
-          }
-        }
-        if (!this.pendiente) continue;
+      if (!this.vigente && !(await this.comprobarSesion())) return;
+      while (this.pendiente && !this.cerrado) {
         this.pendiente = false;
         const forzar = this.forzar;
         this.forzar = false;
@@ -202,16 +201,54 @@ class Flujo {
     }
   }
 
-  /** The keep-alive line; a token past its expiry or a session ended closes the stream (the client reconnects). */
-  private async latir(): Promise<boolean> {
+  /**
+   * The keep-alive, on the service's timer: the line at once, whatever the stream or the database are doing (whole,
+   * between two lines of an update; none while the client is still taking what was sent, it is not silent then),
+   * and the session's check beside it. A token past its expiry closes the stream here, a session ended once its
+   * check answers; the buckets are read again once a support access among them has ended.
+   */
+  latir(): void {
+    if (this.cerrado) return;
     const quedan = this.reclamos.exp - Math.floor(Date.now() / 1000);
-    if (quedan <= 0 || !(await sesionVigente(this.sync.ctx.base, this.reclamos))) {
-      await this.escribir('{"token_expires_in":0}\n');
-      this.cerrar();
-      return false;
+    if (quedan <= 0) {
+      this.expirar();
+      return;
     }
-    await this.escribir(`{"token_expires_in":${quedan}}\n`);
-    return true;
+    if (!this.res.writableNeedDrain) this.res.write(`{"token_expires_in":${quedan}}\n`);
+    void this.comprobarSesion();
+    if (this.cambianEn !== null && Date.now() >= this.cambianEn) {
+      this.cambianEn = null;
+      this.programar({ recalcular: true });
+    }
+  }
+
+  /** Tells the client its token is done and ends the stream: the client fetches its credentials and reconnects. */
+  private expirar(): void {
+    if (this.cerrado) return;
+    this.res.write('{"token_expires_in":0}\n');
+    this.cerrar();
+  }
+
+  /**
+   * Whether the token's session still exists, asked once at a time; a session ended, or a check that failed (the
+   * database away), ends the stream.
+   */
+  private comprobarSesion(): Promise<boolean> {
+    this.comprobando ??= sesionVigente(this.sync.ctx.base, this.reclamos)
+      .then(
+        (vigente) => {
+          if (!vigente) this.expirar();
+          else this.vigente = true;
+          return vigente && !this.cerrado;
+        },
+        (e: unknown) => {
+          if (!this.cerrado) console.error('Error en el flujo de sincronización:', (e as Error).message);
+          this.cerrar();
+          return false;
+        },
+      )
+      .finally(() => (this.comprobando = null));
+    return this.comprobando;
   }
 
   private async actualizar(forzar: boolean): Promise<void> {
@@ -313,7 +350,7 @@ export class Sincronizacion {
     this.visto = await ultimoOp(this.ctx.base);
     this.dejarDeEscuchar = await this.ctx.base.escuchar(CANAL, () => this.avisar());
     this.latido = setInterval(() => {
-      for (const f of this.flujos) f.programar({ latido: true });
+      for (const f of this.flujos) f.latir();
       // Ops whose notification was lost (a listening connection that dropped) are found here at the latest.
       this.avisar();
     }, LATIDO_MS);
@@ -389,9 +426,16 @@ export class Sincronizacion {
     await this.dejarDeEscuchar?.();
   }
 
-  private async reclamosDe(req: IncomingMessage, res: ServerResponse): Promise<Reclamos | null> {
+  /**
+   * The token's claims, or null once 401 has been answered. The stream checks the token alone (`sesion: false`),
+   * its session inside it; other calls check both here.
+   */
+  private async reclamosDe(req: IncomingMessage, res: ServerResponse, sesion = true): Promise<Reclamos | null> {
     const token = tokenDe(req, 'Token');
-    const v = token ? await validarAcceso(this.ctx.base, this.ctx.ajustes.secreto, token) : null;
+    const { base, ajustes } = this.ctx;
+    let v: Verificacion | null = null;
+    if (token)
+      v = sesion ? await validarAcceso(base, ajustes.secreto, token) : await verificarAcceso(ajustes.secreto, token);
     if (!v?.ok) {
       enviarJson(res, 401, { error: v?.motivo === 'vencido' ? 'token expired' : 'bad token' });
       return null;
@@ -400,7 +444,7 @@ export class Sincronizacion {
   }
 
   async atenderFlujo(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const reclamos = await this.reclamosDe(req, res);
+    const reclamos = await this.reclamosDe(req, res, false);
     if (!reclamos) return;
     const invalido = () => new ErrorHttp(400, { error: 'invalid request body' });
     let cuerpo: PeticionFlujo;
