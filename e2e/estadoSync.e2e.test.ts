@@ -1,14 +1,28 @@
 // On a phone whose network is cut: the sync indicator never claims "Sincronizado" while a change waits, says
 // "Sin conexión · los cambios quedan guardados" once the 8 seconds have passed, also after a reload without network,
 // and reads "Sincronizado" again, within 10 s of the network's return, only once the server holds the change and its
-// screenshot. On a link that goes mute under open connections, the stream's silence counts as no connection. And an
+// screenshot. On a link that goes mute under open connections, the stream's silence counts as no connection; and when
+// it comes back leaving dead the connections opened meanwhile (the sync stream's new one, the uploads), the device
+// reads "Sincronizado" again with every queued change on the server soon after, not once their bounds ran out. And an
 // account that is invited into an enterprise while the welcome screen's support request is open enters the frame
 // without that dialog over it.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { TAMANOS, abrir, cerrarAvisoUso, entrar, esperarMarco, indicador, reportar, reportarConConexion } from './app';
+import {
+  TAMANOS,
+  abrir,
+  campoTexto,
+  cerrarAvisoUso,
+  entrar,
+  esperarMarco,
+  indicador,
+  irASeccion,
+  pestana,
+  reportar,
+  reportarConConexion,
+} from './app';
 import { CLAVE_PRUEBA, arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 import { abrirRedMuda, type RedMuda } from './redMuda';
@@ -122,6 +136,72 @@ it('con la red muda, el silencio del flujo dice Sin conexión antes de 30 s, y a
     await cerrar();
   }
 });
+
+/** The weighings of that picker with those kilos the server holds. */
+const pesadasEnServidor = async (recolector: string, kg: number) =>
+  (
+    await entorno.base.consulta<{ n: number }>(
+      `select count(*)::int as n from public.pesadas p join public.recolectores r on r.id = p.recolector_id
+       where r.nombre = $1 and p.kg = $2`,
+      [recolector, kg],
+    )
+  )[0]?.n ?? 0;
+
+/** A weighing saved on the recording tab, its plot already chosen. */
+async function pesar(pagina: Page, busqueda: string, recolector: string, kilos: string): Promise<void> {
+  await campoTexto(pagina, 'Recolector').click();
+  const hoja = pagina.locator('[data-prueba="selector-recolector"]');
+  await hoja.getByRole('textbox', { name: 'Buscar por nombre o cédula' }).fill(busqueda);
+  await hoja.getByText(recolector, { exact: true }).click();
+  await hoja.waitFor({ state: 'detached' });
+  await campoTexto(pagina, 'Kilos de cereza').fill(kilos);
+  await pagina.getByRole('button', { name: 'Guardar pesada' }).click();
+  await pagina.getByText(`Guardado: ${recolector} · ${kilos} kg`).waitFor();
+}
+
+/**
+ * How long, after the link is back, the device may take to read "Sincronizado" with everything on the server: above
+ * what the sync layer's retry and the uploads take on a loaded machine, below the bound of an answer to begin (30 s)
+ * that a request on a dead connection would wait out.
+ */
+const VUELTA_MS = 25_000;
+
+it('con la red muda, al volver con las conexiones abiertas en el silencio muertas, las pesadas llegan y dice Sincronizado', async () => {
+  const { pagina, errores, cerrar } = await abrir(navegador, red.url, tamano);
+  try {
+    await entrar(pagina, entorno.demo.administrador.correo, entorno.demo.administrador.clave);
+    await esperarMarco(pagina, tamano);
+    await expect.poll(() => indicador(pagina).getAttribute('data-estado'), { timeout: 30_000 }).toBe('sincronizado');
+    // the weighing screen's code is on the device before the silence
+    await irASeccion(pagina, tamano, 4, 'Recolección');
+    await pestana(pagina, 'Registrar');
+    await pagina.getByRole('combobox', { name: 'Lote' }).click();
+    await pagina.getByRole('option', { name: 'La Cañada · La Esperanza', exact: true }).click();
+
+    red.callar();
+    await pesar(pagina, 'giraldo', 'Héctor Giraldo', '17,3');
+    await pesar(pagina, 'montoya', 'Rubiela Montoya', '21,7');
+    // The silence lasts until the stream, found quiet, was asked for again on a connection the link swallowed: one
+    // that stays dead when the link comes back.
+    await expect
+      .poll(() => red.pedidosEnSilencio().some((l) => l.startsWith('POST /sync/stream ')), { timeout: 90_000 })
+      .toBe(true);
+    await expect.poll(() => indicador(pagina).getAttribute('data-estado'), { timeout: 30_000 }).toBe('sinConexion');
+    expect(await pesadasEnServidor('Héctor Giraldo', 17.3)).toBe(0);
+
+    const regreso = Date.now();
+    red.hablar({ muertasAbiertas: true });
+    const despues = await seguir(pagina, 'sincronizado', regreso, VUELTA_MS);
+    expect(despues.tras, `tras el silencio: ${despues.vistos.join(', ')}`).not.toBeNull();
+    expect([await pesadasEnServidor('Héctor Giraldo', 17.3), await pesadasEnServidor('Rubiela Montoya', 21.7)]).toEqual(
+      [1, 1],
+    );
+    expect(errores).toEqual([]);
+  } finally {
+    red.hablar();
+    await cerrar();
+  }
+}, 300_000);
 
 it('la invitación aceptada abre el marco sin el diálogo de soporte de la bienvenida encima', async () => {
   const correo = 'invitada@prueba.verdalia.co';
