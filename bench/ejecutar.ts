@@ -42,6 +42,7 @@ const REGISTRO: Record<string, () => Promise<{ default: Benchmark }>> = {
   'sincronizacion-flujos': () => import('./sincronizacion-flujos'),
   'escrituras-cruzadas': () => import('./escrituras-cruzadas'),
   respaldos: () => import('./respaldos'),
+  'vuelta-red': () => import('./vuelta-red'),
 };
 
 const SOLO = '--solo';

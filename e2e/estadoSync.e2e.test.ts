@@ -13,13 +13,12 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import {
   TAMANOS,
   abrir,
-  campoTexto,
+  abrirRegistroPesadas,
   cerrarAvisoUso,
   entrar,
   esperarMarco,
   indicador,
-  irASeccion,
-  pestana,
+  pesar,
   reportar,
   reportarConConexion,
 } from './app';
@@ -147,18 +146,6 @@ const pesadasEnServidor = async (recolector: string, kg: number) =>
     )
   )[0]?.n ?? 0;
 
-/** A weighing saved on the recording tab, its plot already chosen. */
-async function pesar(pagina: Page, busqueda: string, recolector: string, kilos: string): Promise<void> {
-  await campoTexto(pagina, 'Recolector').click();
-  const hoja = pagina.locator('[data-prueba="selector-recolector"]');
-  await hoja.getByRole('textbox', { name: 'Buscar por nombre o cédula' }).fill(busqueda);
-  await hoja.getByText(recolector, { exact: true }).click();
-  await hoja.waitFor({ state: 'detached' });
-  await campoTexto(pagina, 'Kilos de cereza').fill(kilos);
-  await pagina.getByRole('button', { name: 'Guardar pesada' }).click();
-  await pagina.getByText(`Guardado: ${recolector} · ${kilos} kg`).waitFor();
-}
-
 /**
  * How long, after the link is back, the device may take to read "Sincronizado" with everything on the server: above
  * what the sync layer's retry and the uploads take on a loaded machine, below the bound of an answer to begin (30 s)
@@ -173,10 +160,7 @@ it('con la red muda, al volver con las conexiones abiertas en el silencio muerta
     await esperarMarco(pagina, tamano);
     await expect.poll(() => indicador(pagina).getAttribute('data-estado'), { timeout: 30_000 }).toBe('sincronizado');
     // the weighing screen's code is on the device before the silence
-    await irASeccion(pagina, tamano, 4, 'Recolección');
-    await pestana(pagina, 'Registrar');
-    await pagina.getByRole('combobox', { name: 'Lote' }).click();
-    await pagina.getByRole('option', { name: 'La Cañada · La Esperanza', exact: true }).click();
+    await abrirRegistroPesadas(pagina, tamano, 'La Cañada · La Esperanza');
 
     red.callar();
     await pesar(pagina, 'giraldo', 'Héctor Giraldo', '17,3');

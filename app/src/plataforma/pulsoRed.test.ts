@@ -133,9 +133,9 @@ describe('between the page and the sync worker', () => {
     await vi.advanceTimersByTimeAsync(1_000);
     const flujo = vi.fn();
     trabajador.esperar(flujo);
-    await vi.advanceTimersByTimeAsync(PERIODO_SONDA_MS * 2);
-    // one now and one each turn, each one given up at the next
-    expect([pagina.callado, sondas.length, sondas[0]!.aborted, sondas.at(-1)!.aborted]).toEqual([true, 3, true, false]);
+    await vi.advanceTimersByTimeAsync(PERIODO_SONDA_MS * 4);
+    // one now and one each turn, each one given up two turns later
+    expect([pagina.callado, sondas.map((s) => s.aborted)]).toEqual([true, [true, true, true, false, false]]);
 
     pagina.esperar(() => undefined).respondida();
     await vi.advanceTimersByTimeAsync(0);
@@ -145,7 +145,7 @@ describe('between the page and the sync worker', () => {
       true,
     ]);
     await vi.advanceTimersByTimeAsync(PERIODO_SONDA_MS * 2);
-    expect(sondas).toHaveLength(3);
+    expect(sondas).toHaveLength(5);
     dejar();
   });
 });

@@ -9,8 +9,13 @@
 // question every few seconds (`vigilarVuelta`), so that the sign comes even when nothing else is sent. Contexts tell
 // each other of the silence and of the return over a broadcast channel of the origin.
 
-/** How often the page asks the backend while the link is silent, and how long each question may wait. */
+/** How often the page asks the backend while the link is silent. */
 export const PERIODO_SONDA_MS = 3_000;
+/**
+ * How many of those questions wait at once: each one waits two turns, for a weak link's slow answer, and no more
+ * take the few connections a browser opens to one host.
+ */
+export const SONDAS_EN_VUELO = 2;
 
 const CANAL = 'verdalia-pulso-red';
 
@@ -75,9 +80,10 @@ export class PulsoRed {
       },
       sinRespuesta: () => {
         this._esperas.delete(viva);
-        // Something was heard while it waited: the backend was slow, the link was not silent.
+        // Something was heard while it waited: the backend was slow, the link was not silent. Else the link is
+        // known silent since the request began, no earlier: what was sent before it may be a slow upload.
         if (this._oido > viva.inicio) return;
-        this._silencio(this._oido || viva.inicio, true);
+        this._silencio(viva.inicio, true);
       },
       terminada: () => {
         this._esperas.delete(viva);
@@ -102,15 +108,16 @@ export class PulsoRed {
   }
 
   /**
-   * While the link is silent, runs `sondear` every `PERIODO_SONDA_MS` with a signal that aborts at the next turn: a
+   * While the link is silent, runs `sondear` every `PERIODO_SONDA_MS` with a signal that aborts two turns later: a
    * request to the backend whose answer, once the link is back, says so. Returns the function that stops it.
    */
   vigilarVuelta(sondear: (senal: AbortSignal) => Promise<unknown>): () => void {
     let reloj: ReturnType<typeof setInterval> | null = null;
-    let corte: AbortController | null = null;
+    const cortes: AbortController[] = [];
     const turno = () => {
-      corte?.abort(abiertaEnSilencio());
-      corte = new AbortController();
+      if (cortes.length >= SONDAS_EN_VUELO) cortes.shift()!.abort(abiertaEnSilencio());
+      const corte = new AbortController();
+      cortes.push(corte);
       void sondear(corte.signal).catch(() => undefined);
     };
     const revisar = () => {
@@ -122,7 +129,8 @@ export class PulsoRed {
       } else if (!this.callado && reloj !== null) {
         clearInterval(reloj);
         reloj = null;
-        corte = null;
+        // the questions still waiting were opened during the silence: the return gave them up already
+        cortes.length = 0;
       }
     };
     this._alCambiar.add(revisar);
