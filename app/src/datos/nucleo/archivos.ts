@@ -295,8 +295,8 @@ let _senales: (() => void)[] | null = null;
 /**
  * Starts, once per process, the 60-second upload timer and the runs that follow each sign that the connection is
  * back: the device's network returning, the backend answering again (its first answer after none, see
- * `ServidorResponde`) and a silent link heard again (see `plataforma/pulsoRed`); so a file saved without a connection goes as soon as there is one. And one run now. Called on
- * every sync connection.
+ * `ServidorResponde`) and a silent link heard again (see `plataforma/pulsoRed`); so a file saved without a
+ * connection goes as soon as there is one. And one run now. Called on every sync connection.
  */
 export function iniciarSubidaSoportes(): void {
   _temporizador ??= setInterval(subirPorSuCuenta, INTERVALO_SUBIDA_MS);
