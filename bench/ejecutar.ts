@@ -46,6 +46,7 @@ const REGISTRO: Record<string, () => Promise<{ default: Benchmark }>> = {
   'salida-sesion': () => import('./salida-sesion'),
   'archivos-hostiles': () => import('./archivos-hostiles'),
   'red-muda': () => import('./red-muda'),
+  'vuelta-red': () => import('./vuelta-red'),
 };
 
 const SOLO = '--solo';

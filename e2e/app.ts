@@ -364,6 +364,26 @@ export async function irASeccion(pagina: Page, tamano: Tamano, numero: number, n
   await pagina.locator(`main[data-seccion-mostrada="${numero}"]`).waitFor();
 }
 
+/** The harvest's recording tab, with `lote` chosen (its scale comes with it). */
+export async function abrirRegistroPesadas(pagina: Page, tamano: Tamano, lote: string): Promise<void> {
+  await irASeccion(pagina, tamano, 4, 'Recolección');
+  await pestana(pagina, 'Registrar');
+  await pagina.getByRole('combobox', { name: 'Lote' }).click();
+  await pagina.getByRole('option', { name: lote, exact: true }).click();
+}
+
+/** A weighing saved on the recording tab, its plot already chosen: the picker found by a search, then the kilos. */
+export async function pesar(pagina: Page, busqueda: string, recolector: string, kilos: string): Promise<void> {
+  await campoTexto(pagina, 'Recolector').click();
+  const hoja = pagina.locator('[data-prueba="selector-recolector"]');
+  await hoja.getByRole('textbox', { name: 'Buscar por nombre o cédula' }).fill(busqueda);
+  await hoja.getByText(recolector, { exact: true }).click();
+  await hoja.waitFor({ state: 'detached' });
+  await campoTexto(pagina, 'Kilos de cereza').fill(kilos);
+  await pagina.getByRole('button', { name: 'Guardar pesada' }).click();
+  await pagina.getByText(`Guardado: ${recolector} · ${kilos} kg`).waitFor();
+}
+
 /**
  * Reads the server until its answer is as expected (an upload has arrived, a rule has run) and gives that answer; past
  * `ms` it fails with the last answer read.

@@ -1,15 +1,28 @@
 // On a phone whose network is cut: the sync indicator never claims "Sincronizado" while a change waits, says
 // "Sin conexión · los cambios quedan guardados" once the 8 seconds have passed, also after a reload without network,
 // and reads "Sincronizado" again, once the network is back, only once the server holds the change and its
-// screenshot. On a link that goes mute under open connections, the stream's silence counts as no connection (how
-// long each change of the indicator takes is `npm run bench -- red-muda`'s figure). And an
+// screenshot. On a link that goes mute under open connections, the stream's silence counts as no connection; and when
+// it comes back leaving dead the connections opened meanwhile (the sync stream's new one, the uploads), the device
+// reads "Sincronizado" again with every queued change on the server soon after, not once their bounds ran out (how
+// long each change of the indicator takes is the figure of `npm run bench -- red-muda` and `vuelta-red`). And an
 // account that is invited into an enterprise while the welcome screen's support request is open enters the frame
 // without that dialog over it.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { TAMANOS, abrir, cerrarAvisoUso, entrar, esperarMarco, indicador, reportar, reportarConConexion } from './app';
+import {
+  TAMANOS,
+  abrir,
+  abrirRegistroPesadas,
+  cerrarAvisoUso,
+  entrar,
+  esperarMarco,
+  indicador,
+  pesar,
+  reportar,
+  reportarConConexion,
+} from './app';
 import { CLAVE_PRUEBA, arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 import { abrirRedMuda, type RedMuda } from './redMuda';
@@ -120,6 +133,57 @@ it('con la red muda, el silencio del flujo dice Sin conexión, y al volver Sincr
     const despues = await seguir(pagina, 'sincronizado', regreso, ESPERA_MS);
     expect(despues.tras, `tras el silencio: ${despues.vistos.join(', ')}`).not.toBeNull();
     expect(await reportesEnServidor('Sin señal en el lote El Mirador')).toBe(1);
+    expect(errores).toEqual([]);
+  } finally {
+    red.hablar();
+    await cerrar();
+  }
+}, 300_000);
+
+/** The weighings of that picker with those kilos the server holds. */
+const pesadasEnServidor = async (recolector: string, kg: number) =>
+  (
+    await entorno.base.consulta<{ n: number }>(
+      `select count(*)::int as n from public.pesadas p join public.recolectores r on r.id = p.recolector_id
+       where r.nombre = $1 and p.kg = $2`,
+      [recolector, kg],
+    )
+  )[0]?.n ?? 0;
+
+/**
+ * How long, after the link is back, the device may take to read "Sincronizado" with everything on the server: above
+ * what the sync layer's retry and the uploads take on a loaded machine, below the bound of an answer to begin (30 s)
+ * that a request on a dead connection would wait out.
+ */
+const VUELTA_MS = 25_000;
+
+it('con la red muda, al volver con las conexiones abiertas en el silencio muertas, las pesadas llegan y dice Sincronizado', async () => {
+  const { pagina, errores, cerrar } = await abrir(navegador, red.url, tamano);
+  try {
+    await entrar(pagina, entorno.demo.administrador.correo, entorno.demo.administrador.clave);
+    await esperarMarco(pagina, tamano);
+    await expect.poll(() => indicador(pagina).getAttribute('data-estado'), { timeout: 30_000 }).toBe('sincronizado');
+    // the weighing screen's code is on the device before the silence
+    await abrirRegistroPesadas(pagina, tamano, 'La Cañada · La Esperanza');
+
+    red.callar();
+    await pesar(pagina, 'giraldo', 'Héctor Giraldo', '17,3');
+    await pesar(pagina, 'montoya', 'Rubiela Montoya', '21,7');
+    // The silence lasts until the stream, found quiet, was asked for again on a connection the link swallowed: one
+    // that stays dead when the link comes back.
+    await expect
+      .poll(() => red.pedidosEnSilencio().some((l) => l.startsWith('POST /sync/stream ')), { timeout: 90_000 })
+      .toBe(true);
+    await expect.poll(() => indicador(pagina).getAttribute('data-estado'), { timeout: 30_000 }).toBe('sinConexion');
+    expect(await pesadasEnServidor('Héctor Giraldo', 17.3)).toBe(0);
+
+    const regreso = Date.now();
+    red.hablar({ muertasAbiertas: true });
+    const despues = await seguir(pagina, 'sincronizado', regreso, VUELTA_MS);
+    expect(despues.tras, `tras el silencio: ${despues.vistos.join(', ')}`).not.toBeNull();
+    expect([await pesadasEnServidor('Héctor Giraldo', 17.3), await pesadasEnServidor('Rubiela Montoya', 21.7)]).toEqual(
+      [1, 1],
+    );
     expect(errores).toEqual([]);
   } finally {
     red.hablar();

@@ -1,7 +1,9 @@
 // A proxy between the page and the backend that can go mute, as a phone's link does when it drops under open
 // sockets: every connection stays open, the ones opened before included, but no byte crosses in either direction,
 // and the ones opened meanwhile are taken and never answered. When the link comes back, the connections that lived
-// through the silence are gone (both ends closed, as the phone's system drops them) and new ones work again.
+// through the silence are gone (both ends closed, as the phone's system drops them) and new ones work again; or, as
+// when a mobile network drops its address translation, the ones that carried a request during the silence stay open
+// and dead: they never carry a byte again, nor tell the page that the backend closed them.
 import { createServer, connect, type AddressInfo, type Socket } from 'node:net';
 
 export interface RedMuda {
@@ -9,8 +11,14 @@ export interface RedMuda {
   url: string;
   /** From now on nothing crosses. */
   callar(): void;
-  /** The link is back: what lived through the silence is dropped, and every new connection crosses. */
-  hablar(): void;
+  /**
+   * The link is back: what lived through the silence is dropped, and every new connection crosses. With
+   * `muertasAbiertas`, the connections the page sent a request on during the silence (new ones, and kept ones it
+   * used again) are not dropped but stay dead.
+   */
+  hablar(opciones?: { muertasAbiertas?: boolean }): void;
+  /** The request lines ("POST /sync/stream HTTP/1.1") the page sent during the last silence. */
+  pedidosEnSilencio(): string[];
   cerrar(): Promise<void>;
 }
 
@@ -19,12 +27,17 @@ interface Par {
   servidor: Socket;
   /** Whether this pair lived through a silence. */
   callado: boolean;
+  /** The page sent a request on it while the link was mute. */
+  pedidoMudo: boolean;
+  /** Left dead when the link came back: nothing crosses it ever again. */
+  muerto: boolean;
 }
 
 export async function abrirRedMuda(destino: string): Promise<RedMuda> {
   const { hostname, port } = new URL(destino);
   const pares = new Set<Par>();
   let muda = false;
+  let pedidos: string[] = [];
 
   const soltar = (par: Par) => {
     pares.delete(par);
@@ -37,19 +50,25 @@ export async function abrirRedMuda(destino: string): Promise<RedMuda> {
   const pasar = (par: Par, de: Socket, a: Socket) =>
     de.on('data', (trozo: Buffer) => {
       if (!par.callado && !muda) a.write(trozo);
+      else if (muda && de === par.pagina) {
+        par.pedidoMudo = true;
+        const linea = /^[A-Z]+ \S+ HTTP\/1\.[01]/.exec(trozo.toString('latin1'))?.[0];
+        if (linea) pedidos.push(linea);
+      }
     });
 
   const proxy = createServer((pagina) => {
     const servidor = connect(Number(port), hostname);
-    const par: Par = { pagina, servidor, callado: muda };
+    const par: Par = { pagina, servidor, callado: muda, pedidoMudo: false, muerto: false };
     pares.add(par);
     pasar(par, pagina, servidor);
     pasar(par, servidor, pagina);
-    // One end that closes or fails closes the other, unless the link is mute: then nobody learns of it.
+    // One end that closes or fails closes the other, unless the link is mute: then nobody learns of it. A dead pair
+    // lets the page's close go (the backend never heard of the request), never the backend's.
     for (const extremo of [pagina, servidor]) {
       extremo.on('error', () => undefined);
       extremo.on('close', () => {
-        if (!par.callado && !muda) soltar(par);
+        if ((!par.callado && !muda) || (par.muerto && extremo === pagina)) soltar(par);
       });
     }
   });
@@ -60,12 +79,22 @@ export async function abrirRedMuda(destino: string): Promise<RedMuda> {
     url: `http://127.0.0.1:${direccion.port}`,
     callar() {
       muda = true;
+      pedidos = [];
       for (const par of pares) par.callado = true;
     },
-    hablar() {
+    hablar({ muertasAbiertas = false } = {}) {
       muda = false;
-      for (const par of [...pares]) if (par.callado) soltar(par);
+      for (const par of [...pares]) {
+        if (!par.callado) continue;
+        if (muertasAbiertas && par.pedidoMudo) {
+          par.muerto = true;
+          if (par.pagina.destroyed) soltar(par);
+        } else {
+          soltar(par);
+        }
+      }
     },
+    pedidosEnSilencio: () => [...pedidos],
     async cerrar() {
       for (const par of [...pares]) soltar(par);
       await new Promise((listo) => proxy.close(listo));

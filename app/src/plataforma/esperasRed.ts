@@ -5,7 +5,10 @@
 //   lets run up to a minute, and for a large body to send over a weak link);
 // - the silence: once the answer came, its body may not go quiet for longer than a limit while it is being read. The
 //   sync stream's limit is two of the server's keep-alives, so a stream that stopped speaking counts as lost.
-// A request past a bound fails as a network failure does (a "TimeoutError", as the callers' own time-outs).
+// A request past a bound fails as a network failure does (a "TimeoutError", as the callers' own time-outs). And
+// every request tells `pulsoRed` whether the link answers: one opened while it was silent is given up once the
+// link is heard again, instead of waiting out its bound on a connection that may stay dead.
+import { Pulso } from './pulsoRed';
 
 /** The answer's head of an ordinary request. */
 export const ESPERA_RESPUESTA_MS = 30_000;
@@ -62,11 +65,16 @@ function rutaDe(url: string): string {
   }
 }
 
+/** Whether the address calls one of the remote procedures the backend lets run up to a minute. */
+function esRpcLarga(ruta: string): boolean {
+  const rpc = /\/rest\/v1\/rpc\/([^/]+)$/.exec(ruta)?.[1];
+  return !!rpc && RPC_LARGAS.has(decodeURIComponent(rpc));
+}
+
 /** The bounds of one request, from its address and the body it sends. */
 export function esperasDe(url: string, cuerpo: unknown = null): Esperas {
   const ruta = rutaDe(url);
-  const rpc = /\/rest\/v1\/rpc\/([^/]+)$/.exec(ruta)?.[1];
-  const base = rpc && RPC_LARGAS.has(decodeURIComponent(rpc)) ? ESPERA_RPC_LARGA_MS : ESPERA_RESPUESTA_MS;
+  const base = esRpcLarga(ruta) ? ESPERA_RPC_LARGA_MS : ESPERA_RESPUESTA_MS;
   return {
     // in whole seconds: a small body adds nothing
     respuesta: base + Math.floor(((tamanoCuerpo(cuerpo) / MB) * ESPERA_POR_MB_MS) / 1000) * 1000,
@@ -113,24 +121,35 @@ export function conLimite(base: typeof fetch): typeof fetch {
   if ((base as { [LIMITADO]?: boolean })[LIMITADO]) return base;
   const limitado = async (entrada: RequestInfo | URL, opciones: RequestInit = {}): Promise<Response> => {
     const pedido = typeof Request !== 'undefined' && entrada instanceof Request ? entrada : null;
-    const esperas = esperasDe(pedido ? pedido.url : String(entrada), opciones.body);
+    const url = pedido ? pedido.url : String(entrada);
+    const esperas = esperasDe(url, opciones.body);
     const corte = new AbortController();
     const ajena = opciones.signal ?? pedido?.signal ?? null;
     const seguirAjena = () => corte.abort(ajena?.reason);
     if (ajena?.aborted) seguirAjena();
     else ajena?.addEventListener('abort', seguirAjena, { once: true });
     const soltar = () => ajena?.removeEventListener('abort', seguirAjena);
-    const plazo = setTimeout(() => corte.abort(sinRespuesta(esperas.respuesta)), esperas.respuesta);
+    let vencida = false;
+    const plazo = setTimeout(() => {
+      vencida = true;
+      corte.abort(sinRespuesta(esperas.respuesta));
+    }, esperas.respuesta);
+    // A long remote procedure is left to its own bound: its answer may take the minute on a link that speaks.
+    const espera = Pulso.esperar((motivo) => corte.abort(motivo), esRpcLarga(rutaDe(url)));
     let respuesta: Response;
     try {
       // a platform's own fetch wants its global as `this`
       respuesta = await base.call(globalThis, entrada, { ...opciones, signal: corte.signal });
     } catch (e) {
+      // no answer within its bound, or the network refused: not the caller's own giving up, nor ours
+      if (vencida || (e instanceof TypeError && !corte.signal.aborted)) espera.sinRespuesta();
+      else espera.terminada();
       soltar();
       throw e;
     } finally {
       clearTimeout(plazo);
     }
+    espera.respondida();
     if (
       !respuesta.body ||
       ESTADOS_SIN_CUERPO.has(respuesta.status) ||
@@ -163,6 +182,7 @@ function conSilencio(respuesta: Response, ms: number, corte: AbortController, fi
         const plazo = setTimeout(() => {
           callado = silencio(ms, ultimo);
           if (!terminar()) return;
+          Pulso.callada(ultimo);
           control.error(callado);
           corte.abort(callado);
           lector.cancel(callado).catch(() => undefined);
@@ -171,6 +191,7 @@ function conSilencio(respuesta: Response, ms: number, corte: AbortController, fi
           const { done, value } = await lector.read();
           if (callado) return;
           ultimo = Date.now();
+          Pulso.oido();
           if (done) {
             if (terminar()) control.close();
           } else {

@@ -9,6 +9,7 @@
 // other file is handed over as a download, never opened inside the application's origin.
 import { abrirArchivo, abrirEnlace, TIPOS_EN_LINEA } from '../../plataforma/abrirEnlace';
 import { guardarArchivo, leerArchivo } from '../../plataforma/archivosDispositivo';
+import { Pulso } from '../../plataforma/pulsoRed';
 import { alCambiarRed, hayRed } from '../../plataforma/red';
 import { esFallaDeRed, textoFalla } from './fallasRed';
 import { registro } from './registro';
@@ -293,9 +294,9 @@ let _senales: (() => void)[] | null = null;
 
 /**
  * Starts, once per process, the 60-second upload timer and the runs that follow each sign that the connection is
- * back: the device's network returning, and the backend answering again (its first answer after none, see
- * `ServidorResponde`); so a file saved without a connection goes as soon as there is one. And one run now. Called on
- * every sync connection.
+ * back: the device's network returning, the backend answering again (its first answer after none, see
+ * `ServidorResponde`) and a silent link heard again (see `plataforma/pulsoRed`); so a file saved without a
+ * connection goes as soon as there is one. And one run now. Called on every sync connection.
  */
 export function iniciarSubidaSoportes(): void {
   _temporizador ??= setInterval(subirPorSuCuenta, INTERVALO_SUBIDA_MS);
@@ -306,6 +307,8 @@ export function iniciarSubidaSoportes(): void {
     ServidorResponde.escuchar(() => {
       if (ServidorResponde.responde) subirPorSuCuenta();
     }),
+    // a silent link heard again: a file whose upload was given up then goes at once
+    Pulso.alVolver(subirPorSuCuenta),
   ];
   subirPorSuCuenta();
 }

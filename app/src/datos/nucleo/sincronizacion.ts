@@ -24,6 +24,7 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { abrirBaseDatos, esperarPestanasAnteriores } from '../../plataforma/baseDatos';
 import { almacenSesion, opcionesPlataforma, type AlmacenSesion } from '../../plataforma/clienteBackend';
 import { aTiempo, conLimite } from '../../plataforma/esperasRed';
+import { Pulso } from '../../plataforma/pulsoRed';
 import { limitarPeticiones } from '../../plataforma/red';
 import { ajustesBackend } from './ajustes';
 import { iniciarSubidaSoportes, subirPendientes, subirPorSuCuenta } from './archivos';
@@ -136,6 +137,7 @@ export async function iniciarDatos(opciones: { sync?: SyncOptions } = {}): Promi
     },
   });
   const { url, clave } = ajustesBackend();
+  vigilarVuelta(url, clave);
   _almacen = almacenSesion();
   const cliente = createClient(url, clave, {
     auth: { storage: _almacen, persistSession: true, autoRefreshToken: true, detectSessionInUrl: false },
@@ -158,6 +160,27 @@ export async function iniciarDatos(opciones: { sync?: SyncOptions } = {}): Promi
       // Not this device's own sign-out: the backend no longer takes the session. What waits to upload stays.
       if (_cerrandoAqui === 0 && anterior) void anotarSesionTerminada(anterior.user);
     }
+  });
+}
+
+let _dejarDeSondear: (() => void) | null = null;
+
+/**
+ * While the link is silent (see `plataforma/pulsoRed`), the backend is asked every few seconds a question that needs
+ * no session and no database: its first answer says the link is back, and the requests still waiting on connections
+ * opened during the silence (the sync stream's, in the sync worker too, and the uploads) go again at once. Any answer
+ * does, a refusal included.
+ */
+function vigilarVuelta(url: string, clave: string): void {
+  _dejarDeSondear?.();
+  const limitado = conLimite(globalThis.fetch);
+  _dejarDeSondear = Pulso.vigilarVuelta(async (senal) => {
+    const respuesta = await limitado(`${url}/auth/v1/health`, {
+      headers: { apikey: clave },
+      cache: 'no-store',
+      signal: senal,
+    });
+    await respuesta.body?.cancel();
   });
 }
 
