@@ -116,6 +116,8 @@ describe('ops de los registros de una granja', () => {
        on conflict (id) do update set kg = excluded.kg`,
       [B],
     );
+    // the load is large: its ops, and the upsert's behind them, get their ids in batches (the server runs them)
+    while ((await base.consulta<{ n: number }>('select privado.numerar_ops_en_espera(5000) as n'))[0]!.n > 0);
     const [cuenta] = await base.consulta<{ n: number; filas: number }>(
       `select count(*) as n, count(distinct fila_id) as filas from privado.ops where op_id > $1 and tabla = 'pesadas'
           and bucket = $2 and op = 'PUT'`,

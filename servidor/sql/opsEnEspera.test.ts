@@ -1,0 +1,113 @@
+// The ops of a large transaction wait outside the log and get their ids in batches: the buckets where it wrote many
+// stay as they were for the stream until the last batch, later ops of those buckets wait behind them, and the log
+// ends up holding every op once, in the order the transactions wrote them.
+import { afterAll, describe, expect, it } from 'vitest';
+import { abrirBasePrueba } from '../src/base';
+import { crearCuenta, crearGranja, hacerMiembro } from './pruebas';
+
+const base = await abrirBasePrueba();
+afterAll(async () => {
+  await base.cerrar();
+});
+
+const A = await crearGranja(base, 'granja-espera-a', 'Alfa');
+const B = await crearGranja(base, 'granja-espera-b', 'Beta');
+await hacerMiembro(base, A, await crearCuenta(base, 'ana@espera.co'));
+await hacerMiembro(base, B, await crearCuenta(base, 'beto@espera.co'));
+
+interface Totales {
+  checksum: number;
+  cuenta: number;
+  ultimo: number;
+}
+
+const totales = async (bucket: string) =>
+  (await base.consulta<Totales>('select checksum, cuenta, ultimo from privado.ops_totales where bucket = $1', [bucket]))[0];
+const congelada = async (bucket: string) =>
+  (await base.consulta<Totales>('select checksum, cuenta, ultimo from privado.ops_congeladas where bucket = $1', [bucket]))[0];
+const enEspera = async () =>
+  (await base.consulta<{ n: number }>('select count(*)::int as n from privado.ops_en_espera'))[0]!.n;
+const opsDe = (bucket: string) =>
+  base.consulta<{ fila_id: string; datos: string | null; checksum: number }>(
+    'select fila_id, datos, checksum from privado.ops where bucket = $1 order by op_id',
+    [bucket],
+  );
+
+/** Many varieties of A and one of B in one transaction, which counts as large from `desde` ops on. */
+async function escribirMuchas(prefijo: string, n: number, desde: number) {
+  await base.transaccion(async (c) => {
+    await c.consulta(`select set_config('verdalia.ops_en_espera_desde', $1, true)`, [String(desde)]);
+    await c.consulta(
+      `insert into public.variedades (id, granja_id, nombre)
+       select $1 || i, $2, 'Variedad ' || i from generate_series(1, $3::int) i`,
+      [prefijo, A, n],
+    );
+    await c.consulta(`insert into public.variedades (id, granja_id, nombre) values ($1, $2, 'De B')`, [
+      `${prefijo}b`,
+      B,
+    ]);
+  });
+}
+
+describe('ops en espera', () => {
+  it('una transacción grande espera fuera del log, lo que llega después a su cubeta espera detrás, y las tandas lo numeran todo en orden', async () => {
+    const antesA = await totales(`g:${A}`);
+    const antesB = (await opsDe(`g:${B}`)).length;
+    await escribirMuchas('esp-', 40, 20);
+
+    // A's bucket froze as it stood; B's op (one in the transaction) went to the log at once
+    expect(await enEspera()).toBe(40);
+    expect(await totales(`g:${A}`)).toEqual(antesA);
+    expect(await congelada(`g:${A}`)).toEqual(antesA);
+    expect((await opsDe(`g:${B}`)).map((o) => o.fila_id).slice(antesB)).toEqual(['esp-b']);
+
+    // a small later write of A waits behind them (its row's PUT after the restore-like PUT), one of B does not
+    await base.consulta(`update public.variedades set nombre = 'Cambiada' where id = 'esp-1'`);
+    await base.consulta(`insert into public.variedades (id, granja_id, nombre) values ('esp-b2', $1, 'Otra')`, [B]);
+    expect(await enEspera()).toBe(41);
+    expect((await opsDe(`g:${B}`)).map((o) => o.fila_id).slice(antesB)).toEqual(['esp-b', 'esp-b2']);
+
+    // batches of 15: A stays frozen until the last one
+    const tandas: number[] = [];
+    for (;;) {
+      const [t] = await base.consulta<{ n: number }>('select privado.numerar_ops_en_espera(15) as n');
+      if (t!.n === 0) break;
+      tandas.push(t!.n);
+      if ((await enEspera()) > 0) expect(await congelada(`g:${A}`)).toEqual(antesA);
+    }
+    expect(tandas).toEqual([15, 15, 11]);
+    expect(await congelada(`g:${A}`)).toBeUndefined();
+
+    const ops = await opsDe(`g:${A}`);
+    const nuevas = ops.slice(antesA?.cuenta ?? 0);
+    expect(nuevas.map((o) => o.fila_id)).toEqual([...Array.from({ length: 40 }, (_, i) => `esp-${i + 1}`), 'esp-1']);
+    expect(JSON.parse(nuevas.at(-1)!.datos!)).toMatchObject({ nombre: 'Cambiada' });
+    // the totals are those of the log
+    const t = await totales(`g:${A}`);
+    expect(t!.cuenta).toBe(ops.length);
+    expect(t!.checksum).toBe(ops.reduce((s, o) => (s + Number(o.checksum)) % 2 ** 32, 0));
+  });
+
+  it('una transacción por debajo del umbral numera como antes', async () => {
+    const antes = (await opsDe(`g:${A}`)).length;
+    await escribirMuchas('pocas-', 40, 1000);
+    expect(await enEspera()).toBe(0);
+    expect((await opsDe(`g:${A}`)).length).toBe(antes + 40);
+  });
+
+  it('borrar la granja se lleva sus ops en espera', async () => {
+    const C = await crearGranja(base, 'granja-espera-c', 'Gama');
+    await base.transaccion(async (c) => {
+      await c.consulta(`select set_config('verdalia.ops_en_espera_desde', '10', true)`);
+      await c.consulta(
+        `insert into public.variedades (id, granja_id, nombre)
+         select 'c-' || i, $1, 'Variedad ' || i from generate_series(1, 20) i`,
+        [C],
+      );
+    });
+    expect(await enEspera()).toBe(20);
+    await base.consulta('delete from public.granjas where id = $1', [C]);
+    expect(await enEspera()).toBe(0);
+    expect(await congelada(`g:${C}`)).toBeUndefined();
+  });
+});

@@ -1,0 +1,26 @@
+// The ops that large transactions left waiting for their ids (`privado.ops_en_espera`, 94_ops_en_espera.sql) get
+// them here, in batches, each a short transaction of its own under the op log's turn, so that other writers commit
+// between two batches.
+import type { Base } from './base';
+
+/** Ops numbered per batch: a few tenths of a second under the turn at most. */
+export const OPS_POR_TANDA = 5000;
+
+/**
+ * Numbers every op waiting, batch after batch, until none is left or `seguir` says to stop. Answers how many it
+ * numbered.
+ */
+export async function numerarOpsEnEspera(
+  base: Base,
+  porTanda = OPS_POR_TANDA,
+  seguir: () => boolean = () => true,
+): Promise<number> {
+  let total = 0;
+  while (seguir()) {
+    const [f] = await base.consulta<{ n: number }>('select privado.numerar_ops_en_espera($1) as n', [porTanda]);
+    const n = f?.n ?? 0;
+    if (n === 0) return total;
+    total += n;
+  }
+  return total;
+}
