@@ -1,8 +1,14 @@
 // The ops of a large transaction wait outside the log and get their ids in batches: the buckets where it wrote many
 // stay as they were for the stream until the last batch, later ops of those buckets wait behind them, and the log
 // ends up holding every op once, in the order the transactions wrote them.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { leerAjustes } from '../src/ajustes';
 import { abrirBasePrueba } from '../src/base';
+import { hasta } from '../src/pruebas';
+import { Sincronizacion } from '../src/sync';
 import { crearCuenta, crearGranja, hacerMiembro } from './pruebas';
 
 const base = await abrirBasePrueba();
@@ -93,6 +99,23 @@ describe('ops en espera', () => {
     await escribirMuchas('pocas-', 40, 1000);
     expect(await enEspera()).toBe(0);
     expect((await opsDe(`g:${A}`)).length).toBe(antes + 40);
+  });
+
+  it('un servidor que arranca numera lo que quedó en espera', async () => {
+    await escribirMuchas('arranque-', 30, 20);
+    expect(await enEspera()).toBe(30);
+    const carpeta = mkdtempSync(join(tmpdir(), 'verdalia-espera-'));
+    const sync = new Sincronizacion({ base, ajustes: leerAjustes({}, carpeta) });
+    try {
+      await sync.iniciar();
+      await hasta(async () => (await enEspera()) === 0, 'las ops en espera numeradas');
+    } finally {
+      await sync.cerrar();
+      rmSync(carpeta, { recursive: true, force: true });
+    }
+    expect(await congelada(`g:${A}`)).toBeUndefined();
+    const ops = await opsDe(`g:${A}`);
+    expect(ops.slice(-30).map((o) => o.fila_id)).toEqual(Array.from({ length: 30 }, (_, i) => `arranque-${i + 1}`));
   });
 
   it('borrar la granja se lleva sus ops en espera', async () => {
