@@ -29,6 +29,7 @@ const { CARPETA_COPIAS } = await import('../servidor/src/archivosCopias');
 const { mantenerBase } = await import('../servidor/src/mantenimiento');
 const { cuentaConfirmada, entrar, hasta } = await import('../servidor/src/pruebas');
 const { copiarGranjas, restaurarCopia, tamanoCarpeta } = await import('../servidor/src/respaldos');
+const { numerarOpsEnEspera } = await import('../servidor/src/opsEnEspera');
 const { iniciarServidor } = await import('../servidor/src/servidor');
 const {
   ARCHIVOS_GRANJA,
@@ -126,6 +127,8 @@ async function cargar(base: Base): Promise<Carga> {
   const inicio = performance.now();
   const admin = await cuentas(base, GRANJA);
   await sembrar(base, GRANJA, admin, encargo.filas);
+  // the load's ops get their ids as a server would give them, before any call is measured
+  await numerarOpsEnEspera(base);
   const cargaMs = performance.now() - inicio;
   for (let i = 0; i < ARCHIVOS_GRANJA; i++) {
     await publicarArchivo(
@@ -157,6 +160,7 @@ async function cargarSegunda(base: Base): Promise<Carga> {
   ]);
   await hacerAdministrador(base, SEGUNDA, admin);
   await sembrar(base, SEGUNDA, admin, encargo.filas);
+  await numerarOpsEnEspera(base);
   return { cargaMs: performance.now() - inicio, huellas: await huellas(base, SEGUNDA) };
 }
 

@@ -135,26 +135,29 @@ end $$;
 create or replace function privado.numerar_ops_en_espera(p_cuantas integer) returns integer
   language plpgsql security definer set search_path = '' as $$
 declare
-  v_hasta bigint;
   v_n integer;
 begin
   if not exists (select 1 from privado.ops_en_espera) then
     return 0;
   end if;
   perform pg_catalog.pg_advisory_xact_lock(7305202501);
-  select pg_catalog.max(x.n), pg_catalog.count(*) into v_hasta, v_n
-    from (select e.n from privado.ops_en_espera e order by e.n limit greatest(p_cuantas, 1)) x;
-  if v_hasta is null then
-    return 0;
-  end if;
-  -- taken out first: ops that an enterprise's deletion took out meanwhile are not numbered
-  with movidas as (
-    delete from privado.ops_en_espera e where e.n <= v_hasta
+  -- Rows locked by another transaction are an enterprise's deletion taking them out (it then waits for the turn at
+  -- its commit, which this one holds): they are skipped, every one of their buckets' with them.
+  with lote as (
+    select e.n from privado.ops_en_espera e order by e.n limit greatest(p_cuantas, 1) for update skip locked),
+  movidas as (
+    delete from privado.ops_en_espera e using lote l where e.n = l.n
     returning e.n, e.bucket, e.tabla, e.fila_id, e.op, e.datos, e.checksum)
   insert into privado.ops (bucket, tabla, fila_id, op, datos, checksum)
   select m.bucket, m.tabla, m.fila_id, m.op, m.datos, m.checksum from movidas m order by m.n;
+  get diagnostics v_n = row_count;
+  if v_n = 0 then
+    return 0;
+  end if;
   delete from privado.ops_congeladas c
-   where not exists (select 1 from privado.ops_en_espera e where e.bucket = c.bucket);
+   where c.bucket in (select k.bucket from privado.ops_congeladas k
+                       where not exists (select 1 from privado.ops_en_espera e where e.bucket = k.bucket)
+                         for update skip locked);
   perform pg_catalog.pg_notify('verdalia_ops', '');
   return v_n;
 end $$;

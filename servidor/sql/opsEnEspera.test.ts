@@ -134,3 +134,38 @@ describe('ops en espera', () => {
     expect(await congelada(`g:${C}`)).toBeUndefined();
   });
 });
+
+describe.skipIf(!process.env.VERDALIA_PG_PRUEBAS)('ops en espera y el borrado de su granja (PostgreSQL)', () => {
+  it('las tandas saltan las ops que un borrado en curso se lleva, sin esperarlo mientras tienen el turno', async () => {
+    const D = await crearGranja(base, 'granja-espera-d', 'Delta');
+    await hacerMiembro(base, D, await crearCuenta(base, 'dora@espera.co'));
+    await base.transaccion(async (c) => {
+      await c.consulta(`select set_config('verdalia.ops_en_espera_desde', '10', true)`);
+      await c.consulta(
+        `insert into public.variedades (id, granja_id, nombre)
+         select 'd-' || i, $1, 'Variedad ' || i from generate_series(1, 20) i`,
+        [D],
+      );
+    });
+    let soltar = () => {};
+    const suelto = new Promise<void>((r) => (soltar = r));
+    let borrada = () => {};
+    const yaBorrada = new Promise<void>((r) => (borrada = r));
+    // the deletion takes the waiting ops out and, at its commit, the turn (its members' REMOVEs)
+    const borrado = base.transaccion(async (c) => {
+      await c.consulta('delete from public.granjas where id = $1', [D]);
+      borrada();
+      await suelto;
+    });
+    try {
+      await yaBorrada;
+      const [t] = await base.consulta<{ n: number }>('select privado.numerar_ops_en_espera(5) as n');
+      expect(t!.n).toBe(0);
+    } finally {
+      soltar();
+      await borrado;
+    }
+    expect(await enEspera()).toBe(0);
+    expect(await congelada(`g:${D}`)).toBeUndefined();
+  });
+});
