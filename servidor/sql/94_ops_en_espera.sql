@@ -142,7 +142,10 @@ begin
   end if;
   perform pg_catalog.pg_advisory_xact_lock(7305202501);
   -- Rows locked by another transaction are an enterprise's deletion taking them out (it then waits for the turn at
-  -- its commit, which this one holds): they are skipped, every one of their buckets' with them.
+  -- its commit, which this one holds): they are skipped, every one of their buckets' with them. Whatever else this
+  -- batch would have to wait for while holding the turn (the totals of a bucket that such a deletion emptied), it
+  -- gives up after a moment, the turn let go, and the server tries again at its next look.
+  perform pg_catalog.set_config('lock_timeout', '200ms', true);
   with lote as (
     select e.n from privado.ops_en_espera e order by e.n limit greatest(p_cuantas, 1) for update skip locked),
   movidas as (
