@@ -129,15 +129,20 @@ end $$;
 -- Section - The batches
 -- ---------------------------------------------------------------------------------------------------------------
 
--- Gives ids to the first `p_cuantas` ops waiting, in their order, under the turn; a bucket left with none waiting
--- thaws in the same transaction, so the stream finds its new ops and its totals together. Answers how many it
--- numbered: 0 once none wait. Each call is meant as a transaction of its own, short enough not to hold anyone up.
-create or replace function privado.numerar_ops_en_espera(p_cuantas integer) returns integer
+-- Gives ids to the first `p_cuantas` ops waiting after `p_desde` (an `n` the caller already numbered up to), in
+-- their order, under the turn; a bucket left with none waiting thaws in the same transaction, so the stream finds its
+-- new ops and its totals together. Answers the last `n` it numbered, 0 once none wait past `p_desde`. The caller
+-- passes that back: the rows numbered before are dead entries at the head of the index until a vacuum, and a batch
+-- that started from the head would read all of them again. Each call is meant as a transaction of its own, short
+-- enough not to hold anyone up.
+drop function if exists privado.numerar_ops_en_espera(integer);
+create or replace function privado.numerar_ops_en_espera(p_cuantas integer, p_desde bigint default 0) returns bigint
   language plpgsql security definer set search_path = '' as $$
 declare
-  v_n integer;
+  v_hasta bigint;
+  v_buckets text[];
 begin
-  if not exists (select 1 from privado.ops_en_espera) then
+  if not exists (select 1 from privado.ops_en_espera e where e.n > p_desde) then
     return 0;
   end if;
   perform pg_catalog.pg_advisory_xact_lock(7305202501);
@@ -147,22 +152,27 @@ begin
   -- gives up after a moment, the turn let go, and the server tries again at its next look.
   perform pg_catalog.set_config('lock_timeout', '200ms', true);
   with lote as (
-    select e.n from privado.ops_en_espera e order by e.n limit greatest(p_cuantas, 1) for update skip locked),
+    select e.n from privado.ops_en_espera e where e.n > p_desde order by e.n limit greatest(p_cuantas, 1)
+       for update skip locked),
   movidas as (
     delete from privado.ops_en_espera e using lote l where e.n = l.n
-    returning e.n, e.bucket, e.tabla, e.fila_id, e.op, e.datos, e.checksum)
-  insert into privado.ops (bucket, tabla, fila_id, op, datos, checksum)
-  select m.bucket, m.tabla, m.fila_id, m.op, m.datos, m.checksum from movidas m order by m.n;
-  get diagnostics v_n = row_count;
-  if v_n = 0 then
+    returning e.n, e.bucket, e.tabla, e.fila_id, e.op, e.datos, e.checksum),
+  escritas as (
+    insert into privado.ops (bucket, tabla, fila_id, op, datos, checksum)
+    select m.bucket, m.tabla, m.fila_id, m.op, m.datos, m.checksum from movidas m order by m.n)
+  select pg_catalog.max(m.n), pg_catalog.array_agg(distinct m.bucket) into v_hasta, v_buckets from movidas m;
+  if v_hasta is null then
     return 0;
   end if;
+  -- a bucket thaws once nothing of it waits past this batch (what waits before it, a transaction that committed
+  -- late with earlier numbers, is numbered by the next pass from the start, thawed or not)
   delete from privado.ops_congeladas c
    where c.bucket in (select k.bucket from privado.ops_congeladas k
-                       where not exists (select 1 from privado.ops_en_espera e where e.bucket = k.bucket)
+                       where k.bucket = any (v_buckets)
+                         and not exists (select 1 from privado.ops_en_espera e where e.bucket = k.bucket and e.n > v_hasta)
                          for update skip locked);
   perform pg_catalog.pg_notify('verdalia_ops', '');
-  return v_n;
+  return v_hasta;
 end $$;
 
 -- ---------------------------------------------------------------------------------------------------------------
@@ -193,5 +203,5 @@ alter table public.granjas enable always trigger olvidar_ops_en_espera;
 -- ---------------------------------------------------------------------------------------------------------------
 
 revoke all on table privado.ops_en_espera, privado.ops_congeladas from public, anon, authenticated;
-revoke all on function privado.numerar_ops_en_espera(integer), privado.olvidar_ops_en_espera()
+revoke all on function privado.numerar_ops_en_espera(integer, bigint), privado.olvidar_ops_en_espera()
   from public, anon, authenticated;

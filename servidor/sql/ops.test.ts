@@ -1,6 +1,7 @@
 // The op log: which ops each write leaves, in which buckets, with which data and checksums.
 import { afterAll, describe, expect, it } from 'vitest';
 import { abrirBasePrueba, type Consultor } from '../src/base';
+import { numerarOpsEnEspera } from '../src/opsEnEspera';
 import { como, crearCuenta, crearGranja, error, filas, hacerMiembro } from './pruebas';
 
 const base = await abrirBasePrueba();
@@ -117,7 +118,7 @@ describe('ops de los registros de una granja', () => {
       [B],
     );
     // the load is large: its ops, and the upsert's behind them, get their ids in batches (the server runs them)
-    while ((await base.consulta<{ n: number }>('select privado.numerar_ops_en_espera(5000) as n'))[0]!.n > 0);
+    await numerarOpsEnEspera(base);
     const [cuenta] = await base.consulta<{ n: number; filas: number }>(
       `select count(*) as n, count(distinct fila_id) as filas from privado.ops where op_id > $1 and tabla = 'pesadas'
           and bucket = $2 and op = 'PUT'`,
