@@ -62,6 +62,7 @@ declare
   v_hasta bigint;
   v_esperan text[] := '{}';
   v_resto text[];
+  v_resto_n bigint[];
   v_detras text[];
 begin
   if not new.numerar then
@@ -88,6 +89,11 @@ begin
      where p.n > v_desde and p.n <= v_hasta and p.bucket = any (v_esperan)
      order by p.n;
   end if;
+  -- the few ops of the other buckets, found before the turn: under it they are read by their numbers
+  if cardinality(v_esperan) > 0 and cardinality(v_resto) > 0 then
+    v_resto_n := array(select p.n from pg_temp.ops_pendientes p
+                        where p.n > v_desde and p.n <= v_hasta and p.bucket = any (v_resto) order by p.n);
+  end if;
   perform pg_catalog.pg_advisory_xact_lock(7305202501);
   v_detras := array(select b from pg_catalog.unnest(v_resto) b
                      where exists (select 1 from privado.ops_en_espera e where e.bucket = b));
@@ -113,12 +119,20 @@ begin
       from pg_temp.ops_pendientes p
      where p.n > v_desde and p.n <= v_hasta
      order by p.n;
-  elsif cardinality(v_resto) > cardinality(v_detras) then
+  elsif cardinality(v_resto) > cardinality(v_detras) and v_resto_n is null then
+    -- a small transaction behind the waiting ops of some of its buckets
     insert into privado.ops (bucket, tabla, fila_id, op, datos, checksum)
     select p.bucket, p.tabla, p.fila_id, p.op, p.datos, p.checksum
       from pg_temp.ops_pendientes p
      where p.n > v_desde and p.n <= v_hasta and p.bucket <> all (v_esperan)
      order by p.n;
+  elsif cardinality(v_resto) > cardinality(v_detras) then
+    insert into privado.ops (bucket, tabla, fila_id, op, datos, checksum)
+    select p.bucket, p.tabla, p.fila_id, p.op, p.datos, p.checksum
+      from pg_catalog.unnest(v_resto_n) x(n)
+      join pg_temp.ops_pendientes p on p.n = x.n
+     where p.bucket <> all (v_detras)
+     order by x.n;
   end if;
   perform pg_catalog.set_config('verdalia.ops_numeradas', v_hasta::text, true);
   perform pg_catalog.pg_notify('verdalia_ops', '');
@@ -135,7 +149,6 @@ end $$;
 -- passes that back: the rows numbered before are dead entries at the head of the index until a vacuum, and a batch
 -- that started from the head would read all of them again. Each call is meant as a transaction of its own, short
 -- enough not to hold anyone up.
-drop function if exists privado.numerar_ops_en_espera(integer);
 create or replace function privado.numerar_ops_en_espera(p_cuantas integer, p_desde bigint default 0) returns bigint
   language plpgsql security definer set search_path = '' as $$
 declare

@@ -70,8 +70,13 @@ describe('ops en espera', () => {
     // a small later write of A waits behind them (its row's PUT after the restore-like PUT), one of B does not
     await base.consulta(`update public.variedades set nombre = 'Cambiada' where id = 'esp-1'`);
     await base.consulta(`insert into public.variedades (id, granja_id, nombre) values ('esp-b2', $1, 'Otra')`, [B]);
-    expect(await enEspera()).toBe(41);
-    expect((await opsDe(`g:${B}`)).map((o) => o.fila_id).slice(antesB)).toEqual(['esp-b', 'esp-b2']);
+    // one transaction on both: its op of A waits, its op of B does not
+    await base.transaccion(async (c) => {
+      await c.consulta(`update public.variedades set nombre = 'Cambiada 2' where id = 'esp-2'`);
+      await c.consulta(`insert into public.variedades (id, granja_id, nombre) values ('esp-b3', $1, 'Otra')`, [B]);
+    });
+    expect(await enEspera()).toBe(42);
+    expect((await opsDe(`g:${B}`)).map((o) => o.fila_id).slice(antesB)).toEqual(['esp-b', 'esp-b2', 'esp-b3']);
 
     // batches of 15, each from where the one before ended: A stays frozen until the last one
     const tandas: number[] = [];
@@ -86,13 +91,17 @@ describe('ops en espera', () => {
       tandas.push(antes - (await enEspera()));
       if ((await enEspera()) > 0) expect(await congelada(`g:${A}`)).toEqual(antesA);
     }
-    expect(tandas).toEqual([15, 15, 11]);
+    expect(tandas).toEqual([15, 15, 12]);
     expect(await congelada(`g:${A}`)).toBeUndefined();
 
     const ops = await opsDe(`g:${A}`);
     const nuevas = ops.slice(antesA?.cuenta ?? 0);
-    expect(nuevas.map((o) => o.fila_id)).toEqual([...Array.from({ length: 40 }, (_, i) => `esp-${i + 1}`), 'esp-1']);
-    expect(JSON.parse(nuevas.at(-1)!.datos!)).toMatchObject({ nombre: 'Cambiada' });
+    expect(nuevas.map((o) => o.fila_id)).toEqual([
+      ...Array.from({ length: 40 }, (_, i) => `esp-${i + 1}`),
+      'esp-1',
+      'esp-2',
+    ]);
+    expect(JSON.parse(nuevas.at(-2)!.datos!)).toMatchObject({ nombre: 'Cambiada' });
     // the totals are those of the log
     const t = await totales(`g:${A}`);
     expect(t!.cuenta).toBe(ops.length);
