@@ -43,6 +43,17 @@ create table if not exists privado.ops_congeladas (
 comment on table privado.ops_congeladas is
   'Per bucket with ops waiting: its totals in privado.ops_totales when the first of them went to wait.';
 
+-- Where the batches go on from: every op waiting at or below `n` has been numbered (or taken out by a deletion).
+-- Those rows stay dead entries at the head of the index until a vacuum, a million after a restore, and a batch that
+-- looked for the first op waiting from the head would read them all again. Written under the turn only: by each
+-- batch, and by a transaction whose ops went to wait with numbers below it (taken before its commit, while a batch
+-- went past them), which sets it back.
+create table if not exists privado.ops_en_espera_marca (
+  una boolean primary key default true check (una),
+  n bigint not null
+);
+insert into privado.ops_en_espera_marca (una, n) values (true, 0) on conflict (una) do nothing;
+
 -- ---------------------------------------------------------------------------------------------------------------
 -- Section - The commit's step
 -- ---------------------------------------------------------------------------------------------------------------
@@ -64,6 +75,7 @@ declare
   v_resto text[];
   v_resto_n bigint[];
   v_detras text[];
+  v_primera bigint;
 begin
   if not new.numerar then
     insert into pg_temp.ops_turno (numerar) values (true);
@@ -83,11 +95,14 @@ begin
     from (select p.bucket, pg_catalog.count(*) as cuantas from pg_temp.ops_pendientes p
            where p.n > v_desde and p.n <= v_hasta group by p.bucket) x;
   if cardinality(v_esperan) > 0 then
-    insert into privado.ops_en_espera (bucket, tabla, fila_id, op, datos, checksum)
-    select p.bucket, p.tabla, p.fila_id, p.op, p.datos, p.checksum
-      from pg_temp.ops_pendientes p
-     where p.n > v_desde and p.n <= v_hasta and p.bucket = any (v_esperan)
-     order by p.n;
+    with puestas as (
+      insert into privado.ops_en_espera (bucket, tabla, fila_id, op, datos, checksum)
+      select p.bucket, p.tabla, p.fila_id, p.op, p.datos, p.checksum
+        from pg_temp.ops_pendientes p
+       where p.n > v_desde and p.n <= v_hasta and p.bucket = any (v_esperan)
+       order by p.n
+      returning n)
+    select pg_catalog.min(x.n) into v_primera from puestas x;
   end if;
   -- the few ops of the other buckets, found before the turn: under it they are read by their numbers
   if cardinality(v_esperan) > 0 and cardinality(v_resto) > 0 then
@@ -104,6 +119,10 @@ begin
      where p.n > v_desde and p.n <= v_hasta and p.bucket = any (v_detras)
      order by p.n;
     v_esperan := v_esperan || v_detras;
+  end if;
+  -- numbers taken before the turn: a batch may have gone past them meanwhile
+  if v_primera is not null then
+    update privado.ops_en_espera_marca m set n = v_primera - 1 where m.n >= v_primera;
   end if;
   if cardinality(v_esperan) > 0 then
     insert into privado.ops_congeladas (bucket, checksum, cuenta, ultimo)
@@ -143,19 +162,20 @@ end $$;
 -- Section - The batches
 -- ---------------------------------------------------------------------------------------------------------------
 
--- Gives ids to the first `p_cuantas` ops waiting after `p_desde` (an `n` the caller already numbered up to), in
--- their order, under the turn; a bucket left with none waiting thaws in the same transaction, so the stream finds its
--- new ops and its totals together. Answers the last `n` it numbered, 0 once none wait past `p_desde`. The caller
--- passes that back: the rows numbered before are dead entries at the head of the index until a vacuum, and a batch
--- that started from the head would read all of them again. Each call is meant as a transaction of its own, short
--- enough not to hold anyone up.
-create or replace function privado.numerar_ops_en_espera(p_cuantas integer, p_desde bigint default 0) returns bigint
+-- Gives ids to the first `p_cuantas` ops waiting past the mark, in their order, under the turn, and moves the mark
+-- past them; a bucket left with none waiting thaws in the same transaction, so the stream finds its new ops and its
+-- totals together. Answers how many it numbered: 0 once none wait. Each call is meant as a transaction of its own,
+-- short enough not to hold anyone up.
+create or replace function privado.numerar_ops_en_espera(p_cuantas integer) returns integer
   language plpgsql security definer set search_path = '' as $$
 declare
+  v_desde bigint;
   v_hasta bigint;
+  v_n integer;
   v_buckets text[];
 begin
-  if not exists (select 1 from privado.ops_en_espera e where e.n > p_desde) then
+  if not exists (select 1 from privado.ops_en_espera e
+                  where e.n > (select m.n from privado.ops_en_espera_marca m)) then
     return 0;
   end if;
   perform pg_catalog.pg_advisory_xact_lock(7305202501);
@@ -164,8 +184,9 @@ begin
   -- batch would have to wait for while holding the turn (the totals of a bucket that such a deletion emptied), it
   -- gives up after a moment, the turn let go, and the server tries again at its next look.
   perform pg_catalog.set_config('lock_timeout', '200ms', true);
+  select m.n into v_desde from privado.ops_en_espera_marca m;
   with lote as (
-    select e.n from privado.ops_en_espera e where e.n > p_desde order by e.n limit greatest(p_cuantas, 1)
+    select e.n from privado.ops_en_espera e where e.n > v_desde order by e.n limit greatest(p_cuantas, 1)
        for update skip locked),
   movidas as (
     delete from privado.ops_en_espera e using lote l where e.n = l.n
@@ -173,19 +194,19 @@ begin
   escritas as (
     insert into privado.ops (bucket, tabla, fila_id, op, datos, checksum)
     select m.bucket, m.tabla, m.fila_id, m.op, m.datos, m.checksum from movidas m order by m.n)
-  select pg_catalog.max(m.n), pg_catalog.array_agg(distinct m.bucket) into v_hasta, v_buckets from movidas m;
+  select pg_catalog.max(m.n), pg_catalog.count(*), pg_catalog.array_agg(distinct m.bucket)
+    into v_hasta, v_n, v_buckets from movidas m;
   if v_hasta is null then
     return 0;
   end if;
-  -- a bucket thaws once nothing of it waits past this batch (what waits before it, a transaction that committed
-  -- late with earlier numbers, is numbered by the next pass from the start, thawed or not)
+  update privado.ops_en_espera_marca m set n = v_hasta;
   delete from privado.ops_congeladas c
    where c.bucket in (select k.bucket from privado.ops_congeladas k
                        where k.bucket = any (v_buckets)
-                         and not exists (select 1 from privado.ops_en_espera e where e.bucket = k.bucket and e.n > v_hasta)
+                         and not exists (select 1 from privado.ops_en_espera e where e.bucket = k.bucket)
                          for update skip locked);
   perform pg_catalog.pg_notify('verdalia_ops', '');
-  return v_hasta;
+  return v_n;
 end $$;
 
 -- ---------------------------------------------------------------------------------------------------------------
@@ -215,6 +236,7 @@ alter table public.granjas enable always trigger olvidar_ops_en_espera;
 -- Section - Grants
 -- ---------------------------------------------------------------------------------------------------------------
 
-revoke all on table privado.ops_en_espera, privado.ops_congeladas from public, anon, authenticated;
-revoke all on function privado.numerar_ops_en_espera(integer, bigint), privado.olvidar_ops_en_espera()
+revoke all on table privado.ops_en_espera, privado.ops_congeladas, privado.ops_en_espera_marca
+  from public, anon, authenticated;
+revoke all on function privado.numerar_ops_en_espera(integer), privado.olvidar_ops_en_espera()
   from public, anon, authenticated;

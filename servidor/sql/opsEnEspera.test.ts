@@ -78,17 +78,12 @@ describe('ops en espera', () => {
     expect(await enEspera()).toBe(42);
     expect((await opsDe(`g:${B}`)).map((o) => o.fila_id).slice(antesB)).toEqual(['esp-b', 'esp-b2', 'esp-b3']);
 
-    // batches of 15, each from where the one before ended: A stays frozen until the last one
+    // batches of 15: A stays frozen until the last one
     const tandas: number[] = [];
-    let desde = 0;
     for (;;) {
-      const antes = await enEspera();
-      const [t] = await base.consulta<{ hasta: number }>('select privado.numerar_ops_en_espera(15, $1) as hasta', [
-        desde,
-      ]);
-      if (Number(t!.hasta) === 0) break;
-      desde = Number(t!.hasta);
-      tandas.push(antes - (await enEspera()));
+      const [t] = await base.consulta<{ n: number }>('select privado.numerar_ops_en_espera(15) as n');
+      if (t!.n === 0) break;
+      tandas.push(t!.n);
       if ((await enEspera()) > 0) expect(await congelada(`g:${A}`)).toEqual(antesA);
     }
     expect(tandas).toEqual([15, 15, 12]);
@@ -173,8 +168,8 @@ describe.skipIf(!process.env.VERDALIA_PG_PRUEBAS)('ops en espera y el borrado de
     });
     try {
       await yaBorrada;
-      const [t] = await base.consulta<{ hasta: number }>('select privado.numerar_ops_en_espera(5) as hasta');
-      expect(Number(t!.hasta)).toBe(0);
+      const [t] = await base.consulta<{ n: number }>('select privado.numerar_ops_en_espera(5) as n');
+      expect(t!.n).toBe(0);
     } finally {
       soltar();
       await borrado;

@@ -8,8 +8,8 @@ export const OPS_POR_TANDA = 5000;
 
 /**
  * Numbers every op waiting, batch after batch, until none is left, `seguir` says to stop, or a batch gives up on a
- * lock (an enterprise's deletion holds what it needs; the server's keep-alive looks again). Answers how many
- * batches it ran.
+ * lock (an enterprise's deletion holds what it needs; the server's keep-alive looks again). Answers how many it
+ * numbered.
  */
 export async function numerarOpsEnEspera(
   base: Base,
@@ -17,29 +17,18 @@ export async function numerarOpsEnEspera(
   seguir: () => boolean = () => true,
 ): Promise<number> {
   let total = 0;
-  // each batch starts past the last one; once none is left past it, one more pass from the start finds what a
-  // transaction that committed late left there with earlier numbers
-  let desde = 0;
   while (seguir()) {
-    let hasta: number;
+    let n: number;
     try {
-      const [f] = await base.consulta<{ hasta: number }>('select privado.numerar_ops_en_espera($1, $2) as hasta', [
-        porTanda,
-        desde,
-      ]);
-      hasta = Number(f?.hasta ?? 0);
+      const [f] = await base.consulta<{ n: number }>('select privado.numerar_ops_en_espera($1) as n', [porTanda]);
+      n = f?.n ?? 0;
     } catch (e) {
       // a batch that met an enterprise's deletion let the turn go: what is left waits for the server's next look
       if (baseOcupada(e)) return total;
       throw e;
     }
-    if (hasta === 0) {
-      if (desde === 0) return total;
-      desde = 0;
-      continue;
-    }
-    total += 1;
-    desde = hasta;
+    if (n === 0) return total;
+    total += n;
   }
   return total;
 }
