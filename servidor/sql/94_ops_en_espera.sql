@@ -169,13 +169,17 @@ end $$;
 create or replace function privado.numerar_ops_en_espera(p_cuantas integer) returns integer
   language plpgsql security definer set search_path = '' as $$
 declare
+  v_marca bigint := (select m.n from privado.ops_en_espera_marca m);
+  v_primera bigint;
   v_desde bigint;
   v_hasta bigint;
   v_n integer;
   v_buckets text[];
 begin
-  if not exists (select 1 from privado.ops_en_espera e
-                  where e.n > (select m.n from privado.ops_en_espera_marca m)) then
+  -- The first op waiting is looked for before the turn: rows an enterprise's deletion took out past the mark stay in
+  -- the index until a vacuum, and reading past them under the turn would hold every writer meanwhile.
+  select pg_catalog.min(e.n) into v_primera from privado.ops_en_espera e where e.n > v_marca;
+  if v_primera is null then
     return 0;
   end if;
   perform pg_catalog.pg_advisory_xact_lock(7305202501);
@@ -184,7 +188,9 @@ begin
   -- batch would have to wait for while holding the turn (the totals of a bucket that such a deletion emptied), it
   -- gives up after a moment, the turn let go, and the server tries again at its next look.
   perform pg_catalog.set_config('lock_timeout', '200ms', true);
-  select m.n into v_desde from privado.ops_en_espera_marca m;
+  -- from there, unless a transaction set the mark back meanwhile (another batch may have moved it on)
+  select case when m.n < v_marca then m.n else greatest(m.n, v_primera - 1) end into v_desde
+    from privado.ops_en_espera_marca m;
   with lote as (
     select e.n from privado.ops_en_espera e where e.n > v_desde order by e.n limit greatest(p_cuantas, 1)
        for update skip locked),
