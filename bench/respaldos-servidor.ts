@@ -3,10 +3,11 @@
 // `cargarSegunda` loads a second enterprise of the same size into the same database, and `cargarRecorridos` the
 // enterprise of GPS tracks into a fresh one; `copia`, `borrado` and `restauracion` open the database, start the
 // backend on it, sign in the platform owner and another enterprise's administrator, and time one call while the
-// other member writes one row at a time and the owner's device holds its sync stream open; after a deletion they
-// count what it left outside its copy, after a restore what a new device's first sync reads; `rondas` runs the
-// weekly rounds with the embedded database's upkeep and measures its folder after each. Prints one JSON line,
-// prefixed by `MARCA_RESPALDOS` (`respaldosDatos.ts`).
+// other member writes one row and reads one at a time and the owner's device holds its sync stream open; after a
+// deletion they count what it left outside its copy, after a restore what a new device's first sync reads;
+// `borrado` with `cascada` deletes through the foreign keys' cascade, the path of a server that may not switch
+// triggers off (a login that only owns the schema); `rondas` runs the weekly rounds with the embedded database's
+// upkeep and measures its folder after each. Prints one JSON line, prefixed by `MARCA_RESPALDOS` (`respaldosDatos.ts`).
 //
 // Usage: node --import tsx bench/respaldos-servidor.ts '<Encargo as JSON>'
 import { randomUUID } from 'node:crypto';
@@ -30,6 +31,7 @@ const { CARPETA_COPIAS } = await import('../servidor/src/archivosCopias');
 const { mantenerBase } = await import('../servidor/src/mantenimiento');
 const { cuentaConfirmada, entrar, hasta } = await import('../servidor/src/pruebas');
 const { copiarGranjas, restaurarCopia, tamanoCarpeta } = await import('../servidor/src/respaldos');
+const { numerarOpsEnEspera } = await import('../servidor/src/opsEnEspera');
 const { iniciarServidor } = await import('../servidor/src/servidor');
 const {
   ARCHIVOS_GRANJA,
@@ -57,7 +59,7 @@ const VECINA = 'granja-vecina';
 const CORREO_DUENO = 'dueno@respaldos.verdalia.co';
 const CORREO_ADMIN = 'admin@respaldos.verdalia.co';
 const CORREO_VECINA = 'vecina@respaldos.verdalia.co';
-/** The other member's writes: one row, then this pause, until the call ends. */
+/** The other member's writes and reads: one row each, then this pause, until the call ends. */
 const PAUSA_ESCRITURAS_MS = 250;
 /** How often the backend's memory is read while a call runs on PostgreSQL. */
 const CADA_MS = 10;
@@ -72,6 +74,8 @@ export interface Encargo {
   respaldo?: string;
   /** Which enterprise a call works on: the measured one (by default), the second one or the tracks' one. */
   granja?: 'principal' | 'segunda' | 'recorridos';
+  /** The deletion goes through the foreign keys' cascade. */
+  cascada?: boolean;
 }
 
 const ID_GRANJA = { principal: GRANJA, segunda: SEGUNDA, recorridos: GRANJA_RECORRIDOS } as const;
@@ -125,6 +129,8 @@ async function cargar(base: Base): Promise<Carga> {
   const inicio = performance.now();
   const admin = await cuentas(base, GRANJA);
   await sembrar(base, GRANJA, admin, encargo.filas);
+  // the load's ops get their ids as a server would give them, before any call is measured
+  await numerarOpsEnEspera(base);
   const cargaMs = performance.now() - inicio;
   for (let i = 0; i < ARCHIVOS_GRANJA; i++) {
     await publicarArchivo(
@@ -156,6 +162,7 @@ async function cargarSegunda(base: Base): Promise<Carga> {
   ]);
   await hacerAdministrador(base, SEGUNDA, admin);
   await sembrar(base, SEGUNDA, admin, encargo.filas);
+  await numerarOpsEnEspera(base);
   return { cargaMs: performance.now() - inicio, huellas: await huellas(base, SEGUNDA) };
 }
 
@@ -208,16 +215,26 @@ async function cargarRecorridos(base: Base): Promise<Carga> {
   return { cargaMs, huellas: await huellas(base, GRANJA_RECORRIDOS) };
 }
 
-/** The other member's one-row writes, one after another with a pause, until the answer is called. */
-function escribirMientras(cliente: SupabaseClient): () => Promise<{ esperas: number[]; fallas: string[] }> {
+/** What the other member's calls met while the call ran: each one's time, and the failures' texts. */
+interface Otras {
+  esperas: number[];
+  fallas: string[];
+  lecturas: number[];
+  fallasLectura: string[];
+}
+
+/**
+ * The other member's calls, one after another with a pause, until the answer is called: a one-row write, then a
+ * one-row read (its enterprise's access, what the app asks before its uploads).
+ */
+function escribirMientras(cliente: SupabaseClient): () => Promise<Otras> {
   let seguir = true;
-  const esperas: number[] = [];
-  const fallas: string[] = [];
+  const otras: Otras = { esperas: [], fallas: [], lecturas: [], fallasLectura: [] };
   const ciclo = (async () => {
     for (let n = 0; seguir; n++) {
       await esperar(PAUSA_ESCRITURAS_MS);
       if (!seguir) break;
-      const inicio = performance.now();
+      let inicio = performance.now();
       const { error } = await cliente.from('clima_registros').insert({
         id: randomUUID(),
         granja_id: VECINA,
@@ -227,14 +244,18 @@ function escribirMientras(cliente: SupabaseClient): () => Promise<{ esperas: num
         lluvia_mm: n,
         origen: 'manual',
       });
-      esperas.push(performance.now() - inicio);
-      if (error) fallas.push(error.message);
+      otras.esperas.push(performance.now() - inicio);
+      if (error) otras.fallas.push(error.message);
+      inicio = performance.now();
+      const lectura = await cliente.rpc('mi_acceso_granja', { p_granja: VECINA });
+      otras.lecturas.push(performance.now() - inicio);
+      if (lectura.error) otras.fallasLectura.push(lectura.error.message);
     }
   })();
   return async () => {
     seguir = false;
     await ciclo;
-    return { esperas, fallas };
+    return otras;
   };
 }
 
@@ -478,6 +499,8 @@ async function llamar(base: Base, que: Llamada): Promise<Resultado> {
     await rpc(dueno, 'plataforma_respaldos', {});
     let medidaPiso: Resultado['piso'];
     if (que === 'copia') {
+      // the upkeep the server starts with would run beside the floor's reads
+      await servidor.tareas.enCurso();
       await piso(base, granja);
       const dos = [await piso(base, granja), await piso(base, granja)];
       medidaPiso = { bytes: dos[0]!.bytes, ms: (dos[0]!.ms + dos[1]!.ms) / 2 };
@@ -501,6 +524,12 @@ async function llamar(base: Base, que: Llamada): Promise<Resultado> {
     }
 
     const flujo = await seguirFlujoEquipo(servidor.url, (await dueno.auth.getSession()).data.session!.access_token);
+    // a table outside the enterprise's that points at it: the deletion can no longer empty table by table
+    if (encargo.cascada) {
+      await base.consulta(
+        `create table privado.bench_cascada (granja text references public.granjas (id) on delete cascade)`,
+      );
+    }
     const detenerEscrituras = escribirMientras(vecina);
     flujo.empezar();
     const inicio = performance.now();
@@ -517,7 +546,8 @@ async function llamar(base: Base, que: Llamada): Promise<Resultado> {
     const ms = performance.now() - inicio;
     const medidaFlujo = await flujo.detener();
     const memoria = await leerMemoria();
-    const { esperas, fallas } = await detenerEscrituras();
+    const { esperas, fallas, lecturas, fallasLectura } = await detenerEscrituras();
+    if (encargo.cascada) await base.consulta('drop table privado.bench_cascada');
     // what the call left, read once its figures are taken
     const despues = que === 'copia' ? undefined : await huellas(base, granja);
     if (que === 'borrado' && !error && despues && totalFilas(despues) > 0) {
@@ -554,6 +584,10 @@ async function llamar(base: Base, que: Llamada): Promise<Resultado> {
       escriturasFallidas: fallas.length,
       fallaEscritura: fallas[0] ?? null,
       flujo: medidaFlujo,
+      esperaLecturaMs: lecturas.length > 0 ? Math.max(...lecturas) : null,
+      lecturas: lecturas.length,
+      lecturasFallidas: fallasLectura.length,
+      fallaLectura: fallasLectura[0] ?? null,
       respuesta: que === 'restauracion' && respuesta ? { filas: (respuesta as { filas: number }).filas } : respuesta,
       ...(medidaPiso ? { piso: medidaPiso } : {}),
       ...(despues && que === 'restauracion' ? { huellas: despues } : {}),

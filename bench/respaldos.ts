@@ -2,12 +2,14 @@
 // tables, and through the platform owner's RPCs "Sacar ahora", then the deletion, then the restore of the copy the
 // deletion took, in the same database; the enterprise restored is compared table by table (rows and a hash of every
 // row) with what it held before the copy. After the deletion nothing of it may be left outside its copy (rows, ops,
-// stored files); after the restore a new device's first sync is counted. During each call the platform owner's
-// device holds its sync stream open, read as the app reads it: its longest quiet and its reconnections are measured.
-// At the largest size a second enterprise as large is loaded and deleted, and on PGlite the database goes through the
-// weekly rounds with its upkeep. An enterprise of GPS tracks, rows far larger than the others, goes through the same
-// three calls. Each step runs in a fresh process (`respaldos-servidor.ts`), so that its memory is its own. On PGlite,
-// and on PostgreSQL too when `VERDALIA_PG_PRUEBAS` names a server.
+// stored files); after the restore a new device's first sync is counted, and last the restored enterprise is deleted
+// again through the foreign keys' cascade. During each call the platform owner's device holds its sync stream open,
+// read as the app reads it: its longest quiet and its reconnections are measured. At the largest size a second
+// enterprise as large is loaded and deleted, and on PGlite the database goes through the weekly rounds with its
+// upkeep. The smallest size, against which the largest is held, runs three times and counts by its median: one
+// second of noise moves its ratios. An enterprise of GPS tracks, rows far larger than the others, goes through the
+// same three calls. Each step runs in a fresh process (`respaldos-servidor.ts`), so that its memory is its own. On
+// PGlite, and on PostgreSQL too when `VERDALIA_PG_PRUEBAS` names a server.
 //
 // The goals are held against fixed numbers: they are fractions of the 60 s that both calls declare.
 import { spawn } from 'node:child_process';
@@ -129,6 +131,39 @@ interface Tamano extends MedidaTamano {
   filasCopia: number | null;
   pisoBytes: number;
   memoriaComo: string;
+  /** Each call's times over the runs of a size measured more than once (its figures are their median). */
+  muestras?: Partial<Record<Llamada | 'piso' | 'cascada', number[]>>;
+}
+
+/** Runs of the smallest size: its ratios to the largest are read over their median. */
+const VUELTAS_MENOR = 3;
+
+/** The middle of a list of runs by `ms`: its own figures together (an even count takes the lower middle). */
+function delMedio<T extends { ms: number }>(xs: readonly T[]): T | undefined {
+  const orden = [...xs].sort((a, b) => a.ms - b.ms);
+  return orden[Math.floor((orden.length - 1) / 2)];
+}
+
+/** Several runs of one size as one: each call as its median run, every run's time kept in `muestras`. */
+function combinar(vueltas: readonly Tamano[]): Tamano {
+  const [primera] = vueltas;
+  const medida: Tamano = { ...primera!, llamadas: {}, muestras: {} };
+  for (const l of LLAMADAS) {
+    const corridas = vueltas.flatMap((v) => (v.llamadas[l] ? [v.llamadas[l]] : []));
+    const fallida = corridas.find((c) => c.error || !Number.isFinite(c.ms));
+    // a run that failed is what the size reports
+    medida.llamadas[l] = fallida ?? delMedio(corridas);
+    if (!fallida && corridas.length > 0) medida.muestras![l] = corridas.map((c) => c.ms);
+  }
+  const cascadas = vueltas.flatMap((v) => (v.borradoCascada ? [v.borradoCascada] : []));
+  medida.borradoCascada = cascadas.find((c) => c.error) ?? delMedio(cascadas);
+  if (cascadas.every((c) => !c.error) && cascadas.length > 0) medida.muestras!.cascada = cascadas.map((c) => c.ms);
+  const pisos = vueltas.map((v) => v.pisoMs).filter(Number.isFinite);
+  if (pisos.length > 0) {
+    medida.muestras!.piso = pisos;
+    medida.pisoMs = [...pisos].sort((a, b) => a - b)[Math.floor((pisos.length - 1) / 2)]!;
+  }
+  return medida;
 }
 
 /**
@@ -160,6 +195,10 @@ const fallida = (e: unknown): MedidaLlamada => ({
   escrituras: 0,
   escriturasFallidas: 0,
   fallaEscritura: null,
+  esperaLecturaMs: null,
+  lecturas: 0,
+  lecturasFallidas: 0,
+  fallaLectura: null,
 });
 
 /**
@@ -246,6 +285,14 @@ async function medirTamano(
         }
       }
     }
+    if (restauracion && !restauracion.error) {
+      try {
+        medida.borradoCascada = await paso<Resultado>({ ...encargo('borrado'), cascada: true });
+        avisar(`${motor}, ${miles(total)} filas: el borrado en cascada ${segundos(medida.borradoCascada.ms)}`);
+      } catch (e) {
+        medida.borradoCascada = fallida(e);
+      }
+    }
   } finally {
     await quitar();
     rmSync(ajustes, { recursive: true, force: true });
@@ -302,13 +349,16 @@ function cifrasDe(t: Tamano): { cifras: Cifra[]; razones: Razon[] } {
   const prefijo = `${t.motor === 'pglite' ? 'L' : 'P'}${etiqueta(t.filas)}`;
   const nombre = (texto: string) => `${NOMBRE_MOTOR[t.motor]}, ${miles(t.filas)} filas: ${texto}`;
   const cifras: Cifra[] = [];
+  const veces = t.muestras ? ` (mediana de ${VUELTAS_MENOR} vueltas)` : '';
   if (Number.isFinite(t.pisoMs))
-    cifras.push(cifra(`${prefijo}-piso`, nombre('piso (to_jsonb de cada fila)'), 'ms', [t.pisoMs]));
+    cifras.push(
+      cifra(`${prefijo}-piso`, nombre(`piso (to_jsonb de cada fila)${veces}`), 'ms', t.muestras?.piso ?? [t.pisoMs]),
+    );
   for (const l of LLAMADAS) {
     const m = t.llamadas[l];
     if (!m || !Number.isFinite(m.ms)) continue;
     const nota = m.error ? `falló: ${m.error.slice(0, 160)}` : undefined;
-    cifras.push(cifra(`${prefijo}-${l}`, nombre(NOMBRE_LLAMADA[l]), 'ms', [m.ms], nota));
+    cifras.push(cifra(`${prefijo}-${l}`, nombre(NOMBRE_LLAMADA[l] + veces), 'ms', t.muestras?.[l] ?? [m.ms], nota));
     if (m.memoria !== null)
       cifras.push(
         cifra(
@@ -330,6 +380,10 @@ function cifrasDe(t: Tamano): { cifras: Cifra[]; razones: Razon[] } {
         ),
       );
     }
+    if (m.memoriaPico !== null)
+      cifras.push(
+        cifra(`${prefijo}-${l}-pico`, nombre(`pico de memoria durante ${NOMBRE_LLAMADA[l]}`), 'bytes', [m.memoriaPico]),
+      );
     if (m.esperaMs !== null) {
       cifras.push(
         cifra(
@@ -342,6 +396,30 @@ function cifrasDe(t: Tamano): { cifras: Cifra[]; razones: Razon[] } {
         ),
       );
     }
+    if (m.esperaLecturaMs != null) {
+      cifras.push(
+        cifra(
+          `${prefijo}-${l}-lectura`,
+          nombre(`la lectura de otra granja más larga durante ${NOMBRE_LLAMADA[l]}`),
+          'ms',
+          [m.esperaLecturaMs],
+          `${m.lecturas ?? 0} lecturas` +
+            ((m.lecturasFallidas ?? 0) > 0 ? `, ${m.lecturasFallidas} fallaron: ${m.fallaLectura}` : ''),
+        ),
+      );
+    }
+  }
+  const cascada = t.borradoCascada;
+  if (cascada && Number.isFinite(cascada.ms)) {
+    cifras.push(
+      cifra(
+        `${prefijo}-cascada`,
+        nombre(`el borrado por la cascada de las claves foráneas, de la granja restaurada${veces}`),
+        'ms',
+        t.muestras?.cascada ?? [cascada.ms],
+        cascada.error ? `falló: ${cascada.error.slice(0, 160)}` : undefined,
+      ),
+    );
   }
   const segundo = t.segundoBorrado;
   if (segundo && Number.isFinite(segundo.ms)) {
@@ -426,7 +504,12 @@ const benchmark: Benchmark = {
       const m = await preparar(motor);
       try {
         for (const filas of TAMANOS) {
-          tamanos.push(await medirTamano(motor, m, filas, filas === mayor, (r) => (rondas = r)));
+          const vueltas = TAMANOS.length > 1 && filas === Math.min(...TAMANOS) ? VUELTAS_MENOR : 1;
+          const medidas: Tamano[] = [];
+          for (let v = 0; v < vueltas; v++) {
+            medidas.push(await medirTamano(motor, m, filas, filas === mayor, (r) => (rondas = r)));
+          }
+          tamanos.push(medidas.length === 1 ? medidas[0]! : combinar(medidas));
         }
         recorridos.push(await medirRecorridos(motor, m));
       } finally {
@@ -494,7 +577,10 @@ const benchmark: Benchmark = {
         if (r && r.esperaMs !== null) {
           notas.push(
             `  Durante la restauración de ${miles(t.filas)} filas: ${r.escriturasFallidas} de ${r.escrituras} ` +
-              `escrituras de la otra granja fallaron, la más larga ${segundos(r.esperaMs)}.`,
+              `escrituras de la otra granja fallaron, la más larga ${segundos(r.esperaMs)}` +
+              (r.esperaLecturaMs != null
+                ? `; ${r.lecturasFallidas ?? 0} de ${r.lecturas ?? 0} lecturas, la más larga ${segundos(r.esperaLecturaMs)}.`
+                : '.'),
           );
         }
       }

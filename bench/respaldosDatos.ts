@@ -297,6 +297,11 @@ export interface MedidaLlamada {
   /** Those of the other member's writes that failed, and the first failure's text. */
   escriturasFallidas: number;
   fallaEscritura: string | null;
+  /** The same of the other member's one-row reads, one after each write. */
+  esperaLecturaMs?: number | null;
+  lecturas?: number;
+  lecturasFallidas?: number;
+  fallaLectura?: string | null;
   /** The peak itself: the Node server's VmHWM (PGlite) or the backend's RssAnon (PostgreSQL). */
   memoriaPico: number | null;
   /** A signed-in device's open sync stream meanwhile. */
@@ -319,6 +324,8 @@ export interface MedidaTamano {
   llamadas: Partial<Record<Llamada, MedidaLlamada>>;
   /** The deletion of a second enterprise of the same size, loaded once the first was deleted and restored. */
   segundoBorrado?: MedidaLlamada;
+  /** The deletion of the restored enterprise through the foreign keys' cascade, once everything else is measured. */
+  borradoCascada?: MedidaLlamada;
 }
 
 /** The tracks' enterprise on one engine: each call, and the largest piece its copies stored. */
@@ -463,6 +470,21 @@ export function metas(motor: Motor, tamanos: readonly MedidaTamano[], esperados:
           ? `${b.escriturasFallidas} de ${b.escrituras} fallidas, la más larga ${segundos(b.esperaMs)}`
           : '—',
       cumplida: b && b.esperaMs !== null ? b.escriturasFallidas === 0 && b.esperaMs <= 2000 : null,
+    });
+    const r = grande?.llamadas.restauracion;
+    const medida = r && r.esperaMs !== null && r.esperaLecturaMs != null;
+    salida.push({
+      texto:
+        'Durante la restauración de 1.000.000 filas: 0 escrituras y 0 lecturas de otra granja fallidas, la más larga ≤ 2 s',
+      valor: medida
+        ? `escrituras ${r.escriturasFallidas} de ${r.escrituras} fallidas, la más larga ${segundos(r.esperaMs!)}; ` +
+          `lecturas ${r.lecturasFallidas ?? 0} de ${r.lecturas ?? 0} fallidas, la más larga ${segundos(r.esperaLecturaMs!)}`
+        : '—',
+      cumplida: medida
+        ? r.escriturasFallidas === 0 &&
+          (r.lecturasFallidas ?? 0) === 0 &&
+          Math.max(r.esperaMs!, r.esperaLecturaMs!) <= 2000
+        : null,
     });
   }
   if (motor === 'postgres') {

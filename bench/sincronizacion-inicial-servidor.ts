@@ -16,6 +16,7 @@ const { leerAjustes } = await import('../servidor/src/ajustes');
 const { abrirBasePrueba } = await import('../servidor/src/base');
 const { cuentaConfirmada } = await import('../servidor/src/pruebas');
 const { iniciarServidor } = await import('../servidor/src/servidor');
+const { numerarOpsEnEspera } = await import('../servidor/src/opsEnEspera');
 const { OPS_POR_LINEA } = await import('../servidor/src/sync');
 
 /** What the parent reads from the first line of standard output. */
@@ -196,6 +197,8 @@ let listos: ServidoresListos;
 try {
   const inicio = performance.now();
   const usuario = await cargar(base, pesadas);
+  // a load that large leaves its ops waiting for their ids, which a server gives them in batches
+  await numerarOpsEnEspera(base);
   const cargaMs = performance.now() - inicio;
   const { lineas, ops } = await lineasDelPiso(base, usuario);
   piso = servirPiso(lineas);

@@ -1,6 +1,7 @@
 // The op log: which ops each write leaves, in which buckets, with which data and checksums.
 import { afterAll, describe, expect, it } from 'vitest';
 import { abrirBasePrueba, type Consultor } from '../src/base';
+import { numerarOpsEnEspera } from '../src/opsEnEspera';
 import { como, crearCuenta, crearGranja, error, filas, hacerMiembro } from './pruebas';
 
 const base = await abrirBasePrueba();
@@ -116,6 +117,8 @@ describe('ops de los registros de una granja', () => {
        on conflict (id) do update set kg = excluded.kg`,
       [B],
     );
+    // the load is large: its ops, and the upsert's behind them, get their ids in batches (the server runs them)
+    await numerarOpsEnEspera(base);
     const [cuenta] = await base.consulta<{ n: number; filas: number }>(
       `select count(*) as n, count(distinct fila_id) as filas from privado.ops where op_id > $1 and tabla = 'pesadas'
           and bucket = $2 and op = 'PUT'`,

@@ -164,4 +164,88 @@ describir('ids dados al confirmar (PostgreSQL)', () => {
     expect((flujo.ops.get(`g:${A}`) ?? []).map((o) => Number(o.op_id))).toEqual(enLog.map((o) => o.op_id));
     expect(deB.filter((id) => final.ids.has(id))).toEqual([]);
   }, 60_000);
+
+  it('una transacción grande no detiene a las demás mientras sus ops entran, y sus ops quedan sobre todo punto de control ya servido', async () => {
+    const flujo = await abrirFlujo();
+    const grandes = ids('grande', 12_000);
+    const deA = ids('durante-a', 3);
+    const deB = ids('durante-b', 3);
+
+    // The test holds the waiting area so that the large one's commit stops while putting its ops there.
+    let soltarArea = () => {};
+    const areaSuelta = new Promise<void>((r) => (soltarArea = r));
+    let tomada = () => {};
+    const areaTomada = new Promise<void>((r) => (tomada = r));
+    const retencion = e.base.transaccion(async (c) => {
+      await c.consulta('lock table privado.ops_en_espera in share mode');
+      tomada();
+      await areaSuelta;
+    });
+    await areaTomada;
+    let confirmada = false;
+    const grande = e.base
+      .transaccion(async (c) => {
+        await c.consulta(`select set_config('verdalia.ops_en_espera_desde', '100', true)`);
+        await c.consulta(
+          `insert into public.variedades (id, granja_id, nombre) select v, $2, 'Grande ' || v from unnest($1::text[]) v`,
+          [grandes, A],
+        );
+      })
+      .then(() => (confirmada = true));
+    let servidos: number[] = [];
+    try {
+      await hasta(
+        async () =>
+          (
+            await e.base.consulta(
+              `select 1 from pg_locks where relation = 'privado.ops_en_espera'::regclass and not granted`,
+            )
+          ).length > 0,
+        'la confirmación de la grande esperando al área',
+      );
+      // Meanwhile Ana writes to A and Carla to B through the API, under its statement limit.
+      const subida = await ana.from('variedades').upsert(deA.map((id) => ({ id, granja_id: A, nombre: id })));
+      expect(subida.error).toBeNull();
+      const carla = await entrar(e, 'carla@b.co');
+      const otra = await carla.from('variedades').upsert(deB.map((id) => ({ id, granja_id: B, nombre: id })));
+      expect(otra.error).toBeNull();
+      expect(confirmada).toBe(false);
+      const r = await fetch(`${e.url}/write-checkpoint2.json?client_id=ana`, {
+        headers: { authorization: `Token ${token}` },
+      });
+      const punto = Number(((await r.json()) as { data: { write_checkpoint: string } }).data.write_checkpoint);
+      await hasta(() => flujo.completos.some((c) => c.punto >= punto), 'un punto de control con el de escritura');
+      expect(deA.filter((id) => !flujo.completos.find((c) => c.punto >= punto)!.ids.has(id))).toEqual([]);
+      expect(confirmada).toBe(false);
+      servidos = flujo.completos.map((c) => c.ultimo);
+    } finally {
+      soltarArea();
+      await retencion;
+      await grande;
+    }
+
+    // Its ops get their ids in batches, every one above each checkpoint served while it was open.
+    await hasta(
+      async () => (await e.base.consulta('select 1 from privado.ops_en_espera limit 1')).length === 0,
+      'las ops en espera numeradas',
+    );
+    const ultimo = await ultimoDelLog();
+    const [primera] = await e.base.consulta<{ m: number }>(
+      `select min(op_id)::int8 as m from privado.ops where fila_id = any ($1::text[])`,
+      [grandes],
+    );
+    expect(primera!.m).toBeGreaterThan(Math.max(...servidos));
+    await hasta(() => flujo.completos.some((c) => c.ultimo >= ultimo), 'el punto de control con la grande');
+    expect(flujo.completos.flatMap((c) => c.descuadres)).toEqual([]);
+    // no checkpoint holds part of the large one: all of it or none
+    for (const c of flujo.completos)
+      expect([0, grandes.length]).toContain(grandes.filter((id) => c.ids.has(id)).length);
+    const final = flujo.completos.find((c) => c.ultimo >= ultimo)!;
+    expect(grandes.filter((id) => !final.ids.has(id))).toEqual([]);
+    const enLog = await e.base.consulta<{ op_id: number }>(
+      `select op_id from privado.ops where bucket = $1 and op_id <= $2 order by op_id`,
+      [`g:${A}`, ultimo],
+    );
+    expect((flujo.ops.get(`g:${A}`) ?? []).map((o) => Number(o.op_id))).toEqual(enLog.map((o) => o.op_id));
+  }, 60_000);
 });

@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { CARPETA_COPIAS, devolverArchivos, ordenarArchivos } from './archivosCopias';
 import { FIJAR_LIMITE, type Base } from './base';
 import { mantenerBase } from './mantenimiento';
+import { numerarOpsEnEspera } from './opsEnEspera';
 
 /** Copies kept of each enterprise after the weekly round. */
 export const COPIAS_CONSERVADAS = 8;
@@ -440,14 +441,15 @@ export interface ArregloCopia {
 
 /**
  * Restores a copy in one transaction (`privado.restaurar_respaldo`): the rows written and what had to change. With
- * the data folder, the enterprise's stored files kept with its copies come back in the same transaction.
+ * the data folder, the enterprise's stored files kept with its copies come back in the same transaction. Its ops
+ * then get their ids in batches (`numerarOpsEnEspera`), so that the restore holds no other writer up.
  */
 export async function restaurarCopia(
   base: Base,
   id: string,
   carpetaDatos?: string,
 ): Promise<{ filas: number; cambios: ArregloCopia[]; archivos: number }> {
-  return base.transaccion(async (c) => {
+  const hecho = await base.transaccion(async (c) => {
     const [fila] = await c.consulta<{ r: { filas: number; cambios: ArregloCopia[] } }>(
       'select privado.restaurar_respaldo($1) as r',
       [id],
@@ -455,6 +457,9 @@ export async function restaurarCopia(
     const archivos = carpetaDatos === undefined ? 0 : await devolverArchivos(c, carpetaDatos, id);
     return { ...fila!.r, archivos };
   });
+  // its ops wait for their ids, given in short batches; a server that hears of them numbers them too
+  await numerarOpsEnEspera(base);
+  return hecho;
 }
 
 /** One line of the restore's report on a changed row. */

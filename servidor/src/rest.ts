@@ -20,10 +20,13 @@ import {
   MAXIMO_CUERPO_REST,
 } from './limites';
 import { validarAcceso, type Reclamos } from './tokens';
+import { clavesDeLlamada, TurnoPorGranja } from './turnoPorGranja';
 
 export interface ContextoRest {
   base: Base;
   ajustes: Ajustes;
+  /** Each enterprise's share of the pool (`turnoPorGranja.ts`); none: no share. */
+  turnos?: TurnoPorGranja;
 }
 
 export interface Llamante {
@@ -89,26 +92,30 @@ export async function llamanteDe(ctx: ContextoRest, req: IncomingMessage): Promi
  * cut while it waited for locks answers 55P03 as one whose lock wait ran out (`OpcionesTransaccion.limiteMs`). Both
  * are set before `fn` runs: Postgres arms a statement's timer when the statement starts, so a `set` inside it moves
  * nothing. The wait for the database's turn (a free connection, the embedded engine) is bounded as a lock's: past it
- * the call answers 55P03 without running.
+ * the call answers 55P03 without running. So does a call of an enterprise (`claves`) that already has its share of
+ * the pool running.
  */
 export function comoLlamante<T>(
   ctx: ContextoRest,
   llamante: Llamante,
   fn: (c: Consultor) => Promise<T>,
   limiteMs?: number,
+  claves: readonly string[] = [],
 ): Promise<T> {
   const { sesion, anonimo } = ctx.ajustes.limiteSentenciaMs;
   const limite = limiteMs ?? (llamante.rol === 'anon' ? anonimo : sesion);
-  return ctx.base.transaccion(
-    async (c) => {
-      await c.consulta(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [
-        llamante.rol,
-        JSON.stringify(llamante.reclamos ?? { role: 'anon' }),
-      ]);
-      return fn(c);
-    },
-    { esperaMs: esperaTurnoMs(limite), limiteMs: limite },
-  );
+  const correr = () =>
+    ctx.base.transaccion(
+      async (c) => {
+        await c.consulta(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [
+          llamante.rol,
+          JSON.stringify(llamante.reclamos ?? { role: 'anon' }),
+        ]);
+        return fn(c);
+      },
+      { esperaMs: esperaTurnoMs(limite), limiteMs: limite },
+    );
+  return ctx.turnos && claves.length > 0 ? ctx.turnos.con(claves, correr) : correr();
 }
 
 // Section - catalog
@@ -298,6 +305,7 @@ async function atenderTabla(
   if (!columnas) throw errorRest(404, '42P01', `relation "public.${tabla}" does not exist`);
   const cuerpo = metodo === 'DELETE' ? undefined : await leerCuerpoRest(req);
   const destino = `public.${q(tabla)}`;
+  const claves = clavesDeLlamada(llamante.reclamos?.sub ?? null, tabla, cuerpo, url);
 
   if (metodo === 'POST') {
     for (const [clave, valor] of url.searchParams) {
@@ -316,7 +324,7 @@ async function atenderTabla(
       : prefer.has('resolution=ignore-duplicates')
         ? 'ignorar'
         : 'ninguno';
-    await comoLlamante(ctx, llamante, (c) => insertar(c, tabla, columnas, filas, conflicto));
+    await comoLlamante(ctx, llamante, (c) => insertar(c, tabla, columnas, filas, conflicto), undefined, claves);
     res.writeHead(201, { 'content-length': 0 }).end();
     return;
   }
@@ -327,24 +335,35 @@ async function atenderTabla(
     const nombres = columnasConocidas(tabla, columnas, [cuerpo]);
     if (nombres.length > 0) {
       const asignaciones = nombres.map((n) => `${q(n)} = _datos.${q(n)}`).join(', ');
-      await comoLlamante(ctx, llamante, (c) =>
-        c.consulta(
-          `update ${destino} as _fila set ${asignaciones}
+      await comoLlamante(
+        ctx,
+        llamante,
+        (c) =>
+          c.consulta(
+            `update ${destino} as _fila set ${asignaciones}
              from jsonb_populate_record(null::${destino}, $1::jsonb) as _datos where _fila.id = $2`,
-          [JSON.stringify(cuerpo), id],
-        ),
+            [JSON.stringify(cuerpo), id],
+          ),
+        undefined,
+        claves,
       );
     } else {
       // Nothing to set, so no statement for row-level security to refuse: the table's update rule is asked
       // directly, and a member it refuses hears 42501 as for any other update.
-      await comoLlamante(ctx, llamante, (c) => c.consulta('select privado.exigir_regla_cambio($1, $2)', [tabla, id]));
+      await comoLlamante(
+        ctx,
+        llamante,
+        (c) => c.consulta('select privado.exigir_regla_cambio($1, $2)', [tabla, id]),
+        undefined,
+        claves,
+      );
     }
     res.writeHead(204).end();
     return;
   }
 
   const id = idDelFiltro(url, 'DELETE');
-  await comoLlamante(ctx, llamante, (c) => c.consulta(`delete from ${destino} where id = $1`, [id]));
+  await comoLlamante(ctx, llamante, (c) => c.consulta(`delete from ${destino} where id = $1`, [id]), undefined, claves);
   res.writeHead(204).end();
 }
 
@@ -451,6 +470,7 @@ async function atenderRpc(
     llamante,
     (c) => c.consulta<{ r?: string | null }>(sql, params),
     funcion.limiteMs ?? undefined,
+    clavesDeLlamada(llamante.reclamos?.sub ?? null, null, cuerpo),
   );
   if (funcion.retornaNada) {
     res.writeHead(204).end();
@@ -462,7 +482,12 @@ async function atenderRpc(
 }
 
 /** The handler of `/rest/v1`; `ruta` is the rest of the path (`/pesadas`, `/rpc/version_publicada`). */
-export function crearRest(ctx: ContextoRest) {
+export function crearRest(contexto: ContextoRest) {
+  // the pool's connections are shared out; the embedded engine's calls only queue
+  const ctx: ContextoRest = {
+    ...contexto,
+    turnos: contexto.turnos ?? (contexto.base.tipo === 'postgres' ? new TurnoPorGranja() : undefined),
+  };
   const catalogo = new Catalogo(ctx.base);
   return async (req: IncomingMessage, res: ServerResponse, ruta: string, url: URL): Promise<void> => {
     exigirEsquemaPublico(req);

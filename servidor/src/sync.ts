@@ -4,7 +4,8 @@
 // comes from `privado.buckets_de`. When ops are written (notification `verdalia_ops`) the service reads once which
 // buckets they went to and wakes only the streams that hold one of them; a stream asks for its buckets again only
 // when a membership op reaches one of its buckets or a support access among them ends. A write checkpoint brings
-// its user's streams up to date.
+// its user's streams up to date. The ops that large transactions left waiting for their ids get them here, in
+// batches (`opsEnEspera.ts`); a bucket with ops waiting is served as it stood before them, until the last batch.
 //
 // Only a stream's data waits on the database. A stream whose token verifies (its signature and expiry, read without
 // the database) gets its answer's head at once; its session is checked inside the stream, before any data, and
@@ -15,6 +16,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Ajustes } from './ajustes';
 import type { Base } from './base';
 import { enviarJson, ErrorHttp, esObjeto, leerJson, tokenDe } from './http';
+import { numerarOpsEnEspera } from './opsEnEspera';
 import { sesionVigente, validarAcceso, verificarAcceso, type Reclamos, type Verificacion } from './tokens';
 
 export interface ContextoSync {
@@ -37,28 +39,51 @@ export const DATOS_POR_LINEA = 1_000_000;
 export const FLUJOS_POR_USUARIO = 5;
 const LATIDO_MS = 10_000;
 const CANAL = 'verdalia_ops';
+const CANAL_ESPERA = 'verdalia_ops_espera';
+/**
+ * How long a write checkpoint waits for the ops of its user's buckets that are waiting for their ids (an upload
+ * to a bucket that a restore or an import left waiting waits behind them): past it, it answers anyway.
+ */
+export const ESPERA_PUNTO_MS = 120_000;
 
 interface EstadoBucket {
   checksum: number;
   count: number;
+  /** For a bucket with ops waiting for their ids: its last op id before them, the last the stream sends of it. */
+  tope?: number;
 }
 
 /**
  * The last op id and the totals of the given buckets, read in one statement so that both come from the same
- * snapshot: the totals hold exactly the ops up to that id. A bucket without ops sums 0.
+ * snapshot: the totals hold exactly the ops up to that id. A bucket without ops sums 0. A bucket with ops waiting
+ * for their ids counts as it stood before them (its ops after `tope` are the first batches of those).
  */
 async function totales(
   base: Base,
   buckets: readonly string[],
 ): Promise<{ hasta: number; estado: Map<string, EstadoBucket> }> {
-  const filas = await base.consulta<{ hasta: number; bucket: string | null; checksum: number; cuenta: number }>(
-    `select m.hasta, t.bucket, t.checksum, t.cuenta
+  const filas = await base.consulta<{
+    hasta: number;
+    bucket: string | null;
+    checksum: number;
+    cuenta: number;
+    tope: number | null;
+  }>(
+    `select m.hasta, x.bucket, x.checksum, x.cuenta, x.tope
        from (select coalesce(max(op_id), 0)::int8 as hasta from privado.ops) m
-       left join privado.ops_totales t on t.bucket = any($1::text[])`,
+       left join (select b.bucket, coalesce(c.checksum, t.checksum) as checksum, coalesce(c.cuenta, t.cuenta) as cuenta,
+                         c.ultimo as tope
+                    from unnest($1::text[]) b(bucket)
+                    left join privado.ops_totales t on t.bucket = b.bucket
+                    left join privado.ops_congeladas c on c.bucket = b.bucket
+                   where t.bucket is not null or c.bucket is not null) x on true`,
     [buckets],
   );
   const estado = new Map<string, EstadoBucket>(buckets.map((b) => [b, { checksum: 0, count: 0 }]));
-  for (const f of filas) if (f.bucket !== null) estado.set(f.bucket, { checksum: f.checksum, count: f.cuenta });
+  for (const f of filas) {
+    if (f.bucket === null) continue;
+    estado.set(f.bucket, { checksum: f.checksum, count: f.cuenta, ...(f.tope === null ? {} : { tope: f.tope }) });
+  }
   return { hasta: filas[0]?.hasta ?? 0, estado };
 }
 
@@ -300,9 +325,9 @@ class Flujo {
       for (const nombre of quitados) this.posiciones.delete(nombre);
     }
     this.enviado = estado;
-    for (const [nombre] of cambiados) {
+    for (const [nombre, e] of cambiados) {
       if (this.cerrado) return;
-      await this.enviarDatos(nombre, hasta);
+      await this.enviarDatos(nombre, Math.min(hasta, e.tope ?? hasta));
     }
     await this.escribir(`{"checkpoint_complete":{"last_op_id":"${ultimo}"}}\n`);
   }
@@ -343,18 +368,53 @@ export class Sincronizacion {
   private mirando = false;
   private mirarOtraVez = false;
   private cerrada = false;
+  /** The batches that number the ops waiting for their ids, while they run; one more round is asked meanwhile. */
+  private numeracion: Promise<void> | null = null;
+  private numerarOtraVez = false;
+  /** Write checkpoints waiting for the ops of their buckets: woken at each notice of new ops. */
+  private readonly esperandoOps = new Set<() => void>();
 
   constructor(readonly ctx: ContextoSync) {}
 
   async iniciar(): Promise<void> {
     this.visto = await ultimoOp(this.ctx.base);
-    this.dejarDeEscuchar = await this.ctx.base.escuchar(CANAL, () => this.avisar());
+    const dejarOps = await this.ctx.base.escuchar(CANAL, () => this.avisar());
+    const dejarEspera = await this.ctx.base.escuchar(CANAL_ESPERA, () => this.numerarEspera());
+    this.dejarDeEscuchar = async () => {
+      await dejarOps();
+      await dejarEspera();
+    };
     this.latido = setInterval(() => {
       for (const f of this.flujos) f.latir();
       // Ops whose notification was lost (a listening connection that dropped) are found here at the latest.
       this.avisar();
+      this.numerarEspera();
     }, LATIDO_MS);
     this.latido.unref();
+    // what a server stopped midway left waiting
+    this.numerarEspera();
+  }
+
+  /** Numbers the ops waiting for their ids, batch after batch; asked while it runs, it goes round once more. */
+  numerarEspera(): void {
+    if (this.cerrada) return;
+    if (this.numeracion) {
+      this.numerarOtraVez = true;
+      return;
+    }
+    this.numeracion = (async () => {
+      do {
+        this.numerarOtraVez = false;
+        try {
+          await numerarOpsEnEspera(this.ctx.base, undefined, () => !this.cerrada);
+        } catch (e) {
+          if (this.cerrada) return;
+          // the next notice or keep-alive tries again
+          console.error('Error al numerar las ops en espera:', (e as Error).message);
+          return;
+        }
+      } while (this.numerarOtraVez && !this.cerrada);
+    })().finally(() => (this.numeracion = null));
   }
 
   /** How many streams a user holds open now. */
@@ -368,6 +428,8 @@ export class Sincronizacion {
    */
   avisar(): void {
     if (this.cerrada) return;
+    for (const despertar of this.esperandoOps) despertar();
+    this.esperandoOps.clear();
     if (this.mirando) {
       this.mirarOtraVez = true;
       return;
@@ -421,6 +483,9 @@ export class Sincronizacion {
   async cerrar(): Promise<void> {
     this.cerrada = true;
     if (this.latido) clearInterval(this.latido);
+    for (const despertar of this.esperandoOps) despertar();
+    this.esperandoOps.clear();
+    await this.numeracion;
     for (const f of this.flujos) f.cerrar();
     this.flujos.clear();
     await this.dejarDeEscuchar?.();
@@ -481,10 +546,36 @@ export class Sincronizacion {
     flujo.programar();
   }
 
+  /** Waits (up to `ESPERA_PUNTO_MS`) until none of the user's buckets has ops waiting for their ids. */
+  private async esperarOpsDe(usuario: string): Promise<void> {
+    const limite = Date.now() + ESPERA_PUNTO_MS;
+    while (!this.cerrada && Date.now() < limite) {
+      const [f] = await this.ctx.base.consulta<{ esperan: boolean }>(
+        `select case when exists (select 1 from privado.ops_congeladas)
+                     then exists (select 1 from privado.ops_congeladas c
+                                   where c.bucket in (select privado.buckets_de($1::uuid)))
+                     else false end as esperan`,
+        [usuario],
+      );
+      if (!f?.esperan) return;
+      // each batch notifies its ops; the keep-alive's look comes every few seconds in any case
+      await new Promise<void>((seguir) => {
+        const t = setTimeout(seguir, LATIDO_MS);
+        t.unref();
+        this.esperandoOps.add(() => {
+          clearTimeout(t);
+          seguir();
+        });
+      });
+    }
+  }
+
   async atenderPuntoEscritura(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const reclamos = await this.reclamosDe(req, res);
     if (!reclamos) return;
-    // Uploads are applied before their answer, so every op they wrote is at or below the current maximum.
+    // Uploads are applied before their answer, so every op they wrote is at or below the current maximum, unless it
+    // went to wait behind the ops of a restore or an import: then once their user's buckets have none waiting.
+    await this.esperarOpsDe(reclamos.sub);
     const punto = String(await ultimoOp(this.ctx.base));
     enviarJson(res, 200, { data: { write_checkpoint: punto } });
     for (const f of this.flujos) if (f.reclamos.sub === reclamos.sub) f.programar({ forzar: true });

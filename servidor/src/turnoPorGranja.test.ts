@@ -1,0 +1,125 @@
+// An enterprise's share of the pool: its calls beyond the share answer busy at once, so that calls of other
+// enterprises still find a connection while its own wait on its locks.
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BaseOcupada } from './base';
+import { arrancar, cuentaConfirmada, entrar, hasta, type Entorno } from './pruebas';
+import { clavesDeLlamada, TurnoPorGranja } from './turnoPorGranja';
+
+describe('la parte de cada granja', () => {
+  it('las llamadas de una clave pasan hasta su tope; la siguiente responde ocupada y las demás claves siguen', async () => {
+    const turnos = new TurnoPorGranja(2);
+    const sueltas: (() => void)[] = [];
+    const retenida = () => new Promise<void>((r) => sueltas.push(r));
+    const dos = [turnos.con(['g:a'], retenida), turnos.con(['g:a', 'g:b'], retenida)];
+    await expect(turnos.con(['g:a'], async () => 'no')).rejects.toBeInstanceOf(BaseOcupada);
+    expect(await turnos.con(['g:b'], async () => 'b')).toBe('b');
+    for (const soltar of sueltas) soltar();
+    await Promise.all(dos);
+    expect([turnos.deClave('g:a'), turnos.deClave('g:b')]).toEqual([0, 0]);
+    // a call that fails gives its place back too
+    await expect(turnos.con(['g:a'], () => Promise.reject(new Error('x')))).rejects.toThrow('x');
+    expect(turnos.deClave('g:a')).toBe(0);
+  });
+
+  it.each([
+    [
+      'filas de una tabla',
+      'pesadas',
+      [
+        { id: '1', granja_id: 'A' },
+        { id: '2', granja_id: 'A' },
+      ],
+      undefined,
+      ['g:A'],
+    ],
+    ['el filtro de un cambio', 'pesadas', { kg: 3 }, new URL('http://x/?id=eq.1&granja_id=eq.B'), ['g:B']],
+    ['la fila de la granja misma', 'granjas', { nombre: 'N' }, new URL('http://x/?id=eq.C'), ['g:C']],
+    ['un procedimiento de la granja', null, { p_granja: 'D', p_nombre: 'x' }, undefined, ['g:D']],
+    [
+      'los cambios de una subida',
+      null,
+      {
+        p_cambios: [
+          { tabla: 'pesadas', id: '1', datos: { granja_id: 'E' } },
+          { tabla: 'granjas', id: 'F', datos: {} },
+        ],
+      },
+      undefined,
+      ['g:E', 'g:F'],
+    ],
+    ['sin granja: quien llama', 'pesadas', { id: '1' }, undefined, ['u:usuario']],
+  ])('%s', (_, tabla, cuerpo, url, claves) => {
+    expect(clavesDeLlamada('usuario', tabla, cuerpo, url)).toEqual(claves);
+  });
+});
+
+const describirPg = describe.skipIf(!process.env.VERDALIA_PG_PRUEBAS);
+
+describirPg('el pool mientras una granja espera sus cerrojos (PostgreSQL)', () => {
+  let e: Entorno;
+  const X = randomUUID();
+  const Y = randomUUID();
+
+  beforeAll(async () => {
+    // limits far past the test's own: no call of X gives up on the row by itself meanwhile
+    e = await arrancar({ VERDALIA_LIMITE_SESION_MS: '120000' });
+    const idAna = await cuentaConfirmada(e.base, 'ana@x.co', 'Ana');
+    const idBeto = await cuentaConfirmada(e.base, 'beto@y.co', 'Beto');
+    await e.base.consulta(`insert into public.granjas (id, nombre) values ($1, 'Granja X'), ($2, 'Granja Y')`, [X, Y]);
+    await e.base.consulta(
+      `insert into public.granja_miembros (id, granja_id, usuario_id, rol, activo, ver_valores, por_soporte)
+       values ($1, $2, $3, 'administrador', 1, 1, 0), ($4, $5, $6, 'administrador', 1, 1, 0)`,
+      [randomUUID(), X, idAna, randomUUID(), Y, idBeto],
+    );
+  }, 60_000);
+
+  afterAll(async () => {
+    await e?.terminar();
+  });
+
+  it('con la fila de X tomada, sus llamadas de más responden ocupadas y la escritura de Y entra mientras tanto', async () => {
+    const ana = await entrar(e, 'ana@x.co');
+    const beto = await entrar(e, 'beto@y.co');
+    let soltar = () => {};
+    const suelta = new Promise<void>((r) => (soltar = r));
+    let tomada = () => {};
+    const yaTomada = new Promise<void>((r) => (tomada = r));
+    // what a deletion or a restore of X does to X's writers: they wait on its row
+    const cerrojo = e.base.transaccion(async (c) => {
+      await c.consulta('select 1 from public.granjas where id = $1 for update', [X]);
+      tomada();
+      await suelta;
+    });
+    await yaTomada;
+    let respondidas = 0;
+    try {
+      // more of X's calls at once than the pool has connections
+      const deX = Array.from({ length: 14 }, (_, i) =>
+        Promise.resolve(ana.from('variedades').insert({ id: `x-${i}`, granja_id: X, nombre: `X ${i}` })).finally(
+          () => respondidas++,
+        ),
+      );
+      // every one of X's calls is either answered or waiting on the row; or as many wait as the pool can hold
+      await hasta(async () => {
+        const [f] = await e.base.consulta<{ n: number }>(
+          `select count(*)::int as n from pg_stat_activity
+            where datname = current_database() and wait_event_type = 'Lock'`,
+        );
+        return respondidas + f!.n >= deX.length || f!.n >= 9;
+      }, 'las llamadas de X respondidas o esperando su fila');
+      const deY = await beto.from('variedades').insert({ id: 'y-1', granja_id: Y, nombre: 'Y' });
+      expect(deY.error).toBeNull();
+      soltar();
+      const respuestas = await Promise.all(deX);
+      const ocupadas = respuestas.filter((r) => r.error?.code === '55P03').length;
+      // the share's calls went in once the row was let go; the rest were told to come back
+      expect(respuestas.filter((r) => r.error === null).length).toBeGreaterThan(0);
+      expect(ocupadas).toBeGreaterThan(0);
+      expect(respuestas.every((r) => r.error === null || r.error.code === '55P03')).toBe(true);
+    } finally {
+      soltar();
+      await cerrojo;
+    }
+  }, 60_000);
+});
