@@ -42,9 +42,10 @@ const CANAL = 'verdalia_ops';
 const CANAL_ESPERA = 'verdalia_ops_espera';
 /**
  * How long a write checkpoint waits for the ops of its user's buckets that are waiting for their ids (an upload
- * to a bucket that a restore or an import left waiting waits behind them): past it, it answers anyway.
+ * to a bucket that a restore or an import left waiting waits behind them): past it, it answers anyway. It stays
+ * well under the 30 s the app gives an answer to begin, so the device gets an answer rather than a cut request.
  */
-export const ESPERA_PUNTO_MS = 120_000;
+export const ESPERA_PUNTO_MS = 20_000;
 
 interface EstadoBucket {
   checksum: number;
@@ -560,7 +561,7 @@ export class Sincronizacion {
       if (!f?.esperan) return;
       // each batch notifies its ops; the keep-alive's look comes every few seconds in any case
       await new Promise<void>((seguir) => {
-        const t = setTimeout(seguir, LATIDO_MS);
+        const t = setTimeout(seguir, Math.max(0, Math.min(LATIDO_MS, limite - Date.now())));
         t.unref();
         this.esperandoOps.add(() => {
           clearTimeout(t);
