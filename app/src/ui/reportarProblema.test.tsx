@@ -9,7 +9,13 @@ import { abrirBaseLocal, consultar, db } from '../datos/nucleo/sincronizacion';
 import { useContexto } from './contexto';
 import { ProveedorFormularios } from './formularios';
 import { ProveedorNavegacion } from './navegacion';
-import { IMAGEN_VACIA, _enviarReporte, capturarPantalla, reportarProblema } from './reportarProblema';
+import {
+  IMAGEN_VACIA,
+  LIMITE_CAPTURA_MS,
+  _enviarReporte,
+  capturarPantalla,
+  reportarProblema,
+} from './reportarProblema';
 import { SesionScope } from './sesionScope';
 import { temaApp } from './tema';
 
@@ -140,5 +146,23 @@ describe('the screenshot', () => {
     vi.mocked(toPng).mockRejectedValueOnce(new Event('error'));
     expect(await capturarPantalla(document.createElement('div'))).toBeNull();
     expect(await capturarPantalla(null)).toBeNull();
+  });
+
+  it('a capture still fetching at its bound (a link that never answers) gives no screenshot then, not later', async () => {
+    vi.useFakeTimers();
+    try {
+      vi.mocked(toPng).mockReturnValueOnce(new Promise<string>(() => {}));
+      let hecho: Uint8Array | null | undefined;
+      void capturarPantalla(document.createElement('div')).then((r) => (hecho = r));
+      await vi.advanceTimersByTimeAsync(LIMITE_CAPTURA_MS - 1);
+      expect(hecho).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(hecho).toBeNull();
+      // one that answers in time is kept
+      vi.mocked(toPng).mockResolvedValueOnce(IMAGEN_VACIA);
+      expect(await capturarPantalla(document.createElement('div'))).not.toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

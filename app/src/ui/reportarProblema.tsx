@@ -40,15 +40,30 @@ function bytesDeDataUrl(url: string): Uint8Array | null {
 export const IMAGEN_VACIA =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
 
-/** The section area as PNG bytes, one image pixel per logical pixel; null when there is none or it fails. */
+/**
+ * How long the form waits for the picture of the section. The capture fetches the section's pictures and fonts
+ * again, and on a link that takes requests and never answers each fetch waits its whole bound: past this the form
+ * opens without the screenshot rather than after half a minute.
+ */
+export const LIMITE_CAPTURA_MS = 10_000;
+
+/**
+ * The section area as PNG bytes, one image pixel per logical pixel; null when there is none, it fails or it takes
+ * longer than `LIMITE_CAPTURA_MS`.
+ */
 export async function capturarPantalla(
   elemento: HTMLElement | null = claveCaptura.current,
 ): Promise<Uint8Array | null> {
   if (!elemento) return null;
+  let reloj: ReturnType<typeof setTimeout> | undefined;
+  const aDestiempo = new Promise<null>((listo) => (reloj = setTimeout(() => listo(null), LIMITE_CAPTURA_MS)));
   try {
-    return bytesDeDataUrl(await toPng(elemento, { pixelRatio: 1, imagePlaceholder: IMAGEN_VACIA }));
+    const url = await Promise.race([toPng(elemento, { pixelRatio: 1, imagePlaceholder: IMAGEN_VACIA }), aDestiempo]);
+    return url === null ? null : bytesDeDataUrl(url);
   } catch {
     return null;
+  } finally {
+    clearTimeout(reloj);
   }
 }
 
