@@ -4,20 +4,15 @@
 // drops under open sockets (`e2e/redMuda`). The browser roads `e2e/estadoSync` and `e2e/copiaSinConexion` check what
 // the indicator and the page show; the times are this benchmark's, with their goals.
 import type { Page } from 'playwright-core';
-import { TAMANOS, abrir, esperarMarco, indicador } from '../e2e/app';
-import { arrancarEntorno, type Entorno } from '../e2e/entorno';
-import { abrirNavegador } from '../e2e/navegador';
-import { abrirRedMuda, type RedMuda } from '../e2e/redMuda';
+import { abrir, esperarMarco, indicador } from '../e2e/app';
 import { entrarYBajar, esperarSincronizado } from '../e2e/salida';
 import { cifra, type Benchmark, type Cifra } from './medida';
-import { distAlDia } from './primera-carga';
+import { angosta, conTelefono, enteros } from './telefono';
 import { reportar } from './salida-sesion';
 
 const ENSAYOS = 3;
 /** Past this a run is given up as failed: the figure is then not a time. */
 const TOPE_MS = 120_000;
-const angosta = TAMANOS[0]!;
-const enteros = new Intl.NumberFormat('es-CO', { maximumFractionDigits: 0 });
 
 /** Milliseconds from `desde` (a `Date.now()`) until the indicator says `estado`, read every 100 ms. */
 async function hastaEstado(pagina: Page, estado: string, desde: number): Promise<number> {
@@ -44,14 +39,8 @@ const benchmark: Benchmark = {
   descripcion:
     'la conexión perdida y de vuelta en el teléfono (390×844): el silencio del flujo hasta «Sin conexión», la ' +
     'vuelta hasta «Sincronizado» y la app instalada abierta de su copia con la red muda',
-  async correr() {
-    const compilada = distAlDia();
-    let entorno: Entorno | null = null;
-    let red: RedMuda | null = null;
-    const navegador = await abrirNavegador();
-    try {
-      entorno = await arrancarEntorno();
-      red = await abrirRedMuda(entorno.url);
+  correr() {
+    return conTelefono(async ({ entorno, red, navegador, compilada }) => {
       const cuenta = { correo: entorno.demo.administrador.correo, clave: entorno.demo.administrador.clave };
       const t = { silencio: [] as number[], vuelta: [] as number[], copia: [] as number[], corte: [] as number[] };
 
@@ -110,11 +99,7 @@ const benchmark: Benchmark = {
             `su copia; dist/ ${compilada ? 'compilado ahora' : 'al día'}.`,
         ],
       };
-    } finally {
-      await navegador.close();
-      await red?.cerrar();
-      await entorno?.terminar();
-    }
+    });
   },
 };
 

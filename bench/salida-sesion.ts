@@ -3,22 +3,19 @@
 // runs from the last tap of the sign-out until the login can be used and the local database holds no row. Three
 // roads, as the browser road `e2e/salidaRedMuda` takes them: behind a link gone mute under open connections, without
 // any network, and on a good connection with nothing waiting.
-import type { Browser, Page } from 'playwright-core';
-import { TAMANOS, abrir, avisosMostrados, esperarAviso } from '../e2e/app';
-import { arrancarEntorno, type Entorno } from '../e2e/entorno';
-import { abrirNavegador } from '../e2e/navegador';
-import { abrirRedMuda, type RedMuda } from '../e2e/redMuda';
+import type { Page } from 'playwright-core';
+import { abrir, avisosMostrados, esperarAviso } from '../e2e/app';
+import type { Entorno } from '../e2e/entorno';
+import type { RedMuda } from '../e2e/redMuda';
 import { entrarYBajar, esperarSincronizado, salidaTerminada } from '../e2e/salida';
 import { cifra, type Benchmark } from './medida';
-import { distAlDia } from './primera-carga';
+import { angosta, conTelefono, enteros } from './telefono';
 
 const ENSAYOS = 5;
 /** The goal of every sign-out, each run on its own. */
 const META_MS = 5_000;
 /** Past this a run is given up as failed: the figure is then not a time. */
 const TOPE_MS = 60_000;
-const angosta = TAMANOS[0]!;
-const enteros = new Intl.NumberFormat('es-CO', { maximumFractionDigits: 0 });
 
 type Camino = 'muda' | 'sinRed' | 'conRed';
 
@@ -93,14 +90,8 @@ const benchmark: Benchmark = {
   descripcion:
     'salida de la sesión en el teléfono (390×844): del último toque al acceso listo y la base local vacía, con la ' +
     'red muda, sin red y con buena conexión; mediana de sus ensayos',
-  async correr() {
-    const compilada = distAlDia();
-    let entorno: Entorno | null = null;
-    let red: RedMuda | null = null;
-    const navegador: Browser = await abrirNavegador();
-    try {
-      entorno = await arrancarEntorno();
-      red = await abrirRedMuda(entorno.url);
+  correr() {
+    return conTelefono(async ({ entorno, red, navegador, compilada }) => {
       const tiempos: Record<Camino, number[]> = { muda: [], sinRed: [], conRed: [] };
       // behind the mute link the page stays the same, every run after the stalls before it, as the road does
       const muda = await abrir(navegador, red.url, angosta);
@@ -129,11 +120,7 @@ const benchmark: Benchmark = {
             `dist/ ${compilada ? 'compilado ahora' : 'al día'}.`,
         ],
       };
-    } finally {
-      await navegador.close();
-      await red?.cerrar();
-      await entorno?.terminar();
-    }
+    });
   },
 };
 

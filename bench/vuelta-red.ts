@@ -4,24 +4,20 @@
 // lasts until the sync stream, found quiet, was asked for again on the mute link, and the link comes back; the time
 // runs from the return until the indicator reads "Sincronizado" with the weighing on the server.
 import type { Page } from 'playwright-core';
-import { TAMANOS, abrir, abrirRegistroPesadas, entrar, esperarMarco, indicador, pesar } from '../e2e/app';
-import { arrancarEntorno, type Entorno } from '../e2e/entorno';
-import { abrirNavegador } from '../e2e/navegador';
-import { abrirRedMuda, type RedMuda } from '../e2e/redMuda';
+import { abrir, abrirRegistroPesadas, entrar, esperarMarco, indicador, pesar } from '../e2e/app';
+import type { Entorno } from '../e2e/entorno';
+import type { RedMuda } from '../e2e/redMuda';
 import { cifra, type Benchmark } from './medida';
-import { distAlDia } from './primera-carga';
+import { angosta, conTelefono, enteros } from './telefono';
 
 const ENSAYOS = 5;
 const META_MS = 15_000;
 /** Past this a run is given up: a silence or a return that never ends. */
 const TOPE_MS = 120_000;
-const angosta = TAMANOS[0]!;
 const RECOLECTORES = [
   ['giraldo', 'Héctor Giraldo'],
   ['montoya', 'Rubiela Montoya'],
 ] as const;
-
-const enteros = new Intl.NumberFormat('es-CO', { maximumFractionDigits: 0 });
 
 async function hasta(condicion: () => Promise<boolean>, que: string): Promise<void> {
   const limite = Date.now() + TOPE_MS;
@@ -71,14 +67,8 @@ const benchmark: Benchmark = {
   descripcion:
     'vuelta de la sincronización tras una red muda en el teléfono (390×844): de la vuelta de la red a ' +
     '«Sincronizado» con la pesada en el servidor; mediana de sus ensayos',
-  async correr() {
-    const compilada = distAlDia();
-    let entorno: Entorno | null = null;
-    let red: RedMuda | null = null;
-    const navegador = await abrirNavegador();
-    try {
-      entorno = await arrancarEntorno();
-      red = await abrirRedMuda(entorno.url);
+  correr() {
+    return conTelefono(async ({ entorno, red, navegador, compilada }) => {
       const { pagina, cerrar } = await abrir(navegador, red.url, angosta);
       await entrar(pagina, entorno.demo.administrador.correo, entorno.demo.administrador.clave);
       await esperarMarco(pagina, angosta);
@@ -107,11 +97,7 @@ const benchmark: Benchmark = {
             `${cerradas.map((ms) => enteros.format(ms)).join(', ')} ms. dist/ ${compilada ? 'compilado ahora' : 'al día'}.`,
         ],
       };
-    } finally {
-      await navegador.close();
-      await red?.cerrar();
-      await entorno?.terminar();
-    }
+    });
   },
 };
 
