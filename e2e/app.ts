@@ -93,6 +93,7 @@ export async function abrir(
   anotarConsola(pagina, abierta.consola);
   sesiones.add(abierta);
   await contexto.addInitScript(anotarAvisos);
+  await contexto.addInitScript(anotarMovimientos);
   if (reloj) await pagina.clock.install({ time: reloj });
   await pagina.goto(url);
   return {
@@ -141,6 +142,7 @@ async function leerPaginas(contexto: BrowserContext): Promise<string[]> {
             dialogos: [...document.querySelectorAll('[role="dialog"]')].map((d) => (d.textContent ?? '').slice(0, 120)),
             sync: document.querySelector('[data-prueba="estado-sync"]')?.getAttribute('data-estado') ?? null,
             avisos: ((window as unknown as { __avisosVistos?: string[] }).__avisosVistos ?? []).slice(-5),
+            movimientos: ((window as unknown as { __movimientos?: string[] }).__movimientos ?? []).slice(-30),
           })),
           new Promise<never>((_, no) => {
             plazo = setTimeout(() => no(new Error('la página no respondió en 10 s')), 10_000);
@@ -512,6 +514,50 @@ function anotarAvisos() {
       vistos.push(texto);
     }
   }).observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+/**
+ * Runs in every page of a profile before its own scripts: keeps the page's last moves (each click with what it
+ * landed on, each dialog shown or gone, each move through the history), with the milliseconds since the page opened,
+ * so that a failed road's record says whether a tap reached its button and what closed a dialog.
+ */
+function anotarMovimientos() {
+  const movimientos: string[] = [];
+  (window as unknown as { __movimientos: string[] }).__movimientos = movimientos;
+  const anotar = (texto: string) => {
+    movimientos.push(`${performance.now().toFixed(0)} ${texto}`);
+    if (movimientos.length > 80) movimientos.shift();
+  };
+  const nombre = (el: Element | null) => {
+    const boton = el?.closest('button, [role="button"], [role="tab"], a');
+    const texto = (boton ?? el)?.textContent?.trim().slice(0, 40) ?? '?';
+    const inactivo = boton && (boton.hasAttribute('disabled') || boton.getAttribute('aria-disabled') === 'true');
+    return `${boton ? boton.tagName.toLowerCase() : (el?.tagName.toLowerCase() ?? '?')} «${texto}»${inactivo ? ' (inactivo)' : ''}`;
+  };
+  document.addEventListener('click', (e) => anotar(`clic ${nombre(e.target as Element)}`), true);
+  window.addEventListener('popstate', (e) => anotar(`popstate ${JSON.stringify(e.state)} largo ${history.length}`));
+  for (const metodo of ['pushState', 'replaceState', 'go'] as const) {
+    const original = history[metodo] as (...args: unknown[]) => unknown;
+    (history as unknown as Record<string, unknown>)[metodo] = function (this: History, ...args: unknown[]) {
+      anotar(`history.${metodo} ${JSON.stringify(args[0])}`);
+      return original.apply(this, args);
+    };
+  }
+  const abiertos = new Map<Element, string>();
+  new MutationObserver(() => {
+    const ahora = new Set(document.querySelectorAll('[role="dialog"], [role="presentation"].MuiDrawer-root'));
+    for (const d of ahora) {
+      if (abiertos.has(d)) continue;
+      const titulo = d.querySelector('h2, [id$="-title"]')?.textContent?.trim() ?? d.textContent?.trim().slice(0, 40);
+      abiertos.set(d, titulo ?? '?');
+      anotar(`abre «${titulo}»`);
+    }
+    for (const [d, titulo] of abiertos) {
+      if (ahora.has(d)) continue;
+      abiertos.delete(d);
+      anotar(`cierra «${titulo}»`);
+    }
+  }).observe(document, { childList: true, subtree: true });
 }
 
 const leerAvisos = (pagina: Page) =>
