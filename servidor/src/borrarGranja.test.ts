@@ -239,17 +239,18 @@ describe('borrar una granja', () => {
         () => !existsSync(join(e.carpeta, 'almacen', 'soportes', sinCopia)),
         'los archivos de la borrada fuera',
       );
-      await hasta(() => !existsSync(huerfana), 'los archivos de la desconocida apartados');
+      // The folder is gone from its place a moment before the chore goes on to say so in the log: wait for the line.
+      const linea = /^Archivos guardados: almacen\/soportes\/granja-que-no-existe \(un archivo\) se apartó a /;
+      await hasta(
+        () => avisos.mock.calls.some((l) => linea.test(String(l[0]))),
+        'el aviso de los archivos de la desconocida apartados',
+      );
+      expect(existsSync(huerfana)).toBe(false);
       const apartados = readdirSync(join(e.carpeta, CARPETA_APARTADOS), { recursive: true }).map(String);
       expect(apartados.filter((r) => r.endsWith('b.jpg'))).toEqual([
         expect.stringMatching(/^[\dT-]+Z-sin-registro\/almacen\/soportes\/granja-que-no-existe\/fotos\/b\.jpg$/),
       ]);
       expect(apartados.some((r) => r.endsWith('a.jpg'))).toBe(false);
-      expect(avisos.mock.calls.map((l) => String(l[0]))).toContainEqual(
-        expect.stringMatching(
-          /^Archivos guardados: almacen\/soportes\/granja-que-no-existe \(un archivo\) se apartó a /,
-        ),
-      );
     } finally {
       avisos.mockRestore();
     }
