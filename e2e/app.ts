@@ -126,7 +126,10 @@ function anotarConsola(pagina: Page, consola: string[]): void {
   });
 }
 
-/** What each open page of a profile shows: the section, the tab chosen, the dialogs open, the last notices. */
+/**
+ * What each open page of a profile shows: the section, the tab chosen, the pages pushed over it, the dialogs open,
+ * the last notices and moves.
+ */
 async function leerPaginas(contexto: BrowserContext): Promise<string[]> {
   return Promise.all(
     contexto.pages().map(async (pagina) => {
@@ -139,6 +142,7 @@ async function leerPaginas(contexto: BrowserContext): Promise<string[]> {
             seccion:
               document.querySelector('main[data-seccion-mostrada]')?.getAttribute('data-seccion-mostrada') ?? null,
             pestanas: [...document.querySelectorAll('[role="tab"][aria-selected="true"]')].map((t) => t.textContent),
+            paginas: [...document.querySelectorAll('[role="region"] h1')].map((h) => h.textContent),
             dialogos: [...document.querySelectorAll('[role="dialog"]')].map((d) => (d.textContent ?? '').slice(0, 120)),
             sync: document.querySelector('[data-prueba="estado-sync"]')?.getAttribute('data-estado') ?? null,
             avisos: ((window as unknown as { __avisosVistos?: string[] }).__avisosVistos ?? []).slice(-5),
