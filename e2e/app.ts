@@ -198,7 +198,7 @@ export const indicador = (pagina: Page) => pagina.locator('[data-prueba="estado-
 export async function reportar(
   pagina: Page,
   texto: string,
-  { captura = true }: { captura?: boolean } = {},
+  { captura = true, antesDeEnviar }: { captura?: boolean; antesDeEnviar?: () => void } = {},
 ): Promise<void> {
   await abrirMenuCuenta(pagina);
   await pagina.getByRole('menuitem', { name: 'Reportar un problema' }).click();
@@ -206,6 +206,11 @@ export async function reportar(
   await dialogo.getByRole('textbox', { name: 'Qué pasó *' }).fill(texto);
   const casilla = dialogo.getByRole('checkbox', { name: 'Adjuntar captura de la pantalla' });
   if (!captura && (await casilla.count()) > 0 && (await casilla.isChecked())) await casilla.uncheck();
+  if (antesDeEnviar) {
+    // what the road does with the form filled and, when asked for, its screenshot taken
+    if (captura) await expect.poll(async () => (await casilla.count()) > 0 && (await casilla.isChecked())).toBe(true);
+    antesDeEnviar();
+  }
   const desde = await avisosMostrados(pagina);
   await dialogo.getByRole('button', { name: 'Enviar' }).click();
   await esperarAviso(pagina, 'Reporte enviado. Gracias.', { desde });

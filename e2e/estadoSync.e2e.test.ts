@@ -157,16 +157,18 @@ const pesadasEnServidor = async (recolector: string, kg: number) =>
  */
 const VUELTA_MS = 25_000;
 
-it('con la red muda, al volver con las conexiones abiertas en el silencio muertas, las pesadas llegan y dice Sincronizado', async () => {
+it('con la red muda, al volver con las conexiones abiertas en el silencio muertas, las pesadas y la captura llegan y dice Sincronizado', async () => {
   const { pagina, errores, cerrar } = await abrir(navegador, red.url, tamano);
   try {
     await entrar(pagina, entorno.demo.administrador.correo, entorno.demo.administrador.clave);
     await esperarMarco(pagina, tamano);
     await expect.poll(() => indicador(pagina).getAttribute('data-estado'), { timeout: 30_000 }).toBe('sincronizado');
-    // the weighing screen's code is on the device before the silence
+    // the report dialog's and the weighing screen's code are on the device before the silence
+    await reportarConConexion(pagina, 'Con señal en el beneficiadero');
     await abrirRegistroPesadas(pagina, tamano, 'La Cañada · La Esperanza');
 
-    red.callar();
+    // A file waits with the weighings: a report whose screenshot was taken just before the link went mute.
+    await reportar(pagina, 'Sin señal en La Cañada', { antesDeEnviar: () => red.callar() });
     await pesar(pagina, 'giraldo', 'Héctor Giraldo', '17,3');
     await pesar(pagina, 'montoya', 'Rubiela Montoya', '21,7');
     // The silence lasts until the stream, found quiet, was asked for again on a connection the link swallowed: one
@@ -184,6 +186,10 @@ it('con la red muda, al volver con las conexiones abiertas en el silencio muerta
     expect([await pesadasEnServidor('Héctor Giraldo', 17.3), await pesadasEnServidor('Rubiela Montoya', 21.7)]).toEqual(
       [1, 1],
     );
+    expect([
+      await reportesEnServidor('Sin señal en La Cañada'),
+      await capturasEnServidor('Sin señal en La Cañada'),
+    ]).toEqual([1, 1]);
     expect(errores).toEqual([]);
   } finally {
     red.hablar();
