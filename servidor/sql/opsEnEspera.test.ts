@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { leerAjustes } from '../src/ajustes';
-import { abrirBasePrueba } from '../src/base';
+import { abrirBasePrueba, type Consultor } from '../src/base';
 import { hasta } from '../src/pruebas';
 import { Sincronizacion } from '../src/sync';
 import { crearCuenta, crearGranja, hacerMiembro } from './pruebas';
@@ -39,21 +39,33 @@ const opsDe = (bucket: string) =>
     [bucket],
   );
 
-/** Many varieties of A and one of B in one transaction, which counts as large from `desde` ops on. */
-async function escribirMuchas(prefijo: string, n: number, desde: number) {
+/**
+ * `n` varieties of `granja` in one transaction, which counts as large from `desde` ops on; `ademas` writes more in
+ * the same transaction.
+ */
+async function escribirVariedades(
+  granja: string,
+  prefijo: string,
+  n: number,
+  desde: number,
+  ademas: (c: Consultor) => Promise<unknown> = async () => undefined,
+) {
   await base.transaccion(async (c) => {
     await c.consulta(`select set_config('verdalia.ops_en_espera_desde', $1, true)`, [String(desde)]);
     await c.consulta(
       `insert into public.variedades (id, granja_id, nombre)
        select $1 || i, $2, 'Variedad ' || i from generate_series(1, $3::int) i`,
-      [prefijo, A, n],
+      [prefijo, granja, n],
     );
-    await c.consulta(`insert into public.variedades (id, granja_id, nombre) values ($1, $2, 'De B')`, [
-      `${prefijo}b`,
-      B,
-    ]);
+    await ademas(c);
   });
 }
+
+/** Many varieties of A and one of B in one transaction, which counts as large from `desde` ops on. */
+const escribirMuchas = (prefijo: string, n: number, desde: number) =>
+  escribirVariedades(A, prefijo, n, desde, (c) =>
+    c.consulta(`insert into public.variedades (id, granja_id, nombre) values ($1, $2, 'De B')`, [`${prefijo}b`, B]),
+  );
 
 describe('ops en espera', () => {
   it('una transacción grande espera fuera del log, lo que llega después a su cubeta espera detrás, y las tandas lo numeran todo en orden', async () => {
@@ -129,14 +141,7 @@ describe('ops en espera', () => {
 
   it('borrar la granja se lleva sus ops en espera', async () => {
     const C = await crearGranja(base, 'granja-espera-c', 'Gama');
-    await base.transaccion(async (c) => {
-      await c.consulta(`select set_config('verdalia.ops_en_espera_desde', '10', true)`);
-      await c.consulta(
-        `insert into public.variedades (id, granja_id, nombre)
-         select 'c-' || i, $1, 'Variedad ' || i from generate_series(1, 20) i`,
-        [C],
-      );
-    });
+    await escribirVariedades(C, 'c-', 20, 10);
     expect(await enEspera()).toBe(20);
     await base.consulta('delete from public.granjas where id = $1', [C]);
     expect(await enEspera()).toBe(0);
@@ -148,14 +153,7 @@ describe.skipIf(!process.env.VERDALIA_PG_PRUEBAS)('ops en espera y el borrado de
   it('las tandas saltan las ops que un borrado en curso se lleva, sin esperarlo mientras tienen el turno', async () => {
     const D = await crearGranja(base, 'granja-espera-d', 'Delta');
     await hacerMiembro(base, D, await crearCuenta(base, 'dora@espera.co'));
-    await base.transaccion(async (c) => {
-      await c.consulta(`select set_config('verdalia.ops_en_espera_desde', '10', true)`);
-      await c.consulta(
-        `insert into public.variedades (id, granja_id, nombre)
-         select 'd-' || i, $1, 'Variedad ' || i from generate_series(1, 20) i`,
-        [D],
-      );
-    });
+    await escribirVariedades(D, 'd-', 20, 10);
     let soltar = () => {};
     const suelto = new Promise<void>((r) => (soltar = r));
     let borrada = () => {};

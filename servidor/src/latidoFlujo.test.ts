@@ -4,7 +4,7 @@
 // stream says the token expired and ends.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { arrancar, cuentaConfirmada, entrar, hasta, type Entorno } from './pruebas';
+import { arrancar, cuentaConfirmada, entrar, hasta, leerLineas, pedirFlujo, type Entorno } from './pruebas';
 
 interface Linea {
   token_expires_in?: number;
@@ -68,27 +68,8 @@ function abrir(conToken: string) {
   let acabado = false;
   let fin!: () => void;
   const terminado = new Promise<void>((r) => (fin = r)).then(() => void (acabado = true));
-  const cabeza = fetch(`${e.url}/sync/stream`, {
-    method: 'POST',
-    headers: { authorization: `Token ${conToken}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ buckets: [], include_checksum: true, raw_data: true, client_id: randomUUID() }),
-    signal: corte.signal,
-  }).then((r) => {
-    void (async () => {
-      let resto = '';
-      const decodificador = new TextDecoder();
-      try {
-        for await (const trozo of r.body as unknown as AsyncIterable<Uint8Array>) {
-          resto += decodificador.decode(trozo, { stream: true });
-          const partes = resto.split('\n');
-          resto = partes.pop()!;
-          for (const l of partes.filter(Boolean)) lineas.push({ linea: JSON.parse(l) as Linea, retenida });
-        }
-      } catch {
-        // closed by the test
-      }
-      fin();
-    })();
+  const cabeza = pedirFlujo(e.url, conToken, randomUUID(), corte.signal).then((r) => {
+    void leerLineas<Linea>(r, (linea) => lineas.push({ linea, retenida })).then(fin);
     return { estado: r.status, retenida };
   });
   // a head that never came is the test's failure, not an unhandled abort at the end

@@ -192,15 +192,35 @@ export async function clienteSync(entorno: Servidor, supabase: SupabaseClient): 
   };
 }
 
+/** Asks for a sync stream with an access token as a device that holds no bucket yet; `cliente` is its client id. */
+export const pedirFlujo = (url: string, token: string, cliente: string | undefined, signal: AbortSignal) =>
+  fetch(`${url}/sync/stream`, {
+    method: 'POST',
+    headers: { authorization: `Token ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ buckets: [], include_checksum: true, raw_data: true, client_id: cliente }),
+    signal,
+  });
+
+/** Hands each line of a stream's answer, parsed, to `alLeer` as it comes; settles when the body ends or is cut. */
+export async function leerLineas<T>(r: Response, alLeer: (linea: T) => void): Promise<void> {
+  let resto = '';
+  const decodificador = new TextDecoder();
+  try {
+    for await (const trozo of r.body as unknown as AsyncIterable<Uint8Array>) {
+      resto += decodificador.decode(trozo, { stream: true });
+      const partes = resto.split('\n');
+      resto = partes.pop()!;
+      for (const l of partes.filter(Boolean)) alLeer(JSON.parse(l) as T);
+    }
+  } catch {
+    // closed by the test
+  }
+}
+
 /** Opens a sync stream with an access token and reads it up to its first `checkpoint_complete`; the text read. */
 export async function flujoHastaCompleto(entorno: Pick<Servidor, 'url'>, token: string): Promise<string> {
   const corte = new AbortController();
-  const r = await fetch(`${entorno.url}/sync/stream`, {
-    method: 'POST',
-    headers: { authorization: `Token ${token}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ buckets: [], include_checksum: true, raw_data: true }),
-    signal: corte.signal,
-  });
+  const r = await pedirFlujo(entorno.url, token, undefined, corte.signal);
   let texto = '';
   const decodificador = new TextDecoder();
   for await (const trozo of r.body as unknown as AsyncIterable<Uint8Array>) {
@@ -222,26 +242,8 @@ export async function seguirFlujo<T>(
   alLeer: (linea: T) => void,
 ): Promise<() => void> {
   const corte = new AbortController();
-  const r = await fetch(`${entorno.url}/sync/stream`, {
-    method: 'POST',
-    headers: { authorization: `Token ${token}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ buckets: [], include_checksum: true, raw_data: true, client_id: cliente }),
-    signal: corte.signal,
-  });
-  void (async () => {
-    let resto = '';
-    const decodificador = new TextDecoder();
-    try {
-      for await (const trozo of r.body as unknown as AsyncIterable<Uint8Array>) {
-        resto += decodificador.decode(trozo, { stream: true });
-        const partes = resto.split('\n');
-        resto = partes.pop()!;
-        for (const l of partes.filter(Boolean)) alLeer(JSON.parse(l) as T);
-      }
-    } catch {
-      // closed by the test
-    }
-  })();
+  const r = await pedirFlujo(entorno.url, token, cliente, corte.signal);
+  void leerLineas(r, alLeer);
   return () => corte.abort();
 }
 
