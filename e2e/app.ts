@@ -434,6 +434,28 @@ export async function tocarEncima(elemento: Locator, ms?: number): Promise<void>
   await elemento.tap();
 }
 
+/**
+ * Clicks `elemento` until the click reaches it. On a loaded machine the layout under the pointer can move between the
+ * press and the release; the browser then gives the click to what holds both (the page, a card), the button never
+ * hears it, and Playwright counts it done. A listener on the element itself tells; a click that reached it is never
+ * repeated.
+ */
+export async function clicQueLlega(elemento: Locator): Promise<void> {
+  for (let intento = 1; ; intento++) {
+    await elemento.evaluate((e) => {
+      (window as unknown as { __clicLlego?: boolean }).__clicLlego = false;
+      e.addEventListener('click', () => ((window as unknown as { __clicLlego?: boolean }).__clicLlego = true), {
+        once: true,
+        capture: true,
+      });
+    });
+    await elemento.click();
+    const llego = await elemento.page().evaluate(() => (window as unknown as { __clicLlego?: boolean }).__clicLlego);
+    if (llego) return;
+    if (intento === 3) throw new Error('El clic no llegó al elemento en tres intentos');
+  }
+}
+
 /** The open dialog of that title. */
 export const dialogo = (pagina: Page, nombre: string | RegExp) => pagina.getByRole('dialog', { name: nombre });
 

@@ -4,7 +4,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fechaAMD } from '../app/src/datos/nucleo/modelos';
-import { TAMANOS, abrir, capturar, entrar, esperarMarco, hoyEnBogota, irASeccion } from './app';
+import { TAMANOS, abrir, capturar, entrar, esperarMarco, hoyEnBogota, irASeccion, pestana } from './app';
 import { arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -61,13 +61,13 @@ describe('bodega: movimientos y parámetros en el celular', () => {
     await irASeccion(p, tamano, 6, 'Bodega y ventas');
     const main = p.locator('main[data-seccion-mostrada="6"]');
 
-    await main.getByRole('tab', { name: 'Movimientos', exact: true }).click();
+    await pestana(p, 'Movimientos');
     await main.getByText('Entrada de tanda · E2E-F').waitFor({ timeout: 60_000 });
     await main.getByText('Ajuste (falta) · E2E-F').waitFor();
     expect(await main.getByText('-3,5 kg').count()).toBeGreaterThan(0);
     await capturar(p, 'bodega-movimientos-390');
 
-    await main.getByRole('tab', { name: 'Parámetros', exact: true }).click();
+    await pestana(p, 'Parámetros');
     await main.getByText('Calidades del café').waitFor();
     await main.getByRole('button', { name: 'Nueva calidad' }).waitFor();
     await capturar(p, 'bodega-parametros-390');

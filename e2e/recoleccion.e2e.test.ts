@@ -9,6 +9,7 @@ import {
   abrir,
   capturar,
   campoTexto,
+  clicQueLlega,
   entrar,
   esperarMarco,
   esperarServidor,
@@ -180,7 +181,7 @@ describe('recolección en el celular', () => {
       const linea = hojaPago.getByRole('button', { name: new RegExp(`^${nombre}`) });
       await linea.click();
       // The line's button stays disabled while the approval or the previous payment settles: the tap waits for it.
-      await hojaPago.getByRole('button', { name: 'Marcar pagado' }).click();
+      await clicQueLlega(hojaPago.getByRole('button', { name: 'Marcar pagado' }));
       const pago = a.getByRole('dialog', { name: `Pago a ${nombre}` });
       await pago.getByRole('button', { name: forma }).click();
       await pago.getByRole('button', { name: 'Pagado' }).click();
