@@ -7,6 +7,7 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { esperando } from '../../pruebas/esperando';
 import { como, crearCuenta, crearGranja, hacerMiembro } from '../sql/pruebas';
 import { abrirBasePrueba, type Base, type Consultor } from './base';
 import { tomarCarpeta } from './cerrojo';
@@ -48,7 +49,7 @@ function carpetaPropia(): string {
 function tareasPropias(reloj: Reloj, { b = base, carpeta = carpetaPropia(), limites }: TareasOpciones = {}) {
   const tareas = iniciarTareas(b, carpeta, reloj, limites);
   enMarcha.push(tareas);
-  return tareas;
+  return { ...tareas, enCurso: () => esperando('las tareas del servidor en curso', tareas.enCurso()) };
 }
 
 interface TareasOpciones {
