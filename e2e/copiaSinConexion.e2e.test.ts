@@ -5,9 +5,9 @@
 // takes requests and never answers, the installed app opens from its copy (how long it takes is
 // `npm run bench -- red-muda`'s figure).
 //
-// The browser keeps a failed fetch of a module for the page's life, as Chromium did before 156 and as it still
-// does with `ModuleMapDoNotCacheFailedFetch` off: every later import of that address fails at once without a
-// request, so "Reintentar" must ask for the screen's code where nothing failed before.
+// The browser keeps a failed fetch of a module for the page's life, as Debian's Chromium 150 did and as a newer one
+// still does with its `ModuleMapDoNotCacheFailedFetch` feature off: every later import of that address fails at
+// once without a request, so "Reintentar" must ask for the screen's code where nothing failed before.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
