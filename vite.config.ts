@@ -64,6 +64,13 @@ export default defineConfig({
     outDir: '../dist',
     emptyOutDir: true,
     target: 'es2022',
+    // A screen's scripts are asked for by its import alone, not ahead of it: a script the browser failed to fetch
+    // ahead (no connection yet for a section never opened) stays failed for the page's life in some browsers, so
+    // "Reintentar" could not load the screen again. Its styles are still fetched ahead.
+    modulePreload: {
+      resolveDependencies: (_archivo, dependencias, { hostType }) =>
+        hostType === 'js' ? dependencias.filter((d) => d.endsWith('.css')) : dependencias,
+    },
   },
   worker: { format: 'es' },
 });

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { esperando } from '../pruebas/esperando';
 
 export interface Tamano {
   nombre: 'angosta' | 'ancha';
@@ -269,7 +270,7 @@ export async function esperarMarco(
     tamano.nombre === 'ancha'
       ? pagina.locator('nav[aria-label="Secciones"]')
       : pagina.locator('nav[aria-label="Secciones principales"]');
-  await nav.waitFor({ timeout: ms });
+  await esperando('el marco de la granja', nav.waitFor({ timeout: ms }));
   if (avisoUso) await cerrarAvisoUso(pagina);
 }
 
@@ -399,14 +400,17 @@ export async function pesar(pagina: Page, busqueda: string, recolector: string, 
  * Reads the server until its answer is as expected (an upload has arrived, a rule has run) and gives that answer; past
  * `ms` it fails with the last answer read.
  */
-export async function esperarServidor<T>(leer: () => Promise<T>, listo: (v: T) => boolean, ms = 60_000): Promise<T> {
+export function esperarServidor<T>(leer: () => Promise<T>, listo: (v: T) => boolean, ms = 60_000): Promise<T> {
   const limite = Date.now() + ms;
-  for (;;) {
-    const v = await leer();
-    if (listo(v)) return v;
-    if (Date.now() > limite) throw new Error(`El servidor no llegó al estado esperado: ${JSON.stringify(v)}`);
-    await new Promise((r) => setTimeout(r, 300));
-  }
+  const mirar = async () => {
+    for (;;) {
+      const v = await leer();
+      if (listo(v)) return v;
+      if (Date.now() > limite) throw new Error(`El servidor no llegó al estado esperado: ${JSON.stringify(v)}`);
+      await new Promise((r) => setTimeout(r, 300));
+    }
+  };
+  return esperando('el servidor en el estado esperado', mirar());
 }
 
 /**
@@ -461,9 +465,12 @@ export const dialogo = (pagina: Page, nombre: string | RegExp) => pagina.getByRo
 
 /** Waits until the service worker has copied the app (its list stops growing). */
 export async function appCopiada(pagina: Page) {
-  await pagina.evaluate(() => navigator.serviceWorker.ready);
+  await esperando(
+    'el trabajador de la app listo',
+    pagina.evaluate(() => navigator.serviceWorker.ready),
+  );
   let antes = -1;
-  await expect
+  const copiada = expect
     .poll(
       async () => {
         const n = await pagina.evaluate(async () => (await (await caches.open('verdalia-app-v1')).keys()).length);
@@ -471,9 +478,10 @@ export async function appCopiada(pagina: Page) {
         antes = n;
         return estable;
       },
-      { timeout: 60_000, interval: 1500 },
+      { timeout: 60_000, interval: 1500, message: 'la copia de la app completa (su lista deja de crecer)' },
     )
     .toBe(true);
+  await esperando('la copia de la app completa', copiada);
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -613,13 +621,16 @@ export async function esperarAviso(
   { desde = 0, ms = 30_000 }: { desde?: number; ms?: number } = {},
 ): Promise<string> {
   const limite = Date.now() + ms;
-  for (;;) {
-    const visto = await avisoMostrado(pagina, texto, desde);
-    if (visto !== null) return visto;
-    if (Date.now() > limite) {
-      const vistos = (await leerAvisos(pagina)).slice(desde);
-      throw new Error(`No se mostró el aviso ${String(texto)}; se mostraron: ${JSON.stringify(vistos)}`);
+  const mirar = async () => {
+    for (;;) {
+      const visto = await avisoMostrado(pagina, texto, desde);
+      if (visto !== null) return visto;
+      if (Date.now() > limite) {
+        const vistos = (await leerAvisos(pagina)).slice(desde);
+        throw new Error(`No se mostró el aviso ${String(texto)}; se mostraron: ${JSON.stringify(vistos)}`);
+      }
+      await new Promise((r) => setTimeout(r, 200));
     }
-    await new Promise((r) => setTimeout(r, 200));
-  }
+  };
+  return esperando(`el aviso ${String(texto)}`, mirar());
 }

@@ -4,6 +4,12 @@
 // first time instead of leaving a blank page, and "Reintentar" opens it once the connection is back. On a link that
 // takes requests and never answers, the installed app opens from its copy (how long it takes is
 // `npm run bench -- red-muda`'s figure).
+//
+// The browser keeps a failed fetch of a module for the page's life, as Debian's Chromium 150 did and as a newer one
+// still does with its `ModuleMapDoNotCacheFailedFetch` feature off: every later import of that address fails at
+// once without a request, so "Reintentar" must ask for the screen's code where nothing failed before.
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { listaRecursos } from '../vite.config';
@@ -12,13 +18,15 @@ import { arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 import { abrirRedMuda, type RedMuda } from './redMuda';
 
+const SIN_REPETIR_FALLOS = '--disable-blink-features=ModuleMapDoNotCacheFailedFetch';
+
 let entorno: Entorno;
 let navegador: Browser;
 let red: RedMuda;
 const angosta = TAMANOS[0]!;
 
 beforeAll(async () => {
-  [entorno, navegador] = await Promise.all([arrancarEntorno(), abrirNavegador()]);
+  [entorno, navegador] = await Promise.all([arrancarEntorno(), abrirNavegador([SIN_REPETIR_FALLOS])]);
   red = await abrirRedMuda(entorno.url);
 });
 
@@ -28,7 +36,7 @@ afterAll(async () => {
   await entorno?.terminar();
 });
 
-it('la copia sin conexión tiene cada imagen y sonido de la app, también los que solo nombra el código', async () => {
+it('la copia sin conexión tiene cada script, imagen y sonido de la app, también los que solo nombra el código', async () => {
   const { pagina, errores, cerrar } = await abrir(navegador, entorno.url, angosta, { conTrabajador: true });
   await entrar(pagina, entorno.demo.administrador.correo, entorno.demo.administrador.clave);
   await esperarMarco(pagina, angosta);
@@ -46,6 +54,12 @@ it('la copia sin conexión tiene cada imagen y sonido de la app, también los qu
     ]),
   );
   expect(publicos.filter((r) => !copiados.includes(r))).toEqual([]);
+  // every script of the build, each screen's among them, under its own address (the database engine's encrypting
+  // builds, never opened, are left out)
+  const scripts = readdirSync(join(import.meta.dirname, '../dist/assets'))
+    .filter((f) => f.endsWith('.js') && !f.startsWith('mc-'))
+    .map((f) => `/assets/${f}`);
+  expect(scripts.filter((r) => !copiados.includes(r))).toEqual([]);
 
   // Served from the copy without the server: an icon that only `rutaIcono` names.
   await entorno.detener();

@@ -3,8 +3,9 @@
 // and reads "Sincronizado" again, once the network is back, only once the server holds the change and its
 // screenshot. On a link that goes mute under open connections, the stream's silence counts as no connection; and when
 // it comes back leaving dead the connections opened meanwhile (the sync stream's new one, the uploads), the device
-// reads "Sincronizado" again with every queued change on the server soon after, not once their bounds ran out (how
-// long each change of the indicator takes is the figure of `npm run bench -- red-muda` and `vuelta-red`). And an
+// gives them up, sends again what they carried and reads "Sincronizado" with every queued change on the server (how
+// long each change of the indicator takes, and that it does not wait out the bounds of the dead requests, is the
+// figure of `npm run bench -- red-muda` and `vuelta-red`). And an
 // account that is invited into an enterprise while the welcome screen's support request is open enters the frame
 // without that dialog over it.
 import { existsSync } from 'node:fs';
@@ -150,13 +151,6 @@ const pesadasEnServidor = async (recolector: string, kg: number) =>
     )
   )[0]?.n ?? 0;
 
-/**
- * How long, after the link is back, the device may take to read "Sincronizado" with everything on the server: above
- * what the sync layer's retry and the uploads take on a loaded machine, below the bound of an answer to begin (30 s)
- * that a request on a dead connection would wait out.
- */
-const VUELTA_MS = 25_000;
-
 it('con la red muda, al volver con las conexiones abiertas en el silencio muertas, las pesadas y la captura llegan y dice Sincronizado', async () => {
   const { pagina, errores, cerrar } = await abrir(navegador, red.url, tamano);
   try {
@@ -181,8 +175,25 @@ it('con la red muda, al volver con las conexiones abiertas en el silencio muerta
 
     const regreso = Date.now();
     red.hablar({ muertasAbiertas: true });
-    const despues = await seguir(pagina, 'sincronizado', regreso, VUELTA_MS);
+    const despues = await seguir(pagina, 'sincronizado', regreso, ESPERA_MS);
     expect(despues.tras, `tras el silencio: ${despues.vistos.join(', ')}`).not.toBeNull();
+    // what the link left dead the device gave up, and sent again on a live connection: the stream, the report and
+    // its screenshot
+    const muertas = red.muertas();
+    const mudos = muertas.flatMap((m) => m.pedidos);
+    expect(mudos).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^POST \/sync\/stream /),
+        expect.stringMatching(/^POST \/rest\/v1\/reportes /),
+        expect.stringMatching(/^POST \/storage\/v1\/object\/soportes\/.*\/captura\.png /),
+      ]),
+    );
+    await expect
+      .poll(() => red.muertas().flatMap((m) => (m.dejada ? [] : m.pedidos)), {
+        message: 'conexiones muertas sin dejar',
+      })
+      .toEqual([]);
+    expect(mudos.filter((p) => !red.pedidosTrasVolver().includes(p))).toEqual([]);
     expect([await pesadasEnServidor('Héctor Giraldo', 17.3), await pesadasEnServidor('Rubiela Montoya', 21.7)]).toEqual(
       [1, 1],
     );

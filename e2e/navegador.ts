@@ -20,7 +20,7 @@ export function rutaChromium(): string {
   throw new Error('No se encontró Chromium: instálalo o indica su ruta en CHROMIUM_PATH');
 }
 
-export function abrirNavegador(): Promise<Browser> {
+export function abrirNavegador(otros: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: rutaChromium(),
     headless: true,
@@ -31,6 +31,7 @@ export function abrirNavegador(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...otros,
     ],
   });
 }

@@ -19,6 +19,13 @@ export interface RedMuda {
   hablar(opciones?: { muertasAbiertas?: boolean }): void;
   /** The request lines ("POST /sync/stream HTTP/1.1") the page sent during the last silence. */
   pedidosEnSilencio(): string[];
+  /** The request lines the page sent since the link last came back. */
+  pedidosTrasVolver(): string[];
+  /**
+   * The connections left dead when the link last came back (`muertasAbiertas`): the requests the page sent on each
+   * during the silence, and whether the page has given it up (closed it) since.
+   */
+  muertas(): { pedidos: string[]; dejada: boolean }[];
   cerrar(): Promise<void>;
 }
 
@@ -31,13 +38,22 @@ interface Par {
   pedidoMudo: boolean;
   /** Left dead when the link came back: nothing crosses it ever again. */
   muerto: boolean;
+  /** The request lines the page sent on it while the link was mute. */
+  mudos: string[];
+  /** Dead, and closed by the page since. */
+  dejada: boolean;
 }
+
+/** The request line at the start of a chunk the page sent, if it starts one. */
+const lineaPedido = (trozo: Buffer) => /^[A-Z]+ \S+ HTTP\/1\.[01]/.exec(trozo.toString('latin1'))?.[0];
 
 export async function abrirRedMuda(destino: string): Promise<RedMuda> {
   const { hostname, port } = new URL(destino);
   const pares = new Set<Par>();
   let muda = false;
   let pedidos: string[] = [];
+  let trasVolver: string[] = [];
+  let muertas: Par[] = [];
 
   const soltar = (par: Par) => {
     pares.delete(par);
@@ -49,17 +65,23 @@ export async function abrirRedMuda(destino: string): Promise<RedMuda> {
   // neither end learns anything from a full buffer.
   const pasar = (par: Par, de: Socket, a: Socket) =>
     de.on('data', (trozo: Buffer) => {
-      if (!par.callado && !muda) a.write(trozo);
-      else if (muda && de === par.pagina) {
+      if (!par.callado && !muda) {
+        a.write(trozo);
+        const linea = de === par.pagina ? lineaPedido(trozo) : undefined;
+        if (linea) trasVolver.push(linea);
+      } else if (muda && de === par.pagina) {
         par.pedidoMudo = true;
-        const linea = /^[A-Z]+ \S+ HTTP\/1\.[01]/.exec(trozo.toString('latin1'))?.[0];
-        if (linea) pedidos.push(linea);
+        const linea = lineaPedido(trozo);
+        if (linea) {
+          pedidos.push(linea);
+          par.mudos.push(linea);
+        }
       }
     });
 
   const proxy = createServer((pagina) => {
     const servidor = connect(Number(port), hostname);
-    const par: Par = { pagina, servidor, callado: muda, pedidoMudo: false, muerto: false };
+    const par: Par = { pagina, servidor, callado: muda, pedidoMudo: false, muerto: false, mudos: [], dejada: false };
     pares.add(par);
     pasar(par, pagina, servidor);
     pasar(par, servidor, pagina);
@@ -68,6 +90,7 @@ export async function abrirRedMuda(destino: string): Promise<RedMuda> {
     for (const extremo of [pagina, servidor]) {
       extremo.on('error', () => undefined);
       extremo.on('close', () => {
+        if (par.muerto && extremo === pagina) par.dejada = true;
         if ((!par.callado && !muda) || (par.muerto && extremo === pagina)) soltar(par);
       });
     }
@@ -84,17 +107,25 @@ export async function abrirRedMuda(destino: string): Promise<RedMuda> {
     },
     hablar({ muertasAbiertas = false } = {}) {
       muda = false;
+      trasVolver = [];
+      muertas = [];
       for (const par of [...pares]) {
         if (!par.callado) continue;
         if (muertasAbiertas && par.pedidoMudo) {
           par.muerto = true;
-          if (par.pagina.destroyed) soltar(par);
+          muertas.push(par);
+          if (par.pagina.destroyed) {
+            par.dejada = true;
+            soltar(par);
+          }
         } else {
           soltar(par);
         }
       }
     },
     pedidosEnSilencio: () => [...pedidos],
+    pedidosTrasVolver: () => [...trasVolver],
+    muertas: () => muertas.map((p) => ({ pedidos: [...p.mudos], dejada: p.dejada })),
     async cerrar() {
       for (const par of [...pares]) soltar(par);
       await new Promise((listo) => proxy.close(listo));

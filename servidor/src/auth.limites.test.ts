@@ -2,6 +2,7 @@
 // stranger signed it up first.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FALLOS_POR_CORREO, REGISTROS_POR_IP_HORA } from './auth';
+import { CODIGO_OCUPADA } from './base';
 import {
   arrancar,
   CLAVE_PRUEBA,
@@ -165,13 +166,25 @@ describe('cuentas nuevas desde una dirección IP', () => {
     // Sign-ups of the earlier tests came from this same address.
     await e.base.consulta(`delete from auth.intentos where clave like 'registro:ip:%'`);
     const correos = Array.from({ length: 30 }, (_, i) => `nuevo${i}@prueba.co`);
-    const respuestas = await Promise.all(
-      correos.map((email) => postAuth('/signup', { email, password: 'una-clave-larga' })),
-    );
+    const registrar = (email: string) => postAuth('/signup', { email, password: 'una-clave-larga' });
+    const respuestas = await Promise.all(correos.map(registrar));
+    // On a loaded machine some may find the database busy: such an answer decides nothing and counts nothing, and
+    // the sign-up is sent again, alone, as a client does.
+    const OCUPADA = `503 ${CODIGO_OCUPADA}`;
+    for (const [i, email] of correos.entries()) {
+      for (let vez = 0; vez < 10 && contar([respuestas[i]!])[OCUPADA]; vez++) respuestas[i] = await registrar(email);
+    }
     expect(contar(respuestas)).toEqual({
       '200': REGISTROS_POR_IP_HORA,
       '429 over_request_rate_limit': 30 - REGISTROS_POR_IP_HORA,
     });
-    expect(leerBuzon(e.carpeta).filter((c) => correos.includes(c.to))).toHaveLength(REGISTROS_POR_IP_HORA);
+    // a code to each sign-up let through, none to the others
+    const servidas = correos.filter((_, i) => respuestas[i]!.status === 200);
+    expect(
+      leerBuzon(e.carpeta)
+        .filter((c) => correos.includes(c.to))
+        .map((c) => c.to)
+        .sort(),
+    ).toEqual(servidas.sort());
   });
 });

@@ -41,7 +41,8 @@ describe('the lock wait set beside each limit', () => {
   let token: string;
 
   beforeAll(async () => {
-    e = await arrancar({ VERDALIA_LIMITE_SESION_MS: '1000', VERDALIA_LIMITE_ANONIMO_MS: '300' });
+    // Limits far longer than a loaded machine takes to give a call its turn: the settings are read, not raced.
+    e = await arrancar({ VERDALIA_LIMITE_SESION_MS: '40000', VERDALIA_LIMITE_ANONIMO_MS: '24000' });
     await e.base.ejecutar(`
       create function public.prueba_esperas() returns text language sql
         as $$ select current_setting('statement_timeout') || ' ' || current_setting('lock_timeout') $$;
@@ -71,8 +72,8 @@ describe('the lock wait set beside each limit', () => {
       return r.json();
     };
     const pg = e.base.tipo === 'postgres';
-    expect(await llamar('prueba_esperas', true)).toBe(pg ? '2s 500ms' : '1s 500ms');
-    expect(await llamar('prueba_esperas', false)).toBe(pg ? '1300ms 150ms' : '300ms 150ms');
+    expect(await llamar('prueba_esperas', true)).toBe(pg ? '50s 20s' : '40s 20s');
+    expect(await llamar('prueba_esperas', false)).toBe(pg ? '30s 12s' : '24s 12s');
     // as `importar_datos` declares 60 s for itself and waits 30 s at most for a lock
     expect(await llamar('prueba_esperas_declaradas', true)).toBe('1min 30s');
     // the token's session and storage's membership checks run through `conLimite`

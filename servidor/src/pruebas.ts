@@ -10,6 +10,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { paraServidor } from '../../app/src/datos/nucleo/conector';
 import { esquema } from '../../app/src/datos/nucleo/esquema';
 import { prepararTablasReales } from '../../app/src/datos/nucleo/tablasReales';
+import { esperando } from '../../pruebas/esperando';
 import { leerAjustes } from './ajustes';
 import { cifrarClave } from './auth';
 import { abrirBasePrueba, type Base } from './base';
@@ -248,13 +249,16 @@ export async function seguirFlujo<T>(
 }
 
 /** Waits until `condicion` holds (checked every 50 ms), failing after `ms` with `descripcion`. */
-export async function hasta(condicion: () => Promise<boolean> | boolean, descripcion: string, ms = 30_000) {
+export function hasta(condicion: () => Promise<boolean> | boolean, descripcion: string, ms = 30_000) {
   const limite = Date.now() + ms;
-  while (Date.now() < limite) {
-    if (await condicion()) return;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`No ocurrió a tiempo: ${descripcion}`);
+  const mirar = async () => {
+    while (Date.now() < limite) {
+      if (await condicion()) return;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    throw new Error(`No ocurrió a tiempo: ${descripcion}`);
+  };
+  return esperando(descripcion, mirar());
 }
 
 /** A clock for the server's chores that moves only when told, running what falls due on the way. */

@@ -1,6 +1,6 @@
 // What the device hears over REST when the server refuses a change: every synced table × insert, update (with
-// columns and with none) and delete × each member of the enterprise whose role the write map refuses answers 42501
-// and changes nothing; a pay-sheet line without its person answers 23514.
+// columns and with none) and delete that the write map refuses a member of the enterprise answers 42501 and changes
+// nothing; a pay-sheet line without its person answers 23514.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TABLAS_SOLO_INSERCION } from '../../app/src/datos/nucleo/esquema';
@@ -66,46 +66,58 @@ afterAll(async () => {
 });
 
 describe('los rechazos del mapa por REST', () => {
-  it('cada tabla, acción y miembro que el mapa rechaza recibe 42501 y nada cambia', { timeout: 300_000 }, async () => {
+  // Each refusal of the map once, by one of the members it refuses, taken in turn among them so that every role
+  // meets some: REST answers a refusal the same whoever asked, and which member the map refuses what is the walk of
+  // the SQL tests (`servidor/sql/roles.test.ts`).
+  it('cada tabla y acción que el mapa rechaza a un miembro le responde 42501 y nada cambia', async () => {
     const antes = await huella();
     const fallas: string[] = [];
+    const quienes = new Set<string>();
     let casos = 0;
-    for (const a of actores) {
-      for (const r of mapa) {
-        // profiles: another account's row is out of reach, not refused
-        if (r.tabla === 'perfiles' || puedeSegunMapa(r.tabla, r.regla, a.sesion, false)) continue;
-        // a new builder for each request: a builder's filters accumulate
-        const tabla = () => a.cliente.from(r.tabla);
-        const id = existente(r.tabla);
-        const nueva = valoresFila(r.tabla, `nueva-${r.tabla}`, E, ajeno);
-        // each request is built only when its case runs
-        const intentos: [
-          string,
-          () => PromiseLike<{ error: { code: string; message: string } | null; status: number }>,
-        ][] = [];
-        if (r.accion === 'insert') {
-          const soloInsercion = (TABLAS_SOLO_INSERCION as readonly string[]).includes(r.tabla);
-          intentos.push(['insert', () => (soloInsercion ? tabla().insert(nueva) : tabla().upsert(nueva))]);
-        } else if (r.accion === 'update') {
-          intentos.push(['update', () => tabla().update({ id }).eq('id', id)]);
-          // nothing changes, so only the map is asked, not a module trigger's further question
-          if (!permite(r.regla, a.sesion, false)) {
-            intentos.push(['update sin columnas', () => tabla().update({}).eq('id', id)]);
-          }
-        } else {
-          intentos.push(['delete', () => tabla().delete().eq('id', id)]);
+    let turno = 0;
+    for (const r of mapa) {
+      // profiles: another account's row is out of reach, not refused
+      if (r.tabla === 'perfiles') continue;
+      const rechazados = actores.filter((a) => !puedeSegunMapa(r.tabla, r.regla, a.sesion, false));
+      if (rechazados.length === 0) continue;
+      // for an update, one whom the map itself refuses when possible: then the change without columns is asked too
+      const sinPermiso = rechazados.filter((a) => !permite(r.regla, a.sesion, false));
+      const entre = r.accion === 'update' && sinPermiso.length > 0 ? sinPermiso : rechazados;
+      const a = entre[turno++ % entre.length]!;
+      quienes.add(a.nombre.split(' ')[0]!);
+      // a new builder for each request: a builder's filters accumulate
+      const tabla = () => a.cliente.from(r.tabla);
+      const id = existente(r.tabla);
+      const nueva = valoresFila(r.tabla, `nueva-${r.tabla}`, E, ajeno);
+      // each request is built only when its case runs
+      const intentos: [
+        string,
+        () => PromiseLike<{ error: { code: string; message: string } | null; status: number }>,
+      ][] = [];
+      if (r.accion === 'insert') {
+        const soloInsercion = (TABLAS_SOLO_INSERCION as readonly string[]).includes(r.tabla);
+        intentos.push(['insert', () => (soloInsercion ? tabla().insert(nueva) : tabla().upsert(nueva))]);
+      } else if (r.accion === 'update') {
+        intentos.push(['update', () => tabla().update({ id }).eq('id', id)]);
+        // nothing changes, so only the map is asked, not a module trigger's further question
+        if (!permite(r.regla, a.sesion, false)) {
+          intentos.push(['update sin columnas', () => tabla().update({}).eq('id', id)]);
         }
-        for (const [que, peticion] of intentos) {
-          const { error, status } = await peticion();
-          casos++;
-          if (error?.code !== '42501' || status !== 403) {
-            fallas.push(`${a.nombre}: ${que} ${r.tabla} → ${status} ${error?.code ?? ''} ${error?.message ?? ''}`);
-          }
+      } else {
+        intentos.push(['delete', () => tabla().delete().eq('id', id)]);
+      }
+      for (const [que, peticion] of intentos) {
+        const { error, status } = await peticion();
+        casos++;
+        if (error?.code !== '42501' || status !== 403) {
+          fallas.push(`${a.nombre}: ${que} ${r.tabla} → ${status} ${error?.code ?? ''} ${error?.message ?? ''}`);
         }
       }
     }
     expect(fallas).toEqual([]);
-    expect(casos).toBeGreaterThan(mapa.length);
+    expect(casos).toBeGreaterThan(mapa.length / 2);
+    // every role asked some of them
+    expect([...quienes].sort()).toEqual([...ROLES].sort());
     // nothing of it reached the op log: no refused change was written
     expect(await huella()).toBe(antes);
   });

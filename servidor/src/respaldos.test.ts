@@ -6,19 +6,57 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { esperando } from '../../pruebas/esperando';
 import { como, crearCuenta, crearGranja, hacerMiembro } from '../sql/pruebas';
 import { abrirBasePrueba, type Base, type Consultor } from './base';
 import { tomarCarpeta } from './cerrojo';
 import { hasta, relojManual } from './pruebas';
-import { iniciarTareas, restaurarCopia, siguienteCopia, textoArreglo } from './respaldos';
+import {
+  iniciarTareas,
+  restaurarCopia,
+  siguienteCopia,
+  textoArreglo,
+  type LimitesCopia,
+  type Reloj,
+} from './respaldos';
 
 const base = await abrirBasePrueba();
-const carpeta = mkdtempSync(join(tmpdir(), 'verdalia-tareas-'));
 afterAll(async () => {
   await base.cerrar();
-  rmSync(carpeta, { recursive: true, force: true });
 });
+
+// The chores each test started, stopped after it however it ended (failed, or cut at its time bound while its own
+// steps still ran): none of them goes on copying over the next test's enterprises.
+const enMarcha: { detener(): void; enCurso(): Promise<void> }[] = [];
+const carpetas: string[] = [];
+afterEach(async () => {
+  for (const t of enMarcha.splice(0)) {
+    t.detener();
+    await t.enCurso();
+  }
+  for (const c of carpetas.splice(0)) rmSync(c, { recursive: true, force: true });
+});
+
+/** A data folder of this test's own, removed after it. */
+function carpetaPropia(): string {
+  const c = mkdtempSync(join(tmpdir(), 'verdalia-tareas-'));
+  carpetas.push(c);
+  return c;
+}
+
+/** The server's chores on `b` over a data folder and a clock of this test's own, stopped after it. */
+function tareasPropias(reloj: Reloj, { b = base, carpeta = carpetaPropia(), limites }: TareasOpciones = {}) {
+  const tareas = iniciarTareas(b, carpeta, reloj, limites);
+  enMarcha.push(tareas);
+  return { ...tareas, enCurso: () => esperando('las tareas del servidor en curso', tareas.enCurso()) };
+}
+
+interface TareasOpciones {
+  b?: Base;
+  carpeta?: string;
+  limites?: LimitesCopia;
+}
 
 describe('siguienteCopia', () => {
   it.each([
@@ -33,37 +71,67 @@ describe('siguienteCopia', () => {
   });
 });
 
+/** A weekly copy of `granja` as if taken at `cuando`; its id. */
+async function copiaSemanalDel(granja: string, cuando: number): Promise<string> {
+  const [{ id } = { id: '' }] = await base.consulta<{ id: string }>(`select privado.respaldar($1, 'semanal') as id`, [
+    granja,
+  ]);
+  await base.consulta('update privado.respaldos set creado_en = $2 where id = $1', [
+    id,
+    new Date(cuando).toISOString(),
+  ]);
+  return id;
+}
+
+const HORA = 3600 * 1000;
+const SEMANA = 7 * 24 * HORA;
+
 describe('copias semanales', () => {
   it('copia cada granja cada domingo y conserva sus últimas 8', async () => {
-    const granjas = [await crearGranja(base, 'semanal-a'), await crearGranja(base, 'semanal-b')];
-    mkdirSync(join(carpeta, 'almacen', 'soportes', 'semanal-a'), { recursive: true });
-    writeFileSync(join(carpeta, 'almacen', 'soportes', 'semanal-a', 'foto.png'), Buffer.alloc(1234));
-    const { reloj, avanzarHasta } = relojManual(Date.parse('2025-03-05T12:00:00Z'));
-    const tareas = iniciarTareas(base, carpeta, reloj);
+    const [A, B] = [await crearGranja(base, 'semanal-a'), await crearGranja(base, 'semanal-b')];
+    const carpeta = carpetaPropia();
+    mkdirSync(join(carpeta, 'almacen', 'soportes', A), { recursive: true });
+    writeFileSync(join(carpeta, 'almacen', 'soportes', A, 'foto.png'), Buffer.alloc(1234));
+    const primera = Date.parse('2025-03-09T08:00:00Z');
+    // A already holds the copies of the seven Sundays before, the oldest first
+    const viejas: string[] = [];
+    for (let i = 7; i >= 1; i--) viejas.push(await copiaSemanalDel(A, primera - i * SEMANA));
+    const copias = async (granja: string) =>
+      (
+        await base.consulta<{ id: string }>(
+          `select id from privado.respaldos where motivo = 'semanal' and granja_id = $1 order by creado_en, id`,
+          [granja],
+        )
+      ).map((f) => f.id);
+
+    // started on Sunday at 2:30 in Bogotá
+    const { reloj, avanzarHasta } = relojManual(primera - HORA / 2);
+    const tareas = tareasPropias(reloj, { carpeta });
     await tareas.enCurso();
     const [medida] = await base.consulta<{ valor: string }>(
       `select valor from privado.ajustes_servidor where clave = 'archivos_bytes'`,
     );
     expect(medida!.valor).toBe('1234');
-
-    const semana = 7 * 24 * 3600 * 1000;
-    const primera = Date.parse('2025-03-09T08:00:00Z');
     avanzarHasta(primera - 1);
     await tareas.enCurso();
-    const copias = async () =>
-      base.consulta<{ granja_id: string; n: number }>(
-        `select granja_id, count(*)::int as n from privado.respaldos where motivo = 'semanal' and granja_id = any ($1)
-          group by granja_id order by granja_id`,
-        [granjas],
-      );
-    expect(await copias()).toEqual([]);
-    for (let i = 0; i < 10; i++) {
-      avanzarHasta(primera + i * semana);
-      await tareas.enCurso();
-      const n = Math.min(i + 1, 8);
-      expect(await copias(), `semana ${i + 1}`).toEqual(granjas.map((g) => ({ granja_id: g, n })));
-    }
-    tareas.detener();
+    expect(await copias(A)).toEqual(viejas);
+    expect(await copias(B)).toEqual([]);
+
+    avanzarHasta(primera);
+    await tareas.enCurso();
+    const deEste = await copias(A);
+    expect(deEste).toHaveLength(8);
+    expect(deEste.slice(0, 7)).toEqual(viejas);
+    expect(await copias(B)).toHaveLength(1);
+
+    // the next Sunday: a ninth copy of A, and its oldest is let go
+    avanzarHasta(primera + SEMANA);
+    await tareas.enCurso();
+    const delOtro = await copias(A);
+    expect(delOtro).toHaveLength(8);
+    expect(delOtro.slice(0, 7)).toEqual(deEste.slice(1));
+    expect(delOtro).not.toContain(viejas[0]);
+    expect(await copias(B)).toHaveLength(2);
   });
 
   it('intenta de nuevo en las tres horas siguientes la granja cuya copia falló, y el registro la nombra', async () => {
@@ -91,11 +159,11 @@ describe('copias semanales', () => {
           [granja],
         )
       )[0]!.n;
-    const hora = 3600 * 1000;
+    const hora = HORA;
     // the hourly chores fall at half past, the weekly copy on the hour
-    const { reloj, avanzarHasta } = relojManual(Date.parse('2025-03-05T12:30:00Z'));
     const domingo = Date.parse('2025-03-09T08:00:00Z');
-    const tareas = iniciarTareas(base, carpeta, reloj);
+    const { reloj, avanzarHasta } = relojManual(domingo - hora / 2);
+    const tareas = tareasPropias(reloj);
     try {
       await tareas.enCurso();
       avanzarHasta(domingo);
@@ -136,7 +204,7 @@ describe('copias semanales', () => {
 });
 
 describe('la ronda semanal acotada', () => {
-  const hora = 3600 * 1000;
+  const hora = HORA;
   const domingo = Date.parse('2025-03-09T08:00:00Z');
   const copias = async (granja: string) =>
     (
@@ -181,8 +249,8 @@ describe('la ronda semanal acotada', () => {
         await suelta;
       });
       await bloqueo;
-      const { reloj, avanzarHasta } = relojManual(Date.parse('2025-03-05T12:30:00Z'));
-      const tareas = iniciarTareas(base, carpeta, reloj, { sentenciaMs: 5000, cerrojoMs: 1000 });
+      const { reloj, avanzarHasta } = relojManual(domingo - hora / 2);
+      const tareas = tareasPropias(reloj, { limites: { sentenciaMs: 5000, cerrojoMs: 1000 } });
       try {
         await tareas.enCurso();
         avanzarHasta(domingo);
@@ -234,8 +302,8 @@ describe('la ronda semanal acotada', () => {
       registro.mock.calls
         .map((l) => l.map(String).join(' '))
         .filter((l) => l.startsWith('No se pudo empezar la copia semanal'));
-    const { reloj, avanzarHasta } = relojManual(Date.parse('2025-03-05T12:30:00Z'));
-    const tareas = iniciarTareas(intermitente, carpeta, reloj);
+    const { reloj, avanzarHasta } = relojManual(domingo - hora / 2);
+    const tareas = tareasPropias(reloj, { b: intermitente });
     try {
       await tareas.enCurso();
       avanzarHasta(domingo - 1);
@@ -270,8 +338,10 @@ describe('la ronda semanal acotada', () => {
 
 describe('la ronda que el servidor no hizo', () => {
   it('se hace al arrancar, también la copia que falló antes de reiniciar, y no más veces que los reintentos', async () => {
-    const hora = 3600 * 1000;
+    const hora = HORA;
     const domingo = Date.parse('2025-04-06T08:00:00Z');
+    // the one server's data folder, through its restarts
+    const carpeta = carpetaPropia();
     const nombres = { A: 'La Perdida A', B: 'La Perdida B', C: 'La Perdida C', D: 'La Nueva' } as const;
     const ids = { A: 'perdida-a', B: 'perdida-b', C: 'perdida-c', D: 'perdida-d' } as const;
     for (const k of ['A', 'B', 'C', 'D'] as const) await crearGranja(base, ids[k], nombres[k]);
@@ -283,16 +353,7 @@ describe('la ronda que el servidor no hizo', () => {
       ids.D,
       new Date(domingo + 2 * hora).toISOString(),
     ]);
-    for (const g of [ids.A, ids.B]) {
-      const [{ id } = { id: '' }] = await base.consulta<{ id: string }>(
-        `select privado.respaldar($1, 'semanal') as id`,
-        [g],
-      );
-      await base.consulta('update privado.respaldos set creado_en = $2 where id = $1', [
-        id,
-        new Date(domingo - 7 * 24 * hora).toISOString(),
-      ]);
-    }
+    for (const g of [ids.A, ids.B]) await copiaSemanalDel(g, domingo - SEMANA);
     // while its id is in the table, a copy of that enterprise fails
     await base.ejecutar(`
       create table privado.prueba_perdida_falla (granja text primary key);
@@ -321,7 +382,7 @@ describe('la ronda que el servidor no hizo', () => {
     let tareas: { detener(): void; enCurso(): Promise<void> } | null = null;
     try {
       // off at 3:00, started at 3:30
-      tareas = iniciarTareas(base, carpeta, relojManual(domingo + hora / 2).reloj);
+      tareas = tareasPropias(relojManual(domingo + hora / 2).reloj, { carpeta });
       await tareas.enCurso();
       expect(await semanales()).toEqual([2, 2, 0, 0]);
       expect(avisos.mock.calls.map((l) => String(l[0])).filter((l) => l.startsWith('Falta la copia'))).toEqual([
@@ -335,7 +396,7 @@ describe('la ronda que el servidor no hizo', () => {
 
       // restarted before its retry, and still failing: tried at start and at the next three hourly chores only
       const segundo = relojManual(domingo + hora - 10 * 60_000);
-      tareas = iniciarTareas(base, carpeta, segundo.reloj);
+      tareas = tareasPropias(segundo.reloj, { carpeta });
       await tareas.enCurso();
       for (let i = 1; i <= 5; i++) {
         segundo.avanzar(hora);
@@ -348,7 +409,7 @@ describe('la ronda que el servidor no hizo', () => {
 
       // restarted once the fault is gone: copied at start, the others not again, the new one not at all
       await base.consulta('delete from privado.prueba_perdida_falla');
-      tareas = iniciarTareas(base, carpeta, relojManual(domingo + 8 * hora).reloj);
+      tareas = tareasPropias(relojManual(domingo + 8 * hora).reloj, { carpeta });
       await tareas.enCurso();
       expect(await semanales()).toEqual([2, 2, 1, 0]);
       expect(lineasC()).toHaveLength(5);

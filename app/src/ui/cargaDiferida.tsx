@@ -19,26 +19,59 @@ import { MensajeCentral } from './vistas';
 export type Diferida<P> = ((props: P) => ReactNode) & { reintentar(): void };
 
 /**
- * React's `lazy`, except that a failed load is not kept for good: after `reintentar` the next draw loads the code
- * again. Until then the failure stands, so a screen drawn again while still offline does not keep asking.
+ * The address of the module a failed import names, asked for anew: the same file under another query (`reintento`),
+ * since a browser may keep a failed fetch of a module for the page's whole life and answer every later import of that
+ * address with the same failure, without a request. Null when the message names no address of this origin (Safari's
+ * names none).
+ */
+export function direccionReintento(e: unknown, intento: number, origen = globalThis.location?.href): string | null {
+  const texto = e instanceof Error ? e.message : String(e);
+  const nombrada = /dynamically imported module:?\s+(\S+)\s*$/i.exec(texto)?.[1];
+  if (!nombrada || !origen) return null;
+  let url: URL;
+  try {
+    url = new URL(nombrada, origen);
+  } catch {
+    return null;
+  }
+  if (url.origin !== new URL(origen).origin) return null;
+  url.searchParams.set('reintento', String(intento));
+  return url.href;
+}
+
+/**
+ * React's `lazy` over a module and the component it exports as `nombre`, except that a failed load is not kept for
+ * good: after `reintentar` the next draw asks for the code again, at a fresh address of the same file when the
+ * failure named one. Until then the failure stands, so a screen drawn again while still offline does not keep asking.
  */
 // As React's own `lazy`, it takes a component of any properties.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function lazy<T extends ComponentType<any>>(cargar: () => Promise<{ default: T }>): Diferida<ComponentProps<T>> {
-  let interna: LazyExoticComponent<T> | null = null;
-  let fallo = false;
-  const nueva = () =>
-    lazyReact(() =>
-      cargar().catch((e: unknown) => {
-        fallo = true;
-        throw e;
-      }),
+export function lazy<K extends string, M extends Record<K, ComponentType<any>>>(
+  cargar: () => Promise<M>,
+  nombre: K,
+): Diferida<ComponentProps<M[K]>> {
+  let interna: LazyExoticComponent<M[K]> | null = null;
+  let fallo: { causa: unknown } | null = null;
+  let intentos = 0;
+  let direccion: string | null = null;
+  const nueva = () => {
+    const desde = direccion;
+    return lazyReact(() =>
+      (desde === null ? cargar() : (import(/* @vite-ignore */ desde) as Promise<M>)).then(
+        (m) => ({ default: m[nombre] }),
+        (causa: unknown) => {
+          fallo = { causa };
+          throw causa;
+        },
+      ),
     );
-  const Cargada = (props: ComponentProps<T>) => createElement((interna ??= nueva()), props);
+  };
+  const Cargada = (props: ComponentProps<M[K]>) => createElement((interna ??= nueva()), props);
   return Object.assign(Cargada, {
     reintentar() {
       if (!fallo) return;
-      fallo = false;
+      direccion = direccionReintento(fallo.causa, ++intentos);
+      fallo = null;
       interna = null;
     },
   });

@@ -1,0 +1,67 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Suspense } from 'react';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { LimiteCarga, TEXTO_SIN_CODIGO, direccionReintento, lazy } from './cargaDiferida';
+
+afterEach(cleanup);
+
+describe('direccionReintento', () => {
+  const origen = 'https://app.verdalia.co/finca/';
+  it.each([
+    [
+      'Chromium',
+      'Failed to fetch dynamically imported module: https://app.verdalia.co/assets/clima-DGK37lKE.js',
+      2,
+      'https://app.verdalia.co/assets/clima-DGK37lKE.js?reintento=2',
+    ],
+    [
+      'Firefox',
+      'error loading dynamically imported module: https://app.verdalia.co/assets/clima-DGK37lKE.js',
+      1,
+      'https://app.verdalia.co/assets/clima-DGK37lKE.js?reintento=1',
+    ],
+    // a retry that failed again names its own address: the count is replaced, not added to
+    [
+      'a failed retry',
+      'Failed to fetch dynamically imported module: https://app.verdalia.co/assets/clima-DGK37lKE.js?reintento=1',
+      2,
+      'https://app.verdalia.co/assets/clima-DGK37lKE.js?reintento=2',
+    ],
+    ['Safari, which names none', 'Importing a module script failed.', 1, null],
+    ['another origin', 'Failed to fetch dynamically imported module: https://otro.example/x.js', 1, null],
+  ])('%s', (_caso, mensaje, intento, esperada) => {
+    expect(direccionReintento(new TypeError(mensaje), intento, origen)).toBe(esperada);
+  });
+});
+
+describe('lazy', () => {
+  it('keeps a failed load until «Reintentar», which asks for the code again and opens the screen', async () => {
+    const Pantalla = () => <h1>Clima</h1>;
+    const cargar = vi
+      .fn<() => Promise<{ Pantalla: typeof Pantalla }>>()
+      .mockRejectedValueOnce(new TypeError('Importing a module script failed.'))
+      .mockResolvedValue({ Pantalla });
+    const Diferida = lazy(cargar, 'Pantalla');
+    const dibujar = () => (
+      <LimiteCarga alReintentar={() => Diferida.reintentar()}>
+        <Suspense fallback={<p>Cargando</p>}>
+          <Diferida />
+        </Suspense>
+      </LimiteCarga>
+    );
+    // React reports the failure that the boundary catches
+    const registro = vi.spyOn(console, 'error').mockImplementation(() => {});
+    onTestFinished(() => registro.mockRestore());
+    const { rerender } = render(dibujar());
+    await screen.findByText(TEXTO_SIN_CODIGO);
+    // drawn again without a retry: the failure stands, nothing is asked for
+    rerender(dibujar());
+    expect(screen.getByText(TEXTO_SIN_CODIGO)).toBeTruthy();
+    expect(cargar).toHaveBeenCalledTimes(1);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
+    await screen.findByRole('heading', { name: 'Clima' });
+    expect(cargar).toHaveBeenCalledTimes(2);
+  });
+});
