@@ -15,6 +15,15 @@ beforeEach(() => {
 });
 afterEach(cleanup);
 
+/** Opens El Roble's page and asks for its deletion, its name typed as it is. */
+async function borrarElRoble() {
+  mostrarConsola(<FichaGranja fila={{ id: 'g1', nombre: 'El Roble' }} />);
+  fireEvent.click(await screen.findByLabelText('Más acciones'));
+  fireEvent.click(await screen.findByText('Borrar esta granja'));
+  fireEvent.change(await screen.findByLabelText('Nombre de la granja'), { target: { value: 'El Roble' } });
+  fireEvent.click(screen.getByText('Borrar para siempre'));
+}
+
 describe('ficha de la granja', () => {
   it.each([
     [{ cliente: { contacto: 'Rosa', telefono: '310' }, administradores: 'Ana', celular_admin: '320' }, 'Rosa', '310'],
@@ -70,11 +79,7 @@ describe('ficha de la granja', () => {
       }
       return nombre === 'plataforma_ficha' ? { personas: [], problemas: [] } : true;
     });
-    mostrarConsola(<FichaGranja fila={{ id: 'g1', nombre: 'El Roble' }} />);
-    fireEvent.click(await screen.findByLabelText('Más acciones'));
-    fireEvent.click(await screen.findByText('Borrar esta granja'));
-    fireEvent.change(await screen.findByLabelText('Nombre de la granja'), { target: { value: 'El Roble' } });
-    fireEvent.click(screen.getByText('Borrar para siempre'));
+    await borrarElRoble();
     expect((await screen.findByRole('status')).textContent).toMatch(/^Confirmando el borrado…/);
     expect(screen.queryByText(/No se pudo borrar/)).toBeNull();
     responder(Object.assign(new Error('Esa granja no existe.'), { code: '22023' }));
@@ -104,11 +109,7 @@ describe('ficha de la granja', () => {
       if (nombre === 'plataforma_respaldos') return [{ id: 'r9', granja_id: 'g1', motivo: 'antes_de_borrar' }];
       return nombre === 'plataforma_ficha' ? { personas: [], problemas: [] } : true;
     });
-    mostrarConsola(<FichaGranja fila={{ id: 'g1', nombre: 'El Roble' }} />);
-    fireEvent.click(await screen.findByLabelText('Más acciones'));
-    fireEvent.click(await screen.findByText('Borrar esta granja'));
-    fireEvent.change(await screen.findByLabelText('Nombre de la granja'), { target: { value: 'El Roble' } });
-    fireEvent.click(screen.getByText('Borrar para siempre'));
+    await borrarElRoble();
     if (mensaje === null) {
       await waitFor(() => expect(screen.queryByText('Borrar para siempre')).toBeNull());
       expect(screen.queryByText(/No se pudo borrar/)).toBeNull();
