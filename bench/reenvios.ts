@@ -4,7 +4,9 @@
 // device of the enterprise voids the weighing (the first of the three). Through the application's upload connector,
 // from a local database as a device sends them, to the backend in this process: on PGlite and, when
 // `VERDALIA_PG_PRUEBAS` names a server, on PostgreSQL too. Goals: 0 rows reverted, 0 refusals named, every row's
-// ops once in the log.
+// ops once in the log. Beside them, 20 session refreshes sent while the link was silent, whose answer is held until
+// another request has been answered (the link back): through the app's bounded fetch, none may be given up and sent
+// again (the backend refuses a refresh token used twice), so 0 sessions lost.
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, request, type Server } from 'node:http';
@@ -15,6 +17,8 @@ import { performance } from 'node:perf_hooks';
 import type { PowerSyncLogger } from '@powersync/common';
 import { PowerSyncDatabase } from '@powersync/node';
 import { ConectorSupabase } from '../app/src/datos/nucleo/conector';
+import { conLimite } from '../app/src/plataforma/esperasRed';
+import { Pulso } from '../app/src/plataforma/pulsoRed';
 import { CambiosRechazados } from '../app/src/datos/nucleo/rechazos';
 import { esquemaLocal } from '../app/src/datos/nucleo/sincronizacion';
 import { prepararTablasReales } from '../app/src/datos/nucleo/tablasReales';
@@ -31,6 +35,9 @@ const POR_TRANSACCION = 3;
 /** The connector's wait for an answer, past which a silent one counts as lost. */
 const ESPERA_MS = 400;
 
+/** Session refreshes whose answer is held. */
+const REFRESCOS = 20;
+
 const registroMudo: PowerSyncLogger = { log: () => undefined };
 
 type Perdida = 'cerrada' | 'muda';
@@ -43,6 +50,20 @@ type Perdida = 'cerrada' | 'muda';
 class Proxy {
   perder: Perdida | null = null;
   private readonly colgadas = new Set<() => void>();
+  /** The next refresh's answer, once the server gave it: held until `soltar`. */
+  private refresco: { llego: () => void; soltar: Promise<void> } | null = null;
+
+  /**
+   * Holds the answer of the next session refresh: the promise resolves once the server answered it (the token is
+   * rotated), and the answer goes on when `soltar` is called.
+   */
+  retenerRefresco(): { llego: Promise<void>; soltar: () => void } {
+    let llego = () => {};
+    let soltar = () => {};
+    const llegada = new Promise<void>((r) => (llego = r));
+    this.refresco = { llego, soltar: new Promise<void>((r) => (soltar = r)) };
+    return { llego: llegada, soltar };
+  }
   private constructor(
     private readonly servidor: Server,
     readonly url: string,
@@ -58,9 +79,24 @@ class Proxy {
         (ruta === '/rest/v1/rpc/subir_cambios' || (ruta.startsWith('/rest/v1/') && !ruta.startsWith('/rest/v1/rpc/')));
       const perder = subida ? proxy!.perder : null;
       if (perder) proxy!.perder = null;
+      const refresco = ruta.startsWith('/auth/v1/token?grant_type=refresh_token') ? proxy!.refresco : null;
+      if (refresco) proxy!.refresco = null;
       const ida = request(
         { host: d.hostname, port: d.port, path: req.url, method: req.method, headers: req.headers },
         (vuelta) => {
+          if (refresco) {
+            const trozos: Buffer[] = [];
+            vuelta.on('data', (t: Buffer) => trozos.push(t));
+            vuelta.on('end', () => {
+              refresco.llego();
+              void refresco.soltar.then(() => {
+                if (res.destroyed) return;
+                res.writeHead(vuelta.statusCode ?? 502, vuelta.headers);
+                res.end(Buffer.concat(trozos));
+              });
+            });
+            return;
+          }
           if (!perder) {
             res.writeHead(vuelta.statusCode ?? 502, vuelta.headers);
             vuelta.pipe(res);
@@ -172,6 +208,26 @@ async function medirMotor(postgres: boolean): Promise<{ cifras: Cifra[]; notas: 
     const solas = await medir(1);
     const varias = await medir(POR_TRANSACCION);
     const motor = postgres ? 'PostgreSQL' : 'PGlite';
+
+    // Each refresh: the link known silent (as a stream found quiet says), the refresh sent, the server rotates the
+    // token, another request is answered, and only then the refresh's answer comes.
+    let perdidas = 0;
+    const pedir = conLimite(globalThis.fetch);
+    for (let n = 0; n < REFRESCOS; n++) {
+      const cliente = clienteSupabase({ url: proxy.url, ajustes }, pedir);
+      const entrada = await cliente.auth.signInWithPassword({ email: 'ana@reenvios.co', password: CLAVE_PRUEBA });
+      if (entrada.error) throw entrada.error;
+      Pulso.callada(Date.now());
+      const { llego, soltar } = proxy.retenerRefresco();
+      const refresco = cliente.auth.refreshSession();
+      await llego;
+      const sonda = await pedir(`${proxy.url}/auth/v1/health`, { headers: { apikey: ajustes.clavePublica } });
+      await sonda.body?.cancel();
+      soltar();
+      const r = await refresco;
+      const usuarioDespues = await cliente.auth.getUser();
+      if (r.error || !usuarioDespues.data.user) perdidas++;
+    }
     const linea = (que: string, c: Cuenta) =>
       `${motor}, ${que}: ${c.revertidas} filas revertidas, ${c.rechazos} rechazos falsos, ` +
       `${c.repetidas} filas con sus ops más de una vez (meta 0, 0, 0)`;
@@ -190,7 +246,11 @@ async function medirMotor(postgres: boolean): Promise<{ cifras: Cifra[]; notas: 
           varias.tiempos,
         ),
       ],
-      notas: [linea(`${TRANSACCIONES} de un cambio`, solas), linea(`${TRANSACCIONES} de ${POR_TRANSACCION}`, varias)],
+      notas: [
+        linea(`${TRANSACCIONES} de un cambio`, solas),
+        linea(`${TRANSACCIONES} de ${POR_TRANSACCION}`, varias),
+        `${motor}: ${REFRESCOS} renovaciones de la sesión con la respuesta retenida tras el silencio: ${perdidas} sesiones perdidas (meta 0)`,
+      ],
     };
   } finally {
     await db.close().catch(() => undefined);
