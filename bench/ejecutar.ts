@@ -47,6 +47,7 @@ const REGISTRO: Record<string, () => Promise<{ default: Benchmark }>> = {
   'archivos-hostiles': () => import('./archivos-hostiles'),
   'red-muda': () => import('./red-muda'),
   'vuelta-red': () => import('./vuelta-red'),
+  reenvios: () => import('./reenvios'),
 };
 
 const SOLO = '--solo';

@@ -61,10 +61,11 @@ class Respuestas {
     this.porCodigo.set(clave, (this.porCodigo.get(clave) ?? 0) + 1);
   }
 
-  /** A fetch that counts what the writes to `tabla` got. */
+  /** A fetch that counts what the writes to `tabla` got, and the uploads of the device's queue (each one keyed). */
   fetch(tabla: string): typeof fetch {
     return async (entrada, init) => {
-      const cuenta = String(entrada instanceof Request ? entrada.url : entrada).includes(`/rest/v1/${tabla}`);
+      const direccion = String(entrada instanceof Request ? entrada.url : entrada);
+      const cuenta = direccion.includes(`/rest/v1/${tabla}`) || direccion.includes('/rest/v1/rpc/subir_cambios');
       try {
         const r = await fetch(entrada, init);
         if (cuenta) {

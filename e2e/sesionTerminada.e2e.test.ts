@@ -66,17 +66,17 @@ const aviso = (pagina: Page) => pagina.locator('[data-prueba="sesion-terminada"]
 
 /**
  * A report that stays queued while the backend ends the account's sessions: the device learns of the end at once
- * from the sync, so the report is filed while its upload cannot leave (a network without the REST interface).
+ * from the sync, so the report is filed while its upload cannot leave (a network that cuts the uploads).
  */
 async function reportarYTerminar(pagina: Page, texto: string, correo: string): Promise<void> {
   const cortar = (ruta: Route) => ruta.abort('internetdisconnected');
-  await pagina.route('**/rest/v1/reportes*', cortar);
+  await pagina.route('**/rest/v1/rpc/subir_cambios*', cortar);
   try {
     await reportar(pagina, texto);
     await terminarSesiones(correo);
     await aviso(pagina).waitFor({ timeout: 30_000 });
   } finally {
-    await pagina.unroute('**/rest/v1/reportes*', cortar);
+    await pagina.unroute('**/rest/v1/rpc/subir_cambios*', cortar);
   }
 }
 

@@ -1,7 +1,7 @@
 // A local transaction reaches the server whole or not at all, on a real @powersync/node device with the
 // application's own upload connector: a sale whose lot another device emptied first, a batch passed into the
 // warehouse with a lot the server refuses, settings saved with another change, and a transaction whose first answer
-// is lost on the way back. Also the re-sent rows of the insert-only tables, over REST, and the keys of applied
+// is lost on the way back, also when another device changed its rows before the send again. Also the re-sent rows of the insert-only tables, over REST, and the keys of applied
 // transactions forgotten after 60 days by the server's hourly chores (on a clock the test moves).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, request, type Server } from 'node:http';
@@ -36,11 +36,13 @@ let mayordomo: SupabaseClient;
 
 /**
  * Between the device and the server: passes every request on, except that while `perderRespuesta` is set, the first
- * `rpc/subir_cambios` reaches the server and its answer is thrown away (the connection is cut instead).
+ * upload (`rpc/subir_cambios`, or a row written to a table) reaches the server and its answer is thrown away: once
+ * `alPerder` ran (another device's edit, after the upload committed), the connection is cut instead.
  */
 let proxy: Server;
 let urlProxy = '';
 let perderRespuesta = false;
+let alPerder: (() => Promise<void>) | null = null;
 let subidasVistas = 0;
 
 interface Dispositivo {
@@ -54,7 +56,10 @@ beforeAll(async () => {
   e = await arrancar({}, { reloj: reloj.reloj });
   const destino = new URL(e.url);
   proxy = createServer((req, res) => {
-    const esSubida = req.method === 'POST' && req.url === '/rest/v1/rpc/subir_cambios';
+    const ruta = req.url ?? '';
+    const esSubida =
+      req.method === 'POST' &&
+      (ruta === '/rest/v1/rpc/subir_cambios' || (ruta.startsWith('/rest/v1/') && !ruta.startsWith('/rest/v1/rpc/')));
     if (esSubida) subidasVistas++;
     const perder = esSubida && perderRespuesta;
     if (perder) perderRespuesta = false;
@@ -63,7 +68,11 @@ beforeAll(async () => {
       (vuelta) => {
         if (perder) {
           vuelta.resume();
-          vuelta.on('end', () => req.socket.destroy());
+          vuelta.on('end', () => {
+            const antes = alPerder ?? (async () => undefined);
+            alPerder = null;
+            void antes().finally(() => req.socket.destroy());
+          });
           return;
         }
         res.writeHead(vuelta.statusCode ?? 502, vuelta.headers);
@@ -384,6 +393,62 @@ describe('una transacción enviada otra vez no se rechaza', () => {
       expect(
         await enServidor(`select count(*)::int as n from public.${tabla} where id like $1`, [`${fila.id}%`]),
       ).toEqual([{ n: 2 }]);
+    },
+  );
+});
+
+describe('una subida repetida no deshace lo que otro equipo hizo después', () => {
+  const pesada = (id: string) => ({
+    sql: `INSERT INTO pesadas (id, granja_id, fecha, kg, anulada) VALUES (?, ?, '2026-12-07', 14, 0)`,
+    tabla: 'pesadas',
+    id,
+    anular: { anulada: 1, motivo_anulacion: 'Pesada repetida' },
+    leer: `select anulada as anulado, motivo_anulacion from public.pesadas where id = $1`,
+  });
+  const anticipo = (id: string) => ({
+    sql: `INSERT INTO recoleccion_novedades (id, granja_id, fecha, tipo, concepto, valor, anulado)
+          VALUES (?, ?, '2026-12-07', 'anticipo', 'Anticipo', 50000, 0)`,
+    tabla: 'recoleccion_novedades',
+    id,
+    anular: { anulado: 1, motivo_anulacion: 'Se pagó en efectivo' },
+    leer: `select anulado, motivo_anulacion from public.recoleccion_novedades where id = $1`,
+  });
+  it.each([
+    ['una pesada sola', [pesada('pe-sola')]],
+    ['un anticipo solo', [anticipo('an-solo')]],
+    ['una transacción de dos pesadas y un anticipo', [pesada('pe-1'), pesada('pe-2'), anticipo('an-1')]],
+  ])(
+    'perdida la respuesta y anulado en otro equipo antes del reintento, %s queda anulado y sin rechazo',
+    async (_caso, filas) => {
+      const otroEquipo = await entrar(e, 'admin@subidas.co');
+      const anulada = filas[0]!;
+      alPerder = async () => {
+        const r = await otroEquipo.from(anulada.tabla).update(anulada.anular).eq('id', anulada.id);
+        expect(r.error).toBeNull();
+      };
+      perderRespuesta = true;
+      const antes = subidasVistas;
+      await sinConexion(async (tx) => {
+        for (const f of filas) await tx.execute(f.sql, [f.id, G]);
+      });
+      await sincronizar();
+      // sent twice, the first answer lost after the other device's edit
+      expect([subidasVistas - antes, perderRespuesta, alPerder]).toEqual([2, false, null]);
+      expect(await enServidor(anulada.leer, [anulada.id])).toEqual([
+        { anulado: 1, motivo_anulacion: anulada.anular.motivo_anulacion },
+      ]);
+      for (const f of filas.slice(1))
+        expect(await enServidor(f.leer, [f.id])).toEqual([{ anulado: 0, motivo_anulacion: null }]);
+      // the device holds what the server holds, and names no refusal
+      await hasta(
+        async () =>
+          (await local(`SELECT motivo_anulacion FROM ${anulada.tabla} WHERE id = ?`, [anulada.id]))[0]
+            ?.motivo_anulacion === anulada.anular.motivo_anulacion,
+        'la anulación en el equipo',
+      );
+      expect(
+        CambiosRechazados.valor.filter((r) => filas.some((f) => r.filaId === f.id || r.filas?.includes(f.id))),
+      ).toEqual([]);
     },
   );
 });

@@ -14,10 +14,11 @@
 // 20 s) and gets its data once the database is free.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Ajustes } from './ajustes';
-import type { Base } from './base';
+import { conLimite, conTurno, esperaTurnoMs, type Base, type Consultor } from './base';
 import { enviarJson, ErrorHttp, esObjeto, leerJson, tokenDe } from './http';
 import { numerarOpsEnEspera } from './opsEnEspera';
 import { sesionVigente, validarAcceso, verificarAcceso, type Reclamos, type Verificacion } from './tokens';
+import { TurnoPorGranja } from './turnoPorGranja';
 
 export interface ContextoSync {
   base: Base;
@@ -127,7 +128,7 @@ function leerOps(base: Base, bucket: string, desde: number, hasta: number): Prom
   });
 }
 
-async function ultimoOp(base: Base): Promise<number> {
+async function ultimoOp(base: Consultor): Promise<number> {
   const [f] = await base.consulta<{ m: number }>('select coalesce(max(op_id), 0)::int8 as m from privado.ops');
   return f?.m ?? 0;
 }
@@ -374,8 +375,17 @@ export class Sincronizacion {
   private numerarOtraVez = false;
   /** Write checkpoints waiting for the ops of their buckets: woken at each notice of new ops. */
   private readonly esperandoOps = new Set<() => void>();
+  /**
+   * The write checkpoints of every device count as the calls of one caller: each reads the one op log, so a lock
+   * held on it (maintenance, a change of the schema) holds all of them alike, and no more of them than one
+   * caller's share of the pool wait on it; the others answer busy at once, and the rest of the pool stays for the
+   * other calls. The embedded engine runs one call at a time: there they only queue.
+   */
+  private readonly turnoPuntos: TurnoPorGranja | null;
 
-  constructor(readonly ctx: ContextoSync) {}
+  constructor(readonly ctx: ContextoSync) {
+    this.turnoPuntos = ctx.base.tipo === 'postgres' ? new TurnoPorGranja() : null;
+  }
 
   async iniciar(): Promise<void> {
     this.visto = await ultimoOp(this.ctx.base);
@@ -493,15 +503,19 @@ export class Sincronizacion {
   }
 
   /**
-   * The token's claims, or null once 401 has been answered. The stream checks the token alone (`sesion: false`),
-   * its session inside it; other calls check both here.
+   * The token's claims, or null once 401 has been answered. The stream checks the token alone, its session inside
+   * it; other calls check both here, the session through `sesion`.
    */
-  private async reclamosDe(req: IncomingMessage, res: ServerResponse, sesion = true): Promise<Reclamos | null> {
+  private async reclamosDe(
+    req: IncomingMessage,
+    res: ServerResponse,
+    sesion: Consultor | null = null,
+  ): Promise<Reclamos | null> {
     const token = tokenDe(req, 'Token');
-    const { base, ajustes } = this.ctx;
+    const { ajustes } = this.ctx;
     let v: Verificacion | null = null;
     if (token)
-      v = sesion ? await validarAcceso(base, ajustes.secreto, token) : await verificarAcceso(ajustes.secreto, token);
+      v = sesion ? await validarAcceso(sesion, ajustes.secreto, token) : await verificarAcceso(ajustes.secreto, token);
     if (!v?.ok) {
       enviarJson(res, 401, { error: v?.motivo === 'vencido' ? 'token expired' : 'bad token' });
       return null;
@@ -510,7 +524,7 @@ export class Sincronizacion {
   }
 
   async atenderFlujo(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const reclamos = await this.reclamosDe(req, res, false);
+    const reclamos = await this.reclamosDe(req, res);
     if (!reclamos) return;
     const invalido = () => new ErrorHttp(400, { error: 'invalid request body' });
     let cuerpo: PeticionFlujo;
@@ -547,11 +561,14 @@ export class Sincronizacion {
     flujo.programar();
   }
 
-  /** Waits (up to `ESPERA_PUNTO_MS`) until none of the user's buckets has ops waiting for their ids. */
-  private async esperarOpsDe(usuario: string): Promise<void> {
+  /**
+   * Waits (up to `ESPERA_PUNTO_MS`) until none of the user's buckets has ops waiting for their ids, reading through
+   * `base`; a `corte` that aborts ends the wait at once.
+   */
+  private async esperarOpsDe(usuario: string, base: Consultor, corte: AbortSignal): Promise<void> {
     const limite = Date.now() + ESPERA_PUNTO_MS;
-    while (!this.cerrada && Date.now() < limite) {
-      const [f] = await this.ctx.base.consulta<{ esperan: boolean }>(
+    while (!this.cerrada && !corte.aborted && Date.now() < limite) {
+      const [f] = await base.consulta<{ esperan: boolean }>(
         `select case when exists (select 1 from privado.ops_congeladas)
                      then exists (select 1 from privado.ops_congeladas c
                                    where c.bucket in (select privado.buckets_de($1::uuid)))
@@ -561,24 +578,55 @@ export class Sincronizacion {
       if (!f?.esperan) return;
       // each batch notifies its ops; the keep-alive's look comes every few seconds in any case
       await new Promise<void>((seguir) => {
-        const t = setTimeout(seguir, Math.max(0, Math.min(LATIDO_MS, limite - Date.now())));
-        t.unref();
-        this.esperandoOps.add(() => {
+        const despertar = () => {
           clearTimeout(t);
+          corte.removeEventListener('abort', despertar);
+          this.esperandoOps.delete(despertar);
           seguir();
-        });
+        };
+        const t = setTimeout(despertar, Math.max(0, Math.min(LATIDO_MS, limite - Date.now())));
+        t.unref();
+        corte.addEventListener('abort', despertar);
+        this.esperandoOps.add(despertar);
       });
     }
   }
 
+  /**
+   * A device's call like any other: each statement waits for the database's turn and for locks as long as an API
+   * call's (past them it answers busy), and under the same statement limit; the checkpoints share one caller's share
+   * of the pool (`turnoPuntos`). A device that gives up the call (its connection closed) stops its work: no further
+   * statement runs for it.
+   */
   async atenderPuntoEscritura(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const reclamos = await this.reclamosDe(req, res);
-    if (!reclamos) return;
-    // Uploads are applied before their answer, so every op they wrote is at or below the current maximum, unless it
-    // went to wait behind the ops of a restore or an import: then once their user's buckets have none waiting.
-    await this.esperarOpsDe(reclamos.sub);
-    const punto = String(await ultimoOp(this.ctx.base));
-    enviarJson(res, 200, { data: { write_checkpoint: punto } });
-    for (const f of this.flujos) if (f.reclamos.sub === reclamos.sub) f.programar({ forzar: true });
+    const corte = new AbortController();
+    res.on('close', () => {
+      if (!res.writableFinished) corte.abort();
+    });
+    const limite = this.ctx.ajustes.limiteSentenciaMs.sesion;
+    const acotada = conLimite(conTurno(this.ctx.base, esperaTurnoMs(limite)), limite);
+    const base: Consultor = {
+      consulta: async <T>(sql: string, params?: readonly unknown[]) => {
+        if (corte.signal.aborted) throw new Error('El equipo dejó la llamada');
+        const consulta = () => acotada.consulta<T>(sql, params);
+        return this.turnoPuntos ? this.turnoPuntos.con(['puntos'], consulta) : consulta();
+      },
+      ejecutar: (sql) => acotada.ejecutar(sql),
+    };
+    try {
+      const reclamos = await this.reclamosDe(req, res, base);
+      if (!reclamos) return;
+      // Uploads are applied before their answer, so every op they wrote is at or below the current maximum, unless
+      // it went to wait behind the ops of a restore or an import: then once their user's buckets have none waiting.
+      await this.esperarOpsDe(reclamos.sub, base, corte.signal);
+      if (corte.signal.aborted) return;
+      const punto = String(await ultimoOp(base));
+      enviarJson(res, 200, { data: { write_checkpoint: punto } });
+      for (const f of this.flujos) if (f.reclamos.sub === reclamos.sub) f.programar({ forzar: true });
+    } catch (e) {
+      // nobody is left to answer
+      if (corte.signal.aborted) return;
+      throw e;
+    }
   }
 }

@@ -8,7 +8,7 @@
 // A request past a bound fails as a network failure does (a "TimeoutError", as the callers' own time-outs). And
 // every request tells `pulsoRed` whether the link answers: one opened while it was silent is given up once the
 // link is heard again, instead of waiting out its bound on a connection that may stay dead.
-import { Pulso } from './pulsoRed';
+import { Pulso, sePuedeRepetir } from './pulsoRed';
 
 /** The answer's head of an ordinary request. */
 export const ESPERA_RESPUESTA_MS = 30_000;
@@ -134,8 +134,14 @@ export function conLimite(base: typeof fetch): typeof fetch {
       vencida = true;
       corte.abort(sinRespuesta(esperas.respuesta));
     }, esperas.respuesta);
-    // A long remote procedure is left to its own bound: its answer may take the minute on a link that speaks.
-    const espera = Pulso.esperar((motivo) => corte.abort(motivo), esRpcLarga(rutaDe(url)));
+    // A long remote procedure is left to its own bound: its answer may take the minute on a link that speaks. So is a
+    // request that may not be sent twice: given up, its caller would send it again.
+    const ruta = rutaDe(url);
+    const metodo = opciones.method ?? pedido?.method ?? 'GET';
+    const espera = Pulso.esperar(
+      (motivo) => corte.abort(motivo),
+      esRpcLarga(ruta) || !sePuedeRepetir(metodo, ruta, opciones.headers ?? pedido?.headers),
+    );
     let respuesta: Response;
     try {
       // a platform's own fetch wants its global as `this`

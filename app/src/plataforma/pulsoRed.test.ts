@@ -1,10 +1,11 @@
 // The link heard again after a silence: through the bounded fetch on a clock the test moves, the requests opened
-// during the silence are given up at the first answer, and the others are left to their bounds; and between two
+// during the silence that may be sent twice are given up at the first answer, whichever request it answers, and the
+// others are left to their bounds; and between two
 // contexts (the page and the sync worker) over a channel, the silence one of them noticed makes the other ask the
 // backend, whose answer there frees the first one's request.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { esFallaDeRed } from '../datos/nucleo/fallasRed';
-import { conLimite, ESPERA_RESPUESTA_MS, SILENCIO_FLUJO_MS } from './esperasRed';
+import { conLimite, ESPERA_RESPUESTA_MS, ESPERA_RPC_LARGA_MS, SILENCIO_FLUJO_MS } from './esperasRed';
 import { PERIODO_SONDA_MS, Pulso, PulsoRed } from './pulsoRed';
 
 const BACKEND = 'https://granja.example.co';
@@ -108,6 +109,88 @@ describe('a silent link heard again', () => {
     llamada('/rest/v1/otra').responder(new Response('[]'));
     await otra;
     expect(Pulso.callado).toBe(false);
+  });
+});
+
+describe('what a return gives up', () => {
+  // Each case starts past any moment an earlier one heard the link at.
+  beforeEach(() => vi.setSystemTime(Date.now() + 3_600_000));
+
+  it('only a request that may be sent twice; the others wait their own bound', async () => {
+    const { base, llamada } = fetchFalso();
+    const pedir = conLimite(base);
+    const perdida = seguir(pedir(`${BACKEND}/rest/v1/perdida`));
+    await vi.advanceTimersByTimeAsync(ESPERA_RESPUESTA_MS);
+    expect([perdida.fin, Pulso.callado]).toEqual(['fallida', true]);
+
+    const casos: [string, string, string, boolean][] = [
+      ['the session refresh', '/auth/v1/token?grant_type=refresh_token', 'POST', false],
+      ['a sign-in', '/auth/v1/token?grant_type=password', 'POST', false],
+      ["the console's deletion", '/rest/v1/rpc/plataforma_borrar_granja', 'POST', false],
+      ['another remote procedure', '/rest/v1/rpc/plataforma_crear_granja', 'POST', false],
+      ['a row written', '/rest/v1/reportes', 'POST', false],
+      ['an update by id', '/rest/v1/pesadas?id=eq.p1', 'PATCH', false],
+      ['a deletion by id', '/rest/v1/pesadas?id=eq.p1', 'DELETE', false],
+      ['a new file', '/storage/v1/object/soportes/g1/foto.jpg', 'POST', false],
+      ['a file stored over its place', '/storage/v1/object/soportes/g1/otra.jpg', 'POST', true],
+      ['a read', '/rest/v1/pesadas?select=*', 'GET', true],
+      ['the sync stream', '/sync/stream', 'POST', true],
+      ["the queue's upload, under its key", '/rest/v1/rpc/subir_cambios', 'POST', true],
+    ];
+    const pedidos = casos.map(([caso, ruta, method]) => {
+      const cabeceras: Record<string, string> = caso.includes('over its place') ? { 'x-upsert': 'true' } : {};
+      return seguir(pedir(`${BACKEND}${ruta}`, method === 'GET' ? {} : { method, body: '{}', headers: cabeceras }));
+    });
+    await vi.advanceTimersByTimeAsync(1_000);
+    const sonda = pedir(`${BACKEND}/auth/v1/health`);
+    await vi.advanceTimersByTimeAsync(0);
+    llamada('/auth/v1/health').responder(new Response(null, { status: 404 }));
+    await sonda;
+    await vi.advanceTimersByTimeAsync(0);
+    const fines = () => Object.fromEntries(casos.map(([caso], i) => [caso, pedidos[i]!.fin]));
+    expect(fines()).toEqual(
+      Object.fromEntries(casos.map(([caso, , , repetible]) => [caso, repetible ? 'fallida' : 'pendiente'])),
+    );
+    expect(Pulso.callado).toBe(false);
+    // each of the others ends at its own bound, as a request without an answer
+    await vi.advanceTimersByTimeAsync(ESPERA_RESPUESTA_MS - 1_000 - 1);
+    expect(Object.values(fines()).filter((f) => f === 'pendiente')).toHaveLength(8);
+    await vi.advanceTimersByTimeAsync(ESPERA_RPC_LARGA_MS);
+    expect(Object.values(fines())).toEqual(Array(casos.length).fill('fallida'));
+    const guardada = pedidos[0]!.error as Error;
+    expect([guardada.name, guardada.message]).toEqual(['TimeoutError', 'El servidor no respondió en 30 s']);
+    expect(Pulso.callado).toBe(false);
+  });
+
+  it('the answer of a request opened before the silence gives up those opened during it', async () => {
+    const { base, llamada } = fetchFalso();
+    const pedir = conLimite(base);
+    const volvio = vi.fn();
+    const dejar = Pulso.alVolver(volvio);
+    // a backup the backend takes its time over, asked while the link spoke; then the stream went quiet
+    const larga = pedir(`${BACKEND}/rest/v1/rpc/plataforma_respaldar_ahora`, { method: 'POST', body: '{}' });
+    await vi.advanceTimersByTimeAsync(1_000);
+    Pulso.callada(Date.now());
+    await vi.advanceTimersByTimeAsync(1_000);
+    const flujo = seguir(pedir(`${BACKEND}/sync/stream`, { method: 'POST', body: '{}' }));
+    const subida = seguir(pedir(`${BACKEND}/rest/v1/rpc/subir_cambios`, { method: 'POST', body: '{}' }));
+    const refresco = seguir(pedir(`${BACKEND}/auth/v1/token?grant_type=refresh_token`, { method: 'POST', body: '{}' }));
+    await vi.advanceTimersByTimeAsync(5_000);
+    llamada('/rest/v1/rpc/plataforma_respaldar_ahora').responder(new Response('{}'));
+    await larga;
+    await vi.advanceTimersByTimeAsync(0);
+    expect([flujo.fin, subida.fin, refresco.fin, Pulso.callado, volvio.mock.calls.length]).toEqual([
+      'fallida',
+      'fallida',
+      'pendiente',
+      false,
+      1,
+    ]);
+    expect([esFallaDeRed(flujo.error), esFallaDeRed(subida.error)]).toEqual([true, true]);
+    llamada('/auth/v1/token').responder(new Response('{}'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(refresco.fin).toBe('cumplida');
+    dejar();
   });
 });
 

@@ -4,8 +4,11 @@
 // never begins, the sync stream's first answer included. So once the link is known to have been silent (a request
 // got no answer within its bound, a body went quiet, the network refused), the first answer seen again is the sign
 // that it is back: every request opened during the silence that still waits for its answer to begin, and opened no
-// later than the one answered, is given up as a network failure (its caller sends it again, on a new connection),
-// and the listeners of `alVolver` run (the uploads). While the silence lasts, the page asks the backend a small
+// later than the one answered (when that one was opened before the silence, a long call or a slow upload: no later
+// than its answer), is given up as a network failure (its caller sends it again, on a new connection), and the
+// listeners of `alVolver` run (the uploads). Only a request that may be sent twice is ever given up (`sePuedeRepetir`):
+// one that may have reached the backend and cannot be repeated safely (a session's refresh, whose token the backend
+// rotated, a deletion, any write the backend would apply again) waits its own bound. While the silence lasts, the page asks the backend a small
 // question every few seconds (`vigilarVuelta`), so that the sign comes even when nothing else is sent. Contexts tell
 // each other of the silence and of the return over a broadcast channel of the origin.
 
@@ -41,6 +44,23 @@ interface Canal {
   onmessage: ((evento: { data: unknown }) => void) | null;
 }
 
+/**
+ * Whether a request may be sent twice with no harm, so that it may be given up and sent again: a read (GET, HEAD), the
+ * sync stream, the upload of the device's queue, whose every transaction carries the key by which the backend
+ * recognises a send again and applies nothing, and a file stored in its place over whatever is there (`x-upsert`:
+ * the same bytes again). `ruta` is the address's path.
+ */
+export function sePuedeRepetir(metodo: string, ruta: string, cabeceras?: HeadersInit): boolean {
+  const m = metodo.toUpperCase();
+  if (m === 'GET' || m === 'HEAD') return true;
+  if (m === 'POST' && (ruta.endsWith('/sync/stream') || ruta.endsWith('/rest/v1/rpc/subir_cambios'))) return true;
+  return (
+    (m === 'POST' || m === 'PUT') &&
+    ruta.includes('/storage/v1/object/') &&
+    new Headers(cabeceras).get('x-upsert') === 'true'
+  );
+}
+
 /** The failure of a request given up because it was opened while the link was silent. */
 export const abiertaEnSilencio = (): DOMException =>
   new DOMException('La conexión se abrió mientras la red no respondía', 'TimeoutError');
@@ -67,8 +87,8 @@ export class PulsoRed {
   }
 
   /**
-   * A request starts waiting for its answer. `cortar` gives it up; with `retenible` (a call the backend may take a
-   * long while to answer) it is never given up here.
+   * A request starts waiting for its answer. `cortar` gives it up; with `retenible` (a call that may not be sent
+   * twice, or that the backend may take a long while to answer) it is never given up here.
    */
   esperar(cortar: (motivo: Error) => void, retenible = false): Espera {
     const viva: EsperaViva = { inicio: this._reloj(), cortar };
@@ -150,12 +170,16 @@ export class PulsoRed {
     if (antes === null) this._avisar(this._alCambiar);
   }
 
-  /** An answer began for a request opened at `hasta`. */
-  private _respuesta(hasta: number, propio: boolean): void {
-    if (propio) this._oido = Math.max(this._oido, this._reloj());
+  /** An answer began for a request opened at `abierta`. */
+  private _respuesta(abierta: number, propio: boolean): void {
+    const ahora = this._reloj();
+    if (propio) this._oido = Math.max(this._oido, ahora);
     const desde = this._calladoDesde;
     if (desde === null) return;
     this._calladoDesde = null;
+    // The answer of a request opened before the silence ends it the same: what was opened since, up to now, may sit
+    // on a connection the silence left dead.
+    const hasta = abierta >= desde ? abierta : ahora;
     for (const espera of [...this._esperas]) {
       if (espera.inicio < desde || espera.inicio > hasta) continue;
       this._esperas.delete(espera);

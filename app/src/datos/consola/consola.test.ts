@@ -103,6 +103,35 @@ describe('borrar una granja', () => {
     expect(avisado).not.toHaveBeenCalled();
   });
 
+  it.each<[string, unknown, boolean]>([
+    [
+      'su copia de antes de borrar es la última',
+      [
+        { id: 'r9', granja_id: 'g1', motivo: 'antes_de_borrar' },
+        { id: 'r5', granja_id: 'g2', motivo: 'antes_de_borrar' },
+        { id: 'r1', granja_id: 'g1', motivo: 'manual' },
+      ],
+      true,
+    ],
+    ['su última copia es otra', [{ id: 'r2', granja_id: 'g1', motivo: 'manual' }], false],
+    ['no tiene copia (la de otra granja no cuenta)', [{ id: 'r5', granja_id: 'g2', motivo: 'antes_de_borrar' }], false],
+    ['no se pudo saber', sinRespuesta, false],
+  ])('la repetición de un borrado oye que la granja no existe: hecho solo si %s', async (_caso, copias, hecho) => {
+    rpc.mockImplementation(async (nombre) => {
+      if (nombre === 'plataforma_borrar_granja') throw noExiste;
+      if (nombre === 'plataforma_respaldos') {
+        if (copias instanceof Error) throw copias;
+        return copias;
+      }
+      throw new Error(`llamada inesperada: ${nombre}`);
+    });
+    const avisado = vi.fn();
+    const borrado = borrarGranja('g1', 'El Roble', { alConfirmar: avisado });
+    if (hecho) await expect(borrado).resolves.toEqual({ respaldo: 'r9' });
+    else await expect(borrado).rejects.toBe(noExiste);
+    expect(avisado).not.toHaveBeenCalled();
+  });
+
   const hechos: [string, Backend][] = [
     // the call cut by the client's bound, the deletion done long before; then 70 s without network
     ['sin red 70 s tras el corte', { corte: 90_000, borrada: 40_000, caida: [90_000, 160_000] }],

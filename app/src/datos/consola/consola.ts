@@ -69,17 +69,37 @@ const respondida = (e: unknown): boolean => {
   return typeof codigo === 'string' && codigo !== '';
 };
 
+const noExiste = (e: unknown): boolean => {
+  const { code, message } = (e ?? {}) as { code?: unknown; message?: unknown };
+  return code === '22023' && message === 'Esa granja no existe.';
+};
+
+/**
+ * Whether a deletion of the enterprise committed: it is gone and its newest copy is the one taken before deleting
+ * it. Null when that cannot be known (no answer, a refusal).
+ */
+async function seBorro(granja: string): Promise<{ respaldo: string } | null> {
+  try {
+    const copias = await respaldos();
+    const ultima = copias.find((c) => textoDe(c.granja_id) === granja);
+    return ultima && textoDe(ultima.motivo) === 'antes_de_borrar' ? { respaldo: textoDe(ultima.id) ?? '' } : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Whether the enterprise still exists, as the backend answers its record; null when that is not known. */
 async function sigueExistiendo(granja: string): Promise<boolean | null> {
   try {
     await ficha(granja);
     return true;
   } catch (e) {
-    const { code, message } = (e ?? {}) as { code?: unknown; message?: unknown };
-    if (code === '22023' && message === 'Esa granja no existe.') return false;
-    return null;
+    return noExiste(e) ? false : null;
   }
 }
+
+/** Whether the backend refused the call because the session's access token expired. */
+export const sesionVencida = (e: unknown): boolean => (e as { code?: unknown } | null)?.code === 'PGRST301';
 
 export interface SeguimientoBorrado {
   pausa?: (ms: number) => Promise<void>;
@@ -97,7 +117,10 @@ export interface SeguimientoBorrado {
  * on: the enterprise is then looked up until the backend says it is gone (answered as done) or still shows it once
  * the deletion cannot be running any more (`FIN_BORRADO_MS` after the call was sent; answered as failed). While
  * neither is known the lookups go on, so a deletion that went through is never answered as failed.
- * Answers the backend's answer, or null for a deletion confirmed that way.
+ * The answer may also be a repeat's: a browser sends a request again by itself on a new connection when the one it
+ * used closed before the answer, so a deletion that committed hears that the enterprise does not exist. Gone with
+ * its newest copy taken before deleting it, it is answered as done, with that copy.
+ * Answers the backend's answer, or null for a deletion confirmed by the lookups.
  */
 export async function borrarGranja(
   granja: string,
@@ -108,6 +131,10 @@ export async function borrarGranja(
   try {
     return await rpcPlataforma('plataforma_borrar_granja', { p_granja: granja, p_nombre: nombre });
   } catch (e) {
+    if (noExiste(e)) {
+      const hecho = await seBorro(granja);
+      if (hecho) return hecho;
+    }
     if (respondida(e)) throw e;
     alConfirmar?.();
     for (;;) {

@@ -106,7 +106,7 @@ const pesada = (id: string) => [id, 'g1', 'r1', '2026-12-01', 12.5];
 const insertarPesada = 'INSERT INTO pesadas (id, granja_id, recolector_id, fecha, kg) VALUES (?, ?, ?, ?, ?)';
 
 describe('ConectorSupabase.uploadData', () => {
-  it('un cambio solo va como upsert por REST; una transacción de varios, entera en una llamada con su clave', async () => {
+  it('cada transacción, también la de un cambio solo, va entera en una llamada con su clave', async () => {
     await db.execute(insertarPesada, pesada('p0'));
     await db.writeTransaction(async (tx) => {
       for (const id of ['p1', 'p2', 'p3']) await tx.execute(insertarPesada, pesada(id));
@@ -117,39 +117,27 @@ describe('ConectorSupabase.uploadData', () => {
       await tx.execute("DELETE FROM pesadas WHERE id = 'p0'");
     });
     const c = conector();
-    await c.uploadData(db);
-    expect(pedidos).toEqual([
-      {
-        metodo: 'POST',
-        ruta: '/rest/v1/pesadas',
-        prefer: 'resolution=merge-duplicates',
-        cuerpo: { id: 'p0', granja_id: 'g1', recolector_id: 'r1', fecha: '2026-12-01', kg: 12.5 },
-      },
-    ]);
-    // the first answer is lost: the same transaction goes again under the same key
-    responder = () => ({ estado: 503, cuerpo: { code: '', message: 'sin respuesta', details: null, hint: null } });
-    await expect(c.uploadData(db)).rejects.toThrow('sin respuesta');
-    responder = () => ({ estado: 204 });
-    await c.uploadData(db);
-    await c.uploadData(db);
-    const [primera, otraVez, siguiente] = pedidos.slice(1) as { ruta: string; cuerpo: Record<string, unknown> }[];
-    expect([primera!.ruta, otraVez!.ruta, siguiente!.ruta]).toEqual(Array(3).fill('/rest/v1/rpc/subir_cambios'));
-    expect(primera!.cuerpo).toEqual(otraVez!.cuerpo);
-    expect(primera!.cuerpo).toMatchObject({
-      p_clave: expect.stringMatching(/.+:\d+$/),
-      p_cambios: ['p1', 'p2', 'p3'].map((id) => ({
-        op: 'PUT',
-        tabla: 'pesadas',
-        id,
-        datos: { granja_id: 'g1', recolector_id: 'r1', fecha: '2026-12-01', kg: 12.5 },
-        solo_insertar: false,
-      })),
-    });
-    expect(siguiente!.cuerpo.p_clave).not.toBe(primera!.cuerpo.p_clave);
-    expect(
-      (siguiente!.cuerpo.p_cambios as { op: string; id: string; datos: unknown }[]).map((x) => [x.op, x.id, x.datos]),
-    ).toEqual([
-      ['PUT', 'p4', { granja_id: 'g1', recolector_id: 'r1', fecha: '2026-12-01', kg: 12.5 }],
+    // the first answer of each is lost: the same transaction goes again under the same key
+    const sinRespuesta = { estado: 503, cuerpo: { code: '', message: 'sin respuesta', details: null, hint: null } };
+    for (let i = 0; i < 3; i++) {
+      responder = () => sinRespuesta;
+      await expect(c.uploadData(db)).rejects.toThrow('sin respuesta');
+      responder = () => ({ estado: 204 });
+      await c.uploadData(db);
+    }
+    expect(pedidos.map((p) => [p.metodo, p.ruta])).toEqual(Array(6).fill(['POST', '/rest/v1/rpc/subir_cambios']));
+    const cuerpos = pedidos.map((p) => p.cuerpo as { p_clave: string; p_cambios: Record<string, unknown>[] });
+    for (const n of [0, 2, 4]) expect(cuerpos[n]).toEqual(cuerpos[n + 1]);
+    expect(new Set(cuerpos.map((x) => x.p_clave)).size).toBe(3);
+    for (const x of cuerpos) expect(x.p_clave).toMatch(/.+:\d+$/);
+    const datos = { granja_id: 'g1', recolector_id: 'r1', fecha: '2026-12-01', kg: 12.5 };
+    // a lone change: a PUT whose row goes as an upsert of its columns
+    expect(cuerpos[0]!.p_cambios).toEqual([{ op: 'PUT', tabla: 'pesadas', id: 'p0', datos, solo_insertar: false }]);
+    expect(cuerpos[2]!.p_cambios).toEqual(
+      ['p1', 'p2', 'p3'].map((id) => ({ op: 'PUT', tabla: 'pesadas', id, datos, solo_insertar: false })),
+    );
+    expect(cuerpos[4]!.p_cambios.map((x) => [x.op, x.id, x.datos])).toEqual([
+      ['PUT', 'p4', datos],
       ['PATCH', 'p4', { kg: 13 }],
       ['DELETE', 'p0', {}],
     ]);
@@ -173,7 +161,7 @@ describe('ConectorSupabase.uploadData', () => {
     }
     expect([ServidorResponde.responde, await cola()]).toEqual([false, 3]);
     // a lone change waits the same
-    responder = (p) => (p.ruta.includes('subir_cambios') ? { estado: 204 } : null);
+    responder = (p) => ((p.cuerpo as { p_cambios: unknown[] }).p_cambios.length > 1 ? { estado: 204 } : null);
     await conector(300).uploadData(db);
     await expect(conector(300).uploadData(db)).rejects.toThrow();
     expect([ServidorResponde.responde, await cola()]).toEqual([false, 1]);
@@ -191,14 +179,16 @@ describe('ConectorSupabase.uploadData', () => {
       'g1',
     ]);
     await conector().uploadData(db);
-    expect(pedidos).toEqual([
+    expect(pedidos.map((p) => p.ruta)).toEqual(['/rest/v1/rpc/subir_cambios']);
+    expect((pedidos[0]!.cuerpo as { p_cambios: unknown }).p_cambios).toEqual([
       {
-        metodo: 'POST',
-        ruta: '/rest/v1/rpc/granja_guardar_secciones',
-        prefer: undefined,
-        cuerpo: { p_granja: 'g1', p_secciones: { nomina: { periodo: 'quincenal' }, calidades_cafe: [], viejo: null } },
+        op: 'PATCH',
+        tabla: 'granjas',
+        id: 'g1',
+        datos: { nombre: 'Palma' },
+        secciones: { nomina: { periodo: 'quincenal' }, calidades_cafe: [], viejo: null },
+        solo_insertar: false,
       },
-      { metodo: 'PATCH', ruta: '/rest/v1/granjas?id=eq.g1', prefer: undefined, cuerpo: { nombre: 'Palma' } },
     ]);
   });
 
@@ -208,8 +198,11 @@ describe('ConectorSupabase.uploadData', () => {
     await db.execute("DELETE FROM variedades WHERE id = 'v1'");
     const c = conector();
     for (let i = 0; i < 3; i++) await c.uploadData(db);
-    expect(pedidos[0]).toMatchObject({ metodo: 'POST', prefer: undefined, cuerpo: { id: 'e1', mensaje: 'falló' } });
-    expect(pedidos[2]).toMatchObject({ metodo: 'DELETE', ruta: '/rest/v1/variedades?id=eq.v1', cuerpo: undefined });
+    const cambios = pedidos.map((p) => (p.cuerpo as { p_cambios: unknown[] }).p_cambios);
+    expect(cambios[0]).toEqual([
+      { op: 'PUT', tabla: 'errores_app', id: 'e1', datos: { granja_id: 'g1', mensaje: 'falló' }, solo_insertar: true },
+    ]);
+    expect(cambios[2]).toEqual([{ op: 'DELETE', tabla: 'variedades', id: 'v1', datos: {}, solo_insertar: false }]);
   });
 
   it.each([
@@ -483,15 +476,16 @@ describe('ConectorSupabase.uploadData', () => {
       await otra.execute(insertarPesada, pesada('suelta'));
       let llego!: () => void;
       const llegada = new Promise<void>((r) => (llego = r));
+      const id = (p: Pedido) => (p.cuerpo as { p_cambios: { id: string }[] }).p_cambios[0]!.id;
       responder = (p) => {
-        if ((p.cuerpo as { id?: string }).id !== 'colgada') return { estado: 201 };
+        if (id(p) !== 'colgada') return { estado: 201 };
         llego();
         return null;
       };
       const colgada = conector(600_000).uploadData(db);
       await llegada;
       await conector().uploadData(otra);
-      expect(pedidos.map((p) => (p.cuerpo as { id: string }).id)).toEqual(['colgada', 'suelta']);
+      expect(pedidos.map(id)).toEqual(['colgada', 'suelta']);
       expect((await otra.getUploadQueueStats()).count).toBe(0);
       // the request left without an answer loses its connection: that upload fails and keeps its change
       servidor.closeAllConnections();

@@ -1,6 +1,8 @@
 // The upload connector: gives the sync layer its credentials and sends the queue of local changes to the backend,
-// one queued transaction per call: a lone change as a REST write, a transaction of several whole through
-// `rpc/subir_cambios`, so that the server applies all of it or none of it.
+// one queued transaction per call, whole, through `rpc/subir_cambios`: the server applies all of it or none of it,
+// and once only. Each transaction goes with the key that names it on this device, a lone change too: a send again
+// after a lost answer is then recognised and applies nothing, where a row written again would undo what another
+// device changed on it meanwhile (a weighing voided there, alive again here).
 import {
   UpdateType,
   type AbstractPowerSyncDatabase,
@@ -250,15 +252,8 @@ export class ConectorSupabase implements PowerSyncBackendConnector {
     let nombrado: CambioGuardado | null = null;
     let enviando: CambioGuardado | null = null;
     try {
-      if (crud.length > 1) {
-        nombrado = enviando = cabeceraDeTransaccion(crud);
-        await this.reenviandoCancelado(() => this.enviarJuntos(crud, clave));
-      } else {
-        for (const cambio of crud) {
-          nombrado = enviando = cambio;
-          await this.reenviandoCancelado(() => this.enviar(cambio));
-        }
-      }
+      nombrado = enviando = cabeceraDeTransaccion(crud);
+      await this.reenviandoCancelado(() => this.enviar(crud, clave));
       ServidorResponde.respondio();
       ServidorOcupado.fijar('cambios', false);
       await completar();
@@ -269,7 +264,7 @@ export class ConectorSupabase implements PowerSyncBackendConnector {
       else if (error instanceof ErrorServidor) ServidorResponde.respondio();
       ServidorOcupado.fijar('cambios', error instanceof ErrorServidor && error.codigo === CODIGO_OCUPADO);
       if (!enviando || !nombrado) throw error;
-      if (error instanceof ErrorServidor && error.posicion !== null && crud.length > 1) {
+      if (error instanceof ErrorServidor && error.posicion !== null) {
         enviando = crud[error.posicion] ?? enviando;
       }
       if (error instanceof ErrorServidor && error.codigo === CODIGO_SIN_PERMISO && granja) {
@@ -362,8 +357,11 @@ export class ConectorSupabase implements PowerSyncBackendConnector {
     }
   }
 
-  /** A transaction of several changes, applied by the backend in one server transaction; `clave` names it. */
-  private async enviarJuntos(crud: readonly CambioGuardado[], clave: string): Promise<void> {
+  /**
+   * A transaction, applied by the backend in one server transaction; `clave` names it. The rows go as their changes
+   * say: a PUT as an upsert of its columns, a PATCH as an update by id, a DELETE by id.
+   */
+  private async enviar(crud: readonly CambioGuardado[], clave: string): Promise<void> {
     const cambios = crud.map((c) => {
       const cambio: Record<string, unknown> = {
         op: c.op,
@@ -374,7 +372,7 @@ export class ConectorSupabase implements PowerSyncBackendConnector {
       };
       const secciones = c.op === UpdateType.PATCH && c.table === 'granjas' ? seccionesCambiadas(c) : null;
       if (secciones) {
-        // as for a settings change sent alone: the sections that changed, not the whole document
+        // the sections that changed, not the whole document: another administrator's sections saved meanwhile stay
         cambio.secciones = secciones;
         delete (cambio.datos as Record<string, unknown>).config;
       }
@@ -383,40 +381,6 @@ export class ConectorSupabase implements PowerSyncBackendConnector {
     exigirRespuesta(
       await this.cliente.rpc('subir_cambios', { p_cambios: cambios, p_clave: clave }).abortSignal(this.espera()),
     );
-  }
-
-  private async enviar(cambio: CambioGuardado): Promise<void> {
-    const tabla = this.cliente.from(cambio.table);
-    switch (cambio.op) {
-      case UpdateType.PUT: {
-        const cuerpo = cuerpoDe(cambio, true);
-        const escritura = (TABLAS_SOLO_INSERCION as readonly string[]).includes(cambio.table)
-          ? tabla.insert(cuerpo)
-          : tabla.upsert(cuerpo);
-        exigirRespuesta(await escritura.abortSignal(this.espera()));
-        return;
-      }
-      case UpdateType.PATCH: {
-        const cuerpo = cuerpoDe(cambio, false);
-        const secciones = cambio.table === 'granjas' ? seccionesCambiadas(cambio) : null;
-        if (secciones) {
-          // The settings document goes as the sections that changed, so that another administrator's sections
-          // saved meanwhile stay; the other columns of the change, if any, as a plain update.
-          exigirRespuesta(
-            await this.cliente
-              .rpc('granja_guardar_secciones', { p_granja: cambio.id, p_secciones: secciones })
-              .abortSignal(this.espera()),
-          );
-          delete cuerpo.config;
-          if (Object.keys(cuerpo).length === 0) return;
-        }
-        exigirRespuesta(await tabla.update(cuerpo).eq('id', cambio.id).abortSignal(this.espera()));
-        return;
-      }
-      case UpdateType.DELETE:
-        exigirRespuesta(await tabla.delete().eq('id', cambio.id).abortSignal(this.espera()));
-        return;
-    }
   }
 
   private espera(): AbortSignal {

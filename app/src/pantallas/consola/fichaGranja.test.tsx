@@ -15,6 +15,15 @@ beforeEach(() => {
 });
 afterEach(cleanup);
 
+/** Opens El Roble's page and asks for its deletion, its name typed as it is. */
+async function borrarElRoble() {
+  mostrarConsola(<FichaGranja fila={{ id: 'g1', nombre: 'El Roble' }} />);
+  fireEvent.click(await screen.findByLabelText('Más acciones'));
+  fireEvent.click(await screen.findByText('Borrar esta granja'));
+  fireEvent.change(await screen.findByLabelText('Nombre de la granja'), { target: { value: 'El Roble' } });
+  fireEvent.click(screen.getByText('Borrar para siempre'));
+}
+
 describe('ficha de la granja', () => {
   it.each([
     [{ cliente: { contacto: 'Rosa', telefono: '310' }, administradores: 'Ana', celular_admin: '320' }, 'Rosa', '310'],
@@ -70,16 +79,43 @@ describe('ficha de la granja', () => {
       }
       return nombre === 'plataforma_ficha' ? { personas: [], problemas: [] } : true;
     });
-    mostrarConsola(<FichaGranja fila={{ id: 'g1', nombre: 'El Roble' }} />);
-    fireEvent.click(await screen.findByLabelText('Más acciones'));
-    fireEvent.click(await screen.findByText('Borrar esta granja'));
-    fireEvent.change(await screen.findByLabelText('Nombre de la granja'), { target: { value: 'El Roble' } });
-    fireEvent.click(screen.getByText('Borrar para siempre'));
+    await borrarElRoble();
     expect((await screen.findByRole('status')).textContent).toMatch(/^Confirmando el borrado…/);
     expect(screen.queryByText(/No se pudo borrar/)).toBeNull();
     responder(Object.assign(new Error('Esa granja no existe.'), { code: '22023' }));
     await waitFor(() => expect(screen.queryByText('Borrar para siempre')).toBeNull());
     expect(screen.queryByText(/No se pudo borrar/)).toBeNull();
+  });
+
+  it.each([
+    [
+      'la repetición de un borrado que se hizo lo da por hecho',
+      Object.assign(new Error('Esa granja no existe.'), { code: '22023' }),
+      null,
+    ],
+    [
+      'una sesión vencida no es la conexión',
+      Object.assign(new Error('JWT expired'), { code: 'PGRST301' }),
+      'No se pudo borrar: la sesión venció. Vuelva a entrar e inténtelo de nuevo.',
+    ],
+    [
+      'otro rechazo dice el suyo',
+      Object.assign(new Error('Tiempo agotado'), { code: '57014' }),
+      /^No se pudo borrar: /,
+    ],
+  ])('%s', async (_caso, error, mensaje) => {
+    rpc.mockImplementation(async (nombre: string) => {
+      if (nombre === 'plataforma_borrar_granja') throw error;
+      if (nombre === 'plataforma_respaldos') return [{ id: 'r9', granja_id: 'g1', motivo: 'antes_de_borrar' }];
+      return nombre === 'plataforma_ficha' ? { personas: [], problemas: [] } : true;
+    });
+    await borrarElRoble();
+    if (mensaje === null) {
+      await waitFor(() => expect(screen.queryByText('Borrar para siempre')).toBeNull());
+      expect(screen.queryByText(/No se pudo borrar/)).toBeNull();
+    } else {
+      expect((await screen.findByText(mensaje)).textContent).not.toMatch(/conexión/);
+    }
   });
 
   it('"Pedir acceso" abre la solicitud de la granja y avisa cuando salió', async () => {

@@ -22,10 +22,12 @@ import {
   fincasLejanas,
   fincasLejanasEstado,
   guardarCliente,
+  sesionVencida,
   tablero,
 } from '../../datos/consola/consola';
 import { haceCuanto, horasDe, saludGranja } from '../../datos/consola/figuras';
 import { _lista, cifra, texto, type FilaConsola } from '../../datos/consola/llamadas';
+import { esFallaDeRed } from '../../datos/nucleo/fallasRed';
 import { fechaCorta, leerFecha, numero } from '../../datos/nucleo/modelos';
 import { avanceArranque, pasosArranque } from '../../datos/nucleo/plataforma';
 import { etiquetaRol } from '../../datos/nucleo/usuarios';
@@ -151,6 +153,16 @@ async function cambiarFincasLejanas(ctx: ContextoVista, granjaId: string, nombre
   }
 }
 
+/**
+ * What the delete dialog says of a deletion that failed: the connection only when the backend was not reached. An
+ * expired session asks to sign in again (the enterprise's list then shows whether it is still there).
+ */
+function falloBorrado(e: unknown): string {
+  if (esFallaDeRed(e)) return 'No se pudo borrar. Revise la conexión a internet.';
+  if (sesionVencida(e)) return 'No se pudo borrar: la sesión venció. Vuelva a entrar e inténtelo de nuevo.';
+  return `No se pudo borrar: ${textoError(e)}`;
+}
+
 /** The delete dialog: the enterprise's name must be typed again (any case, blanks around it ignored). */
 export function borrarEstaGranja(ctx: ContextoVista, granjaId: string, nombre: string): Promise<boolean> {
   const escrito = new ControladorTexto();
@@ -188,7 +200,7 @@ export function borrarEstaGranja(ctx: ContextoVista, granjaId: string, nombre: s
       try {
         await borrarGranja(granjaId, typed, { alConfirmar: () => confirmandoSi(true), seguir: () => ctx.montado });
       } catch (e) {
-        return conFalla('No se pudo borrar. Revise la conexión a internet.', e);
+        return falloBorrado(e);
       } finally {
         if (ctx.montado) confirmandoSi(false);
       }

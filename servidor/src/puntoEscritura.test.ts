@@ -1,0 +1,104 @@
+// A device's write checkpoint waits like every call of the API: with the op log locked (maintenance, a change of the
+// schema), the devices asking for one are answered busy within their bounds and leave the pool to the other calls;
+// once the lock is gone, a checkpoint answers again. On PostgreSQL, where a lock is waited for.
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { arrancar, cuentaConfirmada, entrar, type Entorno } from './pruebas';
+
+describe.skipIf(!process.env.VERDALIA_PG_PRUEBAS)('el punto de escritura con el registro de ops retenido', () => {
+  let e: Entorno;
+  const A = randomUUID();
+  const B = randomUUID();
+  let tokenA = '';
+  let tokenB = '';
+
+  beforeAll(async () => {
+    // Short limits keep the test quick; the rule is the same at 8 s.
+    e = await arrancar({ VERDALIA_LIMITE_SESION_MS: '1000', VERDALIA_LIMITE_ANONIMO_MS: '300' });
+    for (const [granja, correo] of [
+      [A, 'ana@a.co'],
+      [B, 'beto@b.co'],
+    ] as const) {
+      await e.base.consulta(`insert into public.granjas (id, nombre) values ($1, $2)`, [granja, correo]);
+      const id = await cuentaConfirmada(e.base, correo);
+      await e.base.consulta(
+        `insert into public.granja_miembros (id, granja_id, usuario_id, rol, activo)
+         values ($1, $2, $3, 'administrador', 1)`,
+        [randomUUID(), granja, id],
+      );
+    }
+    const token = async (correo: string) =>
+      (await (await entrar(e, correo)).auth.getSession()).data.session!.access_token;
+    tokenA = await token('ana@a.co');
+    tokenB = await token('beto@b.co');
+  });
+
+  afterAll(async () => {
+    await e?.terminar();
+  });
+
+  const punto = async () => {
+    const r = await fetch(`${e.url}/write-checkpoint2.json?client_id=ana`, {
+      headers: { authorization: `Token ${tokenA}` },
+    });
+    return { estado: r.status, cuerpo: (await r.json()) as { code?: string; data?: { write_checkpoint?: string } } };
+  };
+
+  /** A plain read of the other enterprise, through the REST interface. */
+  const lecturaB = async () => {
+    const r = await fetch(`${e.url}/rest/v1/rpc/mi_acceso_granja`, {
+      method: 'POST',
+      headers: {
+        apikey: e.ajustes.clavePublica,
+        authorization: `Bearer ${tokenB}`,
+        'content-type': 'application/json',
+      },
+      body: JSON.stringify({ p_granja: B }),
+    });
+    return { estado: r.status, cuerpo: (await r.json()) as unknown };
+  };
+
+  /** The server's connections that wait for a lock on the op log. */
+  const esperandoOps = async () =>
+    (
+      await e.base.consulta<{ n: number }>(
+        `select count(*)::int as n from pg_locks l join pg_stat_activity a on a.pid = l.pid
+          where not l.granted and l.relation = 'privado.ops'::regclass and a.datname = current_database()`,
+      )
+    )[0]!.n;
+
+  it('30 equipos que lo piden reciben "ocupado" a tiempo, sin quedarse esperando, y otra granja sigue leyendo', async () => {
+    let soltar = () => {};
+    let tomado = () => {};
+    const hecho = new Promise<void>((ok) => (tomado = ok));
+    // held until the test lets it go; 60 s at most, so that the calls are answered even if they wait for it
+    const retenido = e.base.transaccion(async (c) => {
+      await c.consulta('lock table privado.ops in access exclusive mode');
+      tomado();
+      await new Promise<void>((ok) => {
+        soltar = ok;
+        setTimeout(ok, 60_000).unref();
+      });
+    });
+    await hecho;
+    try {
+      const puntos = Promise.all(Array.from({ length: 30 }, punto));
+      const lecturas: { estado: number; cuerpo: unknown }[] = [];
+      let respondidos = false;
+      void puntos.then(() => (respondidos = true));
+      while (!respondidos) lecturas.push(await lecturaB());
+      const respuestas = await puntos;
+      expect(respuestas.map((r) => [r.estado, r.cuerpo.code])).toEqual(Array(30).fill([503, '55P03']));
+      expect(lecturas.length).toBeGreaterThan(0);
+      expect(lecturas).toEqual(Array(lecturas.length).fill({ estado: 200, cuerpo: 'vigente' }));
+      // answered while the log is still held, and nothing of theirs still waits for it
+      expect(await esperandoOps()).toBe(0);
+    } finally {
+      soltar();
+      await retenido;
+    }
+    const despues = await punto();
+    expect(despues.estado).toBe(200);
+    expect(despues.cuerpo.data?.write_checkpoint).toMatch(/^\d+$/);
+  });
+});
