@@ -7,12 +7,13 @@
 // recorded, the stored files put where they belong (`src/archivosCopias.ts`).
 // The work itself is done in SQL (`privado.respaldar`, `sql/87_respaldos.sql`; `privado.olvidar_subidas`, `sql/77_rechazos.sql`); this
 // only keeps the calendar.
-import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { CARPETA_COPIAS, devolverArchivos, ordenarArchivos } from './archivosCopias';
+import { CARPETA_COPIAS, devolverArchivos, ordenarArchivos, tamanoCarpeta } from './archivosCopias';
 import { FIJAR_LIMITE, type Base } from './base';
 import { mantenerBase } from './mantenimiento';
 import { numerarOpsEnEspera } from './opsEnEspera';
+
+export { tamanoCarpeta };
 
 /** Copies kept of each enterprise after the weekly round. */
 export const COPIAS_CONSERVADAS = 8;
@@ -137,23 +138,6 @@ export async function granjasSinCopia(base: Base, ronda: Date, limites: LimitesC
     );
   });
   return filas.map((f) => f.id);
-}
-
-/** The bytes of every file under `carpeta` (0 when it does not exist). */
-export async function tamanoCarpeta(carpeta: string): Promise<number> {
-  let total = 0;
-  let entradas;
-  try {
-    entradas = await readdir(carpeta, { withFileTypes: true });
-  } catch {
-    return 0;
-  }
-  for (const e of entradas) {
-    const ruta = join(carpeta, e.name);
-    if (e.isDirectory()) total += await tamanoCarpeta(ruta);
-    else if (e.isFile()) total += (await stat(ruta)).size;
-  }
-  return total;
 }
 
 /**
@@ -372,7 +356,7 @@ export function iniciarTareas(
     anotar(async () => {
       ordenPendiente = false;
       try {
-        await ordenarArchivos(base, carpetaDatos, { limites, ahora: new Date(reloj.ahora()) });
+        await ordenarArchivos(base, carpetaDatos, { limites });
       } catch (e) {
         console.error(
           `No se pudieron ordenar los archivos guardados: ${mensajeCopia(e, limites)}. ` +
