@@ -43,12 +43,6 @@ export function ultimaCopia(ahora: Date): Date {
 }
 
 /**
- * How far behind the server's clock the database's may be and a weekly copy still count as taken by the round it
- * followed (the copy's moment is the database's).
- */
-export const DESFASE_RELOJES_MS = 15 * 60_000;
-
-/**
  * The bounds of each enterprise's copy in the weekly round and its retries, in milliseconds: how long one statement
  * may run and how long it may wait for another transaction's lock. The embedded database cuts neither (it runs one
  * statement at a time and has no timer that interrupts one): there they are only set.
@@ -86,14 +80,16 @@ function mensajeCopia(e: unknown, limites: LimitesCopia): string {
 /**
  * Copies the enterprises (all of them, or those of `ids` that still exist) and keeps the newest copies of each;
  * each enterprise in its own transaction under `limites`, so one that fails, or waits or runs past its bound, is
- * answered and the others are still copied. Throws only when the enterprises cannot be listed (the round could not
- * start).
+ * answered and the others are still copied. Each copy's moment is `momento`, on the clock of the rounds that look
+ * for it (`granjasSinCopia`); the database's clock when none is given. Throws only when the enterprises cannot be
+ * listed (the round could not start).
  */
 export async function copiarGranjas(
   base: Base,
   ids: readonly string[] | null = null,
   conservar = COPIAS_CONSERVADAS,
   limites: LimitesCopia = LIMITES_COPIA,
+  momento?: Date,
 ): Promise<{ copiadas: number; fallidas: CopiaFallida[] }> {
   const acotar = [String(limites.sentenciaMs), String(limites.cerrojoMs)];
   const granjas = await base.transaccion(async (c) => {
@@ -109,7 +105,13 @@ export async function copiarGranjas(
     try {
       await base.transaccion(async (c) => {
         await c.consulta(FIJAR_LIMITE, acotar);
-        await c.consulta(`select privado.respaldar($1, 'semanal')`, [id]);
+        const [copia] = await c.consulta<{ id: string }>(`select privado.respaldar($1, 'semanal') as id`, [id]);
+        if (momento) {
+          await c.consulta('update privado.respaldos set creado_en = $2::timestamptz where id = $1', [
+            copia!.id,
+            momento.toISOString(),
+          ]);
+        }
         await c.consulta('select privado.podar_respaldos($1, $2)', [id, conservar]);
       });
       copiadas++;
@@ -122,19 +124,20 @@ export async function copiarGranjas(
 
 /**
  * The enterprises whose copy of the round of `ronda` the database does not hold: those that existed then (created
- * before it, or older than the record of creation moments) and whose newest weekly copy is older than it.
+ * before it, or older than the record of creation moments) and whose newest weekly copy is older than it. The
+ * weekly copies carry the moments of the clock the rounds follow (`copiarGranjas`), so a database whose clock is
+ * behind the server's does not make every copy look older than its round.
  */
 export async function granjasSinCopia(base: Base, ronda: Date, limites: LimitesCopia = LIMITES_COPIA) {
-  const desde = new Date(ronda.getTime() - DESFASE_RELOJES_MS);
   const filas = await base.transaccion(async (c) => {
     await c.consulta(FIJAR_LIMITE, [String(limites.sentenciaMs), String(limites.cerrojoMs)]);
     return c.consulta<{ id: string }>(
       `select g.id from public.granjas g left join privado.granja_clientes k on k.granja_id = g.id
         where (k.creado_en is null or k.creado_en < $1::timestamptz)
           and not exists (select 1 from privado.respaldos r
-                           where r.granja_id = g.id and r.motivo = 'semanal' and r.creado_en >= $2::timestamptz)
+                           where r.granja_id = g.id and r.motivo = 'semanal' and r.creado_en >= $1::timestamptz)
         order by g.id`,
-      [ronda.toISOString(), desde.toISOString()],
+      [ronda.toISOString()],
     );
   });
   return filas.map((f) => f.id);
@@ -255,7 +258,7 @@ export function iniciarTareas(
   const ronda = async () => {
     let fallidas: CopiaFallida[];
     try {
-      ({ fallidas } = await copiarGranjas(base, null, COPIAS_CONSERVADAS, limites));
+      ({ fallidas } = await copiarGranjas(base, null, COPIAS_CONSERVADAS, limites, new Date(reloj.ahora())));
     } catch (e) {
       const quedan = REINTENTOS_COPIA - (rondaPendiente ?? 0);
       console.error(
@@ -286,7 +289,7 @@ export function iniciarTareas(
     for (const id of ids) pendientes.set(id, pendientes.get(id)! + 1);
     let fallidas: CopiaFallida[];
     try {
-      ({ fallidas } = await copiarGranjas(base, ids, COPIAS_CONSERVADAS, limites));
+      ({ fallidas } = await copiarGranjas(base, ids, COPIAS_CONSERVADAS, limites, new Date(reloj.ahora())));
     } catch (e) {
       // the attempt counts (they all failed in the same round, so they are at the same count)
       for (const id of ids) {
@@ -329,7 +332,7 @@ export function iniciarTareas(
     );
     let fallidas: CopiaFallida[];
     try {
-      ({ fallidas } = await copiarGranjas(base, ids, COPIAS_CONSERVADAS, limites));
+      ({ fallidas } = await copiarGranjas(base, ids, COPIAS_CONSERVADAS, limites, new Date(reloj.ahora())));
     } catch (e) {
       console.error(
         `No se pudo hacer la copia semanal que faltaba: ${mensajeCopia(e, limites)}. ` +
