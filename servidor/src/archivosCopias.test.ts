@@ -11,10 +11,10 @@ import { dirname, join, relative } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { como, crearCuenta, crearGranja } from '../sql/pruebas';
 import { BUCKET_SOPORTES, rutasEnDisco } from './almacen';
-import { CARPETA_COPIAS, ordenarArchivos } from './archivosCopias';
+import { CARPETA_COPIAS, ordenarArchivos, textoArchivosDevueltos } from './archivosCopias';
 import { abrirBasePrueba } from './base';
 import { relojManual } from './pruebas';
-import { iniciarTareas, LIMITES_COPIA } from './respaldos';
+import { iniciarTareas, LIMITES_COPIA, restaurarCopia } from './respaldos';
 
 const base = await abrirBasePrueba();
 const carpetas: string[] = [];
@@ -319,4 +319,35 @@ describe('con su propia base', () => {
       );
     },
   );
+});
+
+describe('la restauración de una granja borrada', () => {
+  it('dice cuántos archivos devolvió y nombra los que sus filas nombran y no encontró', async () => {
+    const carpeta = carpetaNueva();
+    const g = await crearGranja(base, 'rest-archivos');
+    const rutas = [`${g}/reportes/r1/captura.png`, `${g}/reportes/r2/captura.png`];
+    for (const [i, ruta] of rutas.entries()) {
+      await base.consulta(
+        `insert into public.reportes (id, granja_id, descripcion, captura, estado) values ($1, $2, 'falla', $3, 'abierto')`,
+        [`r${i + 1}`, g, ruta],
+      );
+    }
+    // the second one's file never reached the server
+    guardarObjeto(carpeta, rutas[0]!);
+    const [{ id: copia } = { id: '' }] = await base.consulta<{ id: string }>(
+      `select privado.respaldar($1, 'antes_de_borrar') as id`,
+      [g],
+    );
+    await base.consulta('delete from public.granjas where id = $1', [g]);
+    expect(await ordenarArchivos(base, carpeta, { limites: LIMITES_COPIA })).toMatchObject({ guardadas: [g] });
+
+    const hecho = await restaurarCopia(base, copia, carpeta);
+    expect([hecho.archivos, hecho.faltan]).toEqual([1, [rutas[1]]]);
+    expect(textoArchivosDevueltos(hecho.archivos, hecho.faltan)).toEqual([
+      'Archivos guardados devueltos: 1.',
+      'Un archivo que nombran sus filas no está en la copia ni en el almacén:',
+      `  ${rutas[1]}`,
+    ]);
+    expect(contenido(carpeta)[join('almacen', BUCKET_SOPORTES, rutas[0]!)]).toBe(rutas[0]);
+  });
 });

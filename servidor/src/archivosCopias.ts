@@ -364,3 +364,44 @@ export async function devolverArchivos(c: Consultor, carpetaDatos: string, copia
   }
   return 0;
 }
+
+/**
+ * The stored files that the rows of copy `copia` name (values of the form `<enterprise>/<folder>/<record>/<name>`,
+ * the paths the application stores) and that are not in live storage: after a restore, those it did not find.
+ */
+export async function archivosQueFaltan(c: Consultor, carpetaDatos: string, copia: string): Promise<string[]> {
+  const [r] = await c.consulta<{ granja_id: string }>('select granja_id from privado.respaldos where id = $1', [copia]);
+  if (!r || !nombreLlano(r.granja_id)) return [];
+  const granja = r.granja_id.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const patron = `"(${granja}/[A-Za-z0-9_-]+/[A-Za-z0-9_-]+/[^"/\\\\]+)"`;
+  const nombradas = await c.consulta<{ ruta: string }>(
+    `select distinct m[1] as ruta
+       from (select pg_catalog.array_to_string(t.datos, chr(10)) as texto from privado.respaldo_trozos t
+              where t.respaldo_id = $1
+             union all
+             select x.datos::text from privado.respaldos x where x.id = $1 and x.datos is not null) d
+      cross join lateral pg_catalog.regexp_matches(d.texto, $2, 'g') as m
+      order by 1`,
+    [copia, patron],
+  );
+  const faltan: string[] = [];
+  for (const { ruta } of nombradas) {
+    const segmentos = ruta.split('/');
+    if (!segmentos.every(nombreLlano)) continue;
+    if (!(await existe(rutasEnDisco(carpetaDatos, BUCKET_SOPORTES, segmentos).archivo))) faltan.push(ruta);
+  }
+  return faltan;
+}
+
+/** What a restore says of the stored files: how many came back, and each one its rows name that it did not find. */
+export function textoArchivosDevueltos(archivos: number, faltan: readonly string[]): string[] {
+  const lineas = [`Archivos guardados devueltos: ${archivos}.`];
+  if (faltan.length > 0) {
+    lineas.push(
+      `${faltan.length === 1 ? 'Un archivo que nombran' : `${faltan.length} archivos que nombran`} sus filas no ` +
+        `${faltan.length === 1 ? 'está' : 'están'} en la copia ni en el almacén:`,
+      ...faltan.map((f) => `  ${f}`),
+    );
+  }
+  return lineas;
+}

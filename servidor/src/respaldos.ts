@@ -8,7 +8,7 @@
 // The work itself is done in SQL (`privado.respaldar`, `sql/87_respaldos.sql`; `privado.olvidar_subidas`, `sql/77_rechazos.sql`); this
 // only keeps the calendar.
 import { join } from 'node:path';
-import { CARPETA_COPIAS, devolverArchivos, ordenarArchivos, tamanoCarpeta } from './archivosCopias';
+import { archivosQueFaltan, CARPETA_COPIAS, devolverArchivos, ordenarArchivos, tamanoCarpeta } from './archivosCopias';
 import { FIJAR_LIMITE, type Base } from './base';
 import { mantenerBase } from './mantenimiento';
 import { numerarOpsEnEspera } from './opsEnEspera';
@@ -435,14 +435,15 @@ export async function restaurarCopia(
   base: Base,
   id: string,
   carpetaDatos?: string,
-): Promise<{ filas: number; cambios: ArregloCopia[]; archivos: number }> {
+): Promise<{ filas: number; cambios: ArregloCopia[]; archivos: number; faltan: string[] }> {
   const hecho = await base.transaccion(async (c) => {
     const [fila] = await c.consulta<{ r: { filas: number; cambios: ArregloCopia[] } }>(
       'select privado.restaurar_respaldo($1) as r',
       [id],
     );
-    const archivos = carpetaDatos === undefined ? 0 : await devolverArchivos(c, carpetaDatos, id);
-    return { ...fila!.r, archivos };
+    if (carpetaDatos === undefined) return { ...fila!.r, archivos: 0, faltan: [] };
+    const archivos = await devolverArchivos(c, carpetaDatos, id);
+    return { ...fila!.r, archivos, faltan: await archivosQueFaltan(c, carpetaDatos, id) };
   });
   // its ops wait for their ids, given in short batches; a server that hears of them numbers them too
   await numerarOpsEnEspera(base);
