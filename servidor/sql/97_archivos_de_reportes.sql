@@ -51,38 +51,25 @@ end $$;
 -- Section - The screenshot's path
 -- ---------------------------------------------------------------------------------------------------------------
 
--- As in 86_soporte.sql, and the screenshot's name holds in 255 bytes.
-create or replace function privado.reglas_reporte() returns trigger
+-- Beside `privado.reglas_reporte` (86_soporte.sql), which keeps the path in the report's folder and the name to 200
+-- characters: the name also holds in 255 bytes, as every stored name does.
+create or replace function privado.captura_en_bytes() returns trigger
   language plpgsql set search_path = '' as $$
-declare
-  v_carpeta text := new.granja_id || '/reportes/' || new.id || '/';
-  v_nombre text;
 begin
-  if coalesce(new.captura, '') <> '' and (tg_op = 'INSERT' or new.captura is distinct from old.captura) then
-    v_nombre := pg_catalog.substr(new.captura, pg_catalog.length(v_carpeta) + 1);
-    if pg_catalog.left(new.captura, pg_catalog.length(v_carpeta)) <> v_carpeta
-       or v_nombre in ('', '.', '..') or pg_catalog.strpos(v_nombre, '/') > 0 or pg_catalog.length(v_nombre) > 200
-       or pg_catalog.octet_length(v_nombre) > 255 then
-      raise exception 'La captura de un reporte va en su propia carpeta (%reportes/%/nombre).',
-        new.granja_id || '/', new.id using errcode = '23514';
-    end if;
-  end if;
-  if new.estado is not null and new.estado not in ('abierto', 'resuelto') then
-    raise exception 'Un reporte está abierto o resuelto.' using errcode = '23514';
-  end if;
-  if current_user = 'authenticated' and not privado.mi_permiso(new.granja_id, 'esAdmin') then
-    if tg_op = 'INSERT' and (coalesce(new.respuesta, '') <> '' or coalesce(new.estado, 'abierto') <> 'abierto') then
-      raise exception 'Un reporte nuevo va abierto y sin respuesta.' using errcode = '42501';
-    end if;
-    if tg_op = 'UPDATE' and (new.respuesta is distinct from old.respuesta or new.estado is distinct from old.estado)
-    then
-      raise exception 'Solo el administrador de la granja responde o cierra los reportes.' using errcode = '42501';
-    end if;
+  if coalesce(new.captura, '') <> '' and (tg_op = 'INSERT' or new.captura is distinct from old.captura)
+     and pg_catalog.octet_length(pg_catalog.substr(new.captura,
+           pg_catalog.length(new.granja_id || '/reportes/' || new.id || '/') + 1)) > 255 then
+    raise exception 'La captura de un reporte va en su propia carpeta (%reportes/%/nombre).',
+      new.granja_id || '/', new.id using errcode = '23514';
   end if;
   return new;
 end $$;
 
-revoke all on function privado.reglas_reporte() from public, anon, authenticated;
+drop trigger if exists captura_en_bytes on public.reportes;
+create trigger captura_en_bytes before insert or update on public.reportes for each row
+  execute function privado.captura_en_bytes();
+
+revoke all on function privado.captura_en_bytes() from public, anon, authenticated;
 
 -- ---------------------------------------------------------------------------------------------------------------
 -- Section - The stored files the database does not account for
