@@ -428,8 +428,9 @@ export interface ArregloCopia {
 
 /**
  * Restores a copy in one transaction (`privado.restaurar_respaldo`): the rows written and what had to change. With
- * the data folder, the enterprise's stored files kept with its copies come back in the same transaction. Its ops
- * then get their ids in batches (`numerarOpsEnEspera`), so that the restore holds no other writer up.
+ * the data folder, the enterprise's stored files kept with its copies come back in the same transaction, and
+ * `faltan` names afterwards each file its rows name that is not in storage. Its ops then get their ids in batches
+ * (`numerarOpsEnEspera`), so that the restore holds no other writer up.
  */
 export async function restaurarCopia(
   base: Base,
@@ -441,13 +442,14 @@ export async function restaurarCopia(
       'select privado.restaurar_respaldo($1) as r',
       [id],
     );
-    if (carpetaDatos === undefined) return { ...fila!.r, archivos: 0, faltan: [] };
-    const archivos = await devolverArchivos(c, carpetaDatos, id);
-    return { ...fila!.r, archivos, faltan: await archivosQueFaltan(c, carpetaDatos, id) };
+    const archivos = carpetaDatos === undefined ? 0 : await devolverArchivos(c, carpetaDatos, id);
+    return { ...fila!.r, archivos };
   });
   // its ops wait for their ids, given in short batches; a server that hears of them numbers them too
   await numerarOpsEnEspera(base);
-  return hecho;
+  // the files its rows name that did not come back, read once the restore is done, holding nothing
+  const faltan = carpetaDatos === undefined ? [] : await archivosQueFaltan(base, carpetaDatos, id);
+  return { ...hecho, faltan };
 }
 
 /** One line of the restore's report on a changed row. */
