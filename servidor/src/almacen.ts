@@ -62,6 +62,9 @@ const TIPOS_POR_EXTENSION: Record<string, string> = {
 
 // Section - paths
 
+/** The folder of the problem reports' files in an enterprise's folder. */
+const CARPETA_REPORTES = 'reportes';
+
 /** The decoded segments of an object path, refused unless every one is a plain name. */
 export function segmentosSeguros(texto: string): string[] {
   const crudos = texto.split('/');
@@ -272,7 +275,7 @@ export const FIRMA_REPORTE_S = 600;
  * in that report's own folder (`{granja}/reportes/{id}/{nombre}`): the one file of an enterprise the console sees.
  */
 async function capturaParaDueno(ctx: ContextoAlmacen, usuario: string, segmentos: readonly string[]) {
-  if (segmentos.length !== 4 || segmentos[1] !== 'reportes') return false;
+  if (segmentos.length !== 4 || segmentos[1] !== CARPETA_REPORTES) return false;
   const [f] = await comoApi(ctx).consulta<{ si: boolean }>(
     `select exists (select 1 from auth.users u join privado.ajustes_servidor s on s.clave = 'dueno_correo'
                      where u.id::text = $1 and u.email = lower(btrim(s.valor)))
@@ -284,6 +287,14 @@ async function capturaParaDueno(ctx: ContextoAlmacen, usuario: string, segmentos
 
 async function subir(ctx: ContextoAlmacen, req: IncomingMessage, res: ServerResponse, segmentos: string[]) {
   await exigirMiembro(ctx, req, segmentos[0]!, true);
+  // A report's files lie in its own folder, one plain name each: no folder there that a screenshot could name.
+  if (segmentos[1] === CARPETA_REPORTES && segmentos.length !== 4) {
+    throw errorAlmacen(
+      400,
+      'InvalidKey',
+      'Los archivos de un reporte van en su propia carpeta (granja/reportes/id/nombre).',
+    );
+  }
   const maximo = maximoDe(segmentos);
   const demasiado = () => errorAlmacen(413, 'Payload too large', 'The object exceeded the maximum allowed size');
   let tipo = req.headers['content-type'] ?? 'application/octet-stream';

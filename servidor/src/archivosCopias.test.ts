@@ -1,19 +1,20 @@
 // The stored files follow only the deletions the database recorded. A data folder opened against a database that
 // holds none of it (an empty one: a recreated `<datos>/postgres`, a mistyped URL) keeps every file where it was;
 // against its own database, each recorded deletion moves or removes what is its (an enterprise's files to its
-// copy, a pruned copy's folder, a deleted report's screenshot), a deletion undone by a restore moves nothing, and
-// what the database neither holds nor recorded is moved aside, whole, with a line of the log. On PostgreSQL a lock
-// held on the enterprises stops the ordering at its bound.
+// copy, a pruned copy's folder, a deleted report's files), a deletion undone by a restore moves nothing, a record
+// that fails is kept for the next run without holding the others, and what the database neither holds nor recorded
+// stays where it is, named in the log and counted apart. On PostgreSQL a lock held on the enterprises stops the
+// ordering at its bound.
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { como, crearCuenta, crearGranja } from '../sql/pruebas';
 import { BUCKET_SOPORTES, rutasEnDisco } from './almacen';
-import { CARPETA_APARTADOS, CARPETA_COPIAS, ordenarArchivos } from './archivosCopias';
+import { CARPETA_COPIAS, ordenarArchivos, textoArchivosDevueltos } from './archivosCopias';
 import { abrirBasePrueba } from './base';
 import { relojManual } from './pruebas';
-import { iniciarTareas, LIMITES_COPIA } from './respaldos';
+import { iniciarTareas, LIMITES_COPIA, restaurarCopia } from './respaldos';
 
 const base = await abrirBasePrueba();
 const carpetas: string[] = [];
@@ -81,13 +82,21 @@ describe('una carpeta de datos abierta contra una base vacía', () => {
       }
       expect(contenido(carpeta)).toEqual(antes);
       const lineas = avisos.mock.calls.map((l) => String(l[0])).filter((l) => l.startsWith('Archivos guardados'));
-      expect(lineas).toEqual(
-        Array(3).fill(
-          `Archivos guardados: la base de datos no tiene ninguna de las 3 granjas ni de las 4 copias de ${carpeta} ` +
-            'ni registra que se hayan borrado (¿es otra base, o una vacía?). Se dejan donde están; no se movió ni se ' +
-            'borró nada.',
-        ),
+      // at start and at each hour: each folder by name, and what that means
+      const carpetas = [
+        ...['g-uno', 'g-dos', 'g-tres'].map((g) => [`almacen/soportes/${g}`, '2 archivos', 'esa granja']),
+        ...['c-1', 'c-2', 'c-3', 'c-4'].map((c) => [`${CARPETA_COPIAS}/${c}`, 'un archivo', 'esa copia']),
+      ].map(
+        ([carpeta, archivos, que]) =>
+          `Archivos guardados: ${carpeta} (${archivos}) se deja donde está: la base de datos no tiene ${que} ni ` +
+          'registra que se haya borrado.',
       );
+      const ronda = [
+        ...carpetas,
+        `Archivos guardados: la base de datos no tiene ninguna de las 3 granjas ni de las 4 copias de ${carpeta} ` +
+          '(¿es otra base, o una vacía?). No se movió ni se borró nada.',
+      ];
+      expect(lineas.sort()).toEqual([...ronda, ...ronda, ...ronda].sort());
     } finally {
       tareas.detener();
       avisos.mockRestore();
@@ -96,18 +105,20 @@ describe('una carpeta de datos abierta contra una base vacía', () => {
 });
 
 describe('con su propia base', () => {
-  it('cada borrado registrado mueve o quita lo suyo, y lo que la base no tiene se aparta entero', async () => {
+  it('cada borrado registrado mueve o quita lo suyo, uno que falla no detiene los demás, y lo ajeno se queda', async () => {
     const carpeta = carpetaNueva();
     await base.consulta(
       `insert into privado.ajustes_servidor (clave, valor) values ('dueno_correo', 'dueno@archivos.co')
        on conflict (clave) do update set valor = excluded.valor`,
     );
     const dueno = await crearCuenta(base, 'dueno@archivos.co');
+    const atascada = await crearGranja(base, 'ord-atascada');
     const viva = await crearGranja(base, 'ord-viva');
     const borrada = await crearGranja(base, 'ord-borrada');
     const devuelta = await crearGranja(base, 'ord-devuelta');
-    for (const g of [viva, borrada, devuelta]) guardarObjeto(carpeta, `${g}/facturas/f1/factura.pdf`);
-    // two reports of the live enterprise with their screenshots; the console deletes one
+    for (const g of [atascada, viva, borrada, devuelta]) guardarObjeto(carpeta, `${g}/facturas/f1/factura.pdf`);
+    // two reports of the live enterprise with their screenshots, one with a file attached beside it; the console
+    // deletes that one
     for (const r of ['r-quitado', 'r-queda']) {
       await base.consulta(
         `insert into public.reportes (id, granja_id, descripcion, captura, estado) values ($1, $2, 'falla', $3, 'abierto')`,
@@ -115,6 +126,9 @@ describe('con su propia base', () => {
       );
       guardarObjeto(carpeta, `${viva}/reportes/${r}/captura.png`);
     }
+    guardarObjeto(carpeta, `${viva}/reportes/r-quitado/foto_cedula.jpg`);
+    // a screenshot recorded by an earlier version that names a folder, with a file under it
+    guardarObjeto(carpeta, `${viva}/reportes/r-viejo/sub/otra.png`);
     // two weekly copies of the live enterprise, each with files kept; the pruning keeps the newest
     const semanales: string[] = [];
     for (const dias of [14, 7]) {
@@ -134,6 +148,14 @@ describe('con su propia base', () => {
     guardarEnCopia(carpeta, 'copia-desconocida', 'otra/fotos/b.jpg');
     const antes = contenido(carpeta);
 
+    // the first deletion's copy folder cannot be made (a file is in its place): its record fails
+    const [{ id: copiaAtascada } = { id: '' }] = await base.consulta<{ id: string }>(
+      `select privado.respaldar($1, 'antes_de_borrar') as id`,
+      [atascada],
+    );
+    await base.consulta('delete from public.granjas where id = $1', [atascada]);
+    mkdirSync(join(carpeta, CARPETA_COPIAS), { recursive: true });
+    writeFileSync(join(carpeta, CARPETA_COPIAS, copiaAtascada), 'no es carpeta');
     // the deletion as the console does it (triggers off where the role may), and one undone by a restore
     const copia = await base.transaccion(async (c) => {
       const [f] = await c.consulta<{ id: string }>(`select privado.respaldar($1, 'antes_de_borrar') as id`, [borrada]);
@@ -155,58 +177,71 @@ describe('con su propia base', () => {
     expect(
       await base.consulta('select que, granja, copia, ruta from privado.archivos_por_ordenar order by id'),
     ).toEqual([
+      { que: 'granja', granja: atascada, copia: copiaAtascada, ruta: null },
       { que: 'granja', granja: borrada, copia, ruta: null },
       { que: 'granja', granja: devuelta, copia: expect.any(String), ruta: null },
       { que: 'copia', granja: viva, copia: semanales[0], ruta: null },
-      { que: 'captura', granja: viva, copia: null, ruta: `${viva}/reportes/r-quitado/captura.png` },
+      { que: 'reporte', granja: viva, copia: null, ruta: `${viva}/reportes/r-quitado` },
     ]);
 
-    // records naming no folder of ours change nothing
+    // records naming no folder of ours change nothing; one naming a folder takes what is under it
     await base.consulta(
       `insert into privado.archivos_por_ordenar (que, granja, copia, ruta)
-       values ('granja', '..', null, null), ('copia', null, '../almacen', null), ('captura', $1, null, $2)`,
-      [viva, `${viva}/../../almacen-meta`],
+       values ('granja', '..', null, null), ('copia', null, '../almacen', null), ('captura', $1, null, $2),
+              ('reporte', $1, null, $3), ('captura', $1, null, $4), ('captura', $1, null, $5)`,
+      [
+        viva,
+        `${viva}/../../almacen-meta`,
+        `${viva}/reportes/..`,
+        `${viva}/reportes/r-largo/${'ñ'.repeat(200)}.png`,
+        `${viva}/reportes/r-viejo/sub`,
+      ],
     );
 
     const avisos = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const errores = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
-      const hecho = await ordenarArchivos(base, carpeta, {
-        limites: LIMITES_COPIA,
-        ahora: new Date('2025-03-05T12:30:00Z'),
-      });
-      const apartado = join(CARPETA_APARTADOS, '2025-03-05T12-30-00Z-sin-registro');
+      const hecho = await ordenarArchivos(base, carpeta, { limites: LIMITES_COPIA });
       expect(hecho).toEqual({
         guardadas: [borrada],
         borradas: [],
         copiasBorradas: [semanales[0]],
-        capturasBorradas: [`${viva}/reportes/r-quitado/captura.png`],
-        apartadas: [
-          `almacen/soportes/ord-desconocida → ${apartado}/almacen/soportes/ord-desconocida`,
-          `${CARPETA_COPIAS}/copia-desconocida → ${apartado}/${CARPETA_COPIAS}/copia-desconocida`,
-        ],
-        sinTocar: [],
+        capturasBorradas: [`${viva}/reportes/r-quitado`, `${viva}/reportes/r-viejo/sub`],
+        fallidos: [expect.stringMatching(new RegExp(`^la granja ${atascada}: .*(ENOTDIR|EEXIST)`))],
+        sinTocar: [`almacen/soportes/ord-desconocida`, `${CARPETA_COPIAS}/copia-desconocida`],
       });
+      expect(errores.mock.calls.map((l) => String(l[0]))).toEqual([
+        expect.stringMatching(
+          new RegExp(
+            `^Archivos guardados: no se pudieron ordenar los archivos de la granja ${atascada}: .*\\. ` +
+              'Se intenta de nuevo en la próxima revisión; los demás siguen\\.$',
+          ),
+        ),
+      ]);
       expect(avisos.mock.calls.map((l) => String(l[0]))).toEqual([
-        `Archivos guardados: almacen/soportes/ord-desconocida (un archivo) se apartó a ${apartado}/almacen/soportes/` +
-          'ord-desconocida: la base de datos no tiene esa granja ni registra que se haya borrado.',
-        `Archivos guardados: ${CARPETA_COPIAS}/copia-desconocida (un archivo) se apartó a ${apartado}/` +
-          `${CARPETA_COPIAS}/copia-desconocida: la base de datos no tiene esa copia ni registra que se haya borrado.`,
+        'Archivos guardados: almacen/soportes/ord-desconocida (un archivo) se deja donde está: la base de datos no ' +
+          'tiene esa granja ni registra que se haya borrado.',
+        `Archivos guardados: ${CARPETA_COPIAS}/copia-desconocida (un archivo) se deja donde está: la base de datos ` +
+          'no tiene esa copia ni registra que se haya borrado.',
       ]);
     } finally {
       avisos.mockRestore();
+      errores.mockRestore();
     }
 
     // every file where the deletions and the database say, with what it held; nothing else went
     const movido = (de: string, a: string) => [a, antes[de]!] as const;
+    const quedo = (ruta: string) => movido(ruta, ruta);
     const enCopia = (id: string, ruta: string) => join(CARPETA_COPIAS, id, ruta);
-    const apartado = join(CARPETA_APARTADOS, '2025-03-05T12-30-00Z-sin-registro');
     const objeto = (ruta: string) => join('almacen', BUCKET_SOPORTES, ruta);
     const esperado = Object.fromEntries([
       ...[
+        `${atascada}/facturas/f1/factura.pdf`,
         `${viva}/facturas/f1/factura.pdf`,
         `${viva}/reportes/r-queda/captura.png`,
         `${devuelta}/facturas/f1/factura.pdf`,
-      ].flatMap((r) => [movido(objeto(r), objeto(r)), movido(metaDe(carpeta, r), metaDe(carpeta, r))]),
+        'ord-desconocida/facturas/f1/factura.pdf',
+      ].flatMap((r) => [quedo(objeto(r)), quedo(metaDe(carpeta, r))]),
       movido(
         objeto(`${borrada}/facturas/f1/factura.pdf`),
         enCopia(copia, objeto(`${borrada}/facturas/f1/factura.pdf`)),
@@ -215,37 +250,31 @@ describe('con su propia base', () => {
         metaDe(carpeta, `${borrada}/facturas/f1/factura.pdf`),
         enCopia(copia, metaDe(carpeta, `${borrada}/facturas/f1/factura.pdf`)),
       ),
-      movido(
-        enCopia(semanales[1]!, objeto(`${viva}/fotos/7.jpg`)),
-        enCopia(semanales[1]!, objeto(`${viva}/fotos/7.jpg`)),
-      ),
-      movido(
-        objeto('ord-desconocida/facturas/f1/factura.pdf'),
-        join(apartado, objeto('ord-desconocida/facturas/f1/factura.pdf')),
-      ),
-      movido(
-        metaDe(carpeta, 'ord-desconocida/facturas/f1/factura.pdf'),
-        join(apartado, metaDe(carpeta, 'ord-desconocida/facturas/f1/factura.pdf')),
-      ),
-      movido(
-        enCopia('copia-desconocida', objeto('otra/fotos/b.jpg')),
-        join(apartado, enCopia('copia-desconocida', objeto('otra/fotos/b.jpg'))),
-      ),
+      quedo(enCopia(semanales[1]!, objeto(`${viva}/fotos/7.jpg`))),
+      quedo(enCopia('copia-desconocida', objeto('otra/fotos/b.jpg'))),
+      [join(CARPETA_COPIAS, copiaAtascada), 'no es carpeta'],
     ]);
     expect(contenido(carpeta)).toEqual(esperado);
     expect(existsSync(join(carpeta, objeto(`${viva}/reportes/r-quitado`)))).toBe(false);
+    expect(existsSync(join(carpeta, objeto(`${viva}/reportes/r-viejo/sub`)))).toBe(false);
+    // the failed record stays, and the next run does it once the fault is gone
+    expect(await base.consulta('select que, granja from privado.archivos_por_ordenar')).toEqual([
+      { que: 'granja', granja: atascada },
+    ]);
+    rmSync(join(carpeta, CARPETA_COPIAS, copiaAtascada));
+    const avisosOtra = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      expect(await ordenarArchivos(base, carpeta, { limites: LIMITES_COPIA })).toMatchObject({
+        guardadas: [atascada],
+        fallidos: [],
+      });
+    } finally {
+      avisosOtra.mockRestore();
+    }
+    expect(Object.keys(contenido(carpeta))).toContain(
+      enCopia(copiaAtascada, objeto(`${atascada}/facturas/f1/factura.pdf`)),
+    );
     expect(await base.consulta('select 1 from privado.archivos_por_ordenar')).toEqual([]);
-
-    // done: a second run finds nothing to do
-    expect(await ordenarArchivos(base, carpeta, { limites: LIMITES_COPIA })).toEqual({
-      guardadas: [],
-      borradas: [],
-      copiasBorradas: [],
-      capturasBorradas: [],
-      apartadas: [],
-      sinTocar: [],
-    });
-    expect(contenido(carpeta)).toEqual(esperado);
   });
 
   // the embedded database has no other connection to hold a lock
@@ -290,4 +319,35 @@ describe('con su propia base', () => {
       );
     },
   );
+});
+
+describe('la restauración de una granja borrada', () => {
+  it('dice cuántos archivos devolvió y nombra los que sus filas nombran y no encontró', async () => {
+    const carpeta = carpetaNueva();
+    const g = await crearGranja(base, 'rest-archivos');
+    const rutas = [`${g}/reportes/r1/captura.png`, `${g}/reportes/r2/captura.png`];
+    for (const [i, ruta] of rutas.entries()) {
+      await base.consulta(
+        `insert into public.reportes (id, granja_id, descripcion, captura, estado) values ($1, $2, 'falla', $3, 'abierto')`,
+        [`r${i + 1}`, g, ruta],
+      );
+    }
+    // the second one's file never reached the server
+    guardarObjeto(carpeta, rutas[0]!);
+    const [{ id: copia } = { id: '' }] = await base.consulta<{ id: string }>(
+      `select privado.respaldar($1, 'antes_de_borrar') as id`,
+      [g],
+    );
+    await base.consulta('delete from public.granjas where id = $1', [g]);
+    expect(await ordenarArchivos(base, carpeta, { limites: LIMITES_COPIA })).toMatchObject({ guardadas: [g] });
+
+    const hecho = await restaurarCopia(base, copia, carpeta);
+    expect([hecho.archivos, hecho.faltan]).toEqual([1, [rutas[1]]]);
+    expect(textoArchivosDevueltos(hecho.archivos, hecho.faltan)).toEqual([
+      'Archivos guardados devueltos: 1.',
+      'Un archivo que nombran sus filas no está en la copia ni en el almacén:',
+      `  ${rutas[1]}`,
+    ]);
+    expect(contenido(carpeta)[join('almacen', BUCKET_SOPORTES, rutas[0]!)]).toBe(rutas[0]);
+  });
 });

@@ -4,10 +4,12 @@
 // (`almacen/soportes/<enterprise id>/…` and `almacen-meta/soportes/…`), so that bringing them back is copying that
 // tree over the data folder. `ordenarArchivos` moves or removes files only for a deletion the database recorded
 // (`privado.archivos_por_ordenar`, written by the deletion's own transaction: `sql/93_archivos_registrados.sql`);
-// it runs when the database says so (`verdalia_archivos`), at start and with the hourly chores. A folder the
-// database neither holds nor records as deleted is never removed: it is moved aside, to `apartados/`, laid out as
-// the data folder too, or, when the database holds none of the folders at all (another database, an empty one),
-// left where it is; the log says which. Each step is a rename, so a run cut short is finished by the next one.
+// it runs when the database says so (`verdalia_archivos`), at start and with the hourly chores. Each record is done
+// and forgotten in a transaction of its own: one that fails is logged and kept for the next run, and the others go
+// on. A folder the database neither holds nor records as deleted is never moved or removed (it may be the files of
+// another database, or of a dump older than the folder): it stays where it is, each run names it in the log, and
+// its size is counted apart in the console's figure. Each step is a rename or a removal of what the record names,
+// so a run cut short is finished by the next one.
 import { cp, mkdir, readdir, rename, rm, rmdir, stat } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 import { BUCKET_SOPORTES, rutasEnDisco } from './almacen';
@@ -16,8 +18,6 @@ import type { LimitesCopia } from './respaldos';
 
 /** The folder of the copies' files, in the data folder. */
 export const CARPETA_COPIAS = 'almacen-copias';
-/** The folder of what the database could not account for, in the data folder. */
-export const CARPETA_APARTADOS = 'apartados';
 
 // Taken by the ordering and by a restore's return of files, so neither sees the other half done.
 const CERROJO_ARCHIVOS = `select pg_advisory_xact_lock(hashtextextended('archivos de granjas', 0))`;
@@ -29,6 +29,23 @@ async function subcarpetas(carpeta: string): Promise<string[]> {
     if ((e as NodeJS.ErrnoException).code === 'ENOENT') return [];
     throw e;
   }
+}
+
+/** The bytes of every file under `carpeta` (0 when it does not exist). */
+export async function tamanoCarpeta(carpeta: string): Promise<number> {
+  let total = 0;
+  let entradas;
+  try {
+    entradas = await readdir(carpeta, { withFileTypes: true });
+  } catch {
+    return 0;
+  }
+  for (const e of entradas) {
+    const ruta = join(carpeta, e.name);
+    if (e.isDirectory()) total += await tamanoCarpeta(ruta);
+    else if (e.isFile()) total += (await stat(ruta)).size;
+  }
+  return total;
 }
 
 const existe = (ruta: string) =>
@@ -99,31 +116,50 @@ async function moverGranja(carpetaDatos: string, granja: string, destino: string
   return archivos.length;
 }
 
-/** Removes an enterprise's stored files and their metadata. */
-async function borrarDeGranja(carpetaDatos: string, granja: string): Promise<void> {
-  const objetos = join(carpetaDatos, 'almacen', BUCKET_SOPORTES, granja);
+/** Removes the stored objects of `soportes` under the folder `segmentos` (an enterprise's, a report's), with their metadata. */
+async function borrarCarpetaDeObjetos(carpetaDatos: string, segmentos: readonly string[]): Promise<void> {
+  const objetos = join(carpetaDatos, 'almacen', BUCKET_SOPORTES, ...segmentos);
   for (const resto of await archivosBajo(objetos)) {
-    await rm(rutasEnDisco(carpetaDatos, BUCKET_SOPORTES, [granja, ...resto]).meta, { force: true });
+    const rutas = rutasEnDisco(carpetaDatos, BUCKET_SOPORTES, [...segmentos, ...resto]);
+    await rm(rutas.meta, { force: true });
+    await rm(rutas.metaAntigua, { force: true });
   }
-  await rm(join(carpetaDatos, 'almacen-meta', BUCKET_SOPORTES, granja), { recursive: true, force: true });
+  await rm(join(carpetaDatos, 'almacen-meta', BUCKET_SOPORTES, ...segmentos), { recursive: true, force: true });
   await rm(objetos, { recursive: true, force: true });
 }
 
 // eslint-disable-next-line no-control-regex
 const NOMBRE_LLANO = /^(?!\.{1,2}$)[^/\\\u0000-\u001f\u007f]{1,255}$/;
+/** A plain name that a file of the disk can have: no separator, no control character, at most 255 bytes. */
+const nombreLlano = (s: string) => NOMBRE_LLANO.test(s) && Buffer.byteLength(s) <= 255;
 
 /**
- * Removes one object of `soportes` and its metadata, and its folder once empty. A path that is not made of plain
- * names is left alone (answers false).
+ * Removes one object of `soportes` and its metadata (a folder of that name with everything under it), and its
+ * folder once empty. A path that is not made of plain names names nothing stored: it is left alone (answers false).
  */
 async function borrarObjeto(carpetaDatos: string, ruta: string): Promise<boolean> {
   const segmentos = ruta.split('/');
-  if (segmentos.length < 2 || !segmentos.every((s) => NOMBRE_LLANO.test(s))) return false;
+  if (segmentos.length < 2 || !segmentos.every(nombreLlano)) return false;
   const { archivo, meta, metaAntigua } = rutasEnDisco(carpetaDatos, BUCKET_SOPORTES, segmentos);
-  await rm(meta, { force: true });
-  await rm(metaAntigua, { force: true });
-  await rm(archivo, { force: true });
+  if ((await stat(archivo).catch(() => null))?.isDirectory()) {
+    await borrarCarpetaDeObjetos(carpetaDatos, segmentos);
+  } else {
+    await rm(meta, { force: true });
+    await rm(metaAntigua, { force: true });
+    await rm(archivo, { force: true });
+  }
   await rmdir(dirname(archivo)).catch(() => undefined);
+  return true;
+}
+
+/**
+ * Removes every stored file of a report, in its own folder `<granja>/reportes/<id>/`. A path of another shape is
+ * left alone (answers false).
+ */
+async function borrarReporte(carpetaDatos: string, ruta: string): Promise<boolean> {
+  const segmentos = ruta.split('/');
+  if (segmentos.length !== 3 || segmentos[1] !== 'reportes' || !segmentos.every(nombreLlano)) return false;
+  await borrarCarpetaDeObjetos(carpetaDatos, segmentos);
   return true;
 }
 
@@ -135,136 +171,170 @@ export interface OrdenArchivos {
   borradas: string[];
   /** Copies deleted whose files were removed. */
   copiasBorradas: string[];
-  /** Screenshots of deleted problem reports removed, by path in `soportes`. */
+  /** Files of deleted problem reports removed: a report's folder or a screenshot, by path in `soportes`. */
   capturasBorradas: string[];
-  /** Folders moved aside, each as `<from> → <to>` relative to the data folder. */
-  apartadas: string[];
-  /** Folders left where they were although the database holds none of them, relative to the data folder. */
+  /** Records that failed, each as `<what>: <why>`; they stay for the next run. */
+  fallidos: string[];
+  /** Folders left where they were, which the database neither holds nor records as deleted, relative to the data folder. */
   sinTocar: string[];
 }
 
 export interface OpcionesOrden {
   /** The bounds of its statements, those of the weekly round. */
   limites: LimitesCopia;
-  /** When it runs, which names the folder of what it moves aside; now by default. */
-  ahora?: Date;
 }
 
 interface Registro {
   id: number;
-  que: 'granja' | 'copia' | 'captura';
+  que: 'granja' | 'copia' | 'captura' | 'reporte';
   granja: string | null;
   copia: string | null;
   ruta: string | null;
 }
 
+/** What a record is about, for the log. */
+function textoRegistro(r: Registro): string {
+  if (r.que === 'granja') return `la granja ${r.granja ?? '?'}`;
+  if (r.que === 'copia') return `la copia ${r.copia ?? '?'}`;
+  return `${r.que === 'reporte' ? 'el reporte' : 'la captura'} ${r.ruta ?? '?'}`;
+}
+
+/** Acts on one record in `c`'s transaction; it is forgotten there once done. */
+async function ordenarRegistro(c: Consultor, carpetaDatos: string, r: Registro, hecho: OrdenArchivos) {
+  // the names are the database's; one that is not a plain name names no folder of ours
+  if (r.que === 'granja' && r.granja && nombreLlano(r.granja)) {
+    const [sigue] = await c.consulta('select 1 from public.granjas where id = $1', [r.granja]);
+    if (!sigue) {
+      const [copia] = await c.consulta<{ id: string }>(
+        `select id from privado.respaldos where granja_id = $1 and motivo = 'antes_de_borrar'
+          order by id = $2 desc, creado_en desc, id desc limit 1`,
+        [r.granja, r.copia],
+      );
+      if (copia) {
+        await moverGranja(carpetaDatos, r.granja, carpetaDeCopia(carpetaDatos, copia.id));
+        hecho.guardadas.push(r.granja);
+      } else {
+        await borrarCarpetaDeObjetos(carpetaDatos, [r.granja]);
+        hecho.borradas.push(r.granja);
+      }
+    }
+  } else if (r.que === 'copia' && r.copia && ID_COPIA.test(r.copia)) {
+    const [sigue] = await c.consulta('select 1 from privado.respaldos where id = $1', [r.copia]);
+    if (!sigue) {
+      await rm(carpetaDeCopia(carpetaDatos, r.copia), { recursive: true, force: true });
+      hecho.copiasBorradas.push(r.copia);
+    }
+  } else if (r.que === 'captura' && r.ruta) {
+    if (await borrarObjeto(carpetaDatos, r.ruta)) hecho.capturasBorradas.push(r.ruta);
+  } else if (r.que === 'reporte' && r.ruta) {
+    if (await borrarReporte(carpetaDatos, r.ruta)) hecho.capturasBorradas.push(r.ruta);
+  }
+  await c.consulta('delete from privado.archivos_por_ordenar where id = $1', [r.id]);
+}
+
 /**
- * Acts on the deletions the database recorded, in their order, and forgets each: the files of a deleted
- * enterprise (unless it exists again, restored) go to its "antes_de_borrar" copy (the one taken by its deletion,
- * else its newest that remains) or, with none, are removed; the files of a deleted copy are removed; a deleted
- * report's screenshot is removed. Then a folder of an enterprise or of a copy that the database neither holds nor
- * recorded is moved aside to `apartados/<moment>-sin-registro/`, unless the database holds none of the folders,
- * when every one is left where it is. Each move aside, and the folders left, are a line of the log. Its statements
- * run under `limites`, so a lock held elsewhere stops it at that bound (the next run does the work).
+ * Acts on the deletions the database recorded, in their order, each in a transaction of its own, and forgets each
+ * once done: the files of a deleted enterprise (unless it exists again, restored) go to its "antes_de_borrar" copy
+ * (the one taken by its deletion, else its newest that remains) or, with none, are removed; the files of a deleted
+ * copy are removed; a deleted report's files are removed. A record that fails is a line of the log and stays for
+ * the next run; the others go on. Then each folder of an enterprise or of a copy that the database neither holds
+ * nor recorded is left where it is and named in the log, and their size is kept apart for the console's figure
+ * (`archivos_sin_registro_bytes`). Its statements run under `limites`, so a lock held elsewhere stops a record, or
+ * the look at the folders, at that bound (the next run does the work).
  */
 export async function ordenarArchivos(
   base: Base,
   carpetaDatos: string,
-  { limites, ahora = new Date() }: OpcionesOrden,
+  { limites }: OpcionesOrden,
 ): Promise<OrdenArchivos> {
-  return base.transaccion(async (c) => {
-    await c.consulta(FIJAR_LIMITE, [String(limites.sentenciaMs), String(limites.cerrojoMs)]);
-    await c.consulta(CERROJO_ARCHIVOS);
-    const hecho: OrdenArchivos = {
-      guardadas: [],
-      borradas: [],
-      copiasBorradas: [],
-      capturasBorradas: [],
-      apartadas: [],
-      sinTocar: [],
-    };
-    const registros = await c.consulta<Registro>(
-      'select id, que, granja, copia, ruta from privado.archivos_por_ordenar order by id',
-    );
-    for (const r of registros) {
-      // the names are the database's; one that is not a plain name names no folder of ours
-      if (r.que === 'granja' && r.granja && NOMBRE_LLANO.test(r.granja)) {
-        const [sigue] = await c.consulta('select 1 from public.granjas where id = $1', [r.granja]);
-        if (sigue) continue;
-        const [copia] = await c.consulta<{ id: string }>(
-          `select id from privado.respaldos where granja_id = $1 and motivo = 'antes_de_borrar'
-            order by id = $2 desc, creado_en desc, id desc limit 1`,
-          [r.granja, r.copia],
-        );
-        if (copia) {
-          await moverGranja(carpetaDatos, r.granja, carpetaDeCopia(carpetaDatos, copia.id));
-          hecho.guardadas.push(r.granja);
-        } else {
-          await borrarDeGranja(carpetaDatos, r.granja);
-          hecho.borradas.push(r.granja);
-        }
-      } else if (r.que === 'copia' && r.copia && ID_COPIA.test(r.copia)) {
-        const [sigue] = await c.consulta('select 1 from privado.respaldos where id = $1', [r.copia]);
-        if (sigue) continue;
-        await rm(carpetaDeCopia(carpetaDatos, r.copia), { recursive: true, force: true });
-        hecho.copiasBorradas.push(r.copia);
-      } else if (r.que === 'captura' && r.ruta) {
-        if (await borrarObjeto(carpetaDatos, r.ruta)) hecho.capturasBorradas.push(r.ruta);
-      }
+  const acotar = [String(limites.sentenciaMs), String(limites.cerrojoMs)];
+  const hecho: OrdenArchivos = {
+    guardadas: [],
+    borradas: [],
+    copiasBorradas: [],
+    capturasBorradas: [],
+    fallidos: [],
+    sinTocar: [],
+  };
+  const registros = await base.transaccion(async (c) => {
+    await c.consulta(FIJAR_LIMITE, acotar);
+    return c.consulta<Registro>('select id, que, granja, copia, ruta from privado.archivos_por_ordenar order by id');
+  });
+  for (const r of registros) {
+    try {
+      await base.transaccion(async (c) => {
+        await c.consulta(FIJAR_LIMITE, acotar);
+        await c.consulta(CERROJO_ARCHIVOS);
+        // done meanwhile by another run
+        const [sigue] = await c.consulta('select 1 from privado.archivos_por_ordenar where id = $1', [r.id]);
+        if (sigue) await ordenarRegistro(c, carpetaDatos, r, hecho);
+      });
+    } catch (e) {
+      const motivo = (e as Error).message;
+      hecho.fallidos.push(`${textoRegistro(r)}: ${motivo}`);
+      console.error(
+        `Archivos guardados: no se pudieron ordenar los archivos de ${textoRegistro(r)}: ${motivo}. ` +
+          'Se intenta de nuevo en la próxima revisión; los demás siguen.',
+      );
     }
-    if (registros.length > 0) {
-      await c.consulta('delete from privado.archivos_por_ordenar where id = any ($1)', [registros.map((r) => r.id)]);
-    }
+  }
 
-    // what the database cannot account for
+  // what the database cannot account for
+  return base.transaccion(async (c) => {
+    await c.consulta(FIJAR_LIMITE, acotar);
+    await c.consulta(CERROJO_ARCHIVOS);
     const granjas = await subcarpetas(join(carpetaDatos, 'almacen', BUCKET_SOPORTES));
     const copias = await subcarpetas(join(carpetaDatos, CARPETA_COPIAS));
+    // held, or recorded as deleted and still to be done (a record that failed)
     const vivas = new Set(
       granjas.length === 0
         ? []
-        : (await c.consulta<{ id: string }>('select id from public.granjas where id = any ($1)', [granjas])).map(
-            (f) => f.id,
-          ),
+        : (
+            await c.consulta<{ id: string }>(
+              `select id from public.granjas where id = any ($1)
+               union select granja from privado.archivos_por_ordenar where que = 'granja' and granja = any ($1)`,
+              [granjas],
+            )
+          ).map((f) => f.id),
     );
     const quedan = new Set(
       copias.length === 0
         ? []
-        : (await c.consulta<{ id: string }>('select id from privado.respaldos where id = any ($1)', [copias])).map(
-            (f) => f.id,
-          ),
+        : (
+            await c.consulta<{ id: string }>(
+              `select id from privado.respaldos where id = any ($1)
+               union select copia from privado.archivos_por_ordenar where que = 'copia' and copia = any ($1)`,
+              [copias],
+            )
+          ).map((f) => f.id),
     );
     const ajenas = [
-      ...granjas.filter((g) => !vivas.has(g)).map((g) => ({ carpeta: join('almacen', BUCKET_SOPORTES, g), granja: g })),
-      ...copias.filter((x) => !quedan.has(x)).map((x) => ({ carpeta: join(CARPETA_COPIAS, x), granja: null })),
+      ...granjas
+        .filter((g) => !vivas.has(g))
+        .map((g) => ({ carpeta: join('almacen', BUCKET_SOPORTES, g), granja: true })),
+      ...copias.filter((x) => !quedan.has(x)).map((x) => ({ carpeta: join(CARPETA_COPIAS, x), granja: false })),
     ];
-    if (ajenas.length === 0) return hecho;
-    if (vivas.size === 0 && quedan.size === 0) {
-      hecho.sinTocar = ajenas.map((a) => a.carpeta);
+    let bytes = 0;
+    for (const { carpeta, granja } of ajenas) {
+      const archivos = (await archivosBajo(join(carpetaDatos, carpeta))).length;
+      bytes += await tamanoCarpeta(join(carpetaDatos, carpeta));
+      hecho.sinTocar.push(carpeta);
+      console.warn(
+        `Archivos guardados: ${carpeta} (${archivos === 1 ? 'un archivo' : `${archivos} archivos`}) se deja donde ` +
+          `está: la base de datos no tiene ${granja ? 'esa granja' : 'esa copia'} ni registra que se haya borrado.`,
+      );
+    }
+    if (ajenas.length > 0 && vivas.size === 0 && quedan.size === 0) {
       console.warn(
         `Archivos guardados: la base de datos no tiene ninguna de las ${granjas.length} granjas ni de las ` +
-          `${copias.length} copias de ${carpetaDatos} ni registra que se hayan borrado (¿es otra base, o una ` +
-          'vacía?). Se dejan donde están; no se movió ni se borró nada.',
-      );
-      return hecho;
-    }
-    const momento = ahora.toISOString().slice(0, 19).replaceAll(':', '-') + 'Z';
-    const apartado = join(carpetaDatos, CARPETA_APARTADOS, `${momento}-sin-registro`);
-    for (const { carpeta, granja } of ajenas) {
-      const destino = relative(carpetaDatos, join(apartado, carpeta));
-      let archivos: number;
-      if (granja !== null) {
-        archivos = await moverGranja(carpetaDatos, granja, apartado);
-      } else {
-        archivos = (await archivosBajo(join(carpetaDatos, carpeta))).length;
-        await mover(join(carpetaDatos, carpeta), join(apartado, carpeta));
-      }
-      hecho.apartadas.push(`${carpeta} → ${destino}`);
-      console.warn(
-        `Archivos guardados: ${carpeta} (${archivos === 1 ? 'un archivo' : `${archivos} archivos`}) se apartó a ` +
-          `${destino}: la base de datos no tiene ${granja !== null ? 'esa granja' : 'esa copia'} ni registra que ` +
-          'se haya borrado.',
+          `${copias.length} copias de ${carpetaDatos} (¿es otra base, o una vacía?). No se movió ni se borró nada.`,
       );
     }
+    await c.consulta(
+      `insert into privado.ajustes_servidor (clave, valor) values ('archivos_sin_registro_bytes', $1)
+       on conflict (clave) do update set valor = excluded.valor`,
+      [String(bytes)],
+    );
     return hecho;
   });
 }
@@ -293,4 +363,45 @@ export async function devolverArchivos(c: Consultor, carpetaDatos: string, copia
     return archivos.length;
   }
   return 0;
+}
+
+/**
+ * The stored files that the rows of copy `copia` name (values of the form `<enterprise>/<folder>/<record>/<name>`,
+ * the paths the application stores) and that are not in live storage: after a restore, those it did not find.
+ */
+export async function archivosQueFaltan(c: Consultor, carpetaDatos: string, copia: string): Promise<string[]> {
+  const [r] = await c.consulta<{ granja_id: string }>('select granja_id from privado.respaldos where id = $1', [copia]);
+  if (!r || !nombreLlano(r.granja_id)) return [];
+  const granja = r.granja_id.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const patron = `"(${granja}/[A-Za-z0-9_-]+/[A-Za-z0-9_-]+/[^"/\\\\]+)"`;
+  const nombradas = await c.consulta<{ ruta: string }>(
+    `select distinct m[1] as ruta
+       from (select pg_catalog.array_to_string(t.datos, chr(10)) as texto from privado.respaldo_trozos t
+              where t.respaldo_id = $1
+             union all
+             select x.datos::text from privado.respaldos x where x.id = $1 and x.datos is not null) d
+      cross join lateral pg_catalog.regexp_matches(d.texto, $2, 'g') as m
+      order by 1`,
+    [copia, patron],
+  );
+  const faltan: string[] = [];
+  for (const { ruta } of nombradas) {
+    const segmentos = ruta.split('/');
+    if (!segmentos.every(nombreLlano)) continue;
+    if (!(await existe(rutasEnDisco(carpetaDatos, BUCKET_SOPORTES, segmentos).archivo))) faltan.push(ruta);
+  }
+  return faltan;
+}
+
+/** What a restore says of the stored files: how many came back, and each one its rows name that it did not find. */
+export function textoArchivosDevueltos(archivos: number, faltan: readonly string[]): string[] {
+  const lineas = [`Archivos guardados devueltos: ${archivos}.`];
+  if (faltan.length > 0) {
+    lineas.push(
+      `${faltan.length === 1 ? 'Un archivo que nombran' : `${faltan.length} archivos que nombran`} sus filas no ` +
+        `${faltan.length === 1 ? 'está' : 'están'} en la copia ni en el almacén:`,
+      ...faltan.map((f) => `  ${f}`),
+    );
+  }
+  return lineas;
 }

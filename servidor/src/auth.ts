@@ -6,7 +6,7 @@ import { createHash, createHmac, randomBytes, randomInt, scrypt, timingSafeEqual
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { derivarClave, type Ajustes } from './ajustes';
 import type { Base, Consultor } from './base';
-import { mensajeCodigo, type Cartero, type TipoCodigo } from './correo';
+import { mensajeCodigo, type Cartero, type Correo, type TipoCodigo } from './correo';
 import { enviarJson, ErrorHttp, esObjeto, ipDe, leerJson, tokenDe } from './http';
 import { DURACION_ACCESO_S, firmarAcceso, verificarAcceso, type Reclamos } from './tokens';
 
@@ -237,77 +237,128 @@ export async function devolucionesHechas(): Promise<void> {
 const huellaCodigo = (ajustes: Ajustes, usuario: string, tipo: TipoCodigo, codigo: string) =>
   createHmac('sha256', derivarClave(ajustes.secreto, 'codigos')).update(`${usuario}:${tipo}:${codigo}`).digest();
 
+/** A code to mail once the transaction that stored it has committed, with the sending it counted. */
+interface Envio {
+  mensaje: Correo;
+  reserva: Reserva;
+}
+
 /**
- * Sends a new code of this kind, replacing the live one, within the sending limits of the address. For an address
- * without an account (`usuario` null) the limits are counted the same and nothing is sent, so the answers do not
- * tell which addresses have accounts. With `callado`, a request past the limits sends nothing and answers as one
- * within them: an address's earlier mails (its sign-up code) would otherwise tell that it has an account.
+ * Counts one mail to `correo` within its sending limits, in `c`'s transaction (its key stays locked until that
+ * transaction ends). With `callado`, a request past the limits counts nothing and answers null instead of refusing:
+ * an address's earlier mails (its sign-up code) would otherwise tell that it has an account.
  */
-async function enviarCodigo(
-  ctx: ContextoAuth,
+async function contarEnvio(c: Consultor, correo: string, callado: boolean): Promise<Reserva | null> {
+  const llave = `envio:${correo}`;
+  await bloquearClaves(c, [llave]);
+  const [f] = await c.consulta<{ n: number; hace: number | null; momento: string }>(
+    `select count(*)::int as n, extract(epoch from now() - max(momento))::float8 as hace,
+            clock_timestamp()::text as momento
+       from auth.intentos where clave = $1 and momento > now() - interval '1 hour'`,
+    [llave],
+  );
+  const hace = f?.hace ?? null;
+  const pronto = hace !== null && hace < ESPERA_REENVIO_S;
+  if (callado && (pronto || (f?.n ?? 0) >= CORREOS_POR_HORA)) return null;
+  if (pronto) {
+    const espera = Math.max(1, Math.ceil(ESPERA_REENVIO_S - hace));
+    throw fallo(
+      429,
+      'over_email_send_rate_limit',
+      `For security purposes, you can only request this after ${espera} seconds.`,
+    );
+  }
+  if ((f?.n ?? 0) >= CORREOS_POR_HORA) throw fallo(429, 'over_email_send_rate_limit', 'Email rate limit exceeded');
+  await c.consulta(`delete from auth.intentos where clave = $1 and momento < now() - interval '1 day'`, [llave]);
+  await c.consulta('insert into auth.intentos (clave, momento) values ($1, $2::timestamptz)', [llave, f!.momento]);
+  return { claves: [llave], momento: f!.momento };
+}
+
+/**
+ * Stores a new code of this kind for `usuario`, replacing the live one, in `c`'s transaction; with `clave`, the
+ * password of this sign-up, which becomes the account's if this code confirms the address. Answers the mail.
+ */
+async function guardarCodigo(
+  c: Consultor,
+  ajustes: Ajustes,
+  correo: string,
+  usuario: string,
+  tipo: TipoCodigo,
+  clave: string | null,
+): Promise<Correo> {
+  const codigo = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const huella = huellaCodigo(ajustes, usuario, tipo, codigo).toString('hex');
+  await c.consulta(
+    `insert into auth.codigos (usuario_id, tipo, huella, expira_en)
+       values ($1, $2, $3, now() + make_interval(mins => $4))
+     on conflict (usuario_id, tipo) do update
+       set huella = excluded.huella, creado_en = now(), expira_en = excluded.expira_en, intentos = 0`,
+    [usuario, tipo, huella, VIGENCIA_CODIGO_MIN],
+  );
+  if (clave) {
+    await c.consulta(`delete from auth.altas where usuario_id = $1 and expira_en <= now()`, [usuario]);
+    await c.consulta(
+      `insert into auth.altas (usuario_id, huella, clave, expira_en)
+         values ($1, $2, $3, now() + make_interval(mins => $4))
+       on conflict (usuario_id, huella) do update set clave = excluded.clave, expira_en = excluded.expira_en`,
+      [usuario, huella, clave, VIGENCIA_CODIGO_MIN],
+    );
+  }
+  return mensajeCodigo(correo, tipo, codigo);
+}
+
+/**
+ * Counts a mail of this kind to `correo` and stores its code, in `c`'s transaction, within the sending limits of
+ * the address. For an address without an account (`usuario` null) the limits are counted the same and nothing is
+ * to be sent, so the answers do not tell which addresses have accounts. Answers what to mail once it commits.
+ */
+async function prepararCodigo(
+  c: Consultor,
+  ajustes: Ajustes,
   correo: string,
   usuario: string | null,
   tipo: TipoCodigo,
   clave: string | null = null,
   { callado = false }: { callado?: boolean } = {},
-) {
-  const llave = `envio:${correo}`;
-  const dentro = await ctx.base.transaccion(async (c) => {
-    await bloquearClaves(c, [llave]);
-    const [f] = await c.consulta<{ n: number; hace: number | null }>(
-      `select count(*)::int as n, extract(epoch from now() - max(momento))::float8 as hace
-         from auth.intentos where clave = $1 and momento > now() - interval '1 hour'`,
-      [llave],
-    );
-    const hace = f?.hace ?? null;
-    const pronto = hace !== null && hace < ESPERA_REENVIO_S;
-    if (callado && (pronto || (f?.n ?? 0) >= CORREOS_POR_HORA)) return false;
-    if (pronto) {
-      const espera = Math.max(1, Math.ceil(ESPERA_REENVIO_S - hace));
-      throw fallo(
-        429,
-        'over_email_send_rate_limit',
-        `For security purposes, you can only request this after ${espera} seconds.`,
-      );
-    }
-    if ((f?.n ?? 0) >= CORREOS_POR_HORA) throw fallo(429, 'over_email_send_rate_limit', 'Email rate limit exceeded');
-    await c.consulta(`delete from auth.intentos where clave = $1 and momento < now() - interval '1 day'`, [llave]);
-    await c.consulta('insert into auth.intentos (clave) values ($1)', [llave]);
-    return true;
-  });
-  if (!dentro || !usuario) return;
-  const codigo = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  const huella = huellaCodigo(ctx.ajustes, usuario, tipo, codigo).toString('hex');
-  await ctx.base.transaccion(async (c) => {
-    await c.consulta(
-      `insert into auth.codigos (usuario_id, tipo, huella, expira_en)
-         values ($1, $2, $3, now() + make_interval(mins => $4))
-       on conflict (usuario_id, tipo) do update
-         set huella = excluded.huella, creado_en = now(), expira_en = excluded.expira_en, intentos = 0`,
-      [usuario, tipo, huella, VIGENCIA_CODIGO_MIN],
-    );
-    if (clave) {
-      // The password of this sign-up, which becomes the account's if this code confirms the address.
-      await c.consulta(`delete from auth.altas where usuario_id = $1 and expira_en <= now()`, [usuario]);
-      await c.consulta(
-        `insert into auth.altas (usuario_id, huella, clave, expira_en)
-           values ($1, $2, $3, now() + make_interval(mins => $4))
-         on conflict (usuario_id, huella) do update set clave = excluded.clave, expira_en = excluded.expira_en`,
-        [usuario, huella, clave, VIGENCIA_CODIGO_MIN],
-      );
-    }
-  });
+): Promise<Envio | null> {
+  const reserva = await contarEnvio(c, correo, callado);
+  if (!reserva || !usuario) return null;
+  return { mensaje: await guardarCodigo(c, ajustes, correo, usuario, tipo, clave), reserva };
+}
+
+/** Mails a code whose transaction committed; a mail that could not go out is not counted. */
+async function enviarPreparado(ctx: ContextoAuth, envio: Envio | null): Promise<void> {
+  if (!envio) return;
   try {
-    await ctx.cartero.enviar(mensajeCodigo(correo, tipo, codigo));
+    await ctx.cartero.enviar(envio.mensaje);
   } catch (e) {
-    console.error(`No se pudo enviar el correo a ${correo}:`, (e as Error).message);
+    console.error(`No se pudo enviar el correo a ${envio.mensaje.to}:`, (e as Error).message);
+    devolverLuego(ctx.base, envio.reserva);
     throw fallo(500, 'unexpected_failure', 'Error sending email');
   }
 }
 
+/**
+ * Runs `fn` in one transaction of the database, which keeps what `fn` counted also when its answer is a refusal of
+ * the caller (an `ErrorHttp`, raised once the transaction commits). So a call answers busy with nothing changed,
+ * or is decided, counted and written whole: no counter without its account or its code.
+ */
+async function enUnTurno<T>(base: Base, fn: (c: Consultor) => Promise<T>): Promise<T> {
+  const r = await base.transaccion(async (c): Promise<{ valor: T } | { rechazo: ErrorHttp }> => {
+    try {
+      return { valor: await fn(c) };
+    } catch (e) {
+      if (e instanceof ErrorHttp) return { rechazo: e };
+      throw e;
+    }
+  });
+  if ('rechazo' in r) throw r.rechazo;
+  return r.valor;
+}
+
 /** The password of the latest sign-up still waiting for its code, for a new code sent on request. */
-async function claveDeLaUltimaAlta(base: Base, usuario: string): Promise<string | null> {
-  const [f] = await base.consulta<{ clave: string }>(
+async function claveDeLaUltimaAlta(c: Consultor, usuario: string): Promise<string | null> {
+  const [f] = await c.consulta<{ clave: string }>(
     `select clave from auth.altas where usuario_id = $1 and expira_en > now() order by creado_en desc limit 1`,
     [usuario],
   );
@@ -390,28 +441,33 @@ type Cuerpo = Record<string, unknown>;
 async function registrarse(ctx: ContextoAuth, cuerpo: Cuerpo, ip: string) {
   const correo = limpiarCorreo(cuerpo.email);
   const clave = validarClaveNueva(cuerpo.password);
-  await ctx.base.transaccion((c) =>
-    reservar(c, [[`registro:ip:${ip}`, REGISTROS_POR_IP_HORA, 60]], () =>
-      fallo(429, 'over_request_rate_limit', 'Demasiadas cuentas nuevas desde esta dirección. Espera una hora.'),
-    ),
-  );
   const datos = esObjeto(cuerpo.data) ? cuerpo.data : {};
   const nombre = typeof datos.nombre === 'string' ? datos.nombre.trim().slice(0, 200) : '';
-  let usuario = await buscarPorCorreo(ctx.base, correo);
-  if (usuario?.email_confirmed_at) throw fallo(422, 'user_already_exists', 'User already registered');
   const hash = await cifrarClave(clave);
-  if (!usuario) {
-    [usuario = null] = await ctx.base.consulta<FilaUsuario>(
-      `insert into auth.users (email, encrypted_password, raw_user_meta_data) values ($1, $2, $3::jsonb)
-       on conflict (email) do nothing returning *`,
-      [correo, hash, JSON.stringify(nombre ? { nombre } : {})],
+  // One turn: the address's count, the account, the mail's count and the code are written together or not at all.
+  // A refusal keeps the sign-up counted for the address, whether or not it mailed a code.
+  const { usuario, envio } = await enUnTurno(ctx.base, async (c) => {
+    await reservar(c, [[`registro:ip:${ip}`, REGISTROS_POR_IP_HORA, 60]], () =>
+      fallo(429, 'over_request_rate_limit', 'Demasiadas cuentas nuevas desde esta dirección. Espera una hora.'),
     );
-    usuario ??= await buscarPorCorreo(ctx.base, correo);
-    if (!usuario) throw fallo(500, 'unexpected_failure', 'Could not create the user');
-  }
-  // Each sign-up's code carries that sign-up's password: whoever confirms the address with a code gets the password
-  // typed with it, so a stranger who signed the address up first does not keep a way in.
-  await enviarCodigo(ctx, correo, usuario.id, 'signup', hash);
+    let usuario = await buscarPorCorreo(c, correo);
+    if (usuario?.email_confirmed_at) throw fallo(422, 'user_already_exists', 'User already registered');
+    const reserva = await contarEnvio(c, correo, false);
+    if (!usuario) {
+      [usuario = null] = await c.consulta<FilaUsuario>(
+        `insert into auth.users (email, encrypted_password, raw_user_meta_data) values ($1, $2, $3::jsonb)
+         on conflict (email) do nothing returning *`,
+        [correo, hash, JSON.stringify(nombre ? { nombre } : {})],
+      );
+      usuario ??= await buscarPorCorreo(c, correo);
+      if (!usuario) throw fallo(500, 'unexpected_failure', 'Could not create the user');
+    }
+    // Each sign-up's code carries that sign-up's password: whoever confirms the address with a code gets the
+    // password typed with it, so a stranger who signed the address up first does not keep a way in.
+    const mensaje = await guardarCodigo(c, ctx.ajustes, correo, usuario.id, 'signup', hash);
+    return { usuario, envio: { mensaje, reserva: reserva! } };
+  });
+  await enviarPreparado(ctx, envio);
   return usuarioJson(usuario);
 }
 
@@ -486,23 +542,24 @@ async function verificar(ctx: ContextoAuth, cuerpo: Cuerpo, ip: string) {
 async function reenviar(ctx: ContextoAuth, cuerpo: Cuerpo) {
   const correo = limpiarCorreo(cuerpo.email);
   if (cuerpo.type !== 'signup') throw fallo(400, 'validation_failed', 'Missing one of these types: signup');
-  const usuario = await buscarPorCorreo(ctx.base, correo);
-  const pendiente = usuario && !usuario.email_confirmed_at ? usuario : null;
-  await enviarCodigo(
-    ctx,
-    correo,
-    pendiente?.id ?? null,
-    'signup',
-    pendiente ? await claveDeLaUltimaAlta(ctx.base, pendiente.id) : null,
-  );
+  const envio = await enUnTurno(ctx.base, async (c) => {
+    const usuario = await buscarPorCorreo(c, correo);
+    const pendiente = usuario && !usuario.email_confirmed_at ? usuario : null;
+    const clave = pendiente ? await claveDeLaUltimaAlta(c, pendiente.id) : null;
+    return prepararCodigo(c, ctx.ajustes, correo, pendiente?.id ?? null, 'signup', clave);
+  });
+  await enviarPreparado(ctx, envio);
   return {};
 }
 
 async function recuperar(ctx: ContextoAuth, cuerpo: Cuerpo) {
   const correo = limpiarCorreo(cuerpo.email);
-  const usuario = await buscarPorCorreo(ctx.base, correo);
   // Past the mail limits the answer stays the same: a known address must not answer otherwise than an unknown one.
-  await enviarCodigo(ctx, correo, usuario?.id ?? null, 'recovery', null, { callado: true });
+  const envio = await enUnTurno(ctx.base, async (c) => {
+    const usuario = await buscarPorCorreo(c, correo);
+    return prepararCodigo(c, ctx.ajustes, correo, usuario?.id ?? null, 'recovery', null, { callado: true });
+  });
+  await enviarPreparado(ctx, envio);
   return {};
 }
 

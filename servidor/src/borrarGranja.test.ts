@@ -2,13 +2,13 @@
 // the copy. Three devices of its administrator, on the real sync client, converge: one online through the
 // deletion, one offline through it, and one offline through the deletion and the restore of the same enterprise,
 // whose old checksums no longer add up. The restore brings the files back; a copy that goes takes them with it. A
-// folder the database neither holds nor recorded as deleted is moved aside, not removed.
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+// folder the database neither holds nor recorded as deleted stays where it is, named in the log.
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { crearGranja } from '../sql/pruebas';
-import { CARPETA_APARTADOS, CARPETA_COPIAS } from './archivosCopias';
+import { CARPETA_COPIAS } from './archivosCopias';
 import { sembrarDemo } from './demo';
 import {
   arrancar,
@@ -224,7 +224,7 @@ describe('borrar una granja', () => {
     expect(existsSync(join(e.carpeta, CARPETA_COPIAS, segunda))).toBe(true);
   }, 300_000);
 
-  it('quita los archivos de una granja borrada sin copia, y aparta los de una que la base no tiene ni borró', async () => {
+  it('quita los archivos de una granja borrada sin copia, y deja donde están los de una que la base no tiene ni borró', async () => {
     const sinCopia = await crearGranja(e.base, 'granja-sin-copia');
     const suya = join(e.carpeta, 'almacen', 'soportes', sinCopia, 'fotos');
     mkdirSync(suya, { recursive: true });
@@ -239,18 +239,18 @@ describe('borrar una granja', () => {
         () => !existsSync(join(e.carpeta, 'almacen', 'soportes', sinCopia)),
         'los archivos de la borrada fuera',
       );
-      // The folder is gone from its place a moment before the chore goes on to say so in the log: wait for the line.
-      const linea = /^Archivos guardados: almacen\/soportes\/granja-que-no-existe \(un archivo\) se apartó a /;
+      const linea = /^Archivos guardados: almacen\/soportes\/granja-que-no-existe \(un archivo\) se deja donde está: /;
       await hasta(
         () => avisos.mock.calls.some((l) => linea.test(String(l[0]))),
-        'el aviso de los archivos de la desconocida apartados',
+        'el aviso de los archivos de la desconocida',
       );
-      expect(existsSync(huerfana)).toBe(false);
-      const apartados = readdirSync(join(e.carpeta, CARPETA_APARTADOS), { recursive: true }).map(String);
-      expect(apartados.filter((r) => r.endsWith('b.jpg'))).toEqual([
-        expect.stringMatching(/^[\dT-]+Z-sin-registro\/almacen\/soportes\/granja-que-no-existe\/fotos\/b\.jpg$/),
-      ]);
-      expect(apartados.some((r) => r.endsWith('a.jpg'))).toBe(false);
+      await e.tareas.enCurso();
+      expect(readFileSync(join(huerfana, 'b.jpg'), 'utf8')).toBe('y');
+      // the console's figure counts them apart
+      const [f] = await e.base.consulta<{ valor: string }>(
+        `select valor from privado.ajustes_servidor where clave = 'archivos_sin_registro_bytes'`,
+      );
+      expect(f?.valor).toBe('1');
     } finally {
       avisos.mockRestore();
     }

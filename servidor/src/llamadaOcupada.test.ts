@@ -1,6 +1,7 @@
 // A call the database is too busy for answers busy and changes nothing: a sign-in with the right password counts no
-// attempt and opens no session, a code checked is not spent, whichever of the call's turns found no room. And the
-// call waits for its turns once, not once per transaction.
+// attempt and opens no session, a code checked is not spent, a sign-up, a resend or a recovery counts neither the
+// address nor a mail and leaves no account half made, whichever of the call's turns found no room. And the call
+// waits for its turns once, not once per transaction.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,7 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { leerAjustes } from './ajustes';
 import { devolucionesHechas, FALLOS_POR_CORREO } from './auth';
 import { abrirBasePrueba, BaseOcupada, conTurno, enLlamada, esperaTurnoMs, type Base, type Consultor } from './base';
-import { CLAVE_PRUEBA, CORREO_DUENO_PRUEBA, cuentaConfirmada, ultimoCodigo } from './pruebas';
+import { CLAVE_PRUEBA, CORREO_DUENO_PRUEBA, cuentaConfirmada, leerBuzon, ultimoCodigo } from './pruebas';
 import { iniciarServidor, type Servidor } from './servidor';
 
 describe('la espera por el turno de una llamada', () => {
@@ -137,8 +138,12 @@ describe('una llamada sin turno en la base no cambia nada', () => {
    * Sends `llamada` with its 1st, 2nd, … turn busy until it passes without meeting the busy one: each busy answer is
    * 503 and leaves `estado` as it was. The answer that passed.
    */
-  async function ocupadaEnCadaTurno(correo: string, llamada: () => ReturnType<typeof post>) {
-    const antes = await estado(correo);
+  async function ocupadaEnCadaTurno(
+    correo: string,
+    llamada: () => ReturnType<typeof post>,
+    medir: (correo: string) => Promise<unknown> = estado,
+  ) {
+    const antes = await medir(correo);
     for (let n = 1; n <= 10; n++) {
       ocuparTurno(n);
       const r = await llamada();
@@ -146,7 +151,7 @@ describe('una llamada sin turno en la base no cambia nada', () => {
       ocuparTurno(0);
       if (!alcanzo) return { r, ocupadas: n - 1 };
       expect(r, `turno ${n}`).toMatchObject({ status: 503, cuerpo: { code: '55P03' } });
-      expect(await estado(correo), `turno ${n}`).toEqual(antes);
+      expect(await medir(correo), `turno ${n}`).toEqual(antes);
     }
     throw new Error('la llamada no terminó en 10 turnos');
   }
@@ -205,5 +210,65 @@ describe('una llamada sin turno en la base no cambia nada', () => {
       expect(r.status, tipo).toBe(200);
       expect(await estado(correo), tipo).toMatchObject([{ intentos: 0, sesiones: 1, codigos: '[]', confirmada: true }]);
     }
+  });
+
+  /** What a sign-up, a resend or a recovery may change: the counters of addresses and mails, the account, its
+   * codes and pending sign-ups, and the mails that went out. */
+  const envios = async (correo: string) => {
+    await devolucionesHechas();
+    const [f] = await base.consulta(
+      `select (select count(*)::int from auth.intentos where clave ~ '^registro:') as registros,
+              (select count(*)::int from auth.intentos where clave = 'envio:' || $1) as envios,
+              (select count(*)::int from auth.users u where u.email = $1) as cuentas,
+              (select count(*)::int from auth.codigos k join auth.users u on u.id = k.usuario_id
+                where u.email = $1) as codigos,
+              (select count(*)::int from auth.altas a join auth.users u on u.id = a.usuario_id
+                where u.email = $1) as altas`,
+      [correo],
+    );
+    return { ...f, correos: leerBuzon(carpeta).filter((m) => m.to === correo).length };
+  };
+
+  it('un registro, un reenvío o una recuperación sin turno no cuentan nada ni dejan media cuenta', async () => {
+    const correo = 'eva@ocupada.co';
+    const registrarse = (a = correo) => post('/signup', { email: a, password: 'una-clave-larga' });
+    // the sign-ups of the tests before, from the same address
+    await base.consulta(`delete from auth.intentos where clave ~ '^registro:'`);
+    const alta = await ocupadaEnCadaTurno(correo, registrarse, envios);
+    expect(alta.ocupadas).toBeGreaterThanOrEqual(1);
+    expect(alta.r.status).toBe(200);
+    expect(await envios(correo)).toEqual({ registros: 1, envios: 1, cuentas: 1, codigos: 1, altas: 1, correos: 1 });
+    // more busy sign-ups from this address than it may make in an hour, each at the call's last turn: the next
+    // one is served
+    for (let i = 0; i < 21; i++) {
+      ocuparTurno(alta.ocupadas);
+      expect((await registrarse(`otra${i}@ocupada.co`)).status).toBe(503);
+    }
+    ocuparTurno(0);
+    expect(await envios(correo)).toMatchObject({ registros: 1 });
+    expect((await registrarse('ultima@ocupada.co')).status).toBe(200);
+
+    // a minute later: the resend of that sign-up's code
+    await base.consulta(`delete from auth.intentos where clave = 'envio:' || $1`, [correo]);
+    const reenvio = await ocupadaEnCadaTurno(correo, () => post('/resend', { email: correo, type: 'signup' }), envios);
+    expect(reenvio.r.status).toBe(200);
+    expect(await envios(correo)).toMatchObject({ envios: 1, codigos: 1, correos: 2 });
+
+    // a recovery answers alike whatever it sends: what it mailed shows that it served
+    const otro = 'fabio@ocupada.co';
+    await cuentaConfirmada(base, otro);
+    const recuperar = () => post('/recover', { email: otro });
+    const recuperacion = await ocupadaEnCadaTurno(otro, recuperar, envios);
+    expect(recuperacion.r.status).toBe(200);
+    expect(await envios(otro)).toMatchObject({ envios: 1, codigos: 1, correos: 1 });
+    // past the hour's mails in busy answers, the address is still served
+    await base.consulta(`delete from auth.intentos where clave = 'envio:' || $1`, [otro]);
+    for (let i = 0; i < 6; i++) {
+      ocuparTurno(recuperacion.ocupadas);
+      expect((await recuperar()).status).toBe(503);
+    }
+    ocuparTurno(0);
+    expect((await recuperar()).status).toBe(200);
+    expect(await envios(otro)).toMatchObject({ envios: 1, correos: 2 });
   });
 });

@@ -7,12 +7,13 @@
 // recorded, the stored files put where they belong (`src/archivosCopias.ts`).
 // The work itself is done in SQL (`privado.respaldar`, `sql/87_respaldos.sql`; `privado.olvidar_subidas`, `sql/77_rechazos.sql`); this
 // only keeps the calendar.
-import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { CARPETA_COPIAS, devolverArchivos, ordenarArchivos } from './archivosCopias';
+import { archivosQueFaltan, CARPETA_COPIAS, devolverArchivos, ordenarArchivos, tamanoCarpeta } from './archivosCopias';
 import { FIJAR_LIMITE, type Base } from './base';
 import { mantenerBase } from './mantenimiento';
 import { numerarOpsEnEspera } from './opsEnEspera';
+
+export { tamanoCarpeta };
 
 /** Copies kept of each enterprise after the weekly round. */
 export const COPIAS_CONSERVADAS = 8;
@@ -40,12 +41,6 @@ export function ultimaCopia(ahora: Date): Date {
   d.setUTCDate(d.getUTCDate() - 7);
   return d;
 }
-
-/**
- * How far behind the server's clock the database's may be and a weekly copy still count as taken by the round it
- * followed (the copy's moment is the database's).
- */
-export const DESFASE_RELOJES_MS = 15 * 60_000;
 
 /**
  * The bounds of each enterprise's copy in the weekly round and its retries, in milliseconds: how long one statement
@@ -85,14 +80,16 @@ function mensajeCopia(e: unknown, limites: LimitesCopia): string {
 /**
  * Copies the enterprises (all of them, or those of `ids` that still exist) and keeps the newest copies of each;
  * each enterprise in its own transaction under `limites`, so one that fails, or waits or runs past its bound, is
- * answered and the others are still copied. Throws only when the enterprises cannot be listed (the round could not
- * start).
+ * answered and the others are still copied. Each copy's moment is `momento`, on the clock of the rounds that look
+ * for it (`granjasSinCopia`); the database's clock when none is given. Throws only when the enterprises cannot be
+ * listed (the round could not start).
  */
 export async function copiarGranjas(
   base: Base,
   ids: readonly string[] | null = null,
   conservar = COPIAS_CONSERVADAS,
   limites: LimitesCopia = LIMITES_COPIA,
+  momento?: Date,
 ): Promise<{ copiadas: number; fallidas: CopiaFallida[] }> {
   const acotar = [String(limites.sentenciaMs), String(limites.cerrojoMs)];
   const granjas = await base.transaccion(async (c) => {
@@ -108,7 +105,13 @@ export async function copiarGranjas(
     try {
       await base.transaccion(async (c) => {
         await c.consulta(FIJAR_LIMITE, acotar);
-        await c.consulta(`select privado.respaldar($1, 'semanal')`, [id]);
+        const [copia] = await c.consulta<{ id: string }>(`select privado.respaldar($1, 'semanal') as id`, [id]);
+        if (momento) {
+          await c.consulta('update privado.respaldos set creado_en = $2::timestamptz where id = $1', [
+            copia!.id,
+            momento.toISOString(),
+          ]);
+        }
         await c.consulta('select privado.podar_respaldos($1, $2)', [id, conservar]);
       });
       copiadas++;
@@ -121,39 +124,23 @@ export async function copiarGranjas(
 
 /**
  * The enterprises whose copy of the round of `ronda` the database does not hold: those that existed then (created
- * before it, or older than the record of creation moments) and whose newest weekly copy is older than it.
+ * before it, or older than the record of creation moments) and whose newest weekly copy is older than it. The
+ * weekly copies carry the moments of the clock the rounds follow (`copiarGranjas`), so a database whose clock is
+ * behind the server's does not make every copy look older than its round.
  */
 export async function granjasSinCopia(base: Base, ronda: Date, limites: LimitesCopia = LIMITES_COPIA) {
-  const desde = new Date(ronda.getTime() - DESFASE_RELOJES_MS);
   const filas = await base.transaccion(async (c) => {
     await c.consulta(FIJAR_LIMITE, [String(limites.sentenciaMs), String(limites.cerrojoMs)]);
     return c.consulta<{ id: string }>(
       `select g.id from public.granjas g left join privado.granja_clientes k on k.granja_id = g.id
         where (k.creado_en is null or k.creado_en < $1::timestamptz)
           and not exists (select 1 from privado.respaldos r
-                           where r.granja_id = g.id and r.motivo = 'semanal' and r.creado_en >= $2::timestamptz)
+                           where r.granja_id = g.id and r.motivo = 'semanal' and r.creado_en >= $1::timestamptz)
         order by g.id`,
-      [ronda.toISOString(), desde.toISOString()],
+      [ronda.toISOString()],
     );
   });
   return filas.map((f) => f.id);
-}
-
-/** The bytes of every file under `carpeta` (0 when it does not exist). */
-export async function tamanoCarpeta(carpeta: string): Promise<number> {
-  let total = 0;
-  let entradas;
-  try {
-    entradas = await readdir(carpeta, { withFileTypes: true });
-  } catch {
-    return 0;
-  }
-  for (const e of entradas) {
-    const ruta = join(carpeta, e.name);
-    if (e.isDirectory()) total += await tamanoCarpeta(ruta);
-    else if (e.isFile()) total += (await stat(ruta)).size;
-  }
-  return total;
 }
 
 /**
@@ -271,7 +258,7 @@ export function iniciarTareas(
   const ronda = async () => {
     let fallidas: CopiaFallida[];
     try {
-      ({ fallidas } = await copiarGranjas(base, null, COPIAS_CONSERVADAS, limites));
+      ({ fallidas } = await copiarGranjas(base, null, COPIAS_CONSERVADAS, limites, new Date(reloj.ahora())));
     } catch (e) {
       const quedan = REINTENTOS_COPIA - (rondaPendiente ?? 0);
       console.error(
@@ -302,7 +289,7 @@ export function iniciarTareas(
     for (const id of ids) pendientes.set(id, pendientes.get(id)! + 1);
     let fallidas: CopiaFallida[];
     try {
-      ({ fallidas } = await copiarGranjas(base, ids, COPIAS_CONSERVADAS, limites));
+      ({ fallidas } = await copiarGranjas(base, ids, COPIAS_CONSERVADAS, limites, new Date(reloj.ahora())));
     } catch (e) {
       // the attempt counts (they all failed in the same round, so they are at the same count)
       for (const id of ids) {
@@ -345,7 +332,7 @@ export function iniciarTareas(
     );
     let fallidas: CopiaFallida[];
     try {
-      ({ fallidas } = await copiarGranjas(base, ids, COPIAS_CONSERVADAS, limites));
+      ({ fallidas } = await copiarGranjas(base, ids, COPIAS_CONSERVADAS, limites, new Date(reloj.ahora())));
     } catch (e) {
       console.error(
         `No se pudo hacer la copia semanal que faltaba: ${mensajeCopia(e, limites)}. ` +
@@ -372,7 +359,7 @@ export function iniciarTareas(
     anotar(async () => {
       ordenPendiente = false;
       try {
-        await ordenarArchivos(base, carpetaDatos, { limites, ahora: new Date(reloj.ahora()) });
+        await ordenarArchivos(base, carpetaDatos, { limites });
       } catch (e) {
         console.error(
           `No se pudieron ordenar los archivos guardados: ${mensajeCopia(e, limites)}. ` +
@@ -441,14 +428,15 @@ export interface ArregloCopia {
 
 /**
  * Restores a copy in one transaction (`privado.restaurar_respaldo`): the rows written and what had to change. With
- * the data folder, the enterprise's stored files kept with its copies come back in the same transaction. Its ops
- * then get their ids in batches (`numerarOpsEnEspera`), so that the restore holds no other writer up.
+ * the data folder, the enterprise's stored files kept with its copies come back in the same transaction, and
+ * `faltan` names afterwards each file its rows name that is not in storage. Its ops then get their ids in batches
+ * (`numerarOpsEnEspera`), so that the restore holds no other writer up.
  */
 export async function restaurarCopia(
   base: Base,
   id: string,
   carpetaDatos?: string,
-): Promise<{ filas: number; cambios: ArregloCopia[]; archivos: number }> {
+): Promise<{ filas: number; cambios: ArregloCopia[]; archivos: number; faltan: string[] }> {
   const hecho = await base.transaccion(async (c) => {
     const [fila] = await c.consulta<{ r: { filas: number; cambios: ArregloCopia[] } }>(
       'select privado.restaurar_respaldo($1) as r',
@@ -459,7 +447,9 @@ export async function restaurarCopia(
   });
   // its ops wait for their ids, given in short batches; a server that hears of them numbers them too
   await numerarOpsEnEspera(base);
-  return hecho;
+  // the files its rows name that did not come back, read once the restore is done, holding nothing
+  const faltan = carpetaDatos === undefined ? [] : await archivosQueFaltan(base, carpetaDatos, id);
+  return { ...hecho, faltan };
 }
 
 /** One line of the restore's report on a changed row. */

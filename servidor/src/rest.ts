@@ -19,8 +19,8 @@ import {
   MAXIMO_CUERPO_IMPORTACION,
   MAXIMO_CUERPO_REST,
 } from './limites';
-import { validarAcceso, type Reclamos } from './tokens';
-import { clavesDeLlamada, TurnoPorGranja } from './turnoPorGranja';
+import { verificarAcceso, type Reclamos } from './tokens';
+import { clavesDeLlamada, TurnoPorGranja, type QuienLlama } from './turnoPorGranja';
 
 export interface ContextoRest {
   base: Base;
@@ -32,6 +32,8 @@ export interface ContextoRest {
 export interface Llamante {
   rol: 'anon' | 'authenticated';
   reclamos: Reclamos | null;
+  /** The enterprises the caller is an active member of now (its share of the pool is theirs); none when anonymous. */
+  granjas?: readonly string[];
 }
 
 const errorRest = (estado: number, code: string, message: string, details: string | null = null) =>
@@ -76,14 +78,30 @@ export function errorDeBase(e: unknown, llamante: Llamante): ErrorHttp {
   });
 }
 
-/** Who calls: a valid user token gives `authenticated`; none, or the publishable key itself, gives `anon`. */
+/**
+ * Who calls: a valid user token whose session exists gives `authenticated`, with the enterprises its user is an
+ * active member of (read with the session, in the same statement); none, or the publishable key itself, gives `anon`.
+ */
 export async function llamanteDe(ctx: ContextoRest, req: IncomingMessage): Promise<Llamante> {
   const token = tokenDe(req, 'Bearer');
   if (!token || token === ctx.ajustes.clavePublica) return { rol: 'anon', reclamos: null };
-  const v = await validarAcceso(conLimite(ctx.base, ctx.ajustes.limiteSentenciaMs.sesion), ctx.ajustes.secreto, token);
+  const v = await verificarAcceso(ctx.ajustes.secreto, token);
   if (!v.ok) throw errorRest(401, 'PGRST301', v.motivo === 'vencido' ? 'JWT expired' : 'JWT invalid');
-  return { rol: 'authenticated', reclamos: v.reclamos };
+  const [sesion] = await conLimite(ctx.base, ctx.ajustes.limiteSentenciaMs.sesion).consulta<{ granjas: string[] }>(
+    `select array(select m.granja_id from public.granja_miembros m
+                   where m.usuario_id = $2 and m.activo = 1 and privado.vigente(m.por_soporte, m.soporte_hasta)
+                   order by m.granja_id) as granjas
+       from auth.sesiones s where s.id = $1::uuid and s.usuario_id = $2::uuid`,
+    [v.reclamos.session_id, v.reclamos.sub],
+  );
+  if (!sesion) throw errorRest(401, 'PGRST301', 'JWT invalid');
+  return { rol: 'authenticated', reclamos: v.reclamos, granjas: sesion.granjas };
 }
+
+const quienLlama = (llamante: Llamante): QuienLlama => ({
+  usuario: llamante.reclamos?.sub ?? null,
+  granjas: llamante.granjas ?? [],
+});
 
 /**
  * Runs `fn` in one transaction as the caller's role with the caller's claims, each of its statements (and the
@@ -305,7 +323,7 @@ async function atenderTabla(
   if (!columnas) throw errorRest(404, '42P01', `relation "public.${tabla}" does not exist`);
   const cuerpo = metodo === 'DELETE' ? undefined : await leerCuerpoRest(req);
   const destino = `public.${q(tabla)}`;
-  const claves = clavesDeLlamada(llamante.reclamos?.sub ?? null, tabla, cuerpo, url);
+  const claves = clavesDeLlamada(quienLlama(llamante), tabla, cuerpo, url);
 
   if (metodo === 'POST') {
     for (const [clave, valor] of url.searchParams) {
@@ -470,7 +488,7 @@ async function atenderRpc(
     llamante,
     (c) => c.consulta<{ r?: string | null }>(sql, params),
     funcion.limiteMs ?? undefined,
-    clavesDeLlamada(llamante.reclamos?.sub ?? null, null, cuerpo),
+    clavesDeLlamada(quienLlama(llamante), null, cuerpo),
   );
   if (funcion.retornaNada) {
     res.writeHead(204).end();

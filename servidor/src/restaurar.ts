@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { leerAjustes } from './ajustes';
 import { abrirBase, type Base } from './base';
 import { CarpetaOcupada } from './cerrojo';
+import { textoArchivosDevueltos } from './archivosCopias';
 import { listarCopias, restaurarCopia, textoArreglo } from './respaldos';
 
 const [id] = process.argv.slice(2);
@@ -22,8 +23,9 @@ try {
     if (copias.length === 0) console.log('No hay copias guardadas.');
     for (const c of copias) console.log(`${c.id}  ${c.creado}  ${c.motivo}  ${c.filas} filas  ${c.granja}`);
   } else {
-    const { filas, cambios, archivos } = await restaurarCopia(base, id, ajustes.carpetaDatos);
-    console.log(`Restauradas ${filas} filas${archivos > 0 ? ` y ${archivos} archivos guardados` : ''}.`);
+    const { filas, cambios, archivos, faltan } = await restaurarCopia(base, id, ajustes.carpetaDatos);
+    console.log(`Restauradas ${filas} filas.`);
+    for (const linea of textoArchivosDevueltos(archivos, faltan)) console.log(linea);
     if (cambios.length > 0) {
       console.log(
         `${cambios.length === 1 ? 'Una fila apuntaba' : `${cambios.length} filas apuntaban`} a datos borrados ` +

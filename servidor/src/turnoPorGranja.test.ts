@@ -1,9 +1,11 @@
 // An enterprise's share of the pool: its calls beyond the share answer busy at once, so that calls of other
 // enterprises still find a connection while its own wait on its locks.
 import { randomUUID } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BaseOcupada } from './base';
 import { arrancar, cuentaConfirmada, entrar, hasta, type Entorno } from './pruebas';
+import { llamanteDe } from './rest';
 import { clavesDeLlamada, TurnoPorGranja } from './turnoPorGranja';
 
 describe('la parte de cada granja', () => {
@@ -22,6 +24,8 @@ describe('la parte de cada granja', () => {
     expect(turnos.deClave('g:a')).toBe(0);
   });
 
+  // a member of A, D, E and F, and of none of the others
+  const socio = { usuario: 'usuario', granjas: ['A', 'B', 'C', 'D', 'E', 'F'] };
   it.each([
     [
       'filas de una tabla',
@@ -49,8 +53,79 @@ describe('la parte de cada granja', () => {
       ['g:E', 'g:F'],
     ],
     ['sin granja: quien llama', 'pesadas', { id: '1' }, undefined, ['u:usuario']],
+    [
+      'una subida que nombra también una granja ajena: solo la suya',
+      null,
+      {
+        p_cambios: [
+          { tabla: 'pesadas', id: '1', datos: { granja_id: 'Y' } },
+          { tabla: 'pesadas', id: '2', datos: { granja_id: 'A' } },
+        ],
+      },
+      undefined,
+      ['g:A'],
+    ],
+    ['solo una granja ajena: quien llama', 'pesadas', { id: '1', granja_id: 'Y' }, undefined, ['u:usuario']],
   ])('%s', (_, tabla, cuerpo, url, claves) => {
-    expect(clavesDeLlamada('usuario', tabla, cuerpo, url)).toEqual(claves);
+    expect(clavesDeLlamada(socio, tabla, cuerpo, url)).toEqual(claves);
+  });
+});
+
+describe('quien no es de una granja no gasta su parte', () => {
+  let e: Entorno;
+  const X = randomUUID();
+  const Y = randomUUID();
+
+  beforeAll(async () => {
+    e = await arrancar();
+    const ids = {
+      x: await cuentaConfirmada(e.base, 'xavi@x.co'),
+      y: await cuentaConfirmada(e.base, 'yola@y.co'),
+      sola: await cuentaConfirmada(e.base, 'sola@nadie.co'),
+      ida: await cuentaConfirmada(e.base, 'ida@y.co'),
+      vencido: await cuentaConfirmada(e.base, 'soporte@y.co'),
+    };
+    await e.base.consulta(`insert into public.granjas (id, nombre) values ($1, 'Granja X'), ($2, 'Granja Y')`, [X, Y]);
+    // Y's own member; one who left Y and a support access to Y that has ended, who are no longer of Y
+    await e.base.consulta(
+      `insert into public.granja_miembros (id, granja_id, usuario_id, rol, activo, ver_valores, por_soporte, soporte_hasta)
+       values (gen_random_uuid()::text, $1, $2, 'administrador', 1, 1, 0, null),
+              (gen_random_uuid()::text, $3, $4, 'administrador', 1, 1, 0, null),
+              (gen_random_uuid()::text, $3, $5, 'administrador', 0, 1, 0, null),
+              (gen_random_uuid()::text, $3, $6, 'administrador', 1, 1, 1, '2020-01-01T00:00:00Z')`,
+      [X, ids.x, Y, ids.y, ids.ida, ids.vencido],
+    );
+  }, 60_000);
+
+  afterAll(async () => {
+    await e?.terminar();
+  });
+
+  /** The keys a slow upload of its own rows that also names one row of Y counts for, sent by `correo`'s caller. */
+  const clavesDe = async (correo: string | null) => {
+    let token = e.ajustes.clavePublica;
+    if (correo) token = (await (await entrar(e, correo)).auth.getSession()).data.session!.access_token;
+    const req = { headers: { authorization: `Bearer ${token}` } } as unknown as IncomingMessage;
+    const llamante = await llamanteDe({ base: e.base, ajustes: e.ajustes }, req);
+    const cuerpo = {
+      p_cambios: [
+        { tabla: 'variedades', id: 'propia', datos: { granja_id: X } },
+        { tabla: 'variedades', id: 'de-y', datos: { granja_id: Y } },
+      ],
+    };
+    return clavesDeLlamada({ usuario: llamante.reclamos?.sub ?? null, granjas: llamante.granjas ?? [] }, null, cuerpo);
+  };
+
+  it('el miembro de otra granja, una cuenta sin granja, quien salió, el soporte vencido y la clave pública', async () => {
+    const sub = async (correo: string) =>
+      (await e.base.consulta<{ id: string }>('select id from auth.users where email = $1', [correo]))[0]!.id;
+    expect(await clavesDe('xavi@x.co')).toEqual([`g:${X}`]);
+    expect(await clavesDe('sola@nadie.co')).toEqual([`u:${await sub('sola@nadie.co')}`]);
+    expect(await clavesDe('ida@y.co')).toEqual([`u:${await sub('ida@y.co')}`]);
+    expect(await clavesDe('soporte@y.co')).toEqual([`u:${await sub('soporte@y.co')}`]);
+    expect(await clavesDe(null)).toEqual([]);
+    // Y's own member counts for Y
+    expect(await clavesDe('yola@y.co')).toEqual([`g:${Y}`]);
   });
 });
 

@@ -2,9 +2,12 @@
 // holding its rows, while its devices keep sending) each hold a connection of the pool for as long as they wait: a
 // few a second fill the pool, and other enterprises' calls find no turn. So an enterprise holds at most
 // `LLAMADAS_POR_GRANJA` calls of the API at once; one more answers at once as a busy server (the client sends it
-// again later), and the rest of the pool stays for the others. A call counts for every enterprise it names (its
-// rows' `granja_id`, a procedure's `p_granja`, a filter on `granja_id`), and for its caller when it names none. The
-// embedded engine runs one call at a time whatever the pool: there the calls only queue, and no share applies.
+// again later), and the rest of the pool stays for the others. A call counts for each enterprise it names (its
+// rows' `granja_id`, a procedure's `p_granja`, a filter on `granja_id`) of which its caller is a member now, as the
+// database says; otherwise for its caller alone. So nobody outside an enterprise (a member of another, an account
+// with none, an anonymous caller) takes its turns by naming it: such a call is refused by the database as before,
+// and meanwhile holds its caller's own share. The embedded engine runs one call at a time whatever the pool: there
+// the calls only queue, and no share applies.
 import { BaseOcupada } from './base';
 import { esObjeto } from './http';
 
@@ -39,15 +42,23 @@ export class TurnoPorGranja {
   }
 }
 
+/** Who a call counts for: its user (none when anonymous) and the enterprises that user is an active member of. */
+export interface QuienLlama {
+  usuario: string | null;
+  granjas: readonly string[];
+}
+
 /**
  * The keys a call counts for: `g:<id>` for each enterprise its body or its filter names (rows' `granja_id`, a
- * procedure's `p_granja`, the changes of an upload and their rows, an enterprise row's own id), else `u:<caller>`;
- * none for an anonymous call that names none.
+ * procedure's `p_granja`, the changes of an upload and their rows, an enterprise row's own id) among the caller's
+ * own, else `u:<caller>`; none for an anonymous call.
  */
-export function clavesDeLlamada(usuario: string | null, tabla: string | null, cuerpo: unknown, url?: URL): string[] {
+export function clavesDeLlamada(quien: QuienLlama, tabla: string | null, cuerpo: unknown, url?: URL): string[] {
+  if (quien.usuario === null) return [];
+  const suyas = new Set(quien.granjas);
   const granjas = new Set<string>();
   const anotar = (v: unknown) => {
-    if (typeof v === 'string' && v !== '' && granjas.size < CLAVES_POR_LLAMADA) granjas.add(v);
+    if (typeof v === 'string' && suyas.has(v) && granjas.size < CLAVES_POR_LLAMADA) granjas.add(v);
   };
   const deFila = (t: string | null, fila: unknown) => {
     if (!esObjeto(fila)) return;
@@ -75,5 +86,5 @@ export function clavesDeLlamada(usuario: string | null, tabla: string | null, cu
     }
   }
   if (granjas.size > 0) return [...granjas].map((g) => `g:${g}`);
-  return usuario ? [`u:${usuario}`] : [];
+  return [`u:${quien.usuario}`];
 }

@@ -57,6 +57,11 @@ describe('consumo de los planes gratis', () => {
     mostrarConsola(<Consumo consumo={{ archivos_bytes: 2 ** 31 }} />);
     expect(barra('Archivos (fotos, PDF)')).toMatchObject({ valor: '2,00 GB de 1 GB', lleno: 1 });
   });
+
+  it('las carpetas que la base no registra se nombran aparte, dentro de lo que ocupa el disco', () => {
+    mostrarConsola(<Consumo consumo={{ archivos_bytes: 3 * 2 ** 20, archivos_sin_registro_bytes: 2 ** 20 }} />);
+    expect(barra('Archivos (fotos, PDF)')).toMatchObject({ valor: '3 MB de 1 GB (1 MB sin registro)' });
+  });
 });
 
 describe('figuras y atención', () => {

@@ -131,6 +131,8 @@ export function Consumo({ consumo }: { consumo: FilaConsola | null }) {
   const c = consumo ?? {};
   const base = cifra(c.base_datos_bytes);
   const archivos = cifra(c.archivos_bytes);
+  // folders the database neither holds nor records as deleted: on the disk, and named apart
+  const sinRegistro = cifra(c.archivos_sin_registro_bytes);
   const activos = cifra(c.usuarios_activos_30);
   return (
     <Box>
@@ -141,7 +143,9 @@ export function Consumo({ consumo }: { consumo: FilaConsola | null }) {
       />
       <BarraConsumo
         etiqueta="Archivos (fotos, PDF)"
-        valor={`${tamanoTexto(archivos)} de 1 GB`}
+        valor={
+          `${tamanoTexto(archivos)} de 1 GB` + (sinRegistro > 0 ? ` (${tamanoTexto(sinRegistro)} sin registro)` : '')
+        }
         fraccion={archivos / 2 ** 30}
       />
       <BarraConsumo
