@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FALLOS_POR_CORREO, FALLOS_POR_IP } from './auth';
 import {
@@ -144,11 +145,29 @@ describe('sesiones', () => {
     expect(renovada.error).toBeNull();
     expect(renovada.data.session?.refresh_token).not.toBe(primero.refresh_token);
 
+    // Sent again at once (its answer lost on the way): the same session goes on, with a token of its own.
+    const sesionDe = (acceso: string) =>
+      JSON.parse(Buffer.from(acceso.split('.')[1]!, 'base64url').toString()).session_id as string;
+    const repetida = await postAuth('/token?grant_type=refresh_token', { refresh_token: primero.refresh_token });
+    expect(repetida.status).toBe(200);
+    const otra = (await repetida.json()) as { access_token: string; refresh_token: string };
+    expect(sesionDe(otra.access_token)).toBe(sesionDe(primero.access_token));
+    expect(otra.refresh_token).not.toBe(renovada.data.session?.refresh_token);
+
+    // Long after its use it is a leaked token: refused, and the session it would renew ends.
+    const huella = createHash('sha256').update(primero.refresh_token).digest('hex');
+    await e.base.consulta(`update auth.refresh_tokens set usado_en = now() - interval '1 minute' where huella = $1`, [
+      huella,
+    ]);
     const reuso = await postAuth('/token?grant_type=refresh_token', { refresh_token: primero.refresh_token });
     expect(reuso.status).toBe(400);
     expect(await reuso.json()).toMatchObject({ code: 'refresh_token_already_used' });
+    const tarde = await postAuth('/token?grant_type=refresh_token', { refresh_token: otra.refresh_token });
+    expect(tarde.status).toBe(400);
+    expect(await tarde.json()).toMatchObject({ code: 'refresh_token_not_found' });
 
-    const token = renovada.data.session!.access_token;
+    await cliente.auth.signInWithPassword({ email: 'eva@prueba.co', password: CLAVE_PRUEBA });
+    const token = (await cliente.auth.getSession()).data.session!.access_token;
     const rpc = () =>
       fetch(`${e.url}/rest/v1/rpc/soy_dueno_plataforma`, {
         method: 'POST',

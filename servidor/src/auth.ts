@@ -29,7 +29,7 @@ export const FALLOS_POR_IP = 20;
 export const REGISTROS_POR_IP_HORA = 20;
 const ESPERA_REENVIO_S = 60;
 const CORREOS_POR_HORA = 5;
-/** A used refresh token presented again this soon is a race of two tabs, not a stolen token. */
+/** A used refresh token presented again this soon is a lost answer or a race of two tabs, not a stolen token. */
 const GRACIA_REUSO_S = 10;
 const LARGO_MINIMO_CLAVE = 8;
 const LARGO_MAXIMO_CLAVE = 1024;
@@ -628,8 +628,15 @@ async function refrescar(ctx: ContextoAuth, cuerpo: Cuerpo) {
     if (!f) return 'desconocido' as const;
     if (f.usado) {
       // Reuse after the grace period means the token leaked: the whole session ends.
-      if ((f.hace ?? 0) > GRACIA_REUSO_S) await c.consulta('delete from auth.sesiones where id = $1', [f.sesion_id]);
-      return 'usado' as const;
+      if ((f.hace ?? 0) > GRACIA_REUSO_S) {
+        await c.consulta('delete from auth.sesiones where id = $1', [f.sesion_id]);
+        return 'usado' as const;
+      }
+      // Within it, the device most likely never got the answer that rotated the token (a link that died as the
+      // answer left, a tab that raced another): it gets the same session again with a token of its own, as the
+      // hosted auth service does, instead of being signed out once its access token expires.
+      const [u] = await c.consulta<FilaUsuario>('select * from auth.users where id = $1', [f.usuario_id]);
+      return emitirSesion(ctx, c, u!, f.sesion_id);
     }
     await c.consulta('update auth.refresh_tokens set usado_en = now() where huella = $1', [huellaRefresco(token)]);
     await c.consulta('update auth.sesiones set renovada_en = now() where id = $1', [f.sesion_id]);
