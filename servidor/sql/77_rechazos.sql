@@ -319,7 +319,7 @@ grant execute on function privado.exigir_regla_cambio(text, text) to authenticat
 -- What the device writes in one local transaction (a sale with its lines and its lots' exits, a batch passed into
 -- the warehouse, a pay sheet with its lines) must reach the server whole or not at all: sent change by change, a
 -- refused later change (another device took the lot's stock first) left the earlier ones on the server, a sale with
--- lines and no exit. The upload connector sends every transaction of two or more changes here: its changes are
+-- lines and no exit. The upload connector sends every transaction here, a lone change too: its changes are
 -- applied in order, as the caller (row-level security and the triggers decide as for REST), in one transaction, so
 -- a refused change refuses them all. The error is that change's (SQLSTATE, message and detail), and its hint names
 -- the change as JSON: `{"cambio": <position from 0>, "tabla": …, "id": …}`.
