@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sistemaDispositivo } from '../../plataforma/dispositivo';
+import { tomarCerrojo } from './cerrojoEscritura.fixture';
 import { RegistroErrores, trazaDeRender } from './registroErrores';
 import { abrirBaseLocal, db } from './sincronizacion';
 
@@ -69,22 +70,11 @@ describe('the error log', () => {
     sesion.usuario = 'u1';
     const linea = 'Error: de la pantalla que se cierra';
     // the database's write lock is taken, as the sign-out's emptying takes it
-    let soltar: () => void = () => undefined;
-    let tomado: () => void = () => undefined;
-    const enCerrojo = new Promise<void>((r) => (tomado = r));
-    const cerrojo = db.writeLock(
-      () =>
-        new Promise<void>((r) => {
-          soltar = r;
-          tomado();
-        }),
-    );
-    await enCerrojo;
+    const { soltar } = await tomarCerrojo(db);
     const anotado = RegistroErrores.anotar(new Error('de la pantalla que se cierra'));
     // the session is dropped while the row waits for the lock
     sesion.usuario = null;
-    soltar();
-    await cerrojo;
+    await soltar();
     await anotado;
     try {
       expect(await subidas()).toEqual([]);

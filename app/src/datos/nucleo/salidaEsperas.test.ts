@@ -8,6 +8,7 @@ import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { carpetaDispositivo, guardarArchivo, leerArchivo } from '../../plataforma/archivosDispositivo.node';
 import { sinRespuesta } from '../../plataforma/esperasRed';
+import { tomarCerrojo } from './cerrojoEscritura.fixture';
 import { fijarBackend, fijarSesion } from './enlaces';
 import { escucharRegistros } from './registro';
 import { RegistroErrores } from './registroErrores';
@@ -186,17 +187,7 @@ describe('la última etapa de la salida', () => {
     });
     expect(await enElArchivo(cedula)).toBe(true);
     // the database's write lock is held: its clearing cannot start until the case lets it go
-    let soltar: () => void = () => undefined;
-    let tomado: () => void = () => undefined;
-    const enCerrojo = new Promise<void>((r) => (tomado = r));
-    const cerrojo = db.writeLock(
-      () =>
-        new Promise<void>((r) => {
-          soltar = r;
-          tomado();
-        }),
-    );
-    await enCerrojo;
+    const { soltar } = await tomarCerrojo(db);
     let filasAlTerminar: number | null = null;
     let vaciado: Promise<void> | null = null;
     try {
@@ -212,8 +203,7 @@ describe('la última etapa de la salida', () => {
       await RegistroErrores.anotar(new Error('Un error de la pantalla que se cierra'));
       expect(filasAlTerminar).toBeNull();
     } finally {
-      soltar();
-      await cerrojo;
+      await soltar();
     }
     await vaciado;
     expect(filasAlTerminar).toBe(0);
