@@ -44,6 +44,7 @@ const REGISTRO: Record<string, () => Promise<{ default: Benchmark }>> = {
   respaldos: () => import('./respaldos'),
   'entradas-ocupadas': () => import('./entradas-ocupadas'),
   'salida-sesion': () => import('./salida-sesion'),
+  desplazamientos: () => import('./desplazamientos'),
   'archivos-hostiles': () => import('./archivos-hostiles'),
   'red-muda': () => import('./red-muda'),
   'vuelta-red': () => import('./vuelta-red'),

@@ -1,8 +1,8 @@
 // The sign-out's last stage on the phone: the built app served by the local backend with the demo enterprise, its
-// administrator signed in at 390 × 844 in headless Chromium and synced, one change left that cannot go up; the time
-// runs from the last tap of the sign-out until the login can be used and the local database holds no row. Three
-// roads, as the browser road `e2e/salidaRedMuda` takes them: behind a link gone mute under open connections, without
-// any network, and on a good connection with nothing waiting.
+// administrator signed in at 390 × 844 in headless Chromium and synced, one change left that cannot go up; two times
+// run from the last tap of the sign-out: until the login can be used, and until the local database, cleared behind
+// the login, holds no row. Three roads, as the browser road `e2e/salidaRedMuda` takes them: behind a link gone mute
+// under open connections, without any network, and on a good connection with nothing waiting.
 import type { Page } from 'playwright-core';
 import { abrir, avisosMostrados, esperarAviso } from '../e2e/app';
 import type { Entorno } from '../e2e/entorno';
@@ -12,8 +12,8 @@ import { cifra, type Benchmark } from './medida';
 import { angosta, conTelefono, enteros } from './telefono';
 
 const ENSAYOS = 5;
-/** The goal of every sign-out, each run on its own. */
-const META_MS = 5_000;
+/** The goal of every sign-out's login, each run on its own. */
+const META_MS = 1_000;
 /** Past this a run is given up as failed: the figure is then not a time. */
 const TOPE_MS = 60_000;
 
@@ -48,14 +48,17 @@ export async function reportar(pagina: Page, texto: string): Promise<void> {
   await esperarAviso(pagina, 'Reporte enviado. Gracias.', { desde });
 }
 
-/** One sign-out on `camino`, from sign-in to the emptied database; gives the milliseconds from its last tap. */
+/**
+ * One sign-out on `camino`, from sign-in to the emptied database; gives the milliseconds from its last tap to the
+ * login that can be used and to the emptied database.
+ */
 async function unaSalida(
   pagina: Page,
   entorno: Entorno,
   red: RedMuda,
   camino: Camino,
   vuelta: number,
-): Promise<number> {
+): Promise<{ acceso: number; base: number }> {
   const cuenta = { correo: entorno.demo.administrador.correo, clave: entorno.demo.administrador.clave };
   await entrarYBajar(pagina, cuenta, vuelta === 0);
   let ultimo;
@@ -83,7 +86,7 @@ async function unaSalida(
   red.hablar();
   await pagina.context().setOffline(false);
   if (base === null) throw new Error(`La salida (${camino}) no vació la base local en ${TOPE_MS / 1000} s`);
-  return Math.max(acceso, base);
+  return { acceso, base };
 }
 
 const benchmark: Benchmark = {
@@ -92,7 +95,7 @@ const benchmark: Benchmark = {
     'red muda, sin red y con buena conexión; mediana de sus ensayos',
   correr() {
     return conTelefono(async ({ entorno, red, navegador, compilada }) => {
-      const tiempos: Record<Camino, number[]> = { muda: [], sinRed: [], conRed: [] };
+      const tiempos: Record<Camino, { acceso: number; base: number }[]> = { muda: [], sinRed: [], conRed: [] };
       // behind the mute link the page stays the same, every run after the stalls before it, as the road does
       const muda = await abrir(navegador, red.url, angosta);
       for (let i = 0; i < ENSAYOS; i++) tiempos.muda.push(await unaSalida(muda.pagina, entorno, red, 'muda', i));
@@ -103,20 +106,27 @@ const benchmark: Benchmark = {
         tiempos.conRed.push(await unaSalida(directa.pagina, entorno, red, 'conRed', i + 1));
       }
       await directa.cerrar();
+      const acceso = (c: Camino) => tiempos[c].map((t) => t.acceso);
+      const base = (c: Camino) => tiempos[c].map((t) => t.base);
       const cifras = [
-        cifra('a', 'con la red muda: «Cerrar sesión y perderlos»', 'ms', tiempos.muda),
-        cifra('b', 'sin red: «Cerrar sesión y perderlos»', 'ms', tiempos.sinRed),
-        cifra('c', 'con buena conexión: «Cerrar sesión»', 'ms', tiempos.conRed),
+        cifra('a', 'con la red muda: «Cerrar sesión y perderlos», al acceso', 'ms', acceso('muda')),
+        cifra('b', 'sin red: «Cerrar sesión y perderlos», al acceso', 'ms', acceso('sinRed')),
+        cifra('c', 'con buena conexión: «Cerrar sesión», al acceso', 'ms', acceso('conRed')),
+        cifra('d', 'con la red muda, a la base local vacía', 'ms', base('muda')),
+        cifra('e', 'sin red, a la base local vacía', 'ms', base('sinRed')),
+        cifra('f', 'con buena conexión, a la base local vacía', 'ms', base('conRed')),
       ];
-      const lentas = cifras.filter((c) => c.maximo > META_MS);
+      const lentas = cifras.slice(0, 3).filter((c) => c.maximo > META_MS);
       return {
         cifras,
         notas: [
-          `Meta: cada salida ≤ ${enteros.format(META_MS)} ms, también la más lenta de sus ensayos; ` +
+          `Meta: el acceso de cada salida (a, b, c) ≤ ${enteros.format(META_MS)} ms, también el más lento de sus ` +
+            'ensayos; ' +
             (lentas.length === 0
               ? 'se cumple en todas.'
               : `no se cumple en ${lentas.map((c) => `${c.clave} (máx. ${enteros.format(c.maximo)} ms)`).join(', ')}.`),
-          `Cada ensayo entra, espera la sincronización y deja un cambio que no puede subir (salvo c); ` +
+          'La base se vacía detrás del acceso (d, e, f, informativas); la entrada siguiente espera a que termine. ' +
+            `Cada ensayo entra, espera la sincronización y deja un cambio que no puede subir (salvo c); ` +
             `dist/ ${compilada ? 'compilado ahora' : 'al día'}.`,
         ],
       };

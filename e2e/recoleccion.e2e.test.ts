@@ -18,6 +18,7 @@ import {
   pestana,
   tocarEncima,
 } from './app';
+import { fallasBajoElDedo } from './bajoElDedo';
 import { CLAVE_PRUEBA, arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -180,6 +181,10 @@ describe('recolección en el celular', () => {
     const pagarLinea = async (nombre: string, forma: string) => {
       const linea = hojaPago.getByRole('button', { name: new RegExp(`^${nombre}`) });
       await linea.click();
+      // While the line opens, a touch on "Marcar pagado" lands on its own line, never on the rows below it.
+      expect(
+        await fallasBajoElDedo(hojaPago.getByRole('button', { name: 'Marcar pagado' }), '[data-linea-planilla]'),
+      ).toEqual([]);
       // The line's button stays disabled while the approval or the previous payment settles: the tap waits for it.
       await clicQueLlega(hojaPago.getByRole('button', { name: 'Marcar pagado' }));
       const pago = a.getByRole('dialog', { name: `Pago a ${nombre}` });

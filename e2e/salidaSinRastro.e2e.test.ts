@@ -1,11 +1,13 @@
 // Signing out leaves nothing of the enterprise in the browser's private storage: the local database's file keeps no
-// page with its pickers' ID numbers nor its id, though they were there while the session lasted. The files are
-// read from a page of the app's origin that runs none of its code, so no worker of the app holds them open.
+// page with its pickers' ID numbers nor its id, though they were there while the session lasted, and no attachment's
+// local copy is left. The files are read from a page of the app's origin that runs none of its code, so no worker of
+// the app holds them open.
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { TAMANOS, abrir, abrirMenuCuenta, campoTexto, entrar, esperarMarco, indicador } from './app';
+import { TAMANOS, abrir, abrirMenuCuenta, campoTexto, entrar, esperarMarco, indicador, reportar } from './app';
 import { arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
+import { esperarVaciado } from './vaciado';
 
 let entorno: Entorno;
 let navegador: Browser;
@@ -78,12 +80,16 @@ it('tras cerrar sesión, el archivo de la base local no guarda ninguna cédula n
   const { contexto, pagina, errores, cerrar } = await abrir(navegador, entorno.url, angosta);
   await entrar(pagina, entorno.demo.administrador.correo, entorno.demo.administrador.clave);
   await esperarMarco(pagina, angosta);
+  // a report with its screenshot: the attachment's local copy stays in the device's folder once it went up
+  await reportar(pagina, 'Una captura de la recolección');
   await expect.poll(() => indicador(pagina).getAttribute('data-estado'), { timeout: 30_000 }).toBe('sincronizado');
   await pagina.close();
   // while signed in, the pickers' ID numbers and the enterprise's id are in the database's file
   const antes = await leerAlmacen(contexto, buscados);
   expect(Object.keys(antes.archivos).some((a) => a.includes('verdalia.db'))).toBe(true);
   for (const t of buscados) expect([t, antes.veces[t]! > 0]).toEqual([t, true]);
+  const copias = (a: Almacen) => Object.keys(a.archivos).filter((r) => r.startsWith('soportes/'));
+  expect(copias(antes).length).toBe(1);
 
   // the same profile again: the session is still there; signed out, the login shows
   const otra = await contexto.newPage();
@@ -94,11 +100,13 @@ it('tras cerrar sesión, el archivo de la base local no guarda ninguna cédula n
   await otra.getByRole('menuitem', { name: 'Cerrar sesión' }).click();
   await otra.getByRole('dialog').getByRole('button', { name: 'Cerrar sesión' }).click();
   await campoTexto(otra, 'Correo').waitFor({ timeout: 30_000 });
+  await esperarVaciado(otra);
   await otra.close();
 
   const despues = await leerAlmacen(contexto, buscados);
   expect(Object.keys(despues.archivos).some((a) => a.includes('verdalia.db'))).toBe(true);
   expect(despues.veces).toEqual(Object.fromEntries(buscados.map((t) => [t, 0])));
+  expect(copias(despues)).toEqual([]);
   expect(errores).toEqual([]);
   await cerrar();
 });

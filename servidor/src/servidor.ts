@@ -19,6 +19,7 @@ import { servirEstaticos } from './estaticos';
 import { enviarJson, ErrorHttp, ponerCors, responderPreflight } from './http';
 import { crearRest } from './rest';
 import { iniciarTareas, type Reloj, type Tareas } from './respaldos';
+import { atenderSalud } from './salud';
 import { Sincronizacion } from './sync';
 
 export interface OpcionesServidor {
@@ -85,6 +86,7 @@ export async function iniciarServidor(opciones: OpcionesServidor): Promise<Servi
     const ruta = url.pathname;
     if (ruta.startsWith('/auth/v1/')) {
       exigirClave(req);
+      if (ruta === '/auth/v1/health' && (req.method === 'GET' || req.method === 'HEAD')) return atenderSalud(res);
       return atenderAuth(auth, req, res, ruta.slice('/auth/v1'.length), url);
     }
     if (ruta.startsWith('/rest/v1/')) {

@@ -66,6 +66,9 @@ export const archivosDispositivo: ArchivosDispositivo = {
   async borrar(ruta) {
     await rm(rutaCompleta(ruta), { force: true });
   },
+  async borrarCarpeta(ruta) {
+    await rm(rutaCompleta(ruta), { recursive: true, force: true });
+  },
 };
 
 export const leerArchivo = (ruta: string): Promise<Uint8Array | null> => archivosDispositivo.leer(ruta);
@@ -73,3 +76,4 @@ export const tamanoArchivo = (ruta: string): Promise<number | null> => archivosD
 export const guardarArchivo = (ruta: string, datos: Uint8Array): Promise<void> =>
   archivosDispositivo.guardar(ruta, datos);
 export const borrarArchivo = (ruta: string): Promise<void> => archivosDispositivo.borrar(ruta);
+export const borrarCarpeta = (ruta: string): Promise<void> => archivosDispositivo.borrarCarpeta(ruta);

@@ -12,6 +12,8 @@ export interface ArchivosDispositivo {
   guardar(ruta: string, datos: Uint8Array): Promise<void>;
   /** Removes the file; a missing file is not an error. */
   borrar(ruta: string): Promise<void>;
+  /** Removes the folder with everything in it; a missing folder is not an error. */
+  borrarCarpeta(ruta: string): Promise<void>;
 }
 
 /**
@@ -85,6 +87,15 @@ const opfs: ArchivosDispositivo = {
       if (!esNoEncontrado(e)) throw e;
     }
   },
+  async borrarCarpeta(ruta) {
+    const partes = segmentosRuta(ruta);
+    try {
+      const carpeta = await carpetaDe(partes, false);
+      await carpeta.removeEntry(partes.at(-1)!, { recursive: true });
+    } catch (e) {
+      if (!esNoEncontrado(e)) throw e;
+    }
+  },
 };
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -134,6 +145,11 @@ const idb: ArchivosDispositivo = {
     const clave = segmentosRuta(ruta).join('/');
     await enIdb('readwrite', (a) => a.delete(clave));
   },
+  async borrarCarpeta(ruta) {
+    // every key under the folder: from "ruta/" up to the next folder name after it ("ruta0", as "0" follows "/")
+    const carpeta = segmentosRuta(ruta).join('/');
+    await enIdb('readwrite', (a) => a.delete(IDBKeyRange.bound(`${carpeta}/`, `${carpeta}0`, false, true)));
+  },
 };
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -155,6 +171,7 @@ export const archivosDispositivo: ArchivosDispositivo = {
   tamano: (ruta) => elegido().tamano(ruta),
   guardar: (ruta, datos) => elegido().guardar(ruta, datos),
   borrar: (ruta) => elegido().borrar(ruta),
+  borrarCarpeta: (ruta) => elegido().borrarCarpeta(ruta),
 };
 
 export const leerArchivo = (ruta: string): Promise<Uint8Array | null> => archivosDispositivo.leer(ruta);
@@ -162,3 +179,4 @@ export const tamanoArchivo = (ruta: string): Promise<number | null> => archivosD
 export const guardarArchivo = (ruta: string, datos: Uint8Array): Promise<void> =>
   archivosDispositivo.guardar(ruta, datos);
 export const borrarArchivo = (ruta: string): Promise<void> => archivosDispositivo.borrar(ruta);
+export const borrarCarpeta = (ruta: string): Promise<void> => archivosDispositivo.borrarCarpeta(ruta);

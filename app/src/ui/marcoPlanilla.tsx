@@ -5,17 +5,7 @@
 import CheckIcon from '@mui/icons-material/Check';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import SearchOff from '@mui/icons-material/SearchOff';
-import {
-  Box,
-  ButtonBase,
-  Card,
-  CircularProgress,
-  Collapse,
-  Divider,
-  InputAdornment,
-  TextField,
-  Typography,
-} from '@mui/material';
+import { Box, ButtonBase, Card, CircularProgress, Divider, InputAdornment, TextField, Typography } from '@mui/material';
 import { Fragment, useState, type ReactNode } from 'react';
 import { fechaCorta, leerFecha } from '../datos/nucleo/modelos';
 import { useObservar, type Argumentos, type Fila } from '../datos/nucleo/sincronizacion';
@@ -151,7 +141,7 @@ export function LineaPlanillaVista({
   const forma = FORMAS_PAGO.get(texto(linea.forma_pago));
 
   return (
-    <Box>
+    <Box data-linea-planilla="">
       <ButtonBase
         onClick={() => setAbierta((a) => !a)}
         aria-expanded={abierta}
@@ -169,7 +159,9 @@ export function LineaPlanillaVista({
           sx={{ color: paleta.gris, transform: abierta ? 'rotate(180deg)' : 'none', transition: 'transform 150ms' }}
         />
       </ButtonBase>
-      <Collapse in={abierta} unmountOnExit>
+      {/* Opened at its full height at once, not grown into place: while a line grew, its buttons kept their boxes
+          but the rows below slid over them, and a tap on "Marcar pagado" opened the next picker's line. */}
+      {abierta && (
         <Box sx={{ px: 2, pb: 2, display: 'flex', flexDirection: 'column', gap: '6px' }}>
           {dias}
           {dias.length > 0 && <Divider />}
@@ -195,7 +187,7 @@ export function LineaPlanillaVista({
             alPagar={alPagar}
           />
         </Box>
-      </Collapse>
+      )}
     </Box>
   );
 }

@@ -8,7 +8,7 @@
 // names the enterprise the application is showing. Local copies of pictures and PDFs are shown by the browser; any
 // other file is handed over as a download, never opened inside the application's origin.
 import { abrirArchivo, abrirEnlace, TIPOS_EN_LINEA } from '../../plataforma/abrirEnlace';
-import { guardarArchivo, leerArchivo } from '../../plataforma/archivosDispositivo';
+import { borrarCarpeta, guardarArchivo, leerArchivo } from '../../plataforma/archivosDispositivo';
 import { Pulso } from '../../plataforma/pulsoRed';
 import { alCambiarRed, hayRed } from '../../plataforma/red';
 import { esFallaDeRed, textoFalla } from './fallasRed';
@@ -137,6 +137,14 @@ export async function rutaLocal(ruta: string): Promise<string> {
 
 // ---------------------------------------------------------------------------------------------------------------
 // The enterprise the application is showing
+
+/**
+ * Removes every attachment's local copy (the whole mirror folder): after a sign-out nothing of the enterprise's
+ * files stays on the device. What was still queued goes with the local database.
+ */
+export async function borrarCopiasLocales(): Promise<void> {
+  await borrarCarpeta(CARPETA_LOCAL);
+}
 
 let _granja: string | null = null;
 
@@ -376,7 +384,8 @@ export async function leerSoporte(
   } catch {
     return null;
   }
-  if (guardarCopia) {
+  // signed out while it came down: the copy is not kept for the next user of the device
+  if (guardarCopia && haySesion()) {
     try {
       await guardarArchivo(await rutaLocal(ruta), bajados);
     } catch (e) {

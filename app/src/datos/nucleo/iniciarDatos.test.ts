@@ -11,6 +11,7 @@ import {
   consultar,
   correoActual,
   db,
+  esperarVaciado,
   haySesion,
   iniciarDatos,
   pendientesDeSubir,
@@ -131,8 +132,10 @@ describe('arranque de datos', () => {
     expect(CambiosRechazados.valor.filter((r) => r.usuarioId === usuario).map((r) => r.filaId)).toContain('fk1');
     // The queued file has no local copy: the uploader pushed by the sign-out drops it from the queue.
     expect(await cerrarSesion()).toEqual({ cerrada: true });
-    expect(CambiosRechazados.valor).toEqual([]);
+    // the login is drawn at once; the clearing goes on behind, and the next sign-in waits for it
     expect(haySesion()).toBe(false);
+    await esperarVaciado();
+    expect(CambiosRechazados.valor).toEqual([]);
     expect(await consultar('SELECT count(*) AS n FROM pesadas')).toEqual([{ n: 0 }]);
     expect(db.currentStatus.connected).toBe(false);
   });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sistemaDispositivo } from '../../plataforma/dispositivo';
+import { tomarCerrojo } from './cerrojoEscritura.fixture';
 import { RegistroErrores, trazaDeRender } from './registroErrores';
 import { abrirBaseLocal, db } from './sincronizacion';
 
@@ -65,7 +66,26 @@ describe('the error log', () => {
     expect(await subidas()).toEqual([]);
   });
 
+  it('queues nothing once the user signed out, also when its write waited behind the emptying of the database', async () => {
+    sesion.usuario = 'u1';
+    const linea = 'Error: de la pantalla que se cierra';
+    // the database's write lock is taken, as the sign-out's emptying takes it
+    const { soltar } = await tomarCerrojo(db);
+    const anotado = RegistroErrores.anotar(new Error('de la pantalla que se cierra'));
+    // the session is dropped while the row waits for the lock
+    sesion.usuario = null;
+    await soltar();
+    await anotado;
+    try {
+      expect(await subidas()).toEqual([]);
+    } finally {
+      // out of the run's handled set, so the count of the next case stays its own
+      (RegistroErrores as unknown as { _vistos: Set<string> })._vistos.delete(linea);
+    }
+  });
+
   it('stops after 15 distinct errors in a run', async () => {
+    sesion.usuario = 'u1';
     // "Error: boom" and "sin sesión" were handled above: 13 more reach the limit.
     for (let i = 1; i <= 14; i++) await RegistroErrores.anotar(new Error(`falla ${i}`));
     const mensajes = (await subidas()).map((f) => f.mensaje);

@@ -45,20 +45,26 @@ export class RegistroErrores {
       if (!usuarioId) return;
       const pila = textoDe(traza ?? (error instanceof Error ? error.stack : undefined));
       const detalle = pila === '' ? '' : pila.split(/\r?\n/).slice(0, LINEAS_TRAZA).join('\n').slice(0, LARGO_DETALLE);
-      await db.execute(
-        `INSERT INTO errores_app (id, granja_id, usuario_id, mensaje, detalle, seccion, plataforma, version)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        [
-          crypto.randomUUID(),
-          this.granjaId,
-          usuarioId,
-          linea.slice(0, LARGO_MENSAJE),
-          detalle,
-          this.seccion,
-          sistemaDispositivo(),
-          VERSION_APP,
-        ],
-      );
+      const fila = [
+        crypto.randomUUID(),
+        this.granjaId,
+        usuarioId,
+        linea.slice(0, LARGO_MENSAJE),
+        detalle,
+        this.seccion,
+        sistemaDispositivo(),
+        VERSION_APP,
+      ];
+      await db.writeTransaction(async (tx) => {
+        // Signed out since the error came: nothing of that user goes into the database being emptied for the next
+        // one. In the write lock that the clearing takes too: a row written before it goes with it.
+        if (usuarioActual() !== usuarioId) return;
+        await tx.execute(
+          `INSERT INTO errores_app (id, granja_id, usuario_id, mensaje, detalle, seccion, plataforma, version)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+          fila,
+        );
+      });
     } catch {
       // Recording an error must never raise another.
     }

@@ -16,9 +16,14 @@ export interface TransaccionRetenida {
   readonly cambios: readonly CambioGuardado[];
 }
 
-/** Per enterprise: its name as the device knew it and how many changes wait. */
-export const SQL_RETENIDOS_POR_GRANJA = `SELECT granja_id, MAX(granja) AS granja, SUM(n) AS n
-    FROM cambios_retenidos GROUP BY granja_id ORDER BY MIN(orden)`;
+/**
+ * Per enterprise: its name as the device knew it, how many changes wait, and whether the user (the one argument)
+ * still has a membership there on the device, inactive: without one the enterprise itself is gone (a deleted
+ * enterprise takes its memberships with it), and only its restoring brings the changes up.
+ */
+export const SQL_RETENIDOS_POR_GRANJA = `SELECT r.granja_id, MAX(r.granja) AS granja, SUM(r.n) AS n,
+    EXISTS (SELECT 1 FROM granja_miembros m WHERE m.granja_id = r.granja_id AND m.usuario_id = ?) AS miembro
+    FROM cambios_retenidos r GROUP BY r.granja_id ORDER BY MIN(r.orden)`;
 
 /** How many kept changes wait on this device. */
 export async function contarRetenidos(db: AbstractPowerSyncDatabase): Promise<number> {

@@ -2,18 +2,23 @@
 // connected and the backend answers, and once the person agreed to lose what remains it does not wait again; the
 // backend is still told, without waiting for its answer, and nothing of the last stage waits on the network.
 import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { AbstractPowerSyncDatabase, SyncStatus } from '@powersync/common';
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { carpetaDispositivo, guardarArchivo, leerArchivo } from '../../plataforma/archivosDispositivo.node';
 import { sinRespuesta } from '../../plataforma/esperasRed';
+import { tomarCerrojo } from './cerrojoEscritura.fixture';
 import { fijarBackend, fijarSesion } from './enlaces';
 import { escucharRegistros } from './registro';
+import { RegistroErrores } from './registroErrores';
 import { ServidorResponde } from './respuestaServidor';
 import {
   abrirBaseLocal,
   alCerrarSesion,
   cerrarSesion,
   db,
+  esperarVaciado,
   haySesion,
   LIMITE_PASO_CIERRE_MS,
   pendientesDeSubir,
@@ -126,6 +131,7 @@ describe('cerrar sesión con un cambio sin subir', () => {
     conectada(true);
     expect(await empezar({ esperaMs: 15_000, aunConPendientes: true }).fin()).toEqual({ cerrada: true });
     expect(avisosAlServidor).toEqual(['token-ana']);
+    await esperarVaciado();
     expect([haySesion(), await pendientesDeSubir()]).toEqual([false, 0]);
   });
 
@@ -146,6 +152,8 @@ describe('cerrar sesión con un cambio sin subir', () => {
     const dejarRegistros = escucharRegistros((e) => void (e.nivel === 'aviso' && cortes.push(e.error)));
     try {
       expect(await empezar({ aunConPendientes: true }).fin()).toEqual({ cerrada: true });
+      expect(haySesion()).toBe(false);
+      await esperarVaciado();
       // the client and the clean-up, which never end, were each cut at their bound on the real clock
       expect(cortes.map((e) => [(e as Error).name, (e as Error).message])).toEqual(
         Array(2).fill(['TimeoutError', sinRespuesta(LIMITE_PASO_CIERRE_MS).message]),
@@ -168,7 +176,7 @@ describe('la última etapa de la salida', () => {
     return archivos.some((a) => readFileSync(a).includes(texto));
   }
 
-  it('vacía la base antes de soltar la sesión guardada, y ninguna página de su archivo guarda lo borrado', async () => {
+  it('suelta la sesión antes de vaciar la base, que se vacía después sin dejar nada del usuario ni de sus archivos', async () => {
     const cedula = '1053015838';
     await db.writeTransaction(async (tx) => {
       for (let i = 0; i < 300; i++) {
@@ -178,21 +186,37 @@ describe('la última etapa de la salida', () => {
       }
     });
     expect(await enElArchivo(cedula)).toBe(true);
-    let filasAlSoltar: number | null = null;
-    const cliente = {
-      auth: {
-        storageKey: 'sesion-prueba',
-        admin: { signOut: async () => ({ error: null }) },
-        // the client's release of the saved session
-        signOut: async () => {
-          filasAlSoltar = (await db.getAll('SELECT 1 FROM variedades')).length;
-          return { error: null };
-        },
-      },
-    };
-    fijarBackend(cliente as unknown as SupabaseClient);
-    expect(await empezar({ aunConPendientes: true }).fin()).toEqual({ cerrada: true });
-    expect(filasAlSoltar).toBe(0);
+    // the database's write lock is held: its clearing cannot start until the case lets it go
+    const { soltar } = await tomarCerrojo(db);
+    let filasAlTerminar: number | null = null;
+    let vaciado: Promise<void> | null = null;
+    try {
+      expect(await empezar({ aunConPendientes: true }).fin()).toEqual({ cerrada: true });
+      // the login is drawn with the database still full
+      expect(haySesion()).toBe(false);
+      expect((await db.getAll('SELECT 1 FROM variedades')).length).toBeGreaterThanOrEqual(300);
+      // the next sign-in waits for the clearing
+      vaciado = esperarVaciado().then(async () => {
+        filasAlTerminar = (await db.getAll('SELECT 1 FROM variedades')).length;
+      });
+      // an error of the frame still shown is the leaving user's: it is not queued for the next account
+      await RegistroErrores.anotar(new Error('Un error de la pantalla que se cierra'));
+      expect(filasAlTerminar).toBeNull();
+    } finally {
+      await soltar();
+    }
+    await vaciado;
+    expect(filasAlTerminar).toBe(0);
+    expect(await db.getAll("SELECT 1 FROM ps_crud WHERE data LIKE '%errores_app%'")).toEqual([]);
     expect(await enElArchivo(cedula)).toBe(false);
+  });
+
+  it('borra la carpeta de las copias locales de los archivos', async () => {
+    const copia = 'soportes/g1/reportes/r1/captura.png';
+    await guardarArchivo(copia, new TextEncoder().encode('captura de la pantalla de recolección'));
+    expect(await empezar({ aunConPendientes: true }).fin()).toEqual({ cerrada: true });
+    await esperarVaciado();
+    expect(await leerArchivo(copia)).toBeNull();
+    expect(existsSync(join(carpetaDispositivo(), 'soportes'))).toBe(false);
   });
 });

@@ -27,7 +27,7 @@ import { aTiempo, conLimite } from '../../plataforma/esperasRed';
 import { Pulso } from '../../plataforma/pulsoRed';
 import { limitarPeticiones } from '../../plataforma/red';
 import { ajustesBackend } from './ajustes';
-import { iniciarSubidaSoportes, subirPendientes, subirPorSuCuenta } from './archivos';
+import { borrarCopiasLocales, iniciarSubidaSoportes, subirPendientes, subirPorSuCuenta } from './archivos';
 import type { ConectorSupabase } from './conector';
 import { esquema } from './esquema';
 import { esFallaDeRed } from './fallasRed';
@@ -147,9 +147,18 @@ export async function iniciarDatos(opciones: { sync?: SyncOptions } = {}): Promi
   });
   fijarBackend(cliente);
   SesionTerminada.valor = await leerSesionTerminada(_almacen);
+  // A sign-out whose clearing did not end (the page was closed meanwhile) ends first: its session stays dropped.
+  if ((await Promise.resolve(_almacen.getItem(CLAVE_VACIADO_PENDIENTE)).catch(() => null)) !== null) {
+    await aTiempo(quitarSesionGuardada(cliente), LIMITE_PASO_CIERRE_MS).catch((e: unknown) =>
+      _logSync.aviso('El cliente del servidor tardó en soltar la sesión', e),
+    );
+    vaciarEquipo();
+  }
   fijarSesion((await cliente.auth.getSession()).data.session);
   if (haySesion()) _conectar();
   cliente.auth.onAuthStateChange((evento, sesion) => {
+    // While this device signs out, a refresh of the session being dropped does not bring it back.
+    if (_cerrandoAqui > 0 && evento !== 'SIGNED_OUT') return;
     const anterior = sesionActual();
     fijarSesion(sesion);
     if (evento === 'SIGNED_IN' || evento === 'PASSWORD_RECOVERY') {
@@ -204,6 +213,11 @@ function cortarConexion(): void {
 export function _conectar(): void {
   const usuario = usuarioActual();
   if (!usuario || _conectadoPara === usuario) return;
+  // What the last account left is still being cleared: the new one's rows come down after it.
+  if (_vaciado) {
+    void _vaciado.then(_conectar);
+    return;
+  }
   const terminada = SesionTerminada.valor;
   if (terminada && terminada.usuario !== usuario) {
     _logSync.aviso('Otra cuenta entró sin descartar lo que dejó la sesión terminada; no se conecta');
@@ -520,33 +534,79 @@ export async function cerrarSesion(
 export const LIMITE_PASO_CIERRE_MS = 3_000;
 
 /**
- * The sign-out's last stage, which waits on no network: the sync connection's pending calls end, the sync layer
- * disconnects and the local database and its queues are cleared first, then the session is dropped on this device
- * (the access gate shows the login) and what each subsystem keeps per user is cleared. Nothing of the enterprise
- * waits in the database on the client's release of the session, which may take its few seconds.
+ * The sign-out's last stage, which waits on no network: the sync connection's pending calls end, what writes for
+ * the user by itself stops (the usage meter; the error log and the attachments' uploader write only for the user
+ * the session names), and the session is dropped on this device, so the access gate shows the login at once. The
+ * clearing goes on behind (`vaciarEquipo`): the client's release of the saved session, the local database with its
+ * queues, the attachments' local copies and what each subsystem keeps per user. The next sign-in and sync
+ * connection wait for it (`esperarVaciado`), and a start-up that finds it unfinished (the page closed meanwhile)
+ * does it again first.
  */
 async function quitarAqui(cliente: SupabaseClient): Promise<void> {
   cortarConexion();
   _cerrandoAqui++;
-  // The usage counted while the frame is still shown is the user's too: nothing of it is written once the database
-  // is emptied (its code came with the frame; without the frame there is nothing to stop).
+  // The usage counted while the frame is still shown is the user's too: nothing of it is written once the session
+  // is dropped (its code came with the frame; without the frame there is nothing to stop).
   await aTiempo(
     import('./medidorUso').then(({ MedidorUso }) => MedidorUso.olvidar()),
     LIMITE_PASO_CIERRE_MS,
   ).catch((e: unknown) => _logSync.aviso('No se pudo detener el medidor de uso al cerrar sesión', e));
-  const vaciada = vaciarBase();
-  try {
-    // a failure to clear is the sign-out's, told once the session is dropped all the same
-    await vaciada.catch(() => undefined);
-    await aTiempo(quitarSesionGuardada(cliente), LIMITE_PASO_CIERRE_MS).catch((e: unknown) =>
-      _logSync.aviso('El cliente del servidor tardó en soltar la sesión', e),
-    );
-  } finally {
-    _cerrandoAqui--;
-  }
+  await aTiempo(marcarVaciado(true), LIMITE_PASO_CIERRE_MS).catch((e: unknown) =>
+    _logSync.aviso('No se pudo anotar el borrado pendiente del equipo', e),
+  );
   fijarSesion(null);
-  await vaciada;
-  await limpiarSubsistemas();
+  vaciarEquipo(async () => {
+    try {
+      await aTiempo(quitarSesionGuardada(cliente), LIMITE_PASO_CIERRE_MS);
+    } catch (e) {
+      _logSync.aviso('El cliente del servidor tardó en soltar la sesión', e);
+    } finally {
+      _cerrandoAqui--;
+    }
+  });
+}
+
+/** The clearing after this device's last sign-out while it runs. */
+let _vaciado: Promise<void> | null = null;
+
+/** Resolves once the clearing after the last sign-out has ended; at once when none runs. Never fails. */
+export function esperarVaciado(): Promise<void> {
+  return _vaciado ?? Promise.resolve();
+}
+
+/**
+ * Left in the session's storage while a clearing runs: a start-up that finds it (the page was closed before the
+ * clearing ended) clears the device before anything else.
+ */
+const CLAVE_VACIADO_PENDIENTE = 'verdalia.vaciado-pendiente';
+
+async function marcarVaciado(pendiente: boolean): Promise<void> {
+  if (pendiente) await _almacen?.setItem(CLAVE_VACIADO_PENDIENTE, '1');
+  else await _almacen?.removeItem(CLAVE_VACIADO_PENDIENTE);
+}
+
+/**
+ * Starts the clearing behind, after any still running: `antes` (the release of the session), the local database and
+ * its queues, the attachments' local copies, what each subsystem keeps per user, then the mark. The database's
+ * clearing is not cut short, but each other step has its bound; a failed clearing keeps the mark, so the next
+ * start-up clears again.
+ */
+function vaciarEquipo(antes: () => Promise<void> = async () => undefined): void {
+  const tarea = (_vaciado ?? Promise.resolve()).then(async () => {
+    await antes();
+    try {
+      await vaciarBase();
+    } catch (e) {
+      _logSync.aviso('No se pudo vaciar la base local al cerrar sesión', e);
+      return;
+    }
+    await limpiarSubsistemas();
+    await aTiempo(marcarVaciado(false), LIMITE_PASO_CIERRE_MS).catch(() => undefined);
+  });
+  _vaciado = tarea;
+  void tarea.finally(() => {
+    if (_vaciado === tarea) _vaciado = null;
+  });
 }
 
 /** Waits until `tarea` settles (its failure included), `ms` pass or `senal` aborts, whichever comes first. */
@@ -598,6 +658,7 @@ async function limpiarSubsistemas(): Promise<void> {
   // Nor are the refusals of this user's changes the next one's to read (their code came with the connection).
   const pasos: [string, () => void | Promise<void>][] = [
     ['el espacio libre de la base local', compactarBase],
+    ['las copias locales de los archivos', borrarCopiasLocales],
     ['los avisos de cambios rechazados', async () => (await import('./rechazos')).CambiosRechazados.vaciar()],
     ...[..._alCerrar].map((accion): [string, () => void | Promise<void>] => ['una limpieza', accion]),
   ];

@@ -4,7 +4,7 @@ import BarChart from '@mui/icons-material/BarChart';
 import Spa from '@mui/icons-material/Spa';
 import { Box, Card, Typography } from '@mui/material';
 import { useEffect, useMemo } from 'react';
-import { arcosDona, resumenCafetal } from '../../datos/inicio/cafetal';
+import { arcosDona, resumenCafetal, type ResumenCafetal } from '../../datos/inicio/cafetal';
 import { filasLote, sqlLotes } from '../../datos/fincas/lotes';
 import { numero } from '../../datos/nucleo/modelos';
 import { useObservar } from '../../datos/nucleo/sincronizacion';
@@ -164,29 +164,62 @@ function TarjetaEstado({
   );
 }
 
-/** The two cards of the coffee stand; nothing at all until the first plots arrive or when there are none. */
+/** The grid of the two cards: side by side from the medium width, one above the other below it. */
+function RejillaCafetal({ resumen, espera }: { resumen: ResumenCafetal; espera: boolean }) {
+  const dona = <TarjetaDona total={resumen.areaTotal} segmentos={resumen.segmentos} />;
+  const estado = (
+    <TarjetaEstado
+      productivos={resumen.productivos}
+      enDesarrollo={resumen.enDesarrollo}
+      paraRenovar={resumen.paraRenovar}
+      enProduccion={resumen.enProduccion}
+    />
+  );
+  return (
+    <Box
+      data-prueba={espera ? 'estado-cafetal-espera' : 'estado-cafetal'}
+      aria-hidden={espera || undefined}
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: { xs: '1fr', md: '1fr 1fr' },
+        gap: '12px',
+        mt: '12px',
+        visibility: espera ? 'hidden' : undefined,
+      }}
+    >
+      {espera ? (
+        <>
+          <Box>{dona}</Box>
+          <Box>{estado}</Box>
+        </>
+      ) : (
+        <>
+          <Aparecer>{dona}</Aparecer>
+          <Aparecer retraso={120}>{estado}</Aparecer>
+        </>
+      )}
+    </Box>
+  );
+}
+
+/** Whether the enterprise had plots when this device last showed its cards, by enterprise. */
+const _conLotes = new Map<string, boolean>();
+
+/**
+ * The two cards of the coffee stand; nothing at all when the enterprise has no plots. Until the first plots arrive,
+ * the same two cards with no figures keep their room, unseen, so that the quick actions under them do not move when
+ * they come (an enterprise that had none the last time keeps none).
+ */
 export function EstadoCafetal() {
   const sesion = SesionScope.de();
   const { sql, args } = sqlLotes(sesion.granjaId);
   const { filas, cargando } = useObservar(sql, args);
   const resumen = useMemo(() => resumenCafetal(filasLote(filas, sesion.config)), [filas, sesion.config]);
-  if (cargando || filas.length === 0) return null;
-  return (
-    <Box
-      data-prueba="estado-cafetal"
-      sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr', md: '1fr 1fr' }, gap: '12px', mt: '12px' }}
-    >
-      <Aparecer>
-        <TarjetaDona total={resumen.areaTotal} segmentos={resumen.segmentos} />
-      </Aparecer>
-      <Aparecer retraso={120}>
-        <TarjetaEstado
-          productivos={resumen.productivos}
-          enDesarrollo={resumen.enDesarrollo}
-          paraRenovar={resumen.paraRenovar}
-          enProduccion={resumen.enProduccion}
-        />
-      </Aparecer>
-    </Box>
-  );
+  if (cargando) {
+    if (_conLotes.get(sesion.granjaId) === false) return null;
+    return <RejillaCafetal resumen={resumenCafetal([])} espera />;
+  }
+  _conLotes.set(sesion.granjaId, filas.length > 0);
+  if (filas.length === 0) return null;
+  return <RejillaCafetal resumen={resumen} espera={false} />;
 }

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { ThemeProvider } from '@mui/material/styles';
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { CamposSesion, Sesion } from '../../datos/nucleo/sesion';
@@ -235,12 +235,30 @@ describe('the coffee-stand dashboard', () => {
     ]);
   });
 
-  it('takes no space without active plots', async () => {
+  it('keeps the room of its two cards, unseen, until the plots arrive', async () => {
+    const f = await granjaDePrueba();
+    mostrar(f.g, <EstadoCafetal />);
+    // the first draw, before the plots' query answered: the same two cards, hidden
+    const espera = document.querySelector<HTMLElement>('[data-prueba="estado-cafetal-espera"]');
+    expect(espera).not.toBeNull();
+    expect(getComputedStyle(espera!).visibility).toBe('hidden');
+    expect([...espera!.querySelectorAll('[aria-label]')].map((e) => e.getAttribute('aria-label'))).toEqual([
+      'Distribución por edades del cafetal',
+      'Estado de los lotes',
+    ]);
+    await waitFor(() => expect(document.querySelector('[data-prueba="estado-cafetal-espera"]')).toBeNull());
+    expect(document.querySelector('[data-prueba="estado-cafetal"]')).not.toBeNull();
+  });
+
+  it('takes no space without active plots, and keeps none the next time', async () => {
     const f = await granjaDePrueba();
     await db.execute('UPDATE lotes SET activo = 0 WHERE granja_id = ?', [f.g]);
     mostrar(f.g, <EstadoCafetal />);
-    await new Promise((r) => setTimeout(r, 300));
+    await waitFor(() => expect(document.querySelector('[data-prueba="estado-cafetal-espera"]')).toBeNull());
     expect(document.querySelector('[data-prueba="estado-cafetal"]')).toBeNull();
+    cleanup();
+    mostrar(f.g, <EstadoCafetal />);
+    expect(document.querySelector('[data-prueba="estado-cafetal-espera"]')).toBeNull();
   });
 });
 

@@ -27,6 +27,7 @@ import {
   archivosPorSubir,
   backend,
   descartarSesionTerminada,
+  esperarVaciado,
   pendientesDeSubir,
   SesionTerminada,
   type DatosSesionTerminada,
@@ -219,6 +220,8 @@ export function PantallaAcceso() {
   }
 
   async function accionDe(m: Modo, correo: string) {
+    // the last account's clearing ends before another session starts
+    await esperarVaciado();
     const auth = backend().auth;
     switch (m) {
       case 'entrar': {

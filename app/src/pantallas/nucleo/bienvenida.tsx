@@ -26,7 +26,7 @@ import { fechaCorta, leerFecha } from '../../datos/nucleo/modelos';
 import { EsDueno } from '../../datos/nucleo/plataforma';
 import { llamarRpc } from '../../datos/nucleo/rpc';
 import { SQL_RETENIDOS_POR_GRANJA } from '../../datos/nucleo/retenidos';
-import { correoActual, useObservar } from '../../datos/nucleo/sincronizacion';
+import { correoActual, useObservar, usuarioActual } from '../../datos/nucleo/sincronizacion';
 import { celularWhatsApp } from '../../datos/nucleo/soporte';
 import { AvisoCambiosRechazados } from '../../ui/avisoRechazos';
 import { useContexto } from '../../ui/contexto';
@@ -188,20 +188,34 @@ function Solicitudes({ lista }: { lista: readonly Mapa[] }) {
   );
 }
 
-/** What the screen says of an enterprise whose access ended while this device still holds changes of it. */
-export function textoAccesoTerminado(granja: string | null, n: number): { titulo: string; detalle: string } {
+/**
+ * What the screen says of an enterprise whose access ended while this device still holds changes of it: `existe`
+ * when the member's inactive membership is still there (an administrator can activate it again), else the enterprise
+ * was deleted and only its restoring brings the changes up.
+ */
+export function textoAccesoTerminado(
+  granja: string | null,
+  n: number,
+  existe: boolean,
+): { titulo: string; detalle: string } {
   const cambios = n === 1 ? 'Queda 1 cambio' : `Quedan ${n} cambios`;
+  const suben = `se ${n === 1 ? 'sube solo' : 'suben solos'}; si sale de la cuenta, se pierden.`;
+  const nombre = granja ?? 'una granja';
+  if (!existe) {
+    return {
+      titulo: `${granja ?? 'La granja'} ya no existe`,
+      detalle: `${cambios} de esa granja en este equipo sin llegar al servidor. Si la granja se restaura, ${suben}`,
+    };
+  }
   return {
-    titulo: `Terminó su acceso a ${granja ?? 'una granja'}`,
-    detalle:
-      `${cambios} de esa granja en este equipo sin llegar al servidor. Si el administrador lo vuelve a activar, ` +
-      `se ${n === 1 ? 'sube solo' : 'suben solos'}; si sale de la cuenta, se pierden.`,
+    titulo: `Terminó su acceso a ${nombre}`,
+    detalle: `${cambios} de esa granja en este equipo sin llegar al servidor. Si el administrador lo vuelve a activar, ${suben}`,
   };
 }
 
 /** The enterprises whose access ended with changes still on this device, one card each; nothing when none. */
 function AccesosTerminados() {
-  const { filas } = useObservar(SQL_RETENIDOS_POR_GRANJA);
+  const { filas } = useObservar(SQL_RETENIDOS_POR_GRANJA, [usuarioActual() ?? '']);
   if (filas.length === 0) return null;
   return (
     <Stack spacing={1} sx={{ mt: 2 }}>
@@ -209,6 +223,7 @@ function AccesosTerminados() {
         const { titulo, detalle } = textoAccesoTerminado(
           typeof f.granja === 'string' && f.granja !== '' ? f.granja : null,
           Number(f.n ?? 0),
+          Number(f.miembro) === 1,
         );
         return (
           <Card key={String(f.granja_id)} data-prueba="acceso-terminado" sx={{ bgcolor: '#FFF4E0' }}>

@@ -24,14 +24,22 @@ afterAll(async () => {
 afterEach(cleanup);
 
 describe('PantallaBienvenida con cambios retenidos', () => {
-  it('dice que terminó el acceso y cuántos cambios esperan; "Salir" pregunta antes de perderlos', async () => {
+  it('dice que terminó el acceso, o que la granja ya no existe, y cuántos cambios esperan; "Salir" pregunta antes de perderlos', async () => {
     vi.spyOn(bienvenida, '_rpc').mockResolvedValue({ correo: 'ruben@g.co', solicitudes: [] });
     await db.execute(`INSERT INTO granjas (id, nombre) VALUES ('gp', 'La Palma')`);
-    for (const [i, n] of [2, 1].entries())
+    // made inactive at La Palma, his membership row stays; La Brava was deleted with its memberships
+    await db.execute(`INSERT INTO granja_miembros (id, granja_id, usuario_id, activo) VALUES ('mp', 'gp', 'ruben', 0)`);
+    for (const [i, [granjaId, granja, n]] of (
+      [
+        ['gp', 'La Palma', 2],
+        ['gp', 'La Palma', 1],
+        ['gb', 'La Brava', 1],
+      ] as const
+    ).entries())
       await db.execute(
         `INSERT INTO cambios_retenidos (id, granja_id, granja, orden, clave, cambios, n, creado_en)
-         VALUES (?, 'gp', 'La Palma', ?, ?, '[]', ?, '2026-12-28T12:00:00.000Z')`,
-        [`r${i}`, i, `c:${i}`, n],
+         VALUES (?, ?, ?, ?, ?, '[]', ?, '2026-12-28T12:00:00.000Z')`,
+        [`r${i}`, granjaId, granja, i, `c:${i}`, n],
       );
     // only the kept changes wait: nothing in the upload queue
     for (let t = await db.getNextCrudTransaction(); t; t = await db.getNextCrudTransaction()) await t.complete();
@@ -70,6 +78,13 @@ describe('PantallaBienvenida con cambios retenidos', () => {
           'activar, se suben solos; si sale de la cuenta, se pierden.',
       ),
     ).toBeTruthy();
+    expect(screen.getByText('La Brava ya no existe')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Queda 1 cambio de esa granja en este equipo sin llegar al servidor. Si la granja se restaura, se sube ' +
+          'solo; si sale de la cuenta, se pierden.',
+      ),
+    ).toBeTruthy();
     // outside the frame: no session, so no advice to void the sheet
     expect(
       screen.getByText(
@@ -82,7 +97,7 @@ describe('PantallaBienvenida con cambios retenidos', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Salir' }));
     expect(await screen.findByText('¿Perder los cambios sin sincronizar?')).toBeTruthy();
-    expect(screen.getByText(/^Quedan 3 cambios que no han llegado al servidor\./)).toBeTruthy();
+    expect(screen.getByText(/^Quedan 4 cambios que no han llegado al servidor\./)).toBeTruthy();
     await CambiosRechazados.vaciar();
   });
 });

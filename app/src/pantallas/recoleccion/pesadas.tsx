@@ -323,10 +323,19 @@ export function PestanaRegistrar() {
   const qPrecios = sqlPrecios(g);
   const qBasculas = sqlBasculas(g);
   const qPesadas = sqlPesadas(g, fechaTxt, fechaTxt);
-  const lotes = useObservar(qLotes.sql, qLotes.args).filas;
-  const filasPrecios = useObservar(qPrecios.sql, qPrecios.args).filas;
-  const filasBasculas = useObservar(qBasculas.sql, qBasculas.args).filas;
-  const filasPesadas = useObservar(qPesadas.sql, qPesadas.args).filas;
+  const consultaLotes = useObservar(qLotes.sql, qLotes.args);
+  const consultaPrecios = useObservar(qPrecios.sql, qPrecios.args);
+  const consultaBasculas = useObservar(qBasculas.sql, qBasculas.args);
+  const consultaPesadas = useObservar(qPesadas.sql, qPesadas.args);
+  const lotes = consultaLotes.filas;
+  const filasPrecios = consultaPrecios.filas;
+  const filasBasculas = consultaBasculas.filas;
+  const filasPesadas = consultaPesadas.filas;
+  // The tab shows once the form's first answers are in: the scale's field and the day's price would otherwise
+  // come in above the picker's field and push it down under the finger. Later reads (another day) keep it shown.
+  const [listo, setListo] = useState(false);
+  const leidas = [consultaLotes, consultaPrecios, consultaBasculas, consultaPesadas].every((c) => !c.cargando);
+  if (leidas && !listo) setListo(true);
 
   const precios = useMemo(() => filasPrecios.map((f) => new PrecioDia(f)), [filasPrecios]);
   const pesadas = useMemo(() => filasPesadas.map((f) => new FilaPesada(f, precios)), [filasPesadas, precios]);
@@ -452,6 +461,7 @@ export function PestanaRegistrar() {
       )}
       <TextField
         fullWidth
+        data-prueba="campo-recolector"
         label="Recolector"
         value={recolector ? textoRecolector : 'Tocar para elegir'}
         onClick={() => void elegir()}
@@ -549,7 +559,11 @@ export function PestanaRegistrar() {
   );
 
   return (
-    <Box sx={{ pb: '90px' }}>
+    <Box
+      data-prueba="registrar-pesadas"
+      aria-busy={!listo || undefined}
+      sx={{ pb: '90px', visibility: listo ? undefined : 'hidden' }}
+    >
       {ancha ? (
         <Box sx={{ display: 'grid', gridTemplateColumns: '420px minmax(0, 1fr)', gap: '20px', alignItems: 'start' }}>
           <Box sx={{ position: 'sticky', top: 12 }}>{formularioPesada}</Box>

@@ -4,7 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { abrirBaseLocal, db } from '../../datos/nucleo/sincronizacion';
 import { resumenBeneficio } from './beneficio/resumenBeneficio';
-import { resumenCatacion } from './bodega/resumenBodega';
+import { CalidadesCafe } from '../../datos/bodega/calidadesCafe';
+import { resumenBodega, resumenCatacion } from './bodega/resumenBodega';
 import { resumenAlmacigos, resumenClima } from './complementarios/resumenComplementarios';
 import { resumenPiloto } from './consola/resumenPiloto';
 import { resumenPlanCultivo, resumenSanidad } from './cultivo/resumenCultivo';
@@ -22,6 +23,7 @@ import type { FuncionResumen } from './resumenes';
 
 const RESUMENES: Record<string, FuncionResumen> = {
   resumenBeneficio,
+  resumenBodega,
   resumenCatacion,
   resumenAlmacigos,
   resumenClima,
@@ -69,6 +71,28 @@ describe.each(['sin datos', 'con datos'])('la cuenta declarada de cada resumen, 
       const par = RESUMENES[nombre]!(sesion);
       expect(par.cifras, quien).toBeDefined();
       expect((await par.leer()).length, quien).toBe(par.cifras);
+    }
+  });
+});
+
+describe('la cuenta declarada de la bodega sigue las calidades de la granja', () => {
+  const grados = (claves: string[]) =>
+    JSON.stringify({ calidades_cafe: claves.map((clave) => ({ clave, nombre: clave.toUpperCase(), activa: true })) });
+
+  it.each([
+    ['las de fábrica', null, 4],
+    ['una sola, con la pasilla', grados(['federacion']), 3],
+    ['siete: solo cuatro tienen cifra', grados(['a', 'b', 'c', 'd', 'e', 'f', 'g']), 5],
+  ])('%s', async (_caso, config, sinVentas) => {
+    CalidadesCafe.cargar(config);
+    try {
+      for (const [quien, sesion] of SESIONES) {
+        const par = resumenBodega(sesion);
+        expect((await par.leer()).length, quien).toBe(par.cifras);
+        expect(par.cifras, quien).toBe(sesion.veNomina ? sinVentas + 2 : sinVentas);
+      }
+    } finally {
+      CalidadesCafe.cargar(null);
     }
   });
 });

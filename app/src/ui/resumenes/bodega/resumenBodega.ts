@@ -17,7 +17,15 @@ import {
 /** The accents of the first four grades' figures. */
 const COLORES_CALIDAD = [c.hoja, c.dorado, c.naranja, c.verde] as const;
 
+/** The grades the band shows a figure of: the first four active ones of the current set. */
+const calidadesDeLaBanda = () => CalidadesCafe.actual.activas.slice(0, 4);
+
 export const resumenBodega: FuncionResumen = (sesion) => ({
+  // the stock, one figure per grade shown, and the two of sales for those who see them: the set is the
+  // enterprise's, read at the farm gate before the band is drawn
+  get cifras() {
+    return 1 + calidadesDeLaBanda().length + (sesion.veNomina ? 2 : 0);
+  },
   tablas: ['cafe_lotes', 'cafe_movimientos', 'ventas', 'maquilas', 'procesos_cafe'],
   leer: async () => {
     const ahora = new Date();
@@ -26,7 +34,7 @@ export const resumenBodega: FuncionResumen = (sesion) => ({
     const lotes = (await lotesCafe(g, 'vivos')).filter((l) => !l.anulado && l.saldo > KG_MINIMO_LOTE);
     const total = lotes.reduce((s, l) => s + l.saldo, 0);
     const datos = [new DatoResumen('costal', 'En bodega', kg(total), `${lotes.length} lotes de bodega`, c.verde)];
-    CalidadesCafe.actual.activas.slice(0, 4).forEach((calidad, i) => {
+    calidadesDeLaBanda().forEach((calidad, i) => {
       const suma = lotes.filter((l) => l.tipo === calidad.clave).reduce((s, l) => s + l.saldo, 0);
       datos.push(new DatoResumen('costal', calidad.nombre, kg(suma), null, COLORES_CALIDAD[i] ?? c.verde));
     });
