@@ -79,12 +79,19 @@ describe('matriz entre granjas', () => {
   });
 
   it.each(tablasRegistro)('%s: un administrador de B no ve ni toca las filas de A, y sí ve las de B', async (t) => {
+    // A table no member deletes from (the problem reports) refuses the statement itself.
+    const [privilegio] = await base.consulta<{ borra: boolean }>(
+      `select has_table_privilege('authenticated', $1, 'DELETE') as borra`,
+      [`public.${t}`],
+    );
     await como(base, adminB, async (c) => {
       expect(await c.consulta(`select id from public.${t} where id = $1`, [`a-${t}`])).toEqual([]);
       const ajena = insertar(t, `x-${t}`, A);
       expect((await error(c, ajena.sql, ajena.params)).code).toBe('42501');
       expect(await filas(c, `update public.${t} set id = id where id = $1 returning 1`, [`a-${t}`])).toBe(0);
-      expect(await filas(c, `delete from public.${t} where id = $1 returning 1`, [`a-${t}`])).toBe(0);
+      const borrar = `delete from public.${t} where id = $1 returning 1`;
+      if (privilegio?.borra) expect(await filas(c, borrar, [`a-${t}`])).toBe(0);
+      else expect((await error(c, borrar, [`a-${t}`])).code).toBe('42501');
       const robo = insertar(t, `a-${t}`, B, 'on conflict (id) do update set granja_id = excluded.granja_id');
       expect((await error(c, robo.sql, robo.params)).code).toBe('42501');
       // within B the role map decides (roles.test.ts); the row of B is there to be read
