@@ -112,7 +112,10 @@ describe('un registrador desactivado con pesadas sin subir', () => {
       'la membresía inactiva en el equipo',
     );
     expect(await enServidor(pesadas)).toEqual([]);
-    expect(await d.db.getAll(SQL_RETENIDOS_POR_GRANJA)).toEqual([{ granja_id: G, granja: 'La Palma', n: 3 }]);
+    // his membership is still on the device, inactive: the enterprise is there, his access ended
+    expect(await d.db.getAll(SQL_RETENIDOS_POR_GRANJA, [ids['ruben@g.co']])).toEqual([
+      { granja_id: G, granja: 'La Palma', n: 3, miembro: 1 },
+    ]);
     expect(await contarRetenidos(d.db)).toBe(3);
     // none dropped: nothing named as refused, nothing in the server's error log
     expect(CambiosRechazados.valor.length).toBe(rechazadosAntes);

@@ -126,8 +126,9 @@ describe('pesadas sin subir de una granja que se borra', () => {
       async () => (await d.db.getAll(`SELECT 1 FROM granja_miembros WHERE granja_id = ?`, [G])).length === 0,
       'la granja fuera del equipo',
     );
-    expect(await d.db.getAll<{ granja_id: string; n: number }>(SQL_RETENIDOS_POR_GRANJA)).toEqual([
-      expect.objectContaining({ granja_id: G, n: 3 }),
+    // no membership of it left on the device: the enterprise itself is gone
+    expect(await d.db.getAll<{ granja_id: string; n: number }>(SQL_RETENIDOS_POR_GRANJA, [ids.reg])).toEqual([
+      expect.objectContaining({ granja_id: G, n: 3, miembro: 0 }),
     ]);
     expect((await d.db.getUploadQueueStats()).count).toBe(0);
     expect(await enServidor(pesadas)).toEqual([]);
