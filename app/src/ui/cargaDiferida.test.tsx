@@ -64,4 +64,31 @@ describe('lazy', () => {
     await screen.findByRole('heading', { name: 'Clima' });
     expect(cargar).toHaveBeenCalledTimes(2);
   });
+
+  it('opens again a screen whose module the build put in a chunk shared with other screens', async () => {
+    // The built chunk exports its modules' exports under short names of its own, and the screen's module as an
+    // object among them: the import the build writes picks that object, an import of the chunk's address does not.
+    const chunk = `const nt = { PantallaProblemas: () => 'Problemas' }; const otra = 1; export { otra as i, nt as t };`;
+    const direccion = `data:text/javascript,${encodeURIComponent(chunk)}//`;
+    const falla = new TypeError(`Failed to fetch dynamically imported module: ${direccion}`);
+    const cargar = vi.fn<() => Promise<{ PantallaProblemas: () => string }>>().mockRejectedValue(falla);
+    const Diferida = lazy(cargar, 'PantallaProblemas');
+    const dibujar = () => (
+      <LimiteCarga alReintentar={() => Diferida.reintentar()}>
+        <Suspense fallback={<p>Cargando</p>}>
+          <Diferida />
+        </Suspense>
+      </LimiteCarga>
+    );
+    const registro = vi.spyOn(console, 'error').mockImplementation(() => {});
+    onTestFinished(() => registro.mockRestore());
+    // the failure names an address of this page's origin
+    const lugar = vi.spyOn(window, 'location', 'get').mockReturnValue({ href: 'data:text/html,' } as Location);
+    onTestFinished(() => lugar.mockRestore());
+    render(dibujar());
+    await screen.findByText(TEXTO_SIN_CODIGO);
+    fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
+    await screen.findByText('Problemas');
+    expect(cargar).toHaveBeenCalledTimes(1);
+  });
 });
