@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Suspense } from 'react';
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { LimiteCarga, TEXTO_SIN_CODIGO, direccionReintento, lazy } from './cargaDiferida';
+import { LimiteCarga, TEXTO_SIN_CODIGO, direccionReintento, lazy, type Diferida } from './cargaDiferida';
 
 afterEach(cleanup);
 
@@ -36,23 +36,27 @@ describe('direccionReintento', () => {
 });
 
 describe('lazy', () => {
-  it('keeps a failed load until «Reintentar», which asks for the code again and opens the screen', async () => {
-    const Pantalla = () => <h1>Clima</h1>;
-    const cargar = vi
-      .fn<() => Promise<{ Pantalla: typeof Pantalla }>>()
-      .mockRejectedValueOnce(new TypeError('Importing a module script failed.'))
-      .mockResolvedValue({ Pantalla });
-    const Diferida = lazy(cargar, 'Pantalla');
-    const dibujar = () => (
+  /** The section's frame around `Diferida`, as the app draws it. */
+  const dibujo = (Diferida: Diferida<object>) => {
+    // React reports the failure that the boundary catches
+    const registro = vi.spyOn(console, 'error').mockImplementation(() => {});
+    onTestFinished(() => registro.mockRestore());
+    return () => (
       <LimiteCarga alReintentar={() => Diferida.reintentar()}>
         <Suspense fallback={<p>Cargando</p>}>
           <Diferida />
         </Suspense>
       </LimiteCarga>
     );
-    // React reports the failure that the boundary catches
-    const registro = vi.spyOn(console, 'error').mockImplementation(() => {});
-    onTestFinished(() => registro.mockRestore());
+  };
+
+  it('keeps a failed load until «Reintentar», which asks for the code again and opens the screen', async () => {
+    const Pantalla = () => <h1>Clima</h1>;
+    const cargar = vi
+      .fn<() => Promise<{ Pantalla: typeof Pantalla }>>()
+      .mockRejectedValueOnce(new TypeError('Importing a module script failed.'))
+      .mockResolvedValue({ Pantalla });
+    const dibujar = dibujo(lazy(cargar, 'Pantalla'));
     const { rerender } = render(dibujar());
     await screen.findByText(TEXTO_SIN_CODIGO);
     // drawn again without a retry: the failure stands, nothing is asked for
@@ -63,5 +67,23 @@ describe('lazy', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
     await screen.findByRole('heading', { name: 'Clima' });
     expect(cargar).toHaveBeenCalledTimes(2);
+  });
+
+  it('opens again a screen whose module the build put in a chunk shared with other screens', async () => {
+    // The built chunk exports its modules' exports under short names of its own, and the screen's module as an
+    // object among them: the import the build writes picks that object, an import of the chunk's address does not.
+    const chunk = `const nt = { PantallaProblemas: () => 'Problemas' }; const otra = 1; export { otra as i, nt as t };`;
+    const direccion = `data:text/javascript,${encodeURIComponent(chunk)}//`;
+    const falla = new TypeError(`Failed to fetch dynamically imported module: ${direccion}`);
+    const cargar = vi.fn<() => Promise<{ PantallaProblemas: () => string }>>().mockRejectedValue(falla);
+    const dibujar = dibujo(lazy(cargar, 'PantallaProblemas'));
+    // the failure names an address of this page's origin
+    const lugar = vi.spyOn(window, 'location', 'get').mockReturnValue({ href: 'data:text/html,' } as Location);
+    onTestFinished(() => lugar.mockRestore());
+    render(dibujar());
+    await screen.findByText(TEXTO_SIN_CODIGO);
+    fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
+    await screen.findByText('Problemas');
+    expect(cargar).toHaveBeenCalledTimes(1);
   });
 });

@@ -40,6 +40,17 @@ export function direccionReintento(e: unknown, intento: number, origen = globalT
 }
 
 /**
+ * The export `nombre` of a loaded module. A screen's module that the build put in a chunk shared with other screens
+ * is not that chunk's face: at the chunk's own address (a fresh one) its exports are the chunk's, under short names,
+ * and the module's own exports are an object among them.
+ */
+function exportada<K extends string, M extends Record<K, unknown>>(m: M, nombre: K): M[K] {
+  if (nombre in m) return m[nombre];
+  const propio = Object.values(m).find((v): v is M => typeof v === 'object' && v !== null && nombre in v);
+  return (propio ?? m)[nombre];
+}
+
+/**
  * React's `lazy` over a module and the component it exports as `nombre`, except that a failed load is not kept for
  * good: after `reintentar` the next draw asks for the code again, at a fresh address of the same file when the
  * failure named one. Until then the failure stands, so a screen drawn again while still offline does not keep asking.
@@ -58,7 +69,7 @@ export function lazy<K extends string, M extends Record<K, ComponentType<any>>>(
     const desde = direccion;
     return lazyReact(() =>
       (desde === null ? cargar() : (import(/* @vite-ignore */ desde) as Promise<M>)).then(
-        (m) => ({ default: m[nombre] }),
+        (m) => ({ default: exportada(m, nombre) }),
         (causa: unknown) => {
           fallo = { causa };
           throw causa;
