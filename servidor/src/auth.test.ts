@@ -154,11 +154,18 @@ describe('sesiones', () => {
     expect(sesionDe(otra.access_token)).toBe(sesionDe(primero.access_token));
     expect(otra.refresh_token).not.toBe(renovada.data.session?.refresh_token);
 
-    // Long after its use it is a leaked token: refused, and the session it would renew ends.
+    // Still so after a device's whole wait for the lost answer and its send again; long after, it is a leaked token:
+    // refused, and the session it would renew ends.
     const huella = createHash('sha256').update(primero.refresh_token).digest('hex');
-    await e.base.consulta(`update auth.refresh_tokens set usado_en = now() - interval '1 minute' where huella = $1`, [
-      huella,
-    ]);
+    const usadoHace = (hace: string) =>
+      e.base.consulta(`update auth.refresh_tokens set usado_en = now() - $2::interval where huella = $1`, [
+        huella,
+        hace,
+      ]);
+    await usadoHace('45 seconds');
+    const trasEspera = await postAuth('/token?grant_type=refresh_token', { refresh_token: primero.refresh_token });
+    expect(trasEspera.status).toBe(200);
+    await usadoHace('10 minutes');
     const reuso = await postAuth('/token?grant_type=refresh_token', { refresh_token: primero.refresh_token });
     expect(reuso.status).toBe(400);
     expect(await reuso.json()).toMatchObject({ code: 'refresh_token_already_used' });

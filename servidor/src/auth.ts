@@ -29,8 +29,12 @@ export const FALLOS_POR_IP = 20;
 export const REGISTROS_POR_IP_HORA = 20;
 const ESPERA_REENVIO_S = 60;
 const CORREOS_POR_HORA = 5;
-/** A used refresh token presented again this soon is a lost answer or a race of two tabs, not a stolen token. */
-const GRACIA_REUSO_S = 10;
+/**
+ * A used refresh token presented again this soon is a lost answer or a race of two tabs, not a stolen token. A device
+ * waits up to 30 s for an answer before it sends the refresh again, perhaps twice on a silent link, so the grace
+ * outlasts that: within it the device keeps its session.
+ */
+const GRACIA_REUSO_S = 120;
 const LARGO_MINIMO_CLAVE = 8;
 const LARGO_MAXIMO_CLAVE = 1024;
 const MAXIMO_CUERPO = 64 * 1024;
