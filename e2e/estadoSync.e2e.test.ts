@@ -180,11 +180,12 @@ it('con la red muda, al volver con las conexiones abiertas en el silencio muerta
     // what the link left dead the device gave up, and sent again on a live connection: the stream, the report and
     // its screenshot
     const muertas = red.muertas();
-    const mudos = muertas.flatMap((m) => m.pedidos);
+    // (the watch's own questions of the silence, `GET /auth/v1/health`, are not the device's to send again)
+    const mudos = muertas.flatMap((m) => m.pedidos).filter((p) => !p.startsWith('GET /auth/v1/health '));
     expect(mudos).toEqual(
       expect.arrayContaining([
         expect.stringMatching(/^POST \/sync\/stream /),
-        expect.stringMatching(/^POST \/rest\/v1\/reportes /),
+        expect.stringMatching(/^POST \/rest\/v1\/rpc\/subir_cambios /),
         expect.stringMatching(/^POST \/storage\/v1\/object\/soportes\/.*\/captura\.png /),
       ]),
     );
