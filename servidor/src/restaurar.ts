@@ -22,8 +22,13 @@ try {
     if (copias.length === 0) console.log('No hay copias guardadas.');
     for (const c of copias) console.log(`${c.id}  ${c.creado}  ${c.motivo}  ${c.filas} filas  ${c.granja}`);
   } else {
-    const { filas, cambios, archivos } = await restaurarCopia(base, id, ajustes.carpetaDatos);
+    const { filas, cambios, archivos, pendientes } = await restaurarCopia(base, id, ajustes.carpetaDatos);
     console.log(`Restauradas ${filas} filas${archivos > 0 ? ` y ${archivos} archivos guardados` : ''}.`);
+    if (pendientes > 0)
+      console.log(
+        `${pendientes === 1 ? 'Un cambio todavía espera' : `${pendientes} cambios todavía esperan`} para llegar a los ` +
+          'dispositivos: el servidor los sigue numerando.',
+      );
     if (cambios.length > 0) {
       console.log(
         `${cambios.length === 1 ? 'Una fila apuntaba' : `${cambios.length} filas apuntaban`} a datos borrados ` +
