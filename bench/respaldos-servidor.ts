@@ -422,11 +422,13 @@ async function rpc(cliente: SupabaseClient, nombre: string, args: Record<string,
   return data;
 }
 
-/** What the deletion left of the enterprise: the ops of its buckets, and its files and their metadata outside its copy. */
+/** What the deletion left of the enterprise: the ops of its buckets (in the log or waiting), and its files and their metadata outside its copy. */
 async function restosDelBorrado(base: Base, granja: string, respaldo: string) {
   const [f] = await base.consulta<{ n: number }>(
     `select (select count(*) from privado.ops where bucket = any (privado.buckets_de_granja($1)))
-          + (select count(*) from privado.ops_totales where bucket = any (privado.buckets_de_granja($1))) as n`,
+          + (select count(*) from privado.ops_totales where bucket = any (privado.buckets_de_granja($1)))
+          + (select count(*) from privado.ops_en_espera where bucket = any (privado.buckets_de_granja($1)))
+          + (select count(*) from privado.ops_congeladas where bucket = any (privado.buckets_de_granja($1))) as n`,
     [granja],
   );
   const propios = granja === GRANJA ? Array.from({ length: ARCHIVOS_GRANJA }, (_, i) => rutaArchivo(i)) : [];
@@ -561,6 +563,7 @@ async function llamar(base: Base, que: Llamada): Promise<Resultado> {
       que === 'restauracion' && !error && despues
         ? {
             archivosDevueltos: (respuesta as { archivos: number }).archivos,
+            opsPendientes: (respuesta as { pendientes: number }).pendientes,
             primeraSync: await primeraSync(servidor, granja, filasSincronizadas(despues)),
           }
         : {};

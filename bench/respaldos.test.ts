@@ -133,12 +133,20 @@ describe('the goals', () => {
     const grande: MedidaTamano = {
       ...tamano('postgres', 1_000_000, 5000, llamada(10_000)),
       llamadas: { copia: llamada(10_000), borrado, restauracion },
-      segundoBorrado: llamada(40_000),
+      segundoBorrado: { ...llamada(40_000), opsRestantes: 0, archivosFuera: 0, archivosCopia: 20 },
     };
     const de = (r: ReturnType<typeof metas>, texto: string) => r.filter((m) => m.texto.includes(texto)).map(veredicto);
     const bien = metas('postgres', [grande], [1_000_000]);
-    expect(de(bien, '0 ops de la granja')).toEqual(['cumplida']);
+    expect(de(bien, '0 ops de la granja')).toEqual(['cumplida', 'cumplida']);
     expect(de(bien, '1,1 ×')).toEqual(['cumplida']);
+    // a first sync that read less than the live rows' ops, or a restore that answered with ops still waiting
+    for (const mala of [
+      { ...restauracion, primeraSync: { ops: 0, filas: 1_000_000, ms: 1 } },
+      { ...restauracion, opsPendientes: 12 },
+    ]) {
+      const r = metas('postgres', [{ ...grande, llamadas: { ...grande.llamadas, restauracion: mala } }], [1_000_000]);
+      expect(de(r, '1,1 ×')).toEqual(['NO cumplida']);
+    }
     // 40 s after 30 s is 1.33 times the first
     expect(de(bien, 'segunda granja')).toEqual(['NO cumplida']);
     expect(de(bien, 'escrituras de otra granja fallidas')).toEqual(['cumplida']);
@@ -152,12 +160,12 @@ describe('the goals', () => {
             borrado: { ...borrado, opsRestantes: 3, escriturasFallidas: 1 },
             restauracion: { ...restauracion, primeraSync: { ops: 7_000_000, filas: 1_000_000, ms: 1 } },
           },
-          segundoBorrado: llamada(35_000),
+          segundoBorrado: { ...llamada(35_000), opsRestantes: 2, archivosFuera: 0, archivosCopia: 20 },
         },
       ],
       [1_000_000],
     );
-    expect(de(mal, '0 ops de la granja')).toEqual(['NO cumplida']);
+    expect(de(mal, '0 ops de la granja')).toEqual(['NO cumplida', 'NO cumplida']);
     expect(de(mal, '1,1 ×')).toEqual(['NO cumplida']);
     expect(de(mal, 'segunda granja')).toEqual(['cumplida']);
     expect(de(mal, 'escrituras de otra granja fallidas')).toEqual(['NO cumplida']);

@@ -311,8 +311,10 @@ export interface MedidaLlamada {
   /** After a deletion: the enterprise's stored files (and their metadata) left outside its copy, and those in it. */
   archivosFuera?: number;
   archivosCopia?: number;
-  /** After a restore: the files that came back, and a new device's first sync. */
+  /** After a restore: the files that came back, its ops still waiting for their ids as it answered, and a new
+   * device's first sync. */
   archivosDevueltos?: number;
+  opsPendientes?: number;
   primeraSync?: PrimeraSync;
 }
 
@@ -421,23 +423,26 @@ export function metas(motor: Motor, tamanos: readonly MedidaTamano[], esperados:
     });
   }
   for (const filas of esperados) {
-    const b = de(filas)?.llamadas.borrado;
-    const medido = b && !b.error && b.opsRestantes !== undefined && b.archivosFuera !== undefined;
-    salida.push({
-      texto: `Tras el borrado, ${filas.toLocaleString('es-CO')} filas: 0 ops de la granja en el registro y 0 archivos fuera de su copia`,
-      valor: medido
-        ? `${b.opsRestantes} ops, ${b.archivosFuera} archivos fuera (${b.archivosCopia ?? 0} en la copia)`
-        : '—',
-      cumplida: medido ? b.opsRestantes === 0 && b.archivosFuera === 0 && (b.archivosCopia ?? 0) > 0 : null,
-    });
+    // every deletion: the first and, at the largest size, the second enterprise's
+    const borrados = [de(filas)?.llamadas.borrado, de(filas)?.segundoBorrado].filter((b) => b !== undefined);
+    for (const [i, b] of borrados.entries()) {
+      const medido = !b.error && b.opsRestantes !== undefined && b.archivosFuera !== undefined;
+      salida.push({
+        texto: `Tras ${i === 0 ? 'el borrado' : 'el segundo borrado'}, ${filas.toLocaleString('es-CO')} filas: 0 ops de la granja en el registro ni en espera y 0 archivos fuera de su copia`,
+        valor: medido
+          ? `${b.opsRestantes} ops, ${b.archivosFuera} archivos fuera (${b.archivosCopia ?? 0} en la copia)`
+          : '—',
+        cumplida: medido ? b.opsRestantes === 0 && b.archivosFuera === 0 && (b.archivosCopia ?? 0) > 0 : null,
+      });
+    }
     const r = de(filas)?.llamadas.restauracion;
     const sync = r && !r.error ? r.primeraSync : undefined;
     salida.push({
-      texto: `Tras borrar y restaurar, ${filas.toLocaleString('es-CO')} filas: un equipo nuevo lee ≤ 1,1 × las ops de sus filas vivas`,
+      texto: `Tras borrar y restaurar, ${filas.toLocaleString('es-CO')} filas: la restauración responde con sus ops numeradas y un equipo nuevo lee las ops de todas sus filas vivas, ≤ 1,1 × ellas`,
       valor: sync
-        ? `${veces(sync.ops / sync.filas)} (${sync.ops.toLocaleString('es-CO')} ops / ${sync.filas.toLocaleString('es-CO')} filas, ${segundos(sync.ms)})`
+        ? `${veces(sync.ops / sync.filas)} (${sync.ops.toLocaleString('es-CO')} ops / ${sync.filas.toLocaleString('es-CO')} filas, ${segundos(sync.ms)}), ${r?.opsPendientes ?? 0} ops en espera al responder`
         : '—',
-      cumplida: sync ? sync.ops <= 1.1 * sync.filas : null,
+      cumplida: sync ? (r?.opsPendientes ?? 0) === 0 && sync.ops >= sync.filas && sync.ops <= 1.1 * sync.filas : null,
     });
   }
   const segundo = grande?.segundoBorrado;
