@@ -178,6 +178,19 @@ describe('the goals', () => {
       mayorTrozo: 4e6,
     });
     expect(recorridos.map(veredicto)).toEqual(['cumplida', 'NO cumplida', 'NO cumplida']);
+    // on PostgreSQL the other enterprise's writes through each of the tracks' calls too
+    const conEscrituras = (fallidas: number, esperaMs: number | null) => ({
+      ...llamada(20_000),
+      escrituras: 50,
+      escriturasFallidas: fallidas,
+      esperaMs,
+    });
+    const enPostgres = metasRecorridos({
+      motor: 'postgres',
+      llamadas: { copia: conEscrituras(0, 300), borrado: conEscrituras(0, 2500), restauracion: conEscrituras(3, 900) },
+      mayorTrozo: 4e6,
+    }).filter((m) => m.texto.includes('escrituras de otra granja'));
+    expect(enPostgres.map(veredicto)).toEqual(['cumplida', 'NO cumplida', 'NO cumplida']);
     expect(veredicto(metaRondas({ filas: 1_000_000, carpeta: [1, 2, 3, 4, 5, 6, 7, 100, 110, 120, 125, 130] }))).toBe(
       'cumplida',
     );

@@ -144,7 +144,28 @@ function delMedio<T extends { ms: number }>(xs: readonly T[]): T | undefined {
   return orden[Math.floor((orden.length - 1) / 2)];
 }
 
-/** Several runs of one size as one: each call as its median run, every run's time kept in `muestras`. */
+const mayorDe = (xs: readonly (number | null | undefined)[]): number | null =>
+  xs.some((x) => x != null) ? Math.max(...xs.filter((x): x is number => x != null)) : null;
+const sumaDe = (xs: readonly (number | undefined)[]) => xs.reduce<number>((s, x) => s + (x ?? 0), 0);
+
+/** The other enterprise's writes and reads through several runs of a call: all of them, the longest of any run. */
+function ladoDeTodas(corridas: readonly MedidaLlamada[]): Partial<MedidaLlamada> {
+  return {
+    escrituras: sumaDe(corridas.map((c) => c.escrituras)),
+    escriturasFallidas: sumaDe(corridas.map((c) => c.escriturasFallidas)),
+    fallaEscritura: corridas.find((c) => c.fallaEscritura)?.fallaEscritura ?? null,
+    esperaMs: mayorDe(corridas.map((c) => c.esperaMs)),
+    lecturas: sumaDe(corridas.map((c) => c.lecturas)),
+    lecturasFallidas: sumaDe(corridas.map((c) => c.lecturasFallidas)),
+    fallaLectura: corridas.find((c) => c.fallaLectura)?.fallaLectura ?? null,
+    esperaLecturaMs: mayorDe(corridas.map((c) => c.esperaLecturaMs)),
+  };
+}
+
+/**
+ * Several runs of one size as one: each call as its median run, every run's time kept in `muestras`, and the other
+ * enterprise's writes and reads of every run.
+ */
 function combinar(vueltas: readonly Tamano[]): Tamano {
   const [primera] = vueltas;
   const medida: Tamano = { ...primera!, llamadas: {}, muestras: {} };
@@ -152,7 +173,9 @@ function combinar(vueltas: readonly Tamano[]): Tamano {
     const corridas = vueltas.flatMap((v) => (v.llamadas[l] ? [v.llamadas[l]] : []));
     const fallida = corridas.find((c) => c.error || !Number.isFinite(c.ms));
     // a run that failed is what the size reports
-    medida.llamadas[l] = fallida ?? delMedio(corridas);
+    const medio = fallida ?? delMedio(corridas);
+    // the other enterprise's writes and reads of every run count, not only the median run's
+    medida.llamadas[l] = medio && corridas.length > 1 ? { ...medio, ...ladoDeTodas(corridas) } : medio;
     if (!fallida && corridas.length > 0) medida.muestras![l] = corridas.map((c) => c.ms);
   }
   const cascadas = vueltas.flatMap((v) => (v.borradoCascada ? [v.borradoCascada] : []));
@@ -245,10 +268,12 @@ async function medirTamano(
         medida.llamadas[que] = fallida(e);
         return null;
       }
+      r.cargaMaquina = loadavg()[0]!;
       medida.llamadas[que] = r;
       medida.memoriaComo = r.memoriaComo;
       avisar(
-        `${motor}, ${miles(total)} filas: ${NOMBRE_LLAMADA[que]} ${segundos(r.ms)}${r.error ? `, ${r.error}` : ''}`,
+        `${motor}, ${miles(total)} filas: ${NOMBRE_LLAMADA[que]} ${segundos(r.ms)}${r.error ? `, ${r.error}` : ''}` +
+          ` (carga de la máquina ${r.cargaMaquina.toFixed(1)})`,
       );
       return r;
     };
@@ -319,8 +344,12 @@ async function medirRecorridos(motor: Motor, motores: Motores): Promise<MedidaRe
     const llamar = async (que: Llamada, respaldo?: string) => {
       try {
         const r = await paso<Resultado>(encargo(que, respaldo));
+        r.cargaMaquina = loadavg()[0]!;
         medida.llamadas[que] = r;
-        avisar(`${motor}, recorridos: ${NOMBRE_LLAMADA[que]} ${segundos(r.ms)}${r.error ? `, ${r.error}` : ''}`);
+        avisar(
+          `${motor}, recorridos: ${NOMBRE_LLAMADA[que]} ${segundos(r.ms)}${r.error ? `, ${r.error}` : ''}` +
+            ` (carga de la máquina ${r.cargaMaquina.toFixed(1)})`,
+        );
         return r;
       } catch (e) {
         medida.llamadas[que] = fallida(e);
@@ -554,6 +583,14 @@ const benchmark: Benchmark = {
         );
       }
       if (propios[0]?.memoriaComo) notas.push(`  Memoria: ${propios[0].memoriaComo}.`);
+      for (const t of propios) {
+        const cargas = LLAMADAS.flatMap((l) => {
+          const c = t.llamadas[l]?.cargaMaquina;
+          return c === undefined ? [] : [`${NOMBRE_LLAMADA[l]} ${c.toFixed(1)}`];
+        });
+        if (cargas.length > 0)
+          notas.push(`  Carga de la máquina al acabar cada llamada, ${miles(t.filas)} filas: ${cargas.join(', ')}.`);
+      }
       for (const t of propios) {
         for (const l of LLAMADAS) {
           const m = t.llamadas[l];

@@ -306,6 +306,8 @@ export interface MedidaLlamada {
   memoriaPico: number | null;
   /** A signed-in device's open sync stream meanwhile. */
   flujo?: MedidaFlujo;
+  /** The machine's load average as the call ended (the runner's, beside each figure). */
+  cargaMaquina?: number;
   /** After a deletion: the ops of the enterprise's buckets left in the log (with their totals' rows). */
   opsRestantes?: number;
   /** After a deletion: the enterprise's stored files (and their metadata) left outside its copy, and those in it. */
@@ -529,6 +531,17 @@ export function metasRecorridos(m: MedidaRecorridos): Meta[] {
         ? null
         : !x.error && (limite === null || x.ms <= limite) && x.memoria !== null && x.memoria <= TOPE_MEMORIA,
     });
+    if (m.motor === 'postgres') {
+      const medida = x && x.esperaMs !== null;
+      salida.push({
+        texto: `Recorridos: durante ${NOMBRE_LLAMADA[l]}, 0 escrituras de otra granja fallidas, la más larga ≤ 2 s`,
+        valor: medida
+          ? `${x.escriturasFallidas} de ${x.escrituras} fallidas, la más larga ${segundos(x.esperaMs!)}` +
+            (x.fallaEscritura ? `: ${x.fallaEscritura}` : '')
+          : '—',
+        cumplida: medida ? x.escriturasFallidas === 0 && x.esperaMs! <= 2000 : null,
+      });
+    }
   }
   return salida;
 }
