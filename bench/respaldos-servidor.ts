@@ -499,14 +499,8 @@ async function llamar(base: Base, que: Llamada): Promise<Resultado> {
       .insert({ id: randomUUID(), granja_id: VECINA, fecha: '2025-05-31', origen: 'manual' });
     if (errorVecina) throw new Error(`La escritura de la otra granja no entra: ${errorVecina.message}`);
     await rpc(dueno, 'plataforma_respaldos', {});
-    let medidaPiso: Resultado['piso'];
-    if (que === 'copia') {
-      // the upkeep the server starts with would run beside the floor's reads
-      await servidor.tareas.enCurso();
-      await piso(base, granja);
-      const dos = [await piso(base, granja), await piso(base, granja)];
-      medidaPiso = { bytes: dos[0]!.bytes, ms: (dos[0]!.ms + dos[1]!.ms) / 2 };
-    }
+    // the upkeep the server starts with would run beside the copy and the floor's reads
+    if (que === 'copia') await servidor.tareas.enCurso();
 
     const url = 'url' in encargo.base ? encargo.base.url : null;
     let memoriaComo: string;
@@ -548,6 +542,19 @@ async function llamar(base: Base, que: Llamada): Promise<Resultado> {
     const ms = performance.now() - inicio;
     const medidaFlujo = await flujo.detener();
     const memoria = await leerMemoria();
+    // The floor is read once the copy's memory is taken (on PGlite its reads grow the engine in this very process,
+    // and the copy's peak would read as nothing added), serially as the copy reads.
+    let medidaPiso: Resultado['piso'];
+    if (que === 'copia') {
+      const pisoSerial = () =>
+        base.transaccion(async (c) => {
+          await c.consulta('set local max_parallel_workers_per_gather = 0');
+          return piso(c, granja);
+        });
+      await pisoSerial();
+      const dos = [await pisoSerial(), await pisoSerial()];
+      medidaPiso = { bytes: dos[0]!.bytes, ms: (dos[0]!.ms + dos[1]!.ms) / 2 };
+    }
     const { esperas, fallas, lecturas, fallasLectura } = await detenerEscrituras();
     if (encargo.cascada) await base.consulta('drop table privado.bench_cascada');
     // what the call left, read once its figures are taken
