@@ -40,10 +40,14 @@ export async function numerarOpsEnEspera(
   return total;
 }
 
-/** How many ops of these buckets wait for their ids. */
+/**
+ * How many ops of these buckets wait for their ids: all past the batches' mark once a run of them has begun, which
+ * skips the entries the batches left dead in the index (a whole restore's, until a vacuum).
+ */
 export async function opsEsperandoEn(c: Consultor, buckets: readonly string[]): Promise<number> {
   const [f] = await c.consulta<{ n: number }>(
-    'select count(*)::int as n from privado.ops_en_espera where bucket = any ($1::text[])',
+    `select count(*)::int as n from privado.ops_en_espera
+      where bucket = any ($1::text[]) and n > (select m.n from privado.ops_en_espera_marca m)`,
     [buckets],
   );
   return f?.n ?? 0;
