@@ -10,7 +10,7 @@ import { abrirBasePrueba, type Consultor } from '../src/base';
 import { numerarOpsEnEspera } from '../src/opsEnEspera';
 import { hasta } from '../src/pruebas';
 import { Sincronizacion } from '../src/sync';
-import { crearCuenta, crearGranja, hacerMiembro } from './pruebas';
+import { crearCuenta, crearGranja, hacerMiembro, retener } from './pruebas';
 
 const base = await abrirBasePrueba();
 afterAll(async () => {
@@ -192,14 +192,17 @@ describe('ops en espera', () => {
   });
 
   it('una transacción de pocas ops pero muchos bytes espera, y una tanda se detiene en sus bytes', async () => {
-    const nombre = 'x'.repeat(3000);
-    await base.transaccion(async (c) => {
-      await c.consulta(`select set_config('verdalia.ops_en_espera_bytes', '10000', true)`);
-      await c.consulta(
-        `insert into public.variedades (id, granja_id, nombre) select 'pesada-' || i, $1, $2 from generate_series(1, 5) i`,
-        [A, nombre],
-      );
-    });
+    /** Five varieties of A of 3,000 bytes each in one transaction, which counts as large from `desde` bytes on. */
+    const escribirPesadas = (prefijo: string, desde: number) =>
+      base.transaccion(async (c) => {
+        await c.consulta(`select set_config('verdalia.ops_en_espera_bytes', $1, true)`, [String(desde)]);
+        await c.consulta(
+          `insert into public.variedades (id, granja_id, nombre)
+           select $1 || i, $2, repeat('x', 3000) from generate_series(1, 5) i`,
+          [prefijo, A],
+        );
+      });
+    await escribirPesadas('pesada-', 10_000);
     expect(await enEspera()).toBe(5);
     // each op holds a little over 3,000 bytes: a batch of 5,000 bytes takes the one that starts under them
     const tandas: number[] = [];
@@ -207,13 +210,7 @@ describe('ops en espera', () => {
     expect(tandas).toEqual([2, 2, 1]);
     expect(await congelada(`g:${A}`)).toBeUndefined();
     // below the bytes it numbers at its commit
-    await base.transaccion(async (c) => {
-      await c.consulta(`select set_config('verdalia.ops_en_espera_bytes', '100000', true)`);
-      await c.consulta(
-        `insert into public.variedades (id, granja_id, nombre) select 'liviana-' || i, $1, $2 from generate_series(1, 5) i`,
-        [A, nombre],
-      );
-    });
+    await escribirPesadas('liviana-', 100_000);
     expect(await enEspera()).toBe(0);
   });
 
@@ -256,29 +253,6 @@ describe('ops en espera', () => {
   });
 });
 
-/**
- * A transaction of the test's that runs `fn` and then holds whatever it took until `soltar` (rolled back with
- * `deshacer`).
- */
-function retener(fn: (c: Consultor) => Promise<unknown>, { deshacer = false } = {}) {
-  let soltar = () => {};
-  const suelto = new Promise<void>((r) => (soltar = r));
-  let tomada = () => {};
-  const yaTomada = new Promise<void>((r) => (tomada = r));
-  const DESHECHA = new Error('deshecha');
-  const fin = base
-    .transaccion(async (c) => {
-      await fn(c);
-      tomada();
-      await suelto;
-      if (deshacer) throw DESHECHA;
-    })
-    .catch((e: unknown) => {
-      if (e !== DESHECHA) throw e;
-    });
-  return { tomada: Promise.race([yaTomada, fin]), soltar, fin };
-}
-
 /** How many sessions wait for an advisory lock (the op log's turn or one of the test's). */
 const esperanCerrojo = async () =>
   (
@@ -298,13 +272,13 @@ describe.skipIf(!process.env.VERDALIA_PG_PRUEBAS)('ops en espera y el borrado de
          when (new.fila_id = 'lenta-1') execute function privado.pausa_prueba();`,
     );
     try {
-      const pausa = retener((c) => c.consulta('select pg_advisory_xact_lock(4242)'));
+      const pausa = retener(base, (c) => c.consulta('select pg_advisory_xact_lock(4242)'));
       await pausa.tomada;
       const lenta = escribirVariedades(G, 'lenta-', 20, 10);
       await hasta(async () => (await esperanCerrojo()) === 1, 'la lenta detenida en su primera op');
       // a quicker one takes later numbers and commits first
       await escribirVariedades(B, 'rapida-', 20, 10);
-      const turno = retener((c) => c.consulta(`select pg_advisory_xact_lock(${TURNO})`));
+      const turno = retener(base, (c) => c.consulta(`select pg_advisory_xact_lock(${TURNO})`));
       await turno.tomada;
       pausa.soltar();
       await pausa.fin;
@@ -332,7 +306,7 @@ describe.skipIf(!process.env.VERDALIA_PG_PRUEBAS)('ops en espera y el borrado de
     const E = await crearGranja(base, 'granja-espera-e', 'Épsilon');
     await escribirVariedades(E, 'e-', 20, 10);
     await escribirVariedades(B, 'tras-e-', 20, 10);
-    const borrado = retener((c) => c.consulta('delete from public.granjas where id = $1', [E]), { deshacer: true });
+    const borrado = retener(base, (c) => c.consulta('delete from public.granjas where id = $1', [E]), { deshacer: true });
     await borrado.tomada;
     // B's ops are numbered past the ones the deletion holds
     expect(await tanda(1000)).toBe(20);

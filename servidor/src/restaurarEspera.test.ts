@@ -4,7 +4,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { abrirBasePrueba } from './base';
 import { hasta } from './pruebas';
 import { restaurarCopia } from './respaldos';
-import { crearGranja } from '../sql/pruebas';
+import { crearGranja, retener } from '../sql/pruebas';
 
 const base = await abrirBasePrueba();
 afterAll(async () => {
@@ -58,26 +58,14 @@ describe('la restauración y sus ops en espera', () => {
       const copiaCorta = await copiaBorrada('granja-corta');
       const copia = await copiaBorrada('granja-paciente');
       // The totals of the enterprises' buckets held, as an enterprise's deletion holds those it emptied: each batch
-      // that numbers their ops gives up on them. The test's transaction is rolled back.
-      let soltar = () => {};
-      const suelto = new Promise<void>((r) => (soltar = r));
-      let tomada = () => {};
-      const yaTomada = new Promise<void>((r) => (tomada = r));
-      const DESHECHA = new Error('deshecha');
-      const retencion = base
-        .transaccion(async (c) => {
-          const tomados = await c.consulta(
-            `select bucket from privado.ops_totales where bucket in ('g:granja-corta', 'g:granja-paciente') for update`,
-          );
-          expect(tomados).toHaveLength(2);
-          tomada();
-          await suelto;
-          throw DESHECHA;
-        })
-        .catch((e: unknown) => {
-          if (e !== DESHECHA) throw e;
-        });
-      await yaTomada;
+      // that numbers their ops gives up on them.
+      const retencion = retener(base, async (c) => {
+        const tomados = await c.consulta(
+          `select bucket from privado.ops_totales where bucket in ('g:granja-corta', 'g:granja-paciente') for update`,
+        );
+        expect(tomados).toHaveLength(2);
+      });
+      await retencion.tomada;
       let corta: Awaited<ReturnType<typeof restaurarCopia>> | null = null;
       let restaurada: Awaited<ReturnType<typeof restaurarCopia>> | null = null;
       const tandaTopada = async () =>
@@ -96,11 +84,11 @@ describe('la restauración y sus ops en espera', () => {
         await hasta(async () => (await enEspera('granja-paciente')) > 0, 'las ops de la restauración en espera');
         await hasta(tandaTopada, 'una tanda topándose con los totales');
         expect(restaurada).toBeNull();
-        soltar();
+        retencion.soltar();
         await restauracion;
       } finally {
-        soltar();
-        await retencion;
+        retencion.soltar();
+        await retencion.fin;
       }
       expect(restaurada!.pendientes).toBe(0);
       expect(await enLog('granja-paciente')).toBe(2 * FILAS);
