@@ -20,7 +20,7 @@ import pg from 'pg';
 import { ESPERA_RESPUESTA_MS, SILENCIO_FLUJO_MS } from '../app/src/plataforma/esperasRed';
 import type { Base } from '../servidor/src/base';
 import type { Servidor } from '../servidor/src/servidor';
-import type { Huella, Llamada, MedidaFlujo, MedidaLlamada, PrimeraSync } from './respaldosDatos';
+import type { Huella, Llamada, MedidaFlujo, MedidaLlamada, MedidaSolapadas, PrimeraSync } from './respaldosDatos';
 
 // The backend's test helpers reach the application's connector, whose platform modules need their Node twins.
 register('./gemelos.ts', import.meta.url);
@@ -42,6 +42,9 @@ const {
   piso,
   RECORRIDOS,
   RONDAS,
+  RONDAS_SOLAPADAS,
+  FILAS_SOLAPADA,
+  BORRADOS_DESHECHOS,
   sembrar,
   totalFilas,
 } = await import('./respaldosDatos');
@@ -65,7 +68,7 @@ const PAUSA_ESCRITURAS_MS = 250;
 const CADA_MS = 10;
 
 export interface Encargo {
-  modo: 'cargar' | 'cargarSegunda' | 'cargarRecorridos' | 'rondas' | Llamada;
+  modo: 'cargar' | 'cargarSegunda' | 'cargarRecorridos' | 'rondas' | 'solapadas' | Llamada;
   base: { carpeta: string } | { url: string };
   /** The backend's data folder (its secret, its outbox, the stored files). */
   ajustes: string;
@@ -624,6 +627,98 @@ async function rondas(base: Base): Promise<number[]> {
   return tamanos;
 }
 
+/**
+ * Rounds of four large transactions committed at once, each on its own enterprise and each also changing a row that
+ * a writer of that enterprise changes again and again meanwhile, beside a loop of batches; then deletions of one of
+ * them rolled back once a batch ran beside them. What they left once the batches are done.
+ */
+async function solapadas(base: Base): Promise<MedidaSolapadas> {
+  const granjas = ['sol-1', 'sol-2', 'sol-3', 'sol-4'];
+  for (const g of granjas) {
+    await base.consulta(`insert into public.granjas (id, nombre) values ($1, $1)`, [g]);
+    await base.consulta(`insert into public.variedades (id, granja_id, nombre) values ($1 || '-fila', $1, 'v0')`, [g]);
+  }
+  let parar = false;
+  const tandas = (async () => {
+    while (!parar) {
+      await numerarOpsEnEspera(base);
+      await esperar(CADA_MS);
+    }
+  })();
+  // each writer's changes carry their count, in the order it made them
+  const escritores = granjas.map(async (g) => {
+    for (let i = 1; !parar; i++) {
+      await base.consulta(`update public.variedades set nombre = $1 where id = $2 || '-fila'`, [`v${i}`, g]);
+    }
+  });
+  const inicio = performance.now();
+  let error: string | null = null;
+  try {
+    for (let r = 0; r < RONDAS_SOLAPADAS; r++) {
+      await Promise.all(
+        granjas.map((g) =>
+          base.transaccion(async (c) => {
+            await c.consulta(
+              `insert into public.variedades (id, granja_id, nombre)
+               select $1 || '-' || $2 || '-' || i, $1, 'r' || $2 from generate_series(1, $3::int) i`,
+              [g, r, FILAS_SOLAPADA],
+            );
+          }),
+        ),
+      );
+    }
+    const DESHECHO = new Error('deshecho');
+    for (let d = 0; d < BORRADOS_DESHECHOS; d++) {
+      await base
+        .transaccion(async (c) => {
+          await c.consulta('delete from public.granjas where id = $1', [granjas[d % granjas.length]]);
+          await numerarOpsEnEspera(base);
+          throw DESHECHO;
+        })
+        .catch((e: unknown) => {
+          if (e !== DESHECHO) throw e;
+        });
+    }
+  } catch (e) {
+    error = (e as Error).message;
+  }
+  parar = true;
+  await Promise.all([tandas, ...escritores]);
+  await hasta(
+    async () => {
+      await numerarOpsEnEspera(base);
+      return (await base.consulta('select 1 from privado.ops_en_espera limit 1')).length === 0;
+    },
+    'las ops en espera numeradas',
+    120_000,
+  ).catch(() => undefined);
+  const ms = performance.now() - inicio;
+  const [f] = await base.consulta<Omit<MedidaSolapadas, 'ms' | 'error'>>(
+    `with ops as (
+       select o.op_id, o.fila_id, o.op, o.datos::jsonb ->> 'nombre' as nombre
+         from privado.ops o where o.bucket = any ($1::text[]) and o.tabla = 'variedades'),
+     ultimas as (select distinct on (fila_id) fila_id, op, nombre from ops order by fila_id, op_id desc),
+     escritas as (
+       select nombre, lag(nombre) over (partition by fila_id order by op_id) as antes
+         from ops where fila_id like '%-fila' and nombre like 'v%')
+     select (select count(*) from privado.ops_en_espera)::int as "enEspera",
+            (select count(*) from privado.ops_congeladas)::int as congeladas,
+            (select count(*) from escritas
+              where antes like 'v%' and substr(nombre, 2)::int <= substr(antes, 2)::int)::int as desordenadas,
+            ((select count(*) from public.variedades v
+               where v.granja_id = any ($2::text[])
+                 and not exists (select 1 from ultimas u where u.fila_id = v.id and u.op = 'PUT' and u.nombre = v.nombre))
+             + (select count(*) from ultimas u
+                 where u.op = 'PUT' and not exists (select 1 from public.variedades v where v.id = u.fila_id)))::int
+              as distintas,
+            (select count(*) from privado.ops_totales t
+              where t.bucket = any ($1::text[])
+                and t.cuenta <> (select count(*) from privado.ops o where o.bucket = t.bucket))::int as "totalesMal"`,
+    [granjas.map((g) => `g:${g}`), granjas],
+  );
+  return { ...f!, ms, error };
+}
+
 const base = await abrirBase(encargo.base);
 try {
   const { modo } = encargo;
@@ -636,7 +731,9 @@ try {
           ? await cargarRecorridos(base)
           : modo === 'rondas'
             ? await rondas(base)
-            : await llamar(base, modo),
+            : modo === 'solapadas'
+              ? await solapadas(base)
+              : await llamar(base, modo),
   );
 } finally {
   await base.cerrar();

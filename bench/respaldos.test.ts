@@ -10,6 +10,7 @@ import {
   metaRondas,
   metas,
   metasRecorridos,
+  metaSolapadas,
   reparto,
   sembrar,
   totalFilas,
@@ -198,6 +199,18 @@ describe('the goals', () => {
       'NO cumplida',
     );
     expect(veredicto(metaRondas({ filas: 1_000_000, carpeta: [] }))).toBe('sin medir');
+    const solapadas = { ms: 1, enEspera: 0, congeladas: 0, desordenadas: 0, distintas: 0, totalesMal: 0, error: null };
+    expect(
+      [
+        solapadas,
+        { ...solapadas, congeladas: 1 },
+        { ...solapadas, desordenadas: 2 },
+        { ...solapadas, error: 'x' },
+        null,
+      ]
+        .map(metaSolapadas)
+        .map(veredicto),
+    ).toEqual(['cumplida', 'NO cumplida', 'NO cumplida', 'NO cumplida', 'sin medir']);
   });
 
   it("judges a device's sync stream during each call at 1,000,000 rows: quiet at most 12 s and never reopened", () => {

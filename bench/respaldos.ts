@@ -26,6 +26,7 @@ import {
   metaRondas,
   metas,
   metasRecorridos,
+  metaSolapadas,
   NOMBRE_LLAMADA,
   RONDAS,
   totalFilas,
@@ -34,6 +35,7 @@ import {
   type MedidaLlamada,
   type MedidaRecorridos,
   type MedidaRondas,
+  type MedidaSolapadas,
   type MedidaTamano,
   type Motor,
 } from './respaldosDatos';
@@ -368,6 +370,30 @@ async function medirRecorridos(motor: Motor, motores: Motores): Promise<MedidaRe
   return medida;
 }
 
+/** The overlapping large commits on a fresh database of their own. */
+async function medirSolapadas(motores: Motores): Promise<MedidaSolapadas> {
+  const { base, quitar } = await motores.nueva();
+  const ajustes = mkdtempSync(join(tmpdir(), 'verdalia-bench-respaldos-ajustes-'));
+  try {
+    const m = await paso<MedidaSolapadas>({ modo: 'solapadas', base, ajustes, filas: 0 });
+    avisar(`transacciones grandes solapadas: ${segundos(m.ms)}${m.error ? `, ${m.error}` : ''}`);
+    return m;
+  } catch (e) {
+    return {
+      ms: NaN,
+      enEspera: 0,
+      congeladas: 0,
+      desordenadas: 0,
+      distintas: 0,
+      totalesMal: 0,
+      error: (e as Error).message,
+    };
+  } finally {
+    await quitar();
+    rmSync(ajustes, { recursive: true, force: true });
+  }
+}
+
 const NOMBRE_MOTOR: Record<Motor, string> = { pglite: 'PGlite', postgres: 'PostgreSQL' };
 
 /**
@@ -525,6 +551,7 @@ const benchmark: Benchmark = {
     const tamanos: Tamano[] = [];
     const recorridos: MedidaRecorridos[] = [];
     let rondas: MedidaRondas | null = null;
+    let solapadas: MedidaSolapadas | null = null;
     const notas: string[] = [];
     if (!motores.includes('postgres')) notas.push('PostgreSQL no se midió: VERDALIA_PG_PRUEBAS no está puesta.');
     const mayor = Math.max(...TAMANOS);
@@ -541,6 +568,8 @@ const benchmark: Benchmark = {
           tamanos.push(medidas.length === 1 ? medidas[0]! : combinar(medidas));
         }
         recorridos.push(await medirRecorridos(motor, m));
+        // the embedded engine runs one transaction at a time: nothing of it overlaps
+        if (motor === 'postgres') solapadas = await medirSolapadas(m);
       } finally {
         await m.cerrar();
       }
@@ -628,6 +657,7 @@ const benchmark: Benchmark = {
         ...(rec ? metasRecorridos(rec) : []),
         ...(motor === 'pglite' && medidasRondas ? [metaRondas(medidasRondas)] : []),
       ];
+      if (motor === 'postgres') todas.push(metaSolapadas(solapadas));
       for (const meta of todas) {
         notas.push(`  ${veredicto(meta).padEnd(11)} ${meta.texto}: ${meta.valor}`);
       }

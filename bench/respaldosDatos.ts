@@ -339,6 +339,43 @@ export interface MedidaRecorridos {
   mayorTrozo: number | null;
 }
 
+/** Rounds of the overlapping large commits, each transaction's rows, and the rolled-back deletions after them. */
+export const RONDAS_SOLAPADAS = 50;
+export const FILAS_SOLAPADA = 10_001;
+export const BORRADOS_DESHECHOS = 10;
+
+/**
+ * What the overlapping large commits left: ops still waiting, buckets still frozen, rows whose ops reached the log
+ * out of their writes' order, rows a new device would read otherwise than the table holds them, buckets whose totals
+ * are not their log's.
+ */
+export interface MedidaSolapadas {
+  ms: number;
+  enEspera: number;
+  congeladas: number;
+  desordenadas: number;
+  distintas: number;
+  totalesMal: number;
+  error: string | null;
+}
+
+/** The goal of the overlapping large commits: nothing left waiting or frozen, and every row's ops in order. */
+export function metaSolapadas(m: MedidaSolapadas | null): Meta {
+  return {
+    texto:
+      `${RONDAS_SOLAPADAS} rondas de cuatro transacciones de ${FILAS_SOLAPADA.toLocaleString('es-CO')} filas a la vez, ` +
+      `con escritores y tandas, y ${BORRADOS_DESHECHOS} borrados deshechos a medias: 0 ops en espera, 0 cubetas ` +
+      'congeladas, las ops de cada fila en su orden y un equipo nuevo con las filas de la tabla',
+    valor: !m
+      ? '—'
+      : m.error
+        ? `falló: ${m.error}`
+        : `${m.enEspera} en espera, ${m.congeladas} congeladas, ${m.desordenadas} filas en desorden, ` +
+          `${m.distintas} filas distintas, ${m.totalesMal} cubetas con otros totales (${segundos(m.ms)})`,
+    cumplida: !m ? null : !m.error && m.enEspera + m.congeladas + m.desordenadas + m.distintas + m.totalesMal === 0,
+  };
+}
+
 /** The data folder of the embedded database after each of the weekly rounds, in bytes. */
 export interface MedidaRondas {
   filas: number;
