@@ -483,6 +483,32 @@ async function primeraSync(servidor: Servidor, granja: string, filas: number): P
   return { ops, filas, ms: performance.now() - inicio };
 }
 
+/**
+ * A new device's first sync, again and again a second apart until stopped: the ops of the enterprise each read.
+ * Meant for PostgreSQL, where the server's process is not the one whose memory a call is measured by.
+ */
+function equipoNuevoCadaSegundo(servidor: Servidor, granja: string) {
+  let parar = false;
+  const leidas: number[] = [];
+  const bucle = (async () => {
+    while (!parar) {
+      try {
+        leidas.push((await primeraSync(servidor, granja, 0)).ops);
+      } catch {
+        // a sync that failed shows no state of the enterprise
+      }
+      if (!parar) await esperar(1000);
+    }
+  })();
+  return {
+    detener: async () => {
+      parar = true;
+      await bucle;
+      return leidas;
+    },
+  };
+}
+
 /** The enterprise's rows in the tables that reach devices. */
 const filasSincronizadas = (h: Record<string, Huella>) =>
   Object.entries(h)
@@ -530,6 +556,7 @@ async function llamar(base: Base, que: Llamada): Promise<Resultado> {
       );
     }
     const detenerEscrituras = escribirMientras(vecina);
+    const equipoNuevo = que === 'restauracion' && url ? equipoNuevoCadaSegundo(servidor, granja) : null;
     flujo.empezar();
     const inicio = performance.now();
     let respuesta: unknown = null;
@@ -544,6 +571,7 @@ async function llamar(base: Base, que: Llamada): Promise<Resultado> {
     }
     const ms = performance.now() - inicio;
     const medidaFlujo = await flujo.detener();
+    const leidasDurante = await equipoNuevo?.detener();
     const memoria = await leerMemoria();
     // The floor is read once the copy's memory is taken (on PGlite its reads grow the engine in this very process,
     // and the copy's peak would read as nothing added), serially as the copy reads.
@@ -575,6 +603,15 @@ async function llamar(base: Base, que: Llamada): Promise<Resultado> {
             archivosDevueltos: (respuesta as { archivos: number }).archivos,
             opsPendientes: (respuesta as { pendientes: number }).pendientes,
             primeraSync: await primeraSync(servidor, granja, filasSincronizadas(despues)),
+            ...(leidasDurante
+              ? {
+                  equiposNuevos: {
+                    vistas: leidasDurante.length,
+                    // the old state is none of it (the enterprise was deleted), the new one all of its rows
+                    mitades: leidasDurante.filter((n) => n > 0 && n < filasSincronizadas(despues)).length,
+                  },
+                }
+              : {}),
           }
         : {};
     const [trozo] =

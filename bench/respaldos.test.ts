@@ -140,6 +140,19 @@ describe('the goals', () => {
     const bien = metas('postgres', [grande], [1_000_000]);
     expect(de(bien, '0 ops de la granja')).toEqual(['cumplida', 'cumplida']);
     expect(de(bien, '1,1 ×')).toEqual(['cumplida']);
+    expect(de(bien, 'no ve nunca parte')).toEqual(['sin medir']);
+    for (const [equiposNuevos, veredictoEsperado] of [
+      [{ vistas: 40, mitades: 0 }, 'cumplida'],
+      [{ vistas: 40, mitades: 3 }, 'NO cumplida'],
+      [{ vistas: 0, mitades: 0 }, 'NO cumplida'],
+    ] as const) {
+      const r = metas(
+        'postgres',
+        [{ ...grande, llamadas: { ...grande.llamadas, restauracion: { ...restauracion, equiposNuevos } } }],
+        [1_000_000],
+      );
+      expect(de(r, 'no ve nunca parte')).toEqual([veredictoEsperado]);
+    }
     // a first sync that read less than the live rows' ops, or a restore that answered with ops still waiting
     for (const mala of [
       { ...restauracion, primeraSync: { ops: 0, filas: 1_000_000, ms: 1 } },

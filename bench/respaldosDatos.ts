@@ -317,6 +317,8 @@ export interface MedidaLlamada {
    * device's first sync. */
   archivosDevueltos?: number;
   opsPendientes?: number;
+  /** During a restore on PostgreSQL: a new device's syncs a second apart, and those that read part of it. */
+  equiposNuevos?: { vistas: number; mitades: number };
   primeraSync?: PrimeraSync;
 }
 
@@ -483,6 +485,14 @@ export function metas(motor: Motor, tamanos: readonly MedidaTamano[], esperados:
         : '—',
       cumplida: sync ? (r?.opsPendientes ?? 0) === 0 && sync.ops >= sync.filas && sync.ops <= 1.1 * sync.filas : null,
     });
+    if (motor === 'postgres') {
+      const e = r && !r.error ? r.equiposNuevos : undefined;
+      salida.push({
+        texto: `Durante la restauración de ${filas.toLocaleString('es-CO')} filas: un equipo nuevo que sincroniza cada segundo no ve nunca parte de ella`,
+        valor: e ? `${e.mitades} de ${e.vistas} sincronizaciones a medias` : '—',
+        cumplida: e ? e.vistas > 0 && e.mitades === 0 : null,
+      });
+    }
   }
   const segundo = grande?.segundoBorrado;
   const primero = grande?.llamadas.borrado;
