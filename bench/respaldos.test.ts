@@ -141,6 +141,14 @@ describe('the goals', () => {
     expect(de(bien, '0 ops de la granja')).toEqual(['cumplida', 'cumplida']);
     expect(de(bien, '1,1 ×')).toEqual(['cumplida']);
     expect(de(bien, 'no ve nunca parte')).toEqual(['sin medir']);
+    for (const [repetidas, veredictoEsperado] of [
+      [{ ms: [100_000, 110_000, 119_000], error: null }, 'cumplida'],
+      [{ ms: [100_000, 110_000, 121_000], error: null }, 'NO cumplida'],
+      [{ ms: [100_000], error: 'la restauración 2: sin memoria' }, 'NO cumplida'],
+    ] as const) {
+      const r = metas('postgres', [{ ...grande, repetidas: { ...repetidas, ms: [...repetidas.ms] } }], [1_000_000]);
+      expect(de(r, 'tercera restauración')).toEqual([veredictoEsperado]);
+    }
     for (const [equiposNuevos, veredictoEsperado] of [
       [{ vistas: 40, mitades: 0 }, 'cumplida'],
       [{ vistas: 40, mitades: 3 }, 'NO cumplida'],

@@ -290,6 +290,28 @@ async function medirTamano(
       if (medida.filasCopia !== total) copia.error = `la copia dice ${medida.filasCopia} filas, no ${total}`;
     }
     const restauracion = await borrarYRestaurar(llamar, carga.huellas);
+    // a second and a third restore of the same database (no vacuum between), each of the copy the deletion of the
+    // one restored before took
+    if (restauracion && !restauracion.error) {
+      medida.repetidas = { ms: [restauracion.ms], error: null };
+      for (let k = 0; k < 2 && !medida.repetidas.error; k++) {
+        try {
+          const b = await paso<Resultado>(encargo('borrado'));
+          const otra = (b.respuesta as { respaldo?: string } | null)?.respaldo;
+          if (b.error || !otra)
+            throw new Error(`el borrado antes de la restauración ${k + 2}: ${b.error ?? 'sin copia'}`);
+          const r = await paso<Resultado>(encargo('restauracion', otra));
+          if (r.error) throw new Error(`la restauración ${k + 2}: ${r.error}`);
+          medida.repetidas.ms.push(r.ms);
+          avisar(
+            `${motor}, ${miles(total)} filas: la restauración ${k + 2} ${segundos(r.ms)} ` +
+              `(carga de la máquina ${loadavg()[0]!.toFixed(1)})`,
+          );
+        } catch (e) {
+          medida.repetidas.error = (e as Error).message;
+        }
+      }
+    }
     if (mayor && restauracion && !restauracion.error) {
       try {
         const segunda = await paso<Carga>(encargo('cargarSegunda'));

@@ -330,6 +330,8 @@ export interface MedidaTamano {
   llamadas: Partial<Record<Llamada, MedidaLlamada>>;
   /** The deletion of a second enterprise of the same size, loaded once the first was deleted and restored. */
   segundoBorrado?: MedidaLlamada;
+  /** The first restore's time, then those of a second and a third of the same database (each after a deletion). */
+  repetidas?: { ms: number[]; error: string | null };
   /** The deletion of the restored enterprise through the foreign keys' cascade, once everything else is measured. */
   borradoCascada?: MedidaLlamada;
 }
@@ -493,6 +495,20 @@ export function metas(motor: Motor, tamanos: readonly MedidaTamano[], esperados:
         cumplida: e ? e.vistas > 0 && e.mitades === 0 : null,
       });
     }
+  }
+  for (const filas of esperados) {
+    const rep = de(filas)?.repetidas;
+    const [primera, ...otras] = rep?.ms ?? [];
+    const medidas = rep && !rep.error && primera !== undefined && otras.length === 2;
+    salida.push({
+      texto: `Una segunda y una tercera restauración de la misma base, ${filas.toLocaleString('es-CO')} filas: ≤ 1,2 × la primera`,
+      valor: medidas
+        ? otras.map((ms) => `${veces(ms / primera)} (${segundos(ms)})`).join(', ') + ` / ${segundos(primera)}`
+        : rep?.error
+          ? `falló: ${rep.error}`
+          : '—',
+      cumplida: medidas ? otras.every((ms) => ms <= 1.2 * primera) : rep?.error ? false : null,
+    });
   }
   const segundo = grande?.segundoBorrado;
   const primero = grande?.llamadas.borrado;
