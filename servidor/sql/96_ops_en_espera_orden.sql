@@ -14,7 +14,8 @@
 --    as many bytes: a few rows of long tracks no longer hold the turn for seconds.
 --  * Under the turn, every statement reads by an index and touches what it numbers, whatever the planner's
 --    statistics of the waiting area say (a table analysed empty after a drain is estimated at one row, and a join
---    on it planned as a nested loop over all of its rows).
+--    on it planned as a nested loop over all of its rows). The plans other than those are priced out of reach,
+--    and so past the cost at which PostgreSQL would compile them, which alone took longer than the batch: no JIT.
 
 -- ---------------------------------------------------------------------------------------------------------------
 -- Section - The mark's version and the buckets frozen together
@@ -142,13 +143,13 @@ drop function if exists privado.numerar_ops_en_espera(integer);
 create or replace function privado.numerar_ops_en_espera(p_cuantas integer, p_bytes bigint default 33554432)
   returns integer
   language plpgsql security definer set search_path = '' set enable_seqscan = off set enable_bitmapscan = off
-  set enable_sort = off as $$
+  set enable_sort = off set jit = off as $$
 declare
   v_marca bigint;
   v_version bigint;
   v_primera bigint;
   v_desde bigint;
-  v_lote bigint[];
+  v_lote pg_catalog.tid[];
   v_hasta bigint;
   v_hueco bigint;
   v_n integer;
@@ -172,9 +173,11 @@ begin
   -- from the first op seen, unless ops were put to wait since it looked (from the mark, then)
   select case when m.version = v_version then greatest(m.n, v_primera - 1) else m.n end into v_desde
     from privado.ops_en_espera_marca m;
-  select pg_catalog.array_agg(y.n order by y.n) into v_lote
-    from (select c.n, pg_catalog.sum(c.bytes) over (order by c.n) - c.bytes as antes
-            from (select e.n, coalesce(pg_catalog.octet_length(e.datos), 0) as bytes
+  -- the rows taken are then deleted by where they lie (they are locked: they stay there), so that no index of
+  -- the area can be chosen to find them
+  select pg_catalog.array_agg(y.fila) into v_lote
+    from (select c.fila, pg_catalog.sum(c.bytes) over (order by c.n) - c.bytes as antes
+            from (select e.ctid as fila, e.n, coalesce(pg_catalog.octet_length(e.datos), 0) as bytes
                     from privado.ops_en_espera e
                    where e.n > v_desde
                    order by e.n
@@ -185,7 +188,7 @@ begin
     return 0;
   end if;
   with movidas as (
-    delete from privado.ops_en_espera e where e.n = any (v_lote)
+    delete from privado.ops_en_espera e where e.ctid = any (v_lote)
     returning e.n, e.bucket, e.tabla, e.fila_id, e.op, e.datos, e.checksum),
   escritas as (
     insert into privado.ops (bucket, tabla, fila_id, op, datos, checksum)
@@ -205,7 +208,7 @@ end $$;
 -- to it.
 create or replace function privado.deshelar_ops(p_buckets text[], p_desde bigint) returns void
   language plpgsql security definer set search_path = '' set enable_seqscan = off set enable_bitmapscan = off
-  set enable_sort = off as $$
+  set enable_sort = off set jit = off as $$
 begin
   delete from privado.ops_congeladas c
    where c.bucket in (
