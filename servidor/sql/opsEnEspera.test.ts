@@ -216,16 +216,19 @@ describe('ops en espera', () => {
 
   it('una tanda tras vaciar y analizar el área lee solo por índice lo que numera', async () => {
     /**
-     * The rows of the waiting area read by one batch of 500: the counts of its transaction after it less those
-     * before it (they also hold what earlier transactions counted and the backend has not reported yet).
+     * The rows of the waiting area read by one batch of 500, and the entries its indexes gave: the counts of its
+     * transaction after it less those before it (they also hold what earlier transactions counted and the backend
+     * has not reported yet).
      */
     const lecturas = () =>
       base.transaccion(async (c) => {
         const contar = async () =>
           (
-            await c.consulta<{ seq_tup_read: number; idx_tup_fetch: number }>(
-              `select seq_tup_read::int, idx_tup_fetch::int from pg_stat_xact_user_tables
-                where relid = 'privado.ops_en_espera'::regclass`,
+            await c.consulta<{ seq_tup_read: number; idx_tup_fetch: number; indices: number }>(
+              `select seq_tup_read::int, idx_tup_fetch::int,
+                      (pg_stat_get_xact_tuples_returned('privado.ops_en_espera_pkey'::regclass)
+                       + pg_stat_get_xact_tuples_returned('privado.ops_en_espera_bucket'::regclass))::int as indices
+                 from pg_stat_xact_user_tables where relid = 'privado.ops_en_espera'::regclass`,
             )
           )[0]!;
         const antes = await contar();
@@ -235,6 +238,7 @@ describe('ops en espera', () => {
           numeradas: t!.n,
           seq_tup_read: despues.seq_tup_read - antes.seq_tup_read,
           idx_tup_fetch: despues.idx_tup_fetch - antes.idx_tup_fetch,
+          indices: despues.indices - antes.indices,
         };
       });
     await escribirVariedades(A, 'plan-1-', 3000, 100);
@@ -249,6 +253,7 @@ describe('ops en espera', () => {
     expect([primera.seq_tup_read, segunda.seq_tup_read]).toEqual([0, 0]);
     // the rows it numbers, read a few times each (the batch, the gap after it, the thaw's look)
     expect(segunda.idx_tup_fetch).toBeLessThanOrEqual(4 * 500);
+    expect(segunda.indices).toBeLessThanOrEqual(4 * 500);
     while ((await tanda(5000)) > 0);
   });
 });
