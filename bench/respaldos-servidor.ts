@@ -20,7 +20,7 @@ import pg from 'pg';
 import { ESPERA_RESPUESTA_MS, SILENCIO_FLUJO_MS } from '../app/src/plataforma/esperasRed';
 import type { Base } from '../servidor/src/base';
 import type { Servidor } from '../servidor/src/servidor';
-import type { Huella, Llamada, MedidaFlujo, MedidaLlamada, PrimeraSync } from './respaldosDatos';
+import type { Huella, Llamada, MedidaFlujo, MedidaLlamada, MedidaSolapadas, PrimeraSync } from './respaldosDatos';
 
 // The backend's test helpers reach the application's connector, whose platform modules need their Node twins.
 register('./gemelos.ts', import.meta.url);
@@ -42,6 +42,9 @@ const {
   piso,
   RECORRIDOS,
   RONDAS,
+  RONDAS_SOLAPADAS,
+  FILAS_SOLAPADA,
+  BORRADOS_DESHECHOS,
   sembrar,
   totalFilas,
 } = await import('./respaldosDatos');
@@ -65,7 +68,7 @@ const PAUSA_ESCRITURAS_MS = 250;
 const CADA_MS = 10;
 
 export interface Encargo {
-  modo: 'cargar' | 'cargarSegunda' | 'cargarRecorridos' | 'rondas' | Llamada;
+  modo: 'cargar' | 'cargarSegunda' | 'cargarRecorridos' | 'rondas' | 'solapadas' | Llamada;
   base: { carpeta: string } | { url: string };
   /** The backend's data folder (its secret, its outbox, the stored files). */
   ajustes: string;
@@ -422,11 +425,13 @@ async function rpc(cliente: SupabaseClient, nombre: string, args: Record<string,
   return data;
 }
 
-/** What the deletion left of the enterprise: the ops of its buckets, and its files and their metadata outside its copy. */
+/** What the deletion left of the enterprise: the ops of its buckets (in the log or waiting), and its files and their metadata outside its copy. */
 async function restosDelBorrado(base: Base, granja: string, respaldo: string) {
   const [f] = await base.consulta<{ n: number }>(
     `select (select count(*) from privado.ops where bucket = any (privado.buckets_de_granja($1)))
-          + (select count(*) from privado.ops_totales where bucket = any (privado.buckets_de_granja($1))) as n`,
+          + (select count(*) from privado.ops_totales where bucket = any (privado.buckets_de_granja($1)))
+          + (select count(*) from privado.ops_en_espera where bucket = any (privado.buckets_de_granja($1)))
+          + (select count(*) from privado.ops_congeladas where bucket = any (privado.buckets_de_granja($1))) as n`,
     [granja],
   );
   const propios = granja === GRANJA ? Array.from({ length: ARCHIVOS_GRANJA }, (_, i) => rutaArchivo(i)) : [];
@@ -478,6 +483,32 @@ async function primeraSync(servidor: Servidor, granja: string, filas: number): P
   return { ops, filas, ms: performance.now() - inicio };
 }
 
+/**
+ * A new device's first sync, again and again a second apart until stopped: the ops of the enterprise each read.
+ * Meant for PostgreSQL, where the server's process is not the one whose memory a call is measured by.
+ */
+function equipoNuevoCadaSegundo(servidor: Servidor, granja: string) {
+  let parar = false;
+  const leidas: number[] = [];
+  const bucle = (async () => {
+    while (!parar) {
+      try {
+        leidas.push((await primeraSync(servidor, granja, 0)).ops);
+      } catch {
+        // a sync that failed shows no state of the enterprise
+      }
+      if (!parar) await esperar(1000);
+    }
+  })();
+  return {
+    detener: async () => {
+      parar = true;
+      await bucle;
+      return leidas;
+    },
+  };
+}
+
 /** The enterprise's rows in the tables that reach devices. */
 const filasSincronizadas = (h: Record<string, Huella>) =>
   Object.entries(h)
@@ -497,14 +528,8 @@ async function llamar(base: Base, que: Llamada): Promise<Resultado> {
       .insert({ id: randomUUID(), granja_id: VECINA, fecha: '2025-05-31', origen: 'manual' });
     if (errorVecina) throw new Error(`La escritura de la otra granja no entra: ${errorVecina.message}`);
     await rpc(dueno, 'plataforma_respaldos', {});
-    let medidaPiso: Resultado['piso'];
-    if (que === 'copia') {
-      // the upkeep the server starts with would run beside the floor's reads
-      await servidor.tareas.enCurso();
-      await piso(base, granja);
-      const dos = [await piso(base, granja), await piso(base, granja)];
-      medidaPiso = { bytes: dos[0]!.bytes, ms: (dos[0]!.ms + dos[1]!.ms) / 2 };
-    }
+    // the upkeep the server starts with would run beside the copy and the floor's reads
+    if (que === 'copia') await servidor.tareas.enCurso();
 
     const url = 'url' in encargo.base ? encargo.base.url : null;
     let memoriaComo: string;
@@ -531,6 +556,7 @@ async function llamar(base: Base, que: Llamada): Promise<Resultado> {
       );
     }
     const detenerEscrituras = escribirMientras(vecina);
+    const equipoNuevo = que === 'restauracion' && url ? equipoNuevoCadaSegundo(servidor, granja) : null;
     flujo.empezar();
     const inicio = performance.now();
     let respuesta: unknown = null;
@@ -545,7 +571,21 @@ async function llamar(base: Base, que: Llamada): Promise<Resultado> {
     }
     const ms = performance.now() - inicio;
     const medidaFlujo = await flujo.detener();
+    const leidasDurante = await equipoNuevo?.detener();
     const memoria = await leerMemoria();
+    // The floor is read once the copy's memory is taken (on PGlite its reads grow the engine in this very process,
+    // and the copy's peak would read as nothing added), serially as the copy reads.
+    let medidaPiso: Resultado['piso'];
+    if (que === 'copia') {
+      const pisoSerial = () =>
+        base.transaccion(async (c) => {
+          await c.consulta('set local max_parallel_workers_per_gather = 0');
+          return piso(c, granja);
+        });
+      await pisoSerial();
+      const dos = [await pisoSerial(), await pisoSerial()];
+      medidaPiso = { bytes: dos[0]!.bytes, ms: (dos[0]!.ms + dos[1]!.ms) / 2 };
+    }
     const { esperas, fallas, lecturas, fallasLectura } = await detenerEscrituras();
     if (encargo.cascada) await base.consulta('drop table privado.bench_cascada');
     // what the call left, read once its figures are taken
@@ -561,7 +601,17 @@ async function llamar(base: Base, que: Llamada): Promise<Resultado> {
       que === 'restauracion' && !error && despues
         ? {
             archivosDevueltos: (respuesta as { archivos: number }).archivos,
+            opsPendientes: (respuesta as { pendientes: number }).pendientes,
             primeraSync: await primeraSync(servidor, granja, filasSincronizadas(despues)),
+            ...(leidasDurante
+              ? {
+                  equiposNuevos: {
+                    vistas: leidasDurante.length,
+                    // the old state is none of it (the enterprise was deleted), the new one all of its rows
+                    mitades: leidasDurante.filter((n) => n > 0 && n < filasSincronizadas(despues)).length,
+                  },
+                }
+              : {}),
           }
         : {};
     const [trozo] =
@@ -614,6 +664,98 @@ async function rondas(base: Base): Promise<number[]> {
   return tamanos;
 }
 
+/**
+ * Rounds of four large transactions committed at once, each on its own enterprise and each also changing a row that
+ * a writer of that enterprise changes again and again meanwhile, beside a loop of batches; then deletions of one of
+ * them rolled back once a batch ran beside them. What they left once the batches are done.
+ */
+async function solapadas(base: Base): Promise<MedidaSolapadas> {
+  const granjas = ['sol-1', 'sol-2', 'sol-3', 'sol-4'];
+  for (const g of granjas) {
+    await base.consulta(`insert into public.granjas (id, nombre) values ($1, $1)`, [g]);
+    await base.consulta(`insert into public.variedades (id, granja_id, nombre) values ($1 || '-fila', $1, 'v0')`, [g]);
+  }
+  let parar = false;
+  const tandas = (async () => {
+    while (!parar) {
+      await numerarOpsEnEspera(base);
+      await esperar(CADA_MS);
+    }
+  })();
+  // each writer's changes carry their count, in the order it made them
+  const escritores = granjas.map(async (g) => {
+    for (let i = 1; !parar; i++) {
+      await base.consulta(`update public.variedades set nombre = $1 where id = $2 || '-fila'`, [`v${i}`, g]);
+    }
+  });
+  const inicio = performance.now();
+  let error: string | null = null;
+  try {
+    for (let r = 0; r < RONDAS_SOLAPADAS; r++) {
+      await Promise.all(
+        granjas.map((g) =>
+          base.transaccion(async (c) => {
+            await c.consulta(
+              `insert into public.variedades (id, granja_id, nombre)
+               select $1 || '-' || $2 || '-' || i, $1, 'r' || $2 from generate_series(1, $3::int) i`,
+              [g, r, FILAS_SOLAPADA],
+            );
+          }),
+        ),
+      );
+    }
+    const DESHECHO = new Error('deshecho');
+    for (let d = 0; d < BORRADOS_DESHECHOS; d++) {
+      await base
+        .transaccion(async (c) => {
+          await c.consulta('delete from public.granjas where id = $1', [granjas[d % granjas.length]]);
+          await numerarOpsEnEspera(base);
+          throw DESHECHO;
+        })
+        .catch((e: unknown) => {
+          if (e !== DESHECHO) throw e;
+        });
+    }
+  } catch (e) {
+    error = (e as Error).message;
+  }
+  parar = true;
+  await Promise.all([tandas, ...escritores]);
+  await hasta(
+    async () => {
+      await numerarOpsEnEspera(base);
+      return (await base.consulta('select 1 from privado.ops_en_espera limit 1')).length === 0;
+    },
+    'las ops en espera numeradas',
+    120_000,
+  ).catch(() => undefined);
+  const ms = performance.now() - inicio;
+  const [f] = await base.consulta<Omit<MedidaSolapadas, 'ms' | 'error'>>(
+    `with ops as (
+       select o.op_id, o.fila_id, o.op, o.datos::jsonb ->> 'nombre' as nombre
+         from privado.ops o where o.bucket = any ($1::text[]) and o.tabla = 'variedades'),
+     ultimas as (select distinct on (fila_id) fila_id, op, nombre from ops order by fila_id, op_id desc),
+     escritas as (
+       select nombre, lag(nombre) over (partition by fila_id order by op_id) as antes
+         from ops where fila_id like '%-fila' and nombre like 'v%')
+     select (select count(*) from privado.ops_en_espera)::int as "enEspera",
+            (select count(*) from privado.ops_congeladas)::int as congeladas,
+            (select count(*) from escritas
+              where antes like 'v%' and substr(nombre, 2)::int <= substr(antes, 2)::int)::int as desordenadas,
+            ((select count(*) from public.variedades v
+               where v.granja_id = any ($2::text[])
+                 and not exists (select 1 from ultimas u where u.fila_id = v.id and u.op = 'PUT' and u.nombre = v.nombre))
+             + (select count(*) from ultimas u
+                 where u.op = 'PUT' and not exists (select 1 from public.variedades v where v.id = u.fila_id)))::int
+              as distintas,
+            (select count(*) from privado.ops_totales t
+              where t.bucket = any ($1::text[])
+                and t.cuenta <> (select count(*) from privado.ops o where o.bucket = t.bucket))::int as "totalesMal"`,
+    [granjas.map((g) => `g:${g}`), granjas],
+  );
+  return { ...f!, ms, error };
+}
+
 const base = await abrirBase(encargo.base);
 try {
   const { modo } = encargo;
@@ -626,7 +768,9 @@ try {
           ? await cargarRecorridos(base)
           : modo === 'rondas'
             ? await rondas(base)
-            : await llamar(base, modo),
+            : modo === 'solapadas'
+              ? await solapadas(base)
+              : await llamar(base, modo),
   );
 } finally {
   await base.cerrar();

@@ -10,6 +10,7 @@ import {
   metaRondas,
   metas,
   metasRecorridos,
+  metaSolapadas,
   reparto,
   sembrar,
   totalFilas,
@@ -133,12 +134,41 @@ describe('the goals', () => {
     const grande: MedidaTamano = {
       ...tamano('postgres', 1_000_000, 5000, llamada(10_000)),
       llamadas: { copia: llamada(10_000), borrado, restauracion },
-      segundoBorrado: llamada(40_000),
+      segundoBorrado: { ...llamada(40_000), opsRestantes: 0, archivosFuera: 0, archivosCopia: 20 },
     };
     const de = (r: ReturnType<typeof metas>, texto: string) => r.filter((m) => m.texto.includes(texto)).map(veredicto);
     const bien = metas('postgres', [grande], [1_000_000]);
-    expect(de(bien, '0 ops de la granja')).toEqual(['cumplida']);
+    expect(de(bien, '0 ops de la granja')).toEqual(['cumplida', 'cumplida']);
     expect(de(bien, '1,1 ×')).toEqual(['cumplida']);
+    expect(de(bien, 'no ve nunca parte')).toEqual(['sin medir']);
+    for (const [repetidas, veredictoEsperado] of [
+      [{ ms: [100_000, 110_000, 119_000], error: null }, 'cumplida'],
+      [{ ms: [100_000, 110_000, 121_000], error: null }, 'NO cumplida'],
+      [{ ms: [100_000], error: 'la restauración 2: sin memoria' }, 'NO cumplida'],
+    ] as const) {
+      const r = metas('postgres', [{ ...grande, repetidas: { ...repetidas, ms: [...repetidas.ms] } }], [1_000_000]);
+      expect(de(r, 'tercera restauración')).toEqual([veredictoEsperado]);
+    }
+    for (const [equiposNuevos, veredictoEsperado] of [
+      [{ vistas: 40, mitades: 0 }, 'cumplida'],
+      [{ vistas: 40, mitades: 3 }, 'NO cumplida'],
+      [{ vistas: 0, mitades: 0 }, 'NO cumplida'],
+    ] as const) {
+      const r = metas(
+        'postgres',
+        [{ ...grande, llamadas: { ...grande.llamadas, restauracion: { ...restauracion, equiposNuevos } } }],
+        [1_000_000],
+      );
+      expect(de(r, 'no ve nunca parte')).toEqual([veredictoEsperado]);
+    }
+    // a first sync that read less than the live rows' ops, or a restore that answered with ops still waiting
+    for (const mala of [
+      { ...restauracion, primeraSync: { ops: 0, filas: 1_000_000, ms: 1 } },
+      { ...restauracion, opsPendientes: 12 },
+    ]) {
+      const r = metas('postgres', [{ ...grande, llamadas: { ...grande.llamadas, restauracion: mala } }], [1_000_000]);
+      expect(de(r, '1,1 ×')).toEqual(['NO cumplida']);
+    }
     // 40 s after 30 s is 1.33 times the first
     expect(de(bien, 'segunda granja')).toEqual(['NO cumplida']);
     expect(de(bien, 'escrituras de otra granja fallidas')).toEqual(['cumplida']);
@@ -152,12 +182,12 @@ describe('the goals', () => {
             borrado: { ...borrado, opsRestantes: 3, escriturasFallidas: 1 },
             restauracion: { ...restauracion, primeraSync: { ops: 7_000_000, filas: 1_000_000, ms: 1 } },
           },
-          segundoBorrado: llamada(35_000),
+          segundoBorrado: { ...llamada(35_000), opsRestantes: 2, archivosFuera: 0, archivosCopia: 20 },
         },
       ],
       [1_000_000],
     );
-    expect(de(mal, '0 ops de la granja')).toEqual(['NO cumplida']);
+    expect(de(mal, '0 ops de la granja')).toEqual(['NO cumplida', 'NO cumplida']);
     expect(de(mal, '1,1 ×')).toEqual(['NO cumplida']);
     expect(de(mal, 'segunda granja')).toEqual(['cumplida']);
     expect(de(mal, 'escrituras de otra granja fallidas')).toEqual(['NO cumplida']);
@@ -170,6 +200,19 @@ describe('the goals', () => {
       mayorTrozo: 4e6,
     });
     expect(recorridos.map(veredicto)).toEqual(['cumplida', 'NO cumplida', 'NO cumplida']);
+    // on PostgreSQL the other enterprise's writes through each of the tracks' calls too
+    const conEscrituras = (fallidas: number, esperaMs: number | null) => ({
+      ...llamada(20_000),
+      escrituras: 50,
+      escriturasFallidas: fallidas,
+      esperaMs,
+    });
+    const enPostgres = metasRecorridos({
+      motor: 'postgres',
+      llamadas: { copia: conEscrituras(0, 300), borrado: conEscrituras(0, 2500), restauracion: conEscrituras(3, 900) },
+      mayorTrozo: 4e6,
+    }).filter((m) => m.texto.includes('escrituras de otra granja'));
+    expect(enPostgres.map(veredicto)).toEqual(['cumplida', 'NO cumplida', 'NO cumplida']);
     expect(veredicto(metaRondas({ filas: 1_000_000, carpeta: [1, 2, 3, 4, 5, 6, 7, 100, 110, 120, 125, 130] }))).toBe(
       'cumplida',
     );
@@ -177,6 +220,18 @@ describe('the goals', () => {
       'NO cumplida',
     );
     expect(veredicto(metaRondas({ filas: 1_000_000, carpeta: [] }))).toBe('sin medir');
+    const solapadas = { ms: 1, enEspera: 0, congeladas: 0, desordenadas: 0, distintas: 0, totalesMal: 0, error: null };
+    expect(
+      [
+        solapadas,
+        { ...solapadas, congeladas: 1 },
+        { ...solapadas, desordenadas: 2 },
+        { ...solapadas, error: 'x' },
+        null,
+      ]
+        .map(metaSolapadas)
+        .map(veredicto),
+    ).toEqual(['cumplida', 'NO cumplida', 'NO cumplida', 'NO cumplida', 'sin medir']);
   });
 
   it("judges a device's sync stream during each call at 1,000,000 rows: quiet at most 12 s and never reopened", () => {

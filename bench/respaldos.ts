@@ -26,6 +26,7 @@ import {
   metaRondas,
   metas,
   metasRecorridos,
+  metaSolapadas,
   NOMBRE_LLAMADA,
   RONDAS,
   totalFilas,
@@ -34,6 +35,7 @@ import {
   type MedidaLlamada,
   type MedidaRecorridos,
   type MedidaRondas,
+  type MedidaSolapadas,
   type MedidaTamano,
   type Motor,
 } from './respaldosDatos';
@@ -144,7 +146,28 @@ function delMedio<T extends { ms: number }>(xs: readonly T[]): T | undefined {
   return orden[Math.floor((orden.length - 1) / 2)];
 }
 
-/** Several runs of one size as one: each call as its median run, every run's time kept in `muestras`. */
+const mayorDe = (xs: readonly (number | null | undefined)[]): number | null =>
+  xs.some((x) => x != null) ? Math.max(...xs.filter((x): x is number => x != null)) : null;
+const sumaDe = (xs: readonly (number | undefined)[]) => xs.reduce<number>((s, x) => s + (x ?? 0), 0);
+
+/** The other enterprise's writes and reads through several runs of a call: all of them, the longest of any run. */
+function ladoDeTodas(corridas: readonly MedidaLlamada[]): Partial<MedidaLlamada> {
+  return {
+    escrituras: sumaDe(corridas.map((c) => c.escrituras)),
+    escriturasFallidas: sumaDe(corridas.map((c) => c.escriturasFallidas)),
+    fallaEscritura: corridas.find((c) => c.fallaEscritura)?.fallaEscritura ?? null,
+    esperaMs: mayorDe(corridas.map((c) => c.esperaMs)),
+    lecturas: sumaDe(corridas.map((c) => c.lecturas)),
+    lecturasFallidas: sumaDe(corridas.map((c) => c.lecturasFallidas)),
+    fallaLectura: corridas.find((c) => c.fallaLectura)?.fallaLectura ?? null,
+    esperaLecturaMs: mayorDe(corridas.map((c) => c.esperaLecturaMs)),
+  };
+}
+
+/**
+ * Several runs of one size as one: each call as its median run, every run's time kept in `muestras`, and the other
+ * enterprise's writes and reads of every run.
+ */
 function combinar(vueltas: readonly Tamano[]): Tamano {
   const [primera] = vueltas;
   const medida: Tamano = { ...primera!, llamadas: {}, muestras: {} };
@@ -152,7 +175,9 @@ function combinar(vueltas: readonly Tamano[]): Tamano {
     const corridas = vueltas.flatMap((v) => (v.llamadas[l] ? [v.llamadas[l]] : []));
     const fallida = corridas.find((c) => c.error || !Number.isFinite(c.ms));
     // a run that failed is what the size reports
-    medida.llamadas[l] = fallida ?? delMedio(corridas);
+    const medio = fallida ?? delMedio(corridas);
+    // the other enterprise's writes and reads of every run count, not only the median run's
+    medida.llamadas[l] = medio && corridas.length > 1 ? { ...medio, ...ladoDeTodas(corridas) } : medio;
     if (!fallida && corridas.length > 0) medida.muestras![l] = corridas.map((c) => c.ms);
   }
   const cascadas = vueltas.flatMap((v) => (v.borradoCascada ? [v.borradoCascada] : []));
@@ -245,10 +270,12 @@ async function medirTamano(
         medida.llamadas[que] = fallida(e);
         return null;
       }
+      r.cargaMaquina = loadavg()[0]!;
       medida.llamadas[que] = r;
       medida.memoriaComo = r.memoriaComo;
       avisar(
-        `${motor}, ${miles(total)} filas: ${NOMBRE_LLAMADA[que]} ${segundos(r.ms)}${r.error ? `, ${r.error}` : ''}`,
+        `${motor}, ${miles(total)} filas: ${NOMBRE_LLAMADA[que]} ${segundos(r.ms)}${r.error ? `, ${r.error}` : ''}` +
+          ` (carga de la máquina ${r.cargaMaquina.toFixed(1)})`,
       );
       return r;
     };
@@ -263,6 +290,28 @@ async function medirTamano(
       if (medida.filasCopia !== total) copia.error = `la copia dice ${medida.filasCopia} filas, no ${total}`;
     }
     const restauracion = await borrarYRestaurar(llamar, carga.huellas);
+    // a second and a third restore of the same database (no vacuum between), each of the copy the deletion of the
+    // one restored before took
+    if (restauracion && !restauracion.error) {
+      medida.repetidas = { ms: [restauracion.ms], error: null };
+      for (let k = 0; k < 2 && !medida.repetidas.error; k++) {
+        try {
+          const b = await paso<Resultado>(encargo('borrado'));
+          const otra = (b.respuesta as { respaldo?: string } | null)?.respaldo;
+          if (b.error || !otra)
+            throw new Error(`el borrado antes de la restauración ${k + 2}: ${b.error ?? 'sin copia'}`);
+          const r = await paso<Resultado>(encargo('restauracion', otra));
+          if (r.error) throw new Error(`la restauración ${k + 2}: ${r.error}`);
+          medida.repetidas.ms.push(r.ms);
+          avisar(
+            `${motor}, ${miles(total)} filas: la restauración ${k + 2} ${segundos(r.ms)} ` +
+              `(carga de la máquina ${loadavg()[0]!.toFixed(1)})`,
+          );
+        } catch (e) {
+          medida.repetidas.error = (e as Error).message;
+        }
+      }
+    }
     if (mayor && restauracion && !restauracion.error) {
       try {
         const segunda = await paso<Carga>(encargo('cargarSegunda'));
@@ -319,8 +368,12 @@ async function medirRecorridos(motor: Motor, motores: Motores): Promise<MedidaRe
     const llamar = async (que: Llamada, respaldo?: string) => {
       try {
         const r = await paso<Resultado>(encargo(que, respaldo));
+        r.cargaMaquina = loadavg()[0]!;
         medida.llamadas[que] = r;
-        avisar(`${motor}, recorridos: ${NOMBRE_LLAMADA[que]} ${segundos(r.ms)}${r.error ? `, ${r.error}` : ''}`);
+        avisar(
+          `${motor}, recorridos: ${NOMBRE_LLAMADA[que]} ${segundos(r.ms)}${r.error ? `, ${r.error}` : ''}` +
+            ` (carga de la máquina ${r.cargaMaquina.toFixed(1)})`,
+        );
         return r;
       } catch (e) {
         medida.llamadas[que] = fallida(e);
@@ -337,6 +390,30 @@ async function medirRecorridos(motor: Motor, motores: Motores): Promise<MedidaRe
     rmSync(ajustes, { recursive: true, force: true });
   }
   return medida;
+}
+
+/** The overlapping large commits on a fresh database of their own. */
+async function medirSolapadas(motores: Motores): Promise<MedidaSolapadas> {
+  const { base, quitar } = await motores.nueva();
+  const ajustes = mkdtempSync(join(tmpdir(), 'verdalia-bench-respaldos-ajustes-'));
+  try {
+    const m = await paso<MedidaSolapadas>({ modo: 'solapadas', base, ajustes, filas: 0 });
+    avisar(`transacciones grandes solapadas: ${segundos(m.ms)}${m.error ? `, ${m.error}` : ''}`);
+    return m;
+  } catch (e) {
+    return {
+      ms: NaN,
+      enEspera: 0,
+      congeladas: 0,
+      desordenadas: 0,
+      distintas: 0,
+      totalesMal: 0,
+      error: (e as Error).message,
+    };
+  } finally {
+    await quitar();
+    rmSync(ajustes, { recursive: true, force: true });
+  }
 }
 
 const NOMBRE_MOTOR: Record<Motor, string> = { pglite: 'PGlite', postgres: 'PostgreSQL' };
@@ -496,6 +573,7 @@ const benchmark: Benchmark = {
     const tamanos: Tamano[] = [];
     const recorridos: MedidaRecorridos[] = [];
     let rondas: MedidaRondas | null = null;
+    let solapadas: MedidaSolapadas | null = null;
     const notas: string[] = [];
     if (!motores.includes('postgres')) notas.push('PostgreSQL no se midió: VERDALIA_PG_PRUEBAS no está puesta.');
     const mayor = Math.max(...TAMANOS);
@@ -512,6 +590,8 @@ const benchmark: Benchmark = {
           tamanos.push(medidas.length === 1 ? medidas[0]! : combinar(medidas));
         }
         recorridos.push(await medirRecorridos(motor, m));
+        // the embedded engine runs one transaction at a time: nothing of it overlaps
+        if (motor === 'postgres') solapadas = await medirSolapadas(m);
       } finally {
         await m.cerrar();
       }
@@ -555,6 +635,14 @@ const benchmark: Benchmark = {
       }
       if (propios[0]?.memoriaComo) notas.push(`  Memoria: ${propios[0].memoriaComo}.`);
       for (const t of propios) {
+        const cargas = LLAMADAS.flatMap((l) => {
+          const c = t.llamadas[l]?.cargaMaquina;
+          return c === undefined ? [] : [`${NOMBRE_LLAMADA[l]} ${c.toFixed(1)}`];
+        });
+        if (cargas.length > 0)
+          notas.push(`  Carga de la máquina al acabar cada llamada, ${miles(t.filas)} filas: ${cargas.join(', ')}.`);
+      }
+      for (const t of propios) {
         for (const l of LLAMADAS) {
           const m = t.llamadas[l];
           if (!m || m.escriturasFallidas === 0) continue;
@@ -591,6 +679,7 @@ const benchmark: Benchmark = {
         ...(rec ? metasRecorridos(rec) : []),
         ...(motor === 'pglite' && medidasRondas ? [metaRondas(medidasRondas)] : []),
       ];
+      if (motor === 'postgres') todas.push(metaSolapadas(solapadas));
       for (const meta of todas) {
         notas.push(`  ${veredicto(meta).padEnd(11)} ${meta.texto}: ${meta.valor}`);
       }

@@ -306,13 +306,19 @@ export interface MedidaLlamada {
   memoriaPico: number | null;
   /** A signed-in device's open sync stream meanwhile. */
   flujo?: MedidaFlujo;
+  /** The machine's load average as the call ended (the runner's, beside each figure). */
+  cargaMaquina?: number;
   /** After a deletion: the ops of the enterprise's buckets left in the log (with their totals' rows). */
   opsRestantes?: number;
   /** After a deletion: the enterprise's stored files (and their metadata) left outside its copy, and those in it. */
   archivosFuera?: number;
   archivosCopia?: number;
-  /** After a restore: the files that came back, and a new device's first sync. */
+  /** After a restore: the files that came back, its ops still waiting for their ids as it answered, and a new
+   * device's first sync. */
   archivosDevueltos?: number;
+  opsPendientes?: number;
+  /** During a restore on PostgreSQL: a new device's syncs a second apart, and those that read part of it. */
+  equiposNuevos?: { vistas: number; mitades: number };
   primeraSync?: PrimeraSync;
 }
 
@@ -324,6 +330,8 @@ export interface MedidaTamano {
   llamadas: Partial<Record<Llamada, MedidaLlamada>>;
   /** The deletion of a second enterprise of the same size, loaded once the first was deleted and restored. */
   segundoBorrado?: MedidaLlamada;
+  /** The first restore's time, then those of a second and a third of the same database (each after a deletion). */
+  repetidas?: { ms: number[]; error: string | null };
   /** The deletion of the restored enterprise through the foreign keys' cascade, once everything else is measured. */
   borradoCascada?: MedidaLlamada;
 }
@@ -333,6 +341,43 @@ export interface MedidaRecorridos {
   motor: Motor;
   llamadas: Partial<Record<Llamada, MedidaLlamada>>;
   mayorTrozo: number | null;
+}
+
+/** Rounds of the overlapping large commits, each transaction's rows, and the rolled-back deletions after them. */
+export const RONDAS_SOLAPADAS = 50;
+export const FILAS_SOLAPADA = 10_001;
+export const BORRADOS_DESHECHOS = 10;
+
+/**
+ * What the overlapping large commits left: ops still waiting, buckets still frozen, rows whose ops reached the log
+ * out of their writes' order, rows a new device would read otherwise than the table holds them, buckets whose totals
+ * are not their log's.
+ */
+export interface MedidaSolapadas {
+  ms: number;
+  enEspera: number;
+  congeladas: number;
+  desordenadas: number;
+  distintas: number;
+  totalesMal: number;
+  error: string | null;
+}
+
+/** The goal of the overlapping large commits: nothing left waiting or frozen, and every row's ops in order. */
+export function metaSolapadas(m: MedidaSolapadas | null): Meta {
+  return {
+    texto:
+      `${RONDAS_SOLAPADAS} rondas de cuatro transacciones de ${FILAS_SOLAPADA.toLocaleString('es-CO')} filas a la vez, ` +
+      `con escritores y tandas, y ${BORRADOS_DESHECHOS} borrados deshechos a medias: 0 ops en espera, 0 cubetas ` +
+      'congeladas, las ops de cada fila en su orden y un equipo nuevo con las filas de la tabla',
+    valor: !m
+      ? '—'
+      : m.error
+        ? `falló: ${m.error}`
+        : `${m.enEspera} en espera, ${m.congeladas} congeladas, ${m.desordenadas} filas en desorden, ` +
+          `${m.distintas} filas distintas, ${m.totalesMal} cubetas con otros totales (${segundos(m.ms)})`,
+    cumplida: !m ? null : !m.error && m.enEspera + m.congeladas + m.desordenadas + m.distintas + m.totalesMal === 0,
+  };
 }
 
 /** The data folder of the embedded database after each of the weekly rounds, in bytes. */
@@ -421,23 +466,48 @@ export function metas(motor: Motor, tamanos: readonly MedidaTamano[], esperados:
     });
   }
   for (const filas of esperados) {
-    const b = de(filas)?.llamadas.borrado;
-    const medido = b && !b.error && b.opsRestantes !== undefined && b.archivosFuera !== undefined;
-    salida.push({
-      texto: `Tras el borrado, ${filas.toLocaleString('es-CO')} filas: 0 ops de la granja en el registro y 0 archivos fuera de su copia`,
-      valor: medido
-        ? `${b.opsRestantes} ops, ${b.archivosFuera} archivos fuera (${b.archivosCopia ?? 0} en la copia)`
-        : '—',
-      cumplida: medido ? b.opsRestantes === 0 && b.archivosFuera === 0 && (b.archivosCopia ?? 0) > 0 : null,
-    });
+    // every deletion: the first and, at the largest size, the second enterprise's
+    const borrados = [de(filas)?.llamadas.borrado, de(filas)?.segundoBorrado].filter((b) => b !== undefined);
+    for (const [i, b] of borrados.entries()) {
+      const medido = !b.error && b.opsRestantes !== undefined && b.archivosFuera !== undefined;
+      salida.push({
+        texto: `Tras ${i === 0 ? 'el borrado' : 'el segundo borrado'}, ${filas.toLocaleString('es-CO')} filas: 0 ops de la granja en el registro ni en espera y 0 archivos fuera de su copia`,
+        valor: medido
+          ? `${b.opsRestantes} ops, ${b.archivosFuera} archivos fuera (${b.archivosCopia ?? 0} en la copia)`
+          : '—',
+        cumplida: medido ? b.opsRestantes === 0 && b.archivosFuera === 0 && (b.archivosCopia ?? 0) > 0 : null,
+      });
+    }
     const r = de(filas)?.llamadas.restauracion;
     const sync = r && !r.error ? r.primeraSync : undefined;
     salida.push({
-      texto: `Tras borrar y restaurar, ${filas.toLocaleString('es-CO')} filas: un equipo nuevo lee ≤ 1,1 × las ops de sus filas vivas`,
+      texto: `Tras borrar y restaurar, ${filas.toLocaleString('es-CO')} filas: la restauración responde con sus ops numeradas y un equipo nuevo lee las ops de todas sus filas vivas, ≤ 1,1 × ellas`,
       valor: sync
-        ? `${veces(sync.ops / sync.filas)} (${sync.ops.toLocaleString('es-CO')} ops / ${sync.filas.toLocaleString('es-CO')} filas, ${segundos(sync.ms)})`
+        ? `${veces(sync.ops / sync.filas)} (${sync.ops.toLocaleString('es-CO')} ops / ${sync.filas.toLocaleString('es-CO')} filas, ${segundos(sync.ms)}), ${r?.opsPendientes ?? 0} ops en espera al responder`
         : '—',
-      cumplida: sync ? sync.ops <= 1.1 * sync.filas : null,
+      cumplida: sync ? (r?.opsPendientes ?? 0) === 0 && sync.ops >= sync.filas && sync.ops <= 1.1 * sync.filas : null,
+    });
+    if (motor === 'postgres') {
+      const e = r && !r.error ? r.equiposNuevos : undefined;
+      salida.push({
+        texto: `Durante la restauración de ${filas.toLocaleString('es-CO')} filas: un equipo nuevo que sincroniza cada segundo no ve nunca parte de ella`,
+        valor: e ? `${e.mitades} de ${e.vistas} sincronizaciones a medias` : '—',
+        cumplida: e ? e.vistas > 0 && e.mitades === 0 : null,
+      });
+    }
+  }
+  for (const filas of esperados) {
+    const rep = de(filas)?.repetidas;
+    const [primera, ...otras] = rep?.ms ?? [];
+    const medidas = rep && !rep.error && primera !== undefined && otras.length === 2;
+    salida.push({
+      texto: `Una segunda y una tercera restauración de la misma base, ${filas.toLocaleString('es-CO')} filas: ≤ 1,2 × la primera`,
+      valor: medidas
+        ? otras.map((ms) => `${veces(ms / primera)} (${segundos(ms)})`).join(', ') + ` / ${segundos(primera)}`
+        : rep?.error
+          ? `falló: ${rep.error}`
+          : '—',
+      cumplida: medidas ? otras.every((ms) => ms <= 1.2 * primera) : rep?.error ? false : null,
     });
   }
   const segundo = grande?.segundoBorrado;
@@ -524,6 +594,17 @@ export function metasRecorridos(m: MedidaRecorridos): Meta[] {
         ? null
         : !x.error && (limite === null || x.ms <= limite) && x.memoria !== null && x.memoria <= TOPE_MEMORIA,
     });
+    if (m.motor === 'postgres') {
+      const medida = x && x.esperaMs !== null;
+      salida.push({
+        texto: `Recorridos: durante ${NOMBRE_LLAMADA[l]}, 0 escrituras de otra granja fallidas, la más larga ≤ 2 s`,
+        valor: medida
+          ? `${x.escriturasFallidas} de ${x.escrituras} fallidas, la más larga ${segundos(x.esperaMs!)}` +
+            (x.fallaEscritura ? `: ${x.fallaEscritura}` : '')
+          : '—',
+        cumplida: medida ? x.escriturasFallidas === 0 && x.esperaMs! <= 2000 : null,
+      });
+    }
   }
   return salida;
 }

@@ -7,9 +7,10 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { leerAjustes } from '../src/ajustes';
 import { abrirBasePrueba, type Consultor } from '../src/base';
+import { numerarOpsEnEspera } from '../src/opsEnEspera';
 import { hasta } from '../src/pruebas';
 import { Sincronizacion } from '../src/sync';
-import { crearCuenta, crearGranja, hacerMiembro } from './pruebas';
+import { crearCuenta, crearGranja, hacerMiembro, retener } from './pruebas';
 
 const base = await abrirBasePrueba();
 afterAll(async () => {
@@ -61,45 +62,67 @@ async function escribirVariedades(
   });
 }
 
-/** Many varieties of A and one of B in one transaction, which counts as large from `desde` ops on. */
+/** Many varieties of A and, first, one of B in one transaction, which counts as large from `desde` ops on. */
 const escribirMuchas = (prefijo: string, n: number, desde: number) =>
-  escribirVariedades(A, prefijo, n, desde, (c) =>
-    c.consulta(`insert into public.variedades (id, granja_id, nombre) values ($1, $2, 'De B')`, [`${prefijo}b`, B]),
-  );
+  base.transaccion(async (c) => {
+    await c.consulta(`select set_config('verdalia.ops_en_espera_desde', $1, true)`, [String(desde)]);
+    await c.consulta(`insert into public.variedades (id, granja_id, nombre) values ($1, $2, 'De B')`, [`${prefijo}b`, B]);
+    await c.consulta(
+      `insert into public.variedades (id, granja_id, nombre)
+       select $1 || i, $2, 'Variedad ' || i from generate_series(1, $3::int) i`,
+      [prefijo, A, n],
+    );
+  });
+
+const tanda = async (cuantas: number, bytes?: number) =>
+  (
+    await base.consulta<{ n: number }>(
+      bytes === undefined ? 'select privado.numerar_ops_en_espera($1) as n' : 'select privado.numerar_ops_en_espera($1, $2) as n',
+      bytes === undefined ? [cuantas] : [cuantas, bytes],
+    )
+  )[0]!.n;
 
 describe('ops en espera', () => {
-  it('una transacción grande espera fuera del log, lo que llega después a su cubeta espera detrás, y las tandas lo numeran todo en orden', async () => {
+  it('una transacción grande espera entera fuera del log, sus cubetas se deshielan juntas, lo que llega después espera detrás, y las tandas lo numeran todo en orden', async () => {
     const antesA = await totales(`g:${A}`);
-    const antesB = (await opsDe(`g:${B}`)).length;
+    const antesB = await totales(`g:${B}`);
+    const logB = (await opsDe(`g:${B}`)).length;
     await escribirMuchas('esp-', 40, 20);
 
-    // A's bucket froze as it stood; B's op (one in the transaction) went to the log at once
-    expect(await enEspera()).toBe(40);
+    // both buckets froze as they stood, B's one op too
+    expect(await enEspera()).toBe(41);
     expect(await totales(`g:${A}`)).toEqual(antesA);
     expect(await congelada(`g:${A}`)).toEqual(antesA);
-    expect((await opsDe(`g:${B}`)).map((o) => o.fila_id).slice(antesB)).toEqual(['esp-b']);
+    expect(await congelada(`g:${B}`)).toEqual(antesB);
+    expect(await opsDe(`g:${B}`)).toHaveLength(logB);
 
-    // a small later write of A waits behind them (its row's PUT after the restore-like PUT), one of B does not
+    // a small later write of A waits behind them (its row's PUT after the restore-like PUT)
     await base.consulta(`update public.variedades set nombre = 'Cambiada' where id = 'esp-1'`);
-    await base.consulta(`insert into public.variedades (id, granja_id, nombre) values ('esp-b2', $1, 'Otra')`, [B]);
-    // one transaction on both: its op of A waits, its op of B does not
+    expect(await enEspera()).toBe(42);
+
+    // the first batch numbers B's op, but B stays as it stood until A's last op is numbered
+    expect(await tanda(15)).toBe(15);
+    expect((await opsDe(`g:${B}`)).map((o) => o.fila_id).slice(logB)).toEqual(['esp-b']);
+    expect(await congelada(`g:${B}`)).toEqual(antesB);
+    // one transaction on both: its op of A waits, its op of B (nothing of B waits) goes to the log
     await base.transaccion(async (c) => {
       await c.consulta(`update public.variedades set nombre = 'Cambiada 2' where id = 'esp-2'`);
       await c.consulta(`insert into public.variedades (id, granja_id, nombre) values ('esp-b3', $1, 'Otra')`, [B]);
     });
-    expect(await enEspera()).toBe(42);
-    expect((await opsDe(`g:${B}`)).map((o) => o.fila_id).slice(antesB)).toEqual(['esp-b', 'esp-b2', 'esp-b3']);
+    expect(await enEspera()).toBe(28);
+    expect((await opsDe(`g:${B}`)).map((o) => o.fila_id).slice(logB)).toEqual(['esp-b', 'esp-b3']);
 
-    // batches of 15: A stays frozen until the last one
     const tandas: number[] = [];
-    for (;;) {
-      const [t] = await base.consulta<{ n: number }>('select privado.numerar_ops_en_espera(15) as n');
-      if (t!.n === 0) break;
-      tandas.push(t!.n);
-      if ((await enEspera()) > 0) expect(await congelada(`g:${A}`)).toEqual(antesA);
+    for (let n = await tanda(15); n > 0; n = await tanda(15)) {
+      tandas.push(n);
+      if ((await enEspera()) > 0) {
+        expect(await congelada(`g:${A}`)).toEqual(antesA);
+        expect(await congelada(`g:${B}`)).toEqual(antesB);
+      }
     }
-    expect(tandas).toEqual([15, 15, 12]);
+    expect(tandas).toEqual([15, 13]);
     expect(await congelada(`g:${A}`)).toBeUndefined();
+    expect(await congelada(`g:${B}`)).toBeUndefined();
 
     const ops = await opsDe(`g:${A}`);
     const nuevas = ops.slice(antesA?.cuenta ?? 0);
@@ -110,9 +133,12 @@ describe('ops en espera', () => {
     ]);
     expect(JSON.parse(nuevas.at(-2)!.datos!)).toMatchObject({ nombre: 'Cambiada' });
     // the totals are those of the log
-    const t = await totales(`g:${A}`);
-    expect(t!.cuenta).toBe(ops.length);
-    expect(t!.checksum).toBe(ops.reduce((s, o) => (s + Number(o.checksum)) % 2 ** 32, 0));
+    for (const bucket of [`g:${A}`, `g:${B}`]) {
+      const todas = await opsDe(bucket);
+      const t = await totales(bucket);
+      expect(t!.cuenta).toBe(todas.length);
+      expect(t!.checksum).toBe(todas.reduce((s, o) => (s + Number(o.checksum)) % 2 ** 32, 0));
+    }
   });
 
   it('una transacción por debajo del umbral numera como antes', async () => {
@@ -124,7 +150,7 @@ describe('ops en espera', () => {
 
   it('un servidor que arranca numera lo que quedó en espera', async () => {
     await escribirMuchas('arranque-', 30, 20);
-    expect(await enEspera()).toBe(30);
+    expect(await enEspera()).toBe(31);
     const carpeta = mkdtempSync(join(tmpdir(), 'verdalia-espera-'));
     const sync = new Sincronizacion({ base, ajustes: leerAjustes({}, carpeta) });
     try {
@@ -135,6 +161,7 @@ describe('ops en espera', () => {
       rmSync(carpeta, { recursive: true, force: true });
     }
     expect(await congelada(`g:${A}`)).toBeUndefined();
+    expect(await congelada(`g:${B}`)).toBeUndefined();
     const ops = await opsDe(`g:${A}`);
     expect(ops.slice(-30).map((o) => o.fila_id)).toEqual(Array.from({ length: 30 }, (_, i) => `arranque-${i + 1}`));
   });
@@ -147,9 +174,158 @@ describe('ops en espera', () => {
     expect(await enEspera()).toBe(0);
     expect(await congelada(`g:${C}`)).toBeUndefined();
   });
+
+  it('lo que quedó bajo la marca se numera al empezar una vuelta de tandas, y una cubeta congelada sin nada en espera se deshiela', async () => {
+    await escribirVariedades(A, 'rezagada-', 20, 10);
+    // as a server whose batches went past them left them: the mark past them, and a bucket frozen for nothing
+    await base.consulta('update privado.ops_en_espera_marca set n = (select max(n) + 100 from privado.ops_en_espera)');
+    await base.consulta(`insert into privado.ops_congeladas (bucket, checksum, cuenta, ultimo) values ($1, 0, 0, 0)`, [
+      `g:${B}`,
+    ]);
+    expect(await tanda(100)).toBe(0);
+    expect(await numerarOpsEnEspera(base)).toBe(20);
+    expect(await enEspera()).toBe(0);
+    expect(await base.consulta('select bucket from privado.ops_congeladas')).toEqual([]);
+    expect((await opsDe(`g:${A}`)).slice(-20).map((o) => o.fila_id)).toEqual(
+      Array.from({ length: 20 }, (_, i) => `rezagada-${i + 1}`),
+    );
+  });
+
+  it('una transacción de pocas ops pero muchos bytes espera, y una tanda se detiene en sus bytes', async () => {
+    /** Five varieties of A of 3,000 bytes each in one transaction, which counts as large from `desde` bytes on. */
+    const escribirPesadas = (prefijo: string, desde: number) =>
+      base.transaccion(async (c) => {
+        await c.consulta(`select set_config('verdalia.ops_en_espera_bytes', $1, true)`, [String(desde)]);
+        await c.consulta(
+          `insert into public.variedades (id, granja_id, nombre)
+           select $1 || i, $2, repeat('x', 3000) from generate_series(1, 5) i`,
+          [prefijo, A],
+        );
+      });
+    await escribirPesadas('pesada-', 10_000);
+    expect(await enEspera()).toBe(5);
+    // each op holds a little over 3,000 bytes: a batch of 5,000 bytes takes the one that starts under them
+    const tandas: number[] = [];
+    for (let n = await tanda(100, 5000); n > 0; n = await tanda(100, 5000)) tandas.push(n);
+    expect(tandas).toEqual([2, 2, 1]);
+    expect(await congelada(`g:${A}`)).toBeUndefined();
+    // below the bytes it numbers at its commit
+    await escribirPesadas('liviana-', 100_000);
+    expect(await enEspera()).toBe(0);
+  });
+
+  it('una tanda tras vaciar y analizar el área lee solo por índice lo que numera', async () => {
+    /**
+     * The rows of the waiting area read by one batch of 500, and the entries its indexes gave: the counts of its
+     * transaction after it less those before it (they also hold what earlier transactions counted and the backend
+     * has not reported yet).
+     */
+    const lecturas = () =>
+      base.transaccion(async (c) => {
+        const contar = async () =>
+          (
+            await c.consulta<{ seq_tup_read: number; idx_tup_fetch: number; indices: number }>(
+              `select seq_tup_read::int, idx_tup_fetch::int,
+                      (pg_stat_get_xact_tuples_returned('privado.ops_en_espera_pkey'::regclass)
+                       + pg_stat_get_xact_tuples_returned('privado.ops_en_espera_bucket'::regclass))::int as indices
+                 from pg_stat_xact_user_tables where relid = 'privado.ops_en_espera'::regclass`,
+            )
+          )[0]!;
+        const antes = await contar();
+        const [t] = await c.consulta<{ n: number }>('select privado.numerar_ops_en_espera(500) as n');
+        const despues = await contar();
+        return {
+          numeradas: t!.n,
+          seq_tup_read: despues.seq_tup_read - antes.seq_tup_read,
+          idx_tup_fetch: despues.idx_tup_fetch - antes.idx_tup_fetch,
+          indices: despues.indices - antes.indices,
+        };
+      });
+    await escribirVariedades(A, 'plan-1-', 3000, 100);
+    const primera = await lecturas();
+    while ((await tanda(5000)) > 0);
+    // emptied, its pages still there: the statistics now say it holds nothing
+    await base.ejecutar('analyze privado.ops_en_espera');
+    await escribirVariedades(A, 'plan-2-', 3000, 100);
+    const segunda = await lecturas();
+    expect(primera.numeradas).toBe(500);
+    expect(segunda.numeradas).toBe(500);
+    expect([primera.seq_tup_read, segunda.seq_tup_read]).toEqual([0, 0]);
+    // the rows it numbers, read a few times each (the batch, the gap after it, the thaw's look)
+    expect(segunda.idx_tup_fetch).toBeLessThanOrEqual(4 * 500);
+    expect(segunda.indices).toBeLessThanOrEqual(4 * 500);
+    while ((await tanda(5000)) > 0);
+  });
 });
 
+/** How many sessions wait for an advisory lock (the op log's turn or one of the test's). */
+const esperanCerrojo = async () =>
+  (
+    await base.consulta<{ n: number }>(`select count(*)::int as n from pg_locks where locktype = 'advisory' and not granted`)
+  )[0]!.n;
+
+const TURNO = '7305202501';
+
 describe.skipIf(!process.env.VERDALIA_PG_PRUEBAS)('ops en espera y el borrado de su granja (PostgreSQL)', () => {
+  it('una transacción grande que confirma entre la mirada de una tanda y su turno no queda atrás de la marca', async () => {
+    const G = await crearGranja(base, 'granja-espera-g', 'Eta');
+    // the first op of the slow one stops in the waiting area, its number taken, while the test holds a lock of its own
+    await base.ejecutar(
+      `create function privado.pausa_prueba() returns trigger language plpgsql as
+         $f$ begin perform pg_advisory_xact_lock_shared(4242); return new; end $f$;
+       create trigger pausa_prueba before insert on privado.ops_en_espera for each row
+         when (new.fila_id = 'lenta-1') execute function privado.pausa_prueba();`,
+    );
+    try {
+      const pausa = retener(base, (c) => c.consulta('select pg_advisory_xact_lock(4242)'));
+      await pausa.tomada;
+      const lenta = escribirVariedades(G, 'lenta-', 20, 10);
+      await hasta(async () => (await esperanCerrojo()) === 1, 'la lenta detenida en su primera op');
+      // a quicker one takes later numbers and commits first
+      await escribirVariedades(B, 'rapida-', 20, 10);
+      const turno = retener(base, (c) => c.consulta(`select pg_advisory_xact_lock(${TURNO})`));
+      await turno.tomada;
+      pausa.soltar();
+      await pausa.fin;
+      await hasta(async () => (await esperanCerrojo()) === 1, 'la lenta esperando el turno');
+      // a batch looks (the slow one's ops not yet committed) and waits for the turn behind it
+      const tandaAntes = tanda(1000);
+      await hasta(async () => (await esperanCerrojo()) === 2, 'la tanda esperando el turno');
+      turno.soltar();
+      await turno.fin;
+      await lenta;
+      await tandaAntes;
+      while ((await tanda(1000)) > 0);
+    } finally {
+      await base.ejecutar('drop trigger pausa_prueba on privado.ops_en_espera; drop function privado.pausa_prueba()');
+    }
+    expect(await enEspera()).toBe(0);
+    expect(await congelada(`g:${G}`)).toBeUndefined();
+    expect(await congelada(`g:${B}`)).toBeUndefined();
+    expect((await opsDe(`g:${G}`)).map((o) => o.fila_id).filter((f) => f !== G)).toEqual(
+      Array.from({ length: 20 }, (_, i) => `lenta-${i + 1}`),
+    );
+  });
+
+  it('las ops que un borrado deshecho tuvo tomadas se numeran, en su orden, antes que lo que llegó después', async () => {
+    const E = await crearGranja(base, 'granja-espera-e', 'Épsilon');
+    await escribirVariedades(E, 'e-', 20, 10);
+    await escribirVariedades(B, 'tras-e-', 20, 10);
+    const borrado = retener(base, (c) => c.consulta('delete from public.granjas where id = $1', [E]), { deshacer: true });
+    await borrado.tomada;
+    // B's ops are numbered past the ones the deletion holds
+    expect(await tanda(1000)).toBe(20);
+    borrado.soltar();
+    await borrado.fin;
+    await base.consulta(`update public.variedades set nombre = 'Después' where id = 'e-1'`);
+    while ((await tanda(1000)) > 0);
+    expect(await enEspera()).toBe(0);
+    expect(await congelada(`g:${E}`)).toBeUndefined();
+    const ops = (await opsDe(`g:${E}`)).filter((o) => o.fila_id !== E);
+    expect(ops.map((o) => o.fila_id)).toEqual([...Array.from({ length: 20 }, (_, i) => `e-${i + 1}`), 'e-1']);
+    expect(JSON.parse(ops.at(-1)!.datos!)).toMatchObject({ nombre: 'Después' });
+  });
+
   it('las tandas saltan las ops que un borrado en curso se lleva, sin esperarlo mientras tienen el turno', async () => {
     const D = await crearGranja(base, 'granja-espera-d', 'Delta');
     await hacerMiembro(base, D, await crearCuenta(base, 'dora@espera.co'));

@@ -106,3 +106,25 @@ export async function error(c: Consultor, sql: string, params: readonly unknown[
 export async function filas(c: Consultor, sql: string, params: readonly unknown[] = []): Promise<number> {
   return (await c.consulta(sql, params)).length;
 }
+
+/**
+ * A transaction of the test's that runs `fn` and then holds whatever it took until `soltar` is called, then commits
+ * (or, with `deshacer`, rolls back). `tomada` resolves once `fn` is done; `fin` once the transaction has ended.
+ */
+export function retener(base: Base, fn: (c: Consultor) => Promise<unknown>, { deshacer = false } = {}) {
+  let soltar = () => {};
+  const suelto = new Promise<void>((r) => (soltar = r));
+  let tomada = () => {};
+  const yaTomada = new Promise<void>((r) => (tomada = r));
+  const fin = base
+    .transaccion(async (c) => {
+      await fn(c);
+      tomada();
+      await suelto;
+      if (deshacer) throw DESHACER;
+    })
+    .catch((e: unknown) => {
+      if (e !== DESHACER) throw e;
+    });
+  return { tomada: Promise.race([yaTomada, fin]), soltar, fin };
+}

@@ -343,7 +343,7 @@ describe('la restauración de una granja borrada', () => {
 
     const hecho = await restaurarCopia(base, copia, carpeta);
     expect([hecho.archivos, hecho.faltan]).toEqual([1, [rutas[1]]]);
-    expect(textoArchivosDevueltos(hecho.archivos, hecho.faltan)).toEqual([
+    expect(textoArchivosDevueltos(hecho.archivos, hecho.faltan!)).toEqual([
       'Archivos guardados devueltos: 1.',
       'Un archivo que nombran sus filas no está en la copia ni en el almacén:',
       `  ${rutas[1]}`,

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { archivosQueFaltan, CARPETA_COPIAS, devolverArchivos, ordenarArchivos, tamanoCarpeta } from './archivosCopias';
 import { FIJAR_LIMITE, type Base } from './base';
 import { mantenerBase } from './mantenimiento';
-import { numerarOpsEnEspera } from './opsEnEspera';
+import { numerarOpsEnEspera, opsEsperandoEn } from './opsEnEspera';
 
 export { tamanoCarpeta };
 
@@ -426,30 +426,62 @@ export interface ArregloCopia {
   valor: string;
 }
 
+/** How long a restore waits for its ops to get their ids before it answers how many still wait. */
+export const ESPERA_OPS_RESTAURADAS_MS = 120_000;
+/** Between two looks at a restore's ops waiting behind a busy database. */
+const PAUSA_OPS_RESTAURADAS_MS = 250;
+
 /**
  * Restores a copy in one transaction (`privado.restaurar_respaldo`): the rows written and what had to change. With
- * the data folder, the enterprise's stored files kept with its copies come back in the same transaction, and
- * `faltan` names afterwards each file its rows name that is not in storage. Its ops then get their ids in batches
- * (`numerarOpsEnEspera`), so that the restore holds no other writer up.
+ * the data folder, the enterprise's stored files kept with its copies come back in the same transaction. Its ops
+ * then get their ids in batches (`numerarOpsEnEspera`), so that the restore holds no other writer up; it answers
+ * once they are all numbered, or after `esperaMs` with how many still wait (`pendientes`: a batch kept meeting a
+ * lock, and the server goes on numbering them). `faltan` then names each file its rows name that is not in storage,
+ * or is null when that look failed: the restore itself stands.
  */
 export async function restaurarCopia(
   base: Base,
   id: string,
   carpetaDatos?: string,
-): Promise<{ filas: number; cambios: ArregloCopia[]; archivos: number; faltan: string[] }> {
+  { esperaMs = ESPERA_OPS_RESTAURADAS_MS }: { esperaMs?: number } = {},
+): Promise<{ filas: number; cambios: ArregloCopia[]; archivos: number; pendientes: number; faltan: string[] | null }> {
   const hecho = await base.transaccion(async (c) => {
     const [fila] = await c.consulta<{ r: { filas: number; cambios: ArregloCopia[] } }>(
       'select privado.restaurar_respaldo($1) as r',
       [id],
     );
+    // where its ops went: the enterprise's buckets and those of its people
+    const [donde] = await c.consulta<{ buckets: string[] }>(
+      `select privado.buckets_de_granja(r.granja_id)
+              || array(select p || m.usuario_id from public.granja_miembros m, unnest(array['u:', 'p:']) p
+                        where m.granja_id = r.granja_id) as buckets
+         from privado.respaldos r where r.id = $1`,
+      [id],
+    );
     const archivos = carpetaDatos === undefined ? 0 : await devolverArchivos(c, carpetaDatos, id);
-    return { ...fila!.r, archivos };
+    return { ...fila!.r, archivos, buckets: donde?.buckets ?? [] };
   });
+  const { buckets, ...respuesta } = hecho;
   // its ops wait for their ids, given in short batches; a server that hears of them numbers them too
-  await numerarOpsEnEspera(base);
+  const limite = Date.now() + esperaMs;
+  let pendientes: number;
+  for (;;) {
+    await numerarOpsEnEspera(base);
+    pendientes = await opsEsperandoEn(base, buckets);
+    if (pendientes === 0 || Date.now() >= limite) break;
+    await new Promise((seguir) => setTimeout(seguir, PAUSA_OPS_RESTAURADAS_MS));
+  }
   // the files its rows name that did not come back, read once the restore is done, holding nothing
-  const faltan = carpetaDatos === undefined ? [] : await archivosQueFaltan(base, carpetaDatos, id);
-  return { ...hecho, faltan };
+  let faltan: string[] | null = [];
+  if (carpetaDatos !== undefined) {
+    try {
+      faltan = await archivosQueFaltan(base, carpetaDatos, id);
+    } catch (e) {
+      console.error(`No se pudo revisar qué archivos de la copia ${id} faltan: ${(e as Error).message}`);
+      faltan = null;
+    }
+  }
+  return { ...respuesta, pendientes, faltan };
 }
 
 /** One line of the restore's report on a changed row. */

@@ -23,9 +23,15 @@ try {
     if (copias.length === 0) console.log('No hay copias guardadas.');
     for (const c of copias) console.log(`${c.id}  ${c.creado}  ${c.motivo}  ${c.filas} filas  ${c.granja}`);
   } else {
-    const { filas, cambios, archivos, faltan } = await restaurarCopia(base, id, ajustes.carpetaDatos);
+    const { filas, cambios, archivos, pendientes, faltan } = await restaurarCopia(base, id, ajustes.carpetaDatos);
     console.log(`Restauradas ${filas} filas.`);
-    for (const linea of textoArchivosDevueltos(archivos, faltan)) console.log(linea);
+    if (faltan === null) console.log(`Archivos guardados devueltos: ${archivos}. No se pudo revisar si falta alguno.`);
+    else for (const linea of textoArchivosDevueltos(archivos, faltan)) console.log(linea);
+    if (pendientes > 0)
+      console.log(
+        `${pendientes === 1 ? 'Un cambio todavía espera' : `${pendientes} cambios todavía esperan`} para llegar a los ` +
+          'dispositivos: el servidor los sigue numerando.',
+      );
     if (cambios.length > 0) {
       console.log(
         `${cambios.length === 1 ? 'Una fila apuntaba' : `${cambios.length} filas apuntaban`} a datos borrados ` +

@@ -546,6 +546,8 @@ export class Sincronizacion {
       'x-accel-buffering': 'no',
     });
     res.socket?.setNoDelay(true);
+    // the head goes now: the first line may wait for a busy database
+    res.flushHeaders();
     const flujo = new Flujo(this, reclamos, res, previos);
     // Sets iterate in insertion order: the first of this user's streams found is the oldest.
     const suyos = [...this.flujos].filter((f) => f.reclamos.sub === reclamos.sub);
