@@ -163,6 +163,7 @@ export function TarjetaAccesosSoporte({ ancho }: { ancho?: number }) {
       titulo="Acceso de soporte a las granjas"
       icono={SupportAgentOutlined}
       ancho={ancho}
+      cargando={estado.clase === 'cargando'}
       accion={
         <Tooltip title="Actualizar">
           <IconButton size="small" aria-label="Actualizar" onClick={recargar}>
