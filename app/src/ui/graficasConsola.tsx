@@ -6,6 +6,7 @@ import { Box, Paper, Typography } from '@mui/material';
 import type { ElementType, ReactNode } from 'react';
 import { numero, redondear } from '../datos/nucleo/modelos';
 import { useAncho, type Punto } from './graficas';
+import { useEsperaEnOrden } from './tarjetasEnOrden';
 import { argb, FUENTE_TITULOS, paleta } from './tema';
 
 export const PISTA = argb(0xffeee8da);
@@ -115,15 +116,19 @@ export function TarjetaPanel({
   children,
   accion,
   ancho,
+  cargando = false,
 }: {
   titulo: string;
   icono: ElementType;
   children: ReactNode;
   accion?: ReactNode;
   ancho?: number;
+  /** Whether its figures are still being read (among `TarjetasEnOrden`, it waits unseen for the first ones). */
+  cargando?: boolean;
 }) {
+  useEsperaEnOrden(cargando);
   return (
-    <Paper sx={{ m: 0, px: 2, py: '14px', width: ancho, boxSizing: 'border-box' }}>
+    <Paper data-tarjeta-panel={titulo} sx={{ m: 0, px: 2, py: '14px', width: ancho, boxSizing: 'border-box' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Icono sx={{ fontSize: 18, color: paleta.verde }} />
         <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 14.5 }}>{titulo}</Typography>

@@ -224,6 +224,7 @@ export function TarjetaAnuncios({ ancho, granjas }: { ancho?: number; granjas: r
       titulo="Anuncios a las granjas"
       icono={CampaignOutlined}
       ancho={ancho}
+      cargando={carga.estado === 'cargando'}
       accion={
         <Button
           size="small"

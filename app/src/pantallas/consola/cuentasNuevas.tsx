@@ -267,6 +267,7 @@ export function TarjetaCuentasNuevas({ ancho, abrir }: { ancho?: number; abrir: 
       titulo="Cuentas nuevas"
       icono={PersonAddAlt1Outlined}
       ancho={ancho}
+      cargando={carga.estado === 'cargando'}
       accion={
         <Button size="small" onClick={abrir}>
           Abrir

@@ -96,6 +96,7 @@ export function TarjetaRespaldos({ granjas, ancho }: { granjas: readonly FilaCon
       titulo="Copias de seguridad"
       icono={BackupOutlined}
       ancho={ancho}
+      cargando={copias.estado === 'cargando'}
       accion={
         ocupado ? (
           <CircularProgress size={18} thickness={5} aria-label="Sacando la copia" />

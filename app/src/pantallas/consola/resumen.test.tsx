@@ -173,6 +173,45 @@ describe('la pantalla', () => {
     expect(await screen.findByText('Versión 1.7.2 (número 58)')).toBeTruthy();
   });
 
+  it('guarda el lugar de lo que llega: la banda y los botones desde el primer dibujo, y cada tarjeta cuando las de arriba tienen sus cifras', async () => {
+    const soltar = new Map<string, (v: unknown) => void>();
+    const retenida = (nombre: string) => new Promise((resolver) => soltar.set(nombre, resolver));
+    rpc.mockImplementation(async (nombre: string) => {
+      if (nombre === 'plataforma_tablero' || nombre === 'plataforma_aliados_resumen') return retenida(nombre);
+      return nombre === 'plataforma_respaldos' ? [] : {};
+    });
+    mostrarConsola(<PantallaPlataformaResumen irA={() => {}} />);
+    // before the dashboard's answer: the band's four cells, and the export buttons in place, not usable yet
+    expect(document.querySelectorAll('[data-espera-resumen]')).toHaveLength(4);
+    for (const nombre of ['Excel', 'PDF'])
+      expect((screen.getByRole('button', { name: nombre }) as HTMLButtonElement).disabled, nombre).toBe(true);
+
+    await waitFor(() => expect(soltar.has('plataforma_tablero')).toBe(true));
+    soltar.get('plataforma_tablero')!({ granjas: [] });
+    await screen.findByText('Todo en orden: ninguna granja necesita atención.');
+    expect(document.querySelectorAll('[data-espera-resumen]')).toHaveLength(0);
+    for (const figura of ['Granjas clientes', 'Activas 7 días', 'Uso en 30 días', 'Problemas abiertos'])
+      expect(screen.getByText(figura)).toBeTruthy();
+    expect((screen.getByRole('button', { name: 'Excel' }) as HTMLButtonElement).disabled).toBe(false);
+
+    // the partners' figures still on their way: the cards above them are shown, they and every card below wait
+    // unseen in their place, so that their growing pushes down nothing the user sees
+    const oculta = (titulo: string) => {
+      const tarjeta = document.querySelector<HTMLElement>(`[data-tarjeta-panel="${titulo}"]`)!;
+      return getComputedStyle(tarjeta).visibility === 'hidden';
+    };
+    const titulos = ['Atención', 'Acceso de soporte a las granjas', 'Cuentas nuevas', 'Aliados', 'Copias de seguridad'];
+    const finales = ['Consumo de los planes gratis', 'Versión publicada del programa', 'Google Sheets'];
+    await screen.findByText('Nada pendiente.');
+    expect([...titulos, ...finales].map(oculta)).toEqual([false, false, false, true, true, true, true, true]);
+    expect(screen.queryByRole('button', { name: 'Publicar' })).toBeNull();
+
+    soltar.get('plataforma_aliados_resumen')!({ pendientes: 2, aliados: 3 });
+    await waitFor(() => expect(oculta('Aliados')).toBe(false));
+    expect([...titulos, ...finales].map(oculta)).toEqual(Array<boolean>(8).fill(false));
+    expect(screen.getByRole('button', { name: 'Publicar' })).toBeTruthy();
+  });
+
   it('sin conexión muestra la vista de Mi plataforma y Reintentar carga de nuevo', async () => {
     rpc.mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValue({ granjas: [] });
     mostrarConsola(<PantallaPlataformaResumen irA={() => {}} />);

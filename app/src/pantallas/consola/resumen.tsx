@@ -38,9 +38,10 @@ import { TarjetaAccesosSoporte } from '../../ui/resumenes/consola/accesosSoporte
 import { TarjetaAliadosResumen } from '../../ui/resumenes/consola/tarjetaAliadosResumen';
 import { guardarDocumento } from '../../ui/guardarDocumento';
 import { DatoResumen } from '../../ui/resumenes/resumenes';
-import { FilaResumen } from '../../ui/resumenes/resumenVistas';
+import { EsperaResumen, FilaResumen } from '../../ui/resumenes/resumenVistas';
 import { seccion, seccionesEscondibles } from '../../ui/secciones';
 import type { IrA } from '../../ui/seccionPendiente';
+import { TarjetasEnOrden } from '../../ui/tarjetasEnOrden';
 import { argb, FUENTE_TITULOS, paleta } from '../../ui/tema';
 import { Encabezado, Etiqueta } from '../../ui/vistas';
 import { COLOR_SALUD, NOMBRE_SALUD } from './salud';
@@ -72,6 +73,9 @@ export function creadasEsteMes(granjas: readonly FilaConsola[], hoy: Date): numb
     return f !== null && f.getFullYear() === hoy.getFullYear() && f.getMonth() === hoy.getMonth();
   }).length;
 }
+
+/** How many figures the band at the top of the summary shows. */
+export const CIFRAS_RESUMEN = 4;
 
 export function figurasResumen(t: FilaConsola, granjas: readonly FilaConsola[], hoy: Date): DatoResumen[] {
   const nuevas = creadasEsteMes(granjas, hoy);
@@ -465,48 +469,62 @@ export function PantallaPlataformaResumen({ irA }: { irA: IrA }) {
         titulo="Mi plataforma"
         subtitulo="Resumen de todas las granjas clientes"
         extremo={
+          // drawn from the first moment, usable once the table is in: the header keeps its height when it comes
           <>
-            {datos && (
-              <>
-                <Button variant="outlined" startIcon={<TableChartOutlined />} onClick={() => exportarCon(false)}>
-                  Excel
-                </Button>
-                <Button variant="outlined" startIcon={<PictureAsPdfOutlined />} onClick={() => exportarCon(true)}>
-                  PDF
-                </Button>
-              </>
-            )}
+            <Button
+              variant="outlined"
+              disabled={!datos}
+              startIcon={<TableChartOutlined />}
+              onClick={() => exportarCon(false)}
+            >
+              Excel
+            </Button>
+            <Button
+              variant="outlined"
+              disabled={!datos}
+              startIcon={<PictureAsPdfOutlined />}
+              onClick={() => exportarCon(true)}
+            >
+              PDF
+            </Button>
             <BotonActualizar recargar={recargar} />
           </>
         }
       />
       {!datos ? (
-        <Box sx={{ display: 'grid', placeItems: 'center', minHeight: 200 }}>
-          <CircularProgress aria-label="Cargando" />
+        // the band's room, as its cards will lie, and the wait where the cards will come under it
+        <Box sx={{ mt: 2 }}>
+          <EsperaResumen cuantas={CIFRAS_RESUMEN} />
+          <Box sx={{ display: 'grid', placeItems: 'center', minHeight: 200, mt: '12px' }}>
+            <CircularProgress aria-label="Cargando" />
+          </Box>
         </Box>
       ) : (
         <Box sx={{ mt: 2 }}>
           <FilaResumen datos={figurasResumen(datos.t, datos.granjas, datos.ahora)} />
           <Box sx={{ containerType: 'inline-size', mt: '12px' }}>
+            {/* each card shows once those above it have their figures: one growing pushes down none yet seen */}
             <Box sx={{ ...GRILLA_TARJETAS, alignItems: 'start' }}>
-              <Atencion
-                granjas={datos.granjas}
-                ahora={datos.ahora}
-                abrir={(g) => void abrirFichaGranja(ctx, g).then(recargar)}
-              />
-              <TarjetaAccesosSoporte />
-              <TarjetaCuentasNuevas abrir={() => irA(30)} />
-              <TarjetaAliadosResumen irA={irA} />
-              <TarjetaRespaldos granjas={datos.granjas} />
-              <TarjetaPanel titulo="Consumo de los planes gratis" icono={CloudOutlined}>
-                <Consumo consumo={mapa(datos.t.consumo)} />
-              </TarjetaPanel>
-              <TarjetaAnuncios
-                granjas={datos.granjas.map((g) => ({ id: String(g.id), nombre: String(g.nombre ?? '') }))}
-              />
-              <TarjetaVersion version={mapa(datos.t.version)} recargar={recargar} />
-              <TarjetaSecciones />
-              <TarjetaGoogle />
+              <TarjetasEnOrden>
+                <Atencion
+                  granjas={datos.granjas}
+                  ahora={datos.ahora}
+                  abrir={(g) => void abrirFichaGranja(ctx, g).then(recargar)}
+                />
+                <TarjetaAccesosSoporte />
+                <TarjetaCuentasNuevas abrir={() => irA(30)} />
+                <TarjetaAliadosResumen irA={irA} />
+                <TarjetaRespaldos granjas={datos.granjas} />
+                <TarjetaPanel titulo="Consumo de los planes gratis" icono={CloudOutlined}>
+                  <Consumo consumo={mapa(datos.t.consumo)} />
+                </TarjetaPanel>
+                <TarjetaAnuncios
+                  granjas={datos.granjas.map((g) => ({ id: String(g.id), nombre: String(g.nombre ?? '') }))}
+                />
+                <TarjetaVersion version={mapa(datos.t.version)} recargar={recargar} />
+                <TarjetaSecciones />
+                <TarjetaGoogle />
+              </TarjetasEnOrden>
             </Box>
           </Box>
         </Box>

@@ -96,6 +96,7 @@ export function TarjetaGoogle({ ancho }: { ancho?: number }) {
       titulo="Google Sheets"
       icono={GridOnOutlined}
       ancho={ancho}
+      cargando={lectura.tipo === 'leyendo'}
       accion={
         <Button
           size="small"

@@ -121,7 +121,7 @@ export function FilaResumen({ datos }: { datos: readonly DatoResumen[] }) {
  * will be, so that nothing below moves when they arrive (a tap on a button under the band must land on it); one
  * card's height when the count is not known.
  */
-function EsperaResumen({ cuantas }: { cuantas: number | undefined }) {
+export function EsperaResumen({ cuantas }: { cuantas: number | undefined }) {
   if (!cuantas) return <Box sx={{ height: ALTO_TARJETA }} />;
   return (
     <RejillaResumen cuantas={cuantas}>

@@ -106,7 +106,7 @@ describe('the access request dialog', () => {
 });
 
 describe('the accesses card', () => {
-  it('drops an access removed by the enterprise at the next minute, and "Entrar" remembers the enterprise', async () => {
+  it('drops an access removed by the enterprise at the next minute, showing the last answer meanwhile, and "Entrar" remembers the enterprise', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     rpc.respuestas.set('plataforma_mis_accesos', {
       accesos: [{ granja_id: 'g-5', granja: 'La Palma', solo_lectura: true, hasta: local(14, 30) }],
@@ -119,6 +119,8 @@ describe('the accesses card', () => {
     await screen.findByText('Abriendo La Palma… la primera vez tarda mientras se descargan sus datos.');
     rpc.respuestas.set('plataforma_mis_accesos', { accesos: [], solicitudes: [] });
     act(() => vi.advanceTimersByTime(CADA_MS));
+    // while it asks again, the last answer stays in place rather than a bar the cards below would rise to
+    expect(screen.getByText('La Palma')).toBeTruthy();
     await screen.findByText('Ninguna granja le ha dado acceso ahora.');
     expect(screen.queryByText('La Palma')).toBeNull();
     expect(llamadasA('plataforma_mis_accesos')).toHaveLength(2);

@@ -86,7 +86,9 @@ type Estado = { clase: 'cargando' } | { clase: 'error' } | { clase: 'listo'; dat
 export function TarjetaAccesosSoporte({ ancho }: { ancho?: number }) {
   const ctx = useContexto();
   const [vuelta, setVuelta] = useState(0);
-  const [hecha, setHecha] = useState<{ vuelta: number; estado: Estado } | null>(null);
+  // the last answer: it stays shown while the card asks again (each minute, or "Actualizar"), so that the card does
+  // not shrink to a bar and grow back under the cards below it
+  const [estado, setEstado] = useState<Estado>({ clase: 'cargando' });
   const recargar = () => setVuelta((v) => v + 1);
   useEffect(() => {
     const reloj = setInterval(() => setVuelta((v) => v + 1), CADA_MS);
@@ -96,14 +98,13 @@ export function TarjetaAccesosSoporte({ ancho }: { ancho?: number }) {
     // Only the newest request is shown: an older answer, or one after the card is gone, is dropped.
     let vigente = true;
     soporteConsola.misAccesos().then(
-      (datos) => vigente && setHecha({ vuelta, estado: { clase: 'listo', datos } }),
-      () => vigente && setHecha({ vuelta, estado: { clase: 'error' } }),
+      (datos) => vigente && setEstado({ clase: 'listo', datos }),
+      () => vigente && setEstado({ clase: 'error' }),
     );
     return () => {
       vigente = false;
     };
   }, [vuelta]);
-  const estado: Estado = hecha && hecha.vuelta === vuelta ? hecha.estado : { clase: 'cargando' };
 
   async function entrar(a: FilaConsola) {
     await GranjaElegida.elegir(String(a.granja_id ?? ''));
@@ -163,6 +164,7 @@ export function TarjetaAccesosSoporte({ ancho }: { ancho?: number }) {
       titulo="Acceso de soporte a las granjas"
       icono={SupportAgentOutlined}
       ancho={ancho}
+      cargando={estado.clase === 'cargando'}
       accion={
         <Tooltip title="Actualizar">
           <IconButton size="small" aria-label="Actualizar" onClick={recargar}>

@@ -70,6 +70,7 @@ export function TarjetaAliadosResumen({ ancho, irA }: { ancho?: number; irA: IrA
       titulo="Aliados"
       icono={HandshakeOutlined}
       ancho={ancho}
+      cargando={estado === 'cargando'}
       accion={
         <Button size="small" onClick={() => irA(SECCION_ALIADOS_CONSOLA)}>
           Abrir
