@@ -264,3 +264,12 @@ export function aTiempo<T>(tarea: Promise<T>, ms: number | null, senal?: AbortSi
     );
   });
 }
+
+/**
+ * Whether an error is a module of the app's code that the browser could not fetch (the messages of Chromium, Firefox
+ * and Safari): the network's failure, not the program's.
+ */
+export function esFalloDeCarga(e: unknown): boolean {
+  const texto = e instanceof Error ? e.message : String(e);
+  return /dynamically imported module|Importing a module script failed|Unable to preload|module script/i.test(texto);
+}

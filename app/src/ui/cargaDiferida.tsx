@@ -13,6 +13,7 @@ import {
   type LazyExoticComponent,
   type ReactNode,
 } from 'react';
+import { esFalloDeCarga } from '../plataforma/esperasRed';
 import { MensajeCentral } from './vistas';
 
 /** A component loaded on first draw that can be loaded again (`reintentar`) after its load failed. */
@@ -86,12 +87,6 @@ export function lazy<K extends string, M extends Record<K, ComponentType<any>>>(
       interna = null;
     },
   });
-}
-
-/** Whether an error is a module the browser could not fetch (the messages of Chromium, Firefox and Safari). */
-export function esFalloDeCarga(e: unknown): boolean {
-  const texto = e instanceof Error ? e.message : String(e);
-  return /dynamically imported module|Importing a module script failed|Unable to preload|module script/i.test(texto);
 }
 
 export const TEXTO_SIN_CODIGO = 'Esta sección necesita internet la primera vez.';

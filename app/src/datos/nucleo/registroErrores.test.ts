@@ -84,6 +84,19 @@ describe('the error log', () => {
     }
   });
 
+  it("queues nothing for app code the browser could not fetch, and such failures leave the run's limit alone", async () => {
+    sesion.usuario = 'u1';
+    // as a lazily loaded module that was still on its way when the connection went reports it
+    for (const fallo of [
+      new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1/assets/grabador-kNwT4Quj.js'),
+      new TypeError('error loading dynamically imported module: http://127.0.0.1/assets/inicio-K6v4nlWi.js'),
+      new TypeError('Importing a module script failed.'),
+      'TypeError: Failed to fetch dynamically imported module: http://127.0.0.1/assets/elegirSoporte-DWZxSe9J.js',
+    ])
+      await RegistroErrores.anotar(fallo);
+    expect(await subidas()).toEqual([]);
+  });
+
   it('stops after 15 distinct errors in a run', async () => {
     sesion.usuario = 'u1';
     // "Error: boom" and "sin sesión" were handled above: 13 more reach the limit.

@@ -1,7 +1,9 @@
 // The error log: each distinct program error of a run, by its first line, written as one row of `errores_app` (an
 // insert-only table sent as plain inserts). At most 15 distinct errors are handled per run, and only while a user
-// is signed in; recording never raises an error of its own.
+// is signed in; recording never raises an error of its own. Code the browser could not fetch is not a program error:
+// without a connection a screen or a module loaded later is expected to fail so, and is asked for again.
 import { sistemaDispositivo } from '../../plataforma/dispositivo';
+import { esFalloDeCarga } from '../../plataforma/esperasRed';
 import { VERSION_APP } from './ajustes';
 import { db, usuarioActual } from './sincronizacion';
 
@@ -37,7 +39,7 @@ export class RegistroErrores {
   static async anotar(error: unknown, traza?: unknown): Promise<void> {
     try {
       const linea = (textoDe(error).split(/\r?\n/)[0] ?? '').trim();
-      if (linea === '') return;
+      if (linea === '' || esFalloDeCarga(error)) return;
       if (this._vistos.has(linea) || this._vistos.size >= MAXIMO_ERRORES_POR_CORRIDA) return;
       // From here on this error is never recorded again in this run, also when nobody is signed in now.
       this._vistos.add(linea);
