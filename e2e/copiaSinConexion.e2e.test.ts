@@ -10,7 +10,7 @@
 // once without a request, so "Reintentar" must ask for the screen's code where nothing failed before.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Request } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { listaRecursos } from '../vite.config';
 import { TAMANOS, abrir, appCopiada, entrar, esperarMarco, indicador, capturar, abrirMenuCuenta } from './app';
@@ -75,9 +75,20 @@ it('la copia sin conexión tiene cada script, imagen y sonido de la app, tambié
 
 it('sin conexión, una sección cuyo código no está en el equipo lo dice y «Reintentar» la abre al volver', async () => {
   const { pagina, cerrar } = await abrir(navegador, entorno.url, angosta);
+  // The frame loads some code of its own after it shows: a script still on its way when the server stops would
+  // fail as a module that Clima's code may import, which only loading the page again clears.
+  const enCamino = new Set<Request>();
+  // (a worker's script is no module of the page: the sync layer's stays open as long as its worker runs)
+  const delaPagina = (r: Request) => r.resourceType() === 'script' && !/\.trabajador-[^/]*\.js$/.test(r.url());
+  pagina.on('request', (r) => void (delaPagina(r) && enCamino.add(r)));
+  pagina.on('requestfinished', (r) => void enCamino.delete(r));
+  pagina.on('requestfailed', (r) => void enCamino.delete(r));
   await entrar(pagina, entorno.demo.administrador.correo, entorno.demo.administrador.clave);
   await esperarMarco(pagina, angosta);
   await expect.poll(() => indicador(pagina).getAttribute('data-estado'), { timeout: 60_000 }).toBe('sincronizado');
+  await expect
+    .poll(() => [...enCamino].map((r) => r.url()), { message: 'los scripts que la página pidió al entrar' })
+    .toEqual([]);
   const main = pagina.locator('main[data-seccion-mostrada="14"]');
   await entorno.detener();
   try {

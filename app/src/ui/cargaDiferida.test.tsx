@@ -86,4 +86,30 @@ describe('lazy', () => {
     await screen.findByText('Problemas');
     expect(cargar).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ['the file answers: a module it imports stays failed, and the page is loaded again', true, 1],
+    ['the file does not answer: still offline, the message stays', false, 0],
+  ])('a retry at a fresh address that fails: %s', async (_caso, contesta, recargas) => {
+    const direccion = 'http://127.0.0.1/assets/clima-DGK37lKE.js';
+    const falla = (url: string) => new TypeError(`Failed to fetch dynamically imported module: ${url}`);
+    const recurso = {
+      importar: vi.fn((url: string) => Promise.reject(falla(url))),
+      responde: vi.fn(async () => contesta),
+      recargar: vi.fn(),
+    };
+    const lugar = vi.spyOn(window, 'location', 'get').mockReturnValue({ href: 'http://127.0.0.1/' } as Location);
+    onTestFinished(() => lugar.mockRestore());
+    const cargar = vi.fn<() => Promise<{ Pantalla: () => string }>>().mockRejectedValue(falla(direccion));
+    render(dibujo(lazy(cargar, 'Pantalla', recurso))());
+    await screen.findByText(TEXTO_SIN_CODIGO);
+    // the first failure is the file's own (no connection): nothing is probed
+    expect(recurso.responde).not.toHaveBeenCalled();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
+    await screen.findByText(TEXTO_SIN_CODIGO);
+    expect(recurso.importar).toHaveBeenCalledWith(`${direccion}?reintento=1`);
+    expect(recurso.responde).toHaveBeenCalledWith(`${direccion}?reintento=1`);
+    expect(recurso.recargar).toHaveBeenCalledTimes(recargas);
+  });
 });

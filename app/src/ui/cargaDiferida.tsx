@@ -51,16 +51,46 @@ function exportada<K extends string, M extends Record<K, unknown>>(m: M, nombre:
   return (propio ?? m)[nombre];
 }
 
+/** Whether the file at that address answers now: the connection is back and the server has it. */
+async function responde(direccion: string): Promise<boolean> {
+  if (globalThis.navigator?.onLine === false) return false;
+  try {
+    return (await fetch(direccion, { cache: 'no-store' })).ok;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * What a retried load uses of the page: the import of a fresh address, how it tells a page whose modules are spoilt
+ * from a connection still missing, and the page's loading again.
+ */
+export interface RecursoCarga {
+  importar(direccion: string): Promise<unknown>;
+  responde(direccion: string): Promise<boolean>;
+  recargar(): void;
+}
+
+const RECURSO_PAGINA: RecursoCarga = {
+  importar: (direccion) => import(/* @vite-ignore */ direccion),
+  responde,
+  recargar: () => globalThis.location?.reload(),
+};
+
 /**
  * React's `lazy` over a module and the component it exports as `nombre`, except that a failed load is not kept for
  * good: after `reintentar` the next draw asks for the code again, at a fresh address of the same file when the
  * failure named one. Until then the failure stands, so a screen drawn again while still offline does not keep asking.
+ * When the retry at a fresh address fails although that file answers, what failed is a module it imports, fetched
+ * (and failed) earlier while the connection was gone, and such a browser keeps that failure for the page's life:
+ * only loading the page again clears it, so the page is loaded again (its records are all in the local database).
  */
 // As React's own `lazy`, it takes a component of any properties.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function lazy<K extends string, M extends Record<K, ComponentType<any>>>(
   cargar: () => Promise<M>,
   nombre: K,
+  recurso: RecursoCarga = RECURSO_PAGINA,
 ): Diferida<ComponentProps<M[K]>> {
   let interna: LazyExoticComponent<M[K]> | null = null;
   let fallo: { causa: unknown } | null = null;
@@ -69,9 +99,10 @@ export function lazy<K extends string, M extends Record<K, ComponentType<any>>>(
   const nueva = () => {
     const desde = direccion;
     return lazyReact(() =>
-      (desde === null ? cargar() : (import(/* @vite-ignore */ desde) as Promise<M>)).then(
+      (desde === null ? cargar() : (recurso.importar(desde) as Promise<M>)).then(
         (m) => ({ default: exportada(m, nombre) }),
-        (causa: unknown) => {
+        async (causa: unknown) => {
+          if (desde !== null && esFalloDeCarga(causa) && (await recurso.responde(desde))) recurso.recargar();
           fallo = { causa };
           throw causa;
         },
