@@ -1,5 +1,5 @@
-// The weekly round and the moments of its copies follow one clock, the server's: a database whose clock is hours
-// behind finds the round's copies taken, and a restart after the round copies nothing again.
+// The weekly round and the rounds its copies were taken for follow one clock, the server's: a database whose clock
+// is hours behind finds the round's copies taken, and a restart after the round copies nothing again.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,12 +26,12 @@ it('con el reloj de la base horas atrás del servidor, los arranques tras la ron
   const ronda = siguienteCopia(new Date(bd + 2 * hora)).getTime();
   const semanales = async () =>
     (
-      await base.consulta<{ creado: string }>(
-        `select privado.iso(creado_en) as creado from privado.respaldos
+      await base.consulta<{ ronda: string; futura: boolean }>(
+        `select privado.iso(ronda) as ronda, creado_en > now() as futura from privado.respaldos
           where granja_id = $1 and motivo = 'semanal' order by creado_en`,
         [g],
       )
-    ).map((f) => f.creado);
+    ).map((f) => [f.ronda, f.futura]);
   const avisos = vi.spyOn(console, 'warn').mockImplementation(() => {});
   try {
     const copias: number[] = [];
@@ -42,8 +42,9 @@ it('con el reloj de la base horas atrás del servidor, los arranques tras la ron
       copias.push((await semanales()).length);
     }
     expect(copias).toEqual([1, 1, 1]);
-    // the copy bears the moment of the server's clock when it was taken
-    expect(await semanales()).toEqual([new Date(ronda + hora / 2).toISOString()]);
+    // the copy bears the moment of its round on the server's clock, and its own moment is not in the database's
+    // future, where it would pass for newer than a copy taken after it (the one before a deletion)
+    expect(await semanales()).toEqual([[new Date(ronda + hora / 2).toISOString(), false]]);
   } finally {
     avisos.mockRestore();
   }

@@ -80,9 +80,9 @@ function mensajeCopia(e: unknown, limites: LimitesCopia): string {
 /**
  * Copies the enterprises (all of them, or those of `ids` that still exist) and keeps the newest copies of each;
  * each enterprise in its own transaction under `limites`, so one that fails, or waits or runs past its bound, is
- * answered and the others are still copied. Each copy's moment is `momento`, on the clock of the rounds that look
- * for it (`granjasSinCopia`); the database's clock when none is given. Throws only when the enterprises cannot be
- * listed (the round could not start).
+ * answered and the others are still copied. Each copy keeps `momento` as its round's (`ronda`), on the clock of the
+ * rounds that look for it (`granjasSinCopia`); its own moment stays the database's, which orders it among the
+ * enterprise's other copies. Throws only when the enterprises cannot be listed (the round could not start).
  */
 export async function copiarGranjas(
   base: Base,
@@ -107,7 +107,7 @@ export async function copiarGranjas(
         await c.consulta(FIJAR_LIMITE, acotar);
         const [copia] = await c.consulta<{ id: string }>(`select privado.respaldar($1, 'semanal') as id`, [id]);
         if (momento) {
-          await c.consulta('update privado.respaldos set creado_en = $2::timestamptz where id = $1', [
+          await c.consulta('update privado.respaldos set ronda = $2::timestamptz where id = $1', [
             copia!.id,
             momento.toISOString(),
           ]);
@@ -125,8 +125,8 @@ export async function copiarGranjas(
 /**
  * The enterprises whose copy of the round of `ronda` the database does not hold: those that existed then (created
  * before it, or older than the record of creation moments) and whose newest weekly copy is older than it. The
- * weekly copies carry the moments of the clock the rounds follow (`copiarGranjas`), so a database whose clock is
- * behind the server's does not make every copy look older than its round.
+ * weekly copies carry the moment of their round on the clock the rounds follow (`copiarGranjas`), so a database
+ * whose clock is behind the server's does not make every copy look older than its round.
  */
 export async function granjasSinCopia(base: Base, ronda: Date, limites: LimitesCopia = LIMITES_COPIA) {
   const filas = await base.transaccion(async (c) => {
@@ -135,7 +135,8 @@ export async function granjasSinCopia(base: Base, ronda: Date, limites: LimitesC
       `select g.id from public.granjas g left join privado.granja_clientes k on k.granja_id = g.id
         where (k.creado_en is null or k.creado_en < $1::timestamptz)
           and not exists (select 1 from privado.respaldos r
-                           where r.granja_id = g.id and r.motivo = 'semanal' and r.creado_en >= $1::timestamptz)
+                           where r.granja_id = g.id and r.motivo = 'semanal'
+                             and coalesce(r.ronda, r.creado_en) >= $1::timestamptz)
         order by g.id`,
       [ronda.toISOString()],
     );
