@@ -68,6 +68,16 @@ describe('stored paths', () => {
     [`${G}/facturas/r-1/mi factura.pdf`, false],
     [`${G}/facturas/r-1/`, false],
     [`${G}/facturas/r-1/..`, false],
+    // A stem cut at 60 characters may end in "_"; nothing else about the safe form bends.
+    [`${G}/facturas/r-1/${'a'.repeat(59)}_.pdf`, true],
+    [`${G}/facturas/r-1/${'a'.repeat(59)}_`, true],
+    [`${G}/facturas/r-1/${'a'.repeat(58)}_.pdf`, false],
+    [`${G}/facturas/r-1/${'a'.repeat(58)}__.pdf`, false],
+    [`${G}/facturas/r-1/${'a'.repeat(60)}_.pdf`, false],
+    [`${G}/facturas/r-1/${'a'.repeat(59)}_.PDF`, false],
+    [`${G}/facturas/r-1/${'a'.repeat(59)}_.p\u0000df`, false],
+    [`${G}/facturas/r-1/_${'a'.repeat(58)}_.pdf`, false],
+    [`${G}/facturas/r-1/${'a'.repeat(58)}\\_.pdf`, false],
   ])('%j is accepted: %s', (ruta, valida) => expect(rutaSoporteValida(ruta, G)).toBe(valida));
 
   it('accepts nothing without an enterprise', () => {
@@ -153,6 +163,32 @@ describe('the attachment store against the local backend', () => {
     // Asked to keep it, the download becomes the local copy.
     expect(await leerSoporte(ruta, { guardarCopia: true })).toEqual(contenido);
     expect(await leerArchivo(`soportes/${ruta}`)).toEqual(contenido);
+  });
+
+  it('saves and opens again a file of any name, its stored name being the safe form', async () => {
+    const nombres = [
+      'Foto de la cédula de la señora Ñañez Ramírez – recibo del pago de la cosecha de café de diciembre, versión final corregida.jpg',
+      `${'a'.repeat(59)} b.pdf`,
+      `${'b'.repeat(59)} c`,
+      'Recibo de café – señora Ñañez.JPG',
+      'acta.de.entrega.v2.pdf',
+      'sin extensión',
+      '.txt',
+    ];
+    for (const [i, nombre] of nombres.entries()) {
+      const seguro = nombreSeguro(nombre);
+      // The name as chosen, and the safe name itself (a file saved again from its own download).
+      for (const [j, dado] of [nombre, seguro].entries()) {
+        const contenido = bytes(`soporte ${i}-${j}`);
+        const ruta = await guardarSoporte(contenido, 'reportes', m.granjaId, dado, `r-${i}-${j}`);
+        expect(ruta).toBe(`${m.granjaId}/reportes/r-${i}-${j}/${nombreSeguro(dado)}`);
+        expect(ruta.endsWith(j === 0 ? seguro : nombreSeguro(seguro))).toBe(true);
+        expect(await abrirSoporte(ruta)).toBeNull();
+        await hasta(async () => (await cola()).length === 0, 'la subida del soporte');
+        await borrarArchivo(await rutaLocal(ruta));
+        expect(await leerSoporte(ruta)).toEqual(contenido);
+      }
+    }
   });
 
   it('uploads the 20 oldest of 25 in one run and the rest in the next', async () => {

@@ -106,6 +106,23 @@ export function tipoMime(nombre: string): string {
   return TIPOS[partirNombre(nombreBase(nombre)).extension] ?? 'application/octet-stream';
 }
 
+/**
+ * Whether a file name is one `nombreSeguro` gives. Most are their own safe form; a stem cut at 60 characters may end
+ * in the "_" of a run the cut fell behind, which a second pass would trim, so such a name is taken when it is its
+ * 59-character safe form plus that "_". Stored paths keep the names as they were given, so both forms stay valid.
+ */
+function esNombreSeguro(nombre: string): boolean {
+  const seguro = nombreSeguro(nombre);
+  if (seguro === nombre) return true;
+  const { tronco, extension } = partirNombre(nombre);
+  return (
+    tronco + extension === nombre &&
+    tronco.length === LARGO_NOMBRE &&
+    tronco.endsWith('_') &&
+    seguro === tronco.slice(0, -1) + extension
+  );
+}
+
 /** Whether a text is a storage path of `granjaId` in the only form the application writes. */
 export function rutaSoporteValida(ruta: unknown, granjaId: string | null): ruta is string {
   if (typeof ruta !== 'string' || !granjaId) return false;
@@ -117,7 +134,7 @@ export function rutaSoporteValida(ruta: unknown, granjaId: string | null): ruta 
     CARPETAS_SOPORTES.has(carpeta) &&
     ID_REGISTRO.test(registroId) &&
     nombre !== '' &&
-    nombreSeguro(nombre) === nombre
+    esNombreSeguro(nombre)
   );
 }
 
