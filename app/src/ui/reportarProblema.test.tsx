@@ -4,6 +4,7 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import { toPng } from 'html-to-image';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ConfigGranja } from '../datos/nucleo/modelos';
+import { leerArchivo } from '../plataforma/archivosDispositivo';
 import { Sesion } from '../datos/nucleo/sesion';
 import { abrirBaseLocal, consultar, db } from '../datos/nucleo/sincronizacion';
 import { useContexto } from './contexto';
@@ -117,6 +118,43 @@ describe('the report form', () => {
     const [f] = await consultar("SELECT * FROM reportes WHERE descripcion = 'No guarda la labor'");
     expect(f!.captura).toBeNull();
     expect(f!.seccion).toBe('Labores');
+  });
+
+  it('a report that could not be saved leaves neither a queued upload nor a local copy once the form closes', async () => {
+    // The row's insert fails (a full disk), the files' writes go on.
+    const clase = (db as unknown as { constructor: { prototype: typeof db } }).constructor.prototype;
+    const execute = clase.execute;
+    const falla = vi.spyOn(clase, 'execute').mockImplementation(function (this: typeof db, sql, params) {
+      return sql.includes('INSERT INTO reportes')
+        ? Promise.reject(new Error('disco lleno'))
+        : execute.call(this, sql, params);
+    });
+    const reportesAntes = (await consultar('SELECT id FROM reportes')).length;
+    const enCola = () =>
+      consultar(
+        "SELECT ruta_remota, ruta_local FROM archivos_pendientes WHERE ruta_remota LIKE 'g-rep/reportes/%/captura.png'",
+      );
+    const antes = (await enCola()).length;
+    montar(async () => PNG);
+    fireEvent.click(screen.getByText('reportar'));
+    const dialogo = await screen.findByRole('dialog');
+    fireEvent.change(within(dialogo).getByLabelText('Qué pasó *'), { target: { value: 'No carga el mapa' } });
+    // Twice, as a member tries again: the screenshot is written again under the same path.
+    for (const veces of [1, 2]) {
+      fireEvent.click(within(dialogo).getByText('Enviar'));
+      await waitFor(async () => expect(await enCola()).toHaveLength(antes + veces));
+      await screen.findByText('No se pudo guardar: disco lleno');
+    }
+    const filas = (await enCola()).slice(antes);
+    const ruta = String(filas[0]!.ruta_remota);
+    expect(filas.map((f) => f.ruta_remota)).toEqual([ruta, ruta]);
+    expect(await leerArchivo(String(filas[0]!.ruta_local))).toEqual(PNG);
+    falla.mockRestore();
+
+    fireEvent.click(within(dialogo).getByText('Cancelar'));
+    await waitFor(async () => expect(await enCola()).toHaveLength(antes));
+    expect(await leerArchivo(String(filas[0]!.ruta_local))).toBeNull();
+    expect(await consultar('SELECT id FROM reportes')).toHaveLength(reportesAntes);
   });
 
   it('a failed capture opens the form without the screenshot row', async () => {

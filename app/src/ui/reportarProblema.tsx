@@ -6,7 +6,7 @@ import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
 import { Box, Button, Checkbox, FormControlLabel, Typography } from '@mui/material';
 import { toPng } from 'html-to-image';
 import { createRef } from 'react';
-import { guardarSoporte } from '../datos/nucleo/archivos';
+import { descartarSoportes, guardarSoporte, subirPendientes } from '../datos/nucleo/archivos';
 import { VERSION_APP } from '../datos/nucleo/ajustes';
 import type { Sesion } from '../datos/nucleo/sesion';
 import { db } from '../datos/nucleo/sincronizacion';
@@ -114,6 +114,8 @@ export async function _enviarReporte(
       ahoraUtc(),
     ],
   );
+  // The report's files waited for its row (see the upload queue); now they may go.
+  void subirPendientes();
   return null;
 }
 
@@ -146,6 +148,13 @@ export function reportarProblema(ctx: ContextoVista, nombreSeccion: string, capt
     const id = crypto.randomUUID();
     let adjuntarCaptura = captura !== null;
     let archivo: ArchivoElegido | null = null;
+    // Every file an "Enviar" stored: they go again when the form closes without a saved report.
+    const guardados = new Set<string>();
+    const guardar: typeof guardarSoporte = async (...args) => {
+      const ruta = await guardarSoporte(...args);
+      guardados.add(ruta);
+      return ruta;
+    };
     const enviado = await formulario(
       ctx,
       (refrescar) => [
@@ -187,17 +196,22 @@ export function reportarProblema(ctx: ContextoVista, nombreSeccion: string, capt
         </Button>,
       ],
       () =>
-        _enviarReporte(sesion, {
-          id,
-          descripcion: descripcion.texto,
-          seccion: seccionApp.texto,
-          captura,
-          adjuntarCaptura,
-          archivo,
-        }),
+        _enviarReporte(
+          sesion,
+          {
+            id,
+            descripcion: descripcion.texto,
+            seccion: seccionApp.texto,
+            captura,
+            adjuntarCaptura,
+            archivo,
+          },
+          guardar,
+        ),
       'Reportar un problema',
       { ancho: 620, textoGuardar: 'Enviar' },
     );
     if (enviado) aviso(ctx, 'Reporte enviado. Gracias.');
+    else if (guardados.size > 0) await descartarSoportes(guardados);
   })();
 }

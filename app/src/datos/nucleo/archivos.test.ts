@@ -8,7 +8,9 @@ import { borrarArchivo, guardarArchivo, leerArchivo } from '../../plataforma/arc
 import { fijarRed } from '../../plataforma/red.node';
 import {
   abrirSoporte,
+  ARCHIVOS_POR_TANDA,
   BUCKET_SOPORTES,
+  descartarSoportes,
   fijarGranjaSoportes,
   guardarSoporte,
   leerSoporte,
@@ -21,6 +23,7 @@ import {
   subirPendientes,
   tipoMime,
   TODAVIA_NO_SUBE,
+  VIDA_RETENIDO_MS,
 } from './archivos';
 import { arrancarMundo, type Mundo } from '../../../../pruebas/servicios.fixture';
 import { ServidorOcupado, ServidorResponde } from './respuestaServidor';
@@ -180,8 +183,8 @@ describe('the attachment store against the local backend', () => {
       // The name as chosen, and the safe name itself (a file saved again from its own download).
       for (const [j, dado] of [nombre, seguro].entries()) {
         const contenido = bytes(`soporte ${i}-${j}`);
-        const ruta = await guardarSoporte(contenido, 'reportes', m.granjaId, dado, `r-${i}-${j}`);
-        expect(ruta).toBe(`${m.granjaId}/reportes/r-${i}-${j}/${nombreSeguro(dado)}`);
+        const ruta = await guardarSoporte(contenido, 'facturas', m.granjaId, dado, `r-${i}-${j}`);
+        expect(ruta).toBe(`${m.granjaId}/facturas/r-${i}-${j}/${nombreSeguro(dado)}`);
         expect(ruta.endsWith(j === 0 ? seguro : nombreSeguro(seguro))).toBe(true);
         expect(await abrirSoporte(ruta)).toBeNull();
         await hasta(async () => (await cola()).length === 0, 'la subida del soporte');
@@ -189,6 +192,46 @@ describe('the attachment store against the local backend', () => {
         expect(await leerSoporte(ruta)).toEqual(contenido);
       }
     }
+  });
+
+  it("holds a report's files on the device until its row is saved, and drops those of a report never saved", async () => {
+    const id = crypto.randomUUID();
+    const captura = await guardarSoporte(bytes('captura'), 'reportes', m.granjaId, 'captura.png', id);
+    // Files held back take no place among a run's 20: a file queued after a full run's worth of them still goes.
+    const hace = (ms: number) => new Date(Date.now() - ms).toISOString();
+    const otros = Array.from(
+      { length: ARCHIVOS_POR_TANDA },
+      () => `${m.granjaId}/reportes/${crypto.randomUUID()}/a.png`,
+    );
+    for (const [i, ruta] of otros.entries()) await encolar(ruta, hace(60_000 - i));
+    const factura = `${m.granjaId}/facturas/f-9/f.pdf`;
+    await encolar(factura, hace(0));
+    await subirPendientes();
+    expect(subidas).toEqual([factura]);
+    expect(await descargar(captura)).toBeNull();
+    expect((await cola()).map((f) => f.ruta_remota).sort()).toEqual([captura, ...otros].sort());
+
+    // Its row saved, the next run sends it.
+    await db.execute(
+      `INSERT INTO reportes (id, granja_id, descripcion, estado, creado_en) VALUES (?, ?, 'No suma', 'abierto', ?)`,
+      [id, m.granjaId, hace(0)],
+    );
+    await subirPendientes();
+    expect(await descargar(captura)).toBe('captura');
+
+    // The form closed without a row: its files go from the queue and the device.
+    await descartarSoportes(otros.slice(1));
+    expect((await cola()).map((f) => f.ruta_remota)).toEqual([otros[0]]);
+    expect(await leerArchivo(await rutaLocal(otros[1]!))).toBeNull();
+
+    // Left by a form that never closed (the application shut with it open): a run drops it once past its life.
+    const viejo = `${m.granjaId}/reportes/${crypto.randomUUID()}/captura.png`;
+    await encolar(viejo, hace(VIDA_RETENIDO_MS + 60_000));
+    await subirPendientes();
+    expect((await cola()).map((f) => f.ruta_remota)).toEqual([otros[0]]);
+    expect(await leerArchivo(await rutaLocal(viejo))).toBeNull();
+    expect(await leerArchivo(await rutaLocal(otros[0]!))).not.toBeNull();
+    expect(subidas).toEqual([factura, captura]);
   });
 
   it('uploads the 20 oldest of 25 in one run and the rest in the next', async () => {

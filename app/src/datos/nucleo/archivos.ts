@@ -8,7 +8,7 @@
 // names the enterprise the application is showing. Local copies of pictures and PDFs are shown by the browser; any
 // other file is handed over as a download, never opened inside the application's origin.
 import { abrirArchivo, abrirEnlace, TIPOS_EN_LINEA } from '../../plataforma/abrirEnlace';
-import { borrarCarpeta, guardarArchivo, leerArchivo } from '../../plataforma/archivosDispositivo';
+import { borrarArchivo, borrarCarpeta, guardarArchivo, leerArchivo } from '../../plataforma/archivosDispositivo';
 import { Pulso } from '../../plataforma/pulsoRed';
 import { alCambiarRed, hayRed } from '../../plataforma/red';
 import { esFallaDeRed, textoFalla } from './fallasRed';
@@ -196,6 +196,44 @@ export async function guardarSoporte(
   return ruta;
 }
 
+/**
+ * A queued file of a problem report whose row is not in the local table: it stays on the device and out of the upload
+ * runs until the row is saved. The form stores a report's files before its row, and one whose row never comes (the
+ * form closed after a failed "Enviar") must not leave a file in storage that no report points at.
+ */
+const RETENIDO = `substr(p.ruta_remota, instr(p.ruta_remota, '/'), 10) = '/reportes/'
+  AND NOT EXISTS (SELECT 1 FROM reportes r
+                   WHERE substr(p.ruta_remota, 1, length(r.granja_id) + length(r.id) + 11)
+                         = r.granja_id || '/reportes/' || r.id || '/')`;
+/**
+ * Age past which a held report file goes: its form was left without a saved report (the application closed with it
+ * open). A form still open stores its files again at its next "Enviar", right before the row.
+ */
+export const VIDA_RETENIDO_MS = 3_600_000;
+
+/**
+ * Drops the queued uploads of these storage paths and their local copies: the files of a record that was never
+ * saved. Meant for files held back from the upload runs (a report's before its row), which no run is sending.
+ */
+export async function descartarSoportes(rutas: Iterable<string>): Promise<void> {
+  for (const ruta of new Set(rutas)) {
+    await db.execute('DELETE FROM archivos_pendientes WHERE ruta_remota = ?', [ruta]);
+    await borrarArchivo(await rutaLocal(ruta));
+  }
+}
+
+/** Drops the held report files older than `VIDA_RETENIDO_MS`. */
+async function _descartarHuerfanos(): Promise<void> {
+  const limite = new Date(Date.now() - VIDA_RETENIDO_MS).toISOString();
+  const filas = await consultar(
+    `SELECT p.ruta_remota FROM archivos_pendientes p WHERE ${RETENIDO} AND p.creado_en < ?`,
+    [limite],
+  );
+  if (filas.length === 0) return;
+  log.info(`Se descartan ${filas.length} archivos de reportes que no se guardaron`);
+  await descartarSoportes(filas.map((f) => texto(f.ruta_remota)));
+}
+
 let _enCurso = false;
 /** Asked for while a run was under way: one more run follows it, so that a call at its end is not lost. */
 let _otraVez = false;
@@ -215,8 +253,10 @@ const esOcupado = (falla: unknown): boolean => {
 
 async function _subirTanda(): Promise<void> {
   try {
+    await _descartarHuerfanos();
     const filas = await consultar(
-      `SELECT id, ruta_remota, ruta_local, tipo_mime FROM archivos_pendientes ORDER BY creado_en LIMIT ?`,
+      `SELECT id, ruta_remota, ruta_local, tipo_mime FROM archivos_pendientes p
+        WHERE NOT (${RETENIDO}) ORDER BY creado_en LIMIT ?`,
       [ARCHIVOS_POR_TANDA],
     );
     const almacen = backend().storage.from(BUCKET_SOPORTES);
