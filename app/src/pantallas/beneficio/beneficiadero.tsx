@@ -209,7 +209,7 @@ export async function recibirCereza(ctx: ContextoVista): Promise<string | null> 
   }));
   if (!ctx.montado) return null;
   if (beneficiaderos.length === 0) {
-    aviso(ctx, 'No hay beneficiaderos: créalos en Fincas y lotes → Lugares (tipo beneficiadero).');
+    aviso(ctx, 'No hay beneficiaderos: créalos en Configuración → Fincas y lugares (tipo beneficiadero).');
     return null;
   }
   if (procesos.length === 0) {

@@ -171,7 +171,7 @@ export async function otraEntradaCafe(ctx: ContextoVista, sesion: Sesion): Promi
   const medidores = await medidoresActivos(g);
   if (!ctx.montado) return;
   if (bodegas.length === 0) {
-    aviso(ctx, 'No hay bodegas: créala en Fincas y lotes → Lugares.');
+    aviso(ctx, 'No hay bodegas: créala en Configuración → Fincas y lugares.');
     return;
   }
   const proceso = procesos[0];

@@ -291,7 +291,7 @@ export async function pasarTandaABodega(
     return;
   }
   if (bodegas.length === 0) {
-    aviso(ctx, 'No hay bodegas: créala en Fincas y lotes → Lugares (tipo bodega).');
+    aviso(ctx, 'No hay bodegas: créala en Configuración → Fincas y lugares (tipo bodega).');
     return;
   }
   const elegida = tandas.find((t) => t.id === tandaId) ?? tandas[0]!;
