@@ -109,6 +109,33 @@ describe('the farm editor', () => {
   });
 });
 
+describe('the place editor', () => {
+  it('"Nuevo lugar" tapped as the tab opens offers the farms as they arrive, one come after the tap too', async () => {
+    const g = 'g-lugar-fincas';
+    await db.execute("INSERT INTO granjas (id, nombre) VALUES (?, 'Granja')", [g]);
+    await db.execute(
+      "INSERT INTO fincas (id, granja_id, nombre, es_sede, activo) VALUES ('f-l1', ?, 'La Sede', 1, 1)",
+      [g],
+    );
+    montar(<PantallaFincasLugares />, sesion(g));
+    fireEvent.click(screen.getByRole('button', { name: 'Nuevo lugar' }));
+    const dialogo = await screen.findByRole('dialog');
+    // Arrives with the sync while the dialog is open.
+    await db.execute(
+      "INSERT INTO fincas (id, granja_id, nombre, es_sede, activo) VALUES ('f-l2', ?, 'El Porvenir', 0, 1)",
+      [g],
+    );
+    fireEvent.mouseDown(within(dialogo).getByRole('combobox', { name: 'Finca (opcional)' }));
+    const opciones = await screen.findByRole('listbox');
+    await within(opciones).findByRole('option', { name: 'El Porvenir' });
+    expect(
+      within(opciones)
+        .getAllByRole('option')
+        .map((o) => o.textContent),
+    ).toEqual(['De toda la granja', 'La Sede', 'El Porvenir']);
+  });
+});
+
 describe('the GPS button of the farm editor', () => {
   it.each([
     ['a fix', 'concedido', true, '4.812345, -75.690000'],

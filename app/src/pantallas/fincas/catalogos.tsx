@@ -450,8 +450,6 @@ function EditorLugar({
   terminar,
   sesion,
   fila,
-  fincas,
-  lugares,
   avisar,
 }: {
   abierto: boolean;
@@ -459,10 +457,13 @@ function EditorLugar({
   terminar: (guardado: boolean) => void;
   sesion: Sesion;
   fila: Fila | null;
-  fincas: readonly Fila[];
-  lugares: readonly Fila[];
   avisar: (t: string) => void;
 }) {
+  // Watched here, not taken from the tab: a dialog opened before the lists' first answer shows the farms as they come.
+  const f = sqlFincas(sesion.granjaId);
+  const l = sqlLugares(sesion.granjaId);
+  const { filas: fincas } = useObservar(f.sql, f.args);
+  const { filas: lugares } = useObservar(l.sql, l.args);
   const activas = fincas.filter((f) => f.activo === 1);
   const guardada = fila && fila.finca_id !== null ? texto(fila.finca_id) : null;
   const [nombre, setNombre] = useState(texto(fila?.nombre));
@@ -541,13 +542,7 @@ function EditorLugar({
   );
 }
 
-async function editarLugar(
-  ctx: ContextoVista,
-  sesion: Sesion,
-  fila: Fila | null,
-  fincas: readonly Fila[],
-  lugares: readonly Fila[],
-) {
+async function editarLugar(ctx: ContextoVista, sesion: Sesion, fila: Fila | null) {
   const guardado = await abrirEditor(ctx, (abierto, alSalir, terminar) => (
     <EditorLugar
       abierto={abierto}
@@ -555,8 +550,6 @@ async function editarLugar(
       terminar={terminar}
       sesion={sesion}
       fila={fila}
-      fincas={fincas}
-      lugares={lugares}
       avisar={ctx.host.aviso}
     />
   ));
@@ -610,11 +603,7 @@ export function PantallaFincasLugares() {
         titulo="Lugares de trabajo"
         explicacion="Sitios fuera de los lotes donde se hacen labores y se cargan costos."
         boton={
-          <Button
-            variant="contained"
-            startIcon={<AddIcon />}
-            onClick={() => void editarLugar(ctx, sesion, null, fincas, lugares)}
-          >
+          <Button variant="contained" startIcon={<AddIcon />} onClick={() => void editarLugar(ctx, sesion, null)}>
             Nuevo lugar
           </Button>
         }
@@ -632,7 +621,7 @@ export function PantallaFincasLugares() {
               etiquetaTipoLugar(lugar.tipo === null ? null : texto(lugar.tipo)),
               ...(texto(lugar.finca) ? [`Finca ${texto(lugar.finca)}`] : []),
             ].join(' · ')}
-            alTocar={() => void editarLugar(ctx, sesion, lugar, fincas, lugares)}
+            alTocar={() => void editarLugar(ctx, sesion, lugar)}
           />
         )}
       />
