@@ -17,8 +17,11 @@ export function textoPendientes(n: number, conectado: boolean, archivos = 0): st
   const cuantos =
     `${total === 1 ? 'Queda' : 'Quedan'} ${partes.join(' y ') || '0 cambios'} que no ` +
     `${total === 1 ? 'ha' : 'han'} llegado al servidor`;
-  const porque = conectado ? 'No se pudieron subir todavía' : 'Sin conexión no se pueden subir';
-  return `${cuantos}. ${porque}: si cierras sesión ahora, se pierden.`;
+  const uno = total === 1;
+  const porque = conectado
+    ? `No se ${uno ? 'pudo' : 'pudieron'} subir todavía`
+    : `Sin conexión no se ${uno ? 'puede' : 'pueden'} subir`;
+  return `${cuantos}. ${porque}: si cierras sesión ahora, se ${uno ? 'pierde' : 'pierden'}.`;
 }
 
 /**

@@ -199,7 +199,8 @@ export function textoAccesoTerminado(
   existe: boolean,
 ): { titulo: string; detalle: string } {
   const cambios = n === 1 ? 'Queda 1 cambio' : `Quedan ${n} cambios`;
-  const suben = `se ${n === 1 ? 'sube solo' : 'suben solos'}; si sale de la cuenta, se pierden.`;
+  const suben =
+    n === 1 ? 'se sube solo; si sale de la cuenta, se pierde.' : 'se suben solos; si sale de la cuenta, se pierden.';
   const nombre = granja ?? 'una granja';
   if (!existe) {
     return {

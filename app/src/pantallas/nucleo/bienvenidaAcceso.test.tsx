@@ -82,7 +82,7 @@ describe('PantallaBienvenida con cambios retenidos', () => {
     expect(
       screen.getByText(
         'Queda 1 cambio de esa granja en este equipo sin llegar al servidor. Si la granja se restaura, se sube ' +
-          'solo; si sale de la cuenta, se pierden.',
+          'solo; si sale de la cuenta, se pierde.',
       ),
     ).toBeTruthy();
     // outside the frame: no session, so no advice to void the sheet
