@@ -4,9 +4,11 @@
 // device of the enterprise voids the weighing (the first of the three). Through the application's upload connector,
 // from a local database as a device sends them, to the backend in this process: on PGlite and, when
 // `VERDALIA_PG_PRUEBAS` names a server, on PostgreSQL too. Goals: 0 rows reverted, 0 refusals named, every row's
-// ops once in the log. Beside them, 20 session refreshes sent while the link was silent, whose answer is held until
-// another request has been answered (the link back): through the app's bounded fetch, none may be given up and sent
-// again (the backend refuses a refresh token used twice), so 0 sessions lost.
+// ops once in the log (neither more nor fewer). Beside them, 20 session refreshes sent while the link was silent,
+// whose answer is held until another request has been answered (the link back): through the app's bounded fetch,
+// none may be given up and sent again, so 0 sessions lost, a given-up refresh counted as lost whether or not the
+// backend's grace for a re-sent token then kept the session. Every goal prints met or not met with its samples'
+// count, and a goal without samples is not met.
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, request, type Server } from 'node:http';
@@ -52,6 +54,9 @@ class Proxy {
   private readonly colgadas = new Set<() => void>();
   /** The next refresh's answer, once the server gave it: held until `soltar`. */
   private refresco: { llego: () => void; soltar: Promise<void> } | null = null;
+  /** Refreshes that passed through, and held answers whose request the device gave up before they were let go. */
+  refrescos = 0;
+  abandonados = 0;
 
   /**
    * Holds the answer of the next session refresh: the promise resolves once the server answered it (the token is
@@ -79,7 +84,9 @@ class Proxy {
         (ruta === '/rest/v1/rpc/subir_cambios' || (ruta.startsWith('/rest/v1/') && !ruta.startsWith('/rest/v1/rpc/')));
       const perder = subida ? proxy!.perder : null;
       if (perder) proxy!.perder = null;
-      const refresco = ruta.startsWith('/auth/v1/token?grant_type=refresh_token') ? proxy!.refresco : null;
+      const esRefresco = ruta.startsWith('/auth/v1/token?grant_type=refresh_token');
+      if (esRefresco) proxy!.refrescos++;
+      const refresco = esRefresco ? proxy!.refresco : null;
       if (refresco) proxy!.refresco = null;
       const ida = request(
         { host: d.hostname, port: d.port, path: req.url, method: req.method, headers: req.headers },
@@ -90,7 +97,10 @@ class Proxy {
             vuelta.on('end', () => {
               refresco.llego();
               void refresco.soltar.then(() => {
-                if (res.destroyed) return;
+                if (res.destroyed || req.socket.destroyed) {
+                  proxy!.abandonados++;
+                  return;
+                }
                 res.writeHead(vuelta.statusCode ?? 502, vuelta.headers);
                 res.end(Buffer.concat(trozos));
               });
@@ -125,9 +135,16 @@ class Proxy {
 interface Cuenta {
   revertidas: number;
   rechazos: number;
+  /** Rows whose ops are in the log more or fewer times than their writes put them there. */
   repetidas: number;
+  /** Rows checked. */
+  filas: number;
   tiempos: number[];
 }
+
+const si = (ok: boolean) => (ok ? 'cumplida' : 'NO cumplida');
+/** A goal of 0 over some samples: met only when there were samples and none failed. */
+const metaCero = (fallos: number, muestras: number) => si(muestras > 0 && fallos === 0);
 
 async function medirMotor(postgres: boolean): Promise<{ cifras: Cifra[]; notas: string[] }> {
   const carpeta = mkdtempSync(join(tmpdir(), 'verdalia-bench-reenvios-'));
@@ -160,7 +177,7 @@ async function medirMotor(postgres: boolean): Promise<{ cifras: Cifra[]; notas: 
     const conector = new ConectorSupabase(telefono, proxy.url, ESPERA_MS);
 
     const medir = async (tamano: number): Promise<Cuenta> => {
-      const cuenta: Cuenta = { revertidas: 0, rechazos: 0, repetidas: 0, tiempos: [] };
+      const cuenta: Cuenta = { revertidas: 0, rechazos: 0, repetidas: 0, filas: 0, tiempos: [] };
       const rechazosAntes = CambiosRechazados.valor.length;
       for (let n = 0; n < TRANSACCIONES; n++) {
         const ids = Array.from({ length: tamano }, () => randomUUID());
@@ -193,12 +210,18 @@ async function medirMotor(postgres: boolean): Promise<{ cifras: Cifra[]; notas: 
           ids[0],
         ]);
         if (fila?.anulada !== 1) cuenta.revertidas++;
+        // each row's ops in its enterprise's bucket exactly as often as its insert and its void put them there
+        // (the voided one twice, the others once), and no more in any bucket
         const [ops] = await base.consulta<{ n: number }>(
-          `select count(*)::int as n from (select bucket, fila_id from privado.ops where fila_id = any($1::text[])
-             group by bucket, fila_id having count(*) > case when fila_id = $2 then 2 else 1 end) x`,
-          [ids, ids[0]],
+          `select count(*)::int as n from unnest($1::text[]) as f(id)
+            where (select count(*) from privado.ops o where o.fila_id = f.id and o.bucket = $3)
+                    <> case when f.id = $2 then 2 else 1 end
+               or exists (select 1 from privado.ops o where o.fila_id = f.id group by o.bucket
+                           having count(*) > case when f.id = $2 then 2 else 1 end)`,
+          [ids, ids[0], `g:${granja}`],
         );
         cuenta.repetidas += ops?.n ?? 0;
+        cuenta.filas += ids.length;
       }
       cuenta.rechazos = CambiosRechazados.valor.length - rechazosAntes;
       if ((await db.getUploadQueueStats()).count !== 0) throw new Error('La cola no quedó vacía');
@@ -212,6 +235,8 @@ async function medirMotor(postgres: boolean): Promise<{ cifras: Cifra[]; notas: 
     // Each refresh: the link known silent (as a stream found quiet says), the refresh sent, the server rotates the
     // token, another request is answered, and only then the refresh's answer comes.
     let perdidas = 0;
+    let abandonadas = 0;
+    let hechas = 0;
     const pedir = conLimite(globalThis.fetch);
     for (let n = 0; n < REFRESCOS; n++) {
       const cliente = clienteSupabase({ url: proxy.url, ajustes }, pedir);
@@ -223,14 +248,25 @@ async function medirMotor(postgres: boolean): Promise<{ cifras: Cifra[]; notas: 
       await llego;
       const sonda = await pedir(`${proxy.url}/auth/v1/health`, { headers: { apikey: ajustes.clavePublica } });
       await sonda.body?.cancel();
+      const vistos = proxy.refrescos;
+      const abandonadosAntes = proxy.abandonados;
       soltar();
       const r = await refresco;
       const usuarioDespues = await cliente.auth.getUser();
-      if (r.error || !usuarioDespues.data.user) perdidas++;
+      // given up: the held answer found its request gone, or the refresh went again
+      const abandonada = proxy.abandonados > abandonadosAntes || proxy.refrescos > vistos;
+      if (abandonada) abandonadas++;
+      if (r.error || !usuarioDespues.data.user || abandonada) perdidas++;
+      hechas++;
     }
-    const linea = (que: string, c: Cuenta) =>
-      `${motor}, ${que}: ${c.revertidas} filas revertidas, ${c.rechazos} rechazos falsos, ` +
-      `${c.repetidas} filas con sus ops más de una vez (meta 0, 0, 0)`;
+    const linea = (que: string, c: Cuenta) => {
+      const n = c.tiempos.length;
+      return (
+        `${motor}, ${que}: ${c.revertidas} filas revertidas en ${n} transacciones (meta 0: ${metaCero(c.revertidas, n)}); ` +
+        `${c.rechazos} rechazos falsos en ${n} (meta 0: ${metaCero(c.rechazos, n)}); ` +
+        `${c.repetidas} de ${c.filas} filas con sus ops más o menos veces de las escritas (meta 0: ${metaCero(c.repetidas, c.filas)})`
+      );
+    };
     return {
       cifras: [
         cifra(
@@ -249,7 +285,8 @@ async function medirMotor(postgres: boolean): Promise<{ cifras: Cifra[]; notas: 
       notas: [
         linea(`${TRANSACCIONES} de un cambio`, solas),
         linea(`${TRANSACCIONES} de ${POR_TRANSACCION}`, varias),
-        `${motor}: ${REFRESCOS} renovaciones de la sesión con la respuesta retenida tras el silencio: ${perdidas} sesiones perdidas (meta 0)`,
+        `${motor}: ${hechas} renovaciones de la sesión con la respuesta retenida tras el silencio: ${perdidas} sesiones ` +
+          `perdidas, ${abandonadas} de ellas por una renovación abandonada y enviada de nuevo (meta 0: ${metaCero(perdidas, hechas)})`,
       ],
     };
   } finally {

@@ -1,7 +1,14 @@
 // The sign-in, code and sign-up limits under many requests at once, and the password an address keeps when a
 // stranger signed it up first.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FALLOS_POR_CORREO, REGISTROS_POR_IP_HORA } from './auth';
+import {
+  carrilClaves,
+  devolucionesHechas,
+  FALLOS_POR_CORREO,
+  PEDIDOS_CORREO_POR_IP_HORA,
+  PEDIDOS_CORREO_POR_MINUTO,
+  REGISTROS_POR_IP_HORA,
+} from './auth';
 import { CODIGO_OCUPADA } from './base';
 import {
   arrancar,
@@ -44,6 +51,25 @@ const contar = (respuestas: { status: number; code?: string }[]) => {
   return Object.fromEntries(cuenta);
 };
 
+/**
+ * Sends again, alone, each request of a burst that found the server busy, as a client does: on a loaded machine
+ * some find the database or the lane of hashes without room, and such an answer decides nothing and counts nothing.
+ */
+async function reenviarOcupadas<T>(
+  respuestas: { status: number; code?: string }[],
+  pedidos: readonly T[],
+  enviar: (pedido: T) => Promise<{ status: number; code?: string }>,
+) {
+  for (const [i, pedido] of pedidos.entries()) {
+    for (let vez = 0; vez < 10 && respuestas[i]!.status === 503 && respuestas[i]!.code === CODIGO_OCUPADA; vez++) {
+      // the attempt a busy answer counted is given back first, as the server does once the database has a turn
+      await devolucionesHechas();
+      respuestas[i] = await enviar(pedido);
+    }
+  }
+  return respuestas;
+}
+
 /** Lets the minute between two codes to one address pass. */
 const pasarUnMinuto = (correo: string) =>
   e.base.consulta(`update auth.intentos set momento = momento - interval '2 minutes' where clave = $1`, [
@@ -53,12 +79,16 @@ const pasarUnMinuto = (correo: string) =>
 describe('entradas en paralelo', () => {
   it('60 claves equivocadas a la vez: se revisan tantas como el límite y la buena, después, espera', async () => {
     await cuentaConfirmada(e.base, 'ana@prueba.co');
-    const respuestas = await Promise.all(Array.from({ length: 60 }, (_, i) => entrarCon('ana@prueba.co', `mala-${i}`)));
+    const claves = Array.from({ length: 60 }, (_, i) => `mala-${i}`);
+    const entrar = (clave: string) => entrarCon('ana@prueba.co', clave);
+    const respuestas = await reenviarOcupadas(await Promise.all(claves.map(entrar)), claves, entrar);
     expect(contar(respuestas)).toEqual({
       '400 invalid_credentials': FALLOS_POR_CORREO,
       '429 over_request_rate_limit': 60 - FALLOS_POR_CORREO,
     });
-    expect(await entrarCon('ana@prueba.co', CLAVE_PRUEBA)).toEqual({ status: 429, code: 'over_request_rate_limit' });
+    expect(await reenviarOcupadas([await entrar(CLAVE_PRUEBA)], [CLAVE_PRUEBA], entrar)).toEqual([
+      { status: 429, code: 'over_request_rate_limit' },
+    ]);
   });
 
   it('60 a la vez con la buena entre ellas no revisan más claves de las que permite el límite', async () => {
@@ -66,7 +96,8 @@ describe('entradas en paralelo', () => {
     // The failures of the test before came from this same address.
     await e.base.consulta(`delete from auth.intentos where clave like 'clave:ip:%'`);
     const claves = Array.from({ length: 60 }, (_, i) => (i === 40 ? CLAVE_PRUEBA : `mala-${i}`));
-    const cuenta = contar(await Promise.all(claves.map((c) => entrarCon('beto@prueba.co', c))));
+    const entrar = (clave: string) => entrarCon('beto@prueba.co', clave);
+    const cuenta = contar(await reenviarOcupadas(await Promise.all(claves.map(entrar)), claves, entrar));
     const entradas = cuenta['200'] ?? 0;
     const malas = cuenta['400 invalid_credentials'] ?? 0;
     expect(entradas).toBeLessThanOrEqual(1);
@@ -167,13 +198,7 @@ describe('cuentas nuevas desde una dirección IP', () => {
     await e.base.consulta(`delete from auth.intentos where clave like 'registro:ip:%'`);
     const correos = Array.from({ length: 30 }, (_, i) => `nuevo${i}@prueba.co`);
     const registrar = (email: string) => postAuth('/signup', { email, password: 'una-clave-larga' });
-    const respuestas = await Promise.all(correos.map(registrar));
-    // On a loaded machine some may find the database busy: such an answer decides nothing and counts nothing, and
-    // the sign-up is sent again, alone, as a client does.
-    const OCUPADA = `503 ${CODIGO_OCUPADA}`;
-    for (const [i, email] of correos.entries()) {
-      for (let vez = 0; vez < 10 && contar([respuestas[i]!])[OCUPADA]; vez++) respuestas[i] = await registrar(email);
-    }
+    const respuestas = await reenviarOcupadas(await Promise.all(correos.map(registrar)), correos, registrar);
     expect(contar(respuestas)).toEqual({
       '200': REGISTROS_POR_IP_HORA,
       '429 over_request_rate_limit': 30 - REGISTROS_POR_IP_HORA,
@@ -186,5 +211,44 @@ describe('cuentas nuevas desde una dirección IP', () => {
         .map((c) => c.to)
         .sort(),
     ).toEqual(servidas.sort());
+
+    // refused before any password is hashed: past the address's sign-ups, and an address already confirmed
+    await cuentaConfirmada(e.base, 'ya.esta@prueba.co');
+    const hechos = carrilClaves.hechos;
+    for (let i = 0; i < 5; i++) {
+      expect(await registrar(`otro${i}@prueba.co`)).toEqual({ status: 429, code: 'over_request_rate_limit' });
+    }
+    await e.base.consulta(`delete from auth.intentos where clave like 'registro:ip:%'`);
+    expect(await registrar('ya.esta@prueba.co')).toEqual({ status: 422, code: 'user_already_exists' });
+    expect(carrilClaves.hechos).toBe(hechos);
+  });
+});
+
+describe('recuperaciones y reenvíos desde una dirección IP y de todas', () => {
+  it(`${PEDIDOS_CORREO_POR_IP_HORA} por hora desde una dirección y ${PEDIDOS_CORREO_POR_MINUTO} por minuto entre todas`, async () => {
+    // the recoveries of the tests before came from this same address
+    await e.base.consulta(`delete from auth.intentos where clave like 'pedido:%'`);
+    const pedir = (i: number) =>
+      i % 2 === 0
+        ? postAuth('/recover', { email: `perdida${i}@prueba.co` })
+        : postAuth('/resend', { email: `perdida${i}@prueba.co`, type: 'signup' });
+    const cuales = Array.from({ length: PEDIDOS_CORREO_POR_IP_HORA + 10 }, (_, i) => i);
+    const respuestas = await reenviarOcupadas(await Promise.all(cuales.map(pedir)), cuales, pedir);
+    expect(contar(respuestas)).toEqual({
+      '200': PEDIDOS_CORREO_POR_IP_HORA,
+      '429 over_request_rate_limit': 10,
+    });
+
+    // from another address (its own count empty) the bound of all together still holds within the minute
+    await e.base.consulta(`delete from auth.intentos where clave like 'pedido:ip:%'`);
+    await e.base.consulta(
+      `insert into auth.intentos (clave, momento) select 'pedido:todos', now() from generate_series(1, $1::int)`,
+      [PEDIDOS_CORREO_POR_MINUTO - PEDIDOS_CORREO_POR_IP_HORA],
+    );
+    expect(await pedir(0)).toEqual({ status: 429, code: 'over_request_rate_limit' });
+    await e.base.consulta(
+      `update auth.intentos set momento = momento - interval '61 seconds' where clave = 'pedido:todos'`,
+    );
+    expect(await pedir(0)).toEqual({ status: 200, code: undefined });
   });
 });

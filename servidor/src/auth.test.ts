@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FALLOS_POR_CORREO, FALLOS_POR_IP } from './auth';
+import { podarAuth } from './mantenimiento';
 import {
   arrancar,
   clienteSupabase,
@@ -20,6 +21,13 @@ beforeAll(async () => {
 afterAll(async () => {
   await e?.terminar();
 });
+
+/** Moves back the moment a refresh token was used, as if that long had passed since. */
+const usadoHace = (token: string, hace: string) =>
+  e.base.consulta(`update auth.refresh_tokens set usado_en = now() - $2::interval where huella = $1`, [
+    createHash('sha256').update(token).digest('hex'),
+    hace,
+  ]);
 
 /** A POST to the auth API as the client library sends it, for answers the library does not expose. */
 const postAuth = (ruta: string, cuerpo: unknown) =>
@@ -136,6 +144,47 @@ describe('sesiones', () => {
     expect((await cliente.auth.getUser()).data.user?.email).toBe('dora@prueba.co');
   });
 
+  it('un refresh token usado que vuelve dentro de la gracia recibe el mismo que lo reemplazó: la sesión sigue con una sola línea', async () => {
+    const usuario = await cuentaConfirmada(e.base, 'gala@prueba.co');
+    const refrescar = async (refresh_token: string) => {
+      const r = await postAuth('/token?grant_type=refresh_token', { refresh_token });
+      const cuerpo = (await r.json()) as { code?: string; refresh_token?: string; access_token?: string };
+      return { status: r.status, code: cuerpo.code, refresh_token: cuerpo.refresh_token };
+    };
+    const entrada = await postAuth('/token?grant_type=password', { email: 'gala@prueba.co', password: CLAVE_PRUEBA });
+    const t0 = ((await entrada.json()) as { refresh_token: string }).refresh_token;
+    const primera = await refrescar(t0);
+    expect(primera.status).toBe(200);
+    const t1 = primera.refresh_token!;
+    expect(t1).not.toBe(t0);
+
+    // the answer lost on the way, sent again: at once, after a device's waits, at the grace's edge
+    for (const hace of ['0 seconds', '1 second', '30 seconds', '60 seconds', '119 seconds']) {
+      await usadoHace(t0, hace);
+      expect(await refrescar(t0), hace).toEqual({ status: 200, code: undefined, refresh_token: t1 });
+    }
+    const vivos = () =>
+      e.base.consulta<{ n: number }>(
+        `select count(*)::int as n from auth.refresh_tokens r join auth.sesiones s on s.id = r.sesion_id
+          where s.usuario_id = $1 and r.usado_en is null`,
+        [usuario],
+      );
+    expect(await vivos()).toEqual([{ n: 1 }]);
+
+    // two tabs at once with the current token: one rotates it, the others get what replaced it
+    const juntas = await Promise.all(Array.from({ length: 5 }, () => refrescar(t1)));
+    const t2 = juntas[0]!.refresh_token!;
+    expect(juntas.map((r) => r.status)).toEqual([200, 200, 200, 200, 200]);
+    expect(new Set(juntas.map((r) => r.refresh_token))).toEqual(new Set([t2]));
+    expect(t2).not.toBe(t1);
+    expect(await vivos()).toEqual([{ n: 1 }]);
+
+    // t0's successor has been used: t0 is an ancestor of the current line, a copy, and the session ends with it
+    expect(await refrescar(t0)).toMatchObject({ status: 400, code: 'refresh_token_already_used' });
+    expect(await refrescar(t2)).toMatchObject({ status: 400, code: 'refresh_token_not_found' });
+    expect(await vivos()).toEqual([{ n: 0 }]);
+  });
+
   it('renueva con un refresh token de un solo uso y, al salir, el token deja de servir', async () => {
     await cuentaConfirmada(e.base, 'eva@prueba.co');
     const cliente = clienteSupabase(e);
@@ -145,33 +194,20 @@ describe('sesiones', () => {
     expect(renovada.error).toBeNull();
     expect(renovada.data.session?.refresh_token).not.toBe(primero.refresh_token);
 
-    // Sent again at once (its answer lost on the way): the same session goes on, with a token of its own.
-    const sesionDe = (acceso: string) =>
-      JSON.parse(Buffer.from(acceso.split('.')[1]!, 'base64url').toString()).session_id as string;
-    const repetida = await postAuth('/token?grant_type=refresh_token', { refresh_token: primero.refresh_token });
-    expect(repetida.status).toBe(200);
-    const otra = (await repetida.json()) as { access_token: string; refresh_token: string };
-    expect(sesionDe(otra.access_token)).toBe(sesionDe(primero.access_token));
-    expect(otra.refresh_token).not.toBe(renovada.data.session?.refresh_token);
-
-    // Still so after a device's whole wait for the lost answer and its send again; long after, it is a leaked token:
-    // refused, and the session it would renew ends.
-    const huella = createHash('sha256').update(primero.refresh_token).digest('hex');
-    const usadoHace = (hace: string) =>
-      e.base.consulta(`update auth.refresh_tokens set usado_en = now() - $2::interval where huella = $1`, [
-        huella,
-        hace,
-      ]);
-    await usadoHace('45 seconds');
-    const trasEspera = await postAuth('/token?grant_type=refresh_token', { refresh_token: primero.refresh_token });
-    expect(trasEspera.status).toBe(200);
-    await usadoHace('10 minutes');
-    const reuso = await postAuth('/token?grant_type=refresh_token', { refresh_token: primero.refresh_token });
-    expect(reuso.status).toBe(400);
-    expect(await reuso.json()).toMatchObject({ code: 'refresh_token_already_used' });
-    const tarde = await postAuth('/token?grant_type=refresh_token', { refresh_token: otra.refresh_token });
-    expect(tarde.status).toBe(400);
-    expect(await tarde.json()).toMatchObject({ code: 'refresh_token_not_found' });
+    // Past the grace a used token is a leaked one: refused, and the session it would renew ends.
+    const refrescar = async (refresh_token: string) => {
+      const r = await postAuth('/token?grant_type=refresh_token', { refresh_token });
+      return { status: r.status, cuerpo: (await r.json()) as { code?: string; refresh_token?: string } };
+    };
+    await usadoHace(primero.refresh_token, '121 seconds');
+    expect(await refrescar(primero.refresh_token)).toMatchObject({
+      status: 400,
+      cuerpo: { code: 'refresh_token_already_used' },
+    });
+    expect(await refrescar(renovada.data.session!.refresh_token)).toMatchObject({
+      status: 400,
+      cuerpo: { code: 'refresh_token_not_found' },
+    });
 
     await cliente.auth.signInWithPassword({ email: 'eva@prueba.co', password: CLAVE_PRUEBA });
     const token = (await cliente.auth.getSession()).data.session!.access_token;
@@ -199,6 +235,75 @@ describe('sesiones', () => {
       body: JSON.stringify({ email: 'eva@prueba.co', password: CLAVE_PRUEBA }),
     });
     expect(r.status).toBe(401);
+  });
+});
+
+describe('la limpieza de lo que dejan las llamadas sin sesión', () => {
+  it('borra por partes los conteos vencidos y las cuentas sin confirmar cuyo código murió; una que falla no detiene las demás', async () => {
+    // counts: past every window, and within one
+    await e.base.consulta(
+      `insert into auth.intentos (clave, momento)
+       select 'pedido:ip:10.0.0.' || i, now() - interval '61 minutes' - i * interval '1 second'
+         from generate_series(1, 7) i
+       union all select 'registro:ip:10.9.9.9', now() - interval '59 minutes'
+       union all select 'clave:correo:poda@prueba.co', now() - interval '1 minute'`,
+    );
+    const registrar = (email: string) => postAuth('/signup', { email, password: 'una-clave-larga' });
+    const viejas = ['poda1@prueba.co', 'poda2@prueba.co', 'poda3@prueba.co'];
+    for (const email of [...viejas, 'poda.nueva@prueba.co']) expect((await registrar(email)).status).toBe(200);
+    const confirmada = await cuentaConfirmada(e.base, 'poda.confirmada@prueba.co');
+    // the three sign-ups and the confirmed account an hour and more ago, their codes dead
+    await e.base.consulta(
+      `update auth.users set created_at = now() - interval '2 hours' where email = any($1::text[]) or id = $2::uuid`,
+      [viejas, confirmada],
+    );
+    await e.base.consulta(
+      `update auth.codigos k set expira_en = now() - interval '1 minute' from auth.users u
+        where u.id = k.usuario_id and u.email = any($1::text[])`,
+      [viejas],
+    );
+    await e.base.consulta(
+      `update auth.altas a set expira_en = now() - interval '1 minute' from auth.users u
+        where u.id = a.usuario_id and u.email = any($1::text[])`,
+      [viejas],
+    );
+    // one account whose removal fails
+    await e.base.ejecutar(`
+      create function privado.prueba_no_borrar() returns trigger language plpgsql as $$
+      begin
+        if old.correo = 'poda2@prueba.co' then raise exception 'no se deja borrar'; end if;
+        return old;
+      end $$;
+      create trigger prueba_no_borrar before delete on public.perfiles
+        for each row execute function privado.prueba_no_borrar();`);
+    try {
+      const poda = await podarAuth(e.base, { loteIntentos: 3, loteCuentas: 2 });
+      expect(poda).toEqual({ intentos: 7, cuentas: 2, fallidas: 1 });
+    } finally {
+      await e.base.ejecutar(
+        `drop trigger prueba_no_borrar on public.perfiles; drop function privado.prueba_no_borrar();`,
+      );
+    }
+    const restan = await e.base.consulta<{ clave: string }>(
+      `select clave from auth.intentos where clave ~ '^(pedido:ip:10\\.|registro:ip:10\\.9|clave:correo:poda)' order by 1`,
+    );
+    expect(restan.map((f) => f.clave)).toEqual(['clave:correo:poda@prueba.co', 'registro:ip:10.9.9.9']);
+    const cuentas = await e.base.consulta<{ email: string }>(
+      `select email from auth.users where email like 'poda%' order by email`,
+    );
+    expect(cuentas.map((f) => f.email)).toEqual([
+      'poda.confirmada@prueba.co',
+      'poda.nueva@prueba.co',
+      'poda2@prueba.co',
+    ]);
+    expect(await e.base.consulta(`select id from public.perfiles where correo = 'poda1@prueba.co'`)).toEqual([]);
+
+    // the address of a removed account signs up again and confirms with its new code
+    await e.base.consulta(`delete from auth.intentos where clave = 'envio:poda1@prueba.co'`);
+    expect((await registrar('poda1@prueba.co')).status).toBe(200);
+    const codigo = ultimoCodigo(e.carpeta, 'poda1@prueba.co', 'signup');
+    const r = await postAuth('/verify', { email: 'poda1@prueba.co', token: codigo, type: 'signup' });
+    expect(r.status).toBe(200);
   });
 });
 

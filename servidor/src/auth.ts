@@ -2,10 +2,11 @@
 // refresh tokens. The JSON shapes are those the backend client library reads: a user object, or a session with
 // `access_token`, `refresh_token`, `expires_in` and the user; errors as `{code, error_code, msg}` with the API
 // version header, so the library hands `error.code` to the application.
-import { createHash, createHmac, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { derivarClave, type Ajustes } from './ajustes';
 import type { Base, Consultor } from './base';
+import { CarrilClaves } from './carrilClaves';
 import { mensajeCodigo, type Cartero, type Correo, type TipoCodigo } from './correo';
 import { enviarJson, ErrorHttp, esObjeto, ipDe, leerJson, tokenDe } from './http';
 import { DURACION_ACCESO_S, firmarAcceso, verificarAcceso, type Reclamos } from './tokens';
@@ -22,11 +23,19 @@ const CABECERA_VERSION = { 'x-supabase-api-version': VERSION_API };
 export const VIGENCIA_CODIGO_MIN = 60;
 export const INTENTOS_POR_CODIGO = 5;
 export const VENTANA_LIMITE_MIN = 15;
+/** The longest window any limit counts over: a count older than this is read by none. */
+export const VENTANA_MAS_LARGA_MIN = 60;
 /** Failed sign-ins or code checks allowed per address, and per IP, within the window. */
 export const FALLOS_POR_CORREO = 5;
 export const FALLOS_POR_IP = 20;
 /** Sign-ups allowed per IP within an hour, whether or not they mail a code. */
 export const REGISTROS_POR_IP_HORA = 20;
+/**
+ * Recoveries and codes sent again on request, from one IP within an hour and from every address together within a
+ * minute: each costs a turn of the database and perhaps a mail, whatever address it names.
+ */
+export const PEDIDOS_CORREO_POR_IP_HORA = 30;
+export const PEDIDOS_CORREO_POR_MINUTO = 60;
 const ESPERA_REENVIO_S = 60;
 const CORREOS_POR_HORA = 5;
 /**
@@ -51,14 +60,18 @@ const demasiadosIntentos = () =>
   );
 
 // Section - passwords (scrypt, salted, compared in constant time)
+//
+// Every hash runs in the lane of threads of its own (`carrilClaves.ts`), never on the pool Node shares with file
+// reads and token checks; past the lane's queue a hash is refused as busy.
 
 const SCRYPT = { N: 16384, r: 8, p: 1 };
 const LARGO_HASH = 64;
 
+/** The lane every password hash of this server runs in. */
+export const carrilClaves = new CarrilClaves();
+
 function derivarScrypt(clave: string, sal: Buffer, N: number, r: number, p: number): Promise<Buffer> {
-  return new Promise((ok, mal) =>
-    scrypt(clave.normalize('NFKC'), sal, LARGO_HASH, { N, r, p, maxmem: 256 * N * r }, (e, k) => (e ? mal(e) : ok(k))),
-  );
+  return carrilClaves.derivar({ clave: clave.normalize('NFKC'), sal, largo: LARGO_HASH, N, r, p });
 }
 
 export async function cifrarClave(clave: string): Promise<string> {
@@ -78,8 +91,18 @@ export async function claveCorrecta(clave: string, guardado: string): Promise<bo
 }
 
 // Checking an unknown address costs the same as a known one, so the answer time tells nothing.
+// A hash refused as busy is not kept: the next sign-in makes it again.
 let hashDeRelleno: Promise<string> | null = null;
-const relleno = () => (hashDeRelleno ??= cifrarClave(randomBytes(16).toString('hex')));
+function relleno(): Promise<string> {
+  if (!hashDeRelleno) {
+    const hecho = cifrarClave(randomBytes(16).toString('hex'));
+    hashDeRelleno = hecho;
+    hecho.catch(() => {
+      if (hashDeRelleno === hecho) hashDeRelleno = null;
+    });
+  }
+  return hashDeRelleno;
+}
 
 // Section - users
 
@@ -250,9 +273,15 @@ interface Envio {
 /**
  * Counts one mail to `correo` within its sending limits, in `c`'s transaction (its key stays locked until that
  * transaction ends). With `callado`, a request past the limits counts nothing and answers null instead of refusing:
- * an address's earlier mails (its sign-up code) would otherwise tell that it has an account.
+ * an address's earlier mails (its sign-up code) would otherwise tell that it has an account. With `soloMirar`, it
+ * refuses as it would and counts nothing.
  */
-async function contarEnvio(c: Consultor, correo: string, callado: boolean): Promise<Reserva | null> {
+async function contarEnvio(
+  c: Consultor,
+  correo: string,
+  callado: boolean,
+  { soloMirar = false }: { soloMirar?: boolean } = {},
+): Promise<Reserva | null> {
   const llave = `envio:${correo}`;
   await bloquearClaves(c, [llave]);
   const [f] = await c.consulta<{ n: number; hace: number | null; momento: string }>(
@@ -273,6 +302,7 @@ async function contarEnvio(c: Consultor, correo: string, callado: boolean): Prom
     );
   }
   if ((f?.n ?? 0) >= CORREOS_POR_HORA) throw fallo(429, 'over_email_send_rate_limit', 'Email rate limit exceeded');
+  if (soloMirar) return null;
   await c.consulta(`delete from auth.intentos where clave = $1 and momento < now() - interval '1 day'`, [llave]);
   await c.consulta('insert into auth.intentos (clave, momento) values ($1, $2::timestamptz)', [llave, f!.momento]);
   return { claves: [llave], momento: f!.momento };
@@ -373,7 +403,25 @@ async function claveDeLaUltimaAlta(c: Consultor, usuario: string): Promise<strin
 
 const huellaRefresco = (token: string) => createHash('sha256').update(token).digest('hex');
 
-async function emitirSesion(ctx: ContextoAuth, c: Consultor, usuario: FilaUsuario, sesion?: string) {
+/**
+ * The token that replaces `token` when it is used: an HMAC of it under a key derived from the server's secret. The
+ * database keeps only the SHA-256 of each token, as before; deriving the successor lets a used token sent again
+ * within the grace get back the very token that replaced it, never a second one, with no usable token stored. Only
+ * the server, holding the secret, can work it out; a session's first token is random.
+ */
+const sucesorDe = (ajustes: Ajustes, token: string) =>
+  createHmac('sha256', derivarClave(ajustes.secreto, 'refresco')).update(token).digest('base64url');
+
+/**
+ * A session's answer: a new access token and the refresh token `refresco`, or, without it, a new line for the
+ * session (a new session when `sesion` is not given): the successor of `anterior`, or a random first token.
+ */
+async function emitirSesion(
+  ctx: ContextoAuth,
+  c: Consultor,
+  usuario: FilaUsuario,
+  { sesion, anterior, refresco }: { sesion?: string; anterior?: string; refresco?: string } = {},
+) {
   let id = sesion;
   if (!id) {
     const [s] = await c.consulta<{ id: string }>('insert into auth.sesiones (usuario_id) values ($1) returning id', [
@@ -381,11 +429,13 @@ async function emitirSesion(ctx: ContextoAuth, c: Consultor, usuario: FilaUsuari
     ]);
     id = s!.id;
   }
-  const refresco = randomBytes(32).toString('base64url');
-  await c.consulta('insert into auth.refresh_tokens (huella, sesion_id) values ($1, $2)', [
-    huellaRefresco(refresco),
-    id,
-  ]);
+  if (!refresco) {
+    refresco = anterior ? sucesorDe(ctx.ajustes, anterior) : randomBytes(32).toString('base64url');
+    await c.consulta('insert into auth.refresh_tokens (huella, sesion_id) values ($1, $2)', [
+      huellaRefresco(refresco),
+      id,
+    ]);
+  }
   const acceso = await firmarAcceso(ctx.ajustes.secreto, usuario, id);
   return {
     access_token: acceso.token,
@@ -447,32 +497,47 @@ async function registrarse(ctx: ContextoAuth, cuerpo: Cuerpo, ip: string) {
   const clave = validarClaveNueva(cuerpo.password);
   const datos = esObjeto(cuerpo.data) ? cuerpo.data : {};
   const nombre = typeof datos.nombre === 'string' ? datos.nombre.trim().slice(0, 200) : '';
-  const hash = await cifrarClave(clave);
-  // One turn: the address's count, the account, the mail's count and the code are written together or not at all.
-  // A refusal keeps the sign-up counted for the address, whether or not it mailed a code.
-  const { usuario, envio } = await enUnTurno(ctx.base, async (c) => {
-    await reservar(c, [[`registro:ip:${ip}`, REGISTROS_POR_IP_HORA, 60]], () =>
+  // First turn, before any hash: the address's count, and what refuses the sign-up whatever its password (a
+  // confirmed address, a mail too soon). A refused sign-up costs no hash and stays counted for the address.
+  const reserva = await enUnTurno(ctx.base, async (c) => {
+    const reserva = await reservar(c, [[`registro:ip:${ip}`, REGISTROS_POR_IP_HORA, 60]], () =>
       fallo(429, 'over_request_rate_limit', 'Demasiadas cuentas nuevas desde esta dirección. Espera una hora.'),
     );
-    let usuario = await buscarPorCorreo(c, correo);
-    if (usuario?.email_confirmed_at) throw fallo(422, 'user_already_exists', 'User already registered');
-    const reserva = await contarEnvio(c, correo, false);
-    if (!usuario) {
-      [usuario = null] = await c.consulta<FilaUsuario>(
-        `insert into auth.users (email, encrypted_password, raw_user_meta_data) values ($1, $2, $3::jsonb)
-         on conflict (email) do nothing returning *`,
-        [correo, hash, JSON.stringify(nombre ? { nombre } : {})],
-      );
-      usuario ??= await buscarPorCorreo(c, correo);
-      if (!usuario) throw fallo(500, 'unexpected_failure', 'Could not create the user');
+    if ((await buscarPorCorreo(c, correo))?.email_confirmed_at) {
+      throw fallo(422, 'user_already_exists', 'User already registered');
     }
-    // Each sign-up's code carries that sign-up's password: whoever confirms the address with a code gets the
-    // password typed with it, so a stranger who signed the address up first does not keep a way in.
-    const mensaje = await guardarCodigo(c, ctx.ajustes, correo, usuario.id, 'signup', hash);
-    return { usuario, envio: { mensaje, reserva: reserva! } };
+    await contarEnvio(c, correo, false, { soloMirar: true });
+    return reserva;
   });
-  await enviarPreparado(ctx, envio);
-  return usuarioJson(usuario);
+  // Then the hash, and a second turn that writes the mail's count, the account and its code together or not at
+  // all. A sign-up left without an answer there (the lane or the database busy) has its count given back.
+  let hecho: { usuario: FilaUsuario; envio: Envio };
+  try {
+    const hash = await cifrarClave(clave);
+    hecho = await enUnTurno(ctx.base, async (c) => {
+      let usuario = await buscarPorCorreo(c, correo);
+      if (usuario?.email_confirmed_at) throw fallo(422, 'user_already_exists', 'User already registered');
+      const envio = await contarEnvio(c, correo, false);
+      if (!usuario) {
+        [usuario = null] = await c.consulta<FilaUsuario>(
+          `insert into auth.users (email, encrypted_password, raw_user_meta_data) values ($1, $2, $3::jsonb)
+           on conflict (email) do nothing returning *`,
+          [correo, hash, JSON.stringify(nombre ? { nombre } : {})],
+        );
+        usuario ??= await buscarPorCorreo(c, correo);
+        if (!usuario) throw fallo(500, 'unexpected_failure', 'Could not create the user');
+      }
+      // Each sign-up's code carries that sign-up's password: whoever confirms the address with a code gets the
+      // password typed with it, so a stranger who signed the address up first does not keep a way in.
+      const mensaje = await guardarCodigo(c, ctx.ajustes, correo, usuario.id, 'signup', hash);
+      return { usuario, envio: { mensaje, reserva: envio! } };
+    });
+  } catch (e) {
+    if (!(e instanceof ErrorHttp)) devolverLuego(ctx.base, reserva);
+    throw e;
+  }
+  await enviarPreparado(ctx, hecho.envio);
+  return usuarioJson(hecho.usuario);
 }
 
 function tipoCodigo(valor: unknown): TipoCodigo {
@@ -543,10 +608,26 @@ async function verificar(ctx: ContextoAuth, cuerpo: Cuerpo, ip: string) {
   return sesion;
 }
 
-async function reenviar(ctx: ContextoAuth, cuerpo: Cuerpo) {
+/**
+ * Counts a recovery or a code sent again on request against its IP's bound and the bound of all together, in `c`'s
+ * transaction; past either it refuses, counting nothing. The same answer whether or not the address has an account.
+ */
+async function contarPedidoCorreo(c: Consultor, ip: string): Promise<void> {
+  await reservar(
+    c,
+    [
+      [`pedido:ip:${ip}`, PEDIDOS_CORREO_POR_IP_HORA, 60],
+      ['pedido:todos', PEDIDOS_CORREO_POR_MINUTO, 1],
+    ],
+    () => fallo(429, 'over_request_rate_limit', 'Demasiadas solicitudes de correo. Espera un momento.'),
+  );
+}
+
+async function reenviar(ctx: ContextoAuth, cuerpo: Cuerpo, ip: string) {
   const correo = limpiarCorreo(cuerpo.email);
   if (cuerpo.type !== 'signup') throw fallo(400, 'validation_failed', 'Missing one of these types: signup');
   const envio = await enUnTurno(ctx.base, async (c) => {
+    await contarPedidoCorreo(c, ip);
     const usuario = await buscarPorCorreo(c, correo);
     const pendiente = usuario && !usuario.email_confirmed_at ? usuario : null;
     const clave = pendiente ? await claveDeLaUltimaAlta(c, pendiente.id) : null;
@@ -556,10 +637,11 @@ async function reenviar(ctx: ContextoAuth, cuerpo: Cuerpo) {
   return {};
 }
 
-async function recuperar(ctx: ContextoAuth, cuerpo: Cuerpo) {
+async function recuperar(ctx: ContextoAuth, cuerpo: Cuerpo, ip: string) {
   const correo = limpiarCorreo(cuerpo.email);
   // Past the mail limits the answer stays the same: a known address must not answer otherwise than an unknown one.
   const envio = await enUnTurno(ctx.base, async (c) => {
+    await contarPedidoCorreo(c, ip);
     const usuario = await buscarPorCorreo(c, correo);
     return prepararCodigo(c, ctx.ajustes, correo, usuario?.id ?? null, 'recovery', null, { callado: true });
   });
@@ -622,6 +704,7 @@ async function entrarConClave(ctx: ContextoAuth, cuerpo: Cuerpo, ip: string) {
 async function refrescar(ctx: ContextoAuth, cuerpo: Cuerpo) {
   const token = typeof cuerpo.refresh_token === 'string' ? cuerpo.refresh_token : '';
   const resultado = await ctx.base.transaccion(async (c) => {
+    // The token's row is locked: refreshes of one token run one after the other, so the second sees it used.
     const [f] = await c.consulta<{ sesion_id: string; usado: boolean; hace: number | null; usuario_id: string }>(
       `select r.sesion_id, r.usado_en is not null as usado, extract(epoch from now() - r.usado_en)::float8 as hace,
               s.usuario_id
@@ -630,22 +713,31 @@ async function refrescar(ctx: ContextoAuth, cuerpo: Cuerpo) {
       [huellaRefresco(token)],
     );
     if (!f) return 'desconocido' as const;
-    if (f.usado) {
-      // Reuse after the grace period means the token leaked: the whole session ends.
-      if ((f.hace ?? 0) > GRACIA_REUSO_S) {
-        await c.consulta('delete from auth.sesiones where id = $1', [f.sesion_id]);
-        return 'usado' as const;
-      }
-      // Within it, the device most likely never got the answer that rotated the token (a link that died as the
-      // answer left, a tab that raced another): it gets the same session again with a token of its own, as the
-      // hosted auth service does, instead of being signed out once its access token expires.
-      const [u] = await c.consulta<FilaUsuario>('select * from auth.users where id = $1', [f.usuario_id]);
-      return emitirSesion(ctx, c, u!, f.sesion_id);
+    const usuario = async () =>
+      (await c.consulta<FilaUsuario>('select * from auth.users where id = $1', [f.usuario_id]))[0]!;
+    if (!f.usado) {
+      await c.consulta('update auth.refresh_tokens set usado_en = now() where huella = $1', [huellaRefresco(token)]);
+      await c.consulta('update auth.sesiones set renovada_en = now() where id = $1', [f.sesion_id]);
+      return emitirSesion(ctx, c, await usuario(), { sesion: f.sesion_id, anterior: token });
     }
-    await c.consulta('update auth.refresh_tokens set usado_en = now() where huella = $1', [huellaRefresco(token)]);
-    await c.consulta('update auth.sesiones set renovada_en = now() where id = $1', [f.sesion_id]);
-    const [u] = await c.consulta<FilaUsuario>('select * from auth.users where id = $1', [f.usuario_id]);
-    return emitirSesion(ctx, c, u!, f.sesion_id);
+    // Used. Within the grace, and while the token that replaced it is still the session's current one, the device
+    // most likely never got the answer that rotated it (a link that died as the answer left, a tab that raced
+    // another): it gets that same token back, as the hosted auth service answers within its reuse interval, and the
+    // session keeps one line. Past the grace, or once its successor was used too (an ancestor), the token leaked:
+    // the whole session ends.
+    const sucesor = sucesorDe(ctx.ajustes, token);
+    const [s] =
+      (f.hace ?? 0) <= GRACIA_REUSO_S
+        ? await c.consulta<{ usado: boolean }>(
+            'select usado_en is not null as usado from auth.refresh_tokens where huella = $1 and sesion_id = $2',
+            [huellaRefresco(sucesor), f.sesion_id],
+          )
+        : [];
+    if (!s || s.usado) {
+      await c.consulta('delete from auth.sesiones where id = $1', [f.sesion_id]);
+      return 'usado' as const;
+    }
+    return emitirSesion(ctx, c, await usuario(), { sesion: f.sesion_id, refresco: sucesor });
   });
   if (resultado === 'desconocido') {
     throw fallo(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
@@ -713,8 +805,8 @@ export async function atenderAuth(
   const ip = ipDe(req);
   if (metodo === 'POST' && ruta === '/signup') return responder(await registrarse(ctx, await cuerpo(), ip));
   if (metodo === 'POST' && ruta === '/verify') return responder(await verificar(ctx, await cuerpo(), ip));
-  if (metodo === 'POST' && ruta === '/resend') return responder(await reenviar(ctx, await cuerpo()));
-  if (metodo === 'POST' && ruta === '/recover') return responder(await recuperar(ctx, await cuerpo()));
+  if (metodo === 'POST' && ruta === '/resend') return responder(await reenviar(ctx, await cuerpo(), ip));
+  if (metodo === 'POST' && ruta === '/recover') return responder(await recuperar(ctx, await cuerpo(), ip));
   if (metodo === 'POST' && ruta === '/token') {
     const tipo = url.searchParams.get('grant_type');
     if (tipo === 'password') return responder(await entrarConClave(ctx, await cuerpo(), ip));

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { leerAjustes } from './ajustes';
-import { devolucionesHechas, FALLOS_POR_CORREO } from './auth';
+import { carrilClaves, devolucionesHechas, FALLOS_POR_CORREO } from './auth';
 import { abrirBasePrueba, BaseOcupada, conTurno, enLlamada, esperaTurnoMs, type Base, type Consultor } from './base';
 import { CLAVE_PRUEBA, CORREO_DUENO_PRUEBA, cuentaConfirmada, leerBuzon, ultimoCodigo } from './pruebas';
 import { iniciarServidor, type Servidor } from './servidor';
@@ -228,6 +228,31 @@ describe('una llamada sin turno en la base no cambia nada', () => {
     );
     return { ...f, correos: leerBuzon(carpeta).filter((m) => m.to === correo).length };
   };
+
+  it('con el carril de las claves lleno, una entrada y un registro responden ocupado y no cuentan nada', async () => {
+    const correo = 'gabo@ocupada.co';
+    const nuevo = 'hugo@ocupada.co';
+    await cuentaConfirmada(base, correo);
+    await base.consulta(`delete from auth.intentos where clave ~ '^registro:'`);
+    const antes = await estado(correo);
+    const antesAlta = await envios(nuevo);
+    const entrar = (password: string) => post('/token?grant_type=password', { email: correo, password });
+    const lleno = vi.spyOn(carrilClaves, 'derivar').mockRejectedValue(new BaseOcupada());
+    try {
+      for (const password of [CLAVE_PRUEBA, 'no-es-la-clave']) {
+        expect(await entrar(password), password).toMatchObject({ status: 503, cuerpo: { code: '55P03' } });
+      }
+      const alta = await post('/signup', { email: nuevo, password: 'una-clave-larga' });
+      expect(alta).toMatchObject({ status: 503, cuerpo: { code: '55P03' } });
+    } finally {
+      lleno.mockRestore();
+    }
+    expect(await estado(correo)).toEqual(antes);
+    expect(await envios(nuevo)).toEqual(antesAlta);
+    // with room in the lane again, both are served
+    expect((await entrar(CLAVE_PRUEBA)).status).toBe(200);
+    expect((await post('/signup', { email: nuevo, password: 'una-clave-larga' })).status).toBe(200);
+  });
 
   it('un registro, un reenvío o una recuperación sin turno no cuentan nada ni dejan media cuenta', async () => {
     const correo = 'eva@ocupada.co';

@@ -10,7 +10,7 @@
 import { join } from 'node:path';
 import { archivosQueFaltan, CARPETA_COPIAS, devolverArchivos, ordenarArchivos, tamanoCarpeta } from './archivosCopias';
 import { FIJAR_LIMITE, type Base } from './base';
-import { mantenerBase } from './mantenimiento';
+import { mantenerBase, podarAuth } from './mantenimiento';
 import { numerarOpsEnEspera, opsEsperandoEn } from './opsEnEspera';
 
 export { tamanoCarpeta };
@@ -381,6 +381,7 @@ export function iniciarTareas(
     ordenar();
     anotar(() => medirArchivos(base, carpetaDatos));
     anotar(() => olvidarSubidas(base));
+    anotar(() => podarAuth(base));
     anotar(() => mantenerBase(base));
     cancelarHora = reloj.programar(cadaHora, MEDIR_ARCHIVOS_MS);
   };
