@@ -4,10 +4,18 @@ import { describe, expect, it, vi } from 'vitest';
 import { llamarRpc } from './rpc';
 
 // A backend client whose every procedure answers with the given error.
-let respuesta: { data: unknown; error: { code: string; message: string } | null } = { data: null, error: null };
-vi.mock('./sincronizacion', () => ({
-  backend: () => ({ rpc: () => Promise.resolve(respuesta) }),
-}));
+let respuesta: { data: unknown; error: { code: string; message: string } | null; status?: number } = {
+  data: null,
+  error: null,
+};
+vi.mock('./sincronizacion', () => {
+  const llamada = {
+    retry: () => llamada,
+    abortSignal: () => llamada,
+    then: (...a: []) => Promise.resolve(respuesta).then(...a),
+  };
+  return { backend: () => ({ rpc: () => llamada }) };
+});
 
 describe('llamarRpc', () => {
   it('una llamada cancelada por larga o por esperar un cerrojo se dice en español, con su código; otro error llega como vino', async () => {
