@@ -29,6 +29,13 @@ describe('llamarRpc', () => {
       code: '55P03',
       message: 'El servidor está ocupado en este momento: intenta de nuevo en unos segundos.',
     });
+    // a 503 (the pool full, the database restarting) is busy too, whatever its code
+    respuesta = { data: null, error: { code: 'PGRST001', message: 'La base de datos no responde' }, status: 503 };
+    await expect(llamarRpc('plataforma_uso', { p_dias: 7 })).rejects.toMatchObject({
+      code: 'PGRST001',
+      message: 'El servidor está ocupado en este momento: intenta de nuevo en unos segundos.',
+      ocupado: true,
+    });
     respuesta = { data: null, error: { code: '42501', message: 'Solo el administrador importa datos.' } };
     await expect(llamarRpc('importar_datos')).rejects.toMatchObject({
       code: '42501',

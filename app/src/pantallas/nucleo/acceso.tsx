@@ -82,8 +82,17 @@ export function traducirErrorAcceso(mensaje: string): string {
   return mensaje;
 }
 
-/** The text shown for a failed action: the translated authentication error, or the connection message. */
+/** What the login says when the backend answered that it cannot take the request now. */
+export const SERVIDOR_OCUPADO_ACCESO = 'El servidor está ocupado. Intente de nuevo en un momento.';
+
+/**
+ * The text shown for a failed action: the translated authentication error, the busy backend's words, or the
+ * connection message.
+ */
 export function textoFallaAcceso(error: unknown): string {
+  // The client library reports a 503 as it reports a request that never reached the backend (a retryable fetch
+  // error), but with its status: the backend answered, busy.
+  if (isAuthRetryableFetchError(error) && error.status === 503) return SERVIDOR_OCUPADO_ACCESO;
   // A request that never reached the backend comes back as a retryable fetch error: that is no connection.
   if (isAuthError(error) && !isAuthRetryableFetchError(error)) return traducirErrorAcceso(error.message);
   return SIN_CONEXION;
