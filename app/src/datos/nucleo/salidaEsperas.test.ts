@@ -167,6 +167,34 @@ describe('cerrar sesión con un cambio sin subir', () => {
   });
 });
 
+describe('cerrar sesión con nada pendiente', () => {
+  it('con la red callada, la petición de cerrar la sesión sale y el equipo cierra sin esperar su respuesta', async () => {
+    await db.execute('DELETE FROM ps_crud');
+    conectada(false);
+    ServidorResponde.noRespondio();
+    const cliente = {
+      auth: {
+        storageKey: 'sesion-prueba',
+        // a link that takes the request and never answers
+        admin: { signOut: (token: string) => (avisosAlServidor.push(token), new Promise<never>(() => undefined)) },
+        signOut: async () => ({ error: null }),
+      },
+    };
+    fijarBackend(cliente as unknown as SupabaseClient);
+    // every timer stands still too: a sign-out that waits any time for the backend's answer does not end
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    let resultado: ResultadoCierre | undefined;
+    void cerrarSesion({}).then((r) => (resultado = r));
+    const limite = performance.now() + 20_000;
+    while (resultado === undefined && performance.now() < limite) await new Promise((r) => setImmediate(r));
+    expect(resultado).toEqual({ cerrada: true });
+    expect([haySesion(), avisosAlServidor]).toEqual([false, ['token-ana']]);
+    vi.useRealTimers();
+    await esperarVaciado();
+    expect(await pendientesDeSubir()).toBe(0);
+  });
+});
+
 describe('la última etapa de la salida', () => {
   /** Whether the database's file, or its write-ahead log, holds `texto` anywhere: in a row or in a free page. */
   async function enElArchivo(texto: string): Promise<boolean> {

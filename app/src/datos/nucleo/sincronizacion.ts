@@ -465,9 +465,6 @@ export async function archivosPorSubir(): Promise<number> {
 export type ResultadoCierre =
   { cerrada: true } | { cerrada: false; pendientes: number; archivos: number } | { cerrada: false; cancelada: true };
 
-/** How long the backend is given to hear this device's sign-out; past it the session ends on this device alone. */
-export const LIMITE_CIERRE_SERVIDOR_MS = 10_000;
-
 /**
  * Signs out and clears the local database, its upload queue and the queue of attachments. Neither is thrown away
  * silently: with a connection (the sync layer connected and the backend answering) it first waits (up to `esperaMs`)
@@ -476,8 +473,8 @@ export const LIMITE_CIERRE_SERVIDOR_MS = 10_000;
  * signs out without that wait.
  *
  * Until the session is dropped on this device, `senal` cancels: the session and both queues stay as they were. The
- * backend is told first, for at most `limiteServidorMs`; a backend that cannot be reached, or does not answer in
- * time, does not keep the device signed in. `alQuitar` is called when the dropping starts, past which nothing
+ * backend is told (the request to end this session goes), and the device signs out without waiting for its answer:
+ * on a silent link that answer may never come. `alQuitar` is called when the dropping starts, past which nothing
  * cancels.
  */
 export async function cerrarSesion(
@@ -485,11 +482,10 @@ export async function cerrarSesion(
     aunConPendientes?: boolean;
     esperaMs?: number;
     senal?: AbortSignal;
-    limiteServidorMs?: number;
     alQuitar?: () => void;
   } = {},
 ): Promise<ResultadoCierre> {
-  const { aunConPendientes = false, esperaMs = 15_000, senal, limiteServidorMs = LIMITE_CIERRE_SERVIDOR_MS } = opciones;
+  const { aunConPendientes = false, esperaMs = 15_000, senal } = opciones;
   const cancelada = { cerrada: false, cancelada: true } as const;
   if (!aunConPendientes) {
     // Changes kept for an enterprise whose access ended do not go by waiting; nothing goes while the backend does
@@ -508,22 +504,20 @@ export async function cerrarSesion(
     if (pendientes + archivos > 0) return { cerrada: false, pendientes, archivos };
   }
 
-  // This device's session only: the same account stays signed in on its other devices. The backend's answer is not
-  // awaited past the limit, and the session in the client is left alone until it is: the client's own sign-out
-  // would wait on the network for as long as it hangs. Once the person agreed to lose what waits, it is not awaited
-  // at all: the request goes (within the bounds of every request) while the device signs out.
+  // This device's session only: the same account stays signed in on its other devices. The request goes (within
+  // the bounds of every request) while the device signs out; its answer is not awaited, and the session in the
+  // client is not handed to the client's own sign-out, which would wait on the network for as long as it hangs.
   const cliente = backend();
   const token = sesionActual()?.access_token;
   const usuario = usuarioActual();
   // The mark goes before the backend is told: its answer ends the session of this browser's other tabs too, and a
   // tab that meets the refusal before this one drops the session must already read the sign-out as this browser's.
   if (usuario) await marcarCierrePropio(usuario);
-  const aviso = token ? cliente.auth.admin.signOut(token, 'local').catch(() => undefined) : null;
-  if (aviso && !aunConPendientes) await esperarOCancelar(limiteServidorMs, senal, aviso);
   if (senal?.aborted) {
     await quitarCierrePropio();
     return cancelada;
   }
+  if (token) void cliente.auth.admin.signOut(token, 'local').catch(() => undefined);
 
   opciones.alQuitar?.();
   await quitarAqui(cliente);
@@ -609,8 +603,8 @@ function vaciarEquipo(antes: () => Promise<void> = async () => undefined): void 
   });
 }
 
-/** Waits until `tarea` settles (its failure included), `ms` pass or `senal` aborts, whichever comes first. */
-function esperarOCancelar(ms: number, senal?: AbortSignal, tarea?: Promise<unknown>): Promise<void> {
+/** Waits until `ms` pass or `senal` aborts, whichever comes first. */
+function esperarOCancelar(ms: number, senal?: AbortSignal): Promise<void> {
   return new Promise((listo) => {
     const fin = () => {
       clearTimeout(reloj);
@@ -620,7 +614,6 @@ function esperarOCancelar(ms: number, senal?: AbortSignal, tarea?: Promise<unkno
     const reloj = setTimeout(fin, ms);
     senal?.addEventListener('abort', fin);
     if (senal?.aborted) fin();
-    tarea?.then(fin, fin);
   });
 }
 
