@@ -7,6 +7,7 @@ import type { AbstractPowerSyncDatabase, SyncStatus } from '@powersync/common';
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { carpetaDispositivo, guardarArchivo, leerArchivo } from '../../plataforma/archivosDispositivo.node';
+import { Cerrojos } from '../../plataforma/cerrojosOrigen';
 import { sinRespuesta } from '../../plataforma/esperasRed';
 import { tomarCerrojo } from './cerrojoEscritura.fixture';
 import { fijarBackend, fijarSesion } from './enlaces';
@@ -16,6 +17,7 @@ import { ServidorResponde } from './respuestaServidor';
 import {
   abrirBaseLocal,
   alCerrarSesion,
+  CERROJO_VACIADO,
   cerrarSesion,
   db,
   esperarVaciado,
@@ -218,15 +220,22 @@ describe('la última etapa de la salida', () => {
     const { soltar } = await tomarCerrojo(db);
     let filasAlTerminar: number | null = null;
     let vaciado: Promise<void> | null = null;
+    let otraPestana: Promise<void> | null = null;
+    let filasEnLaOtra: number | null = null;
     try {
       expect(await empezar({ aunConPendientes: true }).fin()).toEqual({ cerrada: true });
       // the login is drawn with the database still full
       expect(haySesion()).toBe(false);
       expect((await db.getAll('SELECT 1 FROM variedades')).length).toBeGreaterThanOrEqual(300);
-      // the next sign-in waits for the clearing
+      // the next sign-in waits for the clearing, in this tab and in another tab of the browser alike
       vaciado = esperarVaciado().then(async () => {
         filasAlTerminar = (await db.getAll('SELECT 1 FROM variedades')).length;
       });
+      let otraEspero = false;
+      otraPestana = Cerrojos.esperarLibre(CERROJO_VACIADO, () => (otraEspero = true)).then(async () => {
+        filasEnLaOtra = (await db.getAll('SELECT 1 FROM variedades')).length;
+      });
+      expect(otraEspero).toBe(true);
       // an error of the frame still shown is the leaving user's: it is not queued for the next account
       await RegistroErrores.anotar(new Error('Un error de la pantalla que se cierra'));
       expect(filasAlTerminar).toBeNull();
@@ -234,7 +243,8 @@ describe('la última etapa de la salida', () => {
       await soltar();
     }
     await vaciado;
-    expect(filasAlTerminar).toBe(0);
+    await otraPestana;
+    expect([filasAlTerminar, filasEnLaOtra]).toEqual([0, 0]);
     expect(await db.getAll("SELECT 1 FROM ps_crud WHERE data LIKE '%errores_app%'")).toEqual([]);
     expect(await enElArchivo(cedula)).toBe(false);
   });

@@ -22,6 +22,7 @@ import {
 } from '@supabase/supabase-js';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { abrirBaseDatos, esperarPestanasAnteriores } from '../../plataforma/baseDatos';
+import { Cerrojos } from '../../plataforma/cerrojosOrigen';
 import { almacenSesion, opcionesPlataforma, type AlmacenSesion } from '../../plataforma/clienteBackend';
 import { aTiempo, conLimite } from '../../plataforma/esperasRed';
 import { Pulso } from '../../plataforma/pulsoRed';
@@ -560,12 +561,25 @@ async function quitarAqui(cliente: SupabaseClient): Promise<void> {
   });
 }
 
-/** The clearing after this device's last sign-out while it runs. */
+/** The clearing after this tab's last sign-out while it runs. */
 let _vaciado: Promise<void> | null = null;
 
-/** Resolves once the clearing after the last sign-out has ended; at once when none runs. Never fails. */
-export function esperarVaciado(): Promise<void> {
-  return _vaciado ?? Promise.resolve();
+/**
+ * The lock of the origin that a clearing holds while it runs: the tabs of one browser share the local database, and
+ * a sign-in in one tab waits for another's clearing as for its own.
+ */
+export const CERROJO_VACIADO = 'verdalia-vaciado';
+
+/**
+ * Resolves once the clearing after the last sign-out has ended, this tab's and any other tab's of the browser; at
+ * once when none runs. `alEsperar` is called first when there is one to wait for. Never fails.
+ */
+export async function esperarVaciado(alEsperar?: () => void): Promise<void> {
+  if (_vaciado) {
+    alEsperar?.();
+    await _vaciado;
+  }
+  await Cerrojos.esperarLibre(CERROJO_VACIADO, alEsperar);
 }
 
 /**
@@ -586,7 +600,7 @@ async function marcarVaciado(pendiente: boolean): Promise<void> {
  * start-up clears again.
  */
 function vaciarEquipo(antes: () => Promise<void> = async () => undefined): void {
-  const tarea = (_vaciado ?? Promise.resolve()).then(async () => {
+  const vaciar = async () => {
     await antes();
     try {
       await vaciarBase();
@@ -596,7 +610,9 @@ function vaciarEquipo(antes: () => Promise<void> = async () => undefined): void 
     }
     await limpiarSubsistemas();
     await aTiempo(marcarVaciado(false), LIMITE_PASO_CIERRE_MS).catch(() => undefined);
-  });
+  };
+  // held for the whole clearing, so that another tab's sign-in waits for it
+  const tarea = (_vaciado ?? Promise.resolve()).then(() => Cerrojos.conCerrojo(CERROJO_VACIADO, vaciar));
   _vaciado = tarea;
   void tarea.finally(() => {
     if (_vaciado === tarea) _vaciado = null;
