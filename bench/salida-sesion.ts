@@ -1,8 +1,9 @@
 // The sign-out's last stage on the phone: the built app served by the local backend with the demo enterprise, its
 // administrator signed in at 390 × 844 in headless Chromium and synced, one change left that cannot go up; two times
 // run from the last tap of the sign-out: until the login can be used, and until the local database, cleared behind
-// the login, holds no row. Three roads, as the browser road `e2e/salidaRedMuda` takes them: behind a link gone mute
-// under open connections, without any network, and on a good connection with nothing waiting.
+// the login, holds no row. Four roads, as the browser road `e2e/salidaRedMuda` takes them: behind a link gone mute
+// under open connections (with a change left and with nothing waiting), without any network, and on a good
+// connection with nothing waiting.
 import type { Page } from 'playwright-core';
 import { abrir, avisosMostrados, esperarAviso } from '../e2e/app';
 import type { Entorno } from '../e2e/entorno';
@@ -17,7 +18,7 @@ const META_MS = 1_000;
 /** Past this a run is given up as failed: the figure is then not a time. */
 const TOPE_MS = 60_000;
 
-type Camino = 'muda' | 'sinRed' | 'conRed';
+type Camino = 'muda' | 'mudaSinNada' | 'sinRed' | 'conRed';
 
 // The account menu and the report as the browser roads take them (`e2e/app`), without the test runner's checks,
 // which do not run outside it.
@@ -62,7 +63,8 @@ async function unaSalida(
   const cuenta = { correo: entorno.demo.administrador.correo, clave: entorno.demo.administrador.clave };
   await entrarYBajar(pagina, cuenta, vuelta === 0);
   let ultimo;
-  if (camino === 'conRed') {
+  if (camino === 'conRed' || camino === 'mudaSinNada') {
+    if (camino === 'mudaSinNada') red.callar();
     await menuCuenta(pagina);
     await pagina.getByRole('menuitem', { name: 'Cerrar sesión' }).click();
     ultimo = pagina.getByRole('dialog').getByRole('button', { name: 'Cerrar sesión' });
@@ -92,13 +94,21 @@ async function unaSalida(
 const benchmark: Benchmark = {
   descripcion:
     'salida de la sesión en el teléfono (390×844): del último toque al acceso listo y la base local vacía, con la ' +
-    'red muda, sin red y con buena conexión; mediana de sus ensayos',
+    'red muda (con un cambio sin subir y sin nada), sin red y con buena conexión; mediana de sus ensayos',
   correr() {
     return conTelefono(async ({ entorno, red, navegador, compilada }) => {
-      const tiempos: Record<Camino, { acceso: number; base: number }[]> = { muda: [], sinRed: [], conRed: [] };
+      const tiempos: Record<Camino, { acceso: number; base: number }[]> = {
+        muda: [],
+        mudaSinNada: [],
+        sinRed: [],
+        conRed: [],
+      };
       // behind the mute link the page stays the same, every run after the stalls before it, as the road does
       const muda = await abrir(navegador, red.url, angosta);
-      for (let i = 0; i < ENSAYOS; i++) tiempos.muda.push(await unaSalida(muda.pagina, entorno, red, 'muda', i));
+      for (let i = 0; i < ENSAYOS; i++) {
+        tiempos.muda.push(await unaSalida(muda.pagina, entorno, red, 'muda', i));
+        tiempos.mudaSinNada.push(await unaSalida(muda.pagina, entorno, red, 'mudaSinNada', i + 1));
+      }
       await muda.cerrar();
       const directa = await abrir(navegador, entorno.url, angosta);
       for (let i = 0; i < ENSAYOS; i++) {
@@ -112,21 +122,24 @@ const benchmark: Benchmark = {
         cifra('a', 'con la red muda: «Cerrar sesión y perderlos», al acceso', 'ms', acceso('muda')),
         cifra('b', 'sin red: «Cerrar sesión y perderlos», al acceso', 'ms', acceso('sinRed')),
         cifra('c', 'con buena conexión: «Cerrar sesión», al acceso', 'ms', acceso('conRed')),
-        cifra('d', 'con la red muda, a la base local vacía', 'ms', base('muda')),
-        cifra('e', 'sin red, a la base local vacía', 'ms', base('sinRed')),
-        cifra('f', 'con buena conexión, a la base local vacía', 'ms', base('conRed')),
+        cifra('d', 'con la red muda y nada por subir: «Cerrar sesión», al acceso', 'ms', acceso('mudaSinNada')),
+        cifra('e', 'con la red muda, a la base local vacía', 'ms', base('muda')),
+        cifra('f', 'sin red, a la base local vacía', 'ms', base('sinRed')),
+        cifra('g', 'con buena conexión, a la base local vacía', 'ms', base('conRed')),
+        cifra('h', 'con la red muda y nada por subir, a la base local vacía', 'ms', base('mudaSinNada')),
       ];
-      const lentas = cifras.slice(0, 3).filter((c) => c.maximo > META_MS);
+      const accesos = cifras.slice(0, 4);
+      const lentas = accesos.filter((c) => c.maximo > META_MS);
       return {
         cifras,
         notas: [
-          `Meta: el acceso de cada salida (a, b, c) ≤ ${enteros.format(META_MS)} ms, también el más lento de sus ` +
-            'ensayos; ' +
+          `Meta: el acceso de cada salida (a, b, c, d) ≤ ${enteros.format(META_MS)} ms, también el más lento de sus ` +
+            `${enteros.format(ENSAYOS)} ensayos; ` +
             (lentas.length === 0
-              ? 'se cumple en todas.'
+              ? `se cumple en todas (${accesos.map((c) => `${c.clave} máx. ${enteros.format(c.maximo)} ms`).join(', ')}).`
               : `no se cumple en ${lentas.map((c) => `${c.clave} (máx. ${enteros.format(c.maximo)} ms)`).join(', ')}.`),
-          'La base se vacía detrás del acceso (d, e, f, informativas); la entrada siguiente espera a que termine. ' +
-            `Cada ensayo entra, espera la sincronización y deja un cambio que no puede subir (salvo c); ` +
+          'La base se vacía detrás del acceso (e, f, g, h, informativas); la entrada siguiente espera a que termine. ' +
+            `Cada ensayo entra, espera la sincronización y deja un cambio que no puede subir (salvo c y d); ` +
             `dist/ ${compilada ? 'compilado ahora' : 'al día'}.`,
         ],
       };

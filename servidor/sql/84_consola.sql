@@ -783,6 +783,7 @@ begin
                       union all select 1 from public.cafe_movimientos where creado_en >= v_creado) x)));
 end $$;
 
+-- plataforma_problemas: redefined in 99_filtros_por_omision.sql (what runs); this is its first form.
 -- Problem reports of every enterprise, newest first; `p_estado` "abierto", "resuelto" or null for all.
 create or replace function public.plataforma_problemas(p_estado text) returns jsonb
   language plpgsql stable security definer set search_path = '' as $$

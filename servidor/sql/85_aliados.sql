@@ -125,6 +125,7 @@ begin
     '[]'::jsonb);
 end $$;
 
+-- plataforma_solicitudes: redefined in 99_filtros_por_omision.sql (what runs); this is its first form.
 -- The enterprises' requests: "abiertas" (pending or being handled), one state, or all (null). Newest first.
 create or replace function public.plataforma_solicitudes(p_estado text) returns jsonb
   language plpgsql stable security definer set search_path = '' as $$

@@ -1,8 +1,8 @@
 // `/rest/v1/*`: the writes of the upload connector (insert, upsert on `id`, update and delete by `id`) and remote
-// procedures (`rpc/<name>`), answered the way the hosted REST interface answers them. Every request runs in one
-// transaction as role `authenticated` (or `anon`) with the caller's token claims, so row-level security decides.
-// Table, column, function and parameter names are taken from the catalog, never from the request unchecked;
-// values travel as one JSON parameter.
+// procedures (`rpc/<name>`, by POST, or by GET for one that only reads), answered the way the hosted REST interface
+// answers them. Every request runs in one transaction as role `authenticated` (or `anon`) with the caller's token
+// claims, so row-level security decides. Table, column, function and parameter names are taken from the catalog,
+// never from the request unchecked; values travel as one JSON parameter.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Ajustes } from './ajustes';
 import { baseAusente, conLimite, esperaTurnoMs, type Base, type Consultor } from './base';
@@ -145,6 +145,8 @@ interface Funcion {
   parametros: { nombre: string; tipo: string; opcional: boolean }[];
   /** The statement limit the function declares for itself (`set statement_timeout`), in milliseconds. */
   limiteMs: number | null;
+  /** Declared `stable` or `immutable`: it only reads, and may be called by GET. */
+  soloLee: boolean;
 }
 
 /** A table's columns and the type of each (`text`, `jsonb`, `bigint`, …). */
@@ -191,10 +193,11 @@ class Catalogo {
       pronargdefaults: number;
       tipos: string[];
       proconfig: string[] | null;
+      provolatile: string;
     }>(
       `select p.proretset, p.prorettype::regtype::text as retorno, p.proargnames, p.proargmodes::text[] as proargmodes,
               p.pronargdefaults, array(select format_type(t, null) from unnest(p.proargtypes) as t) as tipos,
-              p.proconfig
+              p.proconfig, p.provolatile::text as provolatile
          from pg_catalog.pg_proc p join pg_catalog.pg_namespace n on n.oid = p.pronamespace
         where n.nspname = 'public' and p.proname = $1 and p.prokind = 'f'`,
       [nombre],
@@ -212,6 +215,7 @@ class Catalogo {
           opcional: i >= n - f.pronargdefaults,
         })),
         limiteMs: limiteDeclaradoMs(f.proconfig),
+        soloLee: f.provolatile === 's' || f.provolatile === 'i',
       };
     });
   }
@@ -439,6 +443,20 @@ async function exigirImportacion(
   }
 }
 
+/**
+ * The arguments of a call by GET, from its query string: each parameter once, as the text it came as, which the
+ * database reads as its parameter's type (a number, a boolean, a date, an array as `{a,b}`). A parameter left out
+ * takes its default.
+ */
+function argumentosDeConsulta(url: URL): Record<string, unknown> {
+  const vistos = new Set<string>();
+  for (const nombre of url.searchParams.keys()) {
+    if (vistos.has(nombre)) throw errorRest(400, 'PGRST100', `Parámetro repetido: ${nombre}`);
+    vistos.add(nombre);
+  }
+  return Object.fromEntries(url.searchParams);
+}
+
 async function atenderRpc(
   ctx: ContextoRest,
   catalogo: Catalogo,
@@ -446,9 +464,12 @@ async function atenderRpc(
   res: ServerResponse,
   nombre: string,
   llamante: Llamante,
+  url: URL,
 ): Promise<void> {
-  if (req.method !== 'POST') throw errorRest(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
-  const cuerpo = (await leerCuerpoRest(req, nombre === IMPORTACION)) ?? {};
+  // A function that only reads may be called as a read: a client may give it up and send it again.
+  const lectura = req.method === 'GET';
+  if (!lectura && req.method !== 'POST') throw errorRest(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
+  const cuerpo = lectura ? argumentosDeConsulta(url) : ((await leerCuerpoRest(req, nombre === IMPORTACION)) ?? {});
   if (!esObjeto(cuerpo)) throw errorRest(400, 'PGRST102', 'Empty or invalid json');
   const dados = Object.keys(cuerpo);
   // The overload whose parameters cover the names sent and whose required ones were all sent.
@@ -464,6 +485,7 @@ async function atenderRpc(
       `Could not find the function public.${nombre}(${dados.join(', ')}) in the schema cache`,
     );
   }
+  if (lectura) exigirLectura(nombre, funcion, dados);
   if (nombre === 'subir_cambios') await exigirCambios(catalogo, cuerpo.p_cambios);
   // An import's rows are many thousands: they are checked and written out with pauses between them.
   const pausa = pausador();
@@ -486,17 +508,39 @@ async function atenderRpc(
   const [fila] = await comoLlamante(
     ctx,
     llamante,
-    (c) => c.consulta<{ r?: string | null }>(sql, params),
+    async (c) => {
+      // A read writes nothing, not even through a function it calls.
+      if (lectura) await c.consulta(`select set_config('transaction_read_only', 'on', true)`);
+      return c.consulta<{ r?: string | null }>(sql, params);
+    },
     funcion.limiteMs ?? undefined,
     clavesDeLlamada(quienLlama(llamante), null, cuerpo),
   );
+  // The answer is the caller's own (row security): no cache between keeps it for another.
+  const sinCache = lectura ? { 'cache-control': 'no-store' } : {};
   if (funcion.retornaNada) {
-    res.writeHead(204).end();
+    res.writeHead(204, sinCache).end();
     return;
   }
   const texto = fila?.r ?? 'null';
-  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(texto) });
+  res.writeHead(200, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(texto),
+    ...sinCache,
+  });
   res.end(texto);
+}
+
+/**
+ * A call by GET is a read: refused for a function that may write, and for JSON sent as text (its value would reach
+ * the function as a string, not as the JSON it names): such calls go by POST.
+ */
+function exigirLectura(nombre: string, funcion: Funcion, dados: readonly string[]): void {
+  if (!funcion.soloLee) {
+    throw errorRest(405, 'PGRST101', `La función ${nombre} puede escribir: se llama con POST, no con GET`);
+  }
+  const json = funcion.parametros.find((p) => dados.includes(p.nombre) && (p.tipo === 'json' || p.tipo === 'jsonb'));
+  if (json) throw errorRest(405, 'PGRST101', `El parámetro ${json.nombre} de ${nombre} es JSON: se llama con POST`);
 }
 
 /** The handler of `/rest/v1`; `ruta` is the rest of the path (`/pesadas`, `/rpc/version_publicada`). */
@@ -517,7 +561,7 @@ export function crearRest(contexto: ContextoRest) {
     });
     try {
       if (partes.length === 2 && partes[0] === 'rpc') {
-        await atenderRpc(ctx, catalogo, req, res, partes[1]!, llamante);
+        await atenderRpc(ctx, catalogo, req, res, partes[1]!, llamante, url);
       } else if (partes.length === 1) {
         await atenderTabla(ctx, catalogo, req, res, partes[0]!, url, llamante);
       } else {

@@ -55,8 +55,8 @@ function Cerrando({ alCancelar, sinVuelta }: { alCancelar: () => void; sinVuelta
 }
 
 /**
- * Signs out behind the wait (`Cerrando`), which can be cancelled; the backend is given a limited time to hear of it
- * (`cerrarSesion`).
+ * Signs out behind the wait (`Cerrando`), which can be cancelled until the session is dropped; the backend is told
+ * without waiting for its answer (`cerrarSesion`).
  */
 async function cerrarConEspera(ctx: ContextoVista, aunConPendientes: boolean): Promise<ResultadoCierre> {
   const corte = new AbortController();

@@ -14,6 +14,7 @@ import { sistemaDispositivo } from '../../plataforma/dispositivo';
 import { VERSION_APP } from './ajustes';
 import { tablas, TABLAS_SOLO_INSERCION, type NombreTabla } from './esquema';
 import { esFallaDeRed } from './fallasRed';
+import { enviarRpc } from './lecturasRpc';
 import { CambiosRechazados, detalleRegistro, diaRegistro, motivoRechazo, nombreRegistro } from './rechazos';
 import { registro } from './registro';
 import { CODIGO_DEMASIADO, CODIGO_OCUPADO, ServidorOcupado, ServidorResponde } from './respuestaServidor';
@@ -325,7 +326,7 @@ export class ConectorSupabase implements PowerSyncBackendConnector {
   private async accesoTerminado(granja: string): Promise<boolean> {
     const { data } = await this.cliente.auth.getSession();
     if (!data.session) return false;
-    const r = await this.cliente.rpc('mi_acceso_granja', { p_granja: granja }).abortSignal(this.espera());
+    const r = await enviarRpc(this.cliente, 'mi_acceso_granja', { p_granja: granja }, this.espera());
     if (r.error && r.status === 0) throw new ErrorSinRespuesta(r.error.message);
     return !r.error && r.data === 'terminado';
   }

@@ -8,6 +8,8 @@ import { leerArchivo, guardarArchivo } from '../../plataforma/archivosDispositiv
 import { fijarGranjaSoportes } from './archivos';
 import { Notificador } from './notificador';
 import { RegistroErrores } from './registroErrores';
+import { RPC_LECTURA } from './lecturasRpc';
+import { esOcupado } from './respuestaServidor';
 import { llamarRpc } from './rpc';
 import { AvisosSoporte } from './soporte';
 import { VersionNueva } from './versionNueva';
@@ -168,12 +170,27 @@ export const Anuncios = {
 };
 
 /**
+ * The pauses before a console read answered busy goes again: a backend whose pool is full answers the next one
+ * after a moment. Past the last the busy answer is the read's failure.
+ */
+export const PAUSAS_OCUPADO_MS: readonly number[] = [500, 1_000, 2_000];
+
+/**
  * Calls a backend RPC of the platform console, with no time limit of its own beyond the bounds of every request (the
  * procedures the backend lets run a minute get theirs, see `plataforma/esperasRed`); a backend error is thrown as it
- * came.
+ * came. A read (`RPC_LECTURA`) answered busy goes again after each of `PAUSAS_OCUPADO_MS` before it fails; any other
+ * call is sent once, and its caller decides.
  */
-export function rpcPlataforma(nombre: string, parametros: Record<string, unknown> = {}): Promise<unknown> {
-  return llamarRpc(nombre, parametros);
+export async function rpcPlataforma(nombre: string, parametros: Record<string, unknown> = {}): Promise<unknown> {
+  for (let intento = 0; ; intento++) {
+    try {
+      return await llamarRpc(nombre, parametros);
+    } catch (e) {
+      const pausa = PAUSAS_OCUPADO_MS[intento];
+      if (!esOcupado(e) || !RPC_LECTURA.has(nombre) || pausa === undefined) throw e;
+      await new Promise((r) => setTimeout(r, pausa));
+    }
+  }
 }
 
 /** One onboarding step of an enterprise, as the console's enterprise rows bring them. */

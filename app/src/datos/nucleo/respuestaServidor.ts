@@ -61,6 +61,9 @@ export const CODIGO_OCUPADO = '55P03';
 /** What a screen says of a call the backend gave up waiting for: nothing was done, and it may go again. */
 export const SERVIDOR_OCUPADO = 'El servidor está ocupado en este momento: intenta de nuevo en unos segundos.';
 
+/** Whether a remote procedure's failure is the backend's busy answer (`llamarRpc` marks it): nothing was done. */
+export const esOcupado = (e: unknown): boolean => (e as { ocupado?: unknown } | null)?.ocupado === true;
+
 /** What waits to go up, each kind apart: a file sent does not say that the queue of changes went. */
 export type ColaSubida = 'cambios' | 'archivos';
 

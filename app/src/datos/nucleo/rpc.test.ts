@@ -4,10 +4,18 @@ import { describe, expect, it, vi } from 'vitest';
 import { llamarRpc } from './rpc';
 
 // A backend client whose every procedure answers with the given error.
-let respuesta: { data: unknown; error: { code: string; message: string } | null } = { data: null, error: null };
-vi.mock('./sincronizacion', () => ({
-  backend: () => ({ rpc: () => Promise.resolve(respuesta) }),
-}));
+let respuesta: { data: unknown; error: { code: string; message: string } | null; status?: number } = {
+  data: null,
+  error: null,
+};
+vi.mock('./sincronizacion', () => {
+  const llamada = {
+    retry: () => llamada,
+    abortSignal: () => llamada,
+    then: (...a: []) => Promise.resolve(respuesta).then(...a),
+  };
+  return { backend: () => ({ rpc: () => llamada }) };
+});
 
 describe('llamarRpc', () => {
   it('una llamada cancelada por larga o por esperar un cerrojo se dice en español, con su código; otro error llega como vino', async () => {
@@ -20,6 +28,13 @@ describe('llamarRpc', () => {
     await expect(llamarRpc('plataforma_tablero')).rejects.toMatchObject({
       code: '55P03',
       message: 'El servidor está ocupado en este momento: intenta de nuevo en unos segundos.',
+    });
+    // a 503 (the pool full, the database restarting) is busy too, whatever its code
+    respuesta = { data: null, error: { code: 'PGRST001', message: 'La base de datos no responde' }, status: 503 };
+    await expect(llamarRpc('plataforma_uso', { p_dias: 7 })).rejects.toMatchObject({
+      code: 'PGRST001',
+      message: 'El servidor está ocupado en este momento: intenta de nuevo en unos segundos.',
+      ocupado: true,
     });
     respuesta = { data: null, error: { code: '42501', message: 'Solo el administrador importa datos.' } };
     await expect(llamarRpc('importar_datos')).rejects.toMatchObject({

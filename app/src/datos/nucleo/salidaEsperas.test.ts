@@ -7,6 +7,7 @@ import type { AbstractPowerSyncDatabase, SyncStatus } from '@powersync/common';
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { carpetaDispositivo, guardarArchivo, leerArchivo } from '../../plataforma/archivosDispositivo.node';
+import { Cerrojos } from '../../plataforma/cerrojosOrigen';
 import { sinRespuesta } from '../../plataforma/esperasRed';
 import { tomarCerrojo } from './cerrojoEscritura.fixture';
 import { fijarBackend, fijarSesion } from './enlaces';
@@ -16,6 +17,7 @@ import { ServidorResponde } from './respuestaServidor';
 import {
   abrirBaseLocal,
   alCerrarSesion,
+  CERROJO_VACIADO,
   cerrarSesion,
   db,
   esperarVaciado,
@@ -167,6 +169,34 @@ describe('cerrar sesión con un cambio sin subir', () => {
   });
 });
 
+describe('cerrar sesión con nada pendiente', () => {
+  it('con la red callada, la petición de cerrar la sesión sale y el equipo cierra sin esperar su respuesta', async () => {
+    await db.execute('DELETE FROM ps_crud');
+    conectada(false);
+    ServidorResponde.noRespondio();
+    const cliente = {
+      auth: {
+        storageKey: 'sesion-prueba',
+        // a link that takes the request and never answers
+        admin: { signOut: (token: string) => (avisosAlServidor.push(token), new Promise<never>(() => undefined)) },
+        signOut: async () => ({ error: null }),
+      },
+    };
+    fijarBackend(cliente as unknown as SupabaseClient);
+    // every timer stands still too: a sign-out that waits any time for the backend's answer does not end
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    let resultado: ResultadoCierre | undefined;
+    void cerrarSesion({}).then((r) => (resultado = r));
+    const limite = performance.now() + 20_000;
+    while (resultado === undefined && performance.now() < limite) await new Promise((r) => setImmediate(r));
+    expect(resultado).toEqual({ cerrada: true });
+    expect([haySesion(), avisosAlServidor]).toEqual([false, ['token-ana']]);
+    vi.useRealTimers();
+    await esperarVaciado();
+    expect(await pendientesDeSubir()).toBe(0);
+  });
+});
+
 describe('la última etapa de la salida', () => {
   /** Whether the database's file, or its write-ahead log, holds `texto` anywhere: in a row or in a free page. */
   async function enElArchivo(texto: string): Promise<boolean> {
@@ -190,15 +220,22 @@ describe('la última etapa de la salida', () => {
     const { soltar } = await tomarCerrojo(db);
     let filasAlTerminar: number | null = null;
     let vaciado: Promise<void> | null = null;
+    let otraPestana: Promise<void> | null = null;
+    let filasEnLaOtra: number | null = null;
     try {
       expect(await empezar({ aunConPendientes: true }).fin()).toEqual({ cerrada: true });
       // the login is drawn with the database still full
       expect(haySesion()).toBe(false);
       expect((await db.getAll('SELECT 1 FROM variedades')).length).toBeGreaterThanOrEqual(300);
-      // the next sign-in waits for the clearing
+      // the next sign-in waits for the clearing, in this tab and in another tab of the browser alike
       vaciado = esperarVaciado().then(async () => {
         filasAlTerminar = (await db.getAll('SELECT 1 FROM variedades')).length;
       });
+      let otraEspero = false;
+      otraPestana = Cerrojos.esperarLibre(CERROJO_VACIADO, () => (otraEspero = true)).then(async () => {
+        filasEnLaOtra = (await db.getAll('SELECT 1 FROM variedades')).length;
+      });
+      expect(otraEspero).toBe(true);
       // an error of the frame still shown is the leaving user's: it is not queued for the next account
       await RegistroErrores.anotar(new Error('Un error de la pantalla que se cierra'));
       expect(filasAlTerminar).toBeNull();
@@ -206,7 +243,8 @@ describe('la última etapa de la salida', () => {
       await soltar();
     }
     await vaciado;
-    expect(filasAlTerminar).toBe(0);
+    await otraPestana;
+    expect([filasAlTerminar, filasEnLaOtra]).toEqual([0, 0]);
     expect(await db.getAll("SELECT 1 FROM ps_crud WHERE data LIKE '%errores_app%'")).toEqual([]);
     expect(await enElArchivo(cedula)).toBe(false);
   });

@@ -22,6 +22,7 @@ import {
 } from '@supabase/supabase-js';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { abrirBaseDatos, esperarPestanasAnteriores } from '../../plataforma/baseDatos';
+import { Cerrojos } from '../../plataforma/cerrojosOrigen';
 import { almacenSesion, opcionesPlataforma, type AlmacenSesion } from '../../plataforma/clienteBackend';
 import { aTiempo, conLimite } from '../../plataforma/esperasRed';
 import { Pulso } from '../../plataforma/pulsoRed';
@@ -465,9 +466,6 @@ export async function archivosPorSubir(): Promise<number> {
 export type ResultadoCierre =
   { cerrada: true } | { cerrada: false; pendientes: number; archivos: number } | { cerrada: false; cancelada: true };
 
-/** How long the backend is given to hear this device's sign-out; past it the session ends on this device alone. */
-export const LIMITE_CIERRE_SERVIDOR_MS = 10_000;
-
 /**
  * Signs out and clears the local database, its upload queue and the queue of attachments. Neither is thrown away
  * silently: with a connection (the sync layer connected and the backend answering) it first waits (up to `esperaMs`)
@@ -476,8 +474,8 @@ export const LIMITE_CIERRE_SERVIDOR_MS = 10_000;
  * signs out without that wait.
  *
  * Until the session is dropped on this device, `senal` cancels: the session and both queues stay as they were. The
- * backend is told first, for at most `limiteServidorMs`; a backend that cannot be reached, or does not answer in
- * time, does not keep the device signed in. `alQuitar` is called when the dropping starts, past which nothing
+ * backend is told (the request to end this session goes), and the device signs out without waiting for its answer:
+ * on a silent link that answer may never come. `alQuitar` is called when the dropping starts, past which nothing
  * cancels.
  */
 export async function cerrarSesion(
@@ -485,11 +483,10 @@ export async function cerrarSesion(
     aunConPendientes?: boolean;
     esperaMs?: number;
     senal?: AbortSignal;
-    limiteServidorMs?: number;
     alQuitar?: () => void;
   } = {},
 ): Promise<ResultadoCierre> {
-  const { aunConPendientes = false, esperaMs = 15_000, senal, limiteServidorMs = LIMITE_CIERRE_SERVIDOR_MS } = opciones;
+  const { aunConPendientes = false, esperaMs = 15_000, senal } = opciones;
   const cancelada = { cerrada: false, cancelada: true } as const;
   if (!aunConPendientes) {
     // Changes kept for an enterprise whose access ended do not go by waiting; nothing goes while the backend does
@@ -508,22 +505,20 @@ export async function cerrarSesion(
     if (pendientes + archivos > 0) return { cerrada: false, pendientes, archivos };
   }
 
-  // This device's session only: the same account stays signed in on its other devices. The backend's answer is not
-  // awaited past the limit, and the session in the client is left alone until it is: the client's own sign-out
-  // would wait on the network for as long as it hangs. Once the person agreed to lose what waits, it is not awaited
-  // at all: the request goes (within the bounds of every request) while the device signs out.
+  // This device's session only: the same account stays signed in on its other devices. The request goes (within
+  // the bounds of every request) while the device signs out; its answer is not awaited, and the session in the
+  // client is not handed to the client's own sign-out, which would wait on the network for as long as it hangs.
   const cliente = backend();
   const token = sesionActual()?.access_token;
   const usuario = usuarioActual();
   // The mark goes before the backend is told: its answer ends the session of this browser's other tabs too, and a
   // tab that meets the refusal before this one drops the session must already read the sign-out as this browser's.
   if (usuario) await marcarCierrePropio(usuario);
-  const aviso = token ? cliente.auth.admin.signOut(token, 'local').catch(() => undefined) : null;
-  if (aviso && !aunConPendientes) await esperarOCancelar(limiteServidorMs, senal, aviso);
   if (senal?.aborted) {
     await quitarCierrePropio();
     return cancelada;
   }
+  if (token) void cliente.auth.admin.signOut(token, 'local').catch(() => undefined);
 
   opciones.alQuitar?.();
   await quitarAqui(cliente);
@@ -566,12 +561,25 @@ async function quitarAqui(cliente: SupabaseClient): Promise<void> {
   });
 }
 
-/** The clearing after this device's last sign-out while it runs. */
+/** The clearing after this tab's last sign-out while it runs. */
 let _vaciado: Promise<void> | null = null;
 
-/** Resolves once the clearing after the last sign-out has ended; at once when none runs. Never fails. */
-export function esperarVaciado(): Promise<void> {
-  return _vaciado ?? Promise.resolve();
+/**
+ * The lock of the origin that a clearing holds while it runs: the tabs of one browser share the local database, and
+ * a sign-in in one tab waits for another's clearing as for its own.
+ */
+export const CERROJO_VACIADO = 'verdalia-vaciado';
+
+/**
+ * Resolves once the clearing after the last sign-out has ended, this tab's and any other tab's of the browser; at
+ * once when none runs. `alEsperar` is called first when there is one to wait for. Never fails.
+ */
+export async function esperarVaciado(alEsperar?: () => void): Promise<void> {
+  if (_vaciado) {
+    alEsperar?.();
+    await _vaciado;
+  }
+  await Cerrojos.esperarLibre(CERROJO_VACIADO, alEsperar);
 }
 
 /**
@@ -592,7 +600,7 @@ async function marcarVaciado(pendiente: boolean): Promise<void> {
  * start-up clears again.
  */
 function vaciarEquipo(antes: () => Promise<void> = async () => undefined): void {
-  const tarea = (_vaciado ?? Promise.resolve()).then(async () => {
+  const vaciar = async () => {
     await antes();
     try {
       await vaciarBase();
@@ -602,15 +610,17 @@ function vaciarEquipo(antes: () => Promise<void> = async () => undefined): void 
     }
     await limpiarSubsistemas();
     await aTiempo(marcarVaciado(false), LIMITE_PASO_CIERRE_MS).catch(() => undefined);
-  });
+  };
+  // held for the whole clearing, so that another tab's sign-in waits for it
+  const tarea = (_vaciado ?? Promise.resolve()).then(() => Cerrojos.conCerrojo(CERROJO_VACIADO, vaciar));
   _vaciado = tarea;
   void tarea.finally(() => {
     if (_vaciado === tarea) _vaciado = null;
   });
 }
 
-/** Waits until `tarea` settles (its failure included), `ms` pass or `senal` aborts, whichever comes first. */
-function esperarOCancelar(ms: number, senal?: AbortSignal, tarea?: Promise<unknown>): Promise<void> {
+/** Waits until `ms` pass or `senal` aborts, whichever comes first. */
+function esperarOCancelar(ms: number, senal?: AbortSignal): Promise<void> {
   return new Promise((listo) => {
     const fin = () => {
       clearTimeout(reloj);
@@ -620,7 +630,6 @@ function esperarOCancelar(ms: number, senal?: AbortSignal, tarea?: Promise<unkno
     const reloj = setTimeout(fin, ms);
     senal?.addEventListener('abort', fin);
     if (senal?.aborted) fin();
-    tarea?.then(fin, fin);
   });
 }
 

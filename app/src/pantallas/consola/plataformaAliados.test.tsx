@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { ThemeProvider } from '@mui/material/styles';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PAUSAS_OCUPADO_MS } from '../../datos/nucleo/plataforma';
 import { porEtiqueta } from '../../ui/resumenes/resumenes.fixture';
 import { ProveedorFormularios } from '../../ui/formularios';
 import { ProveedorNavegacion } from '../../ui/navegacion';
@@ -141,6 +142,52 @@ describe('the partners summary card', () => {
     expect(screen.getAllByText(/^\$/).map((e) => e.textContent)).toHaveLength(2);
     fireEvent.click(screen.getByText('Abrir'));
     expect(irA).toHaveBeenCalledWith(29);
+  });
+
+  it('a busy answer goes again after a pause: busy twice, then the answer, shows the answer', async () => {
+    vi.useFakeTimers();
+    try {
+      let ocupadas = 0;
+      rpc.respuestas.set('plataforma_aliados_resumen', () =>
+        ++ocupadas <= 2
+          ? Object.assign(new Error('El servidor está ocupado'), { code: '55P03', ocupado: true })
+          : { pendientes: 1, aliados: 3 },
+      );
+      envolver(<TarjetaAliadosResumen irA={() => {}} />);
+      for (const pausa of PAUSAS_OCUPADO_MS.slice(0, 2)) {
+        await act(() => vi.advanceTimersByTimeAsync(pausa));
+        expect(screen.queryByText('No se pudo cargar.')).toBeNull();
+      }
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect([
+        llamadasA('plataforma_aliados_resumen').length,
+        screen.getByText('Aliados activos').nextSibling?.textContent,
+      ]).toEqual([3, '3']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('busy past every pause is a failure; a refusal is one at once', async () => {
+    vi.useFakeTimers();
+    try {
+      const ocupado = () => Object.assign(new Error('El servidor está ocupado'), { code: '55P03', ocupado: true });
+      rpc.respuestas.set('plataforma_aliados_resumen', ocupado);
+      envolver(<TarjetaAliadosResumen irA={() => {}} />);
+      await act(() => vi.advanceTimersByTimeAsync(PAUSAS_OCUPADO_MS.reduce((a, b) => a + b, 0)));
+      expect(screen.getByText('No se pudo cargar.')).toBeTruthy();
+      expect(llamadasA('plataforma_aliados_resumen')).toHaveLength(PAUSAS_OCUPADO_MS.length + 1);
+      cleanup();
+      rpc.llamadas.length = 0;
+      rpc.respuestas.set('plataforma_aliados_resumen', Object.assign(new Error('Solo el dueño'), { code: '42501' }));
+      envolver(<TarjetaAliadosResumen irA={() => {}} />);
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect([screen.getByText('No se pudo cargar.') !== null, llamadasA('plataforma_aliados_resumen').length]).toEqual(
+        [true, 1],
+      );
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a failed call says so and keeps "Abrir"', async () => {

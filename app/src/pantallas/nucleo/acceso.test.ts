@@ -1,6 +1,9 @@
-import { AuthApiError, AuthRetryableFetchError } from '@supabase/supabase-js';
+import { AuthApiError, AuthClient, AuthRetryableFetchError } from '@supabase/supabase-js';
 import { describe, expect, it } from 'vitest';
 import { revisarCampo, textoFallaAcceso, traducirErrorAcceso } from './acceso';
+
+const SIN_RED = 'No se pudo conectar. Para esto necesitas internet.';
+const OCUPADO = 'El servidor está ocupado. Intente de nuevo en un momento.';
 
 describe('traducirErrorAcceso', () => {
   it.each([
@@ -21,16 +24,37 @@ describe('traducirErrorAcceso', () => {
     expect(traducirErrorAcceso(mensaje)).toBe(texto);
   });
 
-  it('una petición que no llegó al servidor, o cualquier otra falla, es falta de conexión', () => {
-    expect(textoFallaAcceso(new AuthRetryableFetchError('Failed to fetch', 0))).toBe(
-      'No se pudo conectar. Para esto necesitas internet.',
-    );
-    expect(textoFallaAcceso(new TypeError('Failed to fetch'))).toBe(
-      'No se pudo conectar. Para esto necesitas internet.',
-    );
-    expect(textoFallaAcceso(new AuthApiError('Invalid login credentials', 400, 'invalid_credentials'))).toBe(
+  it.each([
+    ['una petición que no llegó al servidor', new AuthRetryableFetchError('Failed to fetch', 0), SIN_RED],
+    ['una falla fuera de la biblioteca', new TypeError('Failed to fetch'), SIN_RED],
+    ['un servidor ocupado (503)', new AuthRetryableFetchError('{}', 503), OCUPADO],
+    ['una puerta de enlace caída (502)', new AuthRetryableFetchError('{}', 502), SIN_RED],
+    [
+      'un rechazo del servidor',
+      new AuthApiError('Invalid login credentials', 400, 'invalid_credentials'),
       'Correo o contraseña incorrectos.',
-    );
+    ],
+  ])('%s se dice así', (_caso, error, texto) => {
+    expect(textoFallaAcceso(error)).toBe(texto);
+  });
+
+  it('la entrada que el servidor contesta ocupado (503, su pozo de conexiones lleno) lo dice, y sin red dice que falta', async () => {
+    const entrar = async (responder: typeof fetch) => {
+      const auth = new AuthClient({
+        url: 'https://granja.example.co/auth/v1',
+        fetch: responder,
+        persistSession: false,
+        autoRefreshToken: false,
+        detectSessionInUrl: false,
+      });
+      const { error } = await auth.signInWithPassword({ email: 'ana@finca.co', password: 'clave-de-ana' });
+      return textoFallaAcceso(error);
+    };
+    const ocupado = async () => Response.json({ code: '55P03', message: 'El servidor está ocupado' }, { status: 503 });
+    const sinRed = async () => {
+      throw new TypeError('Failed to fetch');
+    };
+    expect([await entrar(ocupado), await entrar(sinRed)]).toEqual([OCUPADO, SIN_RED]);
   });
 });
 

@@ -82,8 +82,17 @@ export function traducirErrorAcceso(mensaje: string): string {
   return mensaje;
 }
 
-/** The text shown for a failed action: the translated authentication error, or the connection message. */
+/** What the login says when the backend answered that it cannot take the request now. */
+export const SERVIDOR_OCUPADO_ACCESO = 'El servidor está ocupado. Intente de nuevo en un momento.';
+
+/**
+ * The text shown for a failed action: the translated authentication error, the busy backend's words, or the
+ * connection message.
+ */
 export function textoFallaAcceso(error: unknown): string {
+  // The client library reports a 503 as it reports a request that never reached the backend (a retryable fetch
+  // error), but with its status: the backend answered, busy.
+  if (isAuthRetryableFetchError(error) && error.status === 503) return SERVIDOR_OCUPADO_ACCESO;
   // A request that never reached the backend comes back as a retryable fetch error: that is no connection.
   if (isAuthError(error) && !isAuthRetryableFetchError(error)) return traducirErrorAcceso(error.message);
   return SIN_CONEXION;
@@ -158,6 +167,28 @@ function Enlace({ texto, ocupado, alTocar }: { texto: string; ocupado: boolean; 
   );
 }
 
+/** Over the login, without moving it, while a sign-in waits for the last sign-out's clearing. */
+function EsperaVaciado() {
+  return (
+    <Box
+      role="status"
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 2000,
+        display: 'grid',
+        placeItems: 'center',
+        bgcolor: 'rgba(247,243,234,0.8)',
+      }}
+    >
+      <Box sx={{ textAlign: 'center' }}>
+        <CircularProgress />
+        <Typography sx={{ mt: 1 }}>Cerrando la sesión anterior…</Typography>
+      </Box>
+    </Box>
+  );
+}
+
 export function PantallaAcceso() {
   const ctx = useContexto();
   const ancho = useMediaQuery('(min-width:900px)');
@@ -167,6 +198,8 @@ export function PantallaAcceso() {
   const [verClave, setVerClave] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [nota, setNota] = useState<string | null>(null);
+  // Another sign-out's clearing (of this tab or another of the browser) runs: the sign-in waits for it.
+  const [vaciando, setVaciando] = useState(false);
   const [valores, setValores] = useState<Record<Campo, string>>(() => ({
     nombre: '',
     correo: SesionTerminada.valor?.correo ?? '',
@@ -220,8 +253,9 @@ export function PantallaAcceso() {
   }
 
   async function accionDe(m: Modo, correo: string) {
-    // the last account's clearing ends before another session starts
-    await esperarVaciado();
+    // the last account's clearing ends before another session starts, whichever tab of the browser runs it
+    await esperarVaciado(() => montada.current && setVaciando(true));
+    if (montada.current) setVaciando(false);
     const auth = backend().auth;
     switch (m) {
       case 'entrar': {
@@ -343,6 +377,7 @@ export function PantallaAcceso() {
         py: 3,
       }}
     >
+      {vaciando && <EsperaVaciado />}
       <Card component="main" sx={{ width: '100%', maxWidth: 400, borderRadius: 4, boxShadow: 6 }}>
         <CardContent sx={{ p: 3 }}>
           <Stack spacing={2}>
