@@ -1,6 +1,12 @@
 // What the running test is waiting for, as the wait helpers name it, so that a test cut at its time bound says in its
 // failure record what had not happened yet (the setup files call `nombrarEsperas` after each test).
 
+/**
+ * The bound of one wait inside a test (Testing Library's, a poll's): only a wait that never ends reaches it on a
+ * loaded machine, and it still fails before the test's own bound, with what that wait reports.
+ */
+export const ESPERA_MAXIMA_MS = 60_000;
+
 const pendientes: string[] = [];
 
 /** Waits for `espera`, naming it as `que` while it is pending. */

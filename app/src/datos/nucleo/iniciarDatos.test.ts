@@ -122,7 +122,6 @@ describe('arranque de datos', () => {
     await hasta(
       async () => (await enServidor("select id from public.pesadas where id like 'c%'")).length === 3,
       'vaciado',
-      30_000,
     );
   });
 
