@@ -13,6 +13,8 @@ export default defineConfig({
     testTimeout: 180_000,
     hookTimeout: 300_000,
     pool: 'forks',
+    // a hook cut at its bound says what it was waiting for, as a test does (`pruebas/corredor.ts`)
+    runner: './pruebas/corredor.ts',
     // A poll waits as long as Testing Library's waits do (`ESPERA_MAXIMA_MS` in `pruebas/esperando.ts`).
     expect: { poll: { timeout: 60_000 } },
     setupFiles: ['pruebas/esperas.setup.ts'],
