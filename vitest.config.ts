@@ -6,14 +6,17 @@ export default defineConfig({
   test: {
     include: ['app/**/*.test.{ts,tsx}', 'servidor/**/*.test.ts', 'bench/**/*.test.ts', 'pruebas/**/*.test.ts'],
     environment: 'node',
-    // Bounds for a machine whose every processor is busy several times over (the whole suite beside another run or
-    // other work), where a test of a few seconds alone was seen to take more than thirty.
-    testTimeout: 60_000,
-    hookTimeout: 120_000,
+    // Bounds that only a test that hangs reaches. Beside another whole run, at a load of 90 to 250 on 15 processors,
+    // each process gets a tenth of a processor or less: a test of three seconds alone took thirty-six, and a server's
+    // start (a copy of the template, the embedded engine opened, the upkeep of its tables) with its file's setup more
+    // than a hundred and twenty. A test cut at its bound says what it was waiting for (`pruebas/esperando.ts`).
+    testTimeout: 180_000,
+    hookTimeout: 300_000,
     pool: 'forks',
-    // A poll waits as long as Testing Library's waits do (`pruebas/esperas.setup.ts`): the library's one second is
-    // short for a local query's first answer on a loaded machine.
-    expect: { poll: { timeout: 10_000 } },
+    // a hook cut at its bound says what it was waiting for, as a test does (`pruebas/corredor.ts`)
+    runner: './pruebas/corredor.ts',
+    // A poll waits as long as Testing Library's waits do (`ESPERA_MAXIMA_MS` in `pruebas/esperando.ts`).
+    expect: { poll: { timeout: 60_000 } },
     setupFiles: ['pruebas/esperas.setup.ts'],
     globalSetup: ['pruebas/plantillaBase.setup.ts'],
   },

@@ -10,6 +10,8 @@ export default defineConfig({
     // Each file starts its own backend on a free port with its own data folder and its own browser, so files run
     // side by side: half the processors, at least two.
     pool: 'forks',
+    // a hook cut at its bound says what it was waiting for, as a test does (`pruebas/corredor.ts`)
+    runner: './pruebas/corredor.ts',
     // A poll of the page or the server waits as long as a Playwright action does: what it waits for (an upload, a
     // query's answer in the page) takes seconds on a loaded machine, not the library's one.
     expect: { poll: { timeout: 30_000 } },

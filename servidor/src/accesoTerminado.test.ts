@@ -14,7 +14,8 @@ import { CambiosRechazados } from '../../app/src/datos/nucleo/rechazos';
 import { contarRetenidos, SQL_RETENIDOS_POR_GRANJA } from '../../app/src/datos/nucleo/retenidos';
 import { prepararTablasReales } from '../../app/src/datos/nucleo/tablasReales';
 import { sqlUsuarios } from '../../app/src/datos/nucleo/usuarios';
-import { arrancar, cuentaConfirmada, entrar, hasta, type Entorno } from './pruebas';
+import { esperando } from '../../pruebas/esperando';
+import { arrancar, cuentaConfirmada, entrar, hasta, primeraSync, type Entorno } from './pruebas';
 
 let e: Entorno;
 const G = 'granja-palma';
@@ -39,9 +40,13 @@ async function dispositivo(quien: string) {
     await db.close();
     rmSync(carpeta, { recursive: true, force: true });
   });
-  const conectar = () => db.connect(conector, { retryDelayMs: 300, crudUploadThrottleMs: 50 });
+  const conectar = () =>
+    esperando(
+      `la conexión del equipo de ${quien}`,
+      db.connect(conector, { retryDelayMs: 300, crudUploadThrottleMs: 50 }),
+    );
   await conectar();
-  await db.waitForFirstSync();
+  await primeraSync(db, quien);
   return { db, conectar };
 }
 
@@ -141,7 +146,7 @@ describe('un registrador desactivado con pesadas sin subir', () => {
     );
 
     await activar(1);
-    await hasta(async () => (await enServidor(pesadas)).length === 3, 'las tres pesadas en el servidor', 30_000);
+    await hasta(async () => (await enServidor(pesadas)).length === 3, 'las tres pesadas en el servidor');
     await hasta(async () => (await contarRetenidos(d.db)) === 0, 'nada retenido en el equipo');
     const subidas = await e.base.consulta<{ id: string; kg: number }>(
       'select id, kg from public.pesadas where id = any($1) order by id',

@@ -125,7 +125,7 @@ describe('borrar una granja', () => {
     for (let i = 0; i < 3; i++) {
       const d = await clienteSync(e, admin);
       dispositivos.push(d);
-      await d.db.waitForFirstSync();
+      await d.primeraSync();
       await hasta(() => igualAlServidor(d), `el dispositivo ${i + 1} con las filas de la granja`, 60_000);
     }
     const [enLinea, fueraBorrado, fueraRestaurado] = dispositivos as [ClienteSync, ClienteSync, ClienteSync];

@@ -47,7 +47,7 @@ afterAll(async () => {
 const dispositivo = async (quien: string) => {
   const c = await clienteSync(e, s[quien]!);
   abiertos.push(c);
-  await c.db.waitForFirstSync();
+  await c.primeraSync();
   return c;
 };
 const rpc = async (quien: string, nombre: string, parametros: Record<string, unknown> = {}) => {
@@ -118,7 +118,6 @@ it('un reporte con captura lleva a un acceso de solo lectura que se quita antes 
   await hasta(
     async () => (await dueno.db.getAll('SELECT id FROM granjas WHERE id = ?', [G])).length === 0,
     'la granja fuera del equipo del dueño',
-    60_000,
   );
   expect(await dueno.db.getAll('SELECT id FROM reportes')).toEqual([]);
   const despues = (await rpc('admin', 'soporte_estado', { p_granja: G })) as {

@@ -45,7 +45,7 @@ beforeAll(async () => {
   expect(error).toBeNull();
   usuarioId = data.user!.id;
   cliente = await clienteSync(e, admin);
-  await cliente.db.waitForFirstSync();
+  await cliente.primeraSync();
   // The application's own reads and writes below run on this synced device.
   fijarDb(cliente.db);
 });

@@ -51,7 +51,7 @@ beforeAll(async () => {
     geojson: `"${'x'.repeat(MAXIMOS_COLUMNA['mapa_capas.geojson']! - 2)}"`,
   });
   expect(capa.error).toBeNull();
-}, 120_000);
+});
 
 afterAll(async () => {
   await e?.terminar();
@@ -125,7 +125,7 @@ describe('muchos flujos sin leer', () => {
     expect((await ana.from('variedades').upsert({ id, granja_id: A, nombre: 'Castillo', activo: 1 })).error).toBeNull();
     expect(await leerHastaCompleto()).toBeGreaterThan(MAXIMOS_COLUMNA['mapa_capas.geojson']!);
     for (const f of flujos) f.cortar();
-  }, 120_000);
+  });
 });
 
 describe('las líneas de datos', () => {

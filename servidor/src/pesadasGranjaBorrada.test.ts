@@ -13,7 +13,7 @@ import { esquema } from '../../app/src/datos/nucleo/esquema';
 import { CambiosRechazados } from '../../app/src/datos/nucleo/rechazos';
 import { contarRetenidos, SQL_RETENIDOS_POR_GRANJA } from '../../app/src/datos/nucleo/retenidos';
 import { prepararTablasReales } from '../../app/src/datos/nucleo/tablasReales';
-import { arrancar, CORREO_DUENO_PRUEBA, cuentaConfirmada, entrar, hasta, type Entorno } from './pruebas';
+import { arrancar, CORREO_DUENO_PRUEBA, cuentaConfirmada, entrar, hasta, primeraSync, type Entorno } from './pruebas';
 import { restaurarCopia } from './respaldos';
 
 let e: Entorno;
@@ -40,7 +40,7 @@ async function dispositivo(sesion: SupabaseClient) {
   });
   const conectar = () => db.connect(conector, { retryDelayMs: 300, crudUploadThrottleMs: 50 });
   await conectar();
-  await db.waitForFirstSync();
+  await primeraSync(db, (await sesion.auth.getSession()).data.session!.user.email!);
   return { db, conectar };
 }
 

@@ -13,7 +13,7 @@ import { prepararTablasReales } from '../../app/src/datos/nucleo/tablasReales';
 import { esperando } from '../../pruebas/esperando';
 import { leerAjustes } from './ajustes';
 import { cifrarClave } from './auth';
-import { abrirBasePrueba, type Base } from './base';
+import { abrirBasePrueba, CODIGO_OCUPADA, type Base } from './base';
 import { ARCHIVO_BUZON, type Correo } from './correo';
 import type { Reloj } from './respaldos';
 import { iniciarServidor, type OpcionesServidor, type Servidor } from './servidor';
@@ -28,7 +28,7 @@ export const CORREO_DUENO_PRUEBA = 'dueno@prueba.verdalia.co';
 
 /**
  * `variables` adds settings of the environment (the statement limits, …) to those of every test server; `reloj` is
- * the clock of its chores.
+ * the clock of its chores. Each step is a named wait, so that a test cut while its server starts says which one.
  */
 export async function arrancar(
   variables: NodeJS.ProcessEnv = {},
@@ -36,8 +36,15 @@ export async function arrancar(
 ): Promise<Entorno> {
   const carpeta = mkdtempSync(join(tmpdir(), 'verdalia-servidor-'));
   const ajustes = leerAjustes({ VERDALIA_DUENO_CORREO: CORREO_DUENO_PRUEBA, ...variables }, carpeta);
-  const base = await abrirBasePrueba();
-  const servidor = await iniciarServidor({ ajustes, base, reloj });
+  const base = await esperando('la base del servidor de pruebas (copia de la plantilla, abierta)', abrirBasePrueba());
+  let servidor: Servidor;
+  try {
+    servidor = await esperando('el arranque del servidor de pruebas', iniciarServidor({ ajustes, base, reloj }));
+  } catch (e) {
+    await base.cerrar().catch(() => undefined);
+    rmSync(carpeta, { recursive: true, force: true });
+    throw e;
+  }
   return {
     ...servidor,
     carpeta,
@@ -61,7 +68,51 @@ class TransporteMudo {
   send() {}
 }
 
-/** A backend client with its session in memory; `fetchPropio` carries its requests (to watch them). */
+/** Pause between two sendings of a call answered busy. */
+const PAUSA_OCUPADA_MS = 100;
+
+/**
+ * Whether an answer is the server's "busy": the call found no turn in the database in time, or waited for a lock past
+ * its limit (REST and RPC 500 or 503, storage 423, auth 503, each with code 55P03). Such a call changed nothing.
+ */
+async function respondidaOcupada(r: Response): Promise<boolean> {
+  if (r.status !== 423 && r.status !== 500 && r.status !== 503) return false;
+  const cuerpo = (await r
+    .clone()
+    .json()
+    .catch(() => null)) as { code?: unknown } | null;
+  return cuerpo?.code === CODIGO_OCUPADA;
+}
+
+/**
+ * A fetch that sends a call again, after a short pause, for as long as the server answers it busy: a test's own
+ * calls are about what they ask, and on a loaded machine any of them may find the database's turn taken (the
+ * server's chores, a device's sync). The repeats are a named wait. Its bodies must be sendable twice (the clients
+ * here send strings, bytes or forms, never a stream).
+ */
+export function reintentandoOcupada(pedir: typeof fetch = fetch): typeof fetch {
+  return async (entrada, init) => {
+    const primera = await pedir(entrada, init);
+    if (!(await respondidaOcupada(primera))) return primera;
+    const direccion = new URL(entrada instanceof Request ? entrada.url : String(entrada));
+    const que = `${init?.method ?? 'GET'} ${direccion.pathname}, respondida «ocupada» y enviada otra vez`;
+    const repetir = async () => {
+      let r = primera;
+      while (await respondidaOcupada(r)) {
+        await r.body?.cancel();
+        await new Promise((listo) => setTimeout(listo, PAUSA_OCUPADA_MS));
+        r = await pedir(entrada, init);
+      }
+      return r;
+    };
+    return esperando(que, repetir());
+  };
+}
+
+/**
+ * A backend client with its session in memory, that gets each answer as the server gives it (a busy one too), as a
+ * device or a benchmark sees the server; `fetchPropio` carries its requests (to watch them).
+ */
 export function clienteSupabase(
   entorno: Pick<Servidor, 'url' | 'ajustes'>,
   fetchPropio?: typeof fetch,
@@ -116,9 +167,17 @@ export async function cuentaConfirmada(base: Base, correo: string, nombre = corr
 
 export const CLAVE_PRUEBA = 'clave-de-prueba-1';
 
-/** A signed-in backend client of a confirmed account. */
-export async function entrar(entorno: Servidor, correo: string): Promise<SupabaseClient> {
-  const cliente = clienteSupabase(entorno);
+/**
+ * A signed-in backend client of a confirmed account, for a test's own calls: a call the server answers busy is sent
+ * again until it is answered otherwise (`reintentandoOcupada`), the sign-in too. A test of the busy answers themselves
+ * passes `ocupada: 'responder'` and gets them as they come.
+ */
+export async function entrar(
+  entorno: Servidor,
+  correo: string,
+  { ocupada = 'reintentar' }: { ocupada?: 'reintentar' | 'responder' } = {},
+): Promise<SupabaseClient> {
+  const cliente = clienteSupabase(entorno, ocupada === 'reintentar' ? reintentandoOcupada() : undefined);
   const { error } = await cliente.auth.signInWithPassword({ email: correo, password: CLAVE_PRUEBA });
   if (error) throw error;
   return cliente;
@@ -167,24 +226,37 @@ export class ConectorPrueba implements PowerSyncBackendConnector {
 export interface ClienteSync {
   db: AbstractPowerSyncDatabase;
   conector: ConectorPrueba;
+  /** Waits for the device's first complete sync (a named wait). */
+  primeraSync(): Promise<void>;
   cerrar(): Promise<void>;
 }
+
+/** Waits for a device's first complete sync, naming it after `quien` (whose device it is). */
+export const primeraSync = (db: AbstractPowerSyncDatabase, quien: string): Promise<void> =>
+  esperando(`la primera sincronización del equipo de ${quien}`, db.waitForFirstSync());
 
 /** A fresh local database with the application's schema, connected to the server as the given client's user. */
 export async function clienteSync(entorno: Servidor, supabase: SupabaseClient): Promise<ClienteSync> {
   const carpeta = mkdtempSync(join(tmpdir(), 'verdalia-cliente-'));
+  const quien = (await supabase.auth.getSession()).data.session?.user.email ?? 'alguien sin sesión';
   // The file name also names the database's locks inside this process: each client needs its own.
   const db = new PowerSyncDatabase({
     schema: esquema,
     database: { dbFilename: `${basename(carpeta)}.db`, dbLocation: carpeta },
   });
-  await db.waitForReady();
-  await prepararTablasReales(db);
+  await esperando(
+    `la base local del equipo de ${quien}`,
+    db.waitForReady().then(() => prepararTablasReales(db)),
+  );
   const conector = new ConectorPrueba(entorno.url, supabase);
-  await db.connect(conector, { retryDelayMs: 300, crudUploadThrottleMs: 50 });
+  await esperando(
+    `la conexión del equipo de ${quien}`,
+    db.connect(conector, { retryDelayMs: 300, crudUploadThrottleMs: 50 }),
+  );
   return {
     db,
     conector,
+    primeraSync: () => primeraSync(db, quien),
     cerrar: async () => {
       await db.disconnectAndClear().catch(() => undefined);
       await db.close();
@@ -248,8 +320,12 @@ export async function seguirFlujo<T>(
   return () => corte.abort();
 }
 
-/** Waits until `condicion` holds (checked every 50 ms), failing after `ms` with `descripcion`. */
-export function hasta(condicion: () => Promise<boolean> | boolean, descripcion: string, ms = 30_000) {
+/**
+ * Waits until `condicion` holds (checked every 50 ms), a wait named `descripcion`, failing after `ms` with it. Inside
+ * a test the test's own time bound comes first and names it; the default bound is for callers without one (a
+ * benchmark passes its own).
+ */
+export function hasta(condicion: () => Promise<boolean> | boolean, descripcion: string, ms = 10 * 60_000) {
   const limite = Date.now() + ms;
   const mirar = async () => {
     while (Date.now() < limite) {

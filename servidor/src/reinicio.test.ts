@@ -134,7 +134,7 @@ describe.skipIf(!programas)('a restart of the PostgreSQL server', () => {
   it('answers 503 while it is away, and afterwards no write is lost and every device equals the server', async () => {
     for (const correo of ['ana@a.co', 'beto@a.co']) {
       const d = await clienteSync(servidor, await entrar(servidor, correo));
-      await d.db.waitForFirstSync();
+      await d.primeraSync();
       dispositivos.push(d);
     }
     const escritos: string[] = [];

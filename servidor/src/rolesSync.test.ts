@@ -14,7 +14,7 @@ import { esquema } from '../../app/src/datos/nucleo/esquema';
 import { prepararTablasReales } from '../../app/src/datos/nucleo/tablasReales';
 import { CambiosRechazados } from '../../app/src/datos/nucleo/rechazos';
 import { diaCerradoEn } from '../../app/src/datos/recoleccion/recoleccion';
-import { arrancar, CORREO_DUENO_PRUEBA, cuentaConfirmada, entrar, hasta, type Entorno } from './pruebas';
+import { arrancar, CORREO_DUENO_PRUEBA, cuentaConfirmada, entrar, hasta, primeraSync, type Entorno } from './pruebas';
 
 let e: Entorno;
 const G = randomUUID();
@@ -51,7 +51,7 @@ async function dispositivo(quien: string): Promise<Dispositivo> {
   };
   abiertos.push(d);
   await d.conectar();
-  await db.waitForFirstSync();
+  await primeraSync(db, quien);
   return d;
 }
 

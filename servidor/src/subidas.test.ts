@@ -22,6 +22,7 @@ import {
   cuentaConfirmada,
   entrar,
   hasta,
+  primeraSync,
   relojManual,
   type Entorno,
 } from './pruebas';
@@ -131,7 +132,7 @@ beforeAll(async () => {
     },
   };
   await dispositivo.conectar();
-  await db.waitForFirstSync();
+  await primeraSync(db, 'admin@subidas.co');
 });
 
 afterAll(async () => {

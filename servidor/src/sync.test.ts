@@ -24,7 +24,7 @@ async function miembro(usuario: string, granja: string, rol: string, soporteHast
 async function conectar(cliente: SupabaseClient): Promise<ClienteSync> {
   const c = await clienteSync(e, cliente);
   abiertos.push(c);
-  await c.db.waitForFirstSync();
+  await c.primeraSync();
   return c;
 }
 

@@ -14,7 +14,7 @@ import { ConectorSupabase } from '../../app/src/datos/nucleo/conector';
 import { esquema, esquemaJson } from '../../app/src/datos/nucleo/esquema';
 import { prepararTablasReales } from '../../app/src/datos/nucleo/tablasReales';
 import { abrirBaseLocal } from '../../app/src/datos/nucleo/sincronizacion';
-import { arrancar, clienteSync, cuentaConfirmada, entrar, hasta, type Entorno } from './pruebas';
+import { arrancar, clienteSync, cuentaConfirmada, entrar, hasta, primeraSync, type Entorno } from './pruebas';
 import { iniciarServidor, type Servidor } from './servidor';
 
 let e: Entorno;
@@ -178,8 +178,11 @@ describe('cada camino que abre una base local', () => {
     const deLasPruebas = await clienteSync(servidor, sesiones.admin!);
     try {
       await deLaApp.connect(new ConectorSupabase(sesiones.admin!, servidor.url), { retryDelayMs: 200 });
-      for (const db of [deLaApp, deLasPruebas.db]) {
-        await db.waitForFirstSync();
+      for (const [db, cual] of [
+        [deLaApp, 'la app'],
+        [deLasPruebas.db, 'las pruebas'],
+      ] as const) {
+        await primeraSync(db, `${cual} (administrador)`);
         expect(await db.getAll("SELECT id FROM movimientos_insumo WHERE id = 'm1'")).toEqual([{ id: 'm1' }]);
         expect(await db.getAll("SELECT id FROM pesadas WHERE id = 'p1'")).toEqual([{ id: 'p1' }]);
       }

@@ -20,7 +20,7 @@ beforeAll(async () => {
     `insert into public.granja_miembros (id, granja_id, usuario_id, rol, activo) values ($1, $2, $3, 'administrador', 1)`,
     [randomUUID(), A, id],
   );
-  ana = await entrar(e, 'ana@a.co');
+  ana = await entrar(e, 'ana@a.co', { ocupada: 'responder' });
 });
 
 afterAll(async () => {

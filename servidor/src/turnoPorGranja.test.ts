@@ -154,8 +154,8 @@ describirPg('el pool mientras una granja espera sus cerrojos (PostgreSQL)', () =
   });
 
   it('con la fila de X tomada, sus llamadas de más responden ocupadas y la escritura de Y entra mientras tanto', async () => {
-    const ana = await entrar(e, 'ana@x.co');
-    const beto = await entrar(e, 'beto@y.co');
+    const ana = await entrar(e, 'ana@x.co', { ocupada: 'responder' });
+    const beto = await entrar(e, 'beto@y.co', { ocupada: 'responder' });
     let soltar = () => {};
     const suelta = new Promise<void>((r) => (soltar = r));
     let tomada = () => {};

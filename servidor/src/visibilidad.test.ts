@@ -14,7 +14,7 @@ import { prepararTablasReales } from '../../app/src/datos/nucleo/tablasReales';
 import { Sesion } from '../../app/src/datos/nucleo/sesion';
 import { fijarDb } from '../../app/src/datos/nucleo/sincronizacion';
 import { guardarEquipo } from '../../app/src/datos/gastos/equipos';
-import { arrancar, cuentaConfirmada, entrar, flujoHastaCompleto, hasta, type Entorno } from './pruebas';
+import { arrancar, cuentaConfirmada, entrar, flujoHastaCompleto, hasta, primeraSync, type Entorno } from './pruebas';
 
 let e: Entorno;
 const G = randomUUID();
@@ -224,7 +224,7 @@ describe('un dispositivo cuyo miembro deja de ver valores', () => {
          update public.transportes set nota = 'Viaje' where id = 'v-transportes';`,
       );
       await conectar();
-      await db.waitForFirstSync();
+      await primeraSync(db, 'admin.disp@v.co');
       expect(await db.getAll('SELECT valor FROM equipos')).toEqual([{ valor: 2500000 }]);
 
       await e.base.consulta(`update public.granja_miembros set ver_valores = 0 where usuario_id = $1`, [usuario]);

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { leerAjustes } from '../../../../servidor/src/ajustes';
 import { abrirBasePrueba, type Base } from '../../../../servidor/src/base';
 import { sembrarDemo, type Demo } from '../../../../servidor/src/demo';
-import { hasta as esperarA } from '../../../../servidor/src/pruebas';
+import { hasta as esperarA, primeraSync } from '../../../../servidor/src/pruebas';
 import { iniciarServidor, type Servidor } from '../../../../servidor/src/servidor';
 import { alertaInforme, informeGerencia } from '../costos/informeGerencia';
 import { informeCostos } from '../costos/informeCostos';
@@ -43,7 +43,7 @@ beforeAll(async () => {
   });
   if (error) throw error;
   await esperarA(() => haySesion(), 'la sesión del cliente');
-  await db.waitForFirstSync();
+  await primeraSync(db, demo.administrador.correo);
 
   const [{ nombre }] = (await base.consulta<{ nombre: string }>('select nombre from public.granjas where id = $1', [
     demo.granjaId,

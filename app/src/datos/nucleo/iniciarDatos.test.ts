@@ -1,6 +1,7 @@
 // The client's data start-up against the real local backend: sign-in connects the sync, local writes upload
 // through the real connector, refusals are dropped and logged, an outage keeps the queue, sign-out clears.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { esperando } from '../../../../pruebas/esperando';
 import { CLAVE_PRUEBA, cuentaConfirmada, hasta, arrancar, type Entorno } from '../../../../servidor/src/pruebas';
 import { iniciarServidor, type Servidor } from '../../../../servidor/src/servidor';
 import { fijarAjustesBackend } from './ajustes';
@@ -34,7 +35,10 @@ beforeAll(async () => {
     "insert into public.recolectores (id, granja_id, nombre, activo) values ('r1', 'g1', 'Luis', 1), ('r9', 'g2', 'Ajeno', 1)",
   );
   fijarAjustesBackend({ url: entorno.url, clave: entorno.ajustes.clavePublica, urlSync: entorno.url });
-  await iniciarDatos({ sync: { retryDelayMs: 300, crudUploadThrottleMs: 50 } });
+  await esperando(
+    'el arranque de datos de la app',
+    iniciarDatos({ sync: { retryDelayMs: 300, crudUploadThrottleMs: 50 } }),
+  );
 });
 
 afterAll(async () => {
@@ -122,7 +126,6 @@ describe('arranque de datos', () => {
     await hasta(
       async () => (await enServidor("select id from public.pesadas where id like 'c%'")).length === 3,
       'vaciado',
-      30_000,
     );
   });
 

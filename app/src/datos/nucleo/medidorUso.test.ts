@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ESPERA_MAXIMA_MS } from '../../../../pruebas/esperando';
 import { sistemaDispositivo } from '../../plataforma/dispositivo';
 import { MedidorUso } from './medidorUso';
 import { fechaAMD } from './modelos';
@@ -117,7 +118,7 @@ describe('the usage meter', () => {
     a('2024-03-05T09:02:00');
     MedidorUso.primerPlano(false);
     await vi.waitFor(async () => expect(await cubetas()).toEqual([['g1', '2024-03-05', 9, 'Labores', 120]]), {
-      timeout: 10_000,
+      timeout: ESPERA_MAXIMA_MS,
     });
     a('2024-03-05T09:40:00');
     MedidorUso.primerPlano(true);
@@ -145,7 +146,7 @@ describe('the usage meter', () => {
     a('2024-03-05T09:00:45');
     MedidorUso.detener();
     await vi.waitFor(async () => expect(await cubetas()).toEqual([['g1', '2024-03-05', 9, 'Inicio', 45]]), {
-      timeout: 10_000,
+      timeout: ESPERA_MAXIMA_MS,
     });
     a('2024-03-05T09:02:00');
     MedidorUso.iniciar('g1');

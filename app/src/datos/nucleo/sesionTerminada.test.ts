@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cuentaConfirmada, entrar, hasta, arrancar, type Entorno } from '../../../../servidor/src/pruebas';
 import { CLAVE_PRUEBA } from '../../../../servidor/src/pruebas';
+import { esperando } from '../../../../pruebas/esperando';
 import { fijarAjustesBackend } from './ajustes';
 import {
   backend,
@@ -38,7 +39,10 @@ beforeAll(async () => {
     "insert into public.recolectores (id, granja_id, nombre, activo) values ('r1', 'g1', 'Luis', 1)",
   );
   fijarAjustesBackend({ url: entorno.url, clave: entorno.ajustes.clavePublica, urlSync: entorno.url });
-  await iniciarDatos({ sync: { retryDelayMs: 300, crudUploadThrottleMs: 50 } });
+  await esperando(
+    'el arranque de datos de la app',
+    iniciarDatos({ sync: { retryDelayMs: 300, crudUploadThrottleMs: 50 } }),
+  );
 });
 
 afterAll(async () => {

@@ -47,7 +47,7 @@ describe('the samples list', () => {
     await puntaje(g, 'p2', 'k2', 79.99);
     await puntaje(g, 'p3', 'k3', 90);
     mostrar(g, 'registrador', <PestanaCataciones />);
-    const a = await screen.findByText('A · sin proceso', {}, { timeout: 5000 });
+    const a = await screen.findByText('A · sin proceso');
     expect(a.closest('.MuiCard-root')!.textContent).toContain('80,00Muy bueno (especial)');
     expect(screen.getByText('B · sin proceso').closest('.MuiCard-root')!.textContent).toContain(
       '79,99Por debajo de especial',
@@ -55,7 +55,7 @@ describe('the samples list', () => {
     expect(screen.queryByText('C · sin proceso')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Nueva muestra' })).toBeNull();
     fireEvent.click(screen.getByText('Ver anuladas'));
-    await screen.findByText('C · sin proceso', {}, { timeout: 5000 });
+    await screen.findByText('C · sin proceso');
     expect(screen.getAllByText(/ · sin proceso$/).map((e) => e.textContent)).toEqual([
       'C · sin proceso',
       'A · sin proceso',
@@ -95,14 +95,13 @@ describe('the sample page', () => {
       anulada: 0,
     });
     mostrar(g, 'operario_beneficio', <PantallaCatacionDetalle id={`${g}-k1`} />);
-    await screen.findByText('Aún no hay calificaciones.', {}, { timeout: 5000 });
+    await screen.findByText('Aún no hay calificaciones.');
     fireEvent.click(screen.getByRole('button', { name: 'Calificar' }));
-    const dialogo = await screen.findByRole('dialog', { name: 'Calificar (SCA)' }, { timeout: 5000 });
+    const dialogo = await screen.findByRole('dialog', { name: 'Calificar (SCA)' });
     expect(within(dialogo).getByText('Puntaje total: 82,50 · Muy bueno (especial)')).toBeTruthy();
     expect(within(dialogo).getAllByRole('slider')).toHaveLength(10);
     fireEvent.click(within(dialogo).getByRole('button', { name: 'Guardar' }));
-    // The save, the closing dialog and the watched queries take their time on a loaded machine.
-    await screen.findByRole('button', { name: 'Editar la calificación de Ana' }, { timeout: 10_000 });
+    await screen.findByRole('button', { name: 'Editar la calificación de Ana' });
     expect(screen.getByRole('cell', { name: '82,50' })).toBeTruthy();
     expect(
       await consultar('SELECT total, defectos_intensidad FROM catacion_puntajes WHERE catacion_id = ?', [`${g}-k1`]),
@@ -120,7 +119,7 @@ describe('the sample page', () => {
       motivo_anulacion: 'mal rotulada',
     });
     mostrar(g, 'administrador', <PantallaCatacionDetalle id={`${g}-k1`} />);
-    await screen.findByText('Anulada: mal rotulada', {}, { timeout: 5000 });
+    await screen.findByText('Anulada: mal rotulada');
     expect(screen.getByRole('button', { name: 'PDF' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Calificar' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Anular' })).toBeNull();
@@ -137,8 +136,8 @@ describe('the sample page', () => {
       anulada: 0,
     });
     mostrar(g, 'administrador', <PantallaCatacionDetalle id={`${g}-k1`} />);
-    fireEvent.click(await screen.findByRole('button', { name: 'Calificar' }, { timeout: 5000 }));
-    await screen.findByText('Primero agrega los catadores (pestaña Catadores).', {}, { timeout: 5000 });
+    fireEvent.click(await screen.findByRole('button', { name: 'Calificar' }));
+    await screen.findByText('Primero agrega los catadores (pestaña Catadores).');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 });
