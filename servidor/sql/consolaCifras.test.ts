@@ -182,14 +182,23 @@ describe('las cifras de la consola', () => {
     expect((await comparar(30)).tableroVisto.find((g) => g.id === A)?.registros).toBe(2);
   });
 
+  // The console's file applied again, as on a database that never had it. A later file gave the problems list a
+  // default that this file's own definition cannot take away, so the list goes first and that later file follows.
+  const aplicarOtraVez = () =>
+    base.transaccion(async (c) => {
+      await c.ejecutar('drop function public.plataforma_problemas(text)');
+      for (const archivo of ['84_consola.sql', '99_filtros_por_omision.sql'])
+        await c.ejecutar(readFileSync(join(import.meta.dirname, archivo), 'utf8'));
+    });
+
   it('de un uso anterior a los totales salen de un recorrido al migrar', async () => {
     const antes = await recorrido();
     await base.consulta('delete from privado.uso_totales');
     await base.consulta('delete from privado.uso_activos');
-    await base.transaccion((c) => c.ejecutar(readFileSync(join(import.meta.dirname, '84_consola.sql'), 'utf8')));
+    await aplicarOtraVez();
     expect(await guardados()).toEqual(antes);
     // Applied again over kept totals, nothing is counted twice.
-    await base.transaccion((c) => c.ejecutar(readFileSync(join(import.meta.dirname, '84_consola.sql'), 'utf8')));
+    await aplicarOtraVez();
     expect(await guardados()).toEqual(antes);
   });
 });

@@ -152,8 +152,11 @@ describe('the report form', () => {
     falla.mockRestore();
 
     fireEvent.click(within(dialogo).getByText('Cancelar'));
-    await waitFor(async () => expect(await enCola()).toHaveLength(antes));
-    expect(await leerArchivo(String(filas[0]!.ruta_local))).toBeNull();
+    // The queued upload goes first, then the local copy: the wait is for both.
+    await waitFor(async () => {
+      expect(await enCola()).toHaveLength(antes);
+      expect(await leerArchivo(String(filas[0]!.ruta_local))).toBeNull();
+    });
     expect(await consultar('SELECT id FROM reportes')).toHaveLength(reportesAntes);
   });
 
