@@ -460,6 +460,43 @@ export async function clicQueLlega(elemento: Locator): Promise<void> {
   }
 }
 
+/**
+ * Taps what the screen draws, as a person taps what they see: waits until `elemento` holds still (its box the same
+ * for ten frames in a row) where a finger reaches it (brought to the middle of its list's view when it is out of the
+ * screen or under a bar), with a touch at its centre landing on it, then clicks it (`clicQueLlega`). A tap aimed while the screen still settles could land on what moved into its place.
+ */
+export async function tocarLoDibujado(elemento: Locator, ms = 60_000): Promise<void> {
+  await elemento.waitFor({ timeout: ms });
+  const estorbo = () =>
+    elemento.evaluate(async (e) => {
+      let anterior = '';
+      let quietos = 0;
+      let encima: Element | null = null;
+      for (let cuadro = 0; cuadro < 120; cuadro++) {
+        let r = e.getBoundingClientRect();
+        encima = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+        if (encima === null || !e.contains(encima)) {
+          // out of the screen, or under a bar that stays over the page's edge: to the middle of its list's view
+          e.scrollIntoView({ block: 'center', inline: 'nearest' });
+          r = e.getBoundingClientRect();
+          encima = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+        }
+        const caja = `${r.x},${r.y},${r.width},${r.height}`;
+        const alcanza = encima !== null && e.contains(encima);
+        quietos = alcanza && caja === anterior ? quietos + 1 : 0;
+        anterior = caja;
+        if (quietos >= 10) return null;
+        await new Promise((listo) => requestAnimationFrame(() => listo(null)));
+      }
+      return `en (${anterior}) el toque cae en ${encima?.tagName ?? 'nada'} «${(encima?.textContent ?? '').trim().slice(0, 60)}»`;
+    });
+  await esperando(
+    'el elemento quieto y dibujado donde lo toca el dedo',
+    expect.poll(estorbo, { timeout: ms, message: 'el elemento quieto bajo el dedo' }).toBeNull(),
+  );
+  await clicQueLlega(elemento);
+}
+
 /** The open dialog of that title. */
 export const dialogo = (pagina: Page, nombre: string | RegExp) => pagina.getByRole('dialog', { name: nombre });
 

@@ -17,7 +17,9 @@ import {
   pestana,
   dialogo,
   abrirMenuCuenta,
+  tocarLoDibujado,
 } from './app';
+import { esperando } from '../pruebas/esperando';
 import { CLAVE_PRUEBA, arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
 
@@ -65,7 +67,7 @@ async function aceptarMomento(pagina: Page) {
 }
 
 async function recibir(pagina: Page, kilos: string) {
-  await pagina.getByRole('button', { name: 'Recibir cereza' }).click();
+  await tocarLoDibujado(pagina.getByRole('button', { name: 'Recibir cereza' }));
   const d = dialogo(pagina, 'Recibir cereza');
   await d.getByRole('textbox', { name: 'Kilos de cereza recibidos' }).fill(kilos);
   await d.getByRole('combobox', { name: 'Lote de origen (opcional)' }).click();
@@ -94,17 +96,21 @@ describe('beneficiadero en el celular', () => {
       await esperarMarco(a, tamano);
       await irAlBeneficiadero(a, true);
       await pestana(a, 'Secadores y procesos');
-      await a.getByRole('button', { name: 'Proceso', exact: true }).click();
+      await tocarLoDibujado(a.getByRole('button', { name: 'Proceso', exact: true }));
       const proceso = dialogo(a, 'Nuevo proceso');
-      await proceso.getByRole('textbox', { name: 'Nombre *' }).fill('Lavado');
+      const nombreProceso = proceso.getByRole('textbox', { name: 'Nombre *' });
+      await esperando('el campo Nombre del diálogo «Nuevo proceso»', nombreProceso.waitFor({ timeout: 120_000 }));
+      await nombreProceso.fill('Lavado');
       await proceso.getByRole('textbox', { name: 'Abreviatura * (2 a 5 letras)' }).fill('lav');
       await proceso.getByRole('button', { name: 'Lavado', exact: true }).click();
       await proceso.getByRole('button', { name: 'Guardar' }).click();
       await proceso.waitFor({ state: 'detached' });
       await a.getByText('Lavado · con fermentación').waitFor();
-      await a.getByRole('button', { name: 'Secador', exact: true }).click();
+      await tocarLoDibujado(a.getByRole('button', { name: 'Secador', exact: true }));
       const secador = dialogo(a, 'Nuevo secador');
-      await secador.getByRole('textbox', { name: 'Nombre *' }).fill('Silo 1');
+      const nombreSecador = secador.getByRole('textbox', { name: 'Nombre *' });
+      await esperando('el campo Nombre del diálogo «Nuevo secador»', nombreSecador.waitFor({ timeout: 120_000 }));
+      await nombreSecador.fill('Silo 1');
       await secador.getByRole('button', { name: 'Silo', exact: true }).click();
       await secador.getByRole('combobox', { name: 'Combustible (opcional)' }).click();
       await a.getByRole('option', { name: 'ACPM (gal)' }).click();
@@ -149,16 +155,16 @@ describe('beneficiadero en el celular', () => {
       await capturar(p, 'beneficio-en-proceso-390');
 
       // The batch screen: fermentation and one measurement.
-      await tarjeta.click();
+      await tocarLoDibujado(tarjeta);
       await p.getByText('Tanda de beneficio').waitFor();
       const hoja = p.locator('[data-pagina="tanda"]');
-      await p.getByRole('button', { name: 'Iniciar' }).click();
+      await tocarLoDibujado(p.getByRole('button', { name: 'Iniciar' }));
       await aceptarMomento(p);
       const tanque = dialogo(p, 'Tanque (opcional)');
       await tanque.getByRole('textbox').fill('Tanque 2');
       await tanque.getByRole('button', { name: 'Listo' }).click();
       await hoja.getByText('sigue fermentando').waitFor();
-      await p.getByRole('button', { name: 'Medición' }).click();
+      await tocarLoDibujado(p.getByRole('button', { name: 'Medición' }));
       const medicion = dialogo(p, 'Medición de fermentación');
       // A refused figure keeps the dialog open with its message and what was typed.
       await medicion.getByRole('textbox', { name: 'Temperatura' }).fill('abc');
@@ -175,12 +181,12 @@ describe('beneficiadero en el celular', () => {
       // Without a connection: into the dryer, out at 11,5 % with 20 gal of fuel, and finished with 70 kg.
       await entorno.detener();
       try {
-        await p.getByRole('button', { name: 'Entrar a secado' }).click();
+        await tocarLoDibujado(p.getByRole('button', { name: 'Entrar a secado' }));
         const entrada = dialogo(p, 'Entrar a secado');
         await entrada.getByText('La fermentación sigue abierta: se cierra con la hora de entrada.').waitFor();
         await entrada.getByRole('button', { name: 'Guardar' }).click();
         await hoja.getByText('En secado', { exact: true }).waitFor();
-        await p.getByRole('button', { name: 'Registrar salida' }).click();
+        await tocarLoDibujado(p.getByRole('button', { name: 'Registrar salida' }));
         const salida = dialogo(p, 'Salida de Silo 1');
         await salida.getByRole('textbox', { name: 'Humedad al salir (opcional)' }).fill('1.250');
         await salida.getByRole('textbox', { name: 'ACPM gastado (opcional)' }).fill('20');
@@ -194,7 +200,7 @@ describe('beneficiadero en el celular', () => {
         await hoja.getByText('ACPM: 20,0 gal').waitFor();
         await hoja.getByText('ACPM: 20,0 gal').scrollIntoViewIfNeeded();
         await capturar(p, 'beneficio-tanda-secado-390');
-        await p.getByRole('button', { name: 'Terminar tanda' }).click();
+        await tocarLoDibujado(p.getByRole('button', { name: 'Terminar tanda' }));
         const fin = dialogo(p, `Terminar ${CODIGO}`);
         expect(await fin.getByRole('textbox', { name: 'Humedad final' }).inputValue()).toBe('11,5');
         await fin.getByRole('textbox', { name: 'Pergamino seco' }).fill('70');

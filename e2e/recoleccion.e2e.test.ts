@@ -13,6 +13,7 @@ import {
   entrar,
   esperarMarco,
   esperarServidor,
+  hoyEnBogota,
   type Sesion,
   type Tamano,
   pestana,
@@ -21,6 +22,7 @@ import {
 import { fallasBajoElDedo } from './bajoElDedo';
 import { CLAVE_PRUEBA, arrancarEntorno, type Entorno } from './entorno';
 import { abrirNavegador } from './navegador';
+import { fechaAMD } from '../app/src/datos/nucleo/modelos';
 
 let entorno: Entorno;
 let navegador: Browser;
@@ -28,6 +30,8 @@ let registradorId: string;
 
 const REGISTRADOR = 'registrador@finca.co';
 const NUEVO = 'Maria Fernanda Lopez';
+/** The picker the wide screens show, paid on a sheet of its own. */
+const ANCHA = 'Rosa Elena Quintero';
 const CERRADO =
   `${NUEVO} ya tiene una planilla aprobada o pagada para este día: no se pueden agregar pesadas. ` +
   'Si hace falta, anula la planilla primero.';
@@ -294,26 +298,56 @@ describe('recolección en el celular', () => {
 
   it('las pantallas de la recolección en la pantalla ancha', { timeout: 120_000 }, async () => {
     await admin?.cerrar();
+    // What the screens show is laid down here: a picker of its own, weighed today and paid in cash on a sheet of
+    // today alone.
+    const g = entorno.demo.granjaId;
+    const hoy = fechaAMD(hoyEnBogota());
+    const ahora = new Date().toISOString();
+    const [lote] = await entorno.base.consulta<{ id: string; finca_id: string }>(
+      'select id, finca_id from public.lotes where granja_id = $1 order by id limit 1',
+      [g],
+    );
+    await entorno.base.consulta(
+      `insert into public.recolectores (id, granja_id, nombre, cedula, activo)
+       values ('rec-ancha', $1, $2, '1088000111', 1)`,
+      [g, ANCHA],
+    );
+    await entorno.base.consulta(
+      `insert into public.pesadas (id, granja_id, finca_id, lote_id, recolector_id, fecha, registrado_en, kg, precio_kg,
+                                   anulada, creado_en)
+       values ('pes-ancha', $1, $2, $3, 'rec-ancha', $4, $5, 42, 1200, 0, $5)`,
+      [g, lote!.finca_id, lote!.id, hoy, ahora],
+    );
+    await entorno.base.consulta(
+      `insert into public.recoleccion_liquidaciones (id, granja_id, desde, hasta, estado, total, kg, creado_en,
+                                                     aprobado_en, pagado_en)
+       values ('liq-ancha', $1, $2, $2, 'pagada', 50400, 42, $3, $3, $3)`,
+      [g, hoy, ahora],
+    );
+    await entorno.base.consulta(
+      `insert into public.recoleccion_liquidacion_lineas (id, granja_id, liquidacion_id, recolector_id, dias, pesadas,
+         kg, valor_kilos, pesadas_sin_precio, bonificaciones, descuentos, anticipos, ajuste, total, pagado, forma_pago,
+         pagado_en)
+       values ('lin-ancha', $1, 'liq-ancha', 'rec-ancha', 1, 1, 42, 50400, 0, 0, 0, 0, 0, 50400, 1, 'efectivo', $2)`,
+      [g, ahora],
+    );
     const tamano = TAMANOS[1]!;
     const { pagina: a, errores, cerrar } = await abrir(navegador, entorno.url, tamano);
     await entrar(a, entorno.demo.administrador.correo, entorno.demo.administrador.clave);
     await esperarMarco(a, tamano);
     await irARecoleccion(a, tamano);
     await pestana(a, 'Registrar');
-    await a.getByText('Héctor Giraldo', { exact: true }).waitFor();
+    await a.getByText(ANCHA, { exact: true }).first().waitFor();
     await a.getByText('Cereza hoy', { exact: true }).waitFor();
     await capturar(a, 'recoleccion-registrar-1280');
     await pestana(a, 'Resumen');
-    await a.getByRole('cell', { name: NUEVO }).waitFor();
+    await a.getByRole('cell', { name: ANCHA }).waitFor();
     await capturar(a, 'recoleccion-resumen-1280');
     await pestana(a, 'Pagos');
-    await a
-      .getByText(/recolectores? · /)
-      .first()
-      .click();
+    await a.getByText(/^1 recolector · 42 kg/).click();
     const hojaPago = a.getByRole('region');
     await hojaPago.getByRole('heading', { name: 'Planilla de recolectores', exact: true }).waitFor();
-    await hojaPago.getByRole('button', { name: new RegExp(`^${NUEVO}`) }).click();
+    await hojaPago.getByRole('button', { name: new RegExp(`^${ANCHA}`) }).click();
     await hojaPago.getByText('Pagado en efectivo el', { exact: false }).waitFor();
     // The line has finished opening.
     await a.waitForTimeout(600);

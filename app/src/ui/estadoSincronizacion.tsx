@@ -228,20 +228,28 @@ export function textoAvanceDescarga(descargados: number, total: number): string 
   return `Descargados ${numero(hechos, { decimales: 0 })} de ${numero(total, { decimales: 0 })} registros (${redondear((hechos * 100) / total)} %)`;
 }
 
-/** The first download's progress bar and its line, from the sync status; nothing while the total is unknown. */
+/**
+ * The first download's progress bar and its line, from the sync status. Its room is kept, unseen, while the total is
+ * unknown: the wait's message is centred, and a bar that came in later pushed the message and its "Salir" up.
+ */
 export function AvanceDescarga() {
   const progreso = useEstadoSync().downloadProgress;
   const texto = progreso ? textoAvanceDescarga(progreso.downloadedOperations, progreso.totalOperations) : null;
-  if (!progreso || texto === null) return null;
+  const visible = texto !== null;
   return (
-    <Box sx={{ width: 280, maxWidth: '100%', mt: 1 }} data-prueba="avance-descarga">
+    <Box
+      sx={{ width: 280, maxWidth: '100%', mt: 1, visibility: visible ? undefined : 'hidden' }}
+      aria-hidden={visible ? undefined : true}
+      data-prueba={visible ? 'avance-descarga' : undefined}
+    >
       <LinearProgress
         variant="determinate"
-        value={Math.min(100, progreso.downloadedFraction * 100)}
+        value={progreso && visible ? Math.min(100, progreso.downloadedFraction * 100) : 0}
         aria-label="Avance de la descarga"
         sx={{ height: 6, borderRadius: 3 }}
       />
-      <Typography sx={{ fontSize: 13, mt: 0.75 }}>{texto}</Typography>
+      {/* two lines' room: the longest counts wrap at this width */}
+      <Typography sx={{ fontSize: 13, mt: 0.75, minHeight: '3em', lineHeight: 1.5 }}>{texto ?? ''}</Typography>
     </Box>
   );
 }

@@ -14,7 +14,7 @@ import {
   type SxProps,
   type Theme,
 } from '@mui/material';
-import type { ComponentType, ReactNode } from 'react';
+import { useState, type ComponentType, type ReactNode } from 'react';
 import { EncabezadoFoto } from './animaciones';
 import { conOpacidad, paleta } from './tema';
 
@@ -78,6 +78,18 @@ export function MensajeCentral({
       </Box>
     </Box>
   );
+}
+
+/**
+ * Whether each of these reads has answered once since the view was first drawn; later reads (another filter, a
+ * change arriving) keep it true. A view that shows its parts as each read answers has them pushing one another under
+ * the finger, so it stays unseen (`visibility: hidden`, `aria-busy`), its room kept, until then.
+ */
+export function useLeidas(...consultas: readonly { readonly cargando: boolean }[]): boolean {
+  const [leidas, setLeidas] = useState(false);
+  const ahora = consultas.every((c) => !c.cargando);
+  if (ahora && !leidas) setLeidas(true);
+  return leidas || ahora;
 }
 
 /** The module heading: the photo banner of the section's menu group. */

@@ -17,6 +17,7 @@ import { desplegable, formulario, numCampo } from '../../ui/formularios';
 import { ChipsEleccion } from '../../ui/chipsEleccion';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
+import { useLeidas } from '../../ui/vistas';
 
 function Interruptor({
   etiqueta,
@@ -275,11 +276,18 @@ export function PestanaCatalogosBeneficio() {
     'SELECT * FROM procesos_cafe WHERE granja_id = ? ORDER BY COALESCE(activo, 1) DESC, nombre',
     [g],
   );
+  // Shown once both lists are read: the dryers coming in after the first paint pushed the processes' block, and its
+  // "Proceso" button, down under the finger.
+  const leidas = useLeidas(secadores, procesos);
   const gestiona = sesion.gestionaBeneficio;
   const listaSecadores = secadores.filas.map((f) => new Secador(f));
   const listaProcesos = procesos.filas.map((f) => new ProcesoCafe(f));
   return (
-    <Box sx={{ height: '100%', overflowY: 'auto', pb: 10 }}>
+    <Box
+      data-prueba="catalogos-beneficio"
+      aria-busy={!leidas || undefined}
+      sx={{ height: '100%', overflowY: 'auto', pb: 10, visibility: leidas ? undefined : 'hidden' }}
+    >
       <Encabezado
         titulo="Secadores"
         boton={

@@ -14,6 +14,7 @@ import { useContexto } from '../../ui/contexto';
 import { SesionScope } from '../../ui/sesionScope';
 import { Tabla } from '../../ui/tablaDatos';
 import { paleta } from '../../ui/tema';
+import { useLeidas } from '../../ui/vistas';
 import { elegirRango } from '../../ui/elegirFechas';
 import { abrirTanda, FilaTanda, useConfigBeneficio } from './vistasBeneficio';
 
@@ -38,8 +39,13 @@ export function PestanaHistorialBeneficio() {
   const hasta = fechaAMD(rango.hasta);
   const qTandas = sqlTandasPeriodo(g, desde, hasta);
   const qRecolectado = sqlRecolectadoPorDia(g, desde, hasta);
-  const filasTandas = useObservar(qTandas.sql, qTandas.args).filas;
-  const filasRecolectado = useObservar(qRecolectado.sql, qRecolectado.args).filas;
+  const lecturaTandas = useObservar(qTandas.sql, qTandas.args);
+  const lecturaRecolectado = useObservar(qRecolectado.sql, qRecolectado.args);
+  const filasTandas = lecturaTandas.filas;
+  const filasRecolectado = lecturaRecolectado.filas;
+  // Shown once both are first read: the harvest's table coming in after the first paint pushed the batches' list
+  // down off the screen.
+  const leidas = useLeidas(lecturaTandas, lecturaRecolectado);
   const config = useConfigBeneficio(g);
   const h = useMemo(() => calcularHistorial(filasTandas, filasRecolectado), [filasTandas, filasRecolectado]);
   const t = h.totales;
@@ -59,7 +65,11 @@ export function PestanaHistorialBeneficio() {
 
   const kg0 = (x: number) => kilos(x, { decimales: 0 });
   return (
-    <Box sx={{ height: '100%', overflowY: 'auto', pb: 10 }}>
+    <Box
+      data-prueba="historial-beneficio"
+      aria-busy={!leidas || undefined}
+      sx={{ height: '100%', overflowY: 'auto', pb: 10, visibility: leidas ? undefined : 'hidden' }}
+    >
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 1 }}>
         {PERIODOS.map(([clave, etiqueta]) => (
           <Chip

@@ -114,11 +114,12 @@ describe('PestanaExistenciasCafe', () => {
     mostrar('gx3');
     const entrada = await screen.findByRole('button', { name: 'Saldo inicial u otra entrada' });
     // The administrator's four actions, in the order a day at the warehouse takes them.
-    expect(
-      within(entrada.parentElement!)
-        .getAllByRole('button')
-        .map((b) => b.textContent),
-    ).toEqual(['Pasar tanda a bodega', 'Nueva venta', 'Otra salida', 'Saldo inicial u otra entrada']);
+    const acciones = within(entrada.parentElement!);
+    expect(acciones.getAllByRole('button')).toEqual(
+      ['Pasar tanda a bodega', 'Nueva venta', 'Otra salida', 'Saldo inicial u otra entrada'].map((nombre) =>
+        acciones.getByRole('button', { name: nombre }),
+      ),
+    );
     fireEvent.click(entrada);
     const dialogo = await screen.findByRole('dialog');
     fireEvent.change(within(dialogo).getByRole('textbox', { name: 'Kilos *' }), { target: { value: '250,5' } });

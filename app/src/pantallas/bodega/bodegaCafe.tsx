@@ -37,7 +37,7 @@ import { ModuloConPestanas, type Pestana } from '../../ui/moduloConPestanas';
 import { resumenBodega } from '../../ui/resumenes/bodega/resumenBodega';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
-import { Etiqueta } from '../../ui/vistas';
+import { Etiqueta, useLeidas } from '../../ui/vistas';
 import { abrirLoteCafe } from './loteCafe';
 import { PestanaMedidores } from './medidores';
 import { PestanaMovimientosCafe } from './movimientos';
@@ -122,6 +122,25 @@ export function FilaLoteCafe({
   );
 }
 
+const textoPasarTanda = (n: number) => (n >= 1 ? `Pasar tanda a bodega (${n} por pasar)` : 'Pasar tanda a bodega');
+
+/**
+ * A button's label in the room of its widest form (`mayor`, unseen), begun at its start: when the count in it comes
+ * or changes, neither the buttons beside it nor its own text move.
+ */
+function EnSuSitio({ texto, mayor }: { texto: string; mayor: string }) {
+  return (
+    <Box component="span" sx={{ display: 'inline-grid', justifyItems: 'start', textAlign: 'start' }}>
+      <Box component="span" sx={{ gridArea: '1 / 1' }}>
+        {texto}
+      </Box>
+      <Box component="span" aria-hidden sx={{ gridArea: '1 / 1', visibility: 'hidden' }}>
+        {mayor}
+      </Box>
+    </Box>
+  );
+}
+
 function TarjetaVenta({ existencias: e }: { existencias: ExistenciasCafe }) {
   const aviso = e.config.avisoVentaKg;
   const lista = aviso > 0 && e.kgVenta >= aviso;
@@ -171,7 +190,11 @@ export function PestanaExistenciasCafe() {
   const qConfig = observarConfigBodega(g);
   const filas = useObservar(qLotes.sql, qLotes.args);
   const espera = useObservar(qEspera.sql, qEspera.args);
-  const filasConfig = useObservar(qConfig.sql, qConfig.argumentos).filas;
+  const lecturaConfig = useObservar(qConfig.sql, qConfig.argumentos);
+  const filasConfig = lecturaConfig.filas;
+  // The tab shows once its counts are read: the waiting batches' count widened the first button after the first
+  // paint and pushed "Nueva venta" onto the place of "Otra salida".
+  const leidas = useLeidas(filas, espera, lecturaConfig);
   const config = useMemo(() => configBodegaDeFilas(filasConfig), [filasConfig]);
   const lotes = useMemo(() => filas.filas.map((f) => new LoteCafe(f)), [filas.filas]);
   const e = useMemo(() => new ExistenciasCafe(lotes, config), [lotes, config]);
@@ -183,12 +206,16 @@ export function PestanaExistenciasCafe() {
   const calidades = CalidadesCafe.actual;
   const n = Number(espera.filas[0]?.n ?? 0);
   return (
-    <Box sx={{ height: '100%', overflowY: 'auto', pb: 10 }}>
+    <Box
+      data-prueba="existencias-cafe"
+      aria-busy={!leidas || undefined}
+      sx={{ height: '100%', overflowY: 'auto', pb: 10, visibility: leidas ? undefined : 'hidden' }}
+    >
       {(sesion.registraBeneficio || sesion.gestionaBeneficio || sesion.vendeCafe) && (
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px', mb: 2 }}>
           {sesion.registraBeneficio && (
             <Button variant="contained" startIcon={<Inbox />} onClick={() => void pasarTandaABodega(ctx, sesion)}>
-              {n >= 1 ? `Pasar tanda a bodega (${n} por pasar)` : 'Pasar tanda a bodega'}
+              <EnSuSitio texto={textoPasarTanda(n)} mayor={textoPasarTanda(888)} />
             </Button>
           )}
           {sesion.vendeCafe && (

@@ -280,32 +280,36 @@ export function PantallaPlataformaGranjas() {
           </>
         }
       />
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5, alignItems: 'center', my: 2 }}>
-        <Box>
-          <ChipsEleccion
-            opciones={new Map(FILTROS.map(([f, etiqueta]) => [f, `${etiqueta} · ${cuentas.get(f) ?? 0}`]))}
-            actual={filtro}
-            elegir={(f) => setFiltro(f as Filtro)}
-          />
-        </Box>
-        <CampoBusqueda
-          texto="Buscar granja o municipio"
-          pequeno
-          valor={busqueda}
-          alCambiar={setBusqueda}
-          sx={{ width: 260 }}
-        />
-      </Box>
+      {/* The filters with their counts, the list and its legend come in together once the list is read: drawn
+          before it, the counts widened the chips and the list pushed the legend down. */}
       {datos ? (
-        <ListaGranjas key={`${filtro}|${busqueda}`} filas={visibles} ahora={datos.ahora} abrir={abrir} />
+        <>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5, alignItems: 'center', my: 2 }}>
+            <Box>
+              <ChipsEleccion
+                opciones={new Map(FILTROS.map(([f, etiqueta]) => [f, `${etiqueta} · ${cuentas.get(f) ?? 0}`]))}
+                actual={filtro}
+                elegir={(f) => setFiltro(f as Filtro)}
+              />
+            </Box>
+            <CampoBusqueda
+              texto="Buscar granja o municipio"
+              pequeno
+              valor={busqueda}
+              alCambiar={setBusqueda}
+              sx={{ width: 260 }}
+            />
+          </Box>
+          <ListaGranjas key={`${filtro}|${busqueda}`} filas={visibles} ahora={datos.ahora} abrir={abrir} />
+          <Typography sx={{ mt: 1, fontSize: 12, color: paleta.gris }}>
+            Rojo: atender ya (más de 7 días sin usar el programa, o un problema sin respuesta). Amarillo: vigilar.
+          </Typography>
+        </>
       ) : (
         <Box sx={{ display: 'grid', placeItems: 'center', minHeight: 200 }}>
           <CircularProgress aria-label="Cargando" />
         </Box>
       )}
-      <Typography sx={{ mt: 1, fontSize: 12, color: paleta.gris }}>
-        Rojo: atender ya (más de 7 días sin usar el programa, o un problema sin respuesta). Amarillo: vigilar.
-      </Typography>
     </Box>
   );
 }

@@ -81,8 +81,10 @@ export function PantallaConfiguracion() {
       <Tabs
         value={elegida}
         onChange={(_e, v: number) => setElegida(v)}
+        // The arrows keep their room from the first paint (unseen while there is nothing to scroll to): shown only once
+        // the strip was measured, they pushed every tab sideways under the finger.
         variant="scrollable"
-        scrollButtons="auto"
+        scrollButtons
         allowScrollButtonsMobile
         sx={{ flexShrink: 0, minHeight: 48, mt: 1 }}
       >

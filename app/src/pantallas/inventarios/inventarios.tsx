@@ -32,7 +32,7 @@ import { ModuloConPestanas, type Pestana } from '../../ui/moduloConPestanas';
 import { resumenInventarios } from '../../ui/resumenes/inventarios/resumenInventarios';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
-import { CampoBusqueda } from '../../ui/vistas';
+import { CampoBusqueda, useLeidas } from '../../ui/vistas';
 import { Cifra, FilaCifras } from '../../ui/cifras';
 import { PestanaCatalogoInsumos } from './catalogoInsumos';
 import { abrirRegistroFactura, PestanaFacturas } from './facturas';
@@ -79,7 +79,10 @@ export function PestanaSaldos({ alVerMovimientos }: { alVerMovimientos: () => vo
   const [busqueda, setBusqueda] = useState('');
   const [clase, setClase] = useState<string | null>(null);
   const { sql, args } = consultaSaldosInsumos(sesion.granjaId);
-  const { filas, cargando } = useObservar(sql, args);
+  const lectura = useObservar(sql, args);
+  const { filas, cargando } = lectura;
+  // Shown once read: the class chips coming in after the first paint pushed the list down under the finger.
+  const leidas = useLeidas(lectura);
   const todos = considerados(filas.map((f) => new SaldoInsumo(f)));
   const t = busqueda.trim().toLowerCase();
   const vistos = todos.filter((s) => (clase === null || s.clase === clase) && s.nombre.toLowerCase().includes(t));
@@ -125,7 +128,17 @@ export function PestanaSaldos({ alVerMovimientos }: { alVerMovimientos: () => vo
   const busquedaCampo = <CampoBusqueda texto="Buscar insumo" valor={busqueda} alCambiar={setBusqueda} ancho />;
 
   return (
-    <Box sx={{ pb: '90px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+    <Box
+      data-prueba="saldos-insumos"
+      aria-busy={!leidas || undefined}
+      sx={{
+        pb: '90px',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '12px',
+        visibility: leidas ? undefined : 'hidden',
+      }}
+    >
       <FilaCifras minimo={100}>
         <Cifra titulo="Insumos" valor={String(todos.length)} />
         <Cifra titulo="Bajo el mínimo" valor={String(bajos)} resaltado={bajos > 0} />

@@ -585,24 +585,32 @@ export function PantallaMapas() {
             contenido: <PestanaCapas key={`c${elegida}`} fincaId={elegida} />,
           },
         ];
+  // The screen shows once the farms are read: the farm choice coming in after the first paint made the heading taller
+  // and pushed everything below it down.
   return (
-    <ModuloConPestanas
-      titulo="Mapas"
-      subtitulo={sesion.nombreGranja}
-      resumen={resumenMapas}
-      extremo={
-        fincas !== null && fincas.size >= 2
-          ? desplegable('Finca', (k) => k !== null && setElegida(k), fincas, elegida, { ancho: 200 })
-          : undefined
-      }
-      vacio={
-        fincas === null ? null : (
-          <Typography sx={{ color: paleta.gris, py: 3, textAlign: 'center' }}>
-            No hay fincas a las que tenga acceso.
-          </Typography>
-        )
-      }
-      pestanas={pestanas}
-    />
+    <Box
+      data-prueba="pantalla-mapas"
+      aria-busy={fincas === null || undefined}
+      sx={{ height: '100%', visibility: fincas === null ? 'hidden' : undefined }}
+    >
+      <ModuloConPestanas
+        titulo="Mapas"
+        subtitulo={sesion.nombreGranja}
+        resumen={resumenMapas}
+        extremo={
+          fincas !== null && fincas.size >= 2
+            ? desplegable('Finca', (k) => k !== null && setElegida(k), fincas, elegida, { ancho: 200 })
+            : undefined
+        }
+        vacio={
+          fincas === null ? null : (
+            <Typography sx={{ color: paleta.gris, py: 3, textAlign: 'center' }}>
+              No hay fincas a las que tenga acceso.
+            </Typography>
+          )
+        }
+        pestanas={pestanas}
+      />
+    </Box>
   );
 }

@@ -476,8 +476,26 @@ export function PantallaAcceso() {
                 {error}
               </Typography>
             )}
-            <Button variant="contained" size="large" onClick={trabajar} disabled={ocupado}>
-              {ocupado ? <CircularProgress size={22} color="inherit" aria-label="Trabajando" /> : BOTON[modo]}
+            {/* The spinner over the unseen label, in the label's room: in its place it made the button shorter and
+                pulled the links below it up. */}
+            <Button
+              variant="contained"
+              size="large"
+              onClick={trabajar}
+              disabled={ocupado}
+              sx={{ position: 'relative' }}
+            >
+              <Box component="span" sx={{ visibility: ocupado ? 'hidden' : undefined }}>
+                {BOTON[modo]}
+              </Box>
+              {ocupado && (
+                <CircularProgress
+                  size={22}
+                  color="inherit"
+                  aria-label="Trabajando"
+                  sx={{ position: 'absolute', top: '50%', left: '50%', mt: '-11px', ml: '-11px' }}
+                />
+              )}
             </Button>
             <Stack spacing={1} sx={{ alignItems: 'center' }}>
               {modo === 'entrar' && (
