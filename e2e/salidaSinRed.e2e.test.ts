@@ -71,16 +71,15 @@ it('con la red colgada, «Cancelar» deja la sesión y lo que espera subir; al v
   await cerrar();
 }, 300_000);
 
-it('con la red colgada y nada por subir, la salida no espera al servidor más que su límite', async () => {
+it('con la red colgada y nada por subir, la salida muestra el acceso sin esperar la respuesta del servidor', async () => {
   const { pagina, cerrar } = await abrir(navegador, entorno.url, angosta);
   await entrar(pagina, entorno.demo.administrador.correo, entorno.demo.administrador.clave);
   await esperarMarco(pagina, angosta);
   await expect.poll(() => indicador(pagina).getAttribute('data-estado'), { timeout: 30_000 }).toBe('sincronizado');
   await colgarRed(pagina);
   await pedirSalida(pagina);
-  const desde = Date.now();
-  // The backend never answers; the device signs out on its own after 10 s.
+  // The backend never answers the request to end the session: the login shows all the same (how soon is the
+  // sign-out benchmark's figure; the unit tests hold every timer still and see it end).
   await campoTexto(pagina, 'Correo').waitFor({ timeout: 60_000 });
-  expect(Date.now() - desde).toBeGreaterThanOrEqual(9_000);
   await cerrar();
 }, 180_000);
