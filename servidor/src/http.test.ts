@@ -3,7 +3,7 @@
 import type { IncomingMessage } from 'node:http';
 import { Readable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { ErrorHttp, leerJson, pausador, textoJson } from './http';
+import { ErrorHttp, leerJson, NO_TEXTO, pausador, recorrerJson, textoJson, type Ruta, type ValorVisto } from './http';
 
 const leer = (texto: string) =>
   leerJson(
@@ -48,5 +48,69 @@ describe('un cuerpo JSON grande', () => {
   ])('se rechaza como JSON.parse: %s', async (_, texto) => {
     expect(() => JSON.parse(texto) as unknown).toThrow(SyntaxError);
     await expect(leer(texto)).rejects.toMatchObject({ estado: 400 });
+  });
+});
+
+describe('el recorrido de un cuerpo antes de leerlo', () => {
+  const vistos = async (texto: string) => {
+    const valores: [Ruta, ValorVisto][] = [];
+    await recorrerJson(Buffer.from(texto), () => undefined, {
+      claves: new Set(['p_cambios', 'datos', 'granja_id']),
+      visitar: (ruta, valor) => valores.push([ruta, valor]),
+    });
+    return valores;
+  };
+
+  it.each([
+    ['una fila', '{"id":"1","granja_id":"A"}', [[['granja_id'], 'A']]],
+    [
+      'filas de una lista, con espacios',
+      ' [ {"granja_id" : "A"} , { "x":1, "granja_id":null } ] ',
+      [
+        [[0, 'granja_id'], 'A'],
+        [[1, 'granja_id'], null],
+      ],
+    ],
+    [
+      'los cambios de una subida',
+      '{"p_clave":"k","p_cambios":[{"datos":{"granja_id":"A"}},{"otra":{"granja_id":"B"},"datos":{"granja_id":7}}]}',
+      [
+        // an array or an object as the value of a key asked for is reported too, as no text
+        [['p_cambios'], NO_TEXTO],
+        [['p_cambios', 0, 'datos'], NO_TEXTO],
+        [['p_cambios', 0, 'datos', 'granja_id'], 'A'],
+        [['p_cambios', 1, null, 'granja_id'], 'B'],
+        [['p_cambios', 1, 'datos'], NO_TEXTO],
+        [['p_cambios', 1, 'datos', 'granja_id'], NO_TEXTO],
+      ],
+    ],
+    ['una clave con escapes y un valor con comillas', '{"granja\\u005fid":"A\\"B"}', [[['granja_id'], 'A"B']]],
+    ['un objeto como valor', '{"granja_id":{"a":"B"}}', [[['granja_id'], NO_TEXTO]]],
+    // inside a text nothing is a key
+    ['un texto que parece una fila', `{"nota":"{\\"granja_id\\":\\"B\\"}","granja_id":"A"}`, [[['granja_id'], 'A']]],
+    ['una barra al final de un texto', '{"nota":"\\\\","granja_id":"A"}', [[['granja_id'], 'A']]],
+  ] as [string, string, [Ruta, ValorVisto][]][])('ve lo que JSON.parse vería: %s', async (_, texto, esperado) => {
+    JSON.parse(texto);
+    expect(await vistos(texto)).toEqual(esperado);
+  });
+
+  it('rechaza lo que anida demasiado sin seguir leyendo', async () => {
+    const profundo = () => new ErrorHttp(400, 'hondo');
+    const texto = Buffer.from(`${'['.repeat(33)}${']'.repeat(33)}`);
+    await expect(recorrerJson(texto, () => undefined, { profundidadMaxima: 32, profundo })).rejects.toMatchObject({
+      estado: 400,
+    });
+    await expect(
+      recorrerJson(texto.subarray(1, -1), () => undefined, { profundidadMaxima: 32, profundo }),
+    ).resolves.toBeGreaterThan(0);
+  });
+
+  it('cuenta de más lo que la lectura ocuparía: mil objetos pesan más que su texto', async () => {
+    const vacios = Buffer.from(`[${'{},'.repeat(999)}{}]`);
+    const largos = Buffer.from(JSON.stringify(['x'.repeat(3000)]));
+    const pesoVacios = await recorrerJson(vacios, () => undefined);
+    expect(pesoVacios).toBeGreaterThan(20 * vacios.length);
+    // a long text costs about its own bytes
+    expect(await recorrerJson(largos, () => undefined)).toBeLessThan(3 * largos.length);
   });
 });
