@@ -322,6 +322,12 @@ export async function recorrerJson(
   let escalares = 0;
   let nombres = 0;
   const mapa = n >= DESDE_CLAVES_DISTINTAS ? new Uint32Array(BITS_CLAVES / 32) : null;
+  // the keys asked for, by the length of their UTF-8 bytes
+  const buscadas = claves ? new Map<number, [string, Buffer][]>() : null;
+  for (const c of claves ?? []) {
+    const b = Buffer.from(c);
+    buscadas!.set(b.length, [...(buscadas!.get(b.length) ?? []), [c, b]]);
+  }
   const ruta = (): Ruta => {
     const r: (string | number | null)[] = [];
     for (let k = 1; k <= nivel; k++) r.push(tipos[k] === ABRE_LISTA ? indices[k]! : enClave[k]!);
@@ -341,16 +347,30 @@ export async function recorrerJson(
       if (esperaClave) {
         esperaClave = false;
         nombres++;
+        let h = 0x811c9dc5;
+        let escapes = false;
+        for (let k = i + 1; k < fin; k++) {
+          const c = bytes[k]!;
+          if (c === BARRA) escapes = true;
+          h = Math.imul(h ^ c, 0x01000193);
+        }
         if (mapa) {
-          let h = 0x811c9dc5;
-          for (let k = i + 1; k < fin; k++) h = Math.imul(h ^ bytes[k]!, 0x01000193);
           h &= BITS_CLAVES - 1;
           mapa[h >>> 5]! |= 1 << (h & 31);
         }
         let clave: string | null = null;
-        if (claves && fin - i <= 64 && fin < n) {
-          const t = textoEntre(bytes, i, fin);
-          if (t !== NO_TEXTO && claves.has(t)) clave = t;
+        if (buscadas && fin < n) {
+          if (escapes) {
+            const t = fin - i <= 64 * 6 ? textoEntre(bytes, i, fin) : NO_TEXTO;
+            if (t !== NO_TEXTO && claves!.has(t)) clave = t;
+          } else {
+            // compared byte by byte with the keys asked for, without making a text of every key
+            for (const [texto, b2] of buscadas.get(fin - i - 1) ?? []) {
+              let igual = true;
+              for (let k = 0; k < b2.length && igual; k++) igual = bytes[i + 1 + k] === b2[k];
+              if (igual) clave = texto;
+            }
+          }
         }
         enClave[nivel] = clave;
       } else {

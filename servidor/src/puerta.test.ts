@@ -14,6 +14,7 @@ import { leerAjustes } from './ajustes';
 import { abrirBasePrueba, type Base, type Consultor } from './base';
 import { cuerposReservados, PRESUPUESTO_CUERPOS, recorrerJson } from './http';
 import { CORREO_DUENO_PRUEBA, cuentaConfirmada, entrar, hasta } from './pruebas';
+import { CUERPOS_GRANDES_POR_LLAMANTE } from './rest';
 import { iniciarServidor, type Servidor } from './servidor';
 
 let servidor: Servidor;
@@ -239,24 +240,41 @@ describe('una escritura que nombra una granja de la que quien llama no es miembr
 });
 
 describe('el presupuesto de los cuerpos', () => {
-  it('pasado el presupuesto, un cuerpo más se responde ocupado sin leerlo, y lo tomado vuelve al cerrar', async () => {
+  it('una cuenta lee a la vez cuatro cuerpos grandes y todas juntas el presupuesto; uno más se responde ocupado sin leerlo', async () => {
     const largo = 9 * 1024 * 1024;
     const trozo = Buffer.alloc(largo, 0x20);
+    const caben = Math.floor(PRESUPUESTO_CUERPOS / largo);
+    // accounts enough for that many bodies, each within its own four
+    const cuentas: string[] = [];
+    for (let k = 0; k * CUERPOS_GRANDES_POR_LLAMANTE < caben; k++) {
+      await cuentaConfirmada(base, `cuerpos${k}@puerta.co`);
+      cuentas.push(
+        (await (await entrar(servidor, `cuerpos${k}@puerta.co`)).auth.getSession()).data.session!.access_token,
+      );
+    }
     const abiertos: Socket[] = [];
+    /** A body sent up to its last byte, which never comes: it holds what it sent. */
+    const amedias = (token: string) => {
+      const s = cabeza('/rest/v1/fincas', token, largo + 1);
+      abiertos.push(s);
+      s.write(trozo);
+    };
+    const ocupada = async (token: string, que: string) => {
+      const s = cabeza('/rest/v1/fincas', token, largo);
+      abiertos.push(s);
+      const r = await respuesta(s, que);
+      return [r.estado, (JSON.parse(r.cuerpo) as { code: string }).code];
+    };
     try {
-      // bodies sent up to their last byte, which never comes: each holds what it sent
-      const caben = Math.floor(PRESUPUESTO_CUERPOS / largo);
-      for (let i = 0; i < caben; i++) {
-        const s = cabeza('/rest/v1/fincas', tokens.yola, largo + 1);
-        abiertos.push(s);
-        s.write(trozo);
+      for (let i = 0; i < CUERPOS_GRANDES_POR_LLAMANTE; i++) amedias(cuentas[0]!);
+      await hasta(() => cuerposReservados() === CUERPOS_GRANDES_POR_LLAMANTE * largo, 'los cuatro de una cuenta');
+      expect(await ocupada(cuentas[0]!, 'la respuesta a su quinto')).toEqual([500, '55P03']);
+      for (let i = CUERPOS_GRANDES_POR_LLAMANTE; i < caben; i++) {
+        amedias(cuentas[Math.floor(i / CUERPOS_GRANDES_POR_LLAMANTE)]!);
       }
       await hasta(() => cuerposReservados() === caben * largo, 'los cuerpos a medias, reservados');
-      const otro = cabeza('/rest/v1/fincas', tokens.yola, largo);
-      abiertos.push(otro);
-      const r = await respuesta(otro, 'la respuesta al cuerpo que no cabe');
-      expect([r.estado, (JSON.parse(r.cuerpo) as { code: string }).code]).toEqual([500, '55P03']);
-      // one whose bytes fit, but not what parsing them would take: a million objects in a megabyte
+      expect(await ocupada(tokens.yola, 'la respuesta al cuerpo que no cabe')).toEqual([500, '55P03']);
+      // one whose bytes fit, but not what parsing them would take: a million objects in a few megabytes
       const libre = PRESUPUESTO_CUERPOS - cuerposReservados();
       const vacios = `[${'{},'.repeat(Math.floor(libre / 6))}{}]`;
       expect(Buffer.byteLength(vacios)).toBeLessThan(libre);

@@ -40,6 +40,8 @@ export interface ContextoRest {
   ajustes: Ajustes;
   /** Each enterprise's share of the pool (`turnoPorGranja.ts`); none: no share. */
   turnos?: TurnoPorGranja;
+  /** The large bodies each signed-in caller has being read at once (`CUERPOS_GRANDES_POR_LLAMANTE`). */
+  lectores?: TurnoPorGranja;
 }
 
 export interface Llamante {
@@ -521,14 +523,36 @@ async function exigirGranjasPropias(
   }
 }
 
-const leerCuerpoRest = (req: IncomingMessage, llamante: Llamante, escritura: Escritura | null, importacion = false) =>
-  leerJson(
-    req,
-    importacion ? MAXIMO_CUERPO_IMPORTACION : MAXIMO_CUERPO_REST,
-    () => errorRest(400, 'PGRST102', 'Empty or invalid json'),
-    importacion ? importacionDemasiadoGrande : cuerpoDemasiadoGrande,
-    revisionDe(llamante, escritura),
-  );
+/** A body larger than this, or of no declared length, is a large one. */
+const CUERPO_GRANDE = 1024 * 1024;
+/**
+ * Large bodies one signed-in caller may have being read, walked and parsed at once; one more answers busy unread.
+ * The budget of bodies bounds them all together; this keeps one account from taking all of it, and the server's
+ * thread with it.
+ */
+export const CUERPOS_GRANDES_POR_LLAMANTE = 4;
+
+function leerCuerpoRest(
+  ctx: ContextoRest,
+  req: IncomingMessage,
+  llamante: Llamante,
+  escritura: Escritura | null,
+  importacion = false,
+): Promise<unknown> {
+  const leer = () =>
+    leerJson(
+      req,
+      importacion ? MAXIMO_CUERPO_IMPORTACION : MAXIMO_CUERPO_REST,
+      () => errorRest(400, 'PGRST102', 'Empty or invalid json'),
+      importacion ? importacionDemasiadoGrande : cuerpoDemasiadoGrande,
+      revisionDe(llamante, escritura),
+    );
+  const declarado = req.headers['content-length'];
+  const grande =
+    declarado === undefined ? req.headers['transfer-encoding'] !== undefined : Number(declarado) > CUERPO_GRANDE;
+  const usuario = llamante.reclamos?.sub;
+  return grande && usuario && ctx.lectores ? ctx.lectores.con([`u:${usuario}`], leer) : leer();
+}
 
 async function atenderTabla(
   ctx: ContextoRest,
@@ -552,7 +576,7 @@ async function atenderTabla(
     deGranja: tabla === 'granjas' || columnas.has('granja_id'),
   };
   await exigirAntesDelCuerpo(catalogo, llamante, escritura);
-  const cuerpo = metodo === 'DELETE' ? undefined : await leerCuerpoRest(req, llamante, escritura);
+  const cuerpo = metodo === 'DELETE' ? undefined : await leerCuerpoRest(ctx, req, llamante, escritura);
   await exigirGranjasPropias(catalogo, llamante, escritura, cuerpo, url);
   const destino = `public.${q(tabla)}`;
   const claves = clavesDeLlamada(quienLlama(llamante), tabla, cuerpo, url);
@@ -684,7 +708,7 @@ async function atenderRpc(
   // Everything that needs no argument is decided before the arguments are read.
   const escritura: Escritura = { tipo: 'rpc', nombre };
   await exigirAntesDelCuerpo(catalogo, llamante, escritura);
-  const cuerpo = (await leerCuerpoRest(req, llamante, escritura, nombre === IMPORTACION)) ?? {};
+  const cuerpo = (await leerCuerpoRest(ctx, req, llamante, escritura, nombre === IMPORTACION)) ?? {};
   if (!esObjeto(cuerpo)) throw errorRest(400, 'PGRST102', 'Empty or invalid json');
   await exigirGranjasPropias(catalogo, llamante, escritura, cuerpo, url);
   const dados = Object.keys(cuerpo);
@@ -742,6 +766,7 @@ export function crearRest(contexto: ContextoRest) {
   const ctx: ContextoRest = {
     ...contexto,
     turnos: contexto.turnos ?? new TurnoPorGranja(),
+    lectores: contexto.lectores ?? new TurnoPorGranja(CUERPOS_GRANDES_POR_LLAMANTE),
   };
   const catalogo = new Catalogo(ctx.base);
   return async (req: IncomingMessage, res: ServerResponse, ruta: string, url: URL): Promise<void> => {
