@@ -1,9 +1,24 @@
 // A large JSON body is parsed and written out a member at a time: the result must be exactly what `JSON.parse` and
-// `JSON.stringify` give, and every text `JSON.parse` refuses must still be refused.
-import type { IncomingMessage } from 'node:http';
-import { Readable } from 'node:stream';
-import { describe, expect, it } from 'vitest';
-import { ErrorHttp, leerJson, NO_TEXTO, pausador, recorrerJson, textoJson, type Ruta, type ValorVisto } from './http';
+// `JSON.stringify` give, and every text `JSON.parse` refuses must still be refused. Before it is parsed, the walk over
+// its text sees what the parse would; and a body that stops arriving gives back what it held.
+import { EventEmitter } from 'node:events';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { PassThrough, Readable } from 'node:stream';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  cuerposReservados,
+  ErrorHttp,
+  leerCuerpo,
+  leerJson,
+  NO_TEXTO,
+  pausador,
+  recorrerJson,
+  SILENCIO_CUERPO_MS,
+  textoJson,
+  vigilarCuerpo,
+  type Ruta,
+  type ValorVisto,
+} from './http';
 
 const leer = (texto: string) =>
   leerJson(
@@ -112,5 +127,33 @@ describe('el recorrido de un cuerpo antes de leerlo', () => {
     expect(pesoVacios).toBeGreaterThan(20 * vacios.length);
     // a long text costs about its own bytes
     expect(await recorrerJson(largos, () => undefined)).toBeLessThan(3 * largos.length);
+  });
+});
+
+describe('un cuerpo que deja de llegar', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('se corta pasado su silencio y devuelve lo que tenía del presupuesto', async () => {
+    vi.useFakeTimers();
+    const req = Object.assign(new PassThrough(), { headers: { 'content-length': '1000' } });
+    const res = new EventEmitter();
+    const antes = cuerposReservados();
+    vigilarCuerpo(req as unknown as IncomingMessage, res as unknown as ServerResponse);
+    const leido = leerCuerpo(req as unknown as IncomingMessage, 10_000, () => new ErrorHttp(413, 'demasiado')).then(
+      () => 'leído entero',
+      (e: unknown) => e,
+    );
+    req.write(Buffer.alloc(400));
+    await vi.advanceTimersByTimeAsync(SILENCIO_CUERPO_MS - 1);
+    // what it sent is held while it may still come
+    expect(cuerposReservados() - antes).toBe(400);
+    expect(req.destroyed).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(req.destroyed).toBe(true);
+    expect(await leido).toMatchObject({ estado: 408 });
+    res.emit('close');
+    expect(cuerposReservados()).toBe(antes);
   });
 });

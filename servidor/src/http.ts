@@ -120,7 +120,12 @@ export async function leerCuerpo(
   if (!(declarado > maximo)) exigirCabida(req, declarado);
   const trozos: Buffer[] = [];
   let total = 0;
-  const silencio = () => req.destroy(new Error('El cuerpo de la solicitud dejó de llegar'));
+  let callado = false;
+  const silencio = () => {
+    callado = true;
+    req.destroy();
+  };
+  const cortado = () => new ErrorHttp(408, { message: 'El cuerpo de la solicitud dejó de llegar' });
   let reloj = setTimeout(silencio, SILENCIO_CUERPO_MS);
   try {
     for await (const trozo of req as AsyncIterable<Buffer>) {
@@ -131,9 +136,13 @@ export async function leerCuerpo(
       reservar(req, trozo.length);
       trozos.push(trozo);
     }
+  } catch (e) {
+    throw callado ? cortado() : e;
   } finally {
     clearTimeout(reloj);
   }
+  // a body cut off is never taken for a whole one
+  if (callado) throw cortado();
   if (declarado > maximo) throw demasiado();
   return Buffer.concat(trozos, total);
 }
