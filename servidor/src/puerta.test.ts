@@ -14,8 +14,9 @@ import { leerAjustes } from './ajustes';
 import { abrirBasePrueba, type Base, type Consultor } from './base';
 import { cuerposReservados, PRESUPUESTO_CUERPOS, recorrerJson } from './http';
 import { CORREO_DUENO_PRUEBA, cuentaConfirmada, entrar, hasta } from './pruebas';
+import { BUCKET_INSTALADORES, publicarArchivo } from './almacen';
 import { CUERPOS_GRANDES_POR_LLAMANTE } from './rest';
-import { iniciarServidor, type Servidor } from './servidor';
+import { iniciarServidor, PUBLICOS_POR_DIRECCION, type Servidor } from './servidor';
 
 let servidor: Servidor;
 let base: Base;
@@ -346,5 +347,36 @@ describe('la parte de quienes llaman sin sesión', () => {
     }
     // once the counters are free, each is answered (refused, or busy if it waited past its bound)
     for (const estado of await Promise.all(respuestas)) expect([400, 503]).toContain(estado);
+  });
+});
+
+describe('los archivos públicos', () => {
+  it('una dirección descarga a la vez hasta su tope; la siguiente oye ocupado y otra dirección sigue', async () => {
+    // larger than what the sockets hold, so that a download nobody reads stays under way
+    await publicarArchivo(carpeta, BUCKET_INSTALADORES, 'verdalia.apk', Buffer.alloc(32 * 1024 * 1024, 1));
+    const u = new URL(servidor.url);
+    const abiertos: Socket[] = [];
+    /** A download from `desde` whose answer is never read; resolves with its status line once it comes. */
+    const descarga = (desde: string) =>
+      new Promise<number>((listo, fallo) => {
+        const s = connect({ port: Number(u.port), host: u.hostname, localAddress: desde });
+        abiertos.push(s);
+        s.once('data', (d: Buffer) => {
+          listo(Number(d.toString('latin1', 9, 12)));
+          s.pause();
+        });
+        s.on('error', fallo);
+        s.write(
+          `GET /storage/v1/object/public/${BUCKET_INSTALADORES}/verdalia.apk HTTP/1.1\r\nhost: ${u.host}\r\n\r\n`,
+        );
+      });
+    try {
+      const propias = await Promise.all(Array.from({ length: PUBLICOS_POR_DIRECCION }, () => descarga('127.0.0.1')));
+      expect(propias).toEqual(Array(PUBLICOS_POR_DIRECCION).fill(200));
+      expect(await descarga('127.0.0.1')).toBe(503);
+      expect(await descarga('127.0.0.2')).toBe(200);
+    } finally {
+      for (const s of abiertos) s.destroy();
+    }
   });
 });
