@@ -1,6 +1,7 @@
 // Small pieces shared by every route: reading bodies with a size cap, answering JSON, CORS and the caller's token.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { performance } from 'node:perf_hooks';
+import { CODIGO_OCUPADA } from './base';
 
 /** A failure that already knows its answer; routes throw it and the dispatcher writes it. */
 export class ErrorHttp extends Error {
@@ -44,20 +45,104 @@ export function responderPreflight(req: IncomingMessage, res: ServerResponse): v
   res.end();
 }
 
-/** The whole body, or `demasiado` (given the body's first bytes) as soon as it passes `maximo` bytes. */
+// Section - the bodies' budget
+//
+// Bodies are read whole into memory and parsed there, so what all requests hold at once is bounded: each body
+// reserves its bytes as they arrive and, before it is parsed, what its parse may take (`recorrerJson`), both until
+// its answer is sent. A body whose declared length does not fit is not read: the call is answered busy at once, and
+// the client sends it again; one that stops midway finds the rest refused the same way. A declared length is only
+// looked at, never held, so a client that declares a body and sends nothing holds nothing; one that sends part of a
+// body and then nothing for `SILENCIO_CUERPO_MS` is cut off, and gives back what it held. One request never counts
+// for more than the whole budget, so a body that large still runs, alone.
+
+/** Bytes that the bodies of all requests, read and parsed, may hold at once. */
+export const PRESUPUESTO_CUERPOS = 192 * 1024 * 1024;
+/** How long a body being read may send nothing before its request is cut off. */
+export const SILENCIO_CUERPO_MS = 60_000;
+
+/** A body that finds the budget taken: answered as a busy server (REST 500 `55P03`, auth 503, storage 423). */
+export class CuerposOcupados extends Error {
+  readonly code = CODIGO_OCUPADA;
+  constructor() {
+    super('El servidor está ocupado recibiendo otros datos; intente de nuevo en un momento');
+    this.name = 'CuerposOcupados';
+  }
+}
+
+let reservado = 0;
+const reservas = new WeakMap<IncomingMessage, number>();
+const vigilados = new WeakSet<IncomingMessage>();
+
+/** Bytes of the budget reserved now, by all requests. */
+export const cuerposReservados = (): number => reservado;
+
+/**
+ * Counts what `req`'s body takes of the budget until `res` is closed (answered, or its client gone). Only the bodies
+ * of requests watched so are counted.
+ */
+export function vigilarCuerpo(req: IncomingMessage, res: Pick<ServerResponse, 'once'>): void {
+  vigilados.add(req);
+  res.once('close', () => {
+    reservado -= reservas.get(req) ?? 0;
+    reservas.delete(req);
+  });
+}
+
+/** Of `n` bytes more for `req`, those it would reserve: none past the whole budget. */
+const porReservar = (req: IncomingMessage, n: number) =>
+  vigilados.has(req) ? Math.max(0, Math.min(n, PRESUPUESTO_CUERPOS - (reservas.get(req) ?? 0))) : 0;
+
+/** Throws `CuerposOcupados` unless `n` bytes more for `req` fit in the budget. */
+function exigirCabida(req: IncomingMessage, n: number): void {
+  const mas = porReservar(req, n);
+  if (mas > 0 && reservado + mas > PRESUPUESTO_CUERPOS) throw new CuerposOcupados();
+}
+
+/** Reserves `n` bytes more for `req`'s body, or throws `CuerposOcupados` when they do not fit. */
+function reservar(req: IncomingMessage, n: number): void {
+  exigirCabida(req, n);
+  const mas = porReservar(req, n);
+  reservado += mas;
+  if (mas > 0) reservas.set(req, (reservas.get(req) ?? 0) + mas);
+}
+
+/**
+ * The whole body, or `demasiado` (given the body's first bytes) as soon as it passes `maximo` bytes. Its bytes are
+ * reserved in the budget as they come; a body whose declared length does not fit is refused unread.
+ */
 export async function leerCuerpo(
   req: IncomingMessage,
   maximo: number,
   demasiado: (inicio?: Buffer) => ErrorHttp,
 ): Promise<Buffer> {
   const declarado = Number(req.headers['content-length'] ?? 0);
+  // A body declared too large is named from its first bytes only (a list of rows or one row), never held.
+  if (!(declarado > maximo)) exigirCabida(req, declarado);
   const trozos: Buffer[] = [];
   let total = 0;
-  for await (const trozo of req as AsyncIterable<Buffer>) {
-    total += trozo.length;
-    if (total > maximo || declarado > maximo) throw demasiado(trozos[0] ?? trozo);
-    trozos.push(trozo);
+  let callado = false;
+  const silencio = () => {
+    callado = true;
+    req.destroy();
+  };
+  const cortado = () => new ErrorHttp(408, { message: 'El cuerpo de la solicitud dejó de llegar' });
+  let reloj = setTimeout(silencio, SILENCIO_CUERPO_MS);
+  try {
+    for await (const trozo of req as AsyncIterable<Buffer>) {
+      clearTimeout(reloj);
+      reloj = setTimeout(silencio, SILENCIO_CUERPO_MS);
+      total += trozo.length;
+      if (total > maximo || declarado > maximo) throw demasiado(trozos[0] ?? trozo);
+      reservar(req, trozo.length);
+      trozos.push(trozo);
+    }
+  } catch (e) {
+    throw callado ? cortado() : e;
+  } finally {
+    clearTimeout(reloj);
   }
+  // a body cut off is never taken for a whole one
+  if (callado) throw cortado();
   if (declarado > maximo) throw demasiado();
   return Buffer.concat(trozos, total);
 }
@@ -167,18 +252,222 @@ async function parsearTramo(
   return valores;
 }
 
-/** Parses a JSON body; `undefined` for an empty one, `ErrorHttp` from `invalido` when it is not JSON. */
+/** A value `recorrerJson` reports that is neither a text nor null: a number, a boolean, an array or an object. */
+export const NO_TEXTO: unique symbol = Symbol('no es texto');
+export type ValorVisto = string | null | typeof NO_TEXTO;
+/** Where a value lies: the key of each object around it (null for keys not asked for) and the index in each list. */
+export type Ruta = readonly (string | number | null)[];
+
+export interface OpcionesRecorrido {
+  /** The deepest nesting allowed, the body itself being level 1; deeper, `profundo()` is thrown. */
+  profundidadMaxima?: number;
+  profundo?: () => Error;
+  /** Keys whose values are reported to `visitar`; a key not among them is null in a `Ruta`. */
+  claves?: ReadonlySet<string>;
+  visitar?: (ruta: Ruta, valor: ValorVisto) => void;
+}
+
+/** What the parsed value may take in memory, in bytes, beyond its text: counted high for every shape of JSON. */
+const COSTO_CONTENEDOR = 64;
+const COSTO_SEPARADOR = 8;
+const COSTO_TEXTO = 24;
+const COSTO_ESCALAR = 16;
+/** A key never seen before in the body costs its object a shape of its own. */
+const COSTO_CLAVE_NUEVA = 200;
+/** Bodies from this size on count their distinct keys (below it every key counts as new). */
+const DESDE_CLAVES_DISTINTAS = 64 * 1024;
+const BITS_CLAVES = 1 << 20;
+/** Bytes walked between two looks at the pause. */
+const TRAMO_RECORRIDO = 256 * 1024;
+
+/** The index of the quote that closes the text opened at `desde`, or `bytes.length` when none does. */
+function finDeTexto(bytes: Uint8Array, desde: number): number {
+  let j = desde + 1;
+  for (;;) {
+    j = bytes.indexOf(COMILLA, j);
+    if (j < 0) return bytes.length;
+    let barras = 0;
+    for (let k = j - 1; bytes[k] === BARRA; k--) barras++;
+    if (barras % 2 === 0) return j;
+    j++;
+  }
+}
+
+/** The text between the quotes at `desde` and `hasta`, as JSON.parse reads it; `NO_TEXTO` when it does not read. */
+function textoEntre(bytes: Uint8Array, desde: number, hasta: number): string | typeof NO_TEXTO {
+  const crudo = Buffer.from(bytes.buffer, bytes.byteOffset + desde, hasta + 1 - desde);
+  if (crudo.indexOf(BARRA) < 0) return crudo.toString('utf8', 1, crudo.length - 1);
+  try {
+    const v = JSON.parse(crudo.toString('utf8')) as unknown;
+    return typeof v === 'string' ? v : NO_TEXTO;
+  } catch {
+    return NO_TEXTO;
+  }
+}
+
+/**
+ * Walks a JSON text before it is parsed, without building it: refuses too deep a nesting, reports the values of the
+ * keys asked for with where they lie, and gives what its parse may take in memory (its bytes and a cost for each
+ * array, object, member, text, other value and distinct key, measured above what V8 takes for each shape). It only
+ * reads what JSON.parse would; a text JSON.parse refuses is walked as far as it goes, and the parse refuses it after.
+ * A large text is walked a slice at a time, awaiting `pausa` between slices.
+ */
+export async function recorrerJson(
+  bytes: Uint8Array,
+  pausa: () => Promise<void> | undefined,
+  opciones: OpcionesRecorrido = {},
+): Promise<number> {
+  const { profundidadMaxima = Infinity, profundo = noJson, claves, visitar } = opciones;
+  const n = bytes.length;
+  // per level (1 is the body): the kind of container, the key being read (when asked for), the list's index
+  const tipos: number[] = [0];
+  const enClave: (string | null)[] = [null];
+  const indices: number[] = [0];
+  let nivel = 0;
+  let esperaClave = false;
+  let contenedores = 0;
+  let separadores = 0;
+  let textos = 0;
+  let escalares = 0;
+  let nombres = 0;
+  const mapa = n >= DESDE_CLAVES_DISTINTAS ? new Uint32Array(BITS_CLAVES / 32) : null;
+  // the keys asked for, by the length of their UTF-8 bytes
+  const buscadas = claves ? new Map<number, [string, Buffer][]>() : null;
+  for (const c of claves ?? []) {
+    const b = Buffer.from(c);
+    buscadas!.set(b.length, [...(buscadas!.get(b.length) ?? []), [c, b]]);
+  }
+  const ruta = (): Ruta => {
+    const r: (string | number | null)[] = [];
+    for (let k = 1; k <= nivel; k++) r.push(tipos[k] === ABRE_LISTA ? indices[k]! : enClave[k]!);
+    return r;
+  };
+  // a value of a key asked for, in an object
+  const pedido = () => visitar !== undefined && nivel > 0 && tipos[nivel] === ABRE_OBJETO && enClave[nivel] !== null;
+  let corte = TRAMO_RECORRIDO;
+  for (let i = 0; i < n;) {
+    if (i >= corte) {
+      await pausa();
+      corte = i + TRAMO_RECORRIDO;
+    }
+    const b = bytes[i]!;
+    if (b === COMILLA) {
+      const fin = finDeTexto(bytes, i);
+      if (esperaClave) {
+        esperaClave = false;
+        nombres++;
+        let h = 0x811c9dc5;
+        let escapes = false;
+        for (let k = i + 1; k < fin; k++) {
+          const c = bytes[k]!;
+          if (c === BARRA) escapes = true;
+          h = Math.imul(h ^ c, 0x01000193);
+        }
+        if (mapa) {
+          h &= BITS_CLAVES - 1;
+          mapa[h >>> 5]! |= 1 << (h & 31);
+        }
+        let clave: string | null = null;
+        if (buscadas && fin < n) {
+          if (escapes) {
+            const t = fin - i <= 64 * 6 ? textoEntre(bytes, i, fin) : NO_TEXTO;
+            if (t !== NO_TEXTO && claves!.has(t)) clave = t;
+          } else {
+            // compared byte by byte with the keys asked for, without making a text of every key
+            for (const [texto, b2] of buscadas.get(fin - i - 1) ?? []) {
+              let igual = true;
+              for (let k = 0; k < b2.length && igual; k++) igual = bytes[i + 1 + k] === b2[k];
+              if (igual) clave = texto;
+            }
+          }
+        }
+        enClave[nivel] = clave;
+      } else {
+        textos++;
+        if (pedido()) visitar!(ruta(), fin < n ? textoEntre(bytes, i, fin) : NO_TEXTO);
+      }
+      i = fin + 1;
+      continue;
+    }
+    if (b === ABRE_OBJETO || b === ABRE_LISTA) {
+      contenedores++;
+      if (pedido()) visitar!(ruta(), NO_TEXTO);
+      if (++nivel > profundidadMaxima) throw profundo();
+      tipos[nivel] = b;
+      enClave[nivel] = null;
+      indices[nivel] = 0;
+      esperaClave = b === ABRE_OBJETO;
+      i++;
+    } else if (b === CIERRA_OBJETO || b === CIERRA_LISTA) {
+      if (nivel > 0) nivel--;
+      esperaClave = false;
+      i++;
+    } else if (b === COMA) {
+      separadores++;
+      if (tipos[nivel] === ABRE_LISTA) indices[nivel]!++;
+      else if (tipos[nivel] === ABRE_OBJETO) {
+        esperaClave = true;
+        enClave[nivel] = null;
+      }
+      i++;
+    } else if (b === DOS_PUNTOS) {
+      separadores++;
+      i++;
+    } else if (esEspacio(b)) i++;
+    else {
+      // a number, true, false or null (or what JSON.parse will refuse), up to the next delimiter
+      const desde = i;
+      while (i < n) {
+        const c = bytes[i];
+        if (c === COMA || c === CIERRA_LISTA || c === CIERRA_OBJETO || c === DOS_PUNTOS || c === COMILLA) break;
+        if (c === ABRE_LISTA || c === ABRE_OBJETO || esEspacio(c)) break;
+        i++;
+      }
+      escalares++;
+      if (pedido()) {
+        const nulo = i - desde === 4 && bytes[desde] === 0x6e && bytes[desde + 1] === 0x75 && bytes[desde + 2] === 0x6c;
+        visitar!(ruta(), nulo && bytes[desde + 3] === 0x6c ? null : NO_TEXTO);
+      }
+    }
+  }
+  let distintas = nombres;
+  if (mapa) {
+    let vacios = 0;
+    for (const palabra of mapa) {
+      let x = palabra;
+      x -= (x >>> 1) & 0x55555555;
+      x = (x & 0x33333333) + ((x >>> 2) & 0x33333333);
+      vacios += 32 - ((((x + (x >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24);
+    }
+    // linear counting: the keys that would leave that many bits unset
+    if (vacios > 0) distintas = Math.min(nombres, Math.ceil(-BITS_CLAVES * Math.log(vacios / BITS_CLAVES)));
+  }
+  return (
+    n +
+    COSTO_CONTENEDOR * contenedores +
+    COSTO_SEPARADOR * separadores +
+    COSTO_TEXTO * textos +
+    COSTO_ESCALAR * escalares +
+    COSTO_CLAVE_NUEVA * distintas
+  );
+}
+
+/**
+ * Parses a JSON body; `undefined` for an empty one, `ErrorHttp` from `invalido` when it is not JSON. Before the
+ * parse the body is walked (`recorrerJson`, with `revision`'s checks) and what its parse may take is reserved in the
+ * bodies' budget; a body that does not fit is answered busy without being parsed.
+ */
 export async function leerJson(
   req: IncomingMessage,
   maximo: number,
   invalido: () => ErrorHttp,
   demasiado: (inicio?: Buffer) => ErrorHttp,
-  revisar?: (bytes: Buffer, pausa: () => Promise<void> | undefined) => Promise<void>,
+  revision: OpcionesRecorrido = {},
 ): Promise<unknown> {
   const bytes = await leerCuerpo(req, maximo, demasiado);
   if (bytes.length === 0) return undefined;
   const pausa = pausador();
-  await revisar?.(bytes, pausa);
+  reservar(req, await recorrerJson(bytes, pausa, revision));
   try {
     return await parsearTramo(bytes, 0, bytes.length, pausa);
   } catch {

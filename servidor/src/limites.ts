@@ -108,44 +108,11 @@ export function exigirTamanoParametro(funcion: string, parametro: string, valor:
   }
 }
 
-const COMILLA = 0x22;
-const BARRA = 0x5c;
-const ABRE_OBJETO = 0x7b;
 const ABRE_LISTA = 0x5b;
-const CIERRA_OBJETO = 0x7d;
-const CIERRA_LISTA = 0x5d;
 
-/** Bytes the depth check reads between two looks at the pause. */
-const TRAMO_PROFUNDIDAD = 256 * 1024;
-
-/**
- * Refuses a JSON text nested deeper than `PROFUNDIDAD_MAXIMA`, read before it is parsed: brackets are counted
- * outside strings (no byte of a multi-byte UTF-8 character is a bracket or a quote). A large text is read a slice at
- * a time, awaiting `pausa` between slices.
- */
-export async function exigirProfundidad(
-  bytes: Uint8Array,
-  pausa: () => Promise<void> | undefined = () => undefined,
-): Promise<void> {
-  let nivel = 0;
-  let enTexto = false;
-  for (let i = 0; i < bytes.length;) {
-    const fin = Math.min(bytes.length, i + TRAMO_PROFUNDIDAD);
-    for (; i < fin; i++) {
-      const b = bytes[i];
-      if (enTexto) {
-        if (b === BARRA) i++;
-        else if (b === COMILLA) enTexto = false;
-      } else if (b === COMILLA) enTexto = true;
-      else if (b === ABRE_OBJETO || b === ABRE_LISTA) {
-        if (++nivel > PROFUNDIDAD_MAXIMA) {
-          throw errorLimite(400, '22023', `El JSON anida más de ${PROFUNDIDAD_MAXIMA} niveles.`);
-        }
-      } else if (b === CIERRA_OBJETO || b === CIERRA_LISTA) nivel--;
-    }
-    await pausa();
-  }
-}
+/** The answer to a JSON text nested deeper than `PROFUNDIDAD_MAXIMA`, found before it is parsed. */
+export const demasiadoProfundo = (): ErrorHttp =>
+  errorLimite(400, '22023', `El JSON anida más de ${PROFUNDIDAD_MAXIMA} niveles.`);
 
 /** The answer to an import past `MAXIMO_CUERPO_IMPORTACION`. */
 export const importacionDemasiadoGrande = (): ErrorHttp =>

@@ -3,9 +3,11 @@
 // once the lock is gone, a checkpoint answers again. On PostgreSQL, where a lock is waited for.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { arrancar, cuentaConfirmada, entrar, type Entorno } from './pruebas';
+import { arrancar, cuentaConfirmada, entrar, hasta, type Entorno } from './pruebas';
 
-describe.skipIf(!process.env.VERDALIA_PG_PRUEBAS)('el punto de escritura con el registro de ops retenido', () => {
+const describirPg = describe.skipIf(!process.env.VERDALIA_PG_PRUEBAS);
+
+describirPg('el punto de escritura con el registro de ops retenido', () => {
   let e: Entorno;
   const A = randomUUID();
   const B = randomUUID();
@@ -37,9 +39,9 @@ describe.skipIf(!process.env.VERDALIA_PG_PRUEBAS)('el punto de escritura con el 
     await e?.terminar();
   });
 
-  const punto = async () => {
+  const punto = async (token = tokenA) => {
     const r = await fetch(`${e.url}/write-checkpoint2.json?client_id=ana`, {
-      headers: { authorization: `Token ${tokenA}` },
+      headers: { authorization: `Token ${token}` },
     });
     return { estado: r.status, cuerpo: (await r.json()) as { code?: string; data?: { write_checkpoint?: string } } };
   };
@@ -82,7 +84,7 @@ describe.skipIf(!process.env.VERDALIA_PG_PRUEBAS)('el punto de escritura con el 
     });
     await hecho;
     try {
-      const puntos = Promise.all(Array.from({ length: 30 }, punto));
+      const puntos = Promise.all(Array.from({ length: 30 }, () => punto()));
       const lecturas: { estado: number; cuerpo: unknown }[] = [];
       let respondidos = false;
       void puntos.then(() => (respondidos = true));
@@ -100,5 +102,74 @@ describe.skipIf(!process.env.VERDALIA_PG_PRUEBAS)('el punto de escritura con el 
     const despues = await punto();
     expect(despues.estado).toBe(200);
     expect(despues.cuerpo.data?.write_checkpoint).toMatch(/^\d+$/);
+  });
+});
+
+describirPg('los puntos de escritura de cada granja', () => {
+  let e: Entorno;
+  const tokens: string[] = [];
+
+  beforeAll(async () => {
+    // a wait for the log's lock long past the test's own steps
+    e = await arrancar({ VERDALIA_LIMITE_SESION_MS: '60000' });
+    for (const correo of ['ana@a.co', 'beto@b.co']) {
+      const granja = randomUUID();
+      await e.base.consulta(`insert into public.granjas (id, nombre) values ($1, $2)`, [granja, correo]);
+      const id = await cuentaConfirmada(e.base, correo);
+      await e.base.consulta(
+        `insert into public.granja_miembros (id, granja_id, usuario_id, rol, activo)
+         values ($1, $2, $3, 'administrador', 1)`,
+        [randomUUID(), granja, id],
+      );
+      tokens.push((await (await entrar(e, correo)).auth.getSession()).data.session!.access_token);
+    }
+  });
+
+  afterAll(async () => {
+    await e?.terminar();
+  });
+
+  const punto = (token: string) =>
+    fetch(`${e.url}/write-checkpoint2.json?client_id=x`, { headers: { authorization: `Token ${token}` } }).then(
+      async (r) => ({ estado: r.status, cuerpo: (await r.json()) as { code?: string } }),
+    );
+
+  const esperandoOps = async () =>
+    (
+      await e.base.consulta<{ n: number }>(
+        `select count(*)::int as n from pg_locks l join pg_stat_activity a on a.pid = l.pid
+          where not l.granted and l.relation = 'privado.ops'::regclass and a.datname = current_database()`,
+      )
+    )[0]!.n;
+
+  it('los de una granja no toman los de otra: con la parte de A esperando el registro, el de B espera a su lado', async () => {
+    const [tokenA, tokenB] = tokens as [string, string];
+    let soltar = () => {};
+    let tomado = () => {};
+    const hecho = new Promise<void>((ok) => (tomado = ok));
+    const retenido = e.base.transaccion(async (c) => {
+      await c.consulta('lock table privado.ops in access exclusive mode');
+      tomado();
+      await new Promise<void>((ok) => {
+        soltar = ok;
+        setTimeout(ok, 60_000).unref();
+      });
+    });
+    await hecho;
+    try {
+      const deA = Array.from({ length: 30 }, () => punto(tokenA));
+      await hasta(async () => (await esperandoOps()) === 4, 'la parte de A esperando el registro');
+      const deB = punto(tokenB);
+      await hasta(async () => (await esperandoOps()) === 5, 'el punto de B esperando el registro, no ocupado');
+      soltar();
+      expect((await deB).estado).toBe(200);
+      const respuestas = await Promise.all(deA);
+      // A's share answers once the log is free; its others were told busy at once
+      expect(respuestas.filter((r) => r.estado === 200)).toHaveLength(4);
+      expect(respuestas.filter((r) => r.estado === 503 && r.cuerpo.code === '55P03')).toHaveLength(26);
+    } finally {
+      soltar();
+      await retenido;
+    }
   });
 });

@@ -6,11 +6,23 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Ajustes } from './ajustes';
 import { baseAusente, conLimite, esperaTurnoMs, type Base, type Consultor } from './base';
-import { enviarJson, ErrorHttp, esObjeto, leerJson, pausador, textoJson, tokenDe } from './http';
+import {
+  enviarJson,
+  ErrorHttp,
+  esObjeto,
+  leerJson,
+  NO_TEXTO,
+  pausador,
+  textoJson,
+  tokenDe,
+  type OpcionesRecorrido,
+  type Ruta,
+  type ValorVisto,
+} from './http';
 import {
   cuerpoDemasiadoGrande,
+  demasiadoProfundo,
   exigirFinitoPorTramos,
-  exigirProfundidad,
   exigirTamanoFila,
   exigirTamanoParametro,
   FILAS_POR_SOLICITUD,
@@ -18,8 +30,9 @@ import {
   limiteDeclaradoMs,
   MAXIMO_CUERPO_IMPORTACION,
   MAXIMO_CUERPO_REST,
+  PROFUNDIDAD_MAXIMA,
 } from './limites';
-import { verificarAcceso, type Reclamos } from './tokens';
+import { granjasDeSesion, verificarAcceso, type Reclamos } from './tokens';
 import { clavesDeLlamada, TurnoPorGranja, type QuienLlama } from './turnoPorGranja';
 
 export interface ContextoRest {
@@ -27,6 +40,8 @@ export interface ContextoRest {
   ajustes: Ajustes;
   /** Each enterprise's share of the pool (`turnoPorGranja.ts`); none: no share. */
   turnos?: TurnoPorGranja;
+  /** The large bodies each signed-in caller has being read at once (`CUERPOS_GRANDES_POR_LLAMANTE`). */
+  lectores?: TurnoPorGranja;
 }
 
 export interface Llamante {
@@ -87,15 +102,9 @@ export async function llamanteDe(ctx: ContextoRest, req: IncomingMessage): Promi
   if (!token || token === ctx.ajustes.clavePublica) return { rol: 'anon', reclamos: null };
   const v = await verificarAcceso(ctx.ajustes.secreto, token);
   if (!v.ok) throw errorRest(401, 'PGRST301', v.motivo === 'vencido' ? 'JWT expired' : 'JWT invalid');
-  const [sesion] = await conLimite(ctx.base, ctx.ajustes.limiteSentenciaMs.sesion).consulta<{ granjas: string[] }>(
-    `select array(select m.granja_id from public.granja_miembros m
-                   where m.usuario_id = $2 and m.activo = 1 and privado.vigente(m.por_soporte, m.soporte_hasta)
-                   order by m.granja_id) as granjas
-       from auth.sesiones s where s.id = $1::uuid and s.usuario_id = $2::uuid`,
-    [v.reclamos.session_id, v.reclamos.sub],
-  );
-  if (!sesion) throw errorRest(401, 'PGRST301', 'JWT invalid');
-  return { rol: 'authenticated', reclamos: v.reclamos, granjas: sesion.granjas };
+  const granjas = await granjasDeSesion(conLimite(ctx.base, ctx.ajustes.limiteSentenciaMs.sesion), v.reclamos);
+  if (!granjas) throw errorRest(401, 'PGRST301', 'JWT invalid');
+  return { rol: 'authenticated', reclamos: v.reclamos, granjas };
 }
 
 const quienLlama = (llamante: Llamante): QuienLlama => ({
@@ -152,9 +161,19 @@ interface Funcion {
 /** A table's columns and the type of each (`text`, `jsonb`, `bigint`, …). */
 type Columnas = ReadonlyMap<string, string>;
 
+/** What the anonymous role may do, by name: the functions it may run, and each table's writes it may make. */
+interface PermisosAnonimos {
+  funciones: ReadonlyMap<string, boolean>;
+  tablas: ReadonlyMap<string, ReadonlySet<string>>;
+}
+
+/** How long what the anonymous role may do is taken as read, in milliseconds. */
+const VIGENCIA_PERMISOS_MS = 1000;
+
 class Catalogo {
   private tablas: Map<string, Map<string, string>> | null = null;
   private cargadoEn = 0;
+  private anonimos: { permisos: Promise<PermisosAnonimos>; en: number } | null = null;
 
   constructor(private readonly base: Base) {}
 
@@ -182,6 +201,39 @@ class Catalogo {
     let tablas = this.tablas ?? (await this.cargar());
     if (!tablas.has(tabla) && Date.now() - this.cargadoEn > 1000) tablas = await this.cargar();
     return tablas.get(tabla) ?? null;
+  }
+
+  /**
+   * What the anonymous role may do, read from the catalog's grants at most once a second however many calls ask
+   * (one read at a time), so refusing a flood of anonymous calls costs the database next to nothing.
+   */
+  permisosAnonimos(): Promise<PermisosAnonimos> {
+    const ahora = Date.now();
+    if (this.anonimos && ahora - this.anonimos.en < VIGENCIA_PERMISOS_MS) return this.anonimos.permisos;
+    const permisos = this.base
+      .consulta<{ clase: 'f' | 't'; nombre: string; permisos: string[] }>(
+        `select 'f' as clase, p.proname as nombre,
+                case when bool_or(has_function_privilege('anon', p.oid, 'EXECUTE')) then array['EXECUTE']
+                     else array[]::text[] end as permisos
+           from pg_catalog.pg_proc p join pg_catalog.pg_namespace n on n.oid = p.pronamespace
+          where n.nspname = 'public' and p.prokind = 'f'
+          group by p.proname
+         union all
+         select 't', c.relname, array(select x from unnest(array['INSERT', 'UPDATE', 'DELETE']) x
+                                       where has_table_privilege('anon', c.oid, x))
+           from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+          where n.nspname = 'public' and c.relkind in ('r', 'p')`,
+      )
+      .then((filas) => ({
+        funciones: new Map(filas.filter((f) => f.clase === 'f').map((f) => [f.nombre, f.permisos.length > 0])),
+        tablas: new Map(filas.filter((f) => f.clase === 't').map((f) => [f.nombre, new Set(f.permisos)])),
+      }));
+    this.anonimos = { permisos, en: ahora };
+    // a failed read is not kept: the next call reads again
+    permisos.catch(() => {
+      if (this.anonimos?.permisos === permisos) this.anonimos = null;
+    });
+    return permisos;
   }
 
   async funciones(nombre: string): Promise<Funcion[]> {
@@ -298,17 +350,213 @@ async function insertar(
   await c.consulta(sql, [JSON.stringify(filas)]);
 }
 
-const leerCuerpoRest = (req: IncomingMessage, importacion = false) =>
-  leerJson(
-    req,
-    importacion ? MAXIMO_CUERPO_IMPORTACION : MAXIMO_CUERPO_REST,
-    () => errorRest(400, 'PGRST102', 'Empty or invalid json'),
-    importacion ? importacionDemasiadoGrande : cuerpoDemasiadoGrande,
-    exigirProfundidad,
-  );
-
 /** The remote procedure whose body may be as large as a whole spreadsheet import. */
 const IMPORTACION = 'importar_datos';
+/** The remote procedure through which the app uploads a device transaction's changes. */
+const SUBIDA = 'subir_cambios';
+
+// Section - who may write where
+//
+// A write names the enterprise of its rows: a row's `granja_id` (an enterprise row's own id), an upload's changes'
+// rows, an import's `p_granja`. Row-level security refuses a write into an enterprise of which its caller is no
+// active member, but only once the body is read, parsed and handed to the database, which on the embedded engine
+// holds every other call meanwhile. So such a write is refused first, with the answer the database would give
+// (42501, 403): an anonymous caller's before its body is read, a signed-in caller's as soon as the body names such
+// an enterprise, before it is parsed (the memberships were read with the session). Reads, and the other remote
+// procedures (the platform owner's among them), go on to the database as before.
+
+/** The write a request makes, as far as where it writes is concerned. */
+type Escritura = { tipo: 'tabla'; tabla: string; metodo: string; deGranja: boolean } | { tipo: 'rpc'; nombre: string };
+
+const PERMISO_TABLA: Readonly<Record<string, string>> = { POST: 'INSERT', PATCH: 'UPDATE', DELETE: 'DELETE' };
+
+/** The refusal of a write into an enterprise its caller is no active member of; `cambio` an upload's position. */
+class GranjaAjena extends ErrorHttp {
+  constructor(
+    /** The enterprise named, when it is named by a text. */
+    readonly granja: string | null,
+    /** Whether it is named by an enterprise row's own id. */
+    readonly porId: boolean,
+    cambio?: number,
+    message = 'Su usuario no es miembro activo de la granja de este cambio.',
+  ) {
+    super(403, {
+      code: '42501',
+      message,
+      details: granja === null ? null : `granja_id: ${granja}`,
+      hint: cambio === undefined ? null : JSON.stringify({ cambio }),
+    });
+  }
+}
+
+const granjaAjena = (valor: unknown, cambio?: number, porId = false) =>
+  new GranjaAjena(typeof valor === 'string' ? valor : null, porId, cambio);
+/** An import into an enterprise the caller does not administer, refused in the import's own words. */
+const importacionAjena = () =>
+  new GranjaAjena(null, true, undefined, 'Solo un administrador de la granja carga datos.');
+
+/**
+ * The refusal as the database words it for a row of an enterprise that was deleted (its former members' devices
+ * keep such changes until it is restored). Asking costs one short statement; without an answer the refusal stays.
+ */
+async function motivoDeAjena(ctx: ContextoRest, e: GranjaAjena): Promise<ErrorHttp> {
+  if (e.granja === null || e.porId) return e;
+  try {
+    const [f] = await conLimite(ctx.base, ctx.ajustes.limiteSentenciaMs.sesion).consulta<{ borrada: boolean }>(
+      'select privado.granja_borrada($1) as borrada',
+      [e.granja],
+    );
+    if (!f?.borrada || !esObjeto(e.cuerpo)) return e;
+    return new ErrorHttp(403, { ...e.cuerpo, message: 'Esta granja ya no existe en Verdalia.' });
+  } catch {
+    return e;
+  }
+}
+
+/**
+ * What is refused before a byte of the body is read: an anonymous caller's call that the anonymous role may not
+ * make (a REST write, a procedure not granted to it: 401, as the database answers the anonymous), and the writes a
+ * caller of no enterprise can never make: an import, and a change or deletion by id of an enterprise's row.
+ */
+async function exigirAntesDelCuerpo(catalogo: Catalogo, llamante: Llamante, escritura: Escritura): Promise<void> {
+  if (llamante.rol === 'anon') {
+    const { funciones, tablas } = await catalogo.permisosAnonimos();
+    if (escritura.tipo === 'tabla') {
+      const permiso = PERMISO_TABLA[escritura.metodo];
+      if (permiso && !tablas.get(escritura.tabla)?.has(permiso)) {
+        throw errorRest(401, '42501', `permission denied for table ${escritura.tabla}`);
+      }
+    } else if (!funciones.has(escritura.nombre)) {
+      throw errorRest(404, 'PGRST202', `Could not find the function public.${escritura.nombre} in the schema cache`);
+    } else if (!funciones.get(escritura.nombre)) {
+      throw errorRest(401, '42501', `permission denied for function ${escritura.nombre}`);
+    }
+    return;
+  }
+  if ((llamante.granjas ?? []).length > 0) return;
+  if (escritura.tipo === 'rpc' && escritura.nombre === IMPORTACION) throw importacionAjena();
+  if (escritura.tipo === 'tabla' && escritura.deGranja && escritura.metodo !== 'POST') throw granjaAjena(null);
+}
+
+/** Whether a value names an enterprise outside `suyas`: any value but null (and absence) that is not one of them. */
+const ajena = (suyas: ReadonlySet<string>, valor: unknown) =>
+  valor !== undefined && valor !== null && !(typeof valor === 'string' && suyas.has(valor));
+
+/**
+ * The walk of a signed-in caller's write body before it is parsed (`recorrerJson`): besides the depth, every value
+ * where the write names its enterprise is looked at, and the first one outside the caller's enterprises refuses the
+ * write at once. A text repeating a key is refused if any of its values names another enterprise.
+ */
+function revisionDe(llamante: Llamante, escritura: Escritura | null): OpcionesRecorrido {
+  const profundidad = { profundidadMaxima: PROFUNDIDAD_MAXIMA, profundo: demasiadoProfundo };
+  if (llamante.rol === 'anon' || escritura === null) return profundidad;
+  const suyas = new Set(llamante.granjas ?? []);
+  let claves: ReadonlySet<string>;
+  let posicion: (ruta: Ruta) => number | null | undefined;
+  if (escritura.tipo === 'tabla') {
+    const nombres = escritura.tabla === 'granjas' ? ['granja_id', 'id'] : ['granja_id'];
+    claves = new Set(nombres);
+    // the row itself, or a row of the list
+    posicion = (r) =>
+      (r.length === 1 || (r.length === 2 && typeof r[0] === 'number')) && nombres.includes(r.at(-1) as string)
+        ? null
+        : undefined;
+  } else if (escritura.nombre === SUBIDA) {
+    claves = new Set(['p_cambios', 'datos', 'granja_id']);
+    posicion = (r) =>
+      r.length === 4 && r[0] === 'p_cambios' && typeof r[1] === 'number' && r[2] === 'datos' && r[3] === 'granja_id'
+        ? r[1]
+        : undefined;
+  } else if (escritura.nombre === IMPORTACION) {
+    claves = new Set(['p_granja']);
+    posicion = (r) => (r.length === 1 && r[0] === 'p_granja' ? null : undefined);
+  } else return profundidad;
+  return {
+    ...profundidad,
+    claves,
+    visitar: (ruta: Ruta, valor: ValorVisto) => {
+      const donde = posicion(ruta);
+      if (donde === undefined || valor === null) return;
+      if (valor !== NO_TEXTO && suyas.has(valor)) return;
+      if (ruta[0] === 'p_granja') throw importacionAjena();
+      throw granjaAjena(valor, donde ?? undefined, ruta.at(-1) === 'id');
+    },
+  };
+}
+
+/**
+ * The same rule on the parsed body, exactly: every row of a REST write, every change of an upload (an enterprise
+ * row's id included) and an import's `p_granja` name enterprises of the caller's, or none; and a caller of no
+ * enterprise changes or deletes no enterprise's row (row-level security would find none of its rows).
+ */
+async function exigirGranjasPropias(
+  catalogo: Catalogo,
+  llamante: Llamante,
+  escritura: Escritura,
+  cuerpo: unknown,
+  url: URL,
+): Promise<void> {
+  if (llamante.rol === 'anon') return;
+  const suyas = new Set(llamante.granjas ?? []);
+  const exigirFila = (tabla: string, fila: unknown, id: unknown, cambio?: number) => {
+    const datos = esObjeto(fila) ? fila : {};
+    const nombrada = Object.hasOwn(datos, 'granja_id') ? datos.granja_id : undefined;
+    if (ajena(suyas, nombrada)) throw granjaAjena(nombrada, cambio);
+    if (tabla === 'granjas' && ajena(suyas, id)) throw granjaAjena(id, cambio, true);
+  };
+  if (escritura.tipo === 'tabla') {
+    const filtro = url.searchParams.get('id');
+    const id = filtro?.startsWith('eq.') ? filtro.slice(3) : undefined;
+    for (const fila of Array.isArray(cuerpo) ? cuerpo : [cuerpo]) {
+      exigirFila(escritura.tabla, fila, escritura.metodo === 'POST' && esObjeto(fila) ? fila.id : id);
+    }
+    return;
+  }
+  if (escritura.nombre === IMPORTACION) {
+    if (esObjeto(cuerpo) && ajena(suyas, cuerpo.p_granja)) throw importacionAjena();
+    return;
+  }
+  if (escritura.nombre !== SUBIDA || !esObjeto(cuerpo) || !Array.isArray(cuerpo.p_cambios)) return;
+  for (const [n, cambio] of cuerpo.p_cambios.entries()) {
+    if (!esObjeto(cambio) || typeof cambio.tabla !== 'string') continue;
+    exigirFila(cambio.tabla, cambio.datos, cambio.id, n);
+    if (suyas.size === 0 && (cambio.op === 'PATCH' || cambio.op === 'DELETE')) {
+      const columnas = await catalogo.columnas(cambio.tabla);
+      if (cambio.tabla === 'granjas' || columnas?.has('granja_id')) throw granjaAjena(null, n, true);
+    }
+  }
+}
+
+/** A body larger than this, or of no declared length, is a large one. */
+const CUERPO_GRANDE = 1024 * 1024;
+/**
+ * Large bodies one signed-in caller may have being read, walked and parsed at once; one more answers busy unread.
+ * The budget of bodies bounds them all together; this keeps one account from taking all of it, and the server's
+ * thread with it.
+ */
+export const CUERPOS_GRANDES_POR_LLAMANTE = 4;
+
+function leerCuerpoRest(
+  ctx: ContextoRest,
+  req: IncomingMessage,
+  llamante: Llamante,
+  escritura: Escritura | null,
+  importacion = false,
+): Promise<unknown> {
+  const leer = () =>
+    leerJson(
+      req,
+      importacion ? MAXIMO_CUERPO_IMPORTACION : MAXIMO_CUERPO_REST,
+      () => errorRest(400, 'PGRST102', 'Empty or invalid json'),
+      importacion ? importacionDemasiadoGrande : cuerpoDemasiadoGrande,
+      revisionDe(llamante, escritura),
+    );
+  const declarado = req.headers['content-length'];
+  const grande =
+    declarado === undefined ? req.headers['transfer-encoding'] !== undefined : Number(declarado) > CUERPO_GRANDE;
+  const usuario = llamante.reclamos?.sub;
+  return grande && usuario && ctx.lectores ? ctx.lectores.con([`u:${usuario}`], leer) : leer();
+}
 
 async function atenderTabla(
   ctx: ContextoRest,
@@ -325,7 +573,15 @@ async function atenderTabla(
   }
   const columnas = await catalogo.columnas(tabla);
   if (!columnas) throw errorRest(404, '42P01', `relation "public.${tabla}" does not exist`);
-  const cuerpo = metodo === 'DELETE' ? undefined : await leerCuerpoRest(req);
+  const escritura: Escritura = {
+    tipo: 'tabla',
+    tabla,
+    metodo,
+    deGranja: tabla === 'granjas' || columnas.has('granja_id'),
+  };
+  await exigirAntesDelCuerpo(catalogo, llamante, escritura);
+  const cuerpo = metodo === 'DELETE' ? undefined : await leerCuerpoRest(ctx, req, llamante, escritura);
+  await exigirGranjasPropias(catalogo, llamante, escritura, cuerpo, url);
   const destino = `public.${q(tabla)}`;
   const claves = clavesDeLlamada(quienLlama(llamante), tabla, cuerpo, url);
 
@@ -463,14 +719,20 @@ async function atenderRpc(
   req: IncomingMessage,
   res: ServerResponse,
   nombre: string,
-  llamante: Llamante,
   url: URL,
+  llamante: Llamante,
 ): Promise<void> {
   // A function that only reads may be called as a read: a client may give it up and send it again.
   const lectura = req.method === 'GET';
   if (!lectura && req.method !== 'POST') throw errorRest(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
-  const cuerpo = lectura ? argumentosDeConsulta(url) : ((await leerCuerpoRest(req, nombre === IMPORTACION)) ?? {});
+  // Everything that needs no argument is decided before the arguments are read.
+  const escritura: Escritura = { tipo: 'rpc', nombre };
+  await exigirAntesDelCuerpo(catalogo, llamante, escritura);
+  const cuerpo = lectura
+    ? argumentosDeConsulta(url)
+    : ((await leerCuerpoRest(ctx, req, llamante, escritura, nombre === IMPORTACION)) ?? {});
   if (!esObjeto(cuerpo)) throw errorRest(400, 'PGRST102', 'Empty or invalid json');
+  await exigirGranjasPropias(catalogo, llamante, escritura, cuerpo, url);
   const dados = Object.keys(cuerpo);
   // The overload whose parameters cover the names sent and whose required ones were all sent.
   const funcion = (await catalogo.funciones(nombre)).find(
@@ -486,7 +748,7 @@ async function atenderRpc(
     );
   }
   if (lectura) exigirLectura(nombre, funcion, dados);
-  if (nombre === 'subir_cambios') await exigirCambios(catalogo, cuerpo.p_cambios);
+  if (nombre === SUBIDA) await exigirCambios(catalogo, cuerpo.p_cambios);
   // An import's rows are many thousands: they are checked and written out with pauses between them.
   const pausa = pausador();
   if (nombre === IMPORTACION) await exigirImportacion(catalogo, cuerpo.p_datos, pausa);
@@ -545,10 +807,11 @@ function exigirLectura(nombre: string, funcion: Funcion, dados: readonly string[
 
 /** The handler of `/rest/v1`; `ruta` is the rest of the path (`/pesadas`, `/rpc/version_publicada`). */
 export function crearRest(contexto: ContextoRest) {
-  // the pool's connections are shared out; the embedded engine's calls only queue
+  // the pool's connections, and the embedded engine's queue, are shared out per enterprise
   const ctx: ContextoRest = {
     ...contexto,
-    turnos: contexto.turnos ?? (contexto.base.tipo === 'postgres' ? new TurnoPorGranja() : undefined),
+    turnos: contexto.turnos ?? new TurnoPorGranja(),
+    lectores: contexto.lectores ?? new TurnoPorGranja(CUERPOS_GRANDES_POR_LLAMANTE),
   };
   const catalogo = new Catalogo(ctx.base);
   return async (req: IncomingMessage, res: ServerResponse, ruta: string, url: URL): Promise<void> => {
@@ -561,7 +824,7 @@ export function crearRest(contexto: ContextoRest) {
     });
     try {
       if (partes.length === 2 && partes[0] === 'rpc') {
-        await atenderRpc(ctx, catalogo, req, res, partes[1]!, llamante, url);
+        await atenderRpc(ctx, catalogo, req, res, partes[1]!, url, llamante);
       } else if (partes.length === 1) {
         await atenderTabla(ctx, catalogo, req, res, partes[0]!, url, llamante);
       } else {
@@ -573,6 +836,7 @@ export function crearRest(contexto: ContextoRest) {
         });
       }
     } catch (e) {
+      if (e instanceof GranjaAjena) throw await motivoDeAjena(ctx, e);
       throw e instanceof ErrorHttp ? e : errorDeBase(e, llamante);
     }
   };

@@ -16,11 +16,12 @@ import {
 } from './base';
 import { crearCartero, type Cartero } from './correo';
 import { servirEstaticos } from './estaticos';
-import { enviarJson, ErrorHttp, ponerCors, responderPreflight } from './http';
+import { enviarJson, ErrorHttp, ipDe, ponerCors, responderPreflight, vigilarCuerpo } from './http';
 import { crearRest } from './rest';
 import { iniciarTareas, type Reloj, type Tareas } from './respaldos';
 import { atenderSalud } from './salud';
 import { Sincronizacion } from './sync';
+import { baseAnonima, TurnoAnonimo } from './turnoPorGranja';
 
 export interface OpcionesServidor {
   ajustes: Ajustes;
@@ -46,6 +47,46 @@ export interface Servidor {
   cerrar(): Promise<void>;
 }
 
+/** The auth routes a caller uses without a session: their work takes the anonymous callers' share. */
+const RUTAS_ANONIMAS = new Set(['/signup', '/verify', '/resend', '/recover', '/token']);
+
+/** Downloads of public files and signed links (opened without a key) at once, from one address and in all. */
+export const PUBLICOS_POR_DIRECCION = 16;
+export const PUBLICOS_A_LA_VEZ = 128;
+
+/** Counts what is under way per address and in all, each below its cap. */
+class EnCurso {
+  private total = 0;
+  private readonly porDireccion = new Map<string, number>();
+
+  constructor(
+    private readonly porCadaUna: number,
+    private readonly enTotal: number,
+  ) {}
+
+  /** Counts one more from `direccion` until `res` closes; false, counting nothing, when a cap is reached. */
+  tomar(direccion: string, res: ServerResponse): boolean {
+    const suyas = this.porDireccion.get(direccion) ?? 0;
+    if (suyas >= this.porCadaUna || this.total >= this.enTotal) return false;
+    this.total++;
+    this.porDireccion.set(direccion, suyas + 1);
+    res.once('close', () => {
+      this.total--;
+      const n = (this.porDireccion.get(direccion) ?? 1) - 1;
+      if (n === 0) this.porDireccion.delete(direccion);
+      else this.porDireccion.set(direccion, n);
+    });
+    return true;
+  }
+}
+
+const publicosOcupados = () =>
+  new ErrorHttp(
+    503,
+    { statusCode: '503', error: 'Ocupado', message: 'El servidor está ocupado; intente de nuevo en un momento' },
+    { 'retry-after': '1' },
+  );
+
 const claveInvalida = () =>
   new ErrorHttp(401, { message: 'Invalid API key', hint: 'Envía la clave pública del backend en la cabecera apikey.' });
 
@@ -65,8 +106,11 @@ export async function iniciarServidor(opciones: OpcionesServidor): Promise<Servi
   // API calls wait for the database's turn as long as they would for a lock, once per call however many
   // transactions it makes (`enLlamada` below); the sync streams and chores, the server's own work, wait as long as
   // it takes.
-  const baseApi = conTurno(base, esperaTurnoMs(ajustes.limiteSentenciaMs.sesion));
+  const esperaApi = esperaTurnoMs(ajustes.limiteSentenciaMs.sesion);
+  const baseApi = conTurno(base, esperaApi);
   const auth = { base: baseApi, ajustes, cartero };
+  const turnoAnonimo = new TurnoAnonimo();
+  const publicos = new EnCurso(PUBLICOS_POR_DIRECCION, PUBLICOS_A_LA_VEZ);
   const rest = crearRest({ base: baseApi, ajustes });
   const almacen = crearAlmacen({ base: baseApi, ajustes });
   const sync = new Sincronizacion({ base, ajustes });
@@ -87,7 +131,11 @@ export async function iniciarServidor(opciones: OpcionesServidor): Promise<Servi
     if (ruta.startsWith('/auth/v1/')) {
       exigirClave(req);
       if (ruta === '/auth/v1/health' && (req.method === 'GET' || req.method === 'HEAD')) return atenderSalud(res);
-      return atenderAuth(auth, req, res, ruta.slice('/auth/v1'.length), url);
+      const resto = ruta.slice('/auth/v1'.length);
+      const contexto = RUTAS_ANONIMAS.has(resto)
+        ? { ...auth, base: conTurno(baseAnonima(base, turnoAnonimo, ipDe(req)), esperaApi) }
+        : auth;
+      return atenderAuth(contexto, req, res, resto, url);
     }
     if (ruta.startsWith('/rest/v1/')) {
       exigirClave(req);
@@ -101,6 +149,7 @@ export async function iniciarServidor(opciones: OpcionesServidor): Promise<Servi
       // Public files and signed links are opened by browsers and installers, which send no key.
       const abierto = (req.method === 'GET' || req.method === 'HEAD') && /^\/object\/(public|sign)\//.test(resto);
       if (!abierto) exigirClave(req);
+      else if (!publicos.tomar(ipDe(req), res)) throw publicosOcupados();
       return almacen(req, res, resto, url);
     }
     if (ruta === '/sync/stream' && req.method === 'POST') return sync.atenderFlujo(req, res);
@@ -110,6 +159,7 @@ export async function iniciarServidor(opciones: OpcionesServidor): Promise<Servi
   }
 
   const http = createServer((req, res) => {
+    vigilarCuerpo(req, res);
     enLlamada(() => atender(req, res)).catch((e: unknown) => {
       if (res.headersSent) {
         res.destroy();

@@ -14,10 +14,10 @@
 // 20 s) and gets its data once the database is free.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Ajustes } from './ajustes';
-import { conLimite, conTurno, esperaTurnoMs, type Base, type Consultor } from './base';
+import { baseOcupada, conLimite, conTurno, esperaTurnoMs, type Base, type Consultor } from './base';
 import { enviarJson, ErrorHttp, esObjeto, leerJson, tokenDe } from './http';
 import { numerarOpsEnEspera } from './opsEnEspera';
-import { sesionVigente, validarAcceso, verificarAcceso, type Reclamos, type Verificacion } from './tokens';
+import { granjasDeSesion, sesionVigente, verificarAcceso, type Reclamos, type Verificacion } from './tokens';
 import { TurnoPorGranja } from './turnoPorGranja';
 
 export interface ContextoSync {
@@ -376,16 +376,14 @@ export class Sincronizacion {
   /** Write checkpoints waiting for the ops of their buckets: woken at each notice of new ops. */
   private readonly esperandoOps = new Set<() => void>();
   /**
-   * The write checkpoints of every device count as the calls of one caller: each reads the one op log, so a lock
-   * held on it (maintenance, a change of the schema) holds all of them alike, and no more of them than one
-   * caller's share of the pool wait on it; the others answer busy at once, and the rest of the pool stays for the
-   * other calls. The embedded engine runs one call at a time: there they only queue.
+   * The write checkpoints' share of the database, per enterprise: a device's checkpoint counts for each enterprise
+   * its user is an active member of (for its user alone when none), so a lock held on the op log (maintenance, a
+   * change of the schema) keeps no more than one enterprise's share of them waiting; its others answer busy at once,
+   * and one enterprise's devices never take another's checkpoints.
    */
-  private readonly turnoPuntos: TurnoPorGranja | null;
+  private readonly turnoPuntos = new TurnoPorGranja();
 
-  constructor(readonly ctx: ContextoSync) {
-    this.turnoPuntos = ctx.base.tipo === 'postgres' ? new TurnoPorGranja() : null;
-  }
+  constructor(readonly ctx: ContextoSync) {}
 
   async iniciar(): Promise<void> {
     this.visto = await ultimoOp(this.ctx.base);
@@ -503,19 +501,12 @@ export class Sincronizacion {
   }
 
   /**
-   * The token's claims, or null once 401 has been answered. The stream checks the token alone, its session inside
-   * it; other calls check both here, the session through `sesion`.
+   * The token's claims, or null once 401 has been answered. The stream checks the token alone here, its session
+   * inside it; a write checkpoint checks the session next, with its user's memberships.
    */
-  private async reclamosDe(
-    req: IncomingMessage,
-    res: ServerResponse,
-    sesion: Consultor | null = null,
-  ): Promise<Reclamos | null> {
+  private async reclamosDe(req: IncomingMessage, res: ServerResponse): Promise<Reclamos | null> {
     const token = tokenDe(req, 'Token');
-    const { ajustes } = this.ctx;
-    let v: Verificacion | null = null;
-    if (token)
-      v = sesion ? await validarAcceso(sesion, ajustes.secreto, token) : await verificarAcceso(ajustes.secreto, token);
+    const v: Verificacion | null = token ? await verificarAcceso(this.ctx.ajustes.secreto, token) : null;
     if (!v?.ok) {
       enviarJson(res, 401, { error: v?.motivo === 'vencido' ? 'token expired' : 'bad token' });
       return null;
@@ -531,7 +522,9 @@ export class Sincronizacion {
     try {
       const json = await leerJson(req, 1024 * 1024, invalido, invalido);
       cuerpo = esObjeto(json) ? json : {};
-    } catch {
+    } catch (e) {
+      // a body that found the server busy is sent again; one that does not read never will
+      if (baseOcupada(e)) throw e;
       enviarJson(res, 400, { error: 'invalid request body' });
       return;
     }
@@ -596,9 +589,9 @@ export class Sincronizacion {
 
   /**
    * A device's call like any other: each statement waits for the database's turn and for locks as long as an API
-   * call's (past them it answers busy), and under the same statement limit; the checkpoints share one caller's share
-   * of the pool (`turnoPuntos`). A device that gives up the call (its connection closed) stops its work: no further
-   * statement runs for it.
+   * call's (past them it answers busy), and under the same statement limit; each takes a turn of its enterprises'
+   * share (`turnoPuntos`; the session's check, which reads them, its user's). A device that gives up the call (its
+   * connection closed) stops its work: no further statement runs for it.
    */
   async atenderPuntoEscritura(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const corte = new AbortController();
@@ -607,17 +600,24 @@ export class Sincronizacion {
     });
     const limite = this.ctx.ajustes.limiteSentenciaMs.sesion;
     const acotada = conLimite(conTurno(this.ctx.base, esperaTurnoMs(limite)), limite);
+    let claves: string[] = [];
     const base: Consultor = {
       consulta: async <T>(sql: string, params?: readonly unknown[]) => {
         if (corte.signal.aborted) throw new Error('El equipo dejó la llamada');
-        const consulta = () => acotada.consulta<T>(sql, params);
-        return this.turnoPuntos ? this.turnoPuntos.con(['puntos'], consulta) : consulta();
+        return this.turnoPuntos.con(claves, () => acotada.consulta<T>(sql, params));
       },
       ejecutar: (sql) => acotada.ejecutar(sql),
     };
     try {
-      const reclamos = await this.reclamosDe(req, res, base);
+      const reclamos = await this.reclamosDe(req, res);
       if (!reclamos) return;
+      claves = [`u:${reclamos.sub}`];
+      const granjas = await granjasDeSesion(base, reclamos);
+      if (!granjas) {
+        enviarJson(res, 401, { error: 'bad token' });
+        return;
+      }
+      if (granjas.length > 0) claves = granjas.map((g) => `g:${g}`);
       // Uploads are applied before their answer, so every op they wrote is at or below the current maximum, unless
       // it went to wait behind the ops of a restore or an import: then once their user's buckets have none waiting.
       await this.esperarOpsDe(reclamos.sub, base, corte.signal);

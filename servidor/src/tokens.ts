@@ -75,6 +75,21 @@ export async function sesionVigente(base: Consultor, reclamos: Reclamos): Promis
   return filas.length > 0;
 }
 
+/**
+ * The enterprises the token's user is an active member of now (support members while their access lasts), read
+ * with its session in one statement; null when the session no longer exists.
+ */
+export async function granjasDeSesion(base: Consultor, reclamos: Reclamos): Promise<string[] | null> {
+  const [sesion] = await base.consulta<{ granjas: string[] }>(
+    `select array(select m.granja_id from public.granja_miembros m
+                   where m.usuario_id = $2 and m.activo = 1 and privado.vigente(m.por_soporte, m.soporte_hasta)
+                   order by m.granja_id) as granjas
+       from auth.sesiones s where s.id = $1::uuid and s.usuario_id = $2::uuid`,
+    [reclamos.session_id, reclamos.sub],
+  );
+  return sesion?.granjas ?? null;
+}
+
 /** A token that is well signed, unexpired and whose session still exists; otherwise why not. */
 export async function validarAcceso(base: Consultor, secreto: Buffer, token: string): Promise<Verificacion> {
   const v = await verificarAcceso(secreto, token);

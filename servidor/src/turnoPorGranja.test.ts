@@ -6,7 +6,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BaseOcupada } from './base';
 import { arrancar, cuentaConfirmada, entrar, hasta, type Entorno } from './pruebas';
 import { llamanteDe } from './rest';
-import { clavesDeLlamada, TurnoPorGranja } from './turnoPorGranja';
+import {
+  ANONIMAS_POR_DIRECCION,
+  clavesDeLlamada,
+  LLAMADAS_POR_GRANJA,
+  TurnoAnonimo,
+  TurnoPorGranja,
+} from './turnoPorGranja';
 
 describe('la parte de cada granja', () => {
   it('las llamadas de una clave pasan hasta su tope; la siguiente responde ocupada y las demás claves siguen', async () => {
@@ -68,6 +74,64 @@ describe('la parte de cada granja', () => {
     ['solo una granja ajena: quien llama', 'pesadas', { id: '1', granja_id: 'Y' }, undefined, ['u:usuario']],
   ])('%s', (_, tabla, cuerpo, url, claves) => {
     expect(clavesDeLlamada(socio, tabla, cuerpo, url)).toEqual(claves);
+  });
+});
+
+describe('la parte de quienes llaman sin sesión', () => {
+  it('una dirección toma a lo sumo su parte, todas juntas la de una granja; las demás esperan en orden', async () => {
+    const turno = new TurnoAnonimo();
+    const corriendo = new Map<string, number>();
+    let maximo = 0;
+    const maximoDe = new Map<string, number>();
+    const orden: string[] = [];
+    const sueltas: (() => void)[] = [];
+    const llamada = (direccion: string, nombre: string) =>
+      turno.con(direccion, 60_000, async () => {
+        orden.push(nombre);
+        corriendo.set(direccion, (corriendo.get(direccion) ?? 0) + 1);
+        maximoDe.set(direccion, Math.max(maximoDe.get(direccion) ?? 0, corriendo.get(direccion)!));
+        maximo = Math.max(
+          maximo,
+          [...corriendo.values()].reduce((a, b) => a + b, 0),
+        );
+        await new Promise<void>((r) => sueltas.push(r));
+        corriendo.set(direccion, corriendo.get(direccion)! - 1);
+        return nombre;
+      });
+    const todas = [
+      ...Array.from({ length: 6 }, (_, i) => llamada('1.1.1.1', `a${i}`)),
+      ...Array.from({ length: 3 }, (_, i) => llamada('2.2.2.2', `b${i}`)),
+      llamada('3.3.3.3', 'c0'),
+    ];
+    await hasta(() => sueltas.length === LLAMADAS_POR_GRANJA, 'la parte entera tomada');
+    // one address does not take the whole share: the others' first calls went in beside its two
+    expect(orden).toEqual(['a0', 'a1', 'b0', 'b1']);
+    while (orden.length < todas.length) {
+      const n = orden.length;
+      for (const soltar of sueltas.splice(0)) soltar();
+      await hasta(() => orden.length > n, 'las siguientes en su turno');
+    }
+    for (const soltar of sueltas.splice(0)) soltar();
+    expect(await Promise.all(todas)).toHaveLength(todas.length);
+    expect(maximo).toBe(LLAMADAS_POR_GRANJA);
+    expect(Math.max(...maximoDe.values())).toBe(ANONIMAS_POR_DIRECCION);
+    // each address in the order its calls came
+    expect(orden.filter((o) => o.startsWith('a'))).toEqual(['a0', 'a1', 'a2', 'a3', 'a4', 'a5']);
+  });
+
+  it('la que espera más que su plazo responde ocupada y no toma turno', async () => {
+    const turno = new TurnoAnonimo();
+    const sueltas: (() => void)[] = [];
+    const retenidas = Array.from({ length: ANONIMAS_POR_DIRECCION }, () =>
+      turno.con('1.1.1.1', 60_000, () => new Promise<void>((r) => sueltas.push(r))),
+    );
+    await hasta(() => sueltas.length === ANONIMAS_POR_DIRECCION, 'la parte de la dirección tomada');
+    await expect(turno.con('1.1.1.1', 5, async () => 'no')).rejects.toBeInstanceOf(BaseOcupada);
+    // another address still goes in at once, and the one that gave up left no turn taken behind it
+    expect(await turno.con('2.2.2.2', 5, async () => 'otra')).toBe('otra');
+    for (const soltar of sueltas) soltar();
+    await Promise.all(retenidas);
+    expect(await turno.con('1.1.1.1', 5, async () => 'luego')).toBe('luego');
   });
 });
 

@@ -1,14 +1,16 @@
-// A share of the pool per enterprise. Calls that wait on locks of their own enterprise (its deletion or its restore
-// holding its rows, while its devices keep sending) each hold a connection of the pool for as long as they wait: a
-// few a second fill the pool, and other enterprises' calls find no turn. So an enterprise holds at most
-// `LLAMADAS_POR_GRANJA` calls of the API at once; one more answers at once as a busy server (the client sends it
-// again later), and the rest of the pool stays for the others. A call counts for each enterprise it names (its
-// rows' `granja_id`, a procedure's `p_granja`, a filter on `granja_id`) of which its caller is a member now, as the
-// database says; otherwise for its caller alone. So nobody outside an enterprise (a member of another, an account
-// with none, an anonymous caller) takes its turns by naming it: such a call is refused by the database as before,
-// and meanwhile holds its caller's own share. The embedded engine runs one call at a time whatever the pool: there
-// the calls only queue, and no share applies.
-import { BaseOcupada } from './base';
+// A share of the database per enterprise. Calls that wait on locks of their own enterprise (its deletion or its
+// restore holding its rows, while its devices keep sending) each hold a connection of the pool for as long as they
+// wait: a few a second fill the pool, and other enterprises' calls find no turn. On the embedded engine, which runs
+// one call at a time in the order they come, the same calls queue in front of everyone else's. So an enterprise
+// holds at most `LLAMADAS_POR_GRANJA` calls of the API at once; one more answers at once as a busy server (the
+// client sends it again later), and the rest of the pool, or of the queue, stays for the others. A call counts for
+// each enterprise it names (its rows' `granja_id`, a procedure's `p_granja`, a filter on `granja_id`) of which its
+// caller is a member now, as the database says; otherwise for its caller alone. So nobody outside an enterprise (a
+// member of another, an account with none, an anonymous caller) takes its turns by naming it. Anonymous callers'
+// work (signing in, signing up, codes, recovery, refreshing a session) has one such share as a whole, of which each
+// address holds at most `ANONIMAS_POR_DIRECCION`; there a transaction waits for its turn as for the database's
+// (`TurnoAnonimo`), so a burst of sign-ins is served in turn and a flood finds the rest of the database free.
+import { BaseOcupada, type Base, type Consultor, type OpcionesTransaccion } from './base';
 import { esObjeto } from './http';
 
 /** Calls of one enterprise (or one caller) at once, of the pool's 10 connections. */
@@ -87,4 +89,105 @@ export function clavesDeLlamada(quien: QuienLlama, tabla: string | null, cuerpo:
   }
   if (granjas.size > 0) return [...granjas].map((g) => `g:${g}`);
   return [`u:${quien.usuario}`];
+}
+
+/** Anonymous callers' transactions at once from one address, of their common share. */
+export const ANONIMAS_POR_DIRECCION = 2;
+
+/** Turns of which at most `tope` are taken at once; the others wait for one, in the order they came, or give up. */
+class Cupo {
+  private tomados = 0;
+  private readonly cola = new Set<() => void>();
+
+  constructor(readonly tope: number) {}
+
+  /**
+   * Waits for a turn until `hasta` (a `performance.now()` moment), else throws `BaseOcupada`; whether it had to wait.
+   */
+  async tomar(hasta: number): Promise<boolean> {
+    if (this.tomados < this.tope && this.cola.size === 0) {
+      this.tomados++;
+      return false;
+    }
+    await new Promise<void>((listo, fallo) => {
+      const turno = () => {
+        clearTimeout(plazo);
+        listo();
+      };
+      const plazo = setTimeout(
+        () => {
+          this.cola.delete(turno);
+          fallo(new BaseOcupada());
+        },
+        Math.max(0, hasta - performance.now()),
+      );
+      this.cola.add(turno);
+    });
+    return true;
+  }
+
+  /** Gives a turn back: to the first one waiting, who takes it as it is. */
+  soltar(): void {
+    const siguiente = this.cola.values().next();
+    if (siguiente.done) this.tomados--;
+    else {
+      this.cola.delete(siguiente.value);
+      siguiente.value();
+    }
+  }
+
+  get libre(): boolean {
+    return this.tomados === 0 && this.cola.size === 0;
+  }
+}
+
+/**
+ * The share of anonymous callers' work: as a whole one enterprise's share of the database, and at most
+ * `ANONIMAS_POR_DIRECCION` of it from one address. A transaction waits for its turn (in this process, holding nothing
+ * of the database) as long as it would for the database's, and answers busy past that.
+ */
+export class TurnoAnonimo {
+  private readonly total = new Cupo(LLAMADAS_POR_GRANJA);
+  private readonly porDireccion = new Map<string, Cupo>();
+
+  async con<T>(direccion: string, esperaMs: number, fn: (restanteMs: number) => Promise<T>): Promise<T> {
+    const hasta = performance.now() + esperaMs;
+    let suyo = this.porDireccion.get(direccion);
+    if (!suyo) this.porDireccion.set(direccion, (suyo = new Cupo(ANONIMAS_POR_DIRECCION)));
+    try {
+      let espero = await suyo.tomar(hasta);
+      try {
+        espero = (await this.total.tomar(hasta)) || espero;
+        try {
+          return await fn(espero ? Math.max(1, hasta - performance.now()) : esperaMs);
+        } finally {
+          this.total.soltar();
+        }
+      } finally {
+        suyo.soltar();
+      }
+    } finally {
+      if (suyo.libre) this.porDireccion.delete(direccion);
+    }
+  }
+}
+
+/**
+ * `base` as an anonymous call from `direccion` uses it, beneath the wait for the database's turn (`conTurno`): each
+ * transaction first takes a turn of the anonymous share within the wait it was given, and waits for the database's
+ * turn the rest of it. A transaction that waits as long as it takes (no bound, or `Infinity`) is the server's own
+ * work done for the call, such as giving back an attempt it counted, and takes none.
+ */
+export function baseAnonima(base: Base, turno: TurnoAnonimo, direccion: string): Base {
+  const transaccion = <T>(fn: (c: Consultor) => Promise<T>, opciones: OpcionesTransaccion = {}): Promise<T> => {
+    const { esperaMs } = opciones;
+    if (esperaMs === undefined || esperaMs === Infinity) return base.transaccion(fn, opciones);
+    return turno.con(direccion, esperaMs, (restanteMs) => base.transaccion(fn, { ...opciones, esperaMs: restanteMs }));
+  };
+  return {
+    ...base,
+    consulta: <T>(sql: string, params?: readonly unknown[]) => transaccion((c) => c.consulta<T>(sql, params)),
+    ejecutar: (sql) => transaccion((c) => c.ejecutar(sql)),
+    transaccion,
+  };
 }
