@@ -666,6 +666,16 @@ export function enLlamada<T>(fn: () => T): T {
 }
 
 /**
+ * Counts `ms` that the call being answered (`enLlamada`) waited for a turn of this process's own before asking for
+ * the database's, as part of its wait for the database's turn; false outside such a call, where nothing counts it.
+ */
+export function contarEsperaDeLlamada(ms: number): boolean {
+  const plazo = plazos.getStore();
+  if (plazo) plazo.esperadoMs += ms;
+  return plazo !== undefined;
+}
+
+/**
  * `base` as an API call's handler uses it: every statement and transaction waits at most `esperaMs` for the
  * database's turn (a transaction that names its own bound keeps it; `Infinity` lifts it), and within `enLlamada` no
  * more of it than the call has not waited yet, so no call hangs behind a long one.

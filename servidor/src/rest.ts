@@ -33,7 +33,7 @@ import {
   PROFUNDIDAD_MAXIMA,
 } from './limites';
 import { granjasDeSesion, verificarAcceso, type Reclamos } from './tokens';
-import { clavesDeLlamada, TurnoPorGranja, type QuienLlama } from './turnoPorGranja';
+import { baseDeUsuario, clavesDeLlamada, TurnoPorGranja, TurnoPorUsuario, type QuienLlama } from './turnoPorGranja';
 
 export interface ContextoRest {
   base: Base;
@@ -42,6 +42,8 @@ export interface ContextoRest {
   turnos?: TurnoPorGranja;
   /** The large bodies each signed-in caller has being read at once (`CUERPOS_GRANDES_POR_LLAMANTE`). */
   lectores?: TurnoPorGranja;
+  /** Each account's turns for its sessions' checks and its refusals' reasons (`TurnoPorUsuario`); none: no turns. */
+  sesiones?: TurnoPorUsuario;
 }
 
 export interface Llamante {
@@ -93,6 +95,10 @@ export function errorDeBase(e: unknown, llamante: Llamante): ErrorHttp {
   });
 }
 
+/** The base for what `usuario`'s call asks before its share is known, in one of the account's turns. */
+const baseDelUsuario = (ctx: ContextoRest, usuario: string | undefined): Base =>
+  ctx.sesiones && usuario ? baseDeUsuario(ctx.base, ctx.sesiones, usuario) : ctx.base;
+
 /**
  * Who calls: a valid user token whose session exists gives `authenticated`, with the enterprises its user is an
  * active member of (read with the session, in the same statement); none, or the publishable key itself, gives `anon`.
@@ -102,7 +108,10 @@ export async function llamanteDe(ctx: ContextoRest, req: IncomingMessage): Promi
   if (!token || token === ctx.ajustes.clavePublica) return { rol: 'anon', reclamos: null };
   const v = await verificarAcceso(ctx.ajustes.secreto, token);
   if (!v.ok) throw errorRest(401, 'PGRST301', v.motivo === 'vencido' ? 'JWT expired' : 'JWT invalid');
-  const granjas = await granjasDeSesion(conLimite(ctx.base, ctx.ajustes.limiteSentenciaMs.sesion), v.reclamos);
+  const granjas = await granjasDeSesion(
+    conLimite(baseDelUsuario(ctx, v.reclamos.sub), ctx.ajustes.limiteSentenciaMs.sesion),
+    v.reclamos,
+  );
   if (!granjas) throw errorRest(401, 'PGRST301', 'JWT invalid');
   return { rol: 'authenticated', reclamos: v.reclamos, granjas };
 }
@@ -399,10 +408,11 @@ const importacionAjena = () =>
  * The refusal as the database words it for a row of an enterprise that was deleted (its former members' devices
  * keep such changes until it is restored). Asking costs one short statement; without an answer the refusal stays.
  */
-async function motivoDeAjena(ctx: ContextoRest, e: GranjaAjena): Promise<ErrorHttp> {
+async function motivoDeAjena(ctx: ContextoRest, llamante: Llamante, e: GranjaAjena): Promise<ErrorHttp> {
   if (e.granja === null || e.porId) return e;
   try {
-    const [f] = await conLimite(ctx.base, ctx.ajustes.limiteSentenciaMs.sesion).consulta<{ borrada: boolean }>(
+    const base = baseDelUsuario(ctx, llamante.reclamos?.sub);
+    const [f] = await conLimite(base, ctx.ajustes.limiteSentenciaMs.sesion).consulta<{ borrada: boolean }>(
       'select privado.granja_borrada($1) as borrada',
       [e.granja],
     );
@@ -812,6 +822,7 @@ export function crearRest(contexto: ContextoRest) {
     ...contexto,
     turnos: contexto.turnos ?? new TurnoPorGranja(),
     lectores: contexto.lectores ?? new TurnoPorGranja(CUERPOS_GRANDES_POR_LLAMANTE),
+    sesiones: contexto.sesiones ?? new TurnoPorUsuario(),
   };
   const catalogo = new Catalogo(ctx.base);
   return async (req: IncomingMessage, res: ServerResponse, ruta: string, url: URL): Promise<void> => {
@@ -836,7 +847,7 @@ export function crearRest(contexto: ContextoRest) {
         });
       }
     } catch (e) {
-      if (e instanceof GranjaAjena) throw await motivoDeAjena(ctx, e);
+      if (e instanceof GranjaAjena) throw await motivoDeAjena(ctx, llamante, e);
       throw e instanceof ErrorHttp ? e : errorDeBase(e, llamante);
     }
   };

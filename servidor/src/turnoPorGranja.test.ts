@@ -2,16 +2,19 @@
 // enterprises still find a connection while its own wait on its locks.
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BaseOcupada } from './base';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { BaseOcupada, conTurno, enLlamada, type Base, type Consultor } from './base';
 import { arrancar, cuentaConfirmada, entrar, hasta, type Entorno } from './pruebas';
 import { llamanteDe } from './rest';
 import {
   ANONIMAS_POR_DIRECCION,
+  baseDeUsuario,
   clavesDeLlamada,
   LLAMADAS_POR_GRANJA,
+  SESIONES_POR_USUARIO,
   TurnoAnonimo,
   TurnoPorGranja,
+  TurnoPorUsuario,
 } from './turnoPorGranja';
 
 describe('la parte de cada granja', () => {
@@ -132,6 +135,85 @@ describe('la parte de quienes llaman sin sesión', () => {
     for (const soltar of sueltas) soltar();
     await Promise.all(retenidas);
     expect(await turno.con('1.1.1.1', 5, async () => 'luego')).toBe('luego');
+  });
+});
+
+describe('lo que una cuenta pide antes de saber su parte', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  const sinFilas: Consultor = { consulta: async () => [], ejecutar: async () => {} };
+  /** A database that runs every transaction at once, recording the wait each was given. */
+  const falsa = (pedidas: (number | undefined)[] = []): Base => ({
+    tipo: 'pglite',
+    ...sinFilas,
+    escuchar: async () => async () => {},
+    cerrar: async () => {},
+    transaccion: (fn, opciones) => {
+      pedidas.push(opciones?.esperaMs);
+      return fn(sinFilas);
+    },
+  });
+
+  it('las de una cuenta esperan aquí, en orden, sin ir a la base; las de otra cuenta entran a la vez', async () => {
+    const turno = new TurnoPorUsuario();
+    const base = falsa();
+    const orden: string[] = [];
+    const sueltas: (() => void)[] = [];
+    let deSola = 0;
+    let maximo = 0;
+    const llamada = (usuario: string, nombre: string, esperaMs = 60_000) =>
+      baseDeUsuario(base, turno, usuario).transaccion(
+        async () => {
+          orden.push(nombre);
+          if (usuario === 'sola') maximo = Math.max(maximo, ++deSola);
+          await new Promise<void>((r) => sueltas.push(r));
+          if (usuario === 'sola') deSola--;
+          return nombre;
+        },
+        { esperaMs },
+      );
+    const todas = [...Array.from({ length: 6 }, (_, i) => llamada('sola', `s${i}`)), llamada('yola', 'y0')];
+    await hasta(() => sueltas.length === SESIONES_POR_USUARIO + 1, 'los turnos tomados');
+    expect(orden).toEqual(['s0', 's1', 'y0']);
+    // one that waits past its bound answers busy, never reaches the database and leaves no turn taken
+    await expect(llamada('sola', 'tarde', 5)).rejects.toBeInstanceOf(BaseOcupada);
+    // the server's own work takes no turn
+    expect(await baseDeUsuario(base, turno, 'sola').consulta('select 1')).toEqual([]);
+    while (orden.length < 7) {
+      const n = orden.length;
+      for (const soltar of sueltas.splice(0)) soltar();
+      await hasta(() => orden.length > n, 'las siguientes en su turno');
+    }
+    for (const soltar of sueltas.splice(0)) soltar();
+    expect(await Promise.all(todas)).toEqual(['s0', 's1', 's2', 's3', 's4', 's5', 'y0']);
+    expect(orden).toEqual(['s0', 's1', 'y0', 's2', 's3', 's4', 's5']);
+    expect(maximo).toBe(SESIONES_POR_USUARIO);
+  });
+
+  it('lo esperado por su turno cuenta como espera de la llamada por la base', async () => {
+    let reloj = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => reloj);
+    const pedidas: (number | undefined)[] = [];
+    const turno = new TurnoPorUsuario();
+    const base = baseDeUsuario(conTurno(falsa(pedidas), 4000), turno, 'sola');
+    const sueltas: (() => void)[] = [];
+    const retenidas = Array.from({ length: SESIONES_POR_USUARIO }, () =>
+      base.transaccion(() => new Promise<void>((r) => sueltas.push(r)), { esperaMs: 4000 }),
+    );
+    await hasta(() => sueltas.length === SESIONES_POR_USUARIO, 'los turnos de la cuenta tomados');
+    const enLaLlamada = enLlamada(async () => {
+      await base.transaccion(async () => undefined, { esperaMs: 4000 });
+      // the call's next transaction waits only for what is left
+      await conTurno(falsa(pedidas), 4000).transaccion(async () => undefined);
+    });
+    const fuera = base.transaccion(async () => undefined, { esperaMs: 4000 });
+    reloj += 1500;
+    for (const soltar of sueltas) soltar();
+    await Promise.all([...retenidas, enLaLlamada, fuera]);
+    // the two held, then the waiting ones with 2.5 s left of 4 s, inside a call and outside one
+    expect(pedidas).toEqual([4000, 4000, 2500, 2500, 2500]);
   });
 });
 

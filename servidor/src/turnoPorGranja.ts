@@ -9,8 +9,11 @@
 // member of another, an account with none, an anonymous caller) takes its turns by naming it. Anonymous callers'
 // work (signing in, signing up, codes, recovery, refreshing a session) has one such share as a whole, of which each
 // address holds at most `ANONIMAS_POR_DIRECCION`; there a transaction waits for its turn as for the database's
-// (`TurnoAnonimo`), so a burst of sign-ins is served in turn and a flood finds the rest of the database free.
-import { BaseOcupada, type Base, type Consultor, type OpcionesTransaccion } from './base';
+// (`TurnoAnonimo`), so a burst of sign-ins is served in turn and a flood finds the rest of the database free. What a
+// signed-in call asks of the database before its share is known (its session's check, the reason for a refusal) is
+// held the same way per account (`TurnoPorUsuario`): one account's many connections wait here, holding nothing, and
+// never stand in the embedded engine's queue in front of every other enterprise's calls.
+import { BaseOcupada, contarEsperaDeLlamada, type Base, type Consultor, type OpcionesTransaccion } from './base';
 import { esObjeto } from './http';
 
 /** Calls of one enterprise (or one caller) at once, of the pool's 10 connections. */
@@ -183,6 +186,62 @@ export function baseAnonima(base: Base, turno: TurnoAnonimo, direccion: string):
     const { esperaMs } = opciones;
     if (esperaMs === undefined || esperaMs === Infinity) return base.transaccion(fn, opciones);
     return turno.con(direccion, esperaMs, (restanteMs) => base.transaccion(fn, { ...opciones, esperaMs: restanteMs }));
+  };
+  return {
+    ...base,
+    consulta: <T>(sql: string, params?: readonly unknown[]) => transaccion((c) => c.consulta<T>(sql, params)),
+    ejecutar: (sql) => transaccion((c) => c.ejecutar(sql)),
+    transaccion,
+  };
+}
+
+/** Transactions at once of one account outside its calls' share: its sessions' checks, its refusals' reasons. */
+export const SESIONES_POR_USUARIO = 2;
+
+/**
+ * Each account's turns for what its calls ask before their share is known: at most `tope` at once, the others wait
+ * for one in the order they came, as long as they would for the database's turn, and answer busy past that.
+ */
+export class TurnoPorUsuario {
+  private readonly cupos = new Map<string, Cupo>();
+
+  constructor(readonly tope = SESIONES_POR_USUARIO) {}
+
+  /** Runs `fn` in one of `usuario`'s turns, given what is left of `esperaMs` once the turn came. */
+  async con<T>(usuario: string, esperaMs: number, fn: (restanteMs: number) => Promise<T>): Promise<T> {
+    const hasta = performance.now() + esperaMs;
+    let cupo = this.cupos.get(usuario);
+    if (!cupo) this.cupos.set(usuario, (cupo = new Cupo(this.tope)));
+    try {
+      const espero = await cupo.tomar(hasta);
+      try {
+        return await fn(espero ? Math.max(1, hasta - performance.now()) : esperaMs);
+      } finally {
+        cupo.soltar();
+      }
+    } finally {
+      if (cupo.libre) this.cupos.delete(usuario);
+    }
+  }
+}
+
+/**
+ * `base` (an API call's, whose wait for the database's turn `conTurno` bounds) as `usuario`'s transactions outside
+ * its calls' share use it: each first takes one of the account's turns within the wait it was given, and the time it
+ * waited there counts as the call's wait for the database. The server's own work (no bound, or `Infinity`) takes none.
+ */
+export function baseDeUsuario(base: Base, turno: TurnoPorUsuario, usuario: string): Base {
+  const transaccion = <T>(fn: (c: Consultor) => Promise<T>, opciones: OpcionesTransaccion = {}): Promise<T> => {
+    const { esperaMs } = opciones;
+    if (esperaMs === undefined || esperaMs === Infinity) return base.transaccion(fn, opciones);
+    const desde = performance.now();
+    return turno.con(usuario, esperaMs, (restanteMs) =>
+      // within a call, `conTurno` beneath takes what was waited here from the call's wait; outside one, this does
+      base.transaccion(fn, {
+        ...opciones,
+        esperaMs: contarEsperaDeLlamada(performance.now() - desde) ? esperaMs : restanteMs,
+      }),
+    );
   };
   return {
     ...base,
