@@ -3,9 +3,10 @@
 // PostgreSQL test server when `VERDALIA_PG_PRUEBAS` names one), creates enterprise Y with its member and one farm,
 // an account with no enterprise and one for the refresh replay, starts the backend on a clock of its own and prints
 // one JSON line with its address, its process id and the ids. Then it answers one JSON line for each order read
-// from its standard input (`{"orden": "intentos"}`: the rows of `auth.intentos` and the accounts never confirmed;
-// `{"orden": "tareas"}`: the attempts and unconfirmed accounts made older than any window, then the server's hourly
-// chores run as a day later, and the same counts) and stops when its input closes.
+// from its standard input (`{"orden": "tareas"}`: the attempts, the unconfirmed accounts, their codes and their
+// pending sign-ups made older than any window and any code's life, then the server's hourly chores run as a day
+// later; the rows of `auth.intentos`, the accounts never confirmed and those of them past their code's life, before
+// the chores and after) and stops when its input closes.
 //
 // Usage: node --import tsx bench/entradas-ocupadas-servidor.ts <data folder>
 import { randomUUID } from 'node:crypto';
@@ -30,10 +31,12 @@ export interface ServidorListo {
   correos: { miembroY: string; sinGranja: string; refresco: string };
 }
 
-/** The answer to `intentos` and `tareas`. */
+/** What the floods left, as `tareas` counts it. */
 export interface Restos {
   intentos: number;
   sinConfirmar: number;
+  /** Accounts never confirmed whose every code and pending sign-up has expired. */
+  vencidas: number;
 }
 
 const correos = {
@@ -81,7 +84,11 @@ const { reloj, adelantar } = relojPropio();
 const restos = async (): Promise<Restos> => {
   const [f] = await base.consulta<Restos>(
     `select (select count(*)::int from auth.intentos) as intentos,
-            (select count(*)::int from auth.users where email_confirmed_at is null) as "sinConfirmar"`,
+            (select count(*)::int from auth.users where email_confirmed_at is null) as "sinConfirmar",
+            (select count(*)::int from auth.users u where u.email_confirmed_at is null
+                and not exists (select 1 from auth.codigos k where k.usuario_id = u.id and k.expira_en > now())
+                and not exists (select 1 from auth.altas a where a.usuario_id = u.id and a.expira_en > now()))
+              as vencidas`,
   );
   return f!;
 };
@@ -113,20 +120,22 @@ try {
 
   for await (const linea of createInterface({ input: process.stdin })) {
     const pedido = JSON.parse(linea) as { orden: string };
-    if (pedido.orden === 'intentos') {
-      console.log(JSON.stringify(await restos()));
-    } else if (pedido.orden === 'tareas') {
+    if (pedido.orden === 'tareas') {
       // every count and every unconfirmed account past any window and any code's life, then a day of chores
       await base.consulta(`update auth.intentos set momento = momento - interval '2 days'`);
       await base.consulta(
         `update auth.users set created_at = created_at - interval '2 days' where email_confirmed_at is null`,
       );
       await base.consulta(`update auth.codigos set expira_en = expira_en - interval '2 days'`);
+      await base.consulta(
+        `update auth.altas set creado_en = creado_en - interval '2 days', expira_en = expira_en - interval '2 days'`,
+      );
+      const antes = await restos();
       for (let hora = 0; hora < 25; hora++) {
         adelantar(60 * 60_000);
         await servidor.tareas.enCurso();
       }
-      console.log(JSON.stringify(await restos()));
+      console.log(JSON.stringify({ antes, despues: await restos() }));
     } else {
       throw new Error(`Orden desconocida: ${linea}`);
     }

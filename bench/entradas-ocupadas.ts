@@ -634,10 +634,11 @@ async function medirInundaciones(postgres: boolean): Promise<string[]> {
     }
     const refresco = await cadenasVivas(url, correos.refresco);
     notas.push(`[${motor}] ${refresco.nota}`);
-    const antes = await hijo.pedir<Restos>({ orden: 'intentos' });
-    const despues = await hijo.pedir<Restos>({ orden: 'tareas' });
+    const { antes, despues } = await hijo.pedir<{ antes: Restos; despues: Restos }>({ orden: 'tareas' });
+    const podadas =
+      antes.intentos > 0 && despues.intentos < INTENTOS_MAXIMOS && antes.vencidas > 0 && despues.vencidas === 0;
     notas.push(
-      `[${motor}] Meta: tras las tareas, auth.intentos bajo ${INTENTOS_MAXIMOS.toLocaleString('es-CO')} filas → ${antes.intentos.toLocaleString('es-CO')} antes, ${despues.intentos.toLocaleString('es-CO')} después; cuentas sin confirmar ${antes.sinConfirmar} → ${despues.sinConfirmar} (${si(antes.intentos > 0 && despues.intentos < INTENTOS_MAXIMOS)}).`,
+      `[${motor}] Meta: tras las tareas, auth.intentos bajo ${INTENTOS_MAXIMOS.toLocaleString('es-CO')} filas y ninguna cuenta sin confirmar pasada la vida de su código → ${antes.intentos.toLocaleString('es-CO')} antes, ${despues.intentos.toLocaleString('es-CO')} después; cuentas sin confirmar ${antes.sinConfirmar} → ${despues.sinConfirmar}, de ellas vencidas ${antes.vencidas} → ${despues.vencidas} (${si(podadas)}).`,
       `[${motor}] Inundaciones: ${si(todas)} todas sus metas; carga al terminar: ${loadavg()
         .map((c) => c.toFixed(1))
         .join(', ')}.`,
