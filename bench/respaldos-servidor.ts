@@ -654,6 +654,9 @@ async function llamar(base: Base, que: Llamada): Promise<Resultado> {
       };
     }
 
+    // The server's own batches are stopped for the restore: its ops get their ids through its own wait alone, which
+    // the read right after its answer judges.
+    if (que === 'restauracion') servidor.sync.numerarEspera = () => undefined;
     const flujo = await seguirFlujoEquipo(servidor.url, (await dueno.auth.getSession()).data.session!.access_token);
     // a table outside the enterprise's that points at it: the deletion can no longer empty table by table
     if (encargo.cascada) {
@@ -682,8 +685,8 @@ async function llamar(base: Base, que: Llamada): Promise<Resultado> {
     const medidaFlujo = await flujo.detener();
     const leidasDurante = await equipoNuevo?.detener();
     const memoria = await leerMemoria();
-    // What a device gets right after the answer, no batch of the server's giving another op its id meanwhile (on
-    // PostgreSQL; the embedded engine runs one transaction at a time, and the read follows the answer at once).
+    // What a device gets right after the answer, no batch giving another op its id meanwhile (on PostgreSQL the turn
+    // is held through the read; on the embedded engine, which runs one transaction at a time, nothing else numbers).
     const trasLaRespuesta =
       que === 'restauracion' && !error
         ? await primeraSync(servidor, granja, 0, url ? (fn) => conTandasDetenidas(url, fn) : undefined).catch(
