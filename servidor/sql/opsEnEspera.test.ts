@@ -221,6 +221,39 @@ describe('ops en espera', () => {
     );
   });
 
+  it('una importación espera a la que ya numeró ops de la cubeta que comparten, y esa se ve entera', async () => {
+    const Z = await crearCuenta(base, 'zoe@espera.co');
+    const J = await crearGranja(base, 'granja-espera-j', 'Jota');
+    const K = await crearGranja(base, 'granja-espera-k', 'Ka');
+    const enK = await hacerMiembro(base, K, Z);
+    await hacerMiembro(base, J, Z);
+    const propia = `u:${Z.id}`;
+    const antesPropia = await totales(propia);
+    // J's large one: 40 changes of the member's profile (its own bucket and its public one) and 30 varieties
+    await escribirVariedades(J, 'j-', 30, 20, async (c) => {
+      for (let i = 0; i < 40; i++) {
+        await c.consulta('update public.perfiles set nombre = $1 where id = $2', [`Zoe ${i}`, Z.id]);
+      }
+    });
+    // its longest stretches first: the member's two buckets, part of the own one
+    expect(await tanda(50)).toBe(50);
+    await escribirVariedades(K, 'k-', 10, 5, (c) =>
+      c.consulta('update public.granja_miembros set ver_valores = 0 where id = $1', [enK]),
+    );
+    // K's, the shorter, may not go into the member's bucket before J is seen: J's is numbered, then K's
+    const vistas: boolean[] = [];
+    for (let n = await tanda(50); n > 0; n = await tanda(50)) {
+      const j = (await congelada(`g:${J}`)) === undefined;
+      vistas.push(j);
+      if (!j) expect(await congelada(propia)).toEqual(antesPropia);
+      if (!j) expect(await congelada(`g:${K}`)).toBeDefined();
+    }
+    expect(vistas.at(-1)).toBe(true);
+    expect(await congelada(propia)).toBeUndefined();
+    const ops = (await opsDe(propia)).slice(-41).map((o) => o.fila_id);
+    expect(ops).toEqual([...Array<string>(40).fill(Z.id), enK]);
+  });
+
   it('una tanda se detiene a su tiempo, con al menos un trozo, y las siguientes lo numeran todo', async () => {
     /** A batch of up to 5,000 ops whose time under the turn is bounded by `ms`. */
     const tandaDe = (ms: number) =>
