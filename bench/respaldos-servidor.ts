@@ -13,7 +13,8 @@
 import { randomUUID } from 'node:crypto';
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { register } from 'node:module';
+import { createRequire, register } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import { setTimeout as esperar } from 'node:timers/promises';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
@@ -432,17 +433,44 @@ interface Memoria {
 const TURNO_PG_LOCKS = `l.locktype = 'advisory' and l.classid = 1 and l.objid = 3010235205 and l.objsubid = 1`;
 
 /**
- * Who holds the op log's turn while a call runs, read every `CADA_MS` from a connection of its own: a holding (a
- * backend in one transaction) lasts from the first look that finds it to the first that no longer does, so each is
- * read at most a look long. The batches of waiting ops (their statement names `numerar_ops_en_espera`) are counted
- * and the longest kept, and the longest other holding with the start of its statement.
+ * Who holds the op log's turn while a call runs, read every `CADA_MS` from a connection of its own on a thread of
+ * its own (this process's loop is busy with the server, whose sign-ins and streams would delay the looks): a holding
+ * (a backend in one transaction) lasts from the first look that finds it to the first that no longer does, so each
+ * is read at most a look long. The batches of waiting ops (their statement names `numerar_ops_en_espera`) are
+ * counted and the longest kept, and the longest other holding with the start of its statement; `huecoMs` is the
+ * longest time between two looks, what each holding may be off by.
  */
 async function vigilarTurno(url: string): Promise<() => Promise<MedidaTurno>> {
-  const cliente = new pg.Client({ connectionString: url });
+  const hilo = new Worker(VIGIA_TURNO, {
+    eval: true,
+    workerData: { url, pg: createRequire(import.meta.url).resolve('pg'), cadaMs: CADA_MS, donde: TURNO_PG_LOCKS },
+  });
+  await new Promise<void>((ok, mal) => {
+    hilo.once('message', () => ok());
+    hilo.once('error', mal);
+  });
+  return async () => {
+    const medida = new Promise<MedidaTurno>((ok, mal) => {
+      hilo.once('message', (m: MedidaTurno) => ok(m));
+      hilo.once('error', mal);
+    });
+    hilo.postMessage('parar');
+    const m = await medida;
+    await hilo.terminate();
+    return m;
+  };
+}
+
+/** The watch of `vigilarTurno`, plain JavaScript for its thread: says it is ready, then answers `parar` with its measure. */
+const VIGIA_TURNO = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { Client } = require(workerData.pg);
+(async () => {
+  const cliente = new Client({ connectionString: workerData.url });
   await cliente.connect();
-  const medida: MedidaTurno = { tandas: 0, tandaMaxMs: 0, otraMaxMs: 0, otra: null };
-  const abiertas = new Map<string, { desde: number; tanda: boolean; texto: string }>();
-  const cerrar = (a: { desde: number; tanda: boolean; texto: string }, ahora: number) => {
+  const medida = { tandas: 0, tandaMaxMs: 0, otraMaxMs: 0, otra: null, huecoMs: 0 };
+  const abiertas = new Map();
+  const cerrar = (a, ahora) => {
     const ms = ahora - a.desde;
     if (a.tanda) {
       medida.tandas++;
@@ -453,41 +481,39 @@ async function vigilarTurno(url: string): Promise<() => Promise<MedidaTurno>> {
     }
   };
   let seguir = true;
-  const ciclo = (async () => {
-    while (seguir) {
-      const { rows } = await cliente.query<{ clave: string; query: string }>(
-        `select a.pid || ':' || coalesce(a.xact_start::text, '') as clave, a.query
-           from pg_locks l join pg_stat_activity a on a.pid = l.pid
-          where ${TURNO_PG_LOCKS} and l.granted`,
-      );
-      const ahora = performance.now();
-      const vistas = new Set(rows.map((r) => r.clave));
-      for (const [clave, a] of abiertas) {
-        if (!vistas.has(clave)) {
-          cerrar(a, ahora);
-          abiertas.delete(clave);
-        }
+  parentPort.on('message', () => (seguir = false));
+  parentPort.postMessage('listo');
+  let antes = null;
+  while (seguir) {
+    const { rows } = await cliente.query(
+      "select a.pid || ':' || coalesce(a.xact_start::text, '') as clave, a.query " +
+        'from pg_locks l join pg_stat_activity a on a.pid = l.pid where ' + workerData.donde + ' and l.granted');
+    const ahora = performance.now();
+    if (antes !== null) medida.huecoMs = Math.max(medida.huecoMs, ahora - antes);
+    antes = ahora;
+    const vistas = new Set(rows.map((r) => r.clave));
+    for (const [clave, a] of abiertas) {
+      if (!vistas.has(clave)) {
+        cerrar(a, ahora);
+        abiertas.delete(clave);
       }
-      for (const r of rows) {
-        if (!abiertas.has(r.clave)) {
-          abiertas.set(r.clave, {
-            desde: ahora,
-            tanda: r.query.includes('numerar_ops_en_espera'),
-            texto: r.query.replace(/\s+/g, ' ').slice(0, 100),
-          });
-        }
-      }
-      await esperar(CADA_MS);
     }
-  })();
-  return async () => {
-    seguir = false;
-    await ciclo;
-    for (const a of abiertas.values()) cerrar(a, performance.now());
-    await cliente.end();
-    return medida;
-  };
-}
+    for (const r of rows) {
+      if (!abiertas.has(r.clave)) {
+        abiertas.set(r.clave, {
+          desde: ahora,
+          tanda: r.query.includes('numerar_ops_en_espera'),
+          texto: r.query.replace(/\\s+/g, ' ').slice(0, 100),
+        });
+      }
+    }
+    await new Promise((r) => setTimeout(r, workerData.cadaMs));
+  }
+  for (const a of abiertas.values()) cerrar(a, performance.now());
+  await cliente.end();
+  parentPort.postMessage(medida);
+})();
+`;
 
 /**
  * Runs `fn` while a connection of its own holds the op log's turn: no batch gives an op its id meanwhile, so what a

@@ -295,6 +295,8 @@ export interface MedidaTurno {
   tandaMaxMs: number;
   otraMaxMs: number;
   otra: string | null;
+  /** The longest time between two looks: what each holding may be off by. */
+  huecoMs?: number;
 }
 
 /** One call as the child process measured it. */
@@ -515,6 +517,7 @@ function peorDeTodas(corridas: readonly MedidaLlamada[]): Partial<MedidaLlamada>
       tandaMaxMs: Math.max(...turnos.map((t) => t.tandaMaxMs)),
       otraMaxMs: otra.otraMaxMs,
       otra: otra.otra,
+      huecoMs: Math.max(...turnos.map((t) => t.huecoMs ?? 0)),
     };
   }
   return salida;
@@ -783,7 +786,8 @@ export function metaTurno(durante: string, t: MedidaTurno | undefined): Meta {
     `${durante}: ninguna tanda de ops en espera tiene el turno del registro más de ${segundos(TANDA_MAXIMA_MS)}`,
     t
       ? `${t.tandas} tandas, la más larga ${segundos(t.tandaMaxMs)}; lo más largo que no fue una tanda ` +
-          `${segundos(t.otraMaxMs)}${t.otra ? ` (${t.otra})` : ''}`
+          `${segundos(t.otraMaxMs)}${t.otra ? ` (${t.otra})` : ''}` +
+          (t.huecoMs === undefined ? '' : `; entre dos miradas ${segundos(t.huecoMs)} a lo más`)
       : '—',
     t?.tandas ?? 0,
     !!t && t.tandaMaxMs <= TANDA_MAXIMA_MS,
