@@ -438,9 +438,10 @@ const TURNO_PG_LOCKS = `l.locktype = 'advisory' and l.classid = 1 and l.objid = 
  * (a backend in one transaction) lasts from the first look that finds it to the first that no longer does, so each
  * is read at most a look long. The batches of waiting ops (their statement names `numerar_ops_en_espera`) are
  * counted and the longest kept, and the longest other holding with the start of its statement; `huecoMs` is the
- * longest time between two looks, what each holding may be off by.
+ * longest time between two looks, what each holding may be off by. The checkpoints the database had to start for
+ * its write-ahead log meanwhile are counted too: the disk's flushes they bring lengthen every commit.
  */
-async function vigilarTurno(url: string): Promise<() => Promise<MedidaTurno>> {
+async function vigilarTurno(base: Base, url: string): Promise<() => Promise<MedidaTurno>> {
   const hilo = new Worker(VIGIA_TURNO, {
     eval: true,
     workerData: { url, pg: createRequire(import.meta.url).resolve('pg'), cadaMs: CADA_MS, donde: TURNO_PG_LOCKS },
@@ -449,6 +450,21 @@ async function vigilarTurno(url: string): Promise<() => Promise<MedidaTurno>> {
     hilo.once('message', () => ok());
     hilo.once('error', mal);
   });
+  // PostgreSQL 17 moved the count to pg_stat_checkpointer: read where this server keeps it, or not at all
+  const puntos = async (): Promise<number | null> => {
+    for (const sql of [
+      'select num_requested::text as n from pg_catalog.pg_stat_checkpointer',
+      'select checkpoints_req::text as n from pg_catalog.pg_stat_bgwriter',
+    ]) {
+      try {
+        return Number((await base.consulta<{ n: string }>(sql))[0]!.n);
+      } catch {
+        // not on this version
+      }
+    }
+    return null;
+  };
+  const puntosAntes = await puntos();
   return async () => {
     const medida = new Promise<MedidaTurno>((ok, mal) => {
       hilo.once('message', (m: MedidaTurno) => ok(m));
@@ -457,7 +473,8 @@ async function vigilarTurno(url: string): Promise<() => Promise<MedidaTurno>> {
     hilo.postMessage('parar');
     const m = await medida;
     await hilo.terminate();
-    return m;
+    const puntosDespues = await puntos();
+    return puntosAntes === null || puntosDespues === null ? m : { ...m, puntosDeControl: puntosDespues - puntosAntes };
   };
 }
 
@@ -692,7 +709,7 @@ async function llamar(base: Base, que: Llamada): Promise<Resultado> {
     }
     const detenerEscrituras = escribirMientras(vecina);
     const equipoNuevo = que === 'restauracion' && url ? equipoNuevoCadaSegundo(servidor, granja) : null;
-    const detenerTurno = url ? await vigilarTurno(url) : null;
+    const detenerTurno = url ? await vigilarTurno(base, url) : null;
     flujo.empezar();
     const inicio = performance.now();
     let respuesta: unknown = null;

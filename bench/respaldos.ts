@@ -757,7 +757,8 @@ const benchmark: Benchmark = {
             `  El turno del registro durante ${NOMBRE_LLAMADA[l]} de ${miles(t.filas)} filas: ${turno.tandas} tandas, ` +
               `la más larga ${segundos(turno.tandaMaxMs)}; lo más largo que no fue una tanda ${segundos(turno.otraMaxMs)}` +
               `${turno.otra ? ` (${turno.otra})` : ''}` +
-              (turno.huecoMs === undefined ? '.' : `; entre dos miradas ${segundos(turno.huecoMs)} a lo más.`),
+              (turno.huecoMs === undefined ? '' : `; entre dos miradas ${segundos(turno.huecoMs)} a lo más`) +
+              (turno.puntosDeControl === undefined ? '.' : `; ${turno.puntosDeControl} puntos de control forzados.`),
           );
         }
       }

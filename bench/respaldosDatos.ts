@@ -297,6 +297,8 @@ export interface MedidaTurno {
   otra: string | null;
   /** The longest time between two looks: what each holding may be off by. */
   huecoMs?: number;
+  /** Checkpoints the write-ahead log's size forced meanwhile. */
+  puntosDeControl?: number;
 }
 
 /** One call as the child process measured it. */
@@ -518,6 +520,7 @@ function peorDeTodas(corridas: readonly MedidaLlamada[]): Partial<MedidaLlamada>
       otraMaxMs: otra.otraMaxMs,
       otra: otra.otra,
       huecoMs: Math.max(...turnos.map((t) => t.huecoMs ?? 0)),
+      puntosDeControl: sumaDe(turnos.map((t) => t.puntosDeControl)),
     };
   }
   return salida;
@@ -787,7 +790,8 @@ export function metaTurno(durante: string, t: MedidaTurno | undefined): Meta {
     t
       ? `${t.tandas} tandas, la más larga ${segundos(t.tandaMaxMs)}; lo más largo que no fue una tanda ` +
           `${segundos(t.otraMaxMs)}${t.otra ? ` (${t.otra})` : ''}` +
-          (t.huecoMs === undefined ? '' : `; entre dos miradas ${segundos(t.huecoMs)} a lo más`)
+          (t.huecoMs === undefined ? '' : `; entre dos miradas ${segundos(t.huecoMs)} a lo más`) +
+          (t.puntosDeControl === undefined ? '' : `; ${t.puntosDeControl} puntos de control forzados`)
       : '—',
     t?.tandas ?? 0,
     !!t && t.tandaMaxMs <= TANDA_MAXIMA_MS,
