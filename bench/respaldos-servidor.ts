@@ -1,7 +1,7 @@
 // One step of the backups benchmark, in a process of its own so that each call's memory is its own: `cargar` loads
 // the enterprise (and a few stored files of it) into a database whose schema is built and reads its fingerprint;
-// `cargarSegunda` loads a second enterprise of the same size (and its files) into the same database, and `cargarRecorridos` the
-// enterprise of GPS tracks into a fresh one; `copia`, `borrado` and `restauracion` open the database, start the
+// `cargarSegunda` loads a second enterprise of the same size (and its files) into the same database, and
+// `cargarRecorridos` the enterprise of GPS tracks into a fresh one; `copia`, `borrado` and `restauracion` open the database, start the
 // backend on it, sign in the platform owner and another enterprise's administrator, and time one call while the
 // other member writes one row and reads one at a time and the owner's device holds its sync stream open; after a
 // deletion they count what it left outside its copy, after a restore what a new device's first sync reads;
