@@ -1,13 +1,14 @@
 // One step of the backups benchmark, in a process of its own so that each call's memory is its own: `cargar` loads
 // the enterprise (and a few stored files of it) into a database whose schema is built and reads its fingerprint;
 // `cargarSegunda` loads a second enterprise of the same size (and its files) into the same database, and
-// `cargarRecorridos` the enterprise of GPS tracks into a fresh one; `copia`, `borrado` and `restauracion` open the database, start the
-// backend on it, sign in the platform owner and another enterprise's administrator, and time one call while the
-// other member writes one row and reads one at a time and the owner's device holds its sync stream open; after a
-// deletion they count what it left outside its copy, after a restore what a new device's first sync reads;
-// `borrado` with `cascada` deletes through the foreign keys' cascade, the path of a server that may not switch
-// triggers off (a login that only owns the schema); `rondas` runs the weekly rounds with the embedded database's
-// upkeep and measures its folder after each. Prints one JSON line, prefixed by `MARCA_RESPALDOS` (`respaldosDatos.ts`).
+// `cargarRecorridos` the enterprise of GPS tracks into a fresh one; `copia`, `borrado` and `restauracion` open the
+// database, start the backend on it, sign in the platform owner and another enterprise's administrator, and time
+// one call while the other member writes one row and reads one at a time, the owner's device holds its sync stream
+// open and (PostgreSQL) the op log's turn is watched; after a deletion they count what it left outside its copy,
+// after a restore what a new device's first sync reads; `borrado` with `cascada` deletes through the foreign keys'
+// cascade, the path of a server that may not switch triggers off (a login that only owns the schema); `rondas` runs
+// the weekly rounds with the embedded database's upkeep and measures its folder after each; `solapadas` runs the
+// overlapping large commits. Prints one JSON line, prefixed by `MARCA_RESPALDOS` (`respaldosDatos.ts`).
 //
 // Usage: node --import tsx bench/respaldos-servidor.ts '<Encargo as JSON>'
 import { randomUUID } from 'node:crypto';
