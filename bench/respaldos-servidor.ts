@@ -1,26 +1,36 @@
 // One step of the backups benchmark, in a process of its own so that each call's memory is its own: `cargar` loads
 // the enterprise (and a few stored files of it) into a database whose schema is built and reads its fingerprint;
-// `cargarSegunda` loads a second enterprise of the same size into the same database, and `cargarRecorridos` the
-// enterprise of GPS tracks into a fresh one; `copia`, `borrado` and `restauracion` open the database, start the
-// backend on it, sign in the platform owner and another enterprise's administrator, and time one call while the
-// other member writes one row and reads one at a time and the owner's device holds its sync stream open; after a
-// deletion they count what it left outside its copy, after a restore what a new device's first sync reads;
-// `borrado` with `cascada` deletes through the foreign keys' cascade, the path of a server that may not switch
-// triggers off (a login that only owns the schema); `rondas` runs the weekly rounds with the embedded database's
-// upkeep and measures its folder after each. Prints one JSON line, prefixed by `MARCA_RESPALDOS` (`respaldosDatos.ts`).
+// `cargarSegunda` loads a second enterprise of the same size (and its files) into the same database, and
+// `cargarRecorridos` the enterprise of GPS tracks into a fresh one; `copia`, `borrado` and `restauracion` open the
+// database, start the backend on it, sign in the platform owner and another enterprise's administrator, and time
+// one call while the other member writes one row and reads one at a time, the owner's device holds its sync stream
+// open and (PostgreSQL) the op log's turn is watched; after a deletion they count what it left outside its copy,
+// after a restore what a new device's first sync reads; `borrado` with `cascada` deletes through the foreign keys'
+// cascade, the path of a server that may not switch triggers off (a login that only owns the schema); `rondas` runs
+// the weekly rounds with the embedded database's upkeep and measures its folder after each; `solapadas` runs the
+// overlapping large commits. Prints one JSON line, prefixed by `MARCA_RESPALDOS` (`respaldosDatos.ts`).
 //
 // Usage: node --import tsx bench/respaldos-servidor.ts '<Encargo as JSON>'
 import { randomUUID } from 'node:crypto';
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { register } from 'node:module';
+import { createRequire, register } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import { setTimeout as esperar } from 'node:timers/promises';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import { ESPERA_RESPUESTA_MS, SILENCIO_FLUJO_MS } from '../app/src/plataforma/esperasRed';
 import type { Base } from '../servidor/src/base';
 import type { Servidor } from '../servidor/src/servidor';
-import type { Huella, Llamada, MedidaFlujo, MedidaLlamada, MedidaSolapadas, PrimeraSync } from './respaldosDatos';
+import type {
+  Huella,
+  Llamada,
+  MedidaFlujo,
+  MedidaLlamada,
+  MedidaSolapadas,
+  MedidaTurno,
+  PrimeraSync,
+} from './respaldosDatos';
 
 // The backend's test helpers reach the application's connector, whose platform modules need their Node twins.
 register('./gemelos.ts', import.meta.url);
@@ -123,9 +133,21 @@ async function cuentas(base: Base, granja: string): Promise<string> {
   return admin;
 }
 
-/** The stored files of the measured enterprise: invoices of 100 kB in the storage folder, with their metadata. */
-function rutaArchivo(i: number): string {
-  return `${GRANJA}/facturas/${String(i).padStart(8, '0')}-0000-4000-8000-000000000000/factura.pdf`;
+/** The stored files of a measured enterprise: invoices of 100 kB in the storage folder, with their metadata. */
+function rutaArchivo(granja: string, i: number): string {
+  return `${granja}/facturas/${String(i).padStart(8, '0')}-0000-4000-8000-000000000000/factura.pdf`;
+}
+
+async function publicarArchivos(granja: string): Promise<void> {
+  for (let i = 0; i < ARCHIVOS_GRANJA; i++) {
+    await publicarArchivo(
+      encargo.ajustes,
+      'soportes',
+      rutaArchivo(granja, i),
+      new Uint8Array(100_000).fill(i),
+      'application/pdf',
+    );
+  }
 }
 
 async function cargar(base: Base): Promise<Carga> {
@@ -135,15 +157,7 @@ async function cargar(base: Base): Promise<Carga> {
   // the load's ops get their ids as a server would give them, before any call is measured
   await numerarOpsEnEspera(base);
   const cargaMs = performance.now() - inicio;
-  for (let i = 0; i < ARCHIVOS_GRANJA; i++) {
-    await publicarArchivo(
-      encargo.ajustes,
-      'soportes',
-      rutaArchivo(i),
-      new Uint8Array(100_000).fill(i),
-      'application/pdf',
-    );
-  }
+  await publicarArchivos(GRANJA);
   // A live database is vacuumed as it grows; right after a bulk load its statistics are missing.
   await base.consulta('vacuum analyze');
   return { cargaMs, huellas: await huellas(base, GRANJA) };
@@ -166,7 +180,10 @@ async function cargarSegunda(base: Base): Promise<Carga> {
   await hacerAdministrador(base, SEGUNDA, admin);
   await sembrar(base, SEGUNDA, admin, encargo.filas);
   await numerarOpsEnEspera(base);
-  return { cargaMs: performance.now() - inicio, huellas: await huellas(base, SEGUNDA) };
+  const cargaMs = performance.now() - inicio;
+  // its files too: its deletion is held to taking them to its copy
+  await publicarArchivos(SEGUNDA);
+  return { cargaMs, huellas: await huellas(base, SEGUNDA) };
 }
 
 /** A track's points as the app stores them: `[[lon,lat,…],…]` of `caracteres` characters, digits that vary. */
@@ -413,6 +430,126 @@ interface Memoria {
   anadida: number;
 }
 
+/** The op log's turn, `pg_advisory_xact_lock(7305202501)`, as `pg_locks` shows it: the key's two halves. */
+const TURNO_PG_LOCKS = `l.locktype = 'advisory' and l.classid = 1 and l.objid = 3010235205 and l.objsubid = 1`;
+
+/**
+ * Who holds the op log's turn while a call runs, read every `CADA_MS` from a connection of its own on a thread of
+ * its own (this process's loop is busy with the server, whose sign-ins and streams would delay the looks): a holding
+ * (a backend in one transaction) lasts from the first look that finds it to the first that no longer does, so each
+ * is read at most a look long. The batches of waiting ops (their statement names `numerar_ops_en_espera`) are
+ * counted and the longest kept, and the longest other holding with the start of its statement; `huecoMs` is the
+ * longest time between two looks, what each holding may be off by. The checkpoints the database had to start for
+ * its write-ahead log meanwhile are counted too: the disk's flushes they bring lengthen every commit.
+ */
+async function vigilarTurno(base: Base, url: string): Promise<() => Promise<MedidaTurno>> {
+  const hilo = new Worker(VIGIA_TURNO, {
+    eval: true,
+    workerData: { url, pg: createRequire(import.meta.url).resolve('pg'), cadaMs: CADA_MS, donde: TURNO_PG_LOCKS },
+  });
+  await new Promise<void>((ok, mal) => {
+    hilo.once('message', () => ok());
+    hilo.once('error', mal);
+  });
+  // PostgreSQL 17 moved the count to pg_stat_checkpointer: read where this server keeps it, or not at all
+  const puntos = async (): Promise<number | null> => {
+    for (const sql of [
+      'select num_requested::text as n from pg_catalog.pg_stat_checkpointer',
+      'select checkpoints_req::text as n from pg_catalog.pg_stat_bgwriter',
+    ]) {
+      try {
+        return Number((await base.consulta<{ n: string }>(sql))[0]!.n);
+      } catch {
+        // not on this version
+      }
+    }
+    return null;
+  };
+  const puntosAntes = await puntos();
+  return async () => {
+    const medida = new Promise<MedidaTurno>((ok, mal) => {
+      hilo.once('message', (m: MedidaTurno) => ok(m));
+      hilo.once('error', mal);
+    });
+    hilo.postMessage('parar');
+    const m = await medida;
+    await hilo.terminate();
+    const puntosDespues = await puntos();
+    return puntosAntes === null || puntosDespues === null ? m : { ...m, puntosDeControl: puntosDespues - puntosAntes };
+  };
+}
+
+/** The watch of `vigilarTurno`, plain JavaScript for its thread: says it is ready, then answers `parar` with its measure. */
+const VIGIA_TURNO = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { Client } = require(workerData.pg);
+(async () => {
+  const cliente = new Client({ connectionString: workerData.url });
+  await cliente.connect();
+  const medida = { tandas: 0, tandaMaxMs: 0, otraMaxMs: 0, otra: null, huecoMs: 0 };
+  const abiertas = new Map();
+  const cerrar = (a, ahora) => {
+    const ms = ahora - a.desde;
+    if (a.tanda) {
+      medida.tandas++;
+      medida.tandaMaxMs = Math.max(medida.tandaMaxMs, ms);
+    } else if (ms > medida.otraMaxMs) {
+      medida.otraMaxMs = ms;
+      medida.otra = a.texto;
+    }
+  };
+  let seguir = true;
+  parentPort.on('message', () => (seguir = false));
+  parentPort.postMessage('listo');
+  let antes = null;
+  while (seguir) {
+    const { rows } = await cliente.query(
+      "select a.pid || ':' || coalesce(a.xact_start::text, '') as clave, a.query " +
+        'from pg_locks l join pg_stat_activity a on a.pid = l.pid where ' + workerData.donde + ' and l.granted');
+    const ahora = performance.now();
+    if (antes !== null) medida.huecoMs = Math.max(medida.huecoMs, ahora - antes);
+    antes = ahora;
+    const vistas = new Set(rows.map((r) => r.clave));
+    for (const [clave, a] of abiertas) {
+      if (!vistas.has(clave)) {
+        cerrar(a, ahora);
+        abiertas.delete(clave);
+      }
+    }
+    for (const r of rows) {
+      if (!abiertas.has(r.clave)) {
+        abiertas.set(r.clave, {
+          desde: ahora,
+          tanda: r.query.includes('numerar_ops_en_espera'),
+          texto: r.query.replace(/\\s+/g, ' ').slice(0, 100),
+        });
+      }
+    }
+    await new Promise((r) => setTimeout(r, workerData.cadaMs));
+  }
+  for (const a of abiertas.values()) cerrar(a, performance.now());
+  await cliente.end();
+  parentPort.postMessage(medida);
+})();
+`;
+
+/**
+ * Runs `fn` while a connection of its own holds the op log's turn: no batch gives an op its id meanwhile, so what a
+ * device reads then is what was numbered before.
+ */
+async function conTandasDetenidas<T>(url: string, fn: () => Promise<T>): Promise<T> {
+  const cliente = new pg.Client({ connectionString: url });
+  await cliente.connect();
+  try {
+    await cliente.query('begin');
+    await cliente.query('select pg_advisory_xact_lock(7305202501)');
+    return await fn();
+  } finally {
+    await cliente.query('rollback').catch(() => undefined);
+    await cliente.end();
+  }
+}
+
 const PATRONES: Record<Llamada, string> = {
   copia: '%plataforma_respaldar_ahora%',
   borrado: '%plataforma_borrar_granja%',
@@ -434,7 +571,10 @@ async function restosDelBorrado(base: Base, granja: string, respaldo: string) {
           + (select count(*) from privado.ops_congeladas where bucket = any (privado.buckets_de_granja($1))) as n`,
     [granja],
   );
-  const propios = granja === GRANJA ? Array.from({ length: ARCHIVOS_GRANJA }, (_, i) => rutaArchivo(i)) : [];
+  const propios =
+    granja === GRANJA || granja === SEGUNDA
+      ? Array.from({ length: ARCHIVOS_GRANJA }, (_, i) => rutaArchivo(granja, i))
+      : [];
   const carpeta = join(encargo.ajustes, 'almacen', 'soportes', granja);
   // the server moves them once it hears of the commit: the time it takes is not the deletion's
   await hasta(() => !existsSync(carpeta), 'los archivos de la granja en su copia', 120_000).catch(() => undefined);
@@ -452,11 +592,21 @@ async function restosDelBorrado(base: Base, granja: string, respaldo: string) {
 /**
  * A new device's first sync as the enterprise's administrator: the ops of the enterprise's buckets read up to the
  * first `checkpoint_complete`, counted as they come (nothing kept), against the enterprise's rows in synced tables.
+ * The sign-in comes first; `leer` wraps the read alone.
  */
-async function primeraSync(servidor: Servidor, granja: string, filas: number): Promise<PrimeraSync> {
+async function primeraSync(
+  servidor: Servidor,
+  granja: string,
+  filas: number,
+  leer: <T>(fn: () => Promise<T>) => Promise<T> = (fn) => fn(),
+): Promise<PrimeraSync> {
   const { url } = servidor;
   const admin = await entrar(servidor, CORREO_ADMIN);
   const token = (await admin.auth.getSession()).data.session!.access_token;
+  return leer(() => leerPrimeraSync(url, token, granja, filas));
+}
+
+async function leerPrimeraSync(url: string, token: string, granja: string, filas: number): Promise<PrimeraSync> {
   const inicio = performance.now();
   const corte = new AbortController();
   const r = await fetch(`${url}/sync/stream`, {
@@ -548,6 +698,9 @@ async function llamar(base: Base, que: Llamada): Promise<Resultado> {
       };
     }
 
+    // The server's own batches are stopped for the restore: its ops get their ids through its own wait alone, which
+    // the read right after its answer judges.
+    if (que === 'restauracion') servidor.sync.numerarEspera = () => undefined;
     const flujo = await seguirFlujoEquipo(servidor.url, (await dueno.auth.getSession()).data.session!.access_token);
     // a table outside the enterprise's that points at it: the deletion can no longer empty table by table
     if (encargo.cascada) {
@@ -557,6 +710,7 @@ async function llamar(base: Base, que: Llamada): Promise<Resultado> {
     }
     const detenerEscrituras = escribirMientras(vecina);
     const equipoNuevo = que === 'restauracion' && url ? equipoNuevoCadaSegundo(servidor, granja) : null;
+    const detenerTurno = url ? await vigilarTurno(base, url) : null;
     flujo.empezar();
     const inicio = performance.now();
     let respuesta: unknown = null;
@@ -570,9 +724,19 @@ async function llamar(base: Base, que: Llamada): Promise<Resultado> {
       error = (e as Error).message;
     }
     const ms = performance.now() - inicio;
+    const medidaTurno = await detenerTurno?.();
+    const { esperas, fallas, lecturas, fallasLectura } = await detenerEscrituras();
     const medidaFlujo = await flujo.detener();
     const leidasDurante = await equipoNuevo?.detener();
     const memoria = await leerMemoria();
+    // What a device gets right after the answer, no batch giving another op its id meanwhile (on PostgreSQL the turn
+    // is held through the read; on the embedded engine, which runs one transaction at a time, nothing else numbers).
+    const trasLaRespuesta =
+      que === 'restauracion' && !error
+        ? await primeraSync(servidor, granja, 0, url ? (fn) => conTandasDetenidas(url, fn) : undefined).catch(
+            (e: unknown): PrimeraSync => ({ ops: 0, filas: 0, ms: NaN, error: (e as Error).message }),
+          )
+        : null;
     // The floor is read once the copy's memory is taken (on PGlite its reads grow the engine in this very process,
     // and the copy's peak would read as nothing added), serially as the copy reads.
     let medidaPiso: Resultado['piso'];
@@ -586,7 +750,6 @@ async function llamar(base: Base, que: Llamada): Promise<Resultado> {
       const dos = [await pisoSerial(), await pisoSerial()];
       medidaPiso = { bytes: dos[0]!.bytes, ms: (dos[0]!.ms + dos[1]!.ms) / 2 };
     }
-    const { esperas, fallas, lecturas, fallasLectura } = await detenerEscrituras();
     if (encargo.cascada) await base.consulta('drop table privado.bench_cascada');
     // what the call left, read once its figures are taken
     const despues = que === 'copia' ? undefined : await huellas(base, granja);
@@ -602,7 +765,8 @@ async function llamar(base: Base, que: Llamada): Promise<Resultado> {
         ? {
             archivosDevueltos: (respuesta as { archivos: number }).archivos,
             opsPendientes: (respuesta as { pendientes: number }).pendientes,
-            primeraSync: await primeraSync(servidor, granja, filasSincronizadas(despues)),
+            primeraSync: { ...trasLaRespuesta!, filas: filasSincronizadas(despues) },
+            tandasDetenidas: url !== null,
             ...(leidasDurante
               ? {
                   equiposNuevos: {
@@ -629,6 +793,7 @@ async function llamar(base: Base, que: Llamada): Promise<Resultado> {
       error,
       memoria: memoria?.anadida ?? null,
       memoriaPico: memoria?.pico ?? null,
+      ...(medidaTurno ? { turno: medidaTurno } : {}),
       esperaMs: esperas.length > 0 ? Math.max(...esperas) : null,
       escrituras: esperas.length,
       escriturasFallidas: fallas.length,
@@ -665,12 +830,37 @@ async function rondas(base: Base): Promise<number[]> {
 }
 
 /**
+ * The ops of each enterprise's row that a writer keeps changing that reached the log out of their writes' order:
+ * a writer's value `v<i>` after one of a higher count, or a large transaction's `r<round>-<what it found>` after any
+ * other value than the one it found.
+ */
+async function fueraDeOrden(base: Base, buckets: readonly string[]): Promise<number> {
+  const [f] = await base.consulta<{ n: number }>(
+    `with ops as (
+       select o.op_id, o.fila_id, o.datos::jsonb ->> 'nombre' as nombre
+         from privado.ops o where o.bucket = any ($1::text[]) and o.tabla = 'variedades' and o.fila_id like '%-fila'),
+     pares as (select nombre, lag(nombre) over (partition by fila_id order by op_id) as antes from ops)
+     select count(*)::int as n from pares
+      where antes is not null
+        and not (case when nombre ~ '^v[0-9]+$'
+                      then substring(antes from 'v([0-9]+)$')::int < substr(nombre, 2)::int
+                      else substr(nombre, strpos(nombre, '-') + 1) = antes end)`,
+    [buckets],
+  );
+  return f!.n;
+}
+
+/**
  * Rounds of four large transactions committed at once, each on its own enterprise and each also changing a row that
  * a writer of that enterprise changes again and again meanwhile, beside a loop of batches; then deletions of one of
- * them rolled back once a batch ran beside them. What they left once the batches are done.
+ * them rolled back once a batch ran beside them. The order of that row's ops is read after every round; what they
+ * left once the batches are done.
  */
 async function solapadas(base: Base): Promise<MedidaSolapadas> {
   const granjas = ['sol-1', 'sol-2', 'sol-3', 'sol-4'];
+  const buckets = granjas.map((g) => `g:${g}`);
+  let desordenadas = 0;
+  let revisiones = 0;
   for (const g of granjas) {
     await base.consulta(`insert into public.granjas (id, nombre) values ($1, $1)`, [g]);
     await base.consulta(`insert into public.variedades (id, granja_id, nombre) values ($1 || '-fila', $1, 'v0')`, [g]);
@@ -700,9 +890,16 @@ async function solapadas(base: Base): Promise<MedidaSolapadas> {
                select $1 || '-' || $2 || '-' || i, $1, 'r' || $2 from generate_series(1, $3::int) i`,
               [g, r, FILAS_SOLAPADA],
             );
+            // the writer's row, marked with what this transaction found in it
+            await c.consulta(
+              `update public.variedades set nombre = 'r' || $2 || '-' || nombre where id = $1 || '-fila'`,
+              [g, r],
+            );
           }),
         ),
       );
+      desordenadas = Math.max(desordenadas, await fueraDeOrden(base, buckets));
+      revisiones++;
     }
     const DESHECHO = new Error('deshecho');
     for (let d = 0; d < BORRADOS_DESHECHOS; d++) {
@@ -730,18 +927,15 @@ async function solapadas(base: Base): Promise<MedidaSolapadas> {
     120_000,
   ).catch(() => undefined);
   const ms = performance.now() - inicio;
-  const [f] = await base.consulta<Omit<MedidaSolapadas, 'ms' | 'error'>>(
+  desordenadas = Math.max(desordenadas, await fueraDeOrden(base, buckets));
+  revisiones++;
+  const [f] = await base.consulta<Omit<MedidaSolapadas, 'ms' | 'error' | 'desordenadas' | 'revisiones'>>(
     `with ops as (
        select o.op_id, o.fila_id, o.op, o.datos::jsonb ->> 'nombre' as nombre
          from privado.ops o where o.bucket = any ($1::text[]) and o.tabla = 'variedades'),
-     ultimas as (select distinct on (fila_id) fila_id, op, nombre from ops order by fila_id, op_id desc),
-     escritas as (
-       select nombre, lag(nombre) over (partition by fila_id order by op_id) as antes
-         from ops where fila_id like '%-fila' and nombre like 'v%')
+     ultimas as (select distinct on (fila_id) fila_id, op, nombre from ops order by fila_id, op_id desc)
      select (select count(*) from privado.ops_en_espera)::int as "enEspera",
             (select count(*) from privado.ops_congeladas)::int as congeladas,
-            (select count(*) from escritas
-              where antes like 'v%' and substr(nombre, 2)::int <= substr(antes, 2)::int)::int as desordenadas,
             ((select count(*) from public.variedades v
                where v.granja_id = any ($2::text[])
                  and not exists (select 1 from ultimas u where u.fila_id = v.id and u.op = 'PUT' and u.nombre = v.nombre))
@@ -751,9 +945,9 @@ async function solapadas(base: Base): Promise<MedidaSolapadas> {
             (select count(*) from privado.ops_totales t
               where t.bucket = any ($1::text[])
                 and t.cuenta <> (select count(*) from privado.ops o where o.bucket = t.bucket))::int as "totalesMal"`,
-    [granjas.map((g) => `g:${g}`), granjas],
+    [buckets, granjas],
   );
-  return { ...f!, ms, error };
+  return { ...f!, desordenadas, revisiones, ms, error };
 }
 
 const base = await abrirBase(encargo.base);

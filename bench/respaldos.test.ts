@@ -3,6 +3,7 @@ import { abrirBasePrueba, type Base } from '../servidor/src/base';
 import { restaurarCopia } from '../servidor/src/respaldos';
 import { cuentaConfirmada } from '../servidor/src/pruebas';
 import {
+  combinar,
   diferencias,
   FILAS_PROPIAS,
   hacerAdministrador,
@@ -11,6 +12,8 @@ import {
   metas,
   metasRecorridos,
   metaSolapadas,
+  metaTurno,
+  metaVersiones,
   reparto,
   sembrar,
   totalFilas,
@@ -88,7 +91,7 @@ describe('the goals', () => {
     llamadas: { copia, borrado, restauracion: llamada(copia.ms) },
   });
 
-  it('judges each goal from its own sizes, and one not measured as not measured', () => {
+  it('judges each goal from its own sizes, and leaves out the goals of sizes not asked for', () => {
     const r = metas(
       'postgres',
       [
@@ -104,7 +107,7 @@ describe('the goals', () => {
     expect(de('6 × su piso')).toEqual(['cumplida', 'NO cumplida']);
     // the copy grew 20 times, the deletion 30.5, the restore 20
     expect(de('≤ 12 ×')).toEqual(['NO cumplida', 'NO cumplida', 'NO cumplida']);
-    expect(de('500.000 filas ≤')).toEqual(['sin medir', 'sin medir']);
+    expect(de('500.000 filas ≤')).toEqual([]);
     expect(de('1.000.000 filas ≤ 60 s')).toEqual(['cumplida', 'NO cumplida']);
   });
 
@@ -140,7 +143,8 @@ describe('the goals', () => {
     const bien = metas('postgres', [grande], [1_000_000]);
     expect(de(bien, '0 ops de la granja')).toEqual(['cumplida', 'cumplida']);
     expect(de(bien, '1,1 ×')).toEqual(['cumplida']);
-    expect(de(bien, 'no ve nunca parte')).toEqual(['sin medir']);
+    // a goal with no samples is not met
+    expect(de(bien, 'no ve nunca parte')).toEqual(['NO cumplida']);
     for (const [repetidas, veredictoEsperado] of [
       [{ ms: [100_000, 110_000, 119_000], error: null }, 'cumplida'],
       [{ ms: [100_000, 110_000, 121_000], error: null }, 'NO cumplida'],
@@ -161,10 +165,10 @@ describe('the goals', () => {
       );
       expect(de(r, 'no ve nunca parte')).toEqual([veredictoEsperado]);
     }
-    // a first sync that read less than the live rows' ops, or a restore that answered with ops still waiting
+    // a first sync that read less than the live rows' ops, or that failed
     for (const mala of [
       { ...restauracion, primeraSync: { ops: 0, filas: 1_000_000, ms: 1 } },
-      { ...restauracion, opsPendientes: 12 },
+      { ...restauracion, primeraSync: { ops: 0, filas: 1_000_000, ms: NaN, error: 'se cortó' } },
     ]) {
       const r = metas('postgres', [{ ...grande, llamadas: { ...grande.llamadas, restauracion: mala } }], [1_000_000]);
       expect(de(r, '1,1 ×')).toEqual(['NO cumplida']);
@@ -219,19 +223,29 @@ describe('the goals', () => {
     expect(veredicto(metaRondas({ filas: 1_000_000, carpeta: [1, 2, 3, 4, 5, 6, 7, 100, 110, 120, 125, 131] }))).toBe(
       'NO cumplida',
     );
-    expect(veredicto(metaRondas({ filas: 1_000_000, carpeta: [] }))).toBe('sin medir');
-    const solapadas = { ms: 1, enEspera: 0, congeladas: 0, desordenadas: 0, distintas: 0, totalesMal: 0, error: null };
+    expect(veredicto(metaRondas({ filas: 1_000_000, carpeta: [] }))).toBe('NO cumplida');
+    const solapadas = {
+      ms: 1,
+      enEspera: 0,
+      congeladas: 0,
+      desordenadas: 0,
+      revisiones: 51,
+      distintas: 0,
+      totalesMal: 0,
+      error: null,
+    };
     expect(
       [
         solapadas,
         { ...solapadas, congeladas: 1 },
         { ...solapadas, desordenadas: 2 },
         { ...solapadas, error: 'x' },
+        { ...solapadas, revisiones: 0 },
         null,
       ]
         .map(metaSolapadas)
         .map(veredicto),
-    ).toEqual(['cumplida', 'NO cumplida', 'NO cumplida', 'NO cumplida', 'sin medir']);
+    ).toEqual(['cumplida', 'NO cumplida', 'NO cumplida', 'NO cumplida', 'NO cumplida', 'NO cumplida']);
   });
 
   it("judges a device's sync stream during each call at 1,000,000 rows: quiet at most 12 s and never reopened", () => {
@@ -259,12 +273,87 @@ describe('the goals', () => {
         'NO cumplida',
       ]);
     }
-    // a call measured without its stream reads as not measured
+    // a call measured without its stream has no samples: not met
     const sinFlujo = metas('pglite', [tamano('pglite', 1_000_000, 5000, llamada(10_000))], [1_000_000]);
     expect(sinFlujo.filter((m) => m.texto.includes('flujo de sincronización')).map(veredicto)).toEqual([
-      'sin medir',
-      'sin medir',
-      'sin medir',
+      'NO cumplida',
+      'NO cumplida',
+      'NO cumplida',
     ]);
+  });
+  it('judges what must hold on every run of a size measured several times, not only on its median run', () => {
+    const restauracion = (ms: number, extra: Partial<MedidaLlamada> = {}): MedidaLlamada => ({
+      ...llamada(ms),
+      primeraSync: { ops: 100_000, filas: 100_000, ms: 900 },
+      equiposNuevos: { vistas: 20, mitades: 0 },
+      flujo: { silencioMs: 2000, reconexiones: 0 },
+      ...extra,
+    });
+    const borrado = (ms: number, extra: Partial<MedidaLlamada> = {}): MedidaLlamada => ({
+      ...llamada(ms),
+      opsRestantes: 0,
+      archivosFuera: 0,
+      archivosCopia: 20,
+      ...extra,
+    });
+    const vuelta = (ms: number, b: MedidaLlamada, r: MedidaLlamada): MedidaTamano => ({
+      ...tamano('postgres', 100_000, 1000, llamada(ms)),
+      llamadas: { copia: llamada(ms), borrado: b, restauracion: r },
+    });
+    const juzgar = (vueltas: MedidaTamano[]) => {
+      const r = metas('postgres', [combinar(vueltas)], [100_000]);
+      return ['0 ops de la granja', '1,1 ×', 'no ve nunca parte'].map((t) =>
+        r.filter((m) => m.texto.includes(t)).map((m) => `${veredicto(m)} (${m.muestras})`),
+      );
+    };
+    const buenas = [
+      vuelta(2000, borrado(2000), restauracion(2000)),
+      vuelta(1000, borrado(1000), restauracion(1000)),
+      vuelta(3000, borrado(3000), restauracion(3000)),
+    ];
+    expect(juzgar(buenas)).toEqual([['cumplida (3)', 'NO cumplida (0)'], ['cumplida (3)'], ['cumplida (60)']]);
+    // the fastest run, not the median one, left 500 ops, read 3 half states and a first sync of nothing
+    const mala = vuelta(
+      1000,
+      borrado(1000, { opsRestantes: 500 }),
+      restauracion(1000, {
+        primeraSync: { ops: 0, filas: 100_000, ms: 10 },
+        equiposNuevos: { vistas: 20, mitades: 3 },
+      }),
+    );
+    expect(juzgar([buenas[0]!, mala, buenas[2]!])).toEqual([
+      ['NO cumplida (3)', 'NO cumplida (0)'],
+      ['NO cumplida (3)'],
+      ['NO cumplida (60)'],
+    ]);
+    // the stream's quiet and reconnections, and the batches under the turn, of every run too
+    const combinada = combinar([
+      buenas[0]!,
+      vuelta(1000, borrado(1000), restauracion(1000, { flujo: { silencioMs: 30_000, reconexiones: 2 } })),
+      buenas[2]!,
+    ]);
+    expect(combinada.llamadas.restauracion!.flujo).toEqual({ silencioMs: 30_000, reconexiones: 2 });
+  });
+
+  it('holds the batches under the turn to 0.5 s and the restore to 1.2 times the reference version, none without samples', () => {
+    const turno = (tandas: number, tandaMaxMs: number) => ({ tandas, tandaMaxMs, otraMaxMs: 40, otra: 'COMMIT' });
+    expect([turno(80, 480), turno(80, 520), turno(0, 0), undefined].map((t) => veredicto(metaTurno('x', t)))).toEqual([
+      'cumplida',
+      'NO cumplida',
+      'NO cumplida',
+      'NO cumplida',
+    ]);
+    const version = (nombre: string, totales: number[]) => ({
+      nombre,
+      error: null,
+      restauraciones: totales.map((ms) => ({ transaccionMs: ms - 10_000, numeracionMs: 10_000, ops: 1e6, carga: 5 })),
+    });
+    const frente = (esta: number[], referencia: number[]) =>
+      veredicto(metaVersiones({ filas: 1e6, versiones: [version('esta', esta), version('e6e55b5', referencia)] }));
+    // medians: 118 s against 100 s, then 125 s
+    expect(frente([118_000, 200_000, 110_000], [100_000, 90_000, 130_000])).toBe('cumplida');
+    expect(frente([125_000, 125_000, 130_000], [100_000, 100_000, 95_000])).toBe('NO cumplida');
+    expect(frente([], [100_000])).toBe('NO cumplida');
+    expect(veredicto(metaVersiones(null))).toBe('NO cumplida');
   });
 });

@@ -12,22 +12,27 @@
 // PGlite, and on PostgreSQL too when `VERDALIA_PG_PRUEBAS` names a server.
 //
 // The goals are held against fixed numbers: they are fractions of the 60 s that both calls declare.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { cifra, type Benchmark, type Cifra, type Razon } from './medida';
+import type { Preparada, Restaurada, Tarea } from './respaldos-referencia';
 import type { Carga, Encargo, Resultado } from './respaldos-servidor';
 import {
+  combinar,
   diferencias,
+  enteros,
   LLAMADAS,
   MARCA_RESPALDOS,
   metaRondas,
   metas,
   metasRecorridos,
   metaSolapadas,
+  metaVersiones,
   NOMBRE_LLAMADA,
+  resumenVersion,
   RONDAS,
   totalFilas,
   veredicto,
@@ -37,12 +42,34 @@ import {
   type MedidaRondas,
   type MedidaSolapadas,
   type MedidaTamano,
+  type MedidaVersiones,
+  type Meta,
   type Motor,
 } from './respaldosDatos';
 
 const HIJO = fileURLToPath(new URL('./respaldos-servidor.ts', import.meta.url));
+const HIJO_VERSIONES = fileURLToPath(new URL('./respaldos-referencia.ts', import.meta.url));
+const RAIZ = fileURLToPath(new URL('..', import.meta.url));
 /** `VERDALIA_BENCH_FILAS=100000,500000` measures only those sizes. */
 const TAMANOS = (process.env.VERDALIA_BENCH_FILAS ?? '100000,500000,1000000').split(',').map((t) => Number(t.trim()));
+/**
+ * The parts measured, `VERDALIA_BENCH_PARTES=tamanos,recorridos,solapadas,versiones` (all by default): the sizes, the
+ * tracks' enterprise, the overlapping large commits and the restore beside other versions.
+ */
+const PARTES = new Set(
+  (process.env.VERDALIA_BENCH_PARTES ?? 'tamanos,recorridos,solapadas,versiones').split(',').map((p) => p.trim()),
+);
+/**
+ * Other trees of this repository (`VERDALIA_BENCH_REFERENCIAS=/ruta/a,/ruta/b`, each with its `node_modules`) whose
+ * restore this version's is run beside on PostgreSQL: `VERDALIA_BENCH_PARES` runs of each (4 by default), in turns,
+ * at `VERDALIA_BENCH_FILAS_VERSIONES` rows (the largest size by default). The goal is held against the first.
+ */
+const REFERENCIAS = (process.env.VERDALIA_BENCH_REFERENCIAS ?? '')
+  .split(',')
+  .map((r) => r.trim())
+  .filter(Boolean);
+const PARES = Number(process.env.VERDALIA_BENCH_PARES ?? 4);
+const FILAS_VERSIONES = Number(process.env.VERDALIA_BENCH_FILAS_VERSIONES ?? Math.max(...TAMANOS));
 /** The most one step may take before it is stopped: the load of the largest size on a loaded machine. */
 const TOPE_PASO_MS = 20 * 60_000;
 
@@ -58,8 +85,12 @@ function avisar(texto: string): void {
 
 /** Runs one step in a fresh process and reads its answer; a process that dies answers with the end of what it said. */
 function paso<T>(encargo: Encargo): Promise<T> {
+  return pasoDe<T>(HIJO, encargo);
+}
+
+function pasoDe<T>(hijoTs: string, encargo: unknown): Promise<T> {
   return new Promise((ok, mal) => {
-    const hijo = spawn(process.execPath, [...process.execArgv, HIJO, JSON.stringify(encargo)], {
+    const hijo = spawn(process.execPath, [...process.execArgv, hijoTs, JSON.stringify(encargo)], {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let salida = '';
@@ -133,63 +164,10 @@ interface Tamano extends MedidaTamano {
   filasCopia: number | null;
   pisoBytes: number;
   memoriaComo: string;
-  /** Each call's times over the runs of a size measured more than once (its figures are their median). */
-  muestras?: Partial<Record<Llamada | 'piso' | 'cascada', number[]>>;
 }
 
 /** Runs of the smallest size: its ratios to the largest are read over their median. */
 const VUELTAS_MENOR = 3;
-
-/** The middle of a list of runs by `ms`: its own figures together (an even count takes the lower middle). */
-function delMedio<T extends { ms: number }>(xs: readonly T[]): T | undefined {
-  const orden = [...xs].sort((a, b) => a.ms - b.ms);
-  return orden[Math.floor((orden.length - 1) / 2)];
-}
-
-const mayorDe = (xs: readonly (number | null | undefined)[]): number | null =>
-  xs.some((x) => x != null) ? Math.max(...xs.filter((x): x is number => x != null)) : null;
-const sumaDe = (xs: readonly (number | undefined)[]) => xs.reduce<number>((s, x) => s + (x ?? 0), 0);
-
-/** The other enterprise's writes and reads through several runs of a call: all of them, the longest of any run. */
-function ladoDeTodas(corridas: readonly MedidaLlamada[]): Partial<MedidaLlamada> {
-  return {
-    escrituras: sumaDe(corridas.map((c) => c.escrituras)),
-    escriturasFallidas: sumaDe(corridas.map((c) => c.escriturasFallidas)),
-    fallaEscritura: corridas.find((c) => c.fallaEscritura)?.fallaEscritura ?? null,
-    esperaMs: mayorDe(corridas.map((c) => c.esperaMs)),
-    lecturas: sumaDe(corridas.map((c) => c.lecturas)),
-    lecturasFallidas: sumaDe(corridas.map((c) => c.lecturasFallidas)),
-    fallaLectura: corridas.find((c) => c.fallaLectura)?.fallaLectura ?? null,
-    esperaLecturaMs: mayorDe(corridas.map((c) => c.esperaLecturaMs)),
-  };
-}
-
-/**
- * Several runs of one size as one: each call as its median run, every run's time kept in `muestras`, and the other
- * enterprise's writes and reads of every run.
- */
-function combinar(vueltas: readonly Tamano[]): Tamano {
-  const [primera] = vueltas;
-  const medida: Tamano = { ...primera!, llamadas: {}, muestras: {} };
-  for (const l of LLAMADAS) {
-    const corridas = vueltas.flatMap((v) => (v.llamadas[l] ? [v.llamadas[l]] : []));
-    const fallida = corridas.find((c) => c.error || !Number.isFinite(c.ms));
-    // a run that failed is what the size reports
-    const medio = fallida ?? delMedio(corridas);
-    // the other enterprise's writes and reads of every run count, not only the median run's
-    medida.llamadas[l] = medio && corridas.length > 1 ? { ...medio, ...ladoDeTodas(corridas) } : medio;
-    if (!fallida && corridas.length > 0) medida.muestras![l] = corridas.map((c) => c.ms);
-  }
-  const cascadas = vueltas.flatMap((v) => (v.borradoCascada ? [v.borradoCascada] : []));
-  medida.borradoCascada = cascadas.find((c) => c.error) ?? delMedio(cascadas);
-  if (cascadas.every((c) => !c.error) && cascadas.length > 0) medida.muestras!.cascada = cascadas.map((c) => c.ms);
-  const pisos = vueltas.map((v) => v.pisoMs).filter(Number.isFinite);
-  if (pisos.length > 0) {
-    medida.muestras!.piso = pisos;
-    medida.pisoMs = [...pisos].sort((a, b) => a - b)[Math.floor((pisos.length - 1) / 2)]!;
-  }
-  return medida;
-}
 
 /**
  * The deletion, then (when it succeeded) the restore of the copy it took, the enterprise restored compared table by
@@ -406,6 +384,7 @@ async function medirSolapadas(motores: Motores): Promise<MedidaSolapadas> {
       enEspera: 0,
       congeladas: 0,
       desordenadas: 0,
+      revisiones: 0,
       distintas: 0,
       totalesMal: 0,
       error: (e as Error).message,
@@ -414,6 +393,92 @@ async function medirSolapadas(motores: Motores): Promise<MedidaSolapadas> {
     await quitar();
     rmSync(ajustes, { recursive: true, force: true });
   }
+}
+
+/** A tree's commit as its log names it, with a mark when its files differ from it. */
+function nombreVersion(raiz: string, propia: boolean): string {
+  try {
+    const commit = execFileSync('git', ['-C', raiz, 'rev-parse', '--short', 'HEAD'], { encoding: 'utf8' }).trim();
+    const cambiada =
+      execFileSync('git', ['-C', raiz, 'status', '--porcelain', '--untracked-files=no'], {
+        encoding: 'utf8',
+      }).trim() !== '';
+    return `${propia ? 'esta versión, ' : ''}${commit}${cambiada ? ' con cambios' : ''}`;
+  } catch {
+    return raiz;
+  }
+}
+
+/**
+ * The same restore in this version and in each reference tree, on PostgreSQL: per version a database built, loaded
+ * and its enterprise copied and deleted by that version's own code (`respaldos-referencia.ts`, `preparar`), kept as
+ * a template; then `PARES` turns, each restoring a fresh copy of each template in turn (the order moved one place
+ * every turn), the restore's transaction and the batches until none of its ops waits timed in a process of its own.
+ */
+async function medirVersiones(servidor: string): Promise<MedidaVersiones> {
+  const { ordenEnServidor } = await import('../servidor/src/base');
+  const url = (nombre: string) => {
+    const u = new URL(servidor);
+    u.pathname = `/${nombre}`;
+    return u.toString();
+  };
+  const raices = [RAIZ, ...REFERENCIAS];
+  const aleatorio = Math.random().toString(16).slice(2, 10);
+  const versiones = raices.map((raiz, i) => ({
+    raiz,
+    nombre: nombreVersion(raiz, i === 0),
+    plantilla: `verdalia_bench_versiones_${aleatorio}_${i}`,
+    respaldo: '',
+    restauraciones: [] as MedidaVersiones['versiones'][number]['restauraciones'],
+    error: null as string | null,
+  }));
+  try {
+    for (const v of versiones) {
+      await ordenEnServidor(servidor, `create database ${v.plantilla}`);
+      try {
+        const tarea: Tarea = { modo: 'preparar', raiz: v.raiz, url: url(v.plantilla), filas: FILAS_VERSIONES };
+        const hecha = await pasoDe<Preparada>(HIJO_VERSIONES, tarea);
+        v.respaldo = hecha.respaldo;
+        avisar(`versiones: ${v.nombre} cargada en ${segundos(hecha.cargaMs)}, su granja copiada y borrada`);
+      } catch (e) {
+        v.error = `no se pudo preparar: ${(e as Error).message}`;
+      }
+    }
+    for (let turno = 0; turno < PARES; turno++) {
+      for (let k = 0; k < versiones.length; k++) {
+        const v = versiones[(turno + k) % versiones.length]!;
+        if (v.error) continue;
+        const nombre = `${v.plantilla}_r`;
+        await ordenEnServidor(servidor, `create database ${nombre} template ${v.plantilla} strategy file_copy`);
+        try {
+          const tarea: Tarea = {
+            modo: 'restaurar',
+            raiz: v.raiz,
+            url: url(nombre),
+            filas: FILAS_VERSIONES,
+            respaldo: v.respaldo,
+          };
+          const r = await pasoDe<Restaurada>(HIJO_VERSIONES, tarea);
+          const carga = loadavg()[0]!;
+          v.restauraciones.push({ ...r, carga });
+          avisar(
+            `versiones, turno ${turno + 1}: ${v.nombre} restauró en ${segundos(r.transaccionMs)} y numeró ` +
+              `${miles(r.ops)} ops en ${segundos(r.numeracionMs)} (carga de la máquina ${carga.toFixed(1)})`,
+          );
+        } catch (e) {
+          v.error = `la restauración falló: ${(e as Error).message}`;
+        } finally {
+          await ordenEnServidor(servidor, `drop database if exists ${nombre} with (force)`);
+        }
+      }
+    }
+  } finally {
+    for (const v of versiones) await ordenEnServidor(servidor, `drop database if exists ${v.plantilla} with (force)`);
+  }
+  return {
+    filas: FILAS_VERSIONES,
+    versiones: versiones.map(({ nombre, restauraciones, error }) => ({ nombre, restauraciones, error })),
+  };
 }
 
 const NOMBRE_MOTOR: Record<Motor, string> = { pglite: 'PGlite', postgres: 'PostgreSQL' };
@@ -569,19 +634,25 @@ const benchmark: Benchmark = {
     `"Sacar ahora", el borrado y la restauración de una granja de ${TAMANOS.map(miles).join(', ')} filas ` +
     'por las llamadas del dueño de la plataforma, contra el piso de convertir cada fila a jsonb',
   async correr() {
-    const motores: Motor[] = ['pglite', ...(process.env.VERDALIA_PG_PRUEBAS ? (['postgres'] as const) : [])];
+    const motores: Motor[] = (['pglite', 'postgres'] as const).filter(
+      (m) =>
+        (m === 'pglite' || process.env.VERDALIA_PG_PRUEBAS) &&
+        (process.env.VERDALIA_BENCH_MOTORES ?? 'pglite,postgres').split(',').includes(m),
+    );
     const tamanos: Tamano[] = [];
     const recorridos: MedidaRecorridos[] = [];
     let rondas: MedidaRondas | null = null;
     let solapadas: MedidaSolapadas | null = null;
+    let versiones: MedidaVersiones | null = null;
     const notas: string[] = [];
-    if (!motores.includes('postgres')) notas.push('PostgreSQL no se midió: VERDALIA_PG_PRUEBAS no está puesta.');
+    if (!process.env.VERDALIA_PG_PRUEBAS) notas.push('PostgreSQL no se midió: VERDALIA_PG_PRUEBAS no está puesta.');
+    if (PARTES.size < 4) notas.push(`Solo se midió: ${[...PARTES].join(', ')} (VERDALIA_BENCH_PARTES).`);
     const mayor = Math.max(...TAMANOS);
     for (const motor of motores) {
       notas.push(`${NOMBRE_MOTOR[motor]}: carga media de la máquina al empezar ${loadavg()[0]!.toFixed(1)}.`);
       const m = await preparar(motor);
       try {
-        for (const filas of TAMANOS) {
+        for (const filas of PARTES.has('tamanos') ? TAMANOS : []) {
           const vueltas = TAMANOS.length > 1 && filas === Math.min(...TAMANOS) ? VUELTAS_MENOR : 1;
           const medidas: Tamano[] = [];
           for (let v = 0; v < vueltas; v++) {
@@ -589,11 +660,15 @@ const benchmark: Benchmark = {
           }
           tamanos.push(medidas.length === 1 ? medidas[0]! : combinar(medidas));
         }
-        recorridos.push(await medirRecorridos(motor, m));
+        if (PARTES.has('recorridos')) recorridos.push(await medirRecorridos(motor, m));
         // the embedded engine runs one transaction at a time: nothing of it overlaps
-        if (motor === 'postgres') solapadas = await medirSolapadas(m);
+        if (motor === 'postgres' && PARTES.has('solapadas')) solapadas = await medirSolapadas(m);
       } finally {
         await m.cerrar();
+      }
+      if (motor === 'postgres' && PARTES.has('versiones') && REFERENCIAS.length > 0) {
+        notas.push(`Versiones: carga media de la máquina al empezar ${loadavg()[0]!.toFixed(1)}.`);
+        versiones = await medirVersiones(process.env.VERDALIA_PG_PRUEBAS!);
       }
     }
     const cifras: Cifra[] = [];
@@ -674,14 +749,53 @@ const benchmark: Benchmark = {
       }
       const rec = recorridos.find((x) => x.motor === motor);
       if (rec?.mayorTrozo) notas.push(`  Recorridos: el trozo más grande de su copia ocupa ${megas(rec.mayorTrozo)}.`);
-      const todas = [
-        ...metas(motor, tamanos, TAMANOS),
+      for (const t of propios) {
+        for (const l of LLAMADAS) {
+          const turno = t.llamadas[l]?.turno;
+          if (!turno) continue;
+          notas.push(
+            `  El turno del registro durante ${NOMBRE_LLAMADA[l]} de ${miles(t.filas)} filas: ${turno.tandas} tandas, ` +
+              `la más larga ${segundos(turno.tandaMaxMs)}; lo más largo que no fue una tanda ${segundos(turno.otraMaxMs)}` +
+              `${turno.otra ? ` (${turno.otra})` : ''}` +
+              (turno.huecoMs === undefined ? '' : `; entre dos miradas ${segundos(turno.huecoMs)} a lo más`) +
+              (turno.puntosDeControl === undefined ? '.' : `; ${turno.puntosDeControl} puntos de control forzados.`),
+          );
+        }
+      }
+      const todas: Meta[] = [
+        ...(PARTES.has('tamanos') ? metas(motor, tamanos, TAMANOS) : []),
         ...(rec ? metasRecorridos(rec) : []),
-        ...(motor === 'pglite' && medidasRondas ? [metaRondas(medidasRondas)] : []),
+        ...(motor === 'pglite' && PARTES.has('tamanos')
+          ? [metaRondas(medidasRondas ?? { filas: mayor, carpeta: [] })]
+          : []),
       ];
-      if (motor === 'postgres') todas.push(metaSolapadas(solapadas));
+      if (motor === 'postgres' && PARTES.has('solapadas')) todas.push(metaSolapadas(solapadas));
+      if (motor === 'postgres' && PARTES.has('versiones')) {
+        if (versiones) {
+          for (const v of (versiones as MedidaVersiones).versiones) {
+            const r = resumenVersion(v);
+            notas.push(
+              `  Versiones, ${v.nombre}: ${v.restauraciones.length} restauraciones de ${miles(versiones.filas)} filas, ` +
+                `mediana ${segundos(r.total)} hasta numeradas (transacción ${segundos(r.transaccion)}, numeración ` +
+                `${segundos(r.numeracion)}, ${enteros(r.porSegundo)} ops por segundo); cargas ` +
+                `${v.restauraciones.map((x) => x.carga.toFixed(1)).join(', ')}${v.error ? `; ${v.error}` : ''}.`,
+            );
+          }
+          // each other reference beside this version, on the same goal
+          for (const [i, otra] of (versiones as MedidaVersiones).versiones.slice(2).entries()) {
+            const par = { ...(versiones as MedidaVersiones), versiones: [versiones.versiones[0]!, otra] };
+            const m = metaVersiones(par);
+            notas.push(`  (frente a la referencia ${i + 2}) ${m.texto}: ${m.valor}`);
+          }
+        }
+        todas.push(
+          metaVersiones(versiones ?? (REFERENCIAS.length === 0 ? { filas: FILAS_VERSIONES, versiones: [] } : null)),
+        );
+      }
       for (const meta of todas) {
-        notas.push(`  ${veredicto(meta).padEnd(11)} ${meta.texto}: ${meta.valor}`);
+        notas.push(
+          `  ${veredicto(meta).padEnd(11)} ${meta.texto}: ${meta.valor} (${meta.muestras} ${meta.muestras === 1 ? 'muestra' : 'muestras'})`,
+        );
       }
     }
     return { cifras, razones, notas };

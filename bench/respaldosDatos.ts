@@ -265,7 +265,7 @@ export const LLAMADAS: readonly Llamada[] = ['copia', 'borrado', 'restauracion']
  */
 export const RECORRIDOS = { comunes: 2000, caracteresComunes: 500_000, topes: 100, caracteresTope: 2_000_000 } as const;
 
-/** Files of the measured enterprise in the storage folder, for the deletion to take to its copy. */
+/** Files of each measured enterprise in the storage folder, for its deletion to take to its copy. */
 export const ARCHIVOS_GRANJA = 20;
 
 /** What a new device's first sync read of the enterprise's buckets, against the enterprise's synced rows. */
@@ -273,6 +273,8 @@ export interface PrimeraSync {
   ops: number;
   filas: number;
   ms: number;
+  /** The sync failed: it read nothing. */
+  error?: string;
 }
 
 /**
@@ -282,6 +284,21 @@ export interface PrimeraSync {
 export interface MedidaFlujo {
   silencioMs: number;
   reconexiones: number;
+}
+
+/**
+ * Who held the op log's turn during a call (PostgreSQL): the batches of waiting ops seen and the longest of them,
+ * and the longest other holding with the start of its statement.
+ */
+export interface MedidaTurno {
+  tandas: number;
+  tandaMaxMs: number;
+  otraMaxMs: number;
+  otra: string | null;
+  /** The longest time between two looks: what each holding may be off by. */
+  huecoMs?: number;
+  /** Checkpoints the write-ahead log's size forced meanwhile. */
+  puntosDeControl?: number;
 }
 
 /** One call as the child process measured it. */
@@ -306,6 +323,8 @@ export interface MedidaLlamada {
   memoriaPico: number | null;
   /** A signed-in device's open sync stream meanwhile. */
   flujo?: MedidaFlujo;
+  /** The op log's turn meanwhile (PostgreSQL). */
+  turno?: MedidaTurno;
   /** The machine's load average as the call ended (the runner's, beside each figure). */
   cargaMaquina?: number;
   /** After a deletion: the ops of the enterprise's buckets left in the log (with their totals' rows). */
@@ -313,13 +332,14 @@ export interface MedidaLlamada {
   /** After a deletion: the enterprise's stored files (and their metadata) left outside its copy, and those in it. */
   archivosFuera?: number;
   archivosCopia?: number;
-  /** After a restore: the files that came back, its ops still waiting for their ids as it answered, and a new
-   * device's first sync. */
+  /** After a restore: the files that came back, its ops it said devices did not see yet as it answered, and a new
+   * device's first sync right after the answer (read with the server's batches stopped when `tandasDetenidas`). */
   archivosDevueltos?: number;
   opsPendientes?: number;
+  primeraSync?: PrimeraSync;
+  tandasDetenidas?: boolean;
   /** During a restore on PostgreSQL: a new device's syncs a second apart, and those that read part of it. */
   equiposNuevos?: { vistas: number; mitades: number };
-  primeraSync?: PrimeraSync;
 }
 
 /** One size on one engine. */
@@ -334,6 +354,10 @@ export interface MedidaTamano {
   repetidas?: { ms: number[]; error: string | null };
   /** The deletion of the restored enterprise through the foreign keys' cascade, once everything else is measured. */
   borradoCascada?: MedidaLlamada;
+  /** Each call's times over the runs of a size measured more than once (its figures are their median). */
+  muestras?: Partial<Record<Llamada | 'piso' | 'cascada', number[]>>;
+  /** How many runs of the size its figures come from. */
+  vueltas?: number;
 }
 
 /** The tracks' enterprise on one engine: each call, and the largest piece its copies stored. */
@@ -349,35 +373,55 @@ export const FILAS_SOLAPADA = 10_001;
 export const BORRADOS_DESHECHOS = 10;
 
 /**
- * What the overlapping large commits left: ops still waiting, buckets still frozen, rows whose ops reached the log
- * out of their writes' order, rows a new device would read otherwise than the table holds them, buckets whose totals
- * are not their log's.
+ * What the overlapping large commits left: ops still waiting, buckets still frozen, ops of the rows writers and
+ * large transactions both change that reached the log out of their writes' order (the most of any look, one after
+ * every round and one at the end: `revisiones`), rows a new device would read otherwise than the table holds them,
+ * buckets whose totals are not their log's.
  */
 export interface MedidaSolapadas {
   ms: number;
   enEspera: number;
   congeladas: number;
   desordenadas: number;
+  revisiones: number;
   distintas: number;
   totalesMal: number;
   error: string | null;
 }
 
+export interface Meta {
+  texto: string;
+  valor: string;
+  /** Met: it has samples and they meet it. */
+  cumplida: boolean;
+  /** The measures it was judged on (runs, calls, batches, writes…); with none it is not met. */
+  muestras: number;
+}
+
+/** A goal judged on `muestras` measures: with none it is not met, whatever `ok` says. */
+const meta = (texto: string, valor: string, muestras: number, ok: boolean): Meta => ({
+  texto,
+  valor: muestras > 0 ? valor : `${valor === '—' ? '' : `${valor}, `}sin muestras`.replace(/^, /, ''),
+  cumplida: muestras > 0 && ok,
+  muestras,
+});
+
 /** The goal of the overlapping large commits: nothing left waiting or frozen, and every row's ops in order. */
 export function metaSolapadas(m: MedidaSolapadas | null): Meta {
-  return {
-    texto:
-      `${RONDAS_SOLAPADAS} rondas de cuatro transacciones de ${FILAS_SOLAPADA.toLocaleString('es-CO')} filas a la vez, ` +
-      `con escritores y tandas, y ${BORRADOS_DESHECHOS} borrados deshechos a medias: 0 ops en espera, 0 cubetas ` +
-      'congeladas, las ops de cada fila en su orden y un equipo nuevo con las filas de la tabla',
-    valor: !m
+  return meta(
+    `${RONDAS_SOLAPADAS} rondas de cuatro transacciones de ${FILAS_SOLAPADA.toLocaleString('es-CO')} filas a la vez, ` +
+      `cada una cambiando también la fila que un escritor cambia sin parar, con tandas, y ${BORRADOS_DESHECHOS} ` +
+      'borrados deshechos a medias: 0 ops en espera, 0 cubetas congeladas, las ops de esas filas en su orden tras ' +
+      'cada ronda y un equipo nuevo con las filas de la tabla',
+    !m
       ? '—'
       : m.error
         ? `falló: ${m.error}`
-        : `${m.enEspera} en espera, ${m.congeladas} congeladas, ${m.desordenadas} filas en desorden, ` +
-          `${m.distintas} filas distintas, ${m.totalesMal} cubetas con otros totales (${segundos(m.ms)})`,
-    cumplida: !m ? null : !m.error && m.enEspera + m.congeladas + m.desordenadas + m.distintas + m.totalesMal === 0,
-  };
+        : `${m.enEspera} en espera, ${m.congeladas} congeladas, ${m.desordenadas} ops en desorden en ${m.revisiones} ` +
+          `revisiones, ${m.distintas} filas distintas, ${m.totalesMal} cubetas con otros totales (${segundos(m.ms)})`,
+    m && !m.error ? m.revisiones : 0,
+    !!m && !m.error && m.enEspera + m.congeladas + m.desordenadas + m.distintas + m.totalesMal === 0,
+  );
 }
 
 /** The data folder of the embedded database after each of the weekly rounds, in bytes. */
@@ -389,17 +433,12 @@ export interface MedidaRondas {
 /** Weekly rounds the embedded database goes through, and copies each round keeps. */
 export const RONDAS = 12;
 
-export interface Meta {
-  texto: string;
-  valor: string;
-  /** null: not measured (a size left out, a call that did not run). */
-  cumplida: boolean | null;
-}
-
 const MB = 1024 * 1024;
 export const TOPE_MEMORIA = 300 * MB;
 /** The longest a signed-in device's sync stream may go without a byte during a call: a keep-alive and a margin. */
 export const SILENCIO_MAXIMO_MS = 12_000;
+/** The longest a batch of waiting ops may hold the op log's turn. */
+export const TANDA_MAXIMA_MS = 500;
 export const NOMBRE_LLAMADA: Record<Llamada, string> = {
   copia: '"Sacar ahora"',
   borrado: 'el borrado',
@@ -409,162 +448,332 @@ export const NOMBRE_LLAMADA: Record<Llamada, string> = {
 const segundos = (ms: number) => `${(ms / 1000).toLocaleString('es-CO', { maximumFractionDigits: 1 })} s`;
 const veces = (x: number) => `${x.toLocaleString('es-CO', { maximumFractionDigits: 2 })}×`;
 const megas = (b: number) => `${(b / MB).toLocaleString('es-CO', { maximumFractionDigits: 0 })} MB`;
+const miles = (n: number) => n.toLocaleString('es-CO');
+/** A figure shown without decimals. */
+export const enteros = (n: number) => n.toLocaleString('es-CO', { maximumFractionDigits: 0 });
+
+// Section - several runs of one size
+
+/** The middle of a list of runs by `ms`: its own figures together (an even count takes the lower middle). */
+export function delMedio<T extends { ms: number }>(xs: readonly T[]): T | undefined {
+  const orden = [...xs].sort((a, b) => a.ms - b.ms);
+  return orden[Math.floor((orden.length - 1) / 2)];
+}
+
+const mayorDe = (xs: readonly (number | null | undefined)[]): number | null =>
+  xs.some((x) => x != null) ? Math.max(...xs.filter((x): x is number => x != null)) : null;
+const sumaDe = (xs: readonly (number | undefined)[]) => xs.reduce<number>((s, x) => s + (x ?? 0), 0);
+
+/** How far a first sync is from its goal (0 within it): the worst of several runs is the one farthest out. */
+const lejosDeLaMeta = (s: PrimeraSync) =>
+  s.error || !(s.filas > 0)
+    ? Infinity
+    : s.ops < s.filas
+      ? (s.filas - s.ops) / s.filas
+      : Math.max(0, s.ops / s.filas - 1.1);
 
 /**
- * The goals of one engine against its sizes: every call succeeds at every size; the copy at most 6 times its floor;
- * each call at 1,000,000 rows at most 12 times itself at 100,000; the memory a call adds at 1,000,000 rows at most
- * 300 MB and no "out of memory"; during each call at 1,000,000 rows a signed-in device's sync stream quiet at most
- * 12 s and never opened again; on PostgreSQL the copy and the deletion inside 20 s and 30 s at 500,000 rows and
- * inside the declared 60 s at 1,000,000. A goal whose sizes were not measured reads as not measured.
+ * What must hold on every run of a call, over several runs: the other enterprise's writes and reads of all of them
+ * (the longest of any), and the worst of each count that must be 0 or within its bounds: what a deletion left, a
+ * restore's ops not seen, half states, the first sync farthest from its goal, the stream's longest quiet and every
+ * reconnection, the longest batch under the turn.
+ */
+function peorDeTodas(corridas: readonly MedidaLlamada[]): Partial<MedidaLlamada> {
+  const salida: Partial<MedidaLlamada> = {
+    escrituras: sumaDe(corridas.map((c) => c.escrituras)),
+    escriturasFallidas: sumaDe(corridas.map((c) => c.escriturasFallidas)),
+    fallaEscritura: corridas.find((c) => c.fallaEscritura)?.fallaEscritura ?? null,
+    esperaMs: mayorDe(corridas.map((c) => c.esperaMs)),
+    lecturas: sumaDe(corridas.map((c) => c.lecturas)),
+    lecturasFallidas: sumaDe(corridas.map((c) => c.lecturasFallidas)),
+    fallaLectura: corridas.find((c) => c.fallaLectura)?.fallaLectura ?? null,
+    esperaLecturaMs: mayorDe(corridas.map((c) => c.esperaLecturaMs)),
+  };
+  const con = <K extends keyof MedidaLlamada>(k: K) =>
+    corridas.map((c) => c[k]).filter((x): x is NonNullable<MedidaLlamada[K]> => x != null);
+  if (con('opsRestantes').length > 0) salida.opsRestantes = Math.max(...con('opsRestantes'));
+  if (con('archivosFuera').length > 0) salida.archivosFuera = Math.max(...con('archivosFuera'));
+  if (con('archivosCopia').length > 0) salida.archivosCopia = Math.min(...con('archivosCopia'));
+  if (con('opsPendientes').length > 0) salida.opsPendientes = Math.max(...con('opsPendientes'));
+  const syncs = con('primeraSync');
+  if (syncs.length > 0) salida.primeraSync = [...syncs].sort((a, b) => lejosDeLaMeta(b) - lejosDeLaMeta(a))[0];
+  const equipos = con('equiposNuevos');
+  if (equipos.length > 0) {
+    salida.equiposNuevos = {
+      vistas: sumaDe(equipos.map((e) => e.vistas)),
+      mitades: sumaDe(equipos.map((e) => e.mitades)),
+    };
+  }
+  const flujos = con('flujo');
+  if (flujos.length > 0) {
+    salida.flujo = {
+      silencioMs: Math.max(...flujos.map((f) => f.silencioMs)),
+      reconexiones: sumaDe(flujos.map((f) => f.reconexiones)),
+    };
+  }
+  const turnos = con('turno');
+  if (turnos.length > 0) {
+    const otra = [...turnos].sort((a, b) => b.otraMaxMs - a.otraMaxMs)[0]!;
+    salida.turno = {
+      tandas: sumaDe(turnos.map((t) => t.tandas)),
+      tandaMaxMs: Math.max(...turnos.map((t) => t.tandaMaxMs)),
+      otraMaxMs: otra.otraMaxMs,
+      otra: otra.otra,
+      huecoMs: Math.max(...turnos.map((t) => t.huecoMs ?? 0)),
+      puntosDeControl: sumaDe(turnos.map((t) => t.puntosDeControl)),
+    };
+  }
+  return salida;
+}
+
+/**
+ * Several runs of one size as one: each call's times as its median run's, every run's time kept in `muestras`, and
+ * what must hold on every run judged on all of them (`peorDeTodas`); a run that failed is what the size reports.
+ */
+export function combinar<T extends MedidaTamano>(vueltas: readonly T[]): T {
+  const [primera] = vueltas;
+  const medida: T = { ...primera!, llamadas: {}, muestras: {}, vueltas: vueltas.length };
+  for (const l of LLAMADAS) {
+    const corridas = vueltas.flatMap((v) => (v.llamadas[l] ? [v.llamadas[l]] : []));
+    const fallida = corridas.find((c) => c.error || !Number.isFinite(c.ms));
+    const medio = fallida ?? delMedio(corridas);
+    medida.llamadas[l] = medio && corridas.length > 1 ? { ...medio, ...peorDeTodas(corridas) } : medio;
+    if (!fallida && corridas.length > 0) medida.muestras![l] = corridas.map((c) => c.ms);
+  }
+  const cascadas = vueltas.flatMap((v) => (v.borradoCascada ? [v.borradoCascada] : []));
+  medida.borradoCascada = cascadas.find((c) => c.error) ?? delMedio(cascadas);
+  if (cascadas.every((c) => !c.error) && cascadas.length > 0) medida.muestras!.cascada = cascadas.map((c) => c.ms);
+  const pisos = vueltas.map((v) => v.pisoMs).filter(Number.isFinite);
+  if (pisos.length > 0) {
+    medida.muestras!.piso = pisos;
+    medida.pisoMs = [...pisos].sort((a, b) => a - b)[Math.floor((pisos.length - 1) / 2)]!;
+  }
+  // a second, third restore of any run that failed fails the size
+  const repetidas = vueltas.flatMap((v) => (v.repetidas ? [v.repetidas] : []));
+  medida.repetidas = repetidas.find((r) => r.error) ?? primera!.repetidas;
+  return medida;
+}
+
+// Section - the goals of each size
+
+/**
+ * The goals of one engine against the sizes it measured (`esperados`): every call succeeds at every size; the copy
+ * at most 6 times its floor; each call at 1,000,000 rows at most 12 times itself at 100,000; the memory a call adds
+ * at 1,000,000 rows at most 300 MB and no "out of memory"; after each deletion nothing of the enterprise left and
+ * its files in its copy; after each restore a new device reads all of it at once; during each call at 1,000,000 rows
+ * a signed-in device's sync stream quiet at most 12 s and never opened again; on PostgreSQL no half state, no batch
+ * over 0.5 s under the turn, the other enterprise's calls and the copy and the deletion within their bounds. Goals
+ * of a size not asked for are not listed; one whose measures are missing is not met.
  */
 export function metas(motor: Motor, tamanos: readonly MedidaTamano[], esperados: readonly number[]): Meta[] {
   const de = (filas: number) => tamanos.find((t) => t.motor === motor && t.filas === filas);
+  const pide = (filas: number) => esperados.includes(filas);
+  const mayor = Math.max(...esperados);
+  const vueltas = (t: MedidaTamano | undefined) => t?.vueltas ?? 1;
   const salida: Meta[] = [];
   const fallas: string[] = [];
+  let corridas = 0;
   for (const filas of esperados) {
     const t = de(filas);
     for (const l of LLAMADAS) {
       const m = t?.llamadas[l];
-      if (!m) fallas.push(`${NOMBRE_LLAMADA[l]} a ${filas.toLocaleString('es-CO')} filas no corrió`);
-      else if (m.error) fallas.push(`${NOMBRE_LLAMADA[l]} a ${filas.toLocaleString('es-CO')} filas: ${m.error}`);
+      if (!m) fallas.push(`${NOMBRE_LLAMADA[l]} a ${miles(filas)} filas no corrió`);
+      else {
+        corridas += vueltas(t);
+        if (m.error) fallas.push(`${NOMBRE_LLAMADA[l]} a ${miles(filas)} filas: ${m.error}`);
+      }
     }
   }
-  salida.push({
-    texto: 'Cada llamada termina bien en cada tamaño',
-    valor: fallas.length === 0 ? 'todas' : fallas.join('; '),
-    cumplida: fallas.length === 0,
-  });
+  salida.push(
+    meta(
+      'Cada llamada termina bien en cada tamaño',
+      fallas.length === 0 ? 'todas' : fallas.join('; '),
+      corridas,
+      fallas.length === 0,
+    ),
+  );
   for (const filas of esperados) {
     const t = de(filas);
     const copia = t?.llamadas.copia;
-    const ok = t && copia && !copia.error;
-    salida.push({
-      texto: `"Sacar ahora" ≤ 6 × su piso, ${filas.toLocaleString('es-CO')} filas`,
-      valor: ok ? `${veces(copia.ms / t.pisoMs)} (${segundos(copia.ms)} / ${segundos(t.pisoMs)})` : '—',
-      cumplida: ok ? copia.ms <= 6 * t.pisoMs : null,
-    });
+    const ok = !!t && !!copia && !copia.error && Number.isFinite(t.pisoMs);
+    salida.push(
+      meta(
+        `"Sacar ahora" ≤ 6 × su piso, ${miles(filas)} filas`,
+        ok ? `${veces(copia.ms / t.pisoMs)} (${segundos(copia.ms)} / ${segundos(t.pisoMs)})` : '—',
+        ok ? vueltas(t) : 0,
+        ok && copia.ms <= 6 * t.pisoMs,
+      ),
+    );
   }
-  const chico = de(100_000);
-  const grande = de(1_000_000);
-  for (const l of LLAMADAS) {
-    const a = chico?.llamadas[l];
-    const b = grande?.llamadas[l];
-    const ok = a && b && !a.error && !b.error;
-    salida.push({
-      texto: `${NOMBRE_LLAMADA[l]}: tiempo a 1.000.000 filas ≤ 12 × a 100.000`,
-      valor: ok ? `${veces(b.ms / a.ms)} (${segundos(b.ms)} / ${segundos(a.ms)})` : '—',
-      cumplida: ok ? b.ms <= 12 * a.ms : null,
-    });
+  if (pide(100_000) && pide(1_000_000)) {
+    const chico = de(100_000);
+    const grande = de(1_000_000);
+    for (const l of LLAMADAS) {
+      const a = chico?.llamadas[l];
+      const b = grande?.llamadas[l];
+      const ok = !!a && !!b && !a.error && !b.error;
+      salida.push(
+        meta(
+          `${NOMBRE_LLAMADA[l]}: tiempo a 1.000.000 filas ≤ 12 × a 100.000`,
+          ok ? `${veces(b.ms / a.ms)} (${segundos(b.ms)} / ${segundos(a.ms)})` : '—',
+          ok ? 1 : 0,
+          ok && b.ms <= 12 * a.ms,
+        ),
+      );
+    }
   }
-  for (const l of LLAMADAS) {
-    const b = grande?.llamadas[l];
-    const sinMemoria = b?.error?.toLowerCase().includes('out of memory') ?? false;
-    salida.push({
-      texto: `${NOMBRE_LLAMADA[l]}: memoria añadida a 1.000.000 filas ≤ 300 MB, sin "out of memory"`,
-      valor: !b ? '—' : `${b.memoria === null ? 'sin medir' : megas(b.memoria)}${sinMemoria ? ', out of memory' : ''}`,
-      cumplida: !b || (b.memoria === null && !sinMemoria) ? null : !sinMemoria && (b.memoria ?? 0) <= TOPE_MEMORIA,
-    });
+  if (pide(1_000_000)) {
+    const grande = de(1_000_000);
+    for (const l of LLAMADAS) {
+      const b = grande?.llamadas[l];
+      const sinMemoria = b?.error?.toLowerCase().includes('out of memory') ?? false;
+      salida.push(
+        meta(
+          `${NOMBRE_LLAMADA[l]}: memoria añadida a 1.000.000 filas ≤ 300 MB, sin "out of memory"`,
+          !b ? '—' : `${b.memoria === null ? 'sin medir' : megas(b.memoria)}${sinMemoria ? ', out of memory' : ''}`,
+          b && (b.memoria !== null || sinMemoria) ? 1 : 0,
+          !sinMemoria && (b?.memoria ?? Infinity) <= TOPE_MEMORIA,
+        ),
+      );
+    }
   }
   for (const filas of esperados) {
+    const t = de(filas);
     // every deletion: the first and, at the largest size, the second enterprise's
-    const borrados = [de(filas)?.llamadas.borrado, de(filas)?.segundoBorrado].filter((b) => b !== undefined);
-    for (const [i, b] of borrados.entries()) {
-      const medido = !b.error && b.opsRestantes !== undefined && b.archivosFuera !== undefined;
-      salida.push({
-        texto: `Tras ${i === 0 ? 'el borrado' : 'el segundo borrado'}, ${filas.toLocaleString('es-CO')} filas: 0 ops de la granja en el registro ni en espera y 0 archivos fuera de su copia`,
-        valor: medido
-          ? `${b.opsRestantes} ops, ${b.archivosFuera} archivos fuera (${b.archivosCopia ?? 0} en la copia)`
-          : '—',
-        cumplida: medido ? b.opsRestantes === 0 && b.archivosFuera === 0 && (b.archivosCopia ?? 0) > 0 : null,
-      });
+    const borrados: [string, MedidaLlamada | undefined, number][] = [['el borrado', t?.llamadas.borrado, vueltas(t)]];
+    if (filas === mayor) borrados.push(['el segundo borrado', t?.segundoBorrado, 1]);
+    for (const [nombre, b, n] of borrados) {
+      const medido = !!b && !b.error && b.opsRestantes !== undefined && b.archivosFuera !== undefined;
+      salida.push(
+        meta(
+          `Tras ${nombre}, ${miles(filas)} filas: 0 ops de la granja en el registro ni en espera, 0 archivos fuera de su copia y los suyos en ella`,
+          medido
+            ? `${b.opsRestantes} ops, ${b.archivosFuera} archivos fuera (${b.archivosCopia ?? 0} en la copia)`
+            : b?.error
+              ? `falló: ${b.error}`
+              : '—',
+          medido ? n : 0,
+          medido && b.opsRestantes === 0 && b.archivosFuera === 0 && (b.archivosCopia ?? 0) > 0,
+        ),
+      );
     }
-    const r = de(filas)?.llamadas.restauracion;
+    const r = t?.llamadas.restauracion;
     const sync = r && !r.error ? r.primeraSync : undefined;
-    salida.push({
-      texto: `Tras borrar y restaurar, ${filas.toLocaleString('es-CO')} filas: la restauración responde con sus ops numeradas y un equipo nuevo lee las ops de todas sus filas vivas, ≤ 1,1 × ellas`,
-      valor: sync
-        ? `${veces(sync.ops / sync.filas)} (${sync.ops.toLocaleString('es-CO')} ops / ${sync.filas.toLocaleString('es-CO')} filas, ${segundos(sync.ms)}), ${r?.opsPendientes ?? 0} ops en espera al responder`
-        : '—',
-      cumplida: sync ? (r?.opsPendientes ?? 0) === 0 && sync.ops >= sync.filas && sync.ops <= 1.1 * sync.filas : null,
-    });
+    salida.push(
+      meta(
+        `Tras borrar y restaurar, ${miles(filas)} filas: un equipo nuevo que sincroniza en cuanto la restauración responde` +
+          `${r?.tandasDetenidas ? ', con las tandas del servidor detenidas,' : ''} lee las ops de todas sus filas vivas, ≤ 1,1 × ellas`,
+        sync
+          ? sync.error
+            ? `la sincronización falló: ${sync.error}`
+            : `${veces(sync.ops / sync.filas)} (${miles(sync.ops)} ops / ${miles(sync.filas)} filas, ${segundos(sync.ms)}); ` +
+              `la restauración dijo ${miles(r?.opsPendientes ?? 0)} cambios por llegar`
+          : '—',
+        sync && !sync.error ? vueltas(t) : 0,
+        !!sync && !sync.error && sync.ops >= sync.filas && sync.ops <= 1.1 * sync.filas,
+      ),
+    );
     if (motor === 'postgres') {
       const e = r && !r.error ? r.equiposNuevos : undefined;
-      salida.push({
-        texto: `Durante la restauración de ${filas.toLocaleString('es-CO')} filas: un equipo nuevo que sincroniza cada segundo no ve nunca parte de ella`,
-        valor: e ? `${e.mitades} de ${e.vistas} sincronizaciones a medias` : '—',
-        cumplida: e ? e.vistas > 0 && e.mitades === 0 : null,
-      });
+      salida.push(
+        meta(
+          `Durante la restauración de ${miles(filas)} filas: un equipo nuevo que sincroniza cada segundo no ve nunca parte de ella`,
+          e ? `${e.mitades} de ${e.vistas} sincronizaciones a medias` : '—',
+          e?.vistas ?? 0,
+          !!e && e.mitades === 0,
+        ),
+      );
+      const turno = r && !r.error ? r.turno : undefined;
+      salida.push(metaTurno(`Durante la restauración de ${miles(filas)} filas`, turno));
     }
   }
   for (const filas of esperados) {
     const rep = de(filas)?.repetidas;
     const [primera, ...otras] = rep?.ms ?? [];
-    const medidas = rep && !rep.error && primera !== undefined && otras.length === 2;
-    salida.push({
-      texto: `Una segunda y una tercera restauración de la misma base, ${filas.toLocaleString('es-CO')} filas: ≤ 1,2 × la primera`,
-      valor: medidas
-        ? otras.map((ms) => `${veces(ms / primera)} (${segundos(ms)})`).join(', ') + ` / ${segundos(primera)}`
-        : rep?.error
-          ? `falló: ${rep.error}`
-          : '—',
-      cumplida: medidas ? otras.every((ms) => ms <= 1.2 * primera) : rep?.error ? false : null,
-    });
+    const medidas = !!rep && !rep.error && primera !== undefined && otras.length === 2;
+    salida.push(
+      meta(
+        `Una segunda y una tercera restauración de la misma base, ${miles(filas)} filas: ≤ 1,2 × la primera`,
+        medidas
+          ? otras.map((ms) => `${veces(ms / primera)} (${segundos(ms)})`).join(', ') + ` / ${segundos(primera)}`
+          : rep?.error
+            ? `falló: ${rep.error}`
+            : '—',
+        medidas ? otras.length : 0,
+        medidas && otras.every((ms) => ms <= 1.2 * primera),
+      ),
+    );
   }
-  const segundo = grande?.segundoBorrado;
-  const primero = grande?.llamadas.borrado;
-  const ambos = segundo && primero && !segundo.error && !primero.error;
-  salida.push({
-    texto:
-      'Borrar una segunda granja de 1.000.000 filas, tras borrar y restaurar la primera, ≤ 1,3 × el primer borrado',
-    valor: ambos
-      ? `${veces(segundo.ms / primero.ms)} (${segundos(segundo.ms)} / ${segundos(primero.ms)})`
-      : segundo?.error
-        ? `falló: ${segundo.error}`
-        : '—',
-    cumplida: ambos ? segundo.ms <= 1.3 * primero.ms : segundo?.error ? false : null,
-  });
-  for (const l of LLAMADAS) {
-    const f = grande?.llamadas[l]?.flujo;
-    salida.push({
-      texto: `Durante ${NOMBRE_LLAMADA[l]} de 1.000.000 filas: el flujo de sincronización de un equipo con sesión calla ≤ 12 s, sin reconectarse`,
-      valor: f ? `calló ${segundos(f.silencioMs)} a lo más, ${f.reconexiones} reconexiones` : '—',
-      cumplida: f ? f.silencioMs <= SILENCIO_MAXIMO_MS && f.reconexiones === 0 : null,
-    });
-  }
-  if (motor === 'postgres') {
-    const b = grande?.llamadas.borrado;
-    salida.push({
-      texto: 'Durante el borrado de 1.000.000 filas: 0 escrituras de otra granja fallidas, la más larga ≤ 2 s',
-      valor:
-        b && b.esperaMs !== null
-          ? `${b.escriturasFallidas} de ${b.escrituras} fallidas, la más larga ${segundos(b.esperaMs)}`
-          : '—',
-      cumplida: b && b.esperaMs !== null ? b.escriturasFallidas === 0 && b.esperaMs <= 2000 : null,
-    });
-    const r = grande?.llamadas.restauracion;
-    const medida = r && r.esperaMs !== null && r.esperaLecturaMs != null;
-    salida.push({
-      texto:
-        'Durante la restauración de 1.000.000 filas: 0 escrituras y 0 lecturas de otra granja fallidas, la más larga ≤ 2 s',
-      valor: medida
-        ? `escrituras ${r.escriturasFallidas} de ${r.escrituras} fallidas, la más larga ${segundos(r.esperaMs!)}; ` +
-          `lecturas ${r.lecturasFallidas ?? 0} de ${r.lecturas ?? 0} fallidas, la más larga ${segundos(r.esperaLecturaMs!)}`
-        : '—',
-      cumplida: medida
-        ? r.escriturasFallidas === 0 &&
-          (r.lecturasFallidas ?? 0) === 0 &&
-          Math.max(r.esperaMs!, r.esperaLecturaMs!) <= 2000
-        : null,
-    });
+  if (pide(1_000_000)) {
+    const grande = de(1_000_000);
+    const segundo = grande?.segundoBorrado;
+    const primero = grande?.llamadas.borrado;
+    const ambos = !!segundo && !!primero && !segundo.error && !primero.error;
+    salida.push(
+      meta(
+        'Borrar una segunda granja de 1.000.000 filas, tras borrar y restaurar la primera, ≤ 1,3 × el primer borrado',
+        ambos
+          ? `${veces(segundo.ms / primero.ms)} (${segundos(segundo.ms)} / ${segundos(primero.ms)})`
+          : segundo?.error
+            ? `falló: ${segundo.error}`
+            : '—',
+        ambos ? 1 : 0,
+        ambos && segundo.ms <= 1.3 * primero.ms,
+      ),
+    );
+    for (const l of LLAMADAS) {
+      const f = grande?.llamadas[l]?.flujo;
+      salida.push(
+        meta(
+          `Durante ${NOMBRE_LLAMADA[l]} de 1.000.000 filas: el flujo de sincronización de un equipo con sesión calla ≤ 12 s, sin reconectarse`,
+          f ? `calló ${segundos(f.silencioMs)} a lo más, ${f.reconexiones} reconexiones` : '—',
+          f ? 1 : 0,
+          !!f && f.silencioMs <= SILENCIO_MAXIMO_MS && f.reconexiones === 0,
+        ),
+      );
+    }
+    if (motor === 'postgres') {
+      const b = grande?.llamadas.borrado;
+      salida.push(
+        meta(
+          'Durante el borrado de 1.000.000 filas: 0 escrituras de otra granja fallidas, la más larga ≤ 2 s',
+          b && b.esperaMs !== null
+            ? `${b.escriturasFallidas} de ${b.escrituras} fallidas, la más larga ${segundos(b.esperaMs)}`
+            : '—',
+          b?.escrituras ?? 0,
+          !!b && b.esperaMs !== null && b.escriturasFallidas === 0 && b.esperaMs <= 2000,
+        ),
+      );
+      const r = grande?.llamadas.restauracion;
+      const medida = !!r && r.esperaMs !== null && r.esperaLecturaMs != null;
+      salida.push(
+        meta(
+          'Durante la restauración de 1.000.000 filas: 0 escrituras y 0 lecturas de otra granja fallidas, la más larga ≤ 2 s',
+          medida
+            ? `escrituras ${r.escriturasFallidas} de ${r.escrituras} fallidas, la más larga ${segundos(r.esperaMs!)}; ` +
+                `lecturas ${r.lecturasFallidas ?? 0} de ${r.lecturas ?? 0} fallidas, la más larga ${segundos(r.esperaLecturaMs!)}`
+            : '—',
+          medida ? r.escrituras + (r.lecturas ?? 0) : 0,
+          medida &&
+            r.escriturasFallidas === 0 &&
+            (r.lecturasFallidas ?? 0) === 0 &&
+            Math.max(r.esperaMs!, r.esperaLecturaMs!) <= 2000,
+        ),
+      );
+    }
   }
   if (motor === 'postgres') {
     const tope = (filas: number, l: Llamada, ms: number) => {
+      if (!pide(filas)) return;
       const m = de(filas)?.llamadas[l];
-      salida.push({
-        texto: `${NOMBRE_LLAMADA[l]} a ${filas.toLocaleString('es-CO')} filas ≤ ${segundos(ms)}`,
-        valor: m ? (m.error ? `falló a los ${segundos(m.ms)}` : segundos(m.ms)) : '—',
-        cumplida: m ? !m.error && m.ms <= ms : null,
-      });
+      salida.push(
+        meta(
+          `${NOMBRE_LLAMADA[l]} a ${miles(filas)} filas ≤ ${segundos(ms)}`,
+          m ? (m.error ? `falló a los ${segundos(m.ms)}` : segundos(m.ms)) : '—',
+          m ? 1 : 0,
+          !!m && !m.error && m.ms <= ms,
+        ),
+      );
     };
     tope(500_000, 'copia', 20_000);
     tope(500_000, 'borrado', 30_000);
@@ -574,37 +783,61 @@ export function metas(motor: Motor, tamanos: readonly MedidaTamano[], esperados:
   return salida;
 }
 
+/** The goal of the op log's turn during a call: no batch held it past 0.5 s (the longest other holding is told). */
+export function metaTurno(durante: string, t: MedidaTurno | undefined): Meta {
+  return meta(
+    `${durante}: ninguna tanda de ops en espera tiene el turno del registro más de ${segundos(TANDA_MAXIMA_MS)}`,
+    t
+      ? `${t.tandas} tandas, la más larga ${segundos(t.tandaMaxMs)}; lo más largo que no fue una tanda ` +
+          `${segundos(t.otraMaxMs)}${t.otra ? ` (${t.otra})` : ''}` +
+          (t.huecoMs === undefined ? '' : `; entre dos miradas ${segundos(t.huecoMs)} a lo más`) +
+          (t.puntosDeControl === undefined ? '' : `; ${t.puntosDeControl} puntos de control forzados`)
+      : '—',
+    t?.tandas ?? 0,
+    !!t && t.tandaMaxMs <= TANDA_MAXIMA_MS,
+  );
+}
+
 /**
  * The goals of the tracks' enterprise: "Sacar ahora", the deletion and the restore succeed, the first two within
- * the 60 s they declare, each adding at most 300 MB.
+ * the 60 s they declare, each adding at most 300 MB; on PostgreSQL the other enterprise's writes through each within
+ * 2 s and no batch of the restore over 0.5 s under the turn.
  */
 export function metasRecorridos(m: MedidaRecorridos): Meta[] {
   const salida: Meta[] = [];
   for (const l of LLAMADAS) {
     const x = m.llamadas[l];
     const limite = l === 'restauracion' ? null : 60_000;
-    salida.push({
-      texto: `Recorridos: ${NOMBRE_LLAMADA[l]} termina bien${limite ? ' dentro de sus 60 s' : ''}, memoria añadida ≤ 300 MB`,
-      valor: !x
-        ? '—'
-        : x.error
-          ? `falló: ${x.error}`
-          : `${segundos(x.ms)}, ${x.memoria === null ? 'memoria sin medir' : megas(x.memoria)}`,
-      cumplida: !x
-        ? null
-        : !x.error && (limite === null || x.ms <= limite) && x.memoria !== null && x.memoria <= TOPE_MEMORIA,
-    });
+    salida.push(
+      meta(
+        `Recorridos: ${NOMBRE_LLAMADA[l]} termina bien${limite ? ' dentro de sus 60 s' : ''}, memoria añadida ≤ 300 MB`,
+        !x
+          ? '—'
+          : x.error
+            ? `falló: ${x.error}`
+            : `${segundos(x.ms)}, ${x.memoria === null ? 'memoria sin medir' : megas(x.memoria)}`,
+        x && (x.error || x.memoria !== null) ? 1 : 0,
+        !!x && !x.error && (limite === null || x.ms <= limite) && x.memoria !== null && x.memoria <= TOPE_MEMORIA,
+      ),
+    );
     if (m.motor === 'postgres') {
-      const medida = x && x.esperaMs !== null;
-      salida.push({
-        texto: `Recorridos: durante ${NOMBRE_LLAMADA[l]}, 0 escrituras de otra granja fallidas, la más larga ≤ 2 s`,
-        valor: medida
-          ? `${x.escriturasFallidas} de ${x.escrituras} fallidas, la más larga ${segundos(x.esperaMs!)}` +
-            (x.fallaEscritura ? `: ${x.fallaEscritura}` : '')
-          : '—',
-        cumplida: medida ? x.escriturasFallidas === 0 && x.esperaMs! <= 2000 : null,
-      });
+      const medida = !!x && x.esperaMs !== null;
+      salida.push(
+        meta(
+          `Recorridos: durante ${NOMBRE_LLAMADA[l]}, 0 escrituras de otra granja fallidas, la más larga ≤ 2 s`,
+          medida
+            ? `${x.escriturasFallidas} de ${x.escrituras} fallidas, la más larga ${segundos(x.esperaMs!)}` +
+                (x.fallaEscritura ? `: ${x.fallaEscritura}` : '')
+            : '—',
+          medida ? x.escrituras : 0,
+          medida && x.escriturasFallidas === 0 && x.esperaMs! <= 2000,
+        ),
+      );
     }
+  }
+  if (m.motor === 'postgres') {
+    const r = m.llamadas.restauracion;
+    salida.push(metaTurno('Recorridos: durante la restauración', r && !r.error ? r.turno : undefined));
   }
   return salida;
 }
@@ -614,12 +847,65 @@ export function metaRondas(m: MedidaRondas): Meta {
   const octava = m.carpeta[7];
   const ultima = m.carpeta[RONDAS - 1];
   const ok = octava !== undefined && ultima !== undefined;
-  return {
-    texto: `Una granja de ${m.filas.toLocaleString('es-CO')} filas en ${RONDAS} rondas semanales (8 copias guardadas): la carpeta de datos tras la última ≤ 1,3 × tras la octava`,
-    valor: ok ? `${veces(ultima / octava)} (${megas(ultima)} / ${megas(octava)})` : '—',
-    cumplida: ok ? ultima <= 1.3 * octava : null,
-  };
+  return meta(
+    `Una granja de ${miles(m.filas)} filas en ${RONDAS} rondas semanales (8 copias guardadas): la carpeta de datos tras la última ≤ 1,3 × tras la octava`,
+    ok ? `${veces(ultima / octava)} (${megas(ultima)} / ${megas(octava)})` : '—',
+    ok ? m.carpeta.length : 0,
+    ok && ultima <= 1.3 * octava,
+  );
 }
 
-export const veredicto = (m: Meta): string =>
-  m.cumplida === null ? 'sin medir' : m.cumplida ? 'cumplida' : 'NO cumplida';
+// Section - this version's restore beside others'
+
+/** One restore of one version: its transaction, then the batches until none of its ops waits. */
+export interface RestauracionVersion {
+  transaccionMs: number;
+  numeracionMs: number;
+  ops: number;
+  /** The machine's load average as it ended. */
+  carga: number;
+}
+
+/** The same restore in several versions of the backend, run in turns: this one first, then each reference tree. */
+export interface MedidaVersiones {
+  filas: number;
+  versiones: { nombre: string; restauraciones: RestauracionVersion[]; error: string | null }[];
+}
+
+const mediana = (xs: readonly number[]) => {
+  const o = [...xs].sort((a, b) => a - b);
+  return o.length === 0 ? NaN : o.length % 2 ? o[(o.length - 1) / 2]! : (o[o.length / 2 - 1]! + o[o.length / 2]!) / 2;
+};
+
+/** A version's restore to its ops numbered, median over its runs, and its batches' ops per second. */
+export function resumenVersion(v: MedidaVersiones['versiones'][number]) {
+  const total = mediana(v.restauraciones.map((r) => r.transaccionMs + r.numeracionMs));
+  const transaccion = mediana(v.restauraciones.map((r) => r.transaccionMs));
+  const numeracion = mediana(v.restauraciones.map((r) => r.numeracionMs));
+  const porSegundo = mediana(v.restauraciones.map((r) => (r.ops / Math.max(r.numeracionMs, 1)) * 1000));
+  return { total, transaccion, numeracion, porSegundo };
+}
+
+/**
+ * The goal of the restore beside the first reference version: this version's restore until its ops are numbered,
+ * median of its runs, at most 1.2 × the reference's transaction plus its numbering of the same ops. Samples are the
+ * pairs run.
+ */
+export function metaVersiones(m: MedidaVersiones | null): Meta {
+  const [esta, referencia] = m?.versiones ?? [];
+  const pares = Math.min(esta?.restauraciones.length ?? 0, referencia?.restauraciones.length ?? 0);
+  const ok = !!esta && !!referencia && !esta.error && !referencia.error && pares > 0;
+  const a = esta ? resumenVersion(esta) : null;
+  const b = referencia ? resumenVersion(referencia) : null;
+  return meta(
+    `La restauración de ${m ? miles(m.filas) : '—'} filas hasta sus ops numeradas ≤ 1,2 × la de ${referencia?.nombre ?? 'la versión de referencia'} (su transacción más su numeración)`,
+    ok
+      ? `${veces(a!.total / b!.total)} (${segundos(a!.total)} / ${segundos(b!.total)}; numeración ` +
+          `${enteros(a!.porSegundo)} / ${enteros(b!.porSegundo)} ops por segundo)`
+      : (esta?.error ?? referencia?.error ?? '—'),
+    ok ? pares : 0,
+    ok && a!.total <= 1.2 * b!.total,
+  );
+}
+
+export const veredicto = (m: Meta): string => (m.cumplida ? 'cumplida' : 'NO cumplida');

@@ -83,6 +83,7 @@ $$;
 -- commit follows holding the lock. A `set constraints all immediate` brings the step forward: the lock is then held
 -- from there to the commit, and ops written after it queue the step again. The index of `n` gives the order
 -- without sorting the ops' data.
+-- numerar_ops: redefined in 99_ops_en_espera_tramos.sql (what runs); this is its first form.
 create or replace function privado.numerar_ops() returns trigger
   language plpgsql security definer set search_path = '' set enable_sort = off as $$
 declare

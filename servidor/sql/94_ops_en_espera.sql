@@ -220,6 +220,7 @@ end $$;
 -- ---------------------------------------------------------------------------------------------------------------
 
 -- The buckets of a deleted enterprise leave the log whole (89_borrado.sql): their ops still waiting go too.
+-- olvidar_ops_en_espera: redefined in 99_ops_en_espera_tramos.sql (what runs); this is its first form.
 create or replace function privado.olvidar_ops_en_espera() returns trigger
   language plpgsql security definer set search_path = '' as $$
 declare

@@ -140,6 +140,7 @@ drop function if exists privado.numerar_ops_en_espera(integer);
 -- and its totals together. Answers how many it numbered: 0 once none wait (or none could be taken). Each call is
 -- meant as a transaction of its own, short enough not to hold anyone up: no statement under the turn reads a row
 -- but by an index, so its work follows what it numbers and not the planner's estimates.
+-- numerar_ops_en_espera: redefined in 99_ops_en_espera_tramos.sql (what runs); this is its first form with bytes.
 create or replace function privado.numerar_ops_en_espera(p_cuantas integer, p_bytes bigint default 33554432)
   returns integer
   language plpgsql security definer set search_path = '' set enable_seqscan = off set enable_bitmapscan = off
@@ -206,6 +207,7 @@ end $$;
 -- Under the turn: the groups of frozen buckets (those of `p_buckets`, or all when null) with no op waiting past
 -- `p_desde` thaw, each bucket looked up by one probe of the index. The rows an enterprise's deletion holds are left
 -- to it.
+-- deshelar_ops: dropped in 99_ops_en_espera_tramos.sql, whose groups thaw by their stretches.
 create or replace function privado.deshelar_ops(p_buckets text[], p_desde bigint) returns void
   language plpgsql security definer set search_path = '' set enable_seqscan = off set enable_bitmapscan = off
   set enable_sort = off set jit = off as $$
@@ -226,6 +228,7 @@ end $$;
 -- Before a run of batches: ops left waiting below the mark (by a server older than this file, whose batches could
 -- pass them) set it back below them, and the groups of buckets frozen with nothing waiting thaw. Answers how many
 -- ops it found below the mark.
+-- reparar_ops_en_espera: redefined in 99_ops_en_espera_tramos.sql (what runs); this is its first form.
 create or replace function privado.reparar_ops_en_espera() returns integer
   language plpgsql security definer set search_path = '' as $$
 declare

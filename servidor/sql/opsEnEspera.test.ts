@@ -100,17 +100,17 @@ describe('ops en espera', () => {
     await base.consulta(`update public.variedades set nombre = 'Cambiada' where id = 'esp-1'`);
     expect(await enEspera()).toBe(42);
 
-    // the first batch numbers B's op, but B stays as it stood until A's last op is numbered
+    // the first batch numbers A's ops, its longest stretch; B's one op waits, and both stay as they stood
     expect(await tanda(15)).toBe(15);
-    expect((await opsDe(`g:${B}`)).map((o) => o.fila_id).slice(logB)).toEqual(['esp-b']);
+    expect(await opsDe(`g:${B}`)).toHaveLength(logB);
+    expect(await congelada(`g:${A}`)).toEqual(antesA);
     expect(await congelada(`g:${B}`)).toEqual(antesB);
-    // one transaction on both: its op of A waits, its op of B (nothing of B waits) goes to the log
+    // one transaction on both: both buckets are frozen, so both of its ops wait
     await base.transaccion(async (c) => {
       await c.consulta(`update public.variedades set nombre = 'Cambiada 2' where id = 'esp-2'`);
       await c.consulta(`insert into public.variedades (id, granja_id, nombre) values ('esp-b3', $1, 'Otra')`, [B]);
     });
-    expect(await enEspera()).toBe(28);
-    expect((await opsDe(`g:${B}`)).map((o) => o.fila_id).slice(logB)).toEqual(['esp-b', 'esp-b3']);
+    expect(await enEspera()).toBe(29);
 
     const tandas: number[] = [];
     for (let n = await tanda(15); n > 0; n = await tanda(15)) {
@@ -120,7 +120,9 @@ describe('ops en espera', () => {
         expect(await congelada(`g:${B}`)).toEqual(antesB);
       }
     }
-    expect(tandas).toEqual([15, 13]);
+    // the rest of the large one, then in its last batch the two that waited behind it
+    expect(tandas).toEqual([15, 14]);
+    expect((await opsDe(`g:${B}`)).map((o) => o.fila_id).slice(logB)).toEqual(['esp-b', 'esp-b3']);
     expect(await congelada(`g:${A}`)).toBeUndefined();
     expect(await congelada(`g:${B}`)).toBeUndefined();
 
@@ -175,20 +177,106 @@ describe('ops en espera', () => {
     expect(await congelada(`g:${C}`)).toBeUndefined();
   });
 
-  it('lo que quedó bajo la marca se numera al empezar una vuelta de tandas, y una cubeta congelada sin nada en espera se deshiela', async () => {
-    await escribirVariedades(A, 'rezagada-', 20, 10);
-    // as a server whose batches went past them left them: the mark past them, and a bucket frozen for nothing
-    await base.consulta('update privado.ops_en_espera_marca set n = (select max(n) + 100 from privado.ops_en_espera)');
+  it('una cubeta congelada sin nada en espera se deshiela al empezar una vuelta de tandas', async () => {
+    // as a batch that met a lock, or an older server, left it
     await base.consulta(`insert into privado.ops_congeladas (bucket, checksum, cuenta, ultimo) values ($1, 0, 0, 0)`, [
       `g:${B}`,
     ]);
-    expect(await tanda(100)).toBe(0);
-    expect(await numerarOpsEnEspera(base)).toBe(20);
-    expect(await enEspera()).toBe(0);
+    expect(await numerarOpsEnEspera(base)).toBe(0);
     expect(await base.consulta('select bucket from privado.ops_congeladas')).toEqual([]);
-    expect((await opsDe(`g:${A}`)).slice(-20).map((o) => o.fila_id)).toEqual(
-      Array.from({ length: 20 }, (_, i) => `rezagada-${i + 1}`),
+  });
+
+  it('las importaciones de dos granjas con un miembro en común se deshielan cada una a su tiempo', async () => {
+    const X = await crearCuenta(base, 'xime@espera.co');
+    const F = await crearGranja(base, 'granja-espera-f', 'Fi');
+    const H = await crearGranja(base, 'granja-espera-h', 'Ji');
+    const enF = await hacerMiembro(base, F, X);
+    const enH = await hacerMiembro(base, H, X);
+    const propia = `u:${X.id}`;
+    const antesH = await totales(`g:${H}`);
+    // each import also changes the shared member's membership, which goes to the member's own bucket too
+    const importar = (granja: string, prefijo: string, n: number, membresia: string) =>
+      escribirVariedades(granja, prefijo, n, 20, (c) =>
+        c.consulta('update public.granja_miembros set ver_valores = 0 where id = $1', [membresia]),
+      );
+    await importar(H, 'h-', 300, enH);
+    expect(await tanda(100)).toBe(100);
+    await importar(F, 'f-', 50, enF);
+
+    // F's import is numbered and seen whole while H's still waits
+    expect(await tanda(100)).toBe(100);
+    expect(await congelada(`g:${F}`)).toBeUndefined();
+    expect((await opsDe(`g:${F}`)).filter((o) => o.fila_id.startsWith('f-'))).toHaveLength(50);
+    expect(await congelada(`g:${H}`)).toEqual(antesH);
+    expect(await congelada(propia)).toEqual(await totales(propia));
+    expect((await opsDe(propia)).at(-1)!.fila_id).toBe(enF);
+    expect(await enEspera()).toBe(154);
+
+    while ((await tanda(100)) > 0);
+    expect(await congelada(`g:${H}`)).toBeUndefined();
+    expect(await congelada(propia)).toBeUndefined();
+    expect((await opsDe(propia)).slice(-2).map((o) => o.fila_id)).toEqual([enF, enH]);
+    expect((await opsDe(`g:${H}`)).filter((o) => o.fila_id.startsWith('h-')).map((o) => o.fila_id)).toEqual(
+      Array.from({ length: 300 }, (_, i) => `h-${i + 1}`),
     );
+  });
+
+  it('una importación espera a la que ya numeró ops de la cubeta que comparten, y esa se ve entera', async () => {
+    const Z = await crearCuenta(base, 'zoe@espera.co');
+    const J = await crearGranja(base, 'granja-espera-j', 'Jota');
+    const K = await crearGranja(base, 'granja-espera-k', 'Ka');
+    const enK = await hacerMiembro(base, K, Z);
+    await hacerMiembro(base, J, Z);
+    const propia = `u:${Z.id}`;
+    const antesPropia = await totales(propia);
+    // J's large one: 40 changes of the member's profile (its own bucket and its public one) and 30 varieties
+    await escribirVariedades(J, 'j-', 30, 20, async (c) => {
+      for (let i = 0; i < 40; i++) {
+        await c.consulta('update public.perfiles set nombre = $1 where id = $2', [`Zoe ${i}`, Z.id]);
+      }
+    });
+    // its longest stretches first: the member's two buckets, part of the own one
+    expect(await tanda(50)).toBe(50);
+    await escribirVariedades(K, 'k-', 10, 5, (c) =>
+      c.consulta('update public.granja_miembros set ver_valores = 0 where id = $1', [enK]),
+    );
+    // K's, the shorter, may not go into the member's bucket before J is seen: J's is numbered, then K's
+    const vistas: boolean[] = [];
+    for (let n = await tanda(50); n > 0; n = await tanda(50)) {
+      const j = (await congelada(`g:${J}`)) === undefined;
+      vistas.push(j);
+      if (!j) expect(await congelada(propia)).toEqual(antesPropia);
+      if (!j) expect(await congelada(`g:${K}`)).toBeDefined();
+    }
+    expect(vistas.at(-1)).toBe(true);
+    expect(await congelada(propia)).toBeUndefined();
+    const ops = (await opsDe(propia)).slice(-41).map((o) => o.fila_id);
+    expect(ops).toEqual([...Array<string>(40).fill(Z.id), enK]);
+  });
+
+  it('una tanda se detiene a su tiempo, con al menos un trozo, y las siguientes lo numeran todo', async () => {
+    /** A batch of up to 5,000 ops whose time under the turn is bounded by `ms`. */
+    const tandaDe = (ms: number) =>
+      base.transaccion(async (c) => {
+        await c.consulta(`select set_config('verdalia.ops_en_espera_ms', $1, true)`, [String(ms)]);
+        return (await c.consulta<{ n: number }>('select privado.numerar_ops_en_espera(5000) as n'))[0]!.n;
+      });
+    await escribirVariedades(A, 'reloj-', 3000, 100);
+    const tandas: number[] = [];
+    for (let n = await tandaDe(0); n > 0; n = await tandaDe(0)) {
+      tandas.push(n);
+      if ((await enEspera()) > 0) expect(await congelada(`g:${A}`)).toBeDefined();
+    }
+    expect(tandas.length).toBeGreaterThan(1);
+    expect(Math.min(...tandas)).toBeGreaterThan(0);
+    expect(tandas.reduce((s, n) => s + n, 0)).toBe(3000);
+    expect(await congelada(`g:${A}`)).toBeUndefined();
+    expect((await opsDe(`g:${A}`)).slice(-3000).map((o) => o.fila_id)).toEqual(
+      Array.from({ length: 3000 }, (_, i) => `reloj-${i + 1}`),
+    );
+    // with time to spare, one batch takes them all
+    await escribirVariedades(A, 'reloj-2-', 3000, 100);
+    expect(await tandaDe(60_000)).toBe(3000);
   });
 
   it('una transacción de pocas ops pero muchos bytes espera, y una tanda se detiene en sus bytes', async () => {

@@ -1,16 +1,15 @@
-// The ops that large transactions left waiting for their ids (`privado.ops_en_espera`, 94_ops_en_espera.sql and
-// 96_ops_en_espera_orden.sql) get them here, in batches, each a short transaction of its own under the op log's
+// The ops that large transactions left waiting for their ids (`privado.ops_en_espera`, 94_ops_en_espera.sql to
+// 99_ops_en_espera_tramos.sql) get them here, in batches, each a short transaction of its own under the op log's
 // turn, so that other writers commit between two batches.
 import { baseOcupada, type Base, type Consultor } from './base';
 
-/** Ops numbered per batch: a few tenths of a second under the turn at most. */
-export const OPS_POR_TANDA = 5000;
+/** Ops numbered per batch at most; its time under the turn is bounded too (`verdalia.ops_en_espera_ms`). */
+export const OPS_POR_TANDA = 20_000;
 
 /**
  * Numbers every op waiting, batch after batch, until none is left, `seguir` says to stop, or a batch gives up on a
- * lock (an enterprise's deletion holds what it needs; the server's keep-alive looks again). First, whatever was left
- * below the batches' mark is put back in their way and the buckets frozen with nothing waiting thaw. Answers how
- * many it numbered.
+ * lock (an enterprise's deletion holds what it needs; the server's keep-alive looks again). First the buckets frozen
+ * with nothing waiting thaw. Answers how many it numbered.
  */
 export async function numerarOpsEnEspera(
   base: Base,
@@ -41,14 +40,13 @@ export async function numerarOpsEnEspera(
 }
 
 /**
- * How many ops of these buckets wait for their ids: all past the batches' mark once a run of them has begun, which
- * skips the entries the batches left dead in the index (a whole restore's, until a vacuum).
+ * How many ops of the group `grupo` (a transaction's, `privado.grupo_de_espera()`) devices do not see yet: those
+ * waiting for their ids, and those numbered while others of the group still wait. 0 once the group is shown.
  */
-export async function opsEsperandoEn(c: Consultor, buckets: readonly string[]): Promise<number> {
+export async function opsEsperandoDe(c: Consultor, grupo: number): Promise<number> {
   const [f] = await c.consulta<{ n: number }>(
-    `select count(*)::int as n from privado.ops_en_espera
-      where bucket = any ($1::text[]) and n > (select m.n from privado.ops_en_espera_marca m)`,
-    [buckets],
+    `select coalesce(sum(quedan + numeradas), 0)::int as n from privado.ops_espera_tramos where grupo = $1`,
+    [grupo],
   );
   return f?.n ?? 0;
 }

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { archivosQueFaltan, CARPETA_COPIAS, devolverArchivos, ordenarArchivos, tamanoCarpeta } from './archivosCopias';
 import { FIJAR_LIMITE, type Base } from './base';
 import { mantenerBase, podarAuth } from './mantenimiento';
-import { numerarOpsEnEspera, opsEsperandoEn } from './opsEnEspera';
+import { numerarOpsEnEspera, opsEsperandoDe } from './opsEnEspera';
 
 export { tamanoCarpeta };
 
@@ -437,8 +437,9 @@ const PAUSA_OPS_RESTAURADAS_MS = 250;
  * Restores a copy in one transaction (`privado.restaurar_respaldo`): the rows written and what had to change. With
  * the data folder, the enterprise's stored files kept with its copies come back in the same transaction. Its ops
  * then get their ids in batches (`numerarOpsEnEspera`), so that the restore holds no other writer up; it answers
- * once they are all numbered, or after `esperaMs` with how many still wait (`pendientes`: a batch kept meeting a
- * lock, and the server goes on numbering them). `faltan` then names each file its rows name that is not in storage,
+ * once they are all numbered and shown, or after `esperaMs` with how many devices do not see yet (`pendientes`: a
+ * batch kept meeting a lock, and the server goes on numbering them). Another enterprise's ops waiting meanwhile,
+ * even in the bucket of a member of both, do not hold its answer. `faltan` then names each file its rows name that is not in storage,
  * or is null when that look failed: the restore itself stands.
  */
 export async function restaurarCopia(
@@ -448,28 +449,22 @@ export async function restaurarCopia(
   { esperaMs = ESPERA_OPS_RESTAURADAS_MS }: { esperaMs?: number } = {},
 ): Promise<{ filas: number; cambios: ArregloCopia[]; archivos: number; pendientes: number; faltan: string[] | null }> {
   const hecho = await base.transaccion(async (c) => {
+    // the group its ops will wait in, asked first so that it can wait for that group alone
+    const [{ grupo } = { grupo: 0 }] = await c.consulta<{ grupo: number }>('select privado.grupo_de_espera() as grupo');
     const [fila] = await c.consulta<{ r: { filas: number; cambios: ArregloCopia[] } }>(
       'select privado.restaurar_respaldo($1) as r',
       [id],
     );
-    // where its ops went: the enterprise's buckets and those of its people
-    const [donde] = await c.consulta<{ buckets: string[] }>(
-      `select privado.buckets_de_granja(r.granja_id)
-              || array(select p || m.usuario_id from public.granja_miembros m, unnest(array['u:', 'p:']) p
-                        where m.granja_id = r.granja_id) as buckets
-         from privado.respaldos r where r.id = $1`,
-      [id],
-    );
     const archivos = carpetaDatos === undefined ? 0 : await devolverArchivos(c, carpetaDatos, id);
-    return { ...fila!.r, archivos, buckets: donde?.buckets ?? [] };
+    return { ...fila!.r, archivos, grupo };
   });
-  const { buckets, ...respuesta } = hecho;
+  const { grupo, ...respuesta } = hecho;
   // its ops wait for their ids, given in short batches; a server that hears of them numbers them too
   const limite = Date.now() + esperaMs;
   let pendientes: number;
   for (;;) {
     await numerarOpsEnEspera(base);
-    pendientes = await opsEsperandoEn(base, buckets);
+    pendientes = await opsEsperandoDe(base, grupo);
     if (pendientes === 0 || Date.now() >= limite) break;
     await new Promise((seguir) => setTimeout(seguir, PAUSA_OPS_RESTAURADAS_MS));
   }

@@ -2,6 +2,7 @@
 // batches keep meeting a lock, it says how many still wait instead.
 import { afterAll, describe, expect, it } from 'vitest';
 import { abrirBasePrueba } from './base';
+import { numerarOpsEnEspera } from './opsEnEspera';
 import { hasta } from './pruebas';
 import { restaurarCopia } from './respaldos';
 import { crearGranja, retener } from '../sql/pruebas';
@@ -14,7 +15,7 @@ afterAll(async () => {
 /** More rows than a transaction numbers at its commit: their ops go to wait. */
 const FILAS = 10_050;
 
-/** A copy of a new enterprise of `FILAS` varieties, the enterprise deleted after it. */
+/** A copy of a new enterprise of `FILAS` varieties, the enterprise deleted after it and its ops numbered. */
 async function copiaBorrada(granja: string): Promise<string> {
   await crearGranja(base, granja);
   await base.consulta(
@@ -26,6 +27,8 @@ async function copiaBorrada(granja: string): Promise<string> {
     granja,
   ]);
   await base.consulta('delete from public.granjas where id = $1', [granja]);
+  // what the load and the deletion left waiting is numbered: what waits then is the restore's
+  await numerarOpsEnEspera(base);
   return id;
 }
 
