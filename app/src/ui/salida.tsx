@@ -3,6 +3,7 @@
 // and when some remain it says how many and signs out only if the user confirms once more, then without waiting
 // for them again.
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
 import { cerrarSesion, conConexion, type ResultadoCierre } from '../datos/nucleo/sincronizacion';
 import type { ContextoVista } from './contexto';
 import { confirmar } from './formularios';
@@ -24,11 +25,8 @@ export function textoPendientes(n: number, conectado: boolean, archivos = 0): st
   return `${cuantos}. ${porque}: si cierras sesión ahora, se ${uno ? 'pierde' : 'pierden'}.`;
 }
 
-/**
- * The wait while signing out: from its start it offers "Cancelar", which keeps the session and what waits to upload,
- * until the session is being dropped on this device (`sinVuelta`), which no longer waits on the network.
- */
-function Cerrando({ alCancelar, sinVuelta }: { alCancelar: () => void; sinVuelta: boolean }) {
+/** A wait over the whole screen, which leaves what lies under it where it is: its words, and what it offers. */
+export function CapaDeEspera({ texto, children }: { texto: string; children?: ReactNode }) {
   return (
     <Box
       role="status"
@@ -43,14 +41,26 @@ function Cerrando({ alCancelar, sinVuelta }: { alCancelar: () => void; sinVuelta
     >
       <Box sx={{ textAlign: 'center' }}>
         <CircularProgress />
-        <Typography sx={{ mt: 1 }}>Cerrando sesión…</Typography>
-        {!sinVuelta && (
-          <Button variant="outlined" onClick={alCancelar} sx={{ mt: 2 }}>
-            Cancelar
-          </Button>
-        )}
+        <Typography sx={{ mt: 1 }}>{texto}</Typography>
+        {children}
       </Box>
     </Box>
+  );
+}
+
+/**
+ * The wait while signing out: from its start it offers "Cancelar", which keeps the session and what waits to upload,
+ * until the session is being dropped on this device (`sinVuelta`), which no longer waits on the network.
+ */
+function Cerrando({ alCancelar, sinVuelta }: { alCancelar: () => void; sinVuelta: boolean }) {
+  return (
+    <CapaDeEspera texto="Cerrando sesión…">
+      {!sinVuelta && (
+        <Button variant="outlined" onClick={alCancelar} sx={{ mt: 2 }}>
+          Cancelar
+        </Button>
+      )}
+    </CapaDeEspera>
   );
 }
 

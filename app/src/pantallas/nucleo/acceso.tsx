@@ -33,6 +33,7 @@ import {
   type DatosSesionTerminada,
 } from '../../datos/nucleo/sincronizacion';
 import { confirmar, useContexto } from '../../ui/formularios';
+import { CapaDeEspera } from '../../ui/salida';
 
 type Modo = 'entrar' | 'registro' | 'confirmar' | 'olvide' | 'nuevaClave';
 
@@ -164,28 +165,6 @@ function Enlace({ texto, ocupado, alTocar }: { texto: string; ocupado: boolean; 
     >
       {texto}
     </Link>
-  );
-}
-
-/** Over the login, without moving it, while a sign-in waits for the last sign-out's clearing. */
-function EsperaVaciado() {
-  return (
-    <Box
-      role="status"
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: 2000,
-        display: 'grid',
-        placeItems: 'center',
-        bgcolor: 'rgba(247,243,234,0.8)',
-      }}
-    >
-      <Box sx={{ textAlign: 'center' }}>
-        <CircularProgress />
-        <Typography sx={{ mt: 1 }}>Cerrando la sesión anterior…</Typography>
-      </Box>
-    </Box>
   );
 }
 
@@ -377,7 +356,7 @@ export function PantallaAcceso() {
         py: 3,
       }}
     >
-      {vaciando && <EsperaVaciado />}
+      {vaciando && <CapaDeEspera texto="Cerrando la sesión anterior…" />}
       <Card component="main" sx={{ width: '100%', maxWidth: 400, borderRadius: 4, boxShadow: 6 }}>
         <CardContent sx={{ p: 3 }}>
           <Stack spacing={2}>
