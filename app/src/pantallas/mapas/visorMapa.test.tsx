@@ -394,14 +394,20 @@ describe('the viewer', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Capas' }));
     const hoja = (await screen.findByText('Ver en el mapa')).parentElement!;
-    // The counts come from a live query, which may answer after the chooser shows.
-    await waitFor(() =>
-      expect([...hoja.querySelectorAll('label')].map((l) => l.textContent)).toEqual([
-        'Lotes y linderos (0)',
-        'Puntos (3)',
-        'Recorridos (0)',
-      ]),
-    );
+    // The counts come from a live query, which may answer after the chooser shows: an open chooser follows them.
+    const etiquetas = () => [...hoja.querySelectorAll('label')].map((l) => l.textContent);
+    await waitFor(() => expect(etiquetas()).toEqual(['Lotes y linderos (0)', 'Puntos (3)', 'Recorridos (0)']));
+    await insertar('mapa_puntos', {
+      id: `${g}-nuevo`,
+      granja_id: g,
+      finca_id: FINCA(),
+      tipo: 'otro',
+      latitud: 4.95,
+      longitud: -75,
+      fecha: '2024-06-09T10:00:00Z',
+      anulado: 0,
+    });
+    await waitFor(() => expect(etiquetas()).toEqual(['Lotes y linderos (0)', 'Puntos (4)', 'Recorridos (0)']));
     fireEvent.keyDown(hoja, { key: 'Escape' });
     await waitFor(() => expect(screen.queryByText('Ver en el mapa')).toBeNull());
 

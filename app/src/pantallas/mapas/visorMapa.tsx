@@ -66,6 +66,7 @@ import {
   ROJO,
   VERDE,
   type Capas,
+  type CuentasCapas,
 } from './vistasVisor';
 import { ayudaVisor, guardarMedicion, marcarPunto, mostrarPunto } from './puntos';
 import { terminarRecorrido } from './recorridos';
@@ -155,6 +156,17 @@ class Vista extends Notificador<Transformacion> {
   }
 }
 
+/** What each layer holds, which an open layer chooser follows; it changes only when a count does. */
+class Cuentas extends Notificador<CuentasCapas> {
+  constructor() {
+    super({ verCapas: 0, verPuntos: 0, verRecorridos: 0 });
+  }
+  fijar(c: CuentasCapas): void {
+    const v = this.valor;
+    if (v.verCapas !== c.verCapas || v.verPuntos !== c.verPuntos || v.verRecorridos !== c.verRecorridos) this.valor = c;
+  }
+}
+
 const esperar = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -230,6 +242,12 @@ export function VisorMapa({
   const recorridos = recorridosEstado.filas;
   const figuras = useMemo(() => figurasFilas.flatMap((f) => figurasDeCapa(f.geojson)), [figurasFilas]);
   const lista = useMemo(() => submuestras(puntos, muestreoId), [puntos, muestreoId]);
+  // The layer chooser may open before the live queries answer: it follows the counts, not the ones at its tap.
+  const [cuentas] = useState(() => new Cuentas());
+  useEffect(
+    () => cuentas.fijar({ verCapas: figuras.length, verPuntos: puntos.length, verRecorridos: recorridos.length }),
+    [cuentas, figuras.length, puntos.length, recorridos.length],
+  );
   const siguiente = siguienteSubmuestra(lista);
 
   const vivo = useRef(true);
@@ -550,11 +568,7 @@ export function VisorMapa({
 
   const elegirCapas = () =>
     void abrirHoja<never>(ctx, () => (
-      <HojaCapas
-        inicial={capas}
-        cuentas={{ verCapas: figuras.length, verPuntos: puntos.length, verRecorridos: recorridos.length }}
-        cambiar={(c) => vivo.current && setCapas(c)}
-      />
+      <HojaCapas inicial={capas} cuentas={cuentas} cambiar={(c) => vivo.current && setCapas(c)} />
     ));
 
   // Pointer events: a tap, or a long press, with the page position of the finger.

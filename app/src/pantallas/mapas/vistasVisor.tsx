@@ -172,6 +172,8 @@ export function HojaFigura({ figura }: { figura: Figura }) {
 }
 
 export type Capas = { verCapas: boolean; verPuntos: boolean; verRecorridos: boolean };
+/** How many shapes, points and tracks each layer holds. */
+export type CuentasCapas = Record<keyof Capas, number>;
 
 export function HojaCapas({
   inicial,
@@ -179,14 +181,15 @@ export function HojaCapas({
   cambiar,
 }: {
   inicial: Capas;
-  cuentas: Record<keyof Capas, number>;
+  cuentas: Notificador<CuentasCapas>;
   cambiar: (c: Capas) => void;
 }) {
   const [capas, setCapas] = useState(inicial);
+  const n = useValor(cuentas);
   const interruptor = (clave: keyof Capas, texto: string) => (
     <FormControlLabel
       key={clave}
-      label={`${texto} (${cuentas[clave]})`}
+      label={`${texto} (${n[clave]})`}
       control={
         <Switch
           checked={capas[clave]}
