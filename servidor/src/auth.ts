@@ -196,7 +196,7 @@ async function recientes(c: Consultor, clave: string, minutos: number): Promise<
 }
 
 /** Takes the per-key locks of `auth.intentos` in one order (two requests never wait on each other crosswise). */
-async function bloquearClaves(c: Consultor, claves: readonly string[]): Promise<string[]> {
+export async function bloquearClaves(c: Consultor, claves: readonly string[]): Promise<string[]> {
   const ordenadas = [...new Set(claves)].sort();
   // The two-number form keeps these locks apart from the op log's single-number one.
   for (const clave of ordenadas) await c.consulta('select pg_advisory_xact_lock(7305, hashtext($1))', [clave]);
@@ -270,6 +270,9 @@ interface Envio {
   reserva: Reserva;
 }
 
+/** The key of an address's mail count, locked while a code for it is written. */
+export const llaveEnvio = (correo: string): string => `envio:${correo}`;
+
 /**
  * Counts one mail to `correo` within its sending limits, in `c`'s transaction (its key stays locked until that
  * transaction ends). With `callado`, a request past the limits counts nothing and answers null instead of refusing:
@@ -282,7 +285,7 @@ async function contarEnvio(
   callado: boolean,
   { soloMirar = false }: { soloMirar?: boolean } = {},
 ): Promise<Reserva | null> {
-  const llave = `envio:${correo}`;
+  const llave = llaveEnvio(correo);
   await bloquearClaves(c, [llave]);
   const [f] = await c.consulta<{ n: number; hace: number | null; momento: string }>(
     `select count(*)::int as n, extract(epoch from now() - max(momento))::float8 as hace,

@@ -6,7 +6,7 @@
 // Each step is one statement on one relation (a table, or a table's TOAST on its own), so the single connection is
 // held one step at a time and the calls that come meanwhile are answered between two steps. Which steps are due is
 // decided in SQL, by autovacuum's own thresholds (`privado.mantenimiento_pendiente`, `sql/88_copias_acotadas.sql`).
-import { VENTANA_MAS_LARGA_MIN, VIGENCIA_CODIGO_MIN } from './auth';
+import { bloquearClaves, llaveEnvio, VENTANA_MAS_LARGA_MIN, VIGENCIA_CODIGO_MIN } from './auth';
 import { baseAusente, type Base } from './base';
 
 /** A step that was done, and why it was due. */
@@ -128,13 +128,13 @@ export async function podarAuth(
  */
 async function borrarCuentas(base: Base, ids: readonly string[]): Promise<number> {
   return base.transaccion(async (c) => {
-    const correos = await c.consulta<{ clave: string }>(
-      `select 'envio:' || email as clave from auth.users where id = any($1::uuid[])`,
-      [ids],
+    const correos = await c.consulta<{ email: string }>('select email from auth.users where id = any($1::uuid[])', [
+      ids,
+    ]);
+    await bloquearClaves(
+      c,
+      correos.map((f) => llaveEnvio(f.email)),
     );
-    // in the order the auth code takes its locks
-    const claves = correos.map((f) => f.clave).sort();
-    for (const clave of claves) await c.consulta('select pg_advisory_xact_lock(7305, hashtext($1))', [clave]);
     const borradas = await c.consulta<{ id: string }>(
       `delete from auth.users u where u.id = any($2::uuid[]) and ${CUENTA_VENCIDA} returning u.id`,
       [VIGENCIA_CODIGO_MIN, ids],
