@@ -706,6 +706,11 @@ export function conTurno(base: Base, esperaMs: number): Base {
       descontar();
     }
   };
+  return porTransaccion(base, transaccion);
+}
+
+/** `base` whose statements and transactions all go through `transaccion` (each statement one transaction of its own). */
+export function porTransaccion(base: Base, transaccion: Base['transaccion']): Base {
   return {
     ...base,
     consulta: <T>(sql: string, params?: readonly unknown[]) => transaccion((c) => c.consulta<T>(sql, params)),

@@ -13,7 +13,14 @@
 // signed-in call asks of the database before its share is known (its session's check, the reason for a refusal) is
 // held the same way per account (`TurnoPorUsuario`): one account's many connections wait here, holding nothing, and
 // never stand in the embedded engine's queue in front of every other enterprise's calls.
-import { BaseOcupada, contarEsperaDeLlamada, type Base, type Consultor, type OpcionesTransaccion } from './base';
+import {
+  BaseOcupada,
+  contarEsperaDeLlamada,
+  porTransaccion,
+  type Base,
+  type Consultor,
+  type OpcionesTransaccion,
+} from './base';
 import { esObjeto } from './http';
 
 /** Calls of one enterprise (or one caller) at once, of the pool's 10 connections. */
@@ -145,33 +152,53 @@ class Cupo {
 }
 
 /**
+ * A `Cupo` of `tope` turns for each key, made when the key first asks and dropped once it is free again. `con` runs
+ * `fn` in a turn of `clave`'s taken by `hasta`, telling it whether it had to wait.
+ */
+class CuposPorClave {
+  private readonly cupos = new Map<string, Cupo>();
+
+  constructor(readonly tope: number) {}
+
+  async con<T>(clave: string, hasta: number, fn: (espero: boolean) => Promise<T>): Promise<T> {
+    let cupo = this.cupos.get(clave);
+    if (!cupo) this.cupos.set(clave, (cupo = new Cupo(this.tope)));
+    try {
+      const espero = await cupo.tomar(hasta);
+      try {
+        return await fn(espero);
+      } finally {
+        cupo.soltar();
+      }
+    } finally {
+      if (cupo.libre) this.cupos.delete(clave);
+    }
+  }
+}
+
+/** What is left of `esperaMs` (ending at `hasta`) for the database's turn, once a turn of this process's came. */
+const restante = (espero: boolean, hasta: number, esperaMs: number) =>
+  espero ? Math.max(1, hasta - performance.now()) : esperaMs;
+
+/**
  * The share of anonymous callers' work: as a whole one enterprise's share of the database, and at most
  * `ANONIMAS_POR_DIRECCION` of it from one address. A transaction waits for its turn (in this process, holding nothing
  * of the database) as long as it would for the database's, and answers busy past that.
  */
 export class TurnoAnonimo {
   private readonly total = new Cupo(LLAMADAS_POR_GRANJA);
-  private readonly porDireccion = new Map<string, Cupo>();
+  private readonly porDireccion = new CuposPorClave(ANONIMAS_POR_DIRECCION);
 
-  async con<T>(direccion: string, esperaMs: number, fn: (restanteMs: number) => Promise<T>): Promise<T> {
+  con<T>(direccion: string, esperaMs: number, fn: (restanteMs: number) => Promise<T>): Promise<T> {
     const hasta = performance.now() + esperaMs;
-    let suyo = this.porDireccion.get(direccion);
-    if (!suyo) this.porDireccion.set(direccion, (suyo = new Cupo(ANONIMAS_POR_DIRECCION)));
-    try {
-      let espero = await suyo.tomar(hasta);
+    return this.porDireccion.con(direccion, hasta, async (suyo) => {
+      const espero = (await this.total.tomar(hasta)) || suyo;
       try {
-        espero = (await this.total.tomar(hasta)) || espero;
-        try {
-          return await fn(espero ? Math.max(1, hasta - performance.now()) : esperaMs);
-        } finally {
-          this.total.soltar();
-        }
+        return await fn(restante(espero, hasta, esperaMs));
       } finally {
-        suyo.soltar();
+        this.total.soltar();
       }
-    } finally {
-      if (suyo.libre) this.porDireccion.delete(direccion);
-    }
+    });
   }
 }
 
@@ -187,12 +214,7 @@ export function baseAnonima(base: Base, turno: TurnoAnonimo, direccion: string):
     if (esperaMs === undefined || esperaMs === Infinity) return base.transaccion(fn, opciones);
     return turno.con(direccion, esperaMs, (restanteMs) => base.transaccion(fn, { ...opciones, esperaMs: restanteMs }));
   };
-  return {
-    ...base,
-    consulta: <T>(sql: string, params?: readonly unknown[]) => transaccion((c) => c.consulta<T>(sql, params)),
-    ejecutar: (sql) => transaccion((c) => c.ejecutar(sql)),
-    transaccion,
-  };
+  return porTransaccion(base, transaccion);
 }
 
 /** Transactions at once of one account outside its calls' share: its sessions' checks, its refusals' reasons. */
@@ -203,25 +225,16 @@ export const SESIONES_POR_USUARIO = 2;
  * for one in the order they came, as long as they would for the database's turn, and answer busy past that.
  */
 export class TurnoPorUsuario {
-  private readonly cupos = new Map<string, Cupo>();
+  private readonly cupos: CuposPorClave;
 
-  constructor(readonly tope = SESIONES_POR_USUARIO) {}
+  constructor(readonly tope = SESIONES_POR_USUARIO) {
+    this.cupos = new CuposPorClave(tope);
+  }
 
   /** Runs `fn` in one of `usuario`'s turns, given what is left of `esperaMs` once the turn came. */
-  async con<T>(usuario: string, esperaMs: number, fn: (restanteMs: number) => Promise<T>): Promise<T> {
+  con<T>(usuario: string, esperaMs: number, fn: (restanteMs: number) => Promise<T>): Promise<T> {
     const hasta = performance.now() + esperaMs;
-    let cupo = this.cupos.get(usuario);
-    if (!cupo) this.cupos.set(usuario, (cupo = new Cupo(this.tope)));
-    try {
-      const espero = await cupo.tomar(hasta);
-      try {
-        return await fn(espero ? Math.max(1, hasta - performance.now()) : esperaMs);
-      } finally {
-        cupo.soltar();
-      }
-    } finally {
-      if (cupo.libre) this.cupos.delete(usuario);
-    }
+    return this.cupos.con(usuario, hasta, (espero) => fn(restante(espero, hasta, esperaMs)));
   }
 }
 
@@ -243,10 +256,5 @@ export function baseDeUsuario(base: Base, turno: TurnoPorUsuario, usuario: strin
       }),
     );
   };
-  return {
-    ...base,
-    consulta: <T>(sql: string, params?: readonly unknown[]) => transaccion((c) => c.consulta<T>(sql, params)),
-    ejecutar: (sql) => transaccion((c) => c.ejecutar(sql)),
-    transaccion,
-  };
+  return porTransaccion(base, transaccion);
 }
