@@ -3,36 +3,74 @@
 // once the lock is gone, a checkpoint answers again. On PostgreSQL, where a lock is waited for.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Base } from './base';
 import { arrancar, cuentaConfirmada, entrar, hasta, type Entorno } from './pruebas';
 
 const describirPg = describe.skipIf(!process.env.VERDALIA_PG_PRUEBAS);
 
+/** Ana's enterprise A and Beto's enterprise B, each its own administrator's; their access tokens. */
+async function dosGranjas(e: Entorno): Promise<{ granjas: [string, string]; tokens: [string, string] }> {
+  const granjas: [string, string] = [randomUUID(), randomUUID()];
+  const accesos: string[] = [];
+  for (const [granja, correo] of [
+    [granjas[0], 'ana@a.co'],
+    [granjas[1], 'beto@b.co'],
+  ] as const) {
+    await e.base.consulta(`insert into public.granjas (id, nombre) values ($1, $2)`, [granja, correo]);
+    const id = await cuentaConfirmada(e.base, correo);
+    await e.base.consulta(
+      `insert into public.granja_miembros (id, granja_id, usuario_id, rol, activo)
+       values ($1, $2, $3, 'administrador', 1)`,
+      [randomUUID(), granja, id],
+    );
+  }
+  for (const correo of ['ana@a.co', 'beto@b.co']) {
+    accesos.push((await (await entrar(e, correo)).auth.getSession()).data.session!.access_token);
+  }
+  return { granjas, tokens: accesos as [string, string] };
+}
+
+/**
+ * Locks the op log in a transaction of its own, once it holds the lock; `soltar` lets it go, and `retenido` ends
+ * with it. Held 60 s at most, so that the calls are answered even if they wait for it.
+ */
+async function retenerRegistro(base: Base): Promise<{ soltar: () => void; retenido: Promise<void> }> {
+  let soltar = () => {};
+  let tomado = () => {};
+  const hecho = new Promise<void>((ok) => (tomado = ok));
+  const retenido = base.transaccion(async (c) => {
+    await c.consulta('lock table privado.ops in access exclusive mode');
+    tomado();
+    await new Promise<void>((ok) => {
+      soltar = ok;
+      setTimeout(ok, 60_000).unref();
+    });
+  });
+  await hecho;
+  return { soltar: () => soltar(), retenido };
+}
+
+/** The server's connections that wait for a lock on the op log. */
+const esperandoOps = async (base: Base) =>
+  (
+    await base.consulta<{ n: number }>(
+      `select count(*)::int as n from pg_locks l join pg_stat_activity a on a.pid = l.pid
+        where not l.granted and l.relation = 'privado.ops'::regclass and a.datname = current_database()`,
+    )
+  )[0]!.n;
+
 describirPg('el punto de escritura con el registro de ops retenido', () => {
   let e: Entorno;
-  const A = randomUUID();
-  const B = randomUUID();
+  let B = '';
   let tokenA = '';
   let tokenB = '';
 
   beforeAll(async () => {
     // Short limits keep the test quick; the rule is the same at 8 s.
     e = await arrancar({ VERDALIA_LIMITE_SESION_MS: '1000', VERDALIA_LIMITE_ANONIMO_MS: '300' });
-    for (const [granja, correo] of [
-      [A, 'ana@a.co'],
-      [B, 'beto@b.co'],
-    ] as const) {
-      await e.base.consulta(`insert into public.granjas (id, nombre) values ($1, $2)`, [granja, correo]);
-      const id = await cuentaConfirmada(e.base, correo);
-      await e.base.consulta(
-        `insert into public.granja_miembros (id, granja_id, usuario_id, rol, activo)
-         values ($1, $2, $3, 'administrador', 1)`,
-        [randomUUID(), granja, id],
-      );
-    }
-    const token = async (correo: string) =>
-      (await (await entrar(e, correo)).auth.getSession()).data.session!.access_token;
-    tokenA = await token('ana@a.co');
-    tokenB = await token('beto@b.co');
+    const dos = await dosGranjas(e);
+    B = dos.granjas[1];
+    [tokenA, tokenB] = dos.tokens;
   });
 
   afterAll(async () => {
@@ -60,29 +98,8 @@ describirPg('el punto de escritura con el registro de ops retenido', () => {
     return { estado: r.status, cuerpo: (await r.json()) as unknown };
   };
 
-  /** The server's connections that wait for a lock on the op log. */
-  const esperandoOps = async () =>
-    (
-      await e.base.consulta<{ n: number }>(
-        `select count(*)::int as n from pg_locks l join pg_stat_activity a on a.pid = l.pid
-          where not l.granted and l.relation = 'privado.ops'::regclass and a.datname = current_database()`,
-      )
-    )[0]!.n;
-
   it('30 equipos que lo piden reciben "ocupado" a tiempo, sin quedarse esperando, y otra granja sigue leyendo', async () => {
-    let soltar = () => {};
-    let tomado = () => {};
-    const hecho = new Promise<void>((ok) => (tomado = ok));
-    // held until the test lets it go; 60 s at most, so that the calls are answered even if they wait for it
-    const retenido = e.base.transaccion(async (c) => {
-      await c.consulta('lock table privado.ops in access exclusive mode');
-      tomado();
-      await new Promise<void>((ok) => {
-        soltar = ok;
-        setTimeout(ok, 60_000).unref();
-      });
-    });
-    await hecho;
+    const { soltar, retenido } = await retenerRegistro(e.base);
     try {
       const puntos = Promise.all(Array.from({ length: 30 }, () => punto()));
       const lecturas: { estado: number; cuerpo: unknown }[] = [];
@@ -94,7 +111,7 @@ describirPg('el punto de escritura con el registro de ops retenido', () => {
       expect(lecturas.length).toBeGreaterThan(0);
       expect(lecturas).toEqual(Array(lecturas.length).fill({ estado: 200, cuerpo: 'vigente' }));
       // answered while the log is still held, and nothing of theirs still waits for it
-      expect(await esperandoOps()).toBe(0);
+      expect(await esperandoOps(e.base)).toBe(0);
     } finally {
       soltar();
       await retenido;
@@ -107,22 +124,12 @@ describirPg('el punto de escritura con el registro de ops retenido', () => {
 
 describirPg('los puntos de escritura de cada granja', () => {
   let e: Entorno;
-  const tokens: string[] = [];
+  let tokens: [string, string];
 
   beforeAll(async () => {
     // a wait for the log's lock long past the test's own steps
     e = await arrancar({ VERDALIA_LIMITE_SESION_MS: '60000' });
-    for (const correo of ['ana@a.co', 'beto@b.co']) {
-      const granja = randomUUID();
-      await e.base.consulta(`insert into public.granjas (id, nombre) values ($1, $2)`, [granja, correo]);
-      const id = await cuentaConfirmada(e.base, correo);
-      await e.base.consulta(
-        `insert into public.granja_miembros (id, granja_id, usuario_id, rol, activo)
-         values ($1, $2, $3, 'administrador', 1)`,
-        [randomUUID(), granja, id],
-      );
-      tokens.push((await (await entrar(e, correo)).auth.getSession()).data.session!.access_token);
-    }
+    ({ tokens } = await dosGranjas(e));
   });
 
   afterAll(async () => {
@@ -134,33 +141,14 @@ describirPg('los puntos de escritura de cada granja', () => {
       async (r) => ({ estado: r.status, cuerpo: (await r.json()) as { code?: string } }),
     );
 
-  const esperandoOps = async () =>
-    (
-      await e.base.consulta<{ n: number }>(
-        `select count(*)::int as n from pg_locks l join pg_stat_activity a on a.pid = l.pid
-          where not l.granted and l.relation = 'privado.ops'::regclass and a.datname = current_database()`,
-      )
-    )[0]!.n;
-
   it('los de una granja no toman los de otra: con la parte de A esperando el registro, el de B espera a su lado', async () => {
-    const [tokenA, tokenB] = tokens as [string, string];
-    let soltar = () => {};
-    let tomado = () => {};
-    const hecho = new Promise<void>((ok) => (tomado = ok));
-    const retenido = e.base.transaccion(async (c) => {
-      await c.consulta('lock table privado.ops in access exclusive mode');
-      tomado();
-      await new Promise<void>((ok) => {
-        soltar = ok;
-        setTimeout(ok, 60_000).unref();
-      });
-    });
-    await hecho;
+    const [tokenA, tokenB] = tokens;
+    const { soltar, retenido } = await retenerRegistro(e.base);
     try {
       const deA = Array.from({ length: 30 }, () => punto(tokenA));
-      await hasta(async () => (await esperandoOps()) === 4, 'la parte de A esperando el registro');
+      await hasta(async () => (await esperandoOps(e.base)) === 4, 'la parte de A esperando el registro');
       const deB = punto(tokenB);
-      await hasta(async () => (await esperandoOps()) === 5, 'el punto de B esperando el registro, no ocupado');
+      await hasta(async () => (await esperandoOps(e.base)) === 5, 'el punto de B esperando el registro, no ocupado');
       soltar();
       expect((await deB).estado).toBe(200);
       const respuestas = await Promise.all(deA);
