@@ -71,11 +71,6 @@ export class CarrilClaves {
     });
   }
 
-  /** Hashes waiting for a thread and hashes running. */
-  get ocupacion(): { enCola: number; enCurso: number } {
-    return { enCola: this.cola.length, enCurso: this.hilos.filter((h) => h.trabajo).length };
-  }
-
   /** Ends the threads; what was waiting fails. */
   async cerrar(): Promise<void> {
     for (const t of this.cola.splice(0)) t.mal(new Error('Se cerró el carril de claves'));
