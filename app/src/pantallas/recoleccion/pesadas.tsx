@@ -53,7 +53,7 @@ import {
 import { aviso, textoError } from '../../ui/formularios';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
-import { useLeidas } from '../../ui/vistas';
+import { useLeidas, VistaLeida } from '../../ui/vistas';
 import { editarPrecio } from './preciosDia';
 import { elegirRecolector } from './recolectores';
 import { Cifra, FilaCifras } from '../../ui/cifras';
@@ -558,11 +558,7 @@ export function PestanaRegistrar() {
   );
 
   return (
-    <Box
-      data-prueba="registrar-pesadas"
-      aria-busy={!listo || undefined}
-      sx={{ pb: '90px', visibility: listo ? undefined : 'hidden' }}
-    >
+    <VistaLeida leida={listo} prueba="registrar-pesadas" sx={{ pb: '90px' }}>
       {ancha ? (
         <Box sx={{ display: 'grid', gridTemplateColumns: '420px minmax(0, 1fr)', gap: '20px', alignItems: 'start' }}>
           <Box sx={{ position: 'sticky', top: 12 }}>{formularioPesada}</Box>
@@ -575,6 +571,6 @@ export function PestanaRegistrar() {
         </Box>
       )}
       <AvisoGuardado guardado={guardado} alCerrar={() => setGuardado(null)} />
-    </Box>
+    </VistaLeida>
   );
 }
