@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { ESPERA_MAXIMA_MS } from './pruebas/esperando';
 
 export default defineConfig({
   // Platform modules have a Node twin beside them (`x.node.ts` next to `x.ts`); tests take the twin.
@@ -15,8 +16,8 @@ export default defineConfig({
     pool: 'forks',
     // a hook cut at its bound says what it was waiting for, as a test does (`pruebas/corredor.ts`)
     runner: './pruebas/corredor.ts',
-    // A poll waits as long as Testing Library's waits do (`ESPERA_MAXIMA_MS` in `pruebas/esperando.ts`).
-    expect: { poll: { timeout: 60_000 } },
+    // A poll waits as long as Testing Library's waits do (`pruebas/esperas.setup.ts`).
+    expect: { poll: { timeout: ESPERA_MAXIMA_MS } },
     setupFiles: ['pruebas/esperas.setup.ts'],
     globalSetup: ['pruebas/plantillaBase.setup.ts'],
   },

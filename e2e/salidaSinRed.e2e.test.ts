@@ -1,6 +1,6 @@
 // Signing out where the network hangs (a weak signal that takes requests and never answers): the wait offers
-// "Cancelar" from its start, which keeps the session and what waits to upload; and the backend is given a limited
-// time to hear the sign-out, past which the session ends on this device alone.
+// "Cancelar" from its start, which keeps the session and what waits to upload; and the request to end the session
+// goes without the device waiting for its answer.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { TAMANOS, abrir, campoTexto, capturar, entrar, esperarMarco, indicador, abrirMenuCuenta } from './app';

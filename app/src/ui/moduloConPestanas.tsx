@@ -1,7 +1,7 @@
 // The layout most module screens share: the module heading, an optional live summary band, a row of tabs and the
 // selected tab's content filling the rest. The frame shows every tab it is given; each module builds its tab list
 // from the session's permissions before it builds the frame.
-import { Box, Tab, Tabs, useMediaQuery } from '@mui/material';
+import { Box, Tab, Tabs, useMediaQuery, type SxProps, type Theme } from '@mui/material';
 import { useRef, useState, type ReactNode } from 'react';
 import { ResumenSeccion } from './resumenes/resumenVistas';
 import type { FuncionResumen } from './resumenes/resumenes';
@@ -15,6 +15,47 @@ export interface Pestana {
 
 /** A sideways swipe at least this long (and mostly horizontal) changes tab. */
 const DESLIZ_MINIMO = 60;
+
+/**
+ * A row of tabs, each its icon before its label, that scrolls sideways when they do not fit. The arrows keep their
+ * room from the first paint (unseen while there is nothing to scroll to): shown only once the strip was measured,
+ * they pushed every tab sideways under the finger.
+ */
+export function TiraPestanas({
+  pestanas,
+  elegida,
+  alElegir,
+  sx,
+}: {
+  pestanas: readonly { etiqueta: string; icono: Icono }[];
+  elegida: number;
+  alElegir: (indice: number) => void;
+  sx?: SxProps<Theme>;
+}) {
+  return (
+    <Tabs
+      value={elegida}
+      onChange={(_e, v: number) => alElegir(v)}
+      variant="scrollable"
+      scrollButtons
+      allowScrollButtonsMobile
+      sx={[{ flexShrink: 0, minHeight: 48 }, ...(Array.isArray(sx) ? sx : [sx])]}
+    >
+      {pestanas.map((p, i) => {
+        const IconoPestana = p.icono;
+        return (
+          <Tab
+            key={`${i}-${p.etiqueta}`}
+            label={p.etiqueta}
+            icon={<IconoPestana fontSize="small" />}
+            iconPosition="start"
+            sx={{ minHeight: 48 }}
+          />
+        );
+      })}
+    </Tabs>
+  );
+}
 
 export function ModuloConPestanas({
   titulo,
@@ -73,29 +114,7 @@ export function ModuloConPestanas({
       {pestanas.length === 0 && vacio}
       {pestanas.length > 0 && (
         <>
-          <Tabs
-            value={actual}
-            onChange={(_e, v: number) => setElegida(v)}
-            // The arrows keep their room from the first paint (unseen while there is nothing to scroll to): shown only once
-            // the strip was measured, they pushed every tab sideways under the finger.
-            variant="scrollable"
-            scrollButtons
-            allowScrollButtonsMobile
-            sx={{ flexShrink: 0, minHeight: 48 }}
-          >
-            {pestanas.map((p, i) => {
-              const IconoPestana = p.icono;
-              return (
-                <Tab
-                  key={`${i}-${p.etiqueta}`}
-                  label={p.etiqueta}
-                  icon={<IconoPestana fontSize="small" />}
-                  iconPosition="start"
-                  sx={{ minHeight: 48 }}
-                />
-              );
-            })}
-          </Tabs>
+          <TiraPestanas pestanas={pestanas} elegida={actual} alElegir={setElegida} />
           <Box sx={{ height: 8, flexShrink: 0 }} />
           <Box
             role="tabpanel"

@@ -92,6 +92,32 @@ export function useLeidas(...consultas: readonly { readonly cargando: boolean }[
   return leidas || ahora;
 }
 
+/**
+ * A view drawn unseen, its room kept, until its first reads have answered (`leida`, from `useLeidas`); `aria-busy`
+ * says so meanwhile. `prueba` names it for the tests.
+ */
+export function VistaLeida({
+  leida,
+  prueba,
+  sx,
+  children,
+}: {
+  leida: boolean;
+  prueba: string;
+  sx?: SxProps<Theme>;
+  children: ReactNode;
+}) {
+  return (
+    <Box
+      data-prueba={prueba}
+      aria-busy={!leida || undefined}
+      sx={[...(Array.isArray(sx) ? sx : [sx]), !leida && { visibility: 'hidden' }]}
+    >
+      {children}
+    </Box>
+  );
+}
+
 /** The module heading: the photo banner of the section's menu group. */
 export function Encabezado({ titulo, subtitulo, extremo }: { titulo: string; subtitulo: string; extremo?: ReactNode }) {
   return <EncabezadoFoto titulo={titulo} subtitulo={subtitulo} extremo={extremo} />;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONFIG_ILEGIBLE, GRANJA_AUSENTE } from '../fincas/ajustesGranja';
 import { AYUDA_PUNTO } from '../nucleo/modelos';
 import { abrirBaseLocal, consultar, db } from '../nucleo/sincronizacion';
-import { insertar, sesionDe } from '../recoleccion/recoleccion.fixture';
+import { insertar, procesoLavado, sesionDe } from '../recoleccion/recoleccion.fixture';
 import { ConfigBeneficio, ProcesoCafe, Tanda, sqlTandas } from './beneficio';
 import { configDeTextos, guardarConfigBeneficio, guardarProceso, guardarSecador } from './catalogosBeneficio';
 import {
@@ -42,15 +42,7 @@ async function molino() {
     await insertar('lugares', { id: `${g}-${nombre}`, granja_id: g, nombre, tipo: 'beneficiadero', activo: 1 });
   }
   await insertar('lugares', { id: `${g}-bod`, granja_id: g, nombre: 'Bodega', tipo: 'bodega', activo: 1 });
-  await insertar('procesos_cafe', {
-    id: `${g}-lav`,
-    granja_id: g,
-    nombre: 'Lavado',
-    abreviatura: 'LAV',
-    tipo: 'lavado',
-    fermenta: 1,
-    activo: 1,
-  });
+  await procesoLavado(g);
   await insertar('insumos', { id: `${g}-acpm`, granja_id: g, nombre: 'ACPM', unidad: 'gal', clase: 'combustible' });
   await insertar('secadores', {
     id: `${g}-silo`,

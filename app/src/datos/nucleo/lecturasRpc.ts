@@ -37,7 +37,7 @@ export const RPC_LECTURA: ReadonlySet<string> = new Set([
 ]);
 
 /** How many times in a row a read is sent, while each send is given up after a silence. */
-export const ENVIOS_LECTURA = 3;
+const ENVIOS_LECTURA = 3;
 
 const MENSAJE_EN_SILENCIO = abiertaEnSilencio().message;
 
@@ -46,7 +46,7 @@ const dadaPorPerdida = (r: PostgrestSingleResponse<unknown>): boolean =>
   r.status === 0 && (r.error?.message ?? '').includes(MENSAJE_EN_SILENCIO);
 
 /** Whether `nombre` with these parameters goes as a read: a procedure that only reads, and no value is an object. */
-export function vaPorLectura(nombre: string, parametros: Record<string, unknown>): boolean {
+function vaPorLectura(nombre: string, parametros: Record<string, unknown>): boolean {
   return RPC_LECTURA.has(nombre) && Object.values(parametros).every((v) => v === null || typeof v !== 'object');
 }
 

@@ -1,5 +1,6 @@
 // Small harvest fixtures for the data tests: an enterprise of its own per test (so tests sharing one database do not
-// see each other's rows), two farms with a plot each and a retired plot, pickers, weighings, prices and pay sheets.
+// see each other's rows), two farms with a plot each and a retired plot, pickers, weighings, prices and pay sheets;
+// and the washed process that mill and warehouse tests start from.
 import { ConfigGranja } from '../nucleo/configGranja';
 import { Sesion, type CamposSesion } from '../nucleo/sesion';
 import { db } from '../nucleo/sincronizacion';
@@ -28,6 +29,19 @@ export async function insertar(tabla: string, fila: Record<string, unknown>): Pr
     `INSERT INTO ${tabla} (${columnas.join(', ')}) VALUES (${columnas.map(() => '?').join(', ')})`,
     Object.values(fila),
   );
+}
+
+/** The washed process of enterprise `g` (LAV, fermented, active), `${g}-lav`. */
+export async function procesoLavado(g: string): Promise<void> {
+  await insertar('procesos_cafe', {
+    id: `${g}-lav`,
+    granja_id: g,
+    nombre: 'Lavado',
+    abreviatura: 'LAV',
+    tipo: 'lavado',
+    fermenta: 1,
+    activo: 1,
+  });
 }
 
 export interface GranjaPrueba {

@@ -4,7 +4,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AYUDA_PUNTO } from '../../datos/nucleo/modelos';
 import { abrirBaseLocal, consultar, db } from '../../datos/nucleo/sincronizacion';
-import { insertar, sesionDe } from '../../datos/recoleccion/recoleccion.fixture';
+import { insertar, procesoLavado, sesionDe } from '../../datos/recoleccion/recoleccion.fixture';
 import { ProveedorFormularios } from '../../ui/formularios';
 import { ProveedorNavegacion } from '../../ui/navegacion';
 import { SesionScope } from '../../ui/sesionScope';
@@ -26,15 +26,7 @@ describe('Recibir cereza', () => {
     const g = 'gbr1';
     await insertar('granjas', { id: g, nombre: 'G' });
     await insertar('lugares', { id: `${g}-m`, granja_id: g, nombre: 'Alto', tipo: 'beneficiadero', activo: 1 });
-    await insertar('procesos_cafe', {
-      id: `${g}-lav`,
-      granja_id: g,
-      nombre: 'Lavado',
-      abreviatura: 'LAV',
-      tipo: 'lavado',
-      fermenta: 1,
-      activo: 1,
-    });
+    await procesoLavado(g);
     render(
       <ThemeProvider theme={temaApp()}>
         <ProveedorFormularios>

@@ -17,7 +17,7 @@ import { desplegable, formulario, numCampo } from '../../ui/formularios';
 import { ChipsEleccion } from '../../ui/chipsEleccion';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
-import { useLeidas } from '../../ui/vistas';
+import { useLeidas, VistaLeida } from '../../ui/vistas';
 
 function Interruptor({
   etiqueta,
@@ -283,11 +283,7 @@ export function PestanaCatalogosBeneficio() {
   const listaSecadores = secadores.filas.map((f) => new Secador(f));
   const listaProcesos = procesos.filas.map((f) => new ProcesoCafe(f));
   return (
-    <Box
-      data-prueba="catalogos-beneficio"
-      aria-busy={!leidas || undefined}
-      sx={{ height: '100%', overflowY: 'auto', pb: 10, visibility: leidas ? undefined : 'hidden' }}
-    >
+    <VistaLeida leida={leidas} prueba="catalogos-beneficio" sx={{ height: '100%', overflowY: 'auto', pb: 10 }}>
       <Encabezado
         titulo="Secadores"
         boton={
@@ -372,6 +368,6 @@ export function PestanaCatalogosBeneficio() {
           </Fragment>
         ))}
       </Card>
-    </Box>
+    </VistaLeida>
   );
 }

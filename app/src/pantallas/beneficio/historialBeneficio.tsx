@@ -14,7 +14,7 @@ import { useContexto } from '../../ui/contexto';
 import { SesionScope } from '../../ui/sesionScope';
 import { Tabla } from '../../ui/tablaDatos';
 import { paleta } from '../../ui/tema';
-import { useLeidas } from '../../ui/vistas';
+import { useLeidas, VistaLeida } from '../../ui/vistas';
 import { elegirRango } from '../../ui/elegirFechas';
 import { abrirTanda, FilaTanda, useConfigBeneficio } from './vistasBeneficio';
 
@@ -65,11 +65,7 @@ export function PestanaHistorialBeneficio() {
 
   const kg0 = (x: number) => kilos(x, { decimales: 0 });
   return (
-    <Box
-      data-prueba="historial-beneficio"
-      aria-busy={!leidas || undefined}
-      sx={{ height: '100%', overflowY: 'auto', pb: 10, visibility: leidas ? undefined : 'hidden' }}
-    >
+    <VistaLeida leida={leidas} prueba="historial-beneficio" sx={{ height: '100%', overflowY: 'auto', pb: 10 }}>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 1 }}>
         {PERIODOS.map(([clave, etiqueta]) => (
           <Chip
@@ -158,6 +154,6 @@ export function PestanaHistorialBeneficio() {
           ))
         )}
       </Card>
-    </Box>
+    </VistaLeida>
   );
 }

@@ -37,7 +37,7 @@ import { ModuloConPestanas, type Pestana } from '../../ui/moduloConPestanas';
 import { resumenBodega } from '../../ui/resumenes/bodega/resumenBodega';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
-import { Etiqueta, useLeidas } from '../../ui/vistas';
+import { Etiqueta, useLeidas, VistaLeida } from '../../ui/vistas';
 import { abrirLoteCafe } from './loteCafe';
 import { PestanaMedidores } from './medidores';
 import { PestanaMovimientosCafe } from './movimientos';
@@ -206,11 +206,7 @@ export function PestanaExistenciasCafe() {
   const calidades = CalidadesCafe.actual;
   const n = Number(espera.filas[0]?.n ?? 0);
   return (
-    <Box
-      data-prueba="existencias-cafe"
-      aria-busy={!leidas || undefined}
-      sx={{ height: '100%', overflowY: 'auto', pb: 10, visibility: leidas ? undefined : 'hidden' }}
-    >
+    <VistaLeida leida={leidas} prueba="existencias-cafe" sx={{ height: '100%', overflowY: 'auto', pb: 10 }}>
       {(sesion.registraBeneficio || sesion.gestionaBeneficio || sesion.vendeCafe) && (
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px', mb: 2 }}>
           {sesion.registraBeneficio && (
@@ -340,7 +336,7 @@ export function PestanaExistenciasCafe() {
           </Typography>
         </Card>
       )}
-    </Box>
+    </VistaLeida>
   );
 }
 

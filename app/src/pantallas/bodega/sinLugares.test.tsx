@@ -3,7 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, it } from 'vitest';
 import { abrirBaseLocal, db } from '../../datos/nucleo/sincronizacion';
-import { insertar, sesionDe } from '../../datos/recoleccion/recoleccion.fixture';
+import { insertar, procesoLavado, sesionDe } from '../../datos/recoleccion/recoleccion.fixture';
 import { recibirCereza } from '../beneficio/beneficiadero';
 import { useContexto, type ContextoVista } from '../../ui/contexto';
 import { ProveedorFormularios } from '../../ui/formularios';
@@ -48,15 +48,7 @@ describe('an enterprise without the place a form needs', () => {
     const g = 'gsb';
     await db.execute('DELETE FROM procesos_cafe WHERE granja_id = ?', [g]);
     await db.execute('DELETE FROM beneficio_tandas WHERE granja_id = ?', [g]);
-    await insertar('procesos_cafe', {
-      id: `${g}-lav`,
-      granja_id: g,
-      nombre: 'Lavado',
-      abreviatura: 'LAV',
-      tipo: 'lavado',
-      fermenta: 1,
-      activo: 1,
-    });
+    await procesoLavado(g);
     await insertar('beneficio_tandas', {
       id: `${g}-t1`,
       granja_id: g,

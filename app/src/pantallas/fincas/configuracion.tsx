@@ -10,10 +10,11 @@ import SpaOutlined from '@mui/icons-material/SpaOutlined';
 import SupportAgent from '@mui/icons-material/SupportAgent';
 import Tune from '@mui/icons-material/Tune';
 import UploadFile from '@mui/icons-material/UploadFile';
-import { Box, Tab, Tabs, useMediaQuery } from '@mui/material';
+import { Box, useMediaQuery } from '@mui/material';
 import { useRef, useState, type ReactNode } from 'react';
 import { VERSION_APP } from '../../datos/nucleo/ajustes';
 import { VistaRegistrada, usePrecarga } from '../../ui/destinos';
+import { TiraPestanas } from '../../ui/moduloConPestanas';
 import { resumenConfiguracion } from '../../ui/resumenes/fincas/resumenConfiguracion';
 import { ResumenSeccion } from '../../ui/resumenes/resumenVistas';
 import { PanelLogo } from '../../ui/panelLogo';
@@ -78,29 +79,7 @@ export function PantallaConfiguracion() {
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, pt: margen, px: margen }}>
       <Encabezado titulo="Configuración" subtitulo={`${sesion.nombreGranja} · versión ${VERSION_APP} del programa`} />
       <ResumenSeccion resumen={resumenConfiguracion} />
-      <Tabs
-        value={elegida}
-        onChange={(_e, v: number) => setElegida(v)}
-        // The arrows keep their room from the first paint (unseen while there is nothing to scroll to): shown only once
-        // the strip was measured, they pushed every tab sideways under the finger.
-        variant="scrollable"
-        scrollButtons
-        allowScrollButtonsMobile
-        sx={{ flexShrink: 0, minHeight: 48, mt: 1 }}
-      >
-        {PESTANAS.map((p) => {
-          const IconoPestana = p.icono;
-          return (
-            <Tab
-              key={p.etiqueta}
-              label={p.etiqueta}
-              icon={<IconoPestana fontSize="small" />}
-              iconPosition="start"
-              sx={{ minHeight: 48 }}
-            />
-          );
-        })}
-      </Tabs>
+      <TiraPestanas pestanas={PESTANAS} elegida={elegida} alElegir={setElegida} sx={{ mt: 1 }} />
       <Box
         role="tabpanel"
         aria-label={PESTANAS[elegida]?.etiqueta}

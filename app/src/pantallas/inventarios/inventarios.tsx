@@ -32,7 +32,7 @@ import { ModuloConPestanas, type Pestana } from '../../ui/moduloConPestanas';
 import { resumenInventarios } from '../../ui/resumenes/inventarios/resumenInventarios';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
-import { CampoBusqueda, useLeidas } from '../../ui/vistas';
+import { CampoBusqueda, useLeidas, VistaLeida } from '../../ui/vistas';
 import { Cifra, FilaCifras } from '../../ui/cifras';
 import { PestanaCatalogoInsumos } from './catalogoInsumos';
 import { abrirRegistroFactura, PestanaFacturas } from './facturas';
@@ -128,16 +128,10 @@ export function PestanaSaldos({ alVerMovimientos }: { alVerMovimientos: () => vo
   const busquedaCampo = <CampoBusqueda texto="Buscar insumo" valor={busqueda} alCambiar={setBusqueda} ancho />;
 
   return (
-    <Box
-      data-prueba="saldos-insumos"
-      aria-busy={!leidas || undefined}
-      sx={{
-        pb: '90px',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: '12px',
-        visibility: leidas ? undefined : 'hidden',
-      }}
+    <VistaLeida
+      leida={leidas}
+      prueba="saldos-insumos"
+      sx={{ pb: '90px', display: 'flex', flexDirection: 'column', gap: '12px' }}
     >
       <FilaCifras minimo={100}>
         <Cifra titulo="Insumos" valor={String(todos.length)} />
@@ -191,7 +185,7 @@ export function PestanaSaldos({ alVerMovimientos }: { alVerMovimientos: () => vo
           </List>
         )}
       </Card>
-    </Box>
+    </VistaLeida>
   );
 }
 

@@ -90,7 +90,7 @@ import { PestanaRecorridos } from './recorridos';
 import { resumenMapas } from '../../ui/resumenes/mapas/resumenMapas';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
-import { TarjetaFila } from '../../ui/vistas';
+import { TarjetaFila, VistaLeida } from '../../ui/vistas';
 import { mostrarEspera } from './espera';
 import { abrirVisor, verEnMapa } from './verEnMapa';
 
@@ -588,11 +588,7 @@ export function PantallaMapas() {
   // The screen shows once the farms are read: the farm choice coming in after the first paint made the heading taller
   // and pushed everything below it down.
   return (
-    <Box
-      data-prueba="pantalla-mapas"
-      aria-busy={fincas === null || undefined}
-      sx={{ height: '100%', visibility: fincas === null ? 'hidden' : undefined }}
-    >
+    <VistaLeida leida={fincas !== null} prueba="pantalla-mapas" sx={{ height: '100%' }}>
       <ModuloConPestanas
         titulo="Mapas"
         subtitulo={sesion.nombreGranja}
@@ -611,6 +607,6 @@ export function PantallaMapas() {
         }
         pestanas={pestanas}
       />
-    </Box>
+    </VistaLeida>
   );
 }

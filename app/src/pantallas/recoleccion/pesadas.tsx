@@ -53,6 +53,7 @@ import {
 import { aviso, textoError } from '../../ui/formularios';
 import { SesionScope } from '../../ui/sesionScope';
 import { paleta } from '../../ui/tema';
+import { useLeidas, VistaLeida } from '../../ui/vistas';
 import { editarPrecio } from './preciosDia';
 import { elegirRecolector } from './recolectores';
 import { Cifra, FilaCifras } from '../../ui/cifras';
@@ -333,9 +334,7 @@ export function PestanaRegistrar() {
   const filasPesadas = consultaPesadas.filas;
   // The tab shows once the form's first answers are in: the scale's field and the day's price would otherwise
   // come in above the picker's field and push it down under the finger. Later reads (another day) keep it shown.
-  const [listo, setListo] = useState(false);
-  const leidas = [consultaLotes, consultaPrecios, consultaBasculas, consultaPesadas].every((c) => !c.cargando);
-  if (leidas && !listo) setListo(true);
+  const listo = useLeidas(consultaLotes, consultaPrecios, consultaBasculas, consultaPesadas);
 
   const precios = useMemo(() => filasPrecios.map((f) => new PrecioDia(f)), [filasPrecios]);
   const pesadas = useMemo(() => filasPesadas.map((f) => new FilaPesada(f, precios)), [filasPesadas, precios]);
@@ -559,11 +558,7 @@ export function PestanaRegistrar() {
   );
 
   return (
-    <Box
-      data-prueba="registrar-pesadas"
-      aria-busy={!listo || undefined}
-      sx={{ pb: '90px', visibility: listo ? undefined : 'hidden' }}
-    >
+    <VistaLeida leida={listo} prueba="registrar-pesadas" sx={{ pb: '90px' }}>
       {ancha ? (
         <Box sx={{ display: 'grid', gridTemplateColumns: '420px minmax(0, 1fr)', gap: '20px', alignItems: 'start' }}>
           <Box sx={{ position: 'sticky', top: 12 }}>{formularioPesada}</Box>
@@ -576,6 +571,6 @@ export function PestanaRegistrar() {
         </Box>
       )}
       <AvisoGuardado guardado={guardado} alCerrar={() => setGuardado(null)} />
-    </Box>
+    </VistaLeida>
   );
 }
