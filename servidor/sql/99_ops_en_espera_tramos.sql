@@ -53,16 +53,15 @@ comment on table privado.ops_espera_tramos is
 do $$
 declare
   v_grupo bigint;
+  v_orden bigint;
 begin
   if exists (select 1 from privado.ops_en_espera e where e.grupo is null) then
     v_grupo := pg_catalog.nextval('privado.ops_grupos');
+    v_orden := pg_catalog.nextval('privado.ops_orden_espera');
     update privado.ops_en_espera e set grupo = v_grupo where e.grupo is null;
     insert into privado.ops_espera_tramos (grupo, bucket, orden, desde, hasta, quedan)
-    select v_grupo, e.bucket, pg_catalog.nextval('privado.ops_orden_espera'), pg_catalog.min(e.n) - 1,
-           pg_catalog.max(e.n), pg_catalog.count(*)
+    select v_grupo, e.bucket, v_orden, pg_catalog.min(e.n) - 1, pg_catalog.max(e.n), pg_catalog.count(*)
       from privado.ops_en_espera e where e.grupo = v_grupo group by e.bucket;
-    update privado.ops_espera_tramos t set orden = (select pg_catalog.min(o.orden) from privado.ops_espera_tramos o)
-     where t.grupo = v_grupo;
     insert into privado.ops_congeladas (bucket, checksum, cuenta, ultimo)
     select t.bucket, coalesce(s.checksum, 0), coalesce(s.cuenta, 0), coalesce(s.ultimo, 0)
       from privado.ops_espera_tramos t left join privado.ops_totales s on s.bucket = t.bucket
@@ -73,8 +72,10 @@ begin
 end $$;
 
 -- The mark and its version kept the one line of 96_ops_en_espera_orden.sql: each stretch keeps its own place now.
+-- Nor do frozen buckets thaw by the group they froze with: a bucket thaws once no group waits in it.
 drop function if exists privado.deshelar_ops(text[], bigint);
 drop table if exists privado.ops_en_espera_marca;
+alter table privado.ops_congeladas drop column if exists grupo;
 
 -- The group of this transaction's waiting ops: the one asked for before (a restore asks, to wait for it), or a new
 -- one, kept to the transaction's end.
@@ -178,8 +179,8 @@ begin
     on conflict (grupo, bucket) do update
       set desde = least(t.desde, excluded.desde), hasta = greatest(t.hasta, excluded.hasta),
           quedan = t.quedan + excluded.quedan;
-    insert into privado.ops_congeladas (bucket, checksum, cuenta, ultimo, grupo)
-    select b, coalesce(t.checksum, 0), coalesce(t.cuenta, 0), coalesce(t.ultimo, 0), v_grupo
+    insert into privado.ops_congeladas (bucket, checksum, cuenta, ultimo)
+    select b, coalesce(t.checksum, 0), coalesce(t.cuenta, 0), coalesce(t.ultimo, 0)
       from pg_catalog.unnest(v_esperan) b
       left join privado.ops_totales t on t.bucket = b
     on conflict (bucket) do nothing;
