@@ -11,14 +11,12 @@
 // uploads naming that enterprise; none of its member's calls may fail, none take past 2 s, and the server's memory
 // may grow by 300 MB at most. Then a refresh token re-sent within its grace must leave one live chain, and the
 // server's chores must bring the attempts' counts back under 1,000 rows.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { leerAjustes } from '../servidor/src/ajustes';
 import { devolucionesHechas, FALLOS_POR_CORREO } from '../servidor/src/auth';
@@ -35,6 +33,7 @@ import { iniciarServidor, type Servidor } from '../servidor/src/servidor';
 import { LLAMADAS_POR_GRANJA } from '../servidor/src/turnoPorGranja';
 import type { Restos, ServidorListo } from './entradas-ocupadas-servidor';
 import { cifra, type Benchmark, type Cifra, type Resultado } from './medida';
+import { arrancarHijo } from './servidorHijo';
 
 /** Sign-ins answered busy that the figure needs. */
 const OCUPADAS = 20;
@@ -287,55 +286,6 @@ const REENVIOS_REFRESCO = 5;
 
 const HIJO = fileURLToPath(new URL('./entradas-ocupadas-servidor.ts', import.meta.url));
 
-/** The child with the backend: its ready line, and one answer line per order. */
-interface Hijo {
-  listo: ServidorListo;
-  pedir<T>(orden: Record<string, unknown>): Promise<T>;
-  detener(): Promise<void>;
-}
-
-function arrancarHijo(carpeta: string, postgres: boolean): Promise<Hijo> {
-  const env = { ...process.env };
-  if (!postgres) delete env.VERDALIA_PG_PRUEBAS;
-  const proceso: ChildProcess = spawn(process.execPath, [...process.execArgv, HIJO, carpeta], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-    env,
-  });
-  const esperando: ((linea: string) => void)[] = [];
-  return new Promise((resolver, rechazar) => {
-    let listo = false;
-    createInterface({ input: proceso.stdout! }).on('line', (linea) => {
-      if (!linea.startsWith('{')) return;
-      if (listo) {
-        esperando.shift()?.(linea);
-        return;
-      }
-      listo = true;
-      resolver({
-        listo: JSON.parse(linea) as ServidorListo,
-        pedir: <T>(orden: Record<string, unknown>) =>
-          new Promise<T>((ok) => {
-            esperando.push((l) => ok(JSON.parse(l) as T));
-            proceso.stdin!.write(JSON.stringify(orden) + '\n');
-          }),
-        detener: () =>
-          new Promise<void>((ok) => {
-            if (proceso.exitCode !== null) return ok();
-            const limite = setTimeout(() => proceso.kill('SIGKILL'), 30_000);
-            proceso.once('exit', () => {
-              clearTimeout(limite);
-              ok();
-            });
-            proceso.stdin!.end();
-          }),
-      });
-    });
-    proceso.once('exit', (codigo) => {
-      if (!listo) rechazar(new Error(`El proceso del servidor terminó (código ${codigo}) antes de estar listo`));
-    });
-  });
-}
-
 /** One answer of a flood's call: its status (0: no answer) and code, and how long it took. */
 interface Respuesta {
   estado: number;
@@ -572,7 +522,7 @@ async function cadenasVivas(url: string, correo: string): Promise<{ nota: string
 async function medirInundaciones(postgres: boolean): Promise<string[]> {
   const carpeta = mkdtempSync(join(tmpdir(), 'verdalia-bench-inundaciones-'));
   CLAVE_PUBLICA.valor = leerAjustes({}, carpeta).clavePublica;
-  const hijo = await arrancarHijo(carpeta, postgres);
+  const hijo = await arrancarHijo<ServidorListo>(HIJO, carpeta, { postgres, paradaMs: 30_000 });
   const { url, pid, motor, Y, filaY, correos } = hijo.listo;
   const notas: string[] = [
     `[${motor}] carga al empezar: ${loadavg()
