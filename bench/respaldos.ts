@@ -34,6 +34,7 @@ import {
   NOMBRE_LLAMADA,
   resumenVersion,
   RONDAS,
+  textoTurno,
   totalFilas,
   veredicto,
   type Llamada,
@@ -754,11 +755,7 @@ const benchmark: Benchmark = {
           const turno = t.llamadas[l]?.turno;
           if (!turno) continue;
           notas.push(
-            `  El turno del registro durante ${NOMBRE_LLAMADA[l]} de ${miles(t.filas)} filas: ${turno.tandas} tandas, ` +
-              `la más larga ${segundos(turno.tandaMaxMs)}; lo más largo que no fue una tanda ${segundos(turno.otraMaxMs)}` +
-              `${turno.otra ? ` (${turno.otra})` : ''}` +
-              (turno.huecoMs === undefined ? '' : `; entre dos miradas ${segundos(turno.huecoMs)} a lo más`) +
-              (turno.puntosDeControl === undefined ? '.' : `; ${turno.puntosDeControl} puntos de control forzados.`),
+            `  El turno del registro durante ${NOMBRE_LLAMADA[l]} de ${miles(t.filas)} filas: ${textoTurno(turno)}.`,
           );
         }
       }
