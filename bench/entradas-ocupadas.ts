@@ -300,9 +300,15 @@ const direccion = (n: number) => `127.${1 + ((n >> 16) % 250)}.${(n >> 8) & 255}
  * One call from `desde` on a connection of its own, its body sent whole. Once its answer came, the connection is
  * closed.
  */
-function enviar(url: string, ruta: string, token: string, cuerpo: Buffer, desde: string): Promise<Respuesta> {
+function enviar(
+  servidor: Pick<Servidor, 'url' | 'ajustes'>,
+  ruta: string,
+  token: string,
+  cuerpo: Buffer,
+  desde: string,
+): Promise<Respuesta> {
   const t0 = performance.now();
-  const u = new URL(url);
+  const u = new URL(servidor.url);
   return new Promise((listo) => {
     let hecho = false;
     const terminar = (r: Respuesta) => {
@@ -320,7 +326,7 @@ function enviar(url: string, ruta: string, token: string, cuerpo: Buffer, desde:
         localAddress: desde,
         agent: false,
         headers: {
-          apikey: CLAVE_PUBLICA.valor,
+          apikey: servidor.ajustes.clavePublica,
           authorization: `Bearer ${token}`,
           'content-type': 'application/json',
           'content-length': cuerpo.length,
@@ -352,9 +358,6 @@ function enviar(url: string, ruta: string, token: string, cuerpo: Buffer, desde:
     pedido.end(cuerpo);
   });
 }
-
-/** The publishable key of the flooded server, read once its settings are. */
-const CLAVE_PUBLICA = { valor: '' };
 
 /** The memory of a process as the kernel counts it: what it holds now and its peak since the peak was last reset. */
 function memoriaDe(pid: number): { rss: number; pico: number } {
@@ -421,14 +424,13 @@ async function vueltasDeY(
   inundacion: Inundacion,
   pid: number,
 ): Promise<{ notas: string[]; cumplidas: boolean }> {
-  const { url } = entorno;
   let seguir = true;
   let n = 0;
   const deFuera: Respuesta[] = [];
   const callers = Array.from({ length: A_LA_VEZ }, async () => {
     while (seguir) {
       const { ruta, token, cuerpo } = inundacion.llamada(n);
-      deFuera.push(await enviar(url, ruta, token, cuerpo, direccion(n++)));
+      deFuera.push(await enviar(entorno, ruta, token, cuerpo, direccion(n++)));
     }
   });
   const inicio = memoriaDe(pid).rss;
@@ -492,11 +494,14 @@ async function vueltasDeY(
 }
 
 /** A session's refresh token re-sent within the grace: the chains that can still go on refreshing. */
-async function cadenasVivas(url: string, correo: string): Promise<{ nota: string; cumplida: boolean }> {
+async function cadenasVivas(
+  { url, ajustes }: Pick<Servidor, 'url' | 'ajustes'>,
+  correo: string,
+): Promise<{ nota: string; cumplida: boolean }> {
   const token = async (cuerpo: unknown, tipo: string) => {
     const r = await fetch(`${url}/auth/v1/token?grant_type=${tipo}`, {
       method: 'POST',
-      headers: { apikey: CLAVE_PUBLICA.valor, 'content-type': 'application/json' },
+      headers: { apikey: ajustes.clavePublica, 'content-type': 'application/json' },
       body: JSON.stringify(cuerpo),
     });
     return { estado: r.status, refresh: ((await r.json()) as { refresh_token?: string }).refresh_token ?? null };
@@ -521,7 +526,8 @@ async function cadenasVivas(url: string, correo: string): Promise<{ nota: string
 /** Every flood beside Y's member on one engine, the refresh replay, and what the chores leave of the counts. */
 async function medirInundaciones(postgres: boolean): Promise<string[]> {
   const carpeta = mkdtempSync(join(tmpdir(), 'verdalia-bench-inundaciones-'));
-  CLAVE_PUBLICA.valor = leerAjustes({}, carpeta).clavePublica;
+  // read before the child starts, which then finds the same publishable key in the folder
+  const ajustes = leerAjustes({}, carpeta);
   const hijo = await arrancarHijo<ServidorListo>(HIJO, carpeta, { postgres, paradaMs: 30_000 });
   const { url, pid, motor, Y, filaY, correos } = hijo.listo;
   const notas: string[] = [
@@ -530,7 +536,7 @@ async function medirInundaciones(postgres: boolean): Promise<string[]> {
       .join(', ')}.`,
   ];
   try {
-    const entorno = { url, ajustes: leerAjustes({}, carpeta) };
+    const entorno = { url, ajustes };
     const tokenDeCorreo = async (correo: string) => {
       const { data, error } = await clienteSupabase(entorno).auth.signInWithPassword({
         email: correo,
@@ -541,7 +547,7 @@ async function medirInundaciones(postgres: boolean): Promise<string[]> {
     };
     const tokenY = await tokenDeCorreo(correos.miembroY);
     const tokenSola = await tokenDeCorreo(correos.sinGranja);
-    const clave = CLAVE_PUBLICA.valor;
+    const clave = ajustes.clavePublica;
     const { rest, importacion, subida } = cuerpos(Y, filaY);
     const json = (x: unknown) => Buffer.from(JSON.stringify(x));
     const claveMala = (n: number) =>
@@ -582,7 +588,7 @@ async function medirInundaciones(postgres: boolean): Promise<string[]> {
       todas &&= r.cumplidas;
       notas.push(...r.notas.map((n) => `[${motor}] ${n}`));
     }
-    const refresco = await cadenasVivas(url, correos.refresco);
+    const refresco = await cadenasVivas(entorno, correos.refresco);
     notas.push(`[${motor}] ${refresco.nota}`);
     const { antes, despues } = await hijo.pedir<{ antes: Restos; despues: Restos }>({ orden: 'tareas' });
     const podadas =
