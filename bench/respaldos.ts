@@ -117,6 +117,13 @@ function pasoDe<T>(hijoTs: string, encargo: unknown): Promise<T> {
   });
 }
 
+/** The address of the database `nombre` on the PostgreSQL server `servidor` names. */
+function urlDe(servidor: string, nombre: string): string {
+  const u = new URL(servidor);
+  u.pathname = `/${nombre}`;
+  return u.toString();
+}
+
 /** Where one engine's databases live: a schema built once, and a fresh copy of it per size. */
 interface Motores {
   nueva(): Promise<{ base: Encargo['base']; quitar(): Promise<void> }>;
@@ -139,11 +146,7 @@ async function preparar(motor: Motor): Promise<Motores> {
     };
   }
   const servidor = process.env.VERDALIA_PG_PRUEBAS!;
-  const url = (nombre: string) => {
-    const u = new URL(servidor);
-    u.pathname = `/${nombre}`;
-    return u.toString();
-  };
+  const url = (nombre: string) => urlDe(servidor, nombre);
   const plantilla = `verdalia_bench_respaldos_${aleatorio()}`;
   await ordenEnServidor(servidor, `create database ${plantilla}`);
   await (await abrirBase({ url: url(plantilla) })).cerrar();
@@ -418,11 +421,7 @@ function nombreVersion(raiz: string, propia: boolean): string {
  */
 async function medirVersiones(servidor: string): Promise<MedidaVersiones> {
   const { ordenEnServidor } = await import('../servidor/src/base');
-  const url = (nombre: string) => {
-    const u = new URL(servidor);
-    u.pathname = `/${nombre}`;
-    return u.toString();
-  };
+  const url = (nombre: string) => urlDe(servidor, nombre);
   const raices = [RAIZ, ...REFERENCIAS];
   const aleatorio = Math.random().toString(16).slice(2, 10);
   const versiones = raices.map((raiz, i) => ({
