@@ -112,7 +112,8 @@ function observar(ventanaMs: number): void {
     return propio !== null && c.nodos.length > 0 && c.nodos.every((n) => propio.contains(n));
   };
   w.__medida = (desde) => {
-    const cuentan = w.__cambios.filter((c) => c.en >= desde && !w.__excusado(c));
+    const vistos = w.__cambios.filter((c) => c.en >= desde);
+    const cuentan = vistos.filter((c) => !w.__excusado(c));
     const tocables = new Set<string>();
     for (const c of cuentan) {
       for (const n of c.nodos) {
@@ -126,12 +127,12 @@ function observar(ventanaMs: number): void {
       }
     }
     const mayor = cuentan.reduce<Cambio | null>((m, c) => (m === null || c.valor > m.valor ? c : m), null);
-    const ultimo = w.__cambios.filter((c) => c.en >= desde).at(-1)?.en ?? desde;
+    const ultimo = vistos.at(-1)?.en ?? desde;
     return {
       puntaje: cuentan.reduce((s, c) => s + c.valor, 0),
       tocables: [...tocables],
       ms: Math.max(0, ultimo - desde),
-      excusados: w.__cambios.filter((c) => c.en >= desde && w.__excusado(c)).length,
+      excusados: vistos.length - cuentan.length,
       mayor: (mayor?.nodos ?? [])
         .map((n) => `${n.tagName.toLowerCase()} «${(n.textContent ?? '').trim().slice(0, 30)}»`)
         .join(', '),

@@ -11,14 +11,12 @@
 // uploads naming that enterprise; none of its member's calls may fail, none take past 2 s, and the server's memory
 // may grow by 300 MB at most. Then a refresh token re-sent within its grace must leave one live chain, and the
 // server's chores must bring the attempts' counts back under 1,000 rows.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { leerAjustes } from '../servidor/src/ajustes';
 import { devolucionesHechas, FALLOS_POR_CORREO } from '../servidor/src/auth';
@@ -35,6 +33,7 @@ import { iniciarServidor, type Servidor } from '../servidor/src/servidor';
 import { LLAMADAS_POR_GRANJA } from '../servidor/src/turnoPorGranja';
 import type { Restos, ServidorListo } from './entradas-ocupadas-servidor';
 import { cifra, type Benchmark, type Cifra, type Resultado } from './medida';
+import { arrancarHijo } from './servidorHijo';
 
 /** Sign-ins answered busy that the figure needs. */
 const OCUPADAS = 20;
@@ -287,55 +286,6 @@ const REENVIOS_REFRESCO = 5;
 
 const HIJO = fileURLToPath(new URL('./entradas-ocupadas-servidor.ts', import.meta.url));
 
-/** The child with the backend: its ready line, and one answer line per order. */
-interface Hijo {
-  listo: ServidorListo;
-  pedir<T>(orden: Record<string, unknown>): Promise<T>;
-  detener(): Promise<void>;
-}
-
-function arrancarHijo(carpeta: string, postgres: boolean): Promise<Hijo> {
-  const env = { ...process.env };
-  if (!postgres) delete env.VERDALIA_PG_PRUEBAS;
-  const proceso: ChildProcess = spawn(process.execPath, [...process.execArgv, HIJO, carpeta], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-    env,
-  });
-  const esperando: ((linea: string) => void)[] = [];
-  return new Promise((resolver, rechazar) => {
-    let listo = false;
-    createInterface({ input: proceso.stdout! }).on('line', (linea) => {
-      if (!linea.startsWith('{')) return;
-      if (listo) {
-        esperando.shift()?.(linea);
-        return;
-      }
-      listo = true;
-      resolver({
-        listo: JSON.parse(linea) as ServidorListo,
-        pedir: <T>(orden: Record<string, unknown>) =>
-          new Promise<T>((ok) => {
-            esperando.push((l) => ok(JSON.parse(l) as T));
-            proceso.stdin!.write(JSON.stringify(orden) + '\n');
-          }),
-        detener: () =>
-          new Promise<void>((ok) => {
-            if (proceso.exitCode !== null) return ok();
-            const limite = setTimeout(() => proceso.kill('SIGKILL'), 30_000);
-            proceso.once('exit', () => {
-              clearTimeout(limite);
-              ok();
-            });
-            proceso.stdin!.end();
-          }),
-      });
-    });
-    proceso.once('exit', (codigo) => {
-      if (!listo) rechazar(new Error(`El proceso del servidor terminó (código ${codigo}) antes de estar listo`));
-    });
-  });
-}
-
 /** One answer of a flood's call: its status (0: no answer) and code, and how long it took. */
 interface Respuesta {
   estado: number;
@@ -350,9 +300,15 @@ const direccion = (n: number) => `127.${1 + ((n >> 16) % 250)}.${(n >> 8) & 255}
  * One call from `desde` on a connection of its own, its body sent whole. Once its answer came, the connection is
  * closed.
  */
-function enviar(url: string, ruta: string, token: string, cuerpo: Buffer, desde: string): Promise<Respuesta> {
+function enviar(
+  servidor: Pick<Servidor, 'url' | 'ajustes'>,
+  ruta: string,
+  token: string,
+  cuerpo: Buffer,
+  desde: string,
+): Promise<Respuesta> {
   const t0 = performance.now();
-  const u = new URL(url);
+  const u = new URL(servidor.url);
   return new Promise((listo) => {
     let hecho = false;
     const terminar = (r: Respuesta) => {
@@ -370,7 +326,7 @@ function enviar(url: string, ruta: string, token: string, cuerpo: Buffer, desde:
         localAddress: desde,
         agent: false,
         headers: {
-          apikey: CLAVE_PUBLICA.valor,
+          apikey: servidor.ajustes.clavePublica,
           authorization: `Bearer ${token}`,
           'content-type': 'application/json',
           'content-length': cuerpo.length,
@@ -402,9 +358,6 @@ function enviar(url: string, ruta: string, token: string, cuerpo: Buffer, desde:
     pedido.end(cuerpo);
   });
 }
-
-/** The publishable key of the flooded server, read once its settings are. */
-const CLAVE_PUBLICA = { valor: '' };
 
 /** The memory of a process as the kernel counts it: what it holds now and its peak since the peak was last reset. */
 function memoriaDe(pid: number): { rss: number; pico: number } {
@@ -471,14 +424,13 @@ async function vueltasDeY(
   inundacion: Inundacion,
   pid: number,
 ): Promise<{ notas: string[]; cumplidas: boolean }> {
-  const { url } = entorno;
   let seguir = true;
   let n = 0;
   const deFuera: Respuesta[] = [];
   const callers = Array.from({ length: A_LA_VEZ }, async () => {
     while (seguir) {
       const { ruta, token, cuerpo } = inundacion.llamada(n);
-      deFuera.push(await enviar(url, ruta, token, cuerpo, direccion(n++)));
+      deFuera.push(await enviar(entorno, ruta, token, cuerpo, direccion(n++)));
     }
   });
   const inicio = memoriaDe(pid).rss;
@@ -542,11 +494,14 @@ async function vueltasDeY(
 }
 
 /** A session's refresh token re-sent within the grace: the chains that can still go on refreshing. */
-async function cadenasVivas(url: string, correo: string): Promise<{ nota: string; cumplida: boolean }> {
+async function cadenasVivas(
+  { url, ajustes }: Pick<Servidor, 'url' | 'ajustes'>,
+  correo: string,
+): Promise<{ nota: string; cumplida: boolean }> {
   const token = async (cuerpo: unknown, tipo: string) => {
     const r = await fetch(`${url}/auth/v1/token?grant_type=${tipo}`, {
       method: 'POST',
-      headers: { apikey: CLAVE_PUBLICA.valor, 'content-type': 'application/json' },
+      headers: { apikey: ajustes.clavePublica, 'content-type': 'application/json' },
       body: JSON.stringify(cuerpo),
     });
     return { estado: r.status, refresh: ((await r.json()) as { refresh_token?: string }).refresh_token ?? null };
@@ -571,8 +526,9 @@ async function cadenasVivas(url: string, correo: string): Promise<{ nota: string
 /** Every flood beside Y's member on one engine, the refresh replay, and what the chores leave of the counts. */
 async function medirInundaciones(postgres: boolean): Promise<string[]> {
   const carpeta = mkdtempSync(join(tmpdir(), 'verdalia-bench-inundaciones-'));
-  CLAVE_PUBLICA.valor = leerAjustes({}, carpeta).clavePublica;
-  const hijo = await arrancarHijo(carpeta, postgres);
+  // read before the child starts, which then finds the same publishable key in the folder
+  const ajustes = leerAjustes({}, carpeta);
+  const hijo = await arrancarHijo<ServidorListo>(HIJO, carpeta, { postgres, paradaMs: 30_000 });
   const { url, pid, motor, Y, filaY, correos } = hijo.listo;
   const notas: string[] = [
     `[${motor}] carga al empezar: ${loadavg()
@@ -580,7 +536,7 @@ async function medirInundaciones(postgres: boolean): Promise<string[]> {
       .join(', ')}.`,
   ];
   try {
-    const entorno = { url, ajustes: leerAjustes({}, carpeta) };
+    const entorno = { url, ajustes };
     const tokenDeCorreo = async (correo: string) => {
       const { data, error } = await clienteSupabase(entorno).auth.signInWithPassword({
         email: correo,
@@ -591,7 +547,7 @@ async function medirInundaciones(postgres: boolean): Promise<string[]> {
     };
     const tokenY = await tokenDeCorreo(correos.miembroY);
     const tokenSola = await tokenDeCorreo(correos.sinGranja);
-    const clave = CLAVE_PUBLICA.valor;
+    const clave = ajustes.clavePublica;
     const { rest, importacion, subida } = cuerpos(Y, filaY);
     const json = (x: unknown) => Buffer.from(JSON.stringify(x));
     const claveMala = (n: number) =>
@@ -632,7 +588,7 @@ async function medirInundaciones(postgres: boolean): Promise<string[]> {
       todas &&= r.cumplidas;
       notas.push(...r.notas.map((n) => `[${motor}] ${n}`));
     }
-    const refresco = await cadenasVivas(url, correos.refresco);
+    const refresco = await cadenasVivas(entorno, correos.refresco);
     notas.push(`[${motor}] ${refresco.nota}`);
     const { antes, despues } = await hijo.pedir<{ antes: Restos; despues: Restos }>({ orden: 'tareas' });
     const podadas =

@@ -4,13 +4,11 @@
 // A's import, and `GET /auth/v1/user` without a token during the import against the same call alone. The backend
 // runs in a child process (`escrituras-cruzadas-servidor.ts`), on PGlite and, when `VERDALIA_PG_PRUEBAS` names a
 // server, on PostgreSQL too.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import type { AbstractPowerSyncDatabase, PowerSyncLogger } from '@powersync/common';
 import { PowerSyncDatabase } from '@powersync/node';
@@ -23,6 +21,7 @@ import { esperaCerrojoMs } from '../servidor/src/base';
 import { CLAVE_PRUEBA, clienteSupabase } from '../servidor/src/pruebas';
 import type { GranjaLista, ServidorListo } from './escrituras-cruzadas-servidor';
 import { cifra, type Benchmark, type Cifra } from './medida';
+import { arrancarHijo } from './servidorHijo';
 
 const HIJO = fileURLToPath(new URL('./escrituras-cruzadas-servidor.ts', import.meta.url));
 const PESADAS_IMPORTACION = 99_000;
@@ -245,58 +244,6 @@ function archivo(granja: string): string {
   return JSON.stringify({ p_granja: granja, p_datos: { fincas, lotes, recolectores, pesadas } });
 }
 
-/** The child with the backend: its ready line, and one answer line per order. */
-interface Hijo {
-  listo: ServidorListo;
-  pedir<T>(orden: Record<string, unknown>): Promise<T>;
-  detener(): Promise<void>;
-}
-
-function arrancarHijo(carpeta: string, postgres: boolean): Promise<Hijo> {
-  const env = { ...process.env };
-  if (!postgres) delete env.VERDALIA_PG_PRUEBAS;
-  const proceso: ChildProcess = spawn(process.execPath, [...process.execArgv, HIJO, carpeta], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-    env,
-  });
-  const esperando: ((linea: string) => void)[] = [];
-  return new Promise((resolver, rechazar) => {
-    let listo = false;
-    createInterface({ input: proceso.stdout! }).on('line', (linea) => {
-      if (!linea.startsWith('{')) {
-        console.log(linea);
-        return;
-      }
-      if (listo) {
-        esperando.shift()?.(linea);
-        return;
-      }
-      listo = true;
-      resolver({
-        listo: JSON.parse(linea) as ServidorListo,
-        pedir: <T>(orden: Record<string, unknown>) =>
-          new Promise<T>((ok) => {
-            esperando.push((l) => ok(JSON.parse(l) as T));
-            proceso.stdin!.write(JSON.stringify(orden) + '\n');
-          }),
-        detener: () =>
-          new Promise<void>((ok) => {
-            if (proceso.exitCode !== null) return ok();
-            const limite = setTimeout(() => proceso.kill('SIGKILL'), 15_000);
-            proceso.once('exit', () => {
-              clearTimeout(limite);
-              ok();
-            });
-            proceso.stdin!.end();
-          }),
-      });
-    });
-    proceso.once('exit', (codigo) => {
-      if (!listo) rechazar(new Error(`El proceso del servidor terminó (código ${codigo}) antes de estar listo`));
-    });
-  });
-}
-
 /** The nearest-rank percentile `p` (0–100) of the samples. */
 function percentil(muestras: readonly number[], p: number): number {
   const orden = [...muestras].sort((x, y) => x - y);
@@ -316,7 +263,7 @@ const resumen = (t: readonly number[]) =>
 async function medirMotor(postgres: boolean, claves: string): Promise<{ cifras: Cifra[]; notas: string[] }> {
   const carpeta = mkdtempSync(join(tmpdir(), 'verdalia-bench-cruzadas-'));
   const ajustes = leerAjustes({}, carpeta);
-  const hijo = await arrancarHijo(carpeta, postgres);
+  const hijo = await arrancarHijo<ServidorListo>(HIJO, carpeta, { postgres, paradaMs: 15_000, eco: true });
   const { url, motor, A, B, correos } = hijo.listo;
   const dispositivos: Dispositivo[] = [];
   try {

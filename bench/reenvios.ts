@@ -236,7 +236,6 @@ async function medirMotor(postgres: boolean): Promise<{ cifras: Cifra[]; notas: 
     // token, another request is answered, and only then the refresh's answer comes.
     let perdidas = 0;
     let abandonadas = 0;
-    let hechas = 0;
     const pedir = conLimite(globalThis.fetch);
     for (let n = 0; n < REFRESCOS; n++) {
       const cliente = clienteSupabase({ url: proxy.url, ajustes }, pedir);
@@ -257,7 +256,6 @@ async function medirMotor(postgres: boolean): Promise<{ cifras: Cifra[]; notas: 
       const abandonada = proxy.abandonados > abandonadosAntes || proxy.refrescos > vistos;
       if (abandonada) abandonadas++;
       if (r.error || !usuarioDespues.data.user || abandonada) perdidas++;
-      hechas++;
     }
     const linea = (que: string, c: Cuenta) => {
       const n = c.tiempos.length;
@@ -285,8 +283,8 @@ async function medirMotor(postgres: boolean): Promise<{ cifras: Cifra[]; notas: 
       notas: [
         linea(`${TRANSACCIONES} de un cambio`, solas),
         linea(`${TRANSACCIONES} de ${POR_TRANSACCION}`, varias),
-        `${motor}: ${hechas} renovaciones de la sesión con la respuesta retenida tras el silencio: ${perdidas} sesiones ` +
-          `perdidas, ${abandonadas} de ellas por una renovación abandonada y enviada de nuevo (meta 0: ${metaCero(perdidas, hechas)})`,
+        `${motor}: ${REFRESCOS} renovaciones de la sesión con la respuesta retenida tras el silencio: ${perdidas} sesiones ` +
+          `perdidas, ${abandonadas} de ellas por una renovación abandonada y enviada de nuevo (meta 0: ${metaCero(perdidas, REFRESCOS)})`,
       ],
     };
   } finally {

@@ -34,6 +34,7 @@ import {
   NOMBRE_LLAMADA,
   resumenVersion,
   RONDAS,
+  textoTurno,
   totalFilas,
   veredicto,
   type Llamada,
@@ -116,6 +117,13 @@ function pasoDe<T>(hijoTs: string, encargo: unknown): Promise<T> {
   });
 }
 
+/** The address of the database `nombre` on the PostgreSQL server `servidor` names. */
+function urlDe(servidor: string, nombre: string): string {
+  const u = new URL(servidor);
+  u.pathname = `/${nombre}`;
+  return u.toString();
+}
+
 /** Where one engine's databases live: a schema built once, and a fresh copy of it per size. */
 interface Motores {
   nueva(): Promise<{ base: Encargo['base']; quitar(): Promise<void> }>;
@@ -138,11 +146,7 @@ async function preparar(motor: Motor): Promise<Motores> {
     };
   }
   const servidor = process.env.VERDALIA_PG_PRUEBAS!;
-  const url = (nombre: string) => {
-    const u = new URL(servidor);
-    u.pathname = `/${nombre}`;
-    return u.toString();
-  };
+  const url = (nombre: string) => urlDe(servidor, nombre);
   const plantilla = `verdalia_bench_respaldos_${aleatorio()}`;
   await ordenEnServidor(servidor, `create database ${plantilla}`);
   await (await abrirBase({ url: url(plantilla) })).cerrar();
@@ -417,11 +421,7 @@ function nombreVersion(raiz: string, propia: boolean): string {
  */
 async function medirVersiones(servidor: string): Promise<MedidaVersiones> {
   const { ordenEnServidor } = await import('../servidor/src/base');
-  const url = (nombre: string) => {
-    const u = new URL(servidor);
-    u.pathname = `/${nombre}`;
-    return u.toString();
-  };
+  const url = (nombre: string) => urlDe(servidor, nombre);
   const raices = [RAIZ, ...REFERENCIAS];
   const aleatorio = Math.random().toString(16).slice(2, 10);
   const versiones = raices.map((raiz, i) => ({
@@ -754,11 +754,7 @@ const benchmark: Benchmark = {
           const turno = t.llamadas[l]?.turno;
           if (!turno) continue;
           notas.push(
-            `  El turno del registro durante ${NOMBRE_LLAMADA[l]} de ${miles(t.filas)} filas: ${turno.tandas} tandas, ` +
-              `la más larga ${segundos(turno.tandaMaxMs)}; lo más largo que no fue una tanda ${segundos(turno.otraMaxMs)}` +
-              `${turno.otra ? ` (${turno.otra})` : ''}` +
-              (turno.huecoMs === undefined ? '' : `; entre dos miradas ${segundos(turno.huecoMs)} a lo más`) +
-              (turno.puntosDeControl === undefined ? '.' : `; ${turno.puntosDeControl} puntos de control forzados.`),
+            `  El turno del registro durante ${NOMBRE_LLAMADA[l]} de ${miles(t.filas)} filas: ${textoTurno(turno)}.`,
           );
         }
       }

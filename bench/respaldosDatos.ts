@@ -783,16 +783,18 @@ export function metas(motor: Motor, tamanos: readonly MedidaTamano[], esperados:
   return salida;
 }
 
+/** Who held the op log's turn during a call, as the notes and its goal tell it. */
+export const textoTurno = (t: MedidaTurno): string =>
+  `${t.tandas} tandas, la más larga ${segundos(t.tandaMaxMs)}; lo más largo que no fue una tanda ` +
+  `${segundos(t.otraMaxMs)}${t.otra ? ` (${t.otra})` : ''}` +
+  (t.huecoMs === undefined ? '' : `; entre dos miradas ${segundos(t.huecoMs)} a lo más`) +
+  (t.puntosDeControl === undefined ? '' : `; ${t.puntosDeControl} puntos de control forzados`);
+
 /** The goal of the op log's turn during a call: no batch held it past 0.5 s (the longest other holding is told). */
 export function metaTurno(durante: string, t: MedidaTurno | undefined): Meta {
   return meta(
     `${durante}: ninguna tanda de ops en espera tiene el turno del registro más de ${segundos(TANDA_MAXIMA_MS)}`,
-    t
-      ? `${t.tandas} tandas, la más larga ${segundos(t.tandaMaxMs)}; lo más largo que no fue una tanda ` +
-          `${segundos(t.otraMaxMs)}${t.otra ? ` (${t.otra})` : ''}` +
-          (t.huecoMs === undefined ? '' : `; entre dos miradas ${segundos(t.huecoMs)} a lo más`) +
-          (t.puntosDeControl === undefined ? '' : `; ${t.puntosDeControl} puntos de control forzados`)
-      : '—',
+    t ? textoTurno(t) : '—',
     t?.tandas ?? 0,
     !!t && t.tandaMaxMs <= TANDA_MAXIMA_MS,
   );

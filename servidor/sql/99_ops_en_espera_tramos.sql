@@ -53,16 +53,15 @@ comment on table privado.ops_espera_tramos is
 do $$
 declare
   v_grupo bigint;
+  v_orden bigint;
 begin
   if exists (select 1 from privado.ops_en_espera e where e.grupo is null) then
     v_grupo := pg_catalog.nextval('privado.ops_grupos');
+    v_orden := pg_catalog.nextval('privado.ops_orden_espera');
     update privado.ops_en_espera e set grupo = v_grupo where e.grupo is null;
     insert into privado.ops_espera_tramos (grupo, bucket, orden, desde, hasta, quedan)
-    select v_grupo, e.bucket, pg_catalog.nextval('privado.ops_orden_espera'), pg_catalog.min(e.n) - 1,
-           pg_catalog.max(e.n), pg_catalog.count(*)
+    select v_grupo, e.bucket, v_orden, pg_catalog.min(e.n) - 1, pg_catalog.max(e.n), pg_catalog.count(*)
       from privado.ops_en_espera e where e.grupo = v_grupo group by e.bucket;
-    update privado.ops_espera_tramos t set orden = (select pg_catalog.min(o.orden) from privado.ops_espera_tramos o)
-     where t.grupo = v_grupo;
     insert into privado.ops_congeladas (bucket, checksum, cuenta, ultimo)
     select t.bucket, coalesce(s.checksum, 0), coalesce(s.cuenta, 0), coalesce(s.ultimo, 0)
       from privado.ops_espera_tramos t left join privado.ops_totales s on s.bucket = t.bucket
@@ -73,8 +72,10 @@ begin
 end $$;
 
 -- The mark and its version kept the one line of 96_ops_en_espera_orden.sql: each stretch keeps its own place now.
+-- Nor do frozen buckets thaw by the group they froze with: a bucket thaws once no group waits in it.
 drop function if exists privado.deshelar_ops(text[], bigint);
 drop table if exists privado.ops_en_espera_marca;
+alter table privado.ops_congeladas drop column if exists grupo;
 
 -- The group of this transaction's waiting ops: the one asked for before (a restore asks, to wait for it), or a new
 -- one, kept to the transaction's end.
@@ -93,6 +94,23 @@ end $$;
 -- ---------------------------------------------------------------------------------------------------------------
 -- Section - The commit's step
 -- ---------------------------------------------------------------------------------------------------------------
+
+-- The commit's ops past `p_desde` up to `p_hasta` (those of the buckets `p_buckets`, or all when null) go to wait, in
+-- their order, as the transaction's group: answers the group and the first and last `n` they took.
+create or replace function privado.poner_en_espera(p_desde bigint, p_hasta bigint, p_buckets text[],
+                                                   out grupo bigint, out primera bigint, out ultima bigint)
+  language plpgsql security definer set search_path = '' set enable_sort = off set jit = off as $$
+begin
+  grupo := privado.grupo_de_espera();
+  with puestas as (
+    insert into privado.ops_en_espera (grupo, bucket, tabla, fila_id, op, datos, checksum)
+    select grupo, p.bucket, p.tabla, p.fila_id, p.op, p.datos, p.checksum
+      from pg_temp.ops_pendientes p
+     where p.n > p_desde and p.n <= p_hasta and (p_buckets is null or p.bucket = any (p_buckets))
+     order by p.n
+    returning n)
+  select pg_catalog.min(x.n), pg_catalog.max(x.n) into primera, ultima from puestas x;
+end $$;
 
 -- As in 96_ops_en_espera_orden.sql: a large transaction (by ops or by bytes) puts all of its ops to wait before the
 -- turn, as a group; under the turn its stretches get their order and its buckets not frozen yet freeze as they
@@ -138,15 +156,8 @@ begin
            where p.n > v_desde and p.n <= v_hasta group by p.bucket) x;
   v_todas := v_cuantas >= v_grande or v_bytes >= v_pesada;
   if v_todas then
-    v_grupo := privado.grupo_de_espera();
-    with puestas as (
-      insert into privado.ops_en_espera (grupo, bucket, tabla, fila_id, op, datos, checksum)
-      select v_grupo, p.bucket, p.tabla, p.fila_id, p.op, p.datos, p.checksum
-        from pg_temp.ops_pendientes p
-       where p.n > v_desde and p.n <= v_hasta
-       order by p.n
-      returning n)
-    select pg_catalog.min(x.n), pg_catalog.max(x.n) into v_primera, v_ultima from puestas x;
+    select e.grupo, e.primera, e.ultima into v_grupo, v_primera, v_ultima
+      from privado.poner_en_espera(v_desde, v_hasta, null) e;
     v_esperan := v_buckets;
     v_esperan_n := v_por_bucket;
   end if;
@@ -158,15 +169,8 @@ begin
       from rows from (pg_catalog.unnest(v_buckets), pg_catalog.unnest(v_por_bucket)) u(b, c)
      where exists (select 1 from privado.ops_congeladas k where k.bucket = u.b);
     if cardinality(v_esperan) > 0 then
-      v_grupo := privado.grupo_de_espera();
-      with puestas as (
-        insert into privado.ops_en_espera (grupo, bucket, tabla, fila_id, op, datos, checksum)
-        select v_grupo, p.bucket, p.tabla, p.fila_id, p.op, p.datos, p.checksum
-          from pg_temp.ops_pendientes p
-         where p.n > v_desde and p.n <= v_hasta and p.bucket = any (v_esperan)
-         order by p.n
-        returning n)
-      select pg_catalog.min(x.n), pg_catalog.max(x.n) into v_primera, v_ultima from puestas x;
+      select e.grupo, e.primera, e.ultima into v_grupo, v_primera, v_ultima
+        from privado.poner_en_espera(v_desde, v_hasta, v_esperan) e;
     end if;
   end if;
   if cardinality(v_esperan) > 0 then
@@ -178,8 +182,8 @@ begin
     on conflict (grupo, bucket) do update
       set desde = least(t.desde, excluded.desde), hasta = greatest(t.hasta, excluded.hasta),
           quedan = t.quedan + excluded.quedan;
-    insert into privado.ops_congeladas (bucket, checksum, cuenta, ultimo, grupo)
-    select b, coalesce(t.checksum, 0), coalesce(t.cuenta, 0), coalesce(t.ultimo, 0), v_grupo
+    insert into privado.ops_congeladas (bucket, checksum, cuenta, ultimo)
+    select b, coalesce(t.checksum, 0), coalesce(t.cuenta, 0), coalesce(t.ultimo, 0)
       from pg_catalog.unnest(v_esperan) b
       left join privado.ops_totales t on t.bucket = b
     on conflict (bucket) do nothing;
@@ -423,7 +427,8 @@ end $$;
 
 revoke all on table privado.ops_espera_tramos from public, anon, authenticated;
 revoke all on sequence privado.ops_orden_espera from public, anon, authenticated;
-revoke all on function privado.grupo_de_espera(), privado.tramos_chocan(text, bigint, bigint),
+revoke all on function privado.grupo_de_espera(), privado.poner_en_espera(bigint, bigint, text[]),
+  privado.tramos_chocan(text, bigint, bigint),
   privado.mostrar_grupo(bigint), privado.tramo_detenido(bigint, text),
   privado.numerar_ops_en_espera(integer, bigint), privado.reparar_ops_en_espera()
   from public, anon, authenticated;

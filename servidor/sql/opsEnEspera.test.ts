@@ -150,6 +150,26 @@ describe('ops en espera', () => {
     expect((await opsDe(`g:${A}`)).length).toBe(antes + 40);
   });
 
+  it('una transacción pequeña pone a esperar solo las ops de sus cubetas congeladas, y las demás van al log', async () => {
+    await escribirVariedades(A, 'mixta-', 30, 20);
+    expect(await enEspera()).toBe(30);
+    const logB = (await opsDe(`g:${B}`)).length;
+    await base.transaccion(async (c) => {
+      await c.consulta(`update public.variedades set nombre = 'Mixta' where id = 'mixta-1'`);
+      await c.consulta(`insert into public.variedades (id, granja_id, nombre) values ('mixta-b', $1, 'De B')`, [B]);
+    });
+    expect(await enEspera()).toBe(31);
+    expect(await congelada(`g:${B}`)).toBeUndefined();
+    expect((await opsDe(`g:${B}`)).map((o) => o.fila_id).slice(logB)).toEqual(['mixta-b']);
+
+    while ((await tanda(100)) > 0);
+    expect(await congelada(`g:${A}`)).toBeUndefined();
+    expect((await opsDe(`g:${A}`)).slice(-31).map((o) => o.fila_id)).toEqual([
+      ...Array.from({ length: 30 }, (_, i) => `mixta-${i + 1}`),
+      'mixta-1',
+    ]);
+  });
+
   it('un servidor que arranca numera lo que quedó en espera', async () => {
     await escribirMuchas('arranque-', 30, 20);
     expect(await enEspera()).toBe(31);
